@@ -1,0 +1,39 @@
+import { cpSync, existsSync, mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const pdfjs = join(root, 'node_modules', 'pdfjs-dist');
+
+/** Files the window loads at run time, copied from their packages so nobody copies them by hand. */
+export const RUNTIME_ASSETS: ReadonlyArray<{ from: string; to: string }> = [
+  { from: join(pdfjs, 'standard_fonts'), to: 'pdfjs/standard_fonts' },
+  { from: join(pdfjs, 'cmaps'), to: 'pdfjs/cmaps' },
+  { from: join(pdfjs, 'wasm'), to: 'pdfjs/wasm' },
+  { from: join(pdfjs, 'iccs'), to: 'pdfjs/iccs' },
+  { from: join(pdfjs, 'build', 'pdf.worker.min.mjs'), to: 'pdfjs/pdf.worker.min.mjs' },
+  { from: join(pdfjs, 'standard_fonts', 'LiberationSans-Regular.ttf'), to: 'fonts/LiberationSans-Regular.ttf' },
+  { from: join(pdfjs, 'standard_fonts', 'LiberationSans-Bold.ttf'), to: 'fonts/LiberationSans-Bold.ttf' },
+  { from: join(pdfjs, 'standard_fonts', 'LiberationSans-Italic.ttf'), to: 'fonts/LiberationSans-Italic.ttf' },
+  { from: join(pdfjs, 'standard_fonts', 'LiberationSans-BoldItalic.ttf'), to: 'fonts/LiberationSans-BoldItalic.ttf' },
+];
+
+export function copyRuntimeAssets(): Plugin {
+  let outDir = '';
+  return {
+    name: 'quarvel-runtime-assets',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const { from, to } of RUNTIME_ASSETS) {
+        if (!existsSync(from)) continue;
+        const target = join(outDir, to);
+        mkdirSync(dirname(target), { recursive: true });
+        cpSync(from, target, { recursive: true });
+      }
+    },
+  };
+}
