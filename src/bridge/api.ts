@@ -1,0 +1,146 @@
+// The one contract between the shell and the document window: names and types of
+// every operation of `api`. Both hosts and the window are typed from it.
+
+export interface FileRecord {
+  path: string;
+  bytes: Uint8Array;
+}
+
+export interface OpenDialogOptions {
+  multi?: boolean;
+  images?: boolean;
+  title?: string;
+}
+
+export interface SaveDialogOptions {
+  name?: string;
+  ext?: string;
+}
+
+export interface WriteOptions {
+  recent?: boolean;
+}
+
+export interface MessageBoxOptions {
+  type?: string;
+  message: string;
+  detail?: string;
+  buttons?: string[];
+  defaultId?: number;
+  cancelId?: number;
+}
+
+export interface DocState {
+  dirty: boolean;
+  name: string;
+  path: string;
+}
+
+export interface PrintResult {
+  ok: boolean;
+  reason: string;
+}
+
+export type LangPref = 'system' | 'fr' | 'en';
+export type Lang = 'fr' | 'en';
+
+export interface LangInfo {
+  pref: LangPref;
+  effective: Lang;
+  system: string;
+}
+
+export interface DefaultPdfStatus {
+  supported: boolean;
+  isDefault?: boolean;
+  current?: string;
+}
+
+export interface DefaultPdfChange {
+  ok: boolean;
+  current?: string;
+  reason: string;
+}
+
+export interface AppInfo {
+  version: string;
+  name: string;
+  packaged: boolean;
+  platform: string;
+}
+
+export type CloseMode = 'close' | 'quit';
+
+/** Requests: the window waits for the shell's answer (arguments tuple, answer). */
+export interface ApiRequests {
+  openDialog: [[opts?: OpenDialogOptions], FileRecord[]];
+  readFile: [[path: string], FileRecord];
+  saveDialog: [[opts?: SaveDialogOptions], string | null];
+  chooseDir: [[], string | null];
+  writeFile: [[path: string, bytes: Uint8Array, opts?: WriteOptions], true];
+  recent: [[], string[]];
+  prefsGet: [[key: string], unknown];
+  prefsSet: [[key: string, value: unknown], true];
+  print: [[], PrintResult];
+  reveal: [[path: string], void];
+  messageBox: [[o: MessageBoxOptions], number];
+  langGet: [[], LangInfo];
+  langSet: [[pref: string], Lang | false];
+  defaultPdfStatus: [[], DefaultPdfStatus];
+  defaultPdfSet: [[], DefaultPdfChange];
+  appInfo: [[], AppInfo];
+}
+
+/** Notifications: the window tells the shell, no answer. */
+export interface ApiNotifications {
+  docState: [st: DocState];
+  ready: [];
+  closeNow: [];
+  quitNow: [];
+  cancelClose: [];
+}
+
+export type RequestName = keyof ApiRequests;
+export type NotificationName = keyof ApiNotifications;
+export type RequestArgs<K extends RequestName> = ApiRequests[K][0];
+export type RequestAnswer<K extends RequestName> = ApiRequests[K][1];
+
+export const REQUESTS: readonly RequestName[] = [
+  'openDialog', 'readFile', 'saveDialog', 'chooseDir', 'writeFile', 'recent', 'prefsGet', 'prefsSet',
+  'print', 'reveal', 'messageBox', 'langGet', 'langSet', 'defaultPdfStatus', 'defaultPdfSet', 'appInfo',
+];
+
+export const NOTIFICATIONS: readonly NotificationName[] = ['docState', 'ready', 'closeNow', 'quitNow', 'cancelClose'];
+
+/** Shell → window messages. */
+export type MenuHandler = (action: string, arg?: string) => void;
+export type CloseHandler = (mode: CloseMode) => void;
+
+/** What the shell implements: one handler per request and notification. */
+export type ShellHandlers = {
+  [K in RequestName]: (...args: RequestArgs<K>) => RequestAnswer<K> | Promise<RequestAnswer<K>>;
+} & {
+  [K in NotificationName]: (...args: ApiNotifications[K]) => void;
+};
+
+/** What the window sees as `api`. */
+export type Api = {
+  [K in RequestName]: (...args: RequestArgs<K>) => Promise<RequestAnswer<K>>;
+} & {
+  [K in NotificationName]: (...args: ApiNotifications[K]) => void;
+} & {
+  onMenu(handler: MenuHandler): void;
+  onRequestClose(handler: CloseHandler): void;
+  pathForFile(file: File): string;
+  readonly platform: string;
+};
+
+/** Channel names used by both hosts' transports. */
+export const CHANNEL = {
+  request: 'quarvel:request',
+  notify: 'quarvel:notify',
+  menu: 'quarvel:menu',
+  requestClose: 'quarvel:request-close',
+  update: 'quarvel:update',
+  updateRequest: 'quarvel:update-request',
+} as const;

@@ -1,0 +1,113 @@
+// Page side of the Chromium host: gives the window the same `api` and `vornUpdate`
+// as Electron's preload, over the host's binding. Runs before the page's own scripts.
+import { NOTIFICATIONS, REQUESTS, type Api, type CloseHandler, type MenuHandler } from './api.js';
+import { mountMenuBar } from './host-menu.js';
+import { showHostDialog } from './host-dialog.js';
+import type { VornUpdate } from './update.js';
+import {
+  APP_ORIGIN, HOST_BINDING, PAGE_DIALOG, PAGE_PUSH, isBlobRef, mapDeep,
+  type DirEntry, type Hello, type HostAnswer, type HostCall, type HostDialog, type PushMessage,
+} from './wire.js';
+
+type Binding = (call: HostCall) => Promise<HostAnswer>;
+
+function install(): void {
+  const g = globalThis as unknown as Record<string, unknown>;
+  const binding = g[HOST_BINDING] as Binding | undefined;
+  if (!binding) return;
+  // Page scripts reach the host only through the objects below.
+  delete g[HOST_BINDING];
+
+  let hello: Promise<Hello> | null = null;
+  const call = async (c: HostCall): Promise<unknown> => {
+    const answer = await binding(c);
+    if (!answer.ok) throw new Error(answer.message);
+    return answer.value;
+  };
+  const greet = () => (hello ??= call({ kind: 'hello' }) as Promise<Hello>);
+
+  async function fetchBlob(token: string): Promise<Uint8Array> {
+    const { port, secret } = await greet();
+    const res = await fetch(`http://127.0.0.1:${port}/blob/${token}`, { headers: { 'x-quarvel-secret': secret }, cache: 'no-store' });
+    if (!res.ok) throw new Error(`transfert impossible (${res.status})`);
+    return new Uint8Array(await res.arrayBuffer());
+  }
+
+  function upload(bytes: Uint8Array): Promise<unknown> {
+    const token = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+    const a = document.createElement('a');
+    a.href = url;
+    a.download = token + '.bin';
+    a.click();
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    return Promise.resolve({ __upload: token });
+  }
+
+  const encode = (args: unknown[]) => mapDeep(args, (v) => {
+    if (v instanceof Uint8Array) return upload(v);
+    if (v instanceof ArrayBuffer) return upload(new Uint8Array(v));
+    return undefined;
+  }) as Promise<unknown[]>;
+  const decode = (v: unknown) => mapDeep(v, (x) => (isBlobRef(x) ? fetchBlob(x.__blob) : undefined));
+
+  const menuHandlers: MenuHandler[] = [];
+  const closeHandlers: CloseHandler[] = [];
+  const updateHandlers: Array<(view: unknown) => void> = [];
+  let renderMenu: ((m: NonNullable<Hello['menu']>) => void) | null = null;
+
+  const api = {} as Record<string, unknown>;
+  for (const name of REQUESTS) {
+    api[name] = async (...args: unknown[]) => decode(await call({ kind: 'request', name, args: await encode(args) }));
+  }
+  for (const name of NOTIFICATIONS) {
+    api[name] = (...args: unknown[]) => {
+      void call({ kind: 'notify', name, args }).catch(() => undefined);
+    };
+  }
+  api.onMenu = (h: MenuHandler) => void menuHandlers.push(h);
+  api.onRequestClose = (h: CloseHandler) => void closeHandlers.push(h);
+  // Dropped files carry no path in a browser; the window then reads their bytes itself.
+  api.pathForFile = () => '';
+  Object.defineProperty(api, 'platform', { value: navigator.userAgent.includes('Mac OS X') ? 'darwin' : navigator.userAgent.includes('Windows') ? 'win32' : 'linux', enumerable: true });
+
+  const vornUpdate: VornUpdate = {
+    status: () => call({ kind: 'update', name: 'status' }) as ReturnType<VornUpdate['status']>,
+    dismiss: () => call({ kind: 'update', name: 'dismiss' }) as ReturnType<VornUpdate['dismiss']>,
+    download: () => call({ kind: 'update', name: 'download' }) as Promise<boolean>,
+    onUpdate: (h) => void updateHandlers.push(h as (view: unknown) => void),
+  };
+
+  Object.defineProperty(g, 'api', { value: Object.freeze(api) as unknown as Api, enumerable: true });
+  Object.defineProperty(g, 'vornUpdate', { value: Object.freeze(vornUpdate), enumerable: true });
+
+  // The host decides about every close; the window's own close button comes here too.
+  addEventListener('beforeunload', (e) => {
+    e.preventDefault();
+    e.returnValue = '';
+  });
+
+  Object.defineProperty(g, PAGE_PUSH, {
+    value: (m: PushMessage) => {
+      if (m.channel === 'menu') for (const h of menuHandlers) h(m.action, m.arg);
+      else if (m.channel === 'requestClose') for (const h of closeHandlers) h(m.mode);
+      else if (m.channel === 'update') for (const h of updateHandlers) h(m.view);
+      else if (m.channel === 'menuModel') renderMenu?.(m.menu);
+      else if (m.channel === 'title') document.title = m.title;
+    },
+  });
+  Object.defineProperty(g, PAGE_DIALOG, {
+    value: (d: HostDialog) => showHostDialog(document, d, (path) =>
+      call({ kind: 'listDir', path }) as Promise<{ path: string; entries: DirEntry[] }>),
+  });
+
+  void greet().then((h) => {
+    renderMenu = mountMenuBar(document, {
+      click: (id) => void call({ kind: 'menu', id }).catch(() => undefined),
+      role: (role) => void call({ kind: 'role', role }).catch(() => undefined),
+    }, h.platform === 'darwin');
+    if (h.menu) renderMenu(h.menu);
+  }).catch(() => undefined);
+}
+
+if (location.origin === APP_ORIGIN && window.top === window) install();

@@ -1,0 +1,558 @@
+// The Chromium host: the shell's platform on machines without Electron's binary. It
+// drives the system's Chromium or Chrome through playwright-core in one app-style
+// window, serves the page from a private https origin and hands it the same `api`.
+import { readdirSync, statSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import { NOTIFICATIONS, REQUESTS, type MessageBoxOptions, type ShellHandlers } from '../../bridge/api.js';
+import {
+  APP_ORIGIN, HOST_BINDING, PAGE_DIALOG, PAGE_PUSH, isUploadRef, mapDeep,
+  type HostAnswer, type HostCall, type HostDialog, type MenuModelItem, type PushMessage,
+} from '../../bridge/wire.js';
+import { contentPolicy } from '../../main/content-policy.js';
+import { run as runProgram } from '../../main/run.js';
+import { httpsGet } from '../../update-main/https-get.js';
+import type {
+  Bounds, MenuItemSpec, OpenDialogRequest, PermissionPolicy, Platform, PlatformWindow,
+  SaveDialogRequest, SchemeHandler, UpdateHandlers, WindowOptions,
+} from '../types.js';
+import { inWindowDialogs, systemDialogs, type DialogBackend } from './dialogs.js';
+import { acquireLock, type InstanceLock } from './lock.js';
+import { startTransfer, type Transfer } from './transfer.js';
+
+export interface ChromiumHostOptions {
+  browserPath: string;
+  userDataDir: string;
+  argv: readonly string[];
+  appName: string;
+  version: string;
+  headless?: boolean;
+  debugPort?: number;
+  /** Replaces the system's dialogs (the test harness answers them). */
+  dialogs?: DialogBackend;
+  /** Called when the host has closed everything. */
+  onExit?: (code: number) => void;
+}
+
+/** Permissions the shell may grant, in the browser's own names. */
+const BROWSER_PERMISSION: Record<string, string> = {
+  'local-fonts': 'local-fonts',
+  'clipboard-sanitized-write': 'clipboard-write',
+};
+const APP_URL = 'app://quarvel/';
+
+type Listener<A extends unknown[]> = (...args: A) => void;
+
+function listeners<A extends unknown[]>() {
+  const list: Listener<A>[] = [];
+  return { add: (l: Listener<A>) => void list.push(l), emit: (...a: A) => list.forEach((l) => l(...a)) };
+}
+
+export class ChromiumHost implements Platform {
+  readonly isMac = process.platform === 'darwin';
+  readonly os = process.platform;
+  readonly argv: readonly string[];
+  readonly appName: string;
+  readonly version: string;
+  readonly packaged = false;
+
+  private readonly opts: ChromiumHostOptions;
+  private lock: InstanceLock | null = null;
+  private ready = false;
+  private quitting = false;
+  private context: BrowserContext | null = null;
+  private transfer: Transfer | null = null;
+  private scheme: SchemeHandler | null = null;
+  private policy: PermissionPolicy = () => false;
+  private window: ChromiumWindow | null = null;
+  private menuClicks = new Map<number, () => void>();
+  private menuModel: MenuModelItem[] | null = null;
+  private update: UpdateHandlers | null = null;
+  private dialogs: DialogBackend | null = null;
+  private readonly readyEvents = listeners<[]>();
+  private readonly secondInstance = listeners<[string[]]>();
+  private readonly allClosed = listeners<[]>();
+  private readonly beforeQuit: Array<(hold: () => void) => void> = [];
+
+  constructor(opts: ChromiumHostOptions) {
+    this.opts = opts;
+    this.argv = opts.argv;
+    this.appName = opts.appName;
+    this.version = opts.version;
+  }
+
+  /** Launches the browser; the shell's ready handlers run once it is up. */
+  async start(): Promise<void> {
+    this.transfer = await startTransfer(APP_ORIGIN);
+    const args = [
+      '--app=data:text/html,', '--test-type', '--class=Quarvel', '--no-first-run', '--no-default-browser-check',
+      '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic',
+      '--disable-features=Translate,MediaRouter,OptimizationHints', '--password-store=basic',
+    ];
+    if (this.opts.debugPort) args.push(`--remote-debugging-port=${this.opts.debugPort}`);
+    this.context = await chromium.launchPersistentContext(join(this.opts.userDataDir, 'browser-profile'), {
+      executablePath: this.opts.browserPath,
+      headless: this.opts.headless ?? false,
+      viewport: null,
+      acceptDownloads: true,
+      ignoreDefaultArgs: ['--enable-automation'],
+      args,
+    });
+    this.context.on('close', () => this.finish(0));
+    await this.context.exposeBinding(HOST_BINDING, (source, c: HostCall) => this.onCall(source.page, source.frame, c));
+    await this.context.addInitScript({ path: resolve(import.meta.dirname, '../../bridge/chromium-page.js') });
+    await this.context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
+    this.ready = true;
+    this.readyEvents.emit();
+  }
+
+  registerScheme(): void {
+    // The origin is served by request routing once the browser is up.
+  }
+
+  requestSingleInstanceLock(): boolean {
+    this.lock = acquireLock(this.opts.userDataDir, this.argv);
+    if (!this.lock) return false;
+    this.lock.listen((argv) => this.secondInstance.emit(argv));
+    return true;
+  }
+
+  onSecondInstance(handler: (argv: string[]) => void): void {
+    this.secondInstance.add(handler);
+  }
+  onOpenFile(): void {
+    // Files reach this host only through its command line and later launches.
+  }
+  onReady(handler: () => void): void {
+    this.readyEvents.add(handler);
+  }
+  isReady(): boolean {
+    return this.ready;
+  }
+  onActivate(): void {
+    // A browser window has no dock icon to click.
+  }
+  onAllWindowsClosed(handler: () => void): void {
+    this.allClosed.add(handler);
+  }
+  onBeforeQuit(handler: (hold: () => void) => void): void {
+    this.beforeQuit.push(handler);
+  }
+
+  quit(): void {
+    let held = false;
+    for (const h of this.beforeQuit) h(() => (held = true));
+    if (held) return;
+    this.quitting = true;
+    if (this.window && !this.window.isDestroyed()) this.window.forceClose();
+    else void this.shutdown();
+  }
+
+  serveScheme(handler: SchemeHandler): void {
+    this.scheme = handler;
+  }
+
+  setPermissionPolicy(policy: PermissionPolicy): void {
+    this.policy = policy;
+  }
+
+  createWindow(opts: WindowOptions, handlers: ShellHandlers): PlatformWindow {
+    const context = this.context;
+    if (!context) throw new Error('navigateur non démarré');
+    this.dialogs ??= this.opts.dialogs ?? systemDialogs(runProgram, inWindowDialogs((d) => this.inWindowDialog(d), homedir()));
+    const win = new ChromiumWindow(context, opts, this, handlers);
+    this.window = win;
+    win.onClosed(() => {
+      if (this.window === win) this.window = null;
+      this.allClosed.emit();
+      // Without a window this host has nothing left to show.
+      void this.shutdown();
+    });
+    return win;
+  }
+
+  setUpdateHandlers(update: UpdateHandlers): void {
+    this.update = update;
+  }
+
+  allWindows(): PlatformWindow[] {
+    return this.window && !this.window.isDestroyed() ? [this.window] : [];
+  }
+
+  setMenu(items: MenuItemSpec[]): void {
+    this.menuClicks.clear();
+    let next = 1;
+    const toModel = (list: MenuItemSpec[]): MenuModelItem[] => list.map((item) => {
+      const id = next++;
+      if (item.click) this.menuClicks.set(id, item.click);
+      return {
+        id, label: item.label, type: item.type, role: item.role, accelerator: item.accelerator,
+        enabled: item.enabled, tooltip: item.tooltip, submenu: item.submenu ? toModel(item.submenu) : undefined,
+      };
+    });
+    this.menuModel = toModel(items);
+    this.window?.push({ channel: 'menuModel', menu: this.menuModel });
+  }
+
+  showOpenDialog(_win: PlatformWindow | null, req: OpenDialogRequest): Promise<string[]> {
+    return this.dialogBackend().open(req);
+  }
+  showSaveDialog(_win: PlatformWindow | null, req: SaveDialogRequest): Promise<string | null> {
+    return this.dialogBackend().save(req);
+  }
+  showMessageBox(_win: PlatformWindow | null, o: MessageBoxOptions): Promise<number> {
+    return this.dialogBackend().message(o);
+  }
+
+  async openExternal(url: string): Promise<void> {
+    if (!/^https?:\/\//i.test(url)) throw new Error('adresse refusée');
+    const opener = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer.exe' : 'xdg-open';
+    const r = await runProgram(opener, [url], 10_000);
+    if (r.err) throw r.err;
+  }
+
+  showItemInFolder(path: string): void {
+    const dir = resolve(path, '..');
+    const [cmd, args] = process.platform === 'darwin' ? ['open', ['-R', path]]
+      : process.platform === 'win32' ? ['explorer.exe', [`/select,${path}`]] : ['xdg-open', [dir]];
+    void runProgram(cmd, args, 10_000);
+  }
+
+  addRecentDocument(): void {
+    // Browsers keep no list of recent documents for the system.
+  }
+  clearRecentDocuments(): void {}
+
+  userDataDir(): string {
+    return this.opts.userDataDir;
+  }
+  locale(): string {
+    return Intl.DateTimeFormat().resolvedOptions().locale;
+  }
+  preferredLanguages(): string[] {
+    const env = process.env.LC_ALL || process.env.LC_MESSAGES || process.env.LANG || '';
+    const lang = env.split('.')[0]?.replace('_', '-');
+    return lang && lang !== 'C' && lang !== 'POSIX' ? [lang] : [];
+  }
+  darkMode(): boolean {
+    return false;
+  }
+  httpsGet(url: string, timeoutMs: number): Promise<{ status: number; body: string }> {
+    return httpsGet(url, timeoutMs);
+  }
+  run(cmd: string, args: string[], timeoutMs?: number) {
+    return runProgram(cmd, args, timeoutMs);
+  }
+  logError(...parts: unknown[]): void {
+    console.error(...parts);
+  }
+
+  // ---- internals shared with the window ----
+
+  get transferChannel(): Transfer {
+    if (!this.transfer) throw new Error('transfert indisponible');
+    return this.transfer;
+  }
+
+  currentMenu(): MenuModelItem[] | null {
+    return this.menuModel;
+  }
+
+  isQuitting(): boolean {
+    return this.quitting;
+  }
+
+  permitted(permission: string): boolean {
+    return this.policy(permission, APP_URL);
+  }
+
+  async routeOrigin(route: Route): Promise<void> {
+    const url = route.request().url();
+    const answer = this.scheme?.(url) ?? { status: 404, mime: 'text/plain; charset=utf-8', body: 'not found' };
+    const body = typeof answer.body === 'string' ? answer.body : Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength);
+    const headers: Record<string, string> = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
+    if (answer.mime.startsWith('text/html')) headers['Content-Security-Policy'] = contentPolicy([`http://127.0.0.1:${this.transferChannel.port}`]);
+    await route.fulfill({ status: answer.status, contentType: answer.mime, headers, body });
+  }
+
+  openOutside(url: string): void {
+    if (/^https?:/i.test(url)) void this.openExternal(url).catch((err) => this.logError('ouverture impossible', err));
+  }
+
+  private dialogBackend(): DialogBackend {
+    this.dialogs ??= this.opts.dialogs ?? systemDialogs(runProgram, inWindowDialogs((d) => this.inWindowDialog(d), homedir()));
+    return this.dialogs;
+  }
+
+  private inWindowDialog(d: HostDialog): Promise<unknown> {
+    const page = this.window?.page;
+    if (!page) return Promise.resolve(null);
+    return page.evaluate(([name, dialog]) => (globalThis as unknown as Record<string, (x: unknown) => Promise<unknown>>)[name]!(dialog), [PAGE_DIALOG, d] as const);
+  }
+
+  private async onCall(page: Page, frame: unknown, c: HostCall): Promise<HostAnswer> {
+    const win = this.window;
+    // Only the app's own top-level page reaches the shell.
+    if (!win || page !== win.page || frame !== page.mainFrame() || new URL(page.url()).origin !== APP_ORIGIN) {
+      return { ok: false, message: 'forbidden' };
+    }
+    try {
+      return { ok: true, value: await this.answer(win, c) };
+    } catch (err) {
+      return { ok: false, message: err instanceof Error ? err.message : String(err) };
+    }
+  }
+
+  private async answer(win: ChromiumWindow, c: HostCall): Promise<unknown> {
+    switch (c.kind) {
+      case 'hello':
+        return { port: this.transferChannel.port, secret: this.transferChannel.secret, platform: process.platform, menu: this.menuModel };
+      case 'request': {
+        if (!(REQUESTS as readonly string[]).includes(c.name)) throw new Error('opération inconnue');
+        const args = await mapDeep(c.args, (v) => (isUploadRef(v) ? this.transferChannel.receive(v.__upload) : undefined)) as unknown[];
+        const handler = win.handlers[c.name as keyof ShellHandlers] as (...a: unknown[]) => unknown;
+        const value = await handler(...args);
+        return mapDeep(value, (v) => (v instanceof Uint8Array ? Promise.resolve(this.transferChannel.offer(v)) : undefined));
+      }
+      case 'notify': {
+        if (!(NOTIFICATIONS as readonly string[]).includes(c.name)) throw new Error('notification inconnue');
+        (win.handlers[c.name as keyof ShellHandlers] as (...a: unknown[]) => unknown)(...c.args);
+        return null;
+      }
+      case 'update': {
+        if (!this.update) throw new Error('mise à jour indisponible');
+        if (c.name === 'status') return this.update.status();
+        if (c.name === 'dismiss') return this.update.dismiss();
+        if (c.name === 'download') return this.update.download();
+        throw new Error('opération inconnue');
+      }
+      case 'menu':
+        this.menuClicks.get(c.id)?.();
+        return null;
+      case 'role':
+        if (c.role === 'quit') this.quit();
+        else if (c.role === 'about') void this.showMessageBox(win, { message: `${this.appName} ${this.version}`.trim(), buttons: ['OK'] });
+        else if (c.role === 'minimize') await win.setWindowState('minimized');
+        else if (c.role === 'zoom') await win.setWindowState('maximized');
+        return null;
+      case 'listDir':
+        return listDir(c.path);
+    }
+  }
+
+  private closing: Promise<void> | null = null;
+  shutdown(): Promise<void> {
+    this.closing ??= (async () => {
+      this.quitting = true;
+      await this.context?.close().catch(() => undefined);
+      await this.transfer?.close().catch(() => undefined);
+      this.lock?.release();
+      this.finish(0);
+    })();
+    return this.closing;
+  }
+
+  private finished = false;
+  private finish(code: number): void {
+    if (this.finished) return;
+    this.finished = true;
+    this.lock?.release();
+    void this.transfer?.close().catch(() => undefined);
+    this.opts.onExit?.(code);
+  }
+}
+
+function listDir(path: string) {
+  const dir = resolve(path || homedir());
+  const entries = readdirSync(dir, { withFileTypes: true })
+    .filter((e) => !e.name.startsWith('.'))
+    .map((e) => {
+      let isDir = e.isDirectory();
+      if (e.isSymbolicLink()) {
+        try {
+          isDir = statSync(join(dir, e.name)).isDirectory();
+        } catch {
+          isDir = false;
+        }
+      }
+      return { name: e.name, dir: isDir };
+    })
+    .sort((a, b) => Number(b.dir) - Number(a.dir) || a.name.localeCompare(b.name));
+  return { path: dir, entries };
+}
+
+class ChromiumWindow implements PlatformWindow {
+  page: Page | null = null;
+  readonly handlers: ShellHandlers;
+  private readonly host: ChromiumHost;
+  private readonly context: BrowserContext;
+  private cdp: CDPSession | null = null;
+  private windowId = 0;
+  private bounds: Bounds;
+  private destroyed = false;
+  private minimized = false;
+  private boundsTimer: NodeJS.Timeout | null = null;
+  private readonly attempts: Array<(hold: () => void) => void> = [];
+  private readonly closedHandlers: Array<() => void> = [];
+  private readonly opened: Promise<void>;
+
+  constructor(context: BrowserContext, opts: WindowOptions, host: ChromiumHost, handlers: ShellHandlers) {
+    this.context = context;
+    this.host = host;
+    this.handlers = handlers;
+    this.bounds = { x: opts.x ?? 0, y: opts.y ?? 0, width: opts.width, height: opts.height };
+    this.opened = this.open(opts).catch((err) => {
+      host.logError('fenêtre : ouverture impossible', err);
+      this.markClosed();
+    });
+  }
+
+  private async open(opts: WindowOptions): Promise<void> {
+    const context = this.context;
+    const page = context.pages()[0] ?? (await context.newPage());
+    this.page = page;
+    const transferBase = `http://127.0.0.1:${this.host.transferChannel.port}/`;
+    // Registered first, so it only sees what the origin's own route leaves: loopback
+    // transfers go on, every other request is refused, web links open outside.
+    await context.route('**/*', (route) => {
+      const request = route.request();
+      const url = request.url();
+      if (url.startsWith(transferBase)) return route.continue();
+      if (request.isNavigationRequest()) this.host.openOutside(url);
+      return route.abort('blockedbyclient');
+    });
+    await context.route(`${APP_ORIGIN}/**`, (route) => this.host.routeOrigin(route));
+    const granted = Object.keys(BROWSER_PERMISSION).filter((p) => this.host.permitted(p)).map((p) => BROWSER_PERMISSION[p]!);
+    await context.grantPermissions([...granted, 'local-network-access'], { origin: APP_ORIGIN });
+    context.on('page', (popup) => {
+      // The page may never open a second window.
+      if (popup !== page) void popup.close().catch(() => undefined);
+    });
+    page.on('download', (d) => this.host.transferChannel.takeDownload(d));
+    page.on('dialog', (dialog) => {
+      if (dialog.type() === 'beforeunload') {
+        void dialog.dismiss().catch(() => undefined);
+        this.close();
+      } else {
+        void dialog.dismiss().catch(() => undefined);
+      }
+    });
+    page.on('close', () => this.markClosed());
+    this.cdp = await context.newCDPSession(page);
+    try {
+      const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
+      this.windowId = windowId;
+      const placed: { width: number; height: number; left?: number; top?: number } = { width: opts.width, height: opts.height };
+      if (opts.x !== undefined && opts.y !== undefined) Object.assign(placed, { left: opts.x, top: opts.y });
+      await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: placed });
+    } catch {
+      // Headless browsers have no window to place.
+    }
+    this.boundsTimer = setInterval(() => void this.readBounds(), 1000);
+    this.boundsTimer.unref();
+    await page.goto(opts.url.replace(/^app:\/\/quarvel\/?/, APP_ORIGIN + '/'));
+    await this.readBounds();
+  }
+
+  private async readBounds(): Promise<void> {
+    if (!this.cdp || !this.windowId || this.destroyed) return;
+    try {
+      const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+      this.minimized = bounds.windowState === 'minimized';
+      if (bounds.windowState === 'normal' && bounds.width && bounds.height) {
+        this.bounds = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width, height: bounds.height };
+      }
+    } catch {
+      /* the window is going away */
+    }
+  }
+
+  async setWindowState(state: 'minimized' | 'maximized' | 'normal'): Promise<void> {
+    if (!this.cdp || !this.windowId) return;
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } }).catch(() => undefined);
+  }
+
+  push(m: PushMessage): void {
+    const page = this.page;
+    if (!page || this.destroyed) return;
+    void this.opened.then(() => page.evaluate(([name, msg]) => {
+      const push = (globalThis as unknown as Record<string, ((m: unknown) => void) | undefined>)[name];
+      push?.(msg);
+    }, [PAGE_PUSH, m] as const)).catch(() => undefined);
+  }
+
+  onCloseAttempt(handler: (hold: () => void) => void): void {
+    this.attempts.push(handler);
+  }
+  onClosed(handler: () => void): void {
+    this.closedHandlers.push(handler);
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    let held = false;
+    for (const h of this.attempts) h(() => (held = true));
+    if (!held) this.forceClose();
+  }
+
+  forceClose(): void {
+    if (this.destroyed) return;
+    this.closedByShell = true;
+    const page = this.page;
+    if (page) void page.close({ runBeforeUnload: false }).catch(() => this.markClosed());
+    else this.markClosed();
+  }
+
+  private closedByShell = false;
+  private markClosed(): void {
+    if (this.destroyed) return;
+    // Closed behind the shell's back (the browser closed without asking): the shell
+    // still sees the attempt, so the bounds are stored; it can no longer hold it.
+    if (!this.closedByShell) for (const h of this.attempts) h(() => undefined);
+    this.destroyed = true;
+    if (this.boundsTimer) clearInterval(this.boundsTimer);
+    for (const h of this.closedHandlers) h();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  getBounds(): Bounds {
+    return { ...this.bounds };
+  }
+  setTitle(title: string): void {
+    this.push({ channel: 'title', title });
+  }
+  setRepresentedFilename(): void {}
+  setDocumentEdited(): void {}
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  restore(): void {
+    void this.setWindowState('normal');
+  }
+  focus(): void {
+    void this.page?.bringToFront().catch(() => undefined);
+  }
+  sendMenu(action: string, arg?: string): void {
+    this.push({ channel: 'menu', action, arg });
+  }
+  sendRequestClose(mode: 'close' | 'quit'): void {
+    this.push({ channel: 'requestClose', mode });
+  }
+  sendUpdate(view: unknown): void {
+    this.push({ channel: 'update', view });
+  }
+
+  async print(): Promise<{ ok: boolean; reason: string }> {
+    const page = this.page;
+    if (!page) return { ok: false, reason: 'aucune fenêtre' };
+    try {
+      await page.evaluate(() => window.print());
+      return { ok: true, reason: '' };
+    } catch (err) {
+      return { ok: false, reason: err instanceof Error ? err.message : String(err) };
+    }
+  }
+}

@@ -1,0 +1,146 @@
+// Whole files cross between the host and the page outside the debugging connection,
+// which is slow and breaks on large bodies:
+// - host → page: the page fetches a one-time token from a loopback server that
+//   refuses every request without the per-launch secret;
+// - page → host: the page saves a blob as a download that the host catches.
+import { randomBytes } from 'node:crypto';
+import { readFile, unlink } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Download } from 'playwright-core';
+
+export const SECRET_HEADER = 'x-quarvel-secret';
+const UPLOAD_WAIT_MS = 10 * 60_000;
+
+export interface BlobRef {
+  __blob: string;
+  size: number;
+}
+
+export interface UploadRef {
+  __upload: string;
+}
+
+interface Waiter {
+  resolve(bytes: Uint8Array): void;
+  reject(err: Error): void;
+  timer: NodeJS.Timeout;
+}
+
+export interface Transfer {
+  readonly port: number;
+  readonly secret: string;
+  /** Keeps bytes for one fetch by the page. */
+  offer(bytes: Uint8Array): BlobRef;
+  /** The bytes of a download the page started under this token. */
+  receive(token: string): Promise<Uint8Array>;
+  /** Hands a caught download to whoever waits for its token. */
+  takeDownload(download: Download): void;
+  close(): Promise<void>;
+}
+
+export async function startTransfer(origin: string): Promise<Transfer> {
+  const secret = randomBytes(32).toString('hex');
+  const offered = new Map<string, Uint8Array>();
+  const arrived = new Map<string, Promise<Uint8Array>>();
+  const waiting = new Map<string, Waiter>();
+
+  const cors = {
+    'Access-Control-Allow-Origin': origin,
+    'Access-Control-Allow-Headers': SECRET_HEADER,
+    'Access-Control-Allow-Methods': 'GET',
+    'Access-Control-Allow-Private-Network': 'true',
+    'Cache-Control': 'no-store',
+    Vary: 'Origin',
+  };
+
+  const server: Server = createServer((req, res) => {
+    if (req.headers.origin !== origin) {
+      res.writeHead(403).end('forbidden');
+      return;
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors).end();
+      return;
+    }
+    const match = /^\/blob\/([0-9a-f]{32})$/.exec(req.url ?? '');
+    if (req.method !== 'GET' || req.headers[SECRET_HEADER] !== secret || !match) {
+      res.writeHead(403, cors).end('forbidden');
+      return;
+    }
+    const bytes = offered.get(match[1]!);
+    if (!bytes) {
+      res.writeHead(404, cors).end('not found');
+      return;
+    }
+    offered.delete(match[1]!);
+    res.writeHead(200, { ...cors, 'Content-Type': 'application/octet-stream', 'Content-Length': String(bytes.byteLength) });
+    res.end(bytes);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  async function consume(download: Download): Promise<Uint8Array> {
+    const failure = await download.failure();
+    if (failure) throw new Error(failure);
+    const path = await download.path();
+    const bytes = new Uint8Array(await readFile(path));
+    await unlink(path).catch(() => undefined);
+    return bytes;
+  }
+
+  return {
+    port,
+    secret,
+    offer(bytes) {
+      const token = randomBytes(16).toString('hex');
+      offered.set(token, bytes);
+      // A page that never fetches must not pin the memory for the host's life.
+      setTimeout(() => offered.delete(token), UPLOAD_WAIT_MS).unref();
+      return { __blob: token, size: bytes.byteLength };
+    },
+    receive(token) {
+      const ready = arrived.get(token);
+      if (ready) {
+        arrived.delete(token);
+        return ready;
+      }
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          waiting.delete(token);
+          reject(new Error('transfert interrompu'));
+        }, UPLOAD_WAIT_MS);
+        waiting.set(token, { resolve, reject, timer });
+      });
+    },
+    takeDownload(download) {
+      const token = download.suggestedFilename().replace(/\.bin$/, '');
+      if (!/^[0-9a-f]{32}$/.test(token)) {
+        void download.delete().catch(() => undefined);
+        return;
+      }
+      const bytes = consume(download);
+      const waiter = waiting.get(token);
+      if (waiter) {
+        waiting.delete(token);
+        clearTimeout(waiter.timer);
+        bytes.then(waiter.resolve, waiter.reject);
+      } else {
+        bytes.catch(() => undefined);
+        arrived.set(token, bytes);
+      }
+    },
+    close() {
+      for (const w of waiting.values()) {
+        clearTimeout(w.timer);
+        w.reject(new Error('fenêtre fermée'));
+      }
+      waiting.clear();
+      offered.clear();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,13 @@
+// Electron's main process: the desktop platform for users.
+import { app } from 'electron';
+import { runApp } from '../../main/app.js';
+import { ElectronHost } from './host.js';
+
+for (const arg of process.argv) {
+  const dir = /^--user-data-dir=(.+)$/.exec(arg)?.[1];
+  if (dir) app.setPath('userData', dir);
+  const port = /^--remote-debugging-port=(\d+)$/.exec(arg)?.[1];
+  if (port) app.commandLine.appendSwitch('remote-debugging-port', port);
+}
+
+runApp(new ElectronHost());
