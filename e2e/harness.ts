@@ -1,0 +1,120 @@
+// Launches the real window in the Chromium host for browser tests: a temporary
+// user-data folder, scripted answers for dialogs and message boxes, headless unless
+// QUARVEL_HEADFUL is set by a developer who wants to watch.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { MessageBoxOptions } from '../src/bridge/api';
+import type { OpenDialogRequest, SaveDialogRequest } from '../src/platform/types';
+import { runApp } from '../build/src/main/app.js';
+import type { Shell } from '../build/src/main/lifecycle.js';
+import { ChromiumHost } from '../build/src/platform/chromium/host.js';
+import { findBrowser } from '../build/src/platform/chromium/find-browser.js';
+
+export const CORPUS = join(import.meta.dirname, '..', '..', 'shared', 'corpus');
+
+type Answer<T> = T | ((req: unknown) => T);
+
+/** Queued answers for the dialogs the app opens; every request is recorded. */
+export class Responder {
+  readonly asked: Array<{ kind: 'open' | 'save' | 'message'; req: unknown }> = [];
+  private queues = { open: [] as Answer<string[]>[], save: [] as Answer<string | null>[], message: [] as Answer<number>[] };
+
+  open(paths: Answer<string[]>): this {
+    this.queues.open.push(paths);
+    return this;
+  }
+  save(path: Answer<string | null>): this {
+    this.queues.save.push(path);
+    return this;
+  }
+  message(index: Answer<number>): this {
+    this.queues.message.push(index);
+    return this;
+  }
+
+  private take<K extends keyof Responder['queues']>(kind: K, req: unknown, fallback: unknown) {
+    this.asked.push({ kind, req });
+    const next = this.queues[kind].shift();
+    return typeof next === 'function' ? (next as (r: unknown) => unknown)(req) : next ?? fallback;
+  }
+
+  backend() {
+    return {
+      open: async (req: OpenDialogRequest) => this.take('open', req, []) as string[],
+      save: async (req: SaveDialogRequest) => this.take('save', req, null) as string | null,
+      message: async (o: MessageBoxOptions) => this.take('message', o, o.cancelId ?? 0) as number,
+    };
+  }
+}
+
+export interface LaunchOptions {
+  args?: string[];
+  prefs?: Record<string, unknown>;
+  userDataDir?: string;
+  responder?: Responder;
+}
+
+export interface App {
+  page: Page;
+  host: ChromiumHost;
+  shell: Shell;
+  responder: Responder;
+  userDataDir: string;
+  /** Resolves when the host has closed everything. */
+  exited: Promise<number>;
+  close(): Promise<void>;
+}
+
+export async function launchApp(opts: LaunchOptions = {}): Promise<App> {
+  const browserPath = findBrowser(undefined);
+  if (!browserPath) throw new Error('no Chromium or Chrome on PATH');
+  const userDataDir = opts.userDataDir ?? mkdtempSync(join(tmpdir(), 'quarvel-e2e-'));
+  if (opts.prefs) writeFileSync(join(userDataDir, 'prefs.json'), JSON.stringify(opts.prefs));
+  const responder = opts.responder ?? new Responder();
+  let exit!: (code: number) => void;
+  const exited = new Promise<number>((r) => (exit = r));
+  const host = new ChromiumHost({
+    browserPath,
+    userDataDir,
+    argv: opts.args ?? [],
+    appName: 'Quarvel',
+    version: '0.0.0-test',
+    headless: !process.env.QUARVEL_HEADFUL,
+    dialogs: responder.backend(),
+    onExit: exit,
+  });
+  const shell = runApp(host);
+  if (!shell) throw new Error('another instance holds the lock');
+  await host.start();
+  const win = host.allWindows()[0] as unknown as { page: Page | null } | undefined;
+  const deadline = Date.now() + 20_000;
+  while (!(win?.page && shell.state.rendererReady)) {
+    if (Date.now() > deadline) throw new Error('the window never announced ready');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  return {
+    page: win.page,
+    host,
+    shell,
+    responder,
+    userDataDir,
+    exited,
+    async close() {
+      await host.shutdown();
+      if (!opts.userDataDir) rmSync(userDataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits until `probe` answers something truthy. */
+export async function until<T>(probe: () => T | Promise<T>, what: string, ms = 10_000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const v = await probe();
+    if (v) return v;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}

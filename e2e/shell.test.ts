@@ -1,0 +1,109 @@
+import { execFile } from 'node:child_process';
+import { copyFileSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CORPUS, launchApp, until, type App } from './harness';
+
+const run = promisify(execFile);
+let app: App | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+const commands = (a: App) => a.page.evaluate(() => (globalThis as unknown as { quarvel: { commands: string[] } }).quarvel.commands);
+
+function samplePdf(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'quarvel-pdf-'));
+  const path = join(dir, 'Contrat.pdf');
+  copyFileSync(join(CORPUS, 'text', 'multicolumn.pdf'), path);
+  return path;
+}
+
+describe('shell in the Chromium host', () => {
+  it('launches to ready and opens a PDF named on the command line once ready', async () => {
+    const pdf = samplePdf();
+    app = await launchApp({ args: ['--flag', 'notes.txt', pdf] });
+    await until(async () => (await commands(app!)).length > 0, 'open-path');
+    expect(await commands(app)).toEqual([`open-path ${pdf}`]);
+    expect(await app.page.title()).toBe('Quarvel');
+  });
+
+  it('hands a second launch over to the running instance', async () => {
+    app = await launchApp();
+    const pdf = samplePdf();
+    const { stdout, stderr } = await run(process.execPath, [
+      join(import.meta.dirname, '..', 'build', 'src', 'platform', 'chromium', 'main.js'),
+      `--user-data-dir=${app.userDataDir}`, '--headless', pdf,
+    ]);
+    expect(stdout + stderr).toBe('');
+    await until(async () => (await commands(app!)).length > 0, 'handed-over file');
+    expect(await commands(app)).toEqual([`open-path ${pdf}`]);
+  });
+
+  it('holds a dirty close, asks the window, and keeps it open on "Annuler" with the bounds stored', async () => {
+    app = await launchApp();
+    app.responder.message(2);
+    await app.page.evaluate(() => (globalThis as unknown as { quarvel: { setDirty(d: boolean): void } }).quarvel.setDirty(true));
+    await until(async () => (await app!.page.title()).endsWith(' — modifié'), 'dirty title');
+    // The window's own close button: the browser asks the page before it unloads.
+    await app.page.mouse.click(10, 10);
+    await app.page.close({ runBeforeUnload: true });
+    await until(() => app!.responder.asked.length > 0, 'the save question');
+    expect((app.responder.asked[0]!.req as { buttons: string[] }).buttons).toEqual(['Enregistrer', 'Ne pas enregistrer', 'Annuler']);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(app.page.isClosed()).toBe(false);
+    expect(app.shell.state.allowClose).toBe(false);
+    const prefs = JSON.parse(readFileSync(join(app.userDataDir, 'prefs.json'), 'utf8'));
+    expect(prefs.bounds).toMatchObject({ width: expect.any(Number), height: expect.any(Number) });
+  });
+
+  it('closes at once when clean, and the host exits', async () => {
+    app = await launchApp();
+    app.host.allWindows()[0]!.close();
+    expect(await app.exited).toBe(0);
+    expect(app.responder.asked).toEqual([]);
+  });
+
+  it('moves whole files both ways as raw bytes', async () => {
+    app = await launchApp();
+    const pdf = samplePdf();
+    const copy = pdf.replace(/\.pdf$/, ' copie.pdf');
+    const sizes = await app.page.evaluate(async ([from, to]) => {
+      const api = (globalThis as unknown as { api: import('../src/bridge/api').Api }).api;
+      const file = await api.readFile(from!);
+      await api.writeFile(to!, file.bytes, { recent: false });
+      return { isBytes: file.bytes instanceof Uint8Array, size: file.bytes.length, recent: await api.recent() };
+    }, [pdf, copy]);
+    expect(sizes.isBytes).toBe(true);
+    expect(readFileSync(copy).equals(readFileSync(pdf))).toBe(true);
+    expect(sizes.recent).toEqual([pdf]);
+  });
+
+  it('serves the page only from its origin and refuses climbing out of it', async () => {
+    app = await launchApp();
+    const answers = await app.page.evaluate(async () => {
+      const get = async (p: string) => { const r = await fetch(p); return [r.status, await r.text()]; };
+      return [await get('/missing.js'), await get('/%2e%2e%2fpackage.json'), await get('/..%2f..%2fpackage.json')];
+    });
+    expect(answers[0]).toEqual([404, 'not found']);
+    expect(answers[1]).toEqual([403, 'forbidden']);
+    expect(answers[2]).toEqual([403, 'forbidden']);
+  });
+
+  it('keeps the bridge away from other frames', async () => {
+    app = await launchApp();
+    const seen = await app.page.evaluate(async () => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<p>x</p>';
+      document.body.append(frame);
+      await new Promise((r) => frame.addEventListener('load', r, { once: true }));
+      const w = frame.contentWindow as unknown as Record<string, unknown>;
+      return { api: typeof w.api, binding: typeof w.__quarvelHost };
+    });
+    expect(seen.api).toBe('undefined');
+    expect(seen.binding === 'undefined' || seen.binding === 'function').toBe(true);
+  });
+});

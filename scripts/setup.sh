@@ -1,0 +1,25 @@
+#!/usr/bin/env bash
+# Sets a fresh machine up: on Debian or Ubuntu the system packages the Chromium host
+# and the tests need, then the project's own packages.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+need=()
+command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || command -v google-chrome >/dev/null 2>&1 || need+=(chromium)
+command -v Xvfb >/dev/null 2>&1 || need+=(xvfb xauth)
+command -v qpdf >/dev/null 2>&1 || need+=(qpdf)
+command -v pdftotext >/dev/null 2>&1 || need+=(poppler-utils)
+command -v zenity >/dev/null 2>&1 || need+=(zenity)
+
+if [ ${#need[@]} -gt 0 ]; then
+  if command -v apt-get >/dev/null 2>&1; then
+    sudo=""
+    [ "$(id -u)" -ne 0 ] && sudo="sudo"
+    $sudo apt-get update
+    DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y "${need[@]}"
+  else
+    echo "Install these with your system's package manager: ${need[*]}" >&2
+  fi
+fi
+
+npm ci

@@ -1,0 +1,110 @@
+// The shell's answers to the window's `api`: dialogs, files, preferences, language,
+// printing and the default-PDF setting. The lifecycle notifications are passed in.
+import type { ApiNotifications, ShellHandlers } from '../bridge/api.js';
+import type { Platform, PlatformWindow } from '../platform/types.js';
+import { defaultPdfSet, defaultPdfStatus, type DefaultPdfEnv } from './default-pdf.js';
+import { readFile, writeFile } from './files.js';
+import { isLangPref, langPref, resolveLang } from './lang.js';
+import { addRecent, prefsGet, prefsSet, recentList, type PrefsStore } from './prefs.js';
+
+export type LifecycleHandlers = { [K in keyof ApiNotifications]: (...args: ApiNotifications[K]) => void };
+
+export interface ServiceDeps {
+  platform: Platform;
+  store: PrefsStore;
+  /** The main window, when there is one. */
+  win(): PlatformWindow | null;
+  rebuildMenu(): void;
+  lifecycle: LifecycleHandlers;
+  defaultPdf?: DefaultPdfEnv;
+}
+
+export function createHandlers(deps: ServiceDeps): ShellHandlers {
+  const { platform, store, lifecycle } = deps;
+  const recentEffects = {
+    addRecentDocument: (path: string) => platform.addRecentDocument(path),
+    rebuildMenu: () => deps.rebuildMenu(),
+  };
+
+  return {
+    async openDialog(opts = {}) {
+      const filters = opts.images
+        ? [{ name: 'Images', extensions: ['png', 'jpg', 'jpeg'] }]
+        : [{ name: 'PDF', extensions: ['pdf'] }];
+      const paths = await platform.showOpenDialog(deps.win(), {
+        title: opts.title,
+        filters,
+        multi: opts.multi === true,
+        directory: false,
+      });
+      return paths.map(readFile);
+    },
+
+    readFile(path) {
+      addRecent(store, path, recentEffects);
+      return readFile(path);
+    },
+
+    async saveDialog(opts = {}) {
+      const ext = opts.ext || 'pdf';
+      const path = await platform.showSaveDialog(deps.win(), {
+        defaultPath: opts.name ?? '',
+        filters: [{ name: ext.toUpperCase(), extensions: [ext] }],
+      });
+      return path || null;
+    },
+
+    async chooseDir() {
+      const paths = await platform.showOpenDialog(deps.win(), { multi: false, directory: true, createDirectory: true });
+      return paths[0] ?? null;
+    },
+
+    writeFile(path, bytes, opts) {
+      writeFile(path, bytes);
+      if (opts?.recent !== false) addRecent(store, path, recentEffects);
+      return true;
+    },
+
+    recent: () => recentList(store),
+
+    prefsGet: (key) => prefsGet(store, key),
+
+    prefsSet(key, value) {
+      // The window is told, so a setting it believes kept (a signature) is not lost unseen.
+      const err = prefsSet(store, key, value);
+      if (err) throw err;
+      return true;
+    },
+
+    async print() {
+      const win = deps.win();
+      return win ? win.print() : { ok: false, reason: 'no window' };
+    },
+
+    reveal(path) {
+      platform.showItemInFolder(path);
+    },
+
+    messageBox: (o) => platform.showMessageBox(deps.win(), o),
+
+    langGet: () => ({ pref: langPref(store), effective: resolveLang(store, platform), system: platform.locale() || 'en' }),
+
+    langSet(pref) {
+      if (!isLangPref(pref)) return false;
+      prefsSet(store, 'lang', pref);
+      deps.rebuildMenu();
+      return resolveLang(store, platform);
+    },
+
+    defaultPdfStatus: () => defaultPdfStatus(platform, deps.defaultPdf),
+    defaultPdfSet: () => defaultPdfSet(platform, deps.defaultPdf),
+
+    appInfo: () => ({ version: platform.version || '', name: platform.appName, packaged: platform.packaged, platform: platform.os }),
+
+    docState: (st) => lifecycle.docState(st),
+    ready: () => lifecycle.ready(),
+    closeNow: () => lifecycle.closeNow(),
+    quitNow: () => lifecycle.quitNow(),
+    cancelClose: () => lifecycle.cancelClose(),
+  };
+}

@@ -1,0 +1,162 @@
+// Modal dialogs with fixed keyboard rules, the confirmation dialog and the one-field prompt.
+import { buildElement, fieldRow, fixedElement, type Child } from './dom';
+import { isPopupMenuOpen } from './menu';
+
+export interface ModalButton<T> {
+  label: string;
+  value?: T;
+  /** The first primary button is the one Enter presses. */
+  primary?: boolean;
+  danger?: boolean;
+  /** Run before closing; exactly false keeps the dialog open. */
+  validate?: () => boolean | void | Promise<boolean | void>;
+  /** When present, its result is the dialog's result instead of `value`. */
+  collect?: () => T;
+}
+
+export interface ModalOptions<T> {
+  title: string;
+  body?: Child;
+  buttons?: ModalButton<T>[];
+  /** Box width in pixels. */
+  width?: number;
+  onOpen?: (box: HTMLElement, close: (result: T | null) => void) => void;
+}
+
+const NOT_TEXT_LIKE = new Set(['checkbox', 'radio', 'range', 'hidden', 'button', 'submit', 'reset', 'image']);
+const FOCUSABLE =
+  'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
+
+function firstTextControl(box: HTMLElement): HTMLElement | null {
+  for (const el of box.querySelectorAll<HTMLElement>('input, textarea, select')) {
+    if ((el as HTMLInputElement).disabled) continue;
+    if (el instanceof HTMLInputElement && NOT_TEXT_LIKE.has(el.type)) continue;
+    return el;
+  }
+  return null;
+}
+
+function focusables(box: HTMLElement): HTMLElement[] {
+  return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) => !(el as HTMLInputElement).disabled && !el.hidden && !(el instanceof HTMLInputElement && el.type === 'hidden'),
+  );
+}
+
+let titleIds = 0;
+
+/** Opens a modal dialog; answers the closing button's result, or null when it is dismissed with Escape. */
+export function showModal<T = boolean>(options: ModalOptions<T>): Promise<T | null> {
+  const buttons: ModalButton<T>[] = options.buttons ?? [{ label: 'OK', value: true as T, primary: true }];
+  const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const headingId = `kit-modal-title-${++titleIds}`;
+
+  return new Promise<T | null>((resolve) => {
+    let closed = false;
+    const keys = new AbortController();
+
+    const close = (result: T | null): void => {
+      if (closed) return;
+      closed = true;
+      keys.abort();
+      veil.remove();
+      if (previous?.isConnected) previous.focus();
+      resolve(result);
+    };
+
+    const press = async (button: ModalButton<T>): Promise<void> => {
+      if (closed) return;
+      if (button.validate && (await button.validate()) === false) return;
+      close(button.collect ? button.collect() : (button.value ?? null));
+    };
+
+    const buttonEls = buttons.map((b) =>
+      buildElement('button', {
+        type: 'button',
+        class: ['btn', b.primary && 'primary', b.danger && 'danger'],
+        onClick: () => void press(b),
+      }, b.label),
+    );
+    const primary = buttonEls[buttons.findIndex((b) => b.primary)] ?? null;
+
+    const box = buildElement('div', {
+      class: 'modal', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': headingId, tabindex: '-1',
+      style: { width: `${options.width ?? 440}px` },
+    },
+    buildElement('h2', { id: headingId }, options.title),
+    buildElement('div', { class: 'modal-body' }, options.body),
+    buildElement('div', { class: 'actions' }, buttonEls));
+    const veil = buildElement('div', { class: 'veil' }, box);
+
+    window.addEventListener('keydown', (e) => {
+      // An open popup menu inside the dialog handles its own keys first.
+      if (isPopupMenuOpen() || e.isComposing) return;
+      if (e.key === 'Escape') {
+        e.stopPropagation();
+        close(null);
+      } else if (e.key === 'Enter' && primary && !(e.target instanceof HTMLTextAreaElement)) {
+        e.preventDefault();
+        e.stopPropagation();
+        primary.click();
+      } else if (e.key === 'Tab') {
+        // Focus stays inside the dialog: Tab and Shift+Tab wrap around its controls.
+        e.preventDefault();
+        e.stopPropagation();
+        const list = focusables(box);
+        if (!list.length) return box.focus();
+        const at = list.indexOf(document.activeElement as HTMLElement);
+        const next = at < 0 ? (e.shiftKey ? list.length - 1 : 0) : (at + (e.shiftKey ? -1 : 1) + list.length) % list.length;
+        list[next].focus();
+      }
+    }, { capture: true, signal: keys.signal });
+
+    fixedElement('modalroot').append(veil);
+    options.onOpen?.(box, close);
+    if (closed) return;
+    const field = firstTextControl(box);
+    if (field) {
+      field.focus();
+      if (typeof (field as HTMLInputElement).select === 'function' && (field as HTMLInputElement).type !== 'file') {
+        (field as HTMLInputElement).select();
+      }
+    } else {
+      box.focus();
+    }
+  });
+}
+
+/** Asks a yes-or-no question; true only when the OK button closed the dialog. */
+export async function confirmDialog(title: string, message: string, okLabel = 'OK', danger = false): Promise<boolean> {
+  const result = await showModal<boolean>({
+    title,
+    body: buildElement('p', { class: 'msg' }, message),
+    buttons: [
+      { label: 'Annuler', value: false },
+      { label: okLabel, value: true, primary: true, danger },
+    ],
+  });
+  return result === true;
+}
+
+export interface PromptOptions {
+  value?: string;
+  multiline?: boolean;
+  placeholder?: string;
+  type?: string;
+  label?: string;
+}
+
+/** Asks for one text; answers it, or null when the prompt is cancelled. */
+export function promptText(title: string, options: PromptOptions = {}): Promise<string | null> {
+  const { value = '', multiline = false, placeholder = '', type = 'text', label } = options;
+  const field = multiline
+    ? buildElement('textarea', { rows: '4', placeholder: placeholder || false, value })
+    : buildElement('input', { type, placeholder: placeholder || false, value });
+  return showModal<string>({
+    title,
+    body: label ? fieldRow(label, field) : field,
+    buttons: [
+      { label: 'Annuler' },
+      { label: 'OK', primary: true, collect: () => field.value },
+    ],
+  });
+}

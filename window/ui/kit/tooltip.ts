@@ -1,0 +1,104 @@
+// Tooltips: the platform's own tooltip never shows; titles are moved into `data-tip` and shown here,
+// with a trailing shortcut in parentheses drawn as a key-cap.
+import { buildElement } from './dom';
+
+const DELAY_MS = 350;
+const WARM_DELAY_MS = 120;
+const WARM_MS = 600;
+const KEY_TAIL = /^([\s\S]*?)\s*\(([^()]{1,14})\)$/;
+
+interface TooltipState {
+  el: HTMLElement;
+  tracked: Element | null;
+  timer?: ReturnType<typeof setTimeout>;
+  warm: boolean;
+  warmTimer?: ReturnType<typeof setTimeout>;
+}
+
+let state: TooltipState | null = null;
+let listeners = new AbortController();
+
+/** The tip split into its plain text and its key-cap, when it ends in a short bracketed shortcut. */
+export function splitTip(tip: string): { text: string; key: string | null } {
+  const m = KEY_TAIL.exec(tip);
+  return m ? { text: m[1], key: m[2] } : { text: tip, key: null };
+}
+
+function hide(s: TooltipState): void {
+  clearTimeout(s.timer);
+  s.timer = undefined;
+  s.tracked = null;
+  s.el.hidden = true;
+}
+
+function show(s: TooltipState, target: Element): void {
+  s.timer = undefined;
+  // The element may have been rebuilt away while the timer ran.
+  if (!target.isConnected) return void (s.tracked = null);
+  const { text, key } = splitTip(target.getAttribute('data-tip') ?? '');
+  s.el.replaceChildren(text, key === null ? '' : buildElement('span', { class: 'keycap' }, key));
+  s.el.hidden = false;
+  const r = target.getBoundingClientRect();
+  const t = s.el.getBoundingClientRect();
+  let top = r.bottom + 8;
+  if (top + t.height > window.innerHeight - 4) top = r.top - 8 - t.height;
+  const left = Math.max(6, Math.min(r.left + r.width / 2 - t.width / 2, window.innerWidth - t.width - 6));
+  s.el.style.left = `${left}px`;
+  s.el.style.top = `${Math.max(4, top)}px`;
+}
+
+function onOver(s: TooltipState, e: Event): void {
+  if (!(e.target instanceof Element)) return;
+  const target = e.target.closest('[title], [data-tip]');
+  if (!target || target === s.tracked) return;
+  if (target.hasAttribute('title')) {
+    const title = target.getAttribute('title') ?? '';
+    if (title) target.setAttribute('data-tip', title);
+    target.removeAttribute('title');
+  }
+  if (!target.getAttribute('data-tip')) return;
+  hide(s);
+  s.tracked = target;
+  s.timer = setTimeout(() => show(s, target), s.warm ? WARM_DELAY_MS : DELAY_MS);
+  s.warm = false;
+  clearTimeout(s.warmTimer);
+}
+
+function onOut(s: TooltipState, e: PointerEvent | MouseEvent): void {
+  const tracked = s.tracked;
+  if (!tracked || !(e.target instanceof Node) || !tracked.contains(e.target)) return;
+  if (e.relatedTarget instanceof Node && tracked.contains(e.relatedTarget)) return;
+  const wasShown = !s.el.hidden;
+  hide(s);
+  if (!wasShown) return;
+  s.warm = true;
+  clearTimeout(s.warmTimer);
+  s.warmTimer = setTimeout(() => (s.warm = false), WARM_MS);
+}
+
+/** Installs the window's tooltips once; answers the removal (used by tests and teardown). */
+export function installTooltips(): () => void {
+  if (state) return uninstall;
+  const el = document.getElementById('tooltip') ?? buildElement('div', { id: 'tooltip' });
+  el.setAttribute('role', 'tooltip');
+  el.hidden = true;
+  if (!el.isConnected) document.body.append(el);
+  const s: TooltipState = { el, tracked: null, warm: false };
+  state = s;
+  const opts = { capture: true, signal: listeners.signal };
+  window.addEventListener('pointerover', (e) => onOver(s, e), opts);
+  window.addEventListener('pointerout', (e) => onOut(s, e), opts);
+  for (const type of ['pointerdown', 'wheel', 'keydown', 'blur']) window.addEventListener(type, () => hide(s), opts);
+  return uninstall;
+}
+
+
+function uninstall(): void {
+  if (!state) return;
+  hide(state);
+  clearTimeout(state.warmTimer);
+  state.el.remove();
+  state = null;
+  listeners.abort();
+  listeners = new AbortController();
+}
