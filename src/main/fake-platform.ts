@@ -108,7 +108,8 @@ export interface FakeOptions {
 export class FakePlatform implements Platform {
   readonly isMac: boolean;
   readonly os: string;
-  readonly argv: readonly string[];
+  /** The process's own arguments; a test may set them before `emitReady`. */
+  argv: string[];
   readonly appName = 'Quarvel';
   readonly version: string;
   readonly packaged: boolean;
@@ -143,7 +144,7 @@ export class FakePlatform implements Platform {
     this.opts = opts;
     this.isMac = opts.isMac ?? false;
     this.os = this.isMac ? 'darwin' : 'linux';
-    this.argv = opts.argv ?? [];
+    this.argv = [...(opts.argv ?? [])];
     this.packaged = opts.packaged ?? false;
     this.version = opts.version ?? '0.1.0';
   }

@@ -83,7 +83,7 @@ describe('files handed over and the command line', () => {
     const c = s.pdf('c.pdf');
     s.p.emitOpenFile(a);
     // The command line's PDF, given relative, is made absolute.
-    (s.p as { argv: readonly string[] }).argv = ['--flag', join(s.dir, 'missing.pdf'), relative(process.cwd(), c)];
+    s.p.argv = ['--flag', join(s.dir, 'missing.pdf'), relative(process.cwd(), c)];
     s.p.emitReady();
     s.p.emitOpenFile(b);
     const win = s.p.lastWindow!;
@@ -121,11 +121,14 @@ describe('files handed over and the command line', () => {
 
   it.each([
     ['no argument', []],
-    ['a non-PDF', ['/usr/bin/quarvel', __filename]],
-    ['a missing PDF', ['/usr/bin/quarvel', '/nowhere/x.pdf']],
+    ['a non-PDF', ['/usr/bin/quarvel', 'notes.txt']],
+    ['a missing PDF', ['/usr/bin/quarvel', 'x.pdf']],
+    ['a folder named like a PDF', ['/usr/bin/quarvel', 'folder.pdf']],
   ])('second instance with %s only focuses', (_name, argv) => {
     const s = running();
-    s.p.emitSecondInstance(argv);
+    s.pdf('notes.txt');
+    mkdirSync(join(s.dir, 'folder.pdf'));
+    s.p.emitSecondInstance(argv, s.dir);
     expect(s.win.calls.map((c) => c[0])).toEqual(['focus']);
     expect(s.win.menuSent).toEqual([]);
   });

@@ -7,6 +7,8 @@ import { resolveLang } from './lang.js';
 import { clearRecent, recentList, type PrefsStore } from './prefs.js';
 import { APP_NAME } from './settings.js';
 
+export { COMMANDS, type Command } from './commands.js';
+
 /** English labels, keyed by the French label. */
 export const EN: Readonly<Record<string, string>> = {
   'À propos de Quarvel': 'About Quarvel',

@@ -114,8 +114,8 @@ export class ElectronHost implements Platform {
   requestSingleInstanceLock(): boolean {
     return app.requestSingleInstanceLock();
   }
-  onSecondInstance(handler: (argv: string[]) => void): void {
-    app.on('second-instance', (_e, argv) => handler(argv.slice(1)));
+  onSecondInstance(handler: (argv: string[], workingDirectory?: string) => void): void {
+    app.on('second-instance', (_e, argv, workingDirectory) => handler(argv.slice(1), workingDirectory));
   }
   onOpenFile(handler: (path: string) => void): void {
     app.on('open-file', (e, path) => {
