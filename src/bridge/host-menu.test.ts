@@ -38,4 +38,8 @@ describe('in-window menu accelerators', () => {
   ])('shows %s as the system writes it (mac %s)', (accel, mac, want) => {
     expect(formatAccelerator(accel, mac)).toBe(want);
   });
+
+  it('names Shift in the menu language', () => {
+    expect(formatAccelerator('CmdOrCtrl+Shift+S', false, false)).toBe('Ctrl+Shift+S');
+  });
 });

@@ -69,13 +69,13 @@ export function matchesAccelerator(a: Accel, e: KeyboardEvent, isMac: boolean): 
   return want === '=' && key === '+';
 }
 
-export function formatAccelerator(accel: string, isMac: boolean): string {
+export function formatAccelerator(accel: string, isMac: boolean, french = true): string {
   const a = parseAccelerator(accel);
   if (!a) return '';
   const arrows: Record<string, string> = { Up: '↑', Down: '↓', Left: '←', Right: '→' };
   const key = arrows[a.key] ?? a.key.toUpperCase();
   if (isMac) return (a.alt ? '⌥' : '') + (a.shift ? '⇧' : '') + (a.mod ? '⌘' : '') + key;
-  return [a.mod ? 'Ctrl' : '', a.alt ? 'Alt' : '', a.shift ? 'Maj' : '', key].filter(Boolean).join('+');
+  return [a.mod ? 'Ctrl' : '', a.alt ? 'Alt' : '', a.shift ? (french ? 'Maj' : 'Shift') : '', key].filter(Boolean).join('+');
 }
 
 export function mountMenuBar(doc: Document, actions: MenuActions, isMac: boolean): (menu: MenuModelItem[]) => void {
@@ -150,7 +150,7 @@ export function mountMenuBar(doc: Document, actions: MenuActions, isMac: boolean
       if (item.accelerator) {
         const keys = doc.createElement('span');
         keys.className = 'keys';
-        keys.textContent = formatAccelerator(item.accelerator, isMac);
+        keys.textContent = formatAccelerator(item.accelerator, isMac, lang() === 0);
         row.append(keys);
       }
       row.addEventListener('mouseenter', () => {
