@@ -107,3 +107,24 @@ describe('shell in the Chromium host', () => {
     expect(seen.binding === 'undefined' || seen.binding === 'function').toBe(true);
   });
 });
+
+describe('navigation policy', () => {
+  it('keeps the page on its origin and sends web links to the system browser', async () => {
+    app = await launchApp();
+    const opened: string[] = [];
+    app.host.openExternal = async (url: string) => void opened.push(url);
+    await app.page.evaluate(() => window.open('https://example.org/popup', '_blank'));
+    await app.page.evaluate(() => {
+      const a = document.createElement('a');
+      a.href = 'https://example.org/away';
+      a.textContent = 'lien';
+      document.body.append(a);
+    });
+    await app.page.click('text=lien');
+    await until(() => opened.length === 2, 'both addresses handed to the browser');
+    expect(opened.sort()).toEqual(['https://example.org/away', 'https://example.org/popup']);
+    expect(new URL(app.page.url()).origin).toBe('https://quarvel.localhost');
+    expect(app.host.allWindows()).toHaveLength(1);
+    expect(await app.page.evaluate(() => typeof (globalThis as { api?: unknown }).api)).toBe('object');
+  });
+});

@@ -82,9 +82,30 @@ function install(): void {
   Object.defineProperty(g, 'vornUpdate', { value: Object.freeze(vornUpdate), enumerable: true });
 
   // The host decides about every close; the window's own close button comes here too.
+  // So that nothing else unloads the page, links leave through the host and the
+  // browser's own reload and history keys and menu are kept away.
   addEventListener('beforeunload', (e) => {
     e.preventDefault();
     e.returnValue = '';
+  });
+  addEventListener('click', (e) => {
+    const link = (e.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+    if (!link || link.hasAttribute('download') || e.defaultPrevented) return;
+    const url = new URL(link.href, location.href);
+    if (url.origin === location.origin && !link.target) return;
+    e.preventDefault();
+    void call({ kind: 'external', url: url.href }).catch(() => undefined);
+  }, true);
+  addEventListener('keydown', (e) => {
+    const mod = e.ctrlKey || e.metaKey;
+    const reload = e.key === 'F5' || (mod && (e.key === 'r' || e.key === 'R'));
+    const history = e.altKey && (e.key === 'ArrowLeft' || e.key === 'ArrowRight') || e.key === 'BrowserBack' || e.key === 'BrowserForward';
+    if (reload || history) e.preventDefault();
+  }, true);
+  addEventListener('contextmenu', (e) => {
+    const t = e.target as HTMLElement | null;
+    const editable = t?.closest?.('input, textarea, [contenteditable=""], [contenteditable="true"]');
+    if (!editable && !e.defaultPrevented) e.preventDefault();
   });
 
   Object.defineProperty(g, PAGE_PUSH, {

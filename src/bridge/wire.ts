@@ -33,7 +33,8 @@ export type HostCall =
   | { kind: 'update'; name: 'status' | 'dismiss' | 'download' }
   | { kind: 'menu'; id: number }
   | { kind: 'role'; role: string }
-  | { kind: 'listDir'; path: string };
+  | { kind: 'listDir'; path: string }
+  | { kind: 'external'; url: string };
 
 export type HostAnswer = { ok: true; value: unknown } | { ok: false; message: string };
 

@@ -11,6 +11,7 @@ import {
   type HostAnswer, type HostCall, type HostDialog, type MenuModelItem, type PushMessage,
 } from '../../bridge/wire.js';
 import { contentPolicy } from '../../main/content-policy.js';
+import { newWindowDecision } from '../../main/lifecycle.js';
 import { run as runProgram } from '../../main/run.js';
 import { httpsGet } from '../../update-main/https-get.js';
 import type {
@@ -338,6 +339,9 @@ export class ChromiumHost implements Platform {
         return null;
       case 'listDir':
         return listDir(c.path);
+      case 'external':
+        if (newWindowDecision(c.url) === 'external') this.openOutside(c.url);
+        return null;
     }
   }
 

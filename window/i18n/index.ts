@@ -1,0 +1,13 @@
+export type { Lang, LangPref, LanguageState, LanguageAnswer, LanguageListener } from './lang';
+export {
+  languageState,
+  resolveLanguage,
+  setLanguage,
+  currentLanguage,
+  onLanguageChange,
+  notifyLanguageChange,
+} from './lang';
+export { TRANSLATION_ROWS, TRANSLATION_TABLE } from './table';
+export { PATTERN_TABLE, matchPattern, type PatternRow } from './patterns';
+export { translateText, translateMessage, translateMessageBox, translateOpenDialog, type MessageBoxTexts } from './translate';
+export { translateTree, refreshLanguage, keepFrenchSource, type SourceKind } from './tree';

@@ -1,0 +1,67 @@
+// Whole French texts that carry numbers or names, with the English form built from their parts.
+
+export interface PatternRow {
+  /** Matches the whole French text; the groups are the parts carried over. */
+  pattern: RegExp;
+  english: (parts: string[]) => string;
+}
+
+const plural = (n: string): string => (n === '1' ? '' : 's');
+
+/** Tried in order; the first row whose pattern matches the whole text wins. */
+export const PATTERN_TABLE: readonly PatternRow[] = [
+  {
+    pattern: /^Enregistrer les modifications de « ([\s\S]*) » \?$/,
+    english: ([x]) => `Do you want to save the changes to “${x}”?`,
+  },
+  { pattern: /^Page (\d+) sur (\d+)$/, english: ([n, m]) => `Page ${n} of ${m}` },
+  { pattern: /^(\d+) pages dupliquées$/, english: ([n]) => `${n} pages duplicated` },
+  {
+    pattern: /^(\d+) textes modifiés n’ont pas pu être retirés du contenu du PDF : l’ancien texte est masqué à la place\.$/,
+    english: ([n]) => `${n} edited texts could not be removed from the PDF content: the old text is hidden instead.`,
+  },
+  { pattern: /^Supprimer les (\d+) pages \?$/, english: ([n]) => `Delete the ${n} pages?` },
+  { pattern: /^Supprimer la page (\d+) \?$/, english: ([n]) => `Delete page ${n}?` },
+  {
+    pattern: /^(\d+) zones? caviardées? définitivement$/,
+    english: ([n]) => `${n} area${plural(n)} permanently redacted`,
+  },
+  {
+    pattern: /^(\d+) zones? sur (\d+) pages?\.$/,
+    english: ([n, m]) => `${n} area${plural(n)} on ${m} page${plural(m)}.`,
+  },
+  { pattern: /^(\d+) documents fusionnés$/, english: ([n]) => `${n} documents merged` },
+  {
+    pattern: /^Le document compte (\d+) pages?\. Laissez vide pour toutes les pages\.$/,
+    english: ([n]) => `The document has ${n} page${plural(n)}. Leave empty for all pages.`,
+  },
+  {
+    pattern: /^Le document \((\d+) pages\) sera divisé en fichiers distincts dans un dossier de votre choix\.$/,
+    english: ([n]) => `The document (${n} pages) will be split into separate files in a folder of your choice.`,
+  },
+  {
+    // The name is taken up to the first closing quote: the reason may itself quote something.
+    pattern: /^Impossible d’ouvrir « ([\s\S]*?) » : ([\s\S]*)$/,
+    english: ([x, y]) => `Unable to open “${x}”: ${y}`,
+  },
+  { pattern: /^« ([\s\S]*) » est illisible$/, english: ([x]) => `“${x}” is unreadable` },
+  { pattern: /^Plage invalide : « (.*) »$/, english: ([x]) => `Invalid range: “${x}”` },
+  {
+    pattern: /^Page hors du document \(1–(\d+)\) : « (.*) »$/,
+    english: ([n, x]) => `Page outside the document (1–${n}): “${x}”`,
+  },
+  { pattern: /^Texte (\d+)$/, english: ([n]) => `Text ${n}` },
+  {
+    pattern: /^Pages : (\d+) · Taille : (.*?)(?: · Créé avec : (.*))?$/,
+    english: ([n, x, y]) => `Pages: ${n} · Size: ${x}${y ? ` · Created with: ${y}` : ''}`,
+  },
+];
+
+/** The English form from the first matching row, or null when no row matches. */
+export function matchPattern(text: string): string | null {
+  for (const row of PATTERN_TABLE) {
+    const m = row.pattern.exec(text);
+    if (m) return row.english(m.slice(1).map((part) => part ?? ''));
+  }
+  return null;
+}
