@@ -1,0 +1,139 @@
+// Engine throughput: baking an overlay, encrypting and decrypting a large file.
+// Run: npx tsx bench/engine.ts   (add --runs=N to change the number of runs)
+import { PDFDocument, PDFName, StandardFonts, drawObject, popGraphicsState, pushGraphicsState, concatTransformationMatrix } from '@cantoo/pdf-lib';
+import { randomBytes } from 'node:crypto';
+import { PdfEngine, type Annotation } from '../window/engine';
+import { pictureBytes, sansFaces } from '../window/engine/testkit';
+
+const RUNS = Number(/--runs=(\d+)/.exec(process.argv.join(' '))?.[1] ?? 3);
+
+interface Result {
+  name: string;
+  runs: number[];
+  peakRss: number;
+  peakHeap: number;
+  note?: string;
+}
+
+/** Runs `work` several times, sampling memory meanwhile; answers timings and high-water marks. */
+async function measure(name: string, work: () => Promise<unknown>, note?: string): Promise<Result> {
+  globalThis.gc?.();
+  let peakRss = 0;
+  let peakHeap = 0;
+  const sample = () => {
+    const m = process.memoryUsage();
+    peakRss = Math.max(peakRss, m.rss);
+    peakHeap = Math.max(peakHeap, m.heapUsed);
+  };
+  const timer = setInterval(sample, 5);
+  const runs: number[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const t0 = performance.now();
+      await work();
+      runs.push(performance.now() - t0);
+      sample();
+    }
+  } finally {
+    clearInterval(timer);
+  }
+  return { name, runs, peakRss, peakHeap, note };
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+}
+
+const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`;
+
+/** A document of text pages, the kind of content an overlay is baked onto. */
+async function textDocument(pages: number): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (let p = 0; p < pages; p++) {
+    const page = doc.addPage([595.28, 841.89]);
+    for (let l = 0; l < 40; l++) {
+      page.drawText(`Page ${p + 1}, ligne ${l + 1} : le texte imprimé que l’on modifie parfois.`, { x: 50, y: 800 - l * 19, size: 11, font });
+    }
+  }
+  return doc.save();
+}
+
+/** About `size` bytes of PDF: pages each showing one uncompressed picture of random pixels. */
+async function largeDocument(size: number): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const side = 512;
+  const perImage = side * side * 3;
+  for (let i = 0; i < Math.ceil(size / perImage); i++) {
+    const image = doc.context.stream(randomBytes(perImage), {
+      Type: 'XObject',
+      Subtype: 'Image',
+      Width: side,
+      Height: side,
+      ColorSpace: 'DeviceRGB',
+      BitsPerComponent: 8,
+    });
+    const page = doc.addPage([side, side]);
+    const name = page.node.newXObject('Im', doc.context.register(image));
+    page.pushOperators(pushGraphicsState(), concatTransformationMatrix(side, 0, 0, side, 0, 0), drawObject(name), popGraphicsState());
+  }
+  return doc.save();
+}
+
+/** 1,000 records cycling through every drawn type, five per page. */
+function mixedRecords(pageIds: string[], png: Uint8Array): Annotation[] {
+  const out: Annotation[] = [];
+  for (let n = 0; n < 1000; n++) {
+    const pageId = pageIds[Math.floor(n / 5) % pageIds.length];
+    const id = `a${n}`;
+    const y = 60 + (n % 5) * 140;
+    const kinds: Annotation[] = [
+      { id, pageId, type: 'rect', x: 40, y, w: 120, h: 60, color: '#e03131', fill: '#ffe14d', width: 2, opacity: 0.8 },
+      { id, pageId, type: 'ellipse', x: 200, y, w: 120, h: 60, color: '#1971c2', width: 2 },
+      { id, pageId, type: 'arrow', x1: 40, y1: y, x2: 300, y2: y + 50, color: '#2f9e44', width: 3 },
+      { id, pageId, type: 'ink', points: Array.from({ length: 30 }, (_, k) => [40 + k * 8, y + 20 * Math.sin(k / 3)] as [number, number]), color: '#000000', width: 2 },
+      { id, pageId, type: 'text', x: 40, y, w: 220, h: 80, text: 'Une note assez longue pour passer à la ligne plusieurs fois dans sa boîte.', size: 12, color: '#111111', bg: '#ffffff', border: true },
+      { id, pageId, type: 'text', x: 300, y, w: 220, h: 80, size: 12, text: 'Mixte gras rouge', runs: [{ t: 'Mixte ' }, { t: 'gras', b: true }, { t: ' rouge', c: '#e03131', z: 16 }] },
+      { id, pageId, type: 'textedit', x: 50, y: 38, w: 300, h: 16, text: 'Texte remplacé', size: 11, c0: { x: 50, y: 38, w: 300, h: 16 }, src: { x: 50, y: 800, w: 300, sz: 11 } },
+      { id, pageId, type: 'image', x: 400, y, w: 80, h: 80, bytes: png, mime: 'image/png' },
+      { id, pageId, type: 'highlight', rects: [{ x: 50, y: y + 10, w: 200, h: 12 }], color: '#ffe14d', opacity: 0.5, contents: '' },
+      { id, pageId, type: 'line', x1: 40, y1: y + 70, x2: 500, y2: y + 70, color: '#868e96', width: 1 },
+    ];
+    out.push(kinds[n % kinds.length]);
+  }
+  return out;
+}
+
+async function benchBake(): Promise<Result> {
+  const bytes = await textDocument(200);
+  const pageIds = Array.from({ length: 200 }, (_, i) => `p${i}`);
+  const annots = mixedRecords(pageIds, await pictureBytes('png'));
+  const sans = sansFaces();
+  return measure('buildPdf: 1,000 records over 200 pages', () => PdfEngine.buildPdf({ bytes, pageIds, annots, sans }), `input ${(bytes.length / 1024).toFixed(0)} KB`);
+}
+
+async function benchSecurity(): Promise<Result[]> {
+  const plain = await largeDocument(50 * 1024 * 1024);
+  const security = { userPassword: 'lecture', ownerPassword: 'maître', permissions: { printing: 'highResolution' as const } };
+  const encrypted = await PdfEngine.encryptBytes(plain, security);
+  return [
+    await measure('encryptBytes: AES-256', () => PdfEngine.encryptBytes(plain, security), `input ${mb(plain.length)}`),
+    await measure('decryptBytes', () => PdfEngine.decryptBytes(encrypted, 'lecture'), `input ${mb(encrypted.length)}`),
+  ];
+}
+
+/** Slot for the merge benchmark; answers nothing until it is written. */
+async function benchMerge(): Promise<Result | null> {
+  return null;
+}
+
+const results = [await benchBake(), ...(await benchSecurity()), await benchMerge()].filter((r): r is Result => r !== null);
+for (const r of results) {
+  console.log(
+    `${r.name}: median ${median(r.runs).toFixed(0)} ms over ${r.runs.length} runs ` +
+      `(${r.runs.map((t) => t.toFixed(0)).join(', ')}); peak rss ${mb(r.peakRss)}, peak heap ${mb(r.peakHeap)}` +
+      (r.note ? `; ${r.note}` : ''),
+  );
+}
+console.log(`process max rss: ${mb(process.resourceUsage().maxRSS * 1024)}`);

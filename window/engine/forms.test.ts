@@ -1,0 +1,170 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { PDFBool, PDFDocument, PDFName } from '@cantoo/pdf-lib';
+import { FontBook } from './fontbook';
+import { loadDoc, saveDoc } from './frame';
+import { writeFormValues, type FormValues } from './forms';
+import { fieldValue, pageAnnots, pdfJson } from './pdfjson';
+import { corpus, makePdf, qpdfCheck, sansFaces, tmpFile } from './testkit';
+
+afterEach(() => vi.restoreAllMocks());
+
+async function fill(file: string | Uint8Array, values: FormValues, prepare?: (doc: PDFDocument) => Promise<unknown>) {
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  const doc = await loadDoc(typeof file === 'string' ? corpus(file) : file);
+  const extra = await prepare?.(doc);
+  writeFormValues(doc, values, extra as never);
+  const bytes = await saveDoc(doc);
+  const logged = warn.mock.calls.map((c) => c.map(String).join(' '));
+  warn.mockRestore();
+  return { bytes, logged };
+}
+
+function text(bytes: Uint8Array): string {
+  return execFileSync('pdftotext', ['-layout', tmpFile(bytes), '-'], { encoding: 'utf8' });
+}
+
+/** Two text fields on one page; the second one's widget has a /Rect of three numbers. */
+async function formWithBrokenWidget(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const page = doc.addPage([400, 300]);
+  const form = doc.getForm();
+  form.createTextField('bon').addToPage(page, { x: 20, y: 200, width: 200, height: 30 });
+  const bad = form.createTextField('abime');
+  bad.addToPage(page, { x: 20, y: 100, width: 200, height: 30 });
+  bad.acroField.getWidgets()[0].dict.set(PDFName.of('Rect'), doc.context.obj([20, 100, 220]));
+  return doc.save();
+}
+
+describe('writeFormValues', () => {
+  it('writes one value of each kind and skips a field the document lacks', async () => {
+    const { bytes, logged } = await fill('forms/AcroForm_TEST.pdf', {
+      'Pas un champ': 'x',
+      'Text Field0': 'ligne 1\nligne 2',
+      'Check Box0': true,
+      'Radio Button0': 'Yes',
+      // Choices carry the display text; the file stores the export value.
+      'Combo Box0': '2',
+      'List Box0': 's',
+    });
+    expect(logged).toEqual([]);
+    expect(qpdfCheck(bytes).ok).toBe(true);
+    const pdf = pdfJson(bytes);
+    expect(fieldValue(pdf, 'Text Field0')).toBe('u:ligne 1\nligne 2');
+    expect(fieldValue(pdf, 'Check Box0')).not.toBe('/Off');
+    expect(fieldValue(pdf, 'Check Box0')).toMatch(/^\/\w+/);
+    expect(fieldValue(pdf, 'Radio Button0')).toBe('/Yes');
+    expect(fieldValue(pdf, 'Combo Box0')).toBe('u:222');
+    expect(fieldValue(pdf, 'List Box0')).toBe('u:sss');
+  });
+
+  it('regenerates the appearance, so that a reader shows the new text', async () => {
+    const { bytes } = await fill('forms/sample_form.pdf', { City: 'Montréal', Name_Last: 'Dupont' });
+    const shown = text(bytes);
+    expect(shown).toContain('Montréal');
+    expect(shown).toContain('Dupont');
+    expect(shown).not.toContain('Timbuktu');
+  });
+
+  it('clears a check box stored as false even when the file had it set', async () => {
+    const before = pdfJson(corpus('forms/sample_form.pdf'));
+    expect(fieldValue(before, 'HIGH SCHOOL DIPLOMA')).toBe('/On');
+    const { bytes } = await fill('forms/sample_form.pdf', { 'HIGH SCHOOL DIPLOMA': false, PHD: true });
+    const pdf = pdfJson(bytes);
+    expect(fieldValue(pdf, 'HIGH SCHOOL DIPLOMA')).toBe('/Off');
+    expect(fieldValue(pdf, 'PHD')).toBe('/On');
+    const widget = pdf.fields.find((f) => f.fullname === 'HIGH SCHOOL DIPLOMA') as unknown as { annotation: { appearancestate: string } };
+    expect(widget.annotation.appearancestate).toBe('/Off');
+  });
+
+  it.each([
+    ['the button on-state name', '1'],
+    ['the export value from /Opt', 'Ada Lovelace 💻'],
+  ])('selects a radio button by %s', async (_how, value) => {
+    const { bytes, logged } = await fill('forms/fancy_fields.pdf', { 'Historical Figures 🐺': value });
+    expect(logged.filter((l) => l.startsWith('champ'))).toEqual([]);
+    const pdf = pdfJson(bytes);
+    expect(fieldValue(pdf, 'Historical Figures 🐺')).toBe('/1');
+    const states = pdf.fields.filter((f) => f.fullname === 'Historical Figures 🐺').map((f) => (f as unknown as { annotation: { appearancestate: string } }).annotation.appearancestate);
+    expect(states.sort()).toEqual(['/1', '/Off', '/Off', '/Off']);
+  });
+
+  it.each([
+    ['an empty value', ''],
+    ['an absent value', null],
+  ])('keeps the document value of a combo box given %s', async (_name, value) => {
+    const { bytes } = await fill('forms/AcroForm_TEST.pdf', { 'Combo Box0': value, 'Text Field0': 'ok' });
+    const pdf = pdfJson(bytes);
+    expect(fieldValue(pdf, 'Combo Box0')).toBe('u:111');
+    expect(fieldValue(pdf, 'Text Field0')).toBe('u:ok');
+  });
+
+  it('logs a value that a field refuses and still writes the others', async () => {
+    const { bytes, logged } = await fill('forms/libreoffice-form.pdf', {
+      female: 'pas une option',
+      Nationality: 'Klingon',
+      'First Name': 'Chloé',
+    });
+    expect(logged.filter((l) => l.startsWith('champ female'))).toHaveLength(1);
+    expect(logged.filter((l) => l.startsWith('champ Nationality'))).toHaveLength(1);
+    const pdf = pdfJson(bytes);
+    expect(fieldValue(pdf, 'First Name')).toBe('u:Chloé');
+    expect(fieldValue(pdf, 'female')).toBe('/Off');
+  });
+
+  it('keeps the value of a text the standard font cannot show', async () => {
+    const { bytes, logged } = await fill('forms/sample_form.pdf', { City: '東京' });
+    expect(logged).toEqual([]);
+    expect(qpdfCheck(bytes).ok).toBe(true);
+    expect(fieldValue(pdfJson(bytes), 'City')).toBe('u:東京');
+  });
+
+  it('draws such a text with the fallback font when one is given, and the others with Helvetica', async () => {
+    const { bytes, logged } = await fill('forms/sample_form.pdf', { City: 'Ελλάδα Київ', STATE: 'QC' }, async (doc) => {
+      const book = new FontBook(doc, sansFaces());
+      return (await book.load('Helvetica')).font;
+    });
+    expect(logged).toEqual([]);
+    expect(qpdfCheck(bytes).ok).toBe(true);
+    const shown = text(bytes);
+    expect(shown).toContain('Ελλάδα Київ');
+    expect(shown).toMatch(/\bQC\b/);
+  });
+
+  it('logs a field whose appearance cannot be made, keeps its value and asks readers to draw it', async () => {
+    const { bytes, logged } = await fill(await formWithBrokenWidget(), { bon: 'premier', abime: 'second' });
+    expect(logged.filter((l) => l.startsWith('apparence des champs'))).toEqual([expect.stringMatching(/^apparence des champs abime /)]);
+    expect(qpdfCheck(bytes).ok).toBe(true);
+    const pdf = pdfJson(bytes);
+    expect(fieldValue(pdf, 'bon')).toBe('u:premier');
+    expect(fieldValue(pdf, 'abime')).toBe('u:second');
+    const acroForm = (await loadDoc(bytes)).catalog.getAcroForm();
+    expect(acroForm?.dict.get(PDFName.of('NeedAppearances'))).toBe(PDFBool.True);
+    expect(text(bytes)).toContain('premier');
+  });
+
+  it('does nothing, and creates no form, in a document without one', async () => {
+    const doc = await loadDoc(await makePdf());
+    expect(() => writeFormValues(doc, new Map([['a', 'b']]))).not.toThrow();
+    expect(doc.catalog.get(PDFName.of('AcroForm'))).toBeUndefined();
+    const bytes = await saveDoc(doc);
+    expect(qpdfCheck(bytes).ok).toBe(true);
+  });
+
+  it('accepts a Map, written in its order, on a real tax form', async () => {
+    const { bytes, logged } = await fill(
+      'forms/160F-2019.pdf',
+      new Map<string, string | boolean>([
+        ['A.NOM', 'Lefèvre'],
+        ['R.CM', 'Non'],
+        ['A.NOM', 'Lefèvre'],
+      ]),
+    );
+    expect(logged.filter((l) => /^(champ|apparence)/.test(l))).toEqual([]);
+    expect(qpdfCheck(bytes).ok).toBe(true);
+    const pdf = pdfJson(bytes);
+    expect(fieldValue(pdf, 'A.NOM')).toBe('u:Lefèvre');
+    expect(fieldValue(pdf, 'R.CM')).toBe('/Non');
+    expect(pageAnnots(pdf, 0).length).toBeGreaterThan(60);
+  });
+});

@@ -1,0 +1,143 @@
+// What every engine operation shares: loading, saving, page geometry, view
+// units to user space, colours.
+import { PDFDict, PDFDocument, PDFName, rgb, type PDFPage, type RGB } from '@cantoo/pdf-lib';
+
+export type { PDFDocument, PDFPage, RGB };
+
+/** Raw PDF bytes as the engine receives them. */
+export type PdfBytes = Uint8Array | ArrayBuffer;
+
+/** Geometry of a loaded page: rotation, crop box and displayed size. */
+export interface PageGeometry {
+  /** Rotation in degrees, normalised to [0, 360). */
+  rot: number;
+  /** Lower-left corner of the crop box in user space. */
+  x0: number;
+  y0: number;
+  /** Crop box size in user units. */
+  w: number;
+  h: number;
+  /** Displayed size in view units (w and h swapped at 90 and 270). */
+  vw: number;
+  vh: number;
+}
+
+/**
+ * Loads bytes into a fresh document. Without a password, a document that is
+ * only owner-protected (empty user password) is retried with "".
+ */
+export async function loadDoc(bytes: PdfBytes, password?: string): Promise<PDFDocument> {
+  // updateMetadata off: loading must not touch the information dictionary.
+  const open = async (pw?: string) => {
+    const doc = await PDFDocument.load(bytes, { password: pw, updateMetadata: false });
+    if (pw !== undefined) dropEncryptionDict(doc);
+    return doc;
+  };
+  if (password) return open(password);
+  try {
+    return await open(undefined);
+  } catch (err) {
+    if (!/encrypted/i.test(errorMessage(err))) throw err;
+    try {
+      return await open('');
+    } catch (retry) {
+      // The library answers a missing user password with "NEEDS PASSWORD";
+      // callers recognise a protected file by "encrypt", so keep the first
+      // message in that case.
+      if (/encrypt/i.test(errorMessage(retry))) throw retry;
+      throw err;
+    }
+  }
+}
+
+/**
+ * After decryption the library unlinks the encryption dictionary from the
+ * trailer but keeps the object, which would then be written (garbled) into
+ * the unencrypted copy.
+ */
+function dropEncryptionDict(doc: PDFDocument): void {
+  const standard = PDFName.of('Standard');
+  for (const [ref, obj] of doc.context.enumerateIndirectObjects()) {
+    if (obj instanceof PDFDict && obj.get(PDFName.of('Filter')) === standard && obj.has(PDFName.of('O')) && obj.has(PDFName.of('U'))) {
+      doc.context.delete(ref);
+    }
+  }
+}
+
+/** Writes the whole document with object streams; never adds a blank page. */
+export async function saveDoc(doc: PDFDocument): Promise<Uint8Array> {
+  return doc.save({ useObjectStreams: true, addDefaultPage: false });
+}
+
+export function pageInfo(page: PDFPage): PageGeometry {
+  // The library resolves inherited /CropBox, /MediaBox and /Rotate.
+  const box = page.getCropBox();
+  const rot = normaliseRotation(page.getRotation().angle);
+  const quarter = rot === 90 || rot === 270;
+  return {
+    rot,
+    x0: box.x,
+    y0: box.y,
+    w: box.width,
+    h: box.height,
+    vw: quarter ? box.height : box.width,
+    vh: quarter ? box.width : box.height,
+  };
+}
+
+export function normaliseRotation(angle: number): number {
+  const a = Number.isFinite(angle) ? angle : 0;
+  return ((a % 360) + 360) % 360;
+}
+
+/** Maps a view point (displayed page, origin top-left, y down) to user space. */
+export function toUser(g: PageGeometry, vx: number, vy: number): [number, number] {
+  switch (g.rot) {
+    case 90:
+      return [g.x0 + vy, g.y0 + vx];
+    case 180:
+      return [g.x0 + g.w - vx, g.y0 + vy];
+    case 270:
+      return [g.x0 + g.w - vy, g.y0 + g.h - vx];
+    default:
+      return [g.x0 + vx, g.y0 + g.h - vy];
+  }
+}
+
+/** Maps a view rectangle to the user-space box [x1, y1, x2, y2]. */
+export function userRect(
+  g: PageGeometry,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+): [number, number, number, number] {
+  const corners = [toUser(g, x, y), toUser(g, x + w, y), toUser(g, x, y + h), toUser(g, x + w, y + h)];
+  const xs = corners.map((c) => c[0]);
+  const ys = corners.map((c) => c[1]);
+  return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
+}
+
+const HEX6 = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i;
+
+/**
+ * "#rrggbb" (or "rrggbb") to a colour; nothing for an empty or absent text
+ * (the library then draws black); black for any other form.
+ */
+export function hexToRgb(hex: string | null | undefined): RGB | undefined {
+  if (!hex) return undefined;
+  const m = HEX6.exec(hex);
+  if (!m) return rgb(0, 0, 0);
+  return rgb(parseInt(m[1], 16) / 255, parseInt(m[2], 16) / 255, parseInt(m[3], 16) / 255);
+}
+
+export async function pageCount(bytes: PdfBytes): Promise<number> {
+  const doc = await loadDoc(bytes);
+  return doc.getPageCount();
+}
+
+export function errorMessage(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export const frameOps = { pageCount };

@@ -1,0 +1,91 @@
+// Text layout shared by the writer and the on-screen text boxes: line pitch,
+// inner margin, ascent factors, line breaking and WinAnsi-safe text.
+import type { PDFFont } from '@cantoo/pdf-lib';
+
+/** Line pitch in multiples of the font size. */
+export const LINE_H = 1.2;
+/** Inner margin of a text box on each side, in view units. */
+export const PAD = 3;
+/** Distance from the top of a 1.2 em line box to the baseline, in em. */
+export const ASC_BY_FONT: Readonly<Record<string, number>> = { Helvetica: 0.946, Times: 0.938, Courier: 0.866 };
+export const ASC = 0.946;
+
+export function ascFor(family: string | null | undefined): number {
+  return (family && Object.hasOwn(ASC_BY_FONT, family) && ASC_BY_FONT[family]) || ASC;
+}
+
+/** A font handed out by the font book. */
+export interface BookFont {
+  font: PDFFont;
+  /** Embedded TrueType/OpenType face: encodes any character it contains. */
+  unicode: boolean;
+  /** Ascent factor of the face, or none (then `ascFor` of the family). */
+  asc?: number;
+}
+
+// Code points a standard (WinAnsi) font encodes, computed once per font.
+const encodable = new WeakMap<PDFFont, Set<number>>();
+
+function charSet(font: PDFFont): Set<number> {
+  let set = encodable.get(font);
+  if (!set) {
+    set = new Set(font.getCharacterSet());
+    encodable.set(font, set);
+  }
+  return set;
+}
+
+/** Replaces what a standard font cannot encode with "?"; Unicode fonts pass text through. */
+export function safeText(font: BookFont | null | undefined, text: string): string {
+  if (!font || font.unicode) return text;
+  const set = charSet(font.font);
+  let out = '';
+  for (const ch of text) out += ch === '\n' || set.has(ch.codePointAt(0)!) ? ch : '?';
+  return out;
+}
+
+/** Width of a text at a size; an estimate when the font cannot measure it. */
+export function textWidth(font: BookFont, text: string, size: number): number {
+  try {
+    return font.font.widthOfTextAtSize(safeText(font, text), size);
+  } catch {
+    return Array.from(text).length * size * 0.5;
+  }
+}
+
+/**
+ * Breaks text into lines no wider than maxWidth. A word wider than the width
+ * is cut between characters only when it starts a line.
+ */
+export function wrapText(text: string, font: BookFont, size: number, maxWidth?: number | null): string[] {
+  const paragraphs = text.split('\n');
+  if (!maxWidth || maxWidth <= 0) return paragraphs;
+  const fits = (s: string) => textWidth(font, s, size) <= maxWidth;
+  const lines: string[] = [];
+  for (const paragraph of paragraphs) {
+    let current = '';
+    for (const token of paragraph.split(/(\s+)/)) {
+      if (!token) continue;
+      const candidate = current + token;
+      if (fits(candidate)) {
+        current = candidate;
+      } else if (!current) {
+        let piece = '';
+        for (const ch of token) {
+          if (piece && !fits(piece + ch)) {
+            lines.push(piece);
+            piece = ch;
+          } else {
+            piece += ch;
+          }
+        }
+        current = piece;
+      } else {
+        lines.push(current.trimEnd());
+        current = token.trimStart();
+      }
+    }
+    lines.push(current);
+  }
+  return lines;
+}

@@ -1,0 +1,133 @@
+// Bakes the window's overlay (records, form values, native annotations marked
+// for removal) into new PDF bytes in which every edit is permanent.
+import { PDFRef, type PDFDocument, type PDFImage, type PDFPage } from '@cantoo/pdf-lib';
+import { errorMessage, loadDoc, pageInfo, saveDoc, type PdfBytes } from './frame';
+import { FontBook, type FontResolver, type SansFaces } from './fontbook';
+import { writeFormValues, type FormValues } from './forms';
+import { writeMarkup } from './markup';
+import { applyMeta } from './metadata';
+import type { Annotation, TextEditRecord } from './records';
+import { applySecurity, type SecurityRecord } from './security';
+import { stripReplacedText } from './strip';
+import { drawAnnotation, type DrawContext } from './draw';
+
+/** A native annotation to drop: its page's id and its object number. */
+export interface RemovedNative {
+  pageId: string;
+  objNum: number;
+}
+
+export interface StripReport {
+  /** Number of edited texts whose printed text was removed. */
+  stripped: number;
+  /** The others that were asked for, with the French reason. */
+  refused: { id: string; reason: string }[];
+}
+
+export interface BuildOptions {
+  bytes: PdfBytes;
+  pageIds: readonly string[];
+  annots: readonly Annotation[];
+  forms?: FormValues | null;
+  removedNative?: readonly RemovedNative[] | null;
+  sans?: SansFaces | null;
+  fontResolver?: FontResolver | null;
+  onFontFallback?: ((family: string) => void) | null;
+  onStripReport?: ((report: StripReport) => void) | null;
+  security?: SecurityRecord | null;
+}
+
+const MARKUP_TYPES: ReadonlySet<string> = new Set(['note', 'highlight', 'underline', 'strike']);
+
+export const REASON_UNRECOGNISED = 'texte d’origine non reconnu';
+
+export async function buildPdf(options: BuildOptions): Promise<Uint8Array> {
+  const doc = await loadDoc(options.bytes);
+  const book = new FontBook(doc, options.sans, options.fontResolver, options.onFontFallback);
+  const images = new Map<string, Promise<PDFImage>>();
+  const pages = doc.getPages();
+  const pageIds = options.pageIds;
+  const pageOf = (pageId: string): PDFPage | undefined => {
+    const index = pageIds.indexOf(pageId);
+    return index >= 0 ? pages[index] : undefined;
+  };
+
+  if (options.removedNative?.length) dropNativeAnnots(pages, pageIds, options.removedNative);
+
+  const { stripped, report } = await removeReplacedText(doc, options.annots, pageOf);
+  options.onStripReport?.(report);
+
+  const ctx: DrawContext = { doc, book, images, stripped };
+  const geometry = new Map<PDFPage, ReturnType<typeof pageInfo>>();
+  for (const a of options.annots) {
+    const page = pageOf(a.pageId);
+    if (!page) continue;
+    let g = geometry.get(page);
+    if (!g) {
+      g = pageInfo(page);
+      geometry.set(page, g);
+    }
+    // In list order, one after the other, so the content keeps the stacking order.
+    if (MARKUP_TYPES.has(a.type)) writeMarkup(doc, page, g, a);
+    else await drawAnnotation(ctx, page, g, a);
+  }
+
+  if (options.forms && countEntries(options.forms) > 0) {
+    const sans = await book.load('Helvetica');
+    writeFormValues(doc, options.forms, sans.unicode ? sans.font : undefined);
+  }
+  applyMeta(doc);
+  applySecurity(doc, options.security);
+  return saveDoc(doc);
+}
+
+/** Unlists marked annotations; direct dictionaries in /Annots are never removed. */
+function dropNativeAnnots(pages: PDFPage[], pageIds: readonly string[], removed: readonly RemovedNative[]): void {
+  pages.forEach((page, index) => {
+    const numbers = new Set(removed.filter((r) => r.pageId === pageIds[index]).map((r) => r.objNum));
+    if (numbers.size === 0) return;
+    const annots = page.node.Annots();
+    if (!annots) return;
+    for (let k = annots.size() - 1; k >= 0; k--) {
+      const entry = annots.get(k);
+      if (entry instanceof PDFRef && numbers.has(entry.objectNumber)) annots.remove(k);
+    }
+  });
+}
+
+/** Removes, page by page, the printed text that edited texts replace. */
+async function removeReplacedText(
+  doc: PDFDocument,
+  annots: readonly Annotation[],
+  pageOf: (pageId: string) => PDFPage | undefined,
+): Promise<{ stripped: Set<string>; report: StripReport }> {
+  const groups = new Map<string, TextEditRecord[]>();
+  for (const a of annots) {
+    if (a.type !== 'textedit' || !a.src || a.strip === false) continue;
+    const group = groups.get(a.pageId);
+    if (group) group.push(a);
+    else groups.set(a.pageId, [a]);
+  }
+  const stripped = new Set<string>();
+  const refused: StripReport['refused'] = [];
+  for (const [pageId, records] of groups) {
+    const page = pageOf(pageId);
+    if (!page) continue;
+    try {
+      const result = await stripReplacedText(doc, page, records.map((r) => r.src!));
+      records.forEach((r, i) => {
+        if (result.ok[i] === true) stripped.add(r.id);
+        else refused.push({ id: r.id, reason: result.reason || REASON_UNRECOGNISED });
+      });
+    } catch (err) {
+      for (const r of records) refused.push({ id: r.id, reason: `erreur : ${errorMessage(err)}` });
+    }
+  }
+  return { stripped, report: { stripped: stripped.size, refused } };
+}
+
+function countEntries(forms: FormValues): number {
+  return forms instanceof Map ? forms.size : Object.keys(forms).length;
+}
+
+export const overlayOps = { buildPdf };

@@ -1,0 +1,273 @@
+// Operations on whole pages and documents: reorder, delete, rotate, insert,
+// duplicate, extract, merge, crop, and removal of native annotations.
+import {
+  PDFArray,
+  PDFDict,
+  PDFDocument,
+  PDFName,
+  PDFNumber,
+  PDFPageLeaf,
+  PDFPageTree,
+  PDFRef,
+  type PDFObject,
+  type PDFPage,
+} from '@cantoo/pdf-lib';
+import { loadDoc, pageInfo, saveDoc, userRect, type PdfBytes } from './frame';
+import { applyMeta } from './metadata';
+
+/** Margins to cut away, in points, measured from the sides of the page as displayed. */
+export interface Margins {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+/** A native annotation to drop: page index and the annotation's object number. */
+export interface NativeAnnotEntry {
+  index: number;
+  objNum: number;
+}
+
+export interface InsertResult {
+  bytes: Uint8Array;
+  count: number;
+}
+
+export interface DuplicateResult extends InsertResult {
+  /** Index of the first copy. */
+  at: number;
+}
+
+/** A4 portrait, for a blank page in a document that has none. */
+export const BLANK_SIZE: [number, number] = [595.28, 841.89];
+
+const INHERITABLE = PDFPageLeaf.InheritableEntries.map((k) => PDFName.of(k));
+
+/**
+ * A full permutation rewrites the page tree in place; any other list (a
+ * subset, or one with repeats) builds a new document of the listed pages.
+ */
+export async function reorderPages(bytes: PdfBytes, order: number[], password?: string): Promise<Uint8Array> {
+  const doc = await loadDoc(bytes, password);
+  const n = doc.getPageCount();
+  if (!isPermutation(order, n)) {
+    const out = await newDocWith(doc, order);
+    applyMeta(out, { title: doc.getTitle() ?? '', author: doc.getAuthor() ?? '' });
+    return saveDoc(out);
+  }
+  rewritePageTree(doc, order);
+  return saveDoc(doc);
+}
+
+export async function rotatePages(bytes: PdfBytes, indices: number[], delta: number, password?: string): Promise<Uint8Array> {
+  const doc = await loadDoc(bytes, password);
+  const pages = doc.getPages();
+  for (const i of indices) {
+    const rot = (((pageInfo(pages[i]).rot + delta) % 360) + 360) % 360;
+    // Written directly: the library refuses angles that are not quarter turns.
+    pages[i].node.set(PDFName.of('Rotate'), PDFNumber.of(rot));
+  }
+  return saveDoc(doc);
+}
+
+/** An empty page the size of its left neighbour as displayed, unrotated. */
+export async function insertBlank(bytes: PdfBytes, at: number, password?: string): Promise<Uint8Array> {
+  const doc = await loadDoc(bytes, password);
+  const pages = doc.getPages();
+  let size = BLANK_SIZE;
+  if (pages.length) {
+    const g = pageInfo(pages[clamp(at - 1, 0, pages.length - 1)]);
+    size = [g.vw, g.vh];
+  }
+  doc.insertPage(at, size);
+  return saveDoc(doc);
+}
+
+/** Independent copies of the listed pages, as one block after the largest one. */
+export async function duplicatePages(bytes: PdfBytes, indices: number[], password?: string): Promise<DuplicateResult> {
+  const doc = await loadDoc(bytes, password);
+  const copies = await copyPages(doc, doc, indices);
+  const at = Math.max(...indices) + 1;
+  copies.forEach((page, k) => doc.insertPage(at + k, page));
+  return { bytes: await saveDoc(doc), at, count: copies.length };
+}
+
+/** A new document of the listed pages; it keeps the source's title, not its author. */
+export async function extractPages(bytes: PdfBytes, indices: number[], password?: string): Promise<Uint8Array> {
+  const doc = await loadDoc(bytes, password);
+  const out = await newDocWith(doc, indices);
+  applyMeta(out, { title: doc.getTitle() ?? '' });
+  return saveDoc(out);
+}
+
+export async function insertDocument(
+  bytes: PdfBytes,
+  other: PdfBytes,
+  at: number,
+  password?: string,
+  otherPassword?: string,
+): Promise<InsertResult> {
+  const doc = await loadDoc(bytes, password);
+  const src = await loadDoc(other, otherPassword);
+  const copies = await copyPages(doc, src, src.getPageIndices());
+  copies.forEach((page, k) => doc.insertPage(at + k, page));
+  return { bytes: await saveDoc(doc), count: copies.length };
+}
+
+/** All pages of every input, in order, in a new document. */
+export async function mergeDocuments(inputs: PdfBytes[]): Promise<Uint8Array> {
+  const out = await PDFDocument.create({ updateMetadata: false });
+  for (const bytes of inputs) {
+    const src = await loadDoc(bytes);
+    for (const page of await copyPages(out, src, src.getPageIndices())) out.addPage(page);
+  }
+  applyMeta(out);
+  return saveDoc(out);
+}
+
+/** Cuts the margins off the listed pages; a cropped page is cropped further. */
+export async function cropPages(bytes: PdfBytes, indices: number[], margins: Margins, password?: string): Promise<Uint8Array> {
+  const doc = await loadDoc(bytes, password);
+  const pages = doc.getPages();
+  for (const i of indices) {
+    const g = pageInfo(pages[i]);
+    const w = g.vw - margins.left - margins.right;
+    const h = g.vh - margins.top - margins.bottom;
+    if (!(w > 0 && h > 0)) throw new Error(`Les marges dépassent la taille de la page ${i + 1}`);
+    const [x1, y1, x2, y2] = userRect(g, margins.left, margins.top, w, h);
+    pages[i].setCropBox(x1, y1, x2 - x1, y2 - y1);
+  }
+  return saveDoc(doc);
+}
+
+/** Unlists annotations from their pages; direct dictionaries in /Annots are never removed. */
+export async function removeNativeAnnots(bytes: PdfBytes, entries: NativeAnnotEntry[]): Promise<Uint8Array> {
+  const doc = await loadDoc(bytes);
+  const pages = doc.getPages();
+  for (const { index, objNum } of entries) {
+    const annots = pages[index].node.Annots();
+    if (!annots) continue;
+    for (let k = annots.size() - 1; k >= 0; k--) {
+      const item = annots.get(k);
+      if (item instanceof PDFRef && item.objectNumber === objNum) annots.remove(k);
+    }
+  }
+  return saveDoc(doc);
+}
+
+export function isPermutation(order: number[], n: number): boolean {
+  if (order.length !== n) return false;
+  const seen = new Set<number>();
+  for (const i of order) {
+    if (!Number.isInteger(i) || i < 0 || i >= n || seen.has(i)) return false;
+    seen.add(i);
+  }
+  return true;
+}
+
+/**
+ * Hangs every page directly under the root node in the new order. What a page
+ * inherited from the nodes above it is first set on the page itself, so that
+ * it stays in force once those nodes are gone.
+ */
+function rewritePageTree(doc: PDFDocument, order: number[]): void {
+  const { context } = doc;
+  const rootRef = doc.catalog.get(PDFName.of('Pages'));
+  if (!(rootRef instanceof PDFRef)) throw new Error('Arbre des pages illisible');
+  const root = doc.catalog.Pages();
+  const pages = doc.getPages();
+  const shared = new Map<PDFObject, PDFRef>();
+  for (const page of pages) {
+    for (const key of INHERITABLE) {
+      if (page.node.get(key)) continue;
+      const value = page.node.getInheritableAttribute(key);
+      if (!value) continue;
+      // A direct value on a node is made indirect once, so pages keep sharing it.
+      if (value instanceof PDFDict || value instanceof PDFArray) {
+        let ref = shared.get(value);
+        if (!ref) {
+          ref = context.register(value);
+          shared.set(value, ref);
+        }
+        page.node.set(key, ref);
+      } else {
+        page.node.set(key, value);
+      }
+    }
+  }
+  const inner = innerNodes(doc, root);
+  root.set(PDFName.of('Kids'), context.obj(order.map((i) => pages[i].ref)));
+  root.set(PDFName.of('Count'), PDFNumber.of(pages.length));
+  for (const page of pages) page.node.set(PDFName.of('Parent'), rootRef);
+  for (const ref of inner) context.delete(ref);
+}
+
+/** References of the page-tree nodes below the root; a looping tree is walked once. */
+function innerNodes(doc: PDFDocument, root: PDFPageTree): PDFRef[] {
+  const found: PDFRef[] = [];
+  const seen = new Set<PDFObject>([root]);
+  const walk = (node: PDFDict) => {
+    const kids = node.lookupMaybe(PDFName.of('Kids'), PDFArray);
+    if (!kids) return;
+    for (let k = 0; k < kids.size(); k++) {
+      const ref = kids.get(k);
+      const kid = doc.context.lookup(ref);
+      if (!(ref instanceof PDFRef) || !(kid instanceof PDFPageTree) || seen.has(kid)) continue;
+      seen.add(kid);
+      found.push(ref);
+      walk(kid);
+    }
+  };
+  walk(root);
+  return found;
+}
+
+async function newDocWith(src: PDFDocument, indices: number[]): Promise<PDFDocument> {
+  const out = await PDFDocument.create({ updateMetadata: false });
+  for (const page of await copyPages(out, src, indices)) out.addPage(page);
+  return out;
+}
+
+/**
+ * The library's page copy, with two repairs: a page listed twice gets two
+ * independent copies, and each copied annotation's /P names its new page.
+ */
+export async function copyPages(dest: PDFDocument, src: PDFDocument, indices: number[]): Promise<PDFPage[]> {
+  const copies: PDFPage[] = new Array(indices.length);
+  let pending = indices.map((_, k) => k);
+  while (pending.length) {
+    const seen = new Set<number>();
+    const batch = pending.filter((k) => !seen.has(indices[k]) && seen.add(indices[k]));
+    const pages = await dest.copyPages(src, batch.map((k) => indices[k]));
+    batch.forEach((k, j) => (copies[k] = pages[j]));
+    pending = pending.filter((k) => !batch.includes(k));
+  }
+  for (const page of copies) pointAnnotsAt(page);
+  return copies;
+}
+
+function pointAnnotsAt(page: PDFPage): void {
+  const annots = page.node.Annots();
+  if (!annots) return;
+  for (let k = 0; k < annots.size(); k++) {
+    const annot = annots.lookup(k);
+    if (annot instanceof PDFDict && annot.has(PDFName.of('P'))) annot.set(PDFName.of('P'), page.ref);
+  }
+}
+
+function clamp(v: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, v));
+}
+
+export const pageOps = {
+  reorderPages,
+  rotatePages,
+  insertBlank,
+  duplicatePages,
+  extractPages,
+  insertDocument,
+  mergeDocuments,
+  cropPages,
+  removeNativeAnnots,
+};

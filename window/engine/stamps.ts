@@ -1,0 +1,153 @@
+// Texts stamped on whole pages: headers, footers and page numbers at six
+// places, and a large translucent watermark across the middle.
+import { degrees } from '@cantoo/pdf-lib';
+import { FontBook, type SansFaces } from './fontbook';
+import { hexToRgb, loadDoc, pageInfo, saveDoc, toUser, type PageGeometry, type PdfBytes } from './frame';
+import { ASC, safeText, textWidth } from './layout';
+
+export interface HeaderFooter {
+  topLeft?: string;
+  topCenter?: string;
+  topRight?: string;
+  bottomLeft?: string;
+  bottomCenter?: string;
+  bottomRight?: string;
+  /** Font size in points; 0 or absent gives 10. */
+  size?: number;
+  color?: string;
+  /** Number of the first page; absent gives 1. */
+  start?: number;
+  /** Distance from the page edges in points; absent gives 28. */
+  margin?: number;
+}
+
+export interface Watermark {
+  text: string;
+  color?: string;
+  opacity?: number;
+  /** Degrees, counter-clockwise as seen on the displayed page. */
+  angle?: number;
+  /** Font size in points; computed to fit the page when absent. */
+  size?: number;
+  /** Zero-based page indices; every page when absent. */
+  pages?: number[];
+}
+
+type Place = 'topLeft' | 'topCenter' | 'topRight' | 'bottomLeft' | 'bottomCenter' | 'bottomRight';
+
+const PLACES: Place[] = ['topLeft', 'topCenter', 'topRight', 'bottomLeft', 'bottomCenter', 'bottomRight'];
+
+export const STAMP_DEFAULTS = { size: 10, margin: 28, color: '#333333' };
+export const WATERMARK_DEFAULTS = { color: '#888888', opacity: 0.25, angle: 45, maxSize: 120 };
+
+export interface TokenValues {
+  /** The page's number, start offset applied. */
+  n: number;
+  /** The last page's number. */
+  last: number;
+  date: string;
+  title: string;
+}
+
+/** Replaces {n}, then {N}, then {date}, then {title}: a title is never expanded itself. */
+export function fillTemplate(template: string, v: TokenValues): string {
+  return template
+    .replaceAll('{n}', () => String(v.n))
+    .replaceAll('{N}', () => String(v.last))
+    .replaceAll('{date}', () => v.date)
+    .replaceAll('{title}', () => v.title);
+}
+
+export async function addHeaderFooter(
+  bytes: PdfBytes,
+  record: HeaderFooter,
+  sans: SansFaces | null | undefined,
+  password?: string,
+): Promise<Uint8Array> {
+  const doc = await loadDoc(bytes, password);
+  const font = await new FontBook(doc, sans).load('Helvetica', false, false);
+  const pages = doc.getPages();
+  const s = record.size || STAMP_DEFAULTS.size;
+  const u = record.margin ?? STAMP_DEFAULTS.margin;
+  const color = hexToRgb(record.color || STAMP_DEFAULTS.color);
+  const offset = (record.start ?? 1) - 1;
+  const date = new Date().toLocaleDateString();
+  const title = doc.getTitle() ?? '';
+  for (const [m, page] of pages.entries()) {
+    const g = pageInfo(page);
+    for (const place of PLACES) {
+      const template = record[place];
+      if (!template) continue;
+      const text = safeText(font, fillTemplate(template, { n: m + 1 + offset, last: pages.length + offset, date, title }));
+      const e = textWidth(font, text, s);
+      const vx = place.endsWith('Left') ? u : place.endsWith('Right') ? g.vw - u - e : (g.vw - e) / 2;
+      // The tops of the letters sit u points below the displayed top edge.
+      const vy = place.startsWith('top') ? u + s * ASC : g.vh - u;
+      const [x, y] = toUser(g, vx, vy);
+      page.drawText(text, { x, y, size: s, font: font.font, color, rotate: degrees(g.rot) });
+    }
+  }
+  return saveDoc(doc);
+}
+
+/** Size and baseline start of the watermark on one page, in user space. */
+export interface WatermarkPlacement {
+  size: number;
+  x: number;
+  y: number;
+  /** Rotation in user space, degrees. */
+  rotate: number;
+}
+
+/**
+ * The text's middle, 0.3 × size above its baseline, lands on the displayed
+ * page's centre; the size fits the baseline within 90 % of the displayed page.
+ * `width100` is the text's width at size 100.
+ */
+export function placeWatermark(
+  g: PageGeometry,
+  width100: number,
+  angle: number,
+  size?: number,
+): WatermarkPlacement {
+  const phi = (angle * Math.PI) / 180;
+  const room = Math.min(
+    (g.vw * 0.9) / Math.max(Math.abs(Math.cos(phi)), 0.000001),
+    (g.vh * 0.9) / Math.max(Math.abs(Math.sin(phi)), 0.000001),
+  );
+  const m = size || Math.min(WATERMARK_DEFAULTS.maxSize, (room / width100) * 100);
+  const x = (width100 * m) / 100;
+  const [cx, cy] = toUser(g, g.vw / 2, g.vh / 2);
+  const rotate = g.rot + angle;
+  const k = (rotate * Math.PI) / 180;
+  return {
+    size: m,
+    x: cx - (x / 2) * Math.cos(k) + 0.3 * m * Math.sin(k),
+    y: cy - (x / 2) * Math.sin(k) - 0.3 * m * Math.cos(k),
+    rotate,
+  };
+}
+
+export async function addWatermark(
+  bytes: PdfBytes,
+  record: Watermark,
+  sans: SansFaces | null | undefined,
+  password?: string,
+): Promise<Uint8Array> {
+  const doc = await loadDoc(bytes, password);
+  const font = await new FontBook(doc, sans).load('Helvetica', true, false);
+  const text = safeText(font, record.text ?? '');
+  const angle = record.angle ?? WATERMARK_DEFAULTS.angle;
+  const width100 = textWidth(font, text, 100);
+  const color = hexToRgb(record.color || WATERMARK_DEFAULTS.color);
+  const opacity = record.opacity ?? WATERMARK_DEFAULTS.opacity;
+  const pages = doc.getPages();
+  for (const i of record.pages ?? pages.map((_, k) => k)) {
+    const page = pages[i];
+    const p = placeWatermark(pageInfo(page), width100, angle, record.size);
+    page.drawText(text, { x: p.x, y: p.y, size: p.size, font: font.font, color, opacity, rotate: degrees(p.rotate) });
+  }
+  return saveDoc(doc);
+}
+
+export const stampOps = { addHeaderFooter, addWatermark };

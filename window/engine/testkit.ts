@@ -1,0 +1,185 @@
+// Node-only helpers for the engine's tests: fixtures, and the independent
+// readers (qpdf, pdftotext, pdftoppm, pdffonts) run on written bytes.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PDFDocument, degrees, rgb } from '@cantoo/pdf-lib';
+import type { SansFaces } from './fontbook';
+
+export const CORPUS = '/work/shared/corpus';
+
+export function corpus(name: string): Uint8Array {
+  return new Uint8Array(readFileSync(join(CORPUS, name)));
+}
+
+let sansCache: SansFaces | undefined;
+export function sansFaces(): SansFaces {
+  const dir = new URL('../../node_modules/pdfjs-dist/standard_fonts/', import.meta.url);
+  const read = (name: string) => new Uint8Array(readFileSync(new URL(`LiberationSans-${name}.ttf`, dir)));
+  sansCache ??= { regular: read('Regular'), bold: read('Bold'), italic: read('Italic'), boldItalic: read('BoldItalic') };
+  return sansCache;
+}
+
+let dir: string | undefined;
+export function tmpFile(bytes: Uint8Array, name = 'doc.pdf'): string {
+  dir ??= mkdtempSync(join(tmpdir(), 'quarvel-engine-'));
+  const path = join(dir, `${Math.random().toString(36).slice(2)}-${name}`);
+  writeFileSync(path, bytes);
+  return path;
+}
+
+export interface ToolResult {
+  status: number | null;
+  out: string;
+}
+
+/** Runs a reader with a time limit; never throws on a non-zero exit. */
+export function tool(cmd: string, args: string[]): ToolResult {
+  const r = spawnSync(cmd, args, { encoding: 'utf8', timeout: 60_000, maxBuffer: 256 * 1024 * 1024 });
+  return { status: r.status, out: `${r.stdout ?? ''}${r.stderr ?? ''}` };
+}
+
+/** qpdf --check; passes only when qpdf finds no error and no warning. */
+export function qpdfCheck(bytes: Uint8Array, password?: string): ToolResult & { ok: boolean } {
+  const args = ['--check', tmpFile(bytes)];
+  if (password !== undefined) args.unshift(`--password=${password}`);
+  const r = tool('qpdf', args);
+  return { ...r, ok: r.status === 0 && /No syntax or stream encoding errors/.test(r.out) };
+}
+
+export interface WordBox {
+  text: string;
+  xMin: number;
+  yMin: number;
+  xMax: number;
+  yMax: number;
+}
+
+/** Words of one page (1-based) as pdftotext -bbox places them on the displayed page. */
+export function words(bytes: Uint8Array, page = 1, password?: string): WordBox[] {
+  const args = ['-bbox', '-cropbox', '-f', String(page), '-l', String(page), tmpFile(bytes), '-'];
+  if (password !== undefined) args.unshift('-upw', password);
+  const html = execFileSync('pdftotext', args, { encoding: 'utf8', timeout: 60_000 });
+  const re = /<word xMin="([\d.-]+)" yMin="([\d.-]+)" xMax="([\d.-]+)" yMax="([\d.-]+)">([^<]*)<\/word>/g;
+  const out: WordBox[] = [];
+  for (const m of html.matchAll(re)) {
+    out.push({ text: unescapeHtml(m[5]), xMin: +m[1], yMin: +m[2], xMax: +m[3], yMax: +m[4] });
+  }
+  return out;
+}
+
+function unescapeHtml(s: string): string {
+  return s.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&');
+}
+
+export interface Raster {
+  width: number;
+  height: number;
+  /** RGB of the pixel at (x, y), origin top-left. */
+  at(x: number, y: number): [number, number, number];
+}
+
+/** Renders one page (1-based) at 72 dpi, so that one pixel is one view unit. */
+export function raster(bytes: Uint8Array, page = 1): Raster {
+  const ppm = execFileSync('pdftoppm', ['-r', '72', '-cropbox', '-f', String(page), '-l', String(page), tmpFile(bytes)], {
+    timeout: 60_000,
+    maxBuffer: 256 * 1024 * 1024,
+  });
+  // P6 header: magic, width, height, maxval, each followed by whitespace.
+  const head = ppm.subarray(0, 64).toString('latin1');
+  const m = /^P6\s+(\d+)\s+(\d+)\s+(\d+)\s/.exec(head);
+  if (!m) throw new Error('pdftoppm: unexpected output');
+  const width = +m[1];
+  const height = +m[2];
+  const base = m[0].length;
+  return {
+    width,
+    height,
+    at(x, y) {
+      const i = base + (Math.round(y) * width + Math.round(x)) * 3;
+      return [ppm[i], ppm[i + 1], ppm[i + 2]];
+    },
+  };
+}
+
+/** Share of the pixels of a view-unit box whose colour is near the given one. */
+export function coverage(r: Raster, box: { x: number; y: number; w: number; h: number }, rgb: [number, number, number], tol = 60): number {
+  let hit = 0;
+  let all = 0;
+  for (let y = Math.ceil(box.y); y < box.y + box.h; y++) {
+    for (let x = Math.ceil(box.x); x < box.x + box.w; x++) {
+      if (x < 0 || y < 0 || x >= r.width || y >= r.height) continue;
+      const p = r.at(x, y);
+      all++;
+      if (Math.abs(p[0] - rgb[0]) + Math.abs(p[1] - rgb[1]) + Math.abs(p[2] - rgb[2]) <= tol) hit++;
+    }
+  }
+  return all ? hit / all : 0;
+}
+
+export function pdffonts(bytes: Uint8Array): string {
+  return tool('pdffonts', [tmpFile(bytes)]).out;
+}
+
+export interface PageSpec {
+  w?: number;
+  h?: number;
+  rot?: number;
+  /** Crop box [x1, y1, x2, y2]. */
+  crop?: [number, number, number, number];
+}
+
+/** A small document with the given pages (A4 portrait by default). */
+export async function makePdf(pages: PageSpec[] = [{}]): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  for (const p of pages) {
+    const page = doc.addPage([p.w ?? 595.28, p.h ?? 841.89]);
+    if (p.rot) page.setRotation(degrees(p.rot));
+    if (p.crop) page.setCropBox(p.crop[0], p.crop[1], p.crop[2] - p.crop[0], p.crop[3] - p.crop[1]);
+  }
+  return doc.save();
+}
+
+/** A TrueType collection holding the given fonts, in order. */
+export function makeCollection(fonts: Uint8Array[]): Uint8Array {
+  const headLen = 12 + 4 * fonts.length;
+  const starts: number[] = [];
+  let size = headLen;
+  for (const f of fonts) {
+    starts.push(size);
+    size += (f.length + 3) & ~3;
+  }
+  const out = new Uint8Array(size);
+  const view = new DataView(out.buffer);
+  out.set([116, 116, 99, 102]);
+  view.setUint32(4, 0x00010000);
+  view.setUint32(8, fonts.length);
+  fonts.forEach((f, i) => {
+    const base = starts[i];
+    view.setUint32(12 + 4 * i, base);
+    out.set(f, base);
+    // Table offsets in a collection count from the start of the file.
+    const tables = view.getUint16(base + 4);
+    for (let t = 0; t < tables; t++) {
+      const at = base + 12 + 16 * t + 8;
+      view.setUint32(at, view.getUint32(at) + base);
+    }
+  });
+  return out;
+}
+
+/**
+ * A 40 × 40 picture, red on its upper half and blue on its lower half, as
+ * pdftoppm encodes it: tells which way up an image was placed.
+ */
+export async function pictureBytes(kind: 'png' | 'jpeg'): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const page = doc.addPage([40, 40]);
+  page.drawRectangle({ x: 0, y: 20, width: 40, height: 20, color: rgb(1, 0, 0) });
+  page.drawRectangle({ x: 0, y: 0, width: 40, height: 20, color: rgb(0, 0, 1) });
+  const pdf = tmpFile(await doc.save());
+  const prefix = pdf.replace(/\.pdf$/, '');
+  execFileSync('pdftoppm', ['-r', '72', `-${kind}`, '-singlefile', pdf, prefix], { timeout: 60_000 });
+  return new Uint8Array(readFileSync(`${prefix}.${kind === 'png' ? 'png' : 'jpg'}`));
+}
