@@ -3,7 +3,6 @@
 // the content can later be cut out and replaced in place.
 import {
   PDFArray,
-  PDFDict,
   PDFName,
   PDFNull,
   PDFRawStream,
@@ -352,6 +351,3 @@ export function decodeStream(stream: PDFStream): Uint8Array {
   throw new Error('flux de type inconnu');
 }
 
-export function isDict(obj: PDFObject | undefined): obj is PDFDict {
-  return obj instanceof PDFDict;
-}

@@ -64,3 +64,9 @@ export type {
   TextRecord,
   TextRun,
 } from './records';
+export { ContentTokenizer, decodeStream, pageContentStreams, type PageContentStream, type Token } from './content';
+export {
+  STANDARD_FONT_ALIASES, addStandardWidths, fontWidthsFor, standardWidths,
+  type GlyphWidths, type StandardWidthTable, type WidthCache,
+} from './widths';
+export { STRIP_REASONS, stripReplacedText, type StripResult, type TextSource } from './strip';
