@@ -1,10 +1,15 @@
 // Engine throughput: baking an overlay, encrypting and decrypting a large file.
 // Run: npx tsx bench/engine.ts   (add --runs=N to change the number of runs)
 import { PDFDocument, PDFName, StandardFonts, drawObject, popGraphicsState, pushGraphicsState, concatTransformationMatrix } from '@cantoo/pdf-lib';
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { PdfEngine, type Annotation } from '../window/engine';
 import { pictureBytes, sansFaces } from '../window/engine/testkit';
 
+const CORPUS = join(import.meta.dirname, '..', '..', 'shared', 'corpus');
 const RUNS = Number(/--runs=(\d+)/.exec(process.argv.join(' '))?.[1] ?? 3);
 
 interface Result {
@@ -123,12 +128,22 @@ async function benchSecurity(): Promise<Result[]> {
   ];
 }
 
-/** Slot for the merge benchmark; answers nothing until it is written. */
-async function benchMerge(): Promise<Result | null> {
-  return null;
+/** Twenty unencrypted corpus files merged by the engine, and by qpdf for scale. */
+async function benchMerge(): Promise<Result[]> {
+  const manifest = readFileSync(join(CORPUS, 'MANIFEST.tsv'), 'utf8').split('\n').slice(1).map((l) => l.split('\t'));
+  const files = manifest.filter((r) => r[3] === 'none' && r[1] !== 'damaged' && r[1] !== 'large' && r[0]).map((r) => join(CORPUS, r[0]!)).slice(0, 20);
+  const inputs = files.map((f) => new Uint8Array(readFileSync(f)));
+  const ours = await measure(`mergeDocuments: ${files.length} corpus files`, () => PdfEngine.mergeDocuments(inputs));
+  const out = join(tmpdir(), `quarvel-merge-${process.pid}.pdf`);
+  const theirs = await measure('qpdf --empty --pages (same files)', async () => {
+    execFileSync('qpdf', ['--empty', '--pages', ...files, '--', out]);
+  });
+  rmSync(out, { force: true });
+  theirs.note = `engine / qpdf = ${(median(ours.runs) / median(theirs.runs)).toFixed(1)}×`;
+  return [ours, theirs];
 }
 
-const results = [await benchBake(), ...(await benchSecurity()), await benchMerge()].filter((r): r is Result => r !== null);
+const results = [await benchBake(), ...(await benchSecurity()), ...(await benchMerge())];
 for (const r of results) {
   console.log(
     `${r.name}: median ${median(r.runs).toFixed(0)} ms over ${r.runs.length} runs ` +
