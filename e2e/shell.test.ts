@@ -13,7 +13,9 @@ afterEach(async () => {
   app = null;
 });
 
-const commands = (a: App) => a.page.evaluate(() => (globalThis as unknown as { quarvel: { commands: string[] } }).quarvel.commands);
+type Handle = { quarvel: { state: { path: string | null; dirty: boolean; hooks: { dirtyChanged?(): void } } } };
+/** The path of the document open in the window, once one is. */
+const openPath = (a: App) => a.page.evaluate(() => (globalThis as unknown as Handle).quarvel.state.path);
 
 function samplePdf(): string {
   const dir = mkdtempSync(join(tmpdir(), 'quarvel-pdf-'));
@@ -26,9 +28,11 @@ describe('shell in the Chromium host', () => {
   it('launches to ready and opens a PDF named on the command line once ready', async () => {
     const pdf = samplePdf();
     app = await launchApp({ args: ['--flag', 'notes.txt', pdf] });
-    await until(async () => (await commands(app!)).length > 0, 'open-path');
-    expect(await commands(app)).toEqual([`open-path ${pdf}`]);
-    expect(await app.page.title()).toBe('Quarvel');
+    await until(async () => (await openPath(app!)) === pdf, 'the PDF open');
+    await until(async () => (await app!.page.title()) === 'Contrat.pdf', 'its title');
+    // Only the PDF was handed over and read.
+    const prefs = JSON.parse(readFileSync(join(app.userDataDir, 'prefs.json'), 'utf8'));
+    expect(prefs.recent).toEqual([pdf]);
   });
 
   it('hands a second launch over to the running instance', async () => {
@@ -39,14 +43,19 @@ describe('shell in the Chromium host', () => {
       `--user-data-dir=${app.userDataDir}`, '--headless', pdf,
     ]);
     expect(stdout + stderr).toBe('');
-    await until(async () => (await commands(app!)).length > 0, 'handed-over file');
-    expect(await commands(app)).toEqual([`open-path ${pdf}`]);
+    await until(async () => (await openPath(app!)) === pdf, 'handed-over file open');
   });
 
   it('holds a dirty close, asks the window, and keeps it open on "Annuler" with the bounds stored', async () => {
-    app = await launchApp();
+    const pdf = samplePdf();
+    app = await launchApp({ prefs: { lang: 'fr' }, args: [pdf] });
     app.responder.message(2);
-    await app.page.evaluate(() => (globalThis as unknown as { quarvel: { setDirty(d: boolean): void } }).quarvel.setDirty(true));
+    await until(async () => (await openPath(app!)) === pdf, 'the PDF open');
+    await app.page.evaluate(() => {
+      const st = (globalThis as unknown as Handle).quarvel.state;
+      st.dirty = true;
+      st.hooks.dirtyChanged?.();
+    });
     await until(async () => (await app!.page.title()).endsWith(' — modifié'), 'dirty title');
     // The window's own close button: the browser asks the page before it unloads.
     await app.page.mouse.click(10, 10);
@@ -56,6 +65,7 @@ describe('shell in the Chromium host', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(app.page.isClosed()).toBe(false);
     expect(app.shell.state.allowClose).toBe(false);
+    expect(await openPath(app)).toBe(pdf);
     const prefs = JSON.parse(readFileSync(join(app.userDataDir, 'prefs.json'), 'utf8'));
     expect(prefs.bounds).toMatchObject({ width: expect.any(Number), height: expect.any(Number) });
   });

@@ -2,12 +2,12 @@
 import { basename } from 'node:path';
 import type { Lang } from '../bridge/api.js';
 import type { MenuItemSpec, MenuRole, Platform } from '../platform/types.js';
-import type { Command } from './commands.js';
+import type { Command } from '../bridge/commands.js';
 import { resolveLang } from './lang.js';
 import { clearRecent, recentList, type PrefsStore } from './prefs.js';
 import { APP_NAME } from './settings.js';
 
-export { COMMANDS, type Command } from './commands.js';
+export { COMMANDS, type Command } from '../bridge/commands.js';
 
 /** English labels, keyed by the French label. */
 export const EN: Readonly<Record<string, string>> = {

@@ -1,0 +1,230 @@
+// Opening documents in the real window: by dialog, command line, recent entry and
+// drop; protected, owner-protected and damaged files; and a change of language.
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CORPUS, launchApp, Responder, until, type App } from './harness';
+
+let app: App | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+const PROTECTED = 'Document protégé : il sera enregistré sans protection, sauf si vous la réappliquez (Document ▸ Protéger).';
+
+/** A corpus file copied under a name of ours, in a fresh folder. */
+function copyOf(corpusName: string, name: string): string {
+  const path = join(mkdtempSync(join(tmpdir(), 'quarvel-open-')), name);
+  copyFileSync(join(CORPUS, corpusName), path);
+  return path;
+}
+
+interface Seen {
+  open: boolean;
+  name: string;
+  path: string | null;
+  pages: number;
+  dirty: boolean;
+  emptyShown: boolean;
+}
+
+type Q = { quarvel: { state: { pdf: { numPages: number } | null; name: string; path: string | null; dirty: boolean; bytes: Uint8Array | null }; menu(a: string, arg?: string): Promise<void>; applyLanguage(pref: string): Promise<void> } };
+
+const seen = (a: App): Promise<Seen> => a.page.evaluate(() => {
+  const st = (globalThis as unknown as Q).quarvel.state;
+  return {
+    open: st.pdf !== null, name: st.name, path: st.path, pages: st.pdf?.numPages ?? 0, dirty: st.dirty,
+    emptyShown: !document.getElementById('empty')!.hidden,
+  };
+});
+
+const opened = (a: App, name: string) => until(async () => {
+  const s = await seen(a);
+  return s.open && s.name === name ? s : null;
+}, `${name} open`);
+
+const toast = (a: App) => a.page.evaluate(() => {
+  const el = document.getElementById('toast')!;
+  return el.hidden ? '' : el.textContent ?? '';
+});
+
+const toastSays = (a: App, start: string) => until(async () => {
+  const text = await toast(a);
+  return text.startsWith(start) ? text : null;
+}, `toast "${start}"`);
+
+const menu = (a: App, action: string, arg?: string) => a.page.evaluate(([x, y]) => {
+  void (globalThis as unknown as Q).quarvel.menu(x!, y);
+}, [action, arg] as const);
+
+const recentPrefs = (a: App): string[] => JSON.parse(readFileSync(join(a.userDataDir, 'prefs.json'), 'utf8')).recent ?? [];
+
+describe('opening', () => {
+  it('from the empty screen\'s button, through the open dialog', async () => {
+    const pdf = copyOf('text/multicolumn.pdf', 'Rapport.pdf');
+    app = await launchApp({ prefs: { lang: 'fr' }, responder: new Responder().open([pdf]) });
+    expect((await seen(app)).emptyShown).toBe(true);
+    await app.page.click('#empty-open');
+    const s = await opened(app, 'Rapport.pdf');
+    expect(s).toMatchObject({ path: pdf, pages: 3, dirty: false, emptyShown: false });
+    expect((app.responder.asked[0].req as { title?: string }).title).toBe('Ouvrir un PDF');
+    await until(async () => (await app!.page.title()) === 'Rapport.pdf', 'window title');
+    expect(await app.page.textContent('#docname')).toBe('Rapport.pdf');
+    expect(await app.page.textContent('#pageinfo')).toBe('Page 1 sur 3');
+    // Read again once open, so it heads the recent list.
+    expect(recentPrefs(app)).toEqual([pdf]);
+  });
+
+  it('from the command line, once the window is ready', async () => {
+    const pdf = copyOf('text/multicolumn.pdf', 'Contrat.pdf');
+    app = await launchApp({ args: [pdf] });
+    expect(await opened(app, 'Contrat.pdf')).toMatchObject({ path: pdf, pages: 3 });
+  });
+
+  it('from the recent list, which shows six entries at most', async () => {
+    const paths = Array.from({ length: 8 }, (_, i) => copyOf('text/multicolumn.pdf', `r${i}.pdf`));
+    app = await launchApp({ prefs: { lang: 'fr', recent: paths } });
+    await app.page.waitForSelector('.recent-item');
+    const entries = await app.page.$$eval('.recent-item', (els) => els.map((e) => [e.querySelector('.recent-name')!.textContent, e.querySelector('.recent-folder')!.textContent]));
+    expect(entries).toHaveLength(6);
+    expect(entries[0]).toEqual(['r0.pdf', paths[0].slice(0, paths[0].lastIndexOf('/'))]);
+    expect(await app.page.textContent('.recent-heading')).toBe('Récents');
+    await app.page.click('.recent-item >> nth=2');
+    expect(await opened(app, 'r2.pdf')).toMatchObject({ path: paths[2] });
+  });
+
+  it('from a recent entry whose file is gone: says so and opens nothing', async () => {
+    const pdf = copyOf('text/multicolumn.pdf', 'parti.pdf');
+    app = await launchApp({ prefs: { lang: 'fr', recent: [pdf] } });
+    await app.page.waitForSelector('.recent-item');
+    rmSync(pdf);
+    await app.page.click('.recent-item');
+    expect(await toastSays(app, 'Fichier introuvable : ')).toBe(`Fichier introuvable : ${pdf}`);
+    expect((await seen(app)).open).toBe(false);
+  });
+
+  it('from a drop without a path: the bytes and the file name, not recorded as recent', async () => {
+    app = await launchApp({ prefs: { lang: 'fr' } });
+    const b64 = readFileSync(join(CORPUS, 'text/multicolumn.pdf')).toString('base64');
+    const veil = await app.page.evaluate((data) => {
+      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+      const dt = new DataTransfer();
+      dt.items.add(new File([bytes], 'Déposé.PDF', { type: 'application/pdf' }));
+      dt.items.add(new File([new Uint8Array([137, 80, 78, 71])], 'photo.png', { type: 'image/png' }));
+      const target = document.getElementById('viewer')!;
+      target.dispatchEvent(new DragEvent('dragenter', { bubbles: true, dataTransfer: dt }));
+      const shown = !document.getElementById('dropveil')!.hidden;
+      const drop = new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: dt });
+      target.dispatchEvent(drop);
+      return { shown, hiddenAfter: document.getElementById('dropveil')!.hidden, prevented: drop.defaultPrevented };
+    }, b64);
+    expect(veil).toEqual({ shown: true, hiddenAfter: true, prevented: true });
+    expect(await opened(app, 'Déposé.PDF')).toMatchObject({ path: null, pages: 3 });
+    expect(await app.page.evaluate(() => (globalThis as unknown as { api: import('../src/bridge/api').Api }).api.recent())).toEqual([]);
+  });
+});
+
+describe('protected and damaged files', () => {
+  it('asks for the password again after a wrong one, then works on a decrypted copy', async () => {
+    const pdf = copyOf('encrypted/rc4-40.pdf', 'Secret.pdf');
+    app = await launchApp({ prefs: { lang: 'fr' } });
+    await menu(app, 'open-path', pdf);
+    const field = '.modal input[type="password"]';
+    await app.page.waitForSelector(field);
+    expect(await app.page.textContent('.modal .msg')).toBe('« Secret.pdf » est protégé par un mot de passe.');
+    expect(await app.page.evaluate(() => document.activeElement?.matches('.modal input[type="password"]'))).toBe(true);
+    await app.page.keyboard.type('faux');
+    await app.page.keyboard.press('Enter');
+    await app.page.waitForFunction(() => document.querySelector('.modal .msg')?.textContent?.includes('incorrect'));
+    expect(await app.page.textContent('.modal .msg')).toBe('« Secret.pdf » est protégé par un mot de passe. Mot de passe incorrect, réessayez.');
+    await app.page.fill(field, 'baz');
+    await app.page.keyboard.press('Enter');
+    expect(await opened(app, 'Secret.pdf')).toMatchObject({ path: pdf, pages: 1 });
+    expect(await toastSays(app, 'Document protégé')).toBe(PROTECTED);
+
+    const bytes = await app.page.evaluate(() => Array.from((globalThis as unknown as Q).quarvel.state.bytes!));
+    const copy = join(mkdtempSync(join(tmpdir(), 'quarvel-copy-')), 'w.pdf');
+    writeFileSync(copy, Uint8Array.from(bytes));
+    expect(execFileSync('pdfinfo', [copy], { encoding: 'utf8' })).toMatch(/Encrypted:\s+no/);
+  });
+
+  it('cancelling the password prompt leaves the open document', async () => {
+    const first = copyOf('text/multicolumn.pdf', 'Premier.pdf');
+    const locked = copyOf('encrypted/aes-128.pdf', 'Fermé.pdf');
+    app = await launchApp({ prefs: { lang: 'fr' }, args: [first] });
+    await opened(app, 'Premier.pdf');
+    await menu(app, 'open-path', locked);
+    await app.page.waitForSelector('.modal input[type="password"]');
+    await app.page.keyboard.press('Escape');
+    await app.page.waitForSelector('.modal', { state: 'detached' });
+    expect(await seen(app)).toMatchObject({ open: true, name: 'Premier.pdf', path: first, pages: 3 });
+  });
+
+  it('opens a file protected by an owner password alone without asking, with its notice', async () => {
+    const pdf = copyOf('encrypted/r4-owner-password.pdf', 'Proprio.pdf');
+    app = await launchApp({ prefs: { lang: 'fr' }, args: [pdf] });
+    expect(await opened(app, 'Proprio.pdf')).toMatchObject({ pages: 1 });
+    expect(await app.page.$('.modal')).toBeNull();
+    expect(await toastSays(app, 'Document protégé')).toBe(PROTECTED);
+  });
+
+  it('a damaged file fails with its reason and leaves the open document untouched', async () => {
+    const first = copyOf('text/multicolumn.pdf', 'Bon.pdf');
+    const bad = copyOf('damaged/bug1020226.pdf', 'Abîmé.pdf');
+    app = await launchApp({ prefs: { lang: 'fr' }, args: [first] });
+    await opened(app, 'Bon.pdf');
+    await app.page.evaluate(() => ((globalThis as unknown as { before: unknown }).before = (globalThis as unknown as Q).quarvel.state.pdf));
+    await menu(app, 'open-path', bad);
+    const text = (await toastSays(app, 'Impossible d’ouvrir « Abîmé.pdf » : '))!;
+    expect(text.length).toBeGreaterThan('Impossible d’ouvrir « Abîmé.pdf » : '.length);
+    expect(await seen(app)).toMatchObject({ open: true, name: 'Bon.pdf', path: first, pages: 3 });
+    expect(await app.page.evaluate(() => (globalThis as unknown as { before: unknown }).before === (globalThis as unknown as Q).quarvel.state.pdf)).toBe(true);
+    expect(await app.page.$$eval('#pages .page', (els) => els.length)).toBe(3);
+  });
+});
+
+describe('language', () => {
+  it('switching re-labels the window without reopening the document', async () => {
+    const pdf = copyOf('text/multicolumn.pdf', 'Doc.pdf');
+    app = await launchApp({ prefs: { lang: 'fr' }, args: [pdf] });
+    await opened(app, 'Doc.pdf');
+    const labels = () => app!.page.evaluate(() => ({
+      page: document.getElementById('pageinfo')!.textContent,
+      fit: document.getElementById('fitw')!.textContent,
+      search: (document.getElementById('searchinput') as HTMLInputElement).placeholder,
+      open: document.querySelector('#empty-open span:last-child')!.textContent,
+      lang: document.documentElement.lang,
+    }));
+    expect(await labels()).toEqual({ page: 'Page 1 sur 3', fit: 'Largeur', search: 'Rechercher (⌘F)', open: 'Ouvrir un PDF…', lang: 'fr' });
+    await app.page.evaluate(() => ((globalThis as unknown as { before: unknown }).before = (globalThis as unknown as Q).quarvel.state.pdf));
+
+    await app.page.evaluate(() => (globalThis as unknown as Q).quarvel.applyLanguage('en'));
+    expect(await labels()).toEqual({ page: 'Page 1 of 3', fit: 'Width', search: 'Search (⌘F)', open: 'Open a PDF…', lang: 'en' });
+    expect(JSON.parse(readFileSync(join(app.userDataDir, 'prefs.json'), 'utf8')).lang).toBe('en');
+    expect(await app.page.evaluate(() => (globalThis as unknown as { before: unknown }).before === (globalThis as unknown as Q).quarvel.state.pdf)).toBe(true);
+
+    await app.page.evaluate(() => (globalThis as unknown as Q).quarvel.applyLanguage('fr'));
+    expect((await labels()).fit).toBe('Largeur');
+  });
+});
+
+describe('the status bar', () => {
+  it('zooms with its buttons and goes to the page typed after a click on the page information', async () => {
+    const pdf = copyOf('text/multicolumn.pdf', 'Trois.pdf');
+    app = await launchApp({ prefs: { lang: 'fr' }, args: [pdf] });
+    await opened(app, 'Trois.pdf');
+    await app.page.click('#zoomrange');
+    await app.page.fill('#zoomrange', '100');
+    await until(async () => (await app!.page.textContent('#zoomlabel')) === '100 %', '100 %');
+    await app.page.click('#zin');
+    expect(await app.page.textContent('#zoomlabel')).toBe('120 %');
+    await app.page.click('#pageinfo');
+    await app.page.waitForSelector('.modal input');
+    await app.page.fill('.modal input', '3');
+    await app.page.keyboard.press('Enter');
+    await until(async () => (await app!.page.textContent('#pageinfo')) === 'Page 3 sur 3', 'page 3');
+  });
+});

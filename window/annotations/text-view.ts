@@ -1,0 +1,60 @@
+// Rich text on screen: the runs of a text record as styled pieces and line breaks, and
+// the font stacks that show each font id.
+import { DEFAULT_SIZE, LINE_H, type TextEditRecord, type TextRecord, type TextRun } from '../engine';
+
+const BUILTIN_STACKS: Readonly<Record<string, string>> = {
+  Helvetica: '"Liberation Sans", Arial, Helvetica, sans-serif',
+  Times: '"Liberation Serif", "Times New Roman", Times, serif',
+  Courier: '"Liberation Mono", "Courier New", Courier, monospace',
+};
+
+/** The display font stack of a font id: a built-in stack, or an installed family before the sans-serif fallbacks. */
+export function displayStack(font: string | null | undefined): string {
+  const id = font || 'Helvetica';
+  return BUILTIN_STACKS[id] ?? `"${id.replace(/"/g, '')}", "Liberation Sans", Arial, sans-serif`;
+}
+
+export type TextLike = TextRecord | TextEditRecord;
+
+/** The runs to show: the record's own, or one run holding its text. */
+export function runsOf(a: TextLike): TextRun[] {
+  return a.runs && a.runs.length ? a.runs : [{ t: a.text ?? '' }];
+}
+
+/** The box's base look: the record's font, size, weight, slant and colour. */
+export function applyBaseStyle(el: HTMLElement, a: TextLike): void {
+  el.style.fontFamily = displayStack(a.font);
+  el.style.fontSize = `${a.size || DEFAULT_SIZE}px`;
+  el.style.fontWeight = a.bold ? '700' : '400';
+  el.style.fontStyle = a.italic ? 'italic' : 'normal';
+  el.style.lineHeight = String(LINE_H);
+  if (a.color) el.style.color = a.color;
+}
+
+/** Fills `el` with the record's runs: pieces that override the base style, and line breaks. */
+export function fillRuns(el: HTMLElement, a: TextLike): void {
+  const doc = el.ownerDocument;
+  el.replaceChildren();
+  for (const run of runsOf(a)) {
+    run.t.split('\n').forEach((piece, i) => {
+      if (i > 0) el.append(doc.createElement('br'));
+      if (piece === '') return;
+      const span = doc.createElement('span');
+      span.textContent = piece;
+      if (run.b !== undefined) span.style.fontWeight = run.b ? '700' : '400';
+      if (run.i !== undefined) span.style.fontStyle = run.i ? 'italic' : 'normal';
+      if (run.c) span.style.color = run.c;
+      if (run.f) {
+        span.style.fontFamily = displayStack(run.f);
+        span.dataset.f = run.f;
+      }
+      if (run.z) {
+        span.style.fontSize = `${run.z}px`;
+        span.dataset.z = String(run.z);
+      }
+      el.append(span);
+    });
+  }
+  // A trailing line feed needs a second break for its empty line to show.
+  if ((a.text ?? '').endsWith('\n')) el.append(doc.createElement('br'));
+}

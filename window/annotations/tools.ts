@@ -1,0 +1,39 @@
+// The current tool and the classes that make the pages behave for it.
+import { TOOLS, type ToolChoice, type ToolName } from '../core/state';
+import { clearTextSelection, type AnnotEditor } from './editor';
+import { CREATION_TOOLS } from './model';
+import { selectAnnot } from './selection';
+
+export function isCreationTool(tool: string): boolean {
+  return CREATION_TOOLS.includes(tool);
+}
+
+/** The page column's, the annotation layers' and the viewer's classes for the current tool. */
+export function applyToolClasses(ed: AnnotEditor): void {
+  ed.viewer.applyToolClasses(ed.st.tool);
+}
+
+/** A form field of a page that has the keyboard focus loses it. */
+function blurPageField(ed: AnnotEditor): void {
+  const active = ed.viewer.state.pagesEl.ownerDocument.activeElement;
+  if (active instanceof HTMLElement && active.closest('.formLayer') && ed.viewer.state.pagesEl.contains(active)) active.blur();
+}
+
+export function setTool(ed: AnnotEditor, choice: ToolChoice): void {
+  const st = ed.st;
+  if (choice === 'signature') {
+    ed.links.openSignatureDialog?.();
+    return;
+  }
+  if (!(TOOLS as readonly string[]).includes(choice)) return;
+  const tool = choice as ToolName;
+  ed.links.commitTextEditor?.();
+  blurPageField(ed);
+  if (tool !== st.tool && tool !== 'select' && (st.selection || (st.group?.length ?? 0) > 0)) selectAnnot(ed, null);
+  if (tool !== 'image') st.pendingImage = null;
+  st.tool = tool;
+  applyToolClasses(ed);
+  ed.links.refreshToolbar?.();
+  ed.links.refreshInspector?.();
+  clearTextSelection();
+}

@@ -1,0 +1,21 @@
+// The automation handle on the global scope, for tests and scripts driving the
+// window from outside. The window's own code never uses it.
+import type { EditorState } from './state';
+
+export interface AutomationHandle {
+  state: EditorState;
+  openBytes(bytes: Uint8Array, path: string | null, name: string): Promise<boolean>;
+  menu(action: string, arg?: string): Promise<void>;
+  PdfEngine: unknown;
+  openDoc?: (bytes: Uint8Array, password?: string) => Promise<unknown>;
+  tool?: (name: string) => void;
+  save?: (saveAs?: boolean) => Promise<boolean>;
+  compose?: (opts?: { withSecurity?: boolean }) => Promise<Uint8Array>;
+  loadSystemFonts?: () => Promise<unknown>;
+  /** Stores a language preference and applies it, as the preferences dialog does. */
+  applyLanguage?: (pref: string) => Promise<void>;
+}
+
+export function publishHandle(handle: AutomationHandle): void {
+  Object.defineProperty(globalThis, 'quarvel', { value: Object.freeze(handle), configurable: true });
+}

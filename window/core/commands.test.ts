@@ -1,0 +1,184 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { COMMAND_IDS, COMMANDS, menu, setLanguageAction } from './commands';
+import { parts, registerParts, type WindowParts } from './parts';
+import { createEditorState, state } from './state';
+import { fakeApi, fakeDoc, settle, type FakeApi } from './testing';
+
+let api: FakeApi;
+let spies: Record<string, ReturnType<typeof vi.fn>>;
+
+const PART_NAMES = [
+  'save', 'print', 'zoomBy', 'setZoom', 'fitWidth', 'fitPage', 'goToPage', 'stepHit', 'duplicateSelected',
+  'preferences', 'shortcuts', 'undoStep', 'redoStep', 'closeTextEditing', 'docCommand', 'pageRangeDialog',
+  'selectedPages', 'renderNearPages',
+] as const;
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="app"></div><input id="searchinput"><div id="modalroot"></div><div id="toast" hidden></div>';
+  api = fakeApi();
+  Object.assign(state, createEditorState(api));
+  for (const key of Object.keys(parts)) delete (parts as Record<string, unknown>)[key];
+  spies = {};
+  for (const name of PART_NAMES) spies[name] = vi.fn();
+  spies.pageRangeDialog.mockResolvedValue(null);
+  spies.selectedPages.mockReturnValue([]);
+  const pageOps = { rotate: vi.fn(), remove: vi.fn(), duplicate: vi.fn(), blank: vi.fn(), insertFile: vi.fn(), extract: vi.fn() };
+  spies.pageOps = pageOps as unknown as ReturnType<typeof vi.fn>;
+  registerParts({ ...(spies as unknown as Partial<WindowParts>), pageOps, scale100: () => 4 / 3 });
+});
+
+function openDocument(pages = 5): void {
+  state.pdf = fakeDoc(pages);
+  state.bytes = new Uint8Array([1]);
+  state.pages = Array.from({ length: pages }, (_, i) => ({ id: `p${i}`, w: 600, h: 800 }));
+}
+
+const pageOps = () => parts.pageOps as unknown as Record<string, ReturnType<typeof vi.fn>>;
+
+describe('with no document open', () => {
+  const ALLOWED = ['open', 'open-path', 'images-to-pdf', 'merge', 'shortcuts', 'undo', 'redo', 'preferences'];
+
+  it('marks exactly the commands that run without a document', () => {
+    const free = COMMAND_IDS.filter((id) => !COMMANDS[id].needsDoc);
+    expect(free.sort()).toEqual([...ALLOWED].sort());
+  });
+
+  // Each command that needs a document, with the part it would reach.
+  const ignored: Array<[string, () => unknown]> = [
+    ['save', () => spies.save], ['save-as', () => spies.save], ['print', () => spies.print],
+    ['zoom-in', () => spies.zoomBy], ['zoom-out', () => spies.zoomBy], ['zoom-100', () => spies.setZoom],
+    ['fit-width', () => spies.fitWidth], ['next-page', () => spies.goToPage], ['find-next', () => spies.stepHit],
+    ['duplicate', () => spies.duplicateSelected], ['rotate-left', () => pageOps().rotate],
+    ['delete-pages', () => spies.pageRangeDialog], ['insert-blank', () => pageOps().blank],
+    ['crop', () => spies.docCommand], ['protect', () => spies.docCommand],
+  ];
+  it.each(ignored)('ignores "%s"', async (id, part) => {
+    await menu(id);
+    expect(part()).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['images-to-pdf', () => spies.docCommand],
+    ['merge', () => spies.docCommand],
+    ['shortcuts', () => spies.shortcuts],
+    ['preferences', () => spies.preferences],
+    ['redo', () => spies.redoStep],
+  ] as Array<[string, () => ReturnType<typeof vi.fn>]>)('runs "%s"', async (id, part) => {
+    await menu(id);
+    expect(part()).toHaveBeenCalled();
+  });
+
+  it('runs "open" and "open-path"', async () => {
+    await menu('open');
+    await menu('open-path', '/x/y.pdf');
+    expect(api.calls.map(([n, a]) => [n, a[0]])).toEqual([
+      ['openDialog', { title: 'Ouvrir un PDF' }],
+      ['readFile', '/x/y.pdf'],
+    ]);
+  });
+
+  it('ignores identifiers that are not commands', async () => {
+    await expect(menu('format-disk')).resolves.toBeUndefined();
+    await expect(menu('toString')).resolves.toBeUndefined();
+  });
+});
+
+describe('with a document open', () => {
+  beforeEach(() => openDocument());
+
+  it('"delete-pages" proposes the selected pages and removes what the answer names', async () => {
+    spies.selectedPages.mockReturnValue([1, 4]);
+    spies.pageRangeDialog.mockResolvedValue('2-3, 5');
+    await menu('delete-pages');
+    expect(spies.pageRangeDialog).toHaveBeenCalledWith({ title: 'Supprimer des pages', count: 5, value: '2, 5', confirm: 'Supprimer' });
+    expect(pageOps().remove).toHaveBeenCalledWith([1, 2, 4]);
+  });
+
+  it.each([
+    ['', null],
+    ['   ', null],
+    ['9', 'Page hors du document'],
+    ['2-x', 'Plage invalide'],
+  ])('"delete-pages" with the answer %j removes nothing', async (answer, toast) => {
+    spies.pageRangeDialog.mockResolvedValue(answer);
+    await menu('delete-pages');
+    expect(pageOps().remove).not.toHaveBeenCalled();
+    const el = document.getElementById('toast')!;
+    if (toast) expect(el.textContent).toContain(toast);
+    else expect(el.hidden).toBe(true);
+  });
+
+  it('"delete-pages" proposes the current page when none is selected', async () => {
+    state.current = 2;
+    await menu('delete-pages');
+    expect(spies.pageRangeDialog.mock.calls[0][0].value).toBe('3');
+  });
+
+  it.each([
+    [[0, 2], 3],
+    [[], 2],
+  ])('"insert-blank" with pages %j selected inserts at %i', async (selected, at) => {
+    state.current = 1;
+    spies.selectedPages.mockReturnValue(selected);
+    await menu('insert-blank');
+    expect(pageOps().blank).toHaveBeenCalledWith(at);
+  });
+
+  it.each([
+    ['3', 2],
+    [' 5 ', 4],
+    ['6', null],
+    ['0', null],
+    ['2.5', null],
+    ['deux', null],
+  ])('"goto" with the answer %j', async (answer, page) => {
+    const going = menu('goto');
+    await settle();
+    const input = document.querySelector('.modal input') as HTMLInputElement;
+    expect(input.value).toBe('1');
+    input.value = answer;
+    [...document.querySelectorAll('.modal button')].find((b) => b.textContent === 'OK')!.dispatchEvent(new Event('click'));
+    await going;
+    if (page === null) expect(spies.goToPage).not.toHaveBeenCalled();
+    else expect(spies.goToPage).toHaveBeenCalledWith(page, false);
+  });
+
+  it('zooms by the fixed step and back to 100 %', async () => {
+    await menu('zoom-in');
+    await menu('zoom-out');
+    await menu('zoom-100');
+    expect(spies.zoomBy.mock.calls).toEqual([[1.2], [1 / 1.2]]);
+    expect(spies.setZoom).toHaveBeenCalledWith(4 / 3);
+  });
+
+  it('hands the language action to the preferences dialog', async () => {
+    const apply = vi.fn(async () => {});
+    setLanguageAction(apply);
+    await menu('preferences');
+    await spies.preferences.mock.calls[0][0]('en');
+    expect(apply).toHaveBeenCalledWith('en');
+  });
+});
+
+describe('undo and redo', () => {
+  it('go to the focused text field, leaving the document history alone', async () => {
+    const exec = vi.fn(() => true);
+    document.execCommand = exec;
+    document.getElementById('searchinput')!.focus();
+    await menu('undo');
+    await menu('redo');
+    expect(exec.mock.calls).toEqual([['undo'], ['redo']]);
+    expect(spies.undoStep).not.toHaveBeenCalled();
+    expect(spies.closeTextEditing).not.toHaveBeenCalled();
+  });
+
+  it('close in-place editing first, then step the document history', async () => {
+    document.body.insertAdjacentHTML('beforeend', '<input id="cb" type="checkbox">');
+    document.getElementById('cb')!.focus();
+    await menu('undo');
+    expect(spies.closeTextEditing).toHaveBeenCalled();
+    expect(spies.undoStep).toHaveBeenCalled();
+    expect(spies.closeTextEditing.mock.invocationCallOrder[0]).toBeLessThan(spies.undoStep.mock.invocationCallOrder[0]);
+  });
+});

@@ -1,0 +1,154 @@
+// The command dispatcher: one table keyed by the command identifiers, saying what
+// each does and whether it needs an open document. Menu, toolbar, keyboard and
+// popup menus all end here.
+import { errorMessage } from '../engine';
+import { parsePageRange, promptText, showToast } from '../ui/kit';
+import { askSaveChanges, closeDocument, openPath, openWithDialog } from './open';
+import { toggleInspector, toggleSidebar } from './panels';
+import { parts, type DocCommandId } from './parts';
+import { hasDocument, state } from './state';
+import { isTextField } from './typing';
+
+export { COMMANDS as COMMAND_IDS, type Command as CommandId } from '../../src/bridge/commands';
+import type { Command as CommandId } from '../../src/bridge/commands';
+
+export interface CommandSpec {
+  /** Ignored while no document is open. */
+  needsDoc: boolean;
+  run(arg?: string): unknown;
+}
+
+export const ZOOM_STEP = 1.2;
+
+/** Applies a language chosen in the preferences; set by start-up. */
+let applyLanguage: (pref: string) => Promise<void> = async () => {};
+
+export function setLanguageAction(action: (pref: string) => Promise<void>): void {
+  applyLanguage = action;
+}
+
+export function pageCount(): number {
+  return state.pages.length || state.pdf?.numPages || 0;
+}
+
+/** The pages selected in the page panel, or the current page when none is. */
+function targetPages(): number[] {
+  const sel = parts.selectedPages?.() ?? [];
+  return sel.length ? sel : [state.current];
+}
+
+/** Undo and redo go to the focused text field's own history when there is one. */
+function historyStep(kind: 'undo' | 'redo'): void {
+  if (isTextField(document.activeElement)) {
+    document.execCommand(kind);
+    return;
+  }
+  parts.closeTextEditing?.();
+  if (kind === 'undo') parts.undoStep?.();
+  else parts.redoStep?.();
+}
+
+async function goToAsked(): Promise<void> {
+  const answer = await promptText('Aller à la page', { value: String(state.current + 1), type: 'number' });
+  if (answer === null || !/^\s*\d+\s*$/.test(answer)) return;
+  const n = Number(answer);
+  if (n >= 1 && n <= pageCount()) parts.goToPage?.(n - 1, false);
+}
+
+async function deletePages(): Promise<void> {
+  if (!parts.pageRangeDialog || !parts.pageOps) return;
+  const count = pageCount();
+  const answer = await parts.pageRangeDialog({
+    title: 'Supprimer des pages',
+    count,
+    value: targetPages().map((i) => i + 1).join(', '),
+    confirm: 'Supprimer',
+  });
+  if (answer === null || answer.trim() === '') return;
+  let pages: number[];
+  try {
+    pages = parsePageRange(answer, count);
+  } catch (err) {
+    showToast(errorMessage(err), true);
+    return;
+  }
+  if (pages.length) await parts.pageOps.remove(pages);
+}
+
+/** Just after the last selected page, or after the current one. */
+export function insertionPoint(): number {
+  return Math.max(...targetPages()) + 1;
+}
+
+function focusSearch(): void {
+  const field = document.getElementById('searchinput') as HTMLInputElement | null;
+  field?.focus();
+  field?.select();
+}
+
+const doc = (run: CommandSpec['run']): CommandSpec => ({ needsDoc: true, run });
+const any = (run: CommandSpec['run']): CommandSpec => ({ needsDoc: false, run });
+const docCommand = (id: DocCommandId) => () => parts.docCommand?.(id);
+
+export const COMMANDS: Record<CommandId, CommandSpec> = {
+  'preferences': any(() => parts.preferences?.(applyLanguage)),
+  'open': any(openWithDialog),
+  'open-path': any((arg) => (arg ? openPath(arg) : undefined)),
+  'save': doc(() => parts.save?.(false)),
+  'save-as': doc(() => parts.save?.(true)),
+  'close-doc': doc(async () => {
+    if (await askSaveChanges()) await closeDocument();
+  }),
+  'print': doc(() => parts.print?.()),
+  'undo': any(() => historyStep('undo')),
+  'redo': any(() => historyStep('redo')),
+  'duplicate': doc(() => parts.duplicateSelected?.()),
+  'find': doc(focusSearch),
+  'find-next': doc(() => parts.stepHit?.(1)),
+  'find-prev': doc(() => parts.stepHit?.(-1)),
+  'zoom-in': doc(() => parts.zoomBy?.(ZOOM_STEP)),
+  'zoom-out': doc(() => parts.zoomBy?.(1 / ZOOM_STEP)),
+  'zoom-100': doc(() => parts.scale100 && parts.setZoom?.(parts.scale100())),
+  'fit-width': doc(() => parts.fitWidth?.()),
+  'fit-page': doc(() => parts.fitPage?.()),
+  'next-page': doc(() => parts.goToPage?.(state.current + 1, true)),
+  'prev-page': doc(() => parts.goToPage?.(state.current - 1, true)),
+  'goto': doc(goToAsked),
+  'toggle-sidebar': doc(toggleSidebar),
+  'toggle-inspector': doc(toggleInspector),
+  'rotate-left': doc(() => parts.pageOps?.rotate(-90)),
+  'rotate-right': doc(() => parts.pageOps?.rotate(90)),
+  'delete-pages': doc(deletePages),
+  'duplicate-pages': doc(() => parts.pageOps?.duplicate()),
+  'insert-blank': doc(() => parts.pageOps?.blank(insertionPoint())),
+  'insert-file': doc(() => parts.pageOps?.insertFile(insertionPoint())),
+  'extract': doc(() => parts.pageOps?.extract()),
+  'split': doc(docCommand('split')),
+  'crop': doc(docCommand('crop')),
+  'header-footer': doc(docCommand('header-footer')),
+  'watermark': doc(docCommand('watermark')),
+  'protect': doc(docCommand('protect')),
+  'properties': doc(docCommand('properties')),
+  'apply-redactions': doc(docCommand('apply-redactions')),
+  'export-text': doc(docCommand('export-text')),
+  'export-images': doc(docCommand('export-images')),
+  'images-to-pdf': any(docCommand('images-to-pdf')),
+  'merge': any(docCommand('merge')),
+  'shortcuts': any(() => parts.shortcuts?.()),
+};
+
+export function isCommandId(action: string): action is CommandId {
+  return Object.prototype.hasOwnProperty.call(COMMANDS, action);
+}
+
+/** The dispatcher. Unknown identifiers, and commands needing a document while none is open, do nothing. */
+export async function menu(action: string, arg?: string): Promise<void> {
+  if (!isCommandId(action)) return;
+  const spec = COMMANDS[action];
+  if (spec.needsDoc && !hasDocument(state)) return;
+  try {
+    await spec.run(arg);
+  } catch (err) {
+    console.error(`commande ${action} :`, err);
+  }
+}

@@ -1,0 +1,91 @@
+// Baking: the overlay of edits turned into PDF bytes by the overlay writer, with
+// what the writer could not do told to the user.
+import { PdfEngine, type Annotation, type StripReport } from '../engine';
+import { showToast } from '../ui/kit';
+import type { Api } from '../../src/bridge/api';
+import { takeSnapshot } from './history';
+import type { EditorState, Snapshot } from './state';
+
+export type ToastFn = (message: string, error?: boolean) => void;
+
+/** The engine operations the saving code uses; tests may stand in for one of them. */
+export type SavingEngine = Pick<typeof PdfEngine, 'buildPdf' | 'decryptBytes'>;
+
+export interface ComposeContext {
+  st: EditorState;
+  toast?: ToastFn;
+  engine?: Partial<SavingEngine>;
+}
+
+export interface ComposeOptions {
+  /** Apply `security` to the written bytes; every caller but saving passes false. */
+  withSecurity?: boolean;
+}
+
+export const STRIP_PREF = 'stripOriginalText';
+export const FONT_FALLBACK_LEAD = 'Police introuvable ou non incorporable, remplacée par Sans-serif : ';
+
+export interface Baked {
+  bytes: Uint8Array;
+  /** A notice about the result was shown (texts covered, fonts replaced). */
+  noticed: boolean;
+}
+
+export function engineOf(ctx: ComposeContext): SavingEngine {
+  return { ...PdfEngine, ...ctx.engine };
+}
+
+/** Removal of replaced printed text is on unless the preference says false; a failed read counts as on. */
+export async function stripOriginalText(api: Api): Promise<boolean> {
+  try {
+    return (await api.prefsGet(STRIP_PREF)) !== false;
+  } catch {
+    return true;
+  }
+}
+
+export function refusalMessage(count: number): string {
+  return count === 1
+    ? 'Un texte modifié n’a pas pu être retiré du contenu du PDF : l’ancien texte est masqué à la place.'
+    : `${count} textes modifiés n’ont pas pu être retirés du contenu du PDF : l’ancien texte est masqué à la place.`;
+}
+
+/** The document with the overlay baked in. The overlay is read at the call and left as it is. */
+export async function compose(ctx: ComposeContext, opts: ComposeOptions = {}): Promise<Uint8Array> {
+  return (await bake(ctx, takeSnapshot(ctx.st), opts.withSecurity ?? true)).bytes;
+}
+
+/**
+ * Bakes a snapshot of the document. `quiet` skips the notices, for a second
+ * bake of the same overlay whose notices were already shown.
+ */
+export async function bake(ctx: ComposeContext, snap: Snapshot, withSecurity: boolean, quiet = false): Promise<Baked> {
+  const { st } = ctx;
+  if (!snap.bytes) throw new Error('aucun document ouvert');
+  const strip = await stripOriginalText(st.api);
+  const annots: Annotation[] = strip
+    ? snap.annots
+    : snap.annots.map((a) => (a.type === 'textedit' ? { ...a, strip: false } : a));
+  const families = new Set<string>();
+  let report: StripReport = { stripped: 0, refused: [] };
+  const bytes = await engineOf(ctx).buildPdf({
+    bytes: snap.bytes,
+    pageIds: snap.pageIds,
+    annots,
+    forms: snap.forms,
+    removedNative: snap.removedNative,
+    sans: st.sans,
+    fontResolver: st.fontResolver,
+    security: withSecurity ? snap.security : null,
+    onFontFallback: (family) => families.add(family),
+    onStripReport: (r) => {
+      report = r;
+    },
+  });
+  if (quiet) return { bytes, noticed: false };
+  const toast = ctx.toast ?? showToast;
+  // One toast shows at a time: a replaced font outweighs covered texts.
+  if (report.refused.length > 0) toast(refusalMessage(report.refused.length));
+  if (families.size > 0) toast(FONT_FALLBACK_LEAD + [...families].join(', '), true);
+  return { bytes, noticed: report.refused.length > 0 || families.size > 0 };
+}

@@ -1,0 +1,59 @@
+// Clearing the record between documents, and the fallback faces loaded at start.
+import type { SansFaces } from '../engine';
+import { parts } from './parts';
+import { state, type EditorState } from './state';
+
+/** Ends the open document: what a new document starts without. Name, zoom, tool and style stay. */
+export function resetDocument(st: EditorState = state): void {
+  const old = st.pdf;
+  st.bytes = null;
+  st.pdf = null;
+  if (old) void parts.closeLoaded?.(old);
+  st.proxies = [];
+  st.pageIds = [];
+  st.pages = [];
+  st.annots = [];
+  st.removedNative = [];
+  st.nativeList = [];
+  st.undo = [];
+  st.redo = [];
+  st.forms = new Map();
+  st.selection = null;
+  st.security = null;
+  st.path = null;
+  st.dirty = false;
+  st.current = 0;
+  parts.clearPageSelection?.();
+  parts.documentChanged?.(false);
+  parts.clearView?.();
+  const field = globalThis.document?.getElementById('searchinput') as HTMLInputElement | null;
+  if (field) field.value = '';
+  const count = globalThis.document?.getElementById('searchcount');
+  if (count) count.textContent = '';
+}
+
+const FACES: [keyof SansFaces, string][] = [
+  ['regular', 'fonts/LiberationSans-Regular.ttf'],
+  ['bold', 'fonts/LiberationSans-Bold.ttf'],
+  ['italic', 'fonts/LiberationSans-Italic.ttf'],
+  ['boldItalic', 'fonts/LiberationSans-BoldItalic.ttf'],
+];
+
+/** Reads the four Liberation Sans files shipped beside the page; a failure leaves `sans` as none. */
+export async function loadSansFaces(
+  st: EditorState = state,
+  fetchFile: (url: string) => Promise<Response> = (url) => fetch(url),
+): Promise<void> {
+  try {
+    const loaded = await Promise.all(FACES.map(async ([, file]) => {
+      const res = await fetchFile(new URL(`./${file}`, globalThis.document?.baseURI ?? 'file:///').href);
+      if (!res.ok) throw new Error(`${file} : ${res.status}`);
+      return new Uint8Array(await res.arrayBuffer());
+    }));
+    const sans: SansFaces = {};
+    FACES.forEach(([face], i) => (sans[face] = loaded[i]));
+    st.sans = sans;
+  } catch (err) {
+    console.error('polices :', err);
+  }
+}

@@ -1,0 +1,68 @@
+// @vitest-environment happy-dom
+import { beforeEach, expect, it, vi } from 'vitest';
+import { dropFiles, installDrop } from './drop';
+import { parts, registerParts } from './parts';
+import { createEditorState, state } from './state';
+import { callNames, fakeApi, fakeDoc, type FakeApi } from './testing';
+
+let api: FakeApi;
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="app"></div><div id="dropveil" hidden></div><div id="toast" hidden></div>';
+  api = fakeApi();
+  Object.assign(state, createEditorState(api));
+  for (const key of Object.keys(parts)) delete (parts as Record<string, unknown>)[key];
+  registerParts({ placeImage: vi.fn(), openDoc: vi.fn(async () => fakeDoc()), layoutPages: vi.fn(async () => {}) });
+});
+
+const file = (name: string) => new File([new Uint8Array([37, 80, 68, 70])], name);
+
+it('a PDF dropped with images opens by its path and the images are ignored', async () => {
+  api.pathForFile = (f: File) => (f.name === 'b.PDF' ? '/in/b.PDF' : '');
+  await dropFiles([file('a.png'), file('b.PDF'), file('c.jpg')]);
+  expect(api.calls.find(([n]) => n === 'readFile')).toEqual(['readFile', ['/in/b.PDF']]);
+  expect(parts.placeImage).not.toHaveBeenCalled();
+});
+
+it('a PDF without a path opens from its bytes under its own name, with no path', async () => {
+  await dropFiles([file('Sans chemin.pdf')]);
+  expect(state).toMatchObject({ name: 'Sans chemin.pdf', path: null });
+  expect(Array.from(state.bytes!)).toEqual([37, 80, 68, 70]);
+  expect(callNames(api)).not.toContain('readFile');
+});
+
+it.each([
+  ['images with no document open', [file('a.png')], false],
+  ['a file that is neither', [file('notes.txt')], true],
+  ['images mixed with other files', [file('a.png'), file('b.gif')], true],
+])('%s do nothing', async (_what, files, withDoc) => {
+  if (withDoc) state.pdf = fakeDoc();
+  await dropFiles(files);
+  expect(parts.placeImage).not.toHaveBeenCalled();
+  expect(parts.openDoc).not.toHaveBeenCalled();
+});
+
+it('the veil follows drags that carry files, and only those', () => {
+  installDrop(window);
+  const veil = document.getElementById('dropveil')!;
+  const drag = (type: string, types: string[]) => {
+    const e = new Event(type, { bubbles: true, cancelable: true }) as DragEvent;
+    Object.defineProperty(e, 'dataTransfer', { value: { types, files: [] } });
+    document.getElementById('app')!.dispatchEvent(e);
+    return e;
+  };
+  drag('dragenter', ['text/plain']);
+  expect(veil.hidden).toBe(true);
+  drag('dragenter', ['Files']);
+  drag('dragenter', ['Files']);
+  drag('dragleave', ['Files']);
+  expect(veil.hidden).toBe(false);
+  expect(drag('dragover', ['Files']).defaultPrevented).toBe(true);
+  expect(drag('dragover', ['application/x-quarvel-pages']).defaultPrevented).toBe(false);
+  drag('dragleave', ['Files']);
+  drag('dragleave', ['Files']);
+  expect(veil.hidden).toBe(true);
+  drag('dragenter', ['Files']);
+  drag('drop', ['Files']);
+  expect(veil.hidden).toBe(true);
+});

@@ -1,0 +1,62 @@
+// The card shown while no document is open: three buttons and the recent files.
+import { buildElement } from '../ui/kit';
+import { state } from './state';
+
+export const RECENT_SHOWN = 6;
+
+export interface EmptyScreenActions {
+  open(): void;
+  imagesToPdf(): void;
+  merge(): void;
+  openPath(path: string): void;
+}
+
+let openRecent: (path: string) => void = () => {};
+
+export function showEmptyScreen(show: boolean): void {
+  const card = document.getElementById('empty');
+  if (card) card.hidden = !show;
+  document.getElementById('app')?.classList.toggle('has-doc', !show);
+}
+
+/** Splits a path into its file name and its folder. */
+export function splitPath(path: string): { name: string; folder: string } {
+  const at = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
+  return { name: path.slice(at + 1), folder: at > 0 ? path.slice(0, at) : '' };
+}
+
+function recentEntry(path: string): HTMLElement {
+  const { name, folder } = splitPath(path);
+  return buildElement('li', null,
+    buildElement('button', { type: 'button', class: 'recent-item', onClick: () => openRecent(path) },
+      buildElement('span', { class: 'recent-icon', 'data-icon': 'file-text', icon: 'file-text' }),
+      // File names are shown as they are, never translated.
+      buildElement('span', { class: 'recent-name', 'data-i18n': 'off' }, document.createTextNode(name)),
+      buildElement('span', { class: 'recent-folder', 'data-i18n': 'off' }, document.createTextNode(folder))));
+}
+
+/** Asks the shell for the recent files and lists the first six. */
+export async function refreshRecentList(): Promise<void> {
+  let paths: string[] = [];
+  try {
+    paths = await state.api.recent();
+  } catch (err) {
+    console.error('récents :', err);
+  }
+  const area = document.getElementById('recent');
+  if (!area) return;
+  area.replaceChildren();
+  if (!paths.length) return;
+  area.append(
+    buildElement('h3', { class: 'recent-heading' }, 'Récents'),
+    buildElement('ul', { class: 'recent-list' }, paths.slice(0, RECENT_SHOWN).map(recentEntry)),
+  );
+}
+
+export function wireEmptyScreen(actions: EmptyScreenActions): void {
+  openRecent = actions.openPath;
+  const on = (id: string, run: () => void) => document.getElementById(id)?.addEventListener('click', run);
+  on('empty-open', actions.open);
+  on('empty-images', actions.imagesToPdf);
+  on('empty-merge', actions.merge);
+}

@@ -1,0 +1,44 @@
+// What each change notification does in this window.
+import { refreshPanels } from './open';
+import { parts } from './parts';
+import type { EditorState, Hooks } from './state';
+import { showSearchCount, showZoom, syncDocState, updatePageInfo } from './status';
+
+export function windowHooks(st: EditorState): Hooks {
+  return {
+    reloadPdf: async () => {
+      if (!st.bytes) return;
+      await parts.layoutPages?.({ keepScroll: true });
+      await refreshPanels();
+    },
+    pdfReloaded: () => {},
+    redrawAll: () => parts.redrawAll?.(),
+    renderAnnots: (index) => parts.redrawAnnots?.(index),
+    dirtyChanged: () => syncDocState(st),
+    historyChanged: () => parts.refreshToolbar?.(),
+    currentChanged: () => {
+      updatePageInfo(st);
+      parts.markThumbs?.();
+      parts.revealCurrentThumb?.();
+    },
+    zoomChanged: () => {
+      showZoom(st);
+      parts.redrawSelectionFrame?.();
+    },
+    selectionChanged: () => {
+      parts.refreshInspector?.();
+      if (parts.commentsShown?.()) parts.rebuildComments?.();
+    },
+    annotChanged: () => {
+      if (parts.commentsShown?.()) parts.rebuildComments?.();
+      if (st.selection) parts.refreshInspector?.();
+    },
+    setTool: (name) => parts.setTool?.(name),
+    beforeFormEdit: () => {
+      parts.snapshot?.();
+      parts.commit?.();
+    },
+    formChanged: () => {},
+    searchChanged: () => showSearchCount(),
+  };
+}

@@ -1,0 +1,174 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { handleKey, TOOL_KEYS } from './keys';
+import { parts, registerParts } from './parts';
+import { createEditorState, state } from './state';
+import { fakeApi, fakeDoc } from './testing';
+
+let setTool: ReturnType<typeof vi.fn<(name: string) => void>>;
+
+beforeEach(() => {
+  document.body.innerHTML = `
+    <input id="searchinput" type="search">
+    <input id="size" type="number"><input id="check" type="checkbox"><input id="slider" type="range">
+    <textarea id="notes"></textarea><select id="list"><option>a</option></select>
+    <div id="editable" contenteditable="true"></div>
+    <div id="viewer" tabindex="-1"></div>`;
+  Object.assign(state, createEditorState(fakeApi()));
+  state.pdf = fakeDoc(3);
+  state.pages = [{ id: 'a', w: 1, h: 1 }, { id: 'b', w: 1, h: 1 }, { id: 'c', w: 1, h: 1 }];
+  for (const key of Object.keys(parts)) delete (parts as Record<string, unknown>)[key];
+  setTool = vi.fn<(name: string) => void>((name) => {
+    if (name !== 'signature') state.tool = name as typeof state.tool;
+  });
+  registerParts({
+    setTool, chooseImage: vi.fn(), deleteSelected: vi.fn(), nudgeSelected: vi.fn(), goToPage: vi.fn(),
+    hideSelectionBubble: vi.fn(), clearTextSelection: vi.fn(), textEditorOpen: () => false,
+    hasPrintedSelection: () => false, stylePrintedSelection: vi.fn(),
+  });
+});
+
+function press(key: string, init: KeyboardEventInit = {}, focus = 'viewer'): { handled: boolean; prevented: boolean } {
+  document.getElementById(focus)!.focus();
+  const e = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init });
+  const handled = handleKey(e);
+  return { handled, prevented: e.defaultPrevented };
+}
+
+function select(): void {
+  state.annots = [{ id: 'r1', pageId: 'a', type: 'rect', x: 0, y: 0, w: 5, h: 5 }];
+  state.selection = 'r1';
+}
+
+describe('tool letters', () => {
+  it('choose the rectangle tool with the focus on the page', () => {
+    expect(press('r')).toEqual({ handled: true, prevented: true });
+    expect(setTool).toHaveBeenCalledWith('rect');
+  });
+
+  it.each(['searchinput', 'size', 'notes', 'list', 'editable'])('type the letter in a typing control (%s)', (focus) => {
+    expect(press('r', {}, focus)).toEqual({ handled: false, prevented: false });
+    expect(setTool).not.toHaveBeenCalled();
+  });
+
+  it.each(['check', 'slider'])('still choose a tool from a %s, which takes no typing', (focus) => {
+    expect(press('r', {}, focus).handled).toBe(true);
+  });
+
+  it.each([
+    ['Shift', { shiftKey: true, key: 'R' }],
+    ['Cmd', { metaKey: true }],
+    ['Ctrl', { ctrlKey: true }],
+    ['Alt', { altKey: true }],
+  ] as Array<[string, KeyboardEventInit]>)('ignore the letter with %s', (_what, init) => {
+    expect(press('r', init).handled).toBe(false);
+    expect(setTool).not.toHaveBeenCalled();
+  });
+
+  it('take either case and cover the whole table', () => {
+    press('V');
+    for (const letter of Object.keys(TOOL_KEYS).filter((l) => l !== 'i')) press(letter);
+    expect(setTool.mock.calls.map(([t]) => t)).toEqual(['select', ...Object.entries(TOOL_KEYS).filter(([l]) => l !== 'i').map(([, t]) => t)]);
+    press('i');
+    expect(parts.chooseImage).toHaveBeenCalled();
+  });
+
+  it('do nothing without a document', () => {
+    state.pdf = null;
+    expect(press('r').handled).toBe(false);
+  });
+});
+
+describe('Escape', () => {
+  it('returns to "select" when nothing is selected', () => {
+    state.tool = 'ink';
+    press('Escape');
+    expect(setTool).toHaveBeenCalledWith('select');
+  });
+
+  it('only deselects when an annotation is selected', () => {
+    state.tool = 'rect';
+    select();
+    const changed = vi.fn();
+    state.hooks.selectionChanged = changed;
+    press('Escape');
+    expect(state.selection).toBeNull();
+    expect(changed).toHaveBeenCalled();
+    expect(setTool).not.toHaveBeenCalled();
+  });
+
+  it('takes the focus away from the search field and nothing else', () => {
+    state.tool = 'rect';
+    press('Escape', {}, 'searchinput');
+    expect(document.activeElement?.id).not.toBe('searchinput');
+    expect(setTool).not.toHaveBeenCalled();
+  });
+
+  it('is left to the in-place editor when one is open', () => {
+    registerParts({ textEditorOpen: () => true });
+    state.tool = 'text';
+    expect(press('Escape')).toEqual({ handled: false, prevented: false });
+    expect(setTool).not.toHaveBeenCalled();
+  });
+
+  it('drops the image waiting to be placed', () => {
+    state.pendingImage = { bytes: new Uint8Array(), mime: 'image/png', w: 1, h: 1, url: 'data:,' };
+    press('Escape');
+    expect(state.pendingImage).toBeNull();
+  });
+});
+
+describe('selection keys', () => {
+  it.each(['Delete', 'Backspace'])('%s deletes the selection', (key) => {
+    select();
+    expect(press(key).handled).toBe(true);
+    expect(parts.deleteSelected).toHaveBeenCalled();
+  });
+
+  it('Backspace in a text field is the field\'s own', () => {
+    select();
+    expect(press('Backspace', {}, 'size').handled).toBe(false);
+    expect(parts.deleteSelected).not.toHaveBeenCalled();
+  });
+
+  it('a selection id without its record counts as no selection', () => {
+    state.selection = 'gone';
+    expect(press('Delete').handled).toBe(false);
+  });
+
+  it.each([
+    ['ArrowLeft', {}, [-1, 0]],
+    ['ArrowDown', {}, [0, 1]],
+    ['ArrowUp', { shiftKey: true }, [0, -10]],
+  ] as Array<[string, KeyboardEventInit, number[]]>)('%s nudges', (key, init, by) => {
+    select();
+    press(key, init);
+    expect(parts.nudgeSelected).toHaveBeenCalledWith(...by);
+  });
+
+  it('Cmd+B makes remembered printed text bold, and is left alone otherwise', () => {
+    expect(press('b', { metaKey: true }).handled).toBe(false);
+    registerParts({ hasPrintedSelection: () => true });
+    expect(press('b', { metaKey: true }).handled).toBe(true);
+    expect(press('i', { ctrlKey: true, shiftKey: true }).handled).toBe(false);
+    expect(parts.stylePrintedSelection).toHaveBeenCalledWith('bold');
+  });
+});
+
+describe('page keys', () => {
+  it.each([
+    ['PageDown', 2, true],
+    ['PageUp', 0, true],
+    ['Home', 0, false],
+    ['End', 2, false],
+  ] as Array<[string, number, boolean]>)('%s goes to page %i', (key, page, smooth) => {
+    state.current = 1;
+    press(key);
+    expect(parts.goToPage).toHaveBeenCalledWith(page, smooth);
+  });
+
+  it('are not taken while an annotation is selected', () => {
+    select();
+    expect(press('PageDown').handled).toBe(false);
+  });
+});

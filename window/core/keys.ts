@@ -1,0 +1,165 @@
+// The window's own keys, as one table of bindings. Shortcuts that the native menu
+// carries (open, save, undo, zoom…) reach the window as commands instead.
+import { callHook, hasDocument, state, type ToolChoice } from './state';
+import { parts } from './parts';
+import { tool } from './tool';
+import { isTypingControl } from './typing';
+
+/** The single-letter tool keys. */
+export const TOOL_KEYS: Readonly<Record<string, ToolChoice>> = {
+  v: 'select', h: 'hand', e: 'textedit', t: 'text', y: 'highlight', u: 'underline', k: 'strike', n: 'note',
+  p: 'ink', r: 'rect', o: 'ellipse', l: 'line', a: 'arrow', i: 'image', s: 'signature', d: 'redact',
+};
+
+/** Cmd on macOS, Ctrl elsewhere; either is taken as the command key. */
+export function hasCommandKey(e: KeyboardEvent): boolean {
+  return e.metaKey || e.ctrlKey;
+}
+
+export interface KeyContext {
+  e: KeyboardEvent;
+  /** True when an annotation is selected (an id whose record exists). */
+  selected: boolean;
+  editorOpen: boolean;
+}
+
+export interface KeyBinding {
+  /** What the key does, for a reader of the table. */
+  does: string;
+  /** How the key is written on macOS and on other systems. */
+  label: { mac: string; other: string };
+  /** `KeyboardEvent.key` values, compared without case for letters. */
+  keys: readonly string[];
+  /** Command key required (true), refused (false) or either (absent). */
+  mod?: boolean;
+  shift?: boolean;
+  alt?: boolean;
+  /** Also acted on in typing controls and without a document. */
+  anywhere?: boolean;
+  /** Matched, but left to whoever else handles the key. */
+  leave?: boolean;
+  when?(ctx: KeyContext): boolean;
+  run(ctx: KeyContext): void;
+}
+
+const ARROWS: Record<string, [number, number]> = {
+  ArrowLeft: [-1, 0], ArrowRight: [1, 0], ArrowUp: [0, -1], ArrowDown: [0, 1],
+};
+
+function searchFocused(): boolean {
+  return document.activeElement?.id === 'searchinput';
+}
+
+function escape(ctx: KeyContext): void {
+  if (searchFocused()) {
+    (document.activeElement as HTMLElement).blur();
+    return;
+  }
+  const pending = state.pendingImage;
+  state.pendingImage = null;
+  if (pending?.url.startsWith('blob:')) URL.revokeObjectURL(pending.url);
+  parts.hideSelectionBubble?.();
+  parts.clearTextSelection?.();
+  if (ctx.selected) {
+    state.selection = null;
+    state.group = undefined;
+    void callHook(state, 'selectionChanged');
+  } else if (state.tool !== 'select') {
+    tool('select');
+  }
+}
+
+const idle = (ctx: KeyContext) => !ctx.selected && !ctx.editorOpen;
+const lastPage = () => Math.max(0, (state.pages.length || state.pdf?.numPages || 1) - 1);
+
+export const KEY_BINDINGS: readonly KeyBinding[] = [
+  {
+    does: 'leave the in-place editor to handle it', label: { mac: 'Échap', other: 'Échap' },
+    keys: ['Escape'], anywhere: true, leave: true, when: (c) => c.editorOpen, run: () => {},
+  },
+  {
+    does: 'blur the search field, or drop what is pending, deselect, back to "select"',
+    label: { mac: 'Échap', other: 'Échap' }, keys: ['Escape'], anywhere: true, run: escape,
+  },
+  {
+    does: 'bold printed text', label: { mac: '⌘B', other: 'Ctrl+B' }, keys: ['b'], mod: true, shift: false, alt: false,
+    when: () => parts.hasPrintedSelection?.() === true, run: () => parts.stylePrintedSelection?.('bold'),
+  },
+  {
+    does: 'italic printed text', label: { mac: '⌘I', other: 'Ctrl+I' }, keys: ['i'], mod: true, shift: false, alt: false,
+    when: () => parts.hasPrintedSelection?.() === true, run: () => parts.stylePrintedSelection?.('italic'),
+  },
+  {
+    does: 'delete the selection', label: { mac: '⌫', other: 'Suppr' }, keys: ['Delete', 'Backspace'],
+    when: (c) => c.selected, run: () => parts.deleteSelected?.(),
+  },
+  {
+    does: 'nudge the selection, 10 with Shift', label: { mac: '← ↑ → ↓', other: '← ↑ → ↓' }, keys: Object.keys(ARROWS),
+    mod: false, when: (c) => c.selected,
+    run: ({ e }) => {
+      const [dx, dy] = ARROWS[e.key];
+      const step = e.shiftKey ? 10 : 1;
+      parts.nudgeSelected?.(dx * step, dy * step);
+    },
+  },
+  {
+    does: 'choose a tool', label: { mac: 'V H E T…', other: 'V H E T…' }, keys: Object.keys(TOOL_KEYS),
+    mod: false, alt: false, shift: false, run: ({ e }) => tool(TOOL_KEYS[e.key.toLowerCase()]),
+  },
+  {
+    does: 'next page', label: { mac: 'Page suivante', other: 'Page suivante' }, keys: ['PageDown'], mod: false, when: idle,
+    run: () => parts.goToPage?.(state.current + 1, true),
+  },
+  {
+    does: 'previous page', label: { mac: 'Page précédente', other: 'Page précédente' }, keys: ['PageUp'], mod: false, when: idle,
+    run: () => parts.goToPage?.(state.current - 1, true),
+  },
+  {
+    does: 'first page', label: { mac: '↖', other: 'Début' }, keys: ['Home'], mod: false, when: idle,
+    run: () => parts.goToPage?.(0, false),
+  },
+  {
+    does: 'last page', label: { mac: '↘', other: 'Fin' }, keys: ['End'], mod: false, when: idle,
+    run: () => parts.goToPage?.(lastPage(), false),
+  },
+];
+
+function flagMatches(want: boolean | undefined, held: boolean): boolean {
+  return want === undefined || want === held;
+}
+
+function keyMatches(b: KeyBinding, e: KeyboardEvent): boolean {
+  const key = e.key.length === 1 ? e.key.toLowerCase() : e.key;
+  return b.keys.includes(key)
+    && flagMatches(b.mod, hasCommandKey(e))
+    && flagMatches(b.shift, e.shiftKey)
+    && flagMatches(b.alt, e.altKey);
+}
+
+function annotationSelected(): boolean {
+  const id = state.selection;
+  return id !== null && state.annots.some((a) => a.id === id);
+}
+
+/** The first binding that applies to this key, or none. */
+export function bindingFor(e: KeyboardEvent): { binding: KeyBinding; ctx: KeyContext } | null {
+  const ctx: KeyContext = { e, selected: annotationSelected(), editorOpen: parts.textEditorOpen?.() === true };
+  const gated = isTypingControl(document.activeElement) || !hasDocument(state);
+  for (const binding of KEY_BINDINGS) {
+    if (gated && !binding.anywhere) continue;
+    if (!keyMatches(binding, e)) continue;
+    if (binding.when && !binding.when(ctx)) continue;
+    return { binding, ctx };
+  }
+  return null;
+}
+
+/** The keyboard handler installed on the page; answers whether it acted. */
+export function handleKey(e: KeyboardEvent): boolean {
+  if (e.defaultPrevented || e.isComposing) return false;
+  const found = bindingFor(e);
+  if (!found || found.binding.leave) return false;
+  e.preventDefault();
+  found.binding.run(found.ctx);
+  return true;
+}

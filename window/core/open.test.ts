@@ -1,0 +1,160 @@
+// @vitest-environment happy-dom
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { looksEncrypted, openBytes, openPath, PROTECTED_NOTICE } from './open';
+import { parts, registerParts } from './parts';
+import { createEditorState, state } from './state';
+import { callNames, fakeApi, fakeDoc, PasswordFailure, settle, type FakeApi } from './testing';
+
+const CORPUS = join(import.meta.dirname, '..', '..', '..', 'shared', 'corpus');
+const corpus = (name: string) => new Uint8Array(readFileSync(join(CORPUS, name)));
+
+let api: FakeApi;
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="app"></div><span id="docname"></span><span id="dirtydot" hidden></span>'
+    + '<div id="empty"></div><div id="recent"></div><div id="modalroot"></div><div id="toast" hidden></div>';
+  api = fakeApi();
+  Object.assign(state, createEditorState(api));
+  for (const key of Object.keys(parts)) delete (parts as Record<string, unknown>)[key];
+  registerParts({
+    isPasswordFailure: (err) => err instanceof PasswordFailure,
+    closeLoaded: vi.fn(),
+    layoutPages: vi.fn(async () => {}),
+  });
+});
+
+const toast = () => document.getElementById('toast')!;
+
+/** Waits for the password prompt and answers it: a text for "Ouvrir", null for "Annuler". */
+async function answerPrompt(answer: string | null): Promise<string> {
+  for (let i = 0; i < 50 && !document.querySelector('.modal'); i++) await settle();
+  const modal = document.querySelector('.modal');
+  if (!modal) throw new Error('no password prompt');
+  const text = modal.querySelector('.msg')!.textContent!;
+  const buttons = [...modal.querySelectorAll('button')];
+  if (answer === null) {
+    buttons.find((b) => b.textContent === 'Annuler')!.click();
+  } else {
+    (modal.querySelector('input[type="password"]') as HTMLInputElement).value = answer;
+    buttons.find((b) => b.textContent === 'Ouvrir')!.click();
+  }
+  await settle();
+  return text;
+}
+
+/** Puts a document in place as if it had been opened. */
+function openedAlready() {
+  const doc = fakeDoc(2);
+  Object.assign(state, { pdf: doc, bytes: new Uint8Array([1, 2, 3]), path: '/docs/a.pdf', name: 'a.pdf', pageIds: ['p1', 'p2'] });
+  state.annots.push({ id: 'x', pageId: 'p1', type: 'rect', x: 0, y: 0, w: 1, h: 1 });
+  return { doc, bytes: state.bytes, annots: [...state.annots] };
+}
+
+function expectUntouched(before: ReturnType<typeof openedAlready>): void {
+  expect(state.pdf).toBe(before.doc);
+  expect(state.bytes).toBe(before.bytes);
+  expect(state.path).toBe('/docs/a.pdf');
+  expect(state.name).toBe('a.pdf');
+  expect(state.annots).toEqual(before.annots);
+  expect(parts.closeLoaded).not.toHaveBeenCalledWith(before.doc);
+}
+
+describe('the password loop', () => {
+  it('asks again after a wrong password, then decrypts into a working copy', async () => {
+    const file = corpus('encrypted/rc4-40.pdf');
+    const seen: Array<string | undefined> = [];
+    const shown = fakeDoc();
+    registerParts({
+      openDoc: vi.fn(async (bytes: Uint8Array, password?: string) => {
+        seen.push(password);
+        if (bytes === file && password !== 'baz') throw new PasswordFailure('No password given');
+        return shown;
+      }),
+    });
+    const opening = openBytes(file, '/docs/secret.pdf', 'secret.pdf');
+    const first = await answerPrompt('nope');
+    const second = await answerPrompt('baz');
+    expect(await opening).toBe(true);
+
+    expect(first).toBe('« secret.pdf » est protégé par un mot de passe.');
+    expect(second).toBe('« secret.pdf » est protégé par un mot de passe. Mot de passe incorrect, réessayez.');
+    // The display load, the two tries, then the decrypted copy without a password.
+    expect(seen).toEqual([undefined, 'nope', 'baz', undefined]);
+    expect(state.name).toBe('secret.pdf');
+    expect(state.path).toBe('/docs/secret.pdf');
+    expect(state.pdf).toBe(shown);
+    expect(state.security).toBeNull();
+    expect(state.dirty).toBe(false);
+    expect(toast().textContent).toBe(PROTECTED_NOTICE);
+
+    // The working copy is a plain PDF an independent reader opens without a password.
+    expect(state.bytes).not.toBe(file);
+    const dir = mkdtempSync(join(tmpdir(), 'quarvel-open-'));
+    writeFileSync(join(dir, 'w.pdf'), state.bytes!);
+    expect(execFileSync('pdfinfo', [join(dir, 'w.pdf')], { encoding: 'utf8' })).toMatch(/Encrypted:\s+no/);
+  });
+
+  it('leaves the open document as it was when the prompt is cancelled', async () => {
+    const before = openedAlready();
+    registerParts({ openDoc: vi.fn(async () => { throw new PasswordFailure('No password given'); }) });
+    const opening = openBytes(corpus('encrypted/aes-128.pdf'), '/docs/b.pdf', 'b.pdf');
+    await answerPrompt(null);
+    expect(await opening).toBe(false);
+    expectUntouched(before);
+    expect(callNames(api)).not.toContain('docState');
+  });
+
+  it('opens a file protected by an owner password alone without asking', async () => {
+    registerParts({ openDoc: vi.fn(async () => fakeDoc()) });
+    expect(await openBytes(corpus('encrypted/r4-owner-password.pdf'), '/docs/o.pdf', 'o.pdf')).toBe(true);
+    expect(document.querySelector('.modal')).toBeNull();
+    expect(toast().textContent).toBe(PROTECTED_NOTICE);
+    expect(looksEncrypted(state.bytes!)).toBe(false);
+  });
+});
+
+describe('a failed open', () => {
+  it('shows why and leaves the open document untouched', async () => {
+    const before = openedAlready();
+    registerParts({ openDoc: vi.fn(async () => { throw new Error('Invalid PDF structure.'); }) });
+    expect(await openBytes(corpus('damaged/bug1020226.pdf'), '/docs/bad.pdf', 'bad.pdf')).toBe(false);
+    expect(toast().textContent).toBe('Impossible d’ouvrir « bad.pdf » : Invalid PDF structure.');
+    expect(toast().classList.contains('err')).toBe(true);
+    expectUntouched(before);
+  });
+
+  it('releases the display document when a protected file cannot be decrypted', async () => {
+    const before = openedAlready();
+    const shown = fakeDoc();
+    registerParts({ openDoc: vi.fn(async () => shown) });
+    // The display engine asked for no password, but the file needs one to be rewritten.
+    expect(await openBytes(corpus('encrypted/rc4-40.pdf'), '/docs/c.pdf', 'c.pdf')).toBe(false);
+    expect(toast().textContent).toMatch(/^Ce PDF chiffré ne peut pas être édité : ./);
+    expect(parts.closeLoaded).toHaveBeenCalledWith(shown);
+    expectUntouched(before);
+  });
+
+  it('reports a missing file by its path', async () => {
+    await openPath('/gone/x.pdf');
+    expect(toast().textContent).toBe('Fichier introuvable : /gone/x.pdf');
+  });
+});
+
+describe('looksEncrypted', () => {
+  const pad = (n: number) => ' '.repeat(n);
+  const cases: Array<[string, string, boolean]> = [
+    ['/Encrypt in the trailer', `%PDF-1.4${pad(9000)}trailer << /Encrypt 5 0 R >>`, true],
+    ['/Encrypt near the start', `%PDF-1.4 << /Encrypt 5 0 R >>${pad(9000)}`, true],
+    ['/EncryptMetadata alone', `%PDF-1.4 << /EncryptMetadata false >>${pad(9000)}/EncryptMetadata true`, false],
+    ['/Encrypt_x is another name', `%PDF-1.4 /Encrypt_x${pad(9000)}`, false],
+    ['/Encrypt only in the middle', `%PDF-1.4${pad(5000)}/Encrypt 5 0 R${pad(5000)}`, false],
+    ['/Encrypt at the very end', '/Encrypt', true],
+  ];
+  it.each(cases)('%s', (_what, text, expected) => {
+    expect(looksEncrypted(new TextEncoder().encode(text))).toBe(expected);
+  });
+});

@@ -1,0 +1,207 @@
+// Opening bytes or files as the window's document, the question about unsaved
+// changes that comes first, and closing the document.
+import type { FileRecord } from '../../src/bridge/api';
+import { decryptBytes, errorMessage } from '../engine';
+import { showToast } from '../ui/kit';
+import { resetDocument } from './document';
+import { refreshRecentList, showEmptyScreen } from './empty-screen';
+import { setSidebarCollapsed } from './panels';
+import { parts } from './parts';
+import { askPassword } from './password';
+import { callHook, hasDocument, state } from './state';
+import { syncDocState, updatePageInfo } from './status';
+
+export const PROTECTED_NOTICE =
+  'Document protégé : il sera enregistré sans protection, sauf si vous la réappliquez (Document ▸ Protéger).';
+
+/** The last component of a path; both separators count, so a Windows path names its file too. */
+export function baseName(path: string): string {
+  return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+}
+
+/** Runs a panel's refresh; a panel that fails is logged and does not stop the others. */
+async function safely(tag: string, run: (() => unknown) | undefined): Promise<void> {
+  if (!run) return;
+  try {
+    await run();
+  } catch (err) {
+    console.error(`${tag} :`, err);
+  }
+}
+
+/** True to go on with replacing or ending the document, false to stop. */
+export async function askSaveChanges(): Promise<boolean> {
+  if (!hasDocument(state) || !state.dirty) return true;
+  const choice = await state.api.messageBox({
+    type: 'warning',
+    message: `Enregistrer les modifications de « ${state.name} » ?`,
+    detail: 'Vos modifications seront perdues si vous ne les enregistrez pas.',
+    buttons: ['Enregistrer', 'Ne pas enregistrer', 'Annuler'],
+    defaultId: 0,
+    cancelId: 2,
+  });
+  if (choice === 0) return parts.save ? parts.save(false) : false;
+  return choice === 1;
+}
+
+const ENCRYPT = /\/Encrypt(?![A-Za-z0-9_])/;
+const SNIFF = 4096;
+
+function latin1(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 1024) s += String.fromCharCode(...bytes.subarray(i, i + 1024));
+  return s;
+}
+
+/** "/Encrypt" as a whole name in the last or first 4096 bytes. */
+export function looksEncrypted(bytes: Uint8Array): boolean {
+  return ENCRYPT.test(latin1(bytes.subarray(Math.max(0, bytes.length - SNIFF)))) || ENCRYPT.test(latin1(bytes.subarray(0, SNIFF)));
+}
+
+function openDocPart(): NonNullable<typeof parts.openDoc> {
+  if (!parts.openDoc) throw new Error('moteur de rendu indisponible');
+  return parts.openDoc;
+}
+
+/** Loads for display, asking for the password until it is right; null when cancelled. */
+async function loadWithPassword(bytes: Uint8Array, name: string) {
+  let password: string | undefined;
+  let retry = false;
+  for (;;) {
+    try {
+      return { doc: await openDocPart()(bytes, password), password };
+    } catch (err) {
+      if (!parts.isPasswordFailure?.(err)) throw err;
+      const typed = await askPassword(name, retry);
+      if (typed === null) return null;
+      password = typed;
+      retry = true;
+    }
+  }
+}
+
+// Opens run one after the other, so only one document ends up open and a document
+// released by a later open is never used again.
+let openQueue: Promise<unknown> = Promise.resolve();
+
+/** Makes the bytes the open document; true when it is open. Every failure leaves the previous one. */
+export function openBytes(bytes: Uint8Array, path: string | null, name: string): Promise<boolean> {
+  const run = openQueue.then(() => openNow(bytes, path, name));
+  openQueue = run.catch(() => undefined);
+  return run;
+}
+
+async function openNow(bytes: Uint8Array, path: string | null, name: string): Promise<boolean> {
+  let loaded;
+  try {
+    loaded = await loadWithPassword(bytes, name);
+  } catch (err) {
+    showToast(`Impossible d’ouvrir « ${name} » : ${errorMessage(err)}`, true);
+    return false;
+  }
+  if (!loaded) return false;
+  let { doc } = loaded;
+  const isProtected = loaded.password !== undefined || looksEncrypted(bytes);
+  let working = bytes;
+  if (isProtected) {
+    try {
+      working = await decryptBytes(bytes, loaded.password);
+    } catch (err) {
+      showToast(`Ce PDF chiffré ne peut pas être édité : ${errorMessage(err)}`, true);
+      await parts.closeLoaded?.(doc);
+      return false;
+    }
+    await parts.closeLoaded?.(doc);
+    try {
+      doc = await openDocPart()(working);
+    } catch (err) {
+      showToast(`Impossible d’ouvrir « ${name} » : ${errorMessage(err)}`, true);
+      return false;
+    }
+  }
+
+  resetDocument();
+  state.bytes = working;
+  state.path = path;
+  state.name = name;
+  state.pdf = doc;
+  state.security = null;
+  try {
+    await showNewDocument(true);
+  } catch (err) {
+    // The previous document is already released: end in the empty window rather than half open.
+    console.error('ouverture :', err);
+    showToast(`Impossible d’ouvrir « ${name} » : ${errorMessage(err)}`, true);
+    await closeDocument();
+    return false;
+  }
+  if (isProtected) showToast(PROTECTED_NOTICE);
+  state.dirty = false;
+  syncDocState();
+  parts.refreshToolbar?.();
+  void callHook(state, 'historyChanged');
+  return true;
+}
+
+/** Lays out the document already in `pdf`, refreshes the panels and returns to the select tool. */
+export async function showNewDocument(fit: boolean): Promise<void> {
+  // The side panels take their place first, so that the first zoom fits the viewer as shown.
+  showEmptyScreen(!hasDocument(state));
+  state.pageIds = [];
+  await parts.layoutPages?.({ keepScroll: !fit, fit, reuse: true });
+  parts.documentChanged?.(true);
+  await refreshPanels();
+  if (parts.setTool) parts.setTool('select');
+  else state.tool = 'select';
+}
+
+export async function refreshPanels(): Promise<void> {
+  await safely('miniatures', parts.rebuildThumbs);
+  await safely('miniatures', parts.revealCurrentThumb);
+  await safely('annotations', parts.readNativeList);
+  await safely('commentaires', parts.rebuildComments);
+  if (parts.rebuildOutline) void parts.rebuildOutline().catch((err) => console.error('signets :', err));
+  await safely('inspecteur', parts.refreshInspector);
+  showEmptyScreen(!hasDocument(state));
+  syncDocState();
+  updatePageInfo();
+}
+
+export async function openPicked(file: FileRecord): Promise<void> {
+  await openBytes(file.bytes, file.path, baseName(file.path));
+  if (state.path !== file.path) return;
+  // Reading it again puts it at the head of the recent list.
+  await state.api.readFile(file.path).catch(() => undefined);
+  await refreshRecentList();
+}
+
+export async function openWithDialog(): Promise<void> {
+  if (!(await askSaveChanges())) return;
+  const files = await state.api.openDialog({ title: 'Ouvrir un PDF' });
+  if (files.length) await openPicked(files[0]);
+}
+
+export async function openPath(path: string): Promise<void> {
+  try {
+    if (!(await askSaveChanges())) return;
+    const file = await state.api.readFile(path);
+    await openPicked(file);
+  } catch (err) {
+    console.error('ouverture :', err);
+    showToast(`Fichier introuvable : ${path}`, true);
+  }
+}
+
+/** Ends the document, after `askSaveChanges` agreed. */
+export async function closeDocument(): Promise<void> {
+  resetDocument();
+  showEmptyScreen(true);
+  setSidebarCollapsed(false);
+  await safely('miniatures', parts.rebuildThumbs);
+  await safely('commentaires', parts.rebuildComments);
+  await safely('inspecteur', parts.refreshInspector);
+  syncDocState();
+  updatePageInfo();
+  parts.refreshToolbar?.();
+  await refreshRecentList();
+}

@@ -1,0 +1,40 @@
+// Showing and hiding the side panels, and the re-render that follows once the
+// viewer has its new size.
+import { parts } from './parts';
+
+export const RELAYOUT_DELAY_MS = 30;
+
+let relayoutTimer: ReturnType<typeof setTimeout> | undefined;
+
+function app(): HTMLElement | null {
+  return globalThis.document?.getElementById('app') ?? null;
+}
+
+/** 30 ms later: renders the pages near the visible area and re-applies the fit mode. */
+export function relayoutSoon(): void {
+  clearTimeout(relayoutTimer);
+  relayoutTimer = setTimeout(() => {
+    parts.renderNearPages?.();
+    const mode = parts.fitMode?.();
+    if (mode === 'page') parts.fitPage?.();
+    else if (mode) parts.fitWidth?.();
+  }, RELAYOUT_DELAY_MS);
+}
+
+export function isSidebarCollapsed(): boolean {
+  return app()?.classList.contains('no-sidebar') ?? false;
+}
+
+export function setSidebarCollapsed(collapsed: boolean): void {
+  app()?.classList.toggle('no-sidebar', collapsed);
+}
+
+export function toggleSidebar(): void {
+  setSidebarCollapsed(!isSidebarCollapsed());
+  relayoutSoon();
+}
+
+export function toggleInspector(): void {
+  app()?.classList.toggle('no-inspector');
+  relayoutSoon();
+}

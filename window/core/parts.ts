@@ -1,0 +1,143 @@
+// What the core asks of the window's other parts (viewer, panels, tools, dialogs,
+// page commands). The core may not import them, so the entry file registers each
+// operation here; an operation that is not registered yet does nothing.
+import type { PDFDocumentProxy } from 'pdfjs-dist';
+
+import type { PendingImage, ToolChoice } from './state';
+
+export interface LayoutOptions {
+  keepScroll?: boolean;
+  fit?: boolean;
+  reuse?: boolean;
+}
+
+/** What the search field shows: the last query, the hits and the current one (-1 for none). */
+export interface SearchStatus {
+  query: string;
+  hits: number;
+  current: number;
+}
+
+export interface PageRangeRequest {
+  title: string;
+  count: number;
+  value: string;
+  confirm: string;
+}
+
+/** The page commands object of the page panel. */
+export interface PageOps {
+  rotate(degrees: number): unknown;
+  remove(pages: number[]): unknown;
+  duplicate(): unknown;
+  blank(at: number): unknown;
+  insertFile(at: number): unknown;
+  extract(): unknown;
+}
+
+/** Document commands, by their command identifier. */
+export type DocCommandId =
+  | 'split' | 'crop' | 'header-footer' | 'watermark' | 'protect' | 'properties' | 'apply-redactions'
+  | 'export-text' | 'export-images' | 'images-to-pdf' | 'merge';
+
+export interface WindowParts {
+  // Viewer: loading, layout, zoom and navigation.
+  openDoc(bytes: Uint8Array, password?: string): Promise<PDFDocumentProxy>;
+  closeLoaded(doc: PDFDocumentProxy | null | undefined): Promise<void> | void;
+  /** True for the engine's failure of a missing or wrong password. */
+  isPasswordFailure(err: unknown): boolean;
+  layoutPages(opts?: LayoutOptions): Promise<void>;
+  /** Screen pixels per view unit shown as 100 %. */
+  scale100(): number;
+  setZoom(scale: number): void;
+  zoomBy(factor: number): void;
+  fitWidth(): void;
+  fitPage(): void;
+  /** The fit mode to re-apply after the viewer changes size, or none. */
+  fitMode(): 'width' | 'page' | null;
+  renderNearPages(): void;
+  goToPage(index: number, smooth?: boolean): void;
+  /** Empties the page column, the page views, the search hits and the query. */
+  clearView(): void;
+  setupViewer(): void;
+  // Search.
+  search(query: string): void;
+  stepHit(delta: 1 | -1): void;
+  searchStatus(): SearchStatus;
+  // Sidebar: thumbnails, outline, comments.
+  setupSidebar(): void;
+  rebuildThumbs(): Promise<void> | void;
+  revealCurrentThumb(): void;
+  markThumbs(): void;
+  readNativeList(): Promise<void>;
+  rebuildComments(): void;
+  /** True when the comments pane is the active one. */
+  commentsShown(): boolean;
+  rebuildOutline(): Promise<void>;
+  clearPageSelection(): void;
+  /** Zero-based pages selected in the page panel, ascending. */
+  selectedPages(): number[];
+  // Annotations and tools.
+  setupPointer(): void;
+  /** A document was opened (true) or closed (false): per-document work starts or ends. */
+  documentChanged(open: boolean): void;
+  /** Closes in-place text editing, keeping what was typed. */
+  closeTextEditing(): void;
+  textEditorOpen(): boolean;
+  redrawAnnots(index: number): void;
+  redrawAll(): void;
+  redrawSelectionFrame(): void;
+  deleteSelected(): void;
+  duplicateSelected(): void;
+  nudgeSelected(dx: number, dy: number): void;
+  hideSelectionBubble(): void;
+  clearTextSelection(): void;
+  /** True when a selection of printed text is remembered for bold and italic. */
+  hasPrintedSelection(): boolean;
+  stylePrintedSelection(style: 'bold' | 'italic'): void;
+  placeImage(image: PendingImage): void;
+  chooseImage(): void;
+  // Toolbar, inspector, fonts, signatures.
+  buildToolbar(actions: ToolbarActions): void;
+  refreshToolbar(): void;
+  refreshInspector(): void;
+  setTool(name: ToolChoice): void;
+  placeSignature(): void;
+  loadSystemFonts(): Promise<unknown>;
+  // Saving and history.
+  save(saveAs?: boolean): Promise<boolean>;
+  compose(opts?: { withSecurity?: boolean }): Promise<Uint8Array>;
+  undoStep(): void;
+  redoStep(): void;
+  snapshot(): void;
+  commit(): void;
+  print(): Promise<void> | void;
+  // Dialogs.
+  preferences(onLanguage: (pref: string) => Promise<void>): void;
+  shortcuts(): void;
+  pageRangeDialog(req: PageRangeRequest): Promise<string | null>;
+  pageOps: PageOps;
+  docCommand(id: DocCommandId): unknown;
+}
+
+/** The toolbar's action table. */
+export interface ToolbarActions {
+  open(): void;
+  save(): void;
+  print(): void;
+  undo(): void;
+  redo(): void;
+  signature(): void;
+  image(): void;
+  menu(action: string, arg?: string): void;
+}
+
+export type Parts = Partial<WindowParts>;
+
+/** The registry; the entry file fills it before start-up. */
+export const parts: Parts = {};
+
+export function registerParts(more: Parts): void {
+  Object.assign(parts, more);
+}
+

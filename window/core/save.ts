@@ -1,0 +1,143 @@
+// Saving: bake the overlay, write the file through the shell, then go on working
+// on the written bytes with an empty overlay and an empty history.
+import { errorMessage } from '../engine';
+import { showToast } from '../ui/kit';
+import { bake, engineOf, type ComposeContext } from './compose';
+import { revision, takeSnapshot, type Guard } from './history';
+import { baseName } from './open';
+import { busy as windowBusy, callHook, hasDocument, type EditorState, type Snapshot } from './state';
+
+/** What saving and the page operations need from the viewer and the panels. */
+export interface DocumentView {
+  /** Closes in-place text editing, keeping what was typed. */
+  closeEditing(): void | Promise<void>;
+  /** Lays the pages out again from `bytes`. */
+  layoutPages(opts: { keepScroll: boolean }): void | Promise<void>;
+  refreshPanels(): void | Promise<void>;
+  /** The viewer's vertical scroll offset. */
+  scrollTop(): number;
+  setScrollTop(y: number): void;
+  goToPage(index: number): void;
+  /** Selects pages in the page panel and marks the thumbnails again. */
+  selectPages(pages: readonly number[]): void;
+  refreshRecentList(): void | Promise<void>;
+}
+
+export interface CoreContext extends ComposeContext {
+  view: DocumentView;
+  /** The window's `busy` flag unless given. */
+  busy?: Guard;
+  log?: (what: string, err: unknown) => void;
+}
+
+export const SAVED = 'Enregistré : ';
+export const SAVE_FAILED = 'Échec de l’enregistrement : ';
+
+/** The name offered by the save dialog: "Contrat.PDF" saved as gives "Contrat copie.pdf". */
+export function proposedName(name: string, saveAs: boolean): string {
+  return `${name.replace(/\.pdf$/i, '')}${saveAs ? ' copie' : ''}.pdf`;
+}
+
+export function logFailure(ctx: CoreContext, what: string, err: unknown): void {
+  (ctx.log ?? ((w, e) => console.error(`${w} :`, e)))(what, err);
+}
+
+/** Saves to `path`, or asks where first (always with saveAs). Answers true when the file was written. */
+export async function save(ctx: CoreContext, saveAs = false): Promise<boolean> {
+  const { st, view } = ctx;
+  const guard = ctx.busy ?? windowBusy;
+  if (!hasDocument(st) || guard.value) return false;
+  // Set before the first wait, so that a second press meanwhile is refused.
+  guard.value = true;
+  try {
+    await view.closeEditing();
+    let target = st.path;
+    if (saveAs || !target) {
+      target = await st.api.saveDialog({ name: proposedName(st.name, saveAs), ext: 'pdf' });
+      if (!target) return false;
+    }
+    return await writeTo(ctx, target);
+  } catch (err) {
+    logFailure(ctx, 'enregistrement', err);
+    (ctx.toast ?? showToast)(SAVE_FAILED + errorMessage(err), true);
+    return false;
+  } finally {
+    guard.value = false;
+  }
+}
+
+async function writeTo(ctx: CoreContext, target: string): Promise<boolean> {
+  const { st, view } = ctx;
+  const baked = takeSnapshot(st);
+  const rev = revision(st);
+  const { bytes: written, noticed } = await bake(ctx, baked, true);
+  await st.api.writeFile(target, written);
+  const scroll = view.scrollTop();
+  const working = await workingBytes(ctx, written, baked);
+  st.path = target;
+  st.name = baseName(target);
+  // Edits that arrived while baking are not in the file: the document keeps them,
+  // over its unchanged bytes, and stays dirty.
+  if (revision(st) === rev) await replaceWithWritten(ctx, working, scroll);
+  void callHook(st, 'dirtyChanged');
+  void callHook(st, 'historyChanged');
+  // Keep a notice about covered texts or replaced fonts on screen rather than hide it.
+  if (!noticed) (ctx.toast ?? showToast)(SAVED + st.name);
+  try {
+    await view.refreshRecentList();
+  } catch (err) {
+    // The file is written: a list that fails to refresh does not make the save fail.
+    logFailure(ctx, 'récents', err);
+  }
+  return true;
+}
+
+/** The bytes to go on with: never encrypted, so that the viewer and every operation can load them. */
+async function workingBytes(ctx: CoreContext, written: Uint8Array, baked: Snapshot): Promise<Uint8Array> {
+  const security = baked.security;
+  const password = security?.userPassword || security?.ownerPassword;
+  if (!password) return written;
+  try {
+    return await engineOf(ctx).decryptBytes(written, password);
+  } catch (err) {
+    logFailure(ctx, 'déchiffrement après enregistrement', err);
+    return (await bake(ctx, baked, false, true)).bytes;
+  }
+}
+
+async function replaceWithWritten(ctx: CoreContext, working: Uint8Array, scroll: number): Promise<void> {
+  const { st, view } = ctx;
+  // The arrays are replaced, never changed in place, so the records themselves come back.
+  const before = {
+    bytes: st.bytes, pageIds: [...st.pageIds], annots: st.annots, removedNative: st.removedNative,
+    forms: st.forms, selection: st.selection, undo: st.undo, redo: st.redo,
+  };
+  st.bytes = working;
+  st.annots = [];
+  st.removedNative = [];
+  st.forms = new Map();
+  st.selection = null;
+  st.undo = [];
+  st.redo = [];
+  try {
+    await view.layoutPages({ keepScroll: true });
+    await view.refreshPanels();
+    view.setScrollTop(scroll);
+  } catch (err) {
+    // The file is written, but the document must stay editable as it was.
+    Object.assign(st, before);
+    await relayout(ctx);
+    throw err;
+  }
+  st.dirty = false;
+}
+
+/** Lays the restored document out again after a failure; its own failure is only logged. */
+export async function relayout(ctx: CoreContext): Promise<void> {
+  try {
+    await ctx.view.layoutPages({ keepScroll: true });
+    await ctx.view.refreshPanels();
+  } catch (err) {
+    logFailure(ctx, 'mise en page', err);
+  }
+}

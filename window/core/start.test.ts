@@ -1,0 +1,87 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CloseHandler, MenuHandler } from '../../src/bridge/api';
+import { parts, registerParts } from './parts';
+import { startWindow, STARTUP_ERROR } from './start';
+import { createEditorState, state } from './state';
+import { callNames, fakeApi, fakeDoc, settle, type FakeApi } from './testing';
+
+let api: FakeApi;
+let order: string[];
+let onMenu: MenuHandler | undefined;
+let onClose: CloseHandler | undefined;
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="host-menubar"></div><div id="app"><span id="pageinfo"></span><div id="recent"></div>'
+    + '<div id="empty"></div><button id="empty-open"></button></div><div id="modalroot"></div><div id="toast" hidden></div>';
+  api = fakeApi();
+  api.onMenu = (h) => void (onMenu = h);
+  api.onRequestClose = (h) => void (onClose = h);
+  Object.assign(state, createEditorState(api));
+  for (const key of Object.keys(parts)) delete (parts as Record<string, unknown>)[key];
+  order = [];
+  const step = (name: string) => () => void order.push(name);
+  registerParts({
+    buildToolbar: step('toolbar'), setupViewer: step('viewer'), setupPointer: step('pointer'),
+    setupSidebar: step('sidebar'), refreshToolbar: step('enable'), refreshInspector: step('inspector'),
+    shortcuts: step('shortcuts'),
+  });
+  vi.stubGlobal('fetch', async () => new Response(new Uint8Array([0])));
+});
+
+describe('startWindow', () => {
+  it('wires everything in order and announces readiness last', async () => {
+    expect(await startWindow()).toBe(true);
+    expect(order).toEqual(['toolbar', 'viewer', 'pointer', 'sidebar', 'enable', 'inspector']);
+    const names = callNames(api);
+    expect(names[0]).toBe('langGet');
+    expect(names.at(-1)).toBe('ready');
+    expect(names.filter((n) => n === 'ready')).toHaveLength(1);
+    expect(state.sans).not.toBeNull();
+    // The shell's commands reach the dispatcher.
+    onMenu!('shortcuts');
+    await settle();
+    expect(order.at(-1)).toBe('shortcuts');
+  });
+
+  it('on failure shows the start-up error under the host menu and never announces readiness', async () => {
+    registerParts({ setupSidebar: () => { throw new Error('panneau absent'); } });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await startWindow()).toBe(false);
+    const block = document.querySelector('pre.startup-error')!;
+    expect(block.textContent!.startsWith(STARTUP_ERROR)).toBe(true);
+    expect(block.textContent).toContain('panneau absent');
+    expect(block.previousElementSibling?.id).toBe('host-menubar');
+    expect(callNames(api)).not.toContain('ready');
+  });
+});
+
+describe('close and quit requests', () => {
+  beforeEach(async () => {
+    await startWindow();
+    Object.assign(state, { pdf: fakeDoc(), bytes: new Uint8Array([1]), name: 'Devis.pdf', dirty: true });
+  });
+
+  it.each([
+    ['quit', 2, 'cancelClose'],
+    ['quit', 1, 'quitNow'],
+    ['close', 1, 'closeNow'],
+  ] as const)('%s answered %i gives %s', async (mode, choice, answer) => {
+    api.messageAnswers.push(choice);
+    onClose!(mode);
+    await settle();
+    const box = api.calls.find(([n]) => n === 'messageBox')![1][0] as { message: string; buttons: string[] };
+    expect(box.message).toBe('Enregistrer les modifications de « Devis.pdf » ?');
+    expect(box.buttons).toEqual(['Enregistrer', 'Ne pas enregistrer', 'Annuler']);
+    expect(callNames(api).at(-1)).toBe(answer);
+    expect(state.pdf).not.toBeNull();
+  });
+
+  it('a clean document closes without asking', async () => {
+    state.dirty = false;
+    onClose!('close');
+    await settle();
+    expect(callNames(api)).not.toContain('messageBox');
+    expect(callNames(api).at(-1)).toBe('closeNow');
+  });
+});

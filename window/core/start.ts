@@ -1,0 +1,119 @@
+// The window's start-up, in its fixed order, and the refresh after a change of language.
+// The status bar's zoom controls and page information are wired by the viewer when
+// it is set up, with "goto" sent here.
+import { onLanguageChange, refreshLanguage, setLanguage, translateText, translateTree } from '../i18n';
+import { fillIcons, installTooltips } from '../ui/kit';
+import { answerCloseRequest } from './close-request';
+import { menu, setLanguageAction } from './commands';
+import { loadSansFaces } from './document';
+import { installDrop } from './drop';
+import { refreshRecentList, wireEmptyScreen } from './empty-screen';
+import { handleKey } from './keys';
+import { openPath, openWithDialog } from './open';
+import { parts, type ToolbarActions } from './parts';
+import { wireSearchField } from './search-field';
+import { hasDocument, state } from './state';
+import { showSearchCount, syncDocState, updatePageInfo } from './status';
+import { tool } from './tool';
+
+export const STARTUP_ERROR = 'Erreur de démarrage : ';
+
+export function makeToolbarActions(): ToolbarActions {
+  return {
+    open: () => void openWithDialog(),
+    save: () => void parts.save?.(false),
+    print: () => void parts.print?.(),
+    undo: () => void menu('undo'),
+    redo: () => void menu('redo'),
+    signature: () => parts.placeSignature?.(),
+    image: () => tool('image'),
+    menu: (action, arg) => void menu(action, arg),
+  };
+}
+
+let toolbarActions: ToolbarActions = makeToolbarActions();
+
+function buildToolbar(): void {
+  parts.buildToolbar?.(toolbarActions);
+  const bar = document.getElementById('toolbar');
+  if (bar) fillIcons(bar);
+}
+
+/** What a change of language rebuilds, after the page's fixed texts. */
+function relabel(): void {
+  buildToolbar();
+  if (hasDocument(state)) {
+    void parts.rebuildThumbs?.();
+    void parts.rebuildOutline?.();
+    parts.rebuildComments?.();
+  }
+  void refreshRecentList();
+  parts.refreshInspector?.();
+  updatePageInfo();
+  parts.refreshToolbar?.();
+  showSearchCount();
+  syncDocState();
+}
+
+/** Re-applies the interface language after it changed. */
+export function relocalise(): void {
+  refreshLanguage(document);
+}
+
+/** The preferences' language choice: stored by the shell, whose answer is applied. */
+export async function applyLanguagePref(pref: string): Promise<void> {
+  await state.api.langSet(pref);
+  setLanguage(await state.api.langGet());
+  relocalise();
+}
+
+function showStartupError(err: unknown): void {
+  console.error('démarrage :', err);
+  const detail = err instanceof Error ? err.stack || err.message : String(err);
+  const block = document.createElement('pre');
+  block.className = 'startup-error';
+  block.setAttribute('role', 'alert');
+  block.textContent = translateText(STARTUP_ERROR) + detail;
+  // After the host's menu bar when there is one, before everything else.
+  const menuBar = document.getElementById('host-menubar');
+  if (menuBar) menuBar.after(block);
+  else document.body.prepend(block);
+}
+
+/** Runs once the window's code has loaded; announces readiness last, or never on failure. */
+export async function startWindow(): Promise<boolean> {
+  try {
+    setLanguage(await state.api.langGet());
+    toolbarActions = makeToolbarActions();
+    translateTree(document);
+    buildToolbar();
+    fillIcons(document);
+    installTooltips();
+    parts.setupViewer?.();
+    parts.setupPointer?.();
+    parts.setupSidebar?.();
+    await loadSansFaces();
+    document.addEventListener('keydown', handleKey);
+    wireEmptyScreen({
+      open: () => void openWithDialog(),
+      imagesToPdf: () => void menu('images-to-pdf'),
+      merge: () => void menu('merge'),
+      openPath: (path) => void openPath(path),
+    });
+    wireSearchField();
+    installDrop();
+    state.api.onMenu((action, arg) => void menu(action, arg));
+    state.api.onRequestClose((mode) => void answerCloseRequest(mode));
+    setLanguageAction(applyLanguagePref);
+    onLanguageChange(relabel);
+    await refreshRecentList();
+    parts.refreshToolbar?.();
+    parts.refreshInspector?.();
+    updatePageInfo();
+    state.api.ready();
+    return true;
+  } catch (err) {
+    showStartupError(err);
+    return false;
+  }
+}

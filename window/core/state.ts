@@ -1,0 +1,211 @@
+// The document window's one state record, its change hooks and the `busy` flag.
+import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
+import type { Api } from '../../src/bridge/api';
+import type { Annotation, FontResolver, RemovedNative, SansFaces, SecurityRecord } from '../engine';
+
+/** Every tool the window knows; "signature" opens the signature dialog instead of becoming the tool. */
+export const TOOLS = [
+  'select', 'hand', 'textedit', 'text', 'highlight', 'underline', 'strike', 'note',
+  'ink', 'rect', 'ellipse', 'line', 'arrow', 'image', 'redact',
+] as const;
+export type ToolName = (typeof TOOLS)[number];
+/** What a tool button or key may ask for. */
+export type ToolChoice = ToolName | 'signature';
+
+/** A pending form value: text, check-box state, radio export value or option text. */
+export type FormValue = string | boolean | number | null;
+
+/** The style new annotations take. */
+export interface Style {
+  stroke: string;
+  width: number;
+  fill: string | null;
+  opacity: number;
+  textColor: string;
+  size: number;
+  font: string;
+  bold: boolean;
+  italic: boolean;
+  bg: string | null;
+  border: boolean;
+  hl: string;
+  hlOpacity: number;
+  ul: string;
+  author: string;
+}
+
+export interface PageSize {
+  id: string;
+  w: number;
+  h: number;
+}
+
+/** An annotation stored in the file itself, as the comments pane lists it. */
+export interface NativeAnnot {
+  index: number;
+  objNum: number;
+  subtype: string;
+  text: string;
+  author: string;
+  color: string | null;
+  rect: number[];
+}
+
+export interface PendingImage {
+  bytes: Uint8Array;
+  mime: 'image/png' | 'image/jpeg';
+  w: number;
+  h: number;
+  url: string;
+}
+
+/** What one history entry brings back. */
+export interface Snapshot {
+  bytes: Uint8Array | null;
+  pageIds: string[];
+  annots: Annotation[];
+  forms: Map<string, FormValue>;
+  removedNative: RemovedNative[];
+  security: SecurityRecord | null;
+}
+
+/** Hook name → its argument (`void` for none). */
+export interface HookArgs {
+  reloadPdf: void;
+  pdfReloaded: void;
+  redrawAll: void;
+  renderAnnots: number;
+  dirtyChanged: void;
+  historyChanged: void;
+  currentChanged: void;
+  zoomChanged: void;
+  selectionChanged: void;
+  annotChanged: Annotation | null;
+  setTool: ToolChoice;
+  beforeFormEdit: void;
+  formChanged: void;
+  searchChanged: void;
+}
+export type HookName = keyof HookArgs;
+export type Hook<K extends HookName> = HookArgs[K] extends void
+  ? () => void | Promise<void>
+  : (arg: HookArgs[K]) => void | Promise<void>;
+export type Hooks = { [K in HookName]?: Hook<K> };
+
+export interface EditorState {
+  api: Api;
+  bytes: Uint8Array | null;
+  /** The rendering engine's document; its `loadingTask` lets it be released. */
+  pdf: PDFDocumentProxy | null;
+  proxies: PDFPageProxy[];
+  path: string | null;
+  name: string;
+  dirty: boolean;
+  security: SecurityRecord | null;
+  pageIds: string[];
+  pages: PageSize[];
+  annots: Annotation[];
+  removedNative: RemovedNative[];
+  forms: Map<string, FormValue>;
+  nativeList: NativeAnnot[];
+  scale: number;
+  tool: ToolName;
+  selection: string | null;
+  group?: string[];
+  current: number;
+  style: Style;
+  pendingImage: PendingImage | null;
+  undo: Snapshot[];
+  redo: Snapshot[];
+  sans: SansFaces | null;
+  hooks: Hooks;
+  fontResolver: FontResolver;
+}
+
+export const UNTITLED = 'Sans titre';
+
+export function defaultStyle(): Style {
+  return {
+    stroke: '#e03131',
+    width: 2,
+    fill: null,
+    opacity: 1,
+    textColor: '#111111',
+    size: 14,
+    font: 'Helvetica',
+    bold: false,
+    italic: false,
+    bg: null,
+    border: false,
+    hl: '#ffe14d',
+    hlOpacity: 0.5,
+    ul: '#e03131',
+    author: 'Quarvel',
+  };
+}
+
+/** The one record of the window; `scale` starts at the viewer's 100 % scale. */
+export function createEditorState(api: Api, scale100 = 1): EditorState {
+  return {
+    api,
+    bytes: null,
+    pdf: null,
+    proxies: [],
+    path: null,
+    name: UNTITLED,
+    dirty: false,
+    security: null,
+    pageIds: [],
+    pages: [],
+    annots: [],
+    removedNative: [],
+    forms: new Map(),
+    nativeList: [],
+    scale: scale100,
+    tool: 'select',
+    selection: null,
+    current: 0,
+    style: defaultStyle(),
+    pendingImage: null,
+    undo: [],
+    redo: [],
+    sans: null,
+    hooks: {},
+    fontResolver: () => null,
+  };
+}
+
+/** Calls a hook when it is set; an unset hook is skipped. */
+export function callHook<K extends HookName>(
+  st: EditorState,
+  name: K,
+  ...arg: HookArgs[K] extends void ? [] : [HookArgs[K]]
+): void | Promise<void> {
+  const hook = st.hooks[name] as ((a?: unknown) => void | Promise<void>) | undefined;
+  return hook?.(arg[0]);
+}
+
+export function hasDocument(st: EditorState): boolean {
+  return st.pdf !== null;
+}
+
+/** Stands in for the bridge until the entry installs the translating copy. */
+function detachedApi(): Api {
+  return new Proxy({} as Api, {
+    get: (_t, key) => {
+      if (key === 'platform') return '';
+      if (key === 'pathForFile') return () => '';
+      return () => Promise.reject(new Error(`api indisponible : ${String(key)}`));
+    },
+  });
+}
+
+/**
+ * The window's one record, created when the code loads and reused for every
+ * document. The entry sets `api`, `hooks` and `fontResolver` before start-up;
+ * functions that tests drive take a record as argument instead.
+ */
+export const state: EditorState = createEditorState(detachedApi());
+
+/** Window-level flag: a save, a byte-replacing operation or redaction is running. */
+export const busy = { value: false };

@@ -1,0 +1,78 @@
+// Fakes for the core's tests: a bridge that records what the window asks, and a
+// rendering-engine document that is only a marker.
+import type { PDFDocumentProxy } from 'pdfjs-dist';
+import type { Api, FileRecord, MessageBoxOptions } from '../../src/bridge/api';
+
+export interface FakeApi extends Api {
+  calls: Array<[string, unknown[]]>;
+  files: Map<string, Uint8Array>;
+  messageAnswers: number[];
+  dialogAnswers: FileRecord[][];
+  recentList: string[];
+}
+
+export function fakeApi(): FakeApi {
+  const calls: Array<[string, unknown[]]> = [];
+  const files = new Map<string, Uint8Array>();
+  const record = (name: string, args: unknown[]) => calls.push([name, args]);
+  const api = {
+    calls,
+    files,
+    messageAnswers: [] as number[],
+    dialogAnswers: [] as FileRecord[][],
+    recentList: [] as string[],
+    platform: 'linux',
+    async openDialog(...args: unknown[]) { record('openDialog', args); return api.dialogAnswers.shift() ?? []; },
+    async readFile(path: string) {
+      record('readFile', [path]);
+      const bytes = files.get(path);
+      if (!bytes) throw new Error(`ENOENT: ${path}`);
+      return { path, bytes };
+    },
+    async saveDialog(...args: unknown[]) { record('saveDialog', args); return null; },
+    async chooseDir() { record('chooseDir', []); return null; },
+    async writeFile(...args: unknown[]) { record('writeFile', args); return true as const; },
+    async recent() { record('recent', []); return api.recentList; },
+    async prefsGet(key: string) { record('prefsGet', [key]); return undefined; },
+    async prefsSet(...args: unknown[]) { record('prefsSet', args); return true as const; },
+    async print() { record('print', []); return { ok: true, reason: '' }; },
+    async reveal(path: string) { record('reveal', [path]); },
+    async messageBox(o: MessageBoxOptions) { record('messageBox', [o]); return api.messageAnswers.shift() ?? o.cancelId ?? 0; },
+    async langGet() { record('langGet', []); return { pref: 'system' as const, effective: 'fr' as const, system: 'fr' }; },
+    async langSet(pref: string) { record('langSet', [pref]); return 'fr' as const; },
+    async defaultPdfStatus() { return { supported: false }; },
+    async defaultPdfSet() { return { ok: false, reason: '' }; },
+    async appInfo() { return { version: '', name: 'Quarvel', packaged: false, platform: 'linux' }; },
+    docState: (...args: unknown[]) => void record('docState', args),
+    ready: () => void record('ready', []),
+    closeNow: () => void record('closeNow', []),
+    quitNow: () => void record('quitNow', []),
+    cancelClose: () => void record('cancelClose', []),
+    onMenu: () => {},
+    onRequestClose: () => {},
+    pathForFile: () => '',
+  };
+  return api as unknown as FakeApi;
+}
+
+/** The names of the calls made so far, in order. */
+export function callNames(api: FakeApi): string[] {
+  return api.calls.map(([name]) => name);
+}
+
+let docs = 0;
+
+/** A stand-in for a loaded document: the core only keeps and releases it. */
+export function fakeDoc(numPages = 1): PDFDocumentProxy {
+  return { numPages, fake: ++docs } as unknown as PDFDocumentProxy;
+}
+
+/** The engine's password failure, as the viewer tells it apart. */
+export class PasswordFailure extends Error {
+  override name = 'PasswordException';
+}
+
+/** Lets pending promise callbacks run. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

@@ -1,0 +1,216 @@
+// The viewer's surface: `startViewer` attaches it to the viewer area and hands back its
+// operations; `viewerParts` is what the window's entry registers for the core.
+import type { WindowParts } from '../core/parts';
+import type { EditorState, ToolName } from '../core/state';
+import { applyToolClasses, clearView, layoutPages, makePageIds, type LayoutOptions } from './layout';
+import { clientToView, goToDest, goToPage, updateCurrentPage } from './navigate';
+import { closeLoaded, isPasswordFailure, isWrongPassword, openDoc } from './open';
+import { releasePage, renderNearPages, renderPage, renderPageImage } from './render';
+import { SCALE_100, type FitMode, type Point } from './scale';
+import { createViewerState, viewOfBox, type ViewerState } from './state';
+import { askGotoPage, setupStatusBar, sliderScale } from './status-bar';
+import {
+  applyFit, createWheelZoom, fitPage, fitScale, fitWidth, onZoomWheel, setZoom, zoomActualSize, zoomBy,
+  type ZoomOptions,
+} from './zoom';
+
+export { SCALE_100, ZOOM_MIN, ZOOM_MAX, ZOOM_STEP, type FitMode, type Point } from './scale';
+export { openDoc, closeLoaded, isPasswordFailure, isWrongPassword, renderPageImage, makePageIds };
+export type { PageView, ViewerState, PageText, SearchHit, RenderedPageParts } from './state';
+export type { TextLayerRecord } from './text-layer';
+export type { LayoutOptions } from './layout';
+
+export interface ViewerElements {
+  /** The scrolling area (id "viewer"). */
+  viewer: HTMLElement;
+  /** The page column (id "pages"); made inside the viewer when absent. */
+  pages?: HTMLElement | null;
+  /** Where the status bar's page and zoom controls go; none leaves the status bar alone. */
+  statusBar?: HTMLElement | null;
+  /** What a click on the page information does; by default the "Aller à la page" prompt. */
+  onGoto?: () => void;
+}
+
+export interface Viewer {
+  state: ViewerState;
+  layoutPages(opts?: LayoutOptions): Promise<void>;
+  /** No document: page views, hits and query go; the scale stays. */
+  clearView(): void;
+  setZoom(scale: number, opts?: ZoomOptions): void;
+  zoomBy(factor: number): void;
+  /** Fit mode off, then 100 %. */
+  zoomActualSize(): void;
+  fitWidth(): void;
+  fitPage(): void;
+  applyFit(): void;
+  fitScale(mode: FitMode): number;
+  fitMode(): FitMode | null;
+  goToPage(index: number, smooth?: boolean): void;
+  goToDest(dest: string | unknown[]): Promise<void>;
+  /** The prompt "Aller à la page", then the page chosen. */
+  askGotoPage(): Promise<void>;
+  updateCurrentPage(): void;
+  renderPage(index: number): Promise<void>;
+  releasePage(index: number): void;
+  renderNearPages(): void;
+  clientToView(box: Element, clientX: number, clientY: number): Point;
+  /** Column, viewer and annotation-layer classes for a tool. */
+  applyToolClasses(tool: ToolName): void;
+  /** Detaches every listener and watcher and drops the page views. */
+  stop(): void;
+}
+
+let active: Viewer | null = null;
+
+/** The viewer started last, for the parts that place things on its pages. */
+export function activeViewer(): Viewer | null {
+  return active;
+}
+
+function pageColumn(elements: ViewerElements): HTMLElement {
+  if (elements.pages) return elements.pages;
+  const found = elements.viewer.querySelector<HTMLElement>('#pages');
+  if (found) return found;
+  const made = document.createElement('div');
+  made.id = 'pages';
+  made.className = 'pages';
+  elements.viewer.append(made);
+  return made;
+}
+
+/** While the hand tool is current, dragging on the viewer scrolls it. */
+function installHandTool(vs: ViewerState, signal: AbortSignal): void {
+  const v = vs.viewer;
+  let drag: { id: number; x: number; y: number; left: number; top: number } | null = null;
+  v.addEventListener('pointerdown', (e) => {
+    if (vs.editor.tool !== 'hand' || e.button !== 0 || !vs.editor.pdf) return;
+    drag = { id: e.pointerId, x: e.clientX, y: e.clientY, left: v.scrollLeft, top: v.scrollTop };
+    v.classList.add('grabbing');
+    v.setPointerCapture?.(e.pointerId);
+  }, { signal });
+  v.addEventListener('pointermove', (e) => {
+    if (!drag || e.pointerId !== drag.id) return;
+    v.scrollLeft = drag.left - (e.clientX - drag.x);
+    v.scrollTop = drag.top - (e.clientY - drag.y);
+  }, { signal });
+  const end = (e: PointerEvent) => {
+    if (!drag || e.pointerId !== drag.id) return;
+    drag = null;
+    v.classList.remove('grabbing');
+    if (v.hasPointerCapture?.(e.pointerId)) v.releasePointerCapture(e.pointerId);
+  };
+  v.addEventListener('pointerup', end, { signal });
+  v.addEventListener('pointercancel', end, { signal });
+}
+
+/** Attaches the viewer to its area: scrolling, resizing, wheel zoom, the hand tool, the status bar. */
+export function startViewer(es: EditorState, elements: ViewerElements): Viewer {
+  const vs = createViewerState(es, elements.viewer, pageColumn(elements));
+  const scope = new AbortController();
+  const { signal } = scope;
+  if (!es.pdf) es.scale = SCALE_100;
+
+  let scrollFrame = 0;
+  vs.viewer.addEventListener('scroll', () => {
+    scrollFrame ||= requestAnimationFrame(() => {
+      scrollFrame = 0;
+      updateCurrentPage(vs);
+    });
+  }, { signal, passive: true });
+  const wheel = createWheelZoom();
+  vs.viewer.addEventListener('wheel', (e) => onZoomWheel(vs, wheel, e), { signal, passive: false });
+  const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => applyFit(vs));
+  resize?.observe(vs.viewer);
+  installHandTool(vs, signal);
+
+  const viewer: Viewer = {
+    state: vs,
+    layoutPages: (opts) => layoutPages(vs, opts),
+    clearView: () => clearView(vs),
+    setZoom: (scale, opts) => setZoom(vs, scale, opts),
+    zoomBy: (factor) => zoomBy(vs, factor),
+    zoomActualSize: () => zoomActualSize(vs),
+    fitWidth: () => fitWidth(vs),
+    fitPage: () => fitPage(vs),
+    applyFit: () => applyFit(vs),
+    fitScale: (mode) => fitScale(vs, mode),
+    fitMode: () => vs.fitMode,
+    goToPage: (index, smooth) => goToPage(vs, index, smooth),
+    goToDest: (dest) => goToDest(vs, dest),
+    askGotoPage: async () => {
+      const index = await askGotoPage(es.current, vs.pageEls.length);
+      if (index !== null) goToPage(vs, index);
+    },
+    updateCurrentPage: () => updateCurrentPage(vs),
+    renderPage: (index) => renderPage(vs, index),
+    releasePage: (index) => releasePage(vs, index),
+    renderNearPages: () => renderNearPages(vs),
+    clientToView: (box, x, y) => clientToView(vs, box, x, y),
+    applyToolClasses: (tool) => applyToolClasses(vs, tool),
+    stop: () => {
+      scope.abort();
+      resize?.disconnect();
+      cancelAnimationFrame(scrollFrame);
+      cancelAnimationFrame(wheel.frame);
+      clearView(vs);
+      vs.io?.disconnect();
+      vs.io = null;
+      if (active === viewer) active = null;
+    },
+  };
+
+  setupStatusBar(elements.statusBar ?? null, {
+    zoomBy: viewer.zoomBy,
+    zoomToPercent: (percent) => {
+      vs.fitMode = null;
+      setZoom(vs, sliderScale(percent));
+    },
+    fitWidth: viewer.fitWidth,
+    fitPage: viewer.fitPage,
+    goto: () => {
+      if (!es.pdf) return;
+      if (elements.onGoto) elements.onGoto();
+      else void viewer.askGotoPage();
+    },
+  }, signal);
+
+  active?.stop();
+  active = viewer;
+  return viewer;
+}
+
+/** The elements the window's page carries for the viewer. */
+export function pageElements(): ViewerElements {
+  const viewer = document.getElementById('viewer');
+  if (!viewer) throw new Error('zone de lecture absente (#viewer)');
+  return { viewer, pages: document.getElementById('pages'), statusBar: document.getElementById('statusbar') };
+}
+
+/**
+ * The viewer's operations as the core asks for them. `setupViewer` attaches to the page's
+ * elements (or those `elements` answers); the others do nothing before that.
+ */
+export function viewerParts(es: EditorState, elements: () => ViewerElements = pageElements): Partial<WindowParts> {
+  let viewer: Viewer | null = null;
+  const noDocument = () => Promise.reject(new Error('Visionneuse non prête'));
+  return {
+    openDoc,
+    closeLoaded,
+    isPasswordFailure,
+    scale100: () => SCALE_100,
+    setupViewer: () => {
+      viewer = startViewer(es, elements());
+    },
+    layoutPages: (opts) => (viewer ? viewer.layoutPages(opts) : noDocument()),
+    clearView: () => viewer?.clearView(),
+    setZoom: (scale) => viewer?.setZoom(scale),
+    zoomBy: (factor) => viewer?.zoomBy(factor),
+    fitWidth: () => viewer?.fitWidth(),
+    fitPage: () => viewer?.fitPage(),
+    fitMode: () => viewer?.fitMode() ?? null,
+    renderNearPages: () => viewer?.renderNearPages(),
+    goToPage: (index, smooth) => viewer?.goToPage(index, smooth),
+  };
+}
+
+export { viewOfBox };

@@ -1,0 +1,199 @@
+// The page column: loading the document for viewing, one box per page with its four layers,
+// and the watcher that renders boxes entering the render margin and releases those leaving it.
+import { callHook, type ToolName } from '../core/state';
+import { updateCurrentPage } from './navigate';
+import { closeLoaded, openDoc } from './open';
+import { RENDER_MARGIN } from './ranges';
+import { releaseView, renderPage } from './render';
+import { firstZoom } from './scale';
+import { viewOfBox, type PageView, type ViewerState } from './state';
+
+export interface LayoutOptions {
+  keepScroll?: boolean;
+  fit?: boolean;
+  reuse?: boolean;
+}
+
+const CREATION_TOOLS: ReadonlySet<string> = new Set(['text', 'rect', 'ellipse', 'line', 'arrow', 'ink', 'redact', 'note', 'image']);
+const DRAWING_TOOLS: ReadonlySet<string> = new Set(['rect', 'ellipse', 'line', 'arrow', 'ink', 'redact']);
+const ID_CHARS = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+/** `count` new page ids: "p" and seven random base-36 characters. */
+export function makePageIds(count: number): string[] {
+  const ids: string[] = [];
+  const bytes = new Uint8Array(7);
+  for (let i = 0; i < count; i++) {
+    crypto.getRandomValues(bytes);
+    ids.push('p' + Array.from(bytes, (b) => ID_CHARS[b % 36]).join(''));
+  }
+  return ids;
+}
+
+/** The classes a tool gives the page column, the viewer and every annotation layer. */
+export function applyToolClasses(vs: ViewerState, tool: ToolName): void {
+  const column = vs.pagesEl.classList;
+  for (const cls of [...column]) if (cls.startsWith('tool-')) column.remove(cls);
+  column.add(`tool-${tool}`);
+  column.toggle('tool-draw', DRAWING_TOOLS.has(tool));
+  vs.viewer.classList.toggle('hand', tool === 'hand');
+  const capture = CREATION_TOOLS.has(tool);
+  for (const view of vs.pageEls) view.aLayer.classList.toggle('capture', capture);
+}
+
+/** Gives every page box and its overlay layers the present scale. */
+export function applyScale(vs: ViewerState): void {
+  vs.pagesEl.style.setProperty('--scale', String(vs.editor.scale));
+}
+
+function layer(className: string): HTMLDivElement {
+  const el = document.createElement('div');
+  el.className = className;
+  return el;
+}
+
+function makeView(index: number, id: string, w: number, h: number): PageView {
+  const box = document.createElement('div');
+  box.className = 'page';
+  box.dataset.index = String(index);
+  box.dataset.id = id;
+  box.dataset.pid = id;
+  box.style.setProperty('--w', String(w));
+  box.style.setProperty('--h', String(h));
+  const view: PageView = {
+    index,
+    box,
+    hlLayer: layer('aLayer hl'),
+    textLayerEl: layer('textLayer'),
+    formLayer: layer('formLayer'),
+    aLayer: layer('aLayer'),
+    vec: null,
+    _state: null,
+    _scale: 0,
+    _token: 0,
+    _render: null,
+    _renderTask: null,
+    _textTask: null,
+    _canvas: null,
+    _out: 1,
+    _textLayer: null,
+    _hitSpans: [],
+  };
+  box.append(view.hlLayer, view.textLayerEl, view.formLayer, view.aLayer);
+  return view;
+}
+
+function watcher(vs: ViewerState): IntersectionObserver | null {
+  if (typeof IntersectionObserver === 'undefined') return null;
+  vs.io ??= new IntersectionObserver((entries) => {
+    for (const entry of entries) {
+      const view = viewOfBox(vs, entry.target);
+      if (!view) continue;
+      if (entry.isIntersecting) void renderPage(vs, view.index);
+      else releaseView(view);
+    }
+  }, { root: vs.viewer, rootMargin: `${RENDER_MARGIN}px 0px` });
+  return vs.io;
+}
+
+/** Releases every page view and everything registered for them, and empties the column. */
+function dropViews(vs: ViewerState): void {
+  vs.io?.disconnect();
+  for (const view of vs.pageEls) releaseView(view);
+  vs.pagesScope.abort();
+  vs.pagesScope = new AbortController();
+  vs.pageEls = [];
+  vs.pagesEl.replaceChildren();
+  if (vs.settleTimer !== null) clearTimeout(vs.settleTimer);
+  vs.settleTimer = null;
+}
+
+/** Discards the page views and builds one box per page of `EditorState.pages`. */
+export function buildPageViews(vs: ViewerState): void {
+  dropViews(vs);
+  applyScale(vs);
+  vs.pageEls = vs.editor.pages.map((p, i) => makeView(i, p.id, p.w, p.h));
+  vs.pagesEl.append(...vs.pageEls.map((v) => v.box));
+  applyToolClasses(vs, vs.editor.tool);
+  const io = watcher(vs);
+  if (io) for (const view of vs.pageEls) io.observe(view.box);
+  const welcome = document.getElementById('empty');
+  if (welcome) welcome.hidden = true;
+}
+
+/**
+ * Rebuilds the whole column from `EditorState.bytes` (or, with reuse, from the document the
+ * caller stored in `pdf`). A newer layout, or the end of the document, makes this one stop.
+ */
+export async function layoutPages(vs: ViewerState, opts: LayoutOptions = {}): Promise<void> {
+  const es = vs.editor;
+  const { fit = false, reuse = false } = opts;
+  let keepScroll = (opts.keepScroll ?? true) && !fit;
+  const token = ++vs.layoutToken;
+  const stale = () => token !== vs.layoutToken;
+  const scrollTop = vs.viewer.scrollTop;
+  const current = es.current;
+  const previous = es.pdf;
+
+  const pdf = reuse ? es.pdf : es.bytes ? await openDoc(es.bytes) : null;
+  if (!pdf) throw new Error('Aucun document à afficher');
+  if (stale()) {
+    if (!reuse) await closeLoaded(pdf);
+    return;
+  }
+  es.pdf = pdf;
+  // From here a newer layout remembers `pdf` and closes it; this one still owes `previous`.
+  const abandon = () => {
+    if (previous && previous !== es.pdf) void closeLoaded(previous);
+  };
+  const proxies = [];
+  try {
+    for (let n = 1; n <= pdf.numPages; n++) {
+      proxies.push(await pdf.getPage(n));
+      if (stale()) return abandon();
+    }
+  } catch (err) {
+    if (stale()) return abandon();
+    // The old views must not render from a document about to be closed.
+    es.proxies = [];
+    es.pages = [];
+    dropViews(vs);
+    abandon();
+    throw err;
+  }
+
+  if (es.pageIds.length !== proxies.length) es.pageIds = makePageIds(proxies.length);
+  es.proxies = proxies;
+  es.pages = proxies.map((page, i) => {
+    const vp = page.getViewport({ scale: 1 });
+    return { id: es.pageIds[i], w: vp.width, h: vp.height };
+  });
+  vs.textCache.clear();
+  vs.hits = [];
+  vs.hitCur = -1;
+  if (fit) {
+    es.current = 0;
+    if (es.pages.length) es.scale = firstZoom(vs.viewer.clientWidth, vs.viewer.clientHeight, es.pages[0]);
+    vs.fitMode = null;
+  }
+  buildPageViews(vs);
+  abandon();
+  if (keepScroll) {
+    vs.viewer.scrollTop = scrollTop;
+    es.current = Math.max(0, Math.min(current, es.pages.length - 1));
+  } else {
+    vs.viewer.scrollTo(0, 0);
+  }
+  await callHook(es, 'pdfReloaded');
+  updateCurrentPage(vs);
+}
+
+/** Ends the view of the document: no page views, no hits, no query. The scale stays. */
+export function clearView(vs: ViewerState): void {
+  vs.layoutToken++;
+  dropViews(vs);
+  vs.textCache.clear();
+  vs.hits = [];
+  vs.hitCur = -1;
+  vs.query = '';
+  vs.pendingFocus = null;
+}

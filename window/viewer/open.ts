@@ -1,0 +1,66 @@
+// Loading bytes into the rendering engine and releasing what it loaded. All the engine's
+// resource folders are served from the window's own origin.
+import { GlobalWorkerOptions, PasswordResponses, PDFWorker, VerbosityLevel, getDocument } from 'pdfjs-dist';
+import type { PDFDocumentProxy } from 'pdfjs-dist';
+
+let worker: PDFWorker | null = null;
+
+function resource(path: string): string {
+  return new URL(path, document.baseURI).href;
+}
+
+/** One background worker for every document of the window, started on first use. */
+function sharedWorker(): PDFWorker {
+  if (!worker || worker.destroyed) {
+    GlobalWorkerOptions.workerSrc = resource('./pdfjs/pdf.worker.min.mjs');
+    worker = new PDFWorker({ verbosity: VerbosityLevel.ERRORS });
+  }
+  return worker;
+}
+
+/**
+ * Loads a copy of `bytes` (the engine takes over the buffer it is given) into the rendering
+ * engine. Fails with the engine's own error; `isPasswordFailure` tells a missing or wrong
+ * password apart.
+ */
+export async function openDoc(bytes: Uint8Array, password?: string): Promise<PDFDocumentProxy> {
+  const task = getDocument({
+    data: bytes.slice(),
+    password,
+    worker: sharedWorker(),
+    cMapUrl: resource('./pdfjs/cmaps/'),
+    cMapPacked: true,
+    standardFontDataUrl: resource('./pdfjs/standard_fonts/'),
+    wasmUrl: resource('./pdfjs/wasm/'),
+    iccUrl: resource('./pdfjs/iccs/'),
+    // No scripting sandbox is ever made, so the document's own scripts never run.
+    isEvalSupported: false,
+    verbosity: VerbosityLevel.ERRORS,
+  });
+  try {
+    return await task.promise;
+  } catch (err) {
+    void task.destroy().catch(() => {});
+    throw err;
+  }
+}
+
+/** Ends the document's loading job and frees what the engine holds for it; failures do not matter here. */
+export async function closeLoaded(doc: PDFDocumentProxy | null | undefined): Promise<void> {
+  if (!doc) return;
+  try {
+    await doc.loadingTask.destroy();
+  } catch {
+    // The document is gone either way.
+  }
+}
+
+/** The engine's failure for a document that needs a password and got none or a wrong one. */
+export function isPasswordFailure(err: unknown): boolean {
+  return (err as { name?: string } | null)?.name === 'PasswordException';
+}
+
+/** The password failure for a password that was given and is wrong. */
+export function isWrongPassword(err: unknown): boolean {
+  return isPasswordFailure(err) && (err as { code?: number }).code === PasswordResponses.INCORRECT_PASSWORD;
+}

@@ -1,0 +1,176 @@
+// Drawing page rasters and their text layers, dropping results that arrive too late, and
+// giving the memory of pages far from view back.
+import { AnnotationMode } from 'pdfjs-dist';
+import type { PDFPageProxy } from 'pdfjs-dist';
+import { callHook } from '../core/state';
+import { outputRatio, rasterSize } from './raster';
+import { RERENDER_MARGIN, isNear, type Span } from './ranges';
+import type { PageView, ViewerState } from './state';
+import { buildTextLayer } from './text-layer';
+
+function isCancelled(err: unknown): boolean {
+  const name = (err as { name?: string } | null)?.name;
+  return name === 'RenderingCancelledException' || name === 'AbortException';
+}
+
+/** A raster's memory goes back at once when it is shrunk before being dropped. */
+function dropCanvas(canvas: HTMLCanvasElement | null): void {
+  if (!canvas) return;
+  canvas.width = 0;
+  canvas.height = 0;
+  canvas.remove();
+}
+
+/** Draws a page at the current scale, unless it is drawn or being drawn at that scale already. */
+export function renderPage(vs: ViewerState, index: number): Promise<void> {
+  const view = vs.pageEls[index];
+  const page = vs.editor.proxies[index];
+  if (!view || !page) return Promise.resolve();
+  const s = vs.editor.scale;
+  if (view._scale === s && view._state === 'done') return Promise.resolve();
+  // A failed render stays "rendering" at its scale: tried again only after a zoom, release or layout.
+  if (view._scale === s && view._state === 'rendering') return view._render ?? Promise.resolve();
+
+  view._state = 'rendering';
+  view._scale = s;
+  const token = ++view._token;
+  const viewport = page.getViewport({ scale: s });
+  const r = outputRatio(viewport.width, viewport.height, globalThis.devicePixelRatio);
+  const canvas = document.createElement('canvas');
+  Object.assign(canvas, rasterSize(viewport.width, viewport.height, r));
+  canvas.className = 'raster';
+  view._renderTask?.cancel();
+  view._textTask?.cancel();
+  view._textTask = null;
+  const task = page.render({
+    canvas,
+    viewport: page.getViewport({ scale: s * r }),
+    background: '#ffffff',
+    annotationMode: AnnotationMode.ENABLE_FORMS,
+  });
+  view._renderTask = task;
+
+  const run = (async () => {
+    try {
+      await task.promise;
+    } catch (err) {
+      if (view._renderTask === task) view._renderTask = null;
+      dropCanvas(canvas);
+      if (!isCancelled(err) && view._token === token) console.error('render', index, err);
+      return;
+    }
+    if (view._renderTask === task) view._renderTask = null;
+    if (view._token !== token) return dropCanvas(canvas);
+    dropCanvas(view._canvas);
+    view.box.prepend(canvas);
+    view._canvas = canvas;
+    view._out = r;
+
+    view._hitSpans = [];
+    const text = buildTextLayer(view.textLayerEl, page, viewport);
+    view._textTask = text;
+    let layer;
+    try {
+      layer = await text.done;
+    } catch (err) {
+      if (!isCancelled(err) && view._token === token) console.error('render', index, err);
+      return;
+    } finally {
+      if (view._textTask === text) view._textTask = null;
+    }
+    if (view._token !== token) return;
+    view._textLayer = layer;
+    view._state = 'done';
+    await finishPage(vs, index);
+  })();
+  view._render = run;
+  void run.finally(() => {
+    if (view._render === run) view._render = null;
+  });
+  return run;
+}
+
+/** What the other layers do once a page's raster and text are in place. */
+async function finishPage(vs: ViewerState, index: number): Promise<void> {
+  try {
+    await vs.parts.buildFormLayer?.(index);
+    await callHook(vs.editor, 'renderAnnots', index);
+    await vs.parts.markPageHits?.(index);
+    if (vs.pendingFocus === index) {
+      vs.pendingFocus = null;
+      await vs.parts.revealCurrentHit?.();
+    }
+  } catch (err) {
+    console.error('render', index, err);
+  }
+}
+
+/** Drops the page's raster, text layer and overlays; a render under way throws its result away. */
+export function releasePage(vs: ViewerState, index: number): void {
+  const view = vs.pageEls[index];
+  if (view) releaseView(view);
+}
+
+export function releaseView(view: PageView): void {
+  view._token++;
+  view._state = null;
+  view._render = null;
+  view._renderTask?.cancel();
+  view._renderTask = null;
+  view._textTask?.cancel();
+  view._textTask = null;
+  dropCanvas(view._canvas);
+  view._canvas = null;
+  view._textLayer = null;
+  view._hitSpans = [];
+  view.textLayerEl.replaceChildren();
+  view.formLayer.replaceChildren();
+  view.aLayer.replaceChildren();
+  view.hlLayer.replaceChildren();
+  view.vec = null;
+}
+
+/** A box's vertical span in the viewer's scrolled content. */
+export function boxSpan(vs: ViewerState, box: Element, viewerTop = viewerContentTop(vs)): Span {
+  const r = box.getBoundingClientRect();
+  return { top: r.top - viewerTop, bottom: r.bottom - viewerTop };
+}
+
+/** Screen y of the viewer's content origin. */
+export function viewerContentTop(vs: ViewerState): number {
+  return vs.viewer.getBoundingClientRect().top + vs.viewer.clientTop - vs.viewer.scrollTop;
+}
+
+export function visibleSpan(vs: ViewerState): Span {
+  return { top: vs.viewer.scrollTop, bottom: vs.viewer.scrollTop + vs.viewer.clientHeight };
+}
+
+/** Draws again, at the present scale, every page near the visible area. */
+export function renderNearPages(vs: ViewerState): void {
+  const origin = viewerContentTop(vs);
+  const view = visibleSpan(vs);
+  for (const pv of vs.pageEls) {
+    if (isNear(boxSpan(vs, pv.box, origin), view, RERENDER_MARGIN)) void renderPage(vs, pv.index);
+  }
+}
+
+export interface PageImageOptions {
+  /** Draw the document's own annotations and form fields from their appearances (default true). */
+  annotations?: boolean;
+}
+
+/** An off-screen image of the page at `scale` on opaque white, sized up to whole pixels. */
+export async function renderPageImage(page: PDFPageProxy, scale: number, opts: PageImageOptions = {}): Promise<HTMLCanvasElement> {
+  const viewport = page.getViewport({ scale });
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.ceil(viewport.width);
+  canvas.height = Math.ceil(viewport.height);
+  const task = page.render({
+    canvas,
+    viewport,
+    background: '#ffffff',
+    annotationMode: opts.annotations === false ? AnnotationMode.DISABLE : AnnotationMode.ENABLE,
+  });
+  await task.promise;
+  return canvas;
+}

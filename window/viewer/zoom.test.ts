@@ -1,0 +1,199 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { PDFDocumentProxy } from 'pdfjs-dist';
+import { buildPageViews } from './layout';
+import { SCALE_100, ZOOM_STEP, zoomPercent } from './scale';
+import { createViewerState, type ViewerState } from './state';
+import { editorForTests, fakePage, simulateColumn, type SimulatedColumn } from './testkit';
+import { applyFit, createWheelZoom, fitPage, fitWidth, onZoomWheel, setZoom, zoomBy, ZOOM_SETTLE_MS } from './zoom';
+
+let vs: ViewerState;
+let col: SimulatedColumn;
+let zooms: number;
+
+function setup(sizes: Array<[number, number]> = Array(12).fill([595, 842])): void {
+  const es = editorForTests();
+  es.pdf = {} as PDFDocumentProxy;
+  es.proxies = sizes.map(([w, h]) => fakePage(w, h).proxy);
+  es.pages = sizes.map(([w, h], i) => ({ id: `p${i}`, w, h }));
+  zooms = 0;
+  es.hooks.zoomChanged = () => void zooms++;
+  const viewer = document.createElement('div');
+  const column = document.createElement('div');
+  viewer.append(column);
+  document.body.append(viewer);
+  vs = createViewerState(es, viewer, column);
+  col = simulateColumn(vs, 1000, 700);
+  buildPageViews(vs);
+}
+
+/** The page and view-unit point under a screen point. */
+function under(x: number, y: number): { page: number; vx: number; vy: number } {
+  const es = vs.editor;
+  for (let i = 0; i < es.pages.length; i++) {
+    const r = vs.pageEls[i].box.getBoundingClientRect();
+    if (y >= r.top && y < r.bottom) return { page: i, vx: (x - r.left) / es.scale, vy: (y - r.top) / es.scale };
+  }
+  throw new Error('no page under the point');
+}
+
+beforeEach(() => setup());
+afterEach(() => {
+  col.restore();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  document.body.replaceChildren();
+});
+
+describe('setZoom', () => {
+  test('six zoom-ins from 100 % reach 298.6 % (label 299 %), one notification each', () => {
+    for (let i = 0; i < 6; i++) zoomBy(vs, ZOOM_STEP);
+    expect(vs.editor.scale / SCALE_100).toBeCloseTo(2.985984, 6);
+    expect(zoomPercent(vs.editor.scale)).toBe(299);
+    expect(zooms).toBe(6);
+  });
+
+  test.each([
+    ['a request within 0.0001 of the scale', (s: number) => s + 0.00005],
+    ['zooming out at 20 %', () => 0.2 * SCALE_100 / ZOOM_STEP],
+  ])('%s does nothing and sends nothing', (_name, target) => {
+    if (_name.startsWith('zooming')) setZoom(vs, 0.2 * SCALE_100);
+    const before = zooms;
+    const scale = vs.editor.scale;
+    setZoom(vs, target(scale));
+    expect(vs.editor.scale).toBe(scale);
+    expect(zooms).toBe(before);
+  });
+
+  test('targets beyond the bounds are clamped to 20 % and 600 %', () => {
+    setZoom(vs, 100);
+    expect(vs.editor.scale).toBeCloseTo(6 * SCALE_100, 9);
+    setZoom(vs, 0);
+    expect(vs.editor.scale).toBeCloseTo(0.2 * SCALE_100, 9);
+  });
+
+  test('with no pages nothing happens', () => {
+    vs.editor.pages = [];
+    setZoom(vs, 2);
+    expect([vs.editor.scale, zooms]).toEqual([SCALE_100, 0]);
+  });
+
+  test('the page point under the anchor stays under it', () => {
+    // Pages wider than the viewer, so that the column is exactly as wide as they are.
+    setZoom(vs, 2);
+    vs.viewer.scrollLeft = 50;
+    vs.viewer.scrollTop = 60;
+    const before = under(400, 300);
+    setZoom(vs, vs.editor.scale * 1.5, { anchor: { x: 400, y: 300 } });
+    const after = under(400, 300);
+    expect(after.page).toBe(before.page);
+    // Only the fixed 18 px above the first page does not grow with the zoom.
+    expect(Math.abs(after.vy - before.vy) * vs.editor.scale).toBeLessThan(18 * 0.5 + 1);
+    expect(Math.abs(after.vx - before.vx) * vs.editor.scale).toBeLessThan(1);
+  });
+
+  test('rasters are drawn again only once no zoom has come for 60 ms', () => {
+    vi.useFakeTimers();
+    const near = vi.fn(() => ({ promise: new Promise(() => {}), cancel: () => {} }));
+    vs.editor.proxies = vs.editor.proxies.map((p) => ({ ...p, render: near }) as unknown as typeof p);
+    for (let i = 0; i < 3; i++) {
+      zoomBy(vs, 1.1);
+      vi.advanceTimersByTime(ZOOM_SETTLE_MS - 10);
+    }
+    expect(near).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(10);
+    expect(near).toHaveBeenCalled();
+  });
+
+  test('the column carries the new scale for every box and overlay layer', () => {
+    zoomBy(vs, 2);
+    expect(Number(vs.pagesEl.style.getPropertyValue('--scale'))).toBeCloseTo(2 * SCALE_100, 9);
+  });
+});
+
+describe('fit modes', () => {
+  test('fit width, then a narrower viewer refits it', () => {
+    fitWidth(vs);
+    expect(vs.editor.scale).toBeCloseTo((1000 - 44) / 595, 9);
+    col.resize(700, 700);
+    applyFit(vs);
+    expect(vs.editor.scale).toBeCloseTo((700 - 44) / 595, 9);
+    expect(vs.fitMode).toBe('width');
+  });
+
+  test('fit page takes the smaller of width and height', () => {
+    fitPage(vs);
+    expect(vs.editor.scale).toBeCloseTo((700 - 36) / 842, 9);
+  });
+
+  test('after a manual zoom the fit is no longer applied again', () => {
+    fitWidth(vs);
+    zoomBy(vs, ZOOM_STEP);
+    const scale = vs.editor.scale;
+    expect(vs.fitMode).toBeNull();
+    col.resize(600, 700);
+    applyFit(vs);
+    expect(vs.editor.scale).toBe(scale);
+  });
+
+  test('the fit uses the current page', () => {
+    setup([[595, 842], [1200, 842]]);
+    vs.editor.current = 1;
+    fitWidth(vs);
+    expect(vs.editor.scale).toBeCloseTo((1000 - 44) / 1200, 9);
+  });
+});
+
+describe('wheel and pinch zoom', () => {
+  let frames: FrameRequestCallback[];
+  beforeEach(() => {
+    frames = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+  });
+  // The test DOM's wheel events carry no modifiers or positions, so these stand in for them.
+  const wheel = (deltaY: number, mods: { ctrlKey?: boolean; metaKey?: boolean }, x = 400, y = 300) => {
+    const e = {
+      deltaY, clientX: x, clientY: y, ctrlKey: false, metaKey: false, ...mods, defaultPrevented: false,
+      preventDefault: () => void (e.defaultPrevented = true),
+    };
+    return e as typeof e & WheelEvent;
+  };
+
+  test('a Ctrl burst within one frame gives one zoom by the product, at the last pointer position', () => {
+    setZoom(vs, 2);
+    zooms = 0;
+    const wz = createWheelZoom();
+    const s0 = vs.editor.scale;
+    const target = under(500, 420);
+    const events = [wheel(-10, { ctrlKey: true }, 100, 100), wheel(-5, { ctrlKey: true }, 300, 200), wheel(-20, { ctrlKey: true }, 500, 420)];
+    for (const e of events) expect(onZoomWheel(vs, wz, e)).toBe(true);
+    expect(events.every((e) => e.defaultPrevented)).toBe(true);
+    expect(frames).toHaveLength(1);
+    frames[0](0);
+    expect(zooms).toBe(1);
+    expect(vs.editor.scale).toBeCloseTo(s0 * Math.exp(35 * 0.012), 9);
+    const after = under(500, 420);
+    expect(after.page).toBe(target.page);
+    expect(Math.abs(after.vx - target.vx) * vs.editor.scale).toBeLessThan(1);
+    expect(Math.abs(after.vy - target.vy) * vs.editor.scale).toBeLessThan(18);
+  });
+
+  test('Cmd zooms at the slower rate', () => {
+    const wz = createWheelZoom();
+    const s0 = vs.editor.scale;
+    onZoomWheel(vs, wz, wheel(-10, { metaKey: true }));
+    frames[0](0);
+    expect(vs.editor.scale).toBeCloseTo(s0 * Math.exp(10 * 0.004), 9);
+  });
+
+  test.each([
+    ['without Ctrl or Cmd', { ctrlKey: false }, true],
+    ['with no document open', { ctrlKey: true }, false],
+  ])('the wheel scrolls %s', (_name, mods, open) => {
+    if (!open) vs.editor.pdf = null;
+    const e = wheel(-10, mods);
+    expect(onZoomWheel(vs, createWheelZoom(), e)).toBe(false);
+    expect(e.defaultPrevented).toBe(false);
+    expect(frames).toHaveLength(0);
+  });
+});
