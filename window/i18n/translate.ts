@@ -1,14 +1,17 @@
 // Texts in the language in use: exact rows, then patterns, then the two suffix rules.
 import { languageState } from './lang';
+import { ADDED_ROWS } from './added';
 import { matchPattern } from './patterns';
-import { TRANSLATION_TABLE } from './table';
+import { TRANSLATION_ROWS } from './table';
+
+const LOOKUP: ReadonlyMap<string, string> = new Map([...TRANSLATION_ROWS, ...ADDED_ROWS]);
 
 const LEAD = ' : ';
 // A short bracketed tail such as a key-cap or a unit: "Taille (pt)", "Rechercher (⌘F)".
 const BRACKET_TAIL = /^([\s\S]*?)\s*\(([^()]{1,14})\)$/;
 
 function english(text: string): string {
-  const exact = TRANSLATION_TABLE.get(text);
+  const exact = LOOKUP.get(text);
   if (exact !== undefined) return exact;
 
   const patterned = matchPattern(text);
@@ -17,16 +20,17 @@ function english(text: string): string {
   const tail = text.endsWith(')') ? BRACKET_TAIL.exec(text) : null;
   if (tail) {
     const [, before, inner] = tail;
-    const head = TRANSLATION_TABLE.get(before);
+    const head = LOOKUP.get(before);
     if (head !== undefined) return `${head} (${inner})`;
-    const spaced = TRANSLATION_TABLE.get(`${before} (${inner})`);
+    const spaced = LOOKUP.get(`${before} (${inner})`);
     if (spaced !== undefined) return spaced;
   }
 
   const at = text.indexOf(LEAD, 1);
   if (at > 0) {
-    const head = TRANSLATION_TABLE.get(text.slice(0, at + LEAD.length));
-    if (head !== undefined) return head + text.slice(at + LEAD.length);
+    const head = LOOKUP.get(text.slice(0, at + LEAD.length));
+    const rest = text.slice(at + LEAD.length);
+    if (head !== undefined) return head + (LOOKUP.get(rest) ?? rest);
   }
   return text;
 }
@@ -49,7 +53,8 @@ export function translateMessage(message: unknown): unknown {
   if (at < 0) return message;
   const head = message.slice(0, at + LEAD.length);
   const translated = translateText(head);
-  return translated === head ? message : translated + message.slice(at + LEAD.length);
+  const rest = message.slice(at + LEAD.length);
+  return translated === head ? message : translated + (LOOKUP.get(rest) ?? rest);
 }
 
 export interface MessageBoxTexts {

@@ -39,6 +39,8 @@ function under(x: number, y: number): { page: number; vx: number; vy: number } {
 
 beforeEach(() => setup());
 afterEach(() => {
+  // A zoom's settle timer must not fire once this test's page is gone.
+  if (vs.settleTimer !== null) clearTimeout(vs.settleTimer);
   col.restore();
   vi.useRealTimers();
   vi.unstubAllGlobals();
