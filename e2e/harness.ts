@@ -54,6 +54,8 @@ export interface LaunchOptions {
   prefs?: Record<string, unknown>;
   userDataDir?: string;
   responder?: Responder;
+  /** Opens the browser's debugging port, as `--remote-debugging-port` does. */
+  debugPort?: number;
 }
 
 export interface App {
@@ -83,6 +85,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<App> {
     version: '0.0.0-test',
     headless: !process.env.QUARVEL_HEADFUL,
     dialogs: responder.backend(),
+    debugPort: opts.debugPort,
     onExit: exit,
   });
   const shell = runApp(host);

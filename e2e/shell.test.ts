@@ -3,6 +3,7 @@ import { copyFileSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { chromium } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CORPUS, launchApp, until, type App } from './harness';
 
@@ -90,6 +91,22 @@ describe('shell in the Chromium host', () => {
     expect(sizes.isBytes).toBe(true);
     expect(readFileSync(copy).equals(readFileSync(pdf))).toBe(true);
     expect(sizes.recent).toEqual([pdf]);
+  });
+
+  it('still moves files after another client came and went on the debugging port', async () => {
+    const port = 9300 + (process.pid % 500);
+    app = await launchApp({ debugPort: port });
+    const outside = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    expect(outside.contexts()[0]!.pages().some((p) => p.url().startsWith('https://quarvel.localhost'))).toBe(true);
+    await outside.close();
+    const pdf = samplePdf();
+    const copy = pdf.replace(/\.pdf$/, ' copie.pdf');
+    await app.page.evaluate(async ([from, to]) => {
+      const api = (globalThis as unknown as { api: import('../src/bridge/api').Api }).api;
+      const file = await api.readFile(from!);
+      await api.writeFile(to!, file.bytes, { recent: false });
+    }, [pdf, copy]);
+    expect(readFileSync(copy).equals(readFileSync(pdf))).toBe(true);
   });
 
   it('serves the page only from its origin and refuses climbing out of it', async () => {

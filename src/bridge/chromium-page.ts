@@ -33,7 +33,8 @@ function install(): void {
     return new Uint8Array(await res.arrayBuffer());
   }
 
-  function upload(bytes: Uint8Array): Promise<unknown> {
+  async function upload(bytes: Uint8Array): Promise<unknown> {
+    await call({ kind: 'upload' });
     const token = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
     const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
     const a = document.createElement('a');
@@ -41,7 +42,7 @@ function install(): void {
     a.download = token + '.bin';
     a.click();
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
-    return Promise.resolve({ __upload: token });
+    return { __upload: token };
   }
 
   const encode = (args: unknown[]) => mapDeep(args, (v) => {

@@ -19,6 +19,7 @@ import type {
   SaveDialogRequest, SchemeHandler, UpdateHandlers, WindowOptions,
 } from '../types.js';
 import { inWindowDialogs, systemDialogs, type DialogBackend } from './dialogs.js';
+import { catchDownloads, type DownloadCatcher } from './download-catcher.js';
 import { acquireLock, type InstanceLock } from './lock.js';
 import { startTransfer, type Transfer } from './transfer.js';
 
@@ -96,7 +97,7 @@ export class ChromiumHost implements Platform {
       executablePath: this.opts.browserPath,
       headless: this.opts.headless ?? false,
       viewport: null,
-      acceptDownloads: true,
+      acceptDownloads: false,
       ignoreDefaultArgs: ['--enable-automation'],
       args,
     });
@@ -339,6 +340,9 @@ export class ChromiumHost implements Platform {
         return null;
       case 'listDir':
         return listDir(c.path);
+      case 'upload':
+        await win.downloads?.prepare();
+        return null;
       case 'external':
         if (newWindowDecision(c.url) === 'external') this.openOutside(c.url);
         return null;
@@ -392,6 +396,7 @@ class ChromiumWindow implements PlatformWindow {
   private readonly host: ChromiumHost;
   private readonly context: BrowserContext;
   private cdp: CDPSession | null = null;
+  downloads: DownloadCatcher | null = null;
   private windowId = 0;
   private bounds: Bounds;
   private destroyed = false;
@@ -433,7 +438,6 @@ class ChromiumWindow implements PlatformWindow {
       // The page may never open a second window.
       if (popup !== page) void popup.close().catch(() => undefined);
     });
-    page.on('download', (d) => this.host.transferChannel.takeDownload(d));
     page.on('dialog', (dialog) => {
       if (dialog.type() === 'beforeunload') {
         void dialog.dismiss().catch(() => undefined);
@@ -444,6 +448,8 @@ class ChromiumWindow implements PlatformWindow {
     });
     page.on('close', () => this.markClosed());
     this.cdp = await context.newCDPSession(page);
+    const transfer = this.host.transferChannel;
+    this.downloads = catchDownloads(this.cdp, join(this.host.userDataDir(), 'transfer'), (token, bytes) => transfer.deliver(token, bytes));
     try {
       const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
       this.windowId = windowId;
@@ -516,6 +522,7 @@ class ChromiumWindow implements PlatformWindow {
     if (!this.closedByShell) for (const h of this.attempts) h(() => undefined);
     this.destroyed = true;
     if (this.boundsTimer) clearInterval(this.boundsTimer);
+    void this.downloads?.dispose();
     for (const h of this.closedHandlers) h();
   }
 

@@ -2,12 +2,11 @@
 // which is slow and breaks on large bodies:
 // - host → page: the page fetches a one-time token from a loopback server that
 //   refuses every request without the per-launch secret;
-// - page → host: the page saves a blob as a download that the host catches.
+// - page → host: the page saves a blob as a download that the host catches
+//   (see download-catcher.ts).
 import { randomBytes } from 'node:crypto';
-import { readFile, unlink } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Download } from 'playwright-core';
 
 export const SECRET_HEADER = 'x-quarvel-secret';
 const UPLOAD_WAIT_MS = 10 * 60_000;
@@ -32,10 +31,10 @@ export interface Transfer {
   readonly secret: string;
   /** Keeps bytes for one fetch by the page. */
   offer(bytes: Uint8Array): BlobRef;
-  /** The bytes of a download the page started under this token. */
+  /** The bytes the page sent under this token. */
   receive(token: string): Promise<Uint8Array>;
-  /** Hands a caught download to whoever waits for its token. */
-  takeDownload(download: Download): void;
+  /** Hands the bytes that arrived under a token to whoever waits for them. */
+  deliver(token: string, bytes: Promise<Uint8Array>): void;
   close(): Promise<void>;
 }
 
@@ -83,15 +82,6 @@ export async function startTransfer(origin: string): Promise<Transfer> {
   });
   const port = (server.address() as AddressInfo).port;
 
-  async function consume(download: Download): Promise<Uint8Array> {
-    const failure = await download.failure();
-    if (failure) throw new Error(failure);
-    const path = await download.path();
-    const bytes = new Uint8Array(await readFile(path));
-    await unlink(path).catch(() => undefined);
-    return bytes;
-  }
-
   return {
     port,
     secret,
@@ -116,13 +106,7 @@ export async function startTransfer(origin: string): Promise<Transfer> {
         waiting.set(token, { resolve, reject, timer });
       });
     },
-    takeDownload(download) {
-      const token = download.suggestedFilename().replace(/\.bin$/, '');
-      if (!/^[0-9a-f]{32}$/.test(token)) {
-        void download.delete().catch(() => undefined);
-        return;
-      }
-      const bytes = consume(download);
+    deliver(token, bytes) {
       const waiter = waiting.get(token);
       if (waiter) {
         waiting.delete(token);
@@ -131,6 +115,7 @@ export async function startTransfer(origin: string): Promise<Transfer> {
       } else {
         bytes.catch(() => undefined);
         arrived.set(token, bytes);
+        setTimeout(() => arrived.delete(token), UPLOAD_WAIT_MS).unref();
       }
     },
     close() {
