@@ -54,6 +54,8 @@ export interface LaunchOptions {
   prefs?: Record<string, unknown>;
   userDataDir?: string;
   responder?: Responder;
+  /** Dialogs drawn in the window, as on a system without a dialog tool, instead of the responder. */
+  inWindowDialogs?: boolean;
   /** Opens the browser's debugging port, as `--remote-debugging-port` does. */
   debugPort?: number;
 }
@@ -84,7 +86,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<App> {
     appName: 'Quarvel',
     version: '0.0.0-test',
     headless: !process.env.QUARVEL_HEADFUL,
-    dialogs: responder.backend(),
+    dialogs: opts.inWindowDialogs ? 'in-window' : responder.backend(),
     debugPort: opts.debugPort,
     onExit: exit,
   });

@@ -135,6 +135,32 @@ describe('shell in the Chromium host', () => {
   });
 });
 
+describe('dialogs drawn in the window', () => {
+  it('answers a message box with the button chosen and a save dialog with the path typed', async () => {
+    app = await launchApp({ inWindowDialogs: true, prefs: { lang: 'fr' } });
+    type G = { api: import('../src/bridge/api').Api };
+    const box = app.page.evaluate(() => (globalThis as unknown as G).api.messageBox({ message: 'Enregistrer ?', buttons: ['Enregistrer', 'Ne pas enregistrer', 'Annuler'], defaultId: 0, cancelId: 2 }));
+    await app.page.getByRole('button', { name: 'Ne pas enregistrer' }).click();
+    expect(await box).toBe(1);
+
+    const escaped = app.page.evaluate(() => (globalThis as unknown as G).api.messageBox({ message: 'Quitter ?', buttons: ['Oui', 'Non'], defaultId: 0, cancelId: 1 }));
+    await app.page.getByRole('button', { name: 'Oui' }).waitFor();
+    await app.page.keyboard.press('Escape');
+    expect(await escaped).toBe(1);
+
+    const dir = mkdtempSync(join(tmpdir(), 'quarvel-dlg-'));
+    const saved = app.page.evaluate(() => (globalThis as unknown as G).api.saveDialog({ name: 'Rapport.pdf' }));
+    const name = app.page.getByPlaceholder('Nom du fichier');
+    await name.waitFor();
+    const pathField = app.page.locator('input.path');
+    await pathField.fill(dir);
+    await pathField.press('Enter');
+    await name.fill('Rapport copie.pdf');
+    await app.page.getByRole('button', { name: 'Enregistrer' }).click();
+    expect(await saved).toBe(join(dir, 'Rapport copie.pdf'));
+  });
+});
+
 describe('navigation policy', () => {
   it('keeps the page on its origin and sends web links to the system browser', async () => {
     app = await launchApp();

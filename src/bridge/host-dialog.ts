@@ -39,7 +39,7 @@ function join(dir: string, name: string): string {
 export function showHostDialog(doc: Document, d: HostDialog, listDir: ListDir): Promise<number | string[] | string | null> {
   const t = (doc.documentElement.lang || 'fr').startsWith('fr') ? T.fr : T.en;
   const host = doc.createElement('div');
-  const root = host.attachShadow({ mode: 'closed' });
+  const root = host.attachShadow({ mode: 'open' });
   const sheet = new CSSStyleSheet();
   sheet.replaceSync(STYLE);
   root.adoptedStyleSheets = [sheet];

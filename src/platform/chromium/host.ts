@@ -31,8 +31,8 @@ export interface ChromiumHostOptions {
   version: string;
   headless?: boolean;
   debugPort?: number;
-  /** Replaces the system's dialogs (the test harness answers them). */
-  dialogs?: DialogBackend;
+  /** Replaces the system's dialogs: the test harness answers them, or asks for the in-window ones. */
+  dialogs?: DialogBackend | 'in-window';
   /** Called when the host has closed everything. */
   onExit?: (code: number) => void;
 }
@@ -162,7 +162,6 @@ export class ChromiumHost implements Platform {
   createWindow(opts: WindowOptions, handlers: ShellHandlers): PlatformWindow {
     const context = this.context;
     if (!context) throw new Error('navigateur non démarré');
-    this.dialogs ??= this.opts.dialogs ?? systemDialogs(runProgram, inWindowDialogs((d) => this.inWindowDialog(d), homedir()));
     const win = new ChromiumWindow(context, opts, this, handlers);
     this.window = win;
     win.onClosed(() => {
@@ -283,7 +282,11 @@ export class ChromiumHost implements Platform {
   }
 
   private dialogBackend(): DialogBackend {
-    this.dialogs ??= this.opts.dialogs ?? systemDialogs(runProgram, inWindowDialogs((d) => this.inWindowDialog(d), homedir()));
+    if (!this.dialogs) {
+      const inWindow = inWindowDialogs((d) => this.inWindowDialog(d), homedir());
+      const chosen = this.opts.dialogs;
+      this.dialogs = chosen === 'in-window' ? inWindow : chosen ?? systemDialogs(runProgram, inWindow);
+    }
     return this.dialogs;
   }
 
