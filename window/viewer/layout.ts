@@ -145,12 +145,11 @@ export async function layoutPages(vs: ViewerState, opts: LayoutOptions = {}): Pr
   const abandon = () => {
     if (previous && previous !== es.pdf) void closeLoaded(previous);
   };
-  const proxies = [];
+  let proxies;
   try {
-    for (let n = 1; n <= pdf.numPages; n++) {
-      proxies.push(await pdf.getPage(n));
-      if (stale()) return abandon();
-    }
+    // Asked all at once: the worker answers them in turn without a round trip each.
+    proxies = await Promise.all(Array.from({ length: pdf.numPages }, (_, i) => pdf.getPage(i + 1)));
+    if (stale()) return abandon();
   } catch (err) {
     if (stale()) return abandon();
     // The old views must not render from a document about to be closed.
