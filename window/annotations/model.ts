@@ -192,10 +192,7 @@ export function textTopInset(a: TextEditRecord): number {
   return Math.max(0, (a.h - (a.size || DEFAULT_SIZE) * LINE_H) / 2);
 }
 
-/** Tools that make records; while one is current, the annotation layers take all pointer input. */
-export const CREATION_TOOLS: readonly string[] = ['text', 'rect', 'ellipse', 'line', 'arrow', 'ink', 'redact', 'note', 'image'];
-/** Creation tools that draw by dragging (crosshair pointer). */
-export const DRAWING_TOOLS: readonly string[] = ['rect', 'ellipse', 'line', 'arrow', 'ink', 'redact'];
+export { CREATION_TOOLS, DRAWING_TOOLS } from '../core/state';
 
 /** The fields a new record of this type takes from the current style. */
 export function styleFields(type: AnnotationType, style: Style): Record<string, unknown> {

@@ -5,9 +5,9 @@ import { duplicateOffset } from './geometry';
 import { drawSelection } from './marks';
 import { boundsOf, cloneAnnot, findAnnot, isMarkup, moveBy, newAnnotId, restack } from './model';
 import { redrawAllPages, redrawAnnot, redrawPage } from './render';
+import { NUDGE_GROUP_MS } from '../core/history';
 
-/** Arrow-key moves closer together than this share one history entry. */
-export const NUDGE_GROUP_MS = 700;
+export { NUDGE_GROUP_MS };
 
 /** Selects one record (or none), dissolving any group. */
 export function selectAnnot(ed: AnnotEditor, id: string | null): void {

@@ -9,6 +9,10 @@ export const TOOLS = [
   'ink', 'rect', 'ellipse', 'line', 'arrow', 'image', 'redact',
 ] as const;
 export type ToolName = (typeof TOOLS)[number];
+/** Tools that make records; while one is current, the annotation layers take all pointer input. */
+export const CREATION_TOOLS: readonly string[] = ['text', 'rect', 'ellipse', 'line', 'arrow', 'ink', 'redact', 'note', 'image'];
+/** Creation tools that draw by dragging (crosshair pointer). */
+export const DRAWING_TOOLS: readonly string[] = ['rect', 'ellipse', 'line', 'arrow', 'ink', 'redact'];
 /** What a tool button or key may ask for. */
 export type ToolChoice = ToolName | 'signature';
 

@@ -1,6 +1,6 @@
 // The page column: loading the document for viewing, one box per page with its four layers,
 // and the watcher that renders boxes entering the render margin and releases those leaving it.
-import { callHook, type ToolName } from '../core/state';
+import { CREATION_TOOLS, DRAWING_TOOLS, callHook, type ToolName } from '../core/state';
 import { updateCurrentPage } from './navigate';
 import { closeLoaded, openDoc } from './open';
 import { RENDER_MARGIN } from './ranges';
@@ -14,8 +14,6 @@ export interface LayoutOptions {
   reuse?: boolean;
 }
 
-const CREATION_TOOLS: ReadonlySet<string> = new Set(['text', 'rect', 'ellipse', 'line', 'arrow', 'ink', 'redact', 'note', 'image']);
-const DRAWING_TOOLS: ReadonlySet<string> = new Set(['rect', 'ellipse', 'line', 'arrow', 'ink', 'redact']);
 const ID_CHARS = '0123456789abcdefghijklmnopqrstuvwxyz';
 
 /** `count` new page ids: "p" and seven random base-36 characters. */
@@ -34,9 +32,9 @@ export function applyToolClasses(vs: ViewerState, tool: ToolName): void {
   const column = vs.pagesEl.classList;
   for (const cls of [...column]) if (cls.startsWith('tool-')) column.remove(cls);
   column.add(`tool-${tool}`);
-  column.toggle('tool-draw', DRAWING_TOOLS.has(tool));
+  column.toggle('tool-draw', DRAWING_TOOLS.includes(tool));
   vs.viewer.classList.toggle('hand', tool === 'hand');
-  const capture = CREATION_TOOLS.has(tool);
+  const capture = CREATION_TOOLS.includes(tool);
   for (const view of vs.pageEls) view.aLayer.classList.toggle('capture', capture);
 }
 
