@@ -4,7 +4,7 @@
 import type { PendingImage, ToolChoice } from '../core/state';
 import { createAnnotEditor, type AnnotEditor, type EditorOptions } from './editor';
 import { onPageContextMenu } from './context-menu';
-import { chooseImage, placeImage } from './draw';
+import { chooseImage, placeImage, placeImageFile } from './draw';
 import { drawSelection } from './marks';
 import { onPagePointerDown } from './press';
 import { redrawAllPages, redrawPage } from './render';
@@ -50,6 +50,7 @@ export function annotationParts(ed: AnnotEditor) {
     duplicateSelected: () => void duplicateSelected(ed),
     nudgeSelected: (dx: number, dy: number) => nudgeSelected(ed, dx, dy),
     placeImage: (image: PendingImage) => placeImage(ed, image),
+    placeImageFile: (bytes: Uint8Array) => placeImageFile(ed, bytes),
     chooseImage: () => void chooseImage(ed),
     setTool: (tool: ToolChoice) => setTool(ed, tool),
   };

@@ -12,7 +12,7 @@ beforeEach(() => {
   api = fakeApi();
   Object.assign(state, createEditorState(api));
   for (const key of Object.keys(parts)) delete (parts as Record<string, unknown>)[key];
-  registerParts({ placeImage: vi.fn(), openDoc: vi.fn(async () => fakeDoc()), layoutPages: vi.fn(async () => {}) });
+  registerParts({ placeImageFile: vi.fn(async () => {}), openDoc: vi.fn(async () => fakeDoc()), layoutPages: vi.fn(async () => {}) });
 });
 
 const file = (name: string) => new File([new Uint8Array([37, 80, 68, 70])], name);
@@ -21,7 +21,7 @@ it('a PDF dropped with images opens by its path and the images are ignored', asy
   api.pathForFile = (f: File) => (f.name === 'b.PDF' ? '/in/b.PDF' : '');
   await dropFiles([file('a.png'), file('b.PDF'), file('c.jpg')]);
   expect(api.calls.find(([n]) => n === 'readFile')).toEqual(['readFile', ['/in/b.PDF']]);
-  expect(parts.placeImage).not.toHaveBeenCalled();
+  expect(parts.placeImageFile).not.toHaveBeenCalled();
 });
 
 it('a PDF without a path opens from its bytes under its own name, with no path', async () => {
@@ -38,8 +38,21 @@ it.each([
 ])('%s do nothing', async (_what, files, withDoc) => {
   if (withDoc) state.pdf = fakeDoc();
   await dropFiles(files);
-  expect(parts.placeImage).not.toHaveBeenCalled();
+  expect(parts.placeImageFile).not.toHaveBeenCalled();
   expect(parts.openDoc).not.toHaveBeenCalled();
+});
+
+it('an image dropped on an open document becomes the image to place, from its bytes', async () => {
+  state.pdf = fakeDoc();
+  await dropFiles([file('photo.png')]);
+  expect(parts.placeImageFile).toHaveBeenCalledWith(new Uint8Array([37, 80, 68, 70]));
+});
+
+it('an image that cannot be placed says why', async () => {
+  state.pdf = fakeDoc();
+  registerParts({ placeImageFile: vi.fn(async () => { throw new Error('Image illisible'); }) });
+  await dropFiles([file('cassée.jpg')]);
+  expect(document.getElementById('toast')!.textContent).toBe('Opération impossible : Image illisible');
 });
 
 it('the veil follows drags that carry files, and only those', () => {

@@ -1,9 +1,10 @@
 // Files dragged onto the window: a PDF opens, images dropped on an open document
 // become the image to place. The veil shows while files are over the window.
+import { errorMessage } from '../engine';
 import { showToast } from '../ui/kit';
 import { askSaveChanges, openBytes, openPath } from './open';
 import { parts } from './parts';
-import { hasDocument, state, type PendingImage } from './state';
+import { hasDocument, state } from './state';
 
 const PDF_NAME = /\.pdf$/i;
 const IMAGE_NAME = /\.(png|jpe?g)$/i;
@@ -17,24 +18,13 @@ function showVeil(show: boolean): void {
   if (veil) veil.hidden = !show;
 }
 
-async function imageSize(url: string): Promise<{ w: number; h: number }> {
-  const img = new Image();
-  img.src = url;
-  await img.decode();
-  return { w: img.naturalWidth, h: img.naturalHeight };
-}
-
 async function prepareImage(file: File): Promise<void> {
-  if (!parts.placeImage) return;
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  const mime: PendingImage['mime'] = /jpe?g$/i.test(file.name) ? 'image/jpeg' : 'image/png';
-  const url = URL.createObjectURL(new Blob([bytes], { type: mime }));
+  if (!parts.placeImageFile) return;
   try {
-    const { w, h } = await imageSize(url);
-    parts.placeImage({ bytes, mime, w, h, url });
+    // The picture's own bytes decide its kind, not its name.
+    await parts.placeImageFile(new Uint8Array(await file.arrayBuffer()));
   } catch (err) {
-    URL.revokeObjectURL(url);
-    throw err;
+    showToast(`Opération impossible : ${errorMessage(err)}`, true);
   }
 }
 
@@ -57,7 +47,7 @@ export async function dropFiles(files: File[]): Promise<void> {
     return;
   }
   if (files.length && hasDocument(state) && files.every((f) => IMAGE_NAME.test(f.name))) {
-    await prepareImage(files[0]).catch((err) => console.error('image déposée :', err));
+    await prepareImage(files[0]);
   }
 }
 

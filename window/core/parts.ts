@@ -96,6 +96,8 @@ export interface WindowParts {
   hasPrintedSelection(): boolean;
   stylePrintedSelection(style: 'bold' | 'italic'): void;
   placeImage(image: PendingImage): void;
+  /** Makes picture bytes the image to place; fails on bytes that are not a PNG or JPEG picture. */
+  placeImageFile(bytes: Uint8Array): Promise<void>;
   chooseImage(): void;
   // Toolbar, inspector, fonts, signatures.
   buildToolbar(actions: ToolbarActions): void;
