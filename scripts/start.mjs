@@ -32,7 +32,9 @@ function electronBinary() {
   if (!existsSync(pathFile) && !existsSync(tried)) {
     // Install scripts are off for npm ci; fetch the binary once where the network allows.
     writeFileSync(tried, new Date().toISOString());
-    spawnSync(process.execPath, [join(pkg, 'install.js')], { cwd: pkg, stdio: 'ignore', timeout: 180_000 });
+    console.error('Quarvel: fetching Electron (once)…');
+    const r = spawnSync(process.execPath, [join(pkg, 'install.js')], { cwd: pkg, stdio: 'ignore', timeout: 180_000 });
+    if (r.status !== 0) console.error('Quarvel: Electron is not available here; using the system\'s Chromium or Chrome.');
   }
   if (!existsSync(pathFile)) return null;
   const bin = join(pkg, 'dist', spawnSync(process.execPath, ['-p', `require('fs').readFileSync(${JSON.stringify(pathFile)}, 'utf8')`]).stdout.toString().trim());
