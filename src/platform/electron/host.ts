@@ -194,7 +194,8 @@ export class ElectronHost implements Platform {
       if (/^https?:/i.test(url)) void shell.openExternal(url);
       return { action: 'deny' };
     });
-    contents.on('will-navigate', (e, url) => {
+    contents.on('will-navigate', (e) => {
+      const url = e.url;
       if (url.startsWith('app://')) return;
       e.preventDefault();
       if (/^https?:/i.test(url)) void shell.openExternal(url);
