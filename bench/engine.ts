@@ -7,9 +7,8 @@ import { readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PdfEngine, type Annotation } from '../window/engine';
-import { pictureBytes, sansFaces } from '../window/engine/testkit';
+import { CORPUS, pictureBytes, sansFaces } from '../window/engine/testkit';
 
-const CORPUS = join(import.meta.dirname, '..', '..', 'shared', 'corpus');
 const RUNS = Number(/--runs=(\d+)/.exec(process.argv.join(' '))?.[1] ?? 3);
 
 interface Result {

@@ -12,7 +12,7 @@ import type { Shell } from '../build/src/main/lifecycle.js';
 import { ChromiumHost } from '../build/src/platform/chromium/host.js';
 import { findBrowser } from '../build/src/platform/chromium/find-browser.js';
 
-export const CORPUS = join(import.meta.dirname, '..', '..', 'shared', 'corpus');
+export { CORPUS } from '../window/engine/testkit';
 
 type Answer<T> = T | ((req: unknown) => T);
 

@@ -1,4 +1,5 @@
 // Dialogs drawn inside the window when the system offers no dialog tool of its own.
+import { isolatedElement, pageIsFrench } from './isolated.js';
 import type { DirEntry, HostDialog } from './wire.js';
 
 const STYLE = `
@@ -37,12 +38,8 @@ function join(dir: string, name: string): string {
 
 /** Shows one dialog; answers button index, chosen paths, a path or null. */
 export function showHostDialog(doc: Document, d: HostDialog, listDir: ListDir): Promise<number | string[] | string | null> {
-  const t = (doc.documentElement.lang || 'fr').startsWith('fr') ? T.fr : T.en;
-  const host = doc.createElement('div');
-  const root = host.attachShadow({ mode: 'open' });
-  const sheet = new CSSStyleSheet();
-  sheet.replaceSync(STYLE);
-  root.adoptedStyleSheets = [sheet];
+  const t = pageIsFrench(doc) ? T.fr : T.en;
+  const { host, root } = isolatedElement(doc, STYLE, 'open');
   const box = doc.createElement('div');
   box.className = 'box';
   box.setAttribute('role', 'dialog');

@@ -1,5 +1,6 @@
 // The in-window menu bar of the Chromium host, which has no native one: the same
 // tree, labels and accelerators as the native menu, drawn at the top of the page.
+import { isolatedElement, pageIsFrench } from './isolated.js';
 import type { MenuModelItem } from './wire.js';
 
 export interface MenuActions {
@@ -79,12 +80,8 @@ export function formatAccelerator(accel: string, isMac: boolean, french = true):
 }
 
 export function mountMenuBar(doc: Document, actions: MenuActions, isMac: boolean): (menu: MenuModelItem[]) => void {
-  const host = doc.createElement('div');
+  const { host, root } = isolatedElement(doc, STYLE, 'closed');
   host.id = 'host-menubar';
-  const root = host.attachShadow({ mode: 'closed' });
-  const sheet = new CSSStyleSheet();
-  sheet.replaceSync(STYLE);
-  root.adoptedStyleSheets = [sheet];
   const bar = doc.createElement('div');
   bar.className = 'bar';
   bar.setAttribute('role', 'menubar');
@@ -94,7 +91,7 @@ export function mountMenuBar(doc: Document, actions: MenuActions, isMac: boolean
   let openIndex = -1;
   const popups: HTMLElement[] = [];
 
-  const lang = () => (doc.documentElement.lang || 'fr').startsWith('fr') ? 0 : 1;
+  const lang = () => (pageIsFrench(doc) ? 0 : 1);
   const labelOf = (item: MenuModelItem) => item.label ?? (item.role && ROLE_LABELS[item.role]?.[lang()]) ?? '';
 
   function closeFrom(level: number) {

@@ -6,7 +6,7 @@ import type { ShellHandlers } from '../bridge/api.js';
 import { FakePlatform, type FakeOptions } from './fake-platform.js';
 import { startShell } from './lifecycle.js';
 
-const CORPUS_PDF = '/work/shared/corpus/text/multicolumn.pdf';
+const CORPUS_PDF = join(import.meta.dirname, '..', '..', '..', 'shared', 'corpus', 'text', 'multicolumn.pdf');
 
 function setup(o: Partial<FakeOptions> = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'quarvel-svc-'));

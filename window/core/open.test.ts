@@ -1,16 +1,15 @@
 // @vitest-environment happy-dom
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { looksEncrypted, openBytes, openPath, PROTECTED_NOTICE } from './open';
 import { parts, registerParts } from './parts';
 import { createEditorState, state } from './state';
+import { corpus } from '../engine/testkit';
 import { callNames, fakeApi, fakeDoc, PasswordFailure, settle, type FakeApi } from './testing';
 
-const CORPUS = join(import.meta.dirname, '..', '..', '..', 'shared', 'corpus');
-const corpus = (name: string) => new Uint8Array(readFileSync(join(CORPUS, name)));
 
 let api: FakeApi;
 

@@ -127,13 +127,4 @@ export function textBox(pageId: string, text: string, extra: Partial<Annotation>
   return { id: `t-${text}`, pageId, type: 'text', x: 60, y: 300, w: 300, h: 30, text, size: 14, ...extra } as Annotation;
 }
 
-/** A promise with its resolve and reject handles, to hold the shell's answer back. */
-export function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void } {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from './testing';

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { PDFDocument, degrees, rgb } from '@cantoo/pdf-lib';
 import type { SansFaces } from './fontbook';
 
-export const CORPUS = '/work/shared/corpus';
+/** The shared corpus of real PDF files, beside the checkout. */
+export const CORPUS = join(import.meta.dirname, '..', '..', '..', 'shared', 'corpus');
 
 export function corpus(name: string): Uint8Array {
   return new Uint8Array(readFileSync(join(CORPUS, name)));

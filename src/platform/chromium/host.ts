@@ -104,7 +104,6 @@ export class ChromiumHost implements Platform {
     this.context.on('close', () => this.finish(0));
     await this.context.exposeBinding(HOST_BINDING, (source, c: HostCall) => this.onCall(source.page, source.frame, c));
     await this.context.addInitScript({ path: resolve(import.meta.dirname, '../../bridge/chromium-page.js') });
-    await this.context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
     this.ready = true;
     this.readyEvents.emit();
   }
@@ -357,8 +356,6 @@ export class ChromiumHost implements Platform {
     this.closing ??= (async () => {
       this.quitting = true;
       await this.context?.close().catch(() => undefined);
-      await this.transfer?.close().catch(() => undefined);
-      this.lock?.release();
       this.finish(0);
     })();
     return this.closing;
