@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PdfEngine, type Annotation } from '../window/engine';
 import { CORPUS, pictureBytes, sansFaces } from '../window/engine/testkit';
+import { mb, median } from './stats';
 
 const RUNS = Number(/--runs=(\d+)/.exec(process.argv.join(' '))?.[1] ?? 3);
 
@@ -44,12 +45,7 @@ async function measure(name: string, work: () => Promise<unknown>, note?: string
   return { name, runs, peakRss, peakHeap, note };
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-}
 
-const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`;
 
 /** A document of text pages, the kind of content an overlay is baked onto. */
 async function textDocument(pages: number): Promise<Uint8Array> {

@@ -27,5 +27,4 @@ export function pageOfRecord(i: number, pages = PAGES, records = RECORDS): numbe
   return Math.floor((i * pages) / records);
 }
 
-export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-export const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+export { mb, median } from './stats';

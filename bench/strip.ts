@@ -9,7 +9,7 @@ import { addStandardWidths, fontWidthsFor, type WidthCache } from '../window/eng
 import { corpus } from '../window/engine/testkit';
 
 const RUNS = Number(/--runs=(\d+)/.exec(process.argv.join(' '))?.[1] ?? 7);
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+import { median } from './stats';
 
 function time(work: () => unknown): number {
   const t0 = performance.now();

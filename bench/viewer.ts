@@ -4,6 +4,7 @@
 // (Functions handed to the page are anonymous: the bundler's name helpers do not exist there.)
 import { join } from 'node:path';
 import { CORPUS, launchApp } from '../e2e/harness';
+import { median } from './stats';
 
 const FILE = join(CORPUS, 'large', 'freeculture.pdf');
 const RUNS = Number(process.argv[2] ?? 3);
@@ -71,11 +72,6 @@ async function once(): Promise<Figures> {
   }
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 const runs: Figures[] = [];
 for (let i = 0; i < RUNS; i++) {

@@ -4,6 +4,7 @@ import type { UpdateNotes, UpdateStatus } from '../bridge/update.js';
 import { parseLatest, validateLatest, type Latest } from './feed.js';
 import { isTimeout, SYSTEM_TIMERS, withTimeout, type Timers } from './timeout.js';
 import { cmp, VERSION_RE } from './version.js';
+import { errorText } from '../platform/error-text.js';
 
 /** Least time between two unforced checks: 6 hours. */
 export const CHECK_EVERY = 6 * 60 * 60 * 1000;
@@ -48,9 +49,6 @@ export interface UpdateChecker {
   dismiss(): UpdateStatus;
 }
 
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 function isTime(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);
@@ -94,7 +92,7 @@ export function createUpdateChecker(opts: CheckerOptions): UpdateChecker {
     try {
       opts.store.set({ ...state });
     } catch (err) {
-      log(`mise à jour : état non enregistré (${message(err)})`);
+      log(`mise à jour : état non enregistré (${errorText(err)})`);
     }
   }
 
@@ -121,7 +119,7 @@ export function createUpdateChecker(opts: CheckerOptions): UpdateChecker {
     try {
       answer = await withTimeout(Promise.resolve().then(() => opts.request(url, timeoutMs)), timeoutMs, timers);
     } catch (err) {
-      log(`mise à jour : vérification impossible (${isTimeout(err) ? 'délai dépassé' : message(err)})`);
+      log(`mise à jour : vérification impossible (${isTimeout(err) ? 'délai dépassé' : errorText(err)})`);
       return status();
     }
     state = { ...state, lastCheck: now() };

@@ -7,6 +7,7 @@ import { DMG_RE, isDmgUrl, isProductUrl } from '../update-check/feed.js';
 import { checkArgs, type Placement } from './args.js';
 import { startSchedule, type ScheduleTimers } from './schedule.js';
 import { createFileStore } from './store.js';
+import { errorText } from '../platform/error-text.js';
 
 /** The feed base address; the feed is `BASE` + slug + ".json". */
 export const BASE = `${URL_PREFIX}updates/`;
@@ -51,9 +52,6 @@ interface UpdateModule {
 
 const mod: UpdateModule = { setup: null, stop: null, listeners: new Set() };
 
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** Adds a listener of the view after every check and postponement; answers its removal. */
 export function onChange(listener: ChangeListener): () => void {
@@ -111,7 +109,7 @@ function makeSetup(
   const download = (): boolean => {
     const target = downloadTarget(checker.status());
     if (target === null) return false;
-    const failed = (err: unknown): void => log(`mise à jour : ouverture impossible (${message(err)})`);
+    const failed = (err: unknown): void => log(`mise à jour : ouverture impossible (${errorText(err)})`);
     try {
       platform.openExternal(target).catch(failed);
     } catch (err) {

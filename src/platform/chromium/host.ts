@@ -18,6 +18,7 @@ import type {
   Bounds, MenuItemSpec, OpenDialogRequest, PermissionPolicy, Platform, PlatformWindow,
   SaveDialogRequest, SchemeHandler, UpdateHandlers, WindowOptions,
 } from '../types.js';
+import { errorText } from '../error-text.js';
 import { inWindowDialogs, systemDialogs, type DialogBackend } from './dialogs.js';
 import { catchDownloads, type DownloadCatcher } from './download-catcher.js';
 import { acquireLock, type InstanceLock } from './lock.js';
@@ -304,7 +305,7 @@ export class ChromiumHost implements Platform {
     try {
       return { ok: true, value: await this.answer(win, c) };
     } catch (err) {
-      return { ok: false, message: err instanceof Error ? err.message : String(err) };
+      return { ok: false, message: errorText(err) };
     }
   }
 
@@ -563,7 +564,7 @@ class ChromiumWindow implements PlatformWindow {
       await page.evaluate(() => window.print());
       return { ok: true, reason: '' };
     } catch (err) {
-      return { ok: false, reason: err instanceof Error ? err.message : String(err) };
+      return { ok: false, reason: errorText(err) };
     }
   }
 }
