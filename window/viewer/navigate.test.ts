@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
-import { buildPageViews } from './layout';
 import { clientToView, goToDest, goToPage, updateCurrentPage } from './navigate';
-import { createViewerState, type ViewerState } from './state';
-import { editorForTests, fakePage, simulateColumn, type SimulatedColumn } from './testkit';
+import type { ViewerState } from './state';
+import { editorForTests, viewerWithPages, type SimulatedColumn } from './testkit';
 
 let vs: ViewerState;
 let col: SimulatedColumn;
@@ -13,18 +12,9 @@ let changes: number[];
 beforeEach(() => {
   const es = editorForTests();
   es.scale = 1;
-  const sizes: Array<[number, number]> = Array(10).fill([600, 800]);
-  es.proxies = sizes.map(([w, h]) => fakePage(w, h).proxy);
-  es.pages = sizes.map(([w, h], i) => ({ id: `p${i}`, w, h }));
   changes = [];
   es.hooks.currentChanged = () => void changes.push(es.current);
-  const viewer = document.createElement('div');
-  const column = document.createElement('div');
-  viewer.append(column);
-  document.body.append(viewer);
-  vs = createViewerState(es, viewer, column);
-  col = simulateColumn(vs, 900, 1000);
-  buildPageViews(vs);
+  ({ vs, col } = viewerWithPages(es, Array(10).fill([600, 800]), 900, 1000));
 });
 afterEach(() => {
   col.restore();

@@ -5,6 +5,8 @@ import { createEditorState, type EditorState } from '../core/state';
 import type { Api } from '../../src/bridge/api';
 
 import { deferred, type Deferred } from '../core/testing';
+import { buildPageViews } from './layout';
+import { createViewerState, type ViewerState } from './state';
 
 export { deferred, type Deferred };
 
@@ -156,4 +158,23 @@ export function simulateColumn(vs: { viewer: HTMLElement; editor: EditorState },
     scrollCalls,
     restore: () => void (proto.getBoundingClientRect = own),
   };
+}
+
+/** A viewer over fake pages of these sizes, in a column that behaves as `width` × `height`. */
+export function viewerWithPages(
+  es: EditorState,
+  sizes: Array<[number, number]>,
+  width: number,
+  height: number,
+): { vs: ViewerState; col: SimulatedColumn } {
+  es.proxies = sizes.map(([w, h]) => fakePage(w, h).proxy);
+  es.pages = sizes.map(([w, h], i) => ({ id: `p${i}`, w, h }));
+  const viewer = document.createElement('div');
+  const column = document.createElement('div');
+  viewer.append(column);
+  document.body.append(viewer);
+  const vs = createViewerState(es, viewer, column);
+  const col = simulateColumn(vs, width, height);
+  buildPageViews(vs);
+  return { vs, col };
 }

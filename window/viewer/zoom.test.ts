@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
-import { buildPageViews } from './layout';
 import { SCALE_100, ZOOM_STEP, zoomPercent } from './scale';
-import { createViewerState, type ViewerState } from './state';
-import { editorForTests, fakePage, simulateColumn, type SimulatedColumn } from './testkit';
+import type { ViewerState } from './state';
+import { editorForTests, viewerWithPages, type SimulatedColumn } from './testkit';
 import { applyFit, createWheelZoom, fitPage, fitWidth, onZoomWheel, setZoom, zoomBy, ZOOM_SETTLE_MS } from './zoom';
 
 let vs: ViewerState;
@@ -14,17 +13,9 @@ let zooms: number;
 function setup(sizes: Array<[number, number]> = Array(12).fill([595, 842])): void {
   const es = editorForTests();
   es.pdf = {} as PDFDocumentProxy;
-  es.proxies = sizes.map(([w, h]) => fakePage(w, h).proxy);
-  es.pages = sizes.map(([w, h], i) => ({ id: `p${i}`, w, h }));
   zooms = 0;
   es.hooks.zoomChanged = () => void zooms++;
-  const viewer = document.createElement('div');
-  const column = document.createElement('div');
-  viewer.append(column);
-  document.body.append(viewer);
-  vs = createViewerState(es, viewer, column);
-  col = simulateColumn(vs, 1000, 700);
-  buildPageViews(vs);
+  ({ vs, col } = viewerWithPages(es, sizes, 1000, 700));
 }
 
 /** The page and view-unit point under a screen point. */
