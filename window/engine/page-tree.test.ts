@@ -109,6 +109,18 @@ describe('rebuilding the page tree from the renderer’s pages', () => {
       (shown) => shown,
       /répète|perdue/,
     ],
+    [
+      'a page listed twice that the renderer shows twice',
+      (doc) => {
+        kidsOf(doc).insert(0, kidsOf(doc).get(1));
+        doc.catalog.Pages().set(PDFName.of('Count'), PDFNumber.of(4));
+      },
+      (shown) => {
+        expect(shown).toHaveLength(4);
+        return shown;
+      },
+      /la page 3 répète une autre page/,
+    ],
     ['a list that leaves a page out', () => {}, (shown) => shown.slice(0, 2), /perdue/],
     ['a list naming something that is not a page', () => {}, (shown) => [...shown.slice(0, 2), { num: 1, gen: 0 }], /objet page/],
     ['an empty list', () => {}, () => [], /aucune page/],
