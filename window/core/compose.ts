@@ -4,6 +4,7 @@ import { PdfEngine, type Annotation, type StripReport } from '../engine';
 import { showToast } from '../ui/kit';
 import type { Api } from '../../src/bridge/api';
 import { takeSnapshot } from './history';
+import { READ_ONLY_REFUSAL } from './page-check';
 import type { EditorState, Snapshot } from './state';
 
 export type ToastFn = (message: string, error?: boolean) => void;
@@ -62,6 +63,7 @@ export async function compose(ctx: ComposeContext, opts: ComposeOptions = {}): P
 export async function bake(ctx: ComposeContext, snap: Snapshot, withSecurity: boolean, quiet = false): Promise<Baked> {
   const { st } = ctx;
   if (!snap.bytes) throw new Error('aucun document ouvert');
+  if (st.readOnly) throw new Error(READ_ONLY_REFUSAL);
   const strip = await stripOriginalText(st.api);
   const annots: Annotation[] = strip
     ? snap.annots

@@ -20,6 +20,7 @@ export function resetDocument(st: EditorState = state): void {
   st.forms = new Map();
   st.selection = null;
   st.security = null;
+  st.readOnly = false;
   st.path = null;
   st.dirty = false;
   st.current = 0;

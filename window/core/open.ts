@@ -4,6 +4,7 @@ import type { FileRecord } from '../../src/bridge/api';
 import { decryptBytes, errorMessage } from '../engine';
 import { showToast } from '../ui/kit';
 import { resetDocument } from './document';
+import { checkPages, type CheckedDocument } from './page-check';
 import { refreshRecentList, showEmptyScreen } from './empty-screen';
 import { setSidebarCollapsed } from './panels';
 import { parts } from './parts';
@@ -120,12 +121,24 @@ async function openNow(bytes: Uint8Array, path: string | null, name: string): Pr
     }
   }
 
+  // Every page is read before the previous document goes: a file whose pages cannot be
+  // read leaves it open and untouched.
+  let checked: CheckedDocument;
+  try {
+    checked = await checkPages(doc, working);
+  } catch (err) {
+    showToast(`Impossible d’ouvrir « ${name} » : ${errorMessage(err)}`, true);
+    await parts.closeLoaded?.(doc);
+    return false;
+  }
+
   resetDocument();
-  state.bytes = working;
+  state.bytes = checked.bytes;
   state.path = path;
   state.name = name;
-  state.pdf = doc;
+  state.pdf = checked.doc;
   state.security = null;
+  state.readOnly = checked.readOnly;
   try {
     await showNewDocument(true);
   } catch (err) {
@@ -136,6 +149,8 @@ async function openNow(bytes: Uint8Array, path: string | null, name: string): Pr
     return false;
   }
   if (isProtected) showToast(PROTECTED_NOTICE);
+  // One toast shows at a time: what became of the pages outweighs the protection notice.
+  if (checked.notice) showToast(checked.notice);
   state.dirty = false;
   syncDocState();
   parts.refreshToolbar?.();

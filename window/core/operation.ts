@@ -5,6 +5,7 @@ import { errorMessage } from '../engine';
 import { showToast } from '../ui/kit';
 import { bake } from './compose';
 import { commit, dropSnapshot, revision, snapshot } from './history';
+import { READ_ONLY_REFUSAL } from './page-check';
 import { logFailure, relayout, type CoreContext } from './save';
 import { busy as windowBusy, callHook, hasDocument, type EditorState, type Snapshot } from './state';
 
@@ -47,6 +48,8 @@ export async function runPageOperation(ctx: CoreContext, task: PageTask, opts: P
   let entry: Snapshot | null = null;
   let before: Pick<EditorState, 'bytes' | 'pageIds' | 'annots' | 'removedNative' | 'forms' | 'selection'> | null = null;
   try {
+    // The engine would change other pages than the ones shown.
+    if (st.readOnly) throw new Error(READ_ONLY_REFUSAL);
     await view.closeEditing();
     const baking = hasOverlay(st);
     snapshot(st);

@@ -46,6 +46,8 @@ export interface WindowParts {
   closeLoaded(doc: PDFDocumentProxy | null | undefined): Promise<void> | void;
   /** True for the engine's failure of a missing or wrong password. */
   isPasswordFailure(err: unknown): boolean;
+  /** Every page's object reference as the rendering engine reads it (null where it has none); fails when a page cannot be read. */
+  pageRefsOf(doc: PDFDocumentProxy): Promise<Array<{ num: number; gen: number } | null>>;
   layoutPages(opts?: LayoutOptions): Promise<void>;
   /** Screen pixels per view unit shown as 100 %. */
   scale100(): number;

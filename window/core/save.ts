@@ -5,6 +5,7 @@ import { showToast } from '../ui/kit';
 import { bake, engineOf, type ComposeContext } from './compose';
 import { revision, takeSnapshot, type Guard } from './history';
 import { baseName } from './open';
+import { READ_ONLY_REFUSAL } from './page-check';
 import { busy as windowBusy, callHook, hasDocument, type EditorState, type Snapshot } from './state';
 
 /** What saving and the page operations need from the viewer and the panels. */
@@ -50,6 +51,8 @@ export async function save(ctx: CoreContext, saveAs = false): Promise<boolean> {
   // Set before the first wait, so that a second press meanwhile is refused.
   guard.value = true;
   try {
+    // Refused before the dialog: nothing written from this document would match what is shown.
+    if (st.readOnly) throw new Error(READ_ONLY_REFUSAL);
     await view.closeEditing();
     let target = st.path;
     if (saveAs || !target) {

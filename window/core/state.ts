@@ -106,6 +106,8 @@ export interface EditorState {
   name: string;
   dirty: boolean;
   security: SecurityRecord | null;
+  /** The writer and the renderer read the pages apart: nothing may be written from this document. */
+  readOnly: boolean;
   pageIds: string[];
   pages: PageSize[];
   annots: Annotation[];
@@ -159,6 +161,7 @@ export function createEditorState(api: Api, scale100 = 1): EditorState {
     name: UNTITLED,
     dirty: false,
     security: null,
+    readOnly: false,
     pageIds: [],
     pages: [],
     annots: [],

@@ -4,6 +4,7 @@ import { frameOps } from './frame';
 import { imageOps } from './images';
 import { metadataOps } from './metadata';
 import { overlayOps } from './overlay';
+import { pageTreeOps } from './page-tree';
 import { pageOps } from './pages';
 import { securityOps } from './security';
 import { stampOps } from './stamps';
@@ -15,6 +16,7 @@ export const PdfEngine = {
   ...securityOps,
   ...overlayOps,
   ...pageOps,
+  ...pageTreeOps,
   ...imageOps,
   ...stampOps,
 };
@@ -39,7 +41,11 @@ export { applySecurity, decryptBytes, encryptBytes, type Permissions, type Secur
 export { BUILTIN, FontBook, styleIndex, type FontResolver, type ResolvedFont, type SansFaces } from './fontbook';
 export { ASC, ASC_BY_FONT, LINE_H, PAD, ascFor, safeText, textWidth, wrapText, type BookFont } from './layout';
 export { arrowHead, ellipseCmds, rectCmds, smoothCmds, svgPath, type ArrowLine, type PathCmd, type Point } from './shapes';
-export { REASON_UNRECOGNISED, buildPdf, type BuildOptions, type RemovedNative, type StripReport } from './overlay';
+export {
+  PAGE_NOT_LISTED, REASON_UNRECOGNISED, buildPdf, missingPageMessage,
+  type BuildOptions, type RemovedNative, type StripReport,
+} from './overlay';
+export { TREE_UNREADABLE, pageRefs, rebuildPageTree, sameRefs, type PageRef } from './page-tree';
 export { DEFAULT_SIZE } from './text';
 export {
   cropPages, duplicatePages, extractPages, insertBlank, insertDocument, mergeDocuments, removeNativeAnnots,

@@ -270,7 +270,6 @@ describe('edited-text removal', () => {
       te('a2', 'p1'),
       te('off', 'p1', { strip: false }),
       te('nosrc', 'p1', { src: undefined }),
-      te('gone', 'removed-page'),
     ];
     await bake(await makePdf([{}, {}]), annots, { onStripReport: (r) => reports.push(r) }, 2);
     expect(strip.mock.calls.map((c) => c[2])).toEqual([[src(2), src(2)], [src(2)]]);
@@ -304,12 +303,10 @@ describe('edited-text removal', () => {
 });
 
 describe('records that write nothing', () => {
-  it('skips redaction boxes, unknown types and records of pages no longer listed', async () => {
+  it('skips redaction boxes and unknown types', async () => {
     const out = await bake(await makePdf([{ w: 200, h: 200 }]), [
       { id: 'x', pageId: 'p0', type: 'redact', x: 0, y: 0, w: 200, h: 200 },
-      { id: 'y', pageId: 'deleted', type: 'rect', x: 0, y: 0, w: 200, h: 200, fill: '#000000' },
       { id: 'z', pageId: 'p0', type: 'hologram', x: 0, y: 0 } as unknown as Annotation,
-      { id: 'w', pageId: 'deleted', type: 'text', x: 0, y: 0, w: 200, h: 200, text: 'fantôme', size: 12 },
     ]);
     expect(coverage(raster(out), { x: 0, y: 0, w: 200, h: 200 }, WHITE)).toBe(1);
     expect(words(out)).toEqual([]);
@@ -323,6 +320,30 @@ describe('records that write nothing', () => {
       sans: sansFaces(),
     });
     expect([1, 2, 3].map((n) => words(out, n).map((w) => w.text))).toEqual([[], [], ['troisième']]);
+  });
+});
+
+describe('records whose page is missing', () => {
+  const rect = (pageId: string): Annotation => ({ id: `r-${pageId}`, pageId, type: 'rect', x: 0, y: 0, w: 50, h: 50, fill: '#000000' });
+  const text = (pageId: string): Annotation => ({ id: `t-${pageId}`, pageId, type: 'text', x: 0, y: 0, w: 200, h: 20, text: 'fantôme', size: 12 });
+  const edit = (pageId: string): Annotation => ({
+    id: 'e', pageId, type: 'textedit', x: 10, y: 10, w: 50, h: 12, text: 'e', size: 10, src: { x: 10, y: 10, w: 40, sz: 12 },
+  });
+
+  it.each<[string, string[], Partial<BuildOptions>, RegExp]>([
+    ['a shape on a page no longer listed', ['p0'], { annots: [rect('p0'), rect('deleted')] }, /une page qui n’est plus dans le document/],
+    ['a text box on a page no longer listed', ['p0'], { annots: [text('deleted')] }, /une page qui n’est plus dans le document/],
+    ['an edited text on a page no longer listed', ['p0'], { annots: [edit('deleted')] }, /une page qui n’est plus dans le document/],
+    ['a native annotation of a page no longer listed', ['p0'], { annots: [], removedNative: [{ pageId: 'deleted', objNum: 4 }] }, /une page qui n’est plus dans le document/],
+    ['a shape on page 3 of a two-page file', ['p0', 'p1', 'p2'], { annots: [rect('p0'), rect('p2')] }, /la page 3, qui porte une modification, est introuvable/],
+    ['a note on page 3 of a two-page file', ['p0', 'p1', 'p2'], { annots: [{ id: 'n', pageId: 'p2', type: 'note', x: 10, y: 10, text: 'x' } as Annotation] }, /la page 3,/],
+  ])('refuses %s rather than drop it', async (_name, pageIds, extra, message) => {
+    await expect(buildPdf({ bytes: await makePdf([{}, {}]), pageIds, annots: [], sans: sansFaces(), ...extra })).rejects.toThrow(message);
+    expect(strip).not.toHaveBeenCalled();
+  });
+
+  it('says a page tree that loops is unreadable instead of overflowing', async () => {
+    await expect(bake(corpus('damaged/Pages-tree-refs.pdf'), [])).rejects.toThrow(/^la liste des pages est illisible$/);
   });
 });
 
@@ -393,6 +414,7 @@ describe('native annotations', () => {
     const keep = doc.context.register(note('garder'));
     const drop = doc.context.register(note('retirer'));
     page.node.set(PDFName.of('Annots'), doc.context.obj([keep, drop, note('direct')]));
+    doc.addPage([200, 200]);
     return { bytes: await doc.save(), keep: keep.objectNumber, drop: drop.objectNumber };
   }
 
@@ -411,9 +433,9 @@ describe('native annotations', () => {
     const out = await bake(bytes, [], {
       removedNative: [
         ...everyOther.map((objNum) => ({ pageId: 'p0', objNum })),
-        { pageId: 'elsewhere', objNum: keep },
+        { pageId: 'p1', objNum: keep },
       ],
-    });
+    }, 2);
     expect(everyOther).toContain(drop);
     expect(await contents(out)).toEqual(['garder', 'direct']);
     expect(qpdfCheck(out).ok).toBe(true);

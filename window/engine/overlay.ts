@@ -10,6 +10,7 @@ import type { Annotation, TextEditRecord } from './records';
 import { applySecurity, type SecurityRecord } from './security';
 import { stripReplacedText } from './strip';
 import { drawAnnotation, type DrawContext } from './draw';
+import { readPages } from './page-tree';
 
 /** A native annotation to drop: its page's id and its object number. */
 export interface RemovedNative {
@@ -45,12 +46,13 @@ export async function buildPdf(options: BuildOptions): Promise<Uint8Array> {
   const doc = await loadDoc(options.bytes);
   const book = new FontBook(doc, options.sans, options.fontResolver, options.onFontFallback);
   const images = new Map<string, Promise<PDFImage>>();
-  const pages = doc.getPages();
+  const pages = readPages(doc);
   const pageIds = options.pageIds;
-  const pageOf = (pageId: string): PDFPage | undefined => {
-    const index = pageIds.indexOf(pageId);
-    return index >= 0 ? pages[index] : undefined;
-  };
+  const pageOf = (pageId: string): PDFPage => pageFor(pages, pageIds, pageId);
+  // Checked before any work: a record is written on its own page or the build fails,
+  // never drawn on another page and never dropped.
+  for (const a of options.annots) pageOf(a.pageId);
+  for (const r of options.removedNative ?? []) pageOf(r.pageId);
 
   if (options.removedNative?.length) dropNativeAnnots(pages, pageIds, options.removedNative);
 
@@ -61,7 +63,6 @@ export async function buildPdf(options: BuildOptions): Promise<Uint8Array> {
   const geometry = new Map<PDFPage, ReturnType<typeof pageInfo>>();
   for (const a of options.annots) {
     const page = pageOf(a.pageId);
-    if (!page) continue;
     let g = geometry.get(page);
     if (!g) {
       g = pageInfo(page);
@@ -79,6 +80,19 @@ export async function buildPdf(options: BuildOptions): Promise<Uint8Array> {
   applyMeta(doc);
   applySecurity(doc, options.security);
   return saveDoc(doc);
+}
+
+export const PAGE_NOT_LISTED = 'une modification est sur une page qui n’est plus dans le document';
+
+export function missingPageMessage(page: number): string {
+  return `la page ${page}, qui porte une modification, est introuvable dans le document`;
+}
+
+function pageFor(pages: readonly PDFPage[], pageIds: readonly string[], pageId: string): PDFPage {
+  const index = pageIds.indexOf(pageId);
+  if (index < 0) throw new Error(PAGE_NOT_LISTED);
+  if (index >= pages.length) throw new Error(missingPageMessage(index + 1));
+  return pages[index];
 }
 
 /** Unlists marked annotations; direct dictionaries in /Annots are never removed. */
@@ -99,7 +113,7 @@ function dropNativeAnnots(pages: PDFPage[], pageIds: readonly string[], removed:
 async function removeReplacedText(
   doc: PDFDocument,
   annots: readonly Annotation[],
-  pageOf: (pageId: string) => PDFPage | undefined,
+  pageOf: (pageId: string) => PDFPage,
 ): Promise<{ stripped: Set<string>; report: StripReport }> {
   const groups = new Map<string, TextEditRecord[]>();
   for (const a of annots) {
@@ -112,7 +126,6 @@ async function removeReplacedText(
   const refused: StripReport['refused'] = [];
   for (const [pageId, records] of groups) {
     const page = pageOf(pageId);
-    if (!page) continue;
     try {
       const result = await stripReplacedText(doc, page, records.map((r) => r.src!));
       records.forEach((r, i) => {

@@ -28,4 +28,14 @@ describe('the window’s own texts beyond the base table', () => {
       .toBe('Operation failed: the document was changed during the operation');
     expect(translateMessage('Opération impossible : Invalid PDF structure')).toBe('Operation failed: Invalid PDF structure');
   });
+
+  it.each([
+    ['Échec de l’enregistrement : la page 3, qui porte une modification, est introuvable dans le document', 'Save failed: page 3, which holds an edit, is missing from the document'],
+    ['Échec de l’enregistrement : ce document est ouvert en lecture seule, car ses pages sont endommagées', 'Save failed: this document is open read-only because its pages are damaged'],
+    ['Opération impossible : une modification est sur une page qui n’est plus dans le document', 'Operation failed: an edit is on a page that is no longer in the document'],
+    ['Les pages de ce PDF sont endommagées : il est ouvert en lecture seule et ne pourra pas être enregistré.', 'The pages of this PDF are damaged: it is open read-only and cannot be saved.'],
+  ])('the page checks read in English: %s', (french, english) => {
+    languageState.lang = 'en';
+    expect(translateMessage(french)).toBe(english);
+  });
 });

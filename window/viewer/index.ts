@@ -4,7 +4,7 @@ import type { WindowParts } from '../core/parts';
 import type { EditorState, ToolName } from '../core/state';
 import { applyToolClasses, clearView, layoutPages, makePageIds, type LayoutOptions } from './layout';
 import { clientToView, goToDest, goToPage, updateCurrentPage } from './navigate';
-import { closeLoaded, isPasswordFailure, isWrongPassword, openDoc } from './open';
+import { closeLoaded, isPasswordFailure, isWrongPassword, openDoc, pageRefsOf } from './open';
 import { releasePage, renderNearPages, renderPage, renderPageImage } from './render';
 import { SCALE_100, type FitMode, type Point } from './scale';
 import { createViewerState, viewOfBox, type ViewerState } from './state';
@@ -197,6 +197,7 @@ export function viewerParts(es: EditorState, elements: () => ViewerElements = pa
     openDoc,
     closeLoaded,
     isPasswordFailure,
+    pageRefsOf,
     scale100: () => SCALE_100,
     setupViewer: () => {
       viewer = startViewer(es, elements());

@@ -55,6 +55,16 @@ export async function closeLoaded(doc: PDFDocumentProxy | null | undefined): Pro
   }
 }
 
+/**
+ * Reads every page of a loaded document and answers each page's object reference (null
+ * where the engine gives none). Fails when a page cannot be read.
+ */
+export async function pageRefsOf(doc: PDFDocumentProxy): Promise<Array<{ num: number; gen: number } | null>> {
+  // Asked all at once, as the layout does; the engine keeps the pages for it.
+  const pages = await Promise.all(Array.from({ length: doc.numPages }, (_, i) => doc.getPage(i + 1)));
+  return pages.map((page) => (page.ref ? { num: page.ref.num, gen: page.ref.gen } : null));
+}
+
 /** The engine's failure for a document that needs a password and got none or a wrong one. */
 export function isPasswordFailure(err: unknown): boolean {
   return (err as { name?: string } | null)?.name === 'PasswordException';

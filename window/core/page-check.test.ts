@@ -1,0 +1,186 @@
+// @vitest-environment happy-dom
+// Opening a file whose page tree the writer and the renderer read apart: the tree is
+// rebuilt from the renderer's pages, or the document opens read-only and nothing is
+// written from it; a file whose pages the renderer cannot read leaves the open document.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRef, StandardFonts } from '@cantoo/pdf-lib';
+import type { PDFDocumentProxy } from 'pdfjs-dist';
+import { pageRefs, type PageRef } from '../engine';
+import { coverage, raster, words } from '../engine/testkit';
+import { compose } from './compose';
+import { openBytes } from './open';
+import { OPERATION_FAILED, runPageOperation } from './operation';
+import { PAGES_UNREADABLE, READ_ONLY_NOTICE, READ_ONLY_REFUSAL, TREE_REBUILT } from './page-check';
+import { parts, registerParts } from './parts';
+import { SAVE_FAILED, save } from './save';
+import { callsTo, fakeView, sansFaces, shellWith } from './saving.fixture';
+import { createEditorState, state } from './state';
+import { fakeDoc, type FakeApi } from './testing';
+
+const WORDS = ['Alpha', 'Bravo', 'Charlie'];
+
+/** Three pages printing one word each; `damage` changes the file before it is written. */
+async function threePages(damage: (doc: PDFDocument, kids: PDFRef[]) => void = () => {}): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (const word of WORDS) doc.addPage([300, 400]).drawText(word, { x: 150, y: 40, size: 14, font });
+  damage(doc, doc.catalog.Pages().Kids().asArray() as PDFRef[]);
+  return doc.save({ useObjectStreams: false });
+}
+
+const badType = (doc: PDFDocument, kids: PDFRef[]) => (doc.context.lookup(kids[0]) as PDFDict).set(PDFName.of('Type'), PDFName.of('Pagee'));
+// /Kids lists page 2 again in front; /Count still says 3, so the renderer never shows page 3.
+const listedTwice = (doc: PDFDocument, kids: PDFRef[]) => doc.catalog.Pages().Kids().insert(0, kids[1]);
+
+/** The renderer's reading of a flat tree: the first /Count entries of the root's /Kids. */
+async function rendererRefs(bytes: Uint8Array): Promise<PageRef[]> {
+  const doc = await PDFDocument.load(bytes);
+  const root = doc.context.lookup(doc.catalog.get(PDFName.of('Pages'))) as PDFDict;
+  const count = (root.get(PDFName.of('Count')) as PDFNumber).asNumber();
+  const kids = (root.lookup(PDFName.of('Kids')) as unknown as { asArray(): PDFRef[] }).asArray();
+  return kids.slice(0, count).map((r) => ({ num: r.objectNumber, gen: r.generationNumber }));
+}
+
+let api: FakeApi;
+const loaded = new Map<PDFDocumentProxy, Uint8Array>();
+
+/** A renderer whose documents remember their bytes and list their pages as a flat tree reads. */
+function renderer(over: { unreadable?: boolean } = {}) {
+  registerParts({
+    openDoc: vi.fn(async (bytes: Uint8Array) => {
+      const doc = fakeDoc((await rendererRefs(bytes)).length);
+      loaded.set(doc, bytes);
+      return doc;
+    }),
+    pageRefsOf: vi.fn(async (doc: PDFDocumentProxy) => {
+      if (over.unreadable) throw new Error('Page dictionary kid reference points to wrong type of object.');
+      return rendererRefs(loaded.get(doc)!);
+    }),
+  });
+}
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="app"></div><span id="docname"></span><span id="dirtydot" hidden></span>'
+    + '<div id="empty"></div><div id="recent"></div><div id="modalroot"></div><div id="toast" hidden></div>';
+  api = shellWith({ prefsGet: true });
+  Object.assign(state, createEditorState(api));
+  for (const key of Object.keys(parts)) delete (parts as Record<string, unknown>)[key];
+  loaded.clear();
+  registerParts({ closeLoaded: vi.fn(), layoutPages: vi.fn(async () => {}), isPasswordFailure: () => false });
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+const toast = () => document.getElementById('toast')!.textContent;
+
+describe('opening a file whose pages the writer and the renderer read apart', () => {
+  it('keeps a sound file as it is', async () => {
+    renderer();
+    const bytes = await threePages();
+    expect(await openBytes(bytes, '/d/a.pdf', 'a.pdf')).toBe(true);
+    expect(state.bytes).toBe(bytes);
+    expect(state.readOnly).toBe(false);
+    expect(toast()).not.toBe(TREE_REBUILT);
+  });
+
+  it('rebuilds the tree from the renderer’s pages and shows the rebuilt bytes', async () => {
+    renderer();
+    const bytes = await threePages(badType);
+    const shown = await rendererRefs(bytes);
+    expect(await pageRefs(bytes)).toHaveLength(2);
+
+    expect(await openBytes(bytes, '/d/a.pdf', 'a.pdf')).toBe(true);
+    expect(state.readOnly).toBe(false);
+    expect(state.bytes).not.toBe(bytes);
+    expect(await pageRefs(state.bytes!)).toEqual(shown);
+    expect(loaded.get(state.pdf!)).toBe(state.bytes);
+    // The first display document is released once the rebuilt one is shown.
+    const first = [...loaded.keys()][0];
+    expect(state.pdf).not.toBe(first);
+    expect(parts.closeLoaded).toHaveBeenCalledWith(first);
+    expect(toast()).toBe(TREE_REBUILT);
+    expect(state.dirty).toBe(false);
+  });
+
+  it('a rectangle drawn on page 1 of the rebuilt document is written on page 1', async () => {
+    renderer();
+    await openBytes(await threePages(badType), '/d/a.pdf', 'a.pdf');
+    state.pageIds = ['p1', 'p2', 'p3'];
+    state.sans = sansFaces();
+    state.annots = [{ id: 'r', pageId: 'p1', type: 'rect', x: 20, y: 20, w: 60, h: 60, fill: '#ff0000', width: 0 }];
+    const out = await compose({ st: state, toast: () => {} }, { withSecurity: false });
+    const red = [1, 2, 3].map((n) => coverage(raster(out, n), { x: 25, y: 25, w: 50, h: 50 }, [255, 0, 0]) > 0.9);
+    expect(red).toEqual([true, false, false]);
+    expect([1, 2, 3].map((n) => words(out, n).map((w) => w.text).join(' '))).toEqual(WORDS);
+  });
+
+  it('opens read-only, with the notice, when the rebuild would lose a page', async () => {
+    renderer();
+    const bytes = await threePages(listedTwice);
+    expect(await openBytes(bytes, '/d/a.pdf', 'a.pdf')).toBe(true);
+    expect(state.readOnly).toBe(true);
+    expect(state.bytes).toBe(bytes);
+    expect(loaded.get(state.pdf!)).toBe(bytes);
+    expect(toast()).toBe(READ_ONLY_NOTICE);
+  });
+
+  it('a file whose pages the renderer cannot read leaves the open document untouched', async () => {
+    renderer();
+    const previous = await threePages();
+    await openBytes(previous, '/d/a.pdf', 'a.pdf');
+    state.annots.push({ id: 'x', pageId: state.pageIds[0] ?? 'p', type: 'rect', x: 0, y: 0, w: 1, h: 1 });
+    const before = { pdf: state.pdf, bytes: state.bytes, annots: [...state.annots] };
+
+    renderer({ unreadable: true });
+    expect(await openBytes(await threePages(), '/d/b.pdf', 'b.pdf')).toBe(false);
+    expect(toast()).toBe(`Impossible d’ouvrir « b.pdf » : ${PAGES_UNREADABLE}`);
+    expect(state.pdf).toBe(before.pdf);
+    expect(state.bytes).toBe(before.bytes);
+    expect(state.annots).toEqual(before.annots);
+    expect([state.path, state.name]).toEqual(['/d/a.pdf', 'a.pdf']);
+    expect(parts.closeLoaded).not.toHaveBeenCalledWith(before.pdf);
+    // The new display document is released.
+    const failed = [...loaded.keys()].at(-1);
+    expect(parts.closeLoaded).toHaveBeenCalledWith(failed);
+  });
+
+  it('a new document starts writable again', async () => {
+    renderer();
+    await openBytes(await threePages(listedTwice), '/d/a.pdf', 'a.pdf');
+    expect(state.readOnly).toBe(true);
+    await openBytes(await threePages(), '/d/b.pdf', 'b.pdf');
+    expect(state.readOnly).toBe(false);
+  });
+});
+
+describe('a read-only document', () => {
+  async function readOnlyOpen() {
+    renderer();
+    await openBytes(await threePages(listedTwice), '/d/a.pdf', 'a.pdf');
+    state.pageIds = ['p1', 'p2', 'p3'];
+    state.annots = [{ id: 'r', pageId: 'p1', type: 'rect', x: 20, y: 20, w: 60, h: 60, fill: '#ff0000', width: 0 }];
+    state.dirty = true;
+    const toastFn = vi.fn();
+    return { st: state, view: fakeView(state), toast: toastFn, busy: { value: false }, log: () => {} };
+  }
+
+  it.each([false, true])('refuses to save (save-as %s) before asking where, and writes nothing', async (saveAs) => {
+    const ctx = await readOnlyOpen();
+    expect(await save(ctx, saveAs)).toBe(false);
+    expect(ctx.toast).toHaveBeenCalledWith(SAVE_FAILED + READ_ONLY_REFUSAL, true);
+    expect(callsTo(api, 'saveDialog')).toEqual([]);
+    expect(callsTo(api, 'writeFile')).toEqual([]);
+    expect(state.annots).toHaveLength(1);
+    expect(state.dirty).toBe(true);
+    expect(ctx.busy.value).toBe(false);
+  });
+
+  it('refuses page operations and baking for export or print', async () => {
+    const ctx = await readOnlyOpen();
+    const task = vi.fn(async (b: Uint8Array) => b);
+    await runPageOperation(ctx, task);
+    expect(task).not.toHaveBeenCalled();
+    expect(ctx.toast).toHaveBeenCalledWith(OPERATION_FAILED + READ_ONLY_REFUSAL, true);
+    expect(state.undo).toEqual([]);
+    await expect(compose(ctx, { withSecurity: false })).rejects.toThrow(READ_ONLY_REFUSAL);
+  });
+});
