@@ -16,9 +16,32 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['Début', 'Home'],
   ['Texte sélectionné', 'Selected text'],
   ['(sans titre)', '(untitled)'],
+  ['Écraser', 'Overwrite'],
+  ['Enregistrer sous…', 'Save As…'],
+  ['Écraser remplace ces modifications par le document tel qu’il est ici.', 'Overwrite replaces those changes with the document as it is here.'],
+  // The shell's reasons for a failed save.
+  ['le fichier est en lecture seule', 'the file is read-only'],
+  ['cet emplacement est un dossier, pas un fichier', 'this location is a folder, not a file'],
+  ['le dossier du fichier n’accepte pas de nouveau fichier (droits insuffisants)', 'the file’s folder does not accept new files (insufficient permissions)'],
+  ['le dossier du fichier est sur un disque en lecture seule', 'the file’s folder is on a read-only disk'],
+  ['le dossier du fichier n’existe pas', 'the file’s folder does not exist'],
+  ['le disque est plein', 'the disk is full'],
+  ['le quota de disque est dépassé', 'the disk quota is exceeded'],
+  ['le fichier dépasse la taille permise', 'the file exceeds the allowed size'],
+  ['le disque est en lecture seule', 'the disk is read-only'],
+  ['accès refusé', 'access denied'],
+  ['le nom du fichier est trop long', 'the file name is too long'],
+  ['erreur d’entrée-sortie du disque', 'disk input/output error'],
+  ['le fichier est occupé par un autre programme', 'the file is in use by another program'],
+  ['le fichier ne peut pas être remplacé sur ce disque', 'the file cannot be replaced on this disk'],
+  ['erreur inattendue du système de fichiers', 'unexpected file system error'],
 ];
 
 export const ADDED_PATTERNS: readonly PatternRow[] = [
+  {
+    pattern: /^« ([\s\S]*) » a été modifié par un autre programme depuis son ouverture\.$/,
+    english: ([name]) => `“${name}” was changed by another program since it was opened.`,
+  },
   {
     pattern: /^« ([\s\S]*) » est protégé par un mot de passe\.( Mot de passe incorrect, réessayez\.)?$/,
     english: ([name, retry]) => `“${name}” is protected by a password.${retry ? ' Wrong password, try again.' : ''}`,
