@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import {
-  chmodSync, existsSync, linkSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, statSync,
+  chmodSync, chownSync, existsSync, linkSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, statSync,
   symlinkSync, writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -74,6 +74,15 @@ describe('writeFile on a real folder', () => {
     writeFile(doc, bytes('new'));
     expect(statSync(doc).mode & 0o777).toBe(mode);
     expect(readFileSync(doc, 'utf8')).toBe('new');
+  });
+
+  it.skipIf(!ROOT_USER)('keeps the owner of the replaced file where the writer may give it away', () => {
+    const dir = folder();
+    const doc = join(dir, 'a.pdf');
+    writeFileSync(doc, 'old');
+    chownSync(doc, 65534, 65534);
+    writeFile(doc, bytes('new'));
+    expect([statSync(doc).uid, statSync(doc).gid]).toEqual([65534, 65534]);
   });
 
   it('saves through a symlink into its target, keeping the link', () => {
