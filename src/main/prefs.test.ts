@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -28,6 +28,9 @@ describe('the preferences file', () => {
     expect(JSON.parse(readFileSync(s.file + BACKUP_SUFFIX, 'utf8'))).toEqual({ lang: 'fr' });
     expect(readFileSync(s.file, 'utf8')).toBe(JSON.stringify({ lang: 'fr', signatures: SIGNATURES }));
     expect(readdirSync(dir).sort()).toEqual(['prefs.json', 'prefs.json.bak']);
+    chmodSync(s.file, 0o600);
+    prefsSet(s, 'lang', 'en');
+    expect([statSync(s.file).mode & 0o777, statSync(s.file + BACKUP_SUFFIX).mode & 0o777]).toEqual([0o600, 0o600]);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // The preferences file: one compact JSON object in the user-data folder, read whole for
 // every operation and replaced whole for every change, the previous one kept as a backup. No cache.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Bounds } from '../platform/types.js';
 import { writeAtomic } from './atomic-write.js';
@@ -43,9 +43,10 @@ export function savePrefs(store: PrefsStore, prefs: Prefs): Error | null {
   try {
     mkdirSync(dirname(store.file), { recursive: true });
     const previous = readRecord(store.file);
+    const keep = previous ? { mode: statSync(store.file).mode } : {};
     // Only a sound file becomes the backup, so a damaged one never replaces a good backup.
-    if (previous) writeAtomic(store.file + BACKUP_SUFFIX, utf8(JSON.stringify(previous)));
-    writeAtomic(store.file, utf8(JSON.stringify(prefs)));
+    if (previous) writeAtomic(store.file + BACKUP_SUFFIX, utf8(JSON.stringify(previous)), keep);
+    writeAtomic(store.file, utf8(JSON.stringify(prefs)), keep);
     return null;
   } catch (e) {
     const err = e instanceof Error ? e : new Error(String(e));
