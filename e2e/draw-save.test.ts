@@ -3,9 +3,9 @@
 // dialog, then the written file read back by independent tools (qpdf, poppler).
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CORPUS, launchApp, Responder, until, type App } from './harness';
@@ -54,6 +54,8 @@ function folder(): string {
 function copyOf(corpusName: string, name: string): string {
   const path = join(folder(), name);
   copyFileSync(join(CORPUS, corpusName), path);
+  // The corpus is read-only, and a copy keeps its mode: saving over it would be refused.
+  chmodSync(path, 0o644);
   return path;
 }
 
@@ -411,7 +413,7 @@ describe('drawing, editing and saving', () => {
     expect(await win(app, (q) => q.state.dirty)).toBe(true);
 
     await win(app, (q) => q.menu('save-as'));
-    expect(app.responder.asked.find((x) => x.kind === 'save')!.req).toMatchObject({ defaultPath: 'habibi-rotated copie.pdf' });
+    expect(app.responder.asked.find((x) => x.kind === 'save')!.req).toMatchObject({ defaultPath: join(dirname(file), 'habibi-rotated copie.pdf') });
     const saved = await afterSave(app);
     expect(saved).toEqual({ dirty: false, path: out, name: 'out.pdf', annots: 0, undo: 0, redo: 0, selection: null, sha: sha(out) });
     expect(await toast(app)).toBe('Enregistré : out.pdf');

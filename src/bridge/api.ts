@@ -15,11 +15,22 @@ export interface OpenDialogOptions {
 export interface SaveDialogOptions {
   name?: string;
   ext?: string;
+  /** A file whose folder the dialog opens in; without it the system picks the folder. */
+  beside?: string;
 }
 
 export interface WriteOptions {
   recent?: boolean;
+  /**
+   * A save over the open document: when another program changed the file since the shell
+   * last read or wrote it, nothing is written and the answer is `CHANGED_ON_DISK`.
+   */
+  ifUnchanged?: boolean;
 }
+
+export const CHANGED_ON_DISK = 'changed-on-disk';
+/** `true` once written; `CHANGED_ON_DISK` when an `ifUnchanged` write was held back. */
+export type WriteAnswer = true | typeof CHANGED_ON_DISK;
 
 export interface MessageBoxOptions {
   type?: string;
@@ -77,7 +88,7 @@ export interface ApiRequests {
   readFile: [[path: string], FileRecord];
   saveDialog: [[opts?: SaveDialogOptions], string | null];
   chooseDir: [[], string | null];
-  writeFile: [[path: string, bytes: Uint8Array, opts?: WriteOptions], true];
+  writeFile: [[path: string, bytes: Uint8Array, opts?: WriteOptions], WriteAnswer];
   recent: [[], string[]];
   prefsGet: [[key: string], unknown];
   prefsSet: [[key: string, value: unknown], true];

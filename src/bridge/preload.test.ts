@@ -53,6 +53,15 @@ describe('what the page is handed', () => {
 });
 
 describe('calls from the page', () => {
+  it.each([
+    ["Error invoking remote method 'quarvel:request': FileError: le fichier est en lecture seule", 'le fichier est en lecture seule'],
+    ["Error invoking remote method 'quarvel:request': Error: opération inconnue", 'opération inconnue'],
+    ['déjà court', 'déjà court'],
+  ])('a failure reaches the page as the shell’s message alone: %s', async (raw, message) => {
+    fake.module.ipcRenderer.invoke.mockImplementationOnce(() => Promise.reject(new Error(raw)));
+    await expect(call(api, 'writeFile', '/tmp/a.pdf', new Uint8Array())).rejects.toThrow(new RegExp(`^${message}$`));
+  });
+
   it.each(REQUESTS)('request %s is invoked on the request channel, name first, and answered', async (name) => {
     const bytes = new Uint8Array([1, 2]);
     await expect(call(api, name, '/tmp/a.pdf', bytes, { recent: false }))

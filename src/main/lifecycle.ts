@@ -5,6 +5,7 @@ import type { DocState, ShellHandlers } from '../bridge/api.js';
 import type { MenuItemSpec, Platform, PlatformWindow, WindowOptions } from '../platform/types.js';
 import type { DefaultPdfEnv } from './default-pdf.js';
 import { isFile } from './files.js';
+import { sweepLeftovers } from './leftovers.js';
 import { buildMenu } from './menu.js';
 import { prefsSet, prefsStore, storedBounds, type PrefsStore } from './prefs.js';
 import { createSchemeHandler } from './scheme.js';
@@ -224,6 +225,7 @@ export function startShell(platform: Platform, options: ShellOptions): Shell | n
       if (platform.allWindows().length === 0) createWindow();
     });
     startUpdates(platform, options.startUpdates);
+    sweepLeftovers(store);
   });
 
   platform.onAllWindowsClosed(() => {

@@ -1,8 +1,9 @@
 // The preferences file: one compact JSON object in the user-data folder, read whole for
-// every operation and rewritten whole in place for every change. No cache.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+// every operation and replaced whole for every change, the previous one kept as a backup. No cache.
+import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Bounds } from '../platform/types.js';
+import { writeAtomic } from './atomic-write.js';
 import { isFile } from './files.js';
 
 export type Prefs = Record<string, unknown>;
@@ -13,33 +14,49 @@ export interface PrefsStore {
 }
 
 export const PREFS_FILE = 'prefs.json';
+export const BACKUP_SUFFIX = '.bak';
 export const RECENT_MAX = 12;
 
 export function prefsStore(userDataDir: string, logError: (...parts: unknown[]) => void): PrefsStore {
   return { file: join(userDataDir, PREFS_FILE), logError };
 }
 
-/** Missing, unreadable, invalid or non-object content all read as an empty record. */
-export function loadPrefs(store: PrefsStore): Prefs {
+function readRecord(file: string): Prefs | null {
   try {
-    const value: unknown = JSON.parse(readFileSync(store.file, 'utf8'));
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Prefs) : {};
+    const value: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Prefs) : null;
   } catch {
-    return {};
+    return null;
   }
+}
+
+/**
+ * The file, or its backup when the file does not hold a record (a disk that lost the last
+ * write); missing, unreadable, invalid or non-object content in both reads as an empty record.
+ */
+export function loadPrefs(store: PrefsStore): Prefs {
+  return readRecord(store.file) ?? readRecord(store.file + BACKUP_SUFFIX) ?? {};
 }
 
 /** A failure is logged and answered, never raised: most callers must go on regardless. */
 export function savePrefs(store: PrefsStore, prefs: Prefs): Error | null {
   try {
     mkdirSync(dirname(store.file), { recursive: true });
-    writeFileSync(store.file, JSON.stringify(prefs), 'utf8');
+    const previous = readRecord(store.file);
+    const keep = previous ? { mode: statSync(store.file).mode } : {};
+    // Only a sound file becomes the backup, so a damaged one never replaces a good backup.
+    if (previous) writeAtomic(store.file + BACKUP_SUFFIX, utf8(JSON.stringify(previous)), keep);
+    writeAtomic(store.file, utf8(JSON.stringify(prefs)), keep);
     return null;
   } catch (e) {
     const err = e instanceof Error ? e : new Error(String(e));
     store.logError(`${PREFS_FILE}: ${err.message}`);
     return err;
   }
+}
+
+function utf8(text: string): Uint8Array {
+  return new TextEncoder().encode(text);
 }
 
 export function prefsGet(store: PrefsStore, key: string): unknown {
@@ -55,6 +72,11 @@ export function prefsSet(store: PrefsStore, key: string, value: unknown): Error 
 function storedRecent(prefs: Prefs): string[] {
   const list = prefs.recent;
   return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : [];
+}
+
+/** The recent list as stored, files gone included. */
+export function storedRecentPaths(store: PrefsStore): string[] {
+  return storedRecent(loadPrefs(store));
 }
 
 /** The recent list without the files that no longer exist. */

@@ -1,8 +1,9 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { ShellHandlers } from '../bridge/api.js';
+import { CHANGED_ON_DISK, type ShellHandlers } from '../bridge/api.js';
+import { NO_FOLDER, READ_ONLY } from './file-errors.js';
 import { FakePlatform, type FakeOptions } from './fake-platform.js';
 import { startShell } from './lifecycle.js';
 
@@ -142,14 +143,45 @@ describe('writeFile', () => {
     expect(readFileSync(path, 'utf8')).toBe('new');
   });
 
-  it('a failure leaves the old file intact and rejects with the system message', async () => {
-    const { api, file, dir } = setup();
+  it('a failure leaves the old file intact, rejects with a French reason keeping the system code, and is logged', async () => {
+    const { api, file, dir, p } = setup();
     const path = file('doc.pdf', 'old');
-    mkdirSync(`${path}.tmp-${process.pid}`);
-    await expect(async () => api.writeFile(path, new Uint8Array([1]))).rejects.toThrow(/EISDIR/);
+    chmodSync(path, 0o444);
+    await expect(async () => api.writeFile(path, new Uint8Array([1]))).rejects.toMatchObject({ message: READ_ONLY, code: 'EACCES' });
     expect(readFileSync(path, 'utf8')).toBe('old');
-    await expect(async () => api.writeFile(join(dir, 'no-such-dir', 'x.pdf'), new Uint8Array([1]))).rejects.toThrow(/ENOENT/);
+    await expect(async () => api.writeFile(join(dir, 'no-such-dir', 'x.pdf'), new Uint8Array([1]))).rejects.toMatchObject({ message: NO_FOLDER, code: 'ENOENT' });
+    expect(p.errors.map((e) => String(e[1]))).toEqual([expect.stringMatching(/EACCES/), expect.stringMatching(/ENOENT: no such file/)]);
     expect(await api.recent()).toEqual([]);
+    expect(readdirSync(dir).filter((n) => n.includes('.tmp-'))).toEqual([]);
+  });
+
+  it('holds back a save over a file another program changed since it was read, until told to write anyway', async () => {
+    const { api, file } = setup();
+    const path = file('doc.pdf', 'as opened');
+    await api.readFile(path);
+    expect(await api.writeFile(path, new TextEncoder().encode('saved once'), { ifUnchanged: true })).toBe(true);
+    // Our own save is no change from elsewhere.
+    expect(await api.writeFile(path, new TextEncoder().encode('saved twice'), { ifUnchanged: true })).toBe(true);
+    writeFileSync(path, 'changed elsewhere, longer');
+    expect(await api.writeFile(path, new TextEncoder().encode('mine'), { ifUnchanged: true })).toBe(CHANGED_ON_DISK);
+    expect(readFileSync(path, 'utf8')).toBe('changed elsewhere, longer');
+    expect(await api.writeFile(path, new TextEncoder().encode('mine'))).toBe(true);
+    expect(readFileSync(path, 'utf8')).toBe('mine');
+  });
+
+  it.each([
+    ['opened through the dialog', 'dialog'],
+    ['opened by path', 'path'],
+  ])('notices a change to a file %s, even one of the same size', async (_what, how) => {
+    const { api, p, file } = setup();
+    const path = file('doc.pdf', 'AAAA');
+    if (how === 'dialog') {
+      p.openAnswers.push([path]);
+      await api.openDialog();
+    } else await api.readFile(path);
+    writeFileSync(path, 'BBBB');
+    utimesSync(path, new Date(2001, 0, 1), new Date(2001, 0, 1));
+    expect(await api.writeFile(path, new Uint8Array([1]), { ifUnchanged: true })).toBe(CHANGED_ON_DISK);
   });
 });
 
@@ -178,10 +210,13 @@ describe('dialogs and the other requests', () => {
     expect(await api.saveDialog({ name: 'rapport.pdf' })).toBe('/tmp/out.pdf');
     expect(await api.saveDialog({ name: 'page', ext: 'png' })).toBe('/tmp/page.png');
     expect(await api.saveDialog({ name: 'x' })).toBeNull();
+    expect(await api.saveDialog({ name: 'Contrat copie.pdf', beside: join('/docs', 'signés', 'Contrat.pdf') })).toBeNull();
     expect(p.called('showSaveDialog').map((c) => c[2])).toEqual([
       { defaultPath: 'rapport.pdf', filters: [{ name: 'PDF', extensions: ['pdf'] }] },
       { defaultPath: 'page', filters: [{ name: 'PNG', extensions: ['png'] }] },
       { defaultPath: 'x', filters: [{ name: 'PDF', extensions: ['pdf'] }] },
+      // In the document's folder, not the one the application was started from.
+      { defaultPath: join('/docs', 'signés', 'Contrat copie.pdf'), filters: [{ name: 'PDF', extensions: ['pdf'] }] },
     ]);
   });
 

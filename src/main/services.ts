@@ -1,9 +1,11 @@
 // The shell's answers to the window's `api`: dialogs, files, preferences, language,
 // printing and the default-PDF setting. The lifecycle notifications are passed in.
-import type { ApiNotifications, ShellHandlers } from '../bridge/api.js';
+import { basename, dirname, join } from 'node:path';
+import { CHANGED_ON_DISK, type ApiNotifications, type ShellHandlers } from '../bridge/api.js';
 import type { Platform, PlatformWindow } from '../platform/types.js';
 import { defaultPdfSet, defaultPdfStatus, type DefaultPdfEnv } from './default-pdf.js';
-import { readFile, writeFile } from './files.js';
+import { FileError } from './file-errors.js';
+import { readStamped, writeFile, type FileStamp } from './files.js';
 import { isLangPref, langPref, resolveLang } from './lang.js';
 import { addRecent, prefsGet, prefsSet, recentList, type PrefsStore } from './prefs.js';
 
@@ -25,6 +27,13 @@ export function createHandlers(deps: ServiceDeps): ShellHandlers {
     addRecentDocument: (path: string) => platform.addRecentDocument(path),
     rebuildMenu: () => deps.rebuildMenu(),
   };
+  // Each file as this shell last read or wrote it, so that a save can tell another program's change.
+  const seen = new Map<string, FileStamp>();
+  const read = (path: string) => {
+    const { file, stamp } = readStamped(path);
+    seen.set(path, stamp);
+    return file;
+  };
 
   return {
     async openDialog(opts = {}) {
@@ -37,18 +46,19 @@ export function createHandlers(deps: ServiceDeps): ShellHandlers {
         multi: opts.multi === true,
         directory: false,
       });
-      return paths.map(readFile);
+      return paths.map(read);
     },
 
     readFile(path) {
       addRecent(store, path, recentEffects);
-      return readFile(path);
+      return read(path);
     },
 
     async saveDialog(opts = {}) {
       const ext = opts.ext || 'pdf';
+      const name = opts.name ?? '';
       const path = await platform.showSaveDialog(deps.win(), {
-        defaultPath: opts.name ?? '',
+        defaultPath: opts.beside ? join(dirname(opts.beside), basename(name)) : name,
         filters: [{ name: ext.toUpperCase(), extensions: [ext] }],
       });
       return path || null;
@@ -60,7 +70,15 @@ export function createHandlers(deps: ServiceDeps): ShellHandlers {
     },
 
     writeFile(path, bytes, opts) {
-      writeFile(path, bytes);
+      let stamp: FileStamp | null;
+      try {
+        stamp = writeFile(path, bytes, opts?.ifUnchanged ? seen.get(path) : undefined);
+      } catch (err) {
+        platform.logError(`enregistrement de ${path} :`, err instanceof FileError ? `${err.code ?? ''} ${err.detail ?? ''}` : err);
+        throw err;
+      }
+      if (!stamp) return CHANGED_ON_DISK;
+      seen.set(path, stamp);
       if (opts?.recent !== false) addRecent(store, path, recentEffects);
       return true;
     },

@@ -7,8 +7,8 @@ import { basename, join } from 'node:path';
 import { qpdfCheck, tmpFile, tool } from '../engine/testkit';
 import { refusalMessage } from './compose';
 import { commit, snapshot, undoStep } from './history';
-import { SAVED, SAVE_FAILED, proposedName, save, type CoreContext } from './save';
-import type { RequestName } from '../../src/bridge/api';
+import { CHANGED_BUTTONS, CHANGED_QUESTION, SAVED, SAVE_FAILED, proposedName, save, type CoreContext } from './save';
+import { CHANGED_ON_DISK, type RequestName } from '../../src/bridge/api';
 import type { EditorState } from './state';
 import { callsTo, deferred, diskWrite, fakeView, openState, printedPdf, readBytes, sansFaces, shellWith, textBox, type ViewLog } from './saving.fixture';
 
@@ -125,10 +125,57 @@ describe('save', () => {
       expect(s.st.path).toBe(path);
     } else {
       expect(proposedName(name, saveAs)).toBe(proposed);
-      expect(s.calls('saveDialog')).toEqual([[{ name: proposed, ext: 'pdf' }]]);
+      // In the document's folder when it has one.
+      expect(s.calls('saveDialog')).toEqual([[{ name: proposed, ext: 'pdf', ...(path ? { beside: path } : {}) }]]);
       expect(s.st.path).toBe(target);
       expect(s.st.name).toBe(target.slice(target.lastIndexOf('/') + 1));
     }
+  });
+
+  describe('over a file another program changed since it was read', () => {
+    const other = join(dir, 'autre.pdf');
+    it.each<[string, number, string | null, boolean]>([
+      ['Écraser writes over it all the same', 0, null, true],
+      ['Enregistrer sous… writes elsewhere', 1, other, true],
+      ['Enregistrer sous… then cancelled writes nothing', 1, null, false],
+      ['Annuler writes nothing', 2, null, false],
+    ])('%s', async (_what, choice, saveAsTarget, saved) => {
+      const held: unknown[][] = [];
+      const s = await setUp({
+        writeFile: (path: string, bytes: Uint8Array, opts?: { ifUnchanged?: boolean }) => {
+          held.push([path, opts]);
+          return opts?.ifUnchanged ? CHANGED_ON_DISK : diskWrite(path, bytes);
+        },
+        messageBox: choice,
+        saveDialog: saveAsTarget,
+      });
+      edit(s.st);
+      const disk = readBytes(s.path);
+      expect(await save(s.ctx)).toBe(saved);
+      const [box] = s.calls('messageBox')[0] as [{ message: string; buttons: string[]; cancelId: number }];
+      expect(box.message).toBe(CHANGED_QUESTION(basename(s.path)));
+      expect(box.buttons).toEqual([...CHANGED_BUTTONS]);
+      expect(box.buttons[box.cancelId]).toBe('Annuler');
+      const written = choice === 0 ? s.path : saveAsTarget;
+      expect(held).toEqual([[s.path, { ifUnchanged: true }], ...(written && saved ? [[written, undefined]] : [])]);
+      if (choice === 1) expect(s.calls('saveDialog')).toEqual([[{ name: 'Contrat copie.pdf', ext: 'pdf', beside: s.path }]]);
+      if (choice !== 0) expect(readBytes(s.path)).toEqual(disk);
+      if (written && saved) {
+        expect(text(readBytes(written))).toContain('Signé');
+        expect([s.st.path, s.st.dirty, s.st.annots.length]).toEqual([written, false, 0]);
+      } else {
+        expect([s.st.path, s.st.dirty, s.st.annots.length]).toEqual([s.path, true, 1]);
+        expect(s.toast).not.toHaveBeenCalled();
+      }
+      expect(s.ctx.busy!.value).toBe(false);
+    });
+
+    it('is not asked by save as, which chose its file in the dialog', async () => {
+      const s = await setUp({ saveDialog: other });
+      expect(await save(s.ctx, true)).toBe(true);
+      expect(s.calls('writeFile').map((c) => c[2])).toEqual([undefined]);
+      expect(s.calls('messageBox')).toEqual([]);
+    });
   });
 
   it('answers false and writes nothing when the dialog is cancelled', async () => {

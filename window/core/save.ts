@@ -1,5 +1,6 @@
 // Saving: bake the overlay, write the file through the shell, then go on working
 // on the written bytes with an empty overlay and an empty history.
+import { CHANGED_ON_DISK } from '../../src/bridge/api';
 import { errorMessage } from '../engine';
 import { showToast } from '../ui/kit';
 import { bake, engineOf, type ComposeContext } from './compose';
@@ -43,6 +44,16 @@ export function logFailure(ctx: CoreContext, what: string, err: unknown): void {
   (ctx.log ?? ((w, e) => console.error(`${w} :`, e)))(what, err);
 }
 
+export const CHANGED_QUESTION = (name: string) => `« ${name} » a été modifié par un autre programme depuis son ouverture.`;
+export const CHANGED_DETAIL = 'Écraser remplace ces modifications par le document tel qu’il est ici.';
+export const CHANGED_BUTTONS = ['Écraser', 'Enregistrer sous…', 'Annuler'] as const;
+
+/** The save dialog, in the document's folder when it has one; null when cancelled. */
+function askTarget(ctx: CoreContext, saveAs: boolean): Promise<string | null> {
+  const { st } = ctx;
+  return st.api.saveDialog({ name: proposedName(st.name, saveAs), ext: 'pdf', ...(st.path ? { beside: st.path } : {}) });
+}
+
 /** Saves to `path`, or asks where first (always with saveAs). Answers true when the file was written. */
 export async function save(ctx: CoreContext, saveAs = false): Promise<boolean> {
   const { st, view } = ctx;
@@ -56,10 +67,10 @@ export async function save(ctx: CoreContext, saveAs = false): Promise<boolean> {
     await view.closeEditing();
     let target = st.path;
     if (saveAs || !target) {
-      target = await st.api.saveDialog({ name: proposedName(st.name, saveAs), ext: 'pdf' });
+      target = await askTarget(ctx, saveAs);
       if (!target) return false;
     }
-    return await writeTo(ctx, target);
+    return await writeTo(ctx, target, target === st.path);
   } catch (err) {
     logFailure(ctx, 'enregistrement', err);
     (ctx.toast ?? showToast)(SAVE_FAILED + errorMessage(err), true);
@@ -69,12 +80,39 @@ export async function save(ctx: CoreContext, saveAs = false): Promise<boolean> {
   }
 }
 
-async function writeTo(ctx: CoreContext, target: string): Promise<boolean> {
+/**
+ * Writes over the open file only while no other program changed it since it was read or
+ * saved; otherwise asks. Answers the path written, or null when the user gave up.
+ */
+async function writeChecked(ctx: CoreContext, target: string, bytes: Uint8Array, overOpenFile: boolean): Promise<string | null> {
+  const { st } = ctx;
+  if ((await st.api.writeFile(target, bytes, overOpenFile ? { ifUnchanged: true } : undefined)) !== CHANGED_ON_DISK) return target;
+  const choice = await st.api.messageBox({
+    type: 'warning',
+    message: CHANGED_QUESTION(baseName(target)),
+    detail: CHANGED_DETAIL,
+    buttons: [...CHANGED_BUTTONS],
+    defaultId: 1,
+    cancelId: 2,
+  });
+  if (choice === 0) {
+    await st.api.writeFile(target, bytes);
+    return target;
+  }
+  if (choice !== 1) return null;
+  const other = await askTarget(ctx, true);
+  if (!other) return null;
+  await st.api.writeFile(other, bytes);
+  return other;
+}
+
+async function writeTo(ctx: CoreContext, chosen: string, overOpenFile: boolean): Promise<boolean> {
   const { st, view } = ctx;
   const baked = takeSnapshot(st);
   const rev = revision(st);
   const { bytes: written, noticed } = await bake(ctx, baked, true);
-  await st.api.writeFile(target, written);
+  const target = await writeChecked(ctx, chosen, written, overOpenFile);
+  if (!target) return false;
   const scroll = view.scrollTop();
   const working = await workingBytes(ctx, written, baked);
   st.path = target;

@@ -28,12 +28,35 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['ce document est ouvert en lecture seule, car ses pages sont endommagées', 'this document is open read-only because its pages are damaged'],
   ['une modification est sur une page qui n’est plus dans le document', 'an edit is on a page that is no longer in the document'],
   ['la liste des pages est illisible', 'the page list cannot be read'],
+  ['Écraser', 'Overwrite'],
+  ['Enregistrer sous…', 'Save As…'],
+  ['Écraser remplace ces modifications par le document tel qu’il est ici.', 'Overwrite replaces those changes with the document as it is here.'],
+  // The shell's reasons for a failed save.
+  ['le fichier est en lecture seule', 'the file is read-only'],
+  ['cet emplacement est un dossier, pas un fichier', 'this location is a folder, not a file'],
+  ['le dossier du fichier n’accepte pas de nouveau fichier (droits insuffisants)', 'the file’s folder does not accept new files (insufficient permissions)'],
+  ['le dossier du fichier est sur un disque en lecture seule', 'the file’s folder is on a read-only disk'],
+  ['le dossier du fichier n’existe pas', 'the file’s folder does not exist'],
+  ['le disque est plein', 'the disk is full'],
+  ['le quota de disque est dépassé', 'the disk quota is exceeded'],
+  ['le fichier dépasse la taille permise', 'the file exceeds the allowed size'],
+  ['le disque est en lecture seule', 'the disk is read-only'],
+  ['accès refusé', 'access denied'],
+  ['le nom du fichier est trop long', 'the file name is too long'],
+  ['erreur d’entrée-sortie du disque', 'disk input/output error'],
+  ['le fichier est occupé par un autre programme', 'the file is in use by another program'],
+  ['le fichier ne peut pas être remplacé sur ce disque', 'the file cannot be replaced on this disk'],
+  ['erreur inattendue du système de fichiers', 'unexpected file system error'],
 ];
 
 export const ADDED_PATTERNS: readonly PatternRow[] = [
   {
     pattern: /^la page (\d+), qui porte une modification, est introuvable dans le document$/,
     english: ([n]) => `page ${n}, which holds an edit, is missing from the document`,
+  },
+  {
+    pattern: /^« ([\s\S]*) » a été modifié par un autre programme depuis son ouverture\.$/,
+    english: ([name]) => `“${name}” was changed by another program since it was opened.`,
   },
   {
     pattern: /^« ([\s\S]*) » est protégé par un mot de passe\.( Mot de passe incorrect, réessayez\.)?$/,

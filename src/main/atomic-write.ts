@@ -1,0 +1,116 @@
+// The one way the shell replaces a file: an exclusively created temporary file with an
+// unguessable name beside the target, written, flushed, renamed. The target holds the old
+// or the new content, never a part, even after a forced stop or a power loss.
+import { randomBytes } from 'node:crypto';
+import { closeSync, constants, fchmodSync, fchownSync, fsyncSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+
+export const TMP_MARK = '.tmp-';
+/** name + ".tmp-" + the writer's process id + "-" + 12 random hexadecimal digits. */
+export const TMP_NAME = /^(.+)\.tmp-(\d+)-[0-9a-f]{12}$/;
+
+export interface Keep {
+  /** Permission bits of the file being replaced. */
+  mode?: number;
+  uid?: number;
+  gid?: number;
+}
+
+/** Where a failure happened: creating the temporary file says something about the folder. */
+export type WriteStage = 'folder' | 'write' | 'rename';
+
+export class WriteFailure extends Error {
+  constructor(readonly stage: WriteStage, readonly source: unknown) {
+    super(source instanceof Error ? source.message : String(source));
+    this.name = 'WriteFailure';
+  }
+
+  get code(): string | undefined {
+    return (this.source as NodeJS.ErrnoException | undefined)?.code;
+  }
+}
+
+export function tempName(target: string): string {
+  return join(dirname(target), `${basename(target)}${TMP_MARK}${process.pid}-${randomBytes(6).toString('hex')}`);
+}
+
+// O_EXCL refuses any existing name, a planted symlink included; O_NOFOLLOW where the system has it.
+const CREATE = constants.O_CREAT | constants.O_EXCL | constants.O_WRONLY | (constants.O_NOFOLLOW ?? 0);
+
+function createTemp(target: string, mode: number): { fd: number; tmp: string } {
+  for (let attempt = 0; ; attempt++) {
+    const tmp = tempName(target);
+    try {
+      return { fd: openSync(tmp, CREATE, mode), tmp };
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST' && attempt < 4) continue;
+      throw new WriteFailure('folder', err);
+    }
+  }
+}
+
+function writeAll(fd: number, bytes: Uint8Array): void {
+  // A size limit answers a short write first; the next one then fails with the reason.
+  for (let done = 0; done < bytes.length; ) done += writeSync(fd, bytes, done, bytes.length - done);
+}
+
+function keepOwnerAndMode(fd: number, keep: Keep): void {
+  if (keep.uid !== undefined && keep.gid !== undefined && process.platform !== 'win32') {
+    try {
+      fchownSync(fd, keep.uid, keep.gid);
+    } catch {
+      // Only a privileged process may give a file away; the writer then owns the new one.
+    }
+  }
+  if (keep.mode !== undefined) fchmodSync(fd, keep.mode & 0o7777);
+}
+
+function quietly(run: () => void): void {
+  try {
+    run();
+  } catch {
+    // Cleaning up after a failure must not hide the failure itself.
+  }
+}
+
+/** Makes the rename itself durable; folders cannot be flushed on Windows, and some file systems refuse. */
+export function syncFolder(dir: string): void {
+  if (process.platform === 'win32') return;
+  let fd: number | undefined;
+  try {
+    fd = openSync(dir, 'r');
+    fsyncSync(fd);
+  } catch {
+    // The content is flushed already; only the rename's durability is at stake.
+  } finally {
+    if (fd !== undefined) quietly(() => closeSync(fd!));
+  }
+}
+
+/**
+ * Replaces `target` (a real path, links already followed) with `bytes`. The temporary file is
+ * removed on any failure. Without `keep.mode` a new file gets 0666 less the umask.
+ */
+export function writeAtomic(target: string, bytes: Uint8Array, keep: Keep = {}): void {
+  // A replaced file's content stays private until its own mode is set back.
+  const { fd, tmp } = createTemp(target, keep.mode === undefined ? 0o666 : 0o600);
+  let open = true;
+  try {
+    writeAll(fd, bytes);
+    keepOwnerAndMode(fd, keep);
+    fsyncSync(fd);
+    open = false;
+    closeSync(fd);
+  } catch (err) {
+    if (open) quietly(() => closeSync(fd));
+    quietly(() => unlinkSync(tmp));
+    throw err instanceof WriteFailure ? err : new WriteFailure('write', err);
+  }
+  try {
+    renameSync(tmp, target);
+  } catch (err) {
+    quietly(() => unlinkSync(tmp));
+    throw new WriteFailure('rename', err);
+  }
+  syncFolder(dirname(target));
+}
