@@ -351,3 +351,14 @@ export function decodeStream(stream: PDFStream): Uint8Array {
   throw new Error('flux de type inconnu');
 }
 
+/** The decoded streams in order, each followed by one space. */
+export function joinStreams(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length + 1, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+    out[at++] = 32;
+  }
+  return out;
+}

@@ -8,6 +8,7 @@ import { writeMarkup } from './markup';
 import { applyMeta } from './metadata';
 import type { Annotation, TextEditRecord } from './records';
 import { applySecurity, type SecurityRecord } from './security';
+import { isolatePageContent } from './balance';
 import { stripReplacedText } from './strip';
 import { drawAnnotation, type DrawContext } from './draw';
 
@@ -66,6 +67,9 @@ export async function buildPdf(options: BuildOptions): Promise<Uint8Array> {
     if (!g) {
       g = pageInfo(page);
       geometry.set(page, g);
+      // Readers draw annotations in whatever state the content leaves (poppler
+      // hides them in a layer left open), so markups need the wrap as well.
+      isolatePageContent(doc, page);
     }
     // In list order, one after the other, so the content keeps the stacking order.
     if (MARKUP_TYPES.has(a.type)) writeMarkup(doc, page, g, a);

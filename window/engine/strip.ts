@@ -2,7 +2,7 @@
 // operations of each replaced run are cut out and replaced by empty shows
 // that move the text position just as far, so that nothing else moves.
 import { PDFArray, PDFName, PDFRef, type PDFDocument, type PDFPage } from '@cantoo/pdf-lib';
-import { decodeStream, pageContentStreams, type PageContentStream } from './content';
+import { decodeStream, joinStreams, pageContentStreams, type PageContentStream } from './content';
 import { scanContent, type Claim, type TextSource } from './scan';
 import { addStandardWidths, fontWidthsFor, type WidthCache } from './widths';
 
@@ -94,18 +94,6 @@ function accepts(s: TextSource, claims: readonly Claim[]): boolean {
     maxEx <= s.x + s.w + Math.max(2.5, 0.06 * s.w) &&
     minOx >= s.x - 2.5
   );
-}
-
-/** The decoded streams in order, each followed by one space. */
-function joinStreams(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length + 1, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-    out[at++] = 32;
-  }
-  return out;
 }
 
 /** Copies the buffer, writing in place of each claim an empty show that moves as far. */

@@ -1,0 +1,127 @@
+// Wraps a page's existing content so that what is drawn after it starts in
+// the default graphics state in every reader, whatever the content leaves
+// open or closes too often: a Q with no q makes poppler drop the rest of the
+// page, a q left open keeps its transformation and clip, a BT left open or a
+// marked-content sequence left open (an optional-content group switched off)
+// would swallow the new drawing.
+import { PDFArray, PDFName, type PDFContext, type PDFDocument, type PDFPage, type PDFRef, type PDFStream } from '@cantoo/pdf-lib';
+import { ContentTokenizer, decodeStream, joinStreams, pageContentStreams } from './content';
+
+/** What a content stream leaves unbalanced. */
+export interface ContentBalance {
+  /** Q met while no q of the content was open. */
+  extraRestores: number;
+  /** q still open at the end. */
+  openSaves: number;
+  /** A text object (BT) still open at the end. */
+  openText: boolean;
+  /** Marked-content sequences (BMC, BDC) still open at the end. */
+  openMarked: number;
+  /** A path built and never painted (nor ended with n). */
+  openPath: boolean;
+}
+
+const PATH_BUILDERS: ReadonlySet<string> = new Set(['m', 'l', 'c', 'v', 'y', 'h', 're']);
+const PATH_ENDS: ReadonlySet<string> = new Set(['S', 's', 'f', 'F', 'f*', 'B', 'B*', 'b', 'b*', 'n']);
+
+/** Reads the operators through the tokenizer, so strings and inline images never count. */
+export function measureBalance(content: Uint8Array): ContentBalance {
+  const out: ContentBalance = { extraRestores: 0, openSaves: 0, openText: false, openMarked: 0, openPath: false };
+  const tokens = new ContentTokenizer(content);
+  for (let tok = tokens.next(); tok; tok = tokens.next()) {
+    if (tok.kind !== 'op') continue;
+    const op = tok.value;
+    if (op === 'q') out.openSaves++;
+    else if (op === 'Q') {
+      if (out.openSaves > 0) out.openSaves--;
+      else out.extraRestores++;
+    } else if (op === 'BT') out.openText = true;
+    else if (op === 'ET') out.openText = false;
+    else if (op === 'BMC' || op === 'BDC') out.openMarked++;
+    else if (op === 'EMC') out.openMarked = Math.max(0, out.openMarked - 1);
+    else if (PATH_BUILDERS.has(op)) out.openPath = true;
+    else if (PATH_ENDS.has(op)) out.openPath = false;
+  }
+  return out;
+}
+
+/**
+ * The operators to put before and after the content: one q per extra Q so
+ * that none of them underflows, one more q so that the whole content is
+ * saved and restored, and at the end whatever closes what it left open.
+ */
+export function balancingWrap(b: ContentBalance): { before: string; after: string } {
+  const after: string[] = [];
+  if (b.openText) after.push('ET');
+  if (b.openPath) after.push('n');
+  for (let i = 0; i < b.openMarked; i++) after.push('EMC');
+  for (let i = 0; i <= b.openSaves; i++) after.push('Q');
+  return { before: 'q\n'.repeat(b.extraRestores + 1), after: `${after.join('\n')}\n` };
+}
+
+// Pages already wrapped in this document: wrapping twice would take the
+// drawing added since into the measure.
+const isolated = new WeakSet<object>();
+
+/**
+ * Wraps the page's content, once per loaded page, before anything is drawn
+ * on it. Content that cannot be read is wrapped in a plain q … Q, as the
+ * library does by itself.
+ */
+export function isolatePageContent(doc: PDFDocument, page: PDFPage): void {
+  if (isolated.has(page.node)) return;
+  isolated.add(page.node);
+  // The library's own normalisation would wrap the content once more later.
+  page.node.normalize();
+  let entries: (PDFRef | PDFStream)[];
+  let parts: Uint8Array[];
+  try {
+    const streams = pageContentStreams(doc, page);
+    entries = streams.map((s) => s.ref ?? s.stream);
+    parts = streams.map((s) => decodeStream(s.stream));
+  } catch {
+    return;
+  }
+  if (entries.length === 0) return;
+  // The library's lone q and Q around the content are replaced by the wrap.
+  if (entries.length >= 3 && isLone(parts[0], 'q') && isLone(parts[parts.length - 1], 'Q')) {
+    entries = entries.slice(1, -1);
+    parts = parts.slice(1, -1);
+  }
+  const wrap = balancingWrap(measureBalance(joinStreams(parts)));
+  const ctx = doc.context;
+  // A new array: the page's own may be shared with other pages.
+  const contents = PDFArray.withContext(ctx);
+  contents.push(snippet(ctx, wrap.before));
+  for (const e of entries) contents.push(e);
+  contents.push(snippet(ctx, wrap.after));
+  page.node.set(PDFName.Contents, contents);
+}
+
+/** A stream holding only the one-letter operator, white space aside. */
+function isLone(part: Uint8Array, op: 'q' | 'Q'): boolean {
+  const code = op.charCodeAt(0);
+  let seen = false;
+  for (const b of part) {
+    if (b === code && !seen) seen = true;
+    else if (b !== 9 && b !== 10 && b !== 12 && b !== 13 && b !== 32 && b !== 0) return false;
+  }
+  return seen;
+}
+
+// One stream per distinct wrap text and document: most pages share q and Q.
+const snippets = new WeakMap<PDFContext, Map<string, PDFRef>>();
+
+function snippet(ctx: PDFContext, text: string): PDFRef {
+  let known = snippets.get(ctx);
+  if (!known) {
+    known = new Map();
+    snippets.set(ctx, known);
+  }
+  let ref = known.get(text);
+  if (!ref) {
+    ref = ctx.register(ctx.stream(text));
+    known.set(text, ref);
+  }
+  return ref;
+}
