@@ -6,7 +6,7 @@ import { loadDoc } from './frame';
 import { buildPdf } from './overlay';
 import type { Annotation } from './records';
 import { addHeaderFooter, addWatermark } from './stamps';
-import { coverage, qpdfCheck, raster, sansFaces, words } from './testkit';
+import { corpus, coverage, qpdfCheck, raster, sansFaces, words } from './testkit';
 
 const latin1 = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
 const latinText = (b: Uint8Array) => String.fromCharCode(...b);
@@ -143,6 +143,16 @@ describe('buildPdf on pages whose content is unbalanced', () => {
     expect(found.some((w) => w.text === 'Origine')).toBe(!opts?.hidden);
   });
 
+  it('draws over a real form page whose save and text pairs are split across its eight streams', async () => {
+    const bytes = corpus('forms/160F-2019.pdf');
+    const box = { x: 40, y: 50, w: 100, h: 30 };
+    const out = await buildPdf({ bytes, pageIds: ['p0'], annots: [{ id: 'r', pageId: 'p0', type: 'rect', ...box, fill: '#0000ff', width: 0 }] });
+    expect(qpdfCheck(out).ok).toBe(true);
+    expect(await writtenBalance(out, await contentNumbers(bytes))).toEqual({ whole: BALANCED, beforeAdded: BALANCED });
+    expect(coverage(raster(out), box, BLUE)).toBeGreaterThan(0.98);
+    expect(words(out).map((w) => w.text)).toEqual(words(bytes).map((w) => w.text));
+  });
+
   it('wraps a content stream shared by two pages once for each, leaving the other page as it was', async () => {
     const doc = await PDFDocument.load(await pageWithContent([`Q ${SHOW}`]));
     const [first] = doc.getPages();
@@ -152,7 +162,10 @@ describe('buildPdf on pages whose content is unbalanced', () => {
     const out = await buildPdf({
       bytes: await doc.save(),
       pageIds: ['p0', 'p1'],
-      annots: [{ id: 'r', pageId: 'p0', type: 'rect', ...BOX, fill: '#0000ff', width: 0 }],
+      annots: [
+        { id: 'r', pageId: 'p0', type: 'rect', ...BOX, fill: '#0000ff', width: 0 },
+        { id: 's', pageId: 'p0', type: 'rect', x: 10, y: 10, w: 10, h: 10, fill: '#0000ff', width: 0 },
+      ],
     });
     expect(qpdfCheck(out).ok).toBe(true);
     expect(coverage(raster(out, 1), BOX, BLUE)).toBeGreaterThan(0.98);
@@ -163,6 +176,22 @@ describe('buildPdf on pages whose content is unbalanced', () => {
     expect(written.context.lookup(untouched)).toBeInstanceOf(PDFStream);
     expect(wrapped).toBeInstanceOf(PDFArray);
     expect((wrapped as PDFArray).asArray()).toContain(untouched);
+    // Wrapped once, though two records were drawn: one stream before the content, one after.
+    const streams = pageContentStreams(written, written.getPage(0));
+    const kinds = streams.map((st) => (st.ref === untouched ? 'original' : draws(decodeStream(st.stream)) ? 'drawn' : 'wrap'));
+    expect(kinds).toEqual(['wrap', 'original', 'wrap', ...kinds.slice(3).map(() => 'drawn')]);
+  });
+
+  it('still draws on a page whose content cannot be decoded, wrapped as a whole', async () => {
+    const doc = await PDFDocument.load(await pageWithContent([SHOW]));
+    const ctx = doc.context;
+    doc.getPage(0).node.set(PDFName.Contents, ctx.register(ctx.stream('x', { Filter: 'NoSuchDecode' })));
+    const out = await buildPdf({
+      bytes: await doc.save(),
+      pageIds: ['p0'],
+      annots: [{ id: 'r', pageId: 'p0', type: 'rect', ...BOX, fill: '#0000ff', width: 0 }],
+    });
+    expect(coverage(raster(out), BOX, BLUE)).toBeGreaterThan(0.98);
   });
 });
 

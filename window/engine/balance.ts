@@ -4,8 +4,8 @@
 // page, a q left open keeps its transformation and clip, a BT left open or a
 // marked-content sequence left open (an optional-content group switched off)
 // would swallow the new drawing.
-import { PDFArray, PDFName, type PDFContext, type PDFDocument, type PDFPage, type PDFRef, type PDFStream } from '@cantoo/pdf-lib';
-import { ContentTokenizer, decodeStream, joinStreams, pageContentStreams } from './content';
+import { PDFArray, PDFName, type PDFContext, type PDFDocument, type PDFPage, type PDFRef } from '@cantoo/pdf-lib';
+import { ContentTokenizer, decodeStream, joinStreams, pageContentStreams, type PageContentStream } from './content';
 
 /** What a content stream leaves unbalanced. */
 export interface ContentBalance {
@@ -73,19 +73,18 @@ export function isolatePageContent(doc: PDFDocument, page: PDFPage): void {
   isolated.add(page.node);
   // The library's own normalisation would wrap the content once more later.
   page.node.normalize();
-  let entries: (PDFRef | PDFStream)[];
+  let streams: PageContentStream[];
   let parts: Uint8Array[];
   try {
-    const streams = pageContentStreams(doc, page);
-    entries = streams.map((s) => s.ref ?? s.stream);
+    streams = pageContentStreams(doc, page);
     parts = streams.map((s) => decodeStream(s.stream));
   } catch {
     return;
   }
-  if (entries.length === 0) return;
+  if (streams.length === 0) return;
   // The library's lone q and Q around the content are replaced by the wrap.
-  if (entries.length >= 3 && isLone(parts[0], 'q') && isLone(parts[parts.length - 1], 'Q')) {
-    entries = entries.slice(1, -1);
+  if (streams.length >= 3 && isLone(parts[0], 'q') && isLone(parts[parts.length - 1], 'Q')) {
+    streams = streams.slice(1, -1);
     parts = parts.slice(1, -1);
   }
   const wrap = balancingWrap(measureBalance(joinStreams(parts)));
@@ -93,7 +92,8 @@ export function isolatePageContent(doc: PDFDocument, page: PDFPage): void {
   // A new array: the page's own may be shared with other pages.
   const contents = PDFArray.withContext(ctx);
   contents.push(snippet(ctx, wrap.before));
-  for (const e of entries) contents.push(e);
+  // A stream written straight into the array is not valid PDF: it gets its own object.
+  for (const s of streams) contents.push(s.ref ?? ctx.register(s.stream));
   contents.push(snippet(ctx, wrap.after));
   page.node.set(PDFName.Contents, contents);
 }
