@@ -9,22 +9,27 @@ import { addHeaderFooter, addWatermark } from './stamps';
 import { corpus, coverage, qpdfCheck, raster, sansFaces, words } from './testkit';
 
 const latin1 = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
-const latinText = (b: Uint8Array) => String.fromCharCode(...b);
-const BALANCED: ContentBalance = { extraRestores: 0, openSaves: 0, openText: false, openMarked: 0, openPath: false };
+const latinText = (b: Uint8Array) => Array.from(b, (c) => String.fromCharCode(c)).join('');
+const BALANCED: ContentBalance = {
+  extraRestores: 0, openSaves: 0, openText: false, openMarked: 0, openPath: false, changeBeforeExtra: false, extraAt: [],
+};
 
 describe('measureBalance', () => {
   it.each<[string, string, Partial<ContentBalance>]>([
     ['a balanced save', 'q 1 0 0 1 5 5 cm 0 0 5 5 re f Q', {}],
-    ['restores with nothing saved', 'Q Q 1 0 0 RG', { extraRestores: 2 }],
+    ['restores with nothing saved', 'Q Q 1 0 0 RG', { extraRestores: 2, extraAt: [0, 2] }],
+    ['a change outside any save before an extra Q', '1 0 0 rg Q 0 g', { extraRestores: 1, extraAt: [9], changeBeforeExtra: true }],
+    ['a change inside a save before an extra Q', 'q 1 0 0 rg Q Q', { extraRestores: 1, extraAt: [13] }],
+    ['a text state change before an extra Q', 'BT /F1 9 Tf ET q Q Q', { extraRestores: 1, extraAt: [19], changeBeforeExtra: true }],
     ['saves left open', 'q q 2 0 0 2 0 0 cm', { openSaves: 2 }],
-    ['a restore after the open saves are closed', 'q BT ET Q Q q', { extraRestores: 1, openSaves: 1 }],
+    ['a restore after the open saves are closed', 'q BT ET Q Q q', { extraRestores: 1, extraAt: [10], openSaves: 1 }],
     ['a text object left open', 'BT /F1 12 Tf 100 100 Td (x) Tj', { openText: true }],
     ['a closed text object', 'BT (x) Tj ET', {}],
     ['operators inside literal strings', '(Q q BT \\) Q \\() Tj (a (Q) q) Tj', {}],
     ['operators inside a hexadecimal string and a comment', '<5120> Tj % Q Q BT\n', {}],
     ['names that read like operators', '/Q /q BDC', { openMarked: 1 }],
     ['marked content closed, and closed too often', '/P BMC EMC EMC /P <</MCID 0>> BDC', { openMarked: 1 }],
-    ['inline image data holding Q and q', 'q BI /W 3 /H 1 /BPC 8 /CS /G ID Q q EI Q Q', { extraRestores: 1 }],
+    ['inline image data holding Q and q', 'q BI /W 3 /H 1 /BPC 8 /CS /G ID Q q EI Q Q', { extraRestores: 1, extraAt: [41] }],
     ['a path never painted', '10 10 m 20 20 l', { openPath: true }],
     ['a clip ended by n', '0 0 5 5 re W n', {}],
     ['a rectangle filled', '0 0 5 5 re f*', {}],
@@ -81,7 +86,7 @@ function draws(content: Uint8Array): boolean {
 /**
  * Page 1 of the written bytes: the balance of its whole content and, when
  * something was drawn on it, of the content read up to the first stream after
- * the original ones that draws.
+ * the original ones (or the copy showing "Origine" that replaced them) that draws.
  */
 async function writtenBalance(
   bytes: Uint8Array,
@@ -92,7 +97,10 @@ async function writtenBalance(
   const streams = pageContentStreams(doc, doc.getPage(0));
   const parts = streams.map((s) => decodeStream(s.stream));
   if (!added) return { whole: measureBalance(joinStreams(parts)) };
-  const lastOriginal = streams.findLastIndex((s) => s.ref !== undefined && original.has(s.ref.objectNumber));
+  // An original stream, or the copy of the content that replaced them.
+  const lastOriginal = streams.findLastIndex(
+    (s, i) => (s.ref !== undefined && original.has(s.ref.objectNumber)) || latinText(parts[i]).includes('(Origine)'),
+  );
   expect(lastOriginal).toBeGreaterThanOrEqual(0);
   let first = lastOriginal + 1;
   while (first < parts.length && !draws(parts[first])) first++;
@@ -104,6 +112,7 @@ async function writtenBalance(
 const SHOW = 'BT /F1 12 Tf 50 350 Td (Origine) Tj ET';
 const UNBALANCED: [string, string[], { hidden?: boolean }?][] = [
   ['extra Q before the drawing', [`Q Q 1 0 0 RG 4 w ${SHOW}`]],
+  ['a transformation made before an extra Q', ['1 0 0 1 0 300 cm Q BT /F1 12 Tf 50 50 Td (Origine) Tj ET']],
   ['an extra Q after a clip', [`Q 0 0 1 1 re W n ${SHOW}`]],
   ['saves left open under a transformation', ['q q 2 0 0 2 0 0 cm BT /F1 6 Tf 25 175 Td (Origine) Tj ET']],
   ['a text object left open', ['BT /F1 12 Tf 50 350 Td (Origine) Tj']],
@@ -141,6 +150,21 @@ describe('buildPdf on pages whose content is unbalanced', () => {
     expect(added).toBeDefined();
     expect(added!.xMin).toBeCloseTo(103, 0);
     expect(found.some((w) => w.text === 'Origine')).toBe(!opts?.hidden);
+  });
+
+  it('keeps how the original looks when an extra Q follows changes made outside any save', async () => {
+    // Readers that skip the Q keep the move and the colour for what follows.
+    const bytes = await pageWithContent(['1 0 0 1 0 300 cm 0 0 1 rg Q 300 -280 80 80 re f BT /F1 12 Tf 50 50 Td (Origine) Tj ET']);
+    const out = await buildPdf({ bytes, pageIds: ['p0'], annots: [{ id: 'r', pageId: 'p0', type: 'rect', ...BOX, fill: '#00ff00', width: 0 }] });
+    expect(qpdfCheck(out).ok).toBe(true);
+    expect(await writtenBalance(out, new Set())).toEqual({ whole: BALANCED, beforeAdded: BALANCED });
+    const r = raster(out);
+    expect(coverage(r, { x: 305, y: 305, w: 70, h: 70 }, BLUE)).toBe(1);
+    expect(coverage(r, BOX, [0, 255, 0])).toBeGreaterThan(0.98);
+    const origin = words(out).find((w) => w.text === 'Origine')!;
+    expect(origin.xMin).toBeCloseTo(50, 0);
+    expect(origin.yMin).toBeGreaterThan(35);
+    expect(origin.yMax).toBeLessThan(55);
   });
 
   it('draws over a real form page whose save and text pairs are split across its eight streams', async () => {

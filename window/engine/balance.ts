@@ -5,7 +5,9 @@
 // marked-content sequence left open (an optional-content group switched off)
 // would swallow the new drawing.
 import { PDFArray, PDFName, type PDFContext, type PDFDocument, type PDFPage, type PDFRef } from '@cantoo/pdf-lib';
-import { ContentTokenizer, decodeStream, joinStreams, pageContentStreams, type PageContentStream } from './content';
+import {
+  ContentTokenizer, decodeStream, joinStreams, pageContentStreams, replacePageContent, type PageContentStream,
+} from './content';
 
 /** What a content stream leaves unbalanced. */
 export interface ContentBalance {
@@ -19,14 +21,32 @@ export interface ContentBalance {
   openMarked: number;
   /** A path built and never painted (nor ended with n). */
   openPath: boolean;
+  /**
+   * An extra Q follows a change of the graphics state made outside any q:
+   * tolerant readers skip such a Q and keep the change, which a q put before
+   * the content would undo.
+   */
+  changeBeforeExtra: boolean;
+  /** Offsets of the extra Q. */
+  extraAt: number[];
 }
 
 const PATH_BUILDERS: ReadonlySet<string> = new Set(['m', 'l', 'c', 'v', 'y', 'h', 're']);
 const PATH_ENDS: ReadonlySet<string> = new Set(['S', 's', 'f', 'F', 'f*', 'B', 'B*', 'b', 'b*', 'n']);
+// Operators that change the graphics state, text state included.
+const STATE_CHANGES: ReadonlySet<string> = new Set([
+  'cm', 'w', 'J', 'j', 'M', 'd', 'ri', 'i', 'gs', 'W', 'W*',
+  'CS', 'cs', 'SC', 'SCN', 'sc', 'scn', 'G', 'g', 'RG', 'rg', 'K', 'k',
+  'Tc', 'Tw', 'Tz', 'TL', 'Tf', 'Tr', 'Ts',
+]);
 
 /** Reads the operators through the tokenizer, so strings and inline images never count. */
 export function measureBalance(content: Uint8Array): ContentBalance {
-  const out: ContentBalance = { extraRestores: 0, openSaves: 0, openText: false, openMarked: 0, openPath: false };
+  const out: ContentBalance = {
+    extraRestores: 0, openSaves: 0, openText: false, openMarked: 0, openPath: false, changeBeforeExtra: false, extraAt: [],
+  };
+  // A change made outside any q and not yet undone by an extra Q.
+  let changed = false;
   const tokens = new ContentTokenizer(content);
   for (let tok = tokens.next(); tok; tok = tokens.next()) {
     if (tok.kind !== 'op') continue;
@@ -34,13 +54,19 @@ export function measureBalance(content: Uint8Array): ContentBalance {
     if (op === 'q') out.openSaves++;
     else if (op === 'Q') {
       if (out.openSaves > 0) out.openSaves--;
-      else out.extraRestores++;
+      else {
+        out.extraRestores++;
+        out.extraAt.push(tok.start);
+        if (changed) out.changeBeforeExtra = true;
+        changed = false;
+      }
     } else if (op === 'BT') out.openText = true;
     else if (op === 'ET') out.openText = false;
     else if (op === 'BMC' || op === 'BDC') out.openMarked++;
     else if (op === 'EMC') out.openMarked = Math.max(0, out.openMarked - 1);
     else if (PATH_BUILDERS.has(op)) out.openPath = true;
     else if (PATH_ENDS.has(op)) out.openPath = false;
+    else if (out.openSaves === 0 && STATE_CHANGES.has(op)) changed = true;
   }
   return out;
 }
@@ -87,13 +113,26 @@ export function isolatePageContent(doc: PDFDocument, page: PDFPage): void {
     streams = streams.slice(1, -1);
     parts = parts.slice(1, -1);
   }
-  const wrap = balancingWrap(measureBalance(joinStreams(parts)));
+  let content = joinStreams(parts);
+  let balance = measureBalance(content);
   const ctx = doc.context;
+  let refs: PDFRef[];
+  if (!balance.changeBeforeExtra) {
+    // A stream written straight into the array is not valid PDF: it gets its own object.
+    refs = streams.map((s) => s.ref ?? ctx.register(s.stream));
+  } else {
+    // A q before the content would change how it looks: the extra Q, which
+    // readers ignore, are blanked out of a copy instead.
+    content = content.slice();
+    for (const at of balance.extraAt) content[at] = 32;
+    refs = [replacePageContent(doc, page, streams, content)];
+    balance = { ...balance, extraRestores: 0, extraAt: [] };
+  }
+  const wrap = balancingWrap(balance);
   // A new array: the page's own may be shared with other pages.
   const contents = PDFArray.withContext(ctx);
   contents.push(snippet(ctx, wrap.before));
-  // A stream written straight into the array is not valid PDF: it gets its own object.
-  for (const s of streams) contents.push(s.ref ?? ctx.register(s.stream));
+  for (const ref of refs) contents.push(ref);
   contents.push(snippet(ctx, wrap.after));
   page.node.set(PDFName.Contents, contents);
 }
