@@ -91,28 +91,22 @@ const isolated = new WeakSet<object>();
 
 /**
  * Wraps the page's content, once per loaded page, before anything is drawn
- * on it. Content that cannot be read is wrapped in a plain q … Q, as the
- * library does by itself.
+ * on it. Content that cannot be read is left to the library, which wraps it
+ * in a plain q … Q.
  */
 export function isolatePageContent(doc: PDFDocument, page: PDFPage): void {
   if (isolated.has(page.node)) return;
   isolated.add(page.node);
-  // The library's own normalisation would wrap the content once more later.
-  page.node.normalize();
   let streams: PageContentStream[];
   let parts: Uint8Array[];
   try {
+    // Read before the library's own normalisation puts its q … Q around it.
     streams = pageContentStreams(doc, page);
     parts = streams.map((s) => decodeStream(s.stream));
   } catch {
     return;
   }
   if (streams.length === 0) return;
-  // The library's lone q and Q around the content are replaced by the wrap.
-  if (streams.length >= 3 && isLone(parts[0], 'q') && isLone(parts[parts.length - 1], 'Q')) {
-    streams = streams.slice(1, -1);
-    parts = parts.slice(1, -1);
-  }
   let content = joinStreams(parts);
   let balance = measureBalance(content);
   const ctx = doc.context;
@@ -122,7 +116,7 @@ export function isolatePageContent(doc: PDFDocument, page: PDFPage): void {
     refs = streams.map((s) => s.ref ?? ctx.register(s.stream));
   } else {
     // A q before the content would change how it looks: the extra Q, which
-    // readers ignore, are blanked out of a copy instead.
+    // tolerant readers skip, are blanked out of a copy instead.
     content = content.slice();
     for (const at of balance.extraAt) content[at] = 32;
     refs = [replacePageContent(doc, page, streams, content)];
@@ -135,17 +129,9 @@ export function isolatePageContent(doc: PDFDocument, page: PDFPage): void {
   for (const ref of refs) contents.push(ref);
   contents.push(snippet(ctx, wrap.after));
   page.node.set(PDFName.Contents, contents);
-}
-
-/** A stream holding only the one-letter operator, white space aside. */
-function isLone(part: Uint8Array, op: 'q' | 'Q'): boolean {
-  const code = op.charCodeAt(0);
-  let seen = false;
-  for (const b of part) {
-    if (b === code && !seen) seen = true;
-    else if (b !== 9 && b !== 10 && b !== 12 && b !== 13 && b !== 32 && b !== 0) return false;
-  }
-  return seen;
+  // Now, so that the library's q … Q goes around the wrapped content and not
+  // around what is drawn next.
+  page.node.normalize();
 }
 
 // One stream per distinct wrap text and document: most pages share q and Q.
