@@ -120,7 +120,7 @@ const UNBALANCED: [string, string[], { hidden?: boolean }?][] = [
   ['a hidden layer left open', ['/OC /oc1 BDC', SHOW], { hidden: true }],
   ['a q/Q pair split across streams, then an extra Q and a clip', ['q 0.5 0 0 0.5 0 0 cm BT /F1 24 Tf 100 700 Td (Origine) Tj ET', 'Q Q 0 0 1 1 re W n']],
   ['a save split from its content across streams', ['q 2 0 0 2 0 0 cm', 'BT /F1 6 Tf 25 175 Td (Origine) Tj ET']],
-  ['a path never painted', [`${SHOW} 300 300 m 390 390 l`]],
+  ['a path never painted', [`${SHOW} 250 200 m 390 200 l 390 280 l`]],
   ['strings and inline image data that hold Q and q', [`q BI /W 3 /H 1 /BPC 8 /CS /G ID Q q EI Q ${SHOW} BT /F1 12 Tf 50 20 Td (Q\\) q) Tj ET q 3 0 0 3 0 0 cm`]],
 ];
 
