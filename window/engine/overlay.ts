@@ -67,8 +67,9 @@ export async function buildPdf(options: BuildOptions): Promise<Uint8Array> {
     if (!g) {
       g = pageInfo(page);
       geometry.set(page, g);
-      // Readers draw annotations in whatever state the content leaves (poppler
-      // hides them in a layer left open), so markups need the wrap as well.
+      // Before anything is added, so that it starts in the default state;
+      // markups too, as poppler draws annotations in the state the content
+      // leaves (hidden, in a layer left open).
       isolatePageContent(doc, page);
     }
     // In list order, one after the other, so the content keeps the stacking order.
