@@ -351,3 +351,58 @@ export function decodeStream(stream: PDFStream): Uint8Array {
   throw new Error('flux de type inconnu');
 }
 
+/** The decoded streams in order, each followed by one space. */
+export function joinStreams(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length + 1, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+    out[at++] = 32;
+  }
+  return out;
+}
+
+/**
+ * Makes the new content the page's only stream, then deletes the old stream
+ * objects that no other page's content refers to. Answers the new stream's reference.
+ */
+export function replacePageContent(
+  document: PDFDocument,
+  page: PDFPage,
+  old: readonly PageContentStream[],
+  content: Uint8Array,
+): PDFRef {
+  const ctx = document.context;
+  const oldContents = page.node.get(PDFName.Contents);
+  const shared = new Set<PDFRef>();
+  for (const other of document.getPages()) {
+    if (other.node === page.node) continue;
+    for (const ref of contentRefs(document, other)) shared.add(ref);
+  }
+  const ref = ctx.register(ctx.flateStream(content));
+  page.node.set(PDFName.Contents, ref);
+  for (const s of old) {
+    if (s.ref && !shared.has(s.ref)) ctx.delete(s.ref);
+  }
+  // An indirect /Contents array left without a page is dropped as well.
+  if (oldContents instanceof PDFRef && !shared.has(oldContents) && ctx.lookup(oldContents) instanceof PDFArray) {
+    ctx.delete(oldContents);
+  }
+  return ref;
+}
+
+/** Every reference a page's /Contents holds: itself when indirect, and its array's entries. */
+function contentRefs(document: PDFDocument, page: PDFPage): PDFRef[] {
+  const raw = page.node.get(PDFName.Contents);
+  const out: PDFRef[] = [];
+  if (raw instanceof PDFRef) out.push(raw);
+  const value = raw instanceof PDFRef ? document.context.lookup(raw) : raw;
+  if (value instanceof PDFArray) {
+    for (let i = 0; i < value.size(); i++) {
+      const el = value.get(i);
+      if (el instanceof PDFRef) out.push(el);
+    }
+  }
+  return out;
+}

@@ -8,6 +8,7 @@ import { writeMarkup } from './markup';
 import { applyMeta } from './metadata';
 import type { Annotation, TextEditRecord } from './records';
 import { applySecurity, type SecurityRecord } from './security';
+import { isolatePageContent } from './balance';
 import { stripReplacedText } from './strip';
 import { drawAnnotation, type DrawContext } from './draw';
 import { readPages } from './page-tree';
@@ -67,6 +68,10 @@ export async function buildPdf(options: BuildOptions): Promise<Uint8Array> {
     if (!g) {
       g = pageInfo(page);
       geometry.set(page, g);
+      // Before anything is added, so that it starts in the default state;
+      // markups too, as poppler draws annotations in the state the content
+      // leaves (hidden, in a layer left open).
+      isolatePageContent(doc, page);
     }
     // In list order, one after the other, so the content keeps the stacking order.
     if (MARKUP_TYPES.has(a.type)) writeMarkup(doc, page, g, a);

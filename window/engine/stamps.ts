@@ -4,6 +4,7 @@ import { degrees } from '@cantoo/pdf-lib';
 import { FontBook, type SansFaces } from './fontbook';
 import { hexToRgb, loadDoc, pageInfo, saveDoc, toUser, type PageGeometry, type PdfBytes } from './frame';
 import { ASC, safeText, textWidth } from './layout';
+import { isolatePageContent } from './balance';
 
 export interface HeaderFooter {
   topLeft?: string;
@@ -75,6 +76,7 @@ export async function addHeaderFooter(
   const title = doc.getTitle() ?? '';
   for (const [m, page] of pages.entries()) {
     const g = pageInfo(page);
+    isolatePageContent(doc, page);
     for (const place of PLACES) {
       const template = record[place];
       if (!template) continue;
@@ -144,6 +146,7 @@ export async function addWatermark(
   const pages = doc.getPages();
   for (const i of record.pages ?? pages.map((_, k) => k)) {
     const page = pages[i];
+    isolatePageContent(doc, page);
     const p = placeWatermark(pageInfo(page), width100, angle, record.size);
     page.drawText(text, { x: p.x, y: p.y, size: p.size, font: font.font, color, opacity, rotate: degrees(p.rotate) });
   }

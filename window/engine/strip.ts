@@ -1,8 +1,8 @@
 // Removal of replaced printed text from a page's own content: the show
 // operations of each replaced run are cut out and replaced by empty shows
 // that move the text position just as far, so that nothing else moves.
-import { PDFArray, PDFName, PDFRef, type PDFDocument, type PDFPage } from '@cantoo/pdf-lib';
-import { decodeStream, pageContentStreams, type PageContentStream } from './content';
+import type { PDFDocument, PDFPage } from '@cantoo/pdf-lib';
+import { decodeStream, joinStreams, pageContentStreams, replacePageContent, type PageContentStream } from './content';
 import { scanContent, type Claim, type TextSource } from './scan';
 import { addStandardWidths, fontWidthsFor, type WidthCache } from './widths';
 
@@ -74,7 +74,7 @@ export async function stripReplacedText(
 
   const cuts = ok.flatMap((accepted, i) => (accepted ? scan.claims[i] : [])).sort((a, b) => a.start - b.start);
   const content = rewrite(buffer, cuts);
-  replaceContents(document, page, streams, content);
+  replacePageContent(document, page, streams, content);
   return { ok, reason: '' };
 }
 
@@ -94,18 +94,6 @@ function accepts(s: TextSource, claims: readonly Claim[]): boolean {
     maxEx <= s.x + s.w + Math.max(2.5, 0.06 * s.w) &&
     minOx >= s.x - 2.5
   );
-}
-
-/** The decoded streams in order, each followed by one space. */
-function joinStreams(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length + 1, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-    out[at++] = 32;
-  }
-  return out;
 }
 
 /** Copies the buffer, writing in place of each claim an empty show that moves as far. */
@@ -152,43 +140,5 @@ export function formatNumber(v: number): string {
 function ascii(s: string): Uint8Array {
   const out = new Uint8Array(s.length);
   for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
-}
-
-/**
- * Makes the new content the page's only stream, then deletes the old stream
- * objects that no other page's content refers to.
- */
-function replaceContents(document: PDFDocument, page: PDFPage, old: readonly PageContentStream[], content: Uint8Array): void {
-  const ctx = document.context;
-  const oldContents = page.node.get(PDFName.Contents);
-  const shared = new Set<PDFRef>();
-  for (const other of document.getPages()) {
-    if (other.node === page.node) continue;
-    for (const ref of contentRefs(document, other)) shared.add(ref);
-  }
-  const ref = ctx.register(ctx.flateStream(content));
-  page.node.set(PDFName.Contents, ref);
-  for (const s of old) {
-    if (s.ref && !shared.has(s.ref)) ctx.delete(s.ref);
-  }
-  // An indirect /Contents array left without a page is dropped as well.
-  if (oldContents instanceof PDFRef && !shared.has(oldContents) && ctx.lookup(oldContents) instanceof PDFArray) {
-    ctx.delete(oldContents);
-  }
-}
-
-/** Every reference a page's /Contents holds: itself when indirect, and its array's entries. */
-function contentRefs(document: PDFDocument, page: PDFPage): PDFRef[] {
-  const raw = page.node.get(PDFName.Contents);
-  const out: PDFRef[] = [];
-  if (raw instanceof PDFRef) out.push(raw);
-  const value = raw instanceof PDFRef ? document.context.lookup(raw) : raw;
-  if (value instanceof PDFArray) {
-    for (let i = 0; i < value.size(); i++) {
-      const el = value.get(i);
-      if (el instanceof PDFRef) out.push(el);
-    }
-  }
   return out;
 }
