@@ -16,12 +16,15 @@ import {
   type TextEditRecord,
   type TextRecord,
 } from '../engine';
+import { translateText } from '../i18n';
 import { isRendered, pageSizeOf, selectedList, viewOfPage, type AnnotEditor, type PageLayers } from './editor';
 import { drawSelection } from './marks';
 import { CREATION_TOOLS, boxesOverlap, isMarkup, textTopInset } from './model';
 import { applyBaseStyle, fillRuns } from './text-view';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
+/** Interface text on a redaction box, never written into the document; the pages' column is not translated, so it is here. */
+export const REDACT_LABEL = 'CAVIARDER';
 /** A size change smaller than this is not worth a growth of the record. */
 const FIT_SLACK = 0.5;
 
@@ -229,7 +232,7 @@ export function drawAnnot(ed: AnnotEditor, pv: PageLayers, a: Annotation): void 
     case 'redact': {
       const el = div(pv.aLayer.ownerDocument, 'a sv redact-box', a.id, a);
       const label = pv.aLayer.ownerDocument.createElement('span');
-      label.textContent = 'CAVIARDER';
+      label.textContent = translateText(REDACT_LABEL);
       el.append(label);
       pv.aLayer.append(el);
       return;

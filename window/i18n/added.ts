@@ -16,6 +16,16 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['Début', 'Home'],
   ['Texte sélectionné', 'Selected text'],
   ['(sans titre)', '(untitled)'],
+  ['CAVIARDER', 'REDACT'],
+  ['modifié', 'edited'],
+  [
+    'Document protégé : il sera enregistré sans protection, sauf si vous la réappliquez (Fichier ▸ Protéger par mot de passe…).',
+    'Protected document: it will be saved without protection unless you apply it again (File ▸ Protect with Password…).',
+  ],
+  ['Numéro de page attendu', 'Page number expected'],
+  ['Page suivante', 'Next Page'],
+  ['Suppr', 'Del'],
+  ['Fin', 'End'],
 ];
 
 export const ADDED_PATTERNS: readonly PatternRow[] = [

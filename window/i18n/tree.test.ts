@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { onLanguageChange, setLanguage } from './lang';
+import { setKeyPlatform } from './keys';
 import { keepFrenchSource, refreshLanguage, translateTree } from './tree';
 
 const PAGE = `
@@ -56,6 +57,24 @@ beforeEach(() => {
 afterEach(() => to('fr'));
 
 describe('translateTree', () => {
+  it('writes key names the platform’s way outside macOS, in both languages and back', () => {
+    setKeyPlatform('linux');
+    try {
+      to('en');
+      translateTree(document);
+      hover($('open'));
+      expect([($('search') as HTMLInputElement).placeholder, $('open').getAttribute('data-tip'), $('insp').getAttribute('data-tip')])
+        .toEqual(['Search (Ctrl+F)', 'Open (Ctrl+O)', 'Inspector (Ctrl+Alt+I)']);
+      to('fr');
+      translateTree(document);
+      expect([($('search') as HTMLInputElement).placeholder, $('open').getAttribute('data-tip'), $('insp').getAttribute('data-tip')])
+        .toEqual(['Rechercher (Ctrl+F)', 'Ouvrir (Ctrl+O)', 'Inspecteur (Ctrl+Alt+I)']);
+      expect($('search').getAttribute('data-fr-placeholder')).toBe('Rechercher (⌘F)');
+    } finally {
+      setKeyPlatform('darwin');
+    }
+  });
+
   it('translates texts, titles, placeholders, accessible names and tips in English', () => {
     to('en');
     translateTree(document.body);
