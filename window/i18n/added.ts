@@ -26,6 +26,11 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['Page suivante', 'Next Page'],
   ['Suppr', 'Del'],
   ['Fin', 'End'],
+  ['Outils', 'Tools'],
+  ['aucun document ouvert', 'no document is open'],
+  ['moteur de rendu indisponible', 'rendering engine unavailable'],
+  ['Arbre des pages illisible', 'Unreadable page tree'],
+  ['contenu de page invalide', 'invalid page content'],
 ];
 
 export const ADDED_PATTERNS: readonly PatternRow[] = [
