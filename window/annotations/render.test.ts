@@ -154,6 +154,8 @@ test('images, redaction boxes and notes', () => {
   const note = pages[0].aLayer.querySelector<HTMLElement>('[data-aid="n"]')!;
   expect([note.className, note.textContent, note.title, note.style.width, note.style.background])
     .toEqual(['a a-note sv', '≡', 'À revoir', '18px', expect.stringContaining('#ffe14d')]);
+  // The comment is the user's: the interface's translation leaves it alone.
+  expect(note.getAttribute('data-i18n')).toBe('off');
 });
 
 test('a redaction box’s label is interface text, in the language in use', () => {

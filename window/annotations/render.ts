@@ -137,7 +137,7 @@ function drawMarkup(pv: PageLayers, a: MarkRecord): void {
     mark.style.opacity = String(a.opacity ?? 1);
     pv.hlLayer.append(mark);
     const pick = div(doc, 'a sv hitbox', a.id, r);
-    if (a.contents) pick.title = a.contents;
+    if (a.contents) userTip(pick, a.contents);
     pv.aLayer.append(pick);
   }
 }
@@ -202,11 +202,17 @@ function drawImage(pv: PageLayers, a: ImageRecord): void {
   pv.aLayer.append(img);
 }
 
+/** A tooltip holding the user's own comment, which the interface's translation must leave as written. */
+function userTip(el: HTMLElement, contents: string): void {
+  el.title = contents;
+  el.setAttribute('data-i18n', 'off');
+}
+
 function drawNote(pv: PageLayers, a: NoteRecord): void {
   const el = div(pv.aLayer.ownerDocument, 'a a-note sv', a.id, { x: a.x, y: a.y, w: 18, h: 18 });
   el.style.background = a.color || '#ffe14d';
   el.textContent = '≡';
-  if (a.contents) el.title = a.contents;
+  if (a.contents) userTip(el, a.contents);
   pv.aLayer.append(el);
 }
 

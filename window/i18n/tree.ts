@@ -63,8 +63,8 @@ function rootElement(root: Element | Document | null | undefined): Element | nul
 
 /**
  * Translates the texts, titles, placeholders, accessible names and tooltips under root (the whole
- * page by default). An element marked data-i18n="off" keeps its own text and the texts under it:
- * document content such as the pages' text layers is never translated.
+ * page by default). An element marked data-i18n="off" keeps its own text, its own tooltip and the texts
+ * under it: document content such as the pages' text layers is never translated.
  */
 export function translateTree(root?: Element | Document | null): void {
   const top = rootElement(root);
@@ -72,9 +72,13 @@ export function translateTree(root?: Element | Document | null): void {
   const stack: Array<{ el: Element; off: boolean }> = [{ el: top, off: false }];
   while (stack.length) {
     const { el, off: inheritedOff } = stack.pop()!;
-    const off = inheritedOff || el.getAttribute('data-i18n') === 'off';
-    translateAttributes(el);
-    translateTip(el);
+    const ownOff = el.getAttribute('data-i18n') === 'off';
+    const off = inheritedOff || ownOff;
+    // An element marked off itself keeps its tooltip too: it holds the user's words (a note's comment).
+    if (!ownOff) {
+      translateAttributes(el);
+      translateTip(el);
+    }
     if (!inheritedOff) translateOwnText(el, off);
     const children = el.children;
     for (let i = children.length - 1; i >= 0; i--) stack.push({ el: children[i], off });
