@@ -2,7 +2,7 @@
 import { describe, expect, test } from 'vitest';
 import { arrowHead, ellipseCmds, rectCmds, smoothCmds, svgPath, type Annotation } from '../engine';
 import { languageState } from '../i18n';
-import { drawAnnot, redrawAnnot, redrawPage, removeAnnotElems } from './render';
+import { drawAnnot, redrawAnnot, redrawPage, relabelRedactBoxes, removeAnnotElems } from './render';
 import { makeFixture, rect } from './testkit';
 
 function paths(root: ParentNode, id: string) {
@@ -167,6 +167,10 @@ test('a redaction box’s label is interface text, in the language in use', () =
     languageState.lang = 'fr';
   }
   expect(pages[0].aLayer.querySelector('[data-aid="d"]')!.textContent).toBe('REDACT');
+  // Back in French, the label follows without redrawing the page.
+  const box = pages[0].aLayer.querySelector('[data-aid="d"]');
+  relabelRedactBoxes(ed);
+  expect([pages[0].aLayer.querySelector('[data-aid="d"]'), box!.textContent]).toEqual([box, 'CAVIARDER']);
 });
 
 describe('redrawing', () => {

@@ -248,6 +248,14 @@ export function drawAnnot(ed: AnnotEditor, pv: PageLayers, a: Annotation): void 
   }
 }
 
+/** The redaction boxes' labels in the language in use; nothing else on the pages is touched. */
+export function relabelRedactBoxes(ed: AnnotEditor): void {
+  const label = translateText(REDACT_LABEL);
+  for (const span of ed.viewer.state.pagesEl.querySelectorAll('.redact-box > span')) {
+    if (span.textContent !== label) span.textContent = label;
+  }
+}
+
 /** Removes every element of the record from the page, in every layer. */
 export function removeAnnotElems(pv: PageLayers, id: string): void {
   for (const layer of [pv.aLayer, pv.hlLayer]) {

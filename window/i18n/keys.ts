@@ -35,4 +35,3 @@ export function platformKeys(text: string): string {
   return text.replace(COMBINATION, (whole, modifiers: string | undefined, key: string | undefined) =>
     modifiers === undefined ? otherSystemForm('', whole) : otherSystemForm(modifiers, key ?? ''));
 }
-
