@@ -13,7 +13,7 @@ afterEach(async () => {
   app = null;
 });
 
-const PROTECTED = 'Document protégé : il sera enregistré sans protection, sauf si vous la réappliquez (Document ▸ Protéger).';
+const PROTECTED = 'Document protégé : il sera enregistré sans protection, sauf si vous la réappliquez (Fichier ▸ Protéger par mot de passe…).';
 
 /** A corpus file copied under a name of ours, in a fresh folder. */
 function copyOf(corpusName: string, name: string): string {
@@ -198,11 +198,13 @@ describe('language', () => {
       open: document.querySelector('#empty-open span:last-child')!.textContent,
       lang: document.documentElement.lang,
     }));
-    expect(await labels()).toEqual({ page: 'Page 1 sur 3', fit: 'Largeur', search: 'Rechercher (⌘F)', open: 'Ouvrir un PDF…', lang: 'fr' });
+    // The search key as this system writes it.
+    const find = (await app.page.evaluate(() => document.documentElement.dataset.platform)) === 'darwin' ? '⌘F' : 'Ctrl+F';
+    expect(await labels()).toEqual({ page: 'Page 1 sur 3', fit: 'Largeur', search: `Rechercher (${find})`, open: 'Ouvrir un PDF…', lang: 'fr' });
     await app.page.evaluate(() => ((globalThis as unknown as { before: unknown }).before = (globalThis as unknown as Q).quarvel.state.pdf));
 
     await app.page.evaluate(() => (globalThis as unknown as Q).quarvel.applyLanguage('en'));
-    expect(await labels()).toEqual({ page: 'Page 1 of 3', fit: 'Width', search: 'Search (⌘F)', open: 'Open a PDF…', lang: 'en' });
+    expect(await labels()).toEqual({ page: 'Page 1 of 3', fit: 'Width', search: `Search (${find})`, open: 'Open a PDF…', lang: 'en' });
     expect(JSON.parse(readFileSync(join(app.userDataDir, 'prefs.json'), 'utf8')).lang).toBe('en');
     expect(await app.page.evaluate(() => (globalThis as unknown as { before: unknown }).before === (globalThis as unknown as Q).quarvel.state.pdf)).toBe(true);
 

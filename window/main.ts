@@ -17,6 +17,7 @@ import { applyLanguagePref, startWindow } from './core/start';
 import { state } from './core/state';
 import { tool } from './core/tool';
 import { PdfEngine } from './engine';
+import { setKeyPlatform } from './i18n';
 import { startUpdateBanner } from './ui/update-banner';
 import { activeViewer, openDoc, pageElements, viewerParts } from './viewer';
 
@@ -25,6 +26,7 @@ const g = globalThis as unknown as { api?: Api; vornUpdate?: VornUpdate };
 if (g.api) state.api = translatingApi(g.api);
 // The title area leaves room for the macOS window buttons.
 document.documentElement.dataset.platform = state.api.platform;
+setKeyPlatform(state.api.platform);
 state.hooks = windowHooks(state);
 registerParts(viewerParts(state, () => ({ ...pageElements(), onGoto: () => void menu('goto') })));
 

@@ -146,24 +146,36 @@ describe('files handed over and the command line', () => {
 
 describe('document state', () => {
   it.each([
-    [{ dirty: true, name: 'a.pdf', path: '/d/a.pdf' }, 'a.pdf — modifié'],
-    [{ dirty: false, name: 'a.pdf', path: '/d/a.pdf' }, 'a.pdf'],
-    [{ dirty: false, name: '', path: '' }, 'Quarvel'],
-  ])('title for %j is %s', (st, title) => {
-    const s = running();
+    [{ dirty: true, name: 'a.pdf', path: '/d/a.pdf' }, 'fr-FR', 'a.pdf — modifié'],
+    [{ dirty: true, name: 'a.pdf', path: '/d/a.pdf' }, 'en-US', 'a.pdf — edited'],
+    [{ dirty: false, name: 'a.pdf', path: '/d/a.pdf' }, 'fr-FR', 'a.pdf'],
+    [{ dirty: false, name: 'a.pdf', path: '/d/a.pdf' }, 'en-US', 'a.pdf'],
+    [{ dirty: false, name: '', path: '' }, 'fr-FR', 'Quarvel'],
+  ])('title for %j in %s is %s', (st, locale, title) => {
+    const s = running({ locale });
     s.shell.handlers.docState(st);
     expect(s.win.title).toBe(title);
     expect(s.win.calls.filter((c) => c[0] !== 'setTitle')).toEqual([]);
   });
 
   it('on macOS sets the represented file and the edited flag', () => {
-    const s = running({ isMac: true });
+    const s = running({ isMac: true, locale: 'fr' });
     s.shell.handlers.docState({ dirty: true, name: 'a.pdf', path: '/d/a.pdf' });
     s.shell.handlers.docState({ dirty: false, name: '', path: '' });
     expect(s.win.calls).toEqual([
       ['setTitle', 'a.pdf — modifié'], ['setRepresentedFilename', '/d/a.pdf'], ['setDocumentEdited', true],
       ['setTitle', 'Quarvel'], ['setRepresentedFilename', ''], ['setDocumentEdited', false],
     ]);
+  });
+
+  it('follows a change of language: the mark reads in the language chosen last', () => {
+    const s = running({ locale: 'fr-FR' });
+    const st = { dirty: true, name: 'a.pdf', path: '/d/a.pdf' };
+    s.shell.handlers.docState(st);
+    expect(s.win.title).toBe('a.pdf — modifié');
+    s.shell.handlers.langSet('en');
+    s.shell.handlers.docState(st);
+    expect(s.win.title).toBe('a.pdf — edited');
   });
 });
 

@@ -1,11 +1,12 @@
 // The shell's lifecycle: single instance, files handed over, the one main window, the
 // resource scheme and permission policy, and the shell side of the close handshake.
 import { resolve } from 'node:path';
-import type { DocState, ShellHandlers } from '../bridge/api.js';
+import type { DocState, Lang, ShellHandlers } from '../bridge/api.js';
 import type { MenuItemSpec, Platform, PlatformWindow, WindowOptions } from '../platform/types.js';
 import type { DefaultPdfEnv } from './default-pdf.js';
 import { isFile } from './files.js';
 import { sweepLeftovers } from './leftovers.js';
+import { resolveLang } from './lang.js';
 import { buildMenu } from './menu.js';
 import { prefsSet, prefsStore, storedBounds, type PrefsStore } from './prefs.js';
 import { createSchemeHandler } from './scheme.js';
@@ -26,6 +27,8 @@ export interface ShellState {
 
 export const ALLOWED_PERMS: ReadonlySet<string> = new Set(['local-fonts', 'clipboard-sanitized-write']);
 export const MODIFIED = ' — modifié';
+/** The title's mark of unsaved changes, in the interface language. */
+export const MODIFIED_MARK: Readonly<Record<Lang, string>> = { fr: MODIFIED, en: ' — edited' };
 export const DEFAULT_SIZE = { width: 1360, height: 880 } as const;
 export const MIN_SIZE = { width: 900, height: 560 } as const;
 export const BACKGROUND = { dark: '#232326', light: '#f4f4f6' } as const;
@@ -55,9 +58,9 @@ function toDocState(st: unknown): DocState {
   return { dirty: r.dirty === true, name: typeof r.name === 'string' ? r.name : '', path: typeof r.path === 'string' ? r.path : '' };
 }
 
-export function windowTitle(st: DocState): string {
+export function windowTitle(st: DocState, lang: Lang = 'fr'): string {
   if (!st.name) return APP_NAME;
-  return st.dirty ? st.name + MODIFIED : st.name;
+  return st.dirty ? st.name + MODIFIED_MARK[lang] : st.name;
 }
 
 /**
@@ -138,7 +141,7 @@ export function startShell(platform: Platform, options: ShellOptions): Shell | n
       state.docState = toDocState(st);
       const win = liveWin();
       if (!win) return;
-      win.setTitle(windowTitle(state.docState));
+      win.setTitle(windowTitle(state.docState, resolveLang(store, platform)));
       if (platform.isMac) {
         win.setRepresentedFilename(state.docState.path);
         win.setDocumentEdited(state.docState.dirty);

@@ -7,7 +7,7 @@ import { onPageContextMenu } from './context-menu';
 import { chooseImage, placeImage, placeImageFile } from './draw';
 import { drawSelection } from './marks';
 import { onPagePointerDown } from './press';
-import { redrawAllPages, redrawPage } from './render';
+import { redrawAllPages, redrawPage, relabelRedactBoxes } from './render';
 import { deleteSelected, duplicateSelected, nudgeSelected } from './selection';
 import { applyToolClasses, setTool } from './tools';
 
@@ -45,6 +45,7 @@ export function annotationParts(ed: AnnotEditor) {
     setupPointer: () => setAnnotDocument(ed, true),
     redrawAnnots: (index: number) => redrawPage(ed, index),
     redrawAll: () => redrawAllPages(ed),
+    relabelAnnots: () => relabelRedactBoxes(ed),
     redrawSelectionFrame: () => drawSelection(ed),
     deleteSelected: () => void deleteSelected(ed),
     duplicateSelected: () => void duplicateSelected(ed),
@@ -64,7 +65,7 @@ export {
   textTopInset, type Pt,
 } from './model';
 export { handlesOf, snap45, type HandleKey } from './geometry';
-export { drawAnnot, redrawAllPages, redrawAnnot, redrawPage, removeAnnotElems, vectorPath } from './render';
+export { drawAnnot, redrawAllPages, redrawAnnot, redrawPage, relabelRedactBoxes, removeAnnotElems, vectorPath } from './render';
 export { displayStack, fillRuns } from './text-view';
 export { drawSelection } from './marks';
 export {

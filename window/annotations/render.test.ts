@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest';
 import { arrowHead, ellipseCmds, rectCmds, smoothCmds, svgPath, type Annotation } from '../engine';
-import { drawAnnot, redrawAnnot, redrawPage, removeAnnotElems } from './render';
+import { languageState } from '../i18n';
+import { drawAnnot, redrawAnnot, redrawPage, relabelRedactBoxes, removeAnnotElems } from './render';
 import { makeFixture, rect } from './testkit';
 
 function paths(root: ParentNode, id: string) {
@@ -153,6 +154,23 @@ test('images, redaction boxes and notes', () => {
   const note = pages[0].aLayer.querySelector<HTMLElement>('[data-aid="n"]')!;
   expect([note.className, note.textContent, note.title, note.style.width, note.style.background])
     .toEqual(['a a-note sv', '≡', 'À revoir', '18px', expect.stringContaining('#ffe14d')]);
+  // The comment is the user's: the interface's translation leaves it alone.
+  expect(note.getAttribute('data-i18n')).toBe('off');
+});
+
+test('a redaction box’s label is interface text, in the language in use', () => {
+  const { ed, pages } = makeFixture();
+  languageState.lang = 'en';
+  try {
+    drawAnnot(ed, pages[0], { id: 'd', pageId: 'p0', type: 'redact', x: 5, y: 5, w: 50, h: 20 });
+  } finally {
+    languageState.lang = 'fr';
+  }
+  expect(pages[0].aLayer.querySelector('[data-aid="d"]')!.textContent).toBe('REDACT');
+  // Back in French, the label follows without redrawing the page.
+  const box = pages[0].aLayer.querySelector('[data-aid="d"]');
+  relabelRedactBoxes(ed);
+  expect([pages[0].aLayer.querySelector('[data-aid="d"]'), box!.textContent]).toEqual([box, 'CAVIARDER']);
 });
 
 describe('redrawing', () => {

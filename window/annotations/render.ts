@@ -16,12 +16,15 @@ import {
   type TextEditRecord,
   type TextRecord,
 } from '../engine';
+import { translateText } from '../i18n';
 import { isRendered, pageSizeOf, selectedList, viewOfPage, type AnnotEditor, type PageLayers } from './editor';
 import { drawSelection } from './marks';
 import { CREATION_TOOLS, boxesOverlap, isMarkup, textTopInset } from './model';
 import { applyBaseStyle, fillRuns } from './text-view';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
+/** Interface text on a redaction box, never written into the document; the pages' column is not translated, so it is here. */
+export const REDACT_LABEL = 'CAVIARDER';
 /** A size change smaller than this is not worth a growth of the record. */
 const FIT_SLACK = 0.5;
 
@@ -134,7 +137,7 @@ function drawMarkup(pv: PageLayers, a: MarkRecord): void {
     mark.style.opacity = String(a.opacity ?? 1);
     pv.hlLayer.append(mark);
     const pick = div(doc, 'a sv hitbox', a.id, r);
-    if (a.contents) pick.title = a.contents;
+    if (a.contents) userTip(pick, a.contents);
     pv.aLayer.append(pick);
   }
 }
@@ -199,11 +202,17 @@ function drawImage(pv: PageLayers, a: ImageRecord): void {
   pv.aLayer.append(img);
 }
 
+/** A tooltip holding the user's own comment, which the interface's translation must leave as written. */
+function userTip(el: HTMLElement, contents: string): void {
+  el.title = contents;
+  el.setAttribute('data-i18n', 'off');
+}
+
 function drawNote(pv: PageLayers, a: NoteRecord): void {
   const el = div(pv.aLayer.ownerDocument, 'a a-note sv', a.id, { x: a.x, y: a.y, w: 18, h: 18 });
   el.style.background = a.color || '#ffe14d';
   el.textContent = '≡';
-  if (a.contents) el.title = a.contents;
+  if (a.contents) userTip(el, a.contents);
   pv.aLayer.append(el);
 }
 
@@ -229,13 +238,21 @@ export function drawAnnot(ed: AnnotEditor, pv: PageLayers, a: Annotation): void 
     case 'redact': {
       const el = div(pv.aLayer.ownerDocument, 'a sv redact-box', a.id, a);
       const label = pv.aLayer.ownerDocument.createElement('span');
-      label.textContent = 'CAVIARDER';
+      label.textContent = translateText(REDACT_LABEL);
       el.append(label);
       pv.aLayer.append(el);
       return;
     }
     case 'note':
       return drawNote(pv, a);
+  }
+}
+
+/** The redaction boxes' labels in the language in use; nothing else on the pages is touched. */
+export function relabelRedactBoxes(ed: AnnotEditor): void {
+  const label = translateText(REDACT_LABEL);
+  for (const span of ed.viewer.state.pagesEl.querySelectorAll('.redact-box > span')) {
+    if (span.textContent !== label) span.textContent = label;
   }
 }
 

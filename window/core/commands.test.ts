@@ -125,23 +125,43 @@ describe('with a document open', () => {
     expect(pageOps().blank).toHaveBeenCalledWith(at);
   });
 
-  it.each([
-    ['3', 2],
-    [' 5 ', 4],
-    ['6', null],
-    ['0', null],
-    ['2.5', null],
-    ['deux', null],
-  ])('"goto" with the answer %j', async (answer, page) => {
+  const gotoPrompt = async () => {
     const going = menu('goto');
     await settle();
     const input = document.querySelector('.modal input') as HTMLInputElement;
+    const ok = [...document.querySelectorAll('.modal button')].find((b) => b.textContent === 'OK')!;
+    return { going, input, ok };
+  };
+
+  it.each([
+    ['3', 2],
+    [' 5 ', 4],
+  ])('"goto" with the answer %j goes to page index %i', async (answer, page) => {
+    const { going, input, ok } = await gotoPrompt();
     expect(input.value).toBe('1');
     input.value = answer;
-    [...document.querySelectorAll('.modal button')].find((b) => b.textContent === 'OK')!.dispatchEvent(new Event('click'));
+    ok.dispatchEvent(new Event('click'));
     await going;
-    if (page === null) expect(spies.goToPage).not.toHaveBeenCalled();
-    else expect(spies.goToPage).toHaveBeenCalledWith(page, false);
+    expect(spies.goToPage).toHaveBeenCalledWith(page, false);
+  });
+
+  it.each([
+    ['6', 'Page hors du document (1–5) : « 6 »'],
+    ['0', 'Page hors du document (1–5) : « 0 »'],
+    ['2.5', 'Numéro de page attendu (1–5)'],
+    ['deux', 'Numéro de page attendu (1–5)'],
+  ])('"goto" refuses %j with its reason and stays open until cancelled', async (answer, reason) => {
+    const { going, input, ok } = await gotoPrompt();
+    input.value = answer;
+    ok.dispatchEvent(new Event('click'));
+    await settle();
+    const shown = document.querySelector<HTMLElement>('.modal .field-error')!;
+    expect([shown.hidden, shown.textContent]).toEqual([false, reason]);
+    expect(document.querySelector('.modal')).not.toBeNull();
+    [...document.querySelectorAll('.modal button')].find((b) => b.textContent === 'Annuler')!.dispatchEvent(new Event('click'));
+    await going;
+    expect(spies.goToPage).not.toHaveBeenCalled();
+    expect(document.querySelector('.modal')).toBeNull();
   });
 
   it('zooms by the fixed step and back to 100 %', async () => {

@@ -2,7 +2,8 @@
 // each does and whether it needs an open document. Menu, toolbar, keyboard and
 // popup menus all end here.
 import { errorMessage } from '../engine';
-import { parsePageRange, promptText, showToast } from '../ui/kit';
+import { parsePageRange, showToast } from '../ui/kit';
+import { askGotoPage } from './goto';
 import { askSaveChanges, closeDocument, openPath, openWithDialog } from './open';
 import { toggleInspector, toggleSidebar } from './panels';
 import { parts, type DocCommandId } from './parts';
@@ -49,10 +50,8 @@ function historyStep(kind: 'undo' | 'redo'): void {
 }
 
 async function goToAsked(): Promise<void> {
-  const answer = await promptText('Aller à la page', { value: String(state.current + 1), type: 'number' });
-  if (answer === null || !/^\s*\d+\s*$/.test(answer)) return;
-  const n = Number(answer);
-  if (n >= 1 && n <= pageCount()) parts.goToPage?.(n - 1, false);
+  const index = await askGotoPage(state.current, pageCount());
+  if (index !== null) parts.goToPage?.(index, false);
 }
 
 async function deletePages(): Promise<void> {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { handleKey, TOOL_KEYS } from './keys';
+import { setKeyPlatform } from '../i18n';
+import { bindingLabel, handleKey, KEY_BINDINGS, TOOL_KEYS } from './keys';
 import { parts, registerParts } from './parts';
 import { createEditorState, state } from './state';
 import { fakeApi, fakeDoc } from './testing';
@@ -170,5 +171,21 @@ describe('page keys', () => {
   it('are not taken while an annotation is selected', () => {
     select();
     expect(press('PageDown').handled).toBe(false);
+  });
+});
+
+describe('the keys as each platform writes them', () => {
+  const labelOf = (does: string) => bindingLabel(KEY_BINDINGS.find((b) => b.does === does)!);
+  it.each([
+    ['darwin', ['⌘B', '⌫', '↖']],
+    ['linux', ['Ctrl+B', 'Suppr', 'Début']],
+    ['win32', ['Ctrl+B', 'Suppr', 'Début']],
+  ])('on %s', (platform, labels) => {
+    setKeyPlatform(platform);
+    try {
+      expect(['bold printed text', 'delete the selection', 'first page'].map(labelOf)).toEqual(labels);
+    } finally {
+      setKeyPlatform('darwin');
+    }
   });
 });

@@ -1,5 +1,6 @@
 // The window's own keys, as one table of bindings. Shortcuts that the native menu
 // carries (open, save, undo, zoom…) reach the window as commands instead.
+import { keyPlatform } from '../i18n';
 import { callHook, hasDocument, state, type ToolChoice } from './state';
 import { parts } from './parts';
 import { tool } from './tool';
@@ -123,6 +124,11 @@ export const KEY_BINDINGS: readonly KeyBinding[] = [
     run: () => parts.goToPage?.(lastPage(), false),
   },
 ];
+
+/** The binding's key as this platform writes it: a French text, translated when shown. */
+export function bindingLabel(b: KeyBinding): string {
+  return keyPlatform.mac ? b.label.mac : b.label.other;
+}
 
 function flagMatches(want: boolean | undefined, held: boolean): boolean {
   return want === undefined || want === held;

@@ -12,8 +12,9 @@ import { askPassword } from './password';
 import { callHook, hasDocument, state } from './state';
 import { syncDocState, updatePageInfo } from './status';
 
+// Names the menu item that sets the protection again, as the menu bar labels it.
 export const PROTECTED_NOTICE =
-  'Document protégé : il sera enregistré sans protection, sauf si vous la réappliquez (Document ▸ Protéger).';
+  'Document protégé : il sera enregistré sans protection, sauf si vous la réappliquez (Fichier ▸ Protéger par mot de passe…).';
 
 /** The last component of a path; both separators count, so a Windows path names its file too. */
 export function baseName(path: string): string {

@@ -88,6 +88,8 @@ export interface WindowParts {
   textEditorOpen(): boolean;
   redrawAnnots(index: number): void;
   redrawAll(): void;
+  /** After a change of language: the interface labels drawn on the pages, in the new language. */
+  relabelAnnots(): void;
   redrawSelectionFrame(): void;
   deleteSelected(): void;
   duplicateSelected(): void;

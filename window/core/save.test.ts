@@ -5,6 +5,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { qpdfCheck, tmpFile, tool } from '../engine/testkit';
+import { languageState } from '../i18n';
 import { refusalMessage } from './compose';
 import { commit, snapshot, undoStep } from './history';
 import { CHANGED_BUTTONS, CHANGED_QUESTION, SAVED, SAVE_FAILED, proposedName, save, type CoreContext } from './save';
@@ -106,6 +107,20 @@ describe('save', () => {
     expect(s.toast.mock.calls[0]![0]).toMatch(new RegExp(`^${SAVE_FAILED}.`));
     expect(s.toast.mock.calls[0]![1]).toBe(true);
     expect(s.calls('writeFile')).toEqual([]);
+  });
+
+  it.each([
+    ['fr', 'Contrat.PDF', 'Contrat copie.pdf'],
+    ['en', 'Contrat.PDF', 'Contrat copy.pdf'],
+    ['en', 'Sans titre', 'Sans titre copy.pdf'],
+  ] as const)('in %s, "save as" of %s proposes %s', (lang, name, proposed) => {
+    languageState.lang = lang;
+    try {
+      expect(proposedName(name, true)).toBe(proposed);
+      expect(proposedName(name, false)).toBe(`${name.replace(/\.pdf$/i, '')}.pdf`);
+    } finally {
+      languageState.lang = 'fr';
+    }
   });
 
   it.each<[string, string | null, boolean, string | null]>([

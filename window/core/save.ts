@@ -2,6 +2,7 @@
 // on the written bytes with an empty overlay and an empty history.
 import { CHANGED_ON_DISK } from '../../src/bridge/api';
 import { errorMessage } from '../engine';
+import { translateText } from '../i18n';
 import { showToast } from '../ui/kit';
 import { bake, engineOf, type ComposeContext } from './compose';
 import { revision, takeSnapshot, type Guard } from './history';
@@ -35,9 +36,9 @@ export interface CoreContext extends ComposeContext {
 export const SAVED = 'Enregistré : ';
 export const SAVE_FAILED = 'Échec de l’enregistrement : ';
 
-/** The name offered by the save dialog: "Contrat.PDF" saved as gives "Contrat copie.pdf". */
+/** The name offered by the save dialog: "Contrat.PDF" saved as gives "Contrat copie.pdf" ("Contrat copy.pdf" in English). */
 export function proposedName(name: string, saveAs: boolean): string {
-  return `${name.replace(/\.pdf$/i, '')}${saveAs ? ' copie' : ''}.pdf`;
+  return `${name.replace(/\.pdf$/i, '')}${saveAs ? translateText(' copie') : ''}.pdf`;
 }
 
 export function logFailure(ctx: CoreContext, what: string, err: unknown): void {

@@ -43,6 +43,8 @@ function buildToolbar(): void {
 function relabel(): void {
   buildToolbar();
   if (hasDocument(state)) {
+    // The pages' column is not translated: its interface labels (redaction boxes) follow here.
+    parts.relabelAnnots?.();
     void parts.rebuildThumbs?.();
     void parts.rebuildOutline?.();
     parts.rebuildComments?.();

@@ -19,6 +19,12 @@ describe('the window’s own texts beyond the base table', () => {
     ['« secret.pdf » est protégé par un mot de passe.', '“secret.pdf” is protected by a password.'],
     ['« a.pdf » est protégé par un mot de passe. Mot de passe incorrect, réessayez.', '“a.pdf” is protected by a password. Wrong password, try again.'],
     ['Image illisible', 'Unreadable image'],
+    ['CAVIARDER', 'REDACT'],
+    ['modifié', 'edited'],
+    [
+      'Document protégé : il sera enregistré sans protection, sauf si vous la réappliquez (Fichier ▸ Protéger par mot de passe…).',
+      'Protected document: it will be saved without protection unless you apply it again (File ▸ Protect with Password…).',
+    ],
   ])('%s reads in English', (french, english) => {
     languageState.lang = 'en';
     expect(translateText(french)).toBe(english);

@@ -47,6 +47,21 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['le fichier est occupé par un autre programme', 'the file is in use by another program'],
   ['le fichier ne peut pas être remplacé sur ce disque', 'the file cannot be replaced on this disk'],
   ['erreur inattendue du système de fichiers', 'unexpected file system error'],
+  ['CAVIARDER', 'REDACT'],
+  ['modifié', 'edited'],
+  [
+    'Document protégé : il sera enregistré sans protection, sauf si vous la réappliquez (Fichier ▸ Protéger par mot de passe…).',
+    'Protected document: it will be saved without protection unless you apply it again (File ▸ Protect with Password…).',
+  ],
+  ['Numéro de page attendu', 'Page number expected'],
+  ['Page suivante', 'Next Page'],
+  ['Suppr', 'Del'],
+  ['Fin', 'End'],
+  ['Outils', 'Tools'],
+  ['aucun document ouvert', 'no document is open'],
+  ['moteur de rendu indisponible', 'rendering engine unavailable'],
+  ['Arbre des pages illisible', 'Unreadable page tree'],
+  ['contenu de page invalide', 'invalid page content'],
 ];
 
 export const ADDED_PATTERNS: readonly PatternRow[] = [

@@ -9,5 +9,6 @@ export {
 } from './lang';
 export { TRANSLATION_ROWS, TRANSLATION_TABLE } from './table';
 export { PATTERN_TABLE, matchPattern, type PatternRow } from './patterns';
-export { translateText, translateMessage, translateMessageBox, translateOpenDialog, type MessageBoxTexts } from './translate';
+export { translateText, displayText, translateMessage, translateMessageBox, translateOpenDialog, type MessageBoxTexts } from './translate';
 export { translateTree, refreshLanguage, keepFrenchSource, type SourceKind } from './tree';
+export { keyPlatform, platformKeys, setKeyPlatform } from './keys';

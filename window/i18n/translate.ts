@@ -1,6 +1,7 @@
 // Texts in the language in use: exact rows, then patterns, then the two suffix rules.
 import { languageState } from './lang';
 import { ADDED_ROWS } from './added';
+import { platformKeys } from './keys';
 import { matchPattern } from './patterns';
 import { TRANSLATION_ROWS } from './table';
 
@@ -46,6 +47,14 @@ export function translateText(text: unknown): unknown;
 export function translateText(text: unknown): unknown {
   if (languageState.lang !== 'en' || typeof text !== 'string' || text === '') return text;
   return english(text);
+}
+
+/** A text as shown on screen: in the language in use, with its key names in the platform's form. */
+export function displayText(text: string): string;
+export function displayText(text: unknown): unknown;
+export function displayText(text: unknown): unknown {
+  const translated = translateText(text);
+  return typeof translated === 'string' ? platformKeys(translated) : translated;
 }
 
 /** A toast's message: the whole text, or else its lead up to " : " with the reason kept as it is. */

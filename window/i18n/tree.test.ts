@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { onLanguageChange, setLanguage } from './lang';
+import { setKeyPlatform } from './keys';
 import { keepFrenchSource, refreshLanguage, translateTree } from './tree';
 
 const PAGE = `
@@ -16,7 +17,7 @@ const PAGE = `
   <select id="lang"><option id="sys">Système (Français)</option><option>English</option></select>
   <p id="drop">Glissez un PDF ici ou <a id="pick">Ouvrir un PDF…</a></p>
   <span id="kept" data-i18n="off">Annuler</span>
-  <div id="pages" data-i18n="off"><span id="pdftext">Texte</span><a id="link" title="Note">lien</a></div>
+  <div id="pages" data-i18n="off"><span id="pdftext">Texte</span><a id="link" title="Note">lien</a><i id="comment" data-i18n="off" title="Annuler"></i></div>
   <script id="js">Annuler</script>
   <style id="css">Annuler</style>
   <textarea id="area">Annuler</textarea>
@@ -56,6 +57,24 @@ beforeEach(() => {
 afterEach(() => to('fr'));
 
 describe('translateTree', () => {
+  it('writes key names the platform’s way outside macOS, in both languages and back', () => {
+    setKeyPlatform('linux');
+    try {
+      to('en');
+      translateTree(document);
+      hover($('open'));
+      expect([($('search') as HTMLInputElement).placeholder, $('open').getAttribute('data-tip'), $('insp').getAttribute('data-tip')])
+        .toEqual(['Search (Ctrl+F)', 'Open (Ctrl+O)', 'Inspector (Ctrl+Alt+I)']);
+      to('fr');
+      translateTree(document);
+      expect([($('search') as HTMLInputElement).placeholder, $('open').getAttribute('data-tip'), $('insp').getAttribute('data-tip')])
+        .toEqual(['Rechercher (Ctrl+F)', 'Ouvrir (Ctrl+O)', 'Inspecteur (Ctrl+Alt+I)']);
+      expect($('search').getAttribute('data-fr-placeholder')).toBe('Rechercher (⌘F)');
+    } finally {
+      setKeyPlatform('darwin');
+    }
+  });
+
   it('translates texts, titles, placeholders, accessible names and tips in English', () => {
     to('en');
     translateTree(document.body);
@@ -83,6 +102,11 @@ describe('translateTree', () => {
     // Document content under a marked-off element keeps its texts, but the window's own tooltips still follow.
     expect($('pdftext').hasAttribute('data-fr-text')).toBe(false);
     expect($('link').getAttribute('title')).toBe('Note');
+    // A tooltip that holds the user's comment is marked off itself and stays as written.
+    expect($('comment').getAttribute('title')).toBe('Annuler');
+    hover($('comment'));
+    translateTree(document.body);
+    expect($('comment').getAttribute('data-tip')).toBe('Annuler');
   });
 
   it('restores every French text after a round trip, and is stable when run twice', () => {

@@ -1,6 +1,6 @@
 // Translating a tree of interface elements in place, keeping each French source beside it.
 import { notifyLanguageChange } from './lang';
-import { translateText } from './translate';
+import { displayText } from './translate';
 
 const ATTRIBUTES = ['title', 'placeholder', 'aria-label'] as const;
 const TIP = 'data-tip';
@@ -28,7 +28,7 @@ function translateAttributes(el: Element): void {
     const source = `data-fr-${name}`;
     if (!el.hasAttribute(name) && !el.hasAttribute(source)) continue;
     if (!el.hasAttribute(source)) el.setAttribute(source, el.getAttribute(name) ?? '');
-    const text = translateText(el.getAttribute(source) ?? '');
+    const text = displayText(el.getAttribute(source) ?? '');
     // The tooltip moves a title into data-tip; the translation follows it there.
     const target = name === 'title' && !el.hasAttribute('title') && el.hasAttribute(TIP) ? TIP : name;
     setIfChanged(el, target, text);
@@ -41,7 +41,7 @@ function translateTip(el: Element): void {
   if (el.hasAttribute('data-fr-title')) return;
   if (el.hasAttribute(TIP) && !el.hasAttribute(TIP_SOURCE)) el.setAttribute(TIP_SOURCE, el.getAttribute(TIP) ?? '');
   if (el.hasAttribute(TIP_SOURCE) && !el.hasAttribute('title')) {
-    setIfChanged(el, TIP, translateText(el.getAttribute(TIP_SOURCE) ?? ''));
+    setIfChanged(el, TIP, displayText(el.getAttribute(TIP_SOURCE) ?? ''));
   }
 }
 
@@ -51,7 +51,7 @@ function translateOwnText(el: Element, keep: boolean): void {
   if (UNTRANSLATED_KINDS.has(el.tagName.toUpperCase())) return;
   if (!el.hasAttribute(TEXT_SOURCE)) el.setAttribute(TEXT_SOURCE, only.nodeValue ?? '');
   if (keep) return;
-  const text = translateText(el.getAttribute(TEXT_SOURCE) ?? '');
+  const text = displayText(el.getAttribute(TEXT_SOURCE) ?? '');
   if (only.nodeValue !== text) only.nodeValue = text;
 }
 
@@ -63,8 +63,8 @@ function rootElement(root: Element | Document | null | undefined): Element | nul
 
 /**
  * Translates the texts, titles, placeholders, accessible names and tooltips under root (the whole
- * page by default). An element marked data-i18n="off" keeps its own text and the texts under it:
- * document content such as the pages' text layers is never translated.
+ * page by default). An element marked data-i18n="off" keeps its own text, its own tooltip and the texts
+ * under it: document content such as the pages' text layers is never translated.
  */
 export function translateTree(root?: Element | Document | null): void {
   const top = rootElement(root);
@@ -72,9 +72,13 @@ export function translateTree(root?: Element | Document | null): void {
   const stack: Array<{ el: Element; off: boolean }> = [{ el: top, off: false }];
   while (stack.length) {
     const { el, off: inheritedOff } = stack.pop()!;
-    const off = inheritedOff || el.getAttribute('data-i18n') === 'off';
-    translateAttributes(el);
-    translateTip(el);
+    const ownOff = el.getAttribute('data-i18n') === 'off';
+    const off = inheritedOff || ownOff;
+    // An element marked off itself keeps its tooltip too: it holds the user's words (a note's comment).
+    if (!ownOff) {
+      translateAttributes(el);
+      translateTip(el);
+    }
     if (!inheritedOff) translateOwnText(el, off);
     const children = el.children;
     for (let i = children.length - 1; i >= 0; i--) stack.push({ el: children[i], off });

@@ -1,7 +1,7 @@
 // The status bar's page and zoom controls: zoom out and in, the zoom slider and label, the two
 // fits, and the page information that opens "Aller à la page".
 import { keepFrenchSource } from '../i18n';
-import { buildElement, promptText } from '../ui/kit';
+import { buildElement } from '../ui/kit';
 import { SCALE_100 } from './scale';
 
 export const SLIDER_MIN = 25;
@@ -72,18 +72,5 @@ export function sliderScale(percent: number): number {
   return (percent / 100) * SCALE_100;
 }
 
-/** The page a "goto" answer names (from 0), or null for anything but a whole number from 1 to `count`. */
-export function parseGotoAnswer(answer: string | null, count: number): number | null {
-  if (answer === null) return null;
-  const text = answer.trim();
-  if (!/^\d+$/.test(text)) return null;
-  const n = Number(text);
-  return n >= 1 && n <= count ? n - 1 : null;
-}
-
-/** The prompt "Aller à la page", filled with the current page number; answers the chosen page or null. */
-export async function askGotoPage(current: number, count: number): Promise<number | null> {
-  if (count === 0) return null;
-  const answer = await promptText('Aller à la page', { type: 'number', value: String(current + 1) });
-  return parseGotoAnswer(answer, count);
-}
+// "Aller à la page" is the core's prompt; the viewer opens it when no one else handles the click.
+export { askGotoPage, gotoIndex as parseGotoAnswer } from '../core/goto';

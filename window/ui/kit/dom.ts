@@ -1,5 +1,5 @@
 // Element building. Visible texts are French sources, translated on the way in.
-import { translateText } from '../../i18n';
+import { displayText } from '../../i18n';
 import { iconFor } from './icons';
 
 export type Child = Node | string | number | false | null | undefined | Child[];
@@ -28,7 +28,7 @@ function setAttr(el: HTMLElement, name: string, value: unknown): void {
   } else if (value === true) {
     el.setAttribute(name, '');
   } else if (TRANSLATED_ATTRS.has(name)) {
-    el.setAttribute(name, translateText(String(value)));
+    el.setAttribute(name, displayText(String(value)));
   } else {
     el.setAttribute(name, String(value));
   }
@@ -39,7 +39,7 @@ function appendChildren(el: HTMLElement, children: Child[]): void {
     if (child === undefined || child === null || child === false) continue;
     if (Array.isArray(child)) appendChildren(el, child);
     else if (typeof child === 'number') el.append(String(child));
-    else if (typeof child === 'string') el.append(translateText(child));
+    else if (typeof child === 'string') el.append(displayText(child));
     else el.append(child);
   }
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { languageState, setKeyPlatform } from '../../i18n';
 import { closePopupMenu, isPopupMenuOpen, popupMenu, popupMenuBelow, type MenuEntry } from './menu';
 
 function key(name: string, target: Element = document.activeElement ?? document.body): KeyboardEvent {
@@ -36,6 +37,22 @@ afterEach(() => {
 });
 
 describe('popupMenu', () => {
+  it.each([
+    ['darwin', 'fr', ['⇧⌘D', '⌫']],
+    ['linux', 'fr', ['Ctrl+Maj+D', 'Suppr']],
+    ['win32', 'en', ['Ctrl+Shift+D', 'Del']],
+  ] as const)('writes the shortcuts on %s in %s as %j', (platform, lang, shown) => {
+    setKeyPlatform(platform);
+    languageState.lang = lang;
+    try {
+      popupMenu([{ label: 'Dupliquer', kb: '⇧⌘D' }, { label: 'Supprimer', kb: '⌫' }], 10, 10);
+      expect(rows().map((r) => r.querySelector('.kb')!.textContent)).toEqual(shown);
+    } finally {
+      setKeyPlatform('darwin');
+      languageState.lang = 'fr';
+    }
+  });
+
   it('builds rows, separators, icons, shortcut texts and their states', () => {
     popupMenu(entries([]), 10, 10);
     const menu = menus()[0];

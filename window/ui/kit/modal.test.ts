@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { languageState } from '../../i18n';
 import { buildElement } from './dom';
 import { confirmDialog, promptText, showModal } from './modal';
 
@@ -284,5 +285,48 @@ describe('promptText', () => {
     const result = promptText('Titre');
     key('Enter');
     await expect(result).resolves.toBe('');
+  });
+
+  it('keeps the prompt open with the reason its check gives, until the text passes', async () => {
+    const seen: string[] = [];
+    const result = promptText('Aller à la page', {
+      value: '9',
+      validate: async (text) => {
+        seen.push(text);
+        return text === '2' ? null : `Page hors du document (1–3) : « ${text} »`;
+      },
+    });
+    const input = document.activeElement as HTMLInputElement;
+    const reason = () => open()!.querySelector<HTMLElement>('.field-error')!;
+    expect(reason().hidden).toBe(true);
+    key('Enter');
+    await tick();
+    expect(open()).not.toBeNull();
+    expect([reason().hidden, reason().textContent, reason().getAttribute('role')])
+      .toEqual([false, 'Page hors du document (1–3) : « 9 »', 'alert']);
+    expect(input.getAttribute('aria-invalid')).toBe('true');
+    expect([document.activeElement, input.selectionStart, input.selectionEnd]).toEqual([input, 0, 1]);
+    input.value = '2';
+    input.dispatchEvent(new Event('input'));
+    expect(reason().hidden).toBe(true);
+    button('OK').click();
+    await expect(result).resolves.toBe('2');
+    expect(seen).toEqual(['9', '2']);
+  });
+
+  it('shows the refusal in the language in use, and a cancel skips the check', async () => {
+    languageState.lang = 'en';
+    try {
+      const validate = vi.fn(() => 'Page hors du document (1–3) : « 0 »');
+      const refused = promptText('Aller à la page', { value: '0', validate });
+      button('OK').click();
+      await tick();
+      expect(open()!.querySelector('.field-error')!.textContent).toBe('Page outside the document (1–3): “0”');
+      button('Cancel').click();
+      await expect(refused).resolves.toBeNull();
+      expect(validate).toHaveBeenCalledTimes(1);
+    } finally {
+      languageState.lang = 'fr';
+    }
   });
 });

@@ -1,4 +1,5 @@
 // Modal dialogs with fixed keyboard rules, the confirmation dialog and the one-field prompt.
+import { translateMessage } from '../../i18n';
 import { buildElement, fieldRow, fixedElement, type Child } from './dom';
 import { isPopupMenuOpen } from './menu';
 
@@ -143,20 +144,40 @@ export interface PromptOptions {
   placeholder?: string;
   type?: string;
   label?: string;
+  /**
+   * Checks the text before the prompt closes with it: answers nothing to accept it, or the
+   * (French) reason it is refused, shown under the field while the prompt stays open.
+   */
+  validate?: (text: string) => string | null | undefined | void | Promise<string | null | undefined | void>;
 }
 
 /** Asks for one text; answers it, or null when the prompt is cancelled. */
 export function promptText(title: string, options: PromptOptions = {}): Promise<string | null> {
-  const { value = '', multiline = false, placeholder = '', type = 'text', label } = options;
+  const { value = '', multiline = false, placeholder = '', type = 'text', label, validate } = options;
   const field = multiline
     ? buildElement('textarea', { rows: '4', placeholder: placeholder || false, value })
     : buildElement('input', { type, placeholder: placeholder || false, value });
+  const refusal = buildElement('p', { class: 'field-error', role: 'alert', hidden: true });
+  field.addEventListener('input', () => {
+    refusal.hidden = true;
+    field.removeAttribute('aria-invalid');
+  });
+  const check = async (): Promise<boolean> => {
+    const reason = validate ? await validate(field.value) : null;
+    if (!reason) return true;
+    refusal.textContent = translateMessage(reason);
+    refusal.hidden = false;
+    field.setAttribute('aria-invalid', 'true');
+    field.focus();
+    field.select();
+    return false;
+  };
   return showModal<string>({
     title,
-    body: label ? fieldRow(label, field) : field,
+    body: [label ? fieldRow(label, field) : field, refusal],
     buttons: [
       { label: 'Annuler' },
-      { label: 'OK', primary: true, collect: () => field.value },
+      { label: 'OK', primary: true, validate: check, collect: () => field.value },
     ],
   });
 }

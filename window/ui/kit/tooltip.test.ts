@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setKeyPlatform } from '../../i18n';
 import { installTooltips, splitTip } from './tooltip';
 
 let uninstall: () => void;
@@ -67,6 +68,19 @@ describe('installTooltips', () => {
     expect(shown()).toBe(true);
     expect(tip().childNodes[0].textContent).toBe('Enregistrer');
     expect(tip().querySelector('.keycap')!.textContent).toBe('⌘S');
+  });
+
+  it('names the keys the platform’s way outside macOS, also for a tip set in code', () => {
+    setKeyPlatform('linux');
+    try {
+      open.setAttribute('data-tip', 'Rétablir (⇧⌘Z)');
+      over(open);
+      vi.advanceTimersByTime(350);
+      expect(tip().childNodes[0].textContent).toBe('Rétablir');
+      expect(tip().querySelector('.keycap')!.textContent).toBe('Ctrl+Maj+Z');
+    } finally {
+      setKeyPlatform('darwin');
+    }
   });
 
   it('shows a tip with more than 14 characters in parentheses whole', () => {

@@ -1,5 +1,6 @@
 // Tooltips: the platform's own tooltip never shows; titles are moved into `data-tip` and shown here,
 // with a trailing shortcut in parentheses drawn as a key-cap.
+import { platformKeys } from '../../i18n';
 import { buildElement } from './dom';
 
 const DELAY_MS = 350;
@@ -36,7 +37,8 @@ function show(s: TooltipState, target: Element): void {
   // The element may have been rebuilt away while the timer ran.
   if (!target.isConnected) return void (s.tracked = null);
   const { text, key } = splitTip(target.getAttribute('data-tip') ?? '');
-  s.el.replaceChildren(text, key === null ? '' : buildElement('span', { class: 'keycap' }, key));
+  // A tip set in code, past the translation, still gets the platform's key names.
+  s.el.replaceChildren(text, key === null ? '' : buildElement('span', { class: 'keycap' }, platformKeys(key)));
   s.el.hidden = false;
   const r = target.getBoundingClientRect();
   const t = s.el.getBoundingClientRect();

@@ -1,0 +1,97 @@
+// The window in English on a system other than macOS: every text the user meets on the way
+// from opening a file to saving it reads in English, and shortcuts name Ctrl, Shift and Del.
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CORPUS, launchApp, Responder, until, type App } from './harness';
+
+let app: App | null = null;
+const folders: string[] = [];
+afterEach(async () => {
+  await app?.close();
+  app = null;
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+interface Handle {
+  quarvel: {
+    state: { path: string | null; dirty: boolean; current: number; annots: Array<{ type: string }>; scale: number };
+    menu(a: string, arg?: string): Promise<void>;
+    tool(name: string): void;
+    applyLanguage(pref: string): Promise<void>;
+  };
+}
+
+function contract(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'quarvel-en-'));
+  folders.push(dir);
+  const path = join(dir, 'Contrat.pdf');
+  copyFileSync(join(CORPUS, 'text', 'multicolumn.pdf'), path);
+  return path;
+}
+
+const menu = (a: App, action: string) =>
+  a.page.evaluate((id) => (globalThis as unknown as Handle).quarvel.menu(id), action);
+
+describe('the window in English outside macOS', () => {
+  it('titles, labels, suggests names, names keys and refuses a page outside the document in English', async () => {
+    const pdf = contract();
+    app = await launchApp({ args: [pdf], prefs: { lang: 'en' }, responder: new Responder().save(null) });
+    const { page } = app;
+    expect(await page.evaluate(() => document.documentElement.dataset.platform)).not.toBe('darwin');
+    await until(() => page.evaluate(() => (globalThis as unknown as Handle).quarvel.state.path), 'the PDF open');
+    await until(async () => (await page.title()) === 'Contrat.pdf', 'the clean title');
+    await until(() => page.evaluate(() => !!document.querySelector('.page[data-index="0"] canvas.raster')), 'page 1 drawn', 20_000);
+    expect(await page.getAttribute('#searchinput', 'placeholder')).toBe('Search (Ctrl+F)');
+
+    // A redaction box drawn with the mouse: its on-screen label, then the dirty title.
+    await page.evaluate(() => (globalThis as unknown as Handle).quarvel.tool('redact'));
+    const box = (await page.locator('.page[data-index="0"]').boundingBox())!;
+    await page.mouse.move(box.x + 80, box.y + 90);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 260, box.y + 150, { steps: 6 });
+    await page.mouse.up();
+    await until(() => page.evaluate(() => (globalThis as unknown as Handle).quarvel.state.annots.some((a) => a.type === 'redact')), 'the box');
+    expect(await page.locator('.redact-box span').textContent()).toBe('REDACT');
+    await until(async () => (await page.title()) === 'Contrat.pdf — edited', 'the dirty title');
+    expect(await page.getAttribute('#dirtydot', 'aria-label')).toBe('edited');
+
+    // Its context menu names the keys the way the menu bar does here.
+    await page.locator('.redact-box').click({ button: 'right' });
+    const rows = await page.locator('.menu .mi').evaluateAll((els) =>
+      els.map((el) => [el.querySelector('.lbl')?.textContent, el.querySelector('.kb')?.textContent ?? null]));
+    expect(rows).toContainEqual(['Duplicate', 'Ctrl+Shift+D']);
+    expect(rows).toContainEqual(['Delete', 'Del']);
+    await page.keyboard.press('Escape');
+    await until(() => page.evaluate(() => !document.querySelector('.menu')), 'the menu closed');
+
+    await menu(app, 'save-as');
+    expect(app.responder.asked.find((x) => x.kind === 'save')!.req).toMatchObject({ defaultPath: 'Contrat copy.pdf' });
+
+    // "Go to page" keeps asking, with the reason, until it gets a page of the document.
+    const asked = menu(app, 'goto');
+    const field = page.locator('.modal input');
+    await field.waitFor();
+    expect(await page.locator('.modal h2').textContent()).toBe('Go to page');
+    await field.fill('9');
+    await page.keyboard.press('Enter');
+    const reason = page.locator('.modal .field-error');
+    await reason.waitFor();
+    expect(await reason.textContent()).toBe('Page outside the document (1–3): “9”');
+    expect(await field.inputValue()).toBe('9');
+    await field.fill('2');
+    await page.keyboard.press('Enter');
+    await asked;
+    expect(await page.locator('.modal').count()).toBe(0);
+    await until(() => page.evaluate(() => (globalThis as unknown as Handle).quarvel.state.current === 1), 'page 2');
+    expect(await page.textContent('#pageinfo')).toBe('Page 2 of 3');
+
+    // Back to French from the preferences: the same texts follow, without reopening.
+    await page.evaluate(() => (globalThis as unknown as Handle).quarvel.applyLanguage('fr'));
+    await until(async () => (await page.title()) === 'Contrat.pdf — modifié', 'the French title');
+    expect(await page.locator('.redact-box span').textContent()).toBe('CAVIARDER');
+    expect(await page.getAttribute('#searchinput', 'placeholder')).toBe('Rechercher (Ctrl+F)');
+    expect(await page.getAttribute('#dirtydot', 'aria-label')).toBe('modifié');
+  });
+});
