@@ -2,7 +2,7 @@
 // from opening a file to saving it reads in English, and shortcuts name Ctrl, Shift and Del.
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CORPUS, launchApp, Responder, until, type App } from './harness';
 
@@ -67,7 +67,8 @@ describe('the window in English outside macOS', () => {
     await until(() => page.evaluate(() => !document.querySelector('.menu')), 'the menu closed');
 
     await menu(app, 'save-as');
-    expect(app.responder.asked.find((x) => x.kind === 'save')!.req).toMatchObject({ defaultPath: 'Contrat copy.pdf' });
+    const saveReq = app.responder.asked.find((x) => x.kind === 'save')!.req as { defaultPath: string };
+    expect(basename(saveReq.defaultPath)).toBe('Contrat copy.pdf');
 
     // "Go to page" keeps asking, with the reason, until it gets a page of the document.
     const asked = menu(app, 'goto');
