@@ -17,6 +17,7 @@ describe('the window’s own texts beyond the base table', () => {
     ['« secret.pdf » est protégé par un mot de passe.', '“secret.pdf” is protected by a password.'],
     ['« a.pdf » est protégé par un mot de passe. Mot de passe incorrect, réessayez.', '“a.pdf” is protected by a password. Wrong password, try again.'],
     ['Image illisible', 'Unreadable image'],
+    ['Enregistrement…', 'Saving…'],
   ])('%s reads in English', (french, english) => {
     languageState.lang = 'en';
     expect(translateText(french)).toBe(english);
@@ -27,5 +28,7 @@ describe('the window’s own texts beyond the base table', () => {
     expect(translateMessage('Opération impossible : le document a été modifié pendant l’opération'))
       .toBe('Operation failed: the document was changed during the operation');
     expect(translateMessage('Opération impossible : Invalid PDF structure')).toBe('Operation failed: Invalid PDF structure');
+    expect(translateMessage('Échec de l’enregistrement : le moteur PDF s’est arrêté pendant l’opération'))
+      .toBe('Save failed: the PDF engine stopped during the operation');
   });
 });

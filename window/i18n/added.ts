@@ -16,6 +16,9 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['Début', 'Home'],
   ['Texte sélectionné', 'Selected text'],
   ['(sans titre)', '(untitled)'],
+  ['Opération annulée', 'Operation cancelled'],
+  ['le moteur PDF s’est arrêté pendant l’opération', 'the PDF engine stopped during the operation'],
+  ['Enregistrement…', 'Saving…'],
 ];
 
 export const ADDED_PATTERNS: readonly PatternRow[] = [
