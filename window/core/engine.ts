@@ -1,7 +1,9 @@
 // The engine as the window calls it: the same operations as `PdfEngine`, run in a
 // worker so that the window stays live while a document is parsed or written.
 // Calls run one after the other; a call may report progress and be cancelled,
-// which stops its worker (the next call starts a fresh one).
+// which stops its worker (the next call starts a fresh one). A callback that
+// calls the engine again would wait behind its own call: callbacks answer from
+// the window's data only.
 import {
   PdfEngine, errorMessage, markCallbacks, movableBuffers, withProgress,
   type FromEngine, type PdfEngineOps, type ProgressSink, type ToEngine,
@@ -184,9 +186,8 @@ export function engineRunner(spawn: (() => EngineWorker) | null, ops: PdfEngineO
     const made: Live = { worker, ready: false };
     worker.addEventListener('message', (e) => onMessage(made, e.data as FromEngine));
     worker.addEventListener('error', (e) => onFailure(made, e.message ?? e));
-    worker.addEventListener('messageerror', () => {
-      if (live === made && current) finish(current, { err: new Error(ENGINE_STOPPED) });
-    });
+    // A message that cannot be read leaves its call without an answer: end the call and its worker.
+    worker.addEventListener('messageerror', (e) => onFailure(made, e.message ?? 'message illisible'));
     live = made;
     return made;
   };
