@@ -13,6 +13,7 @@ function recorder() {
     return {
       set: (f, label) => log.push(`set ${f.toFixed(2)}${label ? ` ${label}` : ''}`),
       close: () => log.push('close'),
+      signal: new AbortController().signal,
     };
   };
   return { log, open };
