@@ -280,10 +280,31 @@ describe('the real engine over the channel', () => {
     const annots = Array.from({ length: 20 }, (_, i) => ({ id: `r${i}`, pageId: 'a', type: 'rect', x: i, y: i, w: 10, h: 10 })) as Annotation[];
     const out = await engineTable(runner, { onProgress: (f) => seen.push(f) }).buildPdf({ bytes: await makePdf([{}]), pageIds: ['a'], annots });
     expect(qpdfCheck(out).ok).toBe(true);
-    expect(seen.length).toBeGreaterThanOrEqual(annots.length + 2);
+    expect(seen.length).toBeGreaterThanOrEqual(annots.length);
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
     expect(seen[0]).toBeGreaterThan(0);
     expect(seen.at(-1)).toBeLessThan(1);
     expect(seen.at(-1)).toBeGreaterThanOrEqual(0.8);
+  });
+});
+
+describe('progress over the channel', () => {
+  it('sends a report only when the bar would move or the label changes', async () => {
+    const { runner } = channelWorkers({
+      fine: async () => {
+        for (let i = 0; i <= 1000; i++) reportProgress(i / 1000);
+        reportProgress(1, 'Terminé');
+        return 0;
+      },
+    });
+    const seen: [number, string?][] = [];
+    await runner.run('fine' as never, [], { onProgress: (f, l) => seen.push([f, l]) });
+    // About one report per half per cent instead of a thousand.
+    expect(seen.length).toBeGreaterThan(150);
+    expect(seen.length).toBeLessThanOrEqual(202);
+    const steps = seen.slice(1, -1).map(([f], i) => f - seen[i][0]);
+    expect(steps.filter((d) => d < 0.005 - 1e-9)).toEqual([]);
+    expect(seen[0]).toEqual([0, undefined]);
+    expect(seen.at(-1)).toEqual([1, 'Terminé']);
   });
 });

@@ -2,10 +2,25 @@
 // answers each with its result or its failure's message. Callbacks in the
 // arguments become requests to the window, answered while the call waits.
 import { errorMessage } from './frame';
-import { withProgress } from './progress';
+import { withProgress, type ProgressSink } from './progress';
 import { movableBuffers, unmarkCallbacks, type EnginePort, type FromEngine, type ToEngine } from './protocol';
 
 type Operation = (...args: never[]) => unknown;
+
+/** Below this step a report is not worth a message: a bar 340 pixels wide moves by less than two. */
+const STEP = 0.005;
+
+/** Passes on the first report, a new label, and any move of at least STEP. */
+function throttled(sink: ProgressSink): ProgressSink {
+  let sent = Number.NaN;
+  let said: string | undefined;
+  return (fraction, label) => {
+    if (Math.abs(fraction - sent) < STEP && (!label || label === said)) return;
+    sent = fraction;
+    if (label) said = label;
+    sink(fraction, label);
+  };
+}
 
 export function serveEngine(port: EnginePort, ops: Readonly<Record<string, Operation>>): void {
   const send = (msg: FromEngine, transfer: ArrayBuffer[] = []) => port.postMessage(msg, transfer);
@@ -34,7 +49,7 @@ export function serveEngine(port: EnginePort, ops: Readonly<Record<string, Opera
       if (typeof operation !== 'function') throw new Error(`opération inconnue du moteur : ${op}`);
       const real = unmarkCallbacks(args, callbackFor(id));
       const value = await withProgress(
-        (fraction, label) => send({ type: 'progress', id, fraction, label }),
+        throttled((fraction, label) => send({ type: 'progress', id, fraction, label })),
         async () => (operation as (...a: unknown[]) => unknown)(...real),
       );
       try {
