@@ -294,6 +294,8 @@ describe('progress over the channel', () => {
       fine: async () => {
         for (let i = 0; i <= 1000; i++) reportProgress(i / 1000);
         reportProgress(1, 'Terminé');
+        // Held back, then passed on as the call ends.
+        reportProgress(0.999);
         return 0;
       },
     });
@@ -301,10 +303,10 @@ describe('progress over the channel', () => {
     await runner.run('fine' as never, [], { onProgress: (f, l) => seen.push([f, l]) });
     // About one report per half per cent instead of a thousand.
     expect(seen.length).toBeGreaterThan(150);
-    expect(seen.length).toBeLessThanOrEqual(202);
-    const steps = seen.slice(1, -1).map(([f], i) => f - seen[i][0]);
+    expect(seen.length).toBeLessThanOrEqual(203);
+    const steps = seen.slice(1, -2).map(([f], i) => f - seen[i][0]);
     expect(steps.filter((d) => d < 0.005 - 1e-9)).toEqual([]);
     expect(seen[0]).toEqual([0, undefined]);
-    expect(seen.at(-1)).toEqual([1, 'Terminé']);
+    expect(seen.slice(-2)).toEqual([[1, 'Terminé'], [0.999, undefined]]);
   });
 });

@@ -10,15 +10,29 @@ type Operation = (...args: never[]) => unknown;
 /** Below this step a report is not worth a message: a bar 340 pixels wide moves by less than two. */
 const STEP = 0.005;
 
-/** Passes on the first report, a new label, and any move of at least STEP. */
-function throttled(sink: ProgressSink): ProgressSink {
+/**
+ * Passes on the first report, a new label, and any move of at least STEP; `flush`
+ * passes on the last report held back, so that the bar ends where the work did.
+ */
+function throttled(sink: ProgressSink): { report: ProgressSink; flush(): void } {
   let sent = Number.NaN;
   let said: string | undefined;
-  return (fraction, label) => {
-    if (Math.abs(fraction - sent) < STEP && (!label || label === said)) return;
-    sent = fraction;
-    if (label) said = label;
-    sink(fraction, label);
+  let held: number | null = null;
+  return {
+    report(fraction, label) {
+      if (Math.abs(fraction - sent) < STEP && (!label || label === said)) {
+        held = fraction === sent ? null : fraction;
+        return;
+      }
+      held = null;
+      sent = fraction;
+      if (label) said = label;
+      sink(fraction, label);
+    },
+    flush() {
+      if (held !== null) sink(held);
+      held = null;
+    },
   };
 }
 
@@ -48,10 +62,9 @@ export function serveEngine(port: EnginePort, ops: Readonly<Record<string, Opera
     try {
       if (typeof operation !== 'function') throw new Error(`opération inconnue du moteur : ${op}`);
       const real = unmarkCallbacks(args, callbackFor(id));
-      const value = await withProgress(
-        throttled((fraction, label) => send({ type: 'progress', id, fraction, label })),
-        async () => (operation as (...a: unknown[]) => unknown)(...real),
-      );
+      const progress = throttled((fraction, label) => send({ type: 'progress', id, fraction, label }));
+      const value = await withProgress(progress.report, async () => (operation as (...a: unknown[]) => unknown)(...real));
+      progress.flush();
       try {
         send({ type: 'result', id, value }, movableBuffers(value));
       } catch (err) {
