@@ -24,6 +24,20 @@ function* files(dir) {
   }
 }
 
+// The engine's byte operations run in its worker: the window calls them through the
+// client in window/core/engine.ts, never by importing them.
+const engineDir = join(root, 'window/engine');
+const spread = [...readFileSync(join(engineDir, 'index.ts'), 'utf8').matchAll(/\.\.\.(\w+Ops)\b/g)].map((m) => m[1]);
+const OPERATIONS = new Set(['PdfEngine']);
+for (const name of readdirSync(engineDir)) {
+  if (!name.endsWith('.ts') || name.endsWith('.test.ts')) continue;
+  for (const m of readFileSync(join(engineDir, name), 'utf8').matchAll(/export const (\w+Ops) = \{([^}]*)\}/g)) {
+    if (spread.includes(m[1])) for (const op of m[2].split(/[\s,]+/).filter(Boolean)) OPERATIONS.add(op);
+  }
+}
+const CLIENT = 'window/core/engine.ts';
+const TEST_SUPPORT = /(\.fixture|\/testkit|\/testing)\.ts$/;
+
 const problems = [];
 for (const top of ['window', 'src']) {
   for (const file of files(join(root, top))) {
@@ -37,6 +51,14 @@ for (const top of ['window', 'src']) {
       const target = relative(root, resolve(dirname(file), spec));
       if (!rule.may.some((d) => target === d || target.startsWith(d + '/'))) {
         problems.push(`${rel}: imports ${target}, but ${rule.dir} may only import ${rule.may.join(', ')}`);
+      }
+      if (rel.startsWith('window/') && !rel.startsWith('window/engine/') && rel !== CLIENT && !TEST_SUPPORT.test(rel)
+        && /^window\/engine(\/index)?(\.[jt]s)?$/.test(target)) {
+        const names = (m[0].match(/\{([^}]*)\}/)?.[1] ?? '').split(',').map((n) => n.trim())
+          .filter((n) => n && !n.startsWith('type ')).map((n) => n.split(/\s+as\s+/)[0]);
+        for (const n of names.filter((x) => OPERATIONS.has(x))) {
+          problems.push(`${rel}: imports the engine operation ${n}; call it through ${CLIENT} (\`engine\`), which runs it in the engine's worker`);
+        }
       }
       if (rel.startsWith('window/') && target.startsWith('window/engine/') && !rule.dir.startsWith('window/engine') && !/^window\/engine(\/index)?(\.[jt]s)?$/.test(target)) {
         problems.push(`${rel}: reaches into ${target}; import the engine through window/engine/index.ts`);

@@ -7,6 +7,7 @@ import { publishHandle } from './core/automation';
 import { translatingApi } from './core/bridge';
 import { menu } from './core/commands';
 import { compose } from './core/compose';
+import { engine, engineWith } from './core/engine';
 import { refreshRecentList } from './core/empty-screen';
 import { commit, redoStep, snapshot, undoStep } from './core/history';
 import { windowHooks } from './core/hooks';
@@ -16,8 +17,8 @@ import { save, type CoreContext } from './core/save';
 import { applyLanguagePref, startWindow } from './core/start';
 import { state } from './core/state';
 import { tool } from './core/tool';
-import { PdfEngine } from './engine';
 import { setKeyPlatform } from './i18n';
+import { progressDialog } from './ui/kit';
 import { startUpdateBanner } from './ui/update-banner';
 import { activeViewer, openDoc, pageElements, viewerParts } from './viewer';
 
@@ -33,6 +34,7 @@ registerParts(viewerParts(state, () => ({ ...pageElements(), onGoto: () => void 
 const viewerElement = () => document.getElementById('viewer');
 const saving: CoreContext = {
   st: state,
+  progress: progressDialog,
   view: {
     closeEditing: () => parts.closeTextEditing?.(),
     layoutPages: (o) => parts.layoutPages?.(o),
@@ -79,7 +81,8 @@ publishHandle({
   tool,
   save: (saveAs) => save(saving, saveAs),
   compose: (o) => compose(saving, o),
-  PdfEngine,
+  PdfEngine: engine,
+  engineWith,
   openDoc,
   applyLanguage: applyLanguagePref,
 });

@@ -1,12 +1,16 @@
 // The automation handle on the global scope, for tests and scripts driving the
 // window from outside. The window's own code never uses it.
+import type { EngineControl } from './engine';
 import type { EditorState } from './state';
 
 export interface AutomationHandle {
   state: EditorState;
   openBytes(bytes: Uint8Array, path: string | null, name: string): Promise<boolean>;
   menu(action: string, arg?: string): Promise<void>;
+  /** The engine as the window calls it (in its worker). */
   PdfEngine: unknown;
+  /** The same, with progress, cancellation or moved bytes: `engineWith({ signal }).buildPdf(…)`. */
+  engineWith?: (control: EngineControl) => unknown;
   openDoc?: (bytes: Uint8Array, password?: string) => Promise<unknown>;
   tool?: (name: string) => void;
   save?: (saveAs?: boolean) => Promise<boolean>;

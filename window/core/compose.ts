@@ -1,21 +1,25 @@
 // Baking: the overlay of edits turned into PDF bytes by the overlay writer, with
 // what the writer could not do told to the user.
-import { PdfEngine, type Annotation, type StripReport } from '../engine';
-import { showToast } from '../ui/kit';
+import type { Annotation, StripReport } from '../engine';
+import { showToast, type ProgressHandle } from '../ui/kit';
 import type { Api } from '../../src/bridge/api';
+import { engineWith, type EngineClient, type EngineControl } from './engine';
 import { takeSnapshot } from './history';
 import { READ_ONLY_REFUSAL } from './page-check';
+import { lateProgress } from './late-progress';
 import type { EditorState, Snapshot } from './state';
 
 export type ToastFn = (message: string, error?: boolean) => void;
 
 /** The engine operations the saving code uses; tests may stand in for one of them. */
-export type SavingEngine = Pick<typeof PdfEngine, 'buildPdf' | 'decryptBytes'>;
+export type SavingEngine = Pick<EngineClient, 'buildPdf' | 'decryptBytes'>;
 
 export interface ComposeContext {
   st: EditorState;
   toast?: ToastFn;
   engine?: Partial<SavingEngine>;
+  /** Opens a progress dialog; saving shows one when its bake takes long. */
+  progress?: (title: string) => ProgressHandle;
 }
 
 export interface ComposeOptions {
@@ -25,6 +29,7 @@ export interface ComposeOptions {
 
 export const STRIP_PREF = 'stripOriginalText';
 export const FONT_FALLBACK_LEAD = 'Police introuvable ou non incorporable, remplacée par Sans-serif : ';
+export const SAVING_TITLE = 'Enregistrement…';
 
 export interface Baked {
   bytes: Uint8Array;
@@ -32,8 +37,8 @@ export interface Baked {
   noticed: boolean;
 }
 
-export function engineOf(ctx: ComposeContext): SavingEngine {
-  return { ...PdfEngine, ...ctx.engine };
+export function engineOf(ctx: ComposeContext, control: EngineControl = {}): SavingEngine {
+  return { ...engineWith(control), ...ctx.engine };
 }
 
 /** Removal of replaced printed text is on unless the preference says false; a failed read counts as on. */
@@ -70,7 +75,9 @@ export async function bake(ctx: ComposeContext, snap: Snapshot, withSecurity: bo
     : snap.annots.map((a) => (a.type === 'textedit' ? { ...a, strip: false } : a));
   const families = new Set<string>();
   let report: StripReport = { stripped: 0, refused: [] };
-  const bytes = await engineOf(ctx).buildPdf({
+  // Only saving bakes with the protection; the commands that compose show their own progress.
+  const progress = withSecurity && !quiet && ctx.progress ? lateProgress(ctx.progress, SAVING_TITLE) : null;
+  const bytes = await engineOf(ctx, { onProgress: progress?.onProgress }).buildPdf({
     bytes: snap.bytes,
     pageIds: snap.pageIds,
     annots,
@@ -83,7 +90,7 @@ export async function bake(ctx: ComposeContext, snap: Snapshot, withSecurity: bo
     onStripReport: (r) => {
       report = r;
     },
-  });
+  }).finally(() => progress?.close());
   if (quiet) return { bytes, noticed: false };
   const toast = ctx.toast ?? showToast;
   // One toast shows at a time: a replaced font outweighs covered texts.

@@ -1,10 +1,11 @@
 // Opening bytes or files as the window's document, the question about unsaved
 // changes that comes first, and closing the document.
 import type { FileRecord } from '../../src/bridge/api';
-import { decryptBytes, errorMessage } from '../engine';
+import { errorMessage } from '../engine';
 import { showToast } from '../ui/kit';
 import { resetDocument } from './document';
 import { checkPages, type CheckedDocument } from './page-check';
+import { engine } from './engine';
 import { refreshRecentList, showEmptyScreen } from './empty-screen';
 import { setSidebarCollapsed } from './panels';
 import { parts } from './parts';
@@ -107,7 +108,7 @@ async function openNow(bytes: Uint8Array, path: string | null, name: string): Pr
   let working = bytes;
   if (isProtected) {
     try {
-      working = await decryptBytes(bytes, loaded.password);
+      working = await engine.decryptBytes(bytes, loaded.password);
     } catch (err) {
       showToast(`Ce PDF chiffré ne peut pas être édité : ${errorMessage(err)}`, true);
       await parts.closeLoaded?.(doc);

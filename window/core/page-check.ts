@@ -1,7 +1,8 @@
 // Before a document is shown: the writer must see the same pages as the renderer, or
 // every edit would be written on another page than the one it was drawn on.
 import type { PDFDocumentProxy } from 'pdfjs-dist';
-import { pageRefs, rebuildPageTree, sameRefs, type PageRef } from '../engine';
+import { sameRefs, type PageRef } from '../engine';
+import { engine } from './engine';
 import { parts } from './parts';
 
 export const PAGES_UNREADABLE = 'les pages de ce PDF sont illisibles';
@@ -50,12 +51,12 @@ export async function checkPages(doc: PDFDocumentProxy, bytes: Uint8Array): Prom
     return { doc, bytes, readOnly: true, notice: READ_ONLY_NOTICE };
   };
   if (!complete(shown)) return readOnly('une page sans référence');
-  const written = await pageRefs(bytes).catch((err: unknown) => err);
+  const written = await engine.pageRefs(bytes).catch((err: unknown) => err);
   if (Array.isArray(written) && sameRefs(written, shown)) return same;
 
   let rebuilt: Uint8Array;
   try {
-    rebuilt = await rebuildPageTree(bytes, shown);
+    rebuilt = await engine.rebuildPageTree(bytes, shown);
   } catch (err) {
     return readOnly(err);
   }

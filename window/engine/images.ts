@@ -4,6 +4,7 @@ import { PDFDocument, type PDFImage } from '@cantoo/pdf-lib';
 import { errorMessage, loadDoc, pageInfo, saveDoc, type PdfBytes } from './frame';
 import { applyMeta } from './metadata';
 import { copyPages } from './pages';
+import { reportProgress } from './progress';
 
 /** An image file; "image/jpeg" is taken as JPEG, anything else as PNG. */
 export interface ImageFile {
@@ -48,6 +49,7 @@ export function imageScale(w: number, h: number): number {
 export async function imagesToPdf(images: ImageFile[]): Promise<Uint8Array> {
   const doc = await PDFDocument.create({ updateMetadata: false });
   for (const [i, image] of images.entries()) {
+    reportProgress(i / images.length, `Image ${i + 1} / ${images.length}`);
     const embedded = await embedImage(doc, image, `Image ${i + 1}`);
     const f = imageScale(embedded.width, embedded.height);
     const w = embedded.width * f;
@@ -74,6 +76,7 @@ export async function replacePagesWithImages(bytes: PdfBytes, pictures: PagePict
   const copies = await copyPages(out, src, kept);
   let next = 0;
   for (const [i, page] of srcPages.entries()) {
+    reportProgress(i / srcPages.length, `Page ${i + 1} / ${srcPages.length}`);
     const picture = pictureOf(i);
     if (!picture) {
       out.addPage(copies[next++]);

@@ -76,3 +76,9 @@ export {
   type GlyphWidths, type StandardWidthTable, type WidthCache,
 } from './widths';
 export { STRIP_REASONS, stripReplacedText, type StripResult, type TextSource } from './strip';
+export { reportProgress, withProgress, type ProgressSink } from './progress';
+export {
+  isCallbackMarker, markCallbacks, movableBuffers, unmarkCallbacks,
+  type CallbackMarker, type EnginePort, type FromEngine, type ToEngine,
+} from './protocol';
+export { serveEngine } from './serve';

@@ -6,6 +6,7 @@ import { FontBook, type FontResolver, type SansFaces } from './fontbook';
 import { writeFormValues, type FormValues } from './forms';
 import { writeMarkup } from './markup';
 import { applyMeta } from './metadata';
+import { reportProgress } from './progress';
 import type { Annotation, TextEditRecord } from './records';
 import { applySecurity, type SecurityRecord } from './security';
 import { isolatePageContent } from './balance';
@@ -43,8 +44,13 @@ const MARKUP_TYPES: ReadonlySet<string> = new Set(['note', 'highlight', 'underli
 
 export const REASON_UNRECOGNISED = 'texte d’origine non reconnu';
 
+// Shares of a build reported as done once the file is read and once every record is drawn.
+const LOADED = 0.2;
+const DRAWN = 0.85;
+
 export async function buildPdf(options: BuildOptions): Promise<Uint8Array> {
   const doc = await loadDoc(options.bytes);
+  reportProgress(LOADED);
   const book = new FontBook(doc, options.sans, options.fontResolver, options.onFontFallback);
   const images = new Map<string, Promise<PDFImage>>();
   const pages = readPages(doc);
@@ -62,7 +68,8 @@ export async function buildPdf(options: BuildOptions): Promise<Uint8Array> {
 
   const ctx: DrawContext = { doc, book, images, stripped };
   const geometry = new Map<PDFPage, ReturnType<typeof pageInfo>>();
-  for (const a of options.annots) {
+  for (const [i, a] of options.annots.entries()) {
+    reportProgress(LOADED + ((DRAWN - LOADED) * i) / options.annots.length);
     const page = pageOf(a.pageId);
     let g = geometry.get(page);
     if (!g) {
@@ -84,6 +91,7 @@ export async function buildPdf(options: BuildOptions): Promise<Uint8Array> {
   }
   applyMeta(doc);
   applySecurity(doc, options.security);
+  reportProgress(DRAWN);
   return saveDoc(doc);
 }
 

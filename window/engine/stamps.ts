@@ -5,6 +5,7 @@ import { FontBook, type SansFaces } from './fontbook';
 import { hexToRgb, loadDoc, pageInfo, saveDoc, toUser, type PageGeometry, type PdfBytes } from './frame';
 import { ASC, safeText, textWidth } from './layout';
 import { isolatePageContent } from './balance';
+import { reportProgress } from './progress';
 
 export interface HeaderFooter {
   topLeft?: string;
@@ -75,6 +76,7 @@ export async function addHeaderFooter(
   const date = new Date().toLocaleDateString();
   const title = doc.getTitle() ?? '';
   for (const [m, page] of pages.entries()) {
+    reportProgress(m / pages.length, `Page ${m + 1} / ${pages.length}`);
     const g = pageInfo(page);
     isolatePageContent(doc, page);
     for (const place of PLACES) {
@@ -144,7 +146,9 @@ export async function addWatermark(
   const color = hexToRgb(record.color || WATERMARK_DEFAULTS.color);
   const opacity = record.opacity ?? WATERMARK_DEFAULTS.opacity;
   const pages = doc.getPages();
-  for (const i of record.pages ?? pages.map((_, k) => k)) {
+  const targets = record.pages ?? pages.map((_, k) => k);
+  for (const [done, i] of targets.entries()) {
+    reportProgress(done / targets.length, `Page ${i + 1} / ${pages.length}`);
     const page = pages[i];
     isolatePageContent(doc, page);
     const p = placeWatermark(pageInfo(page), width100, angle, record.size);

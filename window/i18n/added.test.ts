@@ -25,6 +25,7 @@ describe('the window’s own texts beyond the base table', () => {
       'Document protégé : il sera enregistré sans protection, sauf si vous la réappliquez (Fichier ▸ Protéger par mot de passe…).',
       'Protected document: it will be saved without protection unless you apply it again (File ▸ Protect with Password…).',
     ],
+    ['Enregistrement…', 'Saving…'],
   ])('%s reads in English', (french, english) => {
     languageState.lang = 'en';
     expect(translateText(french)).toBe(english);
@@ -35,6 +36,8 @@ describe('the window’s own texts beyond the base table', () => {
     expect(translateMessage('Opération impossible : le document a été modifié pendant l’opération'))
       .toBe('Operation failed: the document was changed during the operation');
     expect(translateMessage('Opération impossible : Invalid PDF structure')).toBe('Operation failed: Invalid PDF structure');
+    expect(translateMessage('Échec de l’enregistrement : le moteur PDF s’est arrêté pendant l’opération'))
+      .toBe('Save failed: the PDF engine stopped during the operation');
   });
 
   it.each([

@@ -62,6 +62,9 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['moteur de rendu indisponible', 'rendering engine unavailable'],
   ['Arbre des pages illisible', 'Unreadable page tree'],
   ['contenu de page invalide', 'invalid page content'],
+  ['Opération annulée', 'Operation cancelled'],
+  ['le moteur PDF s’est arrêté pendant l’opération', 'the PDF engine stopped during the operation'],
+  ['Enregistrement…', 'Saving…'],
 ];
 
 export const ADDED_PATTERNS: readonly PatternRow[] = [

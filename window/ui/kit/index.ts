@@ -1,7 +1,7 @@
 export { buildElement, fieldRow, checkRow, type Attrs, type Child, type CheckRow } from './dom';
 export { showModal, confirmDialog, promptText, type ModalButton, type ModalOptions, type PromptOptions } from './modal';
 export { popupMenu, popupMenuBelow, closePopupMenu, isPopupMenuOpen, type MenuEntry, type MenuItem } from './menu';
-export { progressDialog, runWithProgress, type ProgressHandle } from './progress';
+export { progressDialog, runWithProgress, type ProgressHandle, type ProgressOptions } from './progress';
 export { showToast } from './toast';
 export { installTooltips } from './tooltip';
 export { iconFor, fillIcons, ICON_NAMES } from './icons';

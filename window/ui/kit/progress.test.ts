@@ -53,7 +53,58 @@ describe('progressDialog', () => {
   });
 });
 
+describe('a cancellable progress dialog', () => {
+  const escape = () => {
+    const e = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    document.body.dispatchEvent(e);
+    return e;
+  };
+
+  it('aborts its signal once from its "Annuler" button, which then stays disabled', () => {
+    const p = progressDialog('Export des pages…', { cancellable: true });
+    const button = document.querySelector<HTMLButtonElement>('.modal .actions button')!;
+    expect(button.textContent).toBe('Annuler');
+    let aborts = 0;
+    p.signal.addEventListener('abort', () => aborts++);
+    button.click();
+    button.click();
+    expect([p.signal.aborted, aborts, button.disabled]).toEqual([true, 1, true]);
+    // The work closes the dialog when it has stopped.
+    expect(veils()).toHaveLength(1);
+  });
+
+  it('aborts on Escape while open, and keeps the key from travelling further', () => {
+    const p = progressDialog('Export des pages…', { cancellable: true });
+    let reached = false;
+    document.body.addEventListener('keydown', () => (reached = true));
+    expect(escape().defaultPrevented).toBe(true);
+    expect([p.signal.aborted, reached]).toEqual([true, false]);
+  });
+
+  it('no longer listens once closed', () => {
+    const p = progressDialog('Export des pages…', { cancellable: true });
+    p.close();
+    escape();
+    expect(p.signal.aborted).toBe(false);
+  });
+
+  it('is not the default: Escape leaves a plain dialog\'s signal alone', () => {
+    const p = progressDialog('Caviardage en cours…');
+    escape();
+    expect(p.signal.aborted).toBe(false);
+  });
+});
+
 describe('runWithProgress', () => {
+  it('hands a cancellable dialog\'s signal to the task', async () => {
+    const seen = await runWithProgress('Extraction…', (p) => {
+      document.querySelector<HTMLButtonElement>('.modal .actions button')!.click();
+      return p.signal.aborted;
+    }, { cancellable: true });
+    expect(seen).toBe(true);
+    expect(veils()).toHaveLength(0);
+  });
+
   it('runs the task with the handle and answers its result, closing the dialog', async () => {
     const result = await runWithProgress('Extraction…', async (p) => {
       p.set(0.5, 'moitié');
