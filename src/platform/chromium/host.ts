@@ -21,6 +21,7 @@ import type {
 import { errorText } from '../error-text.js';
 import { inWindowDialogs, systemDialogs, type DialogBackend } from './dialogs.js';
 import { catchDownloads, type DownloadCatcher } from './download-catcher.js';
+import { launchPlan, sandboxRefused, withoutSandbox, type LaunchPlan } from './launch.js';
 import { acquireLock, type InstanceLock } from './lock.js';
 import { startTransfer, type Transfer } from './transfer.js';
 
@@ -36,6 +37,8 @@ export interface ChromiumHostOptions {
   dialogs?: DialogBackend | 'in-window';
   /** Called when the host has closed everything. */
   onExit?: (code: number) => void;
+  /** Where the host's one-line warnings go; stderr by default. */
+  warn?: (line: string) => void;
 }
 
 /** Permissions the shell may grant, in the browser's own names. */
@@ -88,20 +91,26 @@ export class ChromiumHost implements Platform {
   /** Launches the browser; the shell's ready handlers run once it is up. */
   async start(): Promise<void> {
     this.transfer = await startTransfer(APP_ORIGIN);
-    const args = [
-      '--app=data:text/html,', '--test-type', '--class=Quarvel', '--no-first-run', '--no-default-browser-check',
-      '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic',
-      '--disable-features=Translate,MediaRouter,OptimizationHints', '--password-store=basic',
-    ];
-    if (this.opts.debugPort) args.push(`--remote-debugging-port=${this.opts.debugPort}`);
-    this.context = await chromium.launchPersistentContext(join(this.opts.userDataDir, 'browser-profile'), {
-      executablePath: this.opts.browserPath,
-      headless: this.opts.headless ?? false,
-      viewport: null,
-      acceptDownloads: false,
-      ignoreDefaultArgs: ['--enable-automation'],
-      args,
-    });
+    const warn = this.opts.warn ?? ((line: string) => void process.stderr.write(line + '\n'));
+    const launch = (plan: LaunchPlan) => {
+      for (const line of plan.warnings) warn(line);
+      return chromium.launchPersistentContext(join(this.opts.userDataDir, 'browser-profile'), {
+        executablePath: this.opts.browserPath,
+        headless: this.opts.headless ?? false,
+        chromiumSandbox: plan.chromiumSandbox,
+        viewport: null,
+        acceptDownloads: false,
+        ignoreDefaultArgs: ['--enable-automation'],
+        args: plan.args,
+      });
+    };
+    const plan = launchPlan({ debugPort: this.opts.debugPort });
+    try {
+      this.context = await launch(plan);
+    } catch (err) {
+      if (!plan.chromiumSandbox || !sandboxRefused(err)) throw err;
+      this.context = await launch(withoutSandbox(plan));
+    }
     this.context.on('close', () => this.finish(0));
     await this.context.exposeBinding(HOST_BINDING, (source, c: HostCall) => this.onCall(source.page, source.frame, c));
     await this.context.addInitScript({ path: resolve(import.meta.dirname, '../../bridge/chromium-page.js') });
