@@ -5,6 +5,7 @@ import { errorMessage } from '../engine';
 import { parsePageRange, promptText, showToast } from '../ui/kit';
 import { askSaveChanges, closeDocument, openPath, openWithDialog } from './open';
 import { toggleInspector, toggleSidebar } from './panels';
+import { reopenAfterCrash } from './recover';
 import { parts, type DocCommandId } from './parts';
 import { hasDocument, state } from './state';
 import { isTextField } from './typing';
@@ -135,6 +136,7 @@ export const COMMANDS: Record<CommandId, CommandSpec> = {
   'images-to-pdf': any(docCommand('images-to-pdf')),
   'merge': any(docCommand('merge')),
   'shortcuts': any(() => parts.shortcuts?.()),
+  'reopen-after-crash': any(reopenAfterCrash),
 };
 
 export function isCommandId(action: string): action is CommandId {

@@ -1,6 +1,7 @@
 // The Chromium host: the shell's platform on machines without Electron's binary. It
 // drives the system's Chromium or Chrome through playwright-core in one app-style
 // window, serves the page from a private https origin and hands it the same `api`.
+import { spawn } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -104,13 +105,15 @@ export class ChromiumHost implements Platform {
         args: plan.args,
       });
     };
-    const plan = launchPlan({ debugPort: this.opts.debugPort });
+    let plan = launchPlan({ debugPort: this.opts.debugPort });
     try {
       this.context = await launch(plan);
     } catch (err) {
       if (!plan.chromiumSandbox || !sandboxRefused(err)) throw err;
-      this.context = await launch(withoutSandbox(plan));
+      plan = withoutSandbox(plan);
+      this.context = await launch(plan);
     }
+    this.sandboxed = plan.chromiumSandbox;
     this.context.on('close', () => this.finish(0));
     await this.context.exposeBinding(HOST_BINDING, (source, c: HostCall) => this.onCall(source.page, source.frame, c));
     await this.context.addInitScript({ path: resolve(import.meta.dirname, '../../bridge/chromium-page.js') });
@@ -361,6 +364,25 @@ export class ChromiumHost implements Platform {
     }
   }
 
+  private sandboxed = true;
+  /**
+   * A new, empty app-style window. The browser opens one only from its command
+   * line: a second run with the same profile hands `--app` to the running browser and
+   * exits. Where that does not happen (headless, an unusual browser), a plain new page.
+   */
+  async freshWindow(): Promise<Page> {
+    const context = this.context;
+    if (!context) throw new Error('navigateur non démarré');
+    if (this.opts.headless) return context.newPage();
+    const opened = context.waitForEvent('page', { timeout: 5000 }).catch(() => null);
+    const args = ['--test-type', `--user-data-dir=${join(this.opts.userDataDir, 'browser-profile')}`, '--app=data:text/html,'];
+    if (!this.sandboxed) args.unshift('--no-sandbox');
+    const client = spawn(this.opts.browserPath, args, { stdio: 'ignore' });
+    client.on('error', (err) => this.logError('fenêtre : navigateur injoignable', err.message));
+    client.unref();
+    return (await opened) ?? context.newPage();
+  }
+
   private closing: Promise<void> | null = null;
   shutdown(): Promise<void> {
     this.closing ??= (async () => {
@@ -414,13 +436,16 @@ class ChromiumWindow implements PlatformWindow {
   private boundsTimer: NodeJS.Timeout | null = null;
   private readonly attempts: Array<(hold: () => void) => void> = [];
   private readonly closedHandlers: Array<() => void> = [];
-  private readonly opened: Promise<void>;
+  private readonly goneHandlers: Array<() => void> = [];
+  private readonly url: string;
+  private opened: Promise<void>;
 
   constructor(context: BrowserContext, opts: WindowOptions, host: ChromiumHost, handlers: ShellHandlers) {
     this.context = context;
     this.host = host;
     this.handlers = handlers;
     this.bounds = { x: opts.x ?? 0, y: opts.y ?? 0, width: opts.width, height: opts.height };
+    this.url = opts.url.replace(/^app:\/\/quarvel\/?/, APP_ORIGIN + '/');
     this.opened = this.open(opts).catch((err) => {
       host.logError('fenêtre : ouverture impossible', err);
       this.markClosed();
@@ -445,34 +470,72 @@ class ChromiumWindow implements PlatformWindow {
     const granted = Object.keys(BROWSER_PERMISSION).filter((p) => this.host.permitted(p)).map((p) => BROWSER_PERMISSION[p]!);
     await context.grantPermissions([...granted, 'local-network-access'], { origin: APP_ORIGIN });
     context.on('page', (popup) => {
-      // The page may never open a second window.
-      if (popup !== page) void popup.close().catch(() => undefined);
+      // The page may never open a second window; the host's own replacement is no popup.
+      if (popup !== this.page && !this.replacing) void popup.close().catch(() => undefined);
     });
+    this.boundsTimer = setInterval(() => void this.readBounds(), 1000);
+    this.boundsTimer.unref();
+    await this.attach(page, { width: opts.width, height: opts.height, left: opts.x, top: opts.y });
+  }
+
+  /** Wires one page of this window and loads the app into it. */
+  private async attach(page: Page, placed: { width: number; height: number; left?: number; top?: number }): Promise<void> {
     page.on('dialog', (dialog) => {
       if (dialog.type() === 'beforeunload') {
         void dialog.dismiss().catch(() => undefined);
-        this.close();
+        if (page === this.page) this.close();
       } else {
         void dialog.dismiss().catch(() => undefined);
       }
     });
-    page.on('close', () => this.markClosed());
-    this.cdp = await context.newCDPSession(page);
+    page.on('close', () => {
+      if (page === this.page) this.markClosed();
+    });
+    page.on('crash', () => {
+      if (page === this.page && !this.destroyed) for (const h of this.goneHandlers) h();
+    });
+    const cdp = await this.context.newCDPSession(page);
+    this.cdp = cdp;
     const transfer = this.host.transferChannel;
-    this.downloads = catchDownloads(this.cdp, join(this.host.userDataDir(), 'transfer'), (token, bytes) => transfer.deliver(token, bytes));
+    this.downloads = catchDownloads(cdp, join(this.host.userDataDir(), 'transfer'), (token, bytes) => transfer.deliver(token, bytes));
     try {
-      const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
       this.windowId = windowId;
-      const placed: { width: number; height: number; left?: number; top?: number } = { width: opts.width, height: opts.height };
-      if (opts.x !== undefined && opts.y !== undefined) Object.assign(placed, { left: opts.x, top: opts.y });
-      await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: placed });
+      const bounds: typeof placed = { width: placed.width, height: placed.height };
+      if (placed.left !== undefined && placed.top !== undefined) Object.assign(bounds, { left: placed.left, top: placed.top });
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds });
     } catch {
       // Headless browsers have no window to place.
     }
-    this.boundsTimer = setInterval(() => void this.readBounds(), 1000);
-    this.boundsTimer.unref();
-    await page.goto(opts.url.replace(/^app:\/\/quarvel\/?/, APP_ORIGIN + '/'));
+    await page.goto(this.url);
     await this.readBounds();
+  }
+
+  private replacing = false;
+  /**
+   * After a crash the page object is dead for good (every call answers "crashed"): a
+   * fresh page takes its place at the same bounds, then the dead one is closed.
+   */
+  reload(): void {
+    if (this.destroyed || this.replacing) return;
+    this.replacing = true;
+    const old = this.page;
+    const oldDownloads = this.downloads;
+    this.opened = (async () => {
+      try {
+        const page = await this.host.freshWindow();
+        this.page = page;
+        void oldDownloads?.dispose();
+        await old?.close({ runBeforeUnload: false }).catch(() => undefined);
+        const b = this.bounds;
+        await this.attach(page, { width: b.width, height: b.height, left: b.x, top: b.y });
+      } finally {
+        this.replacing = false;
+      }
+    })().catch((err) => {
+      this.host.logError('fenêtre : rechargement impossible', err);
+      this.forceClose();
+    });
   }
 
   private async readBounds(): Promise<void> {
@@ -507,6 +570,9 @@ class ChromiumWindow implements PlatformWindow {
   }
   onClosed(handler: () => void): void {
     this.closedHandlers.push(handler);
+  }
+  onRendererGone(handler: () => void): void {
+    this.goneHandlers.push(handler);
   }
 
   close(): void {
