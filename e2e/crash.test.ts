@@ -62,6 +62,29 @@ describe('a crashed window', () => {
     expect(recent).toContain(pdf);
   });
 
+  it('comes back when the fresh page dies too while it loads', async () => {
+    const pdf = samplePdf();
+    app = await launchApp({ prefs: { lang: 'fr' }, args: [pdf] });
+    const first = app.page;
+    await until(async () => (await openPath(first)) === pdf, 'the PDF open');
+    await crash(first);
+    const second = (await until(() => { const p = currentPage(app!); return p && p !== first ? p : null; }, 'a fresh page', 30_000))!;
+    // As soon as it loads the app, before it is ready.
+    await until(() => second.url().startsWith('https://quarvel.localhost'), 'the fresh page loading the app', 30_000);
+    await crash(second);
+    const third = (await until(() => { const p = currentPage(app!); return p && p !== first && p !== second ? p : null; }, 'another fresh page', 30_000))!;
+    await until(() => app!.shell.state.rendererReady, 'the page ready', 30_000);
+    // Died before it was ready: the document is handed on to the next page. Died just after
+    // it was handed the document (the timing is the browser's): it is left out this time.
+    const outcome = await until(async () => {
+      if ((await openPath(third)) === pdf) return 'reopened';
+      const toast = await third.locator('#toast').textContent();
+      return toast?.startsWith('La fenêtre s’est de nouveau fermée') ? 'left out' : null;
+    }, 'the PDF reopened, or left out with a notice', 30_000);
+    if (outcome === 'left out') expect(await openPath(third)).toBeNull();
+    expect(third.context().pages()).toEqual([third]);
+  });
+
   it('closes cleanly after a crash with nothing open', async () => {
     app = await launchApp({ prefs: { lang: 'fr' } });
     const first = app.page;

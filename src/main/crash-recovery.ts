@@ -24,10 +24,15 @@ export interface CrashLog {
 
 export const emptyCrashLog = (): CrashLog => ({ times: [], reopened: null });
 
-/** What to do about a crash at `now`, with the document as last reported. Records the crash in `log`. */
-export function planRecovery(doc: DocState, log: CrashLog, now: number): Recovery | 'give-up' {
+/**
+ * What to do about a crash at `now`, with the document as last reported. `pending`: the
+ * recovery of an earlier crash that the page died before receiving; it still stands.
+ * Records the crash in `log`.
+ */
+export function planRecovery(doc: DocState, log: CrashLog, now: number, pending: Recovery | null = null): Recovery | 'give-up' {
   log.times = [...log.times.filter((t) => now - t < GIVE_UP_MS), now];
   if (log.times.length >= GIVE_UP_AFTER) return 'give-up';
+  if (pending) return pending;
   const unsaved = doc.dirty;
   const recent = log.reopened;
   if (recent && recent.path && now - recent.at < REPEAT_MS) return { path: '', unsaved, skipped: true };

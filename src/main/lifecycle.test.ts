@@ -295,6 +295,16 @@ describe('a page whose process died', () => {
     expect(recovery(s.win)).toHaveLength(1);
   });
 
+  it('still hands the document back when the fresh page died before it was ready', () => {
+    const s = running();
+    s.shell.handlers.docState({ dirty: true, name: 'a.pdf', path: '/d/a.pdf' });
+    s.win.crash();
+    s.win.crash();
+    expect(s.win.reloads).toBe(2);
+    s.shell.handlers.ready();
+    expect(recovery(s.win)).toEqual([{ path: '/d/a.pdf', unsaved: true, skipped: false }]);
+  });
+
   it('lets a close through that waited on the dead page', () => {
     const s = running();
     s.shell.handlers.docState({ dirty: true, name: 'a.pdf', path: '/d/a.pdf' });

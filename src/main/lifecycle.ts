@@ -193,7 +193,7 @@ export function startShell(platform: Platform, options: ShellOptions): Shell | n
     });
     win.onRendererGone(() => {
       if (state.win !== win) return;
-      const plan = planRecovery(state.docState, crashes, Date.now());
+      const plan = planRecovery(state.docState, crashes, Date.now(), recovery);
       platform.logError(plan === 'give-up'
         ? 'fenêtre : le processus de la page s’arrête sans cesse ; la fenêtre est fermée'
         : 'fenêtre : le processus de la page s’est arrêté ; la page est rechargée');

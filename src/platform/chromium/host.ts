@@ -447,6 +447,8 @@ class ChromiumWindow implements PlatformWindow {
     this.bounds = { x: opts.x ?? 0, y: opts.y ?? 0, width: opts.width, height: opts.height };
     this.url = opts.url.replace(/^app:\/\/quarvel\/?/, APP_ORIGIN + '/');
     this.opened = this.open(opts).catch((err) => {
+      // A crash during the first load: the reload that follows owns the window now.
+      if (this.crashes > 0) return;
       host.logError('fenêtre : ouverture impossible', err);
       this.markClosed();
     });
@@ -456,6 +458,7 @@ class ChromiumWindow implements PlatformWindow {
     const context = this.context;
     const page = context.pages()[0] ?? (await context.newPage());
     this.page = page;
+    this.watch(page);
     const transferBase = `http://127.0.0.1:${this.host.transferChannel.port}/`;
     // Registered first, so it only sees what the origin's own route leaves: loopback
     // transfers go on, every other request is refused, web links open outside.
@@ -478,8 +481,8 @@ class ChromiumWindow implements PlatformWindow {
     await this.attach(page, { width: opts.width, height: opts.height, left: opts.x, top: opts.y });
   }
 
-  /** Wires one page of this window and loads the app into it. */
-  private async attach(page: Page, placed: { width: number; height: number; left?: number; top?: number }): Promise<void> {
+  /** Listens to one page of this window; at once, so that not even an early crash goes unseen. */
+  private watch(page: Page): void {
     page.on('dialog', (dialog) => {
       if (dialog.type() === 'beforeunload') {
         void dialog.dismiss().catch(() => undefined);
@@ -492,8 +495,14 @@ class ChromiumWindow implements PlatformWindow {
       if (page === this.page) this.markClosed();
     });
     page.on('crash', () => {
-      if (page === this.page && !this.destroyed) for (const h of this.goneHandlers) h();
+      if (page !== this.page || this.destroyed) return;
+      this.crashes++;
+      for (const h of this.goneHandlers) h();
     });
+  }
+
+  /** Places the window of one page and loads the app into it. */
+  private async attach(page: Page, placed: { width: number; height: number; left?: number; top?: number }): Promise<void> {
     const cdp = await this.context.newCDPSession(page);
     this.cdp = cdp;
     const transfer = this.host.transferChannel;
@@ -512,29 +521,40 @@ class ChromiumWindow implements PlatformWindow {
   }
 
   private replacing = false;
+  private replaceAgain = false;
+  private crashes = 0;
   /**
    * After a crash the page object is dead for good (every call answers "crashed"): a
    * fresh page takes its place at the same bounds, then the dead one is closed.
    */
   reload(): void {
-    if (this.destroyed || this.replacing) return;
+    if (this.destroyed) return;
+    if (this.replacing) {
+      // The fresh page died while it loaded: one more once this attempt is over.
+      this.replaceAgain = true;
+      return;
+    }
     this.replacing = true;
     const old = this.page;
     const oldDownloads = this.downloads;
     this.opened = (async () => {
-      try {
-        const page = await this.host.freshWindow();
-        this.page = page;
-        void oldDownloads?.dispose();
-        await old?.close({ runBeforeUnload: false }).catch(() => undefined);
-        const b = this.bounds;
-        await this.attach(page, { width: b.width, height: b.height, left: b.x, top: b.y });
-      } finally {
-        this.replacing = false;
-      }
+      const page = await this.host.freshWindow();
+      this.page = page;
+      this.watch(page);
+      void oldDownloads?.dispose();
+      await old?.close({ runBeforeUnload: false }).catch(() => undefined);
+      const b = this.bounds;
+      await this.attach(page, { width: b.width, height: b.height, left: b.x, top: b.y });
     })().catch((err) => {
+      if (this.replaceAgain) return;
       this.host.logError('fenêtre : rechargement impossible', err);
       this.forceClose();
+    }).finally(() => {
+      this.replacing = false;
+      if (this.replaceAgain) {
+        this.replaceAgain = false;
+        this.reload();
+      }
     });
   }
 
