@@ -305,6 +305,16 @@ describe('a page whose process died', () => {
     expect(recovery(s.win)).toEqual([{ path: '/d/a.pdf', unsaved: true, skipped: false }]);
   });
 
+  it('is not loaded again on the way out of a confirmed quit', () => {
+    const s = running();
+    s.shell.handlers.docState({ dirty: true, name: 'a.pdf', path: '/d/a.pdf' });
+    // The page's process ends while the window closes for the quit.
+    s.win.onCloseAttempt(() => s.win.crash());
+    s.shell.handlers.quitNow();
+    expect(s.win.isDestroyed()).toBe(true);
+    expect(s.win.reloads).toBe(0);
+  });
+
   it('lets a close through that waited on the dead page', () => {
     const s = running();
     s.shell.handlers.docState({ dirty: true, name: 'a.pdf', path: '/d/a.pdf' });

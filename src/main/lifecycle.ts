@@ -192,7 +192,8 @@ export function startShell(platform: Platform, options: ShellOptions): Shell | n
       win.sendRequestClose('close');
     });
     win.onRendererGone(() => {
-      if (state.win !== win) return;
+      // A confirmed quit ends the page's process on its way out.
+      if (state.win !== win || state.quitting) return;
       const plan = planRecovery(state.docState, crashes, Date.now(), recovery);
       platform.logError(plan === 'give-up'
         ? 'fenêtre : le processus de la page s’arrête sans cesse ; la fenêtre est fermée'
@@ -200,7 +201,6 @@ export function startShell(platform: Platform, options: ShellOptions): Shell | n
       // The dead page can answer nothing: no close waits on it, no command goes to it.
       state.rendererReady = false;
       state.allowClose = false;
-      state.quitting = false;
       state.docState = cleanDoc();
       win.setTitle(windowTitle(state.docState));
       if (plan === 'give-up') {
