@@ -8,6 +8,7 @@ import { chromium } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from '../build/src/bridge/wire.js';
 import { ROOT_NO_SANDBOX, debugPortWarning } from '../build/src/platform/warnings.js';
+import { findBrowser } from '../build/src/platform/chromium/find-browser.js';
 import { until } from './harness';
 
 const MAIN = join(import.meta.dirname, '..', 'build', 'src', 'platform', 'chromium', 'main.js');
@@ -108,11 +109,19 @@ async function appPageThrough(port: number) {
 }
 
 const isRoot = process.getuid?.() === 0;
+/** The uid of "nobody" when we can run the host as that user and the browser can sandbox itself for it. */
 const nobody = (() => {
   if (!isRoot) return null;
   const id = spawnSync('id', ['-u', 'nobody'], { encoding: 'utf8' });
-  const probe = spawnSync('setpriv', ['--reuid', 'nobody', '--regid', 'nogroup', '--clear-groups', process.execPath, '-e', `require('fs').accessSync(${JSON.stringify(MAIN)})`]);
-  return id.status === 0 && probe.status === 0 ? Number(id.stdout.trim()) : null;
+  const as = ['--reuid', 'nobody', '--regid', 'nogroup', '--clear-groups'];
+  const reads = spawnSync('setpriv', [...as, process.execPath, '-e', `require('fs').accessSync(${JSON.stringify(MAIN)})`]);
+  const browser = findBrowser(undefined);
+  const home = mkdtempSync(join(tmpdir(), 'quarvel-probe-'));
+  chownSync(home, Number(id.stdout.trim()) || 0, Number(id.stdout.trim()) || 0);
+  // Without --no-sandbox the browser refuses to start where it has no usable sandbox.
+  const sandboxes = browser && spawnSync('setpriv', [...as, 'env', `HOME=${home}`, browser, '--headless', `--user-data-dir=${join(home, 'p')}`, '--dump-dom', 'data:text/html,'], { timeout: 30_000 });
+  rmSync(home, { recursive: true, force: true });
+  return id.status === 0 && reads.status === 0 && sandboxes && sandboxes.status === 0 ? Number(id.stdout.trim()) : null;
 })();
 
 describe('the Chromium host started on its own', () => {
@@ -125,10 +134,11 @@ describe('the Chromium host started on its own', () => {
     expect(launched.stderr()).toEqual([ROOT_NO_SANDBOX]);
   });
 
-  it.runIf(nobody !== null)('as an ordinary user keeps the sandbox, and warns about an open debugging port', async () => {
-    const home = tempDir(nobody!);
+  // Run as root, the host is started as "nobody"; otherwise as ourselves.
+  it.runIf(!isRoot || nobody !== null)('as an ordinary user keeps the sandbox, and warns about an open debugging port', async () => {
+    const home = tempDir(isRoot ? nobody! : undefined);
     const port = 9800 + (process.pid % 150);
-    launched = launch(['--headless', `--user-data-dir=${join(home, 'data')}`, `--remote-debugging-port=${port}`], { name: 'nobody', home });
+    launched = launch(['--headless', `--user-data-dir=${join(home, 'data')}`, `--remote-debugging-port=${port}`], isRoot ? { name: 'nobody', home } : undefined);
     const { all, renderer } = await browserOf(launched);
     expect(all.filter((p) => p.args.includes('--no-sandbox'))).toEqual([]);
     // The renderer that parses the PDFs is confined by the kernel's system-call filter.
