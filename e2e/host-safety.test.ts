@@ -1,7 +1,7 @@
 // The Chromium host as users start it (its entry file, in a process of its own): the
 // browser's sandbox, the warnings on stderr, and the debugging port.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chownSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -132,6 +132,19 @@ describe('the Chromium host started on its own', () => {
     expect(all.some((p) => p.args.some((a) => a.startsWith('--remote-debugging-port')))).toBe(false);
     await new Promise((r) => setTimeout(r, 500));
     expect(launched.stderr()).toEqual([ROOT_NO_SANDBOX]);
+  });
+
+  it.runIf(process.platform === 'linux')('starts over a lock left by a process whose pid is now another program\'s', async () => {
+    const data = tempDir();
+    // Pid 1 always runs; after a reboot it may well be the pid a lock recorded (here as
+    // earlier versions wrote it: the pid alone).
+    writeFileSync(join(data, 'instance.lock'), '1');
+    launched = launch(['--headless', `--user-data-dir=${data}`]);
+    await browserOf(launched);
+    expect(launched.child.exitCode).toBeNull();
+    // Nothing was parked for a holder that is not there; the folder is the new holder's inbox.
+    expect(existsSync(join(data, 'handover')) ? readdirSync(join(data, 'handover')) : []).toEqual([]);
+    expect(JSON.parse(readFileSync(join(data, 'instance.lock'), 'utf8')).pid).toBe(launched.child.pid);
   });
 
   // Run as root, the host is started as "nobody"; otherwise as ourselves.
