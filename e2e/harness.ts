@@ -56,7 +56,7 @@ export interface LaunchOptions {
   responder?: Responder;
   /** Dialogs drawn in the window, as on a system without a dialog tool, instead of the responder. */
   inWindowDialogs?: boolean;
-  /** Opens the browser's debugging port, as `--remote-debugging-port` does. */
+  /** Opens the browser's debugging port, as `--remote-debugging-port` does; without it the host talks to the browser through a pipe only. */
   debugPort?: number;
 }
 
@@ -66,6 +66,8 @@ export interface App {
   shell: Shell;
   responder: Responder;
   userDataDir: string;
+  /** The host's one-line warnings (sandbox, debugging port), kept here instead of stderr. */
+  warnings: string[];
   /** Resolves when the host has closed everything. */
   exited: Promise<number>;
   close(): Promise<void>;
@@ -79,6 +81,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<App> {
   const responder = opts.responder ?? new Responder();
   let exit!: (code: number) => void;
   const exited = new Promise<number>((r) => (exit = r));
+  const warnings: string[] = [];
   const host = new ChromiumHost({
     browserPath,
     userDataDir,
@@ -89,6 +92,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<App> {
     dialogs: opts.inWindowDialogs ? 'in-window' : responder.backend(),
     debugPort: opts.debugPort,
     onExit: exit,
+    warn: (line) => warnings.push(line),
   });
   const shell = runApp(host);
   if (!shell) throw new Error('another instance holds the lock');
@@ -105,6 +109,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<App> {
     shell,
     responder,
     userDataDir,
+    warnings,
     exited,
     async close() {
       await host.shutdown();

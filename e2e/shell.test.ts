@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { chromium } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { debugPortWarning } from '../build/src/platform/warnings.js';
 import { CORPUS, launchApp, until, type App } from './harness';
 
 const run = promisify(execFile);
@@ -96,6 +97,7 @@ describe('shell in the Chromium host', () => {
   it('still moves files after another client came and went on the debugging port', async () => {
     const port = 9300 + (process.pid % 500);
     app = await launchApp({ debugPort: port });
+    expect(app.warnings).toContain(debugPortWarning(port));
     const outside = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     expect(outside.contexts()[0]!.pages().some((p) => p.url().startsWith('https://quarvel.localhost'))).toBe(true);
     await outside.close();

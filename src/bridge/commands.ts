@@ -9,6 +9,8 @@ export const COMMANDS = [
   'rotate-left', 'rotate-right', 'delete-pages', 'duplicate-pages', 'insert-blank', 'insert-file', 'extract',
   'split', 'crop', 'header-footer', 'watermark', 'protect', 'properties', 'apply-redactions',
   'export-text', 'export-images', 'images-to-pdf', 'merge',
+  // Sent by the shell alone, once the window is loaded again after its page's process died.
+  'reopen-after-crash',
 ] as const;
 
 export type Command = (typeof COMMANDS)[number];

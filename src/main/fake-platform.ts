@@ -19,6 +19,8 @@ export class FakeWindow implements PlatformWindow {
   printResult: PrintResult = { ok: true, reason: '' };
   private closeAttempt: Array<(hold: () => void) => void> = [];
   private closedHandlers: Array<() => void> = [];
+  private goneHandlers: Array<() => void> = [];
+  reloads = 0;
 
   constructor(
     readonly host: FakePlatform,
@@ -33,6 +35,18 @@ export class FakeWindow implements PlatformWindow {
   }
   onClosed(handler: () => void): void {
     this.closedHandlers.push(handler);
+  }
+  onRendererGone(handler: () => void): void {
+    this.goneHandlers.push(handler);
+  }
+  /** The page's process dies. */
+  crash(): void {
+    this.calls.push(['crash']);
+    for (const h of this.goneHandlers) h();
+  }
+  reload(): void {
+    this.calls.push(['reload']);
+    this.reloads++;
   }
   /** The close button: answers whether the close went through. */
   attemptClose(): boolean {

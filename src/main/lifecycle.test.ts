@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakePlatform, type FakeOptions, type FakeWindow } from './fake-platform.js';
 import {
   navigationDecision, newWindowDecision, permissionDecision, startShell, type ShellOptions,
@@ -275,6 +275,103 @@ describe('close and quit', () => {
     const win = s.p.lastWindow!;
     expect(win.attemptClose()).toBe(true);
     expect(win.closeRequests).toEqual([]);
+  });
+});
+
+describe('a page whose process died', () => {
+  afterEach(() => vi.useRealTimers());
+  const at = (ms: number) => vi.setSystemTime(new Date(Date.UTC(2026, 0, 1) + ms));
+  const recovery = (win: FakeWindow) => win.menuSent.filter(([a]) => a === 'reopen-after-crash').map(([, arg]) => JSON.parse(arg!));
+
+  it('is loaded again, drops commands meanwhile, then hands the document back before the files that arrived', () => {
+    vi.useFakeTimers();
+    at(0);
+    const s = running();
+    const later = s.pdf('b.pdf');
+    s.shell.handlers.docState({ dirty: true, name: 'a.pdf', path: '/d/a.pdf' });
+    s.win.crash();
+    expect(s.win.reloads).toBe(1);
+    expect(s.shell.state).toMatchObject({ rendererReady: false, docState: { dirty: false, name: '', path: '' } });
+    expect(s.win.title).toBe('Quarvel');
+    expect(String(s.p.errors[0]?.[0])).toMatch(/^fenêtre : /);
+    s.shell.send('save');
+    s.p.emitOpenFile(later);
+    expect(s.win.menuSent).toEqual([]);
+    s.shell.handlers.ready();
+    expect(s.win.menuSent).toEqual([
+      ['reopen-after-crash', JSON.stringify({ path: '/d/a.pdf', unsaved: true, skipped: false })],
+      ['open-path', later],
+    ]);
+    // Once only.
+    s.shell.handlers.ready();
+    expect(recovery(s.win)).toHaveLength(1);
+  });
+
+  it('still hands the document back when the fresh page died before it was ready', () => {
+    const s = running();
+    s.shell.handlers.docState({ dirty: true, name: 'a.pdf', path: '/d/a.pdf' });
+    s.win.crash();
+    s.win.crash();
+    expect(s.win.reloads).toBe(2);
+    s.shell.handlers.ready();
+    expect(recovery(s.win)).toEqual([{ path: '/d/a.pdf', unsaved: true, skipped: false }]);
+  });
+
+  it('is not loaded again on the way out of a confirmed quit', () => {
+    const s = running();
+    s.shell.handlers.docState({ dirty: true, name: 'a.pdf', path: '/d/a.pdf' });
+    // The page's process ends while the window closes for the quit.
+    s.win.onCloseAttempt(() => s.win.crash());
+    s.shell.handlers.quitNow();
+    expect(s.win.isDestroyed()).toBe(true);
+    expect(s.win.reloads).toBe(0);
+  });
+
+  it('lets a close through that waited on the dead page', () => {
+    const s = running();
+    s.shell.handlers.docState({ dirty: true, name: 'a.pdf', path: '/d/a.pdf' });
+    expect(s.win.attemptClose()).toBe(false);
+    s.win.crash();
+    expect(s.win.attemptClose()).toBe(true);
+    expect(s.win.closeRequests).toEqual(['close']);
+  });
+
+  it('does not reopen a document again when the page died soon after it was reopened', () => {
+    vi.useFakeTimers();
+    at(0);
+    const s = running();
+    const doc = { dirty: false, name: 'a.pdf', path: '/d/a.pdf' };
+    s.shell.handlers.docState(doc);
+    s.win.crash();
+    s.shell.handlers.ready();
+    s.shell.handlers.docState(doc);
+    at(5_000);
+    s.win.crash();
+    s.shell.handlers.ready();
+    // Long after the last reopening, a crash is the page's again, not the document's.
+    s.shell.handlers.docState(doc);
+    at(200_000);
+    s.win.crash();
+    s.shell.handlers.ready();
+    expect(recovery(s.win)).toEqual([
+      { path: '/d/a.pdf', unsaved: false, skipped: false },
+      { path: '', unsaved: false, skipped: true },
+      { path: '/d/a.pdf', unsaved: false, skipped: false },
+    ]);
+  });
+
+  it('gives the window up when its page keeps dying, and the application quits', () => {
+    vi.useFakeTimers();
+    at(0);
+    const s = running();
+    for (let i = 0; i < 4; i++) {
+      at(i * 1000);
+      s.win.crash();
+      if (i < 3) s.shell.handlers.ready();
+    }
+    expect(s.win.reloads).toBe(3);
+    expect(s.win.isDestroyed()).toBe(true);
+    expect(s.p.called('quit')).toHaveLength(1);
   });
 });
 

@@ -3,6 +3,7 @@
 import { resolve } from 'node:path';
 import type { DocState, Lang, ShellHandlers } from '../bridge/api.js';
 import type { MenuItemSpec, Platform, PlatformWindow, WindowOptions } from '../platform/types.js';
+import { REOPEN_COMMAND, emptyCrashLog, planRecovery, type Recovery } from './crash-recovery.js';
 import type { DefaultPdfEnv } from './default-pdf.js';
 import { isFile } from './files.js';
 import { sweepLeftovers } from './leftovers.js';
@@ -130,9 +131,18 @@ export function startShell(platform: Platform, options: ShellOptions): Shell | n
     }
   };
 
+  // Set while a window reloads after its page's process died; sent once the new page is ready.
+  let recovery: Recovery | null = null;
+  const crashes = emptyCrashLog();
+
   const lifecycle = {
     ready() {
       state.rendererReady = true;
+      if (recovery) {
+        send(REOPEN_COMMAND, JSON.stringify(recovery));
+        if (recovery.path) crashes.reopened = { path: recovery.path, at: Date.now() };
+        recovery = null;
+      }
       const queued = state.pendingOpen;
       state.pendingOpen = [];
       for (const path of queued) send('open-path', path);
@@ -185,8 +195,29 @@ export function startShell(platform: Platform, options: ShellOptions): Shell | n
       hold();
       win.sendRequestClose('close');
     });
+    win.onRendererGone(() => {
+      // A confirmed quit ends the page's process on its way out.
+      if (state.win !== win || state.quitting) return;
+      const plan = planRecovery(state.docState, crashes, Date.now(), recovery);
+      platform.logError(plan === 'give-up'
+        ? 'fenêtre : le processus de la page s’arrête sans cesse ; la fenêtre est fermée'
+        : 'fenêtre : le processus de la page s’est arrêté ; la page est rechargée');
+      // The dead page can answer nothing: no close waits on it, no command goes to it.
+      state.rendererReady = false;
+      state.allowClose = false;
+      state.docState = cleanDoc();
+      win.setTitle(windowTitle(state.docState));
+      if (plan === 'give-up') {
+        recovery = null;
+        win.close();
+        return;
+      }
+      recovery = plan;
+      win.reload();
+    });
     win.onClosed(() => {
       if (state.win !== win) return;
+      recovery = null;
       state.win = null;
       state.rendererReady = false;
       state.allowClose = false;

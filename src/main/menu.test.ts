@@ -94,7 +94,8 @@ describe('menu', () => {
       return [i.label, sent.at(-1)![0], i.accelerator];
     });
     expect(seen).toEqual(SHORTCUTS);
-    expect(new Set(sent.map((s) => s[0]))).toEqual(new Set(COMMANDS.filter((c) => c !== 'open-path')));
+    const shellOnly: readonly string[] = ['open-path', 'reopen-after-crash'];
+    expect(new Set(sent.map((s) => s[0]))).toEqual(new Set(COMMANDS.filter((c) => !shellOnly.includes(c))));
   });
 
   it('in English every label is translated, from the full table of 62', () => {

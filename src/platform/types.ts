@@ -76,6 +76,10 @@ export interface PlatformWindow {
   onCloseAttempt(handler: (hold: () => void) => void): void;
   /** The window is gone. */
   onClosed(handler: () => void): void;
+  /** The page's process died (crash, killed, out of memory): the window stays, empty, until `reload`. */
+  onRendererGone(handler: () => void): void;
+  /** Loads the page afresh, after its process died. */
+  reload(): void;
   close(): void;
   isDestroyed(): boolean;
   getBounds(): Bounds;

@@ -37,7 +37,7 @@ function openDocument(pages = 5): void {
 const pageOps = () => parts.pageOps as unknown as Record<string, ReturnType<typeof vi.fn>>;
 
 describe('with no document open', () => {
-  const ALLOWED = ['open', 'open-path', 'images-to-pdf', 'merge', 'shortcuts', 'undo', 'redo', 'preferences'];
+  const ALLOWED = ['open', 'open-path', 'images-to-pdf', 'merge', 'shortcuts', 'undo', 'redo', 'preferences', 'reopen-after-crash'];
 
   it('marks exactly the commands that run without a document', () => {
     const free = COMMAND_IDS.filter((id) => !COMMANDS[id].needsDoc);

@@ -6,6 +6,7 @@ import { parsePageRange, showToast } from '../ui/kit';
 import { askGotoPage } from './goto';
 import { askSaveChanges, closeDocument, openPath, openWithDialog } from './open';
 import { toggleInspector, toggleSidebar } from './panels';
+import { reopenAfterCrash } from './recover';
 import { parts, type DocCommandId } from './parts';
 import { hasDocument, state } from './state';
 import { isTextField } from './typing';
@@ -134,6 +135,7 @@ export const COMMANDS: Record<CommandId, CommandSpec> = {
   'images-to-pdf': any(docCommand('images-to-pdf')),
   'merge': any(docCommand('merge')),
   'shortcuts': any(() => parts.shortcuts?.()),
+  'reopen-after-crash': any(reopenAfterCrash),
 };
 
 export function isCommandId(action: string): action is CommandId {

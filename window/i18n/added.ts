@@ -65,6 +65,24 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['Opération annulée', 'Operation cancelled'],
   ['le moteur PDF s’est arrêté pendant l’opération', 'the PDF engine stopped during the operation'],
   ['Enregistrement…', 'Saving…'],
+  ['La fenêtre s’est fermée inopinément et a été rouverte.', 'The window closed unexpectedly and was opened again.'],
+  ['La fenêtre s’est fermée inopinément et a été rouverte, avec son document.', 'The window closed unexpectedly and was opened again, with its document.'],
+  [
+    'La fenêtre s’est fermée inopinément et a été rouverte. Le document a été rouvert tel qu’il était enregistré : les modifications faites depuis n’ont pas pu être conservées.',
+    'The window closed unexpectedly and was opened again. The document was reopened as it was last saved: the changes made since could not be kept.',
+  ],
+  [
+    'La fenêtre s’est fermée inopinément et a été rouverte, mais le document n’a pas pu être rouvert.',
+    'The window closed unexpectedly and was opened again, but the document could not be reopened.',
+  ],
+  [
+    'La fenêtre s’est de nouveau fermée inopinément, peu après la réouverture du document : il n’a pas été rouvert cette fois.',
+    'The window closed unexpectedly again, shortly after the document was reopened: it was not reopened this time.',
+  ],
+  [
+    'La fenêtre s’est fermée inopinément et a été rouverte. Le document n’avait jamais été enregistré et n’a pas pu être conservé.',
+    'The window closed unexpectedly and was opened again. The document had never been saved and could not be kept.',
+  ],
 ];
 
 export const ADDED_PATTERNS: readonly PatternRow[] = [

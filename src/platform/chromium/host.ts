@@ -1,6 +1,7 @@
 // The Chromium host: the shell's platform on machines without Electron's binary. It
 // drives the system's Chromium or Chrome through playwright-core in one app-style
 // window, serves the page from a private https origin and hands it the same `api`.
+import { spawn } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -21,6 +22,7 @@ import type {
 import { errorText } from '../error-text.js';
 import { inWindowDialogs, systemDialogs, type DialogBackend } from './dialogs.js';
 import { catchDownloads, type DownloadCatcher } from './download-catcher.js';
+import { launchPlan, sandboxRefused, withoutSandbox, type LaunchPlan } from './launch.js';
 import { acquireLock, type InstanceLock } from './lock.js';
 import { startTransfer, type Transfer } from './transfer.js';
 
@@ -36,6 +38,8 @@ export interface ChromiumHostOptions {
   dialogs?: DialogBackend | 'in-window';
   /** Called when the host has closed everything. */
   onExit?: (code: number) => void;
+  /** Where the host's one-line warnings go; stderr by default. */
+  warn?: (line: string) => void;
 }
 
 /** Permissions the shell may grant, in the browser's own names. */
@@ -88,20 +92,28 @@ export class ChromiumHost implements Platform {
   /** Launches the browser; the shell's ready handlers run once it is up. */
   async start(): Promise<void> {
     this.transfer = await startTransfer(APP_ORIGIN);
-    const args = [
-      '--app=data:text/html,', '--test-type', '--class=Quarvel', '--no-first-run', '--no-default-browser-check',
-      '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic',
-      '--disable-features=Translate,MediaRouter,OptimizationHints', '--password-store=basic',
-    ];
-    if (this.opts.debugPort) args.push(`--remote-debugging-port=${this.opts.debugPort}`);
-    this.context = await chromium.launchPersistentContext(join(this.opts.userDataDir, 'browser-profile'), {
-      executablePath: this.opts.browserPath,
-      headless: this.opts.headless ?? false,
-      viewport: null,
-      acceptDownloads: false,
-      ignoreDefaultArgs: ['--enable-automation'],
-      args,
-    });
+    const warn = this.opts.warn ?? ((line: string) => void process.stderr.write(line + '\n'));
+    const launch = (plan: LaunchPlan) => {
+      for (const line of plan.warnings) warn(line);
+      return chromium.launchPersistentContext(join(this.opts.userDataDir, 'browser-profile'), {
+        executablePath: this.opts.browserPath,
+        headless: this.opts.headless ?? false,
+        chromiumSandbox: plan.chromiumSandbox,
+        viewport: null,
+        acceptDownloads: false,
+        ignoreDefaultArgs: ['--enable-automation'],
+        args: plan.args,
+      });
+    };
+    let plan = launchPlan({ debugPort: this.opts.debugPort });
+    try {
+      this.context = await launch(plan);
+    } catch (err) {
+      if (!plan.chromiumSandbox || !sandboxRefused(err)) throw err;
+      plan = withoutSandbox(plan);
+      this.context = await launch(plan);
+    }
+    this.sandboxed = plan.chromiumSandbox;
     this.context.on('close', () => this.finish(0));
     await this.context.exposeBinding(HOST_BINDING, (source, c: HostCall) => this.onCall(source.page, source.frame, c));
     await this.context.addInitScript({ path: resolve(import.meta.dirname, '../../bridge/chromium-page.js') });
@@ -352,6 +364,25 @@ export class ChromiumHost implements Platform {
     }
   }
 
+  private sandboxed = true;
+  /**
+   * A new, empty app-style window. The browser opens one only from its command
+   * line: a second run with the same profile hands `--app` to the running browser and
+   * exits. Where that does not happen (headless, an unusual browser), a plain new page.
+   */
+  async freshWindow(): Promise<Page> {
+    const context = this.context;
+    if (!context) throw new Error('navigateur non démarré');
+    if (this.opts.headless) return context.newPage();
+    const opened = context.waitForEvent('page', { timeout: 5000 }).catch(() => null);
+    const args = ['--test-type', `--user-data-dir=${join(this.opts.userDataDir, 'browser-profile')}`, '--app=data:text/html,'];
+    if (!this.sandboxed) args.unshift('--no-sandbox');
+    const client = spawn(this.opts.browserPath, args, { stdio: 'ignore' });
+    client.on('error', (err) => this.logError('fenêtre : navigateur injoignable', err.message));
+    client.unref();
+    return (await opened) ?? context.newPage();
+  }
+
   private closing: Promise<void> | null = null;
   shutdown(): Promise<void> {
     this.closing ??= (async () => {
@@ -405,14 +436,19 @@ class ChromiumWindow implements PlatformWindow {
   private boundsTimer: NodeJS.Timeout | null = null;
   private readonly attempts: Array<(hold: () => void) => void> = [];
   private readonly closedHandlers: Array<() => void> = [];
-  private readonly opened: Promise<void>;
+  private readonly goneHandlers: Array<() => void> = [];
+  private readonly url: string;
+  private opened: Promise<void>;
 
   constructor(context: BrowserContext, opts: WindowOptions, host: ChromiumHost, handlers: ShellHandlers) {
     this.context = context;
     this.host = host;
     this.handlers = handlers;
     this.bounds = { x: opts.x ?? 0, y: opts.y ?? 0, width: opts.width, height: opts.height };
+    this.url = opts.url.replace(/^app:\/\/quarvel\/?/, APP_ORIGIN + '/');
     this.opened = this.open(opts).catch((err) => {
+      // A crash during the first load: the reload that follows owns the window now.
+      if (this.crashes > 0) return;
       host.logError('fenêtre : ouverture impossible', err);
       this.markClosed();
     });
@@ -422,6 +458,7 @@ class ChromiumWindow implements PlatformWindow {
     const context = this.context;
     const page = context.pages()[0] ?? (await context.newPage());
     this.page = page;
+    this.watch(page);
     const transferBase = `http://127.0.0.1:${this.host.transferChannel.port}/`;
     // Registered first, so it only sees what the origin's own route leaves: loopback
     // transfers go on, every other request is refused, web links open outside.
@@ -436,34 +473,89 @@ class ChromiumWindow implements PlatformWindow {
     const granted = Object.keys(BROWSER_PERMISSION).filter((p) => this.host.permitted(p)).map((p) => BROWSER_PERMISSION[p]!);
     await context.grantPermissions([...granted, 'local-network-access'], { origin: APP_ORIGIN });
     context.on('page', (popup) => {
-      // The page may never open a second window.
-      if (popup !== page) void popup.close().catch(() => undefined);
+      // The page may never open a second window; the host's own replacement is no popup.
+      if (popup !== this.page && !this.replacing) void popup.close().catch(() => undefined);
     });
+    this.boundsTimer = setInterval(() => void this.readBounds(), 1000);
+    this.boundsTimer.unref();
+    await this.attach(page, { width: opts.width, height: opts.height, left: opts.x, top: opts.y });
+  }
+
+  /** Listens to one page of this window; at once, so that not even an early crash goes unseen. */
+  private watch(page: Page): void {
     page.on('dialog', (dialog) => {
       if (dialog.type() === 'beforeunload') {
         void dialog.dismiss().catch(() => undefined);
-        this.close();
+        if (page === this.page) this.close();
       } else {
         void dialog.dismiss().catch(() => undefined);
       }
     });
-    page.on('close', () => this.markClosed());
-    this.cdp = await context.newCDPSession(page);
+    page.on('close', () => {
+      if (page === this.page) this.markClosed();
+    });
+    page.on('crash', () => {
+      if (page !== this.page || this.destroyed) return;
+      this.crashes++;
+      for (const h of this.goneHandlers) h();
+    });
+  }
+
+  /** Places the window of one page and loads the app into it. */
+  private async attach(page: Page, placed: { width: number; height: number; left?: number; top?: number }): Promise<void> {
+    const cdp = await this.context.newCDPSession(page);
+    this.cdp = cdp;
     const transfer = this.host.transferChannel;
-    this.downloads = catchDownloads(this.cdp, join(this.host.userDataDir(), 'transfer'), (token, bytes) => transfer.deliver(token, bytes));
+    this.downloads = catchDownloads(cdp, join(this.host.userDataDir(), 'transfer'), (token, bytes) => transfer.deliver(token, bytes));
     try {
-      const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
       this.windowId = windowId;
-      const placed: { width: number; height: number; left?: number; top?: number } = { width: opts.width, height: opts.height };
-      if (opts.x !== undefined && opts.y !== undefined) Object.assign(placed, { left: opts.x, top: opts.y });
-      await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: placed });
+      const bounds: typeof placed = { width: placed.width, height: placed.height };
+      if (placed.left !== undefined && placed.top !== undefined) Object.assign(bounds, { left: placed.left, top: placed.top });
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds });
     } catch {
       // Headless browsers have no window to place.
     }
-    this.boundsTimer = setInterval(() => void this.readBounds(), 1000);
-    this.boundsTimer.unref();
-    await page.goto(opts.url.replace(/^app:\/\/quarvel\/?/, APP_ORIGIN + '/'));
+    await page.goto(this.url);
     await this.readBounds();
+  }
+
+  private replacing = false;
+  private replaceAgain = false;
+  private crashes = 0;
+  /**
+   * After a crash the page object is dead for good (every call answers "crashed"): a
+   * fresh page takes its place at the same bounds, then the dead one is closed.
+   */
+  reload(): void {
+    if (this.destroyed) return;
+    if (this.replacing) {
+      // The fresh page died while it loaded: one more once this attempt is over.
+      this.replaceAgain = true;
+      return;
+    }
+    this.replacing = true;
+    const old = this.page;
+    const oldDownloads = this.downloads;
+    this.opened = (async () => {
+      const page = await this.host.freshWindow();
+      this.page = page;
+      this.watch(page);
+      void oldDownloads?.dispose();
+      await old?.close({ runBeforeUnload: false }).catch(() => undefined);
+      const b = this.bounds;
+      await this.attach(page, { width: b.width, height: b.height, left: b.x, top: b.y });
+    })().catch((err) => {
+      if (this.replaceAgain) return;
+      this.host.logError('fenêtre : rechargement impossible', err);
+      this.forceClose();
+    }).finally(() => {
+      this.replacing = false;
+      if (this.replaceAgain) {
+        this.replaceAgain = false;
+        this.reload();
+      }
+    });
   }
 
   private async readBounds(): Promise<void> {
@@ -498,6 +590,9 @@ class ChromiumWindow implements PlatformWindow {
   }
   onClosed(handler: () => void): void {
     this.closedHandlers.push(handler);
+  }
+  onRendererGone(handler: () => void): void {
+    this.goneHandlers.push(handler);
   }
 
   close(): void {

@@ -6,11 +6,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHANNEL, NOTIFICATIONS, REQUESTS, type ShellHandlers } from '../../bridge/api.js';
 import { contentPolicy } from '../../main/content-policy.js';
 import type { MenuItemSpec, SchemeResponse, WindowOptions } from '../types.js';
+import { startShell } from '../../main/lifecycle.js';
 import { ElectronHost } from './host.js';
 
 type Fn = (...args: unknown[]) => unknown;
 
 const fake = vi.hoisted(() => {
+  const userData = `${process.env.TMPDIR ?? '/tmp'}/quarvel-electron-${process.pid}`;
   class Emitter {
     listeners = new Map<string, Fn[]>();
     on(name: string, fn: Fn): this {
@@ -64,6 +66,10 @@ const fake = vi.hoisted(() => {
     isDestroyed(): boolean {
       return false;
     }
+    title = '';
+    setTitle(title: string): void {
+      this.title = title;
+    }
   }
 
   // Like Electron, a second handler on one channel is a programming error.
@@ -86,6 +92,12 @@ const fake = vi.hoisted(() => {
       getVersion: () => '1.2.3',
       on: vi.fn(),
       whenReady: () => Promise.resolve(),
+      isReady: () => true,
+      requestSingleInstanceLock: () => true,
+      getPath: () => userData,
+      getLocale: () => 'fr-FR',
+      getPreferredSystemLanguages: () => ['fr-FR'],
+      quit: vi.fn(),
     },
     BrowserWindow: FakeBrowserWindow,
     ipcMain,
@@ -288,6 +300,35 @@ describe('the main window', () => {
       [CHANNEL.requestClose, 'quit'],
       [CHANNEL.update, { version: '2.0.0' }],
     ]);
+  });
+});
+
+describe('a page whose process died', () => {
+  it('is loaded again by the shell, which hands it the document back once it is ready', async () => {
+    const shell = startShell(host, { dist: '/nowhere' })!;
+    await Promise.resolve();
+    const win = fake.FakeBrowserWindow.made.at(-1)!;
+    expect(win.loaded).toEqual(['app://quarvel/']);
+    shell.handlers.ready();
+    shell.handlers.docState({ dirty: true, name: 'a.pdf', path: '/d/a.pdf' });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    win.webContents.emit('render-process-gone', {}, { reason: 'crashed', exitCode: 139 });
+    errors.mockRestore();
+    expect(win.loaded).toEqual(['app://quarvel/', 'app://quarvel/']);
+    expect(win.title).toBe('Quarvel');
+    expect(shell.state.rendererReady).toBe(false);
+    shell.handlers.ready();
+    expect(win.webContents.sent).toContainEqual([CHANNEL.menu, 'reopen-after-crash', JSON.stringify({ path: '/d/a.pdf', unsaved: true, skipped: false })]);
+  });
+
+  it('is left alone when it ended cleanly with its window', () => {
+    const shown = host.createWindow(OPTS, handlers);
+    const gone = vi.fn();
+    shown.onRendererGone(gone);
+    const win = fake.FakeBrowserWindow.made.at(-1)!;
+    win.webContents.emit('render-process-gone', {}, { reason: 'clean-exit', exitCode: 0 });
+    expect(gone).not.toHaveBeenCalled();
+    expect(win.loaded).toEqual(['app://quarvel/']);
   });
 });
 

@@ -24,12 +24,23 @@ function fromOwnPage(e: IpcMainEvent | IpcMainInvokeEvent, contents: WebContents
 }
 
 class ElectronWindow implements PlatformWindow {
-  constructor(readonly win: BrowserWindow) {}
+  constructor(readonly win: BrowserWindow, private readonly url: string) {}
   onCloseAttempt(handler: (hold: () => void) => void): void {
     this.win.on('close', (e) => handler(() => e.preventDefault()));
   }
   onClosed(handler: () => void): void {
     this.win.on('closed', handler);
+  }
+  onRendererGone(handler: () => void): void {
+    this.win.webContents.on('render-process-gone', (_e, details) => {
+      // A clean exit is the page going away with its window, not a crash.
+      if (details.reason === 'clean-exit' || this.win.isDestroyed()) return;
+      console.error('fenêtre : processus de la page arrêté :', details.reason, details.exitCode);
+      handler();
+    });
+  }
+  reload(): void {
+    if (!this.win.isDestroyed()) void this.win.loadURL(this.url);
   }
   close(): void {
     this.win.close();
@@ -181,7 +192,7 @@ export class ElectronHost implements Platform {
         backgroundThrottling: false,
       },
     });
-    const wrapped = new ElectronWindow(win);
+    const wrapped = new ElectronWindow(win, opts.url);
     this.windows.add(wrapped);
     this.current = wrapped;
     win.once('ready-to-show', () => win.show());

@@ -1,0 +1,162 @@
+// The Chromium host as users start it (its entry file, in a process of its own): the
+// browser's sandbox, the warnings on stderr, and the debugging port.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { APP_ORIGIN } from '../build/src/bridge/wire.js';
+import { ROOT_NO_SANDBOX, debugPortWarning } from '../build/src/platform/warnings.js';
+import { findBrowser } from '../build/src/platform/chromium/find-browser.js';
+import { until } from './harness';
+
+const MAIN = join(import.meta.dirname, '..', 'build', 'src', 'platform', 'chromium', 'main.js');
+
+interface Launched {
+  child: ChildProcess;
+  stderr: () => string[];
+  exited: Promise<number | null>;
+}
+
+let launched: Launched | null = null;
+const dirs: string[] = [];
+afterEach(async () => {
+  if (launched && launched.child.exitCode === null) {
+    launched.child.kill('SIGTERM');
+    await launched.exited;
+  }
+  launched = null;
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+function tempDir(owner?: number): string {
+  const dir = mkdtempSync(join(tmpdir(), 'quarvel-safety-'));
+  if (owner !== undefined) chownSync(dir, owner, owner);
+  dirs.push(dir);
+  return dir;
+}
+
+/** Starts the host; `asUser` runs it as that unprivileged user (we run as root here). */
+function launch(args: string[], asUser?: { name: string; home: string }): Launched {
+  const [cmd, argv] = asUser
+    ? ['setpriv', ['--reuid', asUser.name, '--regid', 'nogroup', '--clear-groups', 'env', `HOME=${asUser.home}`, process.execPath, MAIN, ...args]]
+    : [process.execPath, [MAIN, ...args]];
+  const child = spawn(cmd, argv, { stdio: ['ignore', 'ignore', 'pipe'] });
+  let err = '';
+  child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
+  const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
+  return { child, exited, stderr: () => err.split('\n').filter(Boolean) };
+}
+
+function processTable(): Map<number, number> {
+  const parent = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      parent.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      /* gone meanwhile */
+    }
+  }
+  return parent;
+}
+
+/** Every process below `root`, with its switches (the browser's children rewrite their command line joined by spaces). */
+function descendants(root: number): Array<{ pid: number; args: string[] }> {
+  const parent = processTable();
+  const below = new Set([root]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [pid, ppid] of parent) {
+      if (below.has(ppid) && !below.has(pid)) {
+        below.add(pid);
+        grew = true;
+      }
+    }
+  }
+  below.delete(root);
+  return [...below].flatMap((pid) => {
+    try {
+      return [{ pid, args: readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/).filter(Boolean) }];
+    } catch {
+      return [];
+    }
+  });
+}
+
+/** The browser with a renderer up: the page is being shown. */
+async function browserOf(l: Launched) {
+  const found = await until(() => {
+    const all = descendants(l.child.pid!);
+    const renderer = all.find((p) => p.args.includes('--type=renderer'));
+    const browser = all.find((p) => p.args.includes('--remote-debugging-pipe'));
+    return renderer && browser ? { all, browser, renderer } : null;
+  }, 'the browser and its renderer', 30_000);
+  return found!;
+}
+
+/** The app's own page, reached from outside through the debugging port. */
+async function appPageThrough(port: number) {
+  const outside = (await until(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null), 'the debugging port', 30_000))!;
+  try {
+    const page = (await until(() => outside.contexts()[0]?.pages().find((p) => p.url().startsWith(APP_ORIGIN)), 'the app page'))!;
+    return await until(() => page.evaluate(() => typeof (globalThis as { quarvel?: unknown }).quarvel === 'object').catch(() => false), 'the window started');
+  } finally {
+    await outside.close();
+  }
+}
+
+const isRoot = process.getuid?.() === 0;
+/** The uid of "nobody" when we can run the host as that user and the browser can sandbox itself for it. */
+const nobody = (() => {
+  if (!isRoot) return null;
+  const id = spawnSync('id', ['-u', 'nobody'], { encoding: 'utf8' });
+  const as = ['--reuid', 'nobody', '--regid', 'nogroup', '--clear-groups'];
+  const reads = spawnSync('setpriv', [...as, process.execPath, '-e', `require('fs').accessSync(${JSON.stringify(MAIN)})`]);
+  const browser = findBrowser(undefined);
+  const home = mkdtempSync(join(tmpdir(), 'quarvel-probe-'));
+  chownSync(home, Number(id.stdout.trim()) || 0, Number(id.stdout.trim()) || 0);
+  // Without --no-sandbox the browser refuses to start where it has no usable sandbox.
+  const sandboxes = browser && spawnSync('setpriv', [...as, 'env', `HOME=${home}`, browser, '--headless', `--user-data-dir=${join(home, 'p')}`, '--dump-dom', 'data:text/html,'], { timeout: 30_000 });
+  rmSync(home, { recursive: true, force: true });
+  return id.status === 0 && reads.status === 0 && sandboxes && sandboxes.status === 0 ? Number(id.stdout.trim()) : null;
+})();
+
+describe('the Chromium host started on its own', () => {
+  it.runIf(isRoot)('as root runs the browser without its sandbox, saying so in exactly one line', async () => {
+    launched = launch(['--headless', `--user-data-dir=${tempDir()}`]);
+    const { browser, all } = await browserOf(launched);
+    expect(browser.args).toContain('--no-sandbox');
+    expect(all.some((p) => p.args.some((a) => a.startsWith('--remote-debugging-port')))).toBe(false);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(launched.stderr()).toEqual([ROOT_NO_SANDBOX]);
+  });
+
+  it.runIf(process.platform === 'linux')('starts over a lock left by a process whose pid is now another program\'s', async () => {
+    const data = tempDir();
+    // Pid 1 always runs; after a reboot it may well be the pid a lock recorded (here as
+    // earlier versions wrote it: the pid alone).
+    writeFileSync(join(data, 'instance.lock'), '1');
+    launched = launch(['--headless', `--user-data-dir=${data}`]);
+    await browserOf(launched);
+    expect(launched.child.exitCode).toBeNull();
+    // Nothing was parked for a holder that is not there; the folder is the new holder's inbox.
+    expect(existsSync(join(data, 'handover')) ? readdirSync(join(data, 'handover')) : []).toEqual([]);
+    expect(JSON.parse(readFileSync(join(data, 'instance.lock'), 'utf8')).pid).toBe(launched.child.pid);
+  });
+
+  // Run as root, the host is started as "nobody"; otherwise as ourselves.
+  it.runIf(!isRoot || nobody !== null)('as an ordinary user keeps the sandbox, and warns about an open debugging port', async () => {
+    const home = tempDir(isRoot ? nobody! : undefined);
+    const port = 9800 + (process.pid % 150);
+    launched = launch(['--headless', `--user-data-dir=${join(home, 'data')}`, `--remote-debugging-port=${port}`], isRoot ? { name: 'nobody', home } : undefined);
+    const { all, renderer } = await browserOf(launched);
+    expect(all.filter((p) => p.args.includes('--no-sandbox'))).toEqual([]);
+    // The renderer that parses the PDFs is confined by the kernel's system-call filter.
+    expect(readFileSync(`/proc/${renderer.pid}/status`, 'utf8')).toMatch(/^Seccomp:\s+2$/m);
+    expect(await appPageThrough(port)).toBe(true);
+    expect(launched.stderr()).toEqual([debugPortWarning(port)]);
+  });
+});

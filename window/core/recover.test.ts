@@ -1,0 +1,62 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { languageState, translateMessage } from '../i18n';
+import { menu } from './commands';
+import { parts, registerParts } from './parts';
+import {
+  RECOVERED, RECOVERED_NEVER_SAVED, RECOVERED_NOT_REOPENED, RECOVERED_REOPENED, RECOVERED_SKIPPED, RECOVERED_UNSAVED,
+} from './recover';
+import { createEditorState, state } from './state';
+import { callNames, fakeApi, fakeDoc, PasswordFailure, type FakeApi } from './testing';
+
+let api: FakeApi;
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="app"></div><span id="docname"></span><span id="dirtydot" hidden></span>'
+    + '<div id="empty"></div><div id="recent"></div><div id="modalroot"></div><div id="toast" hidden></div>';
+  api = fakeApi();
+  api.files.set('/d/a.pdf', new TextEncoder().encode('%PDF-1.4\n%%EOF\n'));
+  Object.assign(state, createEditorState(api));
+  for (const key of Object.keys(parts)) delete (parts as Record<string, unknown>)[key];
+  registerParts({
+    isPasswordFailure: (err) => err instanceof PasswordFailure,
+    closeLoaded: vi.fn(),
+    layoutPages: vi.fn(async () => {}),
+    openDoc: vi.fn(async () => fakeDoc(1)),
+  });
+});
+afterEach(() => {
+  languageState.lang = 'fr';
+});
+
+const toast = () => document.getElementById('toast')!;
+
+describe('the window loaded again after its page died', () => {
+  it.each([
+    ['reopens the saved document and says the changes since are lost', { path: '/d/a.pdf', unsaved: true }, '/d/a.pdf', RECOVERED_UNSAVED, true],
+    ['reopens a document that had no changes', { path: '/d/a.pdf', unsaved: false }, '/d/a.pdf', RECOVERED_REOPENED, false],
+    ['says so when the document cannot be read any more', { path: '/d/gone.pdf', unsaved: false }, null, RECOVERED_NOT_REOPENED, true],
+    ['leaves out a document that just made it die', { path: '', unsaved: true, skipped: true }, null, RECOVERED_SKIPPED, true],
+    ['says a document never saved is lost', { path: '', unsaved: true }, null, RECOVERED_NEVER_SAVED, true],
+    ['only tells that it was reopened when it was empty', { path: '', unsaved: false }, null, RECOVERED, false],
+  ])('%s', async (_what, recovery, openedPath, notice, alarming) => {
+    await menu('reopen-after-crash', JSON.stringify(recovery));
+    expect(state.path).toBe(openedPath);
+    expect(toast().textContent).toBe(notice);
+    expect(toast().classList.contains('err')).toBe(alarming);
+    expect(toast().hidden).toBe(false);
+  });
+
+  it('reads a malformed argument as an empty window', async () => {
+    await menu('reopen-after-crash', '{"path": 5');
+    expect(callNames(api)).not.toContain('readFile');
+    expect(toast().textContent).toBe(RECOVERED);
+  });
+
+  it('has every notice in English', () => {
+    languageState.lang = 'en';
+    for (const notice of [RECOVERED, RECOVERED_NEVER_SAVED, RECOVERED_NOT_REOPENED, RECOVERED_REOPENED, RECOVERED_SKIPPED, RECOVERED_UNSAVED]) {
+      expect(translateMessage(notice)).toMatch(/^The window closed unexpectedly/);
+    }
+  });
+});
