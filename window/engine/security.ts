@@ -1,7 +1,8 @@
 // Decrypting to a working copy and encrypting from a security record
-// (AES-256, standard security handler, carried out by the library).
+// (AES-256, standard security handler; passwords prepared with SASLprep).
 import type { PDFDocument } from '@cantoo/pdf-lib';
 import { loadDoc, saveDoc, type PdfBytes } from './frame';
+import { protectDoc } from './protect';
 
 export interface Permissions {
   printing?: false | 'lowResolution' | 'highResolution';
@@ -45,7 +46,7 @@ export function applySecurity(doc: PDFDocument, security?: SecurityRecord | null
 }
 
 function encryptDoc(doc: PDFDocument, user: string, owner: string, permissions?: Permissions): void {
-  doc.encrypt({ algorithm: 'AES-256', userPassword: user, ownerPassword: owner, permissions: { ...permissions } });
+  protectDoc(doc, user, owner, permissions);
 }
 
 /** Base-36 digits from 160 secure random bits. */

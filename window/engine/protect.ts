@@ -1,0 +1,152 @@
+// Writing a document under AES-256 (revision 6). The library builds the
+// encryption dictionary and writes the file; before it does, every stream is
+// encrypted with the platform's AES (its own is pure script), and the strings
+// of the objects it writes outside object streams are encrypted too, which its
+// writer leaves in clear.
+import {
+  PDFArray,
+  PDFCatalog,
+  PDFDict,
+  PDFDocument,
+  PDFHexString,
+  PDFName,
+  PDFPageLeaf,
+  PDFPageTree,
+  PDFRawStream,
+  PDFStream,
+  PDFString,
+  type PDFObject,
+  type PDFRef,
+} from '@cantoo/pdf-lib';
+import { eachLimited, encryptCbc, importAesKey, r6PasswordBytes, unlockR6 } from './aes';
+import { saslprep } from './saslprep';
+import type { Permissions } from './security';
+
+export const PASSWORD_IGNORED = 'Mot de passe refusé : il ne contient que des caractères ignorés';
+
+type EncryptFn = (bytes: Uint8Array) => Uint8Array;
+type Security = NonNullable<PDFDocument['context']['security']>;
+
+/** Documents given a protection and not yet written, with their prepared user password. */
+const pending = new WeakMap<PDFDocument, Uint8Array>();
+
+const PARALLEL = 8;
+
+/** Prepares both passwords (SASLprep) and gives the document its AES-256 protection; throws the user's message when one is refused. */
+export function protectDoc(doc: PDFDocument, user: string, owner: string, permissions: Permissions = {}): void {
+  const u = preparePassword(user);
+  const o = preparePassword(owner);
+  doc.encrypt({ algorithm: 'AES-256', userPassword: u, ownerPassword: o, permissions: { ...permissions } });
+  pending.set(doc, r6PasswordBytes(u));
+}
+
+function preparePassword(typed: string): string {
+  const prepared = saslprep(typed);
+  // A typed password made only of ignored characters would leave the file open to all.
+  if (typed && !prepared) throw new Error(PASSWORD_IGNORED);
+  return prepared;
+}
+
+/**
+ * Makes a protected document ready for the library's writer; answers whether
+ * it did (the writer then must not rebuild form appearances over encrypted
+ * strings).
+ */
+export async function sealForSave(doc: PDFDocument): Promise<boolean> {
+  const user = pending.get(doc);
+  const security = doc.context.security;
+  if (!user || !security) return false;
+  pending.delete(doc);
+  await prepareForSave(doc);
+
+  const { context } = doc;
+  const encryptRef = context.trailerInfo.Encrypt;
+  const dict = encryptRef ? context.lookup(encryptRef) : undefined;
+  const entry = (name: string) => {
+    const v = dict instanceof PDFDict ? dict.lookup(PDFName.of(name)) : undefined;
+    return v instanceof PDFString || v instanceof PDFHexString ? v.asBytes() : new Uint8Array(0);
+  };
+  const fileKey = await unlockR6(user, { O: entry('O'), U: entry('U'), OE: entry('OE'), UE: entry('UE') });
+  if (!fileKey) throw new Error('protection incohérente : le mot de passe n’ouvre pas le document');
+  const key = await importAesKey(fileKey);
+
+  const streams: PDFStream[] = [];
+  const apart: [PDFRef, PDFObject][] = [];
+  for (const [ref, obj] of context.enumerateIndirectObjects()) {
+    if (ref === encryptRef) continue;
+    if (obj instanceof PDFStream && !replacedByWriter(obj)) streams.push(obj);
+    if (writtenApart(ref, obj)) apart.push([ref, obj instanceof PDFStream ? obj.dict : obj]);
+  }
+
+  const sealed = new WeakSet<Uint8Array>();
+  await eachLimited(streams, PARALLEL, async (stream) => {
+    const encrypted = await encryptCbc(key, stream.getContents());
+    stream.updateContents(encrypted);
+    sealed.add(encrypted);
+  });
+  // With AES-256 every object shares the file key, so any object's function serves strings.
+  const encryptString = security.getEncryptFn(0, 0);
+  for (const [ref, obj] of apart) {
+    if (obj instanceof PDFDict || obj instanceof PDFArray) sealStrings(obj, encryptString);
+    else if (obj instanceof PDFString || obj instanceof PDFHexString) context.assign(ref, hexOf(encryptString(obj.asBytes())));
+  }
+
+  // Object streams the writer builds itself still go through the library's AES.
+  const writer: Security = Object.create(security);
+  writer.getEncryptFn = (num: number, gen: number): EncryptFn => {
+    const own = security.getEncryptFn(num, gen);
+    return (bytes) => (sealed.has(bytes) ? bytes : own(bytes));
+  };
+  context.security = writer;
+  return true;
+}
+
+/** The library's own preparation (fonts and images embedded, form appearances), so that nothing reads a string after it is encrypted. */
+async function prepareForSave(doc: PDFDocument): Promise<void> {
+  const prepare = (doc as unknown as { prepareForSave?: (options: object) => Promise<void> }).prepareForSave;
+  if (typeof prepare === 'function') await prepare.call(doc, { addDefaultPage: false, updateFieldAppearances: true });
+  else await doc.flush();
+}
+
+/** Parsed object and cross-reference streams: the writer drops them and writes its own. */
+function replacedByWriter(stream: PDFStream): boolean {
+  const type = stream.dict.lookup(PDFName.of('Type'));
+  return stream instanceof PDFRawStream && (type === PDFName.of('ObjStm') || type === PDFName.of('XRef'));
+}
+
+/** The objects the library's writer keeps out of object streams. */
+function writtenApart(ref: PDFRef, obj: PDFObject): boolean {
+  return (
+    obj instanceof PDFStream ||
+    obj instanceof PDFCatalog ||
+    obj instanceof PDFPageTree ||
+    obj instanceof PDFPageLeaf ||
+    ref.generationNumber !== 0 ||
+    (obj instanceof PDFDict && obj.lookup(PDFName.of('Type')) === PDFName.of('Sig'))
+  );
+}
+
+function sealStrings(holder: PDFDict | PDFArray, encrypt: EncryptFn): void {
+  const seal = (value: PDFObject): PDFObject | undefined => {
+    if (value instanceof PDFString || value instanceof PDFHexString) return hexOf(encrypt(value.asBytes()));
+    if (value instanceof PDFDict || value instanceof PDFArray) sealStrings(value, encrypt);
+    return undefined;
+  };
+  if (holder instanceof PDFArray) {
+    for (let i = 0; i < holder.size(); i++) {
+      const next = seal(holder.get(i));
+      if (next) holder.set(i, next);
+    }
+  } else {
+    for (const [name, value] of holder.entries()) {
+      const next = seal(value);
+      if (next) holder.set(name, next);
+    }
+  }
+}
+
+function hexOf(bytes: Uint8Array): PDFHexString {
+  let hex = '';
+  for (const b of bytes) hex += b.toString(16).padStart(2, '0');
+  return PDFHexString.of(hex);
+}
