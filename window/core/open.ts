@@ -1,7 +1,7 @@
 // Opening bytes or files as the window's document, the question about unsaved
 // changes that comes first, and closing the document.
 import type { FileRecord } from '../../src/bridge/api';
-import { decryptBytes, errorMessage } from '../engine';
+import { decryptBytes, errorMessage, passwordFormsOf } from '../engine';
 import { showToast } from '../ui/kit';
 import { resetDocument } from './document';
 import { refreshRecentList, showEmptyScreen } from './empty-screen';
@@ -65,18 +65,21 @@ function openDocPart(): NonNullable<typeof parts.openDoc> {
 
 /** Loads for display, asking for the password until it is right; null when cancelled. */
 async function loadWithPassword(bytes: Uint8Array, name: string) {
-  let password: string | undefined;
+  // A typed password may be tried in more than one form (AES-256 prepares it first).
+  let forms: (string | undefined)[] = [undefined];
   let retry = false;
   for (;;) {
-    try {
-      return { doc: await openDocPart()(bytes, password), password };
-    } catch (err) {
-      if (!parts.isPasswordFailure?.(err)) throw err;
-      const typed = await askPassword(name, retry);
-      if (typed === null) return null;
-      password = typed;
-      retry = true;
+    for (const password of forms) {
+      try {
+        return { doc: await openDocPart()(bytes, password), password };
+      } catch (err) {
+        if (!parts.isPasswordFailure?.(err)) throw err;
+      }
     }
+    const typed = await askPassword(name, retry);
+    if (typed === null) return null;
+    forms = await passwordFormsOf(bytes, typed);
+    retry = true;
   }
 }
 

@@ -3,6 +3,7 @@
 import type { PDFDocument } from '@cantoo/pdf-lib';
 import { loadDoc, saveDoc, type PdfBytes } from './frame';
 import { protectDoc } from './protect';
+import { passwordFormsFor } from './unprotect';
 
 export interface Permissions {
   printing?: false | 'lowResolution' | 'highResolution';
@@ -57,4 +58,9 @@ export function randomPassword(): string {
   return n.toString(36);
 }
 
-export const securityOps = { decryptBytes, encryptBytes };
+/** The forms a typed password is tried in to open these bytes (prepared as the standard says for AES-256). */
+export async function passwordFormsOf(bytes: PdfBytes, typed: string): Promise<string[]> {
+  return passwordFormsFor(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes), typed);
+}
+
+export const securityOps = { decryptBytes, encryptBytes, passwordFormsOf };

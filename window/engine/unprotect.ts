@@ -48,6 +48,22 @@ export function passwordForms(typed: string): string[] {
 }
 
 /**
+ * The forms to try a typed password in for this file: both for AES-256
+ * revision 6, as typed alone for the others, whose rule is Latin-1.
+ */
+export async function passwordFormsFor(bytes: Uint8Array, typed: string): Promise<string[]> {
+  const forms = passwordForms(typed);
+  if (forms.length === 1) return forms;
+  try {
+    const context = await PDFParser.forBytesWithOptions(bytes, ParseSpeeds.Slow).parseDocument();
+    if (r6Plan(context)) return forms;
+  } catch {
+    // Unreadable: the loader reports it with the typed form.
+  }
+  return [typed];
+}
+
+/**
  * Loads `bytes` with a password. Files other than AES-256 revision 6 (and the
  * unencrypted) are left to the library, which keeps their Latin-1 rule.
  */
