@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { decryptBlocks, decryptCbc, encryptCbc, importAesKey, r6PasswordBytes, unlockR6 } from './aes';
+import { decryptAll, decryptBlocks, decryptCbc, encryptCbc, importAesKey, r6PasswordBytes, unlockR6 } from './aes';
 import { corpus, tmpFile, tool } from './testkit';
 
 const rawKey = new Uint8Array(randomBytes(32));
@@ -43,6 +43,20 @@ describe('AES-CBC over WebCrypto', () => {
     const unpadded = new Uint8Array(Buffer.concat([new Uint8Array(16), c.update(plain.subarray(0, 32)), c.final()]));
     expect(Buffer.from(await decryptCbc(k, unpadded)).equals(Buffer.from(plain.subarray(0, 32)))).toBe(true);
     expect(await decryptCbc(k, good.subarray(0, 20))).toEqual(new Uint8Array(0));
+  });
+
+  it('decrypts many items of every size at once, each as decryptCbc would', async () => {
+    const k = await key();
+    const plains = [0, 1, 16, 31, 100, 64 * 1024, 70_000, 5 * 1024 * 1024].flatMap((n) => [n, n]).map((n) => new Uint8Array(randomBytes(n)));
+    const items = plains.map((p) => ({ bytes: nodeEncrypt(p, new Uint8Array(randomBytes(16))) }));
+    const torn = { bytes: items[4]!.bytes.subarray(0, items[4]!.bytes.length - 3) };
+    const short = { bytes: new Uint8Array(20) };
+    const expected = [...(await Promise.all(items.map((i) => decryptCbc(k, i.bytes)))), await decryptCbc(k, torn.bytes)];
+    const all = [...items, torn, short];
+    await decryptAll(k, all, 4);
+    all.slice(0, plains.length).forEach((item, i) => expect(Buffer.from(item.bytes).equals(Buffer.from(plains[i]!)), `item ${i}`).toBe(true));
+    expect(Buffer.from(torn.bytes).equals(Buffer.from(expected[plains.length]!))).toBe(true);
+    expect(short.bytes).toEqual(new Uint8Array(0));
   });
 
   it('decrypts blocks without padding', async () => {

@@ -79,10 +79,48 @@ export async function decryptCbc(key: CryptoKey, data: Uint8Array): Promise<Uint
       // Padding not as written by the standard: read the blocks as they are.
     }
   }
-  const plain = await decryptBlocks(key, iv, body);
+  return unpad(await decryptBlocks(key, iv, body));
+}
+
+function unpad(plain: Uint8Array): Uint8Array {
   const pad = plain[plain.length - 1]!;
   const padded = pad >= 1 && pad <= BLOCK && plain.subarray(plain.length - pad).every((b) => b === pad);
   return padded ? plain.subarray(0, plain.length - pad) : plain;
+}
+
+/** Items up to this size are decrypted together. */
+const SMALL = 64 * 1024;
+
+/**
+ * `decryptCbc` of many items, each replaced by its plain bytes as soon as it is
+ * done. Small ones go through one call: in CBC each block depends only on
+ * itself and the block before, so laying every item's IV before its blocks lets
+ * one pass decrypt them all (a round trip to the platform's AES costs more
+ * than a short string).
+ */
+export async function decryptAll(key: CryptoKey, items: readonly { bytes: Uint8Array }[], parallel: number): Promise<void> {
+  const large: { bytes: Uint8Array }[] = [];
+  const small: [item: { bytes: Uint8Array }, at: number, length: number][] = [];
+  let total = 0;
+  for (const item of items) {
+    const n = item.bytes.length;
+    if (n < 2 * BLOCK) item.bytes = new Uint8Array(0);
+    else if (n > SMALL) large.push(item);
+    else {
+      const length = n - ((n - BLOCK) % BLOCK);
+      small.push([item, total, length]);
+      total += length;
+    }
+  }
+  if (total > 0) {
+    const joined = new Uint8Array(total);
+    for (const [item, at, length] of small) joined.set(item.bytes.subarray(0, length), at);
+    const plain = await decryptBlocks(key, ZERO_IV, joined);
+    for (const [item, at, length] of small) item.bytes = unpad(plain.subarray(at + BLOCK, at + length)).slice();
+  }
+  await eachLimited(large, parallel, async (item) => {
+    item.bytes = await decryptCbc(key, item.bytes);
+  });
 }
 
 /** Runs `work` over every item with at most `limit` at a time. */

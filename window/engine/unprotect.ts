@@ -17,7 +17,7 @@ import {
   PDFBool,
   type PDFContext,
 } from '@cantoo/pdf-lib';
-import { decryptCbc, eachLimited, importAesKey, r6PasswordBytes, unlockR6 } from './aes';
+import { decryptAll, importAesKey, r6PasswordBytes, unlockR6 } from './aes';
 import { saslprep } from './saslprep';
 
 /** What the parser asks of a decryption factory. */
@@ -97,9 +97,7 @@ export async function loadProtected(bytes: Uint8Array, password: string): Promis
 
   for (const ref of plan.clear) entries.delete(ref);
   const key = await importAesKey(fileKey);
-  await eachLimited([...entries.values()].flat(), PARALLEL, async (e) => {
-    e.bytes = await decryptCbc(key, e.bytes);
-  });
+  await decryptAll(key, [...entries.values()].flat(), PARALLEL);
 
   const cursors = new Map<string, number>();
   const second = await parse({
