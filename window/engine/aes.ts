@@ -24,22 +24,32 @@ async function cbcDecrypt(key: CryptoKey, iv: Uint8Array, data: Uint8Array): Pro
   return new Uint8Array(await subtle().decrypt({ name: 'AES-CBC', iv: src(iv) }, key, src(data)));
 }
 
-/** The PDF form: a random IV, then the data in CBC with PKCS#7 padding. */
-export async function encryptCbc(key: CryptoKey, data: Uint8Array): Promise<Uint8Array> {
+/** Length of `encryptCbc`'s answer for `n` bytes. */
+export const encryptedLength = (n: number): number => BLOCK + n - (n % BLOCK) + BLOCK;
+
+/**
+ * The PDF form: a random IV, then the data in CBC with PKCS#7 padding;
+ * written into `out` at `at` when given.
+ */
+export async function encryptCbc(
+  key: CryptoKey,
+  data: Uint8Array,
+  out: Uint8Array = new Uint8Array(encryptedLength(data.length)),
+  at = 0,
+): Promise<Uint8Array> {
   const iv = globalThis.crypto.getRandomValues(new Uint8Array(BLOCK));
-  const out = new Uint8Array(BLOCK + data.length - (data.length % BLOCK) + BLOCK);
-  out.set(iv);
+  out.set(iv, at);
   let chain: Uint8Array = iv;
   let pos = 0;
   // Parts before the last are whole blocks: their padding block is dropped and
   // their last block chains into the next part.
   while (data.length - pos > PART) {
     const part = await cbcEncrypt(key, chain, data.subarray(pos, pos + PART));
-    out.set(part.subarray(0, PART), BLOCK + pos);
+    out.set(part.subarray(0, PART), at + BLOCK + pos);
     chain = part.slice(PART - BLOCK, PART);
     pos += PART;
   }
-  out.set(await cbcEncrypt(key, chain, data.subarray(pos)), BLOCK + pos);
+  out.set(await cbcEncrypt(key, chain, data.subarray(pos)), at + BLOCK + pos);
   return out;
 }
 

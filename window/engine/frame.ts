@@ -71,8 +71,10 @@ function dropEncryptionDict(doc: PDFDocument): void {
 
 /** Writes the whole document with object streams; never adds a blank page. */
 export async function saveDoc(doc: PDFDocument): Promise<Uint8Array> {
-  const sealed = await sealForSave(doc);
-  return doc.save({ useObjectStreams: true, addDefaultPage: false, updateFieldAppearances: !sealed });
+  const finish = await sealForSave(doc);
+  const out = await doc.save({ useObjectStreams: true, addDefaultPage: false, updateFieldAppearances: !finish });
+  await finish?.(out);
+  return out;
 }
 
 export function pageInfo(page: PDFPage): PageGeometry {

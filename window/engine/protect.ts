@@ -18,7 +18,7 @@ import {
   type PDFObject,
   type PDFRef,
 } from '@cantoo/pdf-lib';
-import { eachLimited, encryptCbc, importAesKey, r6PasswordBytes, unlockR6 } from './aes';
+import { eachLimited, encryptCbc, encryptedLength, importAesKey, r6PasswordBytes, unlockR6 } from './aes';
 import { saslprep } from './saslprep';
 import type { Permissions } from './security';
 
@@ -30,7 +30,7 @@ type Security = NonNullable<PDFDocument['context']['security']>;
 /** Documents given a protection and not yet written, with their prepared user password. */
 const pending = new WeakMap<PDFDocument, Uint8Array>();
 
-const PARALLEL = 8;
+const PARALLEL = 4;
 
 /** Prepares both passwords (SASLprep) and gives the document its AES-256 protection; throws the user's message when one is refused. */
 export function protectDoc(doc: PDFDocument, user: string, owner: string, permissions: Permissions = {}): void {
@@ -47,15 +47,28 @@ function preparePassword(typed: string): string {
   return prepared;
 }
 
+/** Completes the bytes the library wrote for a sealed document. */
+export type FinishSave = (written: Uint8Array) => Promise<void>;
+
+/** A stream whose encrypted contents go into the written file at `at`. */
+interface Placed {
+  plain: Uint8Array;
+  at: number;
+  out?: Uint8Array;
+}
+
 /**
- * Makes a protected document ready for the library's writer; answers whether
- * it did (the writer then must not rebuild form appearances over encrypted
- * strings).
+ * Makes a protected document ready for the library's writer. Its streams are
+ * written as zeros of the encrypted length, then encrypted straight into the
+ * written bytes by the answered function, so that no encrypted copy of the
+ * document is held besides the file. Null when the document is not protected
+ * here; otherwise the writer must not rebuild form appearances over the
+ * encrypted strings.
  */
-export async function sealForSave(doc: PDFDocument): Promise<boolean> {
+export async function sealForSave(doc: PDFDocument): Promise<FinishSave | null> {
   const user = pending.get(doc);
   const security = doc.context.security;
-  if (!user || !security) return false;
+  if (!user || !security) return null;
   pending.delete(doc);
   await prepareForSave(doc);
 
@@ -78,12 +91,6 @@ export async function sealForSave(doc: PDFDocument): Promise<boolean> {
     if (writtenApart(ref, obj)) apart.push([ref, obj instanceof PDFStream ? obj.dict : obj]);
   }
 
-  const sealed = new WeakSet<Uint8Array>();
-  await eachLimited(streams, PARALLEL, async (stream) => {
-    const encrypted = await encryptCbc(key, stream.getContents());
-    stream.updateContents(encrypted);
-    sealed.add(encrypted);
-  });
   // With AES-256 every object shares the file key, so any object's function serves strings.
   const encryptString = security.getEncryptFn(0, 0);
   for (const [ref, obj] of apart) {
@@ -91,15 +98,45 @@ export async function sealForSave(doc: PDFDocument): Promise<boolean> {
     else if (obj instanceof PDFString || obj instanceof PDFHexString) context.assign(ref, hexOf(encryptString(obj.asBytes())));
   }
 
+  const placeholders = new WeakSet<Uint8Array>();
+  const placed: Placed[] = [];
+  const zeros = new Uint8Array(streams.reduce((n, st) => Math.max(n, encryptedLength(st.getContentsSize())), 0));
+  for (const stream of streams) {
+    const record: Placed = { plain: stream.getContents(), at: -1 };
+    const placeholder = zeros.subarray(0, encryptedLength(record.plain.length));
+    stream.updateContents(placeholder);
+    placeholders.add(placeholder);
+    const write = stream.copyBytesInto.bind(stream);
+    // The contents end just before "\nendstream".
+    stream.copyBytesInto = (buffer: Uint8Array, offset: number) => {
+      const n = write(buffer, offset);
+      record.at = offset + n - ENDSTREAM - placeholder.length;
+      record.out = buffer;
+      return n;
+    };
+    placed.push(record);
+  }
+
   // Object streams the writer builds itself still go through the library's AES.
   const writer: Security = Object.create(security);
   writer.getEncryptFn = (num: number, gen: number): EncryptFn => {
     const own = security.getEncryptFn(num, gen);
-    return (bytes) => (sealed.has(bytes) ? bytes : own(bytes));
+    return (bytes) => (placeholders.has(bytes) ? bytes : own(bytes));
   };
   context.security = writer;
-  return true;
+
+  return async (written) => {
+    const missing = placed.find((p) => p.out !== written || p.at < 0);
+    if (missing) throw new Error('protection incohérente : un flux n’a pas été écrit');
+    await eachLimited(placed, PARALLEL, async (p) => {
+      await encryptCbc(key, p.plain, written, p.at);
+      p.plain = EMPTY;
+    });
+  };
 }
+
+const ENDSTREAM = '\nendstream'.length;
+const EMPTY = new Uint8Array(0);
 
 /** The library's own preparation (fonts and images embedded, form appearances), so that nothing reads a string after it is encrypted. */
 async function prepareForSave(doc: PDFDocument): Promise<void> {
