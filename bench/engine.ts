@@ -2,6 +2,7 @@
 // protection (beside qpdf), merging.
 // Run: npx tsx bench/engine.ts   (add --runs=N to change the number of runs)
 import { PDFDocument, PDFName, StandardFonts, drawObject, popGraphicsState, pushGraphicsState, concatTransformationMatrix } from '@cantoo/pdf-lib';
+import { buildSync } from 'esbuild';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -124,27 +125,40 @@ interface ChildRun {
   maxRss?: number;
 }
 
-/** One engine operation in a process of its own: its own timing, and the process's peak memory. */
-function engineChild(op: 'protect' | 'unprotect' | 'idle', input: string, output: string): ChildRun {
-  const out = execFileSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'protect-run.ts'), op, input, output, USER, OWNER], {
-    encoding: 'utf8',
-    maxBuffer: 1 << 20,
-  });
-  return JSON.parse(out.trim().split('\n').pop()!) as ChildRun;
+/**
+ * A command in a process of its own: wall time, and its peak memory through GNU
+ * time when the system has it (a child's own count would start from this
+ * process's size, which it inherits across the spawn).
+ */
+function measuredChild(cmd: string, args: string[]): ChildRun & { out: string } {
+  const report = join(tmpdir(), `quarvel-time-${process.pid}.txt`);
+  const timed = existsSync(TIME);
+  const t0 = performance.now();
+  const r = timed ? spawnSync(TIME, ['-f', '%M', '-o', report, cmd, ...args], { encoding: 'utf8' }) : spawnSync(cmd, args, { encoding: 'utf8' });
+  const ms = performance.now() - t0;
+  if (r.status !== 0) throw new Error(`${cmd}: ${r.stderr}`);
+  const kb = timed ? Number(readFileSync(report, 'utf8').trim().split('\n').pop()) : NaN;
+  rmSync(report, { force: true });
+  return { ms, maxRss: Number.isFinite(kb) ? kb * 1024 : undefined, out: r.stdout };
 }
 
-/** qpdf timed from outside; its peak memory through GNU time when the system has it. */
+/** One engine operation, timed inside its process (start-up excluded). The runner is bundled as the window's code is. */
+function engineChild(runner: string, op: 'protect' | 'unprotect' | 'resave' | 'idle', input: string, output: string): ChildRun {
+  const r = measuredChild(process.execPath, [runner, op, input, output, USER, OWNER]);
+  const own = JSON.parse(r.out.trim().split('\n').pop()!) as ChildRun;
+  return { ms: own.ms, maxRss: r.maxRss ?? own.maxRss };
+}
+
+function bundleRunner(dir: string): string {
+  const runner = join(dir, 'protect-run.mjs');
+  buildSync({ entryPoints: [join(import.meta.dirname, 'protect-run.ts')], bundle: true, platform: 'node', format: 'esm', outfile: runner, logLevel: 'warning' });
+  return runner;
+}
+
+/** qpdf, timed from outside (its start-up, a few milliseconds, included). */
 function qpdfChild(args: string[]): ChildRun {
-  const t0 = performance.now();
-  if (!existsSync(TIME)) {
-    execFileSync('qpdf', args);
-    return { ms: performance.now() - t0 };
-  }
-  const r = spawnSync(TIME, ['-f', '%M', 'qpdf', ...args], { encoding: 'utf8' });
-  const ms = performance.now() - t0;
-  if (r.status !== 0) throw new Error(`qpdf: ${r.stderr}`);
-  const kb = Number(/(\d+)\s*$/.exec(r.stderr)?.[1]);
-  return { ms, maxRss: Number.isFinite(kb) ? kb * 1024 : undefined };
+  const { ms, maxRss } = measuredChild('qpdf', args);
+  return { ms, maxRss };
 }
 
 function childResult(name: string, runs: ChildRun[], note?: string): Result {
@@ -155,29 +169,34 @@ function childResult(name: string, runs: ChildRun[], note?: string): Result {
 /**
  * AES-256 protection and its removal on 50 MB, each run in a fresh process,
  * side by side with qpdf. The engine's time is the operation alone (no start-up);
- * qpdf's includes its start-up, a few milliseconds.
+ * qpdf's includes its start-up, a few milliseconds. Memory is told over a process
+ * that has only loaded the engine; the library's plain load and save of the same
+ * file is shown beside it, since the library holds the input, its parsed streams
+ * and the whole output at once (3× the file) before any encryption.
  */
 async function benchSecurity(): Promise<Result[]> {
   const dir = mkdtempSync(join(tmpdir(), 'quarvel-protect-'));
   const file = (name: string) => join(dir, name);
   try {
+    const runner = bundleRunner(dir);
     const plain = await largeDocument(50 * 1024 * 1024);
     writeFileSync(file('plain.pdf'), plain);
     const size = plain.length;
-    const idle = engineChild('idle', file('plain.pdf'), '');
+    const idle = engineChild(runner, 'idle', file('plain.pdf'), '').maxRss ?? NaN;
     const runs = (work: () => ChildRun) => Array.from({ length: RUNS }, work);
-    const protect = runs(() => engineChild('protect', file('plain.pdf'), file('ours.pdf')));
+    const resave = runs(() => engineChild(runner, 'resave', file('plain.pdf'), file('resaved.pdf')));
+    const protect = runs(() => engineChild(runner, 'protect', file('plain.pdf'), file('ours.pdf')));
     const qProtect = runs(() => qpdfChild(['--encrypt', USER, OWNER, '256', '--', file('plain.pdf'), file('theirs.pdf')]));
-    const unprotect = runs(() => engineChild('unprotect', file('ours.pdf'), file('ours-plain.pdf')));
+    const unprotect = runs(() => engineChild(runner, 'unprotect', file('ours.pdf'), file('ours-plain.pdf')));
     const qUnprotect = runs(() => qpdfChild([`--password=${USER}`, '--decrypt', file('ours.pdf'), file('theirs-plain.pdf')]));
     const ratio = (a: ChildRun[], b: ChildRun[]) => `engine / qpdf = ${(median(a.map((r) => r.ms)) / median(b.map((r) => r.ms))).toFixed(1)}×`;
     const memory = (r: ChildRun[]) => {
       const peak = Math.max(...r.map((x) => x.maxRss ?? NaN));
-      // What the work holds beyond a process that has only loaded the engine; the file read counts once.
-      return `peak ${(peak / size).toFixed(1)}× the file, ${((peak - (idle.maxRss ?? 0)) / size).toFixed(1)}× over an idle engine process (${mb(idle.maxRss ?? NaN)})`;
+      return `${((peak - idle) / size).toFixed(1)}× the file over an idle engine process (${mb(idle)})`;
     };
     return [
-      childResult('encryptBytes: AES-256, 50 MB', protect, `input ${mb(size)}; ${ratio(protect, qProtect)}; ${memory(protect)}`),
+      childResult('loadDoc + saveDoc, no protection, 50 MB', resave, `input ${mb(size)}; ${memory(resave)}`),
+      childResult('encryptBytes: AES-256, 50 MB', protect, `${ratio(protect, qProtect)}; ${memory(protect)}`),
       childResult('qpdf --encrypt … 256 (same file)', qProtect),
       childResult('decryptBytes: AES-256, 50 MB', unprotect, `${ratio(unprotect, qUnprotect)}; ${memory(unprotect)}`),
       childResult('qpdf --decrypt (same file)', qUnprotect),
