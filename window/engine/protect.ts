@@ -1,8 +1,9 @@
 // Writing a document under AES-256 (revision 6). The library builds the
-// encryption dictionary and writes the file; before it does, every stream is
-// encrypted with the platform's AES (its own is pure script), and the strings
-// of the objects it writes outside object streams are encrypted too, which its
-// writer leaves in clear.
+// encryption dictionary and writes the file, but its AES is pure script and its
+// writer leaves in clear the strings of objects kept out of object streams. So
+// those strings are encrypted beforehand, and every stream is written as zeros
+// of its encrypted length, then encrypted with the platform's AES into the
+// written bytes.
 import {
   PDFArray,
   PDFCatalog,
