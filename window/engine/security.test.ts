@@ -253,6 +253,17 @@ describe('AES-256 content', () => {
     expect(Buffer.from((await bigStream(protectedByQpdf, 'u'))!).equals(Buffer.from(big))).toBe(true);
   });
 
+  it('reads a metadata stream that qpdf left in clear', async () => {
+    const doc = await PDFDocument.create();
+    doc.addPage();
+    const xmp = '<?xpacket begin=""?><x:xmpmeta xmlns:x="adobe:ns:meta/">métadonnées en clair</x:xmpmeta><?xpacket end="w"?>';
+    const stream = doc.context.stream(new TextEncoder().encode(xmp), { Type: 'Metadata', Subtype: 'XML' });
+    doc.catalog.set(PDFName.of('Metadata'), doc.context.register(stream));
+    const protectedByQpdf = qpdfEncrypt(await doc.save(), ['u', 'o', '256', '--cleartext-metadata']);
+    const plain = await decryptBytes(protectedByQpdf, 'u');
+    expect(Buffer.from(plain).toString('latin1')).toContain(Buffer.from(new TextEncoder().encode(xmp)).toString('latin1'));
+  });
+
   it('keeps a form’s values and appearances through protection', async () => {
     const doc = await PDFDocument.create();
     const page = doc.addPage([300, 200]);
