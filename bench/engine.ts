@@ -1,9 +1,11 @@
-// Engine throughput: baking an overlay, encrypting and decrypting a large file.
+// Engine throughput: baking an overlay, protecting a large file and removing its
+// protection (beside qpdf), merging.
 // Run: npx tsx bench/engine.ts   (add --runs=N to change the number of runs)
 import { PDFDocument, PDFName, StandardFonts, drawObject, popGraphicsState, pushGraphicsState, concatTransformationMatrix } from '@cantoo/pdf-lib';
-import { execFileSync } from 'node:child_process';
+import { buildSync } from 'esbuild';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PdfEngine, type Annotation } from '../window/engine';
@@ -16,7 +18,8 @@ interface Result {
   name: string;
   runs: number[];
   peakRss: number;
-  peakHeap: number;
+  /** Only for work measured in this process. */
+  peakHeap?: number;
   note?: string;
 }
 
@@ -113,14 +116,94 @@ async function benchBake(): Promise<Result> {
   return measure('buildPdf: 1,000 records over 200 pages', () => PdfEngine.buildPdf({ bytes, pageIds, annots, sans }), `input ${(bytes.length / 1024).toFixed(0)} KB`);
 }
 
+const USER = 'lecture';
+const OWNER = 'maître';
+const TIME = '/usr/bin/time';
+
+interface ChildRun {
+  ms: number;
+  maxRss?: number;
+}
+
+/**
+ * A command in a process of its own: wall time, and its peak memory through GNU
+ * time when the system has it (a child's own count would start from this
+ * process's size, which it inherits across the spawn).
+ */
+function measuredChild(cmd: string, args: string[]): ChildRun & { out: string } {
+  const report = join(tmpdir(), `quarvel-time-${process.pid}.txt`);
+  const timed = existsSync(TIME);
+  const t0 = performance.now();
+  const r = timed ? spawnSync(TIME, ['-f', '%M', '-o', report, cmd, ...args], { encoding: 'utf8' }) : spawnSync(cmd, args, { encoding: 'utf8' });
+  const ms = performance.now() - t0;
+  if (r.status !== 0) throw new Error(`${cmd}: ${r.stderr}`);
+  const kb = timed ? Number(readFileSync(report, 'utf8').trim().split('\n').pop()) : NaN;
+  rmSync(report, { force: true });
+  return { ms, maxRss: Number.isFinite(kb) ? kb * 1024 : undefined, out: r.stdout };
+}
+
+/** One engine operation, timed inside its process (start-up excluded). The runner is bundled as the window's code is. */
+function engineChild(runner: string, op: 'protect' | 'unprotect' | 'resave' | 'idle', input: string, output: string): ChildRun {
+  const r = measuredChild(process.execPath, [runner, op, input, output, USER, OWNER]);
+  const own = JSON.parse(r.out.trim().split('\n').pop()!) as ChildRun;
+  return { ms: own.ms, maxRss: r.maxRss ?? own.maxRss };
+}
+
+function bundleRunner(dir: string): string {
+  const runner = join(dir, 'protect-run.mjs');
+  buildSync({ entryPoints: [join(import.meta.dirname, 'protect-run.ts')], bundle: true, platform: 'node', format: 'esm', outfile: runner, logLevel: 'warning' });
+  return runner;
+}
+
+/** qpdf, timed from outside (its start-up, a few milliseconds, included). */
+function qpdfChild(args: string[]): ChildRun {
+  const { ms, maxRss } = measuredChild('qpdf', args);
+  return { ms, maxRss };
+}
+
+function childResult(name: string, runs: ChildRun[], note?: string): Result {
+  const peaks = runs.map((r) => r.maxRss).filter((n): n is number => n !== undefined);
+  return { name, runs: runs.map((r) => r.ms), peakRss: peaks.length ? Math.max(...peaks) : NaN, note };
+}
+
+/**
+ * AES-256 protection and its removal on 50 MB, each run in a fresh process,
+ * side by side with qpdf. The engine's time is the operation alone (no start-up);
+ * qpdf's includes its start-up, a few milliseconds. Memory is told over a process
+ * that has only loaded the engine; the library's plain load and save of the same
+ * file is shown beside it, since the library holds the input, its parsed streams
+ * and the whole output at once (3× the file) before any encryption.
+ */
 async function benchSecurity(): Promise<Result[]> {
-  const plain = await largeDocument(50 * 1024 * 1024);
-  const security = { userPassword: 'lecture', ownerPassword: 'maître', permissions: { printing: 'highResolution' as const } };
-  const encrypted = await PdfEngine.encryptBytes(plain, security);
-  return [
-    await measure('encryptBytes: AES-256', () => PdfEngine.encryptBytes(plain, security), `input ${mb(plain.length)}`),
-    await measure('decryptBytes', () => PdfEngine.decryptBytes(encrypted, 'lecture'), `input ${mb(encrypted.length)}`),
-  ];
+  const dir = mkdtempSync(join(tmpdir(), 'quarvel-protect-'));
+  const file = (name: string) => join(dir, name);
+  try {
+    const runner = bundleRunner(dir);
+    const plain = await largeDocument(50 * 1024 * 1024);
+    writeFileSync(file('plain.pdf'), plain);
+    const size = plain.length;
+    const idle = engineChild(runner, 'idle', file('plain.pdf'), '').maxRss ?? NaN;
+    const runs = (work: () => ChildRun) => Array.from({ length: RUNS }, work);
+    const resave = runs(() => engineChild(runner, 'resave', file('plain.pdf'), file('resaved.pdf')));
+    const protect = runs(() => engineChild(runner, 'protect', file('plain.pdf'), file('ours.pdf')));
+    const qProtect = runs(() => qpdfChild(['--encrypt', USER, OWNER, '256', '--', file('plain.pdf'), file('theirs.pdf')]));
+    const unprotect = runs(() => engineChild(runner, 'unprotect', file('ours.pdf'), file('ours-plain.pdf')));
+    const qUnprotect = runs(() => qpdfChild([`--password=${USER}`, '--decrypt', file('ours.pdf'), file('theirs-plain.pdf')]));
+    const ratio = (a: ChildRun[], b: ChildRun[]) => `engine / qpdf = ${(median(a.map((r) => r.ms)) / median(b.map((r) => r.ms))).toFixed(1)}×`;
+    const memory = (r: ChildRun[]) => {
+      const peak = Math.max(...r.map((x) => x.maxRss ?? NaN));
+      return `${((peak - idle) / size).toFixed(1)}× the file over an idle engine process (${mb(idle)})`;
+    };
+    return [
+      childResult('loadDoc + saveDoc, no protection, 50 MB', resave, `input ${mb(size)}; ${memory(resave)}`),
+      childResult('encryptBytes: AES-256, 50 MB', protect, `${ratio(protect, qProtect)}; ${memory(protect)}`),
+      childResult('qpdf --encrypt … 256 (same file)', qProtect),
+      childResult('decryptBytes: AES-256, 50 MB', unprotect, `${ratio(unprotect, qUnprotect)}; ${memory(unprotect)}`),
+      childResult('qpdf --decrypt (same file)', qUnprotect),
+    ];
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** Twenty unencrypted corpus files merged by the engine, and by qpdf for scale. */
@@ -142,7 +225,8 @@ const results = [await benchBake(), ...(await benchSecurity()), ...(await benchM
 for (const r of results) {
   console.log(
     `${r.name}: median ${median(r.runs).toFixed(0)} ms over ${r.runs.length} runs ` +
-      `(${r.runs.map((t) => t.toFixed(0)).join(', ')}); peak rss ${mb(r.peakRss)}, peak heap ${mb(r.peakHeap)}` +
+      `(${r.runs.map((t) => t.toFixed(0)).join(', ')}); peak rss ${mb(r.peakRss)}` +
+      (r.peakHeap === undefined ? '' : `, peak heap ${mb(r.peakHeap)}`) +
       (r.note ? `; ${r.note}` : ''),
   );
 }

@@ -151,6 +151,20 @@ describe('protected and damaged files', () => {
     expect(execFileSync('pdfinfo', [copy], { encoding: 'utf8' })).toMatch(/Encrypted:\s+no/);
   });
 
+  it('opens an AES-256 file with its password as typed, prepared as the standard says', async () => {
+    // qpdf protects with "IX"; typed with a soft hyphen inside, which the standard maps to nothing.
+    const pdf = join(mkdtempSync(join(tmpdir(), 'quarvel-open-')), 'Préparé.pdf');
+    execFileSync('qpdf', ['--encrypt', 'IX', 'IX', '256', '--', join(CORPUS, 'rotated/sizes.pdf'), pdf]);
+    app = await launchApp({ prefs: { lang: 'fr' } });
+    await menu(app, 'open-path', pdf);
+    const field = '.modal input[type="password"]';
+    await app.page.waitForSelector(field);
+    await app.page.fill(field, 'I\u00adX');
+    await app.page.keyboard.press('Enter');
+    expect(await opened(app, 'Préparé.pdf')).toMatchObject({ path: pdf, pages: 3 });
+    expect(await toastSays(app, 'Document protégé')).toBe(PROTECTED);
+  });
+
   it('cancelling the password prompt leaves the open document', async () => {
     const first = copyOf('text/multicolumn.pdf', 'Premier.pdf');
     const locked = copyOf('encrypted/aes-128.pdf', 'Fermé.pdf');

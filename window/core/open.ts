@@ -68,18 +68,21 @@ function openDocPart(): NonNullable<typeof parts.openDoc> {
 
 /** Loads for display, asking for the password until it is right; null when cancelled. */
 async function loadWithPassword(bytes: Uint8Array, name: string) {
-  let password: string | undefined;
+  // A typed password may be tried in more than one form (AES-256 prepares it first).
+  let forms: (string | undefined)[] = [undefined];
   let retry = false;
   for (;;) {
-    try {
-      return { doc: await openDocPart()(bytes, password), password };
-    } catch (err) {
-      if (!parts.isPasswordFailure?.(err)) throw err;
-      const typed = await askPassword(name, retry);
-      if (typed === null) return null;
-      password = typed;
-      retry = true;
+    for (const password of forms) {
+      try {
+        return { doc: await openDocPart()(bytes, password), password };
+      } catch (err) {
+        if (!parts.isPasswordFailure?.(err)) throw err;
+      }
     }
+    const typed = await askPassword(name, retry);
+    if (typed === null) return null;
+    forms = await engine.passwordFormsOf(bytes, typed);
+    retry = true;
   }
 }
 

@@ -1,6 +1,8 @@
 // What every engine operation shares: loading, saving, page geometry, view
 // units to user space, colours.
 import { PDFDict, PDFDocument, PDFName, rgb, type PDFPage, type RGB } from '@cantoo/pdf-lib';
+import { sealForSave } from './protect';
+import { loadProtected } from './unprotect';
 
 export type { PDFDocument, PDFPage, RGB };
 
@@ -29,7 +31,10 @@ export interface PageGeometry {
 export async function loadDoc(bytes: PdfBytes, password?: string): Promise<PDFDocument> {
   // updateMetadata off: loading must not touch the information dictionary.
   const open = async (pw?: string) => {
-    const doc = await PDFDocument.load(bytes, { password: pw, updateMetadata: false });
+    const doc =
+      pw === undefined
+        ? await PDFDocument.load(bytes, { updateMetadata: false })
+        : await loadProtected(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes), pw);
     if (pw !== undefined) dropEncryptionDict(doc);
     return doc;
   };
@@ -66,7 +71,10 @@ function dropEncryptionDict(doc: PDFDocument): void {
 
 /** Writes the whole document with object streams; never adds a blank page. */
 export async function saveDoc(doc: PDFDocument): Promise<Uint8Array> {
-  return doc.save({ useObjectStreams: true, addDefaultPage: false });
+  const finish = await sealForSave(doc);
+  const out = await doc.save({ useObjectStreams: true, addDefaultPage: false, updateFieldAppearances: !finish });
+  await finish?.(out);
+  return out;
 }
 
 export function pageInfo(page: PDFPage): PageGeometry {

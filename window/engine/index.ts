@@ -37,7 +37,9 @@ export {
   type PdfBytes,
 } from './frame';
 export { PRODUCER, applyMeta, readMetadata, setMetadata, type MetadataRecord, type MetadataReport } from './metadata';
-export { applySecurity, decryptBytes, encryptBytes, type Permissions, type SecurityRecord } from './security';
+export { applySecurity, decryptBytes, encryptBytes, passwordFormsOf, type Permissions, type SecurityRecord } from './security';
+export { PASSWORD_BIDI, PASSWORD_PROHIBITED } from './saslprep';
+export { PASSWORD_IGNORED } from './protect';
 export { BUILTIN, FontBook, styleIndex, type FontResolver, type ResolvedFont, type SansFaces } from './fontbook';
 export { ASC, ASC_BY_FONT, LINE_H, PAD, ascFor, safeText, textWidth, wrapText, type BookFont } from './layout';
 export { arrowHead, ellipseCmds, rectCmds, smoothCmds, svgPath, type ArrowLine, type PathCmd, type Point } from './shapes';

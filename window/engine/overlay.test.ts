@@ -474,6 +474,7 @@ describe('metadata and protection', () => {
 
   it.each<[string, BuildOptions['security'], string | undefined, boolean]>([
     ['a user password', { userPassword: 'lire', permissions: { printing: 'highResolution' } }, 'lire', true],
+    ['a password prepared before hashing', { userPassword: 'l\u00adire\u00a0\u2168' }, 'lire IX', true],
     ['an owner password only', { userPassword: '', ownerPassword: 'maître', permissions: { copying: true } }, undefined, true],
     ['empty passwords', { userPassword: '', ownerPassword: '' }, undefined, false],
     ['no record', undefined, undefined, false],
@@ -489,6 +490,10 @@ describe('metadata and protection', () => {
       expect(shown).toMatch(/extract for any purpose: allowed/);
       expect(shown).toMatch(/modify anything: not allowed/);
     }
+  });
+
+  it('refuses a protection whose password holds a control character, in French', async () => {
+    await expect(bake(await makePdf(), [], { security: { userPassword: 'lire\u0000' } })).rejects.toThrow(/^Mot de passe refusé : /);
   });
 });
 

@@ -1,7 +1,9 @@
 // Decrypting to a working copy and encrypting from a security record
-// (AES-256, standard security handler, carried out by the library).
+// (AES-256, standard security handler; passwords prepared with SASLprep).
 import type { PDFDocument } from '@cantoo/pdf-lib';
 import { loadDoc, saveDoc, type PdfBytes } from './frame';
+import { protectDoc } from './protect';
+import { passwordFormsFor } from './unprotect';
 
 export interface Permissions {
   printing?: false | 'lowResolution' | 'highResolution';
@@ -45,7 +47,7 @@ export function applySecurity(doc: PDFDocument, security?: SecurityRecord | null
 }
 
 function encryptDoc(doc: PDFDocument, user: string, owner: string, permissions?: Permissions): void {
-  doc.encrypt({ algorithm: 'AES-256', userPassword: user, ownerPassword: owner, permissions: { ...permissions } });
+  protectDoc(doc, user, owner, permissions);
 }
 
 /** Base-36 digits from 160 secure random bits. */
@@ -56,4 +58,9 @@ export function randomPassword(): string {
   return n.toString(36);
 }
 
-export const securityOps = { decryptBytes, encryptBytes };
+/** The forms a typed password is tried in to open these bytes (prepared as the standard says for AES-256). */
+export async function passwordFormsOf(bytes: PdfBytes, typed: string): Promise<string[]> {
+  return passwordFormsFor(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes), typed);
+}
+
+export const securityOps = { decryptBytes, encryptBytes, passwordFormsOf };

@@ -36,6 +36,8 @@ describe('the window’s own texts beyond the base table', () => {
     expect(translateMessage('Opération impossible : le document a été modifié pendant l’opération'))
       .toBe('Operation failed: the document was changed during the operation');
     expect(translateMessage('Opération impossible : Invalid PDF structure')).toBe('Operation failed: Invalid PDF structure');
+    expect(translateMessage('Échec de l’enregistrement : Mot de passe refusé : il ne contient que des caractères ignorés'))
+      .toBe('Save failed: Password refused: it contains only characters that are ignored');
     expect(translateMessage('Échec de l’enregistrement : le moteur PDF s’est arrêté pendant l’opération'))
       .toBe('Save failed: the PDF engine stopped during the operation');
   });

@@ -83,6 +83,17 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
     'La fenêtre s’est fermée inopinément et a été rouverte. Le document n’avait jamais été enregistré et n’a pas pu être conservé.',
     'The window closed unexpectedly and was opened again. The document had never been saved and could not be kept.',
   ],
+  [
+    'Mot de passe refusé : il contient un caractère non admis (caractère de contrôle, d’usage privé, non-caractère ou de mise en forme)',
+    'Password refused: it contains a character that is not allowed (control, private-use, non-character or formatting character)',
+  ],
+  [
+    'Mot de passe refusé : un mot de passe en écriture de droite à gauche doit commencer et finir par une lettre de droite à gauche, sans lettre de gauche à droite',
+    'Password refused: a right-to-left password must begin and end with a right-to-left letter, with no left-to-right letter',
+  ],
+  ['Mot de passe refusé : il ne contient que des caractères ignorés', 'Password refused: it contains only characters that are ignored'],
+  ['protection incohérente : le mot de passe n’ouvre pas le document', 'inconsistent protection: the password does not open the document'],
+  ['lecture du document chiffré incohérente', 'inconsistent reading of the encrypted document'],
 ];
 
 export const ADDED_PATTERNS: readonly PatternRow[] = [
