@@ -1,6 +1,8 @@
 // What every engine operation shares: loading, saving, page geometry, view
 // units to user space, colours.
 import { PDFDict, PDFDocument, PDFName, rgb, type PDFPage, type RGB } from '@cantoo/pdf-lib';
+import { assertObjectCount } from './limits';
+import { assertReadable, dropUnreadable } from './structure';
 
 export type { PDFDocument, PDFPage, RGB };
 
@@ -29,8 +31,12 @@ export interface PageGeometry {
 export async function loadDoc(bytes: PdfBytes, password?: string): Promise<PDFDocument> {
   // updateMetadata off: loading must not touch the information dictionary.
   const open = async (pw?: string) => {
-    const doc = await PDFDocument.load(bytes, { password: pw, updateMetadata: false });
+    // capNumbers: a number too large for other readers is written as the largest safe one.
+    const doc = await PDFDocument.load(bytes, { password: pw, updateMetadata: false, capNumbers: true });
     if (pw !== undefined) dropEncryptionDict(doc);
+    assertObjectCount(doc);
+    dropUnreadable(doc);
+    assertReadable(doc);
     return doc;
   };
   if (password) return open(password);

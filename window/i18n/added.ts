@@ -16,6 +16,22 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['Début', 'Home'],
   ['Texte sélectionné', 'Selected text'],
   ['(sans titre)', '(untitled)'],
+  ['Ce fichier n’est pas un PDF', 'This file is not a PDF'],
+  ['Le fichier est endommagé : contenu illisible', 'The file is damaged: unreadable content'],
+  ['Le fichier est endommagé : fin du fichier absente', 'The file is damaged: its end is missing'],
+  ['Le fichier est endommagé : catalogue absent', 'The file is damaged: no document catalogue'],
+  ['Le fichier est endommagé : arbre des pages illisible', 'The file is damaged: unreadable page tree'],
+  ['Le fichier est endommagé : objet manquant', 'The file is damaged: missing object'],
+  ['Le fichier est endommagé : objet d’un type inattendu', 'The file is damaged: object of an unexpected type'],
+  ['Le fichier est endommagé : flux illisible', 'The file is damaged: unreadable stream'],
+  ['Le fichier est endommagé : nom trop long', 'The file is damaged: name too long'],
+  ['Le fichier est trop complexe : imbrication trop profonde', 'The file is too complex: nesting too deep'],
+  ['Le fichier est trop volumineux : flux décompressé trop grand', 'The file is too large: a decompressed stream is too big'],
+  ['Le fichier est trop volumineux : trop d’objets', 'The file is too large: too many objects'],
+  ['Le fichier est trop volumineux pour être traité', 'The file is too large to be processed'],
+  ['Le fichier est protégé par un mot de passe', 'The file is protected by a password'],
+  ['Le fichier utilise un chiffrement non pris en charge', 'The file uses an unsupported encryption'],
+  ['Page absente du document', 'Page not in the document'],
 ];
 
 export const ADDED_PATTERNS: readonly PatternRow[] = [

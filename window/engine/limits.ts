@@ -1,0 +1,134 @@
+// Bounds on the work a hostile file can ask for: inflated size of a stream,
+// nesting depth, length of a name, number of objects, pixels of an image.
+// The library has no such bounds, so a few of its methods are wrapped here,
+// once, when the engine is loaded; each wrapper checks and hands over to the
+// original.
+import {
+  PDFContext,
+  PDFCrossRefStream,
+  PDFName,
+  PDFObjectParser,
+  PDFRawStream,
+  decodePDFRawStream,
+  type PDFDocument,
+} from '@cantoo/pdf-lib';
+import { refuse } from './refusals';
+
+export const LIMITS = {
+  /** Bytes one stream may inflate to. */
+  streamBytes: 128 * 1024 * 1024,
+  /** Arrays and dictionaries inside one another. */
+  depth: 200,
+  /** Bytes of one name (the format's own advice is 127). */
+  nameBytes: 16 * 1024,
+  /** Indirect objects in one document. */
+  objects: 2_000_000,
+  /** Pixels of one PNG image (decoded in memory, four bytes each). */
+  imagePixels: 50_000_000,
+};
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type Patchable = Record<string, (...args: any[]) => any>;
+
+const WHITESPACE_OR_DELIMITER = new Set([0, 9, 10, 12, 13, 32, 0x28, 0x29, 0x3c, 0x3e, 0x5b, 0x5d, 0x7b, 0x7d, 0x2f, 0x25]);
+
+let installed = false;
+
+/** Wraps the library's stream buffer, object parser and cross-reference writer. */
+export function installLimits(): void {
+  if (installed) return;
+  installed = true;
+
+  // Every decoder (Flate, LZW, ASCII85...) grows its output through one method.
+  const probe = decodePDFRawStream(rawStream(new Uint8Array(), 'ASCIIHexDecode'));
+  const decodeProto = Object.getPrototypeOf(Object.getPrototypeOf(probe)) as Patchable;
+  const ensureBuffer = decodeProto.ensureBuffer;
+  decodeProto.ensureBuffer = function (this: unknown, requested: number) {
+    if (requested > streamCap) throw refuse('bigStream');
+    return ensureBuffer.call(this, requested);
+  };
+
+  // Parsing is synchronous and recursive, so one counter gives the depth.
+  const parser = PDFObjectParser.prototype as unknown as Patchable;
+  const parseObject = parser.parseObject;
+  let depth = 0;
+  parser.parseObject = function (this: unknown, ...args: unknown[]) {
+    if (depth >= LIMITS.depth) throw refuse('tooDeep');
+    depth++;
+    try {
+      return parseObject.apply(this, args);
+    } finally {
+      depth--;
+    }
+  };
+
+  // A name is built one character at a time: measure it before it is built.
+  const parseName = parser.parseName;
+  parser.parseName = function (this: { bytes: ByteCursor }) {
+    const bytes = this.bytes;
+    const start = bytes.offset();
+    let end = start + 1;
+    const stop = start + 1 + LIMITS.nameBytes;
+    bytes.moveTo(end);
+    while (end <= stop && !bytes.done() && !WHITESPACE_OR_DELIMITER.has(bytes.peek())) {
+      bytes.next();
+      end++;
+    }
+    bytes.moveTo(start);
+    if (end > stop) throw refuse('longName');
+    return parseName.call(this);
+  };
+
+  // Entries arrive in ascending order; the library searches the whole list for each one.
+  const xref = PDFCrossRefStream.prototype as unknown as Patchable;
+  const appendEntry = xref.appendEntry;
+  xref.appendEntry = function (this: { entries: { ref: { objectNumber: number } }[] }, entry: { ref: { objectNumber: number } }) {
+    const entries = this.entries;
+    const last = entries[entries.length - 1];
+    if (!last || last.ref.objectNumber < entry.ref.objectNumber) {
+      entries.push(entry);
+      return;
+    }
+    let lo = 0;
+    let hi = entries.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (entries[mid]!.ref.objectNumber > entry.ref.objectNumber) hi = mid;
+      else lo = mid + 1;
+    }
+    if (lo === entries.length) appendEntry.call(this, entry);
+    else entries.splice(lo, 0, entry);
+  };
+}
+
+interface ByteCursor {
+  offset(): number;
+  moveTo(offset: number): void;
+  done(): boolean;
+  peek(): number;
+  next(): number;
+}
+
+let streamCap = LIMITS.streamBytes;
+
+/** Inflates `data` (zlib) with a bound of its own, below the general one. */
+export function inflateBounded(data: Uint8Array, cap: number): Uint8Array {
+  const previous = streamCap;
+  streamCap = Math.min(cap, LIMITS.streamBytes);
+  try {
+    return decodePDFRawStream(rawStream(data, 'FlateDecode')).decode();
+  } finally {
+    streamCap = previous;
+  }
+}
+
+function rawStream(data: Uint8Array, filter: string): PDFRawStream {
+  const context = PDFContext.create();
+  return PDFRawStream.of(context.obj({ Filter: PDFName.of(filter) }), data);
+}
+
+export function assertObjectCount(doc: PDFDocument): void {
+  if (doc.context.largestObjectNumber > LIMITS.objects) throw refuse('manyObjects');
+}
+
+installLimits();
