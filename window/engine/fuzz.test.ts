@@ -1,0 +1,203 @@
+// Every engine operation on mutated corpus files (truncated, bytes flipped,
+// lengths and counts made huge, references looped) answers either a clear
+// refusal in French or a file qpdf accepts, and never hangs. Each case runs in
+// a child process with a kill timer: a synchronous spin cannot be stopped from
+// inside.
+import { fork, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import { PDFDocument } from '@cantoo/pdf-lib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ADDED_ROWS } from '../i18n/added';
+import { OPERATIONS, type FuzzAnswer, type FuzzCase } from './fuzz.child';
+import { corpus, makePdf, pictureBytes, tmpFile } from './testkit';
+
+const SEED = 20261224;
+const CASES = 330;
+const WORKERS = 4;
+/** Far above any sound case: work on hostile input is bounded well below it. */
+const CASE_LIMIT_MS = 20_000;
+
+const SOURCES = [
+  'damaged/bug1020226.pdf',
+  'damaged/missing_endobj_keyword.pdf',
+  'damaged/Pages-tree-refs.pdf',
+  'damaged/missing_xref_trailer_dict.pdf',
+  'damaged/zen_of_python_corrupted.pdf',
+  'damaged/with_invalid_stream_EOL.pdf',
+  'structure/inline-image.pdf',
+  'structure/hybrid-xref.pdf',
+  'structure/pdf20-via-incremental-save.pdf',
+  'text/jo.pdf',
+  'fonts/standard_fonts_demo.pdf',
+  'outline-links/nested_outline.pdf',
+  'forms/AcroForm_TEST.pdf',
+  'rotated/sizes.pdf',
+  'rotated/habibi-rotated.pdf',
+  'encrypted/r4-owner-password.pdf',
+  'encrypted/aes-128.pdf',
+];
+
+/** Raw library words that must never reach the user. */
+const RAW = /Cannot read|undefined|Expected instance|ignoreEncryption|Maximum call stack|is not a function|PDFDict|PDFRef|Invalid (PDF|object)|Failed to/i;
+
+const KNOWN: ReadonlySet<string> = new Set(ADDED_ROWS.map(([french]) => french));
+
+/** Mulberry32: a small seeded generator, so that a failing case can be replayed. */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+type Mutation = (b: Uint8Array, r: () => number) => Uint8Array;
+const latin = (b: Uint8Array) => Buffer.from(b).toString('latin1');
+const bytesOf = (s: string) => new Uint8Array(Buffer.from(s, 'latin1'));
+const pick = <T>(xs: readonly T[], r: () => number): T => xs[Math.floor(r() * xs.length)]!;
+
+/** Replaces one random match of `re` by what `by` makes of it. */
+function replaceOne(b: Uint8Array, r: () => number, re: RegExp, by: (m: RegExpExecArray) => string): Uint8Array {
+  const text = latin(b);
+  const all = [...text.matchAll(new RegExp(re.source, 'g'))];
+  if (!all.length) return flip(b, r);
+  const m = pick(all, r) as RegExpExecArray;
+  return bytesOf(text.slice(0, m.index) + by(m) + text.slice(m.index + m[0].length));
+}
+
+const truncate: Mutation = (b, r) => b.slice(0, Math.floor(r() * b.length));
+
+const flip: Mutation = (b, r) => {
+  const out = b.slice();
+  for (let k = 1 + Math.floor(r() * 8); k > 0; k--) out[Math.floor(r() * out.length)] ^= 1 + Math.floor(r() * 255);
+  return out;
+};
+
+const HUGE = ['999999999', '2147483648', '-1', '0', '1e300', '99999999999999999999'];
+const hugeNumber: Mutation = (b, r) =>
+  replaceOne(b, r, /\/(Length|Count|Size|N|First|Width|Height|Rotate|Prev|Columns|BitsPerComponent) (\d+)/, (m) => `/${m[1]} ${pick(HUGE, r)}`);
+
+/** A page-tree node listed as its own kid, or a reference turned to another object. */
+const loop: Mutation = (b, r) => {
+  const text = latin(b);
+  const node = /(\d+) 0 obj\s*<<[^]*?\/Type\s*\/Pages/.exec(text);
+  if (node && r() < 0.6) return replaceOne(b, r, /\/Kids\s*\[\s*(\d+) 0 R/, () => `/Kids [${node[1]} 0 R`);
+  const objects = [...text.matchAll(/(\d+) 0 obj/g)].map((m) => m[1]!);
+  if (!objects.length) return flip(b, r);
+  return replaceOne(b, r, /(\d+) 0 R/, () => `${pick(objects, r)} 0 R`);
+};
+
+const MUTATIONS: [string, Mutation][] = [['truncate', truncate], ['flip', flip], ['huge', hugeNumber], ['loop', loop]];
+
+interface Child {
+  proc: ChildProcess;
+  ready: Promise<void>;
+}
+
+function startChild(): Child {
+  const proc = fork(join(import.meta.dirname, 'fuzz.child.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'ignore', 'ipc'] });
+  const ready = new Promise<void>((resolve) => proc.once('message', () => resolve()));
+  return { proc, ready };
+}
+
+/** Runs one case in the child; a case past the limit kills the child and answers "hang". */
+async function runIn(child: Child, c: FuzzCase): Promise<FuzzAnswer | 'hang'> {
+  await child.ready;
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      child.proc.removeListener('message', onMessage);
+      child.proc.kill('SIGKILL');
+      resolve('hang');
+    }, CASE_LIMIT_MS);
+    const onMessage = (answer: FuzzAnswer) => {
+      if (answer.id !== c.id) return;
+      clearTimeout(timer);
+      child.proc.removeListener('message', onMessage);
+      resolve(answer);
+    };
+    child.proc.on('message', onMessage);
+    child.proc.send(c);
+  });
+}
+
+/** A copy written without object streams, so that mutations reach its dictionaries. */
+async function plain(bytes: Uint8Array): Promise<Uint8Array> {
+  const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+  return doc.save({ useObjectStreams: false });
+}
+
+interface Outcome {
+  c: FuzzCase;
+  source: string;
+  mutation: string;
+  answer: FuzzAnswer | 'hang';
+}
+
+describe('engine operations on hostile files', () => {
+  const outcomes: Outcome[] = [];
+  const children: Child[] = [];
+
+  beforeAll(async () => {
+    const r = random(SEED);
+    const png = await pictureBytes('png');
+    const jpeg = await pictureBytes('jpeg');
+    const sources: [string, Uint8Array][] = SOURCES.map((name) => [name, corpus(name)]);
+    for (const name of ['text/jo.pdf', 'rotated/sizes.pdf', 'forms/AcroForm_TEST.pdf', 'outline-links/nested_outline.pdf']) {
+      sources.push([`${name} (plain)`, await plain(corpus(name))]);
+    }
+    const good = tmpFile(await makePdf([{}, { rot: 90 }]), 'good.pdf');
+    const pngPath = tmpFile(png, 'good.png');
+    const ops = Object.keys(OPERATIONS);
+    const cases: Omit<Outcome, 'answer'>[] = [];
+    for (let id = 0; id < CASES; id++) {
+      const op = ops[id % ops.length]!;
+      const [mutation, mutate] = pick(MUTATIONS, r);
+      const [source, bytes] = op === 'imagesToPdf' ? pick([['picture.png', png], ['picture.jpg', jpeg]] as [string, Uint8Array][], r) : pick(sources, r);
+      const path = tmpFile(mutate(bytes, r), source.endsWith('.jpg') ? 'case.jpg' : 'case.pdf');
+      cases.push({ c: { id, op, path, good, png: pngPath }, source, mutation });
+    }
+    for (let k = 0; k < WORKERS; k++) children.push(startChild());
+    let next = 0;
+    await Promise.all(
+      children.map(async (_, k) => {
+        while (next < cases.length) {
+          const item = cases[next++]!;
+          const answer = await runIn(children[k]!, item.c);
+          outcomes.push({ ...item, answer });
+          if (answer === 'hang') children[k] = startChild();
+        }
+      }),
+    );
+  }, 600_000);
+
+  afterAll(() => {
+    for (const child of children) child.proc.kill('SIGKILL');
+  });
+
+  const describeCase = (o: Outcome) => `#${o.c.id} ${o.c.op} on ${o.mutation} ${o.source} (${o.c.path}): ${JSON.stringify(o.answer)}`;
+
+  it('never hangs', () => {
+    expect(outcomes.length).toBe(CASES);
+    expect(outcomes.filter((o) => o.answer === 'hang').map(describeCase)).toEqual([]);
+  });
+
+  it('refuses with a short French message of its own, never with the library’s words', () => {
+    const bad = outcomes.filter((o) => o.answer !== 'hang' && o.answer.kind === 'refused' && (RAW.test(o.answer.message ?? '') || !KNOWN.has(o.answer.message ?? '')));
+    expect(bad.map(describeCase)).toEqual([]);
+  });
+
+  it('writes only files that qpdf accepts, but for faults in stream data the input already had', () => {
+    const bad = outcomes.filter((o) => o.answer !== 'hang' && o.answer.kind === 'output' && !o.answer.accepted && !o.answer.inherited);
+    expect(bad.map(describeCase)).toEqual([]);
+  });
+
+  it('exercises both outcomes over every operation', () => {
+    const ran = new Set(outcomes.map((o) => o.c.op));
+    expect([...ran].sort()).toEqual(Object.keys(OPERATIONS).sort());
+    const kinds = new Set(outcomes.map((o) => (o.answer === 'hang' ? 'hang' : o.answer.kind)));
+    expect(kinds.has('refused') && kinds.has('output')).toBe(true);
+  });
+});
