@@ -1,8 +1,9 @@
 // Pictures as pages: embedding a JPEG or PNG with a clear failure, a new
 // document made of one page per image, and pages replaced by their pictures.
-import { PDFDocument, type PDFImage } from '@cantoo/pdf-lib';
+import { PDFDocument, PDFPage, type PDFImage } from '@cantoo/pdf-lib';
 import { errorMessage, loadDoc, pageInfo, saveDoc, type PdfBytes } from './frame';
 import { applyMeta } from './metadata';
+import { insertPages } from './kids';
 import { copyPages } from './pages';
 
 /** An image file; "image/jpeg" is taken as JPEG, anything else as PNG. */
@@ -73,16 +74,22 @@ export async function replacePagesWithImages(bytes: PdfBytes, pictures: PagePict
   const kept = srcPages.map((_, i) => i).filter((i) => !pictureOf(i));
   const copies = await copyPages(out, src, kept);
   let next = 0;
+  const placed: PDFPage[] = [];
   for (const [i, page] of srcPages.entries()) {
     const picture = pictureOf(i);
     if (!picture) {
-      out.addPage(copies[next++]);
+      placed.push(copies[next++]!);
       continue;
     }
     const image = await embedImage(out, picture, `Image de la page ${i + 1}`);
     const g = pageInfo(page);
-    out.addPage([g.vw, g.vh]).drawImage(image, { x: 0, y: 0, width: g.vw, height: g.vh });
+    const drawn = PDFPage.create(out);
+    drawn.setSize(g.vw, g.vh);
+    drawn.drawImage(image, { x: 0, y: 0, width: g.vw, height: g.vh });
+    placed.push(drawn);
   }
+  // All at once: one page at a time is quadratic in the page count.
+  insertPages(out, 0, placed);
   applyMeta(out, { title: src.getTitle() ?? '', author: src.getAuthor() ?? '' });
   return saveDoc(out);
 }

@@ -13,6 +13,7 @@ import {
   type PDFPage,
 } from '@cantoo/pdf-lib';
 import { loadDoc, pageInfo, saveDoc, userRect, type PdfBytes } from './frame';
+import { clonePage, insertPages } from './kids';
 import { applyMeta } from './metadata';
 
 /** Margins to cut away, in points, measured from the sides of the page as displayed. */
@@ -88,8 +89,8 @@ export async function insertBlank(bytes: PdfBytes, at: number, password?: string
 export async function duplicatePages(bytes: PdfBytes, indices: number[], password?: string): Promise<DuplicateResult> {
   const doc = await loadDoc(bytes, password);
   const copies = await copyPages(doc, doc, indices);
-  const at = Math.max(...indices) + 1;
-  copies.forEach((page, k) => doc.insertPage(at + k, page));
+  const at = indices.reduce((a, b) => Math.max(a, b), -1) + 1;
+  insertPages(doc, at, copies);
   return { bytes: await saveDoc(doc), at, count: copies.length };
 }
 
@@ -111,7 +112,7 @@ export async function insertDocument(
   const doc = await loadDoc(bytes, password);
   const src = await loadDoc(other, otherPassword);
   const copies = await copyPages(doc, src, src.getPageIndices());
-  copies.forEach((page, k) => doc.insertPage(at + k, page));
+  insertPages(doc, at, copies);
   return { bytes: await saveDoc(doc), count: copies.length };
 }
 
@@ -120,7 +121,7 @@ export async function mergeDocuments(inputs: PdfBytes[]): Promise<Uint8Array> {
   const out = await PDFDocument.create({ updateMetadata: false });
   for (const bytes of inputs) {
     const src = await loadDoc(bytes);
-    for (const page of await copyPages(out, src, src.getPageIndices())) out.addPage(page);
+    insertPages(out, out.getPageCount(), await copyPages(out, src, src.getPageIndices()));
   }
   applyMeta(out);
   return saveDoc(out);
@@ -225,24 +226,26 @@ function innerNodes(doc: PDFDocument, root: PDFPageTree): PDFRef[] {
 
 async function newDocWith(src: PDFDocument, indices: number[]): Promise<PDFDocument> {
   const out = await PDFDocument.create({ updateMetadata: false });
-  for (const page of await copyPages(out, src, indices)) out.addPage(page);
+  insertPages(out, 0, await copyPages(out, src, indices));
   return out;
 }
 
 /**
  * The library's page copy, with two repairs: a page listed twice gets two
- * independent copies, and each copied annotation's /P names its new page.
+ * independent page objects, and each copied annotation's /P names its new page.
+ * Each page is copied once, whatever the number of times it is listed.
  */
 export async function copyPages(dest: PDFDocument, src: PDFDocument, indices: number[]): Promise<PDFPage[]> {
-  const copies: PDFPage[] = new Array(indices.length);
-  let pending = indices.map((_, k) => k);
-  while (pending.length) {
-    const seen = new Set<number>();
-    const batch = pending.filter((k) => !seen.has(indices[k]) && seen.add(indices[k]));
-    const pages = await dest.copyPages(src, batch.map((k) => indices[k]));
-    batch.forEach((k, j) => (copies[k] = pages[j]));
-    pending = pending.filter((k) => !batch.includes(k));
-  }
+  const unique = [...new Set(indices)];
+  const pages = await dest.copyPages(src, unique);
+  const copied = new Map(unique.map((i, j) => [i, pages[j]!]));
+  const used = new Set<number>();
+  const copies = indices.map((i) => {
+    const page = copied.get(i)!;
+    if (used.has(i)) return clonePage(dest, page);
+    used.add(i);
+    return page;
+  });
   for (const page of copies) pointAnnotsAt(page);
   return copies;
 }
