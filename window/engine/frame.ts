@@ -1,7 +1,7 @@
 // What every engine operation shares: loading, saving, page geometry, view
 // units to user space, colours.
 import { PDFDict, PDFDocument, PDFName, rgb, type PDFPage, type RGB } from '@cantoo/pdf-lib';
-import { assertObjectCount } from './limits';
+import { assertObjectCount, assertWithinLimits, watchLimits } from './limits';
 import { assertReadable, dropUnreadable } from './structure';
 
 export type { PDFDocument, PDFPage, RGB };
@@ -32,7 +32,9 @@ export async function loadDoc(bytes: PdfBytes, password?: string): Promise<PDFDo
   // updateMetadata off: loading must not touch the information dictionary.
   const open = async (pw?: string) => {
     // capNumbers: a number too large for other readers is written as the largest safe one.
+    watchLimits();
     const doc = await PDFDocument.load(bytes, { password: pw, updateMetadata: false, capNumbers: true });
+    assertWithinLimits();
     if (pw !== undefined) dropEncryptionDict(doc);
     assertObjectCount(doc);
     dropUnreadable(doc);

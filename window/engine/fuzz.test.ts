@@ -7,8 +7,11 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADDED_ROWS } from '../i18n/added';
+import { languageState } from '../i18n/lang';
+import { translateText } from '../i18n/translate';
+import { deflateSync } from 'node:zlib';
 import { OPERATIONS, type FuzzAnswer, type FuzzCase } from './fuzz.child';
+import { REFUSALS } from './refusals';
 import { corpus, makePdf, pictureBytes, tmpFile } from './testkit';
 
 const SEED = 20261224;
@@ -40,7 +43,16 @@ const SOURCES = [
 /** Raw library words that must never reach the user. */
 const RAW = /Cannot read|undefined|Expected instance|ignoreEncryption|Maximum call stack|is not a function|PDFDict|PDFRef|Invalid (PDF|object)|Failed to/i;
 
-const KNOWN: ReadonlySet<string> = new Set(ADDED_ROWS.map(([french]) => french));
+/** One of the window's own texts: it has an English form. */
+function known(message: string): boolean {
+  const lang = languageState.lang;
+  languageState.lang = 'en';
+  try {
+    return translateText(message) !== message;
+  } finally {
+    languageState.lang = lang;
+  }
+}
 
 /** Mulberry32: a small seeded generator, so that a failing case can be replayed. */
 function random(seed: number): () => number {
@@ -92,6 +104,107 @@ const loop: Mutation = (b, r) => {
 
 const MUTATIONS: [string, Mutation][] = [['truncate', truncate], ['flip', flip], ['huge', hugeNumber], ['loop', loop]];
 
+/** A PDF written by hand: the given objects (numbered from 1, the first the catalog) and a table of offsets. */
+function rawPdf(objects: (string | Buffer)[]): Uint8Array {
+  const parts: Buffer[] = [Buffer.from('%PDF-1.7\n%\xe2\xe3\xcf\xd3\n', 'latin1')];
+  let size = parts[0]!.length;
+  const offsets: number[] = [];
+  objects.forEach((body, k) => {
+    offsets.push(size);
+    const part = Buffer.concat([Buffer.from(`${k + 1} 0 obj\n`), typeof body === 'string' ? Buffer.from(body, 'latin1') : body, Buffer.from('\nendobj\n')]);
+    parts.push(part);
+    size += part.length;
+  });
+  const xref = [`xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`, ...offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`)].join('');
+  parts.push(Buffer.from(`${xref}trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${size}\n%%EOF\n`, 'latin1'));
+  return new Uint8Array(Buffer.concat(parts));
+}
+
+const CATALOG = '<< /Type /Catalog /Pages 2 0 R >>';
+const PAGE = '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>';
+const onePage = (...more: (string | Buffer)[]) => rawPdf([CATALOG, '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', PAGE, ...more]);
+
+function streamObject(dict: string, data: Uint8Array): Buffer {
+  return Buffer.concat([Buffer.from(`<< ${dict} /Length ${data.length} >>\nstream\n`, 'latin1'), Buffer.from(data), Buffer.from('\nendstream', 'latin1')]);
+}
+
+/** A PNG of the given declared size, with the given image data. */
+function pngOf(width: number, height: number, data: Uint8Array): Uint8Array {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const chunk = (type: string, body: Uint8Array) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(body.length, 0);
+    head.write(type, 4, 'latin1');
+    // Checksums are left at zero: the library does not verify them.
+    return Buffer.concat([head, Buffer.from(body), Buffer.alloc(4)]);
+  };
+  const sig = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return new Uint8Array(Buffer.concat([sig, chunk('IHDR', ihdr), chunk('IDAT', data), chunk('IEND', new Uint8Array())]));
+}
+
+interface Hostile {
+  name: string;
+  op: string;
+  make: () => Uint8Array;
+  /** The refusal expected, or a written file qpdf accepts. */
+  expect: string | 'output';
+  ext?: string;
+}
+
+const HOSTILE: Hostile[] = [
+  {
+    name: 'a 74-byte PNG that declares 100,000 × 100,000 pixels',
+    op: 'imagesToPdf',
+    make: () => pngOf(100_000, 100_000, deflateSync(Buffer.alloc(16))),
+    expect: 'Image 2 : image trop grande',
+    ext: '.png',
+  },
+  {
+    name: 'a small PNG whose data inflates to 200 MB',
+    op: 'imagesToPdf',
+    make: () => pngOf(100, 100, deflateSync(Buffer.alloc(200 * 1024 * 1024))),
+    expect: 'Image 2 : image trop grande',
+    ext: '.png',
+  },
+  {
+    name: 'an object stream that inflates to 200 MB',
+    op: 'rotatePages',
+    make: () => onePage(streamObject('/Type /ObjStm /N 1 /First 4 /Filter /FlateDecode', deflateSync(Buffer.concat([Buffer.from('5 0 '), Buffer.alloc(200 * 1024 * 1024, 32)])))),
+    expect: REFUSALS.bigStream,
+  },
+  { name: 'a 10 MB name', op: 'pageCount', make: () => onePage(`<< /${'A'.repeat(10 * 1024 * 1024)} 1 >>`), expect: REFUSALS.longName },
+  { name: 'arrays nested 100,000 deep', op: 'setMetadata', make: () => onePage('['.repeat(100_000) + ']'.repeat(100_000)), expect: REFUSALS.tooDeep },
+  {
+    name: 'a page tree whose node is its own kid',
+    op: 'mergeDocuments',
+    make: () => rawPdf([CATALOG, '<< /Type /Pages /Kids [3 0 R 2 0 R] /Count 2 >>', PAGE]),
+    expect: REFUSALS.pageTree,
+  },
+  {
+    name: 'a page whose parent chain loops',
+    op: 'cropPages',
+    make: () => rawPdf([CATALOG, '<< /Type /Pages /Kids [4 0 R] /Count 1 >>', '<< /Type /Page /Parent 3 0 R /MediaBox [0 0 200 200] >>', '<< /Type /Pages /Parent 4 0 R /Kids [3 0 R] /Count 1 >>']),
+    expect: 'output',
+  },
+  {
+    name: '100,000 unused objects',
+    op: 'rotatePages',
+    make: () => onePage(...Array.from({ length: 100_000 }, (_, k) => `<< /K ${k} >>`)),
+    expect: 'output',
+  },
+  {
+    name: 'one page listed 20,000 times',
+    op: 'mergeDocuments',
+    make: () => rawPdf([CATALOG, `<< /Type /Pages /Kids [${'3 0 R '.repeat(20_000)}] /Count 20000 >>`, PAGE]),
+    expect: 'output',
+  },
+  { name: 'a truncated file, decrypted', op: 'decryptBytes', make: () => corpus('text/jo.pdf').slice(0, 2000), expect: REFUSALS.noEnd },
+  { name: 'a truncated file, encrypted', op: 'encryptBytes', make: () => corpus('rotated/sizes.pdf').slice(0, 9000), expect: REFUSALS.noEnd },
+];
+
 interface Child {
   proc: ChildProcess;
   ready: Promise<void>;
@@ -134,6 +247,7 @@ interface Outcome {
   source: string;
   mutation: string;
   answer: FuzzAnswer | 'hang';
+  hostile?: Hostile;
 }
 
 describe('engine operations on hostile files', () => {
@@ -159,6 +273,10 @@ describe('engine operations on hostile files', () => {
       const path = tmpFile(mutate(bytes, r), source.endsWith('.jpg') ? 'case.jpg' : 'case.pdf');
       cases.push({ c: { id, op, path, good, png: pngPath }, source, mutation });
     }
+    HOSTILE.forEach((hostile, k) => {
+      const path = tmpFile(hostile.make(), `hostile${hostile.ext ?? '.pdf'}`);
+      cases.push({ c: { id: CASES + k, op: hostile.op, path, good, png: pngPath }, source: hostile.name, mutation: 'hostile', hostile });
+    });
     for (let k = 0; k < WORKERS; k++) children.push(startChild());
     let next = 0;
     await Promise.all(
@@ -180,18 +298,24 @@ describe('engine operations on hostile files', () => {
   const describeCase = (o: Outcome) => `#${o.c.id} ${o.c.op} on ${o.mutation} ${o.source} (${o.c.path}): ${JSON.stringify(o.answer)}`;
 
   it('never hangs', () => {
-    expect(outcomes.length).toBe(CASES);
+    expect(outcomes.length).toBe(CASES + HOSTILE.length);
     expect(outcomes.filter((o) => o.answer === 'hang').map(describeCase)).toEqual([]);
   });
 
   it('refuses with a short French message of its own, never with the library’s words', () => {
-    const bad = outcomes.filter((o) => o.answer !== 'hang' && o.answer.kind === 'refused' && (RAW.test(o.answer.message ?? '') || !KNOWN.has(o.answer.message ?? '')));
+    const bad = outcomes.filter((o) => o.answer !== 'hang' && o.answer.kind === 'refused' && (RAW.test(o.answer.message ?? '') || !known(o.answer.message ?? '')));
     expect(bad.map(describeCase)).toEqual([]);
   });
 
   it('writes only files that qpdf accepts, but for faults in stream data the input already had', () => {
     const bad = outcomes.filter((o) => o.answer !== 'hang' && o.answer.kind === 'output' && !o.answer.accepted && !o.answer.inherited);
     expect(bad.map(describeCase)).toEqual([]);
+  });
+
+  it.each(HOSTILE.map((h) => [h.name, h] as const))('bounds the work on %s', (_name, hostile) => {
+    const o = outcomes.find((x) => x.hostile === hostile)!;
+    if (hostile.expect === 'output') expect(o.answer !== 'hang' && o.answer.kind === 'output' && o.answer.accepted, describeCase(o)).toBe(true);
+    else expect(o.answer !== 'hang' && o.answer.message, describeCase(o)).toBe(hostile.expect);
   });
 
   it('exercises both outcomes over every operation', () => {

@@ -96,9 +96,9 @@ describe('imagesToPdf', () => {
     await expect(imagesToPdf(images)).rejects.toThrow(message);
   });
 
-  it('refuses a truncated PNG, naming the image and the reason', async () => {
+  it('refuses a truncated PNG, naming the image, without the library’s words', async () => {
     const png = makePng(50, 50);
-    await expect(imagesToPdf([{ bytes: png.subarray(0, 40), mime: 'image/png' }])).rejects.toThrow(/^Image 1 : image PNG illisible \(.+\)$/);
+    await expect(imagesToPdf([{ bytes: png.subarray(0, 40), mime: 'image/png' }])).rejects.toThrow(/^Image 1 : image PNG illisible$/);
   });
 });
 

@@ -2,9 +2,11 @@
 // document made of one page per image, and pages replaced by their pictures.
 import { PDFDocument, PDFPage, type PDFImage } from '@cantoo/pdf-lib';
 import { errorMessage, loadDoc, pageInfo, saveDoc, type PdfBytes } from './frame';
+import { pngFault } from './limits';
 import { applyMeta } from './metadata';
 import { insertPages } from './kids';
 import { copyPages } from './pages';
+import { Refusal } from './refusals';
 
 /** An image file; "image/jpeg" is taken as JPEG, anything else as PNG. */
 export interface ImageFile {
@@ -31,12 +33,15 @@ export async function embedImage(doc: PDFDocument, image: ImageFile, label: stri
   const jpeg = isJpeg(image.mime);
   const kind = jpeg ? 'JPEG' : 'PNG';
   if (!startsWith(bytes, jpeg ? JPEG_MAGIC : PNG_MAGIC)) {
-    throw new Error(`${label} : ce n’est pas une image ${kind} valide`);
+    throw new Refusal(`${label} : ce n’est pas une image ${kind} valide`, 'damaged');
   }
+  const fault = jpeg ? undefined : pngFault(bytes);
+  if (fault) throw new Refusal(`${label} : ${fault}`, 'limit');
   try {
     return jpeg ? await doc.embedJpg(bytes) : await doc.embedPng(bytes);
   } catch (err) {
-    throw new Error(`${label} : image ${kind} illisible (${errorMessage(err)})`);
+    console.error(`${label} :`, errorMessage(err));
+    throw new Refusal(`${label} : image ${kind} illisible`, 'damaged', { cause: err });
   }
 }
 

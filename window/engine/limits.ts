@@ -12,7 +12,7 @@ import {
   decodePDFRawStream,
   type PDFDocument,
 } from '@cantoo/pdf-lib';
-import { refuse } from './refusals';
+import { refuse, type Refusal } from './refusals';
 
 export const LIMITS = {
   /** Bytes one stream may inflate to. */
@@ -34,6 +34,27 @@ const WHITESPACE_OR_DELIMITER = new Set([0, 9, 10, 12, 13, 32, 0x28, 0x29, 0x3c,
 
 let installed = false;
 
+// The parser swallows failures inside an object and goes on; a bound it hit
+// is kept here so that loading can refuse the file all the same.
+let tripped: Refusal | undefined;
+
+function trip(key: 'bigStream' | 'tooDeep' | 'longName'): Refusal {
+  tripped ??= refuse(key);
+  return refuse(key);
+}
+
+/** Starts watching for bounds hit while a document loads. */
+export function watchLimits(): void {
+  tripped = undefined;
+}
+
+/** Refuses when a bound was hit since `watchLimits`. */
+export function assertWithinLimits(): void {
+  const hit = tripped;
+  tripped = undefined;
+  if (hit) throw hit;
+}
+
 /** Wraps the library's stream buffer, object parser and cross-reference writer. */
 export function installLimits(): void {
   if (installed) return;
@@ -44,7 +65,7 @@ export function installLimits(): void {
   const decodeProto = Object.getPrototypeOf(Object.getPrototypeOf(probe)) as Patchable;
   const ensureBuffer = decodeProto.ensureBuffer;
   decodeProto.ensureBuffer = function (this: unknown, requested: number) {
-    if (requested > streamCap) throw refuse('bigStream');
+    if (requested > streamCap) throw trip('bigStream');
     return ensureBuffer.call(this, requested);
   };
 
@@ -53,7 +74,7 @@ export function installLimits(): void {
   const parseObject = parser.parseObject;
   let depth = 0;
   parser.parseObject = function (this: unknown, ...args: unknown[]) {
-    if (depth >= LIMITS.depth) throw refuse('tooDeep');
+    if (depth >= LIMITS.depth) throw trip('tooDeep');
     depth++;
     try {
       return parseObject.apply(this, args);
@@ -75,7 +96,7 @@ export function installLimits(): void {
       end++;
     }
     bytes.moveTo(start);
-    if (end > stop) throw refuse('longName');
+    if (end > stop) throw trip('longName');
     return parseName.call(this);
   };
 
@@ -114,17 +135,68 @@ let streamCap = LIMITS.streamBytes;
 /** Inflates `data` (zlib) with a bound of its own, below the general one. */
 export function inflateBounded(data: Uint8Array, cap: number): Uint8Array {
   const previous = streamCap;
+  const watched = tripped;
   streamCap = Math.min(cap, LIMITS.streamBytes);
   try {
     return decodePDFRawStream(rawStream(data, 'FlateDecode')).decode();
   } finally {
     streamCap = previous;
+    tripped = watched;
   }
 }
 
 function rawStream(data: Uint8Array, filter: string): PDFRawStream {
   const context = PDFContext.create();
   return PDFRawStream.of(context.obj({ Filter: PDFName.of(filter) }), data);
+}
+
+const PNG_CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+
+/**
+ * Reads a PNG's chunks before the library decodes it: the declared size must
+ * stay within the pixel bound, and the image data may inflate to no more than
+ * that size needs. Answers the refusal's tail, or nothing when it is sound.
+ */
+export function pngFault(bytes: Uint8Array): 'image trop grande' | 'image animée non prise en charge' | undefined {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let width = 0;
+  let height = 0;
+  let row = 0;
+  const data: Uint8Array[] = [];
+  for (let at = 8; at + 12 <= bytes.length; ) {
+    const length = view.getUint32(at);
+    const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8));
+    const body = bytes.subarray(at + 8, Math.min(bytes.length, at + 8 + length));
+    if (type === 'IHDR' && body.length >= 13) {
+      width = view.getUint32(at + 8);
+      height = view.getUint32(at + 12);
+      const bits = body[8]! * (PNG_CHANNELS[body[9]!] ?? 4);
+      row = 1 + Math.ceil((width * bits) / 8);
+    } else if (type === 'acTL') {
+      return 'image animée non prise en charge';
+    } else if (type === 'IDAT') {
+      data.push(body);
+    } else if (type === 'IEND') {
+      break;
+    }
+    at += 12 + length;
+  }
+  if (width * height > LIMITS.imagePixels) return 'image trop grande';
+  if (!data.length) return undefined;
+  const joined = new Uint8Array(data.reduce((n, d) => n + d.length, 0));
+  let k = 0;
+  for (const d of data) {
+    joined.set(d, k);
+    k += d.length;
+  }
+  // Interlaced rows carry a few more filter bytes; twice the plain size is ample.
+  try {
+    inflateBounded(joined, 2 * row * height + 1024);
+  } catch (err) {
+    if ((err as { reason?: string }).reason === 'limit') return 'image trop grande';
+    // Damaged data: the library's decoder tells.
+  }
+  return undefined;
 }
 
 export function assertObjectCount(doc: PDFDocument): void {

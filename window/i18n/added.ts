@@ -34,7 +34,20 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['Page absente du document', 'Page not in the document'],
 ];
 
+const IMAGE_FAULTS: Record<string, string> = {
+  'ce n’est pas une image PNG valide': 'not a valid PNG image',
+  'ce n’est pas une image JPEG valide': 'not a valid JPEG image',
+  'image PNG illisible': 'unreadable PNG image',
+  'image JPEG illisible': 'unreadable JPEG image',
+  'image trop grande': 'image too large',
+  'image animée non prise en charge': 'animated images are not supported',
+};
+
 export const ADDED_PATTERNS: readonly PatternRow[] = [
+  {
+    pattern: /^Image( de la page)?( \d+)? : (ce n’est pas une image (?:PNG|JPEG) valide|image (?:PNG|JPEG) illisible|image trop grande|image animée non prise en charge)$/,
+    english: ([page, n, fault]) => `${page ? 'Image of page' : 'Image'}${n ?? ''}: ${IMAGE_FAULTS[fault!]}`,
+  },
   {
     pattern: /^« ([\s\S]*) » est protégé par un mot de passe\.( Mot de passe incorrect, réessayez\.)?$/,
     english: ([name, retry]) => `“${name}” is protected by a password.${retry ? ' Wrong password, try again.' : ''}`,

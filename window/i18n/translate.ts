@@ -10,6 +10,11 @@ const LEAD = ' : ';
 // A short bracketed tail such as a key-cap or a unit: "Taille (pt)", "Rechercher (⌘F)".
 const BRACKET_TAIL = /^([\s\S]*?)\s*\(([^()]{1,14})\)$/;
 
+/** The reason after a lead: an exact row or a pattern, else kept as it is. */
+function reason(rest: string): string {
+  return LOOKUP.get(rest) ?? matchPattern(rest) ?? rest;
+}
+
 function english(text: string): string {
   const exact = LOOKUP.get(text);
   if (exact !== undefined) return exact;
@@ -30,7 +35,7 @@ function english(text: string): string {
   if (at > 0) {
     const head = LOOKUP.get(text.slice(0, at + LEAD.length));
     const rest = text.slice(at + LEAD.length);
-    if (head !== undefined) return head + (LOOKUP.get(rest) ?? rest);
+    if (head !== undefined) return head + reason(rest);
   }
   return text;
 }
@@ -54,7 +59,7 @@ export function translateMessage(message: unknown): unknown {
   const head = message.slice(0, at + LEAD.length);
   const translated = translateText(head);
   const rest = message.slice(at + LEAD.length);
-  return translated === head ? message : translated + (LOOKUP.get(rest) ?? rest);
+  return translated === head ? message : translated + reason(rest);
 }
 
 export interface MessageBoxTexts {
