@@ -15,6 +15,7 @@ import {
 import { loadDoc, pageInfo, saveDoc, userRect, type PdfBytes } from './frame';
 import { clonePage, insertPages } from './kids';
 import { applyMeta } from './metadata';
+import { refuse } from './refusals';
 
 /** Margins to cut away, in points, measured from the sides of the page as displayed. */
 export interface Margins {
@@ -63,7 +64,7 @@ export async function reorderPages(bytes: PdfBytes, order: number[], password?: 
 
 export async function rotatePages(bytes: PdfBytes, indices: number[], delta: number, password?: string): Promise<Uint8Array> {
   const doc = await loadDoc(bytes, password);
-  const pages = doc.getPages();
+  const pages = pagesAt(doc, indices);
   for (const i of indices) {
     const rot = (((pageInfo(pages[i]).rot + delta) % 360) + 360) % 360;
     // Written directly: the library refuses angles that are not quarter turns.
@@ -130,7 +131,7 @@ export async function mergeDocuments(inputs: PdfBytes[]): Promise<Uint8Array> {
 /** Cuts the margins off the listed pages; a cropped page is cropped further. */
 export async function cropPages(bytes: PdfBytes, indices: number[], margins: Margins, password?: string): Promise<Uint8Array> {
   const doc = await loadDoc(bytes, password);
-  const pages = doc.getPages();
+  const pages = pagesAt(doc, indices);
   for (const i of indices) {
     const g = pageInfo(pages[i]);
     const w = g.vw - margins.left - margins.right;
@@ -145,7 +146,7 @@ export async function cropPages(bytes: PdfBytes, indices: number[], margins: Mar
 /** Unlists annotations from their pages; direct dictionaries in /Annots are never removed. */
 export async function removeNativeAnnots(bytes: PdfBytes, entries: NativeAnnotEntry[]): Promise<Uint8Array> {
   const doc = await loadDoc(bytes);
-  const pages = doc.getPages();
+  const pages = pagesAt(doc, entries.map((e) => e.index));
   for (const { index, objNum } of entries) {
     const annots = pages[index].node.Annots();
     if (!annots) continue;
@@ -236,6 +237,7 @@ async function newDocWith(src: PDFDocument, indices: number[]): Promise<PDFDocum
  * Each page is copied once, whatever the number of times it is listed.
  */
 export async function copyPages(dest: PDFDocument, src: PDFDocument, indices: number[]): Promise<PDFPage[]> {
+  pagesAt(src, indices);
   const unique = [...new Set(indices)];
   const pages = await dest.copyPages(src, unique);
   const copied = new Map(unique.map((i, j) => [i, pages[j]!]));
@@ -257,6 +259,16 @@ function pointAnnotsAt(page: PDFPage): void {
     const annot = annots.lookup(k);
     if (annot instanceof PDFDict && annot.has(PDFName.of('P'))) annot.set(PDFName.of('P'), page.ref);
   }
+}
+
+/**
+ * The document's pages, refusing an index it does not have: the window counts
+ * pages with the renderer, which may read a damaged tree otherwise.
+ */
+export function pagesAt(doc: PDFDocument, indices: readonly number[]): PDFPage[] {
+  const pages = doc.getPages();
+  if (indices.some((i) => !Number.isInteger(i) || i < 0 || i >= pages.length)) throw refuse('noPage');
+  return pages;
 }
 
 function clamp(v: number, lo: number, hi: number): number {

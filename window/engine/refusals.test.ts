@@ -72,6 +72,9 @@ describe('refusals from real files', () => {
     ['a page tree that loops', () => PdfEngine.reorderPages(corpus('damaged/Pages-tree-refs.pdf'), [0]), REFUSALS.pageTree],
     ['a protected file without its password', () => PdfEngine.readMetadata(corpus('encrypted/aes-128.pdf')), REFUSALS.encrypted],
     ['a protected file with a wrong password', () => loadDoc(corpus('encrypted/aes-128.pdf'), 'faux'), REFUSALS.wrongPassword],
+    ['a page the document does not have', async () => PdfEngine.rotatePages(await makePdf([{}, {}]), [2], 90), REFUSALS.noPage],
+    ['a watermark on a page the document does not have', async () => PdfEngine.addWatermark(await makePdf(), { text: 'x', pages: [0, 1] }, null), REFUSALS.noPage],
+    ['a copy of a page the document does not have', async () => PdfEngine.extractPages(await makePdf(), [0, -1]), REFUSALS.noPage],
   ])('%s', async (_name, attempt, message) => {
     const { err } = await refusalFor(attempt);
     expect(err.message).toBe(message);

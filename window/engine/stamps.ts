@@ -4,6 +4,7 @@ import { degrees } from '@cantoo/pdf-lib';
 import { FontBook, type SansFaces } from './fontbook';
 import { hexToRgb, loadDoc, pageInfo, saveDoc, toUser, type PageGeometry, type PdfBytes } from './frame';
 import { ASC, safeText, textWidth } from './layout';
+import { pagesAt } from './pages';
 
 export interface HeaderFooter {
   topLeft?: string;
@@ -141,9 +142,10 @@ export async function addWatermark(
   const width100 = textWidth(font, text, 100);
   const color = hexToRgb(record.color || WATERMARK_DEFAULTS.color);
   const opacity = record.opacity ?? WATERMARK_DEFAULTS.opacity;
-  const pages = doc.getPages();
-  for (const i of record.pages ?? pages.map((_, k) => k)) {
-    const page = pages[i];
+  const all = doc.getPages().map((_, k) => k);
+  const pages = pagesAt(doc, record.pages ?? all);
+  for (const i of record.pages ?? all) {
+    const page = pages[i]!;
     const p = placeWatermark(pageInfo(page), width100, angle, record.size);
     page.drawText(text, { x: p.x, y: p.y, size: p.size, font: font.font, color, opacity, rotate: degrees(p.rotate) });
   }
