@@ -4,6 +4,7 @@ import { PDFDocument, PDFPage, type PDFImage } from '@cantoo/pdf-lib';
 import { errorMessage, loadDoc, pageInfo, saveDoc, type PdfBytes } from './frame';
 import { pngFault } from './limits';
 import { applyMeta } from './metadata';
+import { jpegReadable } from './jpeg';
 import { insertPages } from './kids';
 import { copyPages } from './pages';
 import { Refusal } from './refusals';
@@ -35,6 +36,7 @@ export async function embedImage(doc: PDFDocument, image: ImageFile, label: stri
   if (!startsWith(bytes, jpeg ? JPEG_MAGIC : PNG_MAGIC)) {
     throw new Refusal(`${label} : ce n’est pas une image ${kind} valide`, 'damaged');
   }
+  if (jpeg && !jpegReadable(bytes)) throw new Refusal(`${label} : image JPEG illisible`, 'damaged');
   const fault = jpeg ? undefined : pngFault(bytes);
   if (fault) throw new Refusal(`${label} : ${fault}`, 'limit');
   try {
