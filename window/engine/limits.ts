@@ -15,8 +15,8 @@ import {
 import { refuse, type Refusal } from './refusals';
 
 export const LIMITS = {
-  /** Bytes one stream may inflate to. */
-  streamBytes: 128 * 1024 * 1024,
+  /** Bytes one stream may inflate to (decoders grow by doubling, so memory stays below twice this). */
+  streamBytes: 64 * 1024 * 1024,
   /** Arrays and dictionaries inside one another. */
   depth: 200,
   /** Bytes of one name (the format's own advice is 127). */
@@ -138,7 +138,9 @@ export function inflateBounded(data: Uint8Array, cap: number): Uint8Array {
   const watched = tripped;
   streamCap = Math.min(cap, LIMITS.streamBytes);
   try {
-    return decodePDFRawStream(rawStream(data, 'FlateDecode')).decode();
+    const out = decodePDFRawStream(rawStream(data, 'FlateDecode')).decode();
+    if (out.length > cap) throw refuse('bigStream');
+    return out;
   } finally {
     streamCap = previous;
     tripped = watched;
