@@ -33,6 +33,18 @@ describe('bounds on what a file may ask for', () => {
     else expect((await attempt).getPageCount()).toBe(1);
   });
 
+  it('counts the objects read against the bound, not their numbers', async () => {
+    const saved = LIMITS.objects;
+    try {
+      LIMITS.objects = 4;
+      expect((await loadDoc(withObject('999999 0 R'))).getPageCount()).toBe(1);
+      LIMITS.objects = 3;
+      await expect(loadDoc(withObject('null'))).rejects.toThrow(REFUSALS.manyObjects);
+    } finally {
+      LIMITS.objects = saved;
+    }
+  });
+
   it('inflates within a bound and refuses past it', () => {
     const data = deflateSync(Buffer.alloc(100_000, 7));
     expect(inflateBounded(data, 100_000)).toHaveLength(100_000);

@@ -201,8 +201,10 @@ export function pngFault(bytes: Uint8Array): 'image trop grande' | 'image animé
   return undefined;
 }
 
+/** Counts the objects read, not the largest number: one stray huge number is no reason to refuse. */
 export function assertObjectCount(doc: PDFDocument): void {
-  if (doc.context.largestObjectNumber > LIMITS.objects) throw refuse('manyObjects');
+  const { indirectObjects } = doc.context as unknown as { indirectObjects: Map<unknown, unknown> };
+  if (indirectObjects.size > LIMITS.objects) throw refuse('manyObjects');
 }
 
 installLimits();
