@@ -201,6 +201,22 @@ const HOSTILE: Hostile[] = [
     make: () => rawPdf([CATALOG, `<< /Type /Pages /Kids [${'3 0 R '.repeat(20_000)}] /Count 20000 >>`, PAGE]),
     expect: 'output',
   },
+  {
+    name: 'a cross-reference section that names itself as the previous one',
+    op: 'duplicatePages',
+    make: () => {
+      const text = latin(onePage());
+      const at = /startxref\n(\d+)/.exec(text)![1];
+      return bytesOf(text.replace('trailer\n<< /Size', `trailer\n<< /Prev ${at} /Size`));
+    },
+    expect: 'output',
+  },
+  {
+    name: 'an object stream that claims a billion objects',
+    op: 'extractPages',
+    make: () => onePage(streamObject('/Type /ObjStm /N 999999999 /First 4 /Filter /FlateDecode', deflateSync(Buffer.from('5 0 << /A 1 >>')))),
+    expect: 'output',
+  },
   { name: 'a truncated file, decrypted', op: 'decryptBytes', make: () => corpus('text/jo.pdf').slice(0, 2000), expect: REFUSALS.noEnd },
   { name: 'a truncated file, encrypted', op: 'encryptBytes', make: () => corpus('rotated/sizes.pdf').slice(0, 9000), expect: REFUSALS.noEnd },
 ];
