@@ -1,12 +1,13 @@
 // Places many pages in a page tree in one pass. The library inserts one page
 // at a time and walks the parent's kids for each, which makes merging,
 // extracting and duplicating quadratic in the page count.
-import { PDFArray, PDFDict, PDFName, PDFNumber, PDFPage, PDFRef, type PDFDocument, type PDFPageLeaf } from '@cantoo/pdf-lib';
+import { PDFArray, PDFDict, PDFName, PDFNumber, PDFPage, PDFRef, type PDFContext, type PDFDocument, type PDFPageLeaf } from '@cantoo/pdf-lib';
 
 const KIDS = PDFName.of('Kids');
 const COUNT = PDFName.of('Count');
 const PARENT = PDFName.of('Parent');
 const ANNOTS = PDFName.of('Annots');
+const P = PDFName.of('P');
 
 /** The library's own page bookkeeping, kept in step with the tree. */
 interface PageBook {
@@ -54,16 +55,24 @@ export function insertPages(doc: PDFDocument, at: number, pages: readonly PDFPag
  * annotations (each names its page), sharing contents and resources.
  */
 export function clonePage(doc: PDFDocument, page: PDFPage): PDFPage {
-  const { context } = doc;
-  const node = page.node.clone(context);
+  const ref = cloneLeaf(doc.context, page.node);
+  return PDFPage.of(doc.context.lookup(ref) as PDFPageLeaf, ref, doc);
+}
+
+/** The page dictionary copied, with copies of its annotation dictionaries; answers the copy's reference. */
+export function cloneLeaf(context: PDFContext, leaf: PDFPageLeaf): PDFRef {
+  const node = leaf.clone(context);
+  const ref = context.register(node);
   const annots = node.lookup(ANNOTS);
   if (annots instanceof PDFArray) {
     const copy = annots.asArray().map((entry) => {
       const annot = context.lookup(entry);
       if (!(entry instanceof PDFRef) || !(annot instanceof PDFDict)) return entry;
-      return context.register(annot.clone(context));
+      const twin = annot.clone(context);
+      if (twin.has(P)) twin.set(P, ref);
+      return context.register(twin);
     });
     node.set(ANNOTS, context.obj(copy));
   }
-  return PDFPage.of(node, context.register(node), doc);
+  return ref;
 }

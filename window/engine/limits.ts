@@ -27,7 +27,6 @@ export const LIMITS = {
   imagePixels: 50_000_000,
 };
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Patchable = Record<string, (...args: any[]) => any>;
 
 const WHITESPACE_OR_DELIMITER = new Set([0, 9, 10, 12, 13, 32, 0x28, 0x29, 0x3c, 0x3e, 0x5b, 0x5d, 0x7b, 0x7d, 0x2f, 0x25]);
@@ -39,8 +38,9 @@ let installed = false;
 let tripped: Refusal | undefined;
 
 function trip(key: 'bigStream' | 'tooDeep' | 'longName'): Refusal {
-  tripped ??= refuse(key);
-  return refuse(key);
+  const refusal = refuse(key);
+  tripped ??= refusal;
+  return refusal;
 }
 
 /** Starts watching for bounds hit while a document loads. */
@@ -64,14 +64,19 @@ export function installLimits(): void {
   const probe = decodePDFRawStream(rawStream(new Uint8Array(), 'ASCIIHexDecode'));
   const decodeProto = Object.getPrototypeOf(Object.getPrototypeOf(probe)) as Patchable;
   const ensureBuffer = decodeProto.ensureBuffer;
+  const { parseObject, parseName } = PDFObjectParser.prototype as unknown as Patchable;
+  const { appendEntry } = PDFCrossRefStream.prototype as unknown as Patchable;
+  // A library that changed shape must fail here, in the tests, not run unbounded.
+  if (![ensureBuffer, parseObject, parseName, appendEntry].every((f) => typeof f === 'function')) {
+    throw new Error('limits: the object library no longer has the methods they wrap');
+  }
   decodeProto.ensureBuffer = function (this: unknown, requested: number) {
-    if (requested > streamCap) throw trip('bigStream');
+    if (requested > (ownCap ?? LIMITS.streamBytes)) throw trip('bigStream');
     return ensureBuffer.call(this, requested);
   };
 
   // Parsing is synchronous and recursive, so one counter gives the depth.
   const parser = PDFObjectParser.prototype as unknown as Patchable;
-  const parseObject = parser.parseObject;
   let depth = 0;
   parser.parseObject = function (this: unknown, ...args: unknown[]) {
     if (depth >= LIMITS.depth) throw trip('tooDeep');
@@ -84,7 +89,6 @@ export function installLimits(): void {
   };
 
   // A name is built one character at a time: measure it before it is built.
-  const parseName = parser.parseName;
   parser.parseName = function (this: { bytes: ByteCursor }) {
     const bytes = this.bytes;
     const start = bytes.offset();
@@ -102,7 +106,6 @@ export function installLimits(): void {
 
   // Entries arrive in ascending order; the library searches the whole list for each one.
   const xref = PDFCrossRefStream.prototype as unknown as Patchable;
-  const appendEntry = xref.appendEntry;
   xref.appendEntry = function (this: { entries: { ref: { objectNumber: number } }[] }, entry: { ref: { objectNumber: number } }) {
     const entries = this.entries;
     const last = entries[entries.length - 1];
@@ -117,8 +120,7 @@ export function installLimits(): void {
       if (entries[mid]!.ref.objectNumber > entry.ref.objectNumber) hi = mid;
       else lo = mid + 1;
     }
-    if (lo === entries.length) appendEntry.call(this, entry);
-    else entries.splice(lo, 0, entry);
+    entries.splice(lo, 0, entry);
   };
 }
 
@@ -130,19 +132,20 @@ interface ByteCursor {
   next(): number;
 }
 
-let streamCap = LIMITS.streamBytes;
+/** A tighter bound than the general one, while `inflateBounded` runs. */
+let ownCap: number | undefined;
 
 /** Inflates `data` (zlib) with a bound of its own, below the general one. */
 export function inflateBounded(data: Uint8Array, cap: number): Uint8Array {
-  const previous = streamCap;
+  const previous = ownCap;
   const watched = tripped;
-  streamCap = Math.min(cap, LIMITS.streamBytes);
+  ownCap = Math.min(cap, LIMITS.streamBytes);
   try {
     const out = decodePDFRawStream(rawStream(data, 'FlateDecode')).decode();
     if (out.length > cap) throw refuse('bigStream');
     return out;
   } finally {
-    streamCap = previous;
+    ownCap = previous;
     tripped = watched;
   }
 }

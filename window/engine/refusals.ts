@@ -92,7 +92,6 @@ export function isPasswordRefusal(err: unknown): boolean {
   return err instanceof Refusal && err.reason === 'password';
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AsyncOp = (...args: any[]) => Promise<unknown>;
 
 /** The operation with every failure turned into a refusal. */

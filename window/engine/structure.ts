@@ -12,12 +12,14 @@ import {
   PDFName,
   PDFNull,
   PDFNumber,
+  type PDFObject,
   PDFPageLeaf,
   PDFPageTree,
   PDFRef,
   PDFStream,
   type PDFDocument,
 } from '@cantoo/pdf-lib';
+import { cloneLeaf } from './kids';
 import { LIMITS } from './limits';
 import { refuse } from './refusals';
 
@@ -41,46 +43,52 @@ export function assertReadable(doc: PDFDocument): void {
   interface Frame {
     node: PDFPageTree;
     ref: PDFRef;
-    kids: PDFArray;
+    kids: PDFObject[];
     next: number;
     leaves: number;
+    /** The kids as they are to stay; written back only when they differ. */
+    kept: PDFObject[];
+    changed: boolean;
   }
   const seen = new Set<PDFDict>([tree]);
   const open = (node: PDFPageTree, ref: PDFRef): Frame => {
     const kids = node.lookup(KIDS);
     if (!(kids instanceof PDFArray)) throw refuse('pageTree');
-    return { node, ref, kids, next: 0, leaves: 0 };
+    return { node, ref, kids: kids.asArray(), next: 0, leaves: 0, kept: [], changed: false };
   };
   const stack: Frame[] = [open(tree, treeRef)];
   while (stack.length) {
     const top = stack[stack.length - 1]!;
-    if (top.next >= top.kids.size()) {
+    if (top.next >= top.kids.length) {
       stack.pop();
+      if (top.changed) top.node.set(KIDS, context.obj(top.kept));
       setCount(top.node, top.leaves);
       if (stack.length) stack[stack.length - 1]!.leaves += top.leaves;
       continue;
     }
-    const kidRef = top.kids.get(top.next);
+    const kidRef = top.kids[top.next++]!;
     const kid = context.lookup(kidRef);
     if (kidRef instanceof PDFRef && kid instanceof PDFPageTree) {
       if (seen.has(kid)) throw refuse('pageTree');
       if (stack.length >= LIMITS.depth) throw refuse('tooDeep');
       seen.add(kid);
       setParent(kid, top.ref);
-      top.next++;
+      top.kept.push(kidRef);
       stack.push(open(kid, kidRef));
     } else if (kidRef instanceof PDFRef && kid instanceof PDFPageLeaf) {
       // A page listed twice becomes two pages, each with its own parent.
-      if (seen.has(kid)) top.kids.set(top.next, context.register(kid.clone()));
-      const page = context.lookup(top.kids.get(top.next)) as PDFPageLeaf;
+      const again = seen.has(kid);
+      const ref = again ? cloneLeaf(context, kid) : kidRef;
+      const page = context.lookup(ref) as PDFPageLeaf;
       seen.add(page);
       setParent(page, top.ref);
       keepStreamContents(page);
-      top.next++;
+      top.kept.push(ref);
+      top.changed ||= again;
       top.leaves++;
     } else {
       // What the library does not count as a page is not listed as one.
-      top.kids.remove(top.next);
+      top.changed = true;
     }
   }
 }
