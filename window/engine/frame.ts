@@ -31,9 +31,8 @@ export interface PageGeometry {
 export async function loadDoc(bytes: PdfBytes, password?: string): Promise<PDFDocument> {
   // updateMetadata off: loading must not touch the information dictionary.
   const open = async (pw?: string) => {
-    // capNumbers: a number too large for other readers is written as the largest safe one.
     watchLimits();
-    const doc = await PDFDocument.load(bytes, { password: pw, updateMetadata: false, capNumbers: true });
+    const doc = await PDFDocument.load(bytes, { password: pw, updateMetadata: false });
     assertWithinLimits();
     if (pw !== undefined) dropEncryptionDict(doc);
     assertObjectCount(doc);

@@ -1,5 +1,5 @@
 import { deflateSync } from 'node:zlib';
-import { PDFCrossRefStream, PDFContext, PDFRef } from '@cantoo/pdf-lib';
+import { PDFContext, PDFCrossRefStream, PDFDict, PDFHexString, PDFName, PDFNumber, PDFRef } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { loadDoc } from './frame';
 import { LIMITS, inflateBounded, pngFault } from './limits';
@@ -57,6 +57,17 @@ describe('bounds on what a file may ask for', () => {
     for (const n of [1, 2, 5, 3, 9, 4]) xref.addUncompressedEntry(PDFRef.of(n), n * 10);
     const order = (xref as unknown as { entries: { ref: PDFRef }[] }).entries.map((e) => e.ref.objectNumber);
     expect(order).toEqual([0, 1, 2, 3, 4, 5, 9]);
+  });
+
+  it('reads integers, references and hexadecimal strings as other readers can write them back', async () => {
+    const doc = await loadDoc(withObject('<< /A 99999999999999999999 /B -3000000000 /C 2.5 /D <12zz34> /E 3000000000 0 R /F 4 0 R >>'));
+    const dict = doc.context.lookup(PDFRef.of(4)) as PDFDict;
+    const get = (key: string) => dict.get(PDFName.of(key));
+    expect([get('A'), get('B'), get('C')]).toEqual([PDFNumber.of(2 ** 31 - 1), PDFNumber.of(-(2 ** 31 - 1)), PDFNumber.of(2.5)]);
+    expect((get('D') as PDFHexString).asString()).toBe('1234');
+    // A null value is no entry at all.
+    expect([get('E'), get('F')]).toEqual([undefined, PDFRef.of(4)]);
+    expect(qpdfCheck(await doc.save({ useObjectStreams: true })).ok).toBe(true);
   });
 
   it('keeps a sound file sound through the bounded parser', async () => {

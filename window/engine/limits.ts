@@ -2,13 +2,18 @@
 // nesting depth, length of a name, number of objects, pixels of an image.
 // The library has no such bounds, so a few of its methods are wrapped here,
 // once, when the engine is loaded; each wrapper checks and hands over to the
-// original.
+// original. Two more wrappers keep what the parser reads writable: integers
+// within the range other readers accept, hexadecimal strings of hex digits.
 import {
   PDFContext,
   PDFCrossRefStream,
+  PDFHexString,
   PDFName,
+  PDFNull,
+  PDFNumber,
   PDFObjectParser,
   PDFRawStream,
+  PDFRef,
   decodePDFRawStream,
   type PDFDocument,
 } from '@cantoo/pdf-lib';
@@ -28,6 +33,9 @@ export const LIMITS = {
 };
 
 type Patchable = Record<string, (...args: any[]) => any>;
+
+/** The largest integer other readers take as an integer. */
+const MAX_INT = 2 ** 31 - 1;
 
 const WHITESPACE_OR_DELIMITER = new Set([0, 9, 10, 12, 13, 32, 0x28, 0x29, 0x3c, 0x3e, 0x5b, 0x5d, 0x7b, 0x7d, 0x2f, 0x25]);
 
@@ -64,10 +72,10 @@ export function installLimits(): void {
   const probe = decodePDFRawStream(rawStream(new Uint8Array(), 'ASCIIHexDecode'));
   const decodeProto = Object.getPrototypeOf(Object.getPrototypeOf(probe)) as Patchable;
   const ensureBuffer = decodeProto.ensureBuffer;
-  const { parseObject, parseName } = PDFObjectParser.prototype as unknown as Patchable;
+  const { parseObject, parseName, parseNumberOrRef, parseHexString } = PDFObjectParser.prototype as unknown as Patchable;
   const { appendEntry } = PDFCrossRefStream.prototype as unknown as Patchable;
   // A library that changed shape must fail here, in the tests, not run unbounded.
-  if (![ensureBuffer, parseObject, parseName, appendEntry].every((f) => typeof f === 'function')) {
+  if (![ensureBuffer, parseObject, parseName, parseNumberOrRef, parseHexString, appendEntry].every((f) => typeof f === 'function')) {
     throw new Error('limits: the object library no longer has the methods they wrap');
   }
   decodeProto.ensureBuffer = function (this: unknown, requested: number) {
@@ -102,6 +110,22 @@ export function installLimits(): void {
     bytes.moveTo(start);
     if (end > stop) throw trip('longName');
     return parseName.call(this);
+  };
+
+  parser.parseNumberOrRef = function (this: unknown) {
+    const value = parseNumberOrRef.call(this);
+    // A reference no reader can hold names nothing, which reads as null.
+    if (value instanceof PDFRef) return value.objectNumber > MAX_INT || value.generationNumber > 65535 ? PDFNull : value;
+    if (!(value instanceof PDFNumber)) return value;
+    const n = value.asNumber();
+    return Number.isInteger(n) && Math.abs(n) > MAX_INT ? PDFNumber.of(Math.sign(n) * MAX_INT) : value;
+  };
+
+  // The library keeps whatever it found between < and >, and writes it back so.
+  parser.parseHexString = function (this: unknown, ...args: unknown[]) {
+    const value = parseHexString.apply(this, args) as PDFHexString;
+    const hex = value.asString();
+    return /[^0-9A-Fa-f\s]/.test(hex) ? PDFHexString.of(hex.replace(/[^0-9A-Fa-f]/g, '')) : value;
   };
 
   // Entries arrive in ascending order; the library searches the whole list for each one.

@@ -73,6 +73,14 @@ describe('the page tree as loaded', () => {
     expect(qpdfCheck(await saveDoc(doc)).ok).toBe(true);
   });
 
+  it('drops an information entry that is not a dictionary', async () => {
+    const bytes = handMade([CATALOG, '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>', '(pas un dictionnaire)']);
+    const text = Buffer.from(bytes).toString('latin1').replace('/Root 1 0 R', '/Root 1 0 R /Info 4 0 R');
+    const doc = await loadDoc(new Uint8Array(Buffer.from(text, 'latin1')));
+    expect(doc.context.trailerInfo.Info).toBeUndefined();
+    expect(qpdfCheck(await saveDoc(doc)).ok).toBe(true);
+  });
+
   it.each([
     ['a file cut before its trailer and catalog', '%PDF-1.7\n1 0 obj\n<< /A 1 >>\nendobj\n2 0 obj\n<< /Type /Pa', REFUSALS.noEnd],
     ['a catalog without its page tree', '%PDF-1.7\n1 0 obj\n<< /Type /Catalog /Pages 2 0 R >>\nendobj\n', REFUSALS.pageTree],

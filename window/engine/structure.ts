@@ -35,6 +35,9 @@ export function assertReadable(doc: PDFDocument): void {
   if (!rootRef) throw refuse('noEnd');
   const catalog = context.lookup(rootRef);
   if (!(catalog instanceof PDFCatalog)) throw refuse('noCatalog');
+  // An information entry that is not a dictionary cannot be read or written.
+  const info = context.trailerInfo.Info;
+  if (info && !(context.lookup(info) instanceof PDFDict)) context.trailerInfo.Info = undefined;
   const treeRef = catalog.get(PDFName.of('Pages'));
   const tree = context.lookup(treeRef);
   if (!(treeRef instanceof PDFRef) || !(tree instanceof PDFPageTree)) throw refuse('pageTree');
