@@ -15,7 +15,7 @@ import { REFUSALS } from './refusals';
 import { corpus, makePdf, pictureBytes, tmpFile } from './testkit';
 
 const SEED = 20261224;
-const CASES = 330;
+const CASES = 400;
 const WORKERS = 4;
 /** Far above any sound case: work on hostile input is bounded well below it. */
 const CASE_LIMIT_MS = 20_000;
