@@ -176,7 +176,7 @@ export function isPermutation(order: number[], n: number): boolean {
 function rewritePageTree(doc: PDFDocument, order: number[]): void {
   const { context } = doc;
   const rootRef = doc.catalog.get(PDFName.of('Pages'));
-  if (!(rootRef instanceof PDFRef)) throw new Error('Arbre des pages illisible');
+  if (!(rootRef instanceof PDFRef)) throw refuse('pageTree');
   const root = doc.catalog.Pages();
   const pages = doc.getPages();
   const shared = new Map<PDFObject, PDFRef>();
