@@ -44,6 +44,13 @@ export const OPERATIONS: Record<string, Run> = {
   readMetadata: (b) => PdfEngine.readMetadata(b),
   setMetadata: (b) => PdfEngine.setMetadata(b, { title: 'Essai', keywords: 'a, b' }),
   buildPdf: (b, n) => PdfEngine.buildPdf({ bytes: b, pageIds: pages(n).map((i) => `p${i}`), annots: rect(n), sans: sansFaces() }),
+  replaceText: (b) =>
+    PdfEngine.buildPdf({
+      bytes: b,
+      pageIds: ['p0'],
+      annots: [{ id: 't', pageId: 'p0', type: 'textedit', x: 50, y: 38, w: 300, h: 16, text: 'Texte remplacé', size: 11, c0: { x: 50, y: 38, w: 300, h: 16 }, src: { x: 50, y: 38, w: 300, sz: 11 } }],
+      sans: sansFaces(),
+    }),
   rotatePages: (b, n) => PdfEngine.rotatePages(b, pages(n), 90),
   reorderPages: (b, n) => PdfEngine.reorderPages(b, pages(n).reverse()),
   deletePages: (b, n) => PdfEngine.reorderPages(b, n > 1 ? pages(n).slice(1) : [0, 0]),
@@ -72,7 +79,7 @@ function outputOf(value: unknown): Uint8Array | undefined {
 
 // Faults inside the data of a stream (compressed bytes, page content, JPEG
 // entropy data) that the engine passes on untouched.
-const DATA_FAULT = /error decoding stream data|stream will be re-processed|input stream is|\(content, offset|errors while decoding content stream|Corrupt JPEG data|invalid jpeg data|JPEG|inline image/i;
+const DATA_FAULT = /error decoding stream data|stream will be re-processed|input stream is|\(content[,)]|errors while decoding content stream|Corrupt JPEG data|invalid jpeg data|JPEG|inline image/i;
 const FAULT_LINE = /^(WARNING|ERROR|Corrupt)/;
 
 function faults(report: string): string[] {

@@ -1,5 +1,5 @@
 import { deflateSync } from 'node:zlib';
-import { PDFContext, PDFCrossRefStream, PDFDict, PDFHexString, PDFName, PDFNumber, PDFRef } from '@cantoo/pdf-lib';
+import { PDFArray, PDFContext, PDFCrossRefStream, PDFDict, PDFHexString, PDFName, PDFNull, PDFNumber, PDFRef } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { loadDoc } from './frame';
 import { LIMITS, inflateBounded, pngFault } from './limits';
@@ -60,13 +60,14 @@ describe('bounds on what a file may ask for', () => {
   });
 
   it('reads integers, references and hexadecimal strings as other readers can write them back', async () => {
-    const doc = await loadDoc(withObject('<< /A 99999999999999999999 /B -3000000000 /C 2.5 /D <12zz34> /E 3000000000 0 R /F 4 0 R >>'));
+    const doc = await loadDoc(withObject('<< /A 99999999999999999999 /B -3000000000 /C 2.5 /D <12zz34> /E 3000000000 0 R /F 4 0 R /G [297.18 33 R 1] >>'));
     const dict = doc.context.lookup(PDFRef.of(4)) as PDFDict;
     const get = (key: string) => dict.get(PDFName.of(key));
     expect([get('A'), get('B'), get('C')]).toEqual([PDFNumber.of(2 ** 31 - 1), PDFNumber.of(-(2 ** 31 - 1)), PDFNumber.of(2.5)]);
     expect((get('D') as PDFHexString).asString()).toBe('1234');
     // A null value is no entry at all.
     expect([get('E'), get('F')]).toEqual([undefined, PDFRef.of(4)]);
+    expect((get('G') as PDFArray).asArray()).toEqual([PDFNull, PDFNumber.of(1)]);
     expect(qpdfCheck(await doc.save({ useObjectStreams: true })).ok).toBe(true);
   });
 

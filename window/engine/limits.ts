@@ -114,8 +114,8 @@ export function installLimits(): void {
 
   parser.parseNumberOrRef = function (this: unknown) {
     const value = parseNumberOrRef.call(this);
-    // A reference no reader can hold names nothing, which reads as null.
-    if (value instanceof PDFRef) return value.objectNumber > MAX_INT || value.generationNumber > 65535 ? PDFNull : value;
+    // A reference no reader can hold ("2.5 0 R", "3000000000 0 R") names nothing, which reads as null.
+    if (value instanceof PDFRef) return holdable(value.objectNumber, MAX_INT) && holdable(value.generationNumber, 65535) ? value : PDFNull;
     if (!(value instanceof PDFNumber)) return value;
     const n = value.asNumber();
     return Number.isInteger(n) && Math.abs(n) > MAX_INT ? PDFNumber.of(Math.sign(n) * MAX_INT) : value;
@@ -146,6 +146,10 @@ export function installLimits(): void {
     }
     entries.splice(lo, 0, entry);
   };
+}
+
+function holdable(n: number, max: number): boolean {
+  return Number.isInteger(n) && n >= 0 && n <= max;
 }
 
 interface ByteCursor {
