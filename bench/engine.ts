@@ -221,7 +221,21 @@ async function benchMerge(): Promise<Result[]> {
   return [ours, theirs];
 }
 
-const results = [await benchBake(), ...(await benchSecurity()), ...(await benchMerge())];
+/** Generated documents of 1,000 pages merged into 1,000 / 10,000 / 40,000 pages: the time per page shows whether merging is linear. */
+async function benchMergeScale(): Promise<Result[]> {
+  const block = await textDocument(1000);
+  const out: Result[] = [];
+  for (const copies of [1, 10, 40]) {
+    const inputs = Array.from({ length: copies }, () => block);
+    const pages = copies * 1000;
+    const r = await measure(`mergeDocuments: ${pages.toLocaleString('en')} pages`, () => PdfEngine.mergeDocuments(inputs));
+    r.note = `${((median(r.runs) / pages) * 1000).toFixed(0)} µs per page`;
+    out.push(r);
+  }
+  return out;
+}
+
+const results = [await benchBake(), ...(await benchSecurity()), ...(await benchMerge()), ...(await benchMergeScale())];
 for (const r of results) {
   console.log(
     `${r.name}: median ${median(r.runs).toFixed(0)} ms over ${r.runs.length} runs ` +

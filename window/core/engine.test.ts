@@ -1,6 +1,6 @@
 import { MessageChannel } from 'node:worker_threads';
 import { describe, expect, it } from 'vitest';
-import { PdfEngine, reportProgress, serveEngine, type Annotation, type EnginePort, type PdfEngineOps } from '../engine';
+import { PdfEngine, Refusal, isPasswordRefusal, reportProgress, serveEngine, type Annotation, type EnginePort, type PdfEngineOps } from '../engine';
 import { makePdf, pdffonts, qpdfCheck, sansFaces } from '../engine/testkit';
 import { CANCELLED, ENGINE_STOPPED, engineRunner, engineTable, isCancelled, type EngineWorker } from './engine';
 
@@ -45,6 +45,9 @@ const probeOps = {
   length: async (bytes: Uint8Array) => bytes.byteLength,
   fail: async () => {
     throw new Error('Mot de passe incorrect');
+  },
+  refuse: async () => {
+    throw new Refusal('Mot de passe requis', 'password');
   },
   hang: () => new Promise(() => undefined),
   steps: async (n: number) => {
@@ -99,6 +102,13 @@ describe('the engine in a worker', () => {
     await expect(run(runner, 'nope')).rejects.toThrow('opération inconnue du moteur : nope');
     // The worker goes on serving after a failure.
     expect(await run(runner, 'echo', 7)).toBe(7);
+  });
+
+  it('keeps a refusal\'s kind, so a password is told apart from damage', async () => {
+    const { runner } = channelWorkers(probeOps);
+    const err = await run(runner, 'refuse').catch((e: unknown) => e);
+    expect(isPasswordRefusal(err)).toBe(true);
+    expect((err as Error).message).toBe('Mot de passe requis');
   });
 
   it('answers the callbacks of a call from the window while the call waits, copying the answer', async () => {

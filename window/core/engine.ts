@@ -5,7 +5,7 @@
 // calls the engine again would wait behind its own call: callbacks answer from
 // the window's data only.
 import {
-  PdfEngine, errorMessage, markCallbacks, movableBuffers, withProgress,
+  PdfEngine, Refusal, errorMessage, markCallbacks, movableBuffers, withProgress,
   type FromEngine, type PdfEngineOps, type ProgressSink, type ToEngine,
 } from '../engine';
 
@@ -126,7 +126,7 @@ export function engineRunner(spawn: (() => EngineWorker) | null, ops: PdfEngineO
         finish(call, { value: msg.value });
         break;
       case 'error': {
-        const err = new Error(msg.message);
+        const err = msg.reason ? new Refusal(msg.message, msg.reason) : new Error(msg.message);
         if (msg.name) err.name = msg.name;
         finish(call, { err });
         break;

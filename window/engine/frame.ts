@@ -3,6 +3,8 @@
 import { PDFDict, PDFDocument, PDFName, rgb, type PDFPage, type RGB } from '@cantoo/pdf-lib';
 import { sealForSave } from './protect';
 import { loadProtected } from './unprotect';
+import { assertObjectCount, assertWithinLimits, watchLimits } from './limits';
+import { assertReadable, dropUnreadable } from './structure';
 
 export type { PDFDocument, PDFPage, RGB };
 
@@ -31,11 +33,16 @@ export interface PageGeometry {
 export async function loadDoc(bytes: PdfBytes, password?: string): Promise<PDFDocument> {
   // updateMetadata off: loading must not touch the information dictionary.
   const open = async (pw?: string) => {
+    watchLimits();
     const doc =
       pw === undefined
         ? await PDFDocument.load(bytes, { updateMetadata: false })
         : await loadProtected(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes), pw);
+    assertWithinLimits();
     if (pw !== undefined) dropEncryptionDict(doc);
+    assertObjectCount(doc);
+    dropUnreadable(doc);
+    assertReadable(doc);
     return doc;
   };
   if (password) return open(password);

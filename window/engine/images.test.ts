@@ -3,7 +3,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { deflateSync } from 'node:zlib';
 import { imageScale, imagesToPdf, replacePagesWithImages, type ImageFile } from './images';
 import { docInfo, pageTexts, pdfinfoPages } from './pdfjson';
-import { CORPUS, corpus, coverage, makePdf, qpdfCheck, raster, tmpFile } from './testkit';
+import { CORPUS, corpus, coverage, makePdf, pictureBytes, qpdfCheck, raster, tmpFile } from './testkit';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -96,11 +96,32 @@ describe('imagesToPdf', () => {
     await expect(imagesToPdf(images)).rejects.toThrow(message);
   });
 
-  it('refuses a truncated PNG, naming the image and the reason', async () => {
+  it.each([
+    ['cut short', (b: Uint8Array) => b.subarray(0, b.length - 40)],
+    ['with a garbled frame header', (b: Uint8Array) => garbleMarker(b, 0xc0)],
+    ['with garbled Huffman tables', (b: Uint8Array) => garbleMarker(b, 0xc4)],
+  ])('refuses a JPEG %s rather than embedding it', async (_name, damage) => {
+    const jpeg = await pictureBytes('jpeg');
+    await expect(imagesToPdf([{ bytes: damage(jpeg), mime: 'image/jpeg' }])).rejects.toThrow(/^Image 1 : image JPEG illisible$/);
+  });
+
+  it('refuses a truncated PNG, naming the image, without the library’s words', async () => {
     const png = makePng(50, 50);
-    await expect(imagesToPdf([{ bytes: png.subarray(0, 40), mime: 'image/png' }])).rejects.toThrow(/^Image 1 : image PNG illisible \(.+\)$/);
+    await expect(imagesToPdf([{ bytes: png.subarray(0, 40), mime: 'image/png' }])).rejects.toThrow(/^Image 1 : image PNG illisible$/);
   });
 });
+
+/** A copy with the first segment of the given marker filled with 0xff after its length. */
+function garbleMarker(jpeg: Uint8Array, marker: number): Uint8Array {
+  const out = jpeg.slice();
+  for (let i = 2; i + 4 < out.length; i++) {
+    if (out[i] === 0xff && out[i + 1] === marker) {
+      out.fill(0xff, i + 4, i + 12);
+      return out;
+    }
+  }
+  throw new Error(`no marker ${marker.toString(16)}`);
+}
 
 describe('replacePagesWithImages', () => {
   it('replaces the pictured pages upright at their displayed size and copies the others unchanged', async () => {

@@ -1,10 +1,14 @@
 // Pictures as pages: embedding a JPEG or PNG with a clear failure, a new
 // document made of one page per image, and pages replaced by their pictures.
-import { PDFDocument, type PDFImage } from '@cantoo/pdf-lib';
+import { PDFDocument, PDFPage, type PDFImage } from '@cantoo/pdf-lib';
 import { errorMessage, loadDoc, pageInfo, saveDoc, type PdfBytes } from './frame';
+import { pngFault } from './limits';
 import { applyMeta } from './metadata';
+import { jpegReadable } from './jpeg';
+import { insertPages } from './kids';
 import { copyPages } from './pages';
 import { reportProgress } from './progress';
+import { Refusal } from './refusals';
 
 /** An image file; "image/jpeg" is taken as JPEG, anything else as PNG. */
 export interface ImageFile {
@@ -31,12 +35,16 @@ export async function embedImage(doc: PDFDocument, image: ImageFile, label: stri
   const jpeg = isJpeg(image.mime);
   const kind = jpeg ? 'JPEG' : 'PNG';
   if (!startsWith(bytes, jpeg ? JPEG_MAGIC : PNG_MAGIC)) {
-    throw new Error(`${label} : ce n’est pas une image ${kind} valide`);
+    throw new Refusal(`${label} : ce n’est pas une image ${kind} valide`, 'damaged');
   }
+  if (jpeg && !jpegReadable(bytes)) throw new Refusal(`${label} : image JPEG illisible`, 'damaged');
+  const fault = jpeg ? undefined : pngFault(bytes);
+  if (fault) throw new Refusal(`${label} : ${fault}`, 'limit');
   try {
     return jpeg ? await doc.embedJpg(bytes) : await doc.embedPng(bytes);
   } catch (err) {
-    throw new Error(`${label} : image ${kind} illisible (${errorMessage(err)})`);
+    console.error(`${label} :`, errorMessage(err));
+    throw new Refusal(`${label} : image ${kind} illisible`, 'damaged', { cause: err });
   }
 }
 
@@ -75,17 +83,23 @@ export async function replacePagesWithImages(bytes: PdfBytes, pictures: PagePict
   const kept = srcPages.map((_, i) => i).filter((i) => !pictureOf(i));
   const copies = await copyPages(out, src, kept);
   let next = 0;
+  const placed: PDFPage[] = [];
   for (const [i, page] of srcPages.entries()) {
     reportProgress(i / srcPages.length, `Page ${i + 1} / ${srcPages.length}`);
     const picture = pictureOf(i);
     if (!picture) {
-      out.addPage(copies[next++]);
+      placed.push(copies[next++]!);
       continue;
     }
     const image = await embedImage(out, picture, `Image de la page ${i + 1}`);
     const g = pageInfo(page);
-    out.addPage([g.vw, g.vh]).drawImage(image, { x: 0, y: 0, width: g.vw, height: g.vh });
+    const drawn = PDFPage.create(out);
+    drawn.setSize(g.vw, g.vh);
+    drawn.drawImage(image, { x: 0, y: 0, width: g.vw, height: g.vh });
+    placed.push(drawn);
   }
+  // All at once: one page at a time is quadratic in the page count.
+  insertPages(out, 0, placed);
   applyMeta(out, { title: src.getTitle() ?? '', author: src.getAuthor() ?? '' });
   return saveDoc(out);
 }

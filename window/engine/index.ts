@@ -1,60 +1,67 @@
 // The engine's whole public surface: `PdfEngine`, the table of operations from
-// bytes to bytes, and the helpers the window shares with the writer.
-import { frameOps } from './frame';
-import { imageOps } from './images';
-import { metadataOps } from './metadata';
-import { overlayOps } from './overlay';
-import { pageTreeOps } from './page-tree';
-import { pageOps } from './pages';
-import { securityOps } from './security';
-import { stampOps } from './stamps';
+// bytes to bytes, and the helpers the window shares with the writer. Every
+// operation reached from here fails only with a French refusal.
+import * as frame from './frame';
+import * as images from './images';
+import * as metadata from './metadata';
+import * as overlay from './overlay';
+import * as pageTree from './page-tree';
+import * as pages from './pages';
+import { refusing, refusingTable } from './refusals';
+import * as security from './security';
+import * as stamps from './stamps';
 
 // One line per module: each module exports its own table of operations.
-export const PdfEngine = {
-  ...frameOps,
-  ...metadataOps,
-  ...securityOps,
-  ...overlayOps,
-  ...pageOps,
-  ...pageTreeOps,
-  ...imageOps,
-  ...stampOps,
-};
+export const PdfEngine = refusingTable({
+  ...frame.frameOps,
+  ...metadata.metadataOps,
+  ...security.securityOps,
+  ...overlay.overlayOps,
+  ...pages.pageOps,
+  ...pageTree.pageTreeOps,
+  ...images.imageOps,
+  ...stamps.stampOps,
+});
 
 export type PdfEngineOps = typeof PdfEngine;
 
+export const { pageCount, readMetadata, setMetadata, decryptBytes, encryptBytes, passwordFormsOf, buildPdf, pageRefs, rebuildPageTree } = PdfEngine;
+export const {
+  cropPages, duplicatePages, extractPages, insertBlank, insertDocument, mergeDocuments, removeNativeAnnots,
+  reorderPages, rotatePages, imagesToPdf, replacePagesWithImages, addHeaderFooter, addWatermark,
+} = PdfEngine;
+export const loadDoc = refusing('loadDoc', frame.loadDoc);
+export const saveDoc = refusing('saveDoc', frame.saveDoc);
+export const embedImage = refusing('embedImage', images.embedImage);
+
+export { Refusal, REFUSALS, isPasswordRefusal, setRefusalLog, type RefusalReason } from './refusals';
+export { LIMITS } from './limits';
 export {
   errorMessage,
   hexToRgb,
-  loadDoc,
   normaliseRotation,
-  pageCount,
   pageInfo,
-  saveDoc,
   toUser,
   userRect,
   type PageGeometry,
   type PdfBytes,
 } from './frame';
-export { PRODUCER, applyMeta, readMetadata, setMetadata, type MetadataRecord, type MetadataReport } from './metadata';
-export { applySecurity, decryptBytes, encryptBytes, passwordFormsOf, type Permissions, type SecurityRecord } from './security';
+export { PRODUCER, applyMeta, type MetadataRecord, type MetadataReport } from './metadata';
+export { applySecurity, type Permissions, type SecurityRecord } from './security';
 export { PASSWORD_BIDI, PASSWORD_PROHIBITED } from './saslprep';
 export { PASSWORD_IGNORED } from './protect';
 export { BUILTIN, FontBook, styleIndex, type FontResolver, type ResolvedFont, type SansFaces } from './fontbook';
 export { ASC, ASC_BY_FONT, LINE_H, PAD, ascFor, safeText, textWidth, wrapText, type BookFont } from './layout';
 export { arrowHead, ellipseCmds, rectCmds, smoothCmds, svgPath, type ArrowLine, type PathCmd, type Point } from './shapes';
 export {
-  PAGE_NOT_LISTED, REASON_UNRECOGNISED, buildPdf, missingPageMessage,
+  PAGE_NOT_LISTED, REASON_UNRECOGNISED, missingPageMessage,
   type BuildOptions, type RemovedNative, type StripReport,
 } from './overlay';
-export { TREE_UNREADABLE, pageRefs, rebuildPageTree, sameRefs, type PageRef } from './page-tree';
+export { TREE_UNREADABLE, sameRefs, type PageRef } from './page-tree';
 export { DEFAULT_SIZE } from './text';
-export {
-  cropPages, duplicatePages, extractPages, insertBlank, insertDocument, mergeDocuments, removeNativeAnnots,
-  reorderPages, rotatePages, type DuplicateResult, type InsertResult, type Margins, type NativeAnnotEntry,
-} from './pages';
-export { embedImage, imagesToPdf, replacePagesWithImages, type ImageFile, type PagePictures } from './images';
-export { addHeaderFooter, addWatermark, type HeaderFooter, type Watermark } from './stamps';
+export { type DuplicateResult, type InsertResult, type Margins, type NativeAnnotEntry } from './pages';
+export { type ImageFile, type PagePictures } from './images';
+export { type HeaderFooter, type Watermark } from './stamps';
 export { writeFormValues, type FormValue, type FormValues } from './forms';
 export { writeMarkup, type MarkupRecord } from './markup';
 export type {

@@ -13,7 +13,9 @@ import {
   type PDFPage,
 } from '@cantoo/pdf-lib';
 import { loadDoc, pageInfo, saveDoc, userRect, type PdfBytes } from './frame';
+import { clonePage, insertPages } from './kids';
 import { applyMeta } from './metadata';
+import { refuse } from './refusals';
 
 /** Margins to cut away, in points, measured from the sides of the page as displayed. */
 export interface Margins {
@@ -62,7 +64,7 @@ export async function reorderPages(bytes: PdfBytes, order: number[], password?: 
 
 export async function rotatePages(bytes: PdfBytes, indices: number[], delta: number, password?: string): Promise<Uint8Array> {
   const doc = await loadDoc(bytes, password);
-  const pages = doc.getPages();
+  const pages = pagesAt(doc, indices);
   for (const i of indices) {
     const rot = (((pageInfo(pages[i]).rot + delta) % 360) + 360) % 360;
     // Written directly: the library refuses angles that are not quarter turns.
@@ -88,8 +90,8 @@ export async function insertBlank(bytes: PdfBytes, at: number, password?: string
 export async function duplicatePages(bytes: PdfBytes, indices: number[], password?: string): Promise<DuplicateResult> {
   const doc = await loadDoc(bytes, password);
   const copies = await copyPages(doc, doc, indices);
-  const at = Math.max(...indices) + 1;
-  copies.forEach((page, k) => doc.insertPage(at + k, page));
+  const at = indices.reduce((a, b) => Math.max(a, b), -1) + 1;
+  insertPages(doc, at, copies);
   return { bytes: await saveDoc(doc), at, count: copies.length };
 }
 
@@ -111,7 +113,7 @@ export async function insertDocument(
   const doc = await loadDoc(bytes, password);
   const src = await loadDoc(other, otherPassword);
   const copies = await copyPages(doc, src, src.getPageIndices());
-  copies.forEach((page, k) => doc.insertPage(at + k, page));
+  insertPages(doc, at, copies);
   return { bytes: await saveDoc(doc), count: copies.length };
 }
 
@@ -120,7 +122,7 @@ export async function mergeDocuments(inputs: PdfBytes[]): Promise<Uint8Array> {
   const out = await PDFDocument.create({ updateMetadata: false });
   for (const bytes of inputs) {
     const src = await loadDoc(bytes);
-    for (const page of await copyPages(out, src, src.getPageIndices())) out.addPage(page);
+    insertPages(out, out.getPageCount(), await copyPages(out, src, src.getPageIndices()));
   }
   applyMeta(out);
   return saveDoc(out);
@@ -129,7 +131,7 @@ export async function mergeDocuments(inputs: PdfBytes[]): Promise<Uint8Array> {
 /** Cuts the margins off the listed pages; a cropped page is cropped further. */
 export async function cropPages(bytes: PdfBytes, indices: number[], margins: Margins, password?: string): Promise<Uint8Array> {
   const doc = await loadDoc(bytes, password);
-  const pages = doc.getPages();
+  const pages = pagesAt(doc, indices);
   for (const i of indices) {
     const g = pageInfo(pages[i]);
     const w = g.vw - margins.left - margins.right;
@@ -144,7 +146,7 @@ export async function cropPages(bytes: PdfBytes, indices: number[], margins: Mar
 /** Unlists annotations from their pages; direct dictionaries in /Annots are never removed. */
 export async function removeNativeAnnots(bytes: PdfBytes, entries: NativeAnnotEntry[]): Promise<Uint8Array> {
   const doc = await loadDoc(bytes);
-  const pages = doc.getPages();
+  const pages = pagesAt(doc, entries.map((e) => e.index));
   for (const { index, objNum } of entries) {
     const annots = pages[index].node.Annots();
     if (!annots) continue;
@@ -174,7 +176,7 @@ export function isPermutation(order: number[], n: number): boolean {
 function rewritePageTree(doc: PDFDocument, order: number[]): void {
   const { context } = doc;
   const rootRef = doc.catalog.get(PDFName.of('Pages'));
-  if (!(rootRef instanceof PDFRef)) throw new Error('Arbre des pages illisible');
+  if (!(rootRef instanceof PDFRef)) throw refuse('pageTree');
   const root = doc.catalog.Pages();
   const pages = doc.getPages();
   const shared = new Map<PDFObject, PDFRef>();
@@ -225,24 +227,27 @@ function innerNodes(doc: PDFDocument, root: PDFPageTree): PDFRef[] {
 
 async function newDocWith(src: PDFDocument, indices: number[]): Promise<PDFDocument> {
   const out = await PDFDocument.create({ updateMetadata: false });
-  for (const page of await copyPages(out, src, indices)) out.addPage(page);
+  insertPages(out, 0, await copyPages(out, src, indices));
   return out;
 }
 
 /**
  * The library's page copy, with two repairs: a page listed twice gets two
- * independent copies, and each copied annotation's /P names its new page.
+ * independent page objects, and each copied annotation's /P names its new page.
+ * Each page is copied once, whatever the number of times it is listed.
  */
 export async function copyPages(dest: PDFDocument, src: PDFDocument, indices: number[]): Promise<PDFPage[]> {
-  const copies: PDFPage[] = new Array(indices.length);
-  let pending = indices.map((_, k) => k);
-  while (pending.length) {
-    const seen = new Set<number>();
-    const batch = pending.filter((k) => !seen.has(indices[k]) && seen.add(indices[k]));
-    const pages = await dest.copyPages(src, batch.map((k) => indices[k]));
-    batch.forEach((k, j) => (copies[k] = pages[j]));
-    pending = pending.filter((k) => !batch.includes(k));
-  }
+  pagesAt(src, indices);
+  const unique = [...new Set(indices)];
+  const pages = await dest.copyPages(src, unique);
+  const copied = new Map(unique.map((i, j) => [i, pages[j]!]));
+  const used = new Set<number>();
+  const copies = indices.map((i) => {
+    const page = copied.get(i)!;
+    if (used.has(i)) return clonePage(dest, page);
+    used.add(i);
+    return page;
+  });
   for (const page of copies) pointAnnotsAt(page);
   return copies;
 }
@@ -254,6 +259,16 @@ function pointAnnotsAt(page: PDFPage): void {
     const annot = annots.lookup(k);
     if (annot instanceof PDFDict && annot.has(PDFName.of('P'))) annot.set(PDFName.of('P'), page.ref);
   }
+}
+
+/**
+ * The document's pages, refusing an index it does not have: the window counts
+ * pages with the renderer, which may read a damaged tree otherwise.
+ */
+export function pagesAt(doc: PDFDocument, indices: readonly number[]): PDFPage[] {
+  const pages = doc.getPages();
+  if (indices.some((i) => !Number.isInteger(i) || i < 0 || i >= pages.length)) throw refuse('noPage');
+  return pages;
 }
 
 function clamp(v: number, lo: number, hi: number): number {

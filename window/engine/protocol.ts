@@ -1,6 +1,7 @@
 // The messages between the window and the engine's worker, and the two helpers both
 // ends share: callbacks stand in for as numbered markers, and the byte arrays that
 // may be moved rather than copied are found in a value.
+import type { RefusalReason } from './refusals';
 
 /** What the window sends. */
 export type ToEngine =
@@ -12,7 +13,7 @@ export type ToEngine =
 export type FromEngine =
   | { type: 'ready' }
   | { type: 'result'; id: number; value: unknown }
-  | { type: 'error'; id: number; message: string; name?: string }
+  | { type: 'error'; id: number; message: string; name?: string; reason?: RefusalReason }
   | { type: 'progress'; id: number; fraction: number; label?: string }
   | { type: 'callback'; id: number; fn: number; cb: number; args: unknown[] };
 

@@ -3,6 +3,7 @@
 // arguments become requests to the window, answered while the call waits.
 import { errorMessage } from './frame';
 import { withProgress, type ProgressSink } from './progress';
+import { Refusal } from './refusals';
 import { movableBuffers, unmarkCallbacks, type EnginePort, type FromEngine, type ToEngine } from './protocol';
 
 type Operation = (...args: never[]) => unknown;
@@ -72,7 +73,9 @@ export function serveEngine(port: EnginePort, ops: Readonly<Record<string, Opera
       }
     } catch (err) {
       const name = err instanceof Error && err.name !== 'Error' ? err.name : undefined;
-      send({ type: 'error', id, message: errorMessage(err), name });
+      // A refusal keeps its kind across the thread, so a caller can tell a password from damage.
+      const reason = err instanceof Refusal ? err.reason : undefined;
+      send({ type: 'error', id, message: errorMessage(err), name, reason });
     }
   };
 

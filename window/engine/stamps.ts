@@ -6,6 +6,7 @@ import { hexToRgb, loadDoc, pageInfo, saveDoc, toUser, type PageGeometry, type P
 import { ASC, safeText, textWidth } from './layout';
 import { isolatePageContent } from './balance';
 import { reportProgress } from './progress';
+import { pagesAt } from './pages';
 
 export interface HeaderFooter {
   topLeft?: string;
@@ -145,11 +146,12 @@ export async function addWatermark(
   const width100 = textWidth(font, text, 100);
   const color = hexToRgb(record.color || WATERMARK_DEFAULTS.color);
   const opacity = record.opacity ?? WATERMARK_DEFAULTS.opacity;
-  const pages = doc.getPages();
-  const targets = record.pages ?? pages.map((_, k) => k);
+  const all = doc.getPages().map((_, k) => k);
+  const targets = record.pages ?? all;
+  const pages = pagesAt(doc, targets);
   for (const [done, i] of targets.entries()) {
-    reportProgress(done / targets.length, `Page ${i + 1} / ${pages.length}`);
-    const page = pages[i];
+    reportProgress(done / targets.length, `Page ${i + 1} / ${all.length}`);
+    const page = pages[i]!;
     isolatePageContent(doc, page);
     const p = placeWatermark(pageInfo(page), width100, angle, record.size);
     page.drawText(text, { x: p.x, y: p.y, size: p.size, font: font.font, color, opacity, rotate: degrees(p.rotate) });

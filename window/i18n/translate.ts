@@ -11,8 +11,8 @@ const LEAD = ' : ';
 // A short bracketed tail such as a key-cap or a unit: "Taille (pt)", "Rechercher (⌘F)".
 const BRACKET_TAIL = /^([\s\S]*?)\s*\(([^()]{1,14})\)$/;
 
-/** The reason after a known lead: an exact row, else a pattern (reasons may carry numbers), else as it is. */
-function tailOf(rest: string): string {
+/** The reason after a lead: an exact row or a pattern, else kept as it is. */
+function reason(rest: string): string {
   return LOOKUP.get(rest) ?? matchPattern(rest) ?? rest;
 }
 
@@ -36,7 +36,7 @@ function english(text: string): string {
   if (at > 0) {
     const head = LOOKUP.get(text.slice(0, at + LEAD.length));
     const rest = text.slice(at + LEAD.length);
-    if (head !== undefined) return head + tailOf(rest);
+    if (head !== undefined) return head + reason(rest);
   }
   return text;
 }
@@ -68,7 +68,7 @@ export function translateMessage(message: unknown): unknown {
   const head = message.slice(0, at + LEAD.length);
   const translated = translateText(head);
   const rest = message.slice(at + LEAD.length);
-  return translated === head ? message : translated + tailOf(rest);
+  return translated === head ? message : translated + reason(rest);
 }
 
 export interface MessageBoxTexts {

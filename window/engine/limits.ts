@@ -1,0 +1,241 @@
+// Bounds on the work a hostile file can ask for: inflated size of a stream,
+// nesting depth, length of a name, number of objects, pixels of an image.
+// The library has no such bounds, so a few of its methods are wrapped here,
+// once, when the engine is loaded; each wrapper checks and hands over to the
+// original. Two more wrappers keep what the parser reads writable: integers
+// within the range other readers accept, hexadecimal strings of hex digits.
+import {
+  PDFContext,
+  PDFCrossRefStream,
+  PDFHexString,
+  PDFName,
+  PDFNull,
+  PDFNumber,
+  PDFObjectParser,
+  PDFRawStream,
+  PDFRef,
+  decodePDFRawStream,
+  type PDFDocument,
+} from '@cantoo/pdf-lib';
+import { refuse, type Refusal } from './refusals';
+
+export const LIMITS = {
+  /** Bytes one stream may inflate to (decoders grow by doubling, so memory stays below twice this). */
+  streamBytes: 64 * 1024 * 1024,
+  /** Arrays and dictionaries inside one another. */
+  depth: 200,
+  /** Bytes of one name (the format's own advice is 127). */
+  nameBytes: 16 * 1024,
+  /** Indirect objects in one document. */
+  objects: 2_000_000,
+  /** Pixels of one PNG image (decoded in memory, four bytes each). */
+  imagePixels: 50_000_000,
+};
+
+type Patchable = Record<string, (...args: any[]) => any>;
+
+/** The largest integer other readers take as an integer. */
+const MAX_INT = 2 ** 31 - 1;
+
+const WHITESPACE_OR_DELIMITER = new Set([0, 9, 10, 12, 13, 32, 0x28, 0x29, 0x3c, 0x3e, 0x5b, 0x5d, 0x7b, 0x7d, 0x2f, 0x25]);
+
+let installed = false;
+
+// The parser swallows failures inside an object and goes on; a bound it hit
+// is kept here so that loading can refuse the file all the same.
+let tripped: Refusal | undefined;
+
+function trip(key: 'bigStream' | 'tooDeep' | 'longName'): Refusal {
+  const refusal = refuse(key);
+  tripped ??= refusal;
+  return refusal;
+}
+
+/** Starts watching for bounds hit while a document loads. */
+export function watchLimits(): void {
+  tripped = undefined;
+}
+
+/** Refuses when a bound was hit since `watchLimits`. */
+export function assertWithinLimits(): void {
+  const hit = tripped;
+  tripped = undefined;
+  if (hit) throw hit;
+}
+
+/** Wraps the library's stream buffer, object parser and cross-reference writer. */
+export function installLimits(): void {
+  if (installed) return;
+  installed = true;
+
+  // Every decoder (Flate, LZW, ASCII85...) grows its output through one method.
+  const probe = decodePDFRawStream(rawStream(new Uint8Array(), 'ASCIIHexDecode'));
+  const decodeProto = Object.getPrototypeOf(Object.getPrototypeOf(probe)) as Patchable;
+  const ensureBuffer = decodeProto.ensureBuffer;
+  const { parseObject, parseName, parseNumberOrRef, parseHexString } = PDFObjectParser.prototype as unknown as Patchable;
+  const { appendEntry } = PDFCrossRefStream.prototype as unknown as Patchable;
+  // A library that changed shape must fail here, in the tests, not run unbounded.
+  if (![ensureBuffer, parseObject, parseName, parseNumberOrRef, parseHexString, appendEntry].every((f) => typeof f === 'function')) {
+    throw new Error('limits: the object library no longer has the methods they wrap');
+  }
+  decodeProto.ensureBuffer = function (this: unknown, requested: number) {
+    if (requested > (ownCap ?? LIMITS.streamBytes)) throw trip('bigStream');
+    return ensureBuffer.call(this, requested);
+  };
+
+  // Parsing is synchronous and recursive, so one counter gives the depth.
+  const parser = PDFObjectParser.prototype as unknown as Patchable;
+  let depth = 0;
+  parser.parseObject = function (this: unknown, ...args: unknown[]) {
+    if (depth >= LIMITS.depth) throw trip('tooDeep');
+    depth++;
+    try {
+      return parseObject.apply(this, args);
+    } finally {
+      depth--;
+    }
+  };
+
+  // A name is built one character at a time: measure it before it is built.
+  parser.parseName = function (this: { bytes: ByteCursor }) {
+    const bytes = this.bytes;
+    const start = bytes.offset();
+    let end = start + 1;
+    const stop = start + 1 + LIMITS.nameBytes;
+    bytes.moveTo(end);
+    while (end <= stop && !bytes.done() && !WHITESPACE_OR_DELIMITER.has(bytes.peek())) {
+      bytes.next();
+      end++;
+    }
+    bytes.moveTo(start);
+    if (end > stop) throw trip('longName');
+    return parseName.call(this);
+  };
+
+  parser.parseNumberOrRef = function (this: unknown) {
+    const value = parseNumberOrRef.call(this);
+    // A reference no reader can hold ("2.5 0 R", "3000000000 0 R") names nothing, which reads as null.
+    if (value instanceof PDFRef) return holdable(value.objectNumber, MAX_INT) && holdable(value.generationNumber, 65535) ? value : PDFNull;
+    if (!(value instanceof PDFNumber)) return value;
+    const n = value.asNumber();
+    return Number.isInteger(n) && Math.abs(n) > MAX_INT ? PDFNumber.of(Math.sign(n) * MAX_INT) : value;
+  };
+
+  // The library keeps whatever it found between < and >, and writes it back so.
+  parser.parseHexString = function (this: unknown, ...args: unknown[]) {
+    const value = parseHexString.apply(this, args) as PDFHexString;
+    const hex = value.asString();
+    return /[^0-9A-Fa-f\s]/.test(hex) ? PDFHexString.of(hex.replace(/[^0-9A-Fa-f]/g, '')) : value;
+  };
+
+  // Entries arrive in ascending order; the library searches the whole list for each one.
+  const xref = PDFCrossRefStream.prototype as unknown as Patchable;
+  xref.appendEntry = function (this: { entries: { ref: { objectNumber: number } }[] }, entry: { ref: { objectNumber: number } }) {
+    const entries = this.entries;
+    const last = entries[entries.length - 1];
+    if (!last || last.ref.objectNumber < entry.ref.objectNumber) {
+      entries.push(entry);
+      return;
+    }
+    let lo = 0;
+    let hi = entries.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (entries[mid]!.ref.objectNumber > entry.ref.objectNumber) hi = mid;
+      else lo = mid + 1;
+    }
+    entries.splice(lo, 0, entry);
+  };
+}
+
+function holdable(n: number, max: number): boolean {
+  return Number.isInteger(n) && n >= 0 && n <= max;
+}
+
+interface ByteCursor {
+  offset(): number;
+  moveTo(offset: number): void;
+  done(): boolean;
+  peek(): number;
+  next(): number;
+}
+
+/** A tighter bound than the general one, while `inflateBounded` runs. */
+let ownCap: number | undefined;
+
+/** Inflates `data` (zlib) with a bound of its own, below the general one. */
+export function inflateBounded(data: Uint8Array, cap: number): Uint8Array {
+  const previous = ownCap;
+  const watched = tripped;
+  ownCap = Math.min(cap, LIMITS.streamBytes);
+  try {
+    const out = decodePDFRawStream(rawStream(data, 'FlateDecode')).decode();
+    if (out.length > cap) throw refuse('bigStream');
+    return out;
+  } finally {
+    ownCap = previous;
+    tripped = watched;
+  }
+}
+
+function rawStream(data: Uint8Array, filter: string): PDFRawStream {
+  const context = PDFContext.create();
+  return PDFRawStream.of(context.obj({ Filter: PDFName.of(filter) }), data);
+}
+
+const PNG_CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+
+/**
+ * Reads a PNG's chunks before the library decodes it: the declared size must
+ * stay within the pixel bound, and the image data may inflate to no more than
+ * that size needs. Answers the refusal's tail, or nothing when it is sound.
+ */
+export function pngFault(bytes: Uint8Array): 'image trop grande' | 'image animée non prise en charge' | undefined {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let width = 0;
+  let height = 0;
+  let row = 0;
+  const data: Uint8Array[] = [];
+  for (let at = 8; at + 12 <= bytes.length; ) {
+    const length = view.getUint32(at);
+    const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8));
+    const body = bytes.subarray(at + 8, Math.min(bytes.length, at + 8 + length));
+    if (type === 'IHDR' && body.length >= 13) {
+      width = view.getUint32(at + 8);
+      height = view.getUint32(at + 12);
+      const bits = body[8]! * (PNG_CHANNELS[body[9]!] ?? 4);
+      row = 1 + Math.ceil((width * bits) / 8);
+    } else if (type === 'acTL') {
+      return 'image animée non prise en charge';
+    } else if (type === 'IDAT') {
+      data.push(body);
+    } else if (type === 'IEND') {
+      break;
+    }
+    at += 12 + length;
+  }
+  if (width * height > LIMITS.imagePixels) return 'image trop grande';
+  if (!data.length) return undefined;
+  const joined = new Uint8Array(data.reduce((n, d) => n + d.length, 0));
+  let k = 0;
+  for (const d of data) {
+    joined.set(d, k);
+    k += d.length;
+  }
+  // Interlaced rows carry a few more filter bytes; twice the plain size is ample.
+  try {
+    inflateBounded(joined, 2 * row * height + 1024);
+  } catch (err) {
+    if ((err as { reason?: string }).reason === 'limit') return 'image trop grande';
+    // Damaged data: the library's decoder tells.
+  }
+  return undefined;
+}
+
+/** Counts the objects read, not the largest number: one stray huge number is no reason to refuse. */
+export function assertObjectCount(doc: PDFDocument): void {
+  const { indirectObjects } = doc.context as unknown as { indirectObjects: Map<unknown, unknown> };
+  if (indirectObjects.size > LIMITS.objects) throw refuse('manyObjects');
+}
+
+installLimits();
