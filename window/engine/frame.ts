@@ -31,6 +31,18 @@ export interface PageGeometry {
  * only owner-protected (empty user password) is retried with "".
  */
 export async function loadDoc(bytes: PdfBytes, password?: string): Promise<PDFDocument> {
+  return loadChecked(bytes, password, true);
+}
+
+/**
+ * Loads a file whose page tree is to be rebuilt from another reader's pages: every check
+ * but the walk of the tree, which is what is damaged.
+ */
+export async function loadForTreeRepair(bytes: PdfBytes): Promise<PDFDocument> {
+  return loadChecked(bytes, undefined, false);
+}
+
+async function loadChecked(bytes: PdfBytes, password: string | undefined, walkTree: boolean): Promise<PDFDocument> {
   // updateMetadata off: loading must not touch the information dictionary.
   const open = async (pw?: string) => {
     watchLimits();
@@ -42,7 +54,7 @@ export async function loadDoc(bytes: PdfBytes, password?: string): Promise<PDFDo
     if (pw !== undefined) dropEncryptionDict(doc);
     assertObjectCount(doc);
     dropUnreadable(doc);
-    assertReadable(doc);
+    assertReadable(doc, walkTree);
     return doc;
   };
   if (password) return open(password);

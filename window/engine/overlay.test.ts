@@ -343,7 +343,7 @@ describe('records whose page is missing', () => {
   });
 
   it('says a page tree that loops is unreadable instead of overflowing', async () => {
-    await expect(bake(corpus('damaged/Pages-tree-refs.pdf'), [])).rejects.toThrow(/^la liste des pages est illisible$/);
+    await expect(bake(corpus('damaged/Pages-tree-refs.pdf'), [])).rejects.toThrow(/^Le fichier est endommagé : arbre des pages illisible$/);
   });
 });
 

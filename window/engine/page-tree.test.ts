@@ -132,7 +132,7 @@ describe('rebuilding the page tree from the renderer’s pages', () => {
 
   it('the corpus file whose tree loops: the writer cannot walk it, the rebuild lists its one page', async () => {
     const bytes = corpus('damaged/Pages-tree-refs.pdf');
-    await expect(pageRefs(bytes)).rejects.toThrow(/liste des pages est illisible/);
+    await expect(pageRefs(bytes)).rejects.toThrow(/arbre des pages illisible/);
     const out = await rebuildPageTree(bytes, [{ num: 6, gen: 0 }]);
     expect(await pageRefs(out)).toEqual([{ num: 6, gen: 0 }]);
     expect(qpdfCheck(out).ok).toBe(true);

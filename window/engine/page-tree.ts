@@ -3,7 +3,7 @@
 import {
   PDFArray, PDFDict, PDFName, PDFNumber, PDFPageLeaf, PDFPageTree, PDFRef, type PDFDocument, type PDFObject, type PDFPage,
 } from '@cantoo/pdf-lib';
-import { loadDoc, saveDoc, type PdfBytes } from './frame';
+import { loadDoc, loadForTreeRepair, saveDoc, type PdfBytes } from './frame';
 
 /** A page object's number and generation, as both readers name it. */
 export interface PageRef {
@@ -109,7 +109,7 @@ function fail(reason: string): never {
  * page; the result is read back and must list exactly `shown`.
  */
 export async function rebuildPageTree(bytes: PdfBytes, shown: readonly PageRef[]): Promise<Uint8Array> {
-  const doc = await loadDoc(bytes);
+  const doc = await loadForTreeRepair(bytes);
   const { context } = doc;
   if (shown.length === 0) fail('aucune page');
   const tags = new Set<string>();

@@ -28,7 +28,7 @@ const PARENT = PDFName.of('Parent');
 const COUNT = PDFName.of('Count');
 const CONTENTS = PDFName.of('Contents');
 
-export function assertReadable(doc: PDFDocument): void {
+export function assertReadable(doc: PDFDocument, walkTree = true): void {
   const { context } = doc;
   const rootRef = context.trailerInfo.Root;
   // The trailer sits at the end of the file: without it the file was cut short.
@@ -38,6 +38,7 @@ export function assertReadable(doc: PDFDocument): void {
   // An information entry that is not a dictionary cannot be read or written.
   const info = context.trailerInfo.Info;
   if (info && !(context.lookup(info) instanceof PDFDict)) context.trailerInfo.Info = undefined;
+  if (!walkTree) return;
   const treeRef = catalog.get(PDFName.of('Pages'));
   const tree = context.lookup(treeRef);
   if (!(treeRef instanceof PDFRef) || !(tree instanceof PDFPageTree)) throw refuse('pageTree');
