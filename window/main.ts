@@ -17,6 +17,8 @@ import { applyLanguagePref, startWindow } from './core/start';
 import { state } from './core/state';
 import { tool } from './core/tool';
 import { PdfEngine } from './engine';
+import { refreshInspector } from './ui/inspector';
+import { buildToolbar, refreshToolbar } from './ui/toolbar';
 import { startUpdateBanner } from './ui/update-banner';
 import { activeViewer, openDoc, pageElements, viewerParts } from './viewer';
 
@@ -46,6 +48,9 @@ const saving: CoreContext = {
   },
 };
 registerParts({
+  buildToolbar: (actions) => buildToolbar(actions, tool),
+  refreshToolbar: () => refreshToolbar(),
+  refreshInspector: () => refreshInspector(),
   save: (saveAs) => save(saving, saveAs),
   compose: (o) => compose(saving, o),
   undoStep: () => void undoStep(state),

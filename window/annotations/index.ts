@@ -8,7 +8,7 @@ import { chooseImage, placeImage, placeImageFile } from './draw';
 import { drawSelection } from './marks';
 import { onPagePointerDown } from './press';
 import { redrawAllPages, redrawPage } from './render';
-import { deleteSelected, duplicateSelected, nudgeSelected } from './selection';
+import { bringToFront, deleteSelected, duplicateSelected, nudgeSelected, sendToBack } from './selection';
 import { applyToolClasses, setTool } from './tools';
 
 /** Makes the editor and installs its pointer handling on the page column. */
@@ -49,6 +49,8 @@ export function annotationParts(ed: AnnotEditor) {
     deleteSelected: () => void deleteSelected(ed),
     duplicateSelected: () => void duplicateSelected(ed),
     nudgeSelected: (dx: number, dy: number) => nudgeSelected(ed, dx, dy),
+    bringToFront: () => void bringToFront(ed),
+    sendToBack: () => void sendToBack(ed),
     placeImage: (image: PendingImage) => placeImage(ed, image),
     placeImageFile: (bytes: Uint8Array) => placeImageFile(ed, bytes),
     chooseImage: () => void chooseImage(ed),
