@@ -85,6 +85,7 @@ publishHandle({
   PdfEngine,
   openDoc,
   applyLanguage: applyLanguagePref,
+  has: (name) => typeof (parts as Record<string, unknown>)[name] === 'function',
 });
 if (g.vornUpdate) startUpdateBanner(g.vornUpdate, document);
 void startWindow();
