@@ -203,3 +203,40 @@ describe('inspector', () => {
     if (want.color !== BLUE) expect(countColour(img, BLUE, box, want.width)).toBeLessThan(20);
   }, 90_000);
 });
+
+describe('text from the toolbar and the inspector', () => {
+  it('sets the font, size, bold and colour of the text tool, and a typed box is written in them', async () => {
+    const file = copyOf('text/multicolumn.pdf');
+    app = await launchApp({ args: [file], prefs: { lang: 'fr' } });
+    const a = app;
+    await until(() => state(a, (h) => h.state.pdf !== null), 'document open', 20_000);
+    await showPage(a, 0);
+
+    await button(a, 'text').click();
+    expect(await a.page.locator('#inspector .insp-heading').textContent()).toBe('Outil · Texte');
+    await a.page.locator('#inspector .fontpick').click();
+    await a.page.locator('.menu .mi', { hasText: 'Serif (Times)' }).click();
+    await a.page.locator('#inspector .insp-size').fill('24');
+    await a.page.locator('#inspector .tog-bold').click();
+    await a.page.locator('#inspector [data-field="color"] .swatch[data-colour="#e03131"]').click();
+    expect(await state(a, (h) => [h.state.style.font, h.state.style.size, h.state.style.bold, h.state.style.textColor]))
+      .toEqual(['Times', 24, true, '#e03131']);
+    expect(await a.page.locator('#inspector .fontpick').textContent()).toContain('Serif (Times)');
+    expect(await a.page.locator('#inspector .tog-bold').getAttribute('aria-pressed')).toBe('true');
+
+    // Typing into the box needs the in-place text editor of this build.
+    if (!(await state(a, (h) => h.has('editingRecord')))) return;
+    const at = await pageOrigin(a);
+    await a.page.mouse.click(at(80, 60).x, at(80, 60).y);
+    await until(() => a.page.evaluate(() => !!document.activeElement?.closest('.page')), 'text editor focused');
+    await a.page.keyboard.type('Quarvel');
+    await a.page.keyboard.press('Escape');
+    await until(() => state(a, (h) => h.state.annots.some((r) => r.type === 'text')), 'text box added');
+    expect(await state(a, (h) => h.state.annots.find((r) => r.type === 'text')))
+      .toMatchObject({ text: 'Quarvel', font: 'Times', size: 24, bold: true, color: '#e03131' });
+    await button(a, 'save').click();
+    await until(() => state(a, (h) => !h.state.dirty), 'saved', 20_000);
+    expect(execFileSync('pdftotext', ['-f', '1', '-l', '1', file, '-']).toString()).toContain('Quarvel');
+    expect(execFileSync('pdffonts', [file]).toString()).toMatch(/Times-Bold/);
+  }, 90_000);
+});

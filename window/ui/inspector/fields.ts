@@ -92,6 +92,6 @@ export function flagField(ctx: InspectorContext, label: string, ref: FieldRef): 
   return chk;
 }
 
-export function hint(...lines: string[]): HTMLElement {
-  return buildElement('p', { class: 'insp-hint' }, lines.flatMap((l, i) => (i ? [buildElement('br'), l] : [l])));
+export function hint(text: string): HTMLElement {
+  return buildElement('p', { class: 'insp-hint' }, text);
 }

@@ -35,7 +35,7 @@ export function refreshInspector(
   }
   const heading = buildElement('h3', { class: 'insp-heading' }, view.heading);
   if (view.show === 'hint') {
-    panel.replaceChildren(heading, hint(...view.hint));
+    panel.replaceChildren(heading, ...view.hint.map(hint));
     return;
   }
   const ctx: InspectorContext = {
