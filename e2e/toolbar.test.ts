@@ -223,6 +223,7 @@ describe('text from the toolbar and the inspector', () => {
       .toEqual(['Times', 24, true, '#e03131']);
     expect(await a.page.locator('#inspector .fontpick').textContent()).toContain('Serif (Times)');
     expect(await a.page.locator('#inspector .tog-bold').getAttribute('aria-pressed')).toBe('true');
+    await a.page.locator('#inspector').screenshot({ path: join(tmpdir(), 'quarvel-inspector-text.png') });
 
     // Typing into the box needs the in-place text editor of this build.
     if (!(await state(a, (h) => h.has('editingRecord')))) return;

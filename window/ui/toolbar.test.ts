@@ -11,18 +11,18 @@ const TOOLS = ['select', 'hand', 'textedit', 'text', 'highlight', 'underline', '
 
 let bar: HTMLElement;
 let st: EditorState;
-let actions: ToolbarActions & { [K in keyof ToolbarActions]: ReturnType<typeof vi.fn> };
-let setTool: ReturnType<typeof vi.fn>;
+type Spy = ReturnType<typeof vi.fn<(...args: unknown[]) => void>>;
+let actions: { [K in keyof ToolbarActions]: Spy };
+let setTool: Spy;
 
 beforeEach(() => {
   setLanguage({ pref: 'fr', system: 'fr', effective: 'fr' });
   document.body.innerHTML = '<div id="toolbar"></div>';
   bar = document.getElementById('toolbar')!;
   st = createEditorState({} as never);
-  actions = {
-    open: vi.fn(), save: vi.fn(), print: vi.fn(), undo: vi.fn(), redo: vi.fn(), signature: vi.fn(), image: vi.fn(), menu: vi.fn(),
-  };
-  setTool = vi.fn();
+  const spy = () => vi.fn<(...args: unknown[]) => void>();
+  actions = { open: spy(), save: spy(), print: spy(), undo: spy(), redo: spy(), signature: spy(), image: spy(), menu: spy() };
+  setTool = spy();
   buildToolbar(actions, setTool, st, bar);
 });
 afterEach(() => closePopupMenu());

@@ -6,7 +6,7 @@ import { parts } from '../../core/parts';
 import { hasDocument, state, type EditorState } from '../../core/state';
 import { buildElement } from '../kit';
 import { hint } from './fields';
-import { chooseView, NO_DOCUMENT_HINT, type InspectorInput } from './kinds';
+import { chooseView, NO_DOCUMENT_HINT, type InspectorInput, type InspectorView } from './kinds';
 import { recordTail, sectionFields } from './sections';
 import { isWriting, type InspectorContext } from './values';
 
@@ -22,13 +22,25 @@ export function inspectorInput(st: EditorState): InspectorInput {
   };
 }
 
-/** Rebuilds the inspector; a rebuild asked for while a field writes its own value waits for the next one. */
+/** What the panel shows, so that a write which leaves it showing the same thing does not rebuild it. */
+function viewKey(view: InspectorView): string {
+  if (view.show !== 'sections') return view.show;
+  return [view.kind, view.subject?.id ?? '', view.editing, view.pageText].join('|');
+}
+
+/**
+ * Rebuilds the inspector. While a field writes its own value, the panel is rebuilt only
+ * when it must show something else: a slider being dragged stays under the pointer.
+ */
 export function refreshInspector(
   st: EditorState = state,
   panel: HTMLElement | null = document.getElementById('inspector'),
 ): void {
-  if (!panel || isWriting()) return;
+  if (!panel) return;
   const view = chooseView(inspectorInput(st));
+  const key = viewKey(view);
+  if (isWriting() && panel.dataset.view === key) return;
+  panel.dataset.view = key;
   if (view.show === 'no-document') {
     panel.replaceChildren(hint(NO_DOCUMENT_HINT));
     return;

@@ -256,6 +256,37 @@ describe('writing values', () => {
     expect(panel.querySelector('[data-field="opacity"] .insp-value')!.textContent).toBe('60 %');
   });
 
+  it('a write that changes what the panel shows rebuilds it at once', () => {
+    const note = { ...RECORDS.note, id: 'n1' };
+    st.annots = [note];
+    st.tool = 'hand';
+    let remembered = true;
+    // Restyling the page text turns it into a record and selects it, as the printed-text editor does.
+    use({
+      hasRememberedSelection: () => remembered,
+      restyleSelection: () => {
+        remembered = false;
+        st.selection = 'n1';
+        refreshInspector(st, panel);
+        return true;
+      },
+    });
+    refreshInspector(st, panel);
+    expect(heading()).toBe('Texte sélectionné');
+    panel.querySelector<HTMLElement>('.swatch[data-colour="#e03131"]')!.click();
+    expect(heading()).toBe('Note');
+  });
+
+  it('reads in English when the window does', () => {
+    setLanguage({ pref: 'en', system: 'en', effective: 'en' });
+    st.tool = 'rect';
+    refreshInspector(st, panel);
+    expect(heading()).toBe('Tool · Shape');
+    st.tool = 'select';
+    refreshInspector(st, panel);
+    expect(panel.textContent).toContain('Select an annotation to edit its properties');
+  });
+
   it('a swatch press keeps the focus, a click marks it and sets the chooser', () => {
     st.tool = 'line';
     refreshInspector(st, panel);
