@@ -6,6 +6,7 @@ import { createEditorState, type EditorState } from '../../core/state';
 import { setLanguage } from '../../i18n';
 import { chooseView, type InspectorInput } from './kinds';
 import { refreshInspector } from './index';
+import { windowHooks } from '../../core/hooks';
 import { writeValue, type InspectorContext } from './values';
 
 let st: EditorState;
@@ -275,6 +276,18 @@ describe('writing values', () => {
     expect(heading()).toBe('Texte sélectionné');
     panel.querySelector<HTMLElement>('.swatch[data-colour="#e03131"]')!.click();
     expect(heading()).toBe('Note');
+  });
+
+  it('after an undo puts back another copy of the selected record, shows that copy', () => {
+    const setter = applyingSetter();
+    use({ setSelectedProps: setter, refreshInspector: () => refreshInspector(st, panel) });
+    select({ ...RECORDS.rect, color: '#e03131' } as Annotation);
+    refreshInspector(st, panel);
+    st.annots = [{ ...RECORDS.rect, color: '#7048e8' } as Annotation];
+    void windowHooks(st).historyChanged?.();
+    expect(panel.querySelector('.swatch.on')?.getAttribute('data-colour')).toBe('#7048e8');
+    panel.querySelector<HTMLElement>('.swatch[data-colour="#2f9e44"]')!.click();
+    expect(st.annots[0]).toMatchObject({ color: '#2f9e44' });
   });
 
   it('reads in English when the window does', () => {

@@ -72,9 +72,13 @@ function sizeField(ctx: InspectorContext, size: number): HTMLInputElement {
   input.addEventListener(ctx.editing ? 'change' : 'input', write);
   input.addEventListener('keydown', (e) => {
     e.stopPropagation();
-    if (ctx.editing && e.key === 'Enter') {
+    if (!ctx.editing) return;
+    if (e.key === 'Enter') {
       e.preventDefault();
       write();
+    } else if (e.key === 'ArrowUp' || e.key === 'ArrowDown') {
+      // The step lands after the key's default action.
+      setTimeout(write, 0);
     }
   });
   return input;
