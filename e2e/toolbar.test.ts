@@ -153,6 +153,12 @@ describe('toolbar', () => {
     await toggle('Inspecteur');
     expect(await shown('inspector')).toBe(true);
 
+    // Tooltips show the shortcut as a key-cap.
+    await button(a, 'rect').hover();
+    await until(() => a.page.evaluate(() => !document.getElementById('tooltip')!.hidden), 'tooltip shown');
+    expect(await a.page.locator('#tooltip').textContent()).toMatch(/^Rectangle/);
+    expect(await a.page.locator('#tooltip .keycap').textContent()).toBe('R');
+
     await button(a, 'rect').click();
     await a.page.screenshot({ path: join(tmpdir(), 'quarvel-toolbar.png') });
   }, 90_000);

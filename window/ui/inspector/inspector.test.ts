@@ -154,6 +154,22 @@ describe('sections by kind', () => {
     expect(panel.querySelector('.tog-bold')!.getAttribute('aria-pressed')).toBe('true');
     expect(panel.querySelector('.fontpick')!.textContent).toContain('Serif (Times)');
   });
+
+  it('stops following the editor selection once its fields are gone', () => {
+    const a = select({ ...RECORDS.text });
+    const caret = vi.fn(() => ({ bold: false, italic: true, font: 'Helvetica', size: 14 }));
+    use({ editingRecord: () => a, styleAtCaret: caret });
+    refreshInspector(st, panel);
+    document.dispatchEvent(new Event('selectionchange'));
+    expect(panel.querySelector('.tog-italic')!.getAttribute('aria-pressed')).toBe('true');
+    const before = caret.mock.calls.length;
+    document.dispatchEvent(new Event('selectionchange'));
+    expect(caret.mock.calls.length).toBe(before + 1);
+    panel.replaceChildren();
+    document.dispatchEvent(new Event('selectionchange'));
+    document.dispatchEvent(new Event('selectionchange'));
+    expect(caret.mock.calls.length).toBe(before + 1);
+  });
 });
 
 describe('writing values', () => {
