@@ -187,11 +187,14 @@ describe('inspector', () => {
     // A selected record's fields go through the record setter of the text editor's part,
     // when this build registers it.
     let want = { color: BLUE, width: 6 };
+    await button(a, 'select').click();
+    await a.page.mouse.click(at(60, 80).x, at(60, 80).y);
+    await until(() => state(a, (h) => h.state.selection !== null), 'rectangle selected');
+    expect(await a.page.locator('#inspector .insp-heading').textContent()).toBe('Forme');
+    expect(await a.page.locator('#inspector .swatch.on').getAttribute('data-colour')).toBe(BLUE);
+    expect(await a.page.locator('#inspector [data-field="width"] .insp-value').textContent()).toBe('6 pt');
+    await a.page.locator('#inspector').screenshot({ path: join(tmpdir(), 'quarvel-inspector-shape.png') });
     if (await state(a, (h) => h.has('setSelectedProps'))) {
-      await button(a, 'select').click();
-      await a.page.mouse.click(at(60, 80).x, at(60, 80).y);
-      await until(() => state(a, (h) => h.state.selection !== null), 'rectangle selected');
-      expect(await a.page.locator('#inspector .insp-heading').textContent()).toBe('Forme');
       const undoBefore = await state(a, (h) => h.state.undo.length);
       await a.page.locator(`#inspector [data-field="color"] .swatch[data-colour="${GREEN}"]`).click();
       await slide(a, '#inspector [data-field="width"] input', [8, 9, 10]);
