@@ -17,9 +17,9 @@ import { applyLanguagePref, startWindow } from './core/start';
 import { state } from './core/state';
 import { tool } from './core/tool';
 import { PdfEngine } from './engine';
+import { startUpdateBanner } from './ui/update-banner';
 import { refreshInspector } from './ui/inspector';
 import { buildToolbar, refreshToolbar } from './ui/toolbar';
-import { startUpdateBanner } from './ui/update-banner';
 import { activeViewer, openDoc, pageElements, viewerParts } from './viewer';
 
 const g = globalThis as unknown as { api?: Api; vornUpdate?: VornUpdate };

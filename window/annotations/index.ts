@@ -8,8 +8,9 @@ import { chooseImage, placeImage, placeImageFile } from './draw';
 import { drawSelection } from './marks';
 import { onPagePointerDown } from './press';
 import { redrawAllPages, redrawPage } from './render';
-import { bringToFront, deleteSelected, duplicateSelected, nudgeSelected, sendToBack } from './selection';
+import { deleteSelected, duplicateSelected, nudgeSelected } from './selection';
 import { applyToolClasses, setTool } from './tools';
+import { bringToFront, sendToBack } from './selection';
 
 /** Makes the editor and installs its pointer handling on the page column. */
 export function startAnnotations(opts: EditorOptions): AnnotEditor {

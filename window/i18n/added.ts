@@ -15,6 +15,10 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['Page précédente', 'Previous Page'],
   ['Début', 'Home'],
   ['Texte sélectionné', 'Selected text'],
+  [
+    'Choisissez une police, une taille, G / I ou une couleur : le texte sélectionné devient modifiable et prend ce style.',
+    'Choose a font, a size, B / I or a colour: the selected text becomes editable and takes this style.',
+  ],
   ['(sans titre)', '(untitled)'],
   ['les pages de ce PDF sont illisibles', 'the pages of this PDF cannot be read'],
   [
@@ -28,10 +32,6 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['ce document est ouvert en lecture seule, car ses pages sont endommagées', 'this document is open read-only because its pages are damaged'],
   ['une modification est sur une page qui n’est plus dans le document', 'an edit is on a page that is no longer in the document'],
   ['la liste des pages est illisible', 'the page list cannot be read'],
-  [
-    'Choisissez une police, une taille, G / I ou une couleur : le texte sélectionné devient modifiable et prend ce style.',
-    'Choose a font, a size, B / I or a colour: the selected text becomes editable and takes this style.',
-  ],
 ];
 
 export const ADDED_PATTERNS: readonly PatternRow[] = [
