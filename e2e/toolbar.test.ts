@@ -19,7 +19,8 @@ afterEach(async () => {
 type Rec = Record<string, unknown> & { id: string; type: string; x: number; y: number; w: number; h: number };
 interface Handle {
   state: { annots: Rec[]; tool: string; selection: string | null; pdf: unknown; undo: unknown[]; dirty: boolean; style: Record<string, unknown>; scale: number };
-  has(name: string): boolean;
+  /** The window's registered parts, in builds that publish them. */
+  parts?: Record<string, unknown>;
 }
 const q = () => (globalThis as unknown as { quarvel: Handle }).quarvel;
 
@@ -194,7 +195,7 @@ describe('inspector', () => {
     expect(await a.page.locator('#inspector .swatch.on').getAttribute('data-colour')).toBe(BLUE);
     expect(await a.page.locator('#inspector [data-field="width"] .insp-value').textContent()).toBe('6 pt');
     await a.page.locator('#inspector').screenshot({ path: join(tmpdir(), 'quarvel-inspector-shape.png') });
-    if (await state(a, (h) => h.has('setSelectedProps'))) {
+    if (await state(a, (h) => typeof h.parts?.setSelectedProps === 'function')) {
       const undoBefore = await state(a, (h) => h.state.undo.length);
       await a.page.locator(`#inspector [data-field="color"] .swatch[data-colour="${GREEN}"]`).click();
       await slide(a, '#inspector [data-field="width"] input', [8, 9, 10]);
@@ -235,7 +236,7 @@ describe('text from the toolbar and the inspector', () => {
     await a.page.locator('#inspector').screenshot({ path: join(tmpdir(), 'quarvel-inspector-text.png') });
 
     // Typing into the box needs the in-place text editor of this build.
-    if (!(await state(a, (h) => h.has('editingRecord')))) return;
+    if (!(await state(a, (h) => typeof h.parts?.editingRecord === 'function'))) return;
     const at = await pageOrigin(a);
     await a.page.mouse.click(at(80, 60).x, at(80, 60).y);
     await until(() => a.page.evaluate(() => !!document.activeElement?.closest('.page')), 'text editor focused');

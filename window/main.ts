@@ -2,7 +2,7 @@
 // place, publishes the automation handle, then starts the window. It only wires.
 import type { Api } from '../src/bridge/api';
 import type { VornUpdate } from '../src/bridge/update';
-import { annotationParts, setAnnotDocument, startAnnotations } from './annotations';
+import { annotationParts, bringToFront, sendToBack, setAnnotDocument, startAnnotations } from './annotations';
 import { publishHandle } from './core/automation';
 import { translatingApi } from './core/bridge';
 import { menu } from './core/commands';
@@ -72,6 +72,7 @@ registerParts({
       },
     });
     registerParts({ ...annotationParts(editor), documentChanged: (open) => setAnnotDocument(editor, open) });
+    registerParts({ bringToFront: () => void bringToFront(editor), sendToBack: () => void sendToBack(editor) });
   },
 });
 
@@ -85,7 +86,6 @@ publishHandle({
   PdfEngine,
   openDoc,
   applyLanguage: applyLanguagePref,
-  has: (name) => typeof (parts as Record<string, unknown>)[name] === 'function',
 });
 if (g.vornUpdate) startUpdateBanner(g.vornUpdate, document);
 void startWindow();

@@ -10,7 +10,6 @@ import { onPagePointerDown } from './press';
 import { redrawAllPages, redrawPage } from './render';
 import { deleteSelected, duplicateSelected, nudgeSelected } from './selection';
 import { applyToolClasses, setTool } from './tools';
-import { bringToFront, sendToBack } from './selection';
 
 /** Makes the editor and installs its pointer handling on the page column. */
 export function startAnnotations(opts: EditorOptions): AnnotEditor {
@@ -50,8 +49,6 @@ export function annotationParts(ed: AnnotEditor) {
     deleteSelected: () => void deleteSelected(ed),
     duplicateSelected: () => void duplicateSelected(ed),
     nudgeSelected: (dx: number, dy: number) => nudgeSelected(ed, dx, dy),
-    bringToFront: () => void bringToFront(ed),
-    sendToBack: () => void sendToBack(ed),
     placeImage: (image: PendingImage) => placeImage(ed, image),
     placeImageFile: (bytes: Uint8Array) => placeImageFile(ed, bytes),
     chooseImage: () => void chooseImage(ed),

@@ -14,8 +14,6 @@ export interface AutomationHandle {
   loadSystemFonts?: () => Promise<unknown>;
   /** Stores a language preference and applies it, as the preferences dialog does. */
   applyLanguage?: (pref: string) => Promise<void>;
-  /** Whether the window's part of this name is registered (a script can tell what the build offers). */
-  has?: (name: string) => boolean;
 }
 
 export function publishHandle(handle: AutomationHandle): void {

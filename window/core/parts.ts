@@ -58,6 +58,11 @@ export interface ScreenPoint {
 /** Fields to set on a record, by their record names (`color`, `size`, `bold`, `contents`...). */
 export type RecordProps = Record<string, unknown>;
 
+/** Document commands, by their command identifier. */
+export type DocCommandId =
+  | 'split' | 'crop' | 'header-footer' | 'watermark' | 'protect' | 'properties' | 'apply-redactions'
+  | 'export-text' | 'export-images' | 'images-to-pdf' | 'merge';
+
 /** What `restyleSelection` gives the selected printed text. */
 export interface RestyleProps {
   bold?: boolean;
@@ -66,11 +71,6 @@ export interface RestyleProps {
   font?: string;
   size?: number;
 }
-
-/** Document commands, by their command identifier. */
-export type DocCommandId =
-  | 'split' | 'crop' | 'header-footer' | 'watermark' | 'protect' | 'properties' | 'apply-redactions'
-  | 'export-text' | 'export-images' | 'images-to-pdf' | 'merge';
 
 export interface WindowParts {
   // Viewer: loading, layout, zoom and navigation.
@@ -140,15 +140,6 @@ export interface WindowParts {
   setSelectedProps(props: RecordProps, opts?: { coalesce?: boolean }): boolean;
   /** Opens a record's own editor: the text editor for text boxes, the comment prompt for notes and markups. */
   openRecordEditor(a: Annotation, caretAt?: ScreenPoint | null): void;
-  // Selected printed text (the hand tool's remembered selection).
-  /** Whether a selection of printed text is remembered. */
-  hasRememberedSelection(): boolean;
-  /** Turns the remembered printed text into edited text in this style; true when records were added. */
-  restyleSelection(style: RestyleProps): boolean | Promise<boolean>;
-  /** The selected record moves to the end of the list and is drawn last. */
-  bringToFront(): void;
-  /** The selected record moves to the start of the list and is drawn first. */
-  sendToBack(): void;
   redrawAnnots(index: number): void;
   redrawAll(): void;
   redrawSelectionFrame(): void;
@@ -160,6 +151,14 @@ export interface WindowParts {
   /** True when a selection of printed text is remembered for bold and italic. */
   hasPrintedSelection(): boolean;
   stylePrintedSelection(style: 'bold' | 'italic'): void;
+  /** Whether a selection of printed text is remembered (the hand tool's). */
+  hasRememberedSelection(): boolean;
+  /** Turns the remembered printed text into edited text in this style; true when records were added. */
+  restyleSelection(style: RestyleProps): boolean | Promise<boolean>;
+  /** The selected record moves to the end of the list and is drawn last. */
+  bringToFront(): void;
+  /** The selected record moves to the start of the list and is drawn first. */
+  sendToBack(): void;
   placeImage(image: PendingImage): void;
   /** Makes picture bytes the image to place; fails on bytes that are not a PNG or JPEG picture. */
   placeImageFile(bytes: Uint8Array): Promise<void>;
