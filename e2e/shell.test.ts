@@ -158,7 +158,7 @@ describe('dialogs drawn in the window', () => {
     await pathField.fill(dir);
     await pathField.press('Enter');
     await name.fill('Rapport copie.pdf');
-    await app.page.getByRole('button', { name: 'Enregistrer' }).click();
+    await app.page.getByRole('dialog').getByRole('button', { name: 'Enregistrer' }).click();
     expect(await saved).toBe(join(dir, 'Rapport copie.pdf'));
   });
 });

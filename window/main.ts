@@ -2,7 +2,7 @@
 // place, publishes the automation handle, then starts the window. It only wires.
 import type { Api } from '../src/bridge/api';
 import type { VornUpdate } from '../src/bridge/update';
-import { annotationParts, setAnnotDocument, startAnnotations } from './annotations';
+import { annotationParts, bringToFront, sendToBack, setAnnotDocument, startAnnotations } from './annotations';
 import { publishHandle } from './core/automation';
 import { translatingApi } from './core/bridge';
 import { menu } from './core/commands';
@@ -20,6 +20,8 @@ import { tool } from './core/tool';
 import { setKeyPlatform } from './i18n';
 import { progressDialog } from './ui/kit';
 import { startUpdateBanner } from './ui/update-banner';
+import { refreshInspector } from './ui/inspector';
+import { buildToolbar, refreshToolbar } from './ui/toolbar';
 import { activeViewer, openDoc, pageElements, viewerParts } from './viewer';
 
 const g = globalThis as unknown as { api?: Api; vornUpdate?: VornUpdate };
@@ -50,6 +52,9 @@ const saving: CoreContext = {
   },
 };
 registerParts({
+  buildToolbar: (actions) => buildToolbar(actions, tool),
+  refreshToolbar: () => refreshToolbar(),
+  refreshInspector: () => refreshInspector(),
   save: (saveAs) => save(saving, saveAs),
   compose: (o) => compose(saving, o),
   undoStep: () => void undoStep(state),
@@ -71,6 +76,7 @@ registerParts({
       },
     });
     registerParts({ ...annotationParts(editor), documentChanged: (open) => setAnnotDocument(editor, open) });
+    registerParts({ bringToFront: () => void bringToFront(editor), sendToBack: () => void sendToBack(editor) });
   },
 });
 

@@ -15,7 +15,11 @@ export function windowHooks(st: EditorState): Hooks {
     redrawAll: () => parts.redrawAll?.(),
     renderAnnots: (index) => parts.redrawAnnots?.(index),
     dirtyChanged: () => syncDocState(st),
-    historyChanged: () => parts.refreshToolbar?.(),
+    historyChanged: () => {
+      parts.refreshToolbar?.();
+      // An undo or redo puts back other copies of the records: the inspector must show those.
+      parts.refreshInspector?.();
+    },
     currentChanged: () => {
       updatePageInfo(st);
       parts.markThumbs?.();

@@ -3,6 +3,7 @@
 // operation here; an operation that is not registered yet does nothing.
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 
+import type { Annotation } from '../engine';
 import type { PendingImage, ToolChoice } from './state';
 
 export interface LayoutOptions {
@@ -35,10 +36,41 @@ export interface PageOps {
   extract(): unknown;
 }
 
+/** What `styleSelection` applies to the characters selected in the text editor. */
+export type EditStyleKind = 'bold' | 'italic' | 'color' | 'font' | 'size';
+
+/** The style at the text editor's caret (or selection start). */
+export interface CaretStyle {
+  bold: boolean;
+  italic: boolean;
+  /** Font id. */
+  font: string;
+  /** Size in view units. */
+  size: number;
+}
+
+/** A point in window (client) pixels. */
+export interface ScreenPoint {
+  x: number;
+  y: number;
+}
+
+/** Fields to set on a record, by their record names (`color`, `size`, `bold`, `contents`...). */
+export type RecordProps = Record<string, unknown>;
+
 /** Document commands, by their command identifier. */
 export type DocCommandId =
   | 'split' | 'crop' | 'header-footer' | 'watermark' | 'protect' | 'properties' | 'apply-redactions'
   | 'export-text' | 'export-images' | 'images-to-pdf' | 'merge';
+
+/** What `restyleSelection` gives the selected printed text. */
+export interface RestyleProps {
+  bold?: boolean;
+  italic?: boolean;
+  color?: string;
+  font?: string;
+  size?: number;
+}
 
 export interface WindowParts {
   // Viewer: loading, layout, zoom and navigation.
@@ -86,6 +118,28 @@ export interface WindowParts {
   /** Closes in-place text editing, keeping what was typed. */
   closeTextEditing(): void;
   textEditorOpen(): boolean;
+  // In-place text editing of text boxes and edited printed text.
+  /** Ends the current edit, keeping what was typed; does nothing when nothing is edited. */
+  commitTextEditor(): void;
+  isEditingText(): boolean;
+  editingRecord(): Annotation | null;
+  /** Styles the selected characters; the value is a colour, a font id or a size. False when nothing is edited. */
+  styleSelection(kind: EditStyleKind, value?: string | number): boolean;
+  styleAtCaret(): CaretStyle | null;
+  /** Sets style fields on the whole edited record. False when nothing is edited. */
+  styleWholeBox(props: RecordProps): boolean;
+  /** Whether the editor holds a non-empty selection, live or kept while the focus is elsewhere. */
+  hasEditSelection(): boolean;
+  /** Focuses the editor and puts the kept selection back; false when nothing is edited. */
+  restoreEditSelection(): boolean;
+  showKeptSelection(): void;
+  hideKeptSelection(): void;
+  /** Selects the word under a screen point inside the editor. */
+  selectWordAt(pt: ScreenPoint): void;
+  /** Sets fields on the selected record; quick changes of one record share one undo step unless coalesce is false. */
+  setSelectedProps(props: RecordProps, opts?: { coalesce?: boolean }): boolean;
+  /** Opens a record's own editor: the text editor for text boxes, the comment prompt for notes and markups. */
+  openRecordEditor(a: Annotation, caretAt?: ScreenPoint | null): void;
   redrawAnnots(index: number): void;
   redrawAll(): void;
   /** After a change of language: the interface labels drawn on the pages, in the new language. */
@@ -99,6 +153,14 @@ export interface WindowParts {
   /** True when a selection of printed text is remembered for bold and italic. */
   hasPrintedSelection(): boolean;
   stylePrintedSelection(style: 'bold' | 'italic'): void;
+  /** Whether a selection of printed text is remembered (the hand tool's). */
+  hasRememberedSelection(): boolean;
+  /** Turns the remembered printed text into edited text in this style; true when records were added. */
+  restyleSelection(style: RestyleProps): boolean | Promise<boolean>;
+  /** The selected record moves to the end of the list and is drawn last. */
+  bringToFront(): void;
+  /** The selected record moves to the start of the list and is drawn first. */
+  sendToBack(): void;
   placeImage(image: PendingImage): void;
   /** Makes picture bytes the image to place; fails on bytes that are not a PNG or JPEG picture. */
   placeImageFile(bytes: Uint8Array): Promise<void>;

@@ -3,6 +3,10 @@
 import type { PatternRow } from './patterns';
 
 export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string]> = [
+  [
+    'Choisissez une police, une taille, G / I ou une couleur : le texte sélectionné devient modifiable et prend ce style.',
+    'Choose a font, a size, B / I or a colour: the selected text becomes editable and takes this style.',
+  ],
   ['Format d’image non pris en charge (PNG ou JPEG attendu)', 'Unsupported image format (PNG or JPEG expected)'],
   ['Image illisible', 'Unreadable image'],
   ['le document a été modifié pendant l’opération', 'the document was changed during the operation'],

@@ -1,0 +1,62 @@
+// The inspector panel on the right: the style fields of the record being edited, the
+// selected record, the selected page text or the current tool, rebuilt whole on each
+// change of selection, tool, document, language or selected record.
+import { findAnnot } from '../../annotations/model';
+import { parts } from '../../core/parts';
+import { hasDocument, state, type EditorState } from '../../core/state';
+import { buildElement } from '../kit';
+import { hint } from './fields';
+import { chooseView, NO_DOCUMENT_HINT, type InspectorInput, type InspectorView } from './kinds';
+import { recordTail, sectionFields } from './sections';
+import { isWriting, type InspectorContext } from './values';
+
+export { chooseView, kindOfTool, KIND_OF_TYPE, SECTION_HEADINGS, type SectionKind } from './kinds';
+
+export function inspectorInput(st: EditorState): InspectorInput {
+  return {
+    hasDocument: hasDocument(st),
+    tool: st.tool,
+    editing: parts.editingRecord?.() ?? null,
+    selected: findAnnot(st.annots, st.selection),
+    pageTextSelected: parts.hasRememberedSelection?.() === true,
+  };
+}
+
+/** What the panel shows, so that a write which leaves it showing the same thing does not rebuild it. */
+function viewKey(view: InspectorView): string {
+  if (view.show !== 'sections') return view.show;
+  return [view.kind, view.subject?.id ?? '', view.editing, view.pageText].join('|');
+}
+
+/**
+ * Rebuilds the inspector. While a field writes its own value, the panel is rebuilt only
+ * when it must show something else: a slider being dragged stays under the pointer.
+ */
+export function refreshInspector(
+  st: EditorState = state,
+  panel: HTMLElement | null = document.getElementById('inspector'),
+): void {
+  if (!panel) return;
+  const view = chooseView(inspectorInput(st));
+  const key = viewKey(view);
+  if (isWriting() && panel.dataset.view === key) return;
+  panel.dataset.view = key;
+  if (view.show === 'no-document') {
+    panel.replaceChildren(hint(NO_DOCUMENT_HINT));
+    return;
+  }
+  const heading = buildElement('h3', { class: 'insp-heading' }, view.heading);
+  if (view.show === 'hint') {
+    panel.replaceChildren(heading, ...view.hint.map(hint));
+    return;
+  }
+  const ctx: InspectorContext = {
+    st, kind: view.kind, subject: view.subject, editing: view.editing, pageText: view.pageText,
+    rebuild: () => refreshInspector(st, panel),
+  };
+  panel.replaceChildren(
+    heading,
+    buildElement('div', { class: 'insp-section', 'data-kind': view.kind }, sectionFields(ctx)),
+    ...recordTail(ctx),
+  );
+}
