@@ -59,6 +59,8 @@ export interface WindowParts {
   fitMode(): 'width' | 'page' | null;
   renderNearPages(): void;
   goToPage(index: number, smooth?: boolean): void;
+  /** Goes to a destination's page, given by name or as an explicit array; one that does not resolve moves nothing. */
+  goToDest(dest: string | unknown[]): Promise<void>;
   /** Empties the page column, the page views, the search hits and the query. */
   clearView(): void;
   setupViewer(): void;

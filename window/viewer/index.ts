@@ -211,6 +211,7 @@ export function viewerParts(es: EditorState, elements: () => ViewerElements = pa
     fitMode: () => viewer?.fitMode() ?? null,
     renderNearPages: () => viewer?.renderNearPages(),
     goToPage: (index, smooth) => viewer?.goToPage(index, smooth),
+    goToDest: (dest) => viewer?.goToDest(dest) ?? Promise.resolve(),
   };
 }
 
