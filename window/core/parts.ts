@@ -68,6 +68,10 @@ export interface WindowParts {
   search(query: string): void;
   stepHit(delta: 1 | -1): void;
   searchStatus(): SearchStatus;
+  /** The whole document's text, a block per page, reporting the share of pages done. */
+  extractText(progress?: (fraction: number) => void): Promise<string>;
+  /** Rebuilds the links and form fields of every rendered page from `forms`. */
+  redrawForms(): void;
   // Sidebar: thumbnails, outline, comments.
   setupSidebar(): void;
   rebuildThumbs(): Promise<void> | void;
