@@ -163,16 +163,23 @@ function radioControl(es: EditorState, data: AnnotData): HTMLElement {
   return el;
 }
 
+function option(text: string): HTMLOptionElement {
+  const el = document.createElement('option');
+  el.value = text;
+  el.textContent = text;
+  return el;
+}
+
 function choiceControl(es: EditorState, data: AnnotData): HTMLElement {
   const el = document.createElement('select');
   const options = data.options ?? [];
-  if (data.combo) el.append(new Option('', ''));
+  if (data.combo) el.append(option(''));
   else {
     el.size = 2;
     el.multiple = !!data.multiSelect;
   }
   const texts = options.map((o) => o.displayValue ?? o.exportValue ?? '');
-  for (const text of texts) el.append(new Option(text, text));
+  for (const text of texts) el.append(option(text));
   const chosen = chosenOption(es, data);
   const offset = data.combo ? 1 : 0;
   if (chosen >= 0) el.selectedIndex = chosen + offset;
