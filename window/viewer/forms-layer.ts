@@ -234,13 +234,14 @@ export async function buildFormLayer(vs: ViewerState, index: number, links?: Par
   const view = vs.pageEls[index];
   const page = vs.editor.proxies[index];
   if (!view || !page) return;
-  view.formLayer.replaceChildren();
+  // The old controls stay until the new ones are ready, so a rebuild does not flicker.
   const token = view._token;
   let annots: AnnotData[];
   try {
     annots = (await page.getAnnotations({ intent: 'display' })) as AnnotData[];
   } catch (err) {
     console.error('formulaire', index, err);
+    if (view._token === token) view.formLayer.replaceChildren();
     return;
   }
   if (view._token !== token || vs.pageEls[index] !== view) return;
