@@ -247,7 +247,10 @@ describe('links', () => {
     await until(() => app!.page.evaluate(() => document.querySelectorAll('.formLayer a.link').length > 0), 'link areas');
     const opened = await app.page.evaluate(() => {
       const seen: string[] = [];
-      window.open = ((url: string) => void seen.push(url)) as typeof window.open;
+      window.open = ((url: string) => {
+        seen.push(url);
+        return null;
+      }) as typeof window.open;
       const links = [...document.querySelectorAll<HTMLAnchorElement>('.formLayer a.link')];
       links[0].click();
       return { seen, title: links[0].title };
