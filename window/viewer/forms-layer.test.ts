@@ -81,6 +81,13 @@ describe('field controls', () => {
     expect(es.forms.get('nom')).toBe('abcde');
   });
 
+  test('a comb field spreads its characters one to a cell', () => {
+    const el = fieldControl(es, text({ comb: true, maxLen: 4, fieldValue: '1234567' }), box) as HTMLInputElement;
+    expect(el.classList.contains('comb')).toBe(true);
+    expect(el.style.letterSpacing).toBe('calc(25px - 1ch)');
+    expect(el.value).toBe('1234');
+  });
+
   test('a check box cleared by the user stays clear when the page is drawn again', () => {
     const data: AnnotData = { subtype: 'Widget', fieldName: 'ok', fieldType: 'Btn', checkBox: true, fieldValue: 'Yes' };
     const el = fieldControl(es, data, box) as HTMLInputElement;
