@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { languageState, translateMessage } from '../i18n';
 import { PRINT_FAILED, PRINT_PAGES_FAILED, printDocument, sheetRule, type PrintContext } from './print';
 
 afterEach(() => document.body.replaceChildren());
@@ -29,6 +30,15 @@ function context(more: Partial<PrintContext>): PrintContext & { toasts: string[]
 }
 
 describe('printing', () => {
+  test('the failure reads in English too', () => {
+    languageState.lang = 'en';
+    try {
+      expect(translateMessage(PRINT_FAILED + PRINT_PAGES_FAILED)).toBe('Print failed: the pages could not be prepared for printing');
+    } finally {
+      languageState.lang = 'fr';
+    }
+  });
+
   test('sheets take the first page’s size in points, without margins', () => {
     expect(sheetRule(842, 595)).toBe('@page { size: 842pt 595pt; margin: 0; }');
   });

@@ -69,7 +69,8 @@ export async function runSearch(vs: ViewerState, query: string): Promise<void> {
       await goToHit(vs, vs.hitCur);
     } else {
       if (vs.pageEls[page]?._state === 'done') await markPageHits(vs, page);
-      await callHook(vs.editor, 'searchChanged');
+      // Before a current hit exists the counter would read "0/n": it waits for one.
+      if (vs.hitCur >= 0) await callHook(vs.editor, 'searchChanged');
     }
     if (token !== vs.searchToken) return;
   }
