@@ -69,9 +69,14 @@ interface AcroForm {
 const dict = (objects: Record<string, { value?: unknown }>, ref: unknown) =>
   (objects[`obj:${String(ref)}`]?.value ?? ref) as Record<string, unknown>;
 
+/** Page 1 as poppler draws it at 72 dpi in grey; its warnings about the file stay out of the log. */
+const grey = (file: string) => execFileSync('pdftoppm', ['-r', '72', '-cropbox', '-gray', '-f', '1', '-l', '1', file], {
+  maxBuffer: 64 << 20, stdio: ['ignore', 'pipe', 'ignore'],
+});
+
 /** Dark pixels of a page area as poppler draws it at 72 dpi (one pixel per view unit). */
 function darkPixels(file: string, box: { left: number; top: number; width: number; height: number }): number {
-  const ppm = execFileSync('pdftoppm', ['-r', '72', '-cropbox', '-gray', '-f', '1', '-l', '1', file], { maxBuffer: 64 << 20 });
+  const ppm = grey(file);
   const head = ppm.subarray(0, 64).toString('latin1').match(/^P5\s+(\d+)\s+(\d+)\s+255\s/)!;
   const w = Number(head[1]);
   const px = ppm.subarray(head[0].length);
@@ -131,6 +136,65 @@ describe('form fields on the page', () => {
     // Poppler draws the typed text inside the field, which was empty before.
     expect(darkPixels(file, textBox)).toBe(0);
     expect(darkPixels(out, textBox)).toBeGreaterThan(20);
+  });
+
+  it.each(['forms/libreoffice-form.pdf', 'forms/fancy_fields.pdf'])('fills a text, a check box, a radio button and a choice of %s, and qpdf reads them back', async (name) => {
+    const file = copyOf(name);
+    const out = join(folder(), 'rempli.pdf');
+    app = await openApp(file, new Responder().save(out));
+    await showPage(app, 0);
+    await until(() => app!.page.evaluate(() => document.querySelectorAll('.formLayer .f[data-field]').length >= 4), 'form controls');
+    const plan = await app.page.evaluate(() => {
+      type Control = HTMLElement & { disabled: boolean; checked: boolean; value: string; type: string; options: HTMLOptionsCollection };
+      const els = [...document.querySelectorAll<Control>('.formLayer .f[data-field]')];
+      const at = (ok: (e: Control) => boolean) => els.findIndex((e) => !e.disabled && ok(e));
+      const text = at((e) => (e.tagName === 'INPUT' && e.type === 'text') || e.tagName === 'TEXTAREA');
+      const check = at((e) => e.type === 'checkbox' && !e.checked);
+      const radio = at((e) => e.type === 'radio' && !e.checked);
+      const choice = at((e) => e.tagName === 'SELECT' && e.options.length > 1);
+      const box = (i: number) => {
+        const st = els[i].style;
+        return { left: parseFloat(st.left), top: parseFloat(st.top), width: parseFloat(st.width), height: parseFloat(st.height) };
+      };
+      return {
+        text, check, radio, choice,
+        names: els.map((e) => e.dataset.field!),
+        radioValue: els[radio]?.value,
+        pick: els[choice] ? [...els[choice].options].at(-1)!.value : '',
+        textBox: box(text),
+      };
+    });
+    expect(Math.min(plan.text, plan.check, plan.radio, plan.choice)).toBeGreaterThanOrEqual(0);
+    const control = (i: number) => app!.page.locator('.formLayer .f[data-field]').nth(i);
+    await control(plan.text).fill('Zoé 7');
+    await control(plan.check).check();
+    await control(plan.radio).check();
+    await control(plan.choice).selectOption(plan.pick);
+    await win(app, (q) => q.menu('save-as'));
+    await until(() => win(app!, (q) => !q.state.dirty), 'saved');
+    execFileSync('qpdf', ['--check', out]);
+    const fields = qpdfJson(out).acroform.fields;
+    const of = (i: number) => fields.filter((f) => f.fullname === plan.names[i]);
+    expect(of(plan.text)[0].value).toBe('u:Zoé 7');
+    const check = of(plan.check)[0];
+    expect(check.value).toMatch(/^\/(?!Off$)/);
+    expect(check.annotation.appearancestate).toBe(check.value);
+    const radios = of(plan.radio);
+    expect(radios[0].value).toBe(`/${plan.radioValue}`);
+    expect(radios.filter((f) => f.annotation.appearancestate !== '/Off').map((f) => f.annotation.appearancestate)).toEqual([`/${plan.radioValue}`]);
+    expect(String(of(plan.choice)[0].value)).not.toBe('u:');
+    // Poppler draws the new text in the field.
+    const before = grey(file);
+    const after = grey(out);
+    expect(before.length).toBe(after.length);
+    const w = Number(before.subarray(0, 32).toString('latin1').match(/^P5\s+(\d+)/)![1]);
+    const start = before.length - w * Number(before.subarray(0, 32).toString('latin1').match(/^P5\s+\d+\s+(\d+)/)![1]);
+    let changed = 0;
+    const b = plan.textBox;
+    for (let y = Math.ceil(b.top); y < b.top + b.height; y++) {
+      for (let x = Math.ceil(b.left); x < b.left + b.width; x++) if (Math.abs(before[start + y * w + x] - after[start + y * w + x]) > 60) changed++;
+    }
+    expect(changed).toBeGreaterThan(20);
   });
 
   it('shows the values a file holds, leaves push buttons and signatures alone, and undo brings a value back', async () => {
