@@ -167,6 +167,15 @@ describe('search', () => {
     expect(piece.querySelector('.hit')).toBeNull();
   });
 
+  test('stepping to a hit that could not be marked still goes to its page', async () => {
+    withTexts([['rien'], ['un', 'deux']]);
+    rendered(0, ['rien']);
+    rendered(1, ['un deux']);
+    await runSearch(vs, 'deux');
+    expect(vs.hitCur).toBe(0);
+    expect(vs.editor.current).toBe(1);
+  });
+
   test('a hit on a page not yet rendered is rendered and revealed once it is', async () => {
     withTexts([['rien'], ['rien'], ['cible']]);
     await runSearch(vs, 'cible');

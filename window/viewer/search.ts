@@ -179,10 +179,15 @@ export async function goToHit(vs: ViewerState, index: number): Promise<void> {
     goToPage(vs, page);
     void renderPage(vs, page);
   } else {
+    let marked = false;
     for (const mark of view.textLayerEl.querySelectorAll<HTMLElement>('.hit')) {
-      mark.classList.toggle('cur', Number(mark.dataset.hit) === vs.hitCur);
+      const cur = Number(mark.dataset.hit) === vs.hitCur;
+      mark.classList.toggle('cur', cur);
+      marked ||= cur;
     }
-    revealCurrentHit(vs);
+    // A page whose text layer could not be marked still shows where its hit is.
+    if (marked) revealCurrentHit(vs);
+    else goToPage(vs, page);
   }
   await callHook(vs.editor, 'searchChanged');
 }
