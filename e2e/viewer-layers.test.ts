@@ -324,6 +324,20 @@ describe('links', () => {
   });
 });
 
+/** Three pages: A4, then one twice as tall, then A4 again. */
+async function tallSecondPage(path: string): Promise<string> {
+  const { PDFDocument, rgb } = await import('@cantoo/pdf-lib');
+  const doc = await PDFDocument.create();
+  for (const h of [842, 1684, 842]) {
+    const page = doc.addPage([595, h]);
+    page.drawRectangle({ x: 20, y: 20, width: 555, height: h - 80, color: rgb(0.2, 0.4, 0.8) });
+    page.drawText(`Hauteur ${h}`, { x: 30, y: h - 40, size: 14 });
+  }
+  const { writeFileSync } = await import('node:fs');
+  writeFileSync(path, await doc.save());
+  return path;
+}
+
 describe('printing', () => {
   it('puts one picture per page at the first page’s sheet size and prints once', async () => {
     app = await openApp(join(CORPUS, 'rotated/sizes.pdf'));
@@ -357,6 +371,38 @@ describe('printing', () => {
     const [w, h] = calls[0].rule.match(/size: ([\d.]+)pt ([\d.]+)pt/)!.slice(1).map(Number);
     expect([w, h].map(Math.round)).toEqual(sizes[0].map(Math.round));
     expect(calls[0].rule).toContain('margin: 0');
+    expect(await app.page.evaluate(() => document.getElementById('printroot')!.children.length)).toBe(0);
+  });
+
+  it.each([
+    ['the corpus’s mixed sizes', () => join(CORPUS, 'rotated/sizes.pdf')],
+    ['a page taller than the first', () => tallSecondPage(join(folder(), 'haute.pdf'))],
+  ])('on paper, %s print one sheet per page, every sheet at the first page’s size', async (_name, make) => {
+    const source = await make();
+    app = await openApp(source);
+    await showPage(app, 0);
+    // The print dialog is held open while the browser prints the window to a PDF, as paper would get it.
+    await app.page.evaluate(() => {
+      window.print = () => new Promise<void>((done) => {
+        (globalThis as unknown as { finishPrint: () => void }).finishPrint = done;
+      }) as unknown as void;
+    });
+    const running = win(app, (q) => q.menu('print'));
+    await until(() => app!.page.evaluate(() => !!(globalThis as unknown as { finishPrint?: unknown }).finishPrint), 'print dialog', 30_000);
+    const paper = join(folder(), 'papier.pdf');
+    const { writeFileSync } = await import('node:fs');
+    writeFileSync(paper, await app.page.pdf({ preferCSSPageSize: true, printBackground: true }));
+    await app.page.evaluate(() => (globalThis as unknown as { finishPrint: () => void }).finishPrint());
+    await running;
+    const sizesOf = (file: string) => {
+      const info = execFileSync('pdfinfo', ['-f', '1', '-l', '99', file]).toString();
+      return [...info.matchAll(/Page\s+\d+ size:\s+([\d.]+) x ([\d.]+)/g)].map((m) => [Math.round(Number(m[1])), Math.round(Number(m[2]))]);
+    };
+    const first = sizesOf(source)[0];
+    expect(sizesOf(paper)).toEqual([first, first, first]);
+    expect(sizesOf(source)).toHaveLength(3);
+    const images = execFileSync('pdfimages', ['-list', paper]).toString().trim().split('\n').slice(2);
+    expect(images.map((l) => Number(l.trim().split(/\s+/)[0]))).toEqual([1, 2, 3]);
     expect(await app.page.evaluate(() => document.getElementById('printroot')!.children.length)).toBe(0);
   });
 
