@@ -1,9 +1,10 @@
 // Links, form fields, search and printing in the real window, judged by tools that are not
 // ours: qpdf reads the saved fields and the link destinations, poppler draws and reads the pages.
 import { execFileSync } from 'node:child_process';
-import { chmodSync, copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PDFDocument, rgb } from '@cantoo/pdf-lib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CORPUS, launchApp, Responder, until, type App } from './harness';
 
@@ -326,14 +327,12 @@ describe('links', () => {
 
 /** Three pages: A4, then one twice as tall, then A4 again. */
 async function tallSecondPage(path: string): Promise<string> {
-  const { PDFDocument, rgb } = await import('@cantoo/pdf-lib');
   const doc = await PDFDocument.create();
   for (const h of [842, 1684, 842]) {
     const page = doc.addPage([595, h]);
     page.drawRectangle({ x: 20, y: 20, width: 555, height: h - 80, color: rgb(0.2, 0.4, 0.8) });
     page.drawText(`Hauteur ${h}`, { x: 30, y: h - 40, size: 14 });
   }
-  const { writeFileSync } = await import('node:fs');
   writeFileSync(path, await doc.save());
   return path;
 }
@@ -390,7 +389,6 @@ describe('printing', () => {
     const running = win(app, (q) => q.menu('print'));
     await until(() => app!.page.evaluate(() => !!(globalThis as unknown as { finishPrint?: unknown }).finishPrint), 'print dialog', 30_000);
     const paper = join(folder(), 'papier.pdf');
-    const { writeFileSync } = await import('node:fs');
     writeFileSync(paper, await app.page.pdf({ preferCSSPageSize: true, printBackground: true }));
     await app.page.evaluate(() => (globalThis as unknown as { finishPrint: () => void }).finishPrint());
     await running;
