@@ -12,7 +12,10 @@ export function windowHooks(st: EditorState): Hooks {
       await refreshPanels();
     },
     pdfReloaded: () => {},
-    redrawAll: () => parts.redrawAll?.(),
+    redrawAll: () => {
+      parts.redrawAll?.();
+      parts.redrawForms?.();
+    },
     renderAnnots: (index) => parts.redrawAnnots?.(index),
     dirtyChanged: () => syncDocState(st),
     historyChanged: () => {

@@ -91,6 +91,8 @@ export interface WindowParts {
   fitMode(): 'width' | 'page' | null;
   renderNearPages(): void;
   goToPage(index: number, smooth?: boolean): void;
+  /** Goes to a destination's page, given by name or as an explicit array; one that does not resolve moves nothing. */
+  goToDest(dest: string | unknown[]): Promise<void>;
   /** Empties the page column, the page views, the search hits and the query. */
   clearView(): void;
   setupViewer(): void;
@@ -98,6 +100,10 @@ export interface WindowParts {
   search(query: string): void;
   stepHit(delta: 1 | -1): void;
   searchStatus(): SearchStatus;
+  /** The whole document's text, a block per page, reporting the share of pages done. */
+  extractText(progress?: (fraction: number) => void): Promise<string>;
+  /** Rebuilds the links and form fields of every rendered page from `forms`. */
+  redrawForms(): void;
   // Sidebar: thumbnails, outline, comments.
   setupSidebar(): void;
   rebuildThumbs(): Promise<void> | void;

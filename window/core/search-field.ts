@@ -13,6 +13,10 @@ export function wireSearchField(): void {
     timer = setTimeout(() => parts.search?.(field.value), SEARCH_DELAY_MS);
   });
   field.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && !e.isComposing) {
+      field.blur();
+      return;
+    }
     if (e.key !== 'Enter' || e.isComposing) return;
     e.preventDefault();
     clearTimeout(timer);

@@ -15,6 +15,8 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['Adresse de données invalide', 'Invalid data address'],
   ['Ressource introuvable', 'Resource not found'],
   ['Visionneuse non prête', 'Viewer not ready'],
+  ['Impression impossible : ', 'Print failed: '],
+  ['les pages n’ont pas pu être préparées pour l’impression', 'the pages could not be prepared for printing'],
   ['Aucun document à afficher', 'No document to show'],
   ['Page précédente', 'Previous Page'],
   ['Début', 'Home'],

@@ -3,7 +3,12 @@
 import type { WindowParts } from '../core/parts';
 import type { EditorState, ToolName } from '../core/state';
 import { applyToolClasses, clearView, layoutPages, makePageIds, type LayoutOptions } from './layout';
+import { parts } from '../core/parts';
+import { buildFormLayer, redrawForms } from './forms-layer';
 import { clientToView, goToDest, goToPage, updateCurrentPage } from './navigate';
+import { extractText, normalizeForSearch, pageText } from './page-text';
+import { printDocument } from './print';
+import { clearHitMarks, markPageHits, revealCurrentHit, runSearch, stepHit } from './search';
 import { closeLoaded, isPasswordFailure, isWrongPassword, openDoc, pageRefsOf } from './open';
 import { releasePage, renderNearPages, renderPage, renderPageImage } from './render';
 import { SCALE_100, type FitMode, type Point } from './scale';
@@ -15,6 +20,7 @@ import {
 } from './zoom';
 
 export { SCALE_100, ZOOM_MIN, ZOOM_MAX, ZOOM_STEP, type FitMode, type Point } from './scale';
+export { normalizeForSearch, printDocument };
 export { openDoc, closeLoaded, isPasswordFailure, isWrongPassword, renderPageImage, makePageIds };
 export type { PageView, ViewerState, PageText, SearchHit, RenderedPageParts } from './state';
 export type { TextLayerRecord } from './text-layer';
@@ -56,6 +62,13 @@ export interface Viewer {
   clientToView(box: Element, clientX: number, clientY: number): Point;
   /** Column, viewer and annotation-layer classes for a tool. */
   applyToolClasses(tool: ToolName): void;
+  /** Searches every page; a newer search makes this one stop. */
+  runSearch(query: string): Promise<void>;
+  stepHit(step?: 1 | -1): Promise<void>;
+  clearHitMarks(): void;
+  pageText(index: number): ReturnType<typeof pageText>;
+  extractText(progress?: (fraction: number) => void): Promise<string>;
+  redrawForms(): Promise<void>;
   /** Detaches every listener and watcher and drops the page views. */
   stop(): void;
 }
@@ -106,6 +119,11 @@ function installHandTool(vs: ViewerState, signal: AbortSignal): void {
 /** Attaches the viewer to its area: scrolling, resizing, wheel zoom, the hand tool, the status bar. */
 export function startViewer(es: EditorState, elements: ViewerElements): Viewer {
   const vs = createViewerState(es, elements.viewer, pageColumn(elements));
+  vs.parts = {
+    buildFormLayer: (index) => buildFormLayer(vs, index),
+    markPageHits: (index) => markPageHits(vs, index),
+    revealCurrentHit: () => revealCurrentHit(vs),
+  };
   const scope = new AbortController();
   const { signal } = scope;
   if (!es.pdf) es.scale = SCALE_100;
@@ -147,6 +165,12 @@ export function startViewer(es: EditorState, elements: ViewerElements): Viewer {
     renderNearPages: () => renderNearPages(vs),
     clientToView: (box, x, y) => clientToView(vs, box, x, y),
     applyToolClasses: (tool) => applyToolClasses(vs, tool),
+    runSearch: (query) => runSearch(vs, query),
+    stepHit: (step) => stepHit(vs, step),
+    clearHitMarks: () => clearHitMarks(vs),
+    pageText: (index) => pageText(vs, index),
+    extractText: (progress) => extractText(vs, progress),
+    redrawForms: () => redrawForms(vs),
     stop: () => {
       scope.abort();
       resize?.disconnect();
@@ -211,6 +235,21 @@ export function viewerParts(es: EditorState, elements: () => ViewerElements = pa
     fitMode: () => viewer?.fitMode() ?? null,
     renderNearPages: () => viewer?.renderNearPages(),
     goToPage: (index, smooth) => viewer?.goToPage(index, smooth),
+    goToDest: (dest) => viewer?.goToDest(dest) ?? Promise.resolve(),
+    search: (query) => void viewer?.runSearch(query),
+    stepHit: (delta) => void viewer?.stepHit(delta),
+    searchStatus: () => ({
+      query: viewer?.state.query ?? '',
+      hits: viewer?.state.hits.length ?? 0,
+      current: viewer?.state.hitCur ?? -1,
+    }),
+    extractText: (progress) => (viewer ? viewer.extractText(progress) : noDocument()),
+    redrawForms: () => void viewer?.redrawForms(),
+    print: () => printDocument({
+      commitEditing: () => parts.closeTextEditing?.(),
+      compose: () => parts.compose?.({ withSecurity: false }) ?? Promise.reject(new Error('aucun document ouvert')),
+      print: () => es.api.print(),
+    }),
   };
 }
 

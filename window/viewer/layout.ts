@@ -165,6 +165,8 @@ export async function layoutPages(vs: ViewerState, opts: LayoutOptions = {}): Pr
     return { id: es.pageIds[i], w: vp.width, h: vp.height };
   });
   vs.textCache.clear();
+  // A search still reading the old pages stops: its hits would name pages that are gone.
+  vs.searchToken++;
   vs.hits = [];
   vs.hitCur = -1;
   if (fit) {
@@ -189,6 +191,7 @@ export function clearView(vs: ViewerState): void {
   vs.layoutToken++;
   dropViews(vs);
   vs.textCache.clear();
+  vs.searchToken++;
   vs.hits = [];
   vs.hitCur = -1;
   vs.query = '';

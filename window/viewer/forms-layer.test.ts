@@ -1,0 +1,186 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import type { EditorState } from '../core/state';
+import { buildFormLayer, fieldControl, fieldFontSize, viewBox, type AnnotData } from './forms-layer';
+import type { ViewerState } from './state';
+import { editorForTests, viewerWithPages, type SimulatedColumn } from './testkit';
+
+let es: EditorState;
+let steps: number;
+const box = { left: 0, top: 0, width: 100, height: 20 };
+
+beforeEach(() => {
+  es = editorForTests();
+  steps = 0;
+  // One undo step per editing period, as the window's hook takes it.
+  es.hooks.beforeFormEdit = () => void steps++;
+});
+afterEach(() => document.body.replaceChildren());
+
+const text = (more: Partial<AnnotData> = {}): AnnotData => ({ subtype: 'Widget', fieldName: 'nom', fieldType: 'Tx', fieldValue: 'Dupont', ...more });
+
+function type(el: HTMLElement, value: string): void {
+  (el as HTMLInputElement).value = value;
+  el.dispatchEvent(new Event('input'));
+}
+
+describe('field controls', () => {
+  test.each([
+    ['a one-line text field', text(), 'INPUT', 'text'],
+    ['a password field', text({ password: true }), 'INPUT', 'password'],
+    ['a multi-line text field', text({ multiLine: true }), 'TEXTAREA', undefined],
+    ['a check box', { subtype: 'Widget', fieldName: 'ok', fieldType: 'Btn', checkBox: true }, 'INPUT', 'checkbox'],
+    ['a radio button', { subtype: 'Widget', fieldName: 'r', fieldType: 'Btn', radioButton: true, buttonValue: 'A' }, 'INPUT', 'radio'],
+    ['a combo box', { subtype: 'Widget', fieldName: 'c', fieldType: 'Ch', combo: true, options: [] }, 'SELECT', undefined],
+  ])('%s', (_name, data, tag, kind) => {
+    const el = fieldControl(es, data as AnnotData, box)!;
+    expect(el.tagName).toBe(tag);
+    if (kind) expect((el as HTMLInputElement).type).toBe(kind);
+    expect(el.classList.contains('f')).toBe(true);
+  });
+
+  test.each([
+    ['a push button', { subtype: 'Widget', fieldName: 'b', fieldType: 'Btn', pushButton: true }],
+    ['a signature field', { subtype: 'Widget', fieldName: 's', fieldType: 'Sig' }],
+    ['a widget without a name', { subtype: 'Widget', fieldType: 'Tx' }],
+    ['an annotation that is not a widget', { subtype: 'Text', fieldName: 'x', fieldType: 'Tx' }],
+  ])('%s gets no control', (_name, data) => {
+    expect(fieldControl(es, data as AnnotData, box)).toBeNull();
+  });
+
+  test('a read-only field is shown disabled', () => {
+    expect((fieldControl(es, text({ readOnly: true }), box) as HTMLInputElement).disabled).toBe(true);
+  });
+
+  test('shows the file’s value until the user changes it', () => {
+    expect((fieldControl(es, text(), box) as HTMLInputElement).value).toBe('Dupont');
+    es.forms.set('nom', '');
+    expect((fieldControl(es, text(), box) as HTMLInputElement).value).toBe('');
+  });
+
+  test('typing three characters is one undo step; leaving and typing again is a second', () => {
+    const el = fieldControl(es, text(), box)!;
+    el.dispatchEvent(new Event('focus'));
+    type(el, 'D');
+    type(el, 'Du');
+    type(el, 'Dup');
+    expect(steps).toBe(1);
+    expect(es.forms.get('nom')).toBe('Dup');
+    el.dispatchEvent(new Event('blur'));
+    el.dispatchEvent(new Event('focus'));
+    type(el, 'Dupo');
+    expect(steps).toBe(2);
+  });
+
+  test('a field of at most 5 characters refuses a sixth, and never stores it', () => {
+    const el = fieldControl(es, text({ maxLen: 5, fieldValue: '' }), box) as HTMLInputElement;
+    expect(el.maxLength).toBe(5);
+    type(el, 'abcde');
+    type(el, 'abcdef');
+    expect(el.value).toBe('abcde');
+    expect(es.forms.get('nom')).toBe('abcde');
+  });
+
+  test('a comb field spreads its characters one to a cell', () => {
+    const el = fieldControl(es, text({ comb: true, maxLen: 4, fieldValue: '1234567' }), box) as HTMLInputElement;
+    expect(el.classList.contains('comb')).toBe(true);
+    expect(el.style.letterSpacing).toBe('calc(25px - 1ch)');
+    expect(el.value).toBe('1234');
+  });
+
+  test('a check box cleared by the user stays clear when the page is drawn again', () => {
+    const data: AnnotData = { subtype: 'Widget', fieldName: 'ok', fieldType: 'Btn', checkBox: true, fieldValue: 'Yes' };
+    const el = fieldControl(es, data, box) as HTMLInputElement;
+    expect(el.checked).toBe(true);
+    el.checked = false;
+    el.dispatchEvent(new Event('change'));
+    expect(es.forms.get('ok')).toBe(false);
+    expect((fieldControl(es, data, box) as HTMLInputElement).checked).toBe(false);
+  });
+
+  test('radio buttons of one field form a group and store the chosen export value', () => {
+    const make = (v: string) => fieldControl(es, { subtype: 'Widget', fieldName: 'r', fieldType: 'Btn', radioButton: true, buttonValue: v, fieldValue: 'B' }, box) as HTMLInputElement;
+    const [a, b] = [make('A'), make('B')];
+    expect([a.name, a.checked, b.checked]).toEqual(['r_r', false, true]);
+    a.checked = true;
+    a.dispatchEvent(new Event('change'));
+    expect(es.forms.get('r')).toBe('A');
+    expect(steps).toBe(1);
+  });
+
+  test('a choice shows and stores display texts, and only options of its list', () => {
+    const data: AnnotData = {
+      subtype: 'Widget', fieldName: 'pays', fieldType: 'Ch', combo: true, fieldValue: 'fr',
+      options: [{ exportValue: 'fr', displayValue: 'France' }, { exportValue: 'be', displayValue: 'Belgique' }],
+    };
+    const el = fieldControl(es, data, box) as HTMLSelectElement;
+    expect([...el.options].map((o) => o.value)).toEqual(['', 'France', 'Belgique']);
+    expect(el.value).toBe('France');
+    el.selectedIndex = 2;
+    el.dispatchEvent(new Event('change'));
+    expect(es.forms.get('pays')).toBe('Belgique');
+    el.selectedIndex = 0;
+    el.dispatchEvent(new Event('change'));
+    expect(es.forms.get('pays')).toBe('Belgique');
+  });
+
+  test('a list box is two rows high and allows several choices when the field does', () => {
+    const el = fieldControl(es, { subtype: 'Widget', fieldName: 'l', fieldType: 'Ch', multiSelect: true, options: [] }, box) as HTMLSelectElement;
+    expect([el.size, el.multiple]).toEqual([2, true]);
+  });
+
+  test.each([
+    [{ defaultAppearanceData: { fontSize: 9 } }, 40, 9],
+    [{}, 20, 13.6],
+    [{}, 40, 16],
+    [{}, 5, 7],
+    [{ multiLine: true }, 40, 12],
+  ])('font size of %j at height %d is %d', (more, height, size) => {
+    expect(fieldFontSize(more as AnnotData, height)).toBeCloseTo(size);
+  });
+});
+
+describe('the layer', () => {
+  let vs: ViewerState;
+  let col: SimulatedColumn;
+
+  beforeEach(() => {
+    ({ vs, col } = viewerWithPages(es, [[600, 800]], 900, 1000));
+    const page = es.proxies[0] as unknown as Record<string, unknown>;
+    const base = page.getViewport as (o: { scale: number }) => object;
+    page.getViewport = (o: { scale: number }) => ({
+      ...base(o),
+      convertToViewportRectangle: ([x1, y1, x2, y2]: number[]) => [x1, 800 - y1, x2, 800 - y2],
+    });
+    page.getAnnotations = async () => [
+      { subtype: 'Link', rect: [10, 700, 110, 720], dest: 'chap1' },
+      { subtype: 'Link', rect: [10, 600, 110, 620] },
+      { ...text(), rect: [50, 100, 250, 130] },
+      { subtype: 'Widget', fieldName: 'go', fieldType: 'Btn', pushButton: true, rect: [0, 0, 10, 10] },
+    ];
+  });
+  afterEach(() => col.restore());
+
+  test('places links and fields at their rectangles in view units', async () => {
+    await buildFormLayer(vs, 0);
+    const els = [...vs.pageEls[0].formLayer.children] as HTMLElement[];
+    expect(els.map((e) => e.className)).toEqual(['f link', 'f']);
+    expect([els[1].style.left, els[1].style.top, els[1].style.width, els[1].style.height]).toEqual(['50px', '670px', '200px', '30px']);
+    expect(viewBox([10, 700, 110, 720], ([a, b, c, d]) => [a, 800 - b, c, 800 - d])).toEqual({ left: 10, top: 80, width: 100, height: 20 });
+  });
+
+  test('a page released while its annotations are read stays empty', async () => {
+    const built = buildFormLayer(vs, 0);
+    vs.pageEls[0]._token++;
+    await built;
+    expect(vs.pageEls[0].formLayer.children).toHaveLength(0);
+  });
+
+  test('a page whose annotations cannot be read shows no links or fields', async () => {
+    (es.proxies[0] as unknown as Record<string, unknown>).getAnnotations = async () => {
+      throw new Error('illisible');
+    };
+    await buildFormLayer(vs, 0);
+    expect(vs.pageEls[0].formLayer.children).toHaveLength(0);
+  });
+});

@@ -1,0 +1,269 @@
+// The page's form fields as real controls placed over the page. What the user types goes to
+// `EditorState.forms`, never into the bytes: the form field writer bakes it on save.
+import { callHook, type EditorState, type FormValue } from '../core/state';
+import { goToDest } from './navigate';
+import { linkElement, openInShell, type LinkActions, type LinkData } from './links-layer';
+import type { ViewerState } from './state';
+
+/** What the rendering engine tells of an annotation, as far as this layer reads it. */
+export interface AnnotData extends LinkData {
+  subtype?: string;
+  rect?: number[];
+  fieldName?: string;
+  fieldType?: string | null;
+  readOnly?: boolean;
+  multiLine?: boolean;
+  password?: boolean;
+  comb?: boolean;
+  checkBox?: boolean;
+  radioButton?: boolean;
+  pushButton?: boolean;
+  combo?: boolean;
+  multiSelect?: boolean;
+  maxLen?: number | null;
+  fieldValue?: string | string[] | null;
+  buttonValue?: string | null;
+  exportValue?: string | null;
+  options?: Array<{ exportValue?: string | null; displayValue?: string | null }>;
+  textAlignment?: number | null;
+  defaultAppearanceData?: { fontSize?: number } | null;
+}
+
+export interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** The rectangle in view units of a PDF rectangle, through the page's scale-1 mapping. */
+export function viewBox(rect: number[], toView: (r: number[]) => number[]): Box {
+  const [x1, y1, x2, y2] = toView(rect);
+  return { left: Math.min(x1, x2), top: Math.min(y1, y2), width: Math.abs(x2 - x1), height: Math.abs(y2 - y1) };
+}
+
+/** Font size in view units: the field's own when above 0, else fitted to the control's height. */
+export function fieldFontSize(data: AnnotData, height: number): number {
+  const own = data.defaultAppearanceData?.fontSize ?? 0;
+  if (own > 0) return own;
+  return Math.min(data.multiLine ? 12 : 16, Math.max(7, height * 0.68));
+}
+
+export function fieldAlignment(value: number | null | undefined): 'left' | 'center' | 'right' {
+  return value === 1 ? 'center' : value === 2 ? 'right' : 'left';
+}
+
+/** The stored value when the user changed the field since the last bake, whatever it is. */
+function stored(es: EditorState, name: string): { has: boolean; value: FormValue } {
+  return es.forms.has(name) ? { has: true, value: es.forms.get(name) ?? null } : { has: false, value: null };
+}
+
+/** The text a text field shows: the stored value, else the file's value. */
+export function textValue(es: EditorState, data: AnnotData): string {
+  const s = stored(es, data.fieldName!);
+  if (s.has) return s.value == null ? '' : String(s.value);
+  const v = data.fieldValue;
+  return Array.isArray(v) ? v.join('\n') : (v ?? '');
+}
+
+export function checkedValue(es: EditorState, data: AnnotData): boolean {
+  const s = stored(es, data.fieldName!);
+  if (s.has) return s.value === true;
+  const v = data.fieldValue;
+  return typeof v === 'string' && v !== '' && v !== 'Off';
+}
+
+export function radioSelected(es: EditorState, data: AnnotData): boolean {
+  const s = stored(es, data.fieldName!);
+  const value = s.has ? s.value : data.fieldValue;
+  return value != null && data.buttonValue != null && value === data.buttonValue;
+}
+
+/** The option index a choice shows, or -1. */
+export function chosenOption(es: EditorState, data: AnnotData): number {
+  const s = stored(es, data.fieldName!);
+  let value: unknown = s.has ? s.value : data.fieldValue;
+  if (Array.isArray(value)) value = value[0];
+  if (value == null) return -1;
+  return (data.options ?? []).findIndex((o) => o.exportValue === value || o.displayValue === value);
+}
+
+/** One editing period of a control: the first change after it gains the focus takes an undo step. */
+function editPeriod(el: HTMLElement, es: EditorState): () => void {
+  let open = false;
+  el.addEventListener('focus', () => void (open = false));
+  el.addEventListener('blur', () => void (open = false));
+  return () => {
+    if (open) return;
+    open = true;
+    void callHook(es, 'beforeFormEdit');
+  };
+}
+
+function store(es: EditorState, name: string, value: FormValue): void {
+  es.forms.set(name, value);
+  void callHook(es, 'formChanged');
+}
+
+function textControl(es: EditorState, data: AnnotData, box: Box): HTMLElement {
+  const name = data.fieldName!;
+  const el = data.multiLine ? document.createElement('textarea') : document.createElement('input');
+  if (el instanceof HTMLInputElement) el.type = data.password ? 'password' : 'text';
+  el.spellcheck = false;
+  const max = data.maxLen && data.maxLen > 0 ? data.maxLen : 0;
+  let value = textValue(es, data);
+  if (max) {
+    el.maxLength = max;
+    value = value.slice(0, max);
+  }
+  el.value = value;
+  if (data.comb && max && el instanceof HTMLInputElement) {
+    // One character per cell: the letters spread over the field's width.
+    el.classList.add('comb');
+    el.style.letterSpacing = `calc(${box.width / max}px - 1ch)`;
+    el.style.paddingLeft = `calc((${box.width / max}px - 1ch) / 2)`;
+  }
+  const begin = editPeriod(el, es);
+  let accepted = el.value;
+  el.addEventListener('input', () => {
+    // The field cannot hold more than its maximum length: what goes over it is refused here.
+    if (max && el.value.length > max) {
+      el.value = accepted;
+      return;
+    }
+    begin();
+    accepted = el.value;
+    store(es, name, el.value);
+  });
+  return el;
+}
+
+function checkControl(es: EditorState, data: AnnotData): HTMLElement {
+  const el = document.createElement('input');
+  el.type = 'checkbox';
+  el.checked = checkedValue(es, data);
+  el.addEventListener('change', () => {
+    void callHook(es, 'beforeFormEdit');
+    store(es, data.fieldName!, el.checked);
+  });
+  return el;
+}
+
+function radioControl(es: EditorState, data: AnnotData): HTMLElement {
+  const el = document.createElement('input');
+  el.type = 'radio';
+  el.name = 'r_' + data.fieldName;
+  el.value = data.buttonValue ?? '';
+  el.checked = radioSelected(es, data);
+  el.addEventListener('change', () => {
+    if (!el.checked || data.buttonValue == null) return;
+    void callHook(es, 'beforeFormEdit');
+    store(es, data.fieldName!, data.buttonValue);
+  });
+  return el;
+}
+
+function option(text: string): HTMLOptionElement {
+  const el = document.createElement('option');
+  el.value = text;
+  el.textContent = text;
+  return el;
+}
+
+function choiceControl(es: EditorState, data: AnnotData): HTMLElement {
+  const el = document.createElement('select');
+  const options = data.options ?? [];
+  if (data.combo) el.append(option(''));
+  else {
+    el.size = 2;
+    el.multiple = !!data.multiSelect;
+  }
+  const texts = options.map((o) => o.displayValue ?? o.exportValue ?? '');
+  for (const text of texts) el.append(option(text));
+  const chosen = chosenOption(es, data);
+  const offset = data.combo ? 1 : 0;
+  if (chosen >= 0) el.selectedIndex = chosen + offset;
+  else if (data.combo) el.selectedIndex = 0;
+  else el.selectedIndex = -1;
+  el.addEventListener('change', () => {
+    const index = el.selectedIndex - offset;
+    // Only an option of the list may be stored; anything else is refused.
+    if (index < 0 || index >= texts.length) return;
+    void callHook(es, 'beforeFormEdit');
+    store(es, data.fieldName!, texts[index]);
+  });
+  return el;
+}
+
+/** The control for a widget, or null for one that gets none (push buttons, signatures, no name). */
+export function fieldControl(es: EditorState, data: AnnotData, box: Box): HTMLElement | null {
+  if (data.subtype !== 'Widget' || !data.fieldName || data.pushButton) return null;
+  let el: HTMLElement;
+  let sized = false;
+  if (data.fieldType === 'Tx') {
+    el = textControl(es, data, box);
+    sized = true;
+  } else if (data.fieldType === 'Btn' && data.checkBox) {
+    el = checkControl(es, data);
+  } else if (data.fieldType === 'Btn' && data.radioButton) {
+    el = radioControl(es, data);
+  } else if (data.fieldType === 'Ch') {
+    el = choiceControl(es, data);
+    sized = true;
+  } else {
+    return null;
+  }
+  el.classList.add('f');
+  el.dataset.field = data.fieldName;
+  if (data.readOnly) (el as HTMLInputElement).disabled = true;
+  if (sized) {
+    el.style.fontSize = `${fieldFontSize(data, box.height)}px`;
+    el.style.textAlign = fieldAlignment(data.textAlignment);
+  }
+  return el;
+}
+
+function place(el: HTMLElement, box: Box): void {
+  Object.assign(el.style, {
+    left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, height: `${box.height}px`,
+  });
+}
+
+/** Fills the page's form layer with its links and fields; a page whose annotations cannot be read gets none. */
+export async function buildFormLayer(vs: ViewerState, index: number, links?: Partial<LinkActions>): Promise<void> {
+  const view = vs.pageEls[index];
+  const page = vs.editor.proxies[index];
+  if (!view || !page) return;
+  // The old controls stay until the new ones are ready, so a rebuild does not flicker.
+  const token = view._token;
+  let annots: AnnotData[];
+  try {
+    annots = (await page.getAnnotations({ intent: 'display' })) as AnnotData[];
+  } catch (err) {
+    console.error('formulaire', index, err);
+    if (view._token === token) view.formLayer.replaceChildren();
+    return;
+  }
+  if (view._token !== token || vs.pageEls[index] !== view) return;
+  const viewport = page.getViewport({ scale: 1 });
+  const toView = (r: number[]) => viewport.convertToViewportRectangle(r) as number[];
+  const actions: LinkActions = {
+    goToDest: links?.goToDest ?? ((dest) => goToDest(vs, dest)),
+    openAddress: links?.openAddress ?? openInShell,
+  };
+  const made: HTMLElement[] = [];
+  for (const data of annots) {
+    if (!Array.isArray(data.rect) || data.rect.length !== 4) continue;
+    const box = viewBox(data.rect, toView);
+    const el = data.subtype === 'Link' ? linkElement(data, actions) : fieldControl(vs.editor, data, box);
+    if (!el) continue;
+    place(el, box);
+    made.push(el);
+  }
+  view.formLayer.replaceChildren(...made);
+}
+
+/** Rebuilds the form layer of every rendered page, from the file's fields and `forms`. */
+export async function redrawForms(vs: ViewerState): Promise<void> {
+  await Promise.all(vs.pageEls.filter((v) => v._state === 'done').map((v) => buildFormLayer(vs, v.index)));
+}

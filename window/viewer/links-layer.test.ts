@@ -1,0 +1,43 @@
+// @vitest-environment happy-dom
+import { describe, expect, test, vi } from 'vitest';
+import { isOpenableAddress, linkElement } from './links-layer';
+
+describe('link addresses', () => {
+  test.each([
+    ['https://example.org/a', true],
+    ['http://example.org', true],
+    ['mailto:someone@example.org', true],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['app://quarvel/index.html', false],
+    ['not an address', false],
+    ['', false],
+  ])('%s may be opened: %s', (url, ok) => {
+    expect(isOpenableAddress(url)).toBe(ok);
+  });
+});
+
+describe('link areas', () => {
+  const actions = () => ({ goToDest: vi.fn(), openAddress: vi.fn() });
+
+  test('a link to nowhere makes no area', () => {
+    expect(linkElement({}, actions())).toBeNull();
+    expect(linkElement({ dest: '' }, actions())).toBeNull();
+  });
+
+  test('an address goes to the shell; one of another kind goes nowhere', () => {
+    const a = actions();
+    linkElement({ url: 'mailto:x@example.org' }, a)!.click();
+    linkElement({ unsafeUrl: 'javascript:alert(1)' }, a)!.click();
+    expect(a.openAddress.mock.calls).toEqual([['mailto:x@example.org']]);
+    expect(a.goToDest).not.toHaveBeenCalled();
+  });
+
+  test('a destination goes to its page', () => {
+    const a = actions();
+    const el = linkElement({ dest: [{ num: 4, gen: 0 }, { name: 'XYZ' }] }, a)!;
+    expect(el.className).toBe('f link');
+    el.click();
+    expect(a.goToDest).toHaveBeenCalledWith([{ num: 4, gen: 0 }, { name: 'XYZ' }]);
+  });
+});

@@ -1,0 +1,36 @@
+import { describe, expect, test } from 'vitest';
+import type { TextItem } from 'pdfjs-dist/types/src/display/api';
+import { buildPageText, exportBlocks, normalizeForSearch } from './page-text';
+
+const item = (str: string, hasEOL = false) => ({ str, hasEOL }) as TextItem;
+
+describe('normalisation for searching', () => {
+  test.each([
+    ['Été', 'ete'],
+    ['été', 'ete'],
+    ['a\u00a0b\nc\td', 'a b c d'],
+    ['ÇA ŒUVRE', 'ca œuvre'],
+    ['İx', 'ix'],
+  ])('%j becomes %j', (text, norm) => {
+    expect(normalizeForSearch(text)).toBe(norm);
+  });
+
+  test('keeps one unit per unit, so positions are shared with the text', () => {
+    const text = 'Ångström\u00a0İstanbul\nﬁn';
+    expect(normalizeForSearch(text)).toHaveLength(text.length);
+  });
+});
+
+describe('page text', () => {
+  test('joins the items, a line feed after each line end, skipping items without a string', () => {
+    const text = buildPageText([item('Été ', false), { type: 'beginMarkedContent' } as never, item('là', true), item('fin')]);
+    expect(text.full).toBe('Été là\nfin');
+    expect(text.starts).toEqual([0, 4, 7]);
+    expect(text.items).toHaveLength(3);
+    expect(text.norm).toBe('ete la fin');
+  });
+
+  test('the export is a block per page, joined by a blank line, with no line feed at the end', () => {
+    expect(exportBlocks(['un\ndeux\n\n', 'trois\n'])).toBe('--- Page 1 ---\nun\ndeux\n\n--- Page 2 ---\ntrois');
+  });
+});

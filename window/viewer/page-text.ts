@@ -1,0 +1,69 @@
+// Each page's text as search, text export and text editing read it, extracted once per layout.
+import type { TextItem, TextMarkedContent } from 'pdfjs-dist/types/src/display/api';
+import type { PageText, ViewerState } from './state';
+
+/**
+ * One unit out for every unit in, so that positions in the result are positions in the text:
+ * line feeds, tabs and no-break spaces become spaces, an accented letter its base letter, all lower case.
+ */
+export function normalizeForSearch(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (ch === '\n' || ch === '\t' || ch === '\u00a0') {
+      out += ' ';
+      continue;
+    }
+    const base = ch.normalize('NFD')[0] ?? ch;
+    const lower = base.toLowerCase();
+    // A few letters grow when lower-cased (İ → i̇); the first unit keeps positions shared.
+    out += lower.length === 1 ? lower : lower[0];
+  }
+  return out;
+}
+
+function hasString(item: TextItem | TextMarkedContent): item is TextItem {
+  return typeof (item as TextItem).str === 'string';
+}
+
+/** The page text record of the engine's items, keeping those that carry a string. */
+export function buildPageText(source: ReadonlyArray<TextItem | TextMarkedContent>): PageText {
+  const items = source.filter(hasString);
+  const starts: number[] = [];
+  let full = '';
+  for (const item of items) {
+    starts.push(full.length);
+    full += item.str;
+    if (item.hasEOL) full += '\n';
+  }
+  return { items, full, starts, norm: normalizeForSearch(full) };
+}
+
+/** The page's text, from the cache or read from the engine and cached until the next layout. */
+export async function pageText(vs: ViewerState, index: number): Promise<PageText> {
+  const cached = vs.textCache.get(index);
+  if (cached) return cached;
+  const page = vs.editor.proxies[index];
+  if (!page) return buildPageText([]);
+  const content = await page.getTextContent();
+  const text = buildPageText(content.items);
+  // A layout in between replaced the pages: this text belongs to none of them.
+  if (vs.editor.proxies[index] === page) vs.textCache.set(index, text);
+  return text;
+}
+
+/** The page blocks of the exported text, joined by a blank line. */
+export function exportBlocks(texts: readonly string[]): string {
+  return texts.map((full, i) => `--- Page ${i + 1} ---\n${full.replace(/\n+$/, '')}`).join('\n\n');
+}
+
+/** The whole document's text, page by page, reporting (pages done) / (page count) after each. */
+export async function extractText(vs: ViewerState, progress?: (fraction: number) => void): Promise<string> {
+  const count = vs.editor.proxies.length;
+  const texts: string[] = [];
+  for (let i = 0; i < count; i++) {
+    texts.push((await pageText(vs, i)).full);
+    progress?.((i + 1) / count);
+  }
+  return exportBlocks(texts);
+}
