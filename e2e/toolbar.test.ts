@@ -2,7 +2,7 @@
 // document, every tool button, the two menus, the panel toggles, and a rectangle styled
 // from the inspector alone, saved, and judged in the written file by poppler.
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -33,6 +33,8 @@ function copyOf(corpusName: string): string {
   folders.push(dir);
   const path = join(dir, 'doc.pdf');
   copyFileSync(join(CORPUS, corpusName), path);
+  // Corpus files are read-only, and a save refuses a read-only file.
+  chmodSync(path, 0o644);
   return path;
 }
 
