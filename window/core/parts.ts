@@ -3,6 +3,7 @@
 // operation here; an operation that is not registered yet does nothing.
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 
+import type { Annotation } from '../engine';
 import type { PendingImage, ToolChoice } from './state';
 
 export interface LayoutOptions {
@@ -34,6 +35,28 @@ export interface PageOps {
   insertFile(at: number): unknown;
   extract(): unknown;
 }
+
+/** What `styleSelection` applies to the characters selected in the text editor. */
+export type EditStyleKind = 'bold' | 'italic' | 'color' | 'font' | 'size';
+
+/** The style at the text editor's caret (or selection start). */
+export interface CaretStyle {
+  bold: boolean;
+  italic: boolean;
+  /** Font id. */
+  font: string;
+  /** Size in view units. */
+  size: number;
+}
+
+/** A point in window (client) pixels. */
+export interface ScreenPoint {
+  x: number;
+  y: number;
+}
+
+/** Fields to set on a record, by their record names (`color`, `size`, `bold`, `contents`...). */
+export type RecordProps = Record<string, unknown>;
 
 /** Document commands, by their command identifier. */
 export type DocCommandId =
@@ -86,6 +109,28 @@ export interface WindowParts {
   /** Closes in-place text editing, keeping what was typed. */
   closeTextEditing(): void;
   textEditorOpen(): boolean;
+  // In-place text editing of text boxes and edited printed text.
+  /** Ends the current edit, keeping what was typed; does nothing when nothing is edited. */
+  commitTextEditor(): void;
+  isEditingText(): boolean;
+  editingRecord(): Annotation | null;
+  /** Styles the selected characters; the value is a colour, a font id or a size. False when nothing is edited. */
+  styleSelection(kind: EditStyleKind, value?: string | number): boolean;
+  styleAtCaret(): CaretStyle | null;
+  /** Sets style fields on the whole edited record. False when nothing is edited. */
+  styleWholeBox(props: RecordProps): boolean;
+  /** Whether the editor holds a non-empty selection, live or kept while the focus is elsewhere. */
+  hasEditSelection(): boolean;
+  /** Focuses the editor and puts the kept selection back; false when nothing is edited. */
+  restoreEditSelection(): boolean;
+  showKeptSelection(): void;
+  hideKeptSelection(): void;
+  /** Selects the word under a screen point inside the editor. */
+  selectWordAt(pt: ScreenPoint): void;
+  /** Sets fields on the selected record; quick changes of one record share one undo step unless coalesce is false. */
+  setSelectedProps(props: RecordProps, opts?: { coalesce?: boolean }): boolean;
+  /** Opens a record's own editor: the text editor for text boxes, the comment prompt for notes and markups. */
+  openRecordEditor(a: Annotation, caretAt?: ScreenPoint | null): void;
   redrawAnnots(index: number): void;
   redrawAll(): void;
   redrawSelectionFrame(): void;
