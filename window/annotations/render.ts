@@ -252,6 +252,8 @@ export function removeAnnotElems(pv: PageLayers, id: string): void {
 export function redrawPage(ed: AnnotEditor, index: number): void {
   const pv = ed.viewer.state.pageEls[index];
   if (!pv) return;
+  // An open text editor outlives the redraw: what is being typed exists only there.
+  const editor = pv.aLayer.querySelector<HTMLElement>(':scope > .inplace');
   pv.aLayer.replaceChildren();
   pv.hlLayer.replaceChildren();
   pv.vec = null;
@@ -259,7 +261,18 @@ export function redrawPage(ed: AnnotEditor, index: number): void {
   const pageId = ed.st.pageIds[index];
   if (!isRendered(pv) || pageId === undefined) return;
   for (const a of ed.st.annots) if (a.pageId === pageId) drawAnnot(ed, pv, a);
+  if (editor) keepEditor(pv, editor);
   drawSelection(ed);
+}
+
+function keepEditor(pv: PageLayers, editor: HTMLElement): void {
+  const id = editor.dataset.editing;
+  for (const el of pv.aLayer.querySelectorAll<HTMLElement>('[data-aid]')) {
+    if (el.getAttribute('data-aid') === id && !el.classList.contains('cvr')) el.style.visibility = 'hidden';
+  }
+  const focused = editor.ownerDocument.activeElement === editor;
+  pv.aLayer.append(editor);
+  if (focused) editor.focus({ preventScroll: true });
 }
 
 /** Draws one record afresh, on top of its layer; a markup redraws its page. */
