@@ -80,6 +80,7 @@ publishHandle({
   PdfEngine,
   openDoc,
   applyLanguage: applyLanguagePref,
+  parts,
 });
 if (g.vornUpdate) startUpdateBanner(g.vornUpdate, document);
 void startWindow();

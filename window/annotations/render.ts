@@ -4,6 +4,8 @@
 import {
   arrowHead,
   ellipseCmds,
+  fontsOfRuns,
+  wrapPlan,
   rectCmds,
   smoothCmds,
   svgPath,
@@ -19,6 +21,7 @@ import {
 import { isRendered, pageSizeOf, selectedList, viewOfPage, type AnnotEditor, type PageLayers } from './editor';
 import { drawSelection } from './marks';
 import { CREATION_TOOLS, boxesOverlap, isMarkup, textTopInset } from './model';
+import { screenFonts } from './screen-fonts';
 import { applyBaseStyle, fillRuns } from './text-view';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -139,14 +142,33 @@ function drawMarkup(pv: PageLayers, a: MarkRecord): void {
   }
 }
 
-function drawText(pv: PageLayers, a: TextRecord): void {
+function drawText(ed: AnnotEditor, pv: PageLayers, a: TextRecord): void {
   const el = div(pv.aLayer.ownerDocument, 'a a-text sv', a.id, a);
   applyBaseStyle(el, a);
   el.style.background = a.bg || 'transparent';
   el.style.opacity = String(a.opacity ?? 1);
   if (a.border) el.style.boxShadow = `inset 0 0 0 1px ${a.color ?? '#111111'}`;
-  fillRuns(el, a);
+  fillLaidOut(ed, el, a);
   pv.aLayer.append(el);
+}
+
+/**
+ * Shows the runs broken into lines where the writer breaks them, once the writer's fonts
+ * are loaded for measuring; until then the box wraps by itself and is drawn again after.
+ */
+function fillLaidOut(ed: AnnotEditor, el: HTMLElement, a: TextRecord | TextEditRecord): void {
+  const wanted = fontsOfRuns(a);
+  const { fontOf, ready } = screenFonts(ed.st.sans, ed.st.fontResolver, wanted);
+  if (fontOf) {
+    fillRuns(el, a, wrapPlan(a, fontOf));
+    el.classList.add('laid');
+    return;
+  }
+  fillRuns(el, a);
+  void ready.then(() => {
+    if (!ed.st.annots.includes(a) || !screenFonts(ed.st.sans, ed.st.fontResolver, wanted).fontOf) return;
+    redrawAnnot(ed, a);
+  });
 }
 
 function drawTextEdit(ed: AnnotEditor, pv: PageLayers, a: TextEditRecord): void {
@@ -162,7 +184,8 @@ function drawTextEdit(ed: AnnotEditor, pv: PageLayers, a: TextEditRecord): void 
   el.style.paddingTop = `${textTopInset(a)}px`;
   el.style.background = !a.c0 || boxesOverlap(a, a.c0) ? cover : 'transparent';
   if (a.opacity !== undefined) el.style.opacity = String(a.opacity);
-  fillRuns(el, a);
+  if (a.autoW === false) fillLaidOut(ed, el, a);
+  else fillRuns(el, a);
   pv.aLayer.append(el);
   fitTextEdit(ed, el, a);
 }
@@ -221,7 +244,7 @@ export function drawAnnot(ed: AnnotEditor, pv: PageLayers, a: Annotation): void 
     case 'strike':
       return drawMarkup(pv, a);
     case 'text':
-      return drawText(pv, a);
+      return drawText(ed, pv, a);
     case 'textedit':
       return drawTextEdit(ed, pv, a);
     case 'image':

@@ -53,39 +53,65 @@ export function textWidth(font: BookFont, text: string, size: number): number {
   }
 }
 
+/** A line of a text as the offsets [start, end) of the characters it shows. */
+export type LineRange = [number, number];
+
 /**
- * Breaks text into lines no wider than maxWidth. A word wider than the width
- * is cut between characters only when it starts a line.
+ * Breaks text into lines no wider than maxWidth, as offsets into the text. A word wider
+ * than the width is cut between characters only when it starts a line; whitespace at a
+ * break is dropped, which is why the ranges may leave gaps.
  */
-export function wrapText(text: string, font: BookFont, size: number, maxWidth?: number | null): string[] {
-  const paragraphs = text.split('\n');
-  if (!maxWidth || maxWidth <= 0) return paragraphs;
-  const fits = (s: string) => textWidth(font, s, size) <= maxWidth;
-  const lines: string[] = [];
-  for (const paragraph of paragraphs) {
-    let current = '';
+export function wrapRanges(text: string, font: BookFont, size: number, maxWidth?: number | null): LineRange[] {
+  const out: LineRange[] = [];
+  let at = 0;
+  for (const paragraph of text.split('\n')) {
+    const p0 = at;
+    at += paragraph.length + 1;
+    if (!maxWidth || maxWidth <= 0) {
+      out.push([p0, p0 + paragraph.length]);
+      continue;
+    }
+    const fits = (s: number, e: number) => textWidth(font, text.slice(s, e), size) <= maxWidth;
+    // The current line is text[cs, ce).
+    let cs = p0;
+    let ce = p0;
+    let t = p0;
     for (const token of paragraph.split(/(\s+)/)) {
       if (!token) continue;
-      const candidate = current + token;
-      if (fits(candidate)) {
-        current = candidate;
-      } else if (!current) {
-        let piece = '';
+      const ts = t;
+      const te = t + token.length;
+      t = te;
+      // The current line always ends where the token starts.
+      if (fits(cs, te)) {
+        ce = te;
+      } else if (ce === cs) {
+        let ps = ts;
+        let pe = ts;
         for (const ch of token) {
-          if (piece && !fits(piece + ch)) {
-            lines.push(piece);
-            piece = ch;
-          } else {
-            piece += ch;
+          if (pe > ps && !fits(ps, pe + ch.length)) {
+            out.push([ps, pe]);
+            ps = pe;
           }
+          pe += ch.length;
         }
-        current = piece;
+        cs = ps;
+        ce = pe;
       } else {
-        lines.push(current.trimEnd());
-        current = token.trimStart();
+        let e = ce;
+        while (e > cs && /\s/.test(text[e - 1])) e--;
+        out.push([cs, e]);
+        let s = ts;
+        while (s < te && /\s/.test(text[s])) s++;
+        cs = s;
+        ce = te;
       }
     }
-    lines.push(current);
+    out.push([cs, ce]);
   }
-  return lines;
+  return out;
+}
+
+/** Breaks text into lines no wider than maxWidth (see `wrapRanges`). */
+export function wrapText(text: string, font: BookFont, size: number, maxWidth?: number | null): string[] {
+  return wrapRanges(text, font, size, maxWidth).map(([s, e]) => text.slice(s, e));
 }

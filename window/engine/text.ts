@@ -3,13 +3,13 @@
 import { degrees, type PDFPage } from '@cantoo/pdf-lib';
 import { hexToRgb, toUser, type PageGeometry } from './frame';
 import type { FontBook } from './fontbook';
-import { LINE_H, PAD, ascFor, safeText, textWidth, wrapText, type BookFont } from './layout';
+import { LINE_H, PAD, ascFor, safeText, textWidth, wrapRanges, wrapText, type BookFont, type LineRange } from './layout';
 import type { TextEditRecord, TextRecord } from './records';
 
 /** Font size of a record that has none. */
 export const DEFAULT_SIZE = 14;
 
-type TextLike = TextRecord | TextEditRecord;
+export type TextLike = TextRecord | TextEditRecord;
 
 interface Layout {
   family: string;
@@ -43,41 +43,59 @@ export async function drawTextRecord(book: FontBook, page: PDFPage, g: PageGeome
   });
 }
 
-interface Segment {
+/** A font for a family and style, already loaded: line breaking itself never waits. */
+export type FontOf = (family: string, bold: boolean, italic: boolean) => BookFont;
+
+export interface Segment {
   text: string;
   font: BookFont;
   size: number;
   color?: string;
   asc: number;
   width: number;
+  /** Offset of the segment's first character in the record's text. */
+  start: number;
 }
 
-interface Line {
+export interface Line {
   segments: Segment[];
   width: number;
+  /** Where the next line starts when this one was closed by wrapping rather than by a line feed. */
+  wrapAt?: number;
 }
 
-export async function drawRichText(book: FontBook, page: PDFPage, g: PageGeometry, a: TextLike): Promise<void> {
-  const { family, size, wrap, left, top } = layoutOf(a);
-  const base = await book.load(family, !!a.bold, !!a.italic);
-  const baseAsc = base.asc ?? ascFor(family);
+/** The families and styles a record's runs ask for, the record's own first. */
+export function fontsOfRuns(a: TextLike): Array<[string, boolean, boolean]> {
+  const family = a.font || 'Helvetica';
+  const out: Array<[string, boolean, boolean]> = [[family, !!a.bold, !!a.italic]];
+  for (const run of a.runs ?? []) out.push([run.f || family, !!(run.b ?? a.bold), !!(run.i ?? a.italic)]);
+  return out;
+}
 
+/** The lines of a record with runs, as the writer breaks them. */
+export function breakRich(a: TextLike, fontOf: FontOf): Line[] {
+  const { family, size, wrap } = layoutOf(a);
   const tokens: Omit<Segment, 'width'>[] = [];
+  let at = 0;
   for (const run of a.runs ?? []) {
     const runFamily = run.f || family;
-    const font = await book.load(runFamily, !!(run.b ?? a.bold), !!(run.i ?? a.italic));
+    const font = fontOf(runFamily, !!(run.b ?? a.bold), !!(run.i ?? a.italic));
     const style = {
       font,
       size: run.z ? run.z : size,
       color: run.c ?? a.color,
       asc: font.asc ?? ascFor(runFamily),
     };
-    for (const text of (run.t ?? '').split(/(\n|[ \t]+)/)) if (text) tokens.push({ text, ...style });
+    for (const text of (run.t ?? '').split(/(\n|[ \t]+)/)) {
+      if (text) tokens.push({ text, ...style, start: at });
+      at += text.length;
+    }
   }
 
   const lines: Line[] = [];
   let line: Line = { segments: [], width: 0 };
-  const close = () => {
+  const close = (wrapAt?: number) => {
+    if (wrapAt !== undefined) line.wrapAt = wrapAt;
     lines.push(line);
     line = { segments: [], width: 0 };
   };
@@ -93,23 +111,25 @@ export async function drawRichText(book: FontBook, page: PDFPage, g: PageGeometr
       line.width += width;
       continue;
     }
-    if (wraps && line.width + width > wrap && line.segments.length) close();
+    if (wraps && line.width + width > wrap && line.segments.length) close(token.start);
     if (wraps && width > wrap) {
       let piece: Segment | undefined;
+      let offset = token.start;
       for (const ch of token.text) {
         const cw = textWidth(token.font, ch, token.size);
         if (line.width + cw > wrap && line.segments.length) {
-          close();
+          close(offset);
           piece = undefined;
         }
         if (piece) {
           piece.text += ch;
           piece.width += cw;
         } else {
-          piece = { ...token, text: ch, width: cw };
+          piece = { ...token, text: ch, width: cw, start: offset };
           line.segments.push(piece);
         }
         line.width += cw;
+        offset += ch.length;
       }
       continue;
     }
@@ -117,6 +137,19 @@ export async function drawRichText(book: FontBook, page: PDFPage, g: PageGeometr
     line.width += width;
   }
   close();
+  return lines;
+}
+
+export async function drawRichText(book: FontBook, page: PDFPage, g: PageGeometry, a: TextLike): Promise<void> {
+  const { family, size, left, top } = layoutOf(a);
+  const loaded = new Map<string, BookFont>();
+  for (const [f, b, i] of fontsOfRuns(a)) {
+    const key = `${f}|${b}|${i}`;
+    if (!loaded.has(key)) loaded.set(key, await book.load(f, b, i));
+  }
+  const fontOf: FontOf = (f, b, i) => loaded.get(`${f}|${b}|${i}`)!;
+  const baseAsc = fontOf(family, !!a.bold, !!a.italic).asc ?? ascFor(family);
+  const lines = breakRich(a, fontOf);
 
   let cursor = a.y + top;
   for (const l of lines) {
@@ -137,6 +170,35 @@ export async function drawRichText(book: FontBook, page: PDFPage, g: PageGeometr
     }
     cursor += above + below;
   }
+}
+
+/**
+ * Where the writer wraps a record's text, for a screen that must break its lines at the
+ * same places: the offsets where a wrapped line ends, and the spaces dropped at a break.
+ */
+export interface WrapPlan {
+  breaks: number[];
+  dropped: LineRange[];
+}
+
+export function wrapPlan(a: TextLike, fontOf: FontOf): WrapPlan {
+  if (a.runs && a.runs.length > 0) {
+    const breaks = breakRich(a, fontOf).flatMap((l) => (l.wrapAt === undefined ? [] : [l.wrapAt]));
+    return { breaks, dropped: [] };
+  }
+  const { family, size, wrap } = layoutOf(a);
+  const text = a.text ?? '';
+  const ranges = wrapRanges(text, fontOf(family, !!a.bold, !!a.italic), size, wrap);
+  const plan: WrapPlan = { breaks: [], dropped: [] };
+  for (let k = 1; k < ranges.length; k++) {
+    const [, prevEnd] = ranges[k - 1];
+    const [start] = ranges[k];
+    // Paragraphs are separated by their line feed; anything else is a wrap.
+    if (text.slice(prevEnd, start).includes('\n')) continue;
+    plan.breaks.push(start);
+    if (start > prevEnd) plan.dropped.push([prevEnd, start]);
+  }
+  return plan;
 }
 
 function show(
