@@ -44,8 +44,12 @@ export function screenFonts(
     let p = b.pending.get(key);
     if (!p) {
       p = b.book
-        .then((book) => book.load(f, bo, it))
-        .then((font) => void b.loaded.set(key, font))
+        .then(async (book) => {
+          const font = await book.load(f, bo, it);
+          // Measured with the face that writes what this one lacks, as the writer does.
+          await book.lendFallback(font, bo, it);
+          b.loaded.set(key, font);
+        })
         .catch((err) => console.error('mesure du texte :', f, err));
       b.pending.set(key, p);
     }

@@ -39,14 +39,16 @@ export {
 export { PRODUCER, applyMeta, readMetadata, setMetadata, type MetadataRecord, type MetadataReport } from './metadata';
 export { applySecurity, decryptBytes, encryptBytes, type Permissions, type SecurityRecord } from './security';
 export { BUILTIN, FontBook, styleIndex, type FontResolver, type ResolvedFont, type SansFaces } from './fontbook';
-export { ASC, ASC_BY_FONT, LINE_H, PAD, ascFor, safeText, textWidth, wrapRanges, wrapText, type BookFont, type LineRange } from './layout';
+export {
+  ASC, ASC_BY_FONT, LINE_H, PAD, ascFor, encodes, facePieces, safeText, textWidth, wrapRanges, wrapText, type BookFont, type LineRange,
+} from './layout';
 export { arrowHead, ellipseCmds, rectCmds, smoothCmds, svgPath, type ArrowLine, type PathCmd, type Point } from './shapes';
 export {
   PAGE_NOT_LISTED, REASON_UNRECOGNISED, buildPdf, missingPageMessage,
   type BuildOptions, type RemovedNative, type StripReport,
 } from './overlay';
 export { TREE_UNREADABLE, pageRefs, rebuildPageTree, sameRefs, type PageRef } from './page-tree';
-export { DEFAULT_SIZE, breakRich, fontsOfRuns, wrapPlan, type FontOf, type WrapPlan } from './text';
+export { DEFAULT_SIZE, breakRich, fontsOfRuns, prepareFonts, wrapPlan, type CharReport, type FontOf, type WrapPlan } from './text';
 export {
   cropPages, duplicatePages, extractPages, insertBlank, insertDocument, mergeDocuments, removeNativeAnnots,
   reorderPages, rotatePages, type DuplicateResult, type InsertResult, type Margins, type NativeAnnotEntry,

@@ -3,7 +3,9 @@
 import { degrees, type PDFPage } from '@cantoo/pdf-lib';
 import { hexToRgb, toUser, type PageGeometry } from './frame';
 import type { FontBook } from './fontbook';
-import { LINE_H, PAD, ascFor, safeText, textWidth, wrapRanges, wrapText, type BookFont, type LineRange } from './layout';
+import {
+  LINE_H, PAD, ascFor, encodes, facePieces, safeText, textWidth, wrapRanges, wrapText, writtenText, type BookFont, type LineRange,
+} from './layout';
 import type { TextEditRecord, TextRecord } from './records';
 
 /** Font size of a record that has none. */
@@ -27,20 +29,44 @@ function layoutOf(a: TextLike): Layout {
   return { family, size, wrap: a.w - 2 * PAD, left: PAD, top: PAD };
 }
 
-export async function drawTextRecord(book: FontBook, page: PDFPage, g: PageGeometry, a: TextLike): Promise<void> {
+/** Characters a record's font could not write: written in the fallback face (`written`), or as "?" when no face has them. */
+export type CharReport = (family: string, chars: string, written: boolean) => void;
+
+export async function drawTextRecord(book: FontBook, page: PDFPage, g: PageGeometry, a: TextLike, report?: CharReport | null): Promise<void> {
   if (a.runs && a.runs.length > 0) {
-    await drawRichText(book, page, g, a);
+    await drawRichText(book, page, g, a, report);
     return;
   }
   const { family, size, wrap, left, top } = layoutOf(a);
-  const font = await book.load(family, !!a.bold, !!a.italic);
+  const fontOf = await prepareFonts(book, a);
+  const font = fontOf(family, !!a.bold, !!a.italic);
   const asc = font.asc ?? ascFor(family);
   const lines = wrapText(a.text ?? '', font, size, wrap);
   lines.forEach((line, n) => {
     if (!line) return;
-    const [x, y] = toUser(g, a.x + left, a.y + top + size * asc + n * size * LINE_H);
-    show(page, g, line, font, size, a.color, a.opacity, x, y);
+    drawLine(page, g, { text: line, font, size, color: a.color, family }, a.opacity, a.x + left, a.y + top + size * asc + n * size * LINE_H, report);
   });
+}
+
+/**
+ * Loads every font a record's text asks for, and lends the fallback face to those that
+ * lack some of its characters, so that measuring and drawing agree on what is written.
+ */
+export async function prepareFonts(book: FontBook, a: TextLike): Promise<FontOf> {
+  const family = a.font || 'Helvetica';
+  const loaded = new Map<string, BookFont>();
+  const wants: Array<[string, boolean, boolean, string]> = [[family, !!a.bold, !!a.italic, a.runs?.length ? '' : a.text ?? '']];
+  for (const run of a.runs ?? []) wants.push([run.f || family, !!(run.b ?? a.bold), !!(run.i ?? a.italic), run.t ?? '']);
+  for (const [f, b, i, text] of wants) {
+    const key = `${f}|${b}|${i}`;
+    let font = loaded.get(key);
+    if (!font) {
+      font = await book.load(f, b, i);
+      loaded.set(key, font);
+    }
+    if (Array.from(text).some((ch) => !encodes(font, ch))) await book.lendFallback(font, b, i);
+  }
+  return (f, b, i) => loaded.get(`${f}|${b}|${i}`)!;
 }
 
 /** A font for a family and style, already loaded: line breaking itself never waits. */
@@ -55,6 +81,7 @@ export interface Segment {
   width: number;
   /** Offset of the segment's first character in the record's text. */
   start: number;
+  family: string;
 }
 
 export interface Line {
@@ -85,6 +112,7 @@ export function breakRich(a: TextLike, fontOf: FontOf): Line[] {
       size: run.z ? run.z : size,
       color: run.c ?? a.color,
       asc: font.asc ?? ascFor(runFamily),
+      family: runFamily,
     };
     for (const text of (run.t ?? '').split(/(\n|[ \t]+)/)) {
       if (text) tokens.push({ text, ...style, start: at });
@@ -140,14 +168,9 @@ export function breakRich(a: TextLike, fontOf: FontOf): Line[] {
   return lines;
 }
 
-export async function drawRichText(book: FontBook, page: PDFPage, g: PageGeometry, a: TextLike): Promise<void> {
+export async function drawRichText(book: FontBook, page: PDFPage, g: PageGeometry, a: TextLike, report?: CharReport | null): Promise<void> {
   const { family, size, left, top } = layoutOf(a);
-  const loaded = new Map<string, BookFont>();
-  for (const [f, b, i] of fontsOfRuns(a)) {
-    const key = `${f}|${b}|${i}`;
-    if (!loaded.has(key)) loaded.set(key, await book.load(f, b, i));
-  }
-  const fontOf: FontOf = (f, b, i) => loaded.get(`${f}|${b}|${i}`)!;
+  const fontOf = await prepareFonts(book, a);
   const baseAsc = fontOf(family, !!a.bold, !!a.italic).asc ?? ascFor(family);
   const lines = breakRich(a, fontOf);
 
@@ -162,10 +185,7 @@ export async function drawRichText(book: FontBook, page: PDFPage, g: PageGeometr
     const baseline = cursor + above;
     let advance = 0;
     for (const s of l.segments) {
-      if (/\S/.test(s.text)) {
-        const [x, y] = toUser(g, a.x + left + advance, baseline);
-        show(page, g, s.text, s.font, s.size, s.color, a.opacity, x, y);
-      }
+      if (/\S/.test(s.text)) drawLine(page, g, s, a.opacity, a.x + left + advance, baseline, report);
       advance += s.width;
     }
     cursor += above + below;
@@ -201,25 +221,35 @@ export function wrapPlan(a: TextLike, fontOf: FontOf): WrapPlan {
   return plan;
 }
 
-function show(
+/** Draws one stretch of text from a view point on its baseline, each part in the face that writes it. */
+function drawLine(
   page: PDFPage,
   g: PageGeometry,
-  text: string,
-  font: BookFont,
-  size: number,
-  color: string | undefined,
+  seg: { text: string; font: BookFont; size: number; color?: string; family?: string },
   opacity: number | undefined,
-  x: number,
-  y: number,
+  vx: number,
+  vy: number,
+  report?: CharReport | null,
 ): void {
   const alpha = opacity ?? 1;
-  page.drawText(safeText(font, text), {
-    x,
-    y,
-    size,
-    font: font.font,
-    color: hexToRgb(color),
-    opacity: alpha === 1 ? undefined : alpha,
-    rotate: degrees(g.rot),
-  });
+  let advance = 0;
+  for (const piece of facePieces(seg.font, seg.text)) {
+    const written = writtenText(piece);
+    if (/\S/.test(piece.text) && (piece.missing || piece.font !== seg.font)) {
+      report?.(seg.family ?? 'Helvetica', piece.text.replace(/\s+/g, ''), !piece.missing);
+    }
+    if (/\S/.test(written)) {
+      const [x, y] = toUser(g, vx + advance, vy);
+      page.drawText(safeText(piece.font, written), {
+        x,
+        y,
+        size: seg.size,
+        font: piece.font.font,
+        color: hexToRgb(seg.color),
+        opacity: alpha === 1 ? undefined : alpha,
+        rotate: degrees(g.rot),
+      });
+    }
+    advance += textWidth(piece.font, written, seg.size);
+  }
 }

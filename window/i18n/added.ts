@@ -28,6 +28,8 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['ce document est ouvert en lecture seule, car ses pages sont endommagées', 'this document is open read-only because its pages are damaged'],
   ['une modification est sur une page qui n’est plus dans le document', 'an edit is on a page that is no longer in the document'],
   ['la liste des pages est illisible', 'the page list cannot be read'],
+  ['Caractères absents de la police, écrits en Sans-serif : ', 'Characters missing from the font, written in Sans-serif: '],
+  ['Caractères impossibles à écrire, remplacés par « ? » : ', 'Characters that cannot be written, replaced by “?”: '],
 ];
 
 export const ADDED_PATTERNS: readonly PatternRow[] = [
