@@ -268,4 +268,93 @@ describe('text boxes in the window', () => {
       .some((s) => s.textContent?.includes('rouge'))), 'the text in the page text', 20_000);
     expect(await app.page.locator('.aLayer [data-aid]').count()).toBe(0);
   });
+
+  it('pastes plain text only, keeps the edit for the inspector, leaves undo to the editor, drops an empty box, and writes what Times lacks', async () => {
+    const dir = folder();
+    const file = await fixture(dir);
+    const out = join(dir, 'Lettre 2.pdf');
+    app = await launchApp({ args: [file], prefs: { lang: 'fr' }, responder: new Responder().save(out) });
+    await until(() => win(app!, (q) => q.state.name === 'Lettre.pdf' && q.state.pages.length === 1), 'the file open');
+    await until(() => app!.page.evaluate(() => !!document.querySelector('.page[data-index="0"] .textLayer span')), 'the page drawn', 20_000);
+    const o = await pageOrigin(app);
+    const at = (x: number, y: number) => ({ x: Math.round(o.left + x * o.scale), y: Math.round(o.top + y * o.scale) });
+    const newBox = async (x: number, y: number) => {
+      await win(app!, (q) => q.tool('text'));
+      const p = at(x, y);
+      await app!.page.mouse.click(p.x, p.y);
+      await editorOpen(app!);
+    };
+    const undoDepth = () => win(app!, (q) => q.state.undo.length);
+
+    // An empty box leaves nothing, not even a history entry.
+    await newBox(60, 60);
+    await app.page.keyboard.press('Escape');
+    expect(await win(app, (q) => [q.state.annots.length, q.state.tool, q.state.undo.length])).toEqual([0, 'select', 0]);
+
+    // Rich clipboard content arrives as its plain text.
+    await newBox(60, 100);
+    await app.page.evaluate(() => {
+      const dt = new DataTransfer();
+      dt.setData('text/html', '<b style="color: red">Gras</b> <i>penché</i><img src="x">');
+      dt.setData('text/plain', 'Gras penché\r\nsuite');
+      document.querySelector('.inplace')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+    });
+    expect(await app.page.evaluate(() => document.querySelector('.inplace')!.querySelector('b, i, img, [style*="red"]'))).toBeNull();
+
+    // A press on an inspector button keeps the edit and its selection; the button colours only the selected word.
+    await app.page.evaluate(() => {
+      const b = document.createElement('button');
+      b.id = 'swatch';
+      b.textContent = 'vert';
+      b.addEventListener('click', () => (globalThis as unknown as Q).quarvel.parts.styleSelection('color', '#2f9e44'));
+      document.getElementById('inspector')!.append(b);
+    });
+    await selectWord(app, 'penché');
+    await app.page.click('#swatch');
+    expect(await win(app, (q) => q.parts.isEditingText())).toBe(true);
+    // A field of the inspector takes the focus: the selection is shown kept, and its value goes to those characters.
+    await app.page.evaluate(() => {
+      const field = document.createElement('input');
+      field.id = 'size-field';
+      field.addEventListener('change', () => (globalThis as unknown as Q).quarvel.parts.styleSelection('size', Number(field.value)));
+      document.getElementById('inspector')!.append(field);
+    });
+    await app.page.click('#size-field');
+    await until(() => app!.page.locator('.aLayer > .kept-sel').count(), 'the kept selection shown');
+    expect(await win(app, (q) => q.parts.isEditingText())).toBe(true);
+    await app.page.fill('#size-field', '20');
+    await app.page.press('#size-field', 'Enter');
+    expect(await app.page.locator('.aLayer > .kept-sel').count()).toBe(0);
+    expect(await app.page.evaluate(() => document.activeElement?.classList.contains('inplace'))).toBe(true);
+    await app.page.keyboard.press('Escape');
+    const pasted = (await win(app, (q) => q.state.annots))[0];
+    expect(pasted).toMatchObject({ text: 'Gras penché\nsuite', runs: [{ t: 'Gras ' }, { t: 'penché\n', c: '#2f9e44', z: 20 }, { t: 'suite' }] });
+    expect(await undoDepth()).toBe(1);
+
+    // Undo while typing belongs to the editor: the typed text goes, the document history stays.
+    await newBox(60, 200);
+    await app.page.keyboard.type('effacé');
+    await win(app, (q) => q.menu('undo'));
+    expect(await win(app, (q) => q.parts.isEditingText())).toBe(true);
+    expect(await app.page.evaluate(() => document.querySelector('.inplace')!.textContent)).toBe('');
+    expect(await undoDepth()).toBe(1);
+    await app.page.keyboard.press('Escape');
+    expect(await win(app, (q) => q.state.annots.length)).toBe(1);
+
+    // A Times box with an arrow, which Times cannot encode.
+    await win(app, (q) => {
+      (q.state as unknown as { style: { font: string } }).style.font = 'Times';
+    });
+    await newBox(60, 300);
+    await app.page.keyboard.type('Flèche → ici');
+    await app.page.keyboard.press('Escape');
+    await win(app, (q) => q.menu('save-as'));
+    await until(() => win(app!, (q) => q.state.name === 'Lettre 2.pdf'), 'the file saved');
+    const toast = await app.page.evaluate(() => document.getElementById('toast')!.textContent);
+    expect(toast).toBe('Caractères absents de la police, écrits en Sans-serif : Times (→)');
+    execFileSync('qpdf', ['--check', out]);
+    const words = wordsInFile(out).map((w) => w.text);
+    expect(words).toEqual(expect.arrayContaining(['Flèche', '→', 'ici', 'Gras', 'penché', 'suite']));
+    expect(execFileSync('pdffonts', [out], { encoding: 'utf8' })).toMatch(/^Times-Roman\s/m);
+  });
 });
