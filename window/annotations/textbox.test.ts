@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { TextEditRecord, TextRecord } from '../engine';
+import { onPageContextMenu } from './context-menu';
 import { redrawPage } from './render';
 import { readRuns, walkContent } from './runs';
 import { selectAnnot } from './selection';
 import {
-  commitTextEditor, currentEdit, editingRecord, hasEditSelection, isEditingText, openTextEditor, restoreEditSelection,
+  commitTextEditor, currentEdit, editingRecord, hasEditSelection, isEditingText, openRecordEditor, openTextEditor, restoreEditSelection,
   setSelectedProps, styleAtCaret, styleSelection, styleWholeBox,
 } from './textbox';
 import { makeFixture, type Fixture } from './testkit';
@@ -324,6 +325,25 @@ describe('committing', () => {
     // The tool stays for the next edit of printed text, and the new record is selected.
     expect(f.st.tool).toBe('textedit');
     expect(f.st.selection).toBe(f.st.annots[0].id);
+  });
+});
+
+describe('the record menu', () => {
+  test('"Modifier…" opens a text box in place; "Italique" restyles the whole record', () => {
+    const f = makeFixture();
+    f.ed.links.openRecordEditor = (a) => openRecordEditor(f.ed, a);
+    f.ed.viewer.state.pagesEl.addEventListener('contextmenu', (e) => onPageContextMenu(f.ed, e));
+    const a = textBox({ text: 'ab', runs: [{ t: 'a', i: true }, { t: 'b' }] });
+    f.st.annots.push(a);
+    redrawPage(f.ed, 0);
+    const el = f.pages[0].aLayer.querySelector('[data-aid="t1"]')!;
+    el.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    const item = (label: string) => [...document.querySelectorAll<HTMLElement>('.menu .mi')].find((r) => r.querySelector('.lbl')!.textContent === label)!;
+    item('Italique').click();
+    expect([a.italic, a.runs, f.counts.snapshot]).toEqual([true, null, 1]);
+    el.ownerDocument.querySelector('[data-aid="t1"]')!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    item('Modifier…').click();
+    expect(editingRecord(f.ed)).toBe(a);
   });
 });
 
