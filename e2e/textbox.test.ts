@@ -26,6 +26,8 @@ interface Q {
     parts: {
       styleSelection(kind: string, value?: string | number): boolean;
       isEditingText(): boolean;
+      openRecordEditor(a: Rec, caretAt?: { x: number; y: number } | null): void;
+      selectWordAt(pt: { x: number; y: number }): void;
     };
   };
 }
@@ -240,8 +242,16 @@ describe('text boxes in the window', () => {
     }
     expect(lines(inside(box))).toEqual(['Bonjour gras ici', 'puis rouge enfin']);
     // The first baseline sits PAD + size × ascent below the box's top (poppler's word bottom is the descent below it).
-    const bonjour = inFile.find((w) => w.text === 'Bonjour')!;
-    expect(bonjour.x0).toBeCloseTo(box.x + 3, 0);
+    // Line 1 is 14 units high; line 2 holds the 22-unit word, so its baseline lies 22 × ascent below line 1's end.
+    const DESCENT = 0.212;
+    const base1 = box.y + 3 + 14 * 0.946;
+    const base2 = box.y + 3 + 14 * 1.2 + 22 * 0.946;
+    const word = (t: string) => inFile.find((w) => w.text === t)!;
+    expect(word('Bonjour').x0).toBeCloseTo(box.x + 3, 0);
+    expect(word('puis').x0).toBeCloseTo(box.x + 3, 0);
+    expect(Math.abs(word('Bonjour').y1 - (base1 + 14 * DESCENT))).toBeLessThan(0.6);
+    expect(Math.abs(word('puis').y1 - (base2 + 14 * DESCENT))).toBeLessThan(0.6);
+    expect(Math.abs(word('rouge').y1 - (base2 + 22 * DESCENT))).toBeLessThan(0.6);
 
     // Two embedded faces, and the bold word as wide as it is in the bold face (2.3 units more than regular).
     const fonts = execFileSync('pdffonts', [out], { encoding: 'utf8' });
@@ -340,6 +350,36 @@ describe('text boxes in the window', () => {
     expect(await undoDepth()).toBe(1);
     await app.page.keyboard.press('Escape');
     expect(await win(app, (q) => q.state.annots.length)).toBe(1);
+
+    // Opened again with the caret at a point, then a word selected under another point.
+    const pastedEl = await app.page.evaluate((id) => {
+      const el = document.querySelector(`.a-text[data-aid="${id}"]`)!;
+      const n = [...el.querySelectorAll('span')].find((s) => s.textContent?.includes('suite'))!.firstChild!;
+      const r = document.createRange();
+      r.setStart(n, 2);
+      r.setEnd(n, 3);
+      const b = r.getBoundingClientRect();
+      return { x: b.left + 1, y: b.top + b.height / 2 };
+    }, pasted.id);
+    await win(app, (q, { id, pt }) => q.parts.openRecordEditor(q.state.annots.find((a) => a.id === id)!, pt), { id: pasted.id, pt: pastedEl });
+    await editorOpen(app);
+    const caret = await app.page.evaluate(() => {
+      const s = getSelection()!;
+      return { collapsed: s.isCollapsed, text: s.anchorNode?.textContent, offset: s.anchorOffset };
+    });
+    expect(caret).toEqual({ collapsed: true, text: 'suite', offset: 2 });
+    const inGras = await app.page.evaluate(() => {
+      const n = [...document.querySelectorAll('.inplace span')].find((s) => s.textContent?.startsWith('Gras'))!.firstChild!;
+      const r = document.createRange();
+      r.setStart(n, 1);
+      r.setEnd(n, 2);
+      const b = r.getBoundingClientRect();
+      return { x: b.left + b.width / 2, y: b.top + b.height / 2 };
+    });
+    await win(app, (q, pt) => q.parts.selectWordAt(pt), inGras);
+    expect(await app.page.evaluate(() => getSelection()!.toString())).toBe('Gras');
+    await app.page.keyboard.press('Escape');
+    expect(await undoDepth()).toBe(1);
 
     // A Times box with an arrow, which Times cannot encode.
     await win(app, (q) => {
