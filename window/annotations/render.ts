@@ -275,28 +275,29 @@ export function removeAnnotElems(pv: PageLayers, id: string): void {
 export function redrawPage(ed: AnnotEditor, index: number): void {
   const pv = ed.viewer.state.pageEls[index];
   if (!pv) return;
-  // An open text editor outlives the redraw: what is being typed exists only there.
+  // An open text editor outlives the redraw, focus and selection included: what is being
+  // typed exists only there.
   const editor = pv.aLayer.querySelector<HTMLElement>(':scope > .inplace');
-  pv.aLayer.replaceChildren();
+  for (const node of [...pv.aLayer.childNodes]) if (node !== editor) node.remove();
   pv.hlLayer.replaceChildren();
   pv.vec = null;
   pv.aLayer.classList.toggle('capture', CREATION_TOOLS.includes(ed.st.tool));
   const pageId = ed.st.pageIds[index];
   if (!isRendered(pv) || pageId === undefined) return;
   for (const a of ed.st.annots) if (a.pageId === pageId) drawAnnot(ed, pv, a);
-  if (editor) keepEditor(pv, editor);
+  hideUnderEditor(pv);
   drawSelection(ed);
 }
 
-function keepEditor(pv: PageLayers, editor: HTMLElement): void {
-  const id = editor.dataset.editing;
+/** The record being edited stays hidden behind its editor, whatever redraws it; its cover shows. */
+function hideUnderEditor(pv: PageLayers): void {
+  const id = pv.aLayer.querySelector<HTMLElement>(':scope > .inplace')?.dataset.editing;
+  if (!id) return;
   for (const el of pv.aLayer.querySelectorAll<HTMLElement>('[data-aid]')) {
     if (el.getAttribute('data-aid') === id && !el.classList.contains('cvr')) el.style.visibility = 'hidden';
   }
-  const focused = editor.ownerDocument.activeElement === editor;
-  pv.aLayer.append(editor);
-  if (focused) editor.focus({ preventScroll: true });
 }
+
 
 /** Draws one record afresh, on top of its layer; a markup redraws its page. */
 export function redrawAnnot(ed: AnnotEditor, a: Annotation): void {
@@ -305,6 +306,7 @@ export function redrawAnnot(ed: AnnotEditor, a: Annotation): void {
   if (isMarkup(a)) return redrawPage(ed, pv.index);
   removeAnnotElems(pv, a.id);
   drawAnnot(ed, pv, a);
+  hideUnderEditor(pv);
   if (selectedList(ed).includes(a)) drawSelection(ed);
 }
 

@@ -108,8 +108,16 @@ describe('the editor over its box', () => {
     const f = makeFixture();
     openExisting(f, textBox({ text: 'x' }));
     type('tapé');
+    const ta = editor();
+    ta.focus();
+    const focused = document.activeElement === ta;
     redrawPage(f.ed, 0);
-    expect(editor().textContent).toBe('tapé');
+    expect(editor()).toBe(ta);
+    expect(document.activeElement === ta).toBe(focused);
+    expect(ta.textContent).toBe('tapé');
+    expect(f.pages[0].aLayer.querySelector<HTMLElement>('.a-text[data-aid="t1"]')!.style.visibility).toBe('hidden');
+    // Redrawn on its own, the record stays behind the editor too.
+    setSelectedProps(f.ed, { color: '#e03131' });
     expect(f.pages[0].aLayer.querySelector<HTMLElement>('.a-text[data-aid="t1"]')!.style.visibility).toBe('hidden');
   });
 });

@@ -441,16 +441,11 @@ export function styleAtCaret(ed: AnnotEditor): CaretStyle | null {
   return { bold: style.b, italic: style.i, font: style.f, size: style.z };
 }
 
-const WHOLE_KEYS = ['bold', 'italic', 'color', 'font', 'size', 'bg', 'border', 'opacity', 'cover'] as const;
-
 export function styleWholeBox(ed: AnnotEditor, props: RecordProps): boolean {
   const edit = edits.get(ed);
   if (!edit) return false;
   takeSnapshotOnce(edit);
-  const rec = edit.a as unknown as Record<string, unknown>;
-  for (const [k, v] of Object.entries(props)) {
-    if ((WHOLE_KEYS as readonly string[]).includes(k)) rec[k] = v;
-  }
+  Object.assign(edit.a, props);
   if ('font' in props) {
     for (const el of edit.ta.querySelectorAll<HTMLElement>('[data-f], [style]')) {
       delete el.dataset.f;
