@@ -49,6 +49,20 @@ describe('reading runs back from the editor', () => {
   });
 });
 
+describe('the writer’s line breaks on the page', () => {
+  test.each([
+    ['plain text: spaces at a break are left out', rec({ text: 'un deux  trois\nfin' }), { breaks: [9], dropped: [[7, 9]] as [number, number][] },
+      'un deux|trois/fin'],
+    ['runs: a break between runs and one inside a word', rec({ text: 'ab cdef', runs: [{ t: 'ab ', b: true }, { t: 'cdef' }] }),
+      { breaks: [3, 5], dropped: [] }, 'ab |cd|ef'],
+  ])('%s', (_name, a, plan, want) => {
+    const el = document.createElement('div');
+    fillRuns(el, a, plan);
+    const shown = [...el.childNodes].map((n) => (n.nodeName === 'BR' ? ((n as Element).className === 'soft' ? '|' : '/') : n.textContent)).join('');
+    expect(shown).toBe(want);
+  });
+});
+
 describe('pieces', () => {
   test('styling splits at the selection’s ends; bold toggles off only when all is bold', () => {
     const a = rec({ text: 'abcd', runs: [{ t: 'ab', b: true }, { t: 'cd' }] });
