@@ -5,7 +5,6 @@ import {
   arrowHead,
   ellipseCmds,
   fontsOfRuns,
-  wrapPlan,
   rectCmds,
   smoothCmds,
   svgPath,
@@ -21,7 +20,7 @@ import {
 import { isRendered, pageSizeOf, selectedList, viewOfPage, type AnnotEditor, type PageLayers } from './editor';
 import { drawSelection } from './marks';
 import { CREATION_TOOLS, boxesOverlap, isMarkup, textTopInset } from './model';
-import { screenFonts } from './screen-fonts';
+import { cachedWrapPlan, screenFonts } from './screen-fonts';
 import { applyBaseStyle, fillRuns } from './text-view';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -160,7 +159,7 @@ function fillLaidOut(ed: AnnotEditor, el: HTMLElement, a: TextRecord | TextEditR
   const wanted = fontsOfRuns(a);
   const { fontOf, ready } = screenFonts(ed.st.sans, ed.st.fontResolver, wanted);
   if (fontOf) {
-    fillRuns(el, a, wrapPlan(a, fontOf));
+    fillRuns(el, a, cachedWrapPlan(a, fontOf));
     el.classList.add('laid');
     return;
   }

@@ -1,7 +1,8 @@
 // The writer's own fonts, loaded in the window to measure text as the writer does, so that
 // a text box breaks its lines on screen exactly where the written file breaks them.
 import { PDFDocument } from '@cantoo/pdf-lib';
-import { FontBook, type BookFont, type FontOf, type FontResolver, type SansFaces } from '../engine';
+import { FontBook, wrapPlan, type BookFont, type FontOf, type FontResolver, type SansFaces, type WrapPlan } from '../engine';
+import type { TextLike } from './text-view';
 
 interface Book {
   sans: SansFaces | null;
@@ -56,4 +57,26 @@ export function screenFonts(
     return p;
   });
   return { fontOf: null, ready: Promise.all(loads).then(() => {}) };
+}
+
+// Plans by what decides them, so that redrawing a page (every render, every zoom step)
+// measures each text once; emptied when it grows large or the fonts change.
+const PLAN_CACHE_MAX = 2000;
+const plans = new Map<string, WrapPlan>();
+let plansFor: Book | null = null;
+
+/** The writer's line breaks of a record, measured once per content and width. */
+export function cachedWrapPlan(a: TextLike, fontOf: FontOf): WrapPlan {
+  if (plansFor !== current || plans.size > PLAN_CACHE_MAX) {
+    plans.clear();
+    plansFor = current;
+  }
+  const padY = a.type === 'textedit' ? a.padY : undefined;
+  const key = JSON.stringify([a.type, a.w, a.text ?? '', a.runs ?? null, a.font, a.size, !!a.bold, !!a.italic, padY]);
+  let plan = plans.get(key);
+  if (!plan) {
+    plan = wrapPlan(a, fontOf);
+    plans.set(key, plan);
+  }
+  return plan;
 }
