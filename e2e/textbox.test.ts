@@ -336,6 +336,7 @@ describe('text boxes in the window', () => {
     await app.page.press('#size-field', 'Enter');
     expect(await app.page.locator('.aLayer > .kept-sel').count()).toBe(0);
     expect(await app.page.evaluate(() => document.activeElement?.classList.contains('inplace'))).toBe(true);
+    await app.page.evaluate(() => document.getElementById('inspector')!.replaceChildren());
     await app.page.keyboard.press('Escape');
     const pasted = (await win(app, (q) => q.state.annots))[0];
     expect(pasted).toMatchObject({ text: 'Gras penché\nsuite', runs: [{ t: 'Gras ' }, { t: 'penché\n', c: '#2f9e44', z: 20 }, { t: 'suite' }] });
@@ -344,9 +345,19 @@ describe('text boxes in the window', () => {
     // Undo while typing belongs to the editor: the typed text goes, the document history stays.
     await newBox(60, 200);
     await app.page.keyboard.type('effacé');
+    await app.page.keyboard.press('Enter');
+    await app.page.keyboard.type('ligne');
+    const typed = () => app!.page.evaluate(() => document.querySelector('.inplace')!.textContent);
+    expect(await typed()).toBe('effacé\nligne');
     await win(app, (q) => q.menu('undo'));
     expect(await win(app, (q) => q.parts.isEditingText())).toBe(true);
-    expect(await app.page.evaluate(() => document.querySelector('.inplace')!.textContent)).toBe('');
+    expect(await typed()).toMatch(/^effacé\n*$/);
+    await win(app, (q) => q.menu('redo'));
+    expect(await typed()).toBe('effacé\nligne');
+    for (let k = 0; k < 3; k++) {
+      await win(app, (q) => q.menu('undo'));
+    }
+    expect(await typed()).toBe('');
     expect(await undoDepth()).toBe(1);
     await app.page.keyboard.press('Escape');
     expect(await win(app, (q) => q.state.annots.length)).toBe(1);

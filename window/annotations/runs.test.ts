@@ -23,6 +23,8 @@ describe('reading runs back from the editor', () => {
     ['a break between pieces is a line feed', 'ab<br>cd', {}, { text: 'ab\ncd', runs: null }],
     ['a last break only holds the line', 'ab<br>', {}, { text: 'ab', runs: null }],
     ['a trailing empty line keeps its feed', 'ab<br><br>', {}, { text: 'ab\n', runs: null }],
+    ['line feeds typed as text count, but not the one that ends the last line', 'ab\n\n', {}, { text: 'ab\n', runs: null }],
+    ['a line feed in the middle of typed text counts', 'ab\ncd', {}, { text: 'ab\ncd', runs: null }],
     ['blocks start new lines', '<div>ab</div><div>cd</div>', {}, { text: 'ab\ncd', runs: null }],
     ['a first block after nothing starts no line', '<div>ab</div>', {}, { text: 'ab', runs: null }],
     ['weight 600 or more is bold', 'a<span style="font-weight: 600">b</span>', {}, { text: 'ab', runs: [{ t: 'a' }, { t: 'b', b: true }] }],

@@ -169,7 +169,8 @@ export type ContentStep =
 /**
  * Walks the editor's content as `readRuns` counts it: text nodes with no-break spaces as
  * spaces; a break element gives a line feed unless it is its parent's last child; a block
- * starts a new line. Every text offset the editor uses comes from this walk.
+ * starts a new line; a line feed ending the last text (the browser's own line breaks in
+ * preserved white space) holds the last line open and is not counted. Every text offset the editor uses comes from this walk.
  */
 export function walkContent(root: Element): { steps: ContentStep[]; text: string } {
   const steps: ContentStep[] = [];
@@ -201,6 +202,13 @@ export function walkContent(root: Element): { steps: ContentStep[]; text: string
     }
   };
   visit(root);
+  // A line feed that ends the editor's last text only holds the last line open, as a last break does.
+  const last = steps[steps.length - 1];
+  if (last?.kind === 'text' && last.text.endsWith('\n')) {
+    last.text = last.text.slice(0, -1);
+    text = text.slice(0, -1);
+    if (!last.text) steps.pop();
+  }
   return { steps, text };
 }
 

@@ -384,18 +384,39 @@ function insertLineBreak(edit: InplaceEdit): void {
   insertPlain(edit, '\n', true);
 }
 
-/** Replaces the selection by plain text, in the style of the text before it. */
+/**
+ * Replaces the selection by plain text, in the style of the text before it. The browser's
+ * own editing does it when it can, so that the editor's undo can take it back; its result is
+ * checked, and the text is put in from the pieces when it differs.
+ */
 function insertPlain(edit: InplaceEdit, raw: string, keepFeeds = false): void {
   let text = raw.replace(/\r\n?/g, '\n');
   if (edit.singleLine && !keepFeeds) text = text.replace(/\n/g, ' ');
   if (!text) return;
-  const o = liveOffsets(edit) ?? edit.savedRange ?? { start: walkContent(edit.ta).text.length, end: walkContent(edit.ta).text.length };
+  const doc = edit.ta.ownerDocument;
+  const live = liveOffsets(edit);
+  const end = walkContent(edit.ta).text.length;
+  const o = live ?? edit.savedRange ?? { start: end, end };
   const pieces = readPieces(edit.ta, edit.a);
-  fillPieces(edit, insertInPieces(pieces, o.start, o.end, text, baseStyle(edit.a)));
-  const at = o.start + text.length;
-  edit.ta.focus({ preventScroll: true });
-  selectOffsets(edit, { start: at, end: at });
-  edit.savedRange = { start: at, end: at };
+  const before = pieces.map((p) => p.t).join('');
+  const want = before.slice(0, o.start) + text + before.slice(o.end);
+  let native = false;
+  if (live) {
+    try {
+      native = text === '\n' ? doc.execCommand('insertLineBreak') : doc.execCommand('insertText', false, text);
+    } catch {
+      native = false;
+    }
+  }
+  // A line break typed at the very end holds its empty line only with a second break after it.
+  if (native && text === '\n' && walkContent(edit.ta).text + '\n' === want) edit.ta.append(doc.createElement('br'));
+  if (!native || walkContent(edit.ta).text !== want) {
+    fillPieces(edit, insertInPieces(pieces, o.start, o.end, text, baseStyle(edit.a)));
+    const at = o.start + text.length;
+    edit.ta.focus({ preventScroll: true });
+    selectOffsets(edit, { start: at, end: at });
+  }
+  rememberSelection(edit);
   edit.grow();
 }
 
@@ -612,7 +633,7 @@ export function commitTextEditor(ed: AnnotEditor): void {
     return;
   }
 
-  const unchanged = text === edit.initialText && serialRuns(runs) === edit.initialRuns && w === a.w && h === a.h;
+  const unchanged = text === edit.initialText && serialRuns(runs) === edit.initialRuns;
   if (unchanged && !edit.snapped) {
     const view = viewOfPage(ed, a.pageId);
     if (isRendered(view)) redrawPage(ed, view.index);
