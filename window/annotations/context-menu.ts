@@ -5,7 +5,7 @@ import { emit, viewOfPage, type AnnotEditor } from './editor';
 import { elementRecord } from './pointer';
 import { isMarkup } from './model';
 import { bringToFront, deleteSelected, duplicateSelected, selectAnnot, sendToBack } from './selection';
-import { setSelectedProps } from './textbox';
+import { setSelectedProps } from './record-props';
 
 /** Flips bold or italic on the whole record, dropping the runs' own value for it. */
 function toggleWhole(ed: AnnotEditor, a: Annotation, key: 'bold' | 'italic'): void {

@@ -12,9 +12,10 @@ import { deleteSelected, duplicateSelected, nudgeSelected } from './selection';
 import { applyToolClasses, setTool } from './tools';
 import {
   abandonTextEditor, commitTextEditor, editingRecord, hasEditSelection, hideKeptSelection, isEditingText,
-  openRecordEditor, openTextEditor, restoreEditSelection, setSelectedProps, showKeptSelection, styleAtCaret,
+  openRecordEditor, openTextEditor, restoreEditSelection, showKeptSelection, styleAtCaret,
   styleSelection, styleWholeBox, selectWordAt,
 } from './textbox';
+import { setSelectedProps } from './record-props';
 import type { EditStyleKind, RecordProps, ScreenPoint } from '../core/parts';
 import type { Annotation } from '../engine';
 
@@ -107,7 +108,8 @@ export { onPagePointerDown } from './press';
 export { onPageContextMenu, recordMenuEntries } from './context-menu';
 export {
   commitTextEditor, editingRecord, editorBaseStyle, hasEditSelection, hideKeptSelection, isEditingText, openRecordEditor,
-  openTextEditor, restoreEditSelection, selectWordAt, setSelectedProps, showKeptSelection, styleAtCaret, styleSelection,
+  openTextEditor, restoreEditSelection, selectWordAt, showKeptSelection, styleAtCaret, styleSelection,
   styleWholeBox, type InplaceEdit,
 } from './textbox';
+export { setSelectedProps } from './record-props';
 export { readRuns, type Piece } from './runs';

@@ -7,8 +7,9 @@ import { readRuns, walkContent } from './runs';
 import { selectAnnot } from './selection';
 import {
   commitTextEditor, currentEdit, editingRecord, hasEditSelection, isEditingText, openRecordEditor, openTextEditor, restoreEditSelection,
-  setSelectedProps, styleAtCaret, styleSelection, styleWholeBox,
+  styleAtCaret, styleSelection, styleWholeBox,
 } from './textbox';
+import { setSelectedProps } from './record-props';
 import { makeFixture, type Fixture } from './testkit';
 
 afterEach(() => {

@@ -4,17 +4,19 @@
 import { PAD, type Annotation, type TextRun } from '../engine';
 import { popupMenu } from '../ui/kit';
 import type { CaretStyle, EditStyleKind, RecordProps, ScreenPoint } from '../core/parts';
-import { emit, isRendered, pageSizeOf, selectedAnnot, viewOfPage, type AnnotEditor, type PageLayers } from './editor';
+import { emit, isRendered, pageSizeOf, viewOfPage, type AnnotEditor, type PageLayers } from './editor';
 import { insertAnnot } from './draw';
 import { newAnnotId, textTopInset } from './model';
-import { redrawAnnot, redrawPage } from './render';
+import { redrawPage } from './render';
 import {
   baseStyle, insertInPieces, readPieces, readRuns, runsFromPieces, serialRuns, styleAt, styleOfNode, stylePieces,
   walkContent, type Piece,
 } from './runs';
 import { setTool } from './tools';
 import { applyBaseStyle, fillRuns, type TextLike } from './text-view';
-import { keptSelectionRects } from './text-selection';
+import {
+  caretAtEnd, caretFromPoint, keptSelectionRects, offsetOf, rangeOf, selectAll, selectOffsets, selectionOffsets, type Offsets,
+} from './text-selection';
 
 /** The editor is never narrower than this, in view units. */
 export const MIN_EDITOR_W = 30;
@@ -24,11 +26,6 @@ export const GROW_COMMIT = 2;
 /** Presses on these keep the editor's focus and selection, so that their buttons act on it. */
 const KEEPS_EDIT = '#inspector, .menu, .fontpop';
 const OWN_FIELDS = 'input, select, textarea, [contenteditable="true"], .list, [role="listbox"]';
-
-interface Offsets {
-  start: number;
-  end: number;
-}
 
 /** The one open edit. */
 export interface InplaceEdit {
@@ -81,78 +78,6 @@ export function editorBaseStyle(ta: HTMLElement, a: TextLike, singleLine: boolea
     : (a.type === 'text' && a.bg) || 'rgb(255 255 255 / 0.85)';
 }
 
-// Offsets inside the editor, counted as `readRuns` counts the text.
-
-function offsetOf(root: Element, container: Node, offset: number): number {
-  const { steps, text } = walkContent(root);
-  if (container.nodeType === 3) {
-    const step = steps.find((s) => s.node === container);
-    if (step) return step.start + Math.min(offset, step.kind === 'text' ? step.text.length : 0);
-  }
-  const child = container.nodeType === 3 ? container.nextSibling : container.childNodes[offset] ?? null;
-  for (const s of steps) {
-    if (child) {
-      if (s.node === child || child.contains(s.node) || (child.compareDocumentPosition(s.node) & Node.DOCUMENT_POSITION_FOLLOWING)) return s.start;
-    } else if (!container.contains(s.node) && (container.compareDocumentPosition(s.node) & Node.DOCUMENT_POSITION_FOLLOWING)) {
-      return s.start;
-    }
-  }
-  return text.length;
-}
-
-/** A DOM position for a text offset; at a boundary between pieces, `forward` takes the later piece. */
-function positionAt(root: Element, index: number, forward = false): { node: Node; offset: number } {
-  const { steps } = walkContent(root);
-  for (const s of steps) {
-    if (s.kind !== 'text' || index < s.start || index > s.start + s.text.length) continue;
-    if (forward && index === s.start + s.text.length && steps.some((n) => n.kind === 'text' && n.start === index)) continue;
-    return { node: s.node, offset: index - s.start };
-  }
-  for (const s of steps) {
-    if (s.start >= index && s.node.parentNode) {
-      const parent = s.node.parentNode;
-      return { node: parent, offset: Array.prototype.indexOf.call(parent.childNodes, s.node) + (s.start < index ? 1 : 0) };
-    }
-  }
-  return { node: root, offset: root.childNodes.length };
-}
-
-/** The live selection inside the editor, as offsets; none when it is elsewhere. */
-function liveOffsets(edit: InplaceEdit): Offsets | null {
-  const sel = edit.ta.ownerDocument.getSelection();
-  if (!sel || sel.rangeCount === 0) return null;
-  const r = sel.getRangeAt(0);
-  if (!edit.ta.contains(r.startContainer) || !edit.ta.contains(r.endContainer)) return null;
-  const start = offsetOf(edit.ta, r.startContainer, r.startOffset);
-  const end = offsetOf(edit.ta, r.endContainer, r.endOffset);
-  return { start: Math.min(start, end), end: Math.max(start, end) };
-}
-
-function selectOffsets(edit: InplaceEdit, o: Offsets): void {
-  const sel = edit.ta.ownerDocument.getSelection();
-  if (!sel) return;
-  const from = positionAt(edit.ta, o.start, o.end > o.start);
-  const to = positionAt(edit.ta, o.end);
-  const range = edit.ta.ownerDocument.createRange();
-  range.setStart(from.node, from.offset);
-  range.setEnd(to.node, to.offset);
-  sel.removeAllRanges();
-  sel.addRange(range);
-}
-
-function selectAll(edit: InplaceEdit): void {
-  const range = edit.ta.ownerDocument.createRange();
-  range.selectNodeContents(edit.ta);
-  const sel = edit.ta.ownerDocument.getSelection();
-  sel?.removeAllRanges();
-  sel?.addRange(range);
-}
-
-function caretAtEnd(edit: InplaceEdit): void {
-  const n = walkContent(edit.ta).text.length;
-  selectOffsets(edit, { start: n, end: n });
-}
-
 /** Shows pieces in the editor as the page shows runs. */
 function fillPieces(edit: InplaceEdit, pieces: Piece[]): void {
   const { text, runs } = runsFromPieces(pieces, edit.a);
@@ -163,17 +88,6 @@ function takeSnapshotOnce(edit: InplaceEdit): void {
   if (edit.snapped || edit.isNew) return;
   edit.snapped = true;
   edit.ed.history.snapshot();
-}
-
-function caretFromPoint(doc: Document, pt: ScreenPoint): { node: Node; offset: number } | null {
-  const d = doc as Document & {
-    caretPositionFromPoint?: (x: number, y: number) => { offsetNode: Node; offset: number } | null;
-    caretRangeFromPoint?: (x: number, y: number) => Range | null;
-  };
-  const pos = d.caretPositionFromPoint?.(pt.x, pt.y);
-  if (pos) return { node: pos.offsetNode, offset: pos.offset };
-  const r = d.caretRangeFromPoint?.(pt.x, pt.y);
-  return r ? { node: r.startContainer, offset: r.startOffset } : null;
 }
 
 /** Opens the editor over a record's box. */
@@ -223,13 +137,13 @@ export function openTextEditor(
   const caret = opts.caretAt ? caretFromPoint(doc, opts.caretAt) : null;
   if (caret && ta.contains(caret.node)) {
     const i = offsetOf(ta, caret.node, caret.offset);
-    selectOffsets(edit, { start: i, end: i });
+    selectOffsets(edit.ta, { start: i, end: i });
   } else if (isNew) {
-    caretAtEnd(edit);
+    caretAtEnd(edit.ta);
   } else {
-    selectAll(edit);
+    selectAll(edit.ta);
   }
-  edit.savedRange = liveOffsets(edit);
+  edit.savedRange = selectionOffsets(edit.ta);
   emit(ed, 'selectionChanged');
 }
 
@@ -303,7 +217,7 @@ function listen(edit: InplaceEdit): void {
   }, { signal });
   ta.addEventListener('focus', () => hideKeptSelection(ed), { signal });
   ta.addEventListener('focusout', () => {
-    const o = liveOffsets(edit);
+    const o = selectionOffsets(edit.ta);
     if (o) edit.savedRange = o;
     setTimeout(() => afterBlur(edit), 0);
   }, { signal });
@@ -334,7 +248,7 @@ function listen(edit: InplaceEdit): void {
 
 function rememberSelection(edit: InplaceEdit): void {
   if (edits.get(edit.ed) !== edit) return;
-  const o = liveOffsets(edit);
+  const o = selectionOffsets(edit.ta);
   if (o) edit.savedRange = o;
 }
 
@@ -394,7 +308,7 @@ function insertPlain(edit: InplaceEdit, raw: string, keepFeeds = false): void {
   if (edit.singleLine && !keepFeeds) text = text.replace(/\n/g, ' ');
   if (!text) return;
   const doc = edit.ta.ownerDocument;
-  const live = liveOffsets(edit);
+  const live = selectionOffsets(edit.ta);
   const end = walkContent(edit.ta).text.length;
   const o = live ?? edit.savedRange ?? { start: end, end };
   const pieces = readPieces(edit.ta, edit.a);
@@ -414,7 +328,7 @@ function insertPlain(edit: InplaceEdit, raw: string, keepFeeds = false): void {
     fillPieces(edit, insertInPieces(pieces, o.start, o.end, text, baseStyle(edit.a)));
     const at = o.start + text.length;
     edit.ta.focus({ preventScroll: true });
-    selectOffsets(edit, { start: at, end: at });
+    selectOffsets(edit.ta, { start: at, end: at });
   }
   rememberSelection(edit);
   edit.grow();
@@ -422,7 +336,7 @@ function insertPlain(edit: InplaceEdit, raw: string, keepFeeds = false): void {
 
 /** The selection to act on: the live one inside the editor, else the kept one. */
 function actingRange(edit: InplaceEdit): Offsets | null {
-  return liveOffsets(edit) ?? edit.savedRange;
+  return selectionOffsets(edit.ta) ?? edit.savedRange;
 }
 
 export function styleSelection(ed: AnnotEditor, kind: EditStyleKind, value?: string | number): boolean {
@@ -437,7 +351,7 @@ export function styleSelection(ed: AnnotEditor, kind: EditStyleKind, value?: str
   }
   hideKeptSelection(ed);
   edit.ta.focus({ preventScroll: true });
-  if (edit.savedRange) selectOffsets(edit, edit.savedRange);
+  if (edit.savedRange) selectOffsets(edit.ta, edit.savedRange);
   edit.grow();
   return true;
 }
@@ -488,7 +402,7 @@ export function styleWholeBox(ed: AnnotEditor, props: RecordProps): boolean {
 export function hasEditSelection(ed: AnnotEditor): boolean {
   const edit = edits.get(ed);
   if (!edit) return false;
-  const o = liveOffsets(edit) ?? edit.savedRange;
+  const o = selectionOffsets(edit.ta) ?? edit.savedRange;
   return !!o && o.end > o.start;
 }
 
@@ -496,7 +410,7 @@ export function restoreEditSelection(ed: AnnotEditor): boolean {
   const edit = edits.get(ed);
   if (!edit) return false;
   edit.ta.focus({ preventScroll: true });
-  if (edit.savedRange) selectOffsets(edit, edit.savedRange);
+  if (edit.savedRange) selectOffsets(edit.ta, edit.savedRange);
   hideKeptSelection(ed);
   return true;
 }
@@ -509,11 +423,7 @@ export function showKeptSelection(ed: AnnotEditor): void {
   const o = edit.savedRange;
   if (!o || o.end <= o.start) return;
   const doc = edit.ta.ownerDocument;
-  const range = doc.createRange();
-  const from = positionAt(edit.ta, o.start);
-  const to = positionAt(edit.ta, o.end);
-  range.setStart(from.node, from.offset);
-  range.setEnd(to.node, to.offset);
+  const range = rangeOf(edit.ta, o);
   for (const r of keptSelectionRects(range, edit.pv.box, edit.ed.st.scale)) {
     const mark = doc.createElement('div');
     mark.className = 'kept-sel';
@@ -545,7 +455,7 @@ export function selectWordAt(ed: AnnotEditor, pt: ScreenPoint): void {
   while (end < text.length && WORD.test(text[end])) end++;
   if (end === start && end < text.length) end++;
   edit.ta.focus({ preventScroll: true });
-  selectOffsets(edit, { start, end });
+  selectOffsets(edit.ta, { start, end });
   edit.savedRange = { start, end };
 }
 
@@ -573,7 +483,7 @@ function openEditorMenu(edit: InplaceEdit, x: number, y: number): void {
     {
       label: 'Tout sélectionner', icon: 'text-select', kb: '⌘A', onClick: () => {
         edit.ta.focus({ preventScroll: true });
-        selectAll(edit);
+        selectAll(edit.ta);
         rememberSelection(edit);
       },
     },
@@ -676,47 +586,4 @@ export function openRecordEditor(ed: AnnotEditor, a: Annotation, caretAt?: Scree
     return;
   }
   ed.links.openCommentEditor?.(a);
-}
-
-const RUN_KEYS: Readonly<Record<string, keyof TextRun>> = { bold: 'b', italic: 'i', color: 'c', font: 'f', size: 'z' };
-
-/** When the last change through `setSelectedProps` happened, to which record, and its history entry. */
-const lastProps = new WeakMap<AnnotEditor, { id: string; at: number; entry: unknown }>();
-
-/** Quick changes of one record closer together than this share one undo step. */
-export const PROPS_GROUP_MS = 800;
-
-/** Sets fields on the selected record, as the inspector does for every property. */
-export function setSelectedProps(
-  ed: AnnotEditor,
-  props: RecordProps,
-  opts: { coalesce?: boolean } = {},
-  now: () => number = Date.now,
-): boolean {
-  const a = selectedAnnot(ed);
-  if (!a) return false;
-  const at = now();
-  const last = lastProps.get(ed);
-  const top = ed.st.undo[ed.st.undo.length - 1];
-  const joins = (opts.coalesce ?? true) && last !== undefined && last.id === a.id && at - last.at < PROPS_GROUP_MS
-    && top !== undefined && top === last.entry;
-  if (!joins) ed.history.snapshot();
-  lastProps.set(ed, { id: a.id, at, entry: ed.st.undo[ed.st.undo.length - 1] });
-  const rec = a as unknown as Record<string, unknown>;
-  Object.assign(rec, props);
-  const runs = rec.runs as TextRun[] | null | undefined;
-  if (Array.isArray(runs) && runs.length) {
-    const drop = Object.keys(props).map((k) => RUN_KEYS[k]).filter((k): k is keyof TextRun => !!k);
-    if (drop.length) {
-      const kept = runs.map((r) => {
-        const copy: TextRun = { ...r };
-        for (const k of drop) delete copy[k];
-        return copy;
-      });
-      rec.runs = kept.some((r) => Object.keys(r).length > 1) ? kept : null;
-    }
-  }
-  ed.history.commit();
-  redrawAnnot(ed, a);
-  return true;
 }
