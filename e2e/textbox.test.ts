@@ -97,10 +97,10 @@ interface Word {
 }
 
 /** The words of a record as the window shows them, in view units of the page. */
-async function wordsOnScreen(a: App, id: string): Promise<Word[]> {
-  return a.page.evaluate((rid) => {
+async function wordsOnScreen(a: App, id: string, inEditor = false): Promise<Word[]> {
+  return a.page.evaluate(([rid, editing]) => {
     const st = (globalThis as unknown as Q).quarvel.state;
-    const el = document.querySelector(`.a-text[data-aid="${rid}"]`)!;
+    const el = document.querySelector(editing ? `.inplace[data-editing="${rid}"]` : `.a-text[data-aid="${rid}"]`)!;
     const page = el.closest('.page')!.getBoundingClientRect();
     const out: Word[] = [];
     const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
@@ -118,7 +118,7 @@ async function wordsOnScreen(a: App, id: string): Promise<Word[]> {
       }
     }
     return out;
-  }, id);
+  }, [id, inEditor] as const);
 }
 
 /** The words of the written page as poppler reads them, in points from the top-left corner. */
@@ -221,6 +221,23 @@ describe('text boxes in the window', () => {
     const screen1 = await wordsOnScreen(app, box.id);
     const screen2 = await wordsOnScreen(app, wrapped.id);
     expect(lines(screen2).length).toBeGreaterThan(3);
+    // The editor itself breaks the lines as the page and the file do, up to a word wider than
+    // the box after other words: the file keeps it whole on its own line, the editor cuts it.
+    for (const [rec, shown] of [[box, screen1], [wrapped, screen2]] as const) {
+      await win(app, (q, id) => q.parts.openRecordEditor(q.state.annots.find((a) => a.id === id)!), rec.id);
+      await editorOpen(app);
+      const editing = await wordsOnScreen(app, rec.id, true);
+      await app.page.keyboard.press('Escape');
+      const cut = shown.findIndex((w) => w.x1 - w.x0 > rec.w - 6);
+      const upTo = cut < 0 ? shown.length : cut;
+      expect(editing.length).toBe(shown.length);
+      for (let k = 0; k < upTo; k++) {
+        for (const side of ['x0', 'x1', 'y0', 'y1'] as const) {
+          expect(Math.abs(editing[k][side] - shown[k][side]), `${shown[k].text} ${side} in the editor`).toBeLessThan(1);
+        }
+      }
+    }
+    expect(await win(app, (q) => q.state.undo.length)).toBe(2);
 
     await win(app, (q) => q.menu('save-as'));
     await until(() => win(app!, (q) => q.state.name === 'Lettre signée.pdf' && q.state.annots.length === 0), 'the file saved');
