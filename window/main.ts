@@ -91,6 +91,7 @@ publishHandle({
   engineWith,
   openDoc,
   applyLanguage: applyLanguagePref,
+  parts,
 });
 if (g.vornUpdate) startUpdateBanner(g.vornUpdate, document);
 void startWindow();

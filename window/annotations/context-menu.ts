@@ -1,13 +1,11 @@
 // The records' context menu: a secondary click on a record selects it and offers its commands.
 import { popupMenu, type MenuEntry } from '../ui/kit';
-import type { Annotation, TextRun } from '../engine';
+import type { Annotation } from '../engine';
 import { emit, viewOfPage, type AnnotEditor } from './editor';
 import { elementRecord } from './pointer';
 import { isMarkup } from './model';
-import { redrawAnnot } from './render';
 import { bringToFront, deleteSelected, duplicateSelected, selectAnnot, sendToBack } from './selection';
-
-const RUN_KEY = { bold: 'b', italic: 'i' } as const;
+import { setSelectedProps } from './record-props';
 
 /** Flips bold or italic on the whole record, dropping the runs' own value for it. */
 function toggleWhole(ed: AnnotEditor, a: Annotation, key: 'bold' | 'italic'): void {
@@ -16,18 +14,7 @@ function toggleWhole(ed: AnnotEditor, a: Annotation, key: 'bold' | 'italic'): vo
     return;
   }
   if (a.type !== 'text' && a.type !== 'textedit') return;
-  ed.history.snapshot();
-  a[key] = !a[key];
-  if (a.runs) {
-    a.runs = a.runs.map((r) => {
-      const copy: TextRun = { ...r };
-      delete copy[RUN_KEY[key]];
-      return copy;
-    });
-    if (a.runs.every((r) => Object.keys(r).length === 1)) a.runs = null;
-  }
-  ed.history.commit();
-  redrawAnnot(ed, a);
+  if (!setSelectedProps(ed, { [key]: !a[key] }, { coalesce: false })) return;
   emit(ed, 'selectionChanged');
   emit(ed, 'annotChanged', a);
 }
@@ -43,14 +30,15 @@ export function recordMenuEntries(ed: AnnotEditor, a: Annotation): MenuEntry[] {
     );
   }
   const pv = viewOfPage(ed, a.pageId);
-  const canEdit = isText ? !!(ed.links.openTextEditor && pv) : (a.type === 'note' || isMarkup(a)) && !!ed.links.openCommentEditor;
+  const canEdit = isText ? !!pv : (a.type === 'note' || isMarkup(a)) && !!ed.links.openCommentEditor;
   entries.push(
     {
       label: 'Modifier…',
       icon: 'pencil',
       disabled: !canEdit,
       onClick: () => {
-        if (isText && pv) ed.links.openTextEditor?.(pv, a);
+        if (ed.links.openRecordEditor) ed.links.openRecordEditor(a);
+        else if (isText && pv) ed.links.openTextEditor?.(pv, a);
         else ed.links.openCommentEditor?.(a);
       },
     },

@@ -47,7 +47,9 @@ export interface History {
 export interface EditorLinks {
   /** Ends the in-place text edit, keeping what was typed. */
   commitTextEditor?(): void;
-  openTextEditor?(pv: PageLayers, a: Annotation, opts?: { isNew?: boolean }): void;
+  openTextEditor?(pv: PageLayers, a: Annotation, opts?: { isNew?: boolean; caretAt?: Pt | null }): void;
+  /** The record's own editor: in place for text, the comment prompt for notes and markups. */
+  openRecordEditor?(a: Annotation, caretAt?: Pt | null): void;
   /** The comment editor of a note or a markup. */
   openCommentEditor?(a: Annotation): void;
   placeNote?(pv: PageLayers, at: Pt): void;

@@ -10,10 +10,24 @@ import { onPagePointerDown } from './press';
 import { redrawAllPages, redrawPage, relabelRedactBoxes } from './render';
 import { deleteSelected, duplicateSelected, nudgeSelected } from './selection';
 import { applyToolClasses, setTool } from './tools';
+import {
+  abandonTextEditor, commitTextEditor, editingRecord, hasEditSelection, hideKeptSelection, isEditingText,
+  openRecordEditor, openTextEditor, restoreEditSelection, showKeptSelection, styleAtCaret,
+  styleSelection, styleWholeBox, selectWordAt,
+} from './textbox';
+import { setSelectedProps } from './record-props';
+import type { EditStyleKind, RecordProps, ScreenPoint } from '../core/parts';
+import type { Annotation } from '../engine';
 
 /** Makes the editor and installs its pointer handling on the page column. */
 export function startAnnotations(opts: EditorOptions): AnnotEditor {
   const ed = createAnnotEditor(opts);
+  // Text boxes are this editor's own: the gestures and menus open and end them here.
+  ed.links.openTextEditor ??= (pv, a, o) => {
+    if (a.type === 'text' || a.type === 'textedit') openTextEditor(ed, pv, a, o);
+  };
+  ed.links.commitTextEditor ??= () => commitTextEditor(ed);
+  ed.links.openRecordEditor ??= (a, at) => openRecordEditor(ed, a, at);
   setAnnotDocument(ed, true);
   return ed;
 }
@@ -23,6 +37,7 @@ export function startAnnotations(opts: EditorOptions): AnnotEditor {
  * registered is released, a drag under way ends, the pending image is dropped.
  */
 export function setAnnotDocument(ed: AnnotEditor, open: boolean): void {
+  abandonTextEditor(ed);
   ed.doc?.abort();
   ed.doc = null;
   ed.drag?.abort();
@@ -54,6 +69,21 @@ export function annotationParts(ed: AnnotEditor) {
     placeImageFile: (bytes: Uint8Array) => placeImageFile(ed, bytes),
     chooseImage: () => void chooseImage(ed),
     setTool: (tool: ToolChoice) => setTool(ed, tool),
+    closeTextEditing: () => commitTextEditor(ed),
+    textEditorOpen: () => isEditingText(ed),
+    commitTextEditor: () => commitTextEditor(ed),
+    isEditingText: () => isEditingText(ed),
+    editingRecord: () => editingRecord(ed),
+    styleSelection: (kind: EditStyleKind, value?: string | number) => styleSelection(ed, kind, value),
+    styleAtCaret: () => styleAtCaret(ed),
+    styleWholeBox: (props: RecordProps) => styleWholeBox(ed, props),
+    hasEditSelection: () => hasEditSelection(ed),
+    restoreEditSelection: () => restoreEditSelection(ed),
+    showKeptSelection: () => showKeptSelection(ed),
+    hideKeptSelection: () => hideKeptSelection(ed),
+    selectWordAt: (pt: ScreenPoint) => selectWordAt(ed, pt),
+    setSelectedProps: (props: RecordProps, o?: { coalesce?: boolean }) => setSelectedProps(ed, props, o),
+    openRecordEditor: (a: Annotation, caretAt?: ScreenPoint | null) => openRecordEditor(ed, a, caretAt),
   };
 }
 
@@ -77,3 +107,10 @@ export { applyToolClasses, isCreationTool, setTool } from './tools';
 export { chooseImage, insertAnnot, placeImage, placeImageFile, startCreate } from './draw';
 export { onPagePointerDown } from './press';
 export { onPageContextMenu, recordMenuEntries } from './context-menu';
+export {
+  commitTextEditor, editingRecord, editorBaseStyle, hasEditSelection, hideKeptSelection, isEditingText, openRecordEditor,
+  openTextEditor, restoreEditSelection, selectWordAt, showKeptSelection, styleAtCaret, styleSelection,
+  styleWholeBox, type InplaceEdit,
+} from './textbox';
+export { setSelectedProps } from './record-props';
+export { readRuns, type Piece } from './runs';

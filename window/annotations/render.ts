@@ -4,6 +4,7 @@
 import {
   arrowHead,
   ellipseCmds,
+  fontsOfRuns,
   rectCmds,
   smoothCmds,
   svgPath,
@@ -20,6 +21,7 @@ import { translateText } from '../i18n';
 import { isRendered, pageSizeOf, selectedList, viewOfPage, type AnnotEditor, type PageLayers } from './editor';
 import { drawSelection } from './marks';
 import { CREATION_TOOLS, boxesOverlap, isMarkup, textTopInset } from './model';
+import { cachedWrapPlan, screenFonts } from './screen-fonts';
 import { applyBaseStyle, fillRuns } from './text-view';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -142,14 +144,33 @@ function drawMarkup(pv: PageLayers, a: MarkRecord): void {
   }
 }
 
-function drawText(pv: PageLayers, a: TextRecord): void {
+function drawText(ed: AnnotEditor, pv: PageLayers, a: TextRecord): void {
   const el = div(pv.aLayer.ownerDocument, 'a a-text sv', a.id, a);
   applyBaseStyle(el, a);
   el.style.background = a.bg || 'transparent';
   el.style.opacity = String(a.opacity ?? 1);
   if (a.border) el.style.boxShadow = `inset 0 0 0 1px ${a.color ?? '#111111'}`;
-  fillRuns(el, a);
+  fillLaidOut(ed, el, a);
   pv.aLayer.append(el);
+}
+
+/**
+ * Shows the runs broken into lines where the writer breaks them, once the writer's fonts
+ * are loaded for measuring; until then the box wraps by itself and is drawn again after.
+ */
+function fillLaidOut(ed: AnnotEditor, el: HTMLElement, a: TextRecord | TextEditRecord): void {
+  const wanted = fontsOfRuns(a);
+  const { fontOf, ready } = screenFonts(ed.st.sans, ed.st.fontResolver, wanted);
+  if (fontOf) {
+    fillRuns(el, a, cachedWrapPlan(a, fontOf));
+    el.classList.add('laid');
+    return;
+  }
+  fillRuns(el, a);
+  void ready.then(() => {
+    if (!ed.st.annots.includes(a) || !screenFonts(ed.st.sans, ed.st.fontResolver, wanted).fontOf) return;
+    redrawAnnot(ed, a);
+  });
 }
 
 function drawTextEdit(ed: AnnotEditor, pv: PageLayers, a: TextEditRecord): void {
@@ -165,7 +186,8 @@ function drawTextEdit(ed: AnnotEditor, pv: PageLayers, a: TextEditRecord): void 
   el.style.paddingTop = `${textTopInset(a)}px`;
   el.style.background = !a.c0 || boxesOverlap(a, a.c0) ? cover : 'transparent';
   if (a.opacity !== undefined) el.style.opacity = String(a.opacity);
-  fillRuns(el, a);
+  if (a.autoW === false) fillLaidOut(ed, el, a);
+  else fillRuns(el, a);
   pv.aLayer.append(el);
   fitTextEdit(ed, el, a);
 }
@@ -230,7 +252,7 @@ export function drawAnnot(ed: AnnotEditor, pv: PageLayers, a: Annotation): void 
     case 'strike':
       return drawMarkup(pv, a);
     case 'text':
-      return drawText(pv, a);
+      return drawText(ed, pv, a);
     case 'textedit':
       return drawTextEdit(ed, pv, a);
     case 'image':
@@ -269,15 +291,29 @@ export function removeAnnotElems(pv: PageLayers, id: string): void {
 export function redrawPage(ed: AnnotEditor, index: number): void {
   const pv = ed.viewer.state.pageEls[index];
   if (!pv) return;
-  pv.aLayer.replaceChildren();
+  // An open text editor outlives the redraw, focus and selection included: what is being
+  // typed exists only there.
+  const editor = pv.aLayer.querySelector<HTMLElement>(':scope > .inplace');
+  for (const node of [...pv.aLayer.childNodes]) if (node !== editor) node.remove();
   pv.hlLayer.replaceChildren();
   pv.vec = null;
   pv.aLayer.classList.toggle('capture', CREATION_TOOLS.includes(ed.st.tool));
   const pageId = ed.st.pageIds[index];
   if (!isRendered(pv) || pageId === undefined) return;
   for (const a of ed.st.annots) if (a.pageId === pageId) drawAnnot(ed, pv, a);
+  hideUnderEditor(pv);
   drawSelection(ed);
 }
+
+/** The record being edited stays hidden behind its editor, whatever redraws it; its cover shows. */
+function hideUnderEditor(pv: PageLayers): void {
+  const id = pv.aLayer.querySelector<HTMLElement>(':scope > .inplace')?.dataset.editing;
+  if (!id) return;
+  for (const el of pv.aLayer.querySelectorAll<HTMLElement>('[data-aid]')) {
+    if (el.getAttribute('data-aid') === id && !el.classList.contains('cvr')) el.style.visibility = 'hidden';
+  }
+}
+
 
 /** Draws one record afresh, on top of its layer; a markup redraws its page. */
 export function redrawAnnot(ed: AnnotEditor, a: Annotation): void {
@@ -286,6 +322,7 @@ export function redrawAnnot(ed: AnnotEditor, a: Annotation): void {
   if (isMarkup(a)) return redrawPage(ed, pv.index);
   removeAnnotElems(pv, a.id);
   drawAnnot(ed, pv, a);
+  hideUnderEditor(pv);
   if (selectedList(ed).includes(a)) drawSelection(ed);
 }
 

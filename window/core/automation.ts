@@ -1,6 +1,7 @@
 // The automation handle on the global scope, for tests and scripts driving the
 // window from outside. The window's own code never uses it.
 import type { EngineControl } from './engine';
+import type { Parts } from './parts';
 import type { EditorState } from './state';
 
 export interface AutomationHandle {
@@ -18,6 +19,8 @@ export interface AutomationHandle {
   loadSystemFonts?: () => Promise<unknown>;
   /** Stores a language preference and applies it, as the preferences dialog does. */
   applyLanguage?: (pref: string) => Promise<void>;
+  /** The window's registered parts, as the toolbar and the inspector call them. */
+  parts?: Parts;
 }
 
 export function publishHandle(handle: AutomationHandle): void {

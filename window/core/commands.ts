@@ -39,9 +39,10 @@ function targetPages(): number[] {
   return sel.length ? sel : [state.current];
 }
 
-/** Undo and redo go to the focused text field's own history when there is one. */
+/** Undo and redo go to the focused text field's own history when there is one, the text box editor's included. */
 function historyStep(kind: 'undo' | 'redo'): void {
-  if (isTextField(document.activeElement)) {
+  const active = document.activeElement as HTMLElement | null;
+  if (isTextField(active) || (parts.isEditingText?.() && active?.classList.contains('inplace'))) {
     document.execCommand(kind);
     return;
   }

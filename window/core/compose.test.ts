@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import type { Annotation } from '../engine';
 import { qpdfCheck, tmpFile } from '../engine/testkit';
-import { FONT_FALLBACK_LEAD, compose, refusalMessage } from './compose';
+import { CHARS_FALLBACK_LEAD, CHARS_MISSING_LEAD, FONT_FALLBACK_LEAD, compose, refusalMessage } from './compose';
 import { OLD_TEXT, openState, printedPdf, sansFaces, shellWith, textBox } from './saving.fixture';
 
 function text(bytes: Uint8Array, password?: string): string {
@@ -91,6 +91,22 @@ describe('compose', () => {
       [`${FONT_FALLBACK_LEAD}Famille Inconnue, Autre`, true],
     ]);
     expect(text(out)).toMatch(/Un[\s\S]*Deux[\s\S]*Trois/);
+  });
+
+  it('writes what a font lacks in the sans face or as "?", and says which characters, the loss last', async () => {
+    const { st, ctx, toast } = await setUp(true);
+    const [p] = st.pageIds;
+    st.annots = [
+      textBox(p, 'Flèche → Ω', { font: 'Times' }),
+      textBox(p, 'Coche ✓ ő', { font: 'Courier', y: 400 }),
+      textBox(p, 'Signe 漢', { y: 500 }),
+    ];
+    const out = await compose(ctx);
+    expect(toast.mock.calls).toEqual([
+      [`${CHARS_FALLBACK_LEAD}Times (→ Ω), Courier (ő)`],
+      [`${CHARS_MISSING_LEAD}Courier (✓), Helvetica (漢)`, true],
+    ]);
+    expect(text(out)).toMatch(/Flèche → Ω[\s\S]*Coche \? ő[\s\S]*Signe \?/);
   });
 
   it.each([

@@ -30,6 +30,13 @@ export interface ComposeOptions {
 export const STRIP_PREF = 'stripOriginalText';
 export const FONT_FALLBACK_LEAD = 'Police introuvable ou non incorporable, remplacée par Sans-serif : ';
 export const SAVING_TITLE = 'Enregistrement…';
+export const CHARS_FALLBACK_LEAD = 'Caractères absents de la police, écrits en Sans-serif : ';
+export const CHARS_MISSING_LEAD = 'Caractères impossibles à écrire, remplacés par « ? » : ';
+
+/** "Times (→ Ω), Courier (✓)": each family with the characters it lacked. */
+export function charsByFamily(found: ReadonlyMap<string, Set<string>>): string {
+  return [...found].map(([family, chars]) => `${family} (${[...chars].join(' ')})`).join(', ');
+}
 
 export interface Baked {
   bytes: Uint8Array;
@@ -74,6 +81,14 @@ export async function bake(ctx: ComposeContext, snap: Snapshot, withSecurity: bo
     ? snap.annots
     : snap.annots.map((a) => (a.type === 'textedit' ? { ...a, strip: false } : a));
   const families = new Set<string>();
+  const lent = new Map<string, Set<string>>();
+  const lost = new Map<string, Set<string>>();
+  const noteChars = (family: string, chars: string, written: boolean) => {
+    const into = written ? lent : lost;
+    const set = into.get(family) ?? new Set<string>();
+    for (const ch of chars) set.add(ch);
+    into.set(family, set);
+  };
   let report: StripReport = { stripped: 0, refused: [] };
   // Only saving bakes with the protection; the commands that compose show their own progress.
   const progress = withSecurity && !quiet && ctx.progress ? lateProgress(ctx.progress, SAVING_TITLE) : null;
@@ -87,6 +102,7 @@ export async function bake(ctx: ComposeContext, snap: Snapshot, withSecurity: bo
     fontResolver: st.fontResolver,
     security: withSecurity ? snap.security : null,
     onFontFallback: (family) => families.add(family),
+    onCharFallback: noteChars,
     onStripReport: (r) => {
       report = r;
     },
@@ -96,5 +112,8 @@ export async function bake(ctx: ComposeContext, snap: Snapshot, withSecurity: bo
   // One toast shows at a time: a replaced font outweighs covered texts.
   if (report.refused.length > 0) toast(refusalMessage(report.refused.length));
   if (families.size > 0) toast(FONT_FALLBACK_LEAD + [...families].join(', '), true);
-  return { bytes, noticed: report.refused.length > 0 || families.size > 0 };
+  // Characters never vanish silently: the last toast, the one that stays, is the loss.
+  if (lent.size > 0) toast(CHARS_FALLBACK_LEAD + charsByFamily(lent));
+  if (lost.size > 0) toast(CHARS_MISSING_LEAD + charsByFamily(lost), true);
+  return { bytes, noticed: report.refused.length > 0 || families.size > 0 || lent.size > 0 || lost.size > 0 };
 }

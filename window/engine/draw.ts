@@ -28,7 +28,7 @@ import { embedImage } from './images';
 import type { FontBook } from './fontbook';
 import type { Annotation, ImageRecord, TextEditRecord, TextRecord } from './records';
 import { arrowHead, ellipseCmds, rectCmds, smoothCmds, type PathCmd } from './shapes';
-import { drawTextRecord } from './text';
+import { drawTextRecord, type CharReport } from './text';
 
 /** What one build shares between its records. */
 export interface DrawContext {
@@ -38,6 +38,8 @@ export interface DrawContext {
   images: Map<string, Promise<PDFImage>>;
   /** Ids of the edited texts whose printed text was removed: they get no patch. */
   stripped: ReadonlySet<string>;
+  /** Told of characters a text's font could not write. */
+  onChars?: CharReport | null;
 }
 
 export interface PathStyle {
@@ -69,7 +71,7 @@ export async function drawAnnotation(ctx: DrawContext, page: PDFPage, g: PageGeo
     case 'text':
     case 'textedit':
       drawTextFrame(page, g, a, ctx.stripped.has(a.id));
-      await drawTextRecord(ctx.book, page, g, a);
+      await drawTextRecord(ctx.book, page, g, a, ctx.onChars);
       return;
     case 'image':
       await drawImage(ctx, page, g, a);

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { FontBook, type FontResolver } from './fontbook';
-import { ascFor, safeText, wrapText, type BookFont } from './layout';
+import { ascFor, safeText, textWidth, wrapRanges, wrapText, type BookFont } from './layout';
 import { saveDoc } from './frame';
 import { makeCollection, pdffonts, qpdfCheck, sansFaces, words } from './testkit';
 
@@ -162,6 +162,50 @@ describe('wrapText', () => {
     const max = f.font.widthOfTextAtSize('??', 10) + 0.1;
     // "→" is written "?", as wide as a question mark, not as wide as the arrow.
     expect(wrapText('→→ →→', f, 10, max)).toEqual(['→→', '→→']);
+  });
+});
+
+describe('wrapRanges', () => {
+  // The line breaker as first written, over strings, kept as the oracle of the offset form.
+  function byStrings(text: string, font: BookFont, size: number, maxWidth: number): string[] {
+    const fits = (s: string) => textWidth(font, s, size) <= maxWidth;
+    const lines: string[] = [];
+    for (const paragraph of text.split('\n')) {
+      let current = '';
+      for (const token of paragraph.split(/(\s+)/)) {
+        if (!token) continue;
+        if (fits(current + token)) current += token;
+        else if (!current) {
+          let piece = '';
+          for (const ch of token) {
+            if (piece && !fits(piece + ch)) {
+              lines.push(piece);
+              piece = ch;
+            } else piece += ch;
+          }
+          current = piece;
+        } else {
+          lines.push(current.trimEnd());
+          current = token.trimStart();
+        }
+      }
+      lines.push(current);
+    }
+    return lines;
+  }
+
+  it('gives the lines of the string form, as offsets into the text, for many texts and widths', async () => {
+    const f = await new FontBook(await freshDoc(), {}).load('Helvetica');
+    let seed = 7;
+    const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    const alphabet = ['a', 'b', 'mm', 'W', ' ', ' ', '  ', '\n', 'é', '→', '\t'];
+    for (let n = 0; n < 300; n++) {
+      const text = Array.from({ length: 1 + Math.floor(rnd() * 40) }, () => alphabet[Math.floor(rnd() * alphabet.length)]).join('');
+      const width = 5 + rnd() * 80;
+      const ranges = wrapRanges(text, f, 10, width);
+      expect(ranges.map(([s, e]) => text.slice(s, e)), JSON.stringify([text, width])).toEqual(byStrings(text, f, 10, width));
+      for (let k = 1; k < ranges.length; k++) expect(ranges[k][0]).toBeGreaterThanOrEqual(ranges[k - 1][1]);
+    }
   });
 });
 

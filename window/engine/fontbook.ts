@@ -91,6 +91,22 @@ export class FontBook {
     return { font, unicode: false, asc: ASC_BY_FONT[family] ?? ASC };
   }
 
+  /**
+   * Gives a font the face that writes the characters it lacks: the sans face of its style,
+   * or none when the sans faces are missing or the font is that face already.
+   */
+  async lendFallback(font: BookFont, bold: boolean, italic: boolean): Promise<void> {
+    if (font.fallback !== undefined) return;
+    const style = styleIndex(bold, italic);
+    const sansBytes = this.sans?.[SANS_FACE[style]]?.length ? this.sans[SANS_FACE[style]] : this.sans?.regular;
+    if (!sansBytes?.length) {
+      font.fallback = null;
+      return;
+    }
+    const face = await this.face(`sans:${style}`, () => this.doc.embedFont(sansBytes, { subset: true }));
+    font.fallback = face === font.font ? null : { font: face, unicode: true, asc: ASC };
+  }
+
   private face(key: string, embed: () => Promise<PDFFont>): Promise<PDFFont> {
     let font = this.byFace.get(key);
     if (!font) {

@@ -51,14 +51,16 @@ export { applySecurity, type Permissions, type SecurityRecord } from './security
 export { PASSWORD_BIDI, PASSWORD_PROHIBITED } from './saslprep';
 export { PASSWORD_IGNORED } from './protect';
 export { BUILTIN, FontBook, styleIndex, type FontResolver, type ResolvedFont, type SansFaces } from './fontbook';
-export { ASC, ASC_BY_FONT, LINE_H, PAD, ascFor, safeText, textWidth, wrapText, type BookFont } from './layout';
+export {
+  ASC, ASC_BY_FONT, LINE_H, PAD, ascFor, encodes, facePieces, safeText, textWidth, wrapRanges, wrapText, type BookFont, type LineRange,
+} from './layout';
 export { arrowHead, ellipseCmds, rectCmds, smoothCmds, svgPath, type ArrowLine, type PathCmd, type Point } from './shapes';
 export {
   PAGE_NOT_LISTED, REASON_UNRECOGNISED, missingPageMessage,
   type BuildOptions, type RemovedNative, type StripReport,
 } from './overlay';
 export { TREE_UNREADABLE, sameRefs, type PageRef } from './page-tree';
-export { DEFAULT_SIZE } from './text';
+export { DEFAULT_SIZE, breakRich, fontsOfRuns, prepareFonts, wrapPlan, type CharReport, type FontOf, type WrapPlan } from './text';
 export { type DuplicateResult, type InsertResult, type Margins, type NativeAnnotEntry } from './pages';
 export { type ImageFile, type PagePictures } from './images';
 export { type HeaderFooter, type Watermark } from './stamps';

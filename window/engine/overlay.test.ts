@@ -398,11 +398,28 @@ describe('fonts', () => {
     expect(words(out).map((w) => w.text)).toEqual(['Œuvre', 'Œuvre']);
   });
 
-  it('writes "?" for what Times cannot encode', async () => {
-    const out = await bake(await makePdf(), [
+  it('writes what Times cannot encode in the sans face, and says so', async () => {
+    const told: Array<[string, string, boolean]> = [];
+    const text: Annotation = { id: 'a', pageId: 'p0', type: 'text', x: 0, y: 0, w: 300, h: 30, text: 'flèche → ici', size: 12, font: 'Times' };
+    const out = await bake(await makePdf(), [text], { onCharFallback: (f, c, w) => told.push([f, c, w]) });
+    expect(words(out).map((w) => w.text)).toEqual(['flèche', '→', 'ici']);
+    expect(told).toEqual([['Times', '→', true]]);
+    // The arrow goes on where Times leaves off: "ici" starts after the sans arrow's width.
+    const [, arrow, ici] = words(out);
+    expect(ici.xMin).toBeGreaterThan(arrow.xMax);
+  });
+
+  it('writes "?" where no face has the character, and says so', async () => {
+    const told: Array<[string, string, boolean]> = [];
+    const cases: Annotation[] = [
       { id: 'a', pageId: 'p0', type: 'text', x: 0, y: 0, w: 300, h: 30, text: 'flèche → ici', size: 12, font: 'Times' },
-    ]);
-    expect(words(out).map((w) => w.text)).toEqual(['flèche', '?', 'ici']);
+      { id: 'b', pageId: 'p0', type: 'text', x: 0, y: 50, w: 300, h: 30, text: 'mot 漢 fin', size: 12, runs: [{ t: 'mot 漢 ' }, { t: 'fin', b: true }] },
+    ];
+    const noSans = await bake(await makePdf(), [cases[0]], { sans: null, onCharFallback: (f, c, w) => told.push([f, c, w]) });
+    expect(words(noSans).map((w) => w.text)).toEqual(['flèche', '?', 'ici']);
+    const han = await bake(await makePdf(), [cases[1]], { onCharFallback: (f, c, w) => told.push([f, c, w]) });
+    expect(words(han).map((w) => w.text)).toEqual(['mot', '?', 'fin']);
+    expect(told).toEqual([['Times', '→', false], ['Helvetica', '漢', false]]);
   });
 });
 

@@ -3,6 +3,7 @@
 import { PDFRef, type PDFDocument, type PDFImage, type PDFPage } from '@cantoo/pdf-lib';
 import { errorMessage, loadDoc, pageInfo, saveDoc, type PdfBytes } from './frame';
 import { FontBook, type FontResolver, type SansFaces } from './fontbook';
+import type { CharReport } from './text';
 import { writeFormValues, type FormValues } from './forms';
 import { writeMarkup } from './markup';
 import { applyMeta } from './metadata';
@@ -36,6 +37,8 @@ export interface BuildOptions {
   sans?: SansFaces | null;
   fontResolver?: FontResolver | null;
   onFontFallback?: ((family: string) => void) | null;
+  /** Characters a text's font could not write: written in the sans face (`written`), or as "?" when no face has them. */
+  onCharFallback?: CharReport | null;
   onStripReport?: ((report: StripReport) => void) | null;
   security?: SecurityRecord | null;
 }
@@ -66,7 +69,7 @@ export async function buildPdf(options: BuildOptions): Promise<Uint8Array> {
   const { stripped, report } = await removeReplacedText(doc, options.annots, pageOf);
   options.onStripReport?.(report);
 
-  const ctx: DrawContext = { doc, book, images, stripped };
+  const ctx: DrawContext = { doc, book, images, stripped, onChars: options.onCharFallback };
   const geometry = new Map<PDFPage, ReturnType<typeof pageInfo>>();
   for (const [i, a] of options.annots.entries()) {
     reportProgress(LOADED + ((DRAWN - LOADED) * i) / options.annots.length);

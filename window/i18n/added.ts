@@ -116,6 +116,8 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['Le fichier est protégé par un mot de passe', 'The file is protected by a password'],
   ['Le fichier utilise un chiffrement non pris en charge', 'The file uses an unsupported encryption'],
   ['Page absente du document', 'Page not in the document'],
+  ['Caractères absents de la police, écrits en Sans-serif : ', 'Characters missing from the font, written in Sans-serif: '],
+  ['Caractères impossibles à écrire, remplacés par « ? » : ', 'Characters that cannot be written, replaced by “?”: '],
 ];
 
 const IMAGE_FAULTS: Record<string, string> = {
