@@ -47,9 +47,13 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['le fichier est occupé par un autre programme', 'the file is in use by another program'],
   ['le fichier ne peut pas être remplacé sur ce disque', 'the file cannot be replaced on this disk'],
   ['erreur inattendue du système de fichiers', 'unexpected file system error'],
+  ['aucune page', 'no pages'],
 ];
 
 export const ADDED_PATTERNS: readonly PatternRow[] = [
+  { pattern: /^(\d+) pages? extraites?$/, english: ([n]) => `${n} page${n === '1' ? '' : 's'} extracted` },
+  { pattern: /^ex\. 1-3, 5, 8-  \(1–(\d+)\)$/, english: ([n]) => `e.g. 1-3, 5, 8-  (1–${n})` },
+  { pattern: /^mot de passe incorrect pour « ([\s\S]*) »$/, english: ([x]) => `wrong password for “${x}”` },
   {
     pattern: /^la page (\d+), qui porte une modification, est introuvable dans le document$/,
     english: ([n]) => `page ${n}, which holds an edit, is missing from the document`,
