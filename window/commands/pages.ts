@@ -48,7 +48,7 @@ const range = (n: number, from = 0) => Array.from({ length: n }, (_, k) => from 
 export function createPageOps(links: PageCommandLinks): PanelOps {
   const { ctx } = links;
   const st = ctx.st;
-  const toast = (msg: string, error = false) => (ctx.toast ?? showToast)(msg, error);
+  const toast = (msg: string, error = false) => (error ? (ctx.toast ?? showToast)(msg, true) : (ctx.toast ?? showToast)(msg));
   const count = () => st.pages.length || st.pdf?.numPages || 0;
   const run = (task: PageTask, toastMsg?: string) => runPageOperation(ctx, task, toastMsg ? { toastMsg } : {});
   const askRange = links.pageRange ?? pageRangePrompt;
