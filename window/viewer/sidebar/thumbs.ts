@@ -65,6 +65,9 @@ export function releaseThumbnail(ps: PagePanelState, thumb: Thumb): void {
     first.height = 0;
     first.replaceWith(placeholder(size ? thumbHeight(size.w, size.h) : 0));
   }
+  // The drawing instructions the renderer keeps per page would otherwise pile up over a long scroll.
+  const page = ps.editor.proxies[thumb.index];
+  page?.cleanup();
 }
 
 export function markThumbnails(ps: PagePanelState): void {
