@@ -5,7 +5,7 @@ import type { EditorState } from '../../core/state';
 import type { Annotation } from '../../engine';
 import { activeViewer } from '../index';
 import { buildCommentsList, collectNativeAnnots } from './comments';
-import { readOutline, showOutline } from './outline';
+import { buildOutline } from './outline';
 import {
   clearSelection, createPanelState, selectedPages, setSelection, targetPages, type PagePanelState, type PanelOps,
 } from './state';
@@ -82,10 +82,7 @@ export function createSidebar(es: EditorState, links: SidebarLinks): Sidebar {
       const pane = paneOf('outline');
       if (!pane) return;
       const run = ++outlineRun;
-      const outline = await readOutline(es.pdf);
-      // A newer document's outline is already on its way.
-      if (run !== outlineRun) return;
-      showOutline(pane, outline, (dest) => void activeViewer()?.goToDest(dest));
+      await buildOutline(es.pdf, pane, (dest) => void activeViewer()?.goToDest(dest), () => run === outlineRun);
     },
     clearPageSelection: () => {
       clearSelection(ps);

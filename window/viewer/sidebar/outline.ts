@@ -54,3 +54,12 @@ export function showOutline(pane: HTMLElement, outline: OutlineEntry[], goToDest
   }
   for (const entry of outline) pane.append(...entryBlock(entry, goToDest));
 }
+
+/** Reads the document's outline and shows it; a failure to read counts as no outline. */
+export async function buildOutline(
+  pdf: PDFDocumentProxy | null, pane: HTMLElement, goToDest: (dest: string | unknown[]) => void, current: () => boolean = () => true,
+): Promise<void> {
+  const outline = await readOutline(pdf);
+  // A newer document's outline is already on its way.
+  if (current()) showOutline(pane, outline, goToDest);
+}
