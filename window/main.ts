@@ -2,7 +2,8 @@
 // place, publishes the automation handle, then starts the window. It only wires.
 import type { Api } from '../src/bridge/api';
 import type { VornUpdate } from '../src/bridge/update';
-import { annotationParts, bringToFront, sendToBack, setAnnotDocument, startAnnotations } from './annotations';
+import { annotationParts, bringToFront, sendToBack, setAnnotDocument, startAnnotations, type AnnotEditor } from './annotations';
+import { pagePanel } from './commands';
 import { publishHandle } from './core/automation';
 import { translatingApi } from './core/bridge';
 import { menu } from './core/commands';
@@ -47,10 +48,13 @@ const saving: CoreContext = {
       if (v) v.scrollTop = y;
     },
     goToPage: (i) => parts.goToPage?.(i),
-    selectPages: () => parts.markThumbs?.(),
+    selectPages: (pages) => panel.selectPages(pages),
     refreshRecentList,
   },
 };
+let annotEditor: AnnotEditor | null = null;
+const panel = pagePanel(saving, () => annotEditor, () => parts.deleteSelected?.());
+registerParts(panel.parts);
 registerParts({
   buildToolbar: (actions) => buildToolbar(actions, tool),
   refreshToolbar: () => refreshToolbar(),
@@ -75,6 +79,7 @@ registerParts({
         openSignatureDialog: () => parts.placeSignature?.(),
       },
     });
+    annotEditor = editor;
     registerParts({ ...annotationParts(editor), documentChanged: (open) => setAnnotDocument(editor, open) });
     registerParts({ bringToFront: () => void bringToFront(editor), sendToBack: () => void sendToBack(editor) });
   },

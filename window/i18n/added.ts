@@ -118,6 +118,7 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['Page absente du document', 'Page not in the document'],
   ['Caractères absents de la police, écrits en Sans-serif : ', 'Characters missing from the font, written in Sans-serif: '],
   ['Caractères impossibles à écrire, remplacés par « ? » : ', 'Characters that cannot be written, replaced by “?”: '],
+  ['aucune page', 'no pages'],
 ];
 
 const IMAGE_FAULTS: Record<string, string> = {
@@ -130,6 +131,9 @@ const IMAGE_FAULTS: Record<string, string> = {
 };
 
 export const ADDED_PATTERNS: readonly PatternRow[] = [
+  { pattern: /^(\d+) pages? extraites?$/, english: ([n]) => `${n} page${n === '1' ? '' : 's'} extracted` },
+  { pattern: /^ex\. 1-3, 5, 8-  \(1–(\d+)\)$/, english: ([n]) => `e.g. 1-3, 5, 8-  (1–${n})` },
+  { pattern: /^mot de passe incorrect pour « ([\s\S]*) »$/, english: ([x]) => `wrong password for “${x}”` },
   {
     pattern: /^la page (\d+), qui porte une modification, est introuvable dans le document$/,
     english: ([n]) => `page ${n}, which holds an edit, is missing from the document`,

@@ -1,0 +1,217 @@
+// The thumbnail pane: one box per page, drawn only while near the visible area,
+// selection by click, the page menu, and reordering by dragging.
+import { buildElement, popupMenu, type MenuEntry } from '../../ui/kit';
+import { renderPageImage } from '../render';
+import {
+  PAGES_MIME, THUMB_MARGIN_PX, THUMB_W, clickSelect, pruneSelection, selectIfOutside, selectedPages, targetPages,
+  type PagePanelState, type Thumb,
+} from './state';
+
+/** Space kept above the current thumbnail when the pane scrolls to it. */
+const REVEAL_GAP_PX = 20;
+
+export interface ThumbLinks {
+  goToPage(index: number): void;
+}
+
+export function thumbHeight(w: number, h: number): number {
+  return Math.round((THUMB_W * h) / w);
+}
+
+function placeholder(height: number): HTMLElement {
+  return buildElement('div', { class: 'thumb-blank', style: { width: `${THUMB_W}px`, height: `${height}px` } });
+}
+
+function pixelRatio(): number {
+  return Math.min(globalThis.devicePixelRatio || 1, 2);
+}
+
+export async function renderThumbnail(ps: PagePanelState, thumb: Thumb): Promise<void> {
+  if (thumb.done) return;
+  const page = ps.editor.proxies[thumb.index];
+  const size = ps.editor.pages[thumb.index];
+  if (!page || !size) return;
+  thumb.done = true;
+  const generation = thumb.generation;
+  let canvas: HTMLCanvasElement;
+  try {
+    canvas = await renderPageImage(page, (THUMB_W * pixelRatio()) / size.w, { annotations: false });
+  } catch (err) {
+    if (thumb.generation === generation) thumb.done = false;
+    console.error('miniature :', err);
+    return;
+  }
+  // Released or rebuilt meanwhile: the picture is no longer wanted.
+  if (thumb.generation !== generation || !thumb.el.isConnected || ps.thumbs[thumb.index] !== thumb) {
+    canvas.width = 0;
+    canvas.height = 0;
+    return;
+  }
+  canvas.className = 'thumb-img';
+  canvas.style.width = `${THUMB_W}px`;
+  canvas.style.height = `${thumbHeight(size.w, size.h)}px`;
+  thumb.el.firstElementChild?.replaceWith(canvas);
+}
+
+/** Gives the picture back; a placeholder of the same size stands in until it comes near again. */
+export function releaseThumbnail(ps: PagePanelState, thumb: Thumb): void {
+  thumb.generation++;
+  if (!thumb.done) return;
+  thumb.done = false;
+  const first = thumb.el.firstElementChild;
+  const size = ps.editor.pages[thumb.index];
+  if (first instanceof HTMLCanvasElement) {
+    first.width = 0;
+    first.height = 0;
+    first.replaceWith(placeholder(size ? thumbHeight(size.w, size.h) : 0));
+  }
+  // The drawing instructions the renderer keeps per page would otherwise pile up over a long scroll.
+  const page = ps.editor.proxies[thumb.index];
+  page?.cleanup();
+}
+
+export function markThumbnails(ps: PagePanelState): void {
+  const current = ps.editor.current;
+  for (const t of ps.thumbs) {
+    t.el.classList.toggle('sel', ps.selected.has(t.index));
+    t.el.classList.toggle('cur', t.index === current);
+  }
+}
+
+export function revealCurrentThumbnail(ps: PagePanelState): void {
+  markThumbnails(ps);
+  const pane = ps.pane;
+  const thumb = ps.thumbs[ps.editor.current];
+  if (!pane || !thumb || !pane.clientHeight) return;
+  const box = pane.getBoundingClientRect();
+  const r = thumb.el.getBoundingClientRect();
+  if (r.top < box.top || r.bottom > box.bottom) pane.scrollTop += r.top - box.top - REVEAL_GAP_PX;
+}
+
+function clearMarkers(ps: PagePanelState, except?: HTMLElement): void {
+  for (const t of ps.thumbs) if (t.el !== except) t.el.classList.remove('dragover', 'dragover-end');
+}
+
+function carriesPages(e: DragEvent): boolean {
+  return Array.from(e.dataTransfer?.types ?? []).includes(PAGES_MIME);
+}
+
+function lowerHalf(el: HTMLElement, e: MouseEvent): boolean {
+  const r = el.getBoundingClientRect();
+  return e.clientY > r.top + r.height / 2;
+}
+
+/** The dragged indices, or null for data that is not a list of whole numbers. */
+export function readDraggedPages(text: string): number[] | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (Array.isArray(value) && value.length && value.every((v) => Number.isInteger(v) && v >= 0)) return value as number[];
+  } catch {
+    // Not ours.
+  }
+  return null;
+}
+
+export function pageMenuEntries(ps: PagePanelState): MenuEntry[] {
+  const ops = ps.ops;
+  const many = selectedPages(ps).length > 1;
+  const after = () => Math.max(...targetPages(ps)) + 1;
+  return [
+    { label: 'Pivoter à gauche', icon: 'rotate-ccw', onClick: () => void ops?.rotate(-90) },
+    { label: 'Pivoter à droite', icon: 'rotate-cw', onClick: () => void ops?.rotate(90) },
+    'sep',
+    { label: many ? 'Dupliquer les pages' : 'Dupliquer la page', icon: 'copy', onClick: () => void ops?.duplicate() },
+    { label: 'Insérer une page vierge après', icon: 'file-plus', onClick: () => void ops?.blank(after()) },
+    { label: 'Insérer un PDF après…', icon: 'files', onClick: () => void ops?.insertFile(after()) },
+    { label: 'Extraire…', icon: 'file-output', onClick: () => void ops?.extract() },
+    'sep',
+    { label: many ? 'Supprimer les pages' : 'Supprimer la page', icon: 'trash-2', onClick: () => void ops?.remove() },
+  ];
+}
+
+function attachHandlers(ps: PagePanelState, thumb: Thumb, links: ThumbLinks): void {
+  const { el, index: i } = thumb;
+  el.addEventListener('click', (e) => {
+    const go = clickSelect(ps, i, { shift: e.shiftKey, toggle: e.metaKey || e.ctrlKey });
+    if (go) links.goToPage(i);
+    markThumbnails(ps);
+  });
+  el.addEventListener('dblclick', () => links.goToPage(i));
+  el.addEventListener('contextmenu', (e) => {
+    e.preventDefault();
+    if (selectIfOutside(ps, i)) markThumbnails(ps);
+    popupMenu(pageMenuEntries(ps), e.clientX, e.clientY);
+  });
+  el.addEventListener('dragstart', (e) => {
+    if (selectIfOutside(ps, i)) markThumbnails(ps);
+    if (!e.dataTransfer) return;
+    e.dataTransfer.setData(PAGES_MIME, JSON.stringify(selectedPages(ps)));
+    e.dataTransfer.effectAllowed = 'move';
+  });
+  el.addEventListener('dragover', (e) => {
+    if (!carriesPages(e)) return;
+    e.preventDefault();
+    if (e.dataTransfer) e.dataTransfer.dropEffect = 'move';
+    const after = lowerHalf(el, e);
+    el.classList.toggle('dragover-end', after);
+    el.classList.toggle('dragover', !after);
+    clearMarkers(ps, el);
+  });
+  el.addEventListener('dragleave', () => el.classList.remove('dragover', 'dragover-end'));
+  el.addEventListener('drop', (e) => {
+    if (!carriesPages(e)) return;
+    e.preventDefault();
+    // The window's own drop handling is for files.
+    e.stopPropagation();
+    const after = lowerHalf(el, e);
+    clearMarkers(ps);
+    const pages = readDraggedPages(e.dataTransfer?.getData(PAGES_MIME) ?? '');
+    if (pages) void ps.ops?.move([...pages].sort((a, b) => a - b), after ? i + 1 : i);
+  });
+  el.addEventListener('dragend', () => clearMarkers(ps));
+}
+
+function watch(ps: PagePanelState): IntersectionObserver | null {
+  if (typeof IntersectionObserver === 'undefined' || !ps.pane) return null;
+  const byEl = new Map(ps.thumbs.map((t) => [t.el, t]));
+  return new IntersectionObserver((entries) => {
+    for (const entry of entries) {
+      const thumb = byEl.get(entry.target as HTMLElement);
+      if (!thumb) continue;
+      if (entry.isIntersecting) void renderThumbnail(ps, thumb);
+      else releaseThumbnail(ps, thumb);
+    }
+  }, { root: ps.pane, rootMargin: `${THUMB_MARGIN_PX}px 0px` });
+}
+
+export function stopWatching(ps: PagePanelState): void {
+  ps.thumbObserver?.disconnect();
+  ps.thumbObserver = null;
+  for (const t of ps.thumbs) releaseThumbnail(ps, t);
+}
+
+export function buildThumbnails(ps: PagePanelState, links: ThumbLinks): void {
+  stopWatching(ps);
+  const pane = ps.pane;
+  ps.thumbs = [];
+  if (!pane) return;
+  pane.replaceChildren();
+  pruneSelection(ps);
+  ps.editor.pages.forEach((size, index) => {
+    const el = buildElement('div', { class: 'thumb', draggable: 'true', 'data-index': String(index) },
+      placeholder(thumbHeight(size.w, size.h)),
+      buildElement('div', { class: 'num' }, index + 1));
+    const thumb: Thumb = { el, index, done: false, generation: 0 };
+    attachHandlers(ps, thumb, links);
+    ps.thumbs.push(thumb);
+    pane.append(el);
+  });
+  ps.thumbObserver = watch(ps);
+  for (const t of ps.thumbs) ps.thumbObserver?.observe(t.el);
+  markThumbnails(ps);
+}
+
+/** Thumbnails holding a picture now. */
+export function liveThumbnails(ps: PagePanelState): number {
+  return ps.thumbs.filter((t) => t.el.firstElementChild instanceof HTMLCanvasElement).length;
+}
