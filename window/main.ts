@@ -18,6 +18,7 @@ import { applyLanguagePref, startWindow } from './core/start';
 import { state } from './core/state';
 import { tool } from './core/tool';
 import { setKeyPlatform } from './i18n';
+import { loadSystemFonts, systemFontResolver } from './ui/fonts';
 import { progressDialog } from './ui/kit';
 import { startUpdateBanner } from './ui/update-banner';
 import { activeViewer, openDoc, pageElements, viewerParts } from './viewer';
@@ -29,6 +30,7 @@ if (g.api) state.api = translatingApi(g.api);
 document.documentElement.dataset.platform = state.api.platform;
 setKeyPlatform(state.api.platform);
 state.hooks = windowHooks(state);
+state.fontResolver = systemFontResolver;
 registerParts(viewerParts(state, () => ({ ...pageElements(), onGoto: () => void menu('goto') })));
 
 const viewerElement = () => document.getElementById('viewer');
@@ -50,6 +52,7 @@ const saving: CoreContext = {
   },
 };
 registerParts({
+  loadSystemFonts,
   save: (saveAs) => save(saving, saveAs),
   compose: (o) => compose(saving, o),
   undoStep: () => void undoStep(state),
@@ -85,6 +88,7 @@ publishHandle({
   engineWith,
   openDoc,
   applyLanguage: applyLanguagePref,
+  loadSystemFonts,
 });
 if (g.vornUpdate) startUpdateBanner(g.vornUpdate, document);
 void startWindow();

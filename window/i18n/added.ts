@@ -98,4 +98,9 @@ export const ADDED_PATTERNS: readonly PatternRow[] = [
     pattern: /^« ([\s\S]*) » est protégé par un mot de passe\.( Mot de passe incorrect, réessayez\.)?$/,
     english: ([name, retry]) => `“${name}” is protected by a password.${retry ? ' Wrong password, try again.' : ''}`,
   },
+  { pattern: /^Polices du système \((\d+)\)$/, english: ([n]) => `System fonts (${n})` },
+  {
+    pattern: /^Les polices installées ne sont pas accessibles \(([\s\S]*)\)\. Seules les polices standard sont proposées\.$/,
+    english: ([why]) => `The installed fonts cannot be read (${why}). Only the standard fonts are offered.`,
+  },
 ];
