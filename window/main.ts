@@ -18,7 +18,7 @@ import { applyLanguagePref, startWindow } from './core/start';
 import { state } from './core/state';
 import { tool } from './core/tool';
 import { setKeyPlatform } from './i18n';
-import { loadSystemFonts, systemFontResolver } from './ui/fonts';
+import { fontPicker, loadSystemFonts, systemFontResolver } from './ui/fonts';
 import { progressDialog } from './ui/kit';
 import { startUpdateBanner } from './ui/update-banner';
 import { activeViewer, openDoc, pageElements, viewerParts } from './viewer';
@@ -53,6 +53,7 @@ const saving: CoreContext = {
 };
 registerParts({
   loadSystemFonts,
+  fontPicker,
   save: (saveAs) => save(saving, saveAs),
   compose: (o) => compose(saving, o),
   undoStep: () => void undoStep(state),
