@@ -20,6 +20,7 @@ import { tool } from './core/tool';
 import { setKeyPlatform } from './i18n';
 import { fontPicker, loadSystemFonts, systemFontResolver } from './ui/fonts';
 import { progressDialog } from './ui/kit';
+import { placeSignature } from './ui/signatures';
 import { startUpdateBanner } from './ui/update-banner';
 import { activeViewer, openDoc, pageElements, viewerParts } from './viewer';
 
@@ -54,6 +55,7 @@ const saving: CoreContext = {
 registerParts({
   loadSystemFonts,
   fontPicker,
+  placeSignature: () => void placeSignature(state, (image) => parts.placeImage?.(image)),
   save: (saveAs) => save(saving, saveAs),
   compose: (o) => compose(saving, o),
   undoStep: () => void undoStep(state),

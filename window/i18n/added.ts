@@ -83,6 +83,16 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
     'La fenêtre s’est fermée inopinément et a été rouverte. Le document n’avait jamais été enregistré et n’a pas pu être conservé.',
     'The window closed unexpectedly and was opened again. The document had never been saved and could not be kept.',
   ],
+  ['API indisponible', 'API unavailable'],
+  ['Utiliser cette signature (clic droit : supprimer)', 'Use this signature (right-click: delete)'],
+  [
+    'La signature n’a pas été conservée pour la prochaine fois : les préférences ne peuvent pas être écrites.',
+    'The signature was not kept for next time: the preferences cannot be written.',
+  ],
+  [
+    'La signature n’a pas pu être retirée de la liste : les préférences ne peuvent pas être écrites.',
+    'The signature could not be removed from the list: the preferences cannot be written.',
+  ],
 ];
 
 export const ADDED_PATTERNS: readonly PatternRow[] = [
