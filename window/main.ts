@@ -92,6 +92,7 @@ publishHandle({
   openDoc,
   applyLanguage: applyLanguagePref,
   loadSystemFonts,
+  fontPicker,
 });
 if (g.vornUpdate) startUpdateBanner(g.vornUpdate, document);
 void startWindow();
