@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { deflateSync, crc32 } from 'node:zlib';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CORPUS, launchApp, Responder, until, type App } from './harness';
@@ -102,6 +103,8 @@ describe('installed fonts', () => {
     app = await launchApp({ args: [file], prefs: { lang: 'fr' }, responder: new Responder() });
     await opened(app);
 
+    // The host grants the local-font access to its own page, with no prompt in a headless run.
+    expect(await app.page.evaluate(async () => (await navigator.permissions.query({ name: 'local-fonts' as PermissionName })).state)).toBe('granted');
     const cat = await win(app, (q) => q.loadSystemFonts());
     expect(cat.error).toBeNull();
     expect(cat.families).toContain('DejaVu Sans');
@@ -329,4 +332,66 @@ describe('signatures', () => {
     await until(() => win(app!, (q) => !!q.state.pendingImage), 'placed anyway');
     expect(await toast(app)).toBe('La signature n’a pas été conservée pour la prochaine fois : les préférences ne peuvent pas être écrites.');
   }, 60_000);
+
+  it('sets a typed name in a handwriting face, recolours drawn strokes, and places a PNG file as it is', async () => {
+    const dir = folder();
+    const file = copyOf('rotated/sizes.pdf', dir);
+    app = await launchApp({ args: [file], prefs: { lang: 'fr' }, responder: new Responder() });
+    await opened(app);
+
+    await openDialog(app);
+    await drawOnPad(app, [[30, 80], [120, 60], [200, 90]]);
+    const inkColours = () => app!.page.evaluate(() => {
+      const pad = document.querySelector<HTMLCanvasElement>('.modal canvas[data-pad="draw"]')!;
+      const d = pad.getContext('2d')!.getImageData(0, 0, pad.width, pad.height).data;
+      const seen = new Set<string>();
+      for (let i = 0; i < d.length; i += 4) if (d[i + 3] === 255) seen.add([d[i], d[i + 1], d[i + 2]].join(','));
+      return [...seen];
+    });
+    expect(await inkColours()).toEqual(['11,42,111']);
+    await app.page.locator('.modal input[type=color]').fill('#c2255c');
+    expect(await inkColours()).toEqual(['194,37,92']);
+
+    await app.page.locator('.sig-tabs button', { hasText: 'Saisir' }).click();
+    await app.page.locator('.modal input[placeholder="Votre nom"]').fill('Élodie Marchand');
+    await pressButton(app, 'Placer');
+    const typed = await until(() => win(app!, (q) => q.state.pendingImage as { w: number; h: number; mime: string } | null), 'typed signature');
+    expect(typed.mime).toBe('image/png');
+    expect(typed.w).toBeGreaterThan(typed.h);
+    expect(await storedSignatures(app)).toBe(1);
+
+    const png = pngOf(30, 12);
+    await win(app, (q) => {
+      q.state.pendingImage = null;
+    });
+    await openDialog(app);
+    await app.page.locator('.sig-tabs button', { hasText: 'Image' }).click();
+    await app.page.setInputFiles('.modal input[type=file]', { name: 'signature.jpg', mimeType: 'image/jpeg', buffer: png });
+    await until(() => app!.page.evaluate(() => !document.querySelector<HTMLImageElement>('.modal .sig-preview')!.hidden), 'preview shown');
+    await pressButton(app, 'Placer');
+    const picked = await until(() => win(app!, (q) => q.state.pendingImage as { w: number; h: number; mime: string; url: string; bytes: Uint8Array } | null), 'picture to place');
+    // Judged by its bytes: a PNG named .jpg stays a PNG; picture files are never kept.
+    expect({ w: picked.w, h: picked.h, mime: picked.mime, url: picked.url.slice(0, 5), n: picked.bytes.length })
+      .toEqual({ w: 30, h: 12, mime: 'image/png', url: 'blob:', n: png.length });
+    expect(await storedSignatures(app)).toBe(1);
+  }, 60_000);
 });
+
+/** A small opaque PNG, made here so the test needs no picture file. */
+function pngOf(w: number, h: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), body.length + 4);
+    return out;
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(w * 3, 0x40)]);
+  const raw = Buffer.concat(Array.from({ length: h }, () => row));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+}
