@@ -238,7 +238,7 @@ describe('signatures', () => {
     await app.page.mouse.down();
     await app.page.mouse.move(o.left + 260 * o.scale, o.top + 250 * o.scale, { steps: 8 });
     await app.page.mouse.up();
-    const rec = await until(() => win(app!, (q) => q.state.annots.find((r) => r.type === 'image')), 'signature placed');
+    const rec = (await until(() => win(app!, (q) => q.state.annots.find((r) => r.type === 'image')), 'signature placed'))!;
     expect(rec.x).toBeCloseTo(100, 0);
     expect(rec.y).toBeCloseTo(200, 0);
 
@@ -355,7 +355,7 @@ describe('signatures', () => {
     await app.page.locator('.sig-tabs button', { hasText: 'Saisir' }).click();
     await app.page.locator('.modal input[placeholder="Votre nom"]').fill('Élodie Marchand');
     await pressButton(app, 'Placer');
-    const typed = await until(() => win(app!, (q) => q.state.pendingImage as { w: number; h: number; mime: string } | null), 'typed signature');
+    const typed = (await until(() => win(app!, (q) => q.state.pendingImage as { w: number; h: number; mime: string } | null), 'typed signature'))!;
     expect(typed.mime).toBe('image/png');
     expect(typed.w).toBeGreaterThan(typed.h);
     expect(await storedSignatures(app)).toBe(1);
@@ -369,7 +369,7 @@ describe('signatures', () => {
     await app.page.setInputFiles('.modal input[type=file]', { name: 'signature.jpg', mimeType: 'image/jpeg', buffer: png });
     await until(() => app!.page.evaluate(() => !document.querySelector<HTMLImageElement>('.modal .sig-preview')!.hidden), 'preview shown');
     await pressButton(app, 'Placer');
-    const picked = await until(() => win(app!, (q) => q.state.pendingImage as { w: number; h: number; mime: string; url: string; bytes: Uint8Array } | null), 'picture to place');
+    const picked = (await until(() => win(app!, (q) => q.state.pendingImage as { w: number; h: number; mime: string; url: string; bytes: Uint8Array } | null), 'picture to place'))!;
     // Judged by its bytes: a PNG named .jpg stays a PNG; picture files are never kept.
     expect({ w: picked.w, h: picked.h, mime: picked.mime, url: picked.url.slice(0, 5), n: picked.bytes.length })
       .toEqual({ w: 30, h: 12, mime: 'image/png', url: 'blob:', n: png.length });
