@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { buildPdf } from '../../engine';
-import { makePdf, pdffonts, qpdfCheck, sansFaces, words } from '../../engine/testkit';
+import { makeCollection, makePdf, pdffonts, qpdfCheck, sansFaces, words } from '../../engine/testkit';
 import { loadCatalogue, newCatalogue, type LocalFont } from './catalogue';
 import { createFontResolver } from './resolver';
 
@@ -54,6 +54,19 @@ describe('installed fonts in the saved file', () => {
     // Written as CFF, not as a TrueType file that holds CFF.
     expect(listed).not.toMatch(/Warning/);
     expect(words(bytes).map((w) => w.text).join(' ')).toBe('Noël à Paris');
+  });
+
+  it('takes the face of a collection file by the PostScript name the platform gave', async () => {
+    const sans = sansFaces();
+    const ttc = makeCollection([sans.regular!, sans.bold!]);
+    const fonts = [
+      fileFont('Collection', 'Regular', 'LiberationSans', () => ttc),
+      fileFont('Collection', 'Bold', 'LiberationSans-Bold', () => ttc),
+    ];
+    const { bytes, fallbacks } = await saveIn(fonts, 'Collection', 'Gras', true);
+    expect(fallbacks).toEqual([]);
+    expect(pdffonts(bytes)).toMatch(/[A-Z]{6}\+LiberationSans-Bold\s+CID TrueType\s+Identity-H\s+yes\s+yes/);
+    expect(words(bytes).map((w) => w.text)).toEqual(['Gras']);
   });
 
   it.each([
