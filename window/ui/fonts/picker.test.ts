@@ -122,6 +122,24 @@ describe('the font picker', () => {
     expect(chosen).toEqual([]);
   });
 
+  it('puts the popup in the inspector holding the button, beside and under it', async () => {
+    const cat = await loadCatalogue(newCatalogue(), async () => installed);
+    const { button } = picker(cat, async () => installed);
+    const inspector = document.createElement('aside');
+    inspector.className = 'inspector';
+    document.body.append(inspector);
+    inspector.append(button);
+    button.getBoundingClientRect = () => ({ left: 100, top: 50, bottom: 76, right: 300, width: 200, height: 26 }) as DOMRect;
+    button.click();
+    const box = button.popup()!;
+    expect(box.parentElement).toBe(inspector);
+    expect([box.style.left, box.style.top, box.style.width]).toEqual(['60px', '80px', '250px']);
+    button.getBoundingClientRect = () => ({ left: 20, top: 50, bottom: 76, right: 320, width: 300, height: 26 }) as DOMRect;
+    button.click();
+    button.click();
+    expect([button.popup()!.style.left, button.popup()!.style.width]).toEqual(['6px', '340px']);
+  });
+
   it('lists 80 installed families at first and the next ones near the end of the list', async () => {
     const many = Array.from({ length: 200 }, (_, i) => font(`Famille ${String(i).padStart(3, '0')}`));
     const cat = await loadCatalogue(newCatalogue(), async () => many);

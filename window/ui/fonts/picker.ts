@@ -10,7 +10,7 @@ export interface FontPickerOptions {
   onChoose(family: string): void;
   catalogue: FontCatalogue;
   load(): Promise<FontCatalogue>;
-  /** Where the popup is put; the inspector panel, else the page. */
+  /** Where the popup is put; by default the inspector panel holding the button, else the page. */
   host?: () => HTMLElement | null;
 }
 
@@ -124,7 +124,7 @@ export function fontPickerButton(opts: FontPickerOptions): FontPickerButton {
       top: `${top}px`,
       width: `${Math.max(r.width + 40, 250)}px`,
     });
-    const host = opts.host?.() ?? document.getElementById('inspector') ?? document.body;
+    const host = opts.host?.() ?? button.closest<HTMLElement>('.inspector') ?? document.body;
     host.append(box);
     list.style.maxHeight = '340px';
     fill();
