@@ -10,6 +10,8 @@ command -v Xvfb >/dev/null 2>&1 || need+=(xvfb xauth)
 command -v qpdf >/dev/null 2>&1 || need+=(qpdf)
 command -v pdftotext >/dev/null 2>&1 || need+=(poppler-utils)
 command -v zenity >/dev/null 2>&1 || need+=(zenity)
+# An installed font for the browser tests that write text in a system family.
+[ -f /usr/share/fonts/truetype/dejavu/DejaVuSans.ttf ] || need+=(fonts-dejavu-core)
 
 if [ ${#need[@]} -gt 0 ]; then
   if command -v apt-get >/dev/null 2>&1; then

@@ -19,7 +19,9 @@ import { applyLanguagePref, startWindow } from './core/start';
 import { state } from './core/state';
 import { tool } from './core/tool';
 import { setKeyPlatform } from './i18n';
+import { fontPicker, loadSystemFonts, systemFontResolver } from './ui/fonts';
 import { progressDialog } from './ui/kit';
+import { placeSignature } from './ui/signatures';
 import { startUpdateBanner } from './ui/update-banner';
 import { refreshInspector } from './ui/inspector';
 import { buildToolbar, refreshToolbar } from './ui/toolbar';
@@ -32,6 +34,7 @@ if (g.api) state.api = translatingApi(g.api);
 document.documentElement.dataset.platform = state.api.platform;
 setKeyPlatform(state.api.platform);
 state.hooks = windowHooks(state);
+state.fontResolver = systemFontResolver;
 registerParts(viewerParts(state, () => ({ ...pageElements(), onGoto: () => void menu('goto') })));
 
 const viewerElement = () => document.getElementById('viewer');
@@ -59,6 +62,9 @@ registerParts({
   buildToolbar: (actions) => buildToolbar(actions, tool),
   refreshToolbar: () => refreshToolbar(),
   refreshInspector: () => refreshInspector(),
+  loadSystemFonts,
+  fontPicker,
+  placeSignature: () => void placeSignature(state, (image) => parts.placeImage?.(image)),
   save: (saveAs) => save(saving, saveAs),
   compose: (o) => compose(saving, o),
   undoStep: () => void undoStep(state),
@@ -97,6 +103,8 @@ publishHandle({
   openDoc,
   applyLanguage: applyLanguagePref,
   parts,
+  loadSystemFonts,
+  fontPicker,
 });
 if (g.vornUpdate) startUpdateBanner(g.vornUpdate, document);
 void startWindow();

@@ -104,7 +104,7 @@ export {
 export { pagePoint, pickAnnot, trackDrag } from './pointer';
 export { startMarquee, startMove, startResize } from './drags';
 export { applyToolClasses, isCreationTool, setTool } from './tools';
-export { chooseImage, insertAnnot, placeImage, placeImageFile, startCreate } from './draw';
+export { chooseImage, imageMime, insertAnnot, placeImage, placeImageFile, startCreate } from './draw';
 export { onPagePointerDown } from './press';
 export { onPageContextMenu, recordMenuEntries } from './context-menu';
 export {

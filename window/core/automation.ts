@@ -17,6 +17,8 @@ export interface AutomationHandle {
   save?: (saveAs?: boolean) => Promise<boolean>;
   compose?: (opts?: { withSecurity?: boolean }) => Promise<Uint8Array>;
   loadSystemFonts?: () => Promise<unknown>;
+  /** A font picker button, as the inspector shows one. */
+  fontPicker?: (value: string, onChoose: (family: string) => void) => HTMLElement;
   /** Stores a language preference and applies it, as the preferences dialog does. */
   applyLanguage?: (pref: string) => Promise<void>;
   /** The window's registered parts, as the toolbar and the inspector call them. */

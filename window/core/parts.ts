@@ -178,6 +178,8 @@ export interface WindowParts {
   setTool(name: ToolChoice): void;
   placeSignature(): void;
   loadSystemFonts(): Promise<unknown>;
+  /** The inspector's font field: a button showing `value` that runs `onChoose` with the family or built-in id chosen. */
+  fontPicker(value: string, onChoose: (family: string) => void): FontPickerElement;
   // Saving and history.
   save(saveAs?: boolean): Promise<boolean>;
   compose(opts?: { withSecurity?: boolean }): Promise<Uint8Array>;
@@ -193,6 +195,9 @@ export interface WindowParts {
   pageOps: PageOps;
   docCommand(id: DocCommandId): unknown;
 }
+
+/** The font picker button; `setValue` follows the caret's font without running the choice. */
+export type FontPickerElement = HTMLButtonElement & { setValue(family: string): void };
 
 /** The toolbar's action table. */
 export interface ToolbarActions {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PDFDocument } from '@cantoo/pdf-lib';
-import { FontBook, type FontResolver } from './fontbook';
+import { FontBook, subsetTag, type FontResolver } from './fontbook';
 import { ascFor, safeText, textWidth, wrapRanges, wrapText, type BookFont } from './layout';
 import { saveDoc } from './frame';
 import { makeCollection, pdffonts, qpdfCheck, sansFaces, words } from './testkit';
@@ -78,7 +78,8 @@ describe('FontBook.load', () => {
     const font = await book.load('Liberation Collection', true, true);
     expect(font.font.name).toBe('LiberationSans-BoldItalic');
     const out = await writeWith(doc, font, 'é');
-    expect(pdffonts(out)).toMatch(/LiberationSans-BoldItalic-\d+\s/);
+    // Named as a subset, with the six-letter tag readers look for.
+    expect(pdffonts(out)).toMatch(/[A-Z]{6}\+LiberationSans-BoldItalic\s+CID TrueType\s+Identity-H\s+yes\s+yes/);
     expect(words(out).map((w) => w.text)).toEqual(['é']);
   });
 
@@ -217,4 +218,13 @@ describe('ascFor', () => {
     ['Garamond', 0.946],
     ['toString', 0.946],
   ])('%s → %d', (family, factor) => expect(ascFor(family)).toBe(factor));
+});
+
+describe('subsetTag', () => {
+  it('gives six capitals, the same for the same face and rank, others for others', () => {
+    const tags = [subsetTag('DejaVuSans', 0), subsetTag('DejaVuSans', 1), subsetTag('DejaVuSans-Bold', 0), subsetTag('C059-Roman', 0)];
+    for (const t of tags) expect(t).toMatch(/^[A-Z]{6}$/);
+    expect(new Set(tags).size).toBe(tags.length);
+    expect(subsetTag('DejaVuSans', 0)).toBe(tags[0]);
+  });
 });

@@ -121,8 +121,23 @@ export class FontBook {
   private embedFile(found: ResolvedFont): Promise<PDFFont> {
     const b = found.bytes;
     const collection = b.length >= 4 && b[0] === 116 && b[1] === 116 && b[2] === 99 && b[3] === 102;
-    return this.doc.embedFont(b, { subset: true, postscriptName: collection ? found.postscriptName : undefined });
+    // Readers know a subset by its six-letter tag; the library's own suffix hides that.
+    const ps = found.postscriptName?.replace(/[^\x21-\x7e]|[()<>[\]{}/%#]/g, '');
+    const customName = ps ? `${subsetTag(ps, this.byFace.size)}+${ps}` : undefined;
+    return this.doc.embedFont(b, { subset: true, customName, postscriptName: collection ? found.postscriptName : undefined });
   }
+}
+
+/** Six capital letters drawn from the face's name and its rank in the document. */
+export function subsetTag(name: string, n: number): string {
+  let h = 2166136261 ^ n;
+  for (let i = 0; i < name.length; i++) h = Math.imul(h ^ name.charCodeAt(i), 16777619);
+  let tag = '';
+  for (let i = 0; i < 6; i++) {
+    tag += String.fromCharCode(65 + ((h >>> 0) % 26));
+    h = Math.imul(h ^ (h >>> 13), 2654435761);
+  }
+  return tag;
 }
 
 interface FaceMetrics {

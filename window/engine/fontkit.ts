@@ -10,6 +10,8 @@ interface EncodeStream {
 }
 
 interface ParserSubset {
+  /** Present on a CFF subset: the library then writes the face as CFF, not TrueType. */
+  cff?: unknown;
   includeGlyph(glyph: unknown): number;
   encode(stream: EncodeStream): void;
   encodeStream(): unknown;
@@ -29,6 +31,7 @@ function streamedSubset(subset: ParserSubset) {
     }
   };
   return {
+    cff: subset.cff,
     includeGlyph: (glyph: unknown) => subset.includeGlyph(glyph),
     encodeStream: () => subset.encodeStream(),
   };

@@ -119,6 +119,16 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['Caractères absents de la police, écrits en Sans-serif : ', 'Characters missing from the font, written in Sans-serif: '],
   ['Caractères impossibles à écrire, remplacés par « ? » : ', 'Characters that cannot be written, replaced by “?”: '],
   ['aucune page', 'no pages'],
+  ['API indisponible', 'API unavailable'],
+  ['Utiliser cette signature (clic droit : supprimer)', 'Use this signature (right-click: delete)'],
+  [
+    'La signature n’a pas été conservée pour la prochaine fois : les préférences ne peuvent pas être écrites.',
+    'The signature was not kept for next time: the preferences cannot be written.',
+  ],
+  [
+    'La signature n’a pas pu être retirée de la liste : les préférences ne peuvent pas être écrites.',
+    'The signature could not be removed from the list: the preferences cannot be written.',
+  ],
 ];
 
 const IMAGE_FAULTS: Record<string, string> = {
@@ -149,5 +159,10 @@ export const ADDED_PATTERNS: readonly PatternRow[] = [
   {
     pattern: /^« ([\s\S]*) » est protégé par un mot de passe\.( Mot de passe incorrect, réessayez\.)?$/,
     english: ([name, retry]) => `“${name}” is protected by a password.${retry ? ' Wrong password, try again.' : ''}`,
+  },
+  { pattern: /^Polices du système \((\d+)\)$/, english: ([n]) => `System fonts (${n})` },
+  {
+    pattern: /^Les polices installées ne sont pas accessibles \(([\s\S]*)\)\. Seules les polices standard sont proposées\.$/,
+    english: ([why]) => `The installed fonts cannot be read (${why}). Only the standard fonts are offered.`,
   },
 ];

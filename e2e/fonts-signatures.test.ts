@@ -1,0 +1,397 @@
+// Installed fonts and signatures in the real window: a text box written in a font of the
+// machine and a drawn signature, saved and read back by poppler; kept signatures survive a restart.
+import { execFileSync } from 'node:child_process';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { deflateSync, crc32 } from 'node:zlib';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CORPUS, launchApp, Responder, until, type App } from './harness';
+
+const DEJAVU = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
+
+let app: App | null = null;
+const folders: string[] = [];
+afterEach(async () => {
+  await app?.close();
+  app = null;
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function folder(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'quarvel-fonts-'));
+  folders.push(dir);
+  return dir;
+}
+
+function copyOf(corpusName: string, dir: string): string {
+  const path = join(dir, 'doc.pdf');
+  copyFileSync(join(CORPUS, corpusName), path);
+  chmodSync(path, 0o644);
+  return path;
+}
+
+type Rec = Record<string, unknown> & { id: string; type: string; x: number; y: number; w: number; h: number };
+interface Handle {
+  state: {
+    annots: Rec[]; pageIds: string[]; pendingImage: unknown; scale: number; name: string; pages: unknown[]; tool: string;
+    hooks: Record<string, (() => void) | undefined>;
+  };
+  tool(name: string): void;
+  save(saveAs?: boolean): Promise<boolean>;
+  loadSystemFonts(): Promise<{ loaded: boolean; families: string[]; error: string | null }>;
+  fontPicker(value: string, onChoose: (f: string) => void): HTMLElement;
+}
+
+async function win<T, A = undefined>(a: App, fn: (q: Handle, arg: A) => T | Promise<T>, arg?: A): Promise<T> {
+  const handle = await a.page.evaluateHandle(() => (globalThis as unknown as { quarvel: Handle }).quarvel);
+  try {
+    return (await handle.evaluate(fn as (q: Handle, arg: unknown) => T | Promise<T>, arg)) as T;
+  } finally {
+    await handle.dispose();
+  }
+}
+
+const toast = (a: App) => a.page.evaluate(() => {
+  const el = document.getElementById('toast');
+  return !el || el.hidden ? '' : el.textContent ?? '';
+});
+
+async function opened(a: App): Promise<void> {
+  await until(() => win(a, (q) => q.state.name === 'doc.pdf' && q.state.pages.length > 0), 'document open', 20_000);
+  await until(() => a.page.evaluate(() => !!document.querySelector('.page[data-index="0"] canvas.raster')), 'page drawn', 20_000);
+}
+
+/** The top-left corner of page 0 on screen and the scale. */
+const pageOrigin = (a: App) => a.page.evaluate(() => {
+  const r = document.querySelector('.page[data-index="0"]')!.getBoundingClientRect();
+  return { left: r.left, top: r.top, scale: (globalThis as unknown as { quarvel: Handle }).quarvel.state.scale };
+});
+
+function tool(cmd: string, args: string[]): string {
+  return execFileSync(cmd, args, { encoding: 'utf8', maxBuffer: 64 << 20 });
+}
+
+/** Word boxes of page 1 as pdftotext places them, in points from the top-left corner. */
+function wordBoxes(file: string): Array<{ text: string; x: number; y: number; w: number; h: number }> {
+  const html = tool('pdftotext', ['-bbox', '-f', '1', '-l', '1', file, '-']);
+  return [...html.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)].map((m) => ({
+    text: m[5]!.replace(/&amp;/g, '&'), x: +m[1]!, y: +m[2]!, w: +m[3]! - +m[1]!, h: +m[4]! - +m[2]!,
+  }));
+}
+
+/** Counts page-1 pixels of poppler's 72 dpi drawing inside a box that are near a colour. */
+function inkIn(file: string, box: { x: number; y: number; w: number; h: number }, rgb: [number, number, number], tol = 80): number {
+  const ppm = execFileSync('pdftoppm', ['-r', '72', '-f', '1', '-l', '1', file], { maxBuffer: 256 << 20 });
+  const head = ppm.subarray(0, 64).toString('latin1').match(/^P6\s+(\d+)\s+(\d+)\s+255\s/)!;
+  const w = Number(head[1]);
+  const px = ppm.subarray(head[0].length);
+  let n = 0;
+  for (let y = Math.floor(box.y); y < box.y + box.h; y++) {
+    for (let x = Math.floor(box.x); x < box.x + box.w; x++) {
+      const o = (y * w + x) * 3;
+      if (Math.abs(px[o]! - rgb[0]) + Math.abs(px[o + 1]! - rgb[1]) + Math.abs(px[o + 2]! - rgb[2]) < tol) n++;
+    }
+  }
+  return n;
+}
+
+describe('installed fonts', () => {
+  it.skipIf(!existsSync(DEJAVU))('writes a text box in an installed family chosen in the picker, embedded as a subset', async () => {
+    const dir = folder();
+    const file = copyOf('rotated/sizes.pdf', dir);
+    app = await launchApp({ args: [file], prefs: { lang: 'fr' }, responder: new Responder() });
+    await opened(app);
+
+    // The host grants the local-font access to its own page, with no prompt in a headless run.
+    expect(await app.page.evaluate(async () => (await navigator.permissions.query({ name: 'local-fonts' as PermissionName })).state)).toBe('granted');
+    const cat = await win(app, (q) => q.loadSystemFonts());
+    expect(cat.error).toBeNull();
+    expect(cat.families).toContain('DejaVu Sans');
+
+    // The picker as the inspector shows it: search, then choose with Enter.
+    await win(app, (q) => {
+      const b = q.fontPicker('Helvetica', (f) => ((globalThis as unknown as { chosen?: string }).chosen = f));
+      b.id = 'test-picker';
+      document.body.append(b);
+    });
+    await app.page.click('#test-picker');
+    await app.page.keyboard.type('dejavu sans');
+    await until(() => app!.page.evaluate(() => document.querySelector('.font-picker-popup .fp-item')?.textContent), 'picker filled');
+    const items = await app.page.$$eval('.font-picker-popup .fp-item', (els) => els.map((e) => e.textContent));
+    expect(items[0]).toBe('DejaVu Sans');
+    await app.page.keyboard.press('Enter');
+    const chosen = await app.page.evaluate(() => (globalThis as unknown as { chosen?: string }).chosen);
+    expect(chosen).toBe('DejaVu Sans');
+    expect(await app.page.$('.font-picker-popup')).toBeNull();
+
+    const text = 'Déjà-vu élève où ça';
+    await win(app, (q, a) => {
+      const st = q.state;
+      st.annots.push({
+        id: 't-fonts', pageId: st.pageIds[0]!, type: 'text', x: 40, y: 60, w: 420, h: 40, text: a.text, size: 20,
+        font: a.font, color: '#000000',
+      } as never);
+      st.hooks.redrawAll?.();
+    }, { text, font: chosen! });
+    await until(() => app!.page.evaluate(() => !!document.querySelector('[data-aid="t-fonts"]')), 'text box drawn');
+    const screen = await app.page.evaluate(() => {
+      const el = document.querySelector<HTMLElement>('[data-aid="t-fonts"]')!;
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const r = range.getBoundingClientRect();
+      return { family: getComputedStyle(el).fontFamily, w: r.width, ready: document.fonts.check('20px "DejaVu Sans"') };
+    });
+    expect(screen.family).toContain('DejaVu Sans');
+
+    expect(await win(app, (q) => q.save())).toBe(true);
+    expect(await toast(app)).not.toMatch(/remplacée/);
+    expect(tool('qpdf', ['--check', file])).toMatch(/No syntax or stream encoding errors/);
+    expect(tool('pdffonts', [file])).toMatch(/[A-Z]{6}\+DejaVuSans\s+CID TrueType\s+Identity-H\s+yes\s+yes\s+yes/);
+    expect(tool('pdftotext', ['-f', '1', '-l', '1', file, '-'])).toContain(text);
+    // Poppler sets the words where the screen showed them, at the screen's width.
+    const words = wordBoxes(file).filter((w) => text.includes(w.text) && w.text.length > 1);
+    expect(words.map((w) => w.text)).toEqual(text.split(' '));
+    const first = words[0]!;
+    const lastWord = words.at(-1)!;
+    expect(first.x).toBeGreaterThan(40);
+    expect(first.x).toBeLessThan(50);
+    expect(first.y).toBeGreaterThan(58);
+    expect(first.y + first.h).toBeLessThan(100);
+    const printedW = lastWord.x + lastWord.w - first.x;
+    const { scale } = await pageOrigin(app);
+    expect(Math.abs(printedW - screen.w / scale) / printedW).toBeLessThan(0.04);
+  }, 60_000);
+
+  it('falls back to the built-in sans-serif for a family that is not installed, and says so', async () => {
+    const dir = folder();
+    const file = copyOf('rotated/sizes.pdf', dir);
+    app = await launchApp({ args: [file], prefs: { lang: 'fr' }, responder: new Responder() });
+    await opened(app);
+    await win(app, (q) => {
+      const st = q.state;
+      st.annots.push({ id: 't', pageId: st.pageIds[0]!, type: 'text', x: 40, y: 60, w: 300, h: 30, text: 'Été', size: 16, font: 'Famille Absente' } as never);
+    });
+    expect(await win(app, (q) => q.save())).toBe(true);
+    expect(await toast(app)).toBe('Police introuvable ou non incorporable, remplacée par Sans-serif : Famille Absente');
+    expect(tool('pdffonts', [file])).not.toMatch(/Absente/);
+    expect(tool('pdftotext', ['-f', '1', '-l', '1', file, '-'])).toContain('Été');
+  }, 60_000);
+});
+
+const PEN: [number, number, number] = [0x0b, 0x2a, 0x6f];
+
+async function openDialog(a: App): Promise<void> {
+  await win(a, (q) => q.tool('signature'));
+  await until(() => a.page.evaluate(() => !!document.querySelector('.modal canvas[data-pad="draw"]')), 'signature dialog');
+}
+
+async function drawOnPad(a: App, path: Array<[number, number]>): Promise<void> {
+  const r = (await a.page.locator('.modal canvas[data-pad="draw"]').boundingBox())!;
+  await a.page.mouse.move(r.x + path[0]![0], r.y + path[0]![1]);
+  await a.page.mouse.down();
+  for (const [x, y] of path.slice(1)) await a.page.mouse.move(r.x + x, r.y + y, { steps: 4 });
+  await a.page.mouse.up();
+}
+
+const pressButton = (a: App, label: string) => a.page.locator('.modal .actions button', { hasText: label }).click();
+const savedCount = (a: App) => a.page.evaluate(() => document.querySelectorAll('.modal .sig-saved img').length);
+const storedSignatures = (a: App) => a.page.evaluate(async () =>
+  ((await (globalThis as unknown as { api: { prefsGet(k: string): Promise<unknown> } }).api.prefsGet('signatures')) as unknown[] | undefined)?.length ?? 0);
+
+describe('signatures', () => {
+  it('places a drawn signature where it is dropped, writes it as an image, and offers it again after a restart', async () => {
+    const dir = folder();
+    const file = copyOf('rotated/sizes.pdf', dir);
+    const userDataDir = folder();
+    app = await launchApp({ args: [file], prefs: { lang: 'fr' }, responder: new Responder(), userDataDir });
+    await opened(app);
+
+    await openDialog(app);
+    expect(await savedCount(app)).toBe(0);
+    // Refused until something is drawn, and again after "Effacer".
+    await pressButton(app, 'Placer');
+    expect(await toast(app)).toBe('Dessinez votre signature d’abord');
+    await drawOnPad(app, [[40, 100], [80, 40], [120, 110], [160, 50], [220, 90], [300, 70]]);
+    await app.page.locator('.modal button', { hasText: 'Effacer' }).click();
+    await pressButton(app, 'Placer');
+    expect(await app.page.$('.modal')).not.toBeNull();
+    await drawOnPad(app, [[40, 100], [80, 40], [120, 110], [160, 50], [220, 90], [300, 70]]);
+    await pressButton(app, 'Placer');
+    await until(() => win(app!, (q) => !!q.state.pendingImage), 'image to place');
+    expect(await toast(app)).toBe('Cliquez (ou faites glisser) sur la page pour placer l’image');
+    const pending = await win(app, (q) => {
+      const p = q.state.pendingImage as { w: number; h: number; mime: string; url: string };
+      return { w: p.w, h: p.h, mime: p.mime, url: p.url.slice(0, 22) };
+    });
+    // The inked area at the pad's doubled resolution, with a small margin.
+    expect(pending).toMatchObject({ mime: 'image/png', url: 'data:image/png;base64,' });
+    expect(pending.w).toBeGreaterThan(2 * 260);
+    expect(pending.w).toBeLessThan(2 * 300);
+    expect(pending.h).toBeGreaterThan(2 * 70);
+    expect(pending.h).toBeLessThan(2 * 100);
+    expect(await storedSignatures(app)).toBe(1);
+
+    // Dropped by a drag on the page: the record takes the dragged box.
+    const o = await pageOrigin(app);
+    await app.page.mouse.move(o.left + 100 * o.scale, o.top + 200 * o.scale);
+    await app.page.mouse.down();
+    await app.page.mouse.move(o.left + 260 * o.scale, o.top + 250 * o.scale, { steps: 8 });
+    await app.page.mouse.up();
+    const rec = (await until(() => win(app!, (q) => q.state.annots.find((r) => r.type === 'image')), 'signature placed'))!;
+    expect(rec.x).toBeCloseTo(100, 0);
+    expect(rec.y).toBeCloseTo(200, 0);
+
+    expect(await win(app, (q) => q.save())).toBe(true);
+    expect(tool('qpdf', ['--check', file])).toMatch(/No syntax or stream encoding errors/);
+    const images = tool('pdfimages', ['-list', file]).split('\n').slice(2).filter(Boolean).map((l) => l.trim().split(/\s+/));
+    // page, num, type, width, height, color, comp, bpc, enc, interp, object, ID, x-ppi, y-ppi, size, ratio
+    const onFirst = images.filter((c) => c[0] === '1' && c[2] === 'image');
+    expect(onFirst.map((c) => [Number(c[3]), Number(c[4])])).toContainEqual([pending.w, pending.h]);
+    // Drawn in the pen's colour inside the box it was dropped in, and nowhere near elsewhere.
+    expect(inkIn(file, { x: rec.x, y: rec.y, w: rec.w, h: rec.h }, PEN)).toBeGreaterThan(60);
+    expect(inkIn(file, { x: rec.x, y: rec.y + rec.h + 10, w: rec.w, h: 60 }, PEN)).toBe(0);
+
+    await app.close();
+    app = await launchApp({ args: [file], prefs: undefined, responder: new Responder(), userDataDir });
+    await opened(app);
+    await openDialog(app);
+    expect(await savedCount(app)).toBe(1);
+    expect(await app.page.getAttribute('.modal .sig-saved img', 'data-tip') ?? await app.page.getAttribute('.modal .sig-saved img', 'title'))
+      .toBe('Utiliser cette signature (clic droit : supprimer)');
+    await app.page.click('.modal .sig-saved img');
+    await until(() => win(app!, (q) => !!q.state.pendingImage), 'saved signature to place');
+    const again = await win(app, (q) => (q.state.pendingImage as { w: number; h: number }));
+    expect([again.w, again.h]).toEqual([pending.w, pending.h]);
+    expect(await app.page.$('.modal')).toBeNull();
+    expect(await storedSignatures(app)).toBe(1);
+  }, 90_000);
+
+  it('keeps six at most, leaves the list alone when unticked, makes a dot of a tap, and deletes on a right click', async () => {
+    const dir = folder();
+    const file = copyOf('rotated/sizes.pdf', dir);
+    app = await launchApp({ args: [file], prefs: { lang: 'fr' }, responder: new Responder() });
+    await opened(app);
+    for (let n = 0; n < 7; n++) {
+      await openDialog(app);
+      // A single tap: a dot, not an empty signature.
+      await drawOnPad(app, [[30 + n * 20, 80]]);
+      await pressButton(app, 'Placer');
+      await until(() => win(app!, (q) => !!q.state.pendingImage), 'dot placed');
+      await win(app, (q) => {
+        q.state.pendingImage = null;
+      });
+    }
+    expect(await storedSignatures(app)).toBe(6);
+
+    await openDialog(app);
+    expect(await savedCount(app)).toBe(6);
+    await app.page.locator('.modal label.chk input').uncheck();
+    await drawOnPad(app, [[30, 80], [90, 60]]);
+    await pressButton(app, 'Placer');
+    await until(() => win(app!, (q) => !!q.state.pendingImage), 'unkept placed');
+    expect(await storedSignatures(app)).toBe(6);
+
+    await openDialog(app);
+    await app.page.click('.modal .sig-saved img >> nth=0', { button: 'right' });
+    expect(await savedCount(app)).toBe(5);
+    expect(await storedSignatures(app)).toBe(5);
+    // Typed mode: refused without a name.
+    await app.page.locator('.sig-tabs button', { hasText: 'Saisir' }).click();
+    await pressButton(app, 'Placer');
+    expect(await toast(app)).toBe('Saisissez votre nom');
+    await app.page.locator('.sig-tabs button', { hasText: 'Image' }).click();
+    await pressButton(app, 'Placer');
+    expect(await toast(app)).toBe('Choisissez une image');
+    await pressButton(app, 'Annuler');
+    expect(await app.page.$('.modal')).toBeNull();
+    expect(await storedSignatures(app)).toBe(5);
+  }, 90_000);
+
+  it('refuses a picture that is neither PNG nor JPEG, and says when a drawn signature could not be kept', async () => {
+    const dir = folder();
+    const file = copyOf('rotated/sizes.pdf', dir);
+    const userDataDir = folder();
+    app = await launchApp({ args: [file], prefs: { lang: 'fr' }, responder: new Responder(), userDataDir });
+    await opened(app);
+    await openDialog(app);
+    await app.page.locator('.sig-tabs button', { hasText: 'Image' }).click();
+    await app.page.setInputFiles('.modal input[type=file]', { name: 'faux.png', mimeType: 'image/png', buffer: Buffer.from('GIF89a not a png at all') });
+    await until(() => toast(app!), 'refusal');
+    expect(await toast(app)).toBe('Format d’image non pris en charge (PNG ou JPEG attendu)');
+    await pressButton(app, 'Placer');
+    expect(await toast(app)).toBe('Choisissez une image');
+
+    // The preferences file can no longer be replaced: the user hears that the signature was not kept.
+    const prefs = join(userDataDir, 'prefs.json');
+    rmSync(prefs, { force: true });
+    mkdirSync(join(prefs, 'blocked'), { recursive: true });
+    await app.page.locator('.sig-tabs button', { hasText: 'Dessiner' }).click();
+    await drawOnPad(app, [[30, 80], [120, 60], [200, 90]]);
+    await pressButton(app, 'Placer');
+    await until(() => win(app!, (q) => !!q.state.pendingImage), 'placed anyway');
+    expect(await toast(app)).toBe('La signature n’a pas été conservée pour la prochaine fois : les préférences ne peuvent pas être écrites.');
+  }, 60_000);
+
+  it('sets a typed name in a handwriting face, recolours drawn strokes, and places a PNG file as it is', async () => {
+    const dir = folder();
+    const file = copyOf('rotated/sizes.pdf', dir);
+    app = await launchApp({ args: [file], prefs: { lang: 'fr' }, responder: new Responder() });
+    await opened(app);
+
+    await openDialog(app);
+    await drawOnPad(app, [[30, 80], [120, 60], [200, 90]]);
+    const inkColours = () => app!.page.evaluate(() => {
+      const pad = document.querySelector<HTMLCanvasElement>('.modal canvas[data-pad="draw"]')!;
+      const d = pad.getContext('2d')!.getImageData(0, 0, pad.width, pad.height).data;
+      const seen = new Set<string>();
+      for (let i = 0; i < d.length; i += 4) if (d[i + 3] === 255) seen.add([d[i], d[i + 1], d[i + 2]].join(','));
+      return [...seen];
+    });
+    expect(await inkColours()).toEqual(['11,42,111']);
+    await app.page.locator('.modal input[type=color]').fill('#c2255c');
+    expect(await inkColours()).toEqual(['194,37,92']);
+
+    await app.page.locator('.sig-tabs button', { hasText: 'Saisir' }).click();
+    await app.page.locator('.modal input[placeholder="Votre nom"]').fill('Élodie Marchand');
+    await pressButton(app, 'Placer');
+    const typed = (await until(() => win(app!, (q) => q.state.pendingImage as { w: number; h: number; mime: string } | null), 'typed signature'))!;
+    expect(typed.mime).toBe('image/png');
+    expect(typed.w).toBeGreaterThan(typed.h);
+    expect(await storedSignatures(app)).toBe(1);
+
+    const png = pngOf(30, 12);
+    await win(app, (q) => {
+      q.state.pendingImage = null;
+    });
+    await openDialog(app);
+    await app.page.locator('.sig-tabs button', { hasText: 'Image' }).click();
+    await app.page.setInputFiles('.modal input[type=file]', { name: 'signature.jpg', mimeType: 'image/jpeg', buffer: png });
+    await until(() => app!.page.evaluate(() => !document.querySelector<HTMLImageElement>('.modal .sig-preview')!.hidden), 'preview shown');
+    await pressButton(app, 'Placer');
+    const picked = (await until(() => win(app!, (q) => q.state.pendingImage as { w: number; h: number; mime: string; url: string; bytes: Uint8Array } | null), 'picture to place'))!;
+    // Judged by its bytes: a PNG named .jpg stays a PNG; picture files are never kept.
+    expect({ w: picked.w, h: picked.h, mime: picked.mime, url: picked.url.slice(0, 5), n: picked.bytes.length })
+      .toEqual({ w: 30, h: 12, mime: 'image/png', url: 'blob:', n: png.length });
+    expect(await storedSignatures(app)).toBe(1);
+  }, 60_000);
+});
+
+/** A small opaque PNG, made here so the test needs no picture file. */
+function pngOf(w: number, h: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), body.length + 4);
+    return out;
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(w * 3, 0x40)]);
+  const raw = Buffer.concat(Array.from({ length: h }, () => row));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+}

@@ -1,0 +1,157 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { loadCatalogue, newCatalogue, type FontCatalogue, type LocalFont } from './catalogue';
+import { fontPickerButton, type FontPickerButton } from './picker';
+
+const font = (family: string): LocalFont => ({ family, style: 'Regular', postscriptName: family, blob: async () => new Blob() });
+const nextTurn = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+
+function picker(cat: FontCatalogue, access: () => Promise<LocalFont[]> | never, value = 'Helvetica') {
+  const chosen: string[] = [];
+  const button = fontPickerButton({
+    value, catalogue: cat, load: () => loadCatalogue(cat, access), onChoose: (f) => chosen.push(f),
+  });
+  document.body.append(button);
+  return { button, chosen };
+}
+
+const listTexts = (b: FontPickerButton): string[] =>
+  [...b.popup()!.querySelectorAll('.fp-list > *')].map((el) => (el.classList.contains('fp-item') ? '' : '# ') + el.textContent);
+
+function type(b: FontPickerButton, text: string): HTMLInputElement {
+  const search = b.popup()!.querySelector('input')!;
+  search.value = text;
+  search.dispatchEvent(new Event('input'));
+  return search;
+}
+
+function key(el: Element, name: string): KeyboardEvent {
+  const e = new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true });
+  el.dispatchEvent(e);
+  return e;
+}
+
+afterEach(() => {
+  document.body.textContent = '';
+});
+
+describe('the font picker', () => {
+  const installed = ['DejaVu Serif', 'DejaVu Sans', '.Hidden', 'Noto Serif Display', 'Liberation Mono'].map(font);
+
+  it('shows the family in its own face and lists the families once loaded', async () => {
+    const cat = newCatalogue();
+    const { button } = picker(cat, async () => installed, 'DejaVu Sans');
+    expect(button.textContent).toBe('DejaVu Sans▾');
+    expect(button.style.fontFamily).toContain('DejaVu Sans');
+    button.click();
+    expect(listTexts(button)).toEqual([
+      '# Standard', 'Sans-serif (Helvetica)', 'Serif (Times)', 'Monospace (Courier)', '# Chargement des polices…',
+    ]);
+    await nextTurn();
+    expect(listTexts(button)).toEqual([
+      '# Standard', 'Sans-serif (Helvetica)', 'Serif (Times)', 'Monospace (Courier)',
+      '# Polices du système (4)', 'DejaVu Sans', 'DejaVu Serif', 'Liberation Mono', 'Noto Serif Display',
+    ]);
+    expect(button.popup()!.querySelector('.fp-item.on')?.textContent).toBe('DejaVu Sans');
+    expect(document.activeElement).toBe(button.popup()!.querySelector('input'));
+  });
+
+  it.each([
+    ['serif', ['# Standard', 'Sans-serif (Helvetica)', 'Serif (Times)', '# Polices du système (2)', 'DejaVu Serif', 'Noto Serif Display']],
+    ['  MONO ', ['# Standard', 'Monospace (Courier)', '# Polices du système (1)', 'Liberation Mono']],
+    ['dejavu', ['# Polices du système (2)', 'DejaVu Sans', 'DejaVu Serif']],
+    ['zzz', ['# Aucune police ne correspond.']],
+  ])('filters on %j', async (query, expected) => {
+    const cat = await loadCatalogue(newCatalogue(), async () => installed);
+    const { button } = picker(cat, async () => installed);
+    button.click();
+    type(button, query);
+    expect(listTexts(button)).toEqual(expected);
+  });
+
+  it('offers the built-in families and names the failure without local-font access', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const cat = newCatalogue();
+    const { button } = picker(cat, undefined as never);
+    button.click();
+    await nextTurn();
+    expect(listTexts(button)).toEqual([
+      '# Standard', 'Sans-serif (Helvetica)', 'Serif (Times)', 'Monospace (Courier)',
+      '# Les polices installées ne sont pas accessibles (API indisponible). Seules les polices standard sont proposées.',
+    ]);
+  });
+
+  it('chooses with a click, keeps keys from the window, and Enter takes the first item', async () => {
+    const cat = await loadCatalogue(newCatalogue(), async () => installed);
+    const { button, chosen } = picker(cat, async () => installed);
+    const windowKeys = vi.fn();
+    document.addEventListener('keydown', windowKeys);
+    button.click();
+    (button.popup()!.querySelector('[data-family="Liberation Mono"]') as HTMLElement).click();
+    expect(chosen).toEqual(['Liberation Mono']);
+    expect(button.popup()).toBeNull();
+    expect(button.textContent).toBe('Liberation Mono▾');
+
+    button.click();
+    const search = type(button, '');
+    expect(key(search, 'Enter').defaultPrevented).toBe(true);
+    expect(chosen).toEqual(['Liberation Mono', 'Helvetica']);
+    expect(button.textContent).toBe('Sans-serif (Helvetica)▾');
+
+    button.click();
+    key(type(button, 'dejavu'), 'Enter');
+    expect(chosen.at(-1)).toBe('DejaVu Sans');
+    button.click();
+    key(button.popup()!.querySelector('input')!, 'Escape');
+    expect(button.popup()).toBeNull();
+    expect(windowKeys).not.toHaveBeenCalled();
+    document.removeEventListener('keydown', windowKeys);
+  });
+
+  it('closes on a second click or a press outside, and follows a value set from outside', async () => {
+    const cat = await loadCatalogue(newCatalogue(), async () => installed);
+    const { button, chosen } = picker(cat, async () => installed);
+    button.click();
+    button.click();
+    expect(button.popup()).toBeNull();
+    button.click();
+    document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    expect(button.popup()).toBeNull();
+    button.setValue('Times');
+    expect(button.textContent).toBe('Serif (Times)▾');
+    expect(chosen).toEqual([]);
+  });
+
+  it('puts the popup in the inspector holding the button, beside and under it', async () => {
+    const cat = await loadCatalogue(newCatalogue(), async () => installed);
+    const { button } = picker(cat, async () => installed);
+    const inspector = document.createElement('aside');
+    inspector.className = 'inspector';
+    document.body.append(inspector);
+    inspector.append(button);
+    button.getBoundingClientRect = () => ({ left: 100, top: 50, bottom: 76, right: 300, width: 200, height: 26 }) as DOMRect;
+    button.click();
+    const box = button.popup()!;
+    expect(box.parentElement).toBe(inspector);
+    expect([box.style.left, box.style.top, box.style.width]).toEqual(['60px', '80px', '250px']);
+    button.getBoundingClientRect = () => ({ left: 20, top: 50, bottom: 76, right: 320, width: 300, height: 26 }) as DOMRect;
+    button.click();
+    button.click();
+    expect([button.popup()!.style.left, button.popup()!.style.width]).toEqual(['6px', '340px']);
+  });
+
+  it('lists 80 installed families at first and the next ones near the end of the list', async () => {
+    const many = Array.from({ length: 200 }, (_, i) => font(`Famille ${String(i).padStart(3, '0')}`));
+    const cat = await loadCatalogue(newCatalogue(), async () => many);
+    const { button } = picker(cat, async () => many);
+    button.click();
+    const list = button.popup()!.querySelector<HTMLElement>('.fp-list')!;
+    const items = () => list.querySelectorAll('.fp-item').length;
+    expect(items()).toBe(3 + 80);
+    Object.defineProperty(list, 'scrollHeight', { value: 5000, configurable: true });
+    Object.defineProperty(list, 'clientHeight', { value: 340, configurable: true });
+    list.scrollTop = 4600;
+    list.dispatchEvent(new Event('scroll'));
+    expect(items()).toBe(3 + 160);
+  });
+});

@@ -1,0 +1,159 @@
+// The font picker: a button showing the present family in its own face, and a popup
+// with a search field over the built-in families and the installed ones.
+import { displayStack } from '../../annotations';
+import { buildElement } from '../kit';
+import type { FontCatalogue } from './catalogue';
+import { BUILTIN_FAMILIES, familyLabel } from './families';
+
+export interface FontPickerOptions {
+  value: string;
+  onChoose(family: string): void;
+  catalogue: FontCatalogue;
+  load(): Promise<FontCatalogue>;
+  /** Where the popup is put; by default the inspector panel holding the button, else the page. */
+  host?: () => HTMLElement | null;
+}
+
+export type FontPickerButton = HTMLButtonElement & {
+  /** Follows a font chosen elsewhere (the caret's), without running the choice action. */
+  setValue(family: string): void;
+  /** The open popup, for tests and for closing it from outside. */
+  popup(): HTMLElement | null;
+  closePopup(): void;
+};
+
+const PAGE = 80;
+const MARGIN_END = 160;
+
+export function fontPickerButton(opts: FontPickerOptions): FontPickerButton {
+  let value = opts.value || 'Helvetica';
+  let popup: HTMLElement | null = null;
+  let closeListeners: AbortController | null = null;
+
+  const label = buildElement('span', { class: 'fp-label' });
+  const button = buildElement('button', { type: 'button', class: 'font-picker' }, label, buildElement('span', { class: 'fp-caret' }, '▾')) as FontPickerButton;
+
+  const show = (): void => {
+    label.textContent = '';
+    label.append(buildElement('span', null, familyLabel(value)));
+    button.style.fontFamily = displayStack(value);
+  };
+
+  const close = (): void => {
+    closeListeners?.abort();
+    closeListeners = null;
+    popup?.remove();
+    popup = null;
+  };
+
+  const choose = (family: string): void => {
+    value = family;
+    show();
+    close();
+    opts.onChoose(family);
+  };
+
+  const open = (): void => {
+    const loading = opts.load();
+    const search = buildElement('input', { type: 'search', class: 'fp-search', placeholder: 'Rechercher une police…', spellcheck: 'false' });
+    const list = buildElement('div', { class: 'fp-list', role: 'listbox' });
+    const box = buildElement('div', { class: 'font-picker-popup' }, search, list);
+    popup = box;
+    let matches: string[] = [];
+    let shown = 0;
+
+    const item = (id: string, text: string): HTMLElement =>
+      buildElement('div', {
+        class: id === value ? 'fp-item on' : 'fp-item',
+        role: 'option',
+        'data-family': id,
+        style: { fontFamily: displayStack(id) },
+        onMousedown: (e: Event) => e.preventDefault(),
+        onClick: () => choose(id),
+      }, text);
+
+    const more = (): void => {
+      const next = matches.slice(shown, shown + PAGE);
+      for (const f of next) list.append(item(f, f));
+      shown += next.length;
+    };
+
+    const fill = (): void => {
+      const cat = opts.catalogue;
+      const q = search.value.trim().toLowerCase();
+      const builtins = BUILTIN_FAMILIES.filter((f) => f.label.toLowerCase().includes(q));
+      matches = cat.loaded ? cat.families.filter((f) => f.toLowerCase().includes(q)) : [];
+      shown = 0;
+      list.textContent = '';
+      if (builtins.length) {
+        list.append(buildElement('div', { class: 'fp-head' }, 'Standard'));
+        for (const f of builtins) list.append(item(f.id, f.label));
+      }
+      if (cat.loaded && matches.length) list.append(buildElement('div', { class: 'fp-head' }, `Polices du système (${matches.length})`));
+      else if (!cat.loaded && cat.error) {
+        list.append(buildElement('div', { class: 'fp-hint' },
+          `Les polices installées ne sont pas accessibles (${cat.error}). Seules les polices standard sont proposées.`));
+      } else if (cat.loaded && !builtins.length) list.append(buildElement('div', { class: 'fp-hint' }, 'Aucune police ne correspond.'));
+      else if (!cat.loaded) list.append(buildElement('div', { class: 'fp-hint' }, 'Chargement des polices…'));
+      more();
+    };
+
+    list.addEventListener('scroll', () => {
+      if (shown < matches.length && list.scrollTop + list.clientHeight >= list.scrollHeight - MARGIN_END) more();
+    });
+    search.addEventListener('input', fill);
+    search.addEventListener('keydown', (e) => {
+      // The window's shortcuts never see what is typed here.
+      e.stopPropagation();
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        close();
+        button.focus({ preventScroll: true });
+      } else if (e.key === 'Enter') {
+        e.preventDefault();
+        const first = list.querySelector<HTMLElement>('.fp-item');
+        if (first?.dataset.family) choose(first.dataset.family);
+      }
+    });
+
+    const r = button.getBoundingClientRect();
+    const top = r.bottom + 4;
+    Object.assign(box.style, {
+      position: 'fixed',
+      left: `${Math.max(6, r.left - 40)}px`,
+      top: `${top}px`,
+      width: `${Math.max(r.width + 40, 250)}px`,
+    });
+    const host = opts.host?.() ?? button.closest<HTMLElement>('.inspector') ?? document.body;
+    host.append(box);
+    list.style.maxHeight = '340px';
+    fill();
+    const winH = window.innerHeight;
+    if (box.getBoundingClientRect().bottom > winH - 8) list.style.maxHeight = `${Math.max(160, winH - top - 60)}px`;
+    search.focus();
+
+    closeListeners = new AbortController();
+    document.addEventListener('pointerdown', (e) => {
+      const t = e.target as Node | null;
+      if (t && (box.contains(t) || button.contains(t))) return;
+      close();
+    }, { capture: true, signal: closeListeners.signal });
+
+    void loading.then(() => {
+      if (popup !== box) return;
+      fill();
+      list.querySelector<HTMLElement>('.fp-item.on')?.scrollIntoView?.({ block: 'center' });
+    });
+  };
+
+  button.addEventListener('mousedown', (e) => e.preventDefault());
+  button.addEventListener('click', () => (popup ? close() : open()));
+  button.setValue = (family: string) => {
+    value = family || 'Helvetica';
+    show();
+  };
+  button.popup = () => popup;
+  button.closePopup = close;
+  show();
+  return button;
+}

@@ -1,0 +1,221 @@
+// The signature dialog: draw, type or pick an image; kept signatures to reuse or delete.
+import type { Api } from '../../../src/bridge/api';
+import { imageMime } from '../../annotations';
+import type { PendingImage } from '../../core/state';
+import { buildElement, checkRow, fieldRow, readUrlBytes, showModal, showToast } from '../kit';
+import { cutOut, drawStrokes, drawTyped, PAD_RES, SIGNATURE_FONTS, sizePad, type Stroke } from './pad';
+import { NOT_KEPT, NOT_REMOVED, readSaved, withNewest, writeSaved, type SavedSignature } from './saved';
+
+export type SignatureMode = 'draw' | 'type' | 'image';
+export const PEN_COLOR = '#0b2a6f';
+
+const MODES: ReadonlyArray<readonly [SignatureMode, string]> = [['draw', 'Dessiner'], ['type', 'Saisir'], ['image', 'Image']];
+
+/** What the dialog closed with; turned into an image to place once it is gone. */
+type Choice =
+  | { kind: 'saved'; url: string }
+  | { kind: 'pad'; pad: HTMLCanvasElement; keep: boolean }
+  | { kind: 'image'; bytes: Uint8Array; mime: PendingImage['mime'] };
+
+export interface SignatureDeps {
+  api: Pick<Api, 'prefsGet' | 'prefsSet'>;
+  /** Decoded pixel size of a picture address. */
+  sizeOf?: (url: string) => Promise<{ w: number; h: number }>;
+}
+
+async function decodedSize(url: string): Promise<{ w: number; h: number }> {
+  const img = new Image();
+  img.src = url;
+  try {
+    await img.decode();
+  } catch (err) {
+    console.warn('image de signature illisible :', err);
+    throw new Error('Image illisible');
+  }
+  return { w: img.naturalWidth, h: img.naturalHeight };
+}
+
+function dataUrlBytes(url: string): Uint8Array {
+  const bin = atob(url.slice(url.indexOf(',') + 1));
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+/** The image to place, and the failure to keep it for next time, shown once it is placed. */
+export interface SignatureResult {
+  image: PendingImage;
+  notKept?: string;
+}
+
+export async function signatureDialog(deps: SignatureDeps): Promise<SignatureResult | null> {
+  const sizeOf = deps.sizeOf ?? decodedSize;
+  let saved = await readSaved(deps.api);
+  const hadSaved = saved.length > 0;
+  let mode: SignatureMode = 'draw';
+  let strokes: Stroke[] = [];
+  let drawn = false;
+  let image: { bytes: Uint8Array; mime: PendingImage['mime'] } | null = null;
+
+  const color = buildElement('input', { type: 'color', value: PEN_COLOR });
+  const drawPad = buildElement('canvas', { class: 'sig-pad', 'data-pad': 'draw' });
+  const typePad = buildElement('canvas', { class: 'sig-pad', 'data-pad': 'type' });
+  const name = buildElement('input', { type: 'text', placeholder: 'Votre nom', spellcheck: 'false' });
+  const style = buildElement('select', null, SIGNATURE_FONTS.map((f) => buildElement('option', { value: f, style: { fontFamily: `"${f}", cursive` } }, f)));
+  const file = buildElement('input', { type: 'file', accept: 'image/png,image/jpeg' });
+  const preview = buildElement('img', { class: 'sig-preview', hidden: true, alt: '' });
+  const keep = checkRow('Enregistrer pour une utilisation ultérieure', true);
+
+  const redrawDraw = (resize = false) => drawStrokes(drawPad, strokes, color.value, resize);
+  const redrawType = () => drawTyped(typePad, name.value, style.value, color.value);
+
+  const clear = buildElement('button', { type: 'button', class: 'btn small', onClick: () => {
+    strokes = [];
+    drawn = false;
+    redrawDraw();
+  } }, 'Effacer');
+
+  const panels: Record<SignatureMode, HTMLElement> = {
+    draw: buildElement('div', { class: 'sig-panel' }, drawPad, buildElement('div', { class: 'sig-row' }, clear)),
+    type: buildElement('div', { class: 'sig-panel', hidden: true }, fieldRow('Votre nom', name), fieldRow('Style', style), typePad),
+    image: buildElement('div', { class: 'sig-panel', hidden: true }, file, preview,
+      buildElement('div', { class: 'sig-muted' }, 'Astuce : une image PNG à fond transparent donne le meilleur résultat.')),
+  };
+  const tabs = MODES.map(([m, label]) => buildElement('button', {
+    type: 'button', class: m === mode ? 'btn on' : 'btn', 'data-mode': m, onClick: () => choose(m),
+  }, label));
+
+  function choose(m: SignatureMode): void {
+    mode = m;
+    tabs.forEach((t) => t.classList.toggle('on', t.dataset.mode === m));
+    for (const [k, el] of Object.entries(panels)) el.hidden = k !== m;
+    if (m === 'draw') redrawDraw(true);
+    if (m === 'type') redrawType();
+  }
+
+  drawPad.addEventListener('pointerdown', (e) => {
+    drawPad.setPointerCapture?.(e.pointerId);
+    const r = drawPad.getBoundingClientRect();
+    strokes.push([{ x: e.clientX - r.left, y: e.clientY - r.top }]);
+    drawn = true;
+    redrawDraw();
+  });
+  drawPad.addEventListener('pointermove', (e) => {
+    if (!drawPad.hasPointerCapture?.(e.pointerId)) return;
+    const r = drawPad.getBoundingClientRect();
+    strokes.at(-1)?.push({ x: e.clientX - r.left, y: e.clientY - r.top });
+    redrawDraw();
+  });
+  const end = () => redrawDraw();
+  drawPad.addEventListener('pointerup', end);
+  drawPad.addEventListener('pointercancel', end);
+  name.addEventListener('input', redrawType);
+  style.addEventListener('change', redrawType);
+  color.addEventListener('input', () => {
+    redrawDraw();
+    redrawType();
+  });
+  file.addEventListener('change', async () => {
+    const f = file.files?.[0];
+    image = null;
+    preview.hidden = true;
+    if (!f) return;
+    try {
+      const bytes = new Uint8Array(await f.arrayBuffer());
+      // Judged by its bytes, not by its name or declared type.
+      image = { bytes, mime: imageMime(bytes) };
+      if (preview.src.startsWith('blob:')) URL.revokeObjectURL(preview.src);
+      preview.src = URL.createObjectURL(new Blob([bytes as BlobPart], { type: image.mime }));
+      preview.hidden = false;
+    } catch (err) {
+      file.value = '';
+      showToast(err instanceof Error ? err.message : String(err), true);
+    }
+  });
+
+  const savedRow = buildElement('div', { class: 'sig-saved' });
+  let closeWith: ((c: Choice | null) => void) | null = null;
+  const fillSaved = (): void => {
+    savedRow.textContent = '';
+    saved.forEach((rec, index) => {
+      savedRow.append(buildElement('img', {
+        src: rec.url, alt: '', title: 'Utiliser cette signature (clic droit : supprimer)',
+        onClick: () => closeWith?.({ kind: 'saved', url: rec.url }),
+        onContextmenu: (e: Event) => {
+          e.preventDefault();
+          saved = saved.filter((_, i) => i !== index);
+          fillSaved();
+          void writeSaved(deps.api, saved).catch((err) => {
+            console.warn('signatures non écrites :', err);
+            showToast(NOT_REMOVED, true);
+          });
+        },
+      }));
+    });
+  };
+  fillSaved();
+
+  const placerCheck = (): boolean => {
+    const refuse = (text: string) => (showToast(text, true), false);
+    if (mode === 'draw' && !drawn) return refuse('Dessinez votre signature d’abord');
+    if (mode === 'type' && !name.value.trim()) return refuse('Saisissez votre nom');
+    if (mode === 'image' && !image) return refuse('Choisissez une image');
+    return true;
+  };
+  const collect = (): Choice => {
+    if (mode === 'image') return { kind: 'image', ...image! };
+    return { kind: 'pad', pad: mode === 'draw' ? drawPad : typePad, keep: keep.input.checked };
+  };
+
+  const body = buildElement('div', { class: 'sig-dialog' },
+    buildElement('div', { class: 'sig-tabs' }, tabs),
+    Object.values(panels),
+    fieldRow('Couleur', color),
+    keep.row,
+    hadSaved && [buildElement('div', { class: 'sig-muted' }, 'Signatures enregistrées'), savedRow],
+  );
+
+  const choice = await showModal<Choice>({
+    title: 'Signature',
+    width: 520,
+    body,
+    buttons: [
+      { label: 'Annuler' },
+      { label: 'Placer', primary: true, validate: placerCheck, collect },
+    ],
+    onOpen: (_box, close) => {
+      closeWith = close;
+      sizePad(drawPad);
+    },
+  });
+  if (!choice) return null;
+
+  if (choice.kind === 'saved') {
+    const bytes = await readUrlBytes(choice.url);
+    return { image: { bytes, mime: 'image/png', ...(await sizeOf(choice.url)), url: choice.url } };
+  }
+  if (choice.kind === 'image') {
+    const url = URL.createObjectURL(new Blob([choice.bytes as BlobPart], { type: choice.mime }));
+    return { image: { bytes: choice.bytes, mime: choice.mime, ...(await sizeOf(url)), url } };
+  }
+  if (mode === 'draw') redrawDraw();
+  else redrawType();
+  const picture = cutOut(choice.pad);
+  if (!picture) {
+    showToast('Signature vide', true);
+    return null;
+  }
+  const url = picture.toDataURL('image/png');
+  let notKept: string | undefined;
+  if (choice.keep) {
+    try {
+      await writeSaved(deps.api, withNewest(saved, url));
+    } catch (err) {
+      console.warn('signature non écrite :', err);
+      notKept = NOT_KEPT;
+    }
+  }
+  return { image: { bytes: dataUrlBytes(url), mime: 'image/png', w: picture.width, h: picture.height, url }, notKept };
+}
+
+export { PAD_RES, type SavedSignature };
