@@ -17,6 +17,7 @@ import { save, type CoreContext } from './core/save';
 import { applyLanguagePref, startWindow } from './core/start';
 import { state } from './core/state';
 import { tool } from './core/tool';
+import { documentParts } from './commands/document';
 import { setKeyPlatform } from './i18n';
 import { progressDialog } from './ui/kit';
 import { startUpdateBanner } from './ui/update-banner';
@@ -73,6 +74,8 @@ registerParts({
     registerParts({ ...annotationParts(editor), documentChanged: (open) => setAnnotDocument(editor, open) });
   },
 });
+
+registerParts(documentParts(saving));
 
 publishHandle({
   state,

@@ -124,6 +124,8 @@ export interface WindowParts {
   pageRangeDialog(req: PageRangeRequest): Promise<string | null>;
   pageOps: PageOps;
   docCommand(id: DocCommandId): unknown;
+  /** Applies the redaction boxes for good; `confirmed` skips the confirmation. True when applied. */
+  applyRedactions(confirmed?: boolean): Promise<boolean>;
 }
 
 /** The toolbar's action table. */

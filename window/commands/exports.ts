@@ -1,0 +1,85 @@
+// Export of the document's text and of its pages as pictures.
+import type { PDFDocumentProxy } from 'pdfjs-dist';
+import { isCancelled } from '../core/engine';
+import type { CoreContext } from '../core/save';
+import { exportImagesDialog } from '../ui/dialogs/export-images';
+import { progressDialog, showToast, type ProgressHandle } from '../ui/kit';
+import { closeLoaded, openDoc } from '../viewer';
+import { docBase, joinPath, numberedName } from './names';
+import { exportedText, pageText } from './page-text';
+import { canvasBytes, pagePicture, releaseCanvas } from './pictures';
+import { fileWriter } from './writes';
+import { errorMessage } from '../engine';
+
+export const TEXT_EXPORTED = 'Texte exporté';
+export const PAGES_EXPORTED = 'Pages exportées';
+export const EXTRACTING = 'Extraction du texte…';
+export const EXPORTING = 'Export des pages…';
+export const JPEG_QUALITY = 0.92;
+
+/** Runs under a progress dialog; a failure is shown as its own message, a cancel stops silently. */
+export async function underProgress(ctx: CoreContext, title: string, lead: string, task: (p: ProgressHandle) => Promise<void>): Promise<boolean> {
+  const progress = (ctx.progress ?? progressDialog)(title);
+  try {
+    await task(progress);
+    return true;
+  } catch (err) {
+    if (!isCancelled(err)) {
+      console.error(`${title} :`, err);
+      (ctx.toast ?? showToast)(err instanceof Error && err.name === 'WriteFailure' ? err.message : lead + errorMessage(err), true);
+    }
+    return false;
+  } finally {
+    progress.close();
+  }
+}
+
+export async function exportText(ctx: CoreContext): Promise<void> {
+  const { st } = ctx;
+  const doc = st.pdf;
+  if (!doc) return;
+  const path = await st.api.saveDialog({ name: `${docBase(st.name)}.txt`, ext: 'txt', ...(st.path ? { beside: st.path } : {}) });
+  if (!path) return;
+  const done = await underProgress(ctx, EXTRACTING, 'Opération impossible : ', async (progress) => {
+    const texts: string[] = [];
+    for (let i = 0; i < doc.numPages; i++) {
+      texts.push(await pageText(doc, i));
+      progress.set((i + 1) / doc.numPages);
+    }
+    await fileWriter(st).write(path, path.slice(path.lastIndexOf('/') + 1), new TextEncoder().encode(exportedText(texts)));
+  });
+  if (done) (ctx.toast ?? showToast)(TEXT_EXPORTED);
+}
+
+export async function exportImages(ctx: CoreContext, compose: () => Promise<Uint8Array>): Promise<void> {
+  const { st } = ctx;
+  const choice = await exportImagesDialog();
+  if (!choice) return;
+  const folder = await st.api.chooseDir();
+  if (!folder) return;
+  const ext = choice.fmt === 'png' ? 'png' : 'jpg';
+  const mime = choice.fmt === 'png' ? 'image/png' : 'image/jpeg';
+  const done = await underProgress(ctx, EXPORTING, 'Opération impossible : ', async (progress) => {
+    const writer = fileWriter(st);
+    let doc: PDFDocumentProxy | null = null;
+    try {
+      doc = await openDoc(await compose());
+      const n = doc.numPages;
+      for (let i = 1; i <= n; i++) {
+        progress.set((i - 1) / n, `Page ${i} / ${n}`);
+        const canvas = await pagePicture(doc, i - 1, choice.dpi / 72);
+        let bytes: Uint8Array;
+        try {
+          bytes = await canvasBytes(canvas, mime, choice.fmt === 'jpeg' ? JPEG_QUALITY : undefined);
+        } finally {
+          releaseCanvas(canvas);
+        }
+        const name = numberedName(st.name, i, n, ext);
+        await writer.write(joinPath(folder, name), name, bytes);
+      }
+    } finally {
+      await closeLoaded(doc);
+    }
+  });
+  if (done) (ctx.toast ?? showToast)(PAGES_EXPORTED);
+}
