@@ -4,10 +4,9 @@ import { isCancelled } from '../core/engine';
 import type { CoreContext } from '../core/save';
 import { exportImagesDialog } from '../ui/dialogs/export-images';
 import { progressDialog, showToast, type ProgressHandle } from '../ui/kit';
-import { closeLoaded, openDoc } from '../viewer';
 import { docBase, joinPath, numberedName } from './names';
 import { exportedText, pageText } from './page-text';
-import { canvasBytes, pagePicture, releaseCanvas } from './pictures';
+import { canvasBytes, closeRendered, openRendered, pagePicture, releaseCanvas } from './pictures';
 import { fileWriter } from './writes';
 import { errorMessage } from '../engine';
 
@@ -63,7 +62,7 @@ export async function exportImages(ctx: CoreContext, compose: () => Promise<Uint
     const writer = fileWriter(st);
     let doc: PDFDocumentProxy | null = null;
     try {
-      doc = await openDoc(await compose());
+      doc = await openRendered(await compose());
       const n = doc.numPages;
       for (let i = 1; i <= n; i++) {
         progress.set((i - 1) / n, `Page ${i} / ${n}`);
@@ -78,7 +77,7 @@ export async function exportImages(ctx: CoreContext, compose: () => Promise<Uint
         await writer.write(joinPath(folder, name), name, bytes);
       }
     } finally {
-      await closeLoaded(doc);
+      await closeRendered(doc);
     }
   });
   if (done) (ctx.toast ?? showToast)(PAGES_EXPORTED);

@@ -5,11 +5,10 @@ import { engine } from '../core/engine';
 import { runPageOperation } from '../core/operation';
 import type { CoreContext } from '../core/save';
 import type { Snapshot } from '../core/state';
-import { closeLoaded, openDoc } from '../viewer';
 import { confirmRedactions } from '../ui/dialogs/redact-confirm';
 import { progressDialog, showToast } from '../ui/kit';
 import { redactedToast } from './names';
-import { canvasBytes, pagePicture, releaseCanvas } from './pictures';
+import { canvasBytes, closeRendered, openRendered, pagePicture, releaseCanvas } from './pictures';
 
 export const NO_REDACTIONS = 'Aucune zone de caviardage. Utilisez l’outil Caviarder (D).';
 export const REDACTION_FAILED = 'Caviardage impossible : ';
@@ -82,7 +81,7 @@ async function redactBaked(
 ): Promise<Uint8Array> {
   const { st } = ctx;
   const pictures = new Map<number, { bytes: Uint8Array; mime: string }>();
-  const doc = await openDoc(baked);
+  const doc = await openRendered(baked);
   try {
     for (const [done, id] of pageIds.entries()) {
       const c = st.pageIds.indexOf(id);
@@ -102,7 +101,7 @@ async function redactBaked(
       setProgress((done + 1) / pageIds.length, `Page ${c + 1}`);
     }
   } finally {
-    await closeLoaded(doc);
+    await closeRendered(doc);
   }
   return engine.replacePagesWithImages(baked, pictures);
 }
