@@ -187,3 +187,41 @@ describe('protection', () => {
     expect(spawnSync('qpdf', ['--check', '--password=maitre', file]).status).toBe(0);
   });
 });
+
+describe('application dialogs', () => {
+  it('preferences: the language applies at once with the dialog open, the text-removal choice is stored', async () => {
+    app = await launchApp({ prefs: { lang: 'fr' } });
+    await menu(app, 'preferences');
+    const dialog = app.page.locator('.modal');
+    await until(() => dialog.locator('h2', { hasText: 'Préférences' }).count(), 'preferences');
+    await until(() => dialog.getByText('Disponible uniquement sur macOS.').count(), 'default-app section');
+    const box = dialog.locator('label.chk input');
+    expect(await box.isChecked()).toBe(true);
+    await box.uncheck();
+    await until(() => {
+      try {
+        return JSON.parse(readFileSync(join(app!.userDataDir, 'prefs.json'), 'utf8')).stripOriginalText === false;
+      } catch {
+        return false;
+      }
+    }, 'the preference written');
+
+    await dialog.locator('select').selectOption('en');
+    await until(() => dialog.locator('h2', { hasText: 'Preferences' }).count(), 'the dialog in English');
+    await until(() => dialog.getByText('Only available on macOS.').count(), 'the section in English');
+    expect(await dialog.locator('select option').first().textContent()).toMatch(/^System \(/);
+    await press(app, 'Close');
+    expect(JSON.parse(readFileSync(join(app.userDataDir, 'prefs.json'), 'utf8')).lang).toBe('en');
+  });
+
+  it('shortcuts: the sheet lists the keys, and closes', async () => {
+    app = await launchApp({ prefs: { lang: 'fr' } });
+    await menu(app, 'shortcuts');
+    const dialog = app.page.locator('.modal');
+    await until(() => dialog.locator('h2', { hasText: 'Raccourcis clavier' }).count(), 'shortcuts');
+    expect(await dialog.getByText('Caviarder', { exact: true }).count()).toBe(1);
+    expect(await dialog.getByText('Retour à la sélection').count()).toBe(1);
+    await press(app, 'Fermer');
+    expect(await dialog.count()).toBe(0);
+  });
+});
