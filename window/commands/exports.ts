@@ -1,14 +1,14 @@
 // Export of the document's text and of its pages as pictures.
 import type { PDFDocumentProxy } from 'pdfjs-dist';
-import { isCancelled } from '../core/engine';
+import { baseName } from '../core/open';
 import type { CoreContext } from '../core/save';
 import { exportImagesDialog } from '../ui/dialogs/export-images';
-import { progressDialog, showToast, type ProgressHandle } from '../ui/kit';
+import { showToast } from '../ui/kit';
 import { docBase, joinPath, numberedName } from './names';
 import { exportedText, pageText } from './page-text';
 import { canvasBytes, closeRendered, openRendered, pagePicture, releaseCanvas } from './pictures';
 import { fileWriter } from './writes';
-import { errorMessage } from '../engine';
+import { underProgress } from './progress';
 
 export const TEXT_EXPORTED = 'Texte exporté';
 export const PAGES_EXPORTED = 'Pages exportées';
@@ -16,36 +16,19 @@ export const EXTRACTING = 'Extraction du texte…';
 export const EXPORTING = 'Export des pages…';
 export const JPEG_QUALITY = 0.92;
 
-/** Runs under a progress dialog; a failure is shown as its own message, a cancel stops silently. */
-export async function underProgress(ctx: CoreContext, title: string, lead: string, task: (p: ProgressHandle) => Promise<void>): Promise<boolean> {
-  const progress = (ctx.progress ?? progressDialog)(title);
-  try {
-    await task(progress);
-    return true;
-  } catch (err) {
-    if (!isCancelled(err)) {
-      console.error(`${title} :`, err);
-      (ctx.toast ?? showToast)(err instanceof Error && err.name === 'WriteFailure' ? err.message : lead + errorMessage(err), true);
-    }
-    return false;
-  } finally {
-    progress.close();
-  }
-}
-
 export async function exportText(ctx: CoreContext): Promise<void> {
   const { st } = ctx;
   const doc = st.pdf;
   if (!doc) return;
   const path = await st.api.saveDialog({ name: `${docBase(st.name)}.txt`, ext: 'txt', ...(st.path ? { beside: st.path } : {}) });
   if (!path) return;
-  const done = await underProgress(ctx, EXTRACTING, 'Opération impossible : ', async (progress) => {
+  const done = await underProgress(ctx, EXTRACTING, async (progress) => {
     const texts: string[] = [];
     for (let i = 0; i < doc.numPages; i++) {
       texts.push(await pageText(doc, i));
       progress.set((i + 1) / doc.numPages);
     }
-    await fileWriter(st).write(path, path.slice(path.lastIndexOf('/') + 1), new TextEncoder().encode(exportedText(texts)));
+    await fileWriter(st).write(path, baseName(path), new TextEncoder().encode(exportedText(texts)));
   });
   if (done) (ctx.toast ?? showToast)(TEXT_EXPORTED);
 }
@@ -58,7 +41,7 @@ export async function exportImages(ctx: CoreContext, compose: () => Promise<Uint
   if (!folder) return;
   const ext = choice.fmt === 'png' ? 'png' : 'jpg';
   const mime = choice.fmt === 'png' ? 'image/png' : 'image/jpeg';
-  const done = await underProgress(ctx, EXPORTING, 'Opération impossible : ', async (progress) => {
+  const done = await underProgress(ctx, EXPORTING, async (progress) => {
     const writer = fileWriter(st);
     let doc: PDFDocumentProxy | null = null;
     try {

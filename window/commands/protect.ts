@@ -26,7 +26,11 @@ export async function protect(ctx: CoreContext): Promise<void> {
 export async function editProperties(ctx: CoreContext): Promise<void> {
   const { st } = ctx;
   if (!st.bytes) return;
-  const meta = await engine.readMetadata(st.bytes);
+  // The dialog opens whatever happens: unreadable entries show as empty fields.
+  const meta = await engine.readMetadata(st.bytes).catch((err) => {
+    console.error('propriétés :', err);
+    return { title: '', author: '', subject: '', keywords: '', creator: '', producer: '', pages: st.pages.length };
+  });
   const answer = await propertiesDialog(meta, { pages: meta.pages, size: st.bytes.length, producer: meta.producer });
   if (!answer) return;
   await runPageOperation(ctx, (bytes) => engine.setMetadata(bytes, answer), { toastMsg: PROPERTIES_SET });

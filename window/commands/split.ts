@@ -3,7 +3,7 @@ import { engine } from '../core/engine';
 import type { CoreContext } from '../core/save';
 import { splitDialog } from '../ui/dialogs/split';
 import { showToast } from '../ui/kit';
-import { underProgress } from './exports';
+import { underProgress } from './progress';
 import { joinPath, numberedName } from './names';
 import { fileWriter } from './writes';
 
@@ -25,7 +25,7 @@ export async function split(ctx: CoreContext, count: number, compose: () => Prom
   if (k === null) return;
   const folder = await st.api.chooseDir();
   if (!folder) return;
-  const done = await underProgress(ctx, SPLITTING, 'Opération impossible : ', async (progress) => {
+  const done = await underProgress(ctx, SPLITTING, async (progress) => {
     const bytes = await compose();
     const pages = splitParts(await engine.pageCount(bytes), k);
     const writer = fileWriter(st);
