@@ -123,7 +123,8 @@ export async function mergeDocuments(inputs: PdfBytes[]): Promise<Uint8Array> {
     for (const page of await copyPages(out, src, src.getPageIndices())) out.addPage(page);
   }
   applyMeta(out);
-  return saveDoc(out);
+  // A merge is one large write, made in the engine's worker.
+  return saveDoc(out, { unbroken: true });
 }
 
 /** Cuts the margins off the listed pages; a cropped page is cropped further. */
