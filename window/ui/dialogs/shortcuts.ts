@@ -13,9 +13,9 @@ export const SHORTCUT_ROWS: ReadonlyArray<readonly [key: string, meaning: string
 export async function shortcutsSheet(): Promise<void> {
   await showModal<boolean>({
     title: 'Raccourcis clavier',
-    body: buildElement('div', { class: 'shortcuts', style: { display: 'grid', gridTemplateColumns: 'auto 1fr', gap: '4px 16px' } },
+    body: buildElement('div', { class: 'shortcuts' },
       SHORTCUT_ROWS.map(([key, meaning]) => [
-        buildElement('span', { style: { fontWeight: 'bold', fontFamily: 'monospace' } }, key),
+        buildElement('kbd', null, key),
         buildElement('span', null, meaning),
       ])),
     buttons: [{ label: 'Fermer', value: true, primary: true }],
