@@ -52,8 +52,9 @@ async function opened(a: App, name: string, pages: number): Promise<void> {
   await a.page.evaluate(() => (globalThis as unknown as Q).quarvel.menu('fit-page'));
 }
 
+/** Brings page i's top into view: boxes here are drawn from near its top. */
 async function showPage(a: App, i: number): Promise<void> {
-  await a.page.evaluate((n) => document.querySelector(`.page[data-index="${n}"]`)!.scrollIntoView({ block: 'center', behavior: 'instant' }), i);
+  await a.page.evaluate((n) => document.querySelector(`.page[data-index="${n}"]`)!.scrollIntoView({ block: 'start', behavior: 'instant' }), i);
   await until(() => a.page.evaluate((n) => !!document.querySelector(`.page[data-index="${n}"] canvas.raster`), i), `page ${i} drawn`, 20_000);
 }
 
@@ -136,6 +137,32 @@ describe('redaction for good', () => {
     expect(text(file, 3)).toBe(original3);
     expect(allBlack(file, 1, first.box)).toBe(true);
     expect(allBlack(file, 2, second.box)).toBe(true);
+  });
+
+  it('blackens the box where it was drawn on pages turned 90 and 180 degrees', async () => {
+    const file = copyOf('rotated/habibi-rotated.pdf');
+    const original4 = text(file, 4);
+    app = await launchApp({ args: [file], prefs: { lang: 'fr' } });
+    await opened(app, 'habibi-rotated.pdf', 4);
+    // The top-left quarter of each page as shown: the bottom-right one must stay as it was.
+    const sizes = await state(app, (st) => st.pages.map((p) => ({ w: p.w, h: p.h })));
+    // A third of the height: the whole box is on screen at the zoom that fits the landscape page.
+    const quarter = (i: number, right: boolean): Box => ({
+      x: right ? sizes[i]!.w / 2 + 5 : 5, y: right ? sizes[i]!.h * (2 / 3) + 5 : 5, w: sizes[i]!.w / 2 - 10, h: sizes[i]!.h / 3 - 10,
+    });
+    for (const i of [0, 1]) await drawRedaction(app, i, quarter(i, false));
+    expect(await state(app, (st) => st.annots.map((r) => [r.type, st.pageIds.indexOf(r.pageId)]))).toEqual([['redact', 0], ['redact', 1]]);
+    await menu(app, 'apply-redactions');
+    await press(app, 'Appliquer');
+    await until(async () => (await toast(app!)) === '2 zones caviardées définitivement', 'redaction toast', 30_000);
+    await menu(app, 'save');
+    await until(async () => (await toast(app!)).startsWith('Enregistré'), 'saved', 30_000);
+    for (const i of [0, 1]) {
+      expect(text(file, i + 1).trim()).toBe('');
+      expect(allBlack(file, i + 1, quarter(i, false))).toBe(true);
+      expect(allBlack(file, i + 1, quarter(i, true))).toBe(false);
+    }
+    expect(text(file, 4)).toBe(original4);
   });
 
   it('asks before saving boxes that were never applied, and applies them when told to', async () => {

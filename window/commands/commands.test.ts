@@ -11,7 +11,8 @@ import { exportedText } from './page-text';
 import { affectedPages, applyRedactions, blackRect, NO_REDACTIONS, REDACTION_FAILED, redactionScale } from './redact';
 import { splitParts } from './split';
 import { firstTooSmall } from './stamps';
-import { fileWriter, WriteFailure } from './writes';
+import { fileWriter, WriteFailure, writeFailureMessage } from './writes';
+import { languageState, translateMessage, translateText } from '../i18n';
 
 const progress = () => ({ set() {}, close() {}, signal: new AbortController().signal });
 const box = (pageId: string, x = 10, y = 10, w = 50, h = 20) => ({ id: `r${x}${y}`, pageId, type: 'redact' as const, x, y, w, h });
@@ -143,6 +144,19 @@ describe('split, crop and exports', () => {
     expect(failed).toBeInstanceOf(WriteFailure);
     expect(failed.message).toBe('Échec de l’enregistrement : « a - 2.pdf » : le disque est plein. Fichiers déjà écrits : 1');
     expect(callsTo(api, 'writeFile').map((args) => args[2])).toEqual([{ recent: false }, { recent: false }]);
+  });
+});
+
+describe('messages of the file-writing commands in English', () => {
+  it('reads the failed write, its file and its count', () => {
+    languageState.lang = 'en';
+    try {
+      expect(translateMessage(writeFailureMessage('a - 2.pdf', 'le disque est plein', 1)))
+        .toBe('Save failed: “a - 2.pdf”: the disk is full. Files already written: 1');
+      expect(translateText('Fichier 2 / 3')).toBe('File 2 / 3');
+    } finally {
+      languageState.lang = 'fr';
+    }
   });
 });
 
