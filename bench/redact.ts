@@ -1,8 +1,9 @@
 // Redaction for good through the real window: one box on each of 20 pages of a corpus
 // book, applied with "apply-redactions". Prints the time per page and the window's JS
-// heap, sampled over CDP while the pages are drawn and rebuilt.
+// heap (sampled over CDP) and the resident memory of the browser's processes (canvases
+// included), sampled while the pages are drawn and rebuilt.
 // Run after `npm run build`: npx tsx bench/redact.ts [runs]
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CORPUS, launchApp, until } from '../e2e/harness';
@@ -21,6 +22,21 @@ interface Handle {
   };
 }
 
+/** Resident bytes of every process started for this run's browser profile (Linux /proc). */
+function browserRss(profile: string): number {
+  let total = 0;
+  for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+    try {
+      if (!readFileSync(`/proc/${pid}/cmdline`, 'latin1').includes(profile)) continue;
+      const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'latin1'));
+      if (rss) total += Number(rss[1]) * 1024;
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return total;
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'quarvel-bench-redact-'));
 const input = join(dir, 'livre.pdf');
 copyFileSync(join(CORPUS, BOOK), input);
@@ -34,6 +50,7 @@ try {
 
   const perPage: number[] = [];
   let peak = 0;
+  let rssPeak = 0;
   for (let run = 0; run <= RUNS; run++) {
     // Every second page from page 10: body text, not the cover.
     await page.evaluate((n) => {
@@ -45,10 +62,13 @@ try {
     }, PAGES);
     await cdp.send('HeapProfiler.collectGarbage');
     let runPeak = await heapNow();
+    const rssBefore = browserRss(app.userDataDir);
+    let runRss = rssBefore;
     let sampling = true;
     const sampler = (async () => {
       while (sampling) {
         runPeak = Math.max(runPeak, await heapNow());
+        runRss = Math.max(runRss, browserRss(app.userDataDir));
         await new Promise((r) => setTimeout(r, SAMPLE_MS));
       }
     })();
@@ -67,11 +87,13 @@ try {
     if (run === 0) continue;
     perPage.push(took / PAGES);
     peak = Math.max(peak, runPeak);
-    console.log(`run ${run}: ${took} ms for ${PAGES} pages, ${(took / PAGES).toFixed(0)} ms a page, JS heap peak ${mb(runPeak)}`);
+    rssPeak = Math.max(rssPeak, runRss);
+    console.log(`run ${run}: ${took} ms for ${PAGES} pages, ${(took / PAGES).toFixed(0)} ms a page, JS heap peak ${mb(runPeak)}, browser resident ${mb(rssBefore)} before, peak ${mb(runRss)}`);
   }
   console.log(`apply-redactions in the window, ${PAGES} pages of ${BOOK} (${BOOK_PAGES} pages), median of ${RUNS} runs:`);
   console.log(`  per page      ${median(perPage).toFixed(0)} ms (target under 1000 ms)`);
   console.log(`  JS heap peak  ${mb(peak)} (sampled every ${SAMPLE_MS} ms over CDP)`);
+  console.log(`  browser peak  ${mb(rssPeak)} resident, all its processes (canvases and the engine's worker included)`);
 } finally {
   await app.close();
   rmSync(dir, { recursive: true, force: true });
