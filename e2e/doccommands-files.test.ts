@@ -301,4 +301,14 @@ describe('new documents from files', () => {
     await until(async () => (await facts(app!)).pages === 2, 'images document');
     expect(await facts(app)).toMatchObject({ name: 'Images.pdf', path: null, dirty: true });
   });
+
+  it('says why pictures could not be made a PDF, and opens nothing', async () => {
+    const dir = folder();
+    const fake = join(dir, 'faux.png');
+    writeFileSync(fake, 'pas une image');
+    app = await launchApp({ prefs: { lang: 'fr' }, responder: new Responder().open([fake]) });
+    await menu(app, 'images-to-pdf');
+    await toastIs(app, /^Conversion impossible : .+/);
+    expect((await facts(app)).pages).toBe(0);
+  });
 });
