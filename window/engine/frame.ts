@@ -64,7 +64,6 @@ function dropEncryptionDict(doc: PDFDocument): void {
   }
 }
 
-/** Writes the whole document with object streams; never adds a blank page. */
 export interface SaveOptions {
   /**
    * Writes every object without pausing between batches: about twice as fast on
@@ -73,6 +72,7 @@ export interface SaveOptions {
   unbroken?: boolean;
 }
 
+/** Writes the whole document with object streams; never adds a blank page. */
 export async function saveDoc(doc: PDFDocument, opts: SaveOptions = {}): Promise<Uint8Array> {
   return doc.save({ useObjectStreams: true, addDefaultPage: false, ...(opts.unbroken ? { objectsPerTick: Infinity } : {}) });
 }
