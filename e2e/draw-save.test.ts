@@ -273,7 +273,8 @@ describe('drawing, editing and saving', () => {
     const out = join(dir, 'out.pdf');
     const png = join(dir, 'vert.png');
     writeFileSync(png, twoTonePng(40, 20));
-    const responder = new Responder().open([png]).open([png]).save(out);
+    // The redaction box is never applied: saving asks first, and is told to save without it.
+    const responder = new Responder().open([png]).open([png]).message(1).save(out);
     app = await launchApp({ args: [file], prefs: { lang: 'fr' }, responder });
     await openedWith(app, 'habibi-rotated.pdf', 4);
     const sizes = await win(app, (q) => q.state.pages.map(({ w, h }) => ({ w, h })));

@@ -37,7 +37,7 @@ const menu = (a: App, action: string) =>
 describe('the window in English outside macOS', () => {
   it('titles, labels, suggests names, names keys and refuses a page outside the document in English', async () => {
     const pdf = contract();
-    app = await launchApp({ args: [pdf], prefs: { lang: 'en' }, responder: new Responder().save(null) });
+    app = await launchApp({ args: [pdf], prefs: { lang: 'en' }, responder: new Responder().message(1).save(null) });
     const { page } = app;
     expect(await page.evaluate(() => document.documentElement.dataset.platform)).not.toBe('darwin');
     await until(() => page.evaluate(() => (globalThis as unknown as Handle).quarvel.state.path), 'the PDF open');
@@ -67,6 +67,10 @@ describe('the window in English outside macOS', () => {
     await until(() => page.evaluate(() => !document.querySelector('.menu')), 'the menu closed');
 
     await menu(app, 'save-as');
+    // The box was never applied: saving asks first, in English.
+    const question = app.responder.asked.find((x) => x.kind === 'message')!.req as { message: string; buttons: string[] };
+    expect(question.message).toBe('Some redaction areas have not been applied yet.');
+    expect(question.buttons).toEqual(['Apply and Save', 'Save Without Them', 'Cancel']);
     const saveReq = app.responder.asked.find((x) => x.kind === 'save')!.req as { defaultPath: string };
     expect(basename(saveReq.defaultPath)).toBe('Contrat copy.pdf');
 

@@ -18,6 +18,7 @@ import { save, type CoreContext } from './core/save';
 import { applyLanguagePref, startWindow } from './core/start';
 import { state } from './core/state';
 import { tool } from './core/tool';
+import { documentParts } from './commands/document';
 import { setKeyPlatform } from './i18n';
 import { fontPicker, loadSystemFonts, systemFontResolver } from './ui/fonts';
 import { progressDialog } from './ui/kit';
@@ -90,6 +91,8 @@ registerParts({
     registerParts({ bringToFront: () => void bringToFront(editor), sendToBack: () => void sendToBack(editor) });
   },
 });
+
+registerParts(documentParts(saving));
 
 publishHandle({
   state,

@@ -24,6 +24,10 @@ export type PageTask = (bytes: Uint8Array) => PageTaskResult | Promise<PageTaskR
 export interface PageOperationOptions {
   /** Plain toast shown on success. */
   toastMsg?: string;
+  /** Lead of the failure toast; "Opération impossible : " unless given. */
+  failureLead?: string;
+  /** Bakes the task's input from the snapshot instead of the usual bake (no notices are shown then). */
+  bakeWith?: (snap: Snapshot) => Promise<Uint8Array>;
 }
 
 export const OPERATION_FAILED = 'Opération impossible : ';
@@ -40,10 +44,11 @@ function readResult(result: PageTaskResult): PageTaskRecord {
   throw new Error(NO_RESULT);
 }
 
-export async function runPageOperation(ctx: CoreContext, task: PageTask, opts: PageOperationOptions = {}): Promise<void> {
+/** Answers true when the document was replaced by the task's bytes. */
+export async function runPageOperation(ctx: CoreContext, task: PageTask, opts: PageOperationOptions = {}): Promise<boolean> {
   const { st, view } = ctx;
   const guard = ctx.busy ?? windowBusy;
-  if (!hasDocument(st) || guard.value) return;
+  if (!hasDocument(st) || guard.value) return false;
   guard.value = true;
   let entry: Snapshot | null = null;
   let before: Pick<EditorState, 'bytes' | 'pageIds' | 'annots' | 'removedNative' | 'forms' | 'selection'> | null = null;
@@ -57,7 +62,8 @@ export async function runPageOperation(ctx: CoreContext, task: PageTask, opts: P
     const rev = revision(st);
     let input = entry.bytes!;
     let noticed = false;
-    if (baking) ({ bytes: input, noticed } = await bake(ctx, entry, false));
+    if (opts.bakeWith) input = await opts.bakeWith(entry);
+    else if (baking) ({ bytes: input, noticed } = await bake(ctx, entry, false));
     const next = readResult(await task(input));
     // The result lacks any edit made while the task ran: refuse it rather than lose the edit.
     if (revision(st) !== rev) throw new Error(CHANGED_MEANWHILE);
@@ -80,6 +86,7 @@ export async function runPageOperation(ctx: CoreContext, task: PageTask, opts: P
     if (next.sel) view.selectPages(next.sel);
     // A notice about covered texts or replaced fonts matters more than the success line.
     if (opts.toastMsg && !noticed) (ctx.toast ?? showToast)(opts.toastMsg);
+    return true;
   } catch (err) {
     logFailure(ctx, 'opération', err);
     if (entry) {
@@ -90,7 +97,8 @@ export async function runPageOperation(ctx: CoreContext, task: PageTask, opts: P
         await relayout(ctx);
       }
     }
-    (ctx.toast ?? showToast)(OPERATION_FAILED + errorMessage(err), true);
+    (ctx.toast ?? showToast)((opts.failureLead ?? OPERATION_FAILED) + errorMessage(err), true);
+    return false;
   } finally {
     guard.value = false;
     void callHook(st, 'historyChanged');

@@ -194,6 +194,8 @@ export interface WindowParts {
   pageRangeDialog(req: PageRangeRequest): Promise<string | null>;
   pageOps: PageOps;
   docCommand(id: DocCommandId): unknown;
+  /** Applies the redaction boxes for good; `confirmed` skips the confirmation. True when applied. */
+  applyRedactions(confirmed?: boolean): Promise<boolean>;
 }
 
 /** The font picker button; `setValue` follows the caret's font without running the choice. */

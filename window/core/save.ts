@@ -8,6 +8,7 @@ import { bake, engineOf, type ComposeContext } from './compose';
 import { revision, takeSnapshot, type Guard } from './history';
 import { baseName } from './open';
 import { READ_ONLY_REFUSAL } from './page-check';
+import { parts } from './parts';
 import { busy as windowBusy, callHook, hasDocument, type EditorState, type Snapshot } from './state';
 
 /** What saving and the page operations need from the viewer and the panels. */
@@ -45,6 +46,37 @@ export function logFailure(ctx: CoreContext, what: string, err: unknown): void {
   (ctx.log ?? ((w, e) => console.error(`${w} :`, e)))(what, err);
 }
 
+export const UNAPPLIED_QUESTION = 'Des zones de caviardage n’ont pas encore été appliquées.';
+export const UNAPPLIED_DETAIL =
+  'Enregistrées telles quelles, elles ne cachent rien : le texte dessous resterait lisible dans le fichier. Appliquez-les pour le détruire.';
+export const UNAPPLIED_BUTTONS = ['Appliquer et enregistrer', 'Enregistrer sans elles', 'Annuler'] as const;
+
+/**
+ * Boxes drawn but not applied are not written: ask before such a save. Answers false
+ * to stop; applying rebuilds the document first, through the redaction command.
+ */
+async function settleRedactions(ctx: CoreContext, guard: Guard): Promise<boolean> {
+  const { st } = ctx;
+  if (!st.annots.some((a) => a.type === 'redact')) return true;
+  const choice = await st.api.messageBox({
+    type: 'warning',
+    message: UNAPPLIED_QUESTION,
+    detail: UNAPPLIED_DETAIL,
+    buttons: [...UNAPPLIED_BUTTONS],
+    defaultId: 0,
+    cancelId: 2,
+  });
+  if (choice === 1) return true;
+  if (choice !== 0 || !parts.applyRedactions) return false;
+  // The redaction takes the window's flag for itself while it runs.
+  guard.value = false;
+  try {
+    return await parts.applyRedactions(true);
+  } finally {
+    guard.value = true;
+  }
+}
+
 export const CHANGED_QUESTION = (name: string) => `« ${name} » a été modifié par un autre programme depuis son ouverture.`;
 export const CHANGED_DETAIL = 'Écraser remplace ces modifications par le document tel qu’il est ici.';
 export const CHANGED_BUTTONS = ['Écraser', 'Enregistrer sous…', 'Annuler'] as const;
@@ -66,6 +98,7 @@ export async function save(ctx: CoreContext, saveAs = false): Promise<boolean> {
     // Refused before the dialog: nothing written from this document would match what is shown.
     if (st.readOnly) throw new Error(READ_ONLY_REFUSAL);
     await view.closeEditing();
+    if (!(await settleRedactions(ctx, guard))) return false;
     let target = st.path;
     if (saveAs || !target) {
       target = await askTarget(ctx, saveAs);

@@ -88,10 +88,23 @@ function dropEncryptionDict(doc: PDFDocument): void {
   }
 }
 
+export interface SaveOptions {
+  /**
+   * Writes every object without pausing between batches: about twice as fast on
+   * large outputs, for work that runs off the window's thread.
+   */
+  unbroken?: boolean;
+}
+
 /** Writes the whole document with object streams; never adds a blank page. */
-export async function saveDoc(doc: PDFDocument): Promise<Uint8Array> {
+export async function saveDoc(doc: PDFDocument, opts: SaveOptions = {}): Promise<Uint8Array> {
   const finish = await sealForSave(doc);
-  const out = await doc.save({ useObjectStreams: true, addDefaultPage: false, updateFieldAppearances: !finish });
+  const out = await doc.save({
+    useObjectStreams: true,
+    addDefaultPage: false,
+    updateFieldAppearances: !finish,
+    ...(opts.unbroken ? { objectsPerTick: Infinity } : {}),
+  });
   await finish?.(out);
   return out;
 }

@@ -125,7 +125,8 @@ export async function mergeDocuments(inputs: PdfBytes[]): Promise<Uint8Array> {
     insertPages(out, out.getPageCount(), await copyPages(out, src, src.getPageIndices()));
   }
   applyMeta(out);
-  return saveDoc(out);
+  // A merge is one large write, made in the engine's worker.
+  return saveDoc(out, { unbroken: true });
 }
 
 /** Cuts the margins off the listed pages; a cropped page is cropped further. */

@@ -129,6 +129,21 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
     'La signature n’a pas pu être retirée de la liste : les préférences ne peuvent pas être écrites.',
     'The signature could not be removed from the list: the preferences cannot be written.',
   ],
+  // Document commands.
+  ['Protection appliquée à l’enregistrement', 'Protection applied on save'],
+  ['Protection retirée à l’enregistrement', 'Protection removed on save'],
+  ['Choisir les PDF à fusionner (dans l’ordre)', 'Choose the PDFs to merge (in order)'],
+  ['Contraindre (angles, proportions)', 'Constrain (angles, proportions)'],
+  ['image de la page impossible à encoder', 'the page picture could not be encoded'],
+  ['dessin de la page impossible', 'the page could not be drawn'],
+  ['la page d’une zone de caviardage est introuvable', 'the page of a redaction area cannot be found'],
+  ['Des zones de caviardage n’ont pas encore été appliquées.', 'Some redaction areas have not been applied yet.'],
+  [
+    'Enregistrées telles quelles, elles ne cachent rien : le texte dessous resterait lisible dans le fichier. Appliquez-les pour le détruire.',
+    'Saved as they are, they hide nothing: the text under them would stay readable in the file. Apply them to destroy it.',
+  ],
+  ['Appliquer et enregistrer', 'Apply and Save'],
+  ['Enregistrer sans elles', 'Save Without Them'],
 ];
 
 const IMAGE_FAULTS: Record<string, string> = {
@@ -144,6 +159,12 @@ export const ADDED_PATTERNS: readonly PatternRow[] = [
   { pattern: /^(\d+) pages? extraites?$/, english: ([n]) => `${n} page${n === '1' ? '' : 's'} extracted` },
   { pattern: /^ex\. 1-3, 5, 8-  \(1–(\d+)\)$/, english: ([n]) => `e.g. 1-3, 5, 8-  (1–${n})` },
   { pattern: /^mot de passe incorrect pour « ([\s\S]*) »$/, english: ([x]) => `wrong password for “${x}”` },
+  { pattern: /^Fichier (\d+) \/ (\d+)$/, english: ([i, n]) => `File ${i} / ${n}` },
+  {
+    // The reason is already in the language in use when the message is made.
+    pattern: /^« ([\s\S]*?) » : ([\s\S]*)\. Fichiers déjà écrits : (\d+)$/,
+    english: ([name, reason, n]) => `“${name}”: ${reason}. Files already written: ${n}`,
+  },
   {
     pattern: /^la page (\d+), qui porte une modification, est introuvable dans le document$/,
     english: ([n]) => `page ${n}, which holds an edit, is missing from the document`,

@@ -32,5 +32,7 @@ describe('page text', () => {
 
   test('the export is a block per page, joined by a blank line, with no line feed at the end', () => {
     expect(exportBlocks(['un\ndeux\n\n', 'trois\n'])).toBe('--- Page 1 ---\nun\ndeux\n\n--- Page 2 ---\ntrois');
+    // A page without text keeps its heading.
+    expect(exportBlocks(['Un', '', 'Trois'])).toBe('--- Page 1 ---\nUn\n\n--- Page 2 ---\n\n\n--- Page 3 ---\nTrois');
   });
 });

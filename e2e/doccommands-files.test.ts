@@ -1,0 +1,314 @@
+// Document commands that make files or new documents, in the real window on corpus
+// files, their output read back by poppler and qpdf.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CORPUS, launchApp, Responder, until, type App } from './harness';
+
+let app: App | null = null;
+const folders: string[] = [];
+afterEach(async () => {
+  await app?.close();
+  app = null;
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+type Q = {
+  quarvel: {
+    state: { name: string; path: string | null; pages: unknown[]; dirty: boolean; bytes: Uint8Array | null };
+    menu(a: string, arg?: string): Promise<void>;
+  };
+};
+
+function folder(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'quarvel-files-'));
+  folders.push(dir);
+  return dir;
+}
+
+function copyOf(corpusName: string, name = corpusName.split('/').pop()!): string {
+  const path = join(folder(), name);
+  copyFileSync(join(CORPUS, corpusName), path);
+  chmodSync(path, 0o644);
+  return path;
+}
+
+const facts = (a: App) => a.page.evaluate(() => {
+  const st = (globalThis as unknown as Q).quarvel.state;
+  return { name: st.name, path: st.path, pages: st.pages.length, dirty: st.dirty };
+});
+const menu = (a: App, id: string) => a.page.evaluate((x) => void (globalThis as unknown as Q).quarvel.menu(x), id);
+const toast = (a: App) => a.page.evaluate(() => {
+  const el = document.getElementById('toast');
+  return !el || el.hidden ? '' : el.textContent ?? '';
+});
+const toastIs = (a: App, want: string | RegExp, ms = 30_000) =>
+  until(async () => {
+    const t = await toast(a);
+    return typeof want === 'string' ? t === want : want.test(t);
+  }, `toast ${want}`, ms);
+
+async function opened(a: App, name: string, pages: number): Promise<void> {
+  await until(async () => {
+    const f = await facts(a);
+    return f.name === name && f.pages === pages;
+  }, `${name} open`, 20_000);
+}
+
+async function press(a: App, label: string): Promise<void> {
+  const button = a.page.locator('.modal .actions button', { hasText: label });
+  await button.first().waitFor({ state: 'visible', timeout: 10_000 });
+  await button.first().click();
+}
+
+/** The dialog's primary button, whatever the dialog that asks for the pages labels it. */
+async function pressPrimary(a: App): Promise<void> {
+  const button = a.page.locator('.modal .actions button.primary').first();
+  await button.waitFor({ state: 'visible', timeout: 10_000 });
+  await button.click();
+}
+
+/** Fills the dialog's field whose label reads `label`. */
+async function fill(a: App, label: string, value: string): Promise<void> {
+  const row = a.page.locator('.modal .field', { has: a.page.locator('label', { hasText: label }) }).first();
+  const control = row.locator('input, select').first();
+  if ((await control.evaluate((el) => el.tagName)) === 'SELECT') await control.selectOption(value);
+  else await control.fill(value);
+}
+
+const pdfText = (file: string, first?: number, last = first, password?: string) => execFileSync('pdftotext', [
+  ...(password ? ['-upw', password] : []), ...(first ? ['-f', String(first), '-l', String(last)] : []), file, '-',
+]).toString();
+const pageCount = (file: string) => Number(execFileSync('qpdf', ['--show-npages', file]).toString().trim());
+const info = (file: string) => execFileSync('pdfinfo', [file]).toString();
+
+function pngOf(w: number, h: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), body.length + 4);
+    return out;
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(w * 3, 0x40)]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: h }, () => row)))), chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Width and height of a PNG file. */
+function pngSize(file: string): [number, number] {
+  const b = readFileSync(file);
+  return [b.readUInt32BE(16), b.readUInt32BE(20)];
+}
+
+describe('files made from the document', () => {
+  it('splits 25 pages by 10 into three files of 10, 10 and 5 pages', async () => {
+    const dir = folder();
+    const file = join(dir, 'Livre.pdf');
+    execFileSync('qpdf', ['--empty', '--pages', join(CORPUS, 'structure/hybrid-xref.pdf'), '1-25', '--', file]);
+    const out = folder();
+    app = await launchApp({ args: [file], prefs: { lang: 'fr' }, responder: new Responder().open([out]) });
+    await opened(app, 'Livre.pdf', 25);
+    await menu(app, 'split');
+    await until(() => app!.page.locator('.modal', { hasText: 'Le document (25 pages)' }).count(), 'split dialog');
+    await fill(app, 'Pages par fichier', '10');
+    await press(app, 'Choisir le dossier…');
+    await toastIs(app, 'Document divisé');
+    expect(readdirSync(out).sort()).toEqual(['Livre - 1.pdf', 'Livre - 2.pdf', 'Livre - 3.pdf']);
+    const counts = ['1', '2', '3'].map((i) => info(join(out, `Livre - ${i}.pdf`)).match(/Pages:\s+(\d+)/)![1]);
+    expect(counts).toEqual(['10', '10', '5']);
+    expect(pdfText(join(out, 'Livre - 3.pdf'), 1)).toBe(pdfText(file, 21));
+  });
+
+  it('stops a split at a file it cannot write, says which, and keeps the files written before', async () => {
+    const file = copyOf('text/multicolumn.pdf');
+    const out = folder();
+    // A folder where the second file should go: the shell cannot write that file.
+    mkdirSync(join(out, 'multicolumn - 2.pdf'));
+    app = await launchApp({ args: [file], prefs: { lang: 'fr' }, responder: new Responder().open([out]) });
+    await opened(app, 'multicolumn.pdf', 3);
+    await menu(app, 'split');
+    await press(app, 'Choisir le dossier…');
+    await toastIs(app, /^Échec de l’enregistrement : « multicolumn - 2\.pdf » : .+\. Fichiers déjà écrits : 1$/);
+    expect(pageCount(join(out, 'multicolumn - 1.pdf'))).toBe(1);
+    expect(existsSync(join(out, 'multicolumn - 3.pdf'))).toBe(false);
+  });
+
+  it('exports pages at 150 dpi at the size poppler draws them, numbered by the page count', async () => {
+    const file = copyOf('text/multicolumn.pdf');
+    const out = folder();
+    app = await launchApp({ args: [file], prefs: { lang: 'fr' }, responder: new Responder().open([out]) });
+    await opened(app, 'multicolumn.pdf', 3);
+    await menu(app, 'export-images');
+    await until(() => app!.page.locator('.modal', { hasText: 'Exporter en images' }).count(), 'export dialog');
+    await press(app, 'Choisir le dossier…');
+    await toastIs(app, 'Pages exportées');
+    expect(readdirSync(out).sort()).toEqual(['multicolumn - 1.png', 'multicolumn - 2.png', 'multicolumn - 3.png']);
+    const judge = folder();
+    execFileSync('pdftoppm', ['-r', '150', '-png', '-f', '1', '-l', '1', file, join(judge, 'p')]);
+    const [made] = readdirSync(judge);
+    expect(pngSize(join(out, 'multicolumn - 1.png'))).toEqual(pngSize(join(judge, made)));
+  });
+
+  it('exports the text page by page under headings', async () => {
+    const file = copyOf('text/multicolumn.pdf');
+    const target = join(folder(), 'texte.txt');
+    const responder = new Responder().save(target);
+    app = await launchApp({ args: [file], prefs: { lang: 'fr' }, responder });
+    await opened(app, 'multicolumn.pdf', 3);
+    await menu(app, 'export-text');
+    await toastIs(app, 'Texte exporté');
+    expect((responder.asked.find((r) => r.kind === 'save')!.req as { defaultPath?: string }).defaultPath ?? '').toContain('multicolumn.txt');
+    const written = readFileSync(target, 'utf8');
+    expect(written.startsWith('--- Page 1 ---\n')).toBe(true);
+    expect(written).toContain('\n\n--- Page 2 ---\n');
+    expect(written).toContain('\n\n--- Page 3 ---\n');
+    expect(written).toContain('Two-Column');
+  });
+});
+
+describe('changes to the document', () => {
+  it('writes the properties that pdfinfo reads back', async () => {
+    const file = copyOf('text/multicolumn.pdf');
+    app = await launchApp({ args: [file], prefs: { lang: 'fr' } });
+    await opened(app, 'multicolumn.pdf', 3);
+    await menu(app, 'properties');
+    await until(() => app!.page.locator('.modal', { hasText: 'Pages : 3 · Taille : ' }).count(), 'properties dialog');
+    await fill(app, 'Titre', 'Rapport annuel');
+    await fill(app, 'Auteur', 'Élise Durand');
+    await fill(app, 'Sujet', 'Comptes');
+    await fill(app, 'Mots-clés', 'bilan, 2026');
+    await press(app, 'Appliquer');
+    await toastIs(app, 'Propriétés mises à jour');
+    await menu(app, 'save');
+    await toastIs(app, /^Enregistré/);
+    const read = info(file);
+    expect(read).toMatch(/Title:\s+Rapport annuel/);
+    expect(read).toMatch(/Author:\s+Élise Durand/);
+    expect(read).toMatch(/Subject:\s+Comptes/);
+    expect(read).toMatch(/Keywords:\s+bilan, 2026/);
+    expect(read).toMatch(/Producer:\s+Quarvel/);
+  });
+
+  it('stamps page numbers and a watermark that poppler reads', async () => {
+    const file = copyOf('text/multicolumn.pdf');
+    app = await launchApp({ args: [file], prefs: { lang: 'fr' } });
+    await opened(app, 'multicolumn.pdf', 3);
+    await menu(app, 'header-footer');
+    await fill(app, 'Haut gauche', '{title}');
+    await press(app, 'Appliquer');
+    await toastIs(app, 'En-têtes et pieds de page ajoutés');
+    await menu(app, 'watermark');
+    await press(app, 'Appliquer');
+    await toastIs(app, 'Filigrane ajouté');
+    await menu(app, 'save');
+    await toastIs(app, /^Enregistré/);
+    expect(spawnSync('qpdf', ['--check', file]).status).toBe(0);
+    expect(pdfText(file, 2)).toContain('Page 2 / 3');
+    // Turned 45 degrees, the watermark comes out a letter a line.
+    const raw = execFileSync('pdftotext', ['-raw', '-f', '3', '-l', '3', file, '-']).toString();
+    expect(raw.replace(/\s+/g, '')).toContain('CONFIDENTIEL');
+  });
+
+  it('crops by the margins asked, and refuses margins larger than a page naming it', async () => {
+    const file = copyOf('rotated/sizes.pdf');
+    app = await launchApp({ args: [file], prefs: { lang: 'fr' } });
+    await opened(app, 'sizes.pdf', 3);
+    const before = await app.page.evaluate(() => (globalThis as unknown as { quarvel: { state: { pages: Array<{ w: number; h: number }> } } })
+      .quarvel.state.pages.map((p) => ({ ...p })));
+    // Margins that leave nothing of the smallest page.
+    const smallest = before.reduce((best, p, i) => (p.w * p.h < before[best].w * before[best].h ? i : best), 0);
+    const mm = Math.ceil(((Math.min(before[smallest].w, before[smallest].h) / 2) * 25.4) / 72);
+    await menu(app, 'crop');
+    await pressPrimary(app);
+    for (const side of ['Haut', 'Bas', 'Gauche', 'Droite']) await fill(app, side, String(mm));
+    await press(app, 'Recadrer');
+    await toastIs(app, `Les marges dépassent la taille de la page ${smallest + 1}`);
+    expect((await facts(app)).dirty).toBe(false);
+
+    await menu(app, 'crop');
+    await pressPrimary(app);
+    await press(app, 'Recadrer');
+    await toastIs(app, 'Pages recadrées');
+    const after = await app.page.evaluate(() => (globalThis as unknown as { quarvel: { state: { pages: Array<{ w: number; h: number }> } } })
+      .quarvel.state.pages.map((p) => ({ ...p })));
+    const cut = (20 * 72) / 25.4;
+    for (const [i, p] of after.entries()) {
+      expect(p.w).toBeCloseTo(before[i].w - cut, 1);
+      expect(p.h).toBeCloseTo(before[i].h - cut, 1);
+    }
+  });
+});
+
+describe('new documents from files', () => {
+  it('merges three corpus files, one encrypted: the pages add up and each part starts as its file does', async () => {
+    const parts = [copyOf('text/multicolumn.pdf'), copyOf('encrypted/r6-both-passwords.pdf'), copyOf('outline-links/pagelabels.pdf')];
+    app = await launchApp({ prefs: { lang: 'fr' }, responder: new Responder().open(parts) });
+    await menu(app, 'merge');
+    const field = app.page.locator('.modal input[type="password"]');
+    await field.waitFor({ timeout: 20_000 });
+    expect(await app.page.locator('.modal p.msg').textContent()).toBe('« r6-both-passwords.pdf » est protégé par un mot de passe.');
+    await field.fill('foo');
+    await press(app, 'Ouvrir');
+    await toastIs(app, '3 documents fusionnés');
+    const f = await facts(app);
+    expect(f).toMatchObject({ name: 'Fusion.pdf', path: null, pages: 3 + 1 + 5, dirty: true });
+
+    const merged = join(folder(), 'fusion.pdf');
+    const bytes = await app.page.evaluate(() => Array.from((globalThis as unknown as Q).quarvel.state.bytes!));
+    writeFileSync(merged, Uint8Array.from(bytes));
+    expect(pageCount(merged)).toBe(9);
+    expect(pdfText(merged, 1)).toBe(pdfText(parts[0], 1));
+    expect(pdfText(merged, 4)).toBe(pdfText(parts[1], 1, 1, 'foo'));
+    expect(pdfText(merged, 5)).toBe(pdfText(parts[2], 1));
+  });
+
+  it.each([
+    ['an unreadable file', 'damaged/bug1020226.pdf', null, '« bug1020226.pdf » est illisible'],
+    ['a wrong password', 'encrypted/r6-both-passwords.pdf', 'mauvais', 'Mot de passe incorrect'],
+  ])('stops the whole merge at %s', async (_what, bad, password, message) => {
+    const files = [copyOf('text/multicolumn.pdf'), copyOf(bad), copyOf('outline-links/pagelabels.pdf')];
+    app = await launchApp({ prefs: { lang: 'fr' }, responder: new Responder().open(files) });
+    await menu(app, 'merge');
+    if (password) {
+      const field = app.page.locator('.modal input[type="password"]');
+      await field.waitFor({ timeout: 20_000 });
+      await field.fill(password);
+      await press(app, 'Ouvrir');
+    }
+    await toastIs(app, message);
+    expect((await facts(app)).pages).toBe(0);
+  });
+
+  it('makes a PDF from pictures, one page each, unsaved and marked as changed', async () => {
+    const dir = folder();
+    const a = join(dir, 'a.png');
+    const b = join(dir, 'b.PNG');
+    writeFileSync(a, pngOf(60, 40));
+    writeFileSync(b, pngOf(30, 50));
+    app = await launchApp({ prefs: { lang: 'fr' }, responder: new Responder().open([a, b]) });
+    await menu(app, 'images-to-pdf');
+    await until(async () => (await facts(app!)).pages === 2, 'images document');
+    expect(await facts(app)).toMatchObject({ name: 'Images.pdf', path: null, dirty: true });
+  });
+
+  it('says why pictures could not be made a PDF, and opens nothing', async () => {
+    const dir = folder();
+    const fake = join(dir, 'faux.png');
+    writeFileSync(fake, 'pas une image');
+    app = await launchApp({ prefs: { lang: 'fr' }, responder: new Responder().open([fake]) });
+    await menu(app, 'images-to-pdf');
+    await toastIs(app, /^Conversion impossible : .+/);
+    expect((await facts(app)).pages).toBe(0);
+  });
+});

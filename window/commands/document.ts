@@ -1,0 +1,43 @@
+// The document commands by their command identifier, and what the entry registers
+// for them in the window's parts.
+import { compose } from '../core/compose';
+import { pageCount } from '../core/commands';
+import type { DocCommandId, Parts } from '../core/parts';
+import type { CoreContext } from '../core/save';
+import { preferencesDialog } from '../ui/dialogs/preferences';
+import { shortcutsSheet } from '../ui/dialogs/shortcuts';
+import { exportImages, exportText } from './exports';
+import { imagesToPdf, merge } from './merge';
+import { editProperties, protect } from './protect';
+import { applyRedactions } from './redact';
+import { split } from './split';
+import { crop, headerFooter, watermark } from './stamps';
+
+export function documentCommands(ctx: CoreContext): Record<DocCommandId, () => Promise<unknown>> {
+  const toast = ctx.toast;
+  // Files made from the document carry every edit but never the protection.
+  const composed = () => compose(ctx, { withSecurity: false });
+  return {
+    'split': () => split(ctx, pageCount(), composed),
+    'crop': () => crop(ctx, pageCount()),
+    'header-footer': () => headerFooter(ctx),
+    'watermark': () => watermark(ctx),
+    'protect': () => protect(ctx),
+    'properties': () => editProperties(ctx),
+    'apply-redactions': () => applyRedactions(ctx),
+    'export-text': () => exportText(ctx),
+    'export-images': () => exportImages(ctx, composed),
+    'images-to-pdf': () => imagesToPdf(toast),
+    'merge': () => merge(toast),
+  };
+}
+
+export function documentParts(ctx: CoreContext): Parts {
+  const commands = documentCommands(ctx);
+  return {
+    docCommand: (id) => commands[id](),
+    applyRedactions: (confirmed) => applyRedactions(ctx, { confirmed }),
+    preferences: (onLanguage) => void preferencesDialog(ctx.st.api, onLanguage),
+    shortcuts: () => void shortcutsSheet(),
+  };
+}

@@ -1,0 +1,63 @@
+// Export of the document's text and of its pages as pictures.
+import type { PDFDocumentProxy } from 'pdfjs-dist';
+import { baseName } from '../core/open';
+import { parts } from '../core/parts';
+import type { CoreContext } from '../core/save';
+import { exportImagesDialog } from '../ui/dialogs/export-images';
+import { showToast } from '../ui/kit';
+import { docBase, joinPath, numberedName } from './names';
+import { canvasBytes, closeRendered, openRendered, pagePicture, releaseCanvas } from './pictures';
+import { fileWriter } from './writes';
+import { underProgress } from './progress';
+
+export const TEXT_EXPORTED = 'Texte exporté';
+export const PAGES_EXPORTED = 'Pages exportées';
+export const EXTRACTING = 'Extraction du texte…';
+export const EXPORTING = 'Export des pages…';
+export const JPEG_QUALITY = 0.92;
+
+export async function exportText(ctx: CoreContext): Promise<void> {
+  const { st } = ctx;
+  if (!st.pdf || !parts.extractText) return;
+  const extract = parts.extractText;
+  const path = await st.api.saveDialog({ name: `${docBase(st.name)}.txt`, ext: 'txt', ...(st.path ? { beside: st.path } : {}) });
+  if (!path) return;
+  const done = await underProgress(ctx, EXTRACTING, async (progress) => {
+    const text = await extract((fraction) => progress.set(fraction));
+    await fileWriter(st).write(path, baseName(path), new TextEncoder().encode(text));
+  });
+  if (done) (ctx.toast ?? showToast)(TEXT_EXPORTED);
+}
+
+export async function exportImages(ctx: CoreContext, compose: () => Promise<Uint8Array>): Promise<void> {
+  const { st } = ctx;
+  const choice = await exportImagesDialog();
+  if (!choice) return;
+  const folder = await st.api.chooseDir();
+  if (!folder) return;
+  const ext = choice.fmt === 'png' ? 'png' : 'jpg';
+  const mime = choice.fmt === 'png' ? 'image/png' : 'image/jpeg';
+  const done = await underProgress(ctx, EXPORTING, async (progress) => {
+    const writer = fileWriter(st);
+    let doc: PDFDocumentProxy | null = null;
+    try {
+      doc = await openRendered(await compose());
+      const n = doc.numPages;
+      for (let i = 1; i <= n; i++) {
+        progress.set((i - 1) / n, `Page ${i} / ${n}`);
+        const canvas = await pagePicture(doc, i - 1, choice.dpi / 72);
+        let bytes: Uint8Array;
+        try {
+          bytes = await canvasBytes(canvas, mime, choice.fmt === 'jpeg' ? JPEG_QUALITY : undefined);
+        } finally {
+          releaseCanvas(canvas);
+        }
+        const name = numberedName(st.name, i, n, ext);
+        await writer.write(joinPath(folder, name), name, bytes);
+      }
+    } finally {
+      await closeRendered(doc);
+    }
+  });
+  if (done) (ctx.toast ?? showToast)(PAGES_EXPORTED);
+}

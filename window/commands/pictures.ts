@@ -1,0 +1,38 @@
+// Page pictures as the commands write them: drawn by the viewer, encoded here.
+import type { PDFDocumentProxy } from 'pdfjs-dist';
+import { parts } from '../core/parts';
+
+/** PNG, or JPEG at the given quality. */
+export async function canvasBytes(canvas: HTMLCanvasElement, mime: 'image/png' | 'image/jpeg', quality?: number): Promise<Uint8Array> {
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, mime, quality));
+  if (!blob) throw new Error('image de la page impossible à encoder');
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** Gives the picture's memory back at once instead of at the next collection. */
+export function releaseCanvas(canvas: HTMLCanvasElement): void {
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
+/** The page (zero-based) drawn at `scale` on white, with its annotations and form values. */
+export async function pagePicture(doc: PDFDocumentProxy, index: number, scale: number): Promise<HTMLCanvasElement> {
+  // Loaded on first use: the renderer needs a window, and the commands' logic does not.
+  const { renderPageImage } = await import('../viewer');
+  const page = await doc.getPage(index + 1);
+  try {
+    return await renderPageImage(page, scale);
+  } finally {
+    page.cleanup();
+  }
+}
+
+/** Loads bytes into the rendering engine, as the viewer registered it. */
+export function openRendered(bytes: Uint8Array): Promise<PDFDocumentProxy> {
+  if (!parts.openDoc) return Promise.reject(new Error('moteur de rendu indisponible'));
+  return parts.openDoc(bytes);
+}
+
+export async function closeRendered(doc: PDFDocumentProxy | null): Promise<void> {
+  await parts.closeLoaded?.(doc);
+}

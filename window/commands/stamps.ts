@@ -1,0 +1,64 @@
+// Commands that change every page's look in place: crop, headers and footers, watermark.
+import type { Margins } from '../engine';
+import { errorMessage } from '../engine';
+import { engine } from '../core/engine';
+import { runPageOperation } from '../core/operation';
+import { parts, type PageRangeRequest } from '../core/parts';
+import type { CoreContext } from '../core/save';
+import type { PageSize } from '../core/state';
+import { cropMarginsDialog } from '../ui/dialogs/crop';
+import { headerFooterDialog } from '../ui/dialogs/header-footer';
+import { watermarkDialog } from '../ui/dialogs/watermark';
+import { parsePageRange, promptText, showToast } from '../ui/kit';
+
+export const CROPPED = 'Pages recadrées';
+export const STAMPED = 'En-têtes et pieds de page ajoutés';
+export const WATERMARKED = 'Filigrane ajouté';
+export const MARGINS_TOO_LARGE = 'Les marges dépassent la taille de la page ';
+/** What a crop must leave of a page in each direction, in points. */
+export const MIN_LEFT = 10;
+
+/** The first listed page (zero-based) the margins would leave 10 points or less of, or -1. */
+export function firstTooSmall(pages: readonly PageSize[], list: readonly number[], m: Margins): number {
+  for (const i of list) {
+    const p = pages[i];
+    if (p && (p.w <= m.left + m.right + MIN_LEFT || p.h <= m.top + m.bottom + MIN_LEFT)) return i;
+  }
+  return -1;
+}
+
+export async function crop(ctx: CoreContext, count: number): Promise<void> {
+  const { st } = ctx;
+  const toast = ctx.toast ?? showToast;
+  // Until the page panel registers its page-range prompt, a plain prompt asks for the pages.
+  const ask = parts.pageRangeDialog ?? ((req: PageRangeRequest) => promptText(req.title, { label: 'Pages', value: req.value }));
+  const text = await ask({ title: 'Recadrer', count, value: '', confirm: 'Suivant…' });
+  if (text === null) return;
+  let list: number[];
+  try {
+    list = parsePageRange(text, count);
+  } catch (err) {
+    toast(errorMessage(err), true);
+    return;
+  }
+  const margins = await cropMarginsDialog();
+  if (!margins) return;
+  const bad = firstTooSmall(st.pages, list, margins);
+  if (bad >= 0) {
+    toast(MARGINS_TOO_LARGE + (bad + 1), true);
+    return;
+  }
+  await runPageOperation(ctx, (bytes) => engine.cropPages(bytes, list, margins), { toastMsg: CROPPED });
+}
+
+export async function headerFooter(ctx: CoreContext): Promise<void> {
+  const record = await headerFooterDialog();
+  if (!record) return;
+  await runPageOperation(ctx, (bytes) => engine.addHeaderFooter(bytes, record, ctx.st.sans), { toastMsg: STAMPED });
+}
+
+export async function watermark(ctx: CoreContext): Promise<void> {
+  const record = await watermarkDialog();
+  if (!record) return;
+  await runPageOperation(ctx, (bytes) => engine.addWatermark(bytes, record, ctx.st.sans), { toastMsg: WATERMARKED });
+}

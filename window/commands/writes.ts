@@ -1,0 +1,44 @@
+// Files written one after the other by split and the exports. A failed write
+// stops the run, keeps what was written, and says which file failed and how many
+// were written before it.
+import { errorMessage } from '../engine';
+import { SAVE_FAILED } from '../core/save';
+import type { EditorState } from '../core/state';
+import { translateText } from '../i18n';
+
+export class WriteFailure extends Error {
+  constructor(readonly file: string, readonly reason: string, readonly written: number) {
+    super(writeFailureMessage(file, reason, written));
+    this.name = 'WriteFailure';
+  }
+}
+
+/** The reason is put in the language in use here, as the toast only translates the lead. */
+export function writeFailureMessage(file: string, reason: string, written: number): string {
+  return `${SAVE_FAILED}« ${file} » : ${translateText(reason)}. Fichiers déjà écrits : ${written}`;
+}
+
+export interface FileWriter {
+  /** Writes one file; a failure is raised as a `WriteFailure`. */
+  write(path: string, name: string, bytes: Uint8Array): Promise<void>;
+  readonly written: number;
+}
+
+/** Writes through the shell's file service, never adding to the recent list. */
+export function fileWriter(st: EditorState): FileWriter {
+  let written = 0;
+  return {
+    get written() {
+      return written;
+    },
+    async write(path, name, bytes) {
+      try {
+        await st.api.writeFile(path, bytes, { recent: false });
+      } catch (err) {
+        console.error(`écriture de ${path} :`, err);
+        throw new WriteFailure(name, errorMessage(err), written);
+      }
+      written++;
+    },
+  };
+}

@@ -1,0 +1,25 @@
+// The split dialog: how many pages go in each file.
+import { fieldRow, showModal } from '../kit';
+import { hint, numberField } from './fields';
+
+/** Rounded down; nothing, no number or less than 1 gives 1. */
+export function pagesPerFile(text: string): number {
+  const n = Math.floor(Number(text));
+  return text.trim() !== '' && Number.isFinite(n) && n >= 1 ? n : 1;
+}
+
+export async function splitDialog(count: number): Promise<number | null> {
+  const field = numberField(1, 1, count);
+  const answer = await showModal<number>({
+    title: 'Diviser le document',
+    body: [
+      fieldRow('Pages par fichier', field),
+      hint(`Le document (${count} pages) sera divisé en fichiers distincts dans un dossier de votre choix.`),
+    ],
+    buttons: [
+      { label: 'Annuler' },
+      { label: 'Choisir le dossier…', primary: true, collect: () => pagesPerFile(field.value) },
+    ],
+  });
+  return answer ?? null;
+}
