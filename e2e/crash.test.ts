@@ -67,6 +67,8 @@ describe('a crashed window', () => {
     app = await launchApp({ prefs: { lang: 'fr' }, args: [pdf] });
     const first = app.page;
     await until(async () => (await openPath(first)) === pdf, 'the PDF open');
+    // The shell can hand back only the document the window has reported.
+    await until(() => app!.shell.state.docState.path === pdf, 'the document reported');
     await crash(first);
     const second = (await until(() => { const p = currentPage(app!); return p && p !== first ? p : null; }, 'a fresh page', 30_000))!;
     // As soon as it loads the app, before it is ready.

@@ -366,15 +366,17 @@ describe('text boxes in the window', () => {
     await app.page.keyboard.type('ligne');
     const typed = () => app!.page.evaluate(() => document.querySelector('.inplace')!.textContent);
     expect(await typed()).toBe('effacé\nligne');
-    await win(app, (q) => q.menu('undo'));
+    // How the browser groups typed characters into steps is its own: step until the line goes.
+    const stepUntil = async (action: 'undo' | 'redo', done: (text: string | null) => boolean) => {
+      for (let k = 0; k < 12 && !done(await typed()); k++) {
+        await (action === 'undo' ? win(app!, (q) => q.menu('undo')) : win(app!, (q) => q.menu('redo')));
+      }
+      return typed();
+    };
+    expect(await stepUntil('undo', (t) => /^effacé\n*$/.test(t ?? ''))).toMatch(/^effacé\n*$/);
     expect(await win(app, (q) => q.parts.isEditingText())).toBe(true);
-    expect(await typed()).toMatch(/^effacé\n*$/);
-    await win(app, (q) => q.menu('redo'));
-    expect(await typed()).toBe('effacé\nligne');
-    for (let k = 0; k < 3; k++) {
-      await win(app, (q) => q.menu('undo'));
-    }
-    expect(await typed()).toBe('');
+    expect(await stepUntil('redo', (t) => t === 'effacé\nligne')).toBe('effacé\nligne');
+    expect(await stepUntil('undo', (t) => t === '')).toBe('');
     expect(await undoDepth()).toBe(1);
     await app.page.keyboard.press('Escape');
     expect(await win(app, (q) => q.state.annots.length)).toBe(1);

@@ -38,6 +38,13 @@ function copyOf(corpusName: string): string {
   return path;
 }
 
+/** Waits for the dialog a command opened, then closes it with Escape. */
+async function closeDialog(a: App, what: string): Promise<void> {
+  await until(() => a.page.evaluate(() => !!document.querySelector('.modal')), what);
+  await a.page.keyboard.press('Escape');
+  await until(() => a.page.evaluate(() => !document.querySelector('.modal')), `${what} closed`);
+}
+
 async function state<T>(a: App, fn: (h: Handle) => T): Promise<T> {
   return a.page.evaluate(`(${fn.toString()})(globalThis.quarvel)`) as Promise<T>;
 }
@@ -134,6 +141,7 @@ describe('toolbar', () => {
     }
     // The signature button opens its dialog and leaves the tool as it was.
     await button(a, 'signature').click();
+    await closeDialog(a, 'signature dialog');
     expect(await state(a, (h) => h.state.tool)).toBe('redact');
 
     await button(a, 'pages').click();
@@ -143,6 +151,7 @@ describe('toolbar', () => {
     expect(pageRows[10]).toBe('Filigrane…');
     await a.page.locator('.menu .mi', { hasText: 'Filigrane…' }).click();
     expect(await menuRows(a)).toHaveLength(0);
+    await closeDialog(a, 'watermark dialog');
 
     const shown = (id: string) => a.page.evaluate((i) => getComputedStyle(document.getElementById(i)!).display !== 'none', id);
     const toggle = (label: string) => a.page.locator(`#toolbar button[aria-label="${label}"]`).click();
