@@ -7,11 +7,14 @@ import type { PDFDocument } from '@cantoo/pdf-lib';
 import { decryptBytes, errorMessage, loadDoc } from '../window/engine';
 import { FileError } from './errors';
 import { debug } from './log';
+import { checkPages } from './page-check';
 
 export interface Input {
   path: string;
-  /** Unencrypted bytes the engine can load without a password. */
+  /** Bytes the engine loads without a password, with the pages the renderer shows. */
   bytes: Uint8Array;
+  /** The page list was damaged and has been rebuilt from the rendered pages. */
+  rebuilt: boolean;
   pages: number;
   doc: PDFDocument;
 }
@@ -55,6 +58,11 @@ export async function readInput(path: string, password?: string): Promise<Input>
       throw new FileError(path, reason, inner);
     }
   }
+  const checked = await checkPages(path, bytes);
+  if (checked.rebuilt) {
+    bytes = checked.bytes;
+    doc = await loadDoc(bytes);
+  }
   let pages: number;
   try {
     pages = doc.getPageCount();
@@ -65,7 +73,7 @@ export async function readInput(path: string, password?: string): Promise<Input>
     throw new FileError(path, 'PDF illisible ou endommagé', err);
   }
   if (pages === 0) throw new FileError(path, 'ce document n’a aucune page');
-  return { path, bytes, pages, doc };
+  return { path, bytes, pages, doc, rebuilt: checked.rebuilt };
 }
 
 function checkWritableFolder(dir: string, named: string): void {

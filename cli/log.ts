@@ -7,6 +7,6 @@ export function setVerbose(on: boolean): void {
 
 export function debug(what: string, err: unknown): void {
   if (!verbose) return;
-  const text = err instanceof Error ? (err.stack ?? err.message) : String(err);
+  const text = err instanceof Error ? `${err.name}: ${err.message}\n${err.stack ?? ''}` : String(err);
   process.stderr.write(`[debug] ${what}: ${text}\n`);
 }

@@ -93,7 +93,9 @@ export async function main(argv: readonly string[], io: Streams = STD): Promise<
     const inputs: Input[] = [];
     for (const [k, path] of args.inputs.entries()) {
       if (args.inputs.length > 1) progress.sink(k / args.inputs.length, `Fichier ${k + 1} / ${args.inputs.length}`);
-      inputs.push(await readInput(path, password));
+      const input = await readInput(path, password);
+      if (input.rebuilt) io.err(`${PROGRAM} ${command.name}${colon()}${quoted(path)}${colon()}${t('la liste des pages de ce fichier était endommagée : elle a été reconstruite d’après les pages affichées')}\n`);
+      inputs.push(input);
     }
     if (command.output === 'folder') prepareOutputFolder(output!);
     await command.run({ args, inputs, output, progress, print: (line) => io.out(line + '\n') });

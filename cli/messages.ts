@@ -35,6 +35,8 @@ const ENGLISH: ReadonlyMap<string, string> = new Map([
   ['JSON illisible', 'unreadable JSON'],
   ['un objet { "nom du champ": valeur } est attendu', 'an object { "field name": value } is expected'],
   ['champ absent du document', 'no such field in the document'],
+  ['les pages de ce PDF sont endommagées', 'the pages of this PDF are damaged'],
+  ['la liste des pages de ce fichier était endommagée : elle a été reconstruite d’après les pages affichées', 'the page list of this file was damaged: it has been rebuilt from the pages shown'],
   ['toutes les pages seraient supprimées', 'every page would be deleted'],
   ['rendu de la page impossible', 'the page cannot be rendered'],
   ['opération impossible', 'operation failed'],
