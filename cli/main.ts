@@ -98,7 +98,11 @@ export async function main(argv: readonly string[], io: Streams = STD): Promise<
       inputs.push(input);
     }
     if (command.output === 'folder') prepareOutputFolder(output!);
-    await command.run({ args, inputs, output, progress, print: (line) => io.out(line + '\n') });
+    const print = (line: string) => {
+      progress.done();
+      io.out(line + '\n');
+    };
+    await command.run({ args, inputs, output, progress, print });
     progress.done();
     return EXIT_DONE;
   } catch (err) {
