@@ -1,7 +1,7 @@
 // Each command against the engine the window runs for the same operation, judged by qpdf,
 // pdftotext and pdfinfo.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, chmodSync, lstatSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -92,6 +92,19 @@ describe('page commands give the window engine’s result', () => {
     const kept = join(dir, 'kept.pdf');
     expect(cli(['delete', path('text/multicolumn.pdf'), '--pages', '2', '-o', kept]).code).toBe(0);
     sameAsEngine(kept, await reorderPages(bytes, [0, 2]));
+  });
+
+  it('replaces its own input through a link, keeping the link and the file’s permissions', () => {
+    const real = join(dir, 'in-place.pdf');
+    copyFileSync(path('text/multicolumn.pdf'), real);
+    chmodSync(real, 0o640);
+    const link = join(dir, 'in-place-link.pdf');
+    symlinkSync('in-place.pdf', link);
+    expect(cli(['rotate', link, '--pages', '2', '-o', link]).code).toBe(0);
+    expect(lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(statSync(real).mode & 0o777).toBe(0o640);
+    expect(tool('pdfinfo', ['-l', '2', real]).out).toMatch(/Page +2 rot: +90/);
+    expect(readdirSync(dir).filter((n) => n.includes('.tmp-'))).toEqual([]);
   });
 
   it('reads an encrypted input with its password and writes it in clear', async () => {

@@ -1,6 +1,6 @@
 // Reading the inputs and writing the outputs. Every input is read and checked before any
 // work, every output place too; each output file appears whole or not at all.
-import { accessSync, constants, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { writeAtomic, WriteFailure } from '../src/main/atomic-write';
 import type { PDFDocument } from '@cantoo/pdf-lib';
@@ -58,7 +58,7 @@ export async function readInput(path: string, password?: string): Promise<Input>
       throw new FileError(path, reason, inner);
     }
   }
-  const checked = await checkPages(path, bytes);
+  const checked = await checkPages(path, bytes, doc);
   if (checked.rebuilt) {
     bytes = checked.bytes;
     doc = await loadDoc(bytes);
@@ -128,9 +128,20 @@ export function prepareOutputFolder(path: string): void {
   }
 }
 
+/** An existing output is replaced where its links lead, keeping its permission bits. */
+function realTarget(path: string): { target: string; mode?: number } {
+  try {
+    const target = realpathSync(path);
+    return { target, mode: statSync(target).mode };
+  } catch {
+    return { target: resolve(path) };
+  }
+}
+
 export function writeOutput(path: string, bytes: Uint8Array): void {
   try {
-    writeAtomic(resolve(path), bytes);
+    const { target, mode } = realTarget(path);
+    writeAtomic(target, bytes, { mode });
   } catch (err) {
     debug(path, err instanceof WriteFailure ? err.source : err);
     throw new FileError(path, 'écriture impossible', err);

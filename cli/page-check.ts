@@ -1,5 +1,6 @@
 // The writer must see the same pages as the renderer, as when the window opens a file: where
 // they differ the page list is rebuilt from the rendered pages, or the file is refused.
+import type { PDFDocument } from '@cantoo/pdf-lib';
 import { pageRefs, rebuildPageTree, sameRefs, type PageRef } from '../window/engine';
 import { FileError } from './errors';
 import { debug } from './log';
@@ -31,9 +32,18 @@ export interface Checked {
   rebuilt: boolean;
 }
 
-export async function checkPages(path: string, bytes: Uint8Array): Promise<Checked> {
+/** The pages the writer sees in a document already loaded; the error when it cannot list them. */
+function listed(doc: PDFDocument): PageRef[] | Error {
+  try {
+    return doc.getPages().map((p) => ({ num: p.ref.objectNumber, gen: p.ref.generationNumber }));
+  } catch (err) {
+    return err instanceof Error ? err : new Error(String(err));
+  }
+}
+
+export async function checkPages(path: string, bytes: Uint8Array, doc: PDFDocument): Promise<Checked> {
   const shown = await shownPages(path, bytes);
-  const written = await pageRefs(bytes).catch((err: unknown) => err);
+  const written = listed(doc);
   if (Array.isArray(written) && sameRefs(written, shown)) return { bytes, rebuilt: false };
   debug(path, written instanceof Error ? written : new Error('les pages lues diffèrent des pages affichées'));
   let rebuilt: Uint8Array;
