@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CORPUS } from '../window/engine/testkit';
-import { buildCli, cli, scratch } from './run.fixture';
+import { buildCli, cli, cliAsync, inBatches, scratch } from './run.fixture';
 
 const ok = join(CORPUS, 'text/multicolumn.pdf');
 const locked = join(CORPUS, 'encrypted/aes-128.pdf');
@@ -47,6 +47,34 @@ describe('a file that cannot be used stops with one line and exit code 1', () =>
     expect(lines[0]).not.toMatch(/Error|exception|undefined|PDFDocument|stack/i);
     expect(existsSync(out())).toBe(false);
   });
+
+  it('every command stops so on a missing, a damaged and an encrypted input', async () => {
+    writeFileSync(join(dir, 'good.json'), '{}');
+    const rest: Record<string, string[]> = {
+      info: [], text: [],
+      merge: ['-o', out()], rotate: ['-o', out()], unprotect: ['-o', out()],
+      split: ['-o', join(dir, 'split-out')], images: ['-o', join(dir, 'images-out')],
+      extract: ['--pages', '1', '-o', out()], delete: ['--pages', '1', '-o', out()],
+      protect: ['--user-password', 'a', '-o', out()], watermark: ['--text', 'X', '-o', out()],
+      'header-footer': ['--top-left', 'X', '-o', out()], fill: ['--values', join(dir, 'good.json'), '-o', out()],
+    };
+    const bad: [string, RegExp][] = [
+      [join(dir, 'absent.pdf'), /absent\.pdf”: file not found$/],
+      [join(CORPUS, 'damaged/bug1020226.pdf'), /bug1020226\.pdf”: unreadable or damaged PDF$/],
+      [locked, /aes-128\.pdf”: protected by a password: give it with --password$/],
+    ];
+    const runs = Object.entries(rest).flatMap(([name, more]) => bad.map(([file, message]) => ({ name, file, message, more })));
+    const results = await inBatches(runs.map((r) => () => cliAsync([r.name, r.file, ...r.more])));
+    for (const [k, r] of results.entries()) {
+      const { name, message } = runs[k];
+      expect([name, r.code]).toEqual([name, 1]);
+      expect(r.err.trim().split('\n')).toHaveLength(1);
+      expect(r.err.trim()).toMatch(new RegExp(`^quarvel-cli ${name}: “.*`));
+      expect(r.err.trim()).toMatch(message);
+    }
+    expect(existsSync(out())).toBe(false);
+    expect(existsSync(join(dir, 'split-out'))).toBe(false);
+  }, 120_000);
 
   it('checks the output place before reading any input', () => {
     const r = cli(['merge', join(dir, 'nope.pdf'), '-o', join(dir, 'missing', 'x.pdf')]);
