@@ -32,6 +32,7 @@ describe('a file that cannot be used stops with one line and exit code 1', () =>
     ['an output folder that does not exist', () => ['extract', ok, '--pages', '1', '-o', join(dir, 'missing', 'x.pdf')], /x\.pdf”: folder not found$/],
     ['an output below a file', () => ['rotate', ok, '-o', join(dir, 'a-file', 'x.pdf')], /x\.pdf”: not a folder$/],
     ['an output that is a folder', () => ['rotate', ok, '-o', dir], /: it is a folder$/],
+    ['an output in a folder that takes no files', () => ['extract', ok, '--pages', '1', '-o', '/proc/x.pdf'], /x\.pdf”: folder not writable$/],
     ['a split folder below a missing one', () => ['split', ok, '-o', join(dir, 'no', 'such')], /such”: folder not found$/],
     ['unreadable JSON values', () => ['fill', join(CORPUS, 'forms/AcroForm_TEST.pdf'), '--values', join(dir, 'values.json'), '-o', out()], /values\.json”: unreadable JSON$/],
     ['values that are not an object', () => ['fill', join(CORPUS, 'forms/AcroForm_TEST.pdf'), '--values', join(dir, 'list.json'), '-o', out()], /list\.json”: an object/],

@@ -1,8 +1,8 @@
 // Reading the inputs and writing the outputs. Every input is read and checked before any
 // work, every output place too; each output file appears whole or not at all.
-import { accessSync, constants, mkdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { accessSync, closeSync, constants, mkdirSync, openSync, readFileSync, realpathSync, statSync, unlinkSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
-import { writeAtomic, WriteFailure } from '../src/main/atomic-write';
+import { tempName, writeAtomic, WriteFailure } from '../src/main/atomic-write';
 import type { PDFDocument } from '@cantoo/pdf-lib';
 import { decryptBytes, errorMessage, loadDoc } from '../window/engine';
 import { FileError } from './errors';
@@ -86,8 +86,13 @@ function checkWritableFolder(dir: string, named: string): void {
   if (!isDir) throw new FileError(named, 'ce n’est pas un dossier');
   try {
     accessSync(dir, constants.W_OK | constants.X_OK);
-  } catch {
-    throw new FileError(named, 'dossier protégé en écriture');
+    // Permission bits say nothing of a read-only mount, nor of what is refused to a privileged user.
+    const probe = tempName(join(dir, '.quarvel-cli'));
+    closeSync(openSync(probe, 'wx', 0o600));
+    unlinkSync(probe);
+  } catch (err) {
+    debug(dir, err);
+    throw new FileError(named, 'dossier protégé en écriture', err);
   }
 }
 
