@@ -60,6 +60,7 @@ export const split: Command = {
       progress.sink((i - 1) / n, `Fichier ${i} / ${n}`);
       const indices: number[] = [];
       for (let p = (i - 1) * k; p < Math.min(input.pages, i * k); p++) indices.push(p);
+      // The line follows the files, not each extraction's own steps.
       const bytes = await engineCall(input.path, { ...progress, sink: () => {} }, () => extractPages(input.bytes, indices));
       writeOutput(numbered(output!, base, i, n, 'pdf'), bytes);
     }
