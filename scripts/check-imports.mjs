@@ -14,7 +14,11 @@ const RULES = [
   { dir: 'window/commands', may: ['window', 'src/bridge'] },
   { dir: 'src/main', may: ['src'] },
   { dir: 'src', may: ['src'] },
+  // The command line runs the engine in Node: its public index, the window's texts, the range
+  // syntax, and the shell's atomic write; nothing else of the window or the shell.
+  { dir: 'cli', may: ['cli', 'window/engine', 'window/i18n', 'window/ui/kit/ranges', 'src/main/atomic-write'] },
 ];
+const CLI_EXACT = /^(window\/engine(\/index)?|window\/i18n(\/index)?|window\/ui\/kit\/ranges|src\/main\/atomic-write)(\.[jt]s)?$/;
 
 function* files(dir) {
   for (const name of readdirSync(dir)) {
@@ -39,7 +43,7 @@ const CLIENT = 'window/core/engine.ts';
 const TEST_SUPPORT = /(\.fixture|\/testkit|\/testing)\.ts$/;
 
 const problems = [];
-for (const top of ['window', 'src']) {
+for (const top of ['window', 'src', 'cli']) {
   for (const file of files(join(root, top))) {
     const rel = relative(root, file);
     const rule = RULES.find((r) => rel.startsWith(r.dir + '/'));
@@ -51,6 +55,9 @@ for (const top of ['window', 'src']) {
       const target = relative(root, resolve(dirname(file), spec));
       if (!rule.may.some((d) => target === d || target.startsWith(d + '/'))) {
         problems.push(`${rel}: imports ${target}, but ${rule.dir} may only import ${rule.may.join(', ')}`);
+      }
+      if (rel.startsWith('cli/') && !target.startsWith('cli/') && !CLI_EXACT.test(target)) {
+        problems.push(`${rel}: imports ${target}; the command line reaches the window and the shell only through window/engine/index.ts, window/i18n/index.ts, window/ui/kit/ranges.ts and src/main/atomic-write.ts`);
       }
       if (rel.startsWith('window/') && !rel.startsWith('window/engine/') && rel !== CLIENT && !TEST_SUPPORT.test(rel)
         && /^window\/engine(\/index)?(\.[jt]s)?$/.test(target)) {

@@ -1,0 +1,33 @@
+// What every command declares: its options, where its output goes, its help, and its work.
+import type { Lang } from '../window/i18n';
+import type { Parsed } from './args';
+import type { Input } from './files';
+import type { Progress } from './progress';
+
+export interface Run {
+  args: Parsed;
+  inputs: Input[];
+  /** The -o value: a file, or a folder for the commands that write several files. */
+  output: string | undefined;
+  progress: Progress;
+  /** Prints a line of the command's answer on the standard output. */
+  print(line: string): void;
+}
+
+export interface Command {
+  name: string;
+  /** Options taking a value (besides -o), and flags. */
+  valued: string[];
+  flags?: string[];
+  /** 'many' takes one input file or more. */
+  inputs: 'one' | 'many';
+  /** "stdout" writes to the standard output when -o is absent or "-". */
+  output: 'file' | 'folder' | 'stdout';
+  /** Options that must be given. */
+  required?: string[];
+  /** The command's line in the general help, and its own help text after the usage line. */
+  summary: Record<Lang, string>;
+  usage: string;
+  help: Record<Lang, string>;
+  run(run: Run): Promise<void>;
+}

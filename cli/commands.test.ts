@@ -1,0 +1,215 @@
+// Each command against the engine the window runs for the same operation, judged by qpdf,
+// pdftotext and pdfinfo.
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, chmodSync, lstatSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  addHeaderFooter, addWatermark, decryptBytes, extractPages, mergeDocuments, reorderPages, rotatePages,
+} from '../window/engine';
+import { CORPUS, corpus, qpdfCheck, sansFaces, tmpFile, tool } from '../window/engine/testkit';
+import { buildCli, cli, scratch } from './run.fixture';
+
+let dir: string;
+beforeAll(() => {
+  buildCli();
+  dir = scratch();
+});
+
+const path = (name: string) => join(CORPUS, name);
+const npages = (file: string) => Number(tool('qpdf', ['--show-npages', file]).out.trim());
+const text = (file: string) => tool('pdftotext', ['-layout', file, '-']).out;
+
+function qpdfJson(file: string, key: string): string {
+  // qpdf's JSON is on stdout; it warns on stderr.
+  return spawnSync('qpdf', ['--json', `--json-key=${key}`, file], { encoding: 'utf8' }).stdout;
+}
+
+/** Outline titles with their target pages, and form fields with their values, as qpdf reads them. */
+function structure(file: string) {
+  type Item = { title: string; destpageposfrom1: number | null; kids: Item[] };
+  const walk = (items: Item[]): unknown[] => items.map((o) => [o.title, o.destpageposfrom1, walk(o.kids)]);
+  const form = qpdfJson(file, 'acroform');
+  let fields: unknown;
+  try {
+    fields = (JSON.parse(form).acroform.fields as { fullname: string; value: unknown }[]).map((f) => [f.fullname, f.value]);
+  } catch {
+    // Widgets whose fields no form lists stop qpdf's report midway: the report itself is compared.
+    fields = form;
+  }
+  return { outlines: walk(JSON.parse(qpdfJson(file, 'outlines')).outlines), fields };
+}
+
+/** The command's file equals the engine's bytes for the same operation. */
+function sameAsEngine(written: string, engine: Uint8Array): void {
+  expect(qpdfCheck(readFileSync(written)).ok).toBe(true);
+  const reference = tmpFile(engine, 'engine.pdf');
+  expect(npages(written)).toBe(npages(reference));
+  expect(text(written)).toBe(text(reference));
+  expect(structure(written)).toEqual(structure(reference));
+}
+
+describe('page commands give the window engine’s result', () => {
+  it('merge', async () => {
+    const names = ['outline-links/pdflatex-outline.pdf', 'forms/AcroForm_TEST.pdf', 'outline-links/nested_outline.pdf'];
+    const out = join(dir, 'merged.pdf');
+    const r = cli(['merge', ...names.map(path), '-o', out]);
+    expect(r.code, r.err).toBe(0);
+    expect(npages(out)).toBe(4 + 1 + 9);
+    sameAsEngine(out, await mergeDocuments(names.map(corpus)));
+  });
+
+  it('extract, in the window’s range syntax', async () => {
+    const out = join(dir, 'extract.pdf');
+    expect(cli(['extract', path('outline-links/nested_outline.pdf'), '--pages', '2-4, 7', '-o', out]).code).toBe(0);
+    expect(npages(out)).toBe(4);
+    sameAsEngine(out, await extractPages(corpus('outline-links/nested_outline.pdf'), [1, 2, 3, 6]));
+  });
+
+  it('split, numbering the files to the digits of their count', async () => {
+    const folder = join(dir, 'parts');
+    expect(cli(['split', path('outline-links/nested_outline.pdf'), '--per-file', '1', '-o', folder]).code).toBe(0);
+    const files = readdirSync(folder).sort();
+    expect(files).toEqual(Array.from({ length: 9 }, (_, i) => `nested_outline - ${i + 1}.pdf`));
+    const bytes = corpus('outline-links/nested_outline.pdf');
+    for (const [i, name] of files.entries()) sameAsEngine(join(folder, name), await extractPages(bytes, [i]));
+
+    const pairs = join(dir, 'pairs');
+    expect(cli(['split', path('text/federal-register-2020-17221.pdf'), '--per-file', '7', '-o', pairs]).code).toBe(0);
+    expect(readdirSync(pairs).sort()).toEqual(['federal-register-2020-17221 - 1.pdf', 'federal-register-2020-17221 - 2.pdf', 'federal-register-2020-17221 - 3.pdf']);
+    expect(npages(join(pairs, 'federal-register-2020-17221 - 3.pdf'))).toBe(1);
+  });
+
+  it('rotate and delete', async () => {
+    const bytes = corpus('text/multicolumn.pdf');
+    const rotated = join(dir, 'rotated.pdf');
+    expect(cli(['rotate', path('text/multicolumn.pdf'), '--pages', '1,3', '--angle', '-90', '-o', rotated]).code).toBe(0);
+    sameAsEngine(rotated, await rotatePages(bytes, [0, 2], 270));
+    const sizes = tool('pdfinfo', ['-l', '3', rotated]).out;
+    expect(sizes).toMatch(/Page +1 rot: +270/);
+    expect(sizes).toMatch(/Page +2 rot: +0/);
+
+    const kept = join(dir, 'kept.pdf');
+    expect(cli(['delete', path('text/multicolumn.pdf'), '--pages', '2', '-o', kept]).code).toBe(0);
+    sameAsEngine(kept, await reorderPages(bytes, [0, 2]));
+  });
+
+  it('replaces its own input through a link, keeping the link and the file’s permissions', () => {
+    const real = join(dir, 'in-place.pdf');
+    copyFileSync(path('text/multicolumn.pdf'), real);
+    chmodSync(real, 0o640);
+    const link = join(dir, 'in-place-link.pdf');
+    symlinkSync('in-place.pdf', link);
+    expect(cli(['rotate', link, '--pages', '2', '-o', link]).code).toBe(0);
+    expect(lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(statSync(real).mode & 0o777).toBe(0o640);
+    expect(tool('pdfinfo', ['-l', '2', real]).out).toMatch(/Page +2 rot: +90/);
+    expect(readdirSync(dir).filter((n) => n.includes('.tmp-'))).toEqual([]);
+  });
+
+  it('reads an encrypted input with its password and writes it in clear', async () => {
+    const out = join(dir, 'clear.pdf');
+    expect(cli(['extract', path('encrypted/aes-128.pdf'), '--password', 'baz', '--pages', '1', '-o', out]).code).toBe(0);
+    expect(tool('qpdf', ['--is-encrypted', out]).status).toBe(2);
+    sameAsEngine(out, await extractPages(await decryptBytes(corpus('encrypted/aes-128.pdf'), 'baz'), [0]));
+  });
+});
+
+describe('document commands', () => {
+  it('watermark and header-footer', async () => {
+    const bytes = corpus('text/multicolumn.pdf');
+    const marked = join(dir, 'marked.pdf');
+    expect(cli(['watermark', path('text/multicolumn.pdf'), '--text', 'COPIE', '--pages', '2', '-o', marked]).code).toBe(0);
+    sameAsEngine(marked, await addWatermark(bytes, { text: 'COPIE', pages: [1] }, sansFaces()));
+
+    const stamped = join(dir, 'stamped.pdf');
+    const r = cli(['header-footer', path('text/multicolumn.pdf'), '--bottom-center', 'Page {n} sur {N}', '--top-right', '{title}', '-o', stamped]);
+    expect(r.code, r.err).toBe(0);
+    sameAsEngine(stamped, await addHeaderFooter(bytes, { bottomCenter: 'Page {n} sur {N}', topRight: '{title}' }, sansFaces()));
+    expect(text(stamped)).toMatch(/Page 3 sur 3/);
+  });
+
+  it('protect, then unprotect with the password', () => {
+    const locked = join(dir, 'locked.pdf');
+    expect(cli(['protect', path('text/multicolumn.pdf'), '--user-password', 'sésame', '--deny', 'print,copy', '-o', locked]).code).toBe(0);
+    expect(tool('qpdf', ['--requires-password', locked]).status).toBe(0);
+    const shown = tool('qpdf', ['--show-encryption', '--password=sésame', locked]).out;
+    expect(shown).toMatch(/R = 6/);
+    expect(shown).toMatch(/print low resolution: not allowed/);
+    expect(shown).toMatch(/extract for any purpose: not allowed/);
+
+    expect(cli(['text', locked]).code).toBe(1);
+    const open = join(dir, 'open.pdf');
+    expect(cli(['unprotect', locked, '--password', 'sésame', '-o', open]).code).toBe(0);
+    expect(tool('qpdf', ['--is-encrypted', open]).status).toBe(2);
+    expect(qpdfCheck(readFileSync(open)).ok).toBe(true);
+    expect(text(open)).toBe(text(path('text/multicolumn.pdf')));
+  });
+
+  it('unprotects a file that opens without a password', () => {
+    const open = join(dir, 'owner-only.pdf');
+    expect(cli(['unprotect', path('encrypted/r4-owner-password.pdf'), '-o', open]).code).toBe(0);
+    expect(tool('qpdf', ['--is-encrypted', open]).status).toBe(2);
+  });
+
+  it('fill writes the values from a JSON file into the fields', () => {
+    const values = join(dir, 'values.json');
+    writeFileSync(values, JSON.stringify({ 'Text Field0': 'Élodie Dupré', 'Check Box0': true, 'Combo Box0': '333' }));
+    const filled = join(dir, 'filled.pdf');
+    const r = cli(['fill', path('forms/AcroForm_TEST.pdf'), '--values', values, '-o', filled]);
+    expect(r.code, r.err).toBe(0);
+    expect(qpdfCheck(readFileSync(filled)).ok).toBe(true);
+    const fields = Object.fromEntries(structure(filled).fields as [string, unknown][]);
+    expect(fields['Text Field0']).toBe('u:Élodie Dupré');
+    expect(fields['Check Box0']).not.toBeNull();
+    expect(fields['Combo Box0']).toBe('u:333');
+  });
+
+  it('text: one block per page, to a file or the standard output', () => {
+    const out = join(dir, 'text.txt');
+    expect(cli(['text', path('text/multicolumn.pdf'), '-o', out]).code).toBe(0);
+    const written = readFileSync(out, 'utf8');
+    expect(cli(['text', path('text/multicolumn.pdf')]).out).toBe(written + '\n');
+    const blocks = written.split(/\n\n(?=--- Page \d+ ---\n)/);
+    expect(blocks.map((b) => b.split('\n')[0])).toEqual(['--- Page 1 ---', '--- Page 2 ---', '--- Page 3 ---']);
+    expect(written.endsWith('\n')).toBe(false);
+    // The same words as an independent reader finds, page by page.
+    for (const [i, block] of blocks.entries()) {
+      const words = tool('pdftotext', ['-f', String(i + 1), '-l', String(i + 1), path('text/multicolumn.pdf'), '-']).out.split(/\s+/).filter((w) => /^[a-z]{4,}$/i.test(w));
+      const ours = new Set(block.split(/\s+/));
+      const found = words.filter((w) => ours.has(w)).length;
+      expect(found / words.length).toBeGreaterThan(0.9);
+    }
+    expect(cli(['text', path('text/multicolumn.pdf'), '--pages', '2']).out).toMatch(/^--- Page 2 ---\n[\s\S]+[^\n]\n$/);
+  });
+
+  it('images: one picture per page at the resolution asked, numbered to the digits of the page count', () => {
+    const folder = join(dir, 'pictures');
+    const r = cli(['images', path('rotated/habibi-rotated.pdf'), '--dpi', '36', '-o', folder]);
+    expect(r.code, r.err).toBe(0);
+    const files = readdirSync(folder).sort();
+    expect(files).toEqual([1, 2, 3, 4].map((i) => `habibi-rotated - ${i}.png`));
+    const info = tool('pdfinfo', ['-l', '4', path('rotated/habibi-rotated.pdf')]).out;
+    for (const [i, name] of files.entries()) {
+      const png = readFileSync(join(folder, name));
+      expect(png.subarray(1, 4).toString()).toBe('PNG');
+      const [, w, h] = new RegExp(`Page +${i + 1} size: +([\\d.]+) x ([\\d.]+)`).exec(info)!.map(Number);
+      const rot = Number(new RegExp(`Page +${i + 1} rot: +(\\d+)`).exec(info)![1]);
+      const [vw, vh] = rot % 180 ? [h, w] : [w, h];
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([Math.ceil(vw / 2), Math.ceil(vh / 2)]);
+    }
+    const jpegs = join(dir, 'jpegs');
+    expect(cli(['images', path('outline-links/nested_outline.pdf'), '--format', 'jpeg', '--dpi', '20', '--pages', '9', '-o', jpegs]).code).toBe(0);
+    expect(readdirSync(jpegs)).toEqual(['nested_outline - 9.jpg']);
+    expect(readFileSync(join(jpegs, 'nested_outline - 9.jpg')).readUInt16BE(0)).toBe(0xffd8);
+  });
+
+  it('info, as lines or as JSON', () => {
+    const r = cli(['info', path('forms/AcroForm_TEST.pdf'), path('text/multicolumn.pdf'), '--json']);
+    expect(r.code).toBe(0);
+    const [form, doc] = r.out.trim().split('\n').map((l) => JSON.parse(l));
+    expect(form).toMatchObject({ pages: 1, title: 'AcroForm Test', fields: 7 });
+    expect(doc).toMatchObject({ pages: 3, fields: 0 });
+    expect(cli(['info', path('text/multicolumn.pdf')], 'fr_FR.UTF-8').out).toMatch(/^Pages +: 3$/m);
+  });
+});

@@ -1,0 +1,19 @@
+// Runs one engine operation for an input file. The engine's own French messages are shown;
+// the library's words never are (they go to the debug log).
+import { PASSWORD_BIDI, PASSWORD_IGNORED, PASSWORD_PROHIBITED, errorMessage, withProgress } from '../window/engine';
+import { FileError, UsageError } from './errors';
+import { debug } from './log';
+import type { Progress } from './progress';
+
+const OWN_MESSAGES = new Set([PASSWORD_IGNORED, PASSWORD_PROHIBITED, PASSWORD_BIDI]);
+
+export async function engineCall<T>(file: string, progress: Progress, work: () => Promise<T>): Promise<T> {
+  try {
+    return await withProgress(progress.sink, work);
+  } catch (err) {
+    if (err instanceof FileError || err instanceof UsageError) throw err;
+    debug(file, err);
+    const message = errorMessage(err);
+    throw new FileError(file, OWN_MESSAGES.has(message) ? message : 'opération impossible', err);
+  }
+}

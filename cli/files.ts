@@ -1,0 +1,164 @@
+// Reading the inputs and writing the outputs. Every input is read and checked before any
+// work, every output place too; each output file appears whole or not at all.
+import { accessSync, closeSync, constants, mkdirSync, openSync, readFileSync, realpathSync, statSync, unlinkSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
+import { tempName, writeAtomic, WriteFailure } from '../src/main/atomic-write';
+import type { PDFDocument } from '@cantoo/pdf-lib';
+import { decryptBytes, errorMessage, loadDoc } from '../window/engine';
+import { FileError } from './errors';
+import { debug } from './log';
+import { checkPages } from './page-check';
+
+export interface Input {
+  path: string;
+  /** Bytes the engine loads without a password, with the pages the renderer shows. */
+  bytes: Uint8Array;
+  /** The page list was damaged and has been rebuilt from the rendered pages. */
+  rebuilt: boolean;
+  pages: number;
+  doc: PDFDocument;
+}
+
+function readBytes(path: string): Uint8Array {
+  let isFile: boolean;
+  try {
+    isFile = statSync(path).isFile();
+  } catch (err) {
+    debug(path, err);
+    throw new FileError(path, 'fichier introuvable', err);
+  }
+  if (!isFile) throw new FileError(path, 'ce n’est pas un fichier');
+  try {
+    return new Uint8Array(readFileSync(path));
+  } catch (err) {
+    throw new FileError(path, 'lecture impossible', err);
+  }
+}
+
+/** The library's words for an encrypted file and a refused password. */
+const ENCRYPTED = /encrypt/i;
+const WRONG_PASSWORD = /password/i;
+
+/** Loads one input; a protected one is opened with `password` and handed on decrypted. */
+export async function readInput(path: string, password?: string): Promise<Input> {
+  let bytes = readBytes(path);
+  let doc: PDFDocument;
+  try {
+    doc = await loadDoc(bytes);
+  } catch (err) {
+    debug(path, err);
+    if (!ENCRYPTED.test(errorMessage(err))) throw new FileError(path, 'PDF illisible ou endommagé', err);
+    if (password === undefined) throw new FileError(path, 'protégé par un mot de passe : donnez-le avec --password', err);
+    try {
+      bytes = await decryptBytes(bytes, password);
+      doc = await loadDoc(bytes);
+    } catch (inner) {
+      debug(path, inner);
+      const reason = WRONG_PASSWORD.test(errorMessage(inner)) ? 'mot de passe incorrect' : 'PDF illisible ou endommagé';
+      throw new FileError(path, reason, inner);
+    }
+  }
+  const checked = await checkPages(path, bytes, doc);
+  if (checked.rebuilt) {
+    bytes = checked.bytes;
+    doc = await loadDoc(bytes);
+  }
+  let pages: number;
+  try {
+    pages = doc.getPageCount();
+    // The library answers a broken page tree lazily: ask for the pages now.
+    doc.getPages();
+  } catch (err) {
+    debug(path, err);
+    throw new FileError(path, 'PDF illisible ou endommagé', err);
+  }
+  if (pages === 0) throw new FileError(path, 'ce document n’a aucune page');
+  return { path, bytes, pages, doc, rebuilt: checked.rebuilt };
+}
+
+function checkWritableFolder(dir: string, named: string): void {
+  let isDir: boolean;
+  try {
+    isDir = statSync(dir).isDirectory();
+  } catch {
+    throw new FileError(named, 'dossier introuvable');
+  }
+  if (!isDir) throw new FileError(named, 'ce n’est pas un dossier');
+  try {
+    accessSync(dir, constants.W_OK | constants.X_OK);
+    // Permission bits say nothing of a read-only mount, nor of what is refused to a privileged user.
+    const probe = tempName(join(dir, '.quarvel-cli'));
+    closeSync(openSync(probe, 'wx', 0o600));
+    unlinkSync(probe);
+  } catch (err) {
+    debug(dir, err);
+    throw new FileError(named, 'dossier protégé en écriture', err);
+  }
+}
+
+/** An output file's folder must exist and take new files; the file itself must not be a folder. */
+export function checkOutputFile(path: string): void {
+  const full = resolve(path);
+  checkWritableFolder(dirname(full), path);
+  try {
+    if (statSync(full).isDirectory()) throw new FileError(path, 'c’est un dossier');
+  } catch (err) {
+    if (err instanceof FileError) throw err;
+  }
+}
+
+function exists(path: string): boolean {
+  try {
+    statSync(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** An output folder must take new files, or be missing in a folder that does. */
+export function checkOutputPlace(path: string): void {
+  const full = resolve(path);
+  checkWritableFolder(exists(full) ? full : dirname(full), path);
+}
+
+/** Makes the output folder when it is missing; the place was checked before any work. */
+export function prepareOutputFolder(path: string): void {
+  const full = resolve(path);
+  if (exists(full)) return;
+  try {
+    mkdirSync(full);
+  } catch (err) {
+    throw new FileError(path, 'écriture impossible', err);
+  }
+}
+
+/** An existing output is replaced where its links lead, keeping its permission bits. */
+function realTarget(path: string): { target: string; mode?: number } {
+  try {
+    const target = realpathSync(path);
+    return { target, mode: statSync(target).mode };
+  } catch {
+    return { target: resolve(path) };
+  }
+}
+
+export function writeOutput(path: string, bytes: Uint8Array): void {
+  try {
+    const { target, mode } = realTarget(path);
+    writeAtomic(target, bytes, { mode });
+  } catch (err) {
+    debug(path, err instanceof WriteFailure ? err.source : err);
+    throw new FileError(path, 'écriture impossible', err);
+  }
+}
+
+/** The name of a file without its folder and a final ".pdf" in any case. */
+export function baseName(path: string): string {
+  return basename(path).replace(/\.pdf$/i, '');
+}
+
+/** Numbers padded to the digits of the last one: 1..9, 01..10, 001..120. */
+export function numbered(folder: string, base: string, i: number, n: number, ext: string): string {
+  return join(folder, `${base} - ${String(i).padStart(String(n).length, '0')}.${ext}`);
+}

@@ -1,0 +1,136 @@
+// quarvel-cli: the engine's operations as commands, in Node and without a window.
+import { parseArgs } from './args';
+import type { Command } from './command';
+import { EXIT_DONE, EXIT_INPUT, EXIT_USAGE, FileError, UsageError } from './errors';
+import { images, info, text } from './export';
+import { checkOutputFile, checkOutputPlace, prepareOutputFolder, readInput, type Input } from './files';
+import { debug, setVerbose } from './log';
+import { colon, currentLang, quoted, systemLang, t, useLang } from './messages';
+import { extract, merge, remove, rotate, split } from './pages';
+import { progressLine } from './progress';
+import { protect, unprotect } from './security';
+import { fill, headerFooter, watermark } from './stamps';
+
+export const COMMANDS: readonly Command[] = [
+  info, merge, split, extract, rotate, remove, protect, unprotect, watermark, headerFooter, text, images, fill,
+];
+
+const PROGRAM = 'quarvel-cli';
+/** Understood by every command. */
+const COMMON_VALUED = ['password'];
+const COMMON_FLAGS = ['verbose'];
+
+const COMMON_HELP = {
+  fr: '  --password MDP   mot de passe des fichiers d’entrée protégés\n  --verbose        détails des erreurs\n  -h, --help       cette aide',
+  en: '  --password PW    password of protected input files\n  --verbose        error details\n  -h, --help       this help',
+};
+
+export function generalHelp(): string {
+  const lang = currentLang();
+  const width = Math.max(...COMMANDS.map((c) => c.name.length));
+  return [
+    `${t('Usage')}${colon()}${PROGRAM} <commande> [fichiers] [options] -o SORTIE`.replace('<commande>', lang === 'fr' ? '<commande>' : '<command>')
+      .replace('[fichiers]', lang === 'fr' ? '[fichiers]' : '[files]').replace('SORTIE', lang === 'fr' ? 'SORTIE' : 'OUTPUT'),
+    '',
+    `${t('Commandes')}${currentLang() === 'fr' ? ' :' : ':'}`,
+    ...COMMANDS.map((c) => `  ${c.name.padEnd(width)}  ${c.summary[lang]}`),
+    '',
+    lang === 'fr'
+      ? `« ${PROGRAM} <commande> --help » décrit une commande. Codes de sortie : 0 fait, 1 fichier inutilisable, 2 commande mal formée.`
+      : `“${PROGRAM} <command> --help” describes a command. Exit codes: 0 done, 1 unusable file, 2 malformed command.`,
+  ].join('\n');
+}
+
+export function commandHelp(c: Command): string {
+  const lang = currentLang();
+  return [`${t('Usage')}${colon()}${c.usage}`, '', c.summary[lang], '', c.help[lang], COMMON_HELP[lang]].join('\n');
+}
+
+export interface Streams {
+  out: (text: string) => void;
+  err: (text: string) => void;
+}
+
+const STD: Streams = {
+  out: (text) => process.stdout.write(text),
+  err: (text) => process.stderr.write(text),
+};
+
+/** Runs one command line; answers the exit code. */
+export async function main(argv: readonly string[], io: Streams = STD): Promise<number> {
+  useLang(systemLang());
+  const [name, ...words] = argv;
+  if (name === undefined) {
+    io.err(generalHelp() + '\n');
+    return EXIT_USAGE;
+  }
+  if (name === '--help' || name === '-h' || name === 'help') {
+    io.out(generalHelp() + '\n');
+    return EXIT_DONE;
+  }
+  const command = COMMANDS.find((c) => c.name === name);
+  if (!command) {
+    io.err(`${PROGRAM}${colon()}${t('Commande inconnue')}${colon()}${name}\n${seeHelp()}\n`);
+    return EXIT_USAGE;
+  }
+  const progress = progressLine();
+  try {
+    const args = parseArgs(words, [...command.valued, ...COMMON_VALUED], [...(command.flags ?? []), ...COMMON_FLAGS]);
+    setVerbose(args.flags.has('verbose'));
+    if (args.help) {
+      io.out(commandHelp(command) + '\n');
+      return EXIT_DONE;
+    }
+    checkUsage(command, args.inputs.length, args.options);
+    let output = args.options.get('output');
+    if (command.output === 'stdout' && output === '-') output = undefined;
+    // The output's place is checked before any input is read.
+    if (output !== undefined) {
+      if (command.output === 'folder') checkOutputPlace(output);
+      else checkOutputFile(output);
+    }
+    const password = args.options.get('password');
+    const inputs: Input[] = [];
+    for (const [k, path] of args.inputs.entries()) {
+      if (args.inputs.length > 1) progress.sink(k / args.inputs.length, `Fichier ${k + 1} / ${args.inputs.length}`);
+      const input = await readInput(path, password);
+      if (input.rebuilt) io.err(`${PROGRAM} ${command.name}${colon()}${quoted(path)}${colon()}${t('la liste des pages de ce fichier était endommagée : elle a été reconstruite d’après les pages affichées')}\n`);
+      inputs.push(input);
+    }
+    if (command.output === 'folder') prepareOutputFolder(output!);
+    const print = (line: string) => {
+      progress.done();
+      io.out(line + '\n');
+    };
+    await command.run({ args, inputs, output, progress, print });
+    progress.done();
+    return EXIT_DONE;
+  } catch (err) {
+    progress.done();
+    if (err instanceof UsageError) {
+      io.err(`${PROGRAM} ${command.name}${colon()}${err.message}\n${seeHelp(command)}\n`);
+      return EXIT_USAGE;
+    }
+    if (err instanceof FileError) {
+      debug(err.file, err.detail ?? err);
+      io.err(`${PROGRAM} ${command.name}${colon()}${err.line()}\n`);
+      return EXIT_INPUT;
+    }
+    debug(command.name, err);
+    io.err(`${PROGRAM} ${command.name}${colon()}${t('opération impossible')}\n`);
+    return EXIT_INPUT;
+  }
+}
+
+function seeHelp(command?: Command): string {
+  return `${t('Voir')} ${quoted(`${PROGRAM} ${command ? `${command.name} ` : ''}--help`)}.`;
+}
+
+function checkUsage(command: Command, inputCount: number, options: Map<string, string>): void {
+  if (inputCount === 0) throw new UsageError(t('Fichier d’entrée manquant'));
+  if (command.inputs === 'one' && inputCount > 1) throw new UsageError(t('Un seul fichier d’entrée est attendu'));
+  if (command.output !== 'stdout' && !options.has('output')) throw new UsageError(t('Sortie manquante : -o'));
+  for (const name of command.required ?? []) {
+    if (!options.has(name)) throw new UsageError(`${t('Option requise')}${colon()}--${name}`);
+  }
+}

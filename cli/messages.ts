@@ -1,0 +1,74 @@
+// The command line's texts, in French as the window's; English forms below, chosen like the
+// window's language: French when the system language is French, else English.
+import { setLanguage, translateMessage, type Lang } from '../window/i18n';
+
+/** LC_ALL wins over LC_MESSAGES, which wins over LANG, as for every program of the system. */
+export function systemLang(env: NodeJS.ProcessEnv = process.env): Lang {
+  const name = env.LC_ALL || env.LC_MESSAGES || env.LANG || '';
+  return name.toLowerCase().startsWith('fr') ? 'fr' : 'en';
+}
+
+let lang: Lang = 'fr';
+
+export function useLang(chosen: Lang): void {
+  lang = chosen;
+  setLanguage({ effective: chosen }, null);
+}
+
+export function currentLang(): Lang {
+  return lang;
+}
+
+const ENGLISH: ReadonlyMap<string, string> = new Map([
+  ['fichier introuvable', 'file not found'],
+  ['ce n’est pas un fichier', 'not a file'],
+  ['lecture impossible', 'cannot be read'],
+  ['PDF illisible ou endommagé', 'unreadable or damaged PDF'],
+  ['protégé par un mot de passe : donnez-le avec --password', 'protected by a password: give it with --password'],
+  ['mot de passe incorrect', 'incorrect password'],
+  ['ce document n’a aucune page', 'this document has no pages'],
+  ['dossier introuvable', 'folder not found'],
+  ['ce n’est pas un dossier', 'not a folder'],
+  ['dossier protégé en écriture', 'folder not writable'],
+  ['c’est un dossier', 'it is a folder'],
+  ['écriture impossible', 'cannot be written'],
+  ['JSON illisible', 'unreadable JSON'],
+  ['un objet { "nom du champ": valeur } est attendu', 'an object { "field name": value } is expected'],
+  ['champ absent du document', 'no such field in the document'],
+  ['les pages de ce PDF sont endommagées', 'the pages of this PDF are damaged'],
+  ['la liste des pages de ce fichier était endommagée : elle a été reconstruite d’après les pages affichées', 'the page list of this file was damaged: it has been rebuilt from the pages shown'],
+  ['toutes les pages seraient supprimées', 'every page would be deleted'],
+  ['rendu de la page impossible', 'the page cannot be rendered'],
+  ['opération impossible', 'operation failed'],
+  ['Commande inconnue', 'Unknown command'],
+  ['Option inconnue', 'Unknown option'],
+  ['Valeur manquante pour', 'Missing value for'],
+  ['Valeur invalide pour', 'Invalid value for'],
+  ['Fichier d’entrée manquant', 'Missing input file'],
+  ['Un seul fichier d’entrée est attendu', 'Only one input file is expected'],
+  ['Sortie manquante : -o', 'Missing output: -o'],
+  ['Option requise', 'Required option'],
+  ['Voir', 'See'],
+  ['Fichier', 'File'],
+  ['Page', 'Page'],
+  ['Usage', 'Usage'],
+  ['Commandes', 'Commands'],
+  ['Options', 'Options'],
+  ['Écrit', 'Written'],
+]);
+
+/** One of the texts above, or a message of the engine or the window, in the language in use. */
+export function t(french: string): string {
+  if (lang === 'fr') return french;
+  return ENGLISH.get(french) ?? translateMessage(french);
+}
+
+/** « name » in French, “name” in English. */
+export function quoted(name: string): string {
+  return lang === 'fr' ? `« ${name} »` : `“${name}”`;
+}
+
+/** The French colon takes a space before it. */
+export function colon(): string {
+  return lang === 'fr' ? ' : ' : ': ';
+}

@@ -1,0 +1,128 @@
+// The page commands: merge, split, extract, rotate, delete.
+import { extractPages, mergeDocuments, reorderPages, rotatePages } from '../window/engine';
+import { parsePageRange } from '../window/ui/kit/ranges';
+import { intOption, type Parsed } from './args';
+import type { Command } from './command';
+import { engineCall } from './engine-call';
+import { FileError, UsageError } from './errors';
+import { baseName, numbered, writeOutput, type Input } from './files';
+import { colon, t } from './messages';
+
+/** The --pages option in the window's range syntax; absent means every page. */
+export function pagesOption(args: Parsed, input: Input): number[] {
+  const text = args.options.get('pages') ?? '';
+  try {
+    return parsePageRange(text, input.pages);
+  } catch (err) {
+    throw new UsageError(t((err as Error).message));
+  }
+}
+
+const PAGES_HELP = {
+  fr: '  --pages PLAGES   pages visées, comme dans la fenêtre : 1-3,5  8-  tout (toutes par défaut)',
+  en: '  --pages RANGES   pages to act on, as in the window: 1-3,5  8-  all (every page by default)',
+};
+
+export const merge: Command = {
+  name: 'merge',
+  valued: ['output'],
+  inputs: 'many',
+  output: 'file',
+  summary: { fr: 'fusionne des PDF en un seul', en: 'merges PDF files into one' },
+  usage: 'quarvel-cli merge A.pdf B.pdf [...] -o FUSION.pdf',
+  help: {
+    fr: 'Toutes les pages de chaque fichier, dans l’ordre donné, dans un nouveau document.',
+    en: 'Every page of each file, in the order given, in a new document.',
+  },
+  async run({ inputs, output, progress }) {
+    const bytes = await engineCall(inputs[0].path, progress, () => mergeDocuments(inputs.map((i) => i.bytes)));
+    writeOutput(output!, bytes);
+  },
+};
+
+export const split: Command = {
+  name: 'split',
+  valued: ['output', 'per-file'],
+  inputs: 'one',
+  output: 'folder',
+  summary: { fr: 'divise un PDF en plusieurs fichiers', en: 'splits a PDF into several files' },
+  usage: 'quarvel-cli split DOC.pdf -o DOSSIER [--per-file N]',
+  help: {
+    fr: '  --per-file N     pages par fichier (1 par défaut)\nLes fichiers s’appellent « DOC - 1.pdf », « DOC - 2.pdf »… dans le dossier.',
+    en: '  --per-file N     pages per file (1 by default)\nThe files are named “DOC - 1.pdf”, “DOC - 2.pdf”… in the folder.',
+  },
+  async run({ args, inputs, output, progress }) {
+    const [input] = inputs;
+    const k = intOption(args, 'per-file', 1, 1, 1_000_000);
+    const n = Math.ceil(input.pages / k);
+    const base = baseName(input.path);
+    for (let i = 1; i <= n; i++) {
+      progress.sink((i - 1) / n, `Fichier ${i} / ${n}`);
+      const indices: number[] = [];
+      for (let p = (i - 1) * k; p < Math.min(input.pages, i * k); p++) indices.push(p);
+      // The line follows the files, not each extraction's own steps.
+      const bytes = await engineCall(input.path, { ...progress, sink: () => {} }, () => extractPages(input.bytes, indices));
+      writeOutput(numbered(output!, base, i, n, 'pdf'), bytes);
+    }
+  },
+};
+
+export const extract: Command = {
+  name: 'extract',
+  valued: ['output', 'pages'],
+  inputs: 'one',
+  output: 'file',
+  required: ['pages'],
+  summary: { fr: 'copie des pages dans un nouveau PDF', en: 'copies pages into a new PDF' },
+  usage: 'quarvel-cli extract DOC.pdf --pages 1-3,5 -o EXTRAIT.pdf',
+  help: PAGES_HELP,
+  async run({ args, inputs, output, progress }) {
+    const [input] = inputs;
+    const indices = pagesOption(args, input);
+    writeOutput(output!, await engineCall(input.path, progress, () => extractPages(input.bytes, indices)));
+  },
+};
+
+const ANGLES = new Map([['90', 90], ['180', 180], ['270', 270], ['-90', 270], ['-180', 180], ['-270', 90]]);
+
+export const rotate: Command = {
+  name: 'rotate',
+  valued: ['output', 'pages', 'angle'],
+  inputs: 'one',
+  output: 'file',
+  summary: { fr: 'fait pivoter des pages', en: 'rotates pages' },
+  usage: 'quarvel-cli rotate DOC.pdf [--pages 1-3] [--angle 90|180|270|-90] -o SORTIE.pdf',
+  help: {
+    fr: `${PAGES_HELP.fr}\n  --angle DEGRÉS   quart de tour dans le sens horaire : 90 (par défaut), 180, 270, -90`,
+    en: `${PAGES_HELP.en}\n  --angle DEGREES  clockwise quarter turns: 90 (default), 180, 270, -90`,
+  },
+  async run({ args, inputs, output, progress }) {
+    const [input] = inputs;
+    const raw = (args.options.get('angle') ?? '90').trim();
+    const delta = ANGLES.get(raw);
+    if (delta === undefined) throw new UsageError(`${t('Valeur invalide pour')} --angle${colon()}${raw}`);
+    const indices = pagesOption(args, input);
+    writeOutput(output!, await engineCall(input.path, progress, () => rotatePages(input.bytes, indices, delta)));
+  },
+};
+
+export const remove: Command = {
+  name: 'delete',
+  valued: ['output', 'pages'],
+  inputs: 'one',
+  output: 'file',
+  required: ['pages'],
+  summary: { fr: 'supprime des pages', en: 'deletes pages' },
+  usage: 'quarvel-cli delete DOC.pdf --pages 2,4-6 -o SORTIE.pdf',
+  help: {
+    fr: '  --pages PLAGES   pages à supprimer, comme dans la fenêtre : 2,4-6  8-',
+    en: '  --pages RANGES   pages to delete, as in the window: 2,4-6  8-',
+  },
+  async run({ args, inputs, output, progress }) {
+    const [input] = inputs;
+    const gone = new Set(pagesOption(args, input));
+    const kept = [...Array(input.pages).keys()].filter((i) => !gone.has(i));
+    if (kept.length === 0) throw new FileError(input.path, 'toutes les pages seraient supprimées');
+    writeOutput(output!, await engineCall(input.path, progress, () => reorderPages(input.bytes, kept)));
+  },
+};

@@ -1,0 +1,152 @@
+// Stamping every page (watermark, headers and footers) and filling form fields.
+import { readFileSync } from 'node:fs';
+import {
+  FontBook, addHeaderFooter, addWatermark, applyMeta, hexToRgb, loadDoc, saveDoc, writeFormValues,
+  type FormValue, type HeaderFooter, type Watermark,
+} from '../window/engine';
+import { numberOption, type Parsed } from './args';
+import type { Command } from './command';
+import { engineCall } from './engine-call';
+import { FileError, UsageError } from './errors';
+import { writeOutput } from './files';
+import { sansFaces } from './fonts';
+import { debug } from './log';
+import { colon, t } from './messages';
+import { pagesOption } from './pages';
+
+function colorOption(args: Parsed, name: string): string | undefined {
+  const raw = args.options.get(name);
+  if (raw === undefined) return undefined;
+  const hex = raw.trim().startsWith('#') ? raw.trim() : `#${raw.trim()}`;
+  if (!/^#[0-9a-f]{6}$/i.test(hex) || !hexToRgb(hex)) throw new UsageError(`${t('Valeur invalide pour')} --${name}${colon()}${raw}`);
+  return hex;
+}
+
+export const watermark: Command = {
+  name: 'watermark',
+  valued: ['output', 'text', 'color', 'opacity', 'angle', 'size', 'pages'],
+  inputs: 'one',
+  output: 'file',
+  required: ['text'],
+  summary: { fr: 'ajoute un filigrane', en: 'adds a watermark' },
+  usage: 'quarvel-cli watermark DOC.pdf --text TEXTE [--color #888888] [--opacity 0.25] [--angle 45] [--size PT] [--pages 1-3] -o SORTIE.pdf',
+  help: {
+    fr: '  --text TEXTE     le texte du filigrane\n  --size PT        taille en points (ajustée à la page par défaut)\n  --pages PLAGES   pages visées (toutes par défaut)',
+    en: '  --text TEXT      the watermark’s text\n  --size PT        size in points (fitted to the page by default)\n  --pages RANGES   pages to stamp (every page by default)',
+  },
+  async run({ args, inputs, output, progress }) {
+    const [input] = inputs;
+    const text = args.options.get('text') ?? '';
+    if (text.trim() === '') throw new UsageError(`${t('Valeur invalide pour')} --text`);
+    const record: Watermark = {
+      text,
+      color: colorOption(args, 'color'),
+      opacity: numberOption(args, 'opacity', 0, 1),
+      angle: numberOption(args, 'angle', -360, 360),
+      size: numberOption(args, 'size', 1, 1000),
+      pages: args.options.has('pages') ? pagesOption(args, input) : undefined,
+    };
+    writeOutput(output!, await engineCall(input.path, progress, () => addWatermark(input.bytes, record, sansFaces())));
+  },
+};
+
+const SLOTS: [keyof HeaderFooter, string][] = [
+  ['topLeft', 'top-left'], ['topCenter', 'top-center'], ['topRight', 'top-right'],
+  ['bottomLeft', 'bottom-left'], ['bottomCenter', 'bottom-center'], ['bottomRight', 'bottom-right'],
+];
+
+export const headerFooter: Command = {
+  name: 'header-footer',
+  valued: ['output', ...SLOTS.map(([, o]) => o), 'size', 'color', 'start', 'margin'],
+  inputs: 'one',
+  output: 'file',
+  summary: { fr: 'ajoute des en-têtes et pieds de page', en: 'adds headers and footers' },
+  usage: 'quarvel-cli header-footer DOC.pdf [--top-left T] [--top-center T] ... [--bottom-right T] -o SORTIE.pdf',
+  help: {
+    fr: [
+      '  --top-left, --top-center, --top-right, --bottom-left, --bottom-center, --bottom-right TEXTE',
+      '                   textes ; {n} numéro de la page, {N} dernier numéro, {date}, {title} titre',
+      '  --size PT        taille (10)   --color #333333   --start N premier numéro (1)   --margin PT (28)',
+    ].join('\n'),
+    en: [
+      '  --top-left, --top-center, --top-right, --bottom-left, --bottom-center, --bottom-right TEXT',
+      '                   texts; {n} page number, {N} last number, {date}, {title} title',
+      '  --size PT        size (10)   --color #333333   --start N first number (1)   --margin PT (28)',
+    ].join('\n'),
+  },
+  async run({ args, inputs, output, progress }) {
+    const [input] = inputs;
+    const record: HeaderFooter = {
+      size: numberOption(args, 'size', 1, 500),
+      color: colorOption(args, 'color'),
+      start: numberOption(args, 'start', -1_000_000, 1_000_000),
+      margin: numberOption(args, 'margin', 0, 1000),
+    };
+    let any = false;
+    for (const [slot, option] of SLOTS) {
+      const text = args.options.get(option);
+      if (text) {
+        (record as Record<string, unknown>)[slot] = text;
+        any = true;
+      }
+    }
+    if (!any) throw new UsageError(`${t('Option requise')}${colon()}--top-left … --bottom-right`);
+    writeOutput(output!, await engineCall(input.path, progress, () => addHeaderFooter(input.bytes, record, sansFaces())));
+  },
+};
+
+function readValues(path: string): Map<string, FormValue> {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (err) {
+    debug(path, err);
+    throw new FileError(path, (err as NodeJS.ErrnoException).code === 'ENOENT' ? 'fichier introuvable' : 'lecture impossible', err);
+  }
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch (err) {
+    debug(path, err);
+    throw new FileError(path, 'JSON illisible', err);
+  }
+  if (!data || typeof data !== 'object' || Array.isArray(data)) throw new FileError(path, 'un objet { "nom du champ": valeur } est attendu');
+  const values = new Map<string, FormValue>();
+  for (const [name, value] of Object.entries(data)) {
+    if (value !== null && !['string', 'boolean', 'number'].includes(typeof value)) {
+      throw new FileError(path, 'un objet { "nom du champ": valeur } est attendu');
+    }
+    values.set(name, value as FormValue);
+  }
+  return values;
+}
+
+export const fill: Command = {
+  name: 'fill',
+  valued: ['output', 'values'],
+  inputs: 'one',
+  output: 'file',
+  required: ['values'],
+  summary: { fr: 'remplit les champs de formulaire', en: 'fills form fields' },
+  usage: 'quarvel-cli fill FORMULAIRE.pdf --values VALEURS.json -o REMPLI.pdf',
+  help: {
+    fr: '  --values FICHIER un objet JSON { "nom du champ": valeur } : texte, true/false pour une case,\n                   valeur d’export pour un bouton radio, texte affiché pour une liste',
+    en: '  --values FILE    a JSON object { "field name": value }: text, true/false for a check box,\n                   export value for a radio button, shown text for a list',
+  },
+  async run({ args, inputs, output, progress }) {
+    const [input] = inputs;
+    const valuesPath = args.options.get('values')!;
+    const values = readValues(valuesPath);
+    const bytes = await engineCall(input.path, progress, async () => {
+      const doc = await loadDoc(input.bytes);
+      const known = new Set(doc.catalog.getAcroForm() ? doc.getForm().getFields().map((f) => f.getName()) : []);
+      const unknown = [...values.keys()].filter((name) => !known.has(name));
+      if (unknown.length) throw new FileError(valuesPath, 'champ absent du document', undefined, unknown.join(', '));
+      const sans = await new FontBook(doc, sansFaces()).load('Helvetica');
+      writeFormValues(doc, values, sans.unicode ? sans.font : undefined);
+      applyMeta(doc);
+      return saveDoc(doc);
+    });
+    writeOutput(output!, bytes);
+  },
+};
