@@ -23,9 +23,9 @@ describe('a file that cannot be used stops with one line and exit code 1', () =>
   const cases: [string, () => string[], RegExp][] = [
     ['a missing input', () => ['extract', join(dir, 'nope.pdf'), '--pages', '1', '-o', out()], /“.*nope\.pdf”: file not found$/],
     ['a folder as input', () => ['rotate', dir, '-o', out()], /: not a file$/],
-    ['a text file', () => ['merge', ok, join(dir, 'plain.txt'), '-o', out()], /“.*plain\.txt”: unreadable or damaged PDF$/],
-    ['a truncated file', () => ['info', join(CORPUS, 'damaged/bug1020226.pdf')], /bug1020226\.pdf”: unreadable or damaged PDF$/],
-    ['a page tree with a loop', () => ['split', join(CORPUS, 'damaged/Pages-tree-refs.pdf'), '-o', join(dir, 'parts')], /Pages-tree-refs\.pdf”: the pages of this PDF are damaged$/],
+    ['a text file', () => ['merge', ok, join(dir, 'plain.txt'), '-o', out()], /“.*plain\.txt”: This file is not a PDF$/],
+    ['a truncated file', () => ['info', join(CORPUS, 'damaged/bug1020226.pdf')], /bug1020226\.pdf”: The file is damaged: no document catalogue$/],
+    ['a page tree with a loop', () => ['split', join(CORPUS, 'damaged/Pages-tree-refs.pdf'), '-o', join(dir, 'parts')], /Pages-tree-refs\.pdf”: The file is damaged: unreadable page tree$/],
     ['an encrypted file without its password', () => ['extract', locked, '--pages', '1', '-o', out()], /aes-128\.pdf”: protected by a password: give it with --password$/],
     ['a wrong password', () => ['text', locked, '--password', 'nope'], /aes-128\.pdf”: incorrect password$/],
     ['the second of two merged files encrypted', () => ['merge', ok, locked, '-o', out()], /aes-128\.pdf”: protected by a password/],
@@ -61,7 +61,7 @@ describe('a file that cannot be used stops with one line and exit code 1', () =>
     };
     const bad: [string, RegExp][] = [
       [join(dir, 'absent.pdf'), /absent\.pdf”: file not found$/],
-      [join(CORPUS, 'damaged/bug1020226.pdf'), /bug1020226\.pdf”: unreadable or damaged PDF$/],
+      [join(CORPUS, 'damaged/bug1020226.pdf'), /bug1020226\.pdf”: The file is damaged: no document catalogue$/],
       [locked, /aes-128\.pdf”: protected by a password: give it with --password$/],
     ];
     const runs = Object.entries(rest).flatMap(([name, more]) => bad.map(([file, message]) => ({ name, file, message, more })));

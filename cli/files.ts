@@ -4,7 +4,7 @@ import { accessSync, closeSync, constants, mkdirSync, openSync, readFileSync, re
 import { basename, dirname, join, resolve } from 'node:path';
 import { tempName, writeAtomic, WriteFailure } from '../src/main/atomic-write';
 import type { PDFDocument } from '@cantoo/pdf-lib';
-import { decryptBytes, errorMessage, loadDoc } from '../window/engine';
+import { Refusal, decryptBytes, errorMessage, isPasswordRefusal, loadDoc } from '../window/engine';
 import { FileError } from './errors';
 import { debug } from './log';
 import { checkPages } from './page-check';
@@ -35,9 +35,10 @@ function readBytes(path: string): Uint8Array {
   }
 }
 
-/** The library's words for an encrypted file and a refused password. */
-const ENCRYPTED = /encrypt/i;
-const WRONG_PASSWORD = /password/i;
+/** The engine's own reason when it refused the file, else the plain one. */
+function damaged(err: unknown): string {
+  return err instanceof Refusal && !isPasswordRefusal(err) ? errorMessage(err) : 'PDF illisible ou endommagé';
+}
 
 /** Loads one input; a protected one is opened with `password` and handed on decrypted. */
 export async function readInput(path: string, password?: string): Promise<Input> {
@@ -47,14 +48,14 @@ export async function readInput(path: string, password?: string): Promise<Input>
     doc = await loadDoc(bytes);
   } catch (err) {
     debug(path, err);
-    if (!ENCRYPTED.test(errorMessage(err))) throw new FileError(path, 'PDF illisible ou endommagé', err);
+    if (!isPasswordRefusal(err)) throw new FileError(path, damaged(err), err);
     if (password === undefined) throw new FileError(path, 'protégé par un mot de passe : donnez-le avec --password', err);
     try {
       bytes = await decryptBytes(bytes, password);
       doc = await loadDoc(bytes);
     } catch (inner) {
       debug(path, inner);
-      const reason = WRONG_PASSWORD.test(errorMessage(inner)) ? 'mot de passe incorrect' : 'PDF illisible ou endommagé';
+      const reason = isPasswordRefusal(inner) ? 'mot de passe incorrect' : damaged(inner);
       throw new FileError(path, reason, inner);
     }
   }
