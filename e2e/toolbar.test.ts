@@ -235,14 +235,14 @@ describe('text from the toolbar and the inspector', () => {
 
     await button(a, 'text').click();
     expect(await a.page.locator('#inspector .insp-heading').textContent()).toBe('Outil · Texte');
-    await a.page.locator('#inspector .fontpick').click();
-    await a.page.locator('.menu .mi', { hasText: 'Serif (Times)' }).click();
+    await a.page.locator('#inspector .font-picker').click();
+    await a.page.locator('.font-picker-popup .fp-item[data-family="Times"]').click();
     await a.page.locator('#inspector .insp-size').fill('24');
     await a.page.locator('#inspector .tog-bold').click();
     await a.page.locator('#inspector [data-field="color"] .swatch[data-colour="#e03131"]').click();
     expect(await state(a, (h) => [h.state.style.font, h.state.style.size, h.state.style.bold, h.state.style.textColor]))
       .toEqual(['Times', 24, true, '#e03131']);
-    expect(await a.page.locator('#inspector .fontpick').textContent()).toContain('Serif (Times)');
+    expect(await a.page.locator('#inspector .font-picker').textContent()).toContain('Serif (Times)');
     expect(await a.page.locator('#inspector .tog-bold').getAttribute('aria-pressed')).toBe('true');
     await a.page.locator('#inspector').screenshot({ path: join(tmpdir(), 'quarvel-inspector-text.png') });
 

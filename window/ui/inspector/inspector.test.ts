@@ -152,7 +152,7 @@ describe('sections by kind', () => {
     expect(panel.textContent).toContain('seule la sélection est modifiée');
     expect(panel.querySelector<HTMLInputElement>('.insp-size')!.value).toBe('22');
     expect(panel.querySelector('.tog-bold')!.getAttribute('aria-pressed')).toBe('true');
-    expect(panel.querySelector('.fontpick')!.textContent).toContain('Serif (Times)');
+    expect(panel.querySelector('.font-picker')!.textContent).toContain('Serif (Times)');
   });
 
   it('stops following the editor selection once its fields are gone', () => {

@@ -2,7 +2,7 @@
 // box is edited in place the controls follow the style at the editor's caret.
 import { parts } from '../../core/parts';
 import { buildElement } from '../kit';
-import { fontPickerButton } from '../font-button';
+import { fontPicker } from '../fonts';
 import { colourField, flagField, hint, keepFocus, optionalField, row } from './fields';
 import { PALETTE } from './kinds';
 import { readValue, writeValue, type InspectorContext } from './values';
@@ -86,7 +86,7 @@ function sizeField(ctx: InspectorContext, size: number): HTMLInputElement {
 
 export function textSection(ctx: InspectorContext, bgPalette: readonly string[]): HTMLElement[] {
   const shown = shownStyle(ctx);
-  const font = fontPickerButton(shown.font, (id) => writeValue(ctx, { field: 'font', key: 'font' }, id));
+  const font = fontPicker(shown.font, (id) => writeValue(ctx, { field: 'font', key: 'font' }, id));
   const size = sizeField(ctx, shown.size);
   const refresh = () => {
     const now = shownStyle(ctx);
@@ -99,13 +99,13 @@ export function textSection(ctx: InspectorContext, bgPalette: readonly string[])
   const italic = toggle(ctx, 'italic', shown.italic, refresh);
   if (ctx.editing) {
     const follow = () => {
-      if (!font.el.isConnected) return document.removeEventListener('selectionchange', follow);
+      if (!font.isConnected) return document.removeEventListener('selectionchange', follow);
       refresh();
     };
     document.addEventListener('selectionchange', follow);
   }
   const out: (HTMLElement | null)[] = [
-    row('Police', font.el),
+    row('Police', font),
     row('Taille', size, bold, italic),
     colourField(ctx, 'Couleur', { field: 'color', key: 'textColor' }, PALETTE),
   ];
