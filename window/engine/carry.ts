@@ -137,11 +137,12 @@ function copier(
   pageRefs: Map<PDFRef, PDFRef>,
   keptFields: Set<PDFRef>,
 ): <T extends PDFObject>(obj: T) => T | typeof PDFNull {
-  const refs = new Map<PDFRef, PDFRef | typeof PDFNull>(pageRefs);
+  const refs = new Map<PDFRef, PDFRef | typeof PDFNull>();
   const done = new Map<PDFObject, PDFObject>();
 
+  // Pages are looked up live: a page drawn anew (a picture of it) can take a page's place after copying.
   const copyRef = (ref: PDFRef): PDFRef | typeof PDFNull => {
-    const known = refs.get(ref);
+    const known = pageRefs.get(ref) ?? refs.get(ref);
     if (known) return known;
     const target = src.lookup(ref);
     // A page that is not copied stays behind; whatever pointed at it points nowhere.
