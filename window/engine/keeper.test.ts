@@ -173,7 +173,7 @@ describe('merged files are no larger than qpdf makes them', () => {
   /** A page of text in a fully embedded font, the same font file in every copy. */
   async function withFont(text: string): Promise<Uint8Array> {
     const doc = await PDFDocument.create();
-    doc.registerFontkit(pdfFontkit);
+    doc.registerFontkit(pdfFontkit as unknown as Parameters<PDFDocument['registerFontkit']>[0]);
     const font = await doc.embedFont(readFileSync(new URL('../../node_modules/pdfjs-dist/standard_fonts/LiberationSans-Regular.ttf', import.meta.url)), { subset: false });
     doc.addPage().drawText(text, { x: 50, y: 700, size: 14, font });
     const helv = await doc.embedFont(StandardFonts.Helvetica);

@@ -143,7 +143,7 @@ export function structureOf(bytes: Uint8Array): StructureView {
   walkTree((resolve(pdf, catalog['/Names']) as JsonDict | undefined)?.['/Dests'], 0);
   const pageOf = (dest: JsonValue | undefined): number | null => {
     let d = resolve(pdf, dest);
-    if (typeof d === 'string' && !isRef(d)) d = resolve(pdf, named.get(d.startsWith('/') ? `name:${d.slice(1)}` : `string:${textOf(d)}`));
+    if (typeof d === 'string' && !/^\d+ \d+ R$/.test(d)) d = resolve(pdf, named.get(d.startsWith('/') ? `name:${d.slice(1)}` : `string:${textOf(d)}`));
     if (d && !Array.isArray(d) && typeof d === 'object') d = resolve(pdf, (d as JsonDict)['/D']);
     if (!Array.isArray(d) || !isRef(d[0])) return null;
     return pageIndex.get(d[0]) ?? null;
