@@ -15,8 +15,6 @@ import {
 } from '@cantoo/pdf-lib';
 
 const TYPE = PDFName.of('Type');
-const SUBTYPE = PDFName.of('Subtype');
-const CONTENTS = PDFName.of('Contents');
 /** Dictionaries that are shared resources, never edited in place by one page. */
 const SHAREABLE_DICTS = new Set(['Font', 'FontDescriptor', 'ExtGState', 'Encoding', 'Pattern', 'Shading']);
 const COLOUR_SPACES = new Set(['ICCBased', 'Indexed', 'Separation', 'DeviceN', 'CalRGB', 'CalGray', 'Lab']);
@@ -94,21 +92,13 @@ export function dedupe(context: PDFContext): number {
   return merged;
 }
 
+// Streams are never edited in place here (a page's new contents are new
+// objects), so identical contents and forms can be shared like fonts.
 function shareable(context: PDFContext): Map<PDFRef, PDFObject> {
-  const contents = new Set<PDFRef>();
   const all = context.enumerateIndirectObjects();
-  // Page contents are rewritten in place by later edits: each page keeps its own.
-  for (const [, obj] of all) {
-    if (!(obj instanceof PDFDict) || obj.get(TYPE) !== PDFName.of('Page')) continue;
-    const c = obj.get(CONTENTS);
-    if (c instanceof PDFRef) contents.add(c);
-    const arr = c instanceof PDFRef ? context.lookup(c) : c;
-    if (arr instanceof PDFArray) for (const item of arr.asArray()) if (item instanceof PDFRef) contents.add(item);
-  }
   const found = new Map<PDFRef, PDFObject>();
   for (const [ref, obj] of all) {
     if (obj instanceof PDFRawStream) {
-      if (contents.has(ref) || obj.dict.get(SUBTYPE) === PDFName.of('Form')) continue;
       found.set(ref, obj);
     } else if (obj instanceof PDFDict) {
       const type = obj.get(TYPE);
