@@ -54,6 +54,7 @@ export function dedupe(context: PDFContext): number {
   const candidates = shareable(context);
   const canon = new Map<PDFRef, PDFRef>();
   const resolve = (ref: PDFRef) => canon.get(ref) ?? ref;
+  const hashes = new Map<PDFRef, string>();
   let merged = 0;
   for (let pass = 0; pass < PASSES; pass++) {
     const groups = new Map<string, PDFRef[]>();
@@ -67,16 +68,29 @@ export function dedupe(context: PDFContext): number {
     let found = 0;
     for (const group of groups.values()) {
       if (group.length < 2) continue;
-      // Equal hashes are not proof: streams are compared byte for byte.
-      const left = [...group];
-      while (left.length > 1) {
-        const head = left.shift()!;
-        const headObj = candidates.get(head)!;
-        for (let k = left.length - 1; k >= 0; k--) {
-          if (!sameBytes(headObj, candidates.get(left[k]!)!)) continue;
-          canon.set(left[k]!, head);
-          left.splice(k, 1);
-          found++;
+      // Streams of one length and dictionary are told apart by hash, then byte for byte.
+      const byHash = new Map<string, PDFRef[]>();
+      for (const ref of group) {
+        const obj = candidates.get(ref)!;
+        let h = obj instanceof PDFRawStream ? hashes.get(ref) : '';
+        if (h === undefined) {
+          h = hash((obj as PDFRawStream).contents);
+          hashes.set(ref, h);
+        }
+        const same = byHash.get(h);
+        if (same) same.push(ref);
+        else byHash.set(h, [ref]);
+      }
+      for (const left of byHash.values()) {
+        while (left.length > 1) {
+          const head = left.shift()!;
+          const headObj = candidates.get(head)!;
+          for (let k = left.length - 1; k >= 0; k--) {
+            if (!sameBytes(headObj, candidates.get(left[k]!)!)) continue;
+            canon.set(left[k]!, head);
+            left.splice(k, 1);
+            found++;
+          }
         }
       }
     }
@@ -113,7 +127,7 @@ function shareable(context: PDFContext): Map<PDFRef, PDFObject> {
 }
 
 function keyOf(obj: PDFObject, resolve: (r: PDFRef) => PDFRef): string {
-  if (obj instanceof PDFRawStream) return `S${obj.contents.length}:${hash(obj.contents)}${serial(obj.dict, resolve)}`;
+  if (obj instanceof PDFRawStream) return `S${obj.contents.length}:${serial(obj.dict, resolve)}`;
   return serial(obj, resolve);
 }
 
