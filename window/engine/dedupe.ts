@@ -15,6 +15,7 @@ import {
 } from '@cantoo/pdf-lib';
 
 const TYPE = PDFName.of('Type');
+const LENGTH = PDFName.of('Length');
 /** Dictionaries that are shared resources, never edited in place by one page. */
 const SHAREABLE_DICTS = new Set(['Font', 'FontDescriptor', 'ExtGState', 'Encoding', 'Pattern', 'Shading']);
 const COLOUR_SPACES = new Set(['ICCBased', 'Indexed', 'Separation', 'DeviceN', 'CalRGB', 'CalGray', 'Lab']);
@@ -42,8 +43,9 @@ export function dropUnreachable(context: PDFContext): void {
       for (const [, v] of obj.entries()) stack.push(v);
     } else if (obj instanceof PDFArray) {
       for (const v of obj.asArray()) stack.push(v);
-    } else if (obj instanceof PDFRawStream || (obj as { dict?: unknown }).dict instanceof PDFDict) {
-      stack.push((obj as unknown as { dict: PDFDict }).dict);
+    } else if ((obj as { dict?: unknown }).dict instanceof PDFDict) {
+      // The writer sets a stream's /Length itself: an indirect length is left unused.
+      for (const [k, v] of (obj as unknown as { dict: PDFDict }).dict.entries()) if (k !== LENGTH) stack.push(v);
     }
   }
   for (const [ref] of context.enumerateIndirectObjects()) if (!reached.has(ref)) context.delete(ref);
@@ -127,7 +129,11 @@ function shareable(context: PDFContext): Map<PDFRef, PDFObject> {
 }
 
 function keyOf(obj: PDFObject, resolve: (r: PDFRef) => PDFRef): string {
-  if (obj instanceof PDFRawStream) return `S${obj.contents.length}:${serial(obj.dict, resolve)}`;
+  if (obj instanceof PDFRawStream) {
+    // The length is the contents' own: an indirect /Length must not keep two equal streams apart.
+    const parts = obj.dict.entries().filter(([k]) => k !== LENGTH).map(([k, v]) => `${k.asString()} ${serial(v, resolve)}`);
+    return `S${obj.contents.length}:<<${parts.sort().join(' ')}>>`;
+  }
   return serial(obj, resolve);
 }
 

@@ -67,6 +67,8 @@ describe('page operations keep the structure of the pages they keep', () => {
     ['extract', LATEX, [1, 3]],
     ['extract', NESTED, [8, 0, 4]],
     ['extract with a page twice', FORM, [0, 0]],
+    ['extract (indirect stream lengths)', 'images/indirect-rotation.pdf', [0, 2, 4]],
+    ['extract', 'large/ECSTR11-01.pdf', [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20]],
     ['delete', LABELS, [0, 2, 4]],
     ['delete', ACRO, []],
     ['reorder', NESTED, [8, 7, 6, 5, 4, 3, 2, 1, 0]],
