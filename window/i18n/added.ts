@@ -128,6 +128,7 @@ const IMAGE_FAULTS: Record<string, string> = {
 };
 
 export const ADDED_PATTERNS: readonly PatternRow[] = [
+  { pattern: /^Fichier (\d+) \/ (\d+)$/, english: ([n, m]) => `File ${n} / ${m}` },
   {
     pattern: /^la page (\d+), qui porte une modification, est introuvable dans le document$/,
     english: ([n]) => `page ${n}, which holds an edit, is missing from the document`,
