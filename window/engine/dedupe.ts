@@ -171,23 +171,20 @@ function hash(bytes: Uint8Array): string {
 }
 
 function repoint(obj: PDFObject, resolve: (r: PDFRef) => PDFRef): void {
-  const fix = (v: PDFObject): PDFObject | undefined => {
-    if (v instanceof PDFRef) {
-      const r = resolve(v);
-      return r === v ? undefined : r;
-    }
-    repoint(v, resolve);
-    return undefined;
-  };
   if (obj instanceof PDFDict) {
     for (const [k, v] of obj.entries()) {
-      const r = fix(v);
-      if (r) obj.set(k, r);
+      if (v instanceof PDFRef) {
+        const r = resolve(v);
+        if (r !== v) obj.set(k, r);
+      } else if (v instanceof PDFDict || v instanceof PDFArray) repoint(v, resolve);
     }
   } else if (obj instanceof PDFArray) {
     for (let i = 0; i < obj.size(); i++) {
-      const r = fix(obj.get(i));
-      if (r) obj.set(i, r);
+      const v = obj.get(i);
+      if (v instanceof PDFRef) {
+        const r = resolve(v);
+        if (r !== v) obj.set(i, r);
+      } else if (v instanceof PDFDict || v instanceof PDFArray) repoint(v, resolve);
     }
   } else if ((obj as { dict?: unknown }).dict instanceof PDFDict) {
     repoint((obj as unknown as { dict: PDFDict }).dict, resolve);

@@ -153,6 +153,11 @@ describe('mergeDocuments keeps every input’s structure', () => {
     expect(view.fields.find((f) => f.name === 'Name_First_2')?.value).toBe('u:Foo');
   });
 
+  it('gives no outline to a merge of files without bookmarks', async () => {
+    const out = await mergeDocuments([corpus(FORM), corpus(ACRO)], [FORM, ACRO]);
+    expect(expectSound(out).outline).toEqual([]);
+  });
+
   it('keeps the first file’s language', async () => {
     const a = await PDFDocument.create();
     a.addPage();

@@ -14,7 +14,7 @@ const LANG = PDFName.of('Lang');
 const INFO_KEYS = ['Title', 'Author', 'Subject', 'Keywords', 'Creator', 'CreationDate'].map((k) => PDFName.of(k));
 
 export interface KeeperOptions {
-  /** One top outline entry per source, named by its title or file name. */
+  /** One top outline entry per source, named by its title or file name, when any source has bookmarks. */
   perSource: boolean;
   /** The document written into already has pages and structure of its own, kept as they are. */
   own: boolean;
@@ -35,11 +35,14 @@ export function structureKeeper(out: PDFDocument, options: KeeperOptions): Keepe
   const taken = fieldNames(out);
   const entries: OutlineEntry[] = [];
   let first = !options.own;
+  // Sources without bookmarks do not give the result an outline of file names.
+  let anyOutline = false;
   return {
     add(carried, pages) {
       const renamed = carryNamedDests(carried, names);
       dropDeadLinks(out, pages, renamed);
       const outline = carryOutline(out, carried, renamed);
+      if (outline.length) anyOutline = true;
       if (options.perSource) {
         const firstPage = pages[0]?.ref;
         entries.push(sourceEntry(out, firstPage, titleOf(carried), outline));
@@ -56,7 +59,7 @@ export function structureKeeper(out: PDFDocument, options: KeeperOptions): Keepe
       return indices.map((index, k) => ({ labels: fixed ? () => fixed[k]! : undefined, index }));
     },
     finish(labels) {
-      appendOutline(out, entries);
+      if (anyOutline) appendOutline(out, entries);
       writeNamedDests(out, names);
       writeLabels(out, labels);
     },
