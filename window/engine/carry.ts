@@ -37,12 +37,6 @@ export interface Carried {
   name?: string;
 }
 
-/** Where each destination page came from: a carried source and its index there. */
-export interface Origin {
-  from: Carried | null;
-  index: number;
-}
-
 /**
  * Copies the listed pages of `src` into `dest` (list order; a page listed twice
  * gets a second, independent page object). The pages are not yet placed in the tree.
@@ -88,12 +82,6 @@ export function carryPages(
   });
   for (const page of pages) pointAnnotsAt(page);
   return { carried: { src, pages: pageRefs, copy, keptFields, name }, pages, clones };
-}
-
-/** A carrier for pages that stay in their own document: every reference is itself. */
-export function inPlace(doc: PDFDocument): Carried {
-  const pages = new Map(doc.getPages().map((p) => [p.ref, p.ref]));
-  return { src: doc, pages, copy: (obj) => obj, keptFields: new Set() };
 }
 
 /** Each copied annotation names its own page. */

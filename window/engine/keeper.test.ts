@@ -69,11 +69,14 @@ describe('page operations keep the structure of the pages they keep', () => {
     ['extract with a page twice', FORM, [0, 0]],
     ['extract (indirect stream lengths)', 'images/indirect-rotation.pdf', [0, 2, 4]],
     ['extract', 'large/ECSTR11-01.pdf', [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20]],
+    ['split, first part', 'large/GeoTopo-komprimiert.pdf', Array.from({ length: 60 }, (_, i) => i)],
+    ['split, second part', 'large/GeoTopo-komprimiert.pdf', Array.from({ length: 57 }, (_, i) => 60 + i)],
+    ['split, a middle part', 'large/freeculture.pdf', Array.from({ length: 100 }, (_, i) => 120 + i)],
     ['delete', LABELS, [0, 2, 4]],
     ['delete', ACRO, []],
     ['reorder', NESTED, [8, 7, 6, 5, 4, 3, 2, 1, 0]],
     ['reorder', LATEX, [3, 0, 2, 1]],
-  ] as const)('%s %s %j', async (op, file, order) => {
+  ] as const)('%s %s', async (op, file, order) => {
     const bytes = corpus(file);
     const src = structureOf(bytes);
     const list = [...order];

@@ -124,8 +124,3 @@ function writeLevel(doc: PDFDocument, entries: OutlineEntry[], parent: PDFRef): 
   });
   return refs;
 }
-
-export function hasOutline(doc: PDFDocument): boolean {
-  const root = doc.catalog.lookup(OUTLINES);
-  return root instanceof PDFDict && root.get(FIRST) !== undefined;
-}
