@@ -88,10 +88,13 @@ function dropEncryptionDict(doc: PDFDocument): void {
   }
 }
 
+const SAVE_OBJECTS_PER_TICK = 2000;
+
 /** Writes the whole document with object streams; never adds a blank page. */
 export async function saveDoc(doc: PDFDocument): Promise<Uint8Array> {
   const finish = await sealForSave(doc);
-  const out = await doc.save({ useObjectStreams: true, addDefaultPage: false, updateFieldAppearances: !finish });
+  // The library yields a timer tick every 50 objects by default, which costs more than the writing.
+  const out = await doc.save({ useObjectStreams: true, addDefaultPage: false, updateFieldAppearances: !finish, objectsPerTick: SAVE_OBJECTS_PER_TICK });
   await finish?.(out);
   return out;
 }
