@@ -156,6 +156,14 @@ describe('mergeDocuments keeps every input’s structure', () => {
     expect(view.fields.find((f) => f.name === 'Name_First_2')?.value).toBe('u:Foo');
   });
 
+  it('renames a named destination used by two inputs, each input’s links keeping to its own pages', async () => {
+    const src = structureOf(corpus(LATEX));
+    const view = expectSound(await mergeDocuments([corpus(LATEX), corpus(LATEX)]));
+    const shifted = src.links.map((l) => `${l.page + 4}→${l.target! + 4}`);
+    expect(view.links.map((l) => `${l.page}→${l.target}`)).toEqual([...src.links.map((l) => `${l.page}→${l.target}`), ...shifted]);
+    expect(view.outline.filter((o) => o.depth === 1).map((o) => o.page)).toEqual([...src.outline, ...src.outline.map((o) => ({ ...o, page: o.page! + 4 }))].map((o) => o.page));
+  });
+
   it('gives no outline to a merge of files without bookmarks', async () => {
     const out = await mergeDocuments([corpus(FORM), corpus(ACRO)], [FORM, ACRO]);
     expect(expectSound(out).outline).toEqual([]);
