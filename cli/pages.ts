@@ -35,7 +35,7 @@ export const merge: Command = {
     en: 'Every page of each file, in the order given, in a new document.',
   },
   async run({ inputs, output, progress }) {
-    const bytes = await engineCall(inputs[0].path, progress, () => mergeDocuments(inputs.map((i) => i.bytes)));
+    const bytes = await engineCall(inputs[0].path, progress, () => mergeDocuments(inputs.map((i) => i.bytes), inputs.map((i) => baseName(i.path))));
     writeOutput(output!, bytes);
   },
 };

@@ -68,7 +68,7 @@ export async function merge(toast: Toast = showToast, st: EditorState = state): 
   if (!inputs) return;
   let merged: Uint8Array;
   try {
-    merged = await engine.mergeDocuments(inputs);
+    merged = await engine.mergeDocuments(inputs, files.map((f) => baseName(f.path)));
   } catch (err) {
     console.error('fusion :', err);
     toast(MERGE_FAILED + errorMessage(err), true);

@@ -96,6 +96,9 @@ export interface SaveOptions {
   unbroken?: boolean;
 }
 
+// The library yields a timer tick every 50 objects by default, which costs more than the writing.
+const SAVE_OBJECTS_PER_TICK = 2000;
+
 /** Writes the whole document with object streams; never adds a blank page. */
 export async function saveDoc(doc: PDFDocument, opts: SaveOptions = {}): Promise<Uint8Array> {
   const finish = await sealForSave(doc);
@@ -103,7 +106,7 @@ export async function saveDoc(doc: PDFDocument, opts: SaveOptions = {}): Promise
     useObjectStreams: true,
     addDefaultPage: false,
     updateFieldAppearances: !finish,
-    ...(opts.unbroken ? { objectsPerTick: Infinity } : {}),
+    objectsPerTick: opts.unbroken ? Infinity : SAVE_OBJECTS_PER_TICK,
   });
   await finish?.(out);
   return out;

@@ -6,7 +6,9 @@ import { pngFault } from './limits';
 import { applyMeta } from './metadata';
 import { jpegReadable } from './jpeg';
 import { insertPages } from './kids';
-import { copyPages } from './pages';
+import { carryPages } from './carry';
+import { tidy } from './dedupe';
+import { structureKeeper } from './keeper';
 import { reportProgress } from './progress';
 import { Refusal } from './refusals';
 
@@ -81,7 +83,8 @@ export async function replacePagesWithImages(bytes: PdfBytes, pictures: PagePict
   const pictureOf = (i: number) => (pictures instanceof Map ? pictures.get(i) : pictures[i]);
   const srcPages = src.getPages();
   const kept = srcPages.map((_, i) => i).filter((i) => !pictureOf(i));
-  const copies = await copyPages(out, src, kept);
+  const keeper = structureKeeper(out, { perSource: false, own: false });
+  const { carried, pages: copies } = carryPages(out, src, kept);
   let next = 0;
   const placed: PDFPage[] = [];
   for (const [i, page] of srcPages.entries()) {
@@ -100,7 +103,12 @@ export async function replacePagesWithImages(bytes: PdfBytes, pictures: PagePict
   }
   // All at once: one page at a time is quadratic in the page count.
   insertPages(out, 0, placed);
+  // Bookmarks and links to a page now drawn as a picture point at that picture.
+  for (const [i, page] of placed.entries()) if (pictureOf(i)) carried.pages.set(srcPages[i]!.ref, page.ref);
+  keeper.add(carried, copies);
+  keeper.finish(keeper.labelsOf(src, src.getPageIndices()));
   applyMeta(out, { title: src.getTitle() ?? '', author: src.getAuthor() ?? '' });
+  tidy(out);
   return saveDoc(out);
 }
 

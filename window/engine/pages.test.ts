@@ -278,7 +278,7 @@ describe('insertDocument', () => {
 });
 
 describe('mergeDocuments', () => {
-  it('appends all pages of every input in order, with Quarvel as producer', async () => {
+  it('appends all pages of every input in order, with Quarvel as producer and the first title', async () => {
     const out = await mergeDocuments([await numbered(2), corpus('rotated/habibi-rotated.pdf'), corpus('encrypted/r4-owner-password.pdf')]);
     expectSound(out);
     const pages = pdfinfoPages(out);
@@ -286,7 +286,7 @@ describe('mergeDocuments', () => {
     expect(pages.map((p) => p.rot)).toEqual([0, 0, 90, 180, 270, 0, 0]);
     expect(pageTexts(out).slice(0, 2)).toEqual(['Page 0', 'Page 1']);
     const i = docInfo(out);
-    expect([i.Producer, i.Title]).toEqual(['Quarvel', undefined]);
+    expect([i.Producer, i.Title]).toEqual(['Quarvel', 'Numérotées']);
   });
 
   it('fails on an input that needs a password', async () => {

@@ -13,8 +13,13 @@ import {
   type PDFPage,
 } from '@cantoo/pdf-lib';
 import { loadDoc, pageInfo, saveDoc, userRect, type PdfBytes } from './frame';
+import { carryPages } from './carry';
+import { tidy } from './dedupe';
+import { adoptClones, structureKeeper } from './keeper';
 import { clonePage, insertPages } from './kids';
+import type { LabelledPage } from './labels';
 import { applyMeta } from './metadata';
+import { reportProgress } from './progress';
 import { refuse } from './refusals';
 
 /** Margins to cut away, in points, measured from the sides of the page as displayed. */
@@ -56,9 +61,14 @@ export async function reorderPages(bytes: PdfBytes, order: number[], password?: 
   if (!isPermutation(order, n)) {
     const out = await newDocWith(doc, order);
     applyMeta(out, { title: doc.getTitle() ?? '', author: doc.getAuthor() ?? '' });
+    tidy(out);
     return saveDoc(out);
   }
+  const keeper = structureKeeper(doc, { perSource: false, own: true });
+  const labels = keeper.labelsOf(doc, order);
   rewritePageTree(doc, order);
+  keeper.finish(labels);
+  tidy(doc);
   return saveDoc(doc);
 }
 
@@ -89,9 +99,17 @@ export async function insertBlank(bytes: PdfBytes, at: number, password?: string
 /** Independent copies of the listed pages, as one block after the largest one. */
 export async function duplicatePages(bytes: PdfBytes, indices: number[], password?: string): Promise<DuplicateResult> {
   const doc = await loadDoc(bytes, password);
-  const copies = await copyPages(doc, doc, indices);
+  const pages = pagesAt(doc, indices);
   const at = indices.reduce((a, b) => Math.max(a, b), -1) + 1;
+  const keeper = structureKeeper(doc, { perSource: false, own: true });
+  const all = doc.getPageIndices();
+  const labels = keeper.labelsOf(doc, [...all.slice(0, at), ...indices, ...all.slice(at)]);
+  // Copies share contents and resources with their originals; links and widgets are their own.
+  const copies = indices.map((i) => clonePage(doc, pages[i]!));
   insertPages(doc, at, copies);
+  adoptClones(doc, copies);
+  keeper.finish(labels);
+  tidy(doc);
   return { bytes: await saveDoc(doc), at, count: copies.length };
 }
 
@@ -100,31 +118,55 @@ export async function extractPages(bytes: PdfBytes, indices: number[], password?
   const doc = await loadDoc(bytes, password);
   const out = await newDocWith(doc, indices);
   applyMeta(out, { title: doc.getTitle() ?? '' });
+  tidy(out);
   return saveDoc(out);
 }
 
+/** `otherName`, the inserted file's name, titles its outline entry when it has no title. */
 export async function insertDocument(
   bytes: PdfBytes,
   other: PdfBytes,
   at: number,
   password?: string,
   otherPassword?: string,
+  otherName?: string,
 ): Promise<InsertResult> {
   const doc = await loadDoc(bytes, password);
   const src = await loadDoc(other, otherPassword);
-  const copies = await copyPages(doc, src, src.getPageIndices());
-  insertPages(doc, at, copies);
-  return { bytes: await saveDoc(doc), count: copies.length };
+  const keeper = structureKeeper(doc, { perSource: true, own: true });
+  const all = doc.getPageIndices();
+  const before = keeper.labelsOf(doc, all);
+  const { carried, pages, clones } = carryPages(doc, src, src.getPageIndices(), otherName);
+  const inserted = keeper.labelsOf(src, src.getPageIndices());
+  insertPages(doc, at, pages);
+  keeper.add(carried, pages);
+  adoptClones(doc, clones);
+  keeper.finish([...before.slice(0, at), ...inserted, ...before.slice(at)]);
+  tidy(doc);
+  return { bytes: await saveDoc(doc), count: pages.length };
 }
 
-/** All pages of every input, in order, in a new document. */
-export async function mergeDocuments(inputs: PdfBytes[]): Promise<Uint8Array> {
+/**
+ * All pages of every input, in order, in a new document that keeps their
+ * bookmarks (one top entry per input, named by its title or by `names`),
+ * links, form fields and labels, and the first input's language and information.
+ */
+export async function mergeDocuments(inputs: PdfBytes[], names?: readonly string[]): Promise<Uint8Array> {
   const out = await PDFDocument.create({ updateMetadata: false });
-  for (const bytes of inputs) {
+  const keeper = structureKeeper(out, { perSource: true, own: false });
+  const labels: LabelledPage[] = [];
+  for (const [k, bytes] of inputs.entries()) {
+    reportProgress(k / inputs.length, `Fichier ${k + 1} / ${inputs.length}`);
     const src = await loadDoc(bytes);
-    insertPages(out, out.getPageCount(), await copyPages(out, src, src.getPageIndices()));
+    const indices = src.getPageIndices();
+    const { carried, pages } = carryPages(out, src, indices, names?.[k]);
+    insertPages(out, out.getPageCount(), pages);
+    keeper.add(carried, pages);
+    labels.push(...keeper.labelsOf(src, indices));
   }
+  keeper.finish(labels);
   applyMeta(out);
+  tidy(out);
   // A merge is one large write, made in the engine's worker.
   return saveDoc(out, { unbroken: true });
 }
@@ -226,40 +268,17 @@ function innerNodes(doc: PDFDocument, root: PDFPageTree): PDFRef[] {
   return found;
 }
 
+/** A new document of the listed pages of `src`, with what hangs on them. */
 async function newDocWith(src: PDFDocument, indices: number[]): Promise<PDFDocument> {
-  const out = await PDFDocument.create({ updateMetadata: false });
-  insertPages(out, 0, await copyPages(out, src, indices));
-  return out;
-}
-
-/**
- * The library's page copy, with two repairs: a page listed twice gets two
- * independent page objects, and each copied annotation's /P names its new page.
- * Each page is copied once, whatever the number of times it is listed.
- */
-export async function copyPages(dest: PDFDocument, src: PDFDocument, indices: number[]): Promise<PDFPage[]> {
   pagesAt(src, indices);
-  const unique = [...new Set(indices)];
-  const pages = await dest.copyPages(src, unique);
-  const copied = new Map(unique.map((i, j) => [i, pages[j]!]));
-  const used = new Set<number>();
-  const copies = indices.map((i) => {
-    const page = copied.get(i)!;
-    if (used.has(i)) return clonePage(dest, page);
-    used.add(i);
-    return page;
-  });
-  for (const page of copies) pointAnnotsAt(page);
-  return copies;
-}
-
-function pointAnnotsAt(page: PDFPage): void {
-  const annots = page.node.Annots();
-  if (!annots) return;
-  for (let k = 0; k < annots.size(); k++) {
-    const annot = annots.lookup(k);
-    if (annot instanceof PDFDict && annot.has(PDFName.of('P'))) annot.set(PDFName.of('P'), page.ref);
-  }
+  const out = await PDFDocument.create({ updateMetadata: false });
+  const keeper = structureKeeper(out, { perSource: false, own: false });
+  const { carried, pages, clones } = carryPages(out, src, indices);
+  insertPages(out, 0, pages);
+  keeper.add(carried, pages);
+  adoptClones(out, clones);
+  keeper.finish(keeper.labelsOf(src, indices));
+  return out;
 }
 
 /**

@@ -165,6 +165,7 @@ export const ADDED_PATTERNS: readonly PatternRow[] = [
     pattern: /^« ([\s\S]*?) » : ([\s\S]*)\. Fichiers déjà écrits : (\d+)$/,
     english: ([name, reason, n]) => `“${name}”: ${reason}. Files already written: ${n}`,
   },
+  { pattern: /^Fichier (\d+) \/ (\d+)$/, english: ([n, m]) => `File ${n} / ${m}` },
   {
     pattern: /^la page (\d+), qui porte une modification, est introuvable dans le document$/,
     english: ([n]) => `page ${n}, which holds an edit, is missing from the document`,

@@ -1,0 +1,137 @@
+// Form fields carried with the pages their widgets sit on. Fields of another
+// source whose names are already taken are renamed, so both keep their values.
+import { PDFArray, PDFBool, PDFDict, PDFHexString, PDFName, PDFNumber, PDFRef, PDFString, type PDFDocument, type PDFObject, type PDFPage } from '@cantoo/pdf-lib';
+import type { Carried } from './carry';
+
+const ACROFORM = PDFName.of('AcroForm');
+const FIELDS = PDFName.of('Fields');
+const T = PDFName.of('T');
+const DR = PDFName.of('DR');
+const DA = PDFName.of('DA');
+const CO = PDFName.of('CO');
+const NEED = PDFName.of('NeedAppearances');
+const SIGFLAGS = PDFName.of('SigFlags');
+const PARENT = PDFName.of('Parent');
+const KIDS = PDFName.of('Kids');
+const ANNOTS = PDFName.of('Annots');
+
+/** The top-level field names already in the document. */
+export function fieldNames(doc: PDFDocument): Set<string> {
+  const names = new Set<string>();
+  const form = doc.catalog.lookup(ACROFORM);
+  const fields = form instanceof PDFDict ? form.lookup(FIELDS) : undefined;
+  if (fields instanceof PDFArray) for (let i = 0; i < fields.size(); i++) names.add(nameOf(fields.lookup(i)));
+  return names;
+}
+
+function nameOf(field: PDFObject | undefined): string {
+  const t = field instanceof PDFDict ? field.lookup(T) : undefined;
+  return t instanceof PDFString || t instanceof PDFHexString ? t.decodeText() : '';
+}
+
+function formOf(doc: PDFDocument): PDFDict {
+  const present = doc.catalog.lookup(ACROFORM);
+  if (present instanceof PDFDict) return present;
+  const form = doc.context.obj({ Fields: [] }) as PDFDict;
+  doc.catalog.set(ACROFORM, doc.context.register(form));
+  return form;
+}
+
+function fieldsOf(doc: PDFDocument, form: PDFDict): PDFArray {
+  const present = form.lookup(FIELDS);
+  if (present instanceof PDFArray) return present;
+  const fields = doc.context.obj([]) as PDFArray;
+  form.set(FIELDS, fields);
+  return fields;
+}
+
+/**
+ * Adds the source's fields that have a widget on a carried page to the
+ * document's form; `taken` holds the names in use and grows.
+ */
+export function carryFields(out: PDFDocument, from: Carried, taken: Set<string>): void {
+  const form = from.src.catalog.lookup(ACROFORM);
+  if (!(form instanceof PDFDict)) return;
+  const srcFields = form.lookup(FIELDS);
+  if (!(srcFields instanceof PDFArray)) return;
+  const kept = srcFields.asArray().filter((f): f is PDFRef => f instanceof PDFRef && from.keptFields.has(f));
+  if (!kept.length) return;
+  const outForm = formOf(out);
+  const outFields = fieldsOf(out, outForm);
+  for (const ref of kept) {
+    const copied = from.copy(ref);
+    if (!(copied instanceof PDFRef)) continue;
+    const field = out.context.lookup(copied);
+    if (!(field instanceof PDFDict)) continue;
+    rename(field, taken);
+    outFields.push(copied);
+  }
+  // What fields need to show: the first source's defaults, the others' fonts where missing.
+  const dr = form.lookup(DR);
+  const outDr = outForm.lookup(DR);
+  if (dr instanceof PDFDict && !(outDr instanceof PDFDict)) outForm.set(DR, from.copy(form.get(DR)!));
+  else if (dr instanceof PDFDict && outDr instanceof PDFDict) mergeResources(outDr, dr, from);
+  if (!outForm.has(DA) && form.has(DA)) outForm.set(DA, from.copy(form.get(DA)!));
+  if (form.lookup(NEED) === PDFBool.True) outForm.set(NEED, PDFBool.True);
+  const flags = form.lookup(SIGFLAGS);
+  if (flags instanceof PDFNumber) {
+    const had = outForm.lookup(SIGFLAGS);
+    outForm.set(SIGFLAGS, PDFNumber.of((had instanceof PDFNumber ? had.asNumber() : 0) | flags.asNumber()));
+  }
+  const order = form.lookup(CO);
+  if (order instanceof PDFArray) {
+    const kept = order.asArray().filter((r) => r instanceof PDFRef && from.keptFields.has(r)).map((r) => from.copy(r));
+    if (kept.length) {
+      const outOrder = outForm.lookup(CO);
+      if (outOrder instanceof PDFArray) for (const r of kept) outOrder.push(r);
+      else outForm.set(CO, out.context.obj(kept));
+    }
+  }
+}
+
+function rename(field: PDFDict, taken: Set<string>): void {
+  const name = nameOf(field);
+  if (!name) return;
+  let now = name;
+  for (let n = 2; taken.has(now); n++) now = `${name}_${n}`;
+  if (now !== name) field.set(T, PDFHexString.fromText(now));
+  taken.add(now);
+}
+
+function mergeResources(into: PDFDict, from: PDFDict, carried: Carried): void {
+  for (const [kind, value] of from.entries()) {
+    const group = from.lookup(kind);
+    const outGroup = into.lookup(kind);
+    if (!(group instanceof PDFDict)) continue;
+    if (!(outGroup instanceof PDFDict)) {
+      into.set(kind, carried.copy(value));
+      continue;
+    }
+    for (const [name, item] of group.entries()) if (!outGroup.has(name)) outGroup.set(name, carried.copy(item));
+  }
+}
+
+/**
+ * A page copied within its own document has copies of its widgets: each is
+ * hung under its field, and a widget that is its own field becomes a new
+ * field of a free name holding the same value.
+ */
+export function adoptClonedWidgets(doc: PDFDocument, page: PDFPage): void {
+  const annots = page.node.lookup(ANNOTS);
+  if (!(annots instanceof PDFArray)) return;
+  let taken: Set<string> | undefined;
+  for (const ref of annots.asArray()) {
+    const widget = ref instanceof PDFRef ? doc.context.lookup(ref) : undefined;
+    if (!(widget instanceof PDFDict) || widget.get(PDFName.of('Subtype')) !== PDFName.of('Widget') || !(ref instanceof PDFRef)) continue;
+    const parent = widget.lookup(PARENT);
+    if (parent instanceof PDFDict) {
+      const kids = parent.lookup(KIDS);
+      if (kids instanceof PDFArray) kids.push(ref);
+      else parent.set(KIDS, doc.context.obj([ref]));
+    } else if (widget.has(T)) {
+      taken ??= fieldNames(doc);
+      rename(widget, taken);
+      fieldsOf(doc, formOf(doc)).push(ref);
+    }
+  }
+}

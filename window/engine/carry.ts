@@ -1,0 +1,195 @@
+// Copies pages from one document into another so that what hangs on them comes
+// along and points at the copies: a reference to a copied page becomes the
+// copy's reference, a reference to a page left behind becomes null (never a
+// hidden copy of that page), and a form field keeps only the widgets that sit
+// on copied pages.
+import {
+  PDFArray,
+  PDFDict,
+  PDFName,
+  PDFNull,
+  PDFPage,
+  PDFPageLeaf,
+  PDFRawStream,
+  PDFRef,
+  PDFStream,
+  type PDFContext,
+  type PDFDocument,
+  type PDFObject,
+} from '@cantoo/pdf-lib';
+import { clonePage } from './kids';
+
+const PARENT = PDFName.of('Parent');
+const KIDS = PDFName.of('Kids');
+const ANNOTS = PDFName.of('Annots');
+const P = PDFName.of('P');
+const INHERITABLE = PDFPageLeaf.InheritableEntries.map((k) => PDFName.of(k));
+
+/** One source's pages as copied into the destination, and the map that copied them. */
+export interface Carried {
+  src: PDFDocument;
+  /** Source page reference → its (first) copy's reference. */
+  pages: Map<PDFRef, PDFRef>;
+  copy: <T extends PDFObject>(obj: T) => T | typeof PDFNull;
+  /** Source widgets whose pages were copied, and every field above them. */
+  keptFields: Set<PDFRef>;
+  /** Shown as the top outline entry when documents are merged. */
+  name?: string;
+}
+
+/**
+ * Copies the listed pages of `src` into `dest` (list order; a page listed twice
+ * gets a second, independent page object). The pages are not yet placed in the tree.
+ */
+export function carryPages(
+  dest: PDFDocument,
+  src: PDFDocument,
+  indices: readonly number[],
+  name?: string,
+): { carried: Carried; pages: PDFPage[]; clones: PDFPage[] } {
+  const srcPages = src.getPages();
+  const unique = [...new Set(indices)];
+  const pageRefs = new Map<PDFRef, PDFRef>();
+  for (const i of unique) pageRefs.set(srcPages[i]!.ref, dest.context.nextRef());
+  const keptFields = widgetsAndFields(src.context, unique.map((i) => srcPages[i]!.node));
+  const copy = copier(src.context, dest.context, pageRefs, keptFields);
+  const first = new Map<number, PDFPage>();
+  for (const i of unique) {
+    const page = srcPages[i]!;
+    const leaf = page.node.clone();
+    for (const key of INHERITABLE) {
+      const value = leaf.get(key) ? undefined : page.node.getInheritableAttribute(key);
+      if (value) leaf.set(key, value);
+    }
+    leaf.delete(PARENT);
+    const node = leaf.clone(dest.context);
+    for (const [key, value] of leaf.entries()) node.set(key, copy(value));
+    const ref = pageRefs.get(page.ref)!;
+    dest.context.assign(ref, node);
+    first.set(i, PDFPage.of(node, ref, dest));
+  }
+  const used = new Set<number>();
+  const clones: PDFPage[] = [];
+  const pages = indices.map((i) => {
+    const page = first.get(i)!;
+    if (!used.has(i)) {
+      used.add(i);
+      return page;
+    }
+    const clone = clonePage(dest, page);
+    clones.push(clone);
+    return clone;
+  });
+  for (const page of pages) pointAnnotsAt(page);
+  return { carried: { src, pages: pageRefs, copy, keptFields, name }, pages, clones };
+}
+
+/** Each copied annotation names its own page. */
+export function pointAnnotsAt(page: PDFPage): void {
+  const annots = page.node.lookup(ANNOTS);
+  if (!(annots instanceof PDFArray)) return;
+  for (let k = 0; k < annots.size(); k++) {
+    const annot = annots.lookup(k);
+    if (annot instanceof PDFDict && annot.has(P)) annot.set(P, page.ref);
+  }
+}
+
+/** The widgets on the given pages, and every field above them. */
+function widgetsAndFields(context: PDFContext, leaves: PDFPageLeaf[]): Set<PDFRef> {
+  const kept = new Set<PDFRef>();
+  for (const leaf of leaves) {
+    const annots = leaf.lookup(ANNOTS);
+    if (!(annots instanceof PDFArray)) continue;
+    for (const entry of annots.asArray()) {
+      let ref: PDFObject | undefined = entry;
+      // Bounded climb: a field tree that loops is walked once.
+      while (ref instanceof PDFRef && !kept.has(ref)) {
+        const dict: PDFObject | undefined = context.lookup(ref);
+        if (!(dict instanceof PDFDict)) break;
+        kept.add(ref);
+        ref = dict.get(PARENT);
+      }
+    }
+  }
+  return kept;
+}
+
+/** A form node: a field or a widget (these are the only dictionaries with /Kids of fields). */
+function isFormNode(dict: PDFDict): boolean {
+  return dict.has(PDFName.of('FT')) || dict.has(PDFName.of('T')) || dict.has(PARENT) || dict.get(PDFName.of('Subtype')) === PDFName.of('Widget');
+}
+
+function copier(
+  src: PDFContext,
+  dest: PDFContext,
+  pageRefs: Map<PDFRef, PDFRef>,
+  keptFields: Set<PDFRef>,
+): <T extends PDFObject>(obj: T) => T | typeof PDFNull {
+  const refs = new Map<PDFRef, PDFRef | typeof PDFNull>();
+  const done = new Map<PDFObject, PDFObject>();
+
+  // Pages are looked up live: a page drawn anew (a picture of it) can take a page's place after copying.
+  const copyRef = (ref: PDFRef): PDFRef | typeof PDFNull => {
+    const known = pageRefs.get(ref) ?? refs.get(ref);
+    if (known) return known;
+    const target = src.lookup(ref);
+    // A page that is not copied stays behind; whatever pointed at it points nowhere.
+    if (target instanceof PDFPageLeaf || target === undefined) {
+      refs.set(ref, PDFNull);
+      return PDFNull;
+    }
+    const next = dest.nextRef();
+    refs.set(ref, next);
+    dest.assign(next, copy(target));
+    return next;
+  };
+
+  const copyDict = (dict: PDFDict, out: PDFDict): PDFDict => {
+    const formKids = isFormNode(dict);
+    for (const [key, value] of dict.entries()) {
+      if (key === PARENT && dict instanceof PDFPageLeaf) continue;
+      if (key === KIDS && formKids) {
+        const kids = src.lookup(value);
+        if (kids instanceof PDFArray) {
+          const kept = kids.asArray().filter((k) => !(k instanceof PDFRef) || keptFields.has(k) || !isFormDict(src, k));
+          out.set(key, dest.obj(kept.map((k) => copy(k))));
+          continue;
+        }
+      }
+      out.set(key, copy(value));
+    }
+    return out;
+  };
+
+  const copy = <T extends PDFObject>(value: T): T | typeof PDFNull => {
+    const obj: PDFObject = value;
+    if (obj instanceof PDFRef) return copyRef(obj) as unknown as T;
+    const seen = done.get(obj);
+    if (seen) return seen as T;
+    if (obj instanceof PDFStream) {
+      // The source is dropped after the operation: its bytes can be shared, not copied.
+      const out = obj instanceof PDFRawStream ? PDFRawStream.of(PDFDict.withContext(dest), obj.contents) : obj.clone(dest);
+      done.set(obj, out);
+      for (const [key, value] of obj.dict.entries()) out.dict.set(key, copy(value));
+      return out as unknown as T;
+    }
+    if (obj instanceof PDFDict) {
+      const out = PDFDict.withContext(dest);
+      done.set(obj, out);
+      return copyDict(obj, out) as unknown as T;
+    }
+    if (obj instanceof PDFArray) {
+      const out = PDFArray.withContext(dest);
+      done.set(obj, out);
+      for (const item of obj.asArray()) out.push(copy(item));
+      return out as unknown as T;
+    }
+    return obj.clone() as T;
+  };
+  return copy;
+}
+
+function isFormDict(context: PDFContext, ref: PDFRef): boolean {
+  const dict = context.lookup(ref);
+  return dict instanceof PDFDict && isFormNode(dict);
+}

@@ -1,0 +1,178 @@
+// Destinations inside a document: named destinations carried with the pages
+// they point at (renamed when two sources use one name), and links that point
+// at a page left behind removed.
+import {
+  PDFArray,
+  PDFDict,
+  PDFHexString,
+  PDFName,
+  PDFPageLeaf,
+  PDFRef,
+  PDFString,
+  type PDFDocument,
+  type PDFObject,
+  type PDFPage,
+} from '@cantoo/pdf-lib';
+import type { Carried } from './carry';
+
+const NAMES = PDFName.of('Names');
+const DESTS = PDFName.of('Dests');
+const KIDS = PDFName.of('Kids');
+const D = PDFName.of('D');
+const A = PDFName.of('A');
+const S = PDFName.of('S');
+const DEST = PDFName.of('Dest');
+const ANNOTS = PDFName.of('Annots');
+/** A name tree deeper than this is damaged: its remainder is ignored. */
+const MAX_DEPTH = 32;
+
+/** A name as written: a PDF name (catalog /Dests) or a string (the /Names tree). */
+type NameKind = 'name' | 'string';
+const keyFor = (kind: NameKind, text: string) => `${kind}:${text}`;
+
+/** Named destinations gathered for the document being written, and how each source's names were renamed. */
+export interface NamedDests {
+  entries: Map<string, { kind: NameKind; key: PDFObject; text: string; dest: PDFObject }>;
+}
+
+export function newNamedDests(): NamedDests {
+  return { entries: new Map() };
+}
+
+/** The source's named destinations: name → destination (array, or dictionary with /D). */
+export function readNamedDests(doc: PDFDocument): { kind: NameKind; key: PDFObject; text: string; dest: PDFObject }[] {
+  const found: { kind: NameKind; key: PDFObject; text: string; dest: PDFObject }[] = [];
+  const dests = doc.catalog.lookup(DESTS);
+  if (dests instanceof PDFDict) {
+    for (const [k, v] of dests.entries()) found.push({ kind: 'name', key: k, text: k.decodeText(), dest: v });
+  }
+  const names = doc.catalog.lookup(NAMES);
+  const tree = names instanceof PDFDict ? names.lookup(DESTS) : undefined;
+  const seen = new Set<PDFObject>();
+  const walk = (node: PDFObject | undefined, depth: number) => {
+    if (!(node instanceof PDFDict) || seen.has(node) || depth > MAX_DEPTH) return;
+    seen.add(node);
+    const pairs = node.lookup(NAMES);
+    if (pairs instanceof PDFArray) {
+      for (let i = 0; i + 1 < pairs.size(); i += 2) {
+        const k = pairs.lookup(i);
+        if (k instanceof PDFString || k instanceof PDFHexString) found.push({ kind: 'string', key: k, text: k.decodeText(), dest: pairs.get(i + 1) });
+      }
+    }
+    const kids = node.lookup(KIDS);
+    if (kids instanceof PDFArray) for (let i = 0; i < kids.size(); i++) walk(kids.lookup(i), depth + 1);
+  };
+  walk(tree, 0);
+  return found;
+}
+
+/** The page a destination (array, or dictionary with /D) points at, when it is a page of `doc`. */
+function destPage(doc: PDFDocument, dest: PDFObject | undefined): PDFRef | undefined {
+  let value = dest instanceof PDFRef ? doc.context.lookup(dest) : dest;
+  if (value instanceof PDFDict) value = value.lookup(D);
+  if (!(value instanceof PDFArray) || value.size() === 0) return undefined;
+  const page = value.get(0);
+  return page instanceof PDFRef && doc.context.lookup(page) instanceof PDFPageLeaf ? page : undefined;
+}
+
+/**
+ * Adds the source's named destinations whose page was carried; a name already
+ * taken gets a suffix. Answers the source's names → the names they now have.
+ */
+export function carryNamedDests(from: Carried, into: NamedDests): Map<string, PDFObject> {
+  const renamed = new Map<string, PDFObject>();
+  for (const entry of readNamedDests(from.src)) {
+    const page = destPage(from.src, entry.dest);
+    if (!page || !from.pages.has(page)) continue;
+    let text = entry.text;
+    let key = entry.key;
+    for (let n = 2; into.entries.has(keyFor(entry.kind, text)); n++) {
+      text = `${entry.text}-${n}`;
+      key = entry.kind === 'name' ? PDFName.of(text) : PDFHexString.fromText(text);
+    }
+    const copied = from.copy(key === entry.key ? entry.key : key);
+    into.entries.set(keyFor(entry.kind, text), { kind: entry.kind, key: copied, text, dest: from.copy(entry.dest) });
+    renamed.set(keyFor(entry.kind, entry.text), copied);
+  }
+  return renamed;
+}
+
+/** The document's own named destinations, kept as they are (operations in place). */
+export function keepOwnNamedDests(doc: PDFDocument, into: NamedDests): void {
+  for (const entry of readNamedDests(doc)) into.entries.set(keyFor(entry.kind, entry.text), entry);
+}
+
+/** Writes the gathered names: PDF names in catalog /Dests, strings in one flat /Names tree. */
+export function writeNamedDests(doc: PDFDocument, dests: NamedDests): void {
+  const { context, catalog } = doc;
+  const byName = [...dests.entries.values()].filter((e) => e.kind === 'name');
+  const byString = [...dests.entries.values()].filter((e) => e.kind === 'string').sort((a, b) => compareBytes(a.key, b.key));
+  if (byName.length) {
+    const dict = context.obj({}) as PDFDict;
+    for (const e of byName) dict.set(e.key as PDFName, e.dest);
+    catalog.set(DESTS, context.register(dict));
+  } else catalog.delete(DESTS);
+  let names = catalog.lookup(NAMES);
+  if (!byString.length) {
+    if (names instanceof PDFDict) names.delete(DESTS);
+    return;
+  }
+  if (!(names instanceof PDFDict)) {
+    names = context.obj({});
+    catalog.set(NAMES, context.register(names));
+  }
+  const pairs = context.obj([]) as PDFArray;
+  for (const e of byString) {
+    pairs.push(e.key);
+    pairs.push(e.dest);
+  }
+  (names as PDFDict).set(DESTS, context.register(context.obj({ Names: pairs })));
+}
+
+function compareBytes(a: PDFObject, b: PDFObject): number {
+  const x = (a as PDFString).asBytes();
+  const y = (b as PDFString).asBytes();
+  for (let i = 0; i < Math.min(x.length, y.length); i++) if (x[i] !== y[i]) return x[i]! - y[i]!;
+  return x.length - y.length;
+}
+
+/** What a link or outline entry points at, once carried. */
+export type Target = 'kept' | 'dropped' | 'none';
+
+/**
+ * Judges the destination held by `holder` (/Dest, or a go-to action's /D) in
+ * the document being written, and gives a carried name its new spelling.
+ */
+export function repointDest(out: PDFDocument, holder: PDFDict, renamed: Map<string, PDFObject>): Target {
+  let owner = holder;
+  let keyName = DEST;
+  if (!holder.has(DEST)) {
+    const action = holder.lookup(A);
+    if (!(action instanceof PDFDict) || action.get(S) !== PDFName.of('GoTo')) return 'none';
+    owner = action;
+    keyName = D;
+  }
+  const value = owner.lookup(keyName);
+  if (value instanceof PDFName || value instanceof PDFString || value instanceof PDFHexString) {
+    const kind: NameKind = value instanceof PDFName ? 'name' : 'string';
+    const now = renamed.get(keyFor(kind, value.decodeText()));
+    if (!now) return 'dropped';
+    owner.set(keyName, now);
+    return 'kept';
+  }
+  if (value instanceof PDFArray) return destPage(out, value) ? 'kept' : 'dropped';
+  return 'dropped';
+}
+
+/** Removes, from the given pages, links whose destination was left behind. */
+export function dropDeadLinks(out: PDFDocument, pages: readonly PDFPage[], renamed: Map<string, PDFObject>): void {
+  for (const page of pages) {
+    const annots = page.node.lookup(ANNOTS);
+    if (!(annots instanceof PDFArray)) continue;
+    for (let k = annots.size() - 1; k >= 0; k--) {
+      const annot = annots.lookup(k);
+      if (!(annot instanceof PDFDict) || annot.get(PDFName.of('Subtype')) !== PDFName.of('Link')) continue;
+      if (repointDest(out, annot, renamed) === 'dropped') annots.remove(k);
+    }
+  }
+}
