@@ -2,7 +2,7 @@
 // pdftotext and pdfinfo.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, chmodSync, lstatSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   addHeaderFooter, addWatermark, decryptBytes, extractPages, mergeDocuments, reorderPages, rotatePages,
@@ -56,7 +56,7 @@ describe('page commands give the window engine’s result', () => {
     const r = cli(['merge', ...names.map(path), '-o', out]);
     expect(r.code, r.err).toBe(0);
     expect(npages(out)).toBe(4 + 1 + 9);
-    sameAsEngine(out, await mergeDocuments(names.map(corpus)));
+    sameAsEngine(out, await mergeDocuments(names.map(corpus), names.map((n) => basename(n))));
   });
 
   it('extract, in the window’s range syntax', async () => {
