@@ -56,7 +56,7 @@ describe('page commands give the window engine’s result', () => {
     const r = cli(['merge', ...names.map(path), '-o', out]);
     expect(r.code, r.err).toBe(0);
     expect(npages(out)).toBe(4 + 1 + 9);
-    sameAsEngine(out, await mergeDocuments(names.map(corpus), names.map((n) => basename(n))));
+    sameAsEngine(out, await mergeDocuments(names.map(corpus), names.map((n) => basename(n, '.pdf'))));
   });
 
   it('extract, in the window’s range syntax', async () => {

@@ -7,6 +7,7 @@ import { askPassword } from '../core/password';
 import { state, type EditorState } from '../core/state';
 import { syncDocState } from '../core/status';
 import { showToast } from '../ui/kit';
+import { docBase } from './names';
 
 export const MERGE_TITLE = 'Choisir les PDF à fusionner (dans l’ordre)';
 export const MERGE_FAILED = 'Fusion impossible : ';
@@ -68,7 +69,7 @@ export async function merge(toast: Toast = showToast, st: EditorState = state): 
   if (!inputs) return;
   let merged: Uint8Array;
   try {
-    merged = await engine.mergeDocuments(inputs, files.map((f) => baseName(f.path)));
+    merged = await engine.mergeDocuments(inputs, files.map((f) => docBase(baseName(f.path))));
   } catch (err) {
     console.error('fusion :', err);
     toast(MERGE_FAILED + errorMessage(err), true);
