@@ -109,8 +109,8 @@ export interface JournalData {
   parts: Record<string, Uint8Array>;
   file: JournalFileState;
   savedAt: number;
-  /** The file's bytes, when it is still the one the journal began from. */
-  fileBytes?: Uint8Array;
+  /** The file's content as it was when the journal began; none for a document never saved. */
+  original?: Uint8Array;
 }
 
 /** Requests: the window waits for the shell's answer (arguments tuple, answer). */

@@ -28,7 +28,7 @@ function counting(store: JournalStore): string[] {
 }
 
 describe('journal store', () => {
-  it('keeps what was written, lists it with the file unchanged, and hands the file bytes back', () => {
+  it('keeps what was written, lists it with the file unchanged, and keeps the file as it was', () => {
     const { store, doc } = setup();
     expect(journalWrite(store, 'abcd1234', body({ path: doc, annots: [{ id: 'x' }], parts: ['k123'] }), { k123: bytes(10) })).toEqual({ ok: true });
     const listing = journalList(store);
@@ -37,18 +37,21 @@ describe('journal store', () => {
     const data = journalRead(store, 'abcd1234');
     expect(JSON.parse(data.body).annots).toEqual([{ id: 'x' }]);
     expect(data.parts.k123).toEqual(bytes(10));
-    expect(new TextDecoder().decode(data.fileBytes)).toBe('%PDF-1.7 original');
+    expect(new TextDecoder().decode(data.original)).toBe('%PDF-1.7 original');
   });
 
-  it('writes a byte state once, rewrites only the record, and removes a state no longer referred to', () => {
-    const { store } = setup();
+  it('writes a byte state and the file once, rewrites only the record, and removes a state no longer referred to', () => {
+    const { store, doc } = setup();
     const names = counting(store);
     journalWrite(store, 'abcd1234', body({ parts: ['big1'] }), { big1: bytes(1000) });
     journalWrite(store, 'abcd1234', body({ parts: ['big1'], n: 2 }), {});
     journalWrite(store, 'abcd1234', body({ parts: ['big1'], n: 3 }), {});
     expect(names).toEqual(['abcd1234.big1.bin', 'abcd1234.json', 'abcd1234.json', 'abcd1234.json']);
+    journalWrite(store, 'abcd1235', body({ path: doc }), {});
+    journalWrite(store, 'abcd1235', body({ path: doc, n: 2 }), {});
+    expect(names.slice(4)).toEqual(['abcd1235.original', 'abcd1235.json', 'abcd1235.json']);
     journalWrite(store, 'abcd1234', body({ parts: ['big2'] }), { big2: bytes(5) });
-    expect(readdirSync(store.dir).sort()).toEqual(['abcd1234.big2.bin', 'abcd1234.json']);
+    expect(readdirSync(store.dir).filter((n) => n.startsWith('abcd1234')).sort()).toEqual(['abcd1234.big2.bin', 'abcd1234.json']);
   });
 
   it('asks again for a state it does not have, keeping the previous record', () => {
@@ -58,12 +61,12 @@ describe('journal store', () => {
     expect(JSON.parse(journalRead(store, 'abcd1234').body).n).toBe(1);
   });
 
-  it('tells a file changed or gone since the journal began, and never hands its bytes', () => {
+  it('tells a file changed or gone since the journal began, and still hands its first content', () => {
     const { store, doc } = setup();
     journalWrite(store, 'abcd1234', body({ path: doc }), {});
     writeFileSync(doc, '%PDF-1.7 someone else');
     expect(journalList(store).entries[0].file).toBe('changed');
-    expect(journalRead(store, 'abcd1234').fileBytes).toBeUndefined();
+    expect(new TextDecoder().decode(journalRead(store, 'abcd1234').original)).toBe('%PDF-1.7 original');
     journalWrite(store, 'abcd1234', body({ path: doc, n: 2 }), {});
     expect(journalList(store).entries[0].file).toBe('changed');
     rmSync(doc);
@@ -115,9 +118,9 @@ describe('journal store', () => {
     expect(JSON.parse(journalRead(store, 'abcd1234').body).n).toBe(1);
   });
 
-  it('drop removes the record and its states; ids that are not plain words are refused', () => {
-    const { store } = setup();
-    journalWrite(store, 'abcd1234', body({ parts: ['p1234'] }), { p1234: bytes(4) });
+  it('drop removes the record, its states and the file copy; ids that are not plain words are refused', () => {
+    const { store, doc } = setup();
+    journalWrite(store, 'abcd1234', body({ path: doc, parts: ['p1234'] }), { p1234: bytes(4) });
     journalDrop(store, 'abcd1234');
     expect(readdirSync(store.dir)).toEqual([]);
     for (const id of ['../x', 'a/b', '', 'ABCD']) expect(() => journalWrite(store, id, body({}), {})).toThrow('identifiant invalide');

@@ -51,6 +51,8 @@ export function journalStore(userDataDir: string, logError: (...parts: unknown[]
 
 const recordFile = (store: JournalStore, id: string) => join(store.dir, `${id}.json`);
 const partFile = (store: JournalStore, id: string, key: string) => join(store.dir, `${id}.${key}.bin`);
+// The file's content when the journal began, so that a file changed since can still be recovered as a copy.
+const originalFile = (store: JournalStore, id: string) => join(store.dir, `${id}.original`);
 
 function checkId(id: string): void {
   // The id becomes a file name: nothing but a short plain word may reach the folder.
@@ -61,6 +63,9 @@ function sha256File(path: string): string {
   return createHash('sha256').update(readFileSync(path)).digest('hex');
 }
 
+const isJournalFile = (name: string, id: string) =>
+  name === `${id}.json` || name === `${id}.original` || (name.startsWith(`${id}.`) && name.endsWith('.bin'));
+
 function statOrNull(path: string) {
   try {
     return statSync(path);
@@ -69,8 +74,11 @@ function statOrNull(path: string) {
   }
 }
 
-/** The file as the window opened or last saved it; a file changed since gets no hash, so it never matches. */
-function identityOf(store: JournalStore, id: string, path: string): FileIdentity | null {
+/**
+ * The file as the window opened or last saved it, its content kept beside the journal; a file
+ * changed since gets no hash, so it never matches.
+ */
+function identityOf(store: JournalStore, id: string, path: string, write: (path: string, bytes: Uint8Array) => void): FileIdentity | null {
   if (!path) return null;
   const stamp = store.seen(path);
   const known = store.identities.get(id);
@@ -78,7 +86,9 @@ function identityOf(store: JournalStore, id: string, path: string): FileIdentity
   const now = statOrNull(path);
   let file: FileIdentity;
   if (stamp && now && now.size === stamp.size && now.mtimeMs === stamp.mtimeMs && now.ino === stamp.ino) {
-    file = { path, size: now.size, sha256: sha256File(path) };
+    const content = readFileSync(path);
+    write(originalFile(store, id), content);
+    file = { path, size: content.length, sha256: createHash('sha256').update(content).digest('hex') };
   } else {
     file = { path, size: stamp?.size ?? -1, sha256: '' };
   }
@@ -112,7 +122,7 @@ export function journalWrite(store: JournalStore, id: string, body: string, part
       format: JOURNAL_FORMAT,
       version: JOURNAL_VERSION,
       savedAt: Date.now(),
-      file: identityOf(store, id, typeof doc.path === 'string' ? doc.path : ''),
+      file: identityOf(store, id, typeof doc.path === 'string' ? doc.path : '', write),
       doc,
     };
     write(recordFile(store, id), new TextEncoder().encode(JSON.stringify(envelope)));
@@ -157,6 +167,7 @@ function readEnvelope(store: JournalStore, id: string): Envelope {
   for (const key of referencedKeys(env.doc)) {
     if (!statOrNull(partFile(store, id, key))) throw new Error(`missing part ${key}`);
   }
+  if (env.file?.sha256 && !statOrNull(originalFile(store, id))) throw new Error('missing original');
   return env;
 }
 
@@ -165,7 +176,7 @@ function setAside(store: JournalStore, id: string, reason: unknown): void {
   store.logError(`journal ${id} mis de côté :`, reason);
   const mark = `${SET_ASIDE_MARK}${Date.now()}`;
   for (const name of listDir(store.dir)) {
-    if (name === `${id}.json` || (name.startsWith(`${id}.`) && name.endsWith('.bin'))) {
+    if (isJournalFile(name, id)) {
       quietly(() => renameSync(join(store.dir, name), join(store.dir, name + mark)));
     }
   }
@@ -204,7 +215,7 @@ export function journalList(store: JournalStore): JournalListing {
   return { entries, setAside: setAsideNames };
 }
 
-/** The record and its parts, and the file's bytes when it is still the one the journal began from. */
+/** The record, its parts, and the file's content as it was when the journal began. */
 export function journalRead(store: JournalStore, id: string): JournalData {
   checkId(id);
   let env: Envelope;
@@ -216,9 +227,8 @@ export function journalRead(store: JournalStore, id: string): JournalData {
   }
   const parts: Record<string, Uint8Array> = {};
   for (const key of referencedKeys(env.doc)) parts[key] = new Uint8Array(readFileSync(partFile(store, id, key)));
-  const state = fileState(env.file);
-  const data: JournalData = { body: JSON.stringify(env.doc), parts, file: state, savedAt: env.savedAt };
-  if (state === 'same' && env.file) data.fileBytes = new Uint8Array(readFileSync(env.file.path));
+  const data: JournalData = { body: JSON.stringify(env.doc), parts, file: fileState(env.file), savedAt: env.savedAt };
+  if (env.file?.sha256) data.original = new Uint8Array(readFileSync(originalFile(store, id)));
   return data;
 }
 
@@ -227,5 +237,6 @@ export function journalDrop(store: JournalStore, id: string): true {
   store.identities.delete(id);
   quietly(() => unlinkSync(recordFile(store, id)));
   removeParts(store, id, []);
+  quietly(() => unlinkSync(originalFile(store, id)));
   return true;
 }
