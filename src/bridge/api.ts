@@ -100,8 +100,11 @@ export interface JournalListing {
   setAside: string[];
 }
 
-/** `missing`: keys of byte parts the shell does not have, to be sent again. */
-export type JournalWriteAnswer = { ok: true } | { ok: false; message?: string; missing?: string[] };
+/**
+ * `missing`: keys of byte parts the shell does not have, to be sent again; `whole`: a patch
+ * that does not follow the last record written, to be sent whole.
+ */
+export type JournalWriteAnswer = { ok: true } | { ok: false; message?: string; missing?: string[]; whole?: boolean };
 
 export interface JournalData {
   /** The window's own record, as it wrote it. */

@@ -133,3 +133,29 @@ describe('journal store', () => {
     expect(statSync(join(store.dir, 'abcd1234.json')).mode & 0o077).toBe(0);
   });
 });
+
+describe('changes sent as patches', () => {
+  const patch = (after: number, upsert: unknown[], order: string[] | null = null, extra = {}) =>
+    JSON.stringify({ name: 'doc.pdf', parts: [], seq: after + 1, patch: { after, order, upsert }, ...extra });
+
+  it('puts the changed records over the last ones, in the order given', () => {
+    const { store } = setup();
+    journalWrite(store, 'abcd1234', body({ seq: 1, annots: [{ id: 'a', x: 1 }, { id: 'b', x: 2 }] }), {});
+    expect(journalWrite(store, 'abcd1234', patch(1, [{ id: 'b', x: 20 }]), {})).toEqual({ ok: true });
+    expect(journalWrite(store, 'abcd1234', patch(2, [{ id: 'c', x: 3 }], ['c', 'a', 'b']), {})).toEqual({ ok: true });
+    const doc = JSON.parse(journalRead(store, 'abcd1234').body);
+    expect(doc.annots).toEqual([{ id: 'c', x: 3 }, { id: 'a', x: 1 }, { id: 'b', x: 20 }]);
+    expect(doc.patch).toBeUndefined();
+  });
+
+  it('asks for the whole record when a patch does not follow the last one written', () => {
+    const { store } = setup();
+    expect(journalWrite(store, 'abcd1234', patch(1, []), {})).toEqual({ ok: false, whole: true });
+    journalWrite(store, 'abcd1234', body({ seq: 1, annots: [{ id: 'a' }] }), {});
+    expect(journalWrite(store, 'abcd1234', patch(5, []), {})).toEqual({ ok: false, whole: true });
+    expect(journalWrite(store, 'abcd1234', patch(1, [], ['a', 'zz']), {})).toEqual({ ok: false, whole: true });
+    // A new shell (the app started again) holds nothing to patch.
+    const again = journalStore(join(store.dir, '..'), () => {}, () => undefined);
+    expect(journalWrite(again, 'abcd1234', patch(1, []), {})).toEqual({ ok: false, whole: true });
+  });
+});

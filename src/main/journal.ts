@@ -43,10 +43,12 @@ export interface JournalStore {
   write?: (path: string, bytes: Uint8Array) => void;
   /** Per journal: the identity already computed, and for which stamp. */
   identities: Map<string, { stamp: FileStamp | undefined; file: FileIdentity | null }>;
+  /** Per journal: the record last written, which the next change may only patch. */
+  last: Map<string, Envelope['doc']>;
 }
 
 export function journalStore(userDataDir: string, logError: (...parts: unknown[]) => void, seen: JournalStore['seen']): JournalStore {
-  return { dir: join(userDataDir, JOURNAL_DIR), logError, seen, identities: new Map() };
+  return { dir: join(userDataDir, JOURNAL_DIR), logError, seen, identities: new Map(), last: new Map() };
 }
 
 const recordFile = (store: JournalStore, id: string) => join(store.dir, `${id}.json`);
@@ -100,6 +102,29 @@ function referencedKeys(doc: Envelope['doc']): string[] {
   return Array.isArray(doc.parts) ? doc.parts.filter((k): k is string => typeof k === 'string' && KEY.test(k)) : [];
 }
 
+interface Patch {
+  /** The `seq` of the record this patch applies to. */
+  after: number;
+  /** Every record's id in order, or null when the order and the set are unchanged. */
+  order: string[] | null;
+  /** The records changed or added since. */
+  upsert: Array<{ id: string }>;
+}
+
+/** The whole record from a patch over the last one written; null when they do not follow. */
+function applyPatch(store: JournalStore, id: string, doc: Envelope['doc']): Envelope['doc'] | null {
+  const patch = doc.patch as Patch | undefined;
+  if (!patch) return doc;
+  const last = store.last.get(id);
+  if (!last || last.seq !== patch.after || !Array.isArray(last.annots)) return null;
+  const byId = new Map<string, unknown>((last.annots as Array<{ id: string }>).map((a) => [a.id, a]));
+  for (const a of patch.upsert) byId.set(a.id, a);
+  const order = patch.order ?? (last.annots as Array<{ id: string }>).map((a) => a.id);
+  if (order.some((k) => !byId.has(k))) return null;
+  const { patch: _patch, ...rest } = doc;
+  return { ...rest, annots: order.map((k) => byId.get(k)) };
+}
+
 /**
  * Writes the parts not yet on disk, then the record, then removes the parts no longer referred
  * to. A failure answers the user's reason and leaves the previous journal whole.
@@ -108,8 +133,10 @@ export function journalWrite(store: JournalStore, id: string, body: string, part
   checkId(id);
   const write = store.write ?? ((path: string, bytes: Uint8Array) => writeAtomic(path, bytes, { mode: 0o600 }));
   try {
-    const doc = JSON.parse(body) as Envelope['doc'];
-    if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) throw new Error('journal : contenu invalide');
+    const sent = JSON.parse(body) as Envelope['doc'];
+    if (typeof sent !== 'object' || sent === null || Array.isArray(sent)) throw new Error('journal : contenu invalide');
+    const doc = applyPatch(store, id, sent);
+    if (!doc) return { ok: false, whole: true };
     mkdirSync(store.dir, { recursive: true, mode: 0o700 });
     const keys = referencedKeys(doc);
     for (const [key, bytes] of Object.entries(parts)) {
@@ -126,6 +153,7 @@ export function journalWrite(store: JournalStore, id: string, body: string, part
       doc,
     };
     write(recordFile(store, id), new TextEncoder().encode(JSON.stringify(envelope)));
+    store.last.set(id, doc);
     removeParts(store, id, keys);
     return { ok: true };
   } catch (err) {
@@ -235,6 +263,7 @@ export function journalRead(store: JournalStore, id: string): JournalData {
 export function journalDrop(store: JournalStore, id: string): true {
   checkId(id);
   store.identities.delete(id);
+  store.last.delete(id);
   quietly(() => unlinkSync(recordFile(store, id)));
   removeParts(store, id, []);
   quietly(() => unlinkSync(originalFile(store, id)));

@@ -7,6 +7,8 @@ export const JOURNAL_RECORD_VERSION = 1;
 /** `base`: "file" for the bytes the file opens to, else the key of the part holding them. */
 export interface JournalRecord {
   v: number;
+  /** Counts the writes of one journal, so that a patch names the record it applies to. */
+  seq?: number;
   name: string;
   path: string | null;
   base: string;
@@ -91,4 +93,39 @@ export function readJournalRecord(body: string, parts: Record<string, Uint8Array
     return { ...a, bytes: data };
   });
   return { record, annots, forms: new Map(record.forms) };
+}
+
+/** What the shell holds after a write: the records as sent, to send only what changed next time. */
+export interface SentState {
+  seq: number;
+  json: Map<string, string>;
+  order: string;
+}
+
+/**
+ * The body for the shell: the whole record, or only the records changed since `prev` (which
+ * the shell holds) with their order when it changed. Each record is turned into JSON once.
+ */
+export function journalBody(st: EditorState, baseIsFile: boolean, prev: SentState | null, seq: number): {
+  body: string;
+  parts: Map<string, Uint8Array>;
+  sent: SentState;
+} {
+  const { record, parts } = journalRecord(st, baseIsFile);
+  const { annots, ...rest } = record;
+  const json = new Map<string, string>();
+  const texts = annots.map((a) => {
+    const text = JSON.stringify(a);
+    json.set(a.id, text);
+    return text;
+  });
+  const ids = annots.map((a) => a.id);
+  const order = JSON.stringify(ids);
+  const head = JSON.stringify({ ...rest, seq }).slice(0, -1);
+  const sent = { seq, json, order };
+  // Records without an id of their own cannot be patched by id: the whole list goes.
+  if (!prev || json.size !== annots.length) return { body: `${head},"annots":[${texts.join(',')}]}`, parts, sent };
+  const changed = texts.filter((t, i) => prev.json.get(ids[i]!) !== t);
+  const patch = `{"after":${prev.seq},"order":${order === prev.order ? 'null' : order},"upsert":[${changed.join(',')}]}`;
+  return { body: `${head},"patch":${patch}}`, parts, sent };
 }

@@ -351,3 +351,30 @@ describe('recovery', () => {
     expect(RECOVER_BUTTONS.map((b) => translateText(b))).toEqual(['Recover', 'Discard', 'Later']);
   });
 });
+
+describe('only what changed travels', () => {
+  it('after the first write, a change to one of 1,000 records sends that record alone, and the shell rebuilds the whole', async () => {
+    const { journalStore, journalWrite: storeWrite, journalRead: storeRead } = await import('../../src/main/journal');
+    const dir = mkdtempSync(join(tmpdir(), 'quarvel-journal-patch-'));
+    const store = journalStore(dir, () => {}, () => undefined);
+    api.journalWrite = async (id, body, sent) => {
+      api.journalCalls.push(['journalWrite', [id, body, sent]]);
+      return storeWrite(store, id, body, sent);
+    };
+    openDoc(state);
+    snapshot(state);
+    for (let i = 0; i < 1000; i++) state.annots.push({ id: `r${i}`, pageId: 'p1', type: 'rect', x: i, y: 2, w: 3, h: 4 });
+    commit(state);
+    await vi.advanceTimersByTimeAsync(JOURNAL_DELAY_MS);
+    (state.annots[500] as { x: number }).x = -1;
+    state.annots.splice(10, 1);
+    commit(state);
+    await vi.advanceTimersByTimeAsync(JOURNAL_DELAY_MS);
+    const [whole, small] = writes().map(([, body]) => body);
+    expect(small!.length).toBeLessThan(whole!.length / 2);
+    expect(JSON.parse(small!).patch.upsert).toEqual([{ id: 'r500', pageId: 'p1', type: 'rect', x: -1, y: 2, w: 3, h: 4 }]);
+    const kept = JSON.parse(storeRead(store, writes()[0]![0]).body).annots;
+    expect(kept).toEqual(JSON.parse(JSON.stringify(state.annots)));
+    expect(toasts).toEqual([]);
+  });
+});

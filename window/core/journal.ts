@@ -5,7 +5,7 @@ import type { JournalEntry } from '../../src/bridge/api';
 import { errorMessage } from '../engine';
 import { translateText } from '../i18n';
 import { showToast } from '../ui/kit';
-import { journalRecord, keyOf, readJournalRecord } from './journal-record';
+import { journalBody, keyOf, readJournalRecord, type SentState } from './journal-record';
 import { hasDocument, type EditorState } from './state';
 
 /** A change reaches the disk at most this long after it was committed. */
@@ -44,6 +44,9 @@ interface JournalState {
   fileBytes: Uint8Array | null;
   /** Part keys the shell holds for `id`. */
   sent: Set<string>;
+  /** The records the shell holds for `id`, to send only the changed ones. */
+  records: SentState | null;
+  seq: number;
   timer: unknown;
   writing: Promise<void> | null;
   again: boolean;
@@ -60,6 +63,8 @@ const journal: JournalState = {
   id: null,
   fileBytes: null,
   sent: new Set(),
+  records: null,
+  seq: 0,
   timer: null,
   writing: null,
   again: false,
@@ -116,8 +121,9 @@ export function journalChanged(st: EditorState): void {
 async function writeNow(st: EditorState): Promise<void> {
   if (journal.stopped || !hasDocument(st) || !st.dirty) return;
   const id = (journal.id ??= newId());
-  const { record, parts } = journalRecord(st, st.bytes !== null && st.bytes === journal.fileBytes);
-  const body = JSON.stringify(record);
+  const baseIsFile = st.bytes !== null && st.bytes === journal.fileBytes;
+  const seq = ++journal.seq;
+  let { body, parts, sent } = journalBody(st, baseIsFile, journal.records, seq);
   const unsent = (all: boolean) => {
     const out: Record<string, Uint8Array> = {};
     for (const [key, bytes] of parts) if (all || !journal.sent.has(key)) out[key] = bytes;
@@ -125,10 +131,16 @@ async function writeNow(st: EditorState): Promise<void> {
   };
   try {
     let answer = await st.api.journalWrite(id, body, unsent(false));
-    // The shell lost a state it was sent (its folder was emptied): send them all once more.
-    if (!answer.ok && answer.missing) answer = await st.api.journalWrite(id, body, unsent(true));
+    // The shell no longer holds what the patch applies to, or lost a state it was sent: all once more.
+    if (!answer.ok && (answer.missing || answer.whole)) {
+      ({ body, parts, sent } = journalBody(st, baseIsFile, null, seq));
+      answer = await st.api.journalWrite(id, body, unsent(true));
+    }
     if (!answer.ok) throw new Error(answer.message ?? 'écriture impossible');
-    if (journal.id === id) journal.sent = new Set(parts.keys());
+    if (journal.id === id) {
+      journal.sent = new Set(parts.keys());
+      journal.records = sent;
+    }
   } catch (err) {
     log('journal', err);
     journal.stopped = true;
@@ -148,6 +160,7 @@ export async function journalDrop(st: EditorState): Promise<void> {
   const id = journal.id;
   journal.id = null;
   journal.sent = new Set();
+  journal.records = null;
   // A write under way finishes first, so that it cannot bring the journal back.
   await journal.writing?.catch(() => undefined);
   if (id) await st.api.journalDrop(id).catch((err: unknown) => log('journal', err));
@@ -196,6 +209,7 @@ async function recover(st: EditorState, entry: JournalEntry): Promise<boolean> {
     cancelPending();
     journal.id = entry.id;
     journal.sent = new Set(record.parts);
+    journal.records = null;
     journal.fileBytes = inPlace && record.base === 'file' ? st.bytes : null;
     if (record.pageIds.length === st.pageIds.length) st.pageIds = [...record.pageIds];
     st.annots = annots.map((a) => (a.type === 'image' && a.bytes instanceof Uint8Array
@@ -276,7 +290,7 @@ export async function offerJournalFor(st: EditorState, path: string): Promise<vo
 export function resetJournalForTests(): void {
   cancelPending();
   Object.assign(journal, {
-    enabled: true, id: null, fileBytes: null, sent: new Set(), timer: null, writing: null,
+    enabled: true, id: null, fileBytes: null, sent: new Set(), records: null, seq: 0, timer: null, writing: null,
     again: false, stopped: false, later: new Set(), deps: null, st: null,
   });
 }
