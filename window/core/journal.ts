@@ -52,7 +52,7 @@ interface JournalState {
   again: boolean;
   /** Set after a write failed: one notice, and no more attempts for this document. */
   stopped: boolean;
-  /** Journals the user chose to see later: not asked about again in this session. */
+  /** Journals the user chose to see later: asked about again at the next start, not before. */
   later: Set<string>;
   deps: JournalDeps | null;
   st: EditorState | null;
