@@ -1,6 +1,7 @@
 // What the recovery journal keeps of a document, as JSON the shell stores: the overlay, the
 // page ids and protection, and byte states (page operations, images) as parts sent once by key.
 import type { Annotation, RemovedNative, SecurityRecord } from '../engine';
+import { copyData } from './history';
 import type { EditorState, FormValue } from './state';
 
 export const JOURNAL_RECORD_VERSION = 1;
@@ -95,37 +96,76 @@ export function readJournalRecord(body: string, parts: Record<string, Uint8Array
   return { record, annots, forms: new Map(record.forms) };
 }
 
-/** What the shell holds after a write: the records as sent, to send only what changed next time. */
+/** What the shell holds after a write: copies of the records as sent, to send only what changed next time. */
 export interface SentState {
   seq: number;
-  json: Map<string, string>;
-  order: string;
+  copies: Map<string, Annotation>;
+  ids: string[];
 }
+
+/** Plain data compared by value; byte arrays by identity, as the window never changes them in place. */
+export function sameData(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (ArrayBuffer.isView(a) || a instanceof ArrayBuffer || ArrayBuffer.isView(b) || b instanceof ArrayBuffer) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameData(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const k of ka) if (!sameData((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k])) return false;
+  return true;
+}
+
+const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((x, i) => x === b[i]);
 
 /**
  * The body for the shell: the whole record, or only the records changed since `prev` (which
- * the shell holds) with their order when it changed. Each record is turned into JSON once.
+ * the shell holds) with their order when it changed. Unchanged records are only compared.
  */
 export function journalBody(st: EditorState, baseIsFile: boolean, prev: SentState | null, seq: number): {
   body: string;
   parts: Map<string, Uint8Array>;
   sent: SentState;
 } {
-  const { record, parts } = journalRecord(st, baseIsFile);
-  const { annots, ...rest } = record;
-  const json = new Map<string, string>();
-  const texts = annots.map((a) => {
-    const text = JSON.stringify(a);
-    json.set(a.id, text);
-    return text;
-  });
+  const parts = new Map<string, Uint8Array>();
+  const ref = (b: Uint8Array | ArrayBuffer): PartRef => {
+    const key = keyOf(b);
+    parts.set(key, asBytes(b));
+    return { part: key };
+  };
+  const wire = (a: Annotation): Annotation => {
+    if (a.type !== 'image' || Array.isArray(a.bytes)) return a;
+    const { url: _url, ...rest } = a;
+    return { ...rest, bytes: ref(a.bytes) } as unknown as Annotation;
+  };
+  const base = baseIsFile || !st.bytes ? 'file' : ref(st.bytes).part;
+  const annots = st.annots;
   const ids = annots.map((a) => a.id);
-  const order = JSON.stringify(ids);
-  const head = JSON.stringify({ ...rest, seq }).slice(0, -1);
-  const sent = { seq, json, order };
-  // Records without an id of their own cannot be patched by id: the whole list goes.
-  if (!prev || json.size !== annots.length) return { body: `${head},"annots":[${texts.join(',')}]}`, parts, sent };
-  const changed = texts.filter((t, i) => prev.json.get(ids[i]!) !== t);
-  const patch = `{"after":${prev.seq},"order":${order === prev.order ? 'null' : order},"upsert":[${changed.join(',')}]}`;
-  return { body: `${head},"patch":${patch}}`, parts, sent };
+  const copies = new Map<string, Annotation>();
+  const texts: string[] = [];
+  const patching = prev !== null && new Set(ids).size === ids.length;
+  for (const a of annots) {
+    const old = patching ? prev.copies.get(a.id) : undefined;
+    if (old && sameData(old, a)) {
+      copies.set(a.id, old);
+      // Its image is still referred to, so the shell keeps that part.
+      if (a.type === 'image' && !Array.isArray(a.bytes)) ref(a.bytes);
+      continue;
+    }
+    copies.set(a.id, copyData(a));
+    texts.push(JSON.stringify(wire(a)));
+  }
+  const rest = {
+    v: JOURNAL_RECORD_VERSION, seq, name: st.name, path: st.path, base, pageIds: st.pageIds,
+    forms: [...st.forms], removedNative: st.removedNative, security: st.security, parts: [...parts.keys()],
+  };
+  const head = JSON.stringify(rest).slice(0, -1);
+  const sent = { seq, copies, ids };
+  if (!patching) return { body: `${head},"annots":[${texts.join(',')}]}`, parts, sent };
+  const order = sameList(ids, prev.ids) ? 'null' : JSON.stringify(ids);
+  return { body: `${head},"patch":{"after":${prev.seq},"order":${order},"upsert":[${texts.join(',')}]}}`, parts, sent };
 }

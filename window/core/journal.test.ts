@@ -8,7 +8,8 @@ import {
   JOURNAL_DELAY_MS, JOURNAL_SET_ASIDE, JOURNAL_STOPPED, RECOVER_BUTTONS, RECOVER_QUESTION, journalChanged, journalIdForTests,
   journalOpened, journalSaved, offerJournalFor, offerJournals, resetJournalForTests, startJournal, type JournalDeps,
 } from './journal';
-import { journalRecord, readJournalRecord, type JournalRecord } from './journal-record';
+import { journalBody, journalRecord, readJournalRecord, type JournalRecord } from './journal-record';
+import type { Annotation } from '../engine';
 import { askSaveChanges } from './open';
 import { parts } from './parts';
 import { save } from './save';
@@ -377,4 +378,21 @@ describe('only what changed travels', () => {
     expect(kept).toEqual(JSON.parse(JSON.stringify(state.annots)));
     expect(toasts).toEqual([]);
   });
+
+  it('sees a change deep inside a record, and none in a copy put back by undo', () => {
+    const st = createEditorState(api);
+    Object.assign(st, { pdf: fakeDoc(1), bytes: new Uint8Array([1]), pageIds: ['p1'] });
+    const ink = { id: 'k', pageId: 'p1', type: 'ink', points: [[1, 2], [3, 4]], color: '#000000', width: 2 } as Annotation;
+    st.annots = [ink, { id: 'r', pageId: 'p1', type: 'rect', x: 0, y: 0, w: 1, h: 1 }];
+    const first = journalBody(st, true, null, 1);
+    (ink as unknown as { points: number[][] }).points[1]![0] = 30;
+    const moved = journalBody(st, true, first.sent, 2);
+    expect(JSON.parse(moved.body).patch.upsert.map((a: Annotation) => a.id)).toEqual(['k']);
+    st.annots = st.annots.map((a) => JSON.parse(JSON.stringify(a)));
+    const undone = journalBody(st, true, moved.sent, 3);
+    expect(JSON.parse(undone.body).patch).toEqual({ after: 2, order: null, upsert: [] });
+    st.annots.reverse();
+    expect(JSON.parse(journalBody(st, true, undone.sent, 4).body).patch.order).toEqual(['r', 'k']);
+  });
 });
+
