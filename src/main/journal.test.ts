@@ -1,7 +1,8 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { stampOf, type FileStamp } from './files.js';
 import { SET_ASIDE_MARK, journalDrop, journalList, journalRead, journalStore, journalWrite, type JournalStore } from './journal.js';
 
@@ -157,5 +158,37 @@ describe('changes sent as patches', () => {
     // A new shell (the app started again) holds nothing to patch.
     const again = journalStore(join(store.dir, '..'), () => {}, () => undefined);
     expect(journalWrite(again, 'abcd1234', patch(1, []), {})).toEqual({ ok: false, whole: true });
+  });
+});
+
+describe('what a stop leaves in the folder', () => {
+  it('parts that no record refers to are removed once they are a minute old', () => {
+    const { store } = setup();
+    journalWrite(store, 'keep1234', body({ parts: ['p1234'] }), { p1234: bytes(4) });
+    writeFileSync(join(store.dir, 'lost1234.p9999.bin'), 'x');
+    writeFileSync(join(store.dir, 'lost1234.original'), 'x');
+    journalList(store);
+    expect(readdirSync(store.dir).filter((n) => n.startsWith('lost'))).toHaveLength(2);
+    journalList(store, Date.now() + 61_000);
+    expect(readdirSync(store.dir).sort()).toEqual(['keep1234.json', 'keep1234.p1234.bin']);
+  });
+});
+
+const ROOT = process.getuid?.() === 0;
+
+describe('a disk that fills up', () => {
+  const disk = mkdtempSync(join(tmpdir(), 'quarvel-journal-disk-'));
+  const mounted = process.platform === 'linux' && ROOT && spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=128k', 'tmpfs', disk]).status === 0;
+  afterAll(() => {
+    if (mounted) spawnSync('umount', [disk]);
+  });
+
+  it.skipIf(!mounted)('answers the French reason once the disk is full, and the journal before it stays whole', () => {
+    const store = journalStore(disk, () => {}, () => undefined);
+    expect(journalWrite(store, 'abcd1234', body({ n: 1 }), {})).toEqual({ ok: true });
+    expect(journalWrite(store, 'abcd1234', body({ n: 2, parts: ['big1'] }), { big1: bytes(512 * 1024) }))
+      .toEqual({ ok: false, message: 'le disque est plein' });
+    expect(JSON.parse(journalRead(store, 'abcd1234').body).n).toBe(1);
+    expect(readdirSync(store.dir).filter((n) => n.includes('.tmp-'))).toEqual([]);
   });
 });

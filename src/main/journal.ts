@@ -222,10 +222,25 @@ function fileState(file: FileIdentity | null): JournalEntry['file'] {
   }
 }
 
+/** A stop between a journal's first parts and its first record leaves parts nothing refers to. */
+const ORPHAN_MS = 60_000;
+
+function sweepOrphans(store: JournalStore, names: readonly string[], now: number): void {
+  const records = new Set(names.filter((n) => n.endsWith('.json')).map((n) => n.slice(0, -5)));
+  for (const name of names) {
+    const m = /^([a-z0-9]+)\.(?:[a-z0-9]+\.bin|original)$/.exec(name);
+    if (!m || records.has(m[1]!)) continue;
+    const path = join(store.dir, name);
+    const info = statOrNull(path);
+    if (info && now - info.mtimeMs >= ORPHAN_MS) quietly(() => unlinkSync(path));
+  }
+}
+
 /** Every journal on disk, newest first; the unreadable ones are set aside and named, never raised. */
-export function journalList(store: JournalStore): JournalListing {
+export function journalList(store: JournalStore, now = Date.now()): JournalListing {
   const entries: JournalEntry[] = [];
   const setAsideNames: string[] = [];
+  sweepOrphans(store, listDir(store.dir), now);
   for (const name of listDir(store.dir)) {
     if (!name.endsWith('.json')) continue;
     const id = name.slice(0, -5);
