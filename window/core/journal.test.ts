@@ -296,6 +296,19 @@ describe('recovery', () => {
     expect(writes().at(-1)![0]).toBe('jold1');
   });
 
+  it('bytes a page operation made come from the journal, the file still read so that a later save can tell a change to it', async () => {
+    const st = createEditorState(api);
+    Object.assign(st, { pdf: fakeDoc(2), bytes: new Uint8Array([7, 7, 7]), path: '/docs/a.pdf', name: 'a.pdf', pageIds: ['p1', 'p2'] });
+    const { record, parts: sent } = journalRecord(st, false);
+    api.journalListing = { entries: [entry('same')], setAside: [] };
+    api.journalData.set('jold1', { body: JSON.stringify(record), parts: Object.fromEntries(sent), file: 'same', savedAt: 1, original: new Uint8Array([4]) });
+    api.files.set('/docs/a.pdf', new Uint8Array([5]));
+    api.messageAnswers.push(0);
+    await offerJournals(state);
+    expect(callsTo(api, 'readFile')).toEqual([['/docs/a.pdf']]);
+    expect(opened.map(([b, p]) => [[...b], p])).toEqual([[[7, 7, 7], '/docs/a.pdf']]);
+  });
+
   it.each(['changed', 'missing'] as const)('a file %s since is recovered as a copy, never over the file', async (file) => {
     journalled(file);
     api.messageAnswers.push(0);

@@ -197,10 +197,10 @@ async function recover(st: EditorState, entry: JournalEntry): Promise<boolean> {
     const data = await st.api.journalRead(entry.id);
     const { record, annots, forms } = readJournalRecord(data.body, data.parts);
     const inPlace = entry.file === 'same';
-    let base: Uint8Array | undefined;
-    if (record.base !== 'file') base = data.parts[record.base];
-    else if (inPlace && record.path) base = (await st.api.readFile(record.path)).bytes;
-    else base = data.original;
+    // Read through the shell even when the journal holds the bytes, so that a later save
+    // still tells another program's change to the file.
+    const file = inPlace && record.path ? (await st.api.readFile(record.path)).bytes : undefined;
+    const base = record.base !== 'file' ? data.parts[record.base] : inPlace ? file : data.original;
     if (!base) throw new Error('le document d’origine manque au journal');
     const path = inPlace ? record.path : null;
     const name = inPlace ? record.name : copyName(record.name || entry.name);
