@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JournalEntry } from '../../src/bridge/api';
-import { languageState, translateText } from '../i18n';
+import { languageState, translateMessage, translateText } from '../i18n';
 import { commit, snapshot } from './history';
 import { windowHooks } from './hooks';
 import {
-  JOURNAL_DELAY_MS, JOURNAL_SET_ASIDE, JOURNAL_STOPPED, RECOVER_BUTTONS, RECOVER_QUESTION, journalChanged, journalIdForTests,
+  JOURNAL_DELAY_MS, JOURNAL_SET_ASIDE, JOURNAL_STOPPED, RECOVERED_COPY, RECOVER_BUTTONS, RECOVER_DETAIL, RECOVER_FAILED, RECOVER_QUESTION, journalChanged, journalIdForTests,
   journalOpened, journalSaved, offerJournalFor, offerJournals, resetJournalForTests, startJournal, type JournalDeps,
 } from './journal';
 import { journalBody, journalRecord, readJournalRecord, type JournalRecord } from './journal-record';
@@ -363,6 +363,10 @@ describe('recovery', () => {
     languageState.lang = 'en';
     expect(translateText(RECOVER_QUESTION('a.pdf'))).toBe('Recover the unsaved changes to “a.pdf”?');
     expect(RECOVER_BUTTONS.map((b) => translateText(b))).toEqual(['Recover', 'Discard', 'Later']);
+    for (const text of [...Object.values(RECOVER_DETAIL), JOURNAL_SET_ASIDE, RECOVERED_COPY]) expect(translateText(text)).not.toBe(text);
+    expect(translateMessage(JOURNAL_STOPPED + 'le disque est plein')).toBe('Changes are no longer kept safe in case of a stop: the disk is full');
+    expect(translateMessage(RECOVER_FAILED + 'le journal de récupération est illisible ; il a été mis de côté'))
+      .toBe('Recovery failed: the recovery journal cannot be read; it was set aside');
   });
 });
 
