@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CORPUS, until } from './harness';
+import { CORPUS, launchApp, Responder, until, type App } from './harness';
 
 const ENTRY = join(import.meta.dirname, 'app-process.ts');
 
@@ -242,4 +242,37 @@ describe('the recovery journal', () => {
     }
     expect(outcomes.size).toBeGreaterThan(0);
   }, 240_000);
+
+  it('after the page itself crashed, the fresh page offers the journal and keeps what it got back', async () => {
+    const dir = folder();
+    const file = join(dir, 'Contrat.pdf');
+    copyFileSync(join(CORPUS, 'text', 'multicolumn.pdf'), file);
+    chmodSync(file, 0o644);
+    const app: App = await launchApp({ prefs: { lang: 'fr' }, args: [file], responder: new Responder().message(0) });
+    try {
+      const first = app.page;
+      await until(() => win(first, (q) => q.state.path !== null), 'the file open');
+      await typeText(first, 'Gardé');
+      await until(() => journals(app.userDataDir).length === 1, 'the change journalled');
+      const cdp = await first.context().newCDPSession(first);
+      void cdp.send('Page.crash').catch(() => undefined);
+      const fresh = (await until(() => {
+        const p = (app.host.allWindows()[0] as unknown as { page: Page | null } | undefined)?.page;
+        return p && p !== first ? p : null;
+      }, 'a fresh page', 30_000))!;
+      await until(() => app.shell.state.rendererReady, 'the fresh page ready', 30_000);
+      const toast = await until(async () => {
+        const t = await fresh.locator('#toast').textContent();
+        return t?.startsWith('La fenêtre s’est fermée inopinément') ? t : null;
+      }, 'the notice', 30_000);
+      expect(toast).toBe('La fenêtre s’est fermée inopinément et a été rouverte, avec ses modifications non enregistrées.');
+      expect(app.responder.asked.filter((a) => a.kind === 'message').map((a) => (a.req as { message: string }).message))
+        .toEqual(['Récupérer les modifications non enregistrées de « Contrat.pdf » ?']);
+      expect(await win(fresh, (q) => [q.state.path, q.state.dirty, q.state.annots.map((a) => a.text)])).toEqual([file, true, ['Gardé']]);
+      expect(app.shell.state.docState).toMatchObject({ dirty: true, path: file });
+    } finally {
+      await app.close();
+    }
+  }, 120_000);
 });
+
