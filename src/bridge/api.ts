@@ -82,6 +82,40 @@ export interface AppInfo {
 
 export type CloseMode = 'close' | 'quit';
 
+/** How the file a journal began from stands now: unchanged, changed by someone, gone, or none (never saved). */
+export type JournalFileState = 'same' | 'changed' | 'missing' | 'none';
+
+export interface JournalEntry {
+  id: string;
+  name: string;
+  path: string;
+  /** When the last change was journalled, in ms since 1970. */
+  savedAt: number;
+  file: JournalFileState;
+}
+
+export interface JournalListing {
+  entries: JournalEntry[];
+  /** Journals that could not be read, renamed out of the way. */
+  setAside: string[];
+}
+
+/**
+ * `missing`: keys of byte parts the shell does not have, to be sent again; `whole`: a patch
+ * that does not follow the last record written, to be sent whole.
+ */
+export type JournalWriteAnswer = { ok: true } | { ok: false; message?: string; missing?: string[]; whole?: boolean };
+
+export interface JournalData {
+  /** The window's own record, as it wrote it. */
+  body: string;
+  parts: Record<string, Uint8Array>;
+  file: JournalFileState;
+  savedAt: number;
+  /** The file's content as it was when the journal began; none for a document never saved. */
+  original?: Uint8Array;
+}
+
 /** Requests: the window waits for the shell's answer (arguments tuple, answer). */
 export interface ApiRequests {
   openDialog: [[opts?: OpenDialogOptions], FileRecord[]];
@@ -100,6 +134,10 @@ export interface ApiRequests {
   defaultPdfStatus: [[], DefaultPdfStatus];
   defaultPdfSet: [[], DefaultPdfChange];
   appInfo: [[], AppInfo];
+  journalWrite: [[id: string, body: string, parts: Record<string, Uint8Array>], JournalWriteAnswer];
+  journalList: [[], JournalListing];
+  journalRead: [[id: string], JournalData];
+  journalDrop: [[id: string], true];
 }
 
 /** Notifications: the window tells the shell, no answer. */
@@ -119,6 +157,7 @@ export type RequestAnswer<K extends RequestName> = ApiRequests[K][1];
 export const REQUESTS: readonly RequestName[] = [
   'openDialog', 'readFile', 'saveDialog', 'chooseDir', 'writeFile', 'recent', 'prefsGet', 'prefsSet',
   'print', 'reveal', 'messageBox', 'langGet', 'langSet', 'defaultPdfStatus', 'defaultPdfSet', 'appInfo',
+  'journalWrite', 'journalList', 'journalRead', 'journalDrop',
 ];
 
 export const NOTIFICATIONS: readonly NotificationName[] = ['docState', 'ready', 'closeNow', 'quitNow', 'cancelClose'];

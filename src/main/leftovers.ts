@@ -59,7 +59,8 @@ export function sweepFolders(folders: Iterable<string>, now = Date.now()): strin
 }
 
 export function sweepLeftovers(store: PrefsStore): void {
-  const folders = [dirname(store.file), ...storedRecentPaths(store).map((p) => dirname(p))];
+  // The recovery journal writes in its own folder there too.
+  const folders = [dirname(store.file), join(dirname(store.file), 'journal'), ...storedRecentPaths(store).map((p) => dirname(p))];
   const removed = sweepFolders(folders);
   if (removed.length) store.logError(`fichiers temporaires laissés par un enregistrement interrompu, retirés : ${removed.join(', ')}`);
 }

@@ -6,6 +6,7 @@ import type { Platform, PlatformWindow } from '../platform/types.js';
 import { defaultPdfSet, defaultPdfStatus, type DefaultPdfEnv } from './default-pdf.js';
 import { FileError } from './file-errors.js';
 import { readStamped, writeFile, type FileStamp } from './files.js';
+import { journalDrop, journalList, journalRead, journalStore, journalWrite, type JournalStore } from './journal.js';
 import { isLangPref, langPref, resolveLang } from './lang.js';
 import { addRecent, prefsGet, prefsSet, recentList, type PrefsStore } from './prefs.js';
 
@@ -19,6 +20,8 @@ export interface ServiceDeps {
   rebuildMenu(): void;
   lifecycle: LifecycleHandlers;
   defaultPdf?: DefaultPdfEnv;
+  /** The recovery journal's folder and writer; made in the user-data folder unless given. */
+  journal?: (seen: JournalStore['seen']) => JournalStore;
 }
 
 export function createHandlers(deps: ServiceDeps): ShellHandlers {
@@ -34,6 +37,7 @@ export function createHandlers(deps: ServiceDeps): ShellHandlers {
     seen.set(path, stamp);
     return file;
   };
+  const journal = (deps.journal ?? ((s) => journalStore(platform.userDataDir(), (...p) => platform.logError(...p), s)))((path) => seen.get(path));
 
   return {
     async openDialog(opts = {}) {
@@ -118,6 +122,11 @@ export function createHandlers(deps: ServiceDeps): ShellHandlers {
     defaultPdfSet: () => defaultPdfSet(platform, deps.defaultPdf),
 
     appInfo: () => ({ version: platform.version || '', name: platform.appName, packaged: platform.packaged, platform: platform.os }),
+
+    journalWrite: (id, body, parts) => journalWrite(journal, id, body, parts),
+    journalList: () => journalList(journal),
+    journalRead: (id) => journalRead(journal, id),
+    journalDrop: (id) => journalDrop(journal, id),
 
     docState: (st) => lifecycle.docState(st),
     ready: () => lifecycle.ready(),

@@ -1,4 +1,5 @@
 // What each change notification does in this window.
+import { journalChanged } from './journal';
 import { refreshPanels } from './open';
 import { parts } from './parts';
 import type { EditorState, Hooks } from './state';
@@ -17,7 +18,10 @@ export function windowHooks(st: EditorState): Hooks {
       parts.redrawForms?.();
     },
     renderAnnots: (index) => parts.redrawAnnots?.(index),
-    dirtyChanged: () => syncDocState(st),
+    dirtyChanged: () => {
+      syncDocState(st);
+      journalChanged(st);
+    },
     historyChanged: () => {
       parts.refreshToolbar?.();
       // An undo or redo puts back other copies of the records: the inspector must show those.
@@ -45,7 +49,8 @@ export function windowHooks(st: EditorState): Hooks {
       parts.snapshot?.();
       parts.commit?.();
     },
-    formChanged: () => {},
+    // Typing into one field commits once, at its first keystroke: the rest comes through here.
+    formChanged: () => journalChanged(st),
     searchChanged: () => showSearchCount(),
   };
 }

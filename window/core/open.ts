@@ -6,6 +6,7 @@ import { showToast } from '../ui/kit';
 import { resetDocument } from './document';
 import { checkPages, type CheckedDocument } from './page-check';
 import { engine } from './engine';
+import { journalDrop, journalOpened, offerJournalFor } from './journal';
 import { refreshRecentList, showEmptyScreen } from './empty-screen';
 import { setSidebarCollapsed } from './panels';
 import { parts } from './parts';
@@ -44,6 +45,7 @@ export async function askSaveChanges(): Promise<boolean> {
     cancelId: 2,
   });
   if (choice === 0) return parts.save ? parts.save(false) : false;
+  if (choice === 1) await journalDrop(state);
   return choice === 1;
 }
 
@@ -157,6 +159,7 @@ async function openNow(bytes: Uint8Array, path: string | null, name: string): Pr
   // One toast shows at a time: what became of the pages outweighs the protection notice.
   if (checked.notice) showToast(checked.notice);
   state.dirty = false;
+  journalOpened(state);
   syncDocState();
   parts.refreshToolbar?.();
   void callHook(state, 'historyChanged');
@@ -193,6 +196,7 @@ export async function openPicked(file: FileRecord): Promise<void> {
   // Reading it again puts it at the head of the recent list.
   await state.api.readFile(file.path).catch(() => undefined);
   await refreshRecentList();
+  await offerJournalFor(state, file.path);
 }
 
 export async function openWithDialog(): Promise<void> {

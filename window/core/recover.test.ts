@@ -4,7 +4,7 @@ import { languageState, translateMessage } from '../i18n';
 import { menu } from './commands';
 import { parts, registerParts } from './parts';
 import {
-  RECOVERED, RECOVERED_NEVER_SAVED, RECOVERED_NOT_REOPENED, RECOVERED_REOPENED, RECOVERED_SKIPPED, RECOVERED_UNSAVED,
+  RECOVERED, RECOVERED_KEPT, RECOVERED_NEVER_SAVED, RECOVERED_NOT_REOPENED, RECOVERED_REOPENED, RECOVERED_SKIPPED, RECOVERED_UNSAVED,
 } from './recover';
 import { createEditorState, state } from './state';
 import { callNames, fakeApi, fakeDoc, PasswordFailure, type FakeApi } from './testing';
@@ -47,6 +47,19 @@ describe('the window loaded again after its page died', () => {
     expect(toast().hidden).toBe(false);
   });
 
+  it.each([
+    ['from its file', { path: '/d/a.pdf', unsaved: true }, '/d/a.pdf'],
+    ['never saved', { path: '', unsaved: true }, null],
+  ])('keeps a document %s that the fresh window already got back from its journal', async (_what, recovery, path) => {
+    Object.assign(state, { pdf: fakeDoc(1), bytes: new Uint8Array([1]), path, dirty: true });
+    const doc = state.pdf;
+    await menu('reopen-after-crash', JSON.stringify(recovery));
+    expect(callNames(api)).not.toContain('readFile');
+    expect(callNames(api)).not.toContain('messageBox');
+    expect(state.pdf).toBe(doc);
+    expect(toast().textContent).toBe(RECOVERED_KEPT);
+  });
+
   it('reads a malformed argument as an empty window', async () => {
     await menu('reopen-after-crash', '{"path": 5');
     expect(callNames(api)).not.toContain('readFile');
@@ -55,7 +68,7 @@ describe('the window loaded again after its page died', () => {
 
   it('has every notice in English', () => {
     languageState.lang = 'en';
-    for (const notice of [RECOVERED, RECOVERED_NEVER_SAVED, RECOVERED_NOT_REOPENED, RECOVERED_REOPENED, RECOVERED_SKIPPED, RECOVERED_UNSAVED]) {
+    for (const notice of [RECOVERED, RECOVERED_KEPT, RECOVERED_NEVER_SAVED, RECOVERED_NOT_REOPENED, RECOVERED_REOPENED, RECOVERED_SKIPPED, RECOVERED_UNSAVED]) {
       expect(translateMessage(notice)).toMatch(/^The window closed unexpectedly/);
     }
   });

@@ -2,7 +2,7 @@
 // document from its file and tell the user what could not be kept.
 import { showToast } from '../ui/kit';
 import { openPath } from './open';
-import { state } from './state';
+import { hasDocument, state } from './state';
 
 export const RECOVERED = 'La fenêtre s’est fermée inopinément et a été rouverte.';
 export const RECOVERED_REOPENED = 'La fenêtre s’est fermée inopinément et a été rouverte, avec son document.';
@@ -12,6 +12,8 @@ export const RECOVERED_NOT_REOPENED =
   'La fenêtre s’est fermée inopinément et a été rouverte, mais le document n’a pas pu être rouvert.';
 export const RECOVERED_SKIPPED =
   'La fenêtre s’est de nouveau fermée inopinément, peu après la réouverture du document : il n’a pas été rouvert cette fois.';
+export const RECOVERED_KEPT =
+  'La fenêtre s’est fermée inopinément et a été rouverte, avec ses modifications non enregistrées.';
 export const RECOVERED_NEVER_SAVED =
   'La fenêtre s’est fermée inopinément et a été rouverte. Le document n’avait jamais été enregistré et n’a pas pu être conservé.';
 
@@ -43,6 +45,11 @@ const NOTICE_MS = 9000;
 
 export async function reopenAfterCrash(arg: string | undefined): Promise<void> {
   const r = parseRecovery(arg);
+  // The new page offered the journal before it was ready: a document recovered from it stays.
+  if (hasDocument(state) && state.dirty && (state.path === r.path || !r.path)) {
+    showToast(RECOVERED_KEPT, false, NOTICE_MS);
+    return;
+  }
   if (r.path) await openPath(r.path);
   const reopened = r.path !== '' && state.path === r.path;
   // Shown last, over any toast of the opening: this is what the user must read.

@@ -6,6 +6,7 @@ import { translateText } from '../i18n';
 import { showToast } from '../ui/kit';
 import { bake, engineOf, type ComposeContext } from './compose';
 import { revision, takeSnapshot, type Guard } from './history';
+import { journalSaved } from './journal';
 import { baseName } from './open';
 import { READ_ONLY_REFUSAL } from './page-check';
 import { parts } from './parts';
@@ -154,6 +155,7 @@ async function writeTo(ctx: CoreContext, chosen: string, overOpenFile: boolean):
   // Edits that arrived while baking are not in the file: the document keeps them,
   // over its unchanged bytes, and stays dirty.
   if (revision(st) === rev) await replaceWithWritten(ctx, working, scroll);
+  await journalSaved(st);
   void callHook(st, 'dirtyChanged');
   void callHook(st, 'historyChanged');
   // Keep a notice about covered texts or replaced fonts on screen rather than hide it.

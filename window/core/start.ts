@@ -9,6 +9,8 @@ import { loadSansFaces } from './document';
 import { installDrop } from './drop';
 import { refreshRecentList, wireEmptyScreen } from './empty-screen';
 import { handleKey } from './keys';
+import { journalDeps } from './journal-deps';
+import { offerJournals, startJournal } from './journal';
 import { openPath, openWithDialog } from './open';
 import { parts, type ToolbarActions } from './parts';
 import { wireSearchField } from './search-field';
@@ -112,6 +114,9 @@ export async function startWindow(): Promise<boolean> {
     parts.refreshToolbar?.();
     parts.refreshInspector?.();
     updatePageInfo();
+    // Asked before the shell sends its queued files, so that a recovered document comes first.
+    await startJournal(state, journalDeps());
+    await offerJournals(state);
     state.api.ready();
     return true;
   } catch (err) {

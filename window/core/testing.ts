@@ -1,7 +1,7 @@
 // Fakes for the core's tests: a bridge that records what the window asks, and a
 // rendering-engine document that is only a marker.
 import type { PDFDocumentProxy } from 'pdfjs-dist';
-import type { Api, FileRecord, MessageBoxOptions } from '../../src/bridge/api';
+import type { Api, FileRecord, JournalData, JournalListing, JournalWriteAnswer, MessageBoxOptions } from '../../src/bridge/api';
 
 export interface FakeApi extends Api {
   calls: Array<[string, unknown[]]>;
@@ -9,6 +9,11 @@ export interface FakeApi extends Api {
   messageAnswers: number[];
   dialogAnswers: FileRecord[][];
   recentList: string[];
+  /** The journal's requests, kept apart so that the other calls read as before. */
+  journalCalls: Array<[string, unknown[]]>;
+  journalListing: JournalListing;
+  journalData: Map<string, JournalData>;
+  journalAnswer: JournalWriteAnswer;
 }
 
 export function fakeApi(): FakeApi {
@@ -21,6 +26,10 @@ export function fakeApi(): FakeApi {
     messageAnswers: [] as number[],
     dialogAnswers: [] as FileRecord[][],
     recentList: [] as string[],
+    journalCalls: [] as Array<[string, unknown[]]>,
+    journalListing: { entries: [], setAside: [] } as JournalListing,
+    journalData: new Map<string, JournalData>(),
+    journalAnswer: { ok: true } as JournalWriteAnswer,
     platform: 'linux',
     async openDialog(...args: unknown[]) { record('openDialog', args); return api.dialogAnswers.shift() ?? []; },
     async readFile(path: string) {
@@ -43,6 +52,15 @@ export function fakeApi(): FakeApi {
     async defaultPdfStatus() { return { supported: false }; },
     async defaultPdfSet() { return { ok: false, reason: '' }; },
     async appInfo() { return { version: '', name: 'Quarvel', packaged: false, platform: 'linux' }; },
+    async journalWrite(...args: unknown[]) { api.journalCalls.push(['journalWrite', args]); return api.journalAnswer; },
+    async journalList() { api.journalCalls.push(['journalList', []]); return api.journalListing; },
+    async journalRead(id: string) {
+      api.journalCalls.push(['journalRead', [id]]);
+      const data = api.journalData.get(id);
+      if (!data) throw new Error('le journal de récupération est illisible ; il a été mis de côté');
+      return data;
+    },
+    async journalDrop(id: string) { api.journalCalls.push(['journalDrop', [id]]); return true as const; },
     docState: (...args: unknown[]) => void record('docState', args),
     ready: () => void record('ready', []),
     closeNow: () => void record('closeNow', []),

@@ -1,5 +1,6 @@
 // Whole French texts that carry numbers or names, with the English form built from their parts.
 import { ADDED_PATTERNS } from './added';
+import { JOURNAL_PATTERNS } from './journal';
 
 export interface PatternRow {
   /** Matches the whole French text; the groups are the parts carried over. */
@@ -60,7 +61,7 @@ export const PATTERN_TABLE: readonly PatternRow[] = [
 
 /** The English form from the first matching row, or null when no row matches. */
 export function matchPattern(text: string): string | null {
-  for (const row of [...PATTERN_TABLE, ...ADDED_PATTERNS]) {
+  for (const row of [...PATTERN_TABLE, ...ADDED_PATTERNS, ...JOURNAL_PATTERNS]) {
     const m = row.pattern.exec(text);
     if (m) return row.english(m.slice(1).map((part) => part ?? ''));
   }

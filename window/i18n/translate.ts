@@ -1,11 +1,12 @@
 // Texts in the language in use: exact rows, then patterns, then the two suffix rules.
 import { languageState } from './lang';
 import { ADDED_ROWS } from './added';
+import { JOURNAL_ROWS } from './journal';
 import { platformKeys } from './keys';
 import { matchPattern } from './patterns';
 import { TRANSLATION_ROWS } from './table';
 
-const LOOKUP: ReadonlyMap<string, string> = new Map([...TRANSLATION_ROWS, ...ADDED_ROWS]);
+const LOOKUP: ReadonlyMap<string, string> = new Map([...TRANSLATION_ROWS, ...ADDED_ROWS, ...JOURNAL_ROWS]);
 
 const LEAD = ' : ';
 // A short bracketed tail such as a key-cap or a unit: "Taille (pt)", "Rechercher (⌘F)".
