@@ -17,8 +17,17 @@ export interface JournalRecord {
   annots: Annotation[];
   forms: [string, FormValue][];
   removedNative: RemovedNative[];
+  /**
+   * The permissions of a protection the user set. Its passwords are never written to the
+   * journal: they would lie on disk in the clear; a recovered document asks for them again.
+   */
   security: SecurityRecord | null;
   parts: string[];
+}
+
+/** The protection as the journal may keep it: without its passwords. */
+export function journalSecurity(security: SecurityRecord | null): SecurityRecord | null {
+  return security ? { permissions: security.permissions } : null;
 }
 
 export interface PartRef {
@@ -66,7 +75,7 @@ export function journalRecord(st: EditorState, baseIsFile: boolean): { record: J
     annots,
     forms: [...st.forms],
     removedNative: st.removedNative,
-    security: st.security,
+    security: journalSecurity(st.security),
     parts: [...parts.keys()],
   };
   return { record, parts };
@@ -161,7 +170,7 @@ export function journalBody(st: EditorState, baseIsFile: boolean, prev: SentStat
   }
   const rest = {
     v: JOURNAL_RECORD_VERSION, seq, name: st.name, path: st.path, base, pageIds: st.pageIds,
-    forms: [...st.forms], removedNative: st.removedNative, security: st.security, parts: [...parts.keys()],
+    forms: [...st.forms], removedNative: st.removedNative, security: journalSecurity(st.security), parts: [...parts.keys()],
   };
   const head = JSON.stringify(rest).slice(0, -1);
   const sent = { seq, copies, ids };

@@ -5,7 +5,7 @@ import { languageState, translateMessage, translateText } from '../i18n';
 import { commit, snapshot } from './history';
 import { windowHooks } from './hooks';
 import {
-  JOURNAL_DELAY_MS, JOURNAL_SET_ASIDE, JOURNAL_STOPPED, RECOVERED_COPY, RECOVER_BUTTONS, RECOVER_DETAIL, RECOVER_FAILED, RECOVER_QUESTION, journalChanged, journalIdForTests,
+  JOURNAL_DELAY_MS, JOURNAL_SET_ASIDE, PROTECTION_NOT_KEPT, JOURNAL_STOPPED, RECOVERED_COPY, RECOVER_BUTTONS, RECOVER_DETAIL, RECOVER_FAILED, RECOVER_QUESTION, journalChanged, journalIdForTests,
   journalOpened, journalSaved, offerJournalFor, offerJournals, resetJournalForTests, startJournal, type JournalDeps,
 } from './journal';
 import { journalBody, journalRecord, readJournalRecord, type JournalRecord } from './journal-record';
@@ -84,14 +84,14 @@ describe('journalling', () => {
     expect(JOURNAL_DELAY_MS).toBeLessThanOrEqual(1000);
   });
 
-  it('keeps the overlay whole: records, form values, removals, protection and page ids', async () => {
+  it('keeps the overlay whole: records, form values, removals, the protection without its passwords, and page ids', async () => {
     openDoc(state);
     snapshot(state);
     state.annots.push({ id: 'i1', pageId: 'p2', type: 'image', x: 0, y: 0, w: 5, h: 5, bytes: new Uint8Array([9, 8, 7]), mime: 'image/png', url: 'blob:x' });
     state.forms.set('Nom', 'Dupont');
     state.forms.set('Accord', true);
     state.removedNative.push({ pageId: 'p1', objNum: 12 });
-    state.security = { userPassword: 'u', ownerPassword: 'o' };
+    state.security = { userPassword: 'secret-user', ownerPassword: 'secret-owner', permissions: { copying: false } };
     commit(state);
     await vi.advanceTimersByTimeAsync(JOURNAL_DELAY_MS);
     const [, body, sent] = writes()[0]!;
@@ -99,8 +99,10 @@ describe('journalling', () => {
     expect(r).toMatchObject({
       base: 'file', path: '/docs/a.pdf', name: 'a.pdf', pageIds: ['p1', 'p2'],
       forms: [['Nom', 'Dupont'], ['Accord', true]], removedNative: [{ pageId: 'p1', objNum: 12 }],
-      security: { userPassword: 'u', ownerPassword: 'o' },
+      security: { permissions: { copying: false } },
     });
+    // Passwords never lie on disk in the clear.
+    expect(body).not.toMatch(/secret-(user|owner)/);
     const image = r.annots[0] as unknown as { bytes: { part: string }; url?: string };
     expect(image.url).toBeUndefined();
     expect(sent[image.bytes.part]).toEqual(new Uint8Array([9, 8, 7]));
@@ -264,9 +266,9 @@ describe('the real save', () => {
 describe('recovery', () => {
   const entry = (file: JournalEntry['file'], id = 'jold1'): JournalEntry => ({ id, name: 'a.pdf', path: '/docs/a.pdf', savedAt: 1, file });
 
-  function journalled(file: JournalEntry['file'], id = 'jold1') {
+  function journalled(file: JournalEntry['file'], id = 'jold1', security: EditorState['security'] = null) {
     const st = createEditorState(api);
-    Object.assign(st, { pdf: fakeDoc(2), bytes: new Uint8Array([5]), path: '/docs/a.pdf', name: 'a.pdf', pageIds: ['p1', 'p2'] });
+    Object.assign(st, { pdf: fakeDoc(2), bytes: new Uint8Array([5]), path: '/docs/a.pdf', name: 'a.pdf', pageIds: ['p1', 'p2'], security });
     st.annots = [{ id: 'x', pageId: 'p2', type: 'rect', x: 0, y: 0, w: 1, h: 1 }];
     st.forms.set('Nom', 'Dupont');
     const { record, parts: sent } = journalRecord(st, true);
@@ -294,6 +296,14 @@ describe('recovery', () => {
     change(state);
     await vi.advanceTimersByTimeAsync(JOURNAL_DELAY_MS);
     expect(writes().at(-1)![0]).toBe('jold1');
+  });
+
+  it('a protection the user had set comes back without its passwords, and the user is told to set it again', async () => {
+    journalled('same', 'jold1', { userPassword: 'u', ownerPassword: 'o' });
+    api.messageAnswers.push(0);
+    await offerJournals(state);
+    expect(state.security).toBeNull();
+    expect(toasts).toContainEqual([PROTECTION_NOT_KEPT, true]);
   });
 
   it('bytes a page operation made come from the journal, the file still read so that a later save can tell a change to it', async () => {
@@ -363,7 +373,7 @@ describe('recovery', () => {
     languageState.lang = 'en';
     expect(translateText(RECOVER_QUESTION('a.pdf'))).toBe('Recover the unsaved changes to “a.pdf”?');
     expect(RECOVER_BUTTONS.map((b) => translateText(b))).toEqual(['Recover', 'Discard', 'Later']);
-    for (const text of [...Object.values(RECOVER_DETAIL), JOURNAL_SET_ASIDE, RECOVERED_COPY]) expect(translateText(text)).not.toBe(text);
+    for (const text of [...Object.values(RECOVER_DETAIL), JOURNAL_SET_ASIDE, RECOVERED_COPY, PROTECTION_NOT_KEPT]) expect(translateText(text)).not.toBe(text);
     expect(translateMessage(JOURNAL_STOPPED + 'le disque est plein')).toBe('Changes are no longer kept safe in case of a stop: the disk is full');
     expect(translateMessage(RECOVER_FAILED + 'le journal de récupération est illisible ; il a été mis de côté'))
       .toBe('Recovery failed: the recovery journal cannot be read; it was set aside');

@@ -24,6 +24,8 @@ export const RECOVER_FAILED = 'Récupération impossible : ';
 export const JOURNAL_STOPPED = 'Les modifications ne sont plus mises à l’abri en cas d’arrêt : ';
 export const JOURNAL_SET_ASIDE = 'Un journal de récupération illisible a été mis de côté : il ne sera pas proposé.';
 export const RECOVERED_COPY = ' (récupéré)';
+export const PROTECTION_NOT_KEPT =
+  'La protection par mot de passe n’a pas été mise à l’abri avec les modifications : réappliquez-la avant d’enregistrer.';
 
 export interface JournalDeps {
   /** Opens bytes as the document; true when open. */
@@ -217,11 +219,13 @@ async function recover(st: EditorState, entry: JournalEntry): Promise<boolean> {
       : a));
     st.forms = forms;
     st.removedNative = record.removedNative;
-    st.security = record.security;
+    // The journal keeps no passwords: a protection the user had set is to be set again.
+    st.security = null;
     st.undo = [];
     st.redo = [];
     st.dirty = true;
     await deps.reload();
+    if (record.security) toast(PROTECTION_NOT_KEPT, true);
     void st.hooks.dirtyChanged?.();
     void st.hooks.historyChanged?.();
     return true;

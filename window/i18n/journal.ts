@@ -16,6 +16,10 @@ export const JOURNAL_ROWS: ReadonlyArray<readonly [french: string, english: stri
   ['Abandonner', 'Discard'],
   ['Plus tard', 'Later'],
   ['Récupération impossible : ', 'Recovery failed: '],
+  [
+    'La protection par mot de passe n’a pas été mise à l’abri avec les modifications : réappliquez-la avant d’enregistrer.',
+    'The password protection was not kept safe with the changes: apply it again before saving.',
+  ],
   ['Les modifications ne sont plus mises à l’abri en cas d’arrêt : ', 'Changes are no longer kept safe in case of a stop: '],
   [
     'Un journal de récupération illisible a été mis de côté : il ne sera pas proposé.',
