@@ -82,7 +82,11 @@ export function showSelectionBubble(ed: AnnotEditor, e: { clientX: number; clien
     b.innerHTML = iconFor(action.icon);
     // Pressing must not take the focus, or the selection it acts on would collapse.
     b.addEventListener('mousedown', (ev) => ev.preventDefault());
-    b.addEventListener('pointerdown', (ev) => ev.preventDefault());
+    // Nor may the viewer take it as the start of a hand-tool drag.
+    b.addEventListener('pointerdown', (ev) => {
+      ev.preventDefault();
+      ev.stopPropagation();
+    });
     b.addEventListener('click', () => void action.run(ed));
     return b;
   }));
