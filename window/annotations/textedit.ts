@@ -20,6 +20,8 @@ export interface PrintedPage extends PageLayers {
   _textLayer?: { pieces: HTMLElement[]; strings: string[] } | null;
   _canvas?: HTMLCanvasElement | null;
   _out?: number;
+  /** The render under way, whose text layer is not the page view's yet. */
+  _render?: Promise<void> | null;
 }
 
 /** Screen pixels the pointer may travel between press and release for a click to open an edit. */
@@ -142,6 +144,9 @@ export async function onTexteditClick(ed: AnnotEditor, e: MouseEvent, pv: Printe
   }
   const piece = pieceAt(pv, e);
   if (!piece) return;
+  // A click on the text layer being rebuilt waits for it rather than doing nothing.
+  const layer = pv._textLayer;
+  if ((!layer || pieceIndex(layer.pieces, piece) < 0) && pv._render) await pv._render.catch(() => {});
   const a = await textEditFromPiece(ed, pv, piece);
   // The page may have gone or been redrawn while the text was read.
   if (!a || !isRendered(ed.viewer.state.pageEls[pv.index]) || ed.viewer.state.pageEls[pv.index] !== pv) return;
