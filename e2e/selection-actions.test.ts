@@ -251,4 +251,26 @@ describe('selection actions and notes in the window', () => {
     await app.page.keyboard.press('Escape');
     expect(await win(app, (q) => q.state.annots.length)).toBe(1);
   }, 90_000);
+  it('selects a printed word with a double click of the hand tool and offers the bubble below the release point', async () => {
+    const dir = folder();
+    app = await open(dir, join(dir, 'x.pdf'));
+    await win(app, (q) => q.tool('hand'));
+    const r = await app.page.evaluate(() => {
+      const span = [...document.querySelectorAll('.page[data-index="0"] .textLayer span')].find((s) => s.textContent?.startsWith('Alpha'))!;
+      const b = span.getBoundingClientRect();
+      return { x0: b.left + 1, x1: b.right - 1, y: b.top + b.height / 2 };
+    });
+    await app.page.mouse.dblclick(r.x0 + 8, r.y);
+    await until(() => win(app!, (q) => q.parts.hasRememberedSelection()), 'the selection remembered');
+    expect(await app.page.evaluate(() => getSelection()!.toString())).toMatch(/^Alpha/);
+    const placed = await app.page.evaluate(() => {
+      const b = document.getElementById('selbubble')!;
+      return { hidden: b.hidden, top: b.getBoundingClientRect().top };
+    });
+    expect(placed.hidden).toBe(false);
+    // 14 pixels below the release point.
+    expect(placed.top).toBeCloseTo(r.y + 14, 0);
+    await app.page.keyboard.press('Escape');
+    expect(await app.page.evaluate(() => document.getElementById('selbubble')!.hidden)).toBe(true);
+  }, 90_000);
 });

@@ -201,6 +201,7 @@ describe('editing printed text in the window', () => {
     const after = words(pageText(out));
     const toast = await toastText(app);
     expect(after).toContain('Qzxwv');
+    expect(rec.src, 'the printed run located').toBeTruthy();
     const covered = toast.includes('n’a pas pu être retiré');
     const removed = !!rec.src && !covered && prefs.stripOriginalText !== false;
     if (removed) expect(toast).toBe('Enregistré : sortie.pdf');
