@@ -118,6 +118,8 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['Page absente du document', 'Page not in the document'],
   ['Caractères absents de la police, écrits en Sans-serif : ', 'Characters missing from the font, written in Sans-serif: '],
   ['Caractères impossibles à écrire, remplacés par « ? » : ', 'Characters that cannot be written, replaced by “?”: '],
+  ['Ce texte est déjà modifié : double-cliquez dessus pour l’éditer.', 'This text is already edited: double-click it to edit it.'],
+  ['Aucun texte à modifier dans la sélection.', 'No text to edit in the selection.'],
 ];
 
 const IMAGE_FAULTS: Record<string, string> = {
