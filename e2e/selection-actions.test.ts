@@ -273,4 +273,28 @@ describe('selection actions and notes in the window', () => {
     await app.page.keyboard.press('Escape');
     expect(await app.page.evaluate(() => document.getElementById('selbubble')!.hidden)).toBe(true);
   }, 90_000);
+  it('restyles the remembered selection from the inspector: a swatch colours the selected word only', async () => {
+    const dir = folder();
+    app = await open(dir, join(dir, 'x.pdf'));
+    await win(app, (q) => q.tool('hand'));
+    const r = await app.page.evaluate(() => {
+      const span = [...document.querySelectorAll('.page[data-index="0"] .textLayer span')].find((s) => s.textContent?.startsWith('Delta'))!;
+      const text = span.firstChild as Text;
+      const range = document.createRange();
+      range.setStart(text, 6);
+      range.setEnd(text, 13);
+      const b = range.getBoundingClientRect();
+      return { x: b.left + b.width / 2, y: b.top + b.height / 2 };
+    });
+    await app.page.mouse.dblclick(r.x, r.y);
+    await until(() => win(app!, (q) => q.parts.hasRememberedSelection()), 'the selection remembered');
+    const swatch = app.page.locator('#inspector [data-field="color"] .swatch[data-colour="#1971c2"]');
+    await swatch.click();
+    await until(() => win(app!, (q) => q.state.annots.length === 1), 'the restyle');
+    expect((await win(app, (q) => q.state.annots))[0]).toMatchObject({
+      type: 'textedit', text: 'Delta epsilon zeta',
+      runs: [{ t: 'Delta ' }, { t: 'epsilon', c: '#1971c2' }, { t: ' zeta' }],
+    });
+    expect(await win(app, (q) => q.parts.hasRememberedSelection())).toBe(false);
+  }, 90_000);
 });
