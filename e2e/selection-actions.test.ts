@@ -297,4 +297,20 @@ describe('selection actions and notes in the window', () => {
     });
     expect(await win(app, (q) => q.parts.hasRememberedSelection())).toBe(false);
   }, 90_000);
+  it('opens the text menu on a secondary click over selected page text, and underlines from it', async () => {
+    const dir = folder();
+    app = await open(dir, join(dir, 'x.pdf'));
+    await win(app, (q) => q.tool('hand'));
+    await selectText(app, ['Alpha', 'beta'], ['Alpha', 'gamma']);
+    const at = await app.page.evaluate(() => {
+      const b = getSelection()!.getRangeAt(0).getBoundingClientRect();
+      return { x: b.left + b.width / 2, y: b.top + b.height / 2 };
+    });
+    await app.page.mouse.click(at.x, at.y, { button: 'right' });
+    const items = await app.page.locator('.menu [role^="menuitem"] .lbl').allTextContents();
+    expect(items).toEqual(['Surligner', 'Souligner', 'Barrer', 'Gras', 'Italique', 'Copier']);
+    await app.page.locator('.menu [role^="menuitem"]', { hasText: 'Souligner' }).click();
+    await until(() => win(app!, (q) => q.state.annots.length === 1), 'the underline');
+    expect((await win(app, (q) => q.state.annots))[0]).toMatchObject({ type: 'underline', color: expect.stringMatching(/^#/) });
+  }, 90_000);
 });

@@ -125,7 +125,7 @@ export function afterRelease(ed: AnnotEditor, e: MouseEvent): void {
 }
 
 /** Places where a press keeps the remembered selection: they act on it. */
-const KEEPS_SELECTION = '#inspector, .inspector, .menu, .fontpicker, .font-picker';
+const KEEPS_SELECTION = '#inspector, .inspector, .menu, .fontpick, .fontpicker, .font-picker';
 
 /** Watches releases in the viewer and presses in the window for the selection's actions. */
 export function installSelectionWatch(ed: AnnotEditor, signal: AbortSignal): void {
