@@ -288,6 +288,8 @@ describe('selection actions and notes in the window', () => {
     });
     await app.page.mouse.dblclick(r.x, r.y);
     await until(() => win(app!, (q) => q.parts.hasRememberedSelection()), 'the selection remembered');
+    const hintShown = () => app!.page.evaluate(() => document.getElementById('inspector')!.textContent!.includes('le texte sélectionné devient modifiable'));
+    expect(await hintShown()).toBe(true);
     const swatch = app.page.locator('#inspector [data-field="color"] .swatch[data-colour="#1971c2"]');
     await swatch.click();
     await until(() => win(app!, (q) => q.state.annots.length === 1), 'the restyle');
@@ -296,6 +298,7 @@ describe('selection actions and notes in the window', () => {
       runs: [{ t: 'Delta ' }, { t: 'epsilon', c: '#1971c2' }, { t: ' zeta' }],
     });
     expect(await win(app, (q) => q.parts.hasRememberedSelection())).toBe(false);
+    await until(async () => !(await hintShown()), 'the inspector out of its page-text mode');
   }, 90_000);
   it('opens the text menu on a secondary click over selected page text, and underlines from it', async () => {
     const dir = folder();

@@ -284,9 +284,12 @@ export async function restyleSelection(ed: AnnotEditor, style: RestyleProps): Pr
   ed.history.commit();
   for (const i of pagesHit) redrawPage(ed, i);
   clearTextSelection();
-  forgetSelection(ed);
+  const forgot = forgetSelection(ed);
   hideSelectionBubble(ed);
+  const before = ed.st.selection;
   selectAnnot(ed, null);
+  // The inspector leaves its page-text mode even when no record was selected.
+  if (forgot && before === null) emit(ed, 'selectionChanged');
   emit(ed, 'annotChanged', made[0]);
   return true;
 }
