@@ -274,9 +274,25 @@ describe('marking selected text in the window', () => {
       expect(quad.y0).toBeLessThan(word.y0 + 1);
       expect(quad.y1).toBeGreaterThan(word.y1 - 1);
     }
-    // Poppler draws it: the highlight colour is on the page around the first word.
+    // Poppler draws it: against the page as it was, most of each quad turns yellow (less blue), nothing outside them.
     const img = raster(out);
-    const o = (Math.round((monde.y0 + monde.y1) / 2) * img.w + Math.round(monde.x0) + 1) * 3;
-    expect(img.px[2 + o]).toBeLessThan(200);
+    const was = raster(file);
+    const tinted = (x0: number, y0: number, x1: number, y1: number) => {
+      let n = 0;
+      let all = 0;
+      for (let y = Math.ceil(y0); y < Math.floor(y1); y++) {
+        for (let x = Math.ceil(x0); x < Math.floor(x1); x++) {
+          const o = (y * img.w + x) * 3;
+          all++;
+          if (img.px[o + 2] < was.px[o + 2] - 20 && img.px[o] > was.px[o] - 20) n++;
+        }
+      }
+      return { n, all };
+    };
+    for (const quad of [l1, l2]) {
+      const { n, all } = tinted(quad.x0, quad.y0, quad.x1, quad.y1);
+      expect(n / all).toBeGreaterThan(0.5);
+    }
+    expect(tinted(72, 842 - 700 - 12, monde.x0 - 2, 842 - 700 + 2).n).toBe(0);
   }, 90_000);
 });
