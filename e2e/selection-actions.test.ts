@@ -316,4 +316,26 @@ describe('selection actions and notes in the window', () => {
     await until(() => win(app!, (q) => q.state.annots.length === 1), 'the underline');
     expect((await win(app, (q) => q.state.annots))[0]).toMatchObject({ type: 'underline', color: expect.stringMatching(/^#/) });
   }, 90_000);
+  it('highlights at once when a drag with the highlight tool selects text; a plain click does nothing', async () => {
+    const dir = folder();
+    app = await open(dir, join(dir, 'x.pdf'));
+    await win(app, (q) => q.tool('highlight'));
+    const r = await app.page.evaluate(() => {
+      const span = [...document.querySelectorAll('.page[data-index="0"] .textLayer span')].find((s) => s.textContent?.startsWith('Alpha'))!;
+      const b = span.getBoundingClientRect();
+      return { x0: b.left + 1, x1: b.right - 1, y: b.top + b.height / 2 };
+    });
+    await app.page.mouse.click(r.x0 + 5, r.y + 60);
+    await new Promise((res) => setTimeout(res, 100));
+    expect(await win(app, (q) => q.state.annots.length)).toBe(0);
+    await app.page.mouse.move(r.x0, r.y);
+    await app.page.mouse.down();
+    await app.page.mouse.move(r.x1, r.y, { steps: 6 });
+    await app.page.mouse.up();
+    await until(() => win(app!, (q) => q.state.annots.length === 1), 'the highlight');
+    const [hl] = await win(app, (q) => q.state.annots);
+    expect(hl).toMatchObject({ type: 'highlight', contents: '' });
+    expect((hl.rects as unknown[]).length).toBe(1);
+    expect(await app.page.evaluate(() => getSelection()!.toString())).toBe('');
+  }, 90_000);
 });
