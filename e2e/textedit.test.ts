@@ -187,6 +187,7 @@ describe('editing printed text in the window', () => {
     ['CID TrueType from a word processor', 'text/google-doc-document.pdf', '[A-Za-z]{4,} [a-z]+'],
     ['a page shown rotated', 'rotated/nics-background-checks-2015-11-rotated.pdf', '[A-Z][a-z]{4,}'],
     ['Type3 glyphs', 'fonts/matplotlib.pdf', '[0-9.]+'],
+    ['text under a link', 'outline-links/pdflatex-outline.pdf', '^Bar$'],
     ['removal turned off', 'text/multicolumn.pdf', '^[A-Z][a-z]+ [a-z]+ [a-z]+', { stripOriginalText: false }],
   ])('retypes a word on a corpus page: %s', async (_name, name, pattern, prefs: { stripOriginalText?: boolean } = {}) => {
     const dir = folder();
