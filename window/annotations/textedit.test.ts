@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TextItem } from 'pdfjs-dist/types/src/display/api';
-import { sampleColours } from './sample-colours';
+import { dominantColour, inkColour, sampleColours } from './sample-colours';
 import { editBox, fontIdForFamily, guessFont, measureBox, measureSize, sourceOf } from './textedit-measure';
 import { restyleRuns } from './textedit';
 import { mergeLineRects } from './markups';
@@ -46,6 +46,20 @@ describe('sampleColours', () => {
     // Ink at view (31, 25) is at raster (62, 50) when there are two pixels per unit.
     const paint = (x: number, y: number): Rgb => (x >= 60 && x < 68 && y >= 44 && y < 56 ? [0, 0, 200] : [255, 255, 255]);
     expect(sampleColours({ canvas: raster(200, 120, paint), perUnit: 2 }, box).fg).toBe('#0000c8');
+  });
+});
+
+describe('colour groups', () => {
+  it('takes the most frequent group, the first formed on a tie, with the colour last added to it', () => {
+    expect(dominantColour([[250, 250, 250], [0, 0, 0], [0, 0, 0], [255, 255, 255], [241, 242, 243]])).toEqual([241, 242, 243]);
+    expect(dominantColour([[10, 10, 10], [200, 0, 0], [11, 11, 11], [201, 0, 0]])).toEqual([11, 11, 11]);
+  });
+
+  it('takes the first of the farthest pixels as ink, and none within 90', () => {
+    const px = new Uint8ClampedArray([255, 255, 255, 255, 0, 0, 0, 255, 0, 0, 0, 255, 1, 0, 0, 255]);
+    expect(inkColour(px, [255, 255, 255])).toEqual([0, 0, 0]);
+    expect(inkColour(new Uint8ClampedArray([225, 225, 225, 255]), [255, 255, 255])).toBeNull();
+    expect(inkColour(new Uint8ClampedArray([224, 225, 225, 255]), [255, 255, 255])).toEqual([224, 225, 225]);
   });
 });
 
