@@ -2,6 +2,7 @@
 // draws into, the history operations, and the operations of the other parts it hands work to.
 import type { Annotation } from '../engine';
 import { callHook, type EditorState, type HookArgs, type HookName, type Snapshot, type ToolName } from '../core/state';
+import type { PageText } from '../viewer';
 import type { PageSize } from './geometry';
 import { findAnnot, type Pt } from './model';
 
@@ -36,6 +37,8 @@ export interface ViewerLink {
   clientToView(box: Element, clientX: number, clientY: number): Pt;
   /** The page column's, the viewer's and the annotation layers' classes for a tool. */
   applyToolClasses(tool: ToolName): void;
+  /** A page's text items as the engine reads them, for editing printed text. */
+  pageText?(index: number): Promise<PageText>;
 }
 
 export interface History {

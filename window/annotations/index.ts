@@ -16,7 +16,11 @@ import {
   styleSelection, styleWholeBox, selectWordAt,
 } from './textbox';
 import { setSelectedProps } from './record-props';
-import type { EditStyleKind, RecordProps, ScreenPoint } from '../core/parts';
+import { installSelectionWatch, hideSelectionBubble, openTextMenu } from './selection-bubble';
+import { forgetSelection, hasRememberedSelection, installTexteditClicks, restyleSelection } from './textedit';
+import { editComment, placeNote } from './notes';
+import { clearTextSelection } from './editor';
+import type { EditStyleKind, RecordProps, RestyleProps, ScreenPoint } from '../core/parts';
 import type { Annotation } from '../engine';
 
 /** Makes the editor and installs its pointer handling on the page column. */
@@ -28,6 +32,9 @@ export function startAnnotations(opts: EditorOptions): AnnotEditor {
   };
   ed.links.commitTextEditor ??= () => commitTextEditor(ed);
   ed.links.openRecordEditor ??= (a, at) => openRecordEditor(ed, a, at);
+  ed.links.openCommentEditor ??= (a) => void editComment(ed, a);
+  ed.links.placeNote ??= (pv, at) => void placeNote(ed, pv, at);
+  ed.links.openTextMenu ??= (e) => openTextMenu(ed, e);
   setAnnotDocument(ed, true);
   return ed;
 }
@@ -45,12 +52,16 @@ export function setAnnotDocument(ed: AnnotEditor, open: boolean): void {
   ed.justMoved = false;
   ed.nudge = { at: -Infinity, entry: undefined };
   ed.st.pendingImage = null;
+  forgetSelection(ed);
+  hideSelectionBubble(ed);
   if (!open) return;
   const ctl = new AbortController();
   ed.doc = ctl;
   const col = ed.viewer.state.pagesEl;
   col.addEventListener('pointerdown', (e) => onPagePointerDown(ed, e), { signal: ctl.signal });
   col.addEventListener('contextmenu', (e) => onPageContextMenu(ed, e), { signal: ctl.signal });
+  installTexteditClicks(ed, ctl.signal);
+  installSelectionWatch(ed, ctl.signal);
   applyToolClasses(ed);
 }
 
@@ -84,6 +95,10 @@ export function annotationParts(ed: AnnotEditor) {
     selectWordAt: (pt: ScreenPoint) => selectWordAt(ed, pt),
     setSelectedProps: (props: RecordProps, o?: { coalesce?: boolean }) => setSelectedProps(ed, props, o),
     openRecordEditor: (a: Annotation, caretAt?: ScreenPoint | null) => openRecordEditor(ed, a, caretAt),
+    hideSelectionBubble: () => hideSelectionBubble(ed),
+    clearTextSelection: () => clearTextSelection(),
+    hasRememberedSelection: () => hasRememberedSelection(ed),
+    restyleSelection: (style: RestyleProps) => restyleSelection(ed, style),
   };
 }
 
@@ -113,4 +128,10 @@ export {
   styleWholeBox, type InplaceEdit,
 } from './textbox';
 export { setSelectedProps } from './record-props';
+export { fontIdForFamily } from './textedit-measure';
+export { sampleColours } from './sample-colours';
+export { hasRememberedSelection, onTexteditClick, rememberSelection, restyleSelection, textEditFromPiece } from './textedit';
+export { markSelection, selectionRects } from './markups';
+export { hideSelectionBubble, showSelectionBubble } from './selection-bubble';
+export { editComment, placeNote } from './notes';
 export { readRuns, type Piece } from './runs';

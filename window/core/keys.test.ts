@@ -25,7 +25,7 @@ beforeEach(() => {
   registerParts({
     setTool, chooseImage: vi.fn(), deleteSelected: vi.fn(), nudgeSelected: vi.fn(), goToPage: vi.fn(),
     hideSelectionBubble: vi.fn(), clearTextSelection: vi.fn(), textEditorOpen: () => false,
-    hasPrintedSelection: () => false, stylePrintedSelection: vi.fn(),
+    hasRememberedSelection: () => false, restyleSelection: vi.fn(() => true),
   });
 });
 
@@ -149,10 +149,12 @@ describe('selection keys', () => {
 
   it('Cmd+B makes remembered printed text bold, and is left alone otherwise', () => {
     expect(press('b', { metaKey: true }).handled).toBe(false);
-    registerParts({ hasPrintedSelection: () => true });
+    registerParts({ hasRememberedSelection: () => true });
     expect(press('b', { metaKey: true }).handled).toBe(true);
     expect(press('i', { ctrlKey: true, shiftKey: true }).handled).toBe(false);
-    expect(parts.stylePrintedSelection).toHaveBeenCalledWith('bold');
+    expect(parts.restyleSelection).toHaveBeenCalledWith({ bold: true });
+    expect(press('i', { metaKey: true }).handled).toBe(true);
+    expect(parts.restyleSelection).toHaveBeenLastCalledWith({ italic: true });
   });
 });
 

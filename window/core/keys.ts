@@ -84,11 +84,11 @@ export const KEY_BINDINGS: readonly KeyBinding[] = [
   },
   {
     does: 'bold printed text', label: { mac: '⌘B', other: 'Ctrl+B' }, keys: ['b'], mod: true, shift: false, alt: false,
-    when: () => parts.hasPrintedSelection?.() === true, run: () => parts.stylePrintedSelection?.('bold'),
+    when: () => parts.hasRememberedSelection?.() === true, run: () => void parts.restyleSelection?.({ bold: true }),
   },
   {
     does: 'italic printed text', label: { mac: '⌘I', other: 'Ctrl+I' }, keys: ['i'], mod: true, shift: false, alt: false,
-    when: () => parts.hasPrintedSelection?.() === true, run: () => parts.stylePrintedSelection?.('italic'),
+    when: () => parts.hasRememberedSelection?.() === true, run: () => void parts.restyleSelection?.({ italic: true }),
   },
   {
     does: 'delete the selection', label: { mac: '⌫', other: 'Suppr' }, keys: ['Delete', 'Backspace'],

@@ -156,9 +156,6 @@ export interface WindowParts {
   nudgeSelected(dx: number, dy: number): void;
   hideSelectionBubble(): void;
   clearTextSelection(): void;
-  /** True when a selection of printed text is remembered for bold and italic. */
-  hasPrintedSelection(): boolean;
-  stylePrintedSelection(style: 'bold' | 'italic'): void;
   /** Whether a selection of printed text is remembered (the hand tool's). */
   hasRememberedSelection(): boolean;
   /** Turns the remembered printed text into edited text in this style; true when records were added. */

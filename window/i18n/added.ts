@@ -144,6 +144,8 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ],
   ['Appliquer et enregistrer', 'Apply and Save'],
   ['Enregistrer sans elles', 'Save Without Them'],
+  ['Ce texte est déjà modifié : double-cliquez dessus pour l’éditer.', 'This text is already edited: double-click it to edit it.'],
+  ['Aucun texte à modifier dans la sélection.', 'No text to edit in the selection.'],
 ];
 
 const IMAGE_FAULTS: Record<string, string> = {

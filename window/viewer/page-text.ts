@@ -1,5 +1,5 @@
 // Each page's text as search, text export and text editing read it, extracted once per layout.
-import type { TextItem, TextMarkedContent } from 'pdfjs-dist/types/src/display/api';
+import type { TextItem, TextMarkedContent, TextStyle } from 'pdfjs-dist/types/src/display/api';
 import type { PageText, ViewerState } from './state';
 
 /**
@@ -27,7 +27,10 @@ function hasString(item: TextItem | TextMarkedContent): item is TextItem {
 }
 
 /** The page text record of the engine's items, keeping those that carry a string. */
-export function buildPageText(source: ReadonlyArray<TextItem | TextMarkedContent>): PageText {
+export function buildPageText(
+  source: ReadonlyArray<TextItem | TextMarkedContent>,
+  styles: Record<string, TextStyle> = {},
+): PageText {
   const items = source.filter(hasString);
   const starts: number[] = [];
   let full = '';
@@ -36,7 +39,7 @@ export function buildPageText(source: ReadonlyArray<TextItem | TextMarkedContent
     full += item.str;
     if (item.hasEOL) full += '\n';
   }
-  return { items, full, starts, norm: normalizeForSearch(full) };
+  return { items, styles, full, starts, norm: normalizeForSearch(full) };
 }
 
 /** The page's text, from the cache or read from the engine and cached until the next layout. */
@@ -46,7 +49,7 @@ export async function pageText(vs: ViewerState, index: number): Promise<PageText
   const page = vs.editor.proxies[index];
   if (!page) return buildPageText([]);
   const content = await page.getTextContent();
-  const text = buildPageText(content.items);
+  const text = buildPageText(content.items, content.styles);
   // A layout in between replaced the pages: this text belongs to none of them.
   if (vs.editor.proxies[index] === page) vs.textCache.set(index, text);
   return text;

@@ -1,5 +1,5 @@
 // The viewer's one state record and the page view it keeps for every page box.
-import type { TextItem } from 'pdfjs-dist/types/src/display/api';
+import type { TextItem, TextStyle } from 'pdfjs-dist/types/src/display/api';
 import type { EditorState } from '../core/state';
 import type { FitMode } from './scale';
 import type { TextLayerRecord } from './text-layer';
@@ -41,6 +41,8 @@ export interface PageView {
 /** One page's text as search and text editing read it. */
 export interface PageText {
   items: TextItem[];
+  /** The engine's style of each font name of the items (generic family, ascent). */
+  styles?: Record<string, TextStyle>;
   full: string;
   starts: number[];
   norm: string;
