@@ -72,6 +72,7 @@ function makeView(index: number, id: string, w: number, h: number): PageView {
     _renderTask: null,
     _textTask: null,
     _canvas: null,
+    _drawing: null,
     _out: 1,
     _textLayer: null,
     _hitSpans: [],
@@ -87,7 +88,7 @@ function watcher(vs: ViewerState): IntersectionObserver | null {
       const view = viewOfBox(vs, entry.target);
       if (!view) continue;
       if (entry.isIntersecting) void renderPage(vs, view.index);
-      else releaseView(view);
+      else releaseView(view, vs.editor.proxies[view.index]);
     }
   }, { root: vs.viewer, rootMargin: `${RENDER_MARGIN}px 0px` });
   return vs.io;

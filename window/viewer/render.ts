@@ -38,7 +38,12 @@ export function renderPage(vs: ViewerState, index: number): Promise<void> {
   const r = outputRatio(viewport.width, viewport.height, globalThis.devicePixelRatio);
   const canvas = document.createElement('canvas');
   Object.assign(canvas, rasterSize(viewport.width, viewport.height, r));
-  canvas.className = 'raster';
+  // Drawn where it is shown, under the raster it replaces: a raster drawn off the page would be
+  // copied whole when it is put in. It is called a raster once it is complete.
+  canvas.className = 'drawing';
+  dropCanvas(view._drawing);
+  view._drawing = canvas;
+  view.box.prepend(canvas);
   view._renderTask?.cancel();
   view._textTask?.cancel();
   view._textTask = null;
@@ -55,14 +60,16 @@ export function renderPage(vs: ViewerState, index: number): Promise<void> {
       await task.promise;
     } catch (err) {
       if (view._renderTask === task) view._renderTask = null;
+      if (view._drawing === canvas) view._drawing = null;
       dropCanvas(canvas);
       if (!isCancelled(err) && view._token === token) console.error('render', index, err);
       return;
     }
     if (view._renderTask === task) view._renderTask = null;
+    if (view._drawing === canvas) view._drawing = null;
     if (view._token !== token) return dropCanvas(canvas);
     dropCanvas(view._canvas);
-    view.box.prepend(canvas);
+    canvas.className = 'raster';
     view._canvas = canvas;
     view._out = r;
 
@@ -108,10 +115,14 @@ async function finishPage(vs: ViewerState, index: number): Promise<void> {
 /** Drops the page's raster, text layer and overlays; a render under way throws its result away. */
 export function releasePage(vs: ViewerState, index: number): void {
   const view = vs.pageEls[index];
-  if (view) releaseView(view);
+  if (view) releaseView(view, vs.editor.proxies[index]);
 }
 
-export function releaseView(view: PageView): void {
+/**
+ * With the page's engine object, the engine also lets go of what it kept to draw the page
+ * (at once, or as soon as a cancelled job has ended), so that memory stays flat while scrolling.
+ */
+export function releaseView(view: PageView, page?: PDFPageProxy | null): void {
   view._token++;
   view._state = null;
   view._render = null;
@@ -121,6 +132,8 @@ export function releaseView(view: PageView): void {
   view._textTask = null;
   dropCanvas(view._canvas);
   view._canvas = null;
+  dropCanvas(view._drawing);
+  view._drawing = null;
   view._textLayer = null;
   view._hitSpans = [];
   view.textLayerEl.replaceChildren();
@@ -128,6 +141,7 @@ export function releaseView(view: PageView): void {
   view.aLayer.replaceChildren();
   view.hlLayer.replaceChildren();
   view.vec = null;
+  page?.cleanup();
 }
 
 /** A box's vertical span in the viewer's scrolled content. */
