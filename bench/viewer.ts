@@ -181,7 +181,7 @@ async function bare(app: App, file: string, geo: Geometry): Promise<Side> {
       const all = [first, ...pages];
       const io = new IntersectionObserver((entries) => {
         for (const e of entries) {
-          const box = e.target as HTMLElement;
+          const box = e.target as HTMLDivElement;
           const i = boxes.indexOf(box);
           if (e.isIntersecting) {
             if (!box.firstChild) void draw(box, all[i]!);

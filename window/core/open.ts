@@ -4,7 +4,7 @@ import type { FileRecord } from '../../src/bridge/api';
 import { errorMessage } from '../engine';
 import { showToast } from '../ui/kit';
 import { resetDocument } from './document';
-import { checkPages, type CheckedDocument } from './page-check';
+import { checkPages, writtenPages, type CheckedDocument } from './page-check';
 import { engine } from './engine';
 import { refreshRecentList, showEmptyScreen } from './empty-screen';
 import { setSidebarCollapsed } from './panels';
@@ -98,6 +98,8 @@ export function openBytes(bytes: Uint8Array, path: string | null, name: string):
 }
 
 async function openNow(bytes: Uint8Array, path: string | null, name: string): Promise<boolean> {
+  // Plain bytes are what will be shown: the writer starts reading their pages at once.
+  const plain = parts.pageRefsOf && !looksEncrypted(bytes) ? writtenPages(bytes) : undefined;
   let loaded;
   try {
     loaded = await loadWithPassword(bytes, name);
@@ -130,7 +132,7 @@ async function openNow(bytes: Uint8Array, path: string | null, name: string): Pr
   // read leaves it open and untouched.
   let checked: CheckedDocument;
   try {
-    checked = await checkPages(doc, working);
+    checked = await checkPages(doc, working, working === bytes ? plain : undefined);
   } catch (err) {
     showToast(`Impossible d’ouvrir « ${name} » : ${errorMessage(err)}`, true);
     await parts.closeLoaded?.(doc);
