@@ -3,8 +3,9 @@
 import { CREATION_TOOLS, DRAWING_TOOLS, callHook, type ToolName } from '../core/state';
 import { updateCurrentPage } from './navigate';
 import { closeLoaded, openDoc } from './open';
-import { RENDER_MARGIN } from './ranges';
-import { boxSpan, releaseView, renderPage, viewerContentTop, visibleSpan } from './render';
+import { RENDER_MARGIN, RERENDER_MARGIN } from './ranges';
+import { markNear } from './text-turn';
+import { boxSpan, rasterShown, releaseView, renderPage, viewerContentTop, visibleSpan } from './render';
 import { firstZoom } from './scale';
 import { viewOfBox, type PageView, type ViewerState } from './state';
 
@@ -92,6 +93,23 @@ function onScreen(entry: IntersectionObserverEntry): boolean {
   return box.bottom > root.top + RENDER_MARGIN && box.top < root.bottom - RENDER_MARGIN;
 }
 
+/** The second watcher: which pages are close enough to the view to build their text layer. */
+const nearWatchers = new WeakMap<ViewerState, IntersectionObserver>();
+
+function nearWatcher(vs: ViewerState): IntersectionObserver {
+  let io = nearWatchers.get(vs);
+  if (!io) {
+    io = new IntersectionObserver((entries) => {
+      for (const entry of entries) {
+        const view = viewOfBox(vs, entry.target);
+        if (view) markNear(view, entry.isIntersecting);
+      }
+    }, { root: vs.viewer, rootMargin: `${RERENDER_MARGIN}px 0px` });
+    nearWatchers.set(vs, io);
+  }
+  return io;
+}
+
 function watcher(vs: ViewerState): IntersectionObserver | null {
   if (typeof IntersectionObserver === 'undefined') return null;
   vs.io ??= new IntersectionObserver((entries) => {
@@ -109,7 +127,10 @@ function watcher(vs: ViewerState): IntersectionObserver | null {
       }
     }
     // The engine draws one page at a time: the pages on screen go first, their neighbours after.
-    const first = Promise.all(shown.map((view) => renderPage(vs, view.index)));
+    const first = Promise.all(shown.map((view) => {
+      void renderPage(vs, view.index);
+      return rasterShown(vs, view.index);
+    }));
     if (margin.length) {
       void first.then(() => {
         for (const view of margin) if (inMargin.has(view) && vs.pageEls[view.index] === view) void renderPage(vs, view.index);
@@ -133,6 +154,7 @@ function renderShownPages(vs: ViewerState): void {
 /** Releases every page view and everything registered for them, and empties the column. */
 function dropViews(vs: ViewerState): void {
   vs.io?.disconnect();
+  nearWatchers.get(vs)?.disconnect();
   for (const view of vs.pageEls) releaseView(view);
   vs.pagesScope.abort();
   vs.pagesScope = new AbortController();
@@ -150,7 +172,13 @@ export function buildPageViews(vs: ViewerState): void {
   vs.pagesEl.append(...vs.pageEls.map((v) => v.box));
   applyToolClasses(vs, vs.editor.tool);
   const io = watcher(vs);
-  if (io) for (const view of vs.pageEls) io.observe(view.box);
+  if (io) {
+    // Observed first, so that the near report comes before the render margin's.
+    const near = nearWatcher(vs);
+    near.disconnect();
+    for (const view of vs.pageEls) near.observe(view.box);
+    for (const view of vs.pageEls) io.observe(view.box);
+  }
   const welcome = document.getElementById('empty');
   if (welcome) welcome.hidden = true;
 }

@@ -1,5 +1,6 @@
 // Drawing page rasters and their text layers, dropping results that arrive too late, and
-// giving the memory of pages far from view back.
+// giving the memory of pages far from view back. A page's text layer waits until the page is
+// near the view and the window is idle (see text-turn).
 import { AnnotationMode } from 'pdfjs-dist';
 import type { PDFPageProxy } from 'pdfjs-dist';
 import { callHook } from '../core/state';
@@ -7,6 +8,7 @@ import { outputRatio, rasterSize } from './raster';
 import { RERENDER_MARGIN, isNear, type Span } from './ranges';
 import type { PageView, ViewerState } from './state';
 import { buildTextLayer } from './text-layer';
+import { textTurn, wake } from './text-turn';
 
 function isCancelled(err: unknown): boolean {
   const name = (err as { name?: string } | null)?.name;
@@ -55,6 +57,8 @@ export function renderPage(vs: ViewerState, index: number): Promise<void> {
   });
   view._renderTask = task;
 
+  let drawn!: () => void;
+  rasters.set(view, new Promise<void>((resolve) => (drawn = resolve)));
   const run = (async () => {
     try {
       await task.promise;
@@ -73,6 +77,9 @@ export function renderPage(vs: ViewerState, index: number): Promise<void> {
     view._canvas = canvas;
     view._out = r;
 
+    drawn();
+    await textTurn(view, () => view._token === token);
+    if (view._token !== token) return;
     view._hitSpans = [];
     const text = buildTextLayer(view.textLayerEl, page, viewport);
     view._textTask = text;
@@ -92,9 +99,19 @@ export function renderPage(vs: ViewerState, index: number): Promise<void> {
   })();
   view._render = run;
   void run.finally(() => {
+    drawn();
     if (view._render === run) view._render = null;
   });
   return run;
+}
+
+/** The raster of each page's latest render, settled once it is shown or the render has ended. */
+const rasters = new WeakMap<PageView, Promise<void>>();
+
+/** Settles when the page's latest render has put its raster in place (or given up). */
+export function rasterShown(vs: ViewerState, index: number): Promise<void> {
+  const view = vs.pageEls[index];
+  return (view && rasters.get(view)) ?? Promise.resolve();
 }
 
 /** What the other layers do once a page's raster and text are in place. */
@@ -124,6 +141,7 @@ export function releasePage(vs: ViewerState, index: number): void {
  */
 export function releaseView(view: PageView, page?: PDFPageProxy | null): void {
   view._token++;
+  wake(view);
   view._state = null;
   view._render = null;
   view._renderTask?.cancel();
