@@ -5,7 +5,7 @@ import { onLanguageChange, refreshLanguage, setLanguage, translateText, translat
 import { fillIcons, installTooltips } from '../ui/kit';
 import { answerCloseRequest } from './close-request';
 import { menu, setLanguageAction } from './commands';
-import { loadSansFaces } from './document';
+import { startSansFaces } from './document';
 import { installDrop } from './drop';
 import { refreshRecentList, wireEmptyScreen } from './empty-screen';
 import { handleKey } from './keys';
@@ -94,7 +94,10 @@ export async function startWindow(): Promise<boolean> {
     parts.setupViewer?.();
     parts.setupPointer?.();
     parts.setupSidebar?.();
-    await loadSansFaces();
+    // Read once the window is ready, so that they never hold its start: only writing a
+    // document needs them, and a write waits for them.
+    let started!: () => void;
+    startSansFaces(new Promise<void>((resolve) => (started = resolve)));
     document.addEventListener('keydown', handleKey);
     wireEmptyScreen({
       open: () => void openWithDialog(),
@@ -113,6 +116,7 @@ export async function startWindow(): Promise<boolean> {
     parts.refreshInspector?.();
     updatePageInfo();
     state.api.ready();
+    started();
     return true;
   } catch (err) {
     showStartupError(err);
