@@ -189,11 +189,12 @@ export async function refreshPanels(): Promise<void> {
   updatePageInfo();
 }
 
-export async function openPicked(file: FileRecord): Promise<void> {
+/** `listed`: the shell's read already put the file at the head of the recent list. */
+export async function openPicked(file: FileRecord, listed = false): Promise<void> {
   await openBytes(file.bytes, file.path, baseName(file.path));
   if (state.path !== file.path) return;
-  // Reading it again puts it at the head of the recent list.
-  await state.api.readFile(file.path).catch(() => undefined);
+  // A file picked in the dialog is listed by reading it again.
+  if (!listed) await state.api.readFile(file.path).catch(() => undefined);
   await refreshRecentList();
 }
 
@@ -207,7 +208,7 @@ export async function openPath(path: string): Promise<void> {
   try {
     if (!(await askSaveChanges())) return;
     const file = await state.api.readFile(path);
-    await openPicked(file);
+    await openPicked(file, true);
   } catch (err) {
     console.error('ouverture :', err);
     showToast(`Fichier introuvable : ${path}`, true);
