@@ -6,6 +6,7 @@ import { fillIcons, installTooltips } from '../ui/kit';
 import { answerCloseRequest } from './close-request';
 import { menu, setLanguageAction } from './commands';
 import { startSansFaces } from './document';
+import { engineRun } from './engine';
 import { installDrop } from './drop';
 import { refreshRecentList, wireEmptyScreen } from './empty-screen';
 import { handleKey } from './keys';
@@ -117,6 +118,9 @@ export async function startWindow(): Promise<boolean> {
     updatePageInfo();
     state.api.ready();
     started();
+    // Opening a file asks the engine first: its worker loads while the window waits for one.
+    engineRun.warm();
+    parts.warmViewer?.();
     return true;
   } catch (err) {
     showStartupError(err);
