@@ -1,22 +1,52 @@
-// Bytes through the bridge each way in the Chromium host, and launch-to-ready time.
+// Bytes through the bridge each way in the Chromium host, and launch-to-ready time beside a
+// bare app-style launch of the same browser with the same switches.
 // Run after `npm run build`: npx tsx bench/bridge.ts
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium } from 'playwright-core';
 import { launchApp } from '../e2e/harness';
 import { median } from './stats';
 import { writeFile as atomicWrite } from '../build/src/main/files.js';
+import { findBrowser } from '../build/src/platform/chromium/find-browser.js';
+import { launchPlan } from '../build/src/platform/chromium/launch.js';
 
 const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
 
 const launches: number[] = [];
+const bare: number[] = [];
 for (let i = 0; i < 5; i++) {
   const t0 = performance.now();
   const app = await launchApp();
   launches.push(performance.now() - t0);
   await app.close();
+
+  // The reference: the browser alone, same switches and sandbox, showing an empty page.
+  const profile = mkdtempSync(join(tmpdir(), 'quarvel-bare-'));
+  const plan = launchPlan({});
+  const t1 = performance.now();
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findBrowser(undefined)!, headless: true, chromiumSandbox: plan.chromiumSandbox, viewport: null,
+    ignoreDefaultArgs: ['--enable-automation'], args: plan.args,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.waitForLoadState('load');
+  bare.push(performance.now() - t1);
+  await context.close();
+  rmSync(profile, { recursive: true, force: true });
 }
+// What the host pays before it can launch anything: loading the browser driver.
+const imports: number[] = [];
+for (let i = 0; i < 3; i++) {
+  const out = execFileSync(process.execPath, ['--input-type=module', '-e',
+    "const t = performance.now(); await import('playwright-core'); console.log(performance.now() - t);"], { cwd: join(import.meta.dirname, '..') });
+  imports.push(Number(out.toString()));
+}
+const ratio = median(launches) / median(bare);
 console.log(`launch to ready: median ${fmt(median(launches))} (${launches.map(fmt).join(', ')})`);
+console.log(`bare app-style launch, same switches: median ${fmt(median(bare))} (${bare.map(fmt).join(', ')})`);
+console.log(`  ratio ${ratio.toFixed(2)}× (target ≤ 2×); loading playwright-core in a fresh process adds ${fmt(median(imports))}`);
 
 const dir = mkdtempSync(join(tmpdir(), 'quarvel-bench-'));
 const app = await launchApp();

@@ -1,90 +1,244 @@
-// Viewer figures on the largest corpus document: time to the first page drawn, time to scroll
-// through to the last page, live page rasters and the window's memory afterwards.
-// Run after `npm run build`: npx tsx bench/viewer.ts [runs]
-// (Functions handed to the page are anonymous: the bundler's name helpers do not exist there.)
-import { join } from 'node:path';
-import { CORPUS, launchApp } from '../e2e/harness';
+// Viewer figures on corpus books, side by side with a bare pdfjs-dist page in the same browser
+// (same file, same raster size, same render margin): time to the first page drawn, pages per
+// second while scrolling through, and the renderer process's memory while it scrolls.
+// Run after `npm run build`: npx tsx bench/viewer.ts [runs] [file…]
+// (The bundler names functions handed to the page with a helper that the page is given first.)
+import { readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { CORPUS, launchApp, type App } from '../e2e/harness';
 import { median } from './stats';
 
-const FILE = join(CORPUS, 'large', 'freeculture.pdf');
 const RUNS = Number(process.argv[2] ?? 3);
+const FILES = process.argv.length > 3 ? process.argv.slice(3) : [join(CORPUS, 'large', 'freeculture.pdf')];
+const ORIGIN = 'https://quarvel.localhost';
+const PDFJS = join(import.meta.dirname, '..', 'node_modules', 'pdfjs-dist', 'build');
+const NAME_HELPER = 'globalThis.__name = (f) => f';
 
-interface Figures {
+interface Side {
   firstPageMs: number;
-  jumpToEndMs: number;
-  scrollToEndMs: number;
-  rasters: number;
-  rasterMB: number;
-  heapMB: number;
+  pages: number;
+  scrollMs: number;
+  /** Peak resident memory of the renderer doing the work, and its mean over the first and last tenth. */
+  peakMB: number;
+  firstTenthMB: number;
+  lastTenthMB: number;
 }
 
-async function once(): Promise<Figures> {
-  const app = await launchApp({ prefs: { lang: 'fr' } });
+interface Geometry {
+  boxW: number;
+  rasterW: number;
+  viewerW: number;
+  viewerH: number;
+}
+
+function rssMB(pid: number): number | null {
   try {
-    const { page } = app;
-    const firstPageMs = await page.evaluate(async (path) => {
-      const q = (globalThis as unknown as { quarvel: { menu(a: string, arg?: string): Promise<void> } }).quarvel;
-      const t0 = performance.now();
-      void q.menu('open-path', path);
-      while (!document.querySelector('.page[data-index="0"] canvas.raster')) await new Promise((r) => requestAnimationFrame(r));
-      return performance.now() - t0;
-    }, FILE);
-
-    // Straight to the end, as the End key does, then back to the top.
-    const jumpToEndMs = await page.evaluate(async () => {
-      const v = document.getElementById('viewer')!;
-      const last = document.querySelectorAll('.page').length - 1;
-      const t0 = performance.now();
-      v.scrollTop = v.scrollHeight;
-      while (!document.querySelector(`.page[data-index="${last}"] canvas.raster`)) await new Promise((r) => requestAnimationFrame(r));
-      const took = performance.now() - t0;
-      v.scrollTop = 0;
-      while (!document.querySelector('.page[data-index="0"] canvas.raster')) await new Promise((r) => requestAnimationFrame(r));
-      return took;
-    });
-
-    // One viewer height per display frame, as a fast scroll through the whole document goes.
-    const scrollToEndMs = await page.evaluate(async () => {
-      const v = document.getElementById('viewer')!;
-      const last = document.querySelectorAll('.page').length - 1;
-      const t0 = performance.now();
-      while (!document.querySelector(`.page[data-index="${last}"] canvas.raster`)) {
-        if (v.scrollTop + v.clientHeight < v.scrollHeight - 1) v.scrollTop += v.clientHeight;
-        await new Promise((r) => requestAnimationFrame(r));
-      }
-      return performance.now() - t0;
-    });
-
-    // Let releases and late results settle before counting.
-    await new Promise((r) => setTimeout(r, 500));
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('Performance.enable');
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-    const live = await page.evaluate(() => {
-      const canvases = [...document.querySelectorAll<HTMLCanvasElement>('.page canvas.raster')];
-      return { count: canvases.length, bytes: canvases.reduce((a, c) => a + c.width * c.height * 4, 0) };
-    });
-    return { firstPageMs, jumpToEndMs, scrollToEndMs, rasters: live.count, rasterMB: live.bytes / 2 ** 20, heapMB: heap / 2 ** 20 };
-  } finally {
-    await app.close();
+    const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) / 1024 : null;
+  } catch {
+    return null;
   }
 }
 
-
-const runs: Figures[] = [];
-for (let i = 0; i < RUNS; i++) {
-  const f = await once();
-  runs.push(f);
-  console.log(`run ${i + 1}: first page ${f.firstPageMs.toFixed(0)} ms, jump to the end ${f.jumpToEndMs.toFixed(0)} ms, ` +
-    `scroll to the end ${f.scrollToEndMs.toFixed(0)} ms, ` +
-    `${f.rasters} rasters (${f.rasterMB.toFixed(1)} MB), JS heap ${f.heapMB.toFixed(1)} MB`);
+/** Samples every renderer's resident memory while `work` runs; answers the busiest renderer's series. */
+async function sampled<T>(app: App, work: () => Promise<T>): Promise<{ result: T; series: number[] }> {
+  const browser = app.page.context().browser();
+  const cdp = browser ? await browser.newBrowserCDPSession() : null;
+  const info = cdp ? await cdp.send('SystemInfo.getProcessInfo' as never) as { processInfo: Array<{ type: string; id: number }> } : { processInfo: [] };
+  const pids = info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+  const series = new Map<number, number[]>(pids.map((p) => [p, []]));
+  let on = true;
+  const probe = (async () => {
+    while (on) {
+      for (const pid of pids) {
+        const v = rssMB(pid);
+        if (v !== null) series.get(pid)!.push(v);
+      }
+      await new Promise((r) => setTimeout(r, 40));
+    }
+  })();
+  try {
+    const result = await work();
+    return { result, series: [...series.values()].sort((a, b) => Math.max(...b) - Math.max(...a))[0] ?? [] };
+  } finally {
+    on = false;
+    await probe;
+    await cdp?.detach();
+  }
 }
-const pick = (k: keyof Figures) => median(runs.map((r) => r[k]));
-console.log(`freeculture.pdf (352 pages), median of ${RUNS} runs:`);
-console.log(`  time to first page drawn   ${pick('firstPageMs').toFixed(0)} ms`);
-console.log(`  jump to the last page      ${pick('jumpToEndMs').toFixed(0)} ms (scrollTop to the end, last page drawn)`);
-console.log(`  scroll through to the end  ${pick('scrollToEndMs').toFixed(0)} ms (one viewer height per frame)`);
-console.log(`  live page rasters          ${pick('rasters')} (${pick('rasterMB').toFixed(1)} MB of pixels)`);
-console.log(`  JS heap after scrolling    ${pick('heapMB').toFixed(1)} MB`);
+
+function memory(series: number[]): Pick<Side, 'peakMB' | 'firstTenthMB' | 'lastTenthMB'> {
+  const tenth = Math.max(1, Math.floor(series.length / 10));
+  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
+  return { peakMB: Math.max(0, ...series), firstTenthMB: mean(series.slice(0, tenth)), lastTenthMB: mean(series.slice(-tenth)) };
+}
+
+/** One viewer height per display frame until the last page carries a raster. */
+const scrollThrough = async (sel: { viewer: string; raster: string }) => {
+  const v = document.querySelector<HTMLElement>(sel.viewer)!;
+  const boxes = document.querySelectorAll('.page');
+  const last = boxes.length - 1;
+  const lastDrawn = () => boxes[last]!.querySelector(sel.raster) && (boxes[last] as HTMLElement).dataset.drawn !== '0';
+  const t0 = performance.now();
+  while (!lastDrawn()) {
+    if (v.scrollTop + v.clientHeight < v.scrollHeight - 1) v.scrollTop += v.clientHeight;
+    await new Promise((r) => requestAnimationFrame(r));
+  }
+  return { ms: performance.now() - t0, pages: boxes.length };
+};
+
+async function quarvel(app: App, file: string): Promise<{ side: Side; geo: Geometry }> {
+  const { page } = app;
+  await page.evaluate(NAME_HELPER);
+  const firstPageMs = await page.evaluate(async (path) => {
+    const q = (globalThis as unknown as { quarvel: { menu(a: string, arg?: string): Promise<void> } }).quarvel;
+    const t0 = performance.now();
+    void q.menu('open-path', path);
+    while (!document.querySelector('.page[data-index="0"] canvas.raster')) await new Promise((r) => requestAnimationFrame(r));
+    return performance.now() - t0;
+  }, file);
+  const geo = await page.evaluate(() => {
+    const box = document.querySelector<HTMLElement>('.page[data-index="0"]')!;
+    const canvas = box.querySelector('canvas')!;
+    const v = document.getElementById('viewer')!;
+    return { boxW: box.getBoundingClientRect().width, rasterW: canvas.width, viewerW: v.clientWidth, viewerH: v.clientHeight };
+  });
+  await new Promise((r) => setTimeout(r, 300));
+  const { result, series } = await sampled(app, () => page.evaluate(scrollThrough, { viewer: '#viewer', raster: 'canvas.raster' }));
+  return { side: { firstPageMs, pages: result.pages, scrollMs: result.ms, ...memory(series) }, geo };
+}
+
+/** The reference: pdfjs-dist alone on a page of the same origin, nothing else of ours. */
+async function bare(app: App, file: string, geo: Geometry): Promise<Side> {
+  // The window closes any second page as a popup; the bench's own page is let through.
+  const win = app.host.allWindows()[0] as unknown as { replacing: boolean };
+  win.replacing = true;
+  const page: Page = await app.page.context().newPage();
+  win.replacing = false;
+  try {
+    await page.route(`${ORIGIN}/bare/**`, (route) => {
+      const name = new URL(route.request().url()).pathname.slice('/bare/'.length);
+      if (name === 'doc.pdf') return route.fulfill({ body: readFileSync(file), contentType: 'application/pdf' });
+      if (name === 'pdf.min.mjs') return route.fulfill({ body: readFileSync(join(PDFJS, name)), contentType: 'text/javascript' });
+      return route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><style>body{margin:0}#v{overflow:auto;width:${geo.viewerW}px;height:${geo.viewerH}px}` +
+          '#p{display:flex;flex-direction:column;align-items:center;gap:14px;padding:18px 0 40px}' +
+          '.page{position:relative;background:#fff;flex:none}.page canvas{position:absolute;inset:0;width:100%;height:100%}</style>' +
+          '<div id="v"><div id="p"></div></div>',
+      });
+    });
+    await page.goto(`${ORIGIN}/bare/index.html`);
+    await page.evaluate(NAME_HELPER);
+    const firstPageMs = await page.evaluate(async ({ origin, boxW, rasterW }) => {
+      const t0 = performance.now();
+      const pdfjs = await import(`${origin}/bare/pdf.min.mjs`) as typeof import('pdfjs-dist');
+      pdfjs.GlobalWorkerOptions.workerSrc = `${origin}/pdfjs/pdf.worker.min.mjs`;
+      const data = new Uint8Array(await (await fetch(`${origin}/bare/doc.pdf`)).arrayBuffer());
+      const doc = await pdfjs.getDocument({
+        data, cMapUrl: `${origin}/pdfjs/cmaps/`, cMapPacked: true, standardFontDataUrl: `${origin}/pdfjs/standard_fonts/`,
+        wasmUrl: `${origin}/pdfjs/wasm/`, iccUrl: `${origin}/pdfjs/iccs/`, isEvalSupported: false,
+      }).promise;
+      const first = await doc.getPage(1);
+      const unit = first.getViewport({ scale: 1 });
+      const scale = boxW / unit.width;
+      const ratio = rasterW / boxW;
+      const column = document.getElementById('p')!;
+      const boxFor = (w: number, h: number) => {
+        const box = document.createElement('div');
+        box.className = 'page';
+        box.style.width = `${w * scale}px`;
+        box.style.height = `${h * scale}px`;
+        column.append(box);
+        return box;
+      };
+      const draw = async (box: HTMLElement, pg: import('pdfjs-dist').PDFPageProxy) => {
+        const vp = pg.getViewport({ scale: scale * ratio });
+        const canvas = document.createElement('canvas');
+        canvas.width = Math.floor(vp.width);
+        canvas.height = Math.floor(vp.height);
+        box.append(canvas);
+        box.dataset.drawn = '0';
+        const task = pg.render({ canvas, viewport: vp, background: '#ffffff' });
+        (box as unknown as { task: unknown }).task = task;
+        try {
+          await task.promise;
+          box.dataset.drawn = '1';
+        } catch {
+          // cancelled
+        }
+      };
+      const firstBox = boxFor(unit.width, unit.height);
+      await draw(firstBox, first);
+      const took = performance.now() - t0;
+      // The rest of the column, rendered and released by a visibility watcher as a lazy viewer does.
+      const pages = await Promise.all(Array.from({ length: doc.numPages - 1 }, (_, i) => doc.getPage(i + 2)));
+      const boxes = [firstBox, ...pages.map((pg) => {
+        const vp = pg.getViewport({ scale: 1 });
+        return boxFor(vp.width, vp.height);
+      })];
+      const all = [first, ...pages];
+      const io = new IntersectionObserver((entries) => {
+        for (const e of entries) {
+          const box = e.target as HTMLDivElement;
+          const i = boxes.indexOf(box);
+          if (e.isIntersecting) {
+            if (!box.firstChild) void draw(box, all[i]!);
+          } else {
+            (box as unknown as { task?: { cancel(): void } }).task?.cancel();
+            const c = box.querySelector('canvas');
+            if (c) {
+              c.width = 0;
+              c.height = 0;
+              c.remove();
+            }
+            delete box.dataset.drawn;
+          }
+        }
+      }, { root: document.getElementById('v'), rootMargin: `${1400}px 0px` });
+      for (const b of boxes) io.observe(b);
+      return took;
+    }, { origin: ORIGIN, boxW: geo.boxW, rasterW: geo.rasterW });
+    await new Promise((r) => setTimeout(r, 300));
+    const { result, series } = await sampled(app, () => page.evaluate(scrollThrough, { viewer: '#v', raster: 'canvas' }));
+    return { firstPageMs, pages: result.pages, scrollMs: result.ms, ...memory(series) };
+  } finally {
+    await page.close();
+  }
+}
+
+const pps = (s: Side) => s.pages / (s.scrollMs / 1000);
+const flat = (s: Side) => s.lastTenthMB / Math.max(1, s.firstTenthMB);
+
+for (const file of FILES) {
+  const ours: Side[] = [];
+  const refs: Side[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const app = await launchApp({ prefs: { lang: 'fr' } });
+    try {
+      const { side, geo } = await quarvel(app, file);
+      // The window's page goes back to nothing, so the reference scrolls without it drawing.
+      await app.page.evaluate(() => (globalThis as unknown as { quarvel: { menu(a: string): Promise<void> } }).quarvel.menu('close-doc'));
+      const ref = await bare(app, file, geo);
+      ours.push(side);
+      refs.push(ref);
+      console.log(`run ${i + 1}: first page ${side.firstPageMs.toFixed(0)} ms (bare ${ref.firstPageMs.toFixed(0)} ms), ` +
+        `scrolling ${pps(side).toFixed(1)} pages/s (bare ${pps(ref).toFixed(1)}), ` +
+        `renderer peak ${side.peakMB.toFixed(0)} MB (bare ${ref.peakMB.toFixed(0)} MB), ` +
+        `last/first tenth ${flat(side).toFixed(2)} (bare ${flat(ref).toFixed(2)})`);
+    } finally {
+      await app.close();
+    }
+  }
+  const m = (xs: Side[], f: (s: Side) => number) => median(xs.map(f));
+  const first = m(ours, (s) => s.firstPageMs);
+  const firstRef = m(refs, (s) => s.firstPageMs);
+  const speed = m(ours, pps);
+  const speedRef = m(refs, pps);
+  console.log(`${basename(file)} (${ours[0]!.pages} pages), median of ${RUNS} runs:`);
+  console.log(`  first page drawn     ${first.toFixed(0)} ms, bare ${firstRef.toFixed(0)} ms: ${(first / firstRef).toFixed(2)}× (target ≤ 1.1×)`);
+  console.log(`  scrolling through    ${speed.toFixed(1)} pages/s, bare ${speedRef.toFixed(1)}: ${(speed / speedRef).toFixed(2)}× (target ≥ 1.0×)`);
+  console.log(`  renderer peak        ${m(ours, (s) => s.peakMB).toFixed(0)} MB, bare ${m(refs, (s) => s.peakMB).toFixed(0)} MB`);
+  console.log(`  renderer last/first tenth of the scroll ${m(ours, flat).toFixed(2)}, bare ${m(refs, flat).toFixed(2)} (target ≤ 1.10)`);
+}

@@ -1,5 +1,6 @@
 // The page viewer in the real window: first zoom, rasters checked against an independent
-// renderer, zoom, fits, page navigation, wheel zoom and release of far pages.
+// renderer, zoom, fits, page navigation, wheel zoom, text layers near the view and release of
+// far pages.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -247,6 +248,26 @@ describe('page viewer', () => {
     });
     const boxes = await app.page.evaluate(() => [...document.querySelectorAll('.page')].map((b) => b.getBoundingClientRect().width));
     boxes.forEach((w, i) => expect(w).toBeCloseTo(expected[i][0] * s.scale, 0));
+  });
+
+  it('gives text layers only to drawn pages close to the view, and to a far one once it comes near', async () => {
+    const long = join(CORPUS, 'structure', 'hybrid-xref.pdf');
+    app = await launchApp({ args: [long], prefs: { lang: 'fr' } });
+    await drawnWidth(app, 0);
+    // Smaller pages: more of them fit in the render margin beyond the 600 px of the text layers.
+    for (let i = 0; i < 3; i++) await menu(app, 'zoom-out');
+    const far = () => app!.page.evaluate(() => {
+      const bottom = document.getElementById('viewer')!.getBoundingClientRect().bottom;
+      return [...document.querySelectorAll<HTMLElement>('.page')]
+        .filter((b) => b.querySelector('canvas.raster') && b.getBoundingClientRect().top > bottom + 650)
+        .map((b) => ({ index: Number(b.dataset.index), spans: b.querySelectorAll('.textLayer span').length }));
+    });
+    const drawn = await until(async () => ((await far()).length ? far() : null), 'a far page drawn');
+    await new Promise((r) => setTimeout(r, 400));
+    expect((await far()).map((p) => p.spans)).toEqual((await far()).map(() => 0));
+    const index = drawn![0]!.index;
+    await app.page.evaluate((n) => document.querySelector(`.page[data-index="${n}"]`)!.scrollIntoView({ block: 'center', behavior: 'instant' }), index);
+    await until(() => app!.page.evaluate((n) => !!document.querySelector(`.page[data-index="${n}"] .textLayer span`), index), 'its text layer');
   });
 
   it('keeps rasters only near the visible area of a long document', async () => {

@@ -3,6 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const root = join(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -42,9 +43,13 @@ function electronBinary() {
 }
 
 const electron = electronBinary();
-const [cmd, cmdArgs] = electron
-  ? [electron, [root, ...args]]
-  : [process.execPath, [join(root, 'build', 'src', 'platform', 'chromium', 'main.js'), ...args]];
-const child = spawn(cmd, cmdArgs, { cwd: process.cwd(), stdio: 'inherit' });
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
-for (const s of ['SIGINT', 'SIGTERM']) process.on(s, () => child.kill(s));
+if (electron) {
+  const child = spawn(electron, [root, ...args], { cwd: process.cwd(), stdio: 'inherit' });
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+  for (const s of ['SIGINT', 'SIGTERM']) process.on(s, () => child.kill(s));
+} else {
+  // The Chromium host runs in this process: a second Node would only add its own start.
+  const main = join(root, 'build', 'src', 'platform', 'chromium', 'main.js');
+  process.argv = [process.execPath, main, ...args];
+  await import(pathToFileURL(main).href);
+}

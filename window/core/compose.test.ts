@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import type { Annotation } from '../engine';
 import { qpdfCheck, tmpFile } from '../engine/testkit';
 import { CHARS_FALLBACK_LEAD, CHARS_MISSING_LEAD, FONT_FALLBACK_LEAD, compose, refusalMessage } from './compose';
+import { startSansFaces } from './document';
 import { OLD_TEXT, openState, printedPdf, sansFaces, shellWith, textBox } from './saving.fixture';
 
 function text(bytes: Uint8Array, password?: string): string {
@@ -133,6 +134,28 @@ describe('compose', () => {
     expect(words).toContain('Avant');
     expect(words).not.toContain('Pendant');
     expect(words).not.toContain('Changé');
+  });
+
+  it('waits for the faces still being read before it writes', async () => {
+    const { st, ctx } = await setUp(true);
+    const faces = sansFaces();
+    st.sans = null;
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const face = (url: string) => (url.includes('BoldItalic') ? faces.boldItalic : url.includes('Bold') ? faces.bold
+      : url.includes('Italic') ? faces.italic : faces.regular)!;
+    startSansFaces(undefined, st, async (url) => {
+      await gate;
+      return new Response(face(url).slice().buffer as ArrayBuffer);
+    });
+    st.annots = [textBox(st.pageIds[0], 'Bonjour')];
+    let written = false;
+    const pending = compose(ctx).then((bytes) => ((written = true), bytes));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(written).toBe(false);
+    release();
+    expect(text(await pending)).toContain('Bonjour');
+    expect(ctx.st.sans?.regular).toEqual(faces.regular);
   });
 
   it('fails with the writer’s message, and shows nothing itself', async () => {

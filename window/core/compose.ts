@@ -5,6 +5,7 @@ import { showToast, type ProgressHandle } from '../ui/kit';
 import type { Api } from '../../src/bridge/api';
 import { engineWith, type EngineClient, type EngineControl } from './engine';
 import { takeSnapshot } from './history';
+import { sansLoaded } from './document';
 import { READ_ONLY_REFUSAL } from './page-check';
 import { lateProgress } from './late-progress';
 import type { EditorState, Snapshot } from './state';
@@ -90,6 +91,8 @@ export async function bake(ctx: ComposeContext, snap: Snapshot, withSecurity: bo
     into.set(family, set);
   };
   let report: StripReport = { stripped: 0, refused: [] };
+  // The faces are read in the background from start-up; a write waits for them.
+  await sansLoaded();
   // Only saving bakes with the protection; the commands that compose show their own progress.
   const progress = withSecurity && !quiet && ctx.progress ? lateProgress(ctx.progress, SAVING_TITLE) : null;
   const bytes = await engineOf(ctx, { onProgress: progress?.onProgress }).buildPdf({

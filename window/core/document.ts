@@ -40,6 +40,21 @@ const FACES: [keyof SansFaces, string][] = [
   ['boldItalic', 'fonts/LiberationSans-BoldItalic.ttf'],
 ];
 
+let sansLoad: Promise<void> = Promise.resolve();
+
+/**
+ * Reads the faces once `after` settles, without holding the caller; `sansLoaded` waits for
+ * them from now on.
+ */
+export function startSansFaces(after: Promise<void> = Promise.resolve(), ...args: Parameters<typeof loadSansFaces>): void {
+  sansLoad = after.then(() => loadSansFaces(...args));
+}
+
+/** Settles once the faces started by `startSansFaces` are read (or failed to be). */
+export function sansLoaded(): Promise<void> {
+  return sansLoad;
+}
+
 /** Reads the four Liberation Sans files shipped beside the page; a failure leaves `sans` as none. */
 export async function loadSansFaces(
   st: EditorState = state,

@@ -161,6 +161,16 @@ describe('the engine in a worker', () => {
     expect(runner.started).toBe(2);
   });
 
+  it('starts its worker ahead of the first call when warmed, and the call uses that worker', async () => {
+    const { runner, made } = channelWorkers(probeOps);
+    runner.warm();
+    runner.warm();
+    expect(runner.started).toBe(1);
+    expect(await run(runner, 'echo', 'prêt')).toBe('prêt');
+    expect(runner.started).toBe(1);
+    expect(made).toHaveLength(1);
+  });
+
   it('cancels a waiting call without disturbing the running one', async () => {
     const { runner, made } = channelWorkers(probeOps);
     const stop = new AbortController();

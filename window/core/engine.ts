@@ -70,6 +70,8 @@ export interface EngineRunner {
   run(op: EngineOp, args: unknown[], control?: EngineControl): Promise<unknown>;
   /** Workers started so far, for tests and benchmarks. */
   readonly started: number;
+  /** Starts the worker ahead of the first call, so that the call does not wait for its code to load. */
+  warm(): void;
 }
 
 const log = (what: string, err: unknown) => console.error(`moteur : ${what} :`, err);
@@ -233,6 +235,15 @@ export function engineRunner(spawn: (() => EngineWorker) | null, ops: PdfEngineO
   return {
     get started() {
       return started;
+    },
+    warm() {
+      if (inProcess || live) return;
+      try {
+        ensureWorker();
+      } catch (err) {
+        log('démarrage impossible, exécution dans la fenêtre', err);
+        inProcess = true;
+      }
     },
     run(op, args, control = {}) {
       return new Promise((resolve, reject) => {

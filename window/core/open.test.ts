@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { EN, menuTemplate } from '../../src/main/menu';
 import { languageState, translateText } from '../i18n';
-import { looksEncrypted, openBytes, openPath, PROTECTED_NOTICE } from './open';
+import { looksEncrypted, openBytes, openPath, openWithDialog, PROTECTED_NOTICE } from './open';
 import { parts, registerParts } from './parts';
 import { createEditorState, state } from './state';
 import { corpus } from '../engine/testkit';
@@ -137,6 +137,19 @@ describe('a failed open', () => {
     expect(toast().textContent).toMatch(/^Ce PDF chiffré ne peut pas être édité : ./);
     expect(parts.closeLoaded).toHaveBeenCalledWith(shown);
     expectUntouched(before);
+  });
+
+  it.each([
+    ['by its path, read once', () => openPath('/docs/n.pdf'), ['readFile', 'recent']],
+    ['from the dialog, read again to be listed', () => openWithDialog(), ['openDialog', 'readFile', 'recent']],
+  ])('lists a file opened %s', async (_, open, expected) => {
+    const bytes = corpus('text/multicolumn.pdf');
+    api.files.set('/docs/n.pdf', bytes);
+    api.dialogAnswers.push([{ path: '/docs/n.pdf', bytes }]);
+    registerParts({ openDoc: vi.fn(async () => fakeDoc()) });
+    await open();
+    expect(state.path).toBe('/docs/n.pdf');
+    expect(callNames(api).filter((n) => ['openDialog', 'readFile', 'recent'].includes(n))).toEqual(expected);
   });
 
   it('reports a missing file by its path', async () => {

@@ -4,7 +4,7 @@ import type { FileRecord } from '../../src/bridge/api';
 import { errorMessage } from '../engine';
 import { showToast } from '../ui/kit';
 import { resetDocument } from './document';
-import { checkPages, type CheckedDocument } from './page-check';
+import { checkPages, writtenPages, type CheckedDocument } from './page-check';
 import { engine } from './engine';
 import { journalDrop, journalOpened, offerJournalFor } from './journal';
 import { refreshRecentList, showEmptyScreen } from './empty-screen';
@@ -100,6 +100,8 @@ export function openBytes(bytes: Uint8Array, path: string | null, name: string):
 }
 
 async function openNow(bytes: Uint8Array, path: string | null, name: string): Promise<boolean> {
+  // Plain bytes are what will be shown: the writer starts reading their pages at once.
+  const plain = parts.pageRefsOf && !looksEncrypted(bytes) ? writtenPages(bytes) : undefined;
   let loaded;
   try {
     loaded = await loadWithPassword(bytes, name);
@@ -132,7 +134,7 @@ async function openNow(bytes: Uint8Array, path: string | null, name: string): Pr
   // read leaves it open and untouched.
   let checked: CheckedDocument;
   try {
-    checked = await checkPages(doc, working);
+    checked = await checkPages(doc, working, working === bytes ? plain : undefined);
   } catch (err) {
     showToast(`Impossible d’ouvrir « ${name} » : ${errorMessage(err)}`, true);
     await parts.closeLoaded?.(doc);
@@ -190,11 +192,12 @@ export async function refreshPanels(): Promise<void> {
   updatePageInfo();
 }
 
-export async function openPicked(file: FileRecord): Promise<void> {
+/** `listed`: the shell's read already put the file at the head of the recent list. */
+export async function openPicked(file: FileRecord, listed = false): Promise<void> {
   await openBytes(file.bytes, file.path, baseName(file.path));
   if (state.path !== file.path) return;
-  // Reading it again puts it at the head of the recent list.
-  await state.api.readFile(file.path).catch(() => undefined);
+  // A file picked in the dialog is listed by reading it again.
+  if (!listed) await state.api.readFile(file.path).catch(() => undefined);
   await refreshRecentList();
   await offerJournalFor(state, file.path);
 }
@@ -209,7 +212,7 @@ export async function openPath(path: string): Promise<void> {
   try {
     if (!(await askSaveChanges())) return;
     const file = await state.api.readFile(path);
-    await openPicked(file);
+    await openPicked(file, true);
   } catch (err) {
     console.error('ouverture :', err);
     showToast(`Fichier introuvable : ${path}`, true);

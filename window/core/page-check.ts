@@ -42,17 +42,27 @@ function complete(refs: Array<PageRef | null>): refs is PageRef[] {
  * otherwise the document is to be read-only. Fails only when the renderer cannot read a
  * page, and then `doc` is still the caller's to release.
  */
-export async function checkPages(doc: PDFDocumentProxy, bytes: Uint8Array): Promise<CheckedDocument> {
+/** The writer's pages of `bytes`, or why they could not be read; may be started before the check. */
+export function writtenPages(bytes: Uint8Array): Promise<PageRef[] | unknown> {
+  return engine.pageRefs(bytes).catch((err: unknown) => err);
+}
+
+/**
+ * `written`, when given, is `writtenPages(bytes)` started earlier, so that the writer reads the
+ * file while the renderer loads it.
+ */
+export async function checkPages(doc: PDFDocumentProxy, bytes: Uint8Array, written?: Promise<PageRef[] | unknown>): Promise<CheckedDocument> {
   const same: CheckedDocument = { doc, bytes, readOnly: false, notice: null };
   if (!parts.pageRefsOf) return same;
+  const writer = written ?? writtenPages(bytes);
   const shown = await shownPages(doc);
   const readOnly = (why: unknown): CheckedDocument => {
     console.error('pages : lecture seule :', why);
     return { doc, bytes, readOnly: true, notice: READ_ONLY_NOTICE };
   };
   if (!complete(shown)) return readOnly('une page sans référence');
-  const written = await engine.pageRefs(bytes).catch((err: unknown) => err);
-  if (Array.isArray(written) && sameRefs(written, shown)) return same;
+  const refs = await writer;
+  if (Array.isArray(refs) && sameRefs(refs, shown)) return same;
 
   let rebuilt: Uint8Array;
   try {

@@ -96,6 +96,8 @@ export interface WindowParts {
   /** Empties the page column, the page views, the search hits and the query. */
   clearView(): void;
   setupViewer(): void;
+  /** Starts the rendering engine's worker ahead of the first document. */
+  warmViewer(): void;
   // Search.
   search(query: string): void;
   stepHit(delta: 1 | -1): void;

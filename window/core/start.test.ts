@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloseHandler, MenuHandler } from '../../src/bridge/api';
 import { parts, registerParts } from './parts';
+import { sansLoaded } from './document';
 import { startWindow, STARTUP_ERROR } from './start';
 import { createEditorState, state } from './state';
 import { callNames, fakeApi, fakeDoc, settle, type FakeApi } from './testing';
@@ -37,6 +38,8 @@ describe('startWindow', () => {
     expect(names[0]).toBe('langGet');
     expect(names.at(-1)).toBe('ready');
     expect(names.filter((n) => n === 'ready')).toHaveLength(1);
+    // The faces are read in the background; a write waits for them.
+    await sansLoaded();
     expect(state.sans).not.toBeNull();
     // The shell's commands reach the dispatcher.
     onMenu!('shortcuts');

@@ -5,7 +5,8 @@ import { onLanguageChange, refreshLanguage, setLanguage, translateText, translat
 import { fillIcons, installTooltips } from '../ui/kit';
 import { answerCloseRequest } from './close-request';
 import { menu, setLanguageAction } from './commands';
-import { loadSansFaces } from './document';
+import { startSansFaces } from './document';
+import { engineRun } from './engine';
 import { installDrop } from './drop';
 import { refreshRecentList, wireEmptyScreen } from './empty-screen';
 import { handleKey } from './keys';
@@ -96,7 +97,10 @@ export async function startWindow(): Promise<boolean> {
     parts.setupViewer?.();
     parts.setupPointer?.();
     parts.setupSidebar?.();
-    await loadSansFaces();
+    // Read once the window is ready, so that they never hold its start: only writing a
+    // document needs them, and a write waits for them.
+    let started!: () => void;
+    startSansFaces(new Promise<void>((resolve) => (started = resolve)));
     document.addEventListener('keydown', handleKey);
     wireEmptyScreen({
       open: () => void openWithDialog(),
@@ -118,6 +122,10 @@ export async function startWindow(): Promise<boolean> {
     await startJournal(state, journalDeps());
     await offerJournals(state);
     state.api.ready();
+    started();
+    // Opening a file asks the engine first: its worker loads while the window waits for one.
+    engineRun.warm();
+    parts.warmViewer?.();
     return true;
   } catch (err) {
     showStartupError(err);

@@ -1,6 +1,7 @@
 // What every engine operation shares: loading, saving, page geometry, view
 // units to user space, colours.
 import { PDFDict, PDFDocument, PDFName, rgb, type PDFPage, type RGB } from '@cantoo/pdf-lib';
+import { PARSE_SPEED } from './parse-speed';
 import { sealForSave } from './protect';
 import { loadProtected } from './unprotect';
 import { assertObjectCount, assertWithinLimits, watchLimits } from './limits';
@@ -48,7 +49,7 @@ async function loadChecked(bytes: PdfBytes, password: string | undefined, walkTr
     watchLimits();
     const doc =
       pw === undefined
-        ? await PDFDocument.load(bytes, { updateMetadata: false })
+        ? await PDFDocument.load(bytes, { updateMetadata: false, parseSpeed: PARSE_SPEED })
         : await loadProtected(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes), pw);
     assertWithinLimits();
     if (pw !== undefined) dropEncryptionDict(doc);

@@ -4,7 +4,6 @@
 // stream, which are decrypted with the platform's AES in between, and the
 // second pass takes them back in the same order.
 import {
-  ParseSpeeds,
   PDFDict,
   PDFDocument,
   PDFName,
@@ -19,6 +18,7 @@ import {
 } from '@cantoo/pdf-lib';
 import { decryptAll, importAesKey, r6PasswordBytes, unlockR6 } from './aes';
 import { saslprep } from './saslprep';
+import { PARSE_SPEED } from './parse-speed';
 
 /** What the parser asks of a decryption factory. */
 interface CryptoFactory {
@@ -55,7 +55,7 @@ export async function passwordFormsFor(bytes: Uint8Array, typed: string): Promis
   const forms = passwordForms(typed);
   if (forms.length === 1) return forms;
   try {
-    const context = await PDFParser.forBytesWithOptions(bytes, ParseSpeeds.Slow).parseDocument();
+    const context = await PDFParser.forBytesWithOptions(bytes, PARSE_SPEED).parseDocument();
     if (r6Plan(context)) return forms;
   } catch {
     // Unreadable: the loader reports it with the typed form.
@@ -68,10 +68,10 @@ export async function passwordFormsFor(bytes: Uint8Array, typed: string): Promis
  * unencrypted) are left to the library, which keeps their Latin-1 rule.
  */
 export async function loadProtected(bytes: Uint8Array, password: string): Promise<PDFDocument> {
-  const library = () => PDFDocument.load(bytes, { password, updateMetadata: false });
+  const library = () => PDFDocument.load(bytes, { password, updateMetadata: false, parseSpeed: PARSE_SPEED });
   const parse: Parse = (factory) =>
     // Same parser and settings as the library's own load.
-    PDFParser.forBytesWithOptions(bytes, ParseSpeeds.Slow, false, undefined, false, factory as never, false).parseDocument();
+    PDFParser.forBytesWithOptions(bytes, PARSE_SPEED, false, undefined, false, factory as never, false).parseDocument();
 
   const entries = new Map<string, Entry[]>();
   const first = await parse({

@@ -9,7 +9,7 @@ import { clientToView, goToDest, goToPage, updateCurrentPage } from './navigate'
 import { extractText, normalizeForSearch, pageText } from './page-text';
 import { printDocument } from './print';
 import { clearHitMarks, markPageHits, revealCurrentHit, runSearch, stepHit } from './search';
-import { closeLoaded, isPasswordFailure, isWrongPassword, openDoc, pageRefsOf } from './open';
+import { closeLoaded, isPasswordFailure, isWrongPassword, openDoc, pageRefsOf, warmWorker } from './open';
 import { releasePage, renderNearPages, renderPage, renderPageImage } from './render';
 import { SCALE_100, type FitMode, type Point } from './scale';
 import { createViewerState, viewOfBox, type ViewerState } from './state';
@@ -226,6 +226,7 @@ export function viewerParts(es: EditorState, elements: () => ViewerElements = pa
     setupViewer: () => {
       viewer = startViewer(es, elements());
     },
+    warmViewer: warmWorker,
     layoutPages: (opts) => (viewer ? viewer.layoutPages(opts) : noDocument()),
     clearView: () => viewer?.clearView(),
     setZoom: (scale) => viewer?.setZoom(scale),

@@ -3,8 +3,9 @@
 import { CREATION_TOOLS, DRAWING_TOOLS, callHook, type ToolName } from '../core/state';
 import { updateCurrentPage } from './navigate';
 import { closeLoaded, openDoc } from './open';
-import { RENDER_MARGIN } from './ranges';
-import { releaseView, renderPage } from './render';
+import { RENDER_MARGIN, RERENDER_MARGIN } from './ranges';
+import { markNear } from './text-turn';
+import { boxSpan, rasterShown, releaseView, renderPage, viewerContentTop, visibleSpan } from './render';
 import { firstZoom } from './scale';
 import { viewOfBox, type PageView, type ViewerState } from './state';
 
@@ -72,6 +73,7 @@ function makeView(index: number, id: string, w: number, h: number): PageView {
     _renderTask: null,
     _textTask: null,
     _canvas: null,
+    _drawing: null,
     _out: 1,
     _textLayer: null,
     _hitSpans: [],
@@ -80,22 +82,79 @@ function makeView(index: number, id: string, w: number, h: number): PageView {
   return view;
 }
 
+/** Page views inside the render margin, as the watcher last reported them. */
+const inMargin = new WeakSet<PageView>();
+
+/** Whether a box reported by the watcher is on screen, not only inside the margin. */
+function onScreen(entry: IntersectionObserverEntry): boolean {
+  const root = entry.rootBounds;
+  if (!root) return true;
+  const box = entry.boundingClientRect;
+  return box.bottom > root.top + RENDER_MARGIN && box.top < root.bottom - RENDER_MARGIN;
+}
+
+/** The second watcher: which pages are close enough to the view to build their text layer. */
+const nearWatchers = new WeakMap<ViewerState, IntersectionObserver>();
+
+function nearWatcher(vs: ViewerState): IntersectionObserver {
+  let io = nearWatchers.get(vs);
+  if (!io) {
+    io = new IntersectionObserver((entries) => {
+      for (const entry of entries) {
+        const view = viewOfBox(vs, entry.target);
+        if (view) markNear(view, entry.isIntersecting);
+      }
+    }, { root: vs.viewer, rootMargin: `${RERENDER_MARGIN}px 0px` });
+    nearWatchers.set(vs, io);
+  }
+  return io;
+}
+
 function watcher(vs: ViewerState): IntersectionObserver | null {
   if (typeof IntersectionObserver === 'undefined') return null;
   vs.io ??= new IntersectionObserver((entries) => {
+    const shown: PageView[] = [];
+    const margin: PageView[] = [];
     for (const entry of entries) {
       const view = viewOfBox(vs, entry.target);
       if (!view) continue;
-      if (entry.isIntersecting) void renderPage(vs, view.index);
-      else releaseView(view);
+      if (entry.isIntersecting) {
+        inMargin.add(view);
+        (onScreen(entry) ? shown : margin).push(view);
+      } else {
+        inMargin.delete(view);
+        releaseView(view, vs.editor.proxies[view.index]);
+      }
+    }
+    // The engine draws one page at a time: the pages on screen go first, their neighbours after.
+    const first = Promise.all(shown.map((view) => {
+      void renderPage(vs, view.index);
+      return rasterShown(vs, view.index);
+    }));
+    if (margin.length) {
+      void first.then(() => {
+        for (const view of margin) if (inMargin.has(view) && vs.pageEls[view.index] === view) void renderPage(vs, view.index);
+      });
     }
   }, { root: vs.viewer, rootMargin: `${RENDER_MARGIN}px 0px` });
   return vs.io;
 }
 
+/** Starts the pages on screen at once, without waiting for the watcher's first report. */
+function renderShownPages(vs: ViewerState): void {
+  const origin = viewerContentTop(vs);
+  const view = visibleSpan(vs);
+  for (let i = Math.max(0, vs.editor.current - 1); i < vs.pageEls.length; i++) {
+    const span = boxSpan(vs, vs.pageEls[i].box, origin);
+    if (span.top >= view.bottom) break;
+    if (span.bottom > view.top) void renderPage(vs, i);
+  }
+}
+
 /** Releases every page view and everything registered for them, and empties the column. */
 function dropViews(vs: ViewerState): void {
   vs.io?.disconnect();
+  nearWatchers.get(vs)?.disconnect();
   for (const view of vs.pageEls) releaseView(view);
   vs.pagesScope.abort();
   vs.pagesScope = new AbortController();
@@ -113,7 +172,13 @@ export function buildPageViews(vs: ViewerState): void {
   vs.pagesEl.append(...vs.pageEls.map((v) => v.box));
   applyToolClasses(vs, vs.editor.tool);
   const io = watcher(vs);
-  if (io) for (const view of vs.pageEls) io.observe(view.box);
+  if (io) {
+    // Observed first, so that the near report comes before the render margin's.
+    const near = nearWatcher(vs);
+    near.disconnect();
+    for (const view of vs.pageEls) near.observe(view.box);
+    for (const view of vs.pageEls) io.observe(view.box);
+  }
   const welcome = document.getElementById('empty');
   if (welcome) welcome.hidden = true;
 }
@@ -184,6 +249,7 @@ export async function layoutPages(vs: ViewerState, opts: LayoutOptions = {}): Pr
   }
   await callHook(es, 'pdfReloaded');
   updateCurrentPage(vs);
+  if (!stale()) renderShownPages(vs);
 }
 
 /** Ends the view of the document: no page views, no hits, no query. The scale stays. */

@@ -9,13 +9,22 @@ function resource(path: string): string {
   return new URL(path, document.baseURI).href;
 }
 
-/** One background worker for every document of the window, started on first use. */
+/** One background worker for every document of the window, started on first use or by `warmWorker`. */
 function sharedWorker(): PDFWorker {
   if (!worker || worker.destroyed) {
     GlobalWorkerOptions.workerSrc = resource('./pdfjs/pdf.worker.min.mjs');
     worker = new PDFWorker({ verbosity: VerbosityLevel.ERRORS });
   }
   return worker;
+}
+
+/** Starts the worker before a document needs it; a failure shows again at the first load. */
+export function warmWorker(): void {
+  try {
+    sharedWorker();
+  } catch (err) {
+    console.error('rendu :', err);
+  }
 }
 
 /**

@@ -151,6 +151,42 @@ describe('rendering a page', () => {
     expect([canvas.width, canvas.height, canvas.isConnected]).toEqual([0, 0, false]);
     for (const el of [view.hlLayer, view.textLayerEl, view.formLayer, view.aLayer]) expect(el.childElementCount).toBe(0);
     expect(view._canvas).toBeNull();
+    expect(pages[0].cleanups).toBe(1);
+  });
+
+  test('a new raster is drawn in the box under the one it replaces and takes its place once complete', async () => {
+    setup([[600, 800]]);
+    const first = renderPage(vs, 0);
+    pages[0].jobs[0].resolve();
+    await flush();
+    text.jobs[0].resolve(RECORD);
+    await first;
+    const view = vs.pageEls[0];
+    const old = view._canvas!;
+    vs.editor.scale *= 2;
+    const again = renderPage(vs, 0);
+    const job = pages[0].jobs[1];
+    expect(job.canvas.isConnected).toBe(true);
+    expect([...view.box.querySelectorAll('canvas')]).toEqual([job.canvas, old]);
+    expect([job.canvas.className, old.className]).toEqual(['drawing', 'raster']);
+    job.resolve();
+    await flush();
+    expect([...view.box.querySelectorAll('canvas')]).toEqual([job.canvas]);
+    expect(job.canvas.className).toBe('raster');
+    expect([old.width, old.isConnected]).toEqual([0, false]);
+    text.jobs[1].resolve(RECORD);
+    await again;
+  });
+
+  test('a raster still being drawn goes with its page when it is released', async () => {
+    setup([[600, 800]]);
+    void renderPage(vs, 0);
+    const job = pages[0].jobs[0];
+    releasePage(vs, 0);
+    expect(job.cancelled).toBe(true);
+    expect([job.canvas.width, job.canvas.isConnected]).toEqual([0, false]);
+    expect(vs.pageEls[0].box.querySelector('canvas')).toBeNull();
+    expect(pages[0].cleanups).toBe(1);
   });
 });
 

@@ -1,5 +1,6 @@
 // Drawing page rasters and their text layers, dropping results that arrive too late, and
-// giving the memory of pages far from view back.
+// giving the memory of pages far from view back. A page's text layer waits until the page is
+// near the view and the window is idle (see text-turn).
 import { AnnotationMode } from 'pdfjs-dist';
 import type { PDFPageProxy } from 'pdfjs-dist';
 import { callHook } from '../core/state';
@@ -7,6 +8,7 @@ import { outputRatio, rasterSize } from './raster';
 import { RERENDER_MARGIN, isNear, type Span } from './ranges';
 import type { PageView, ViewerState } from './state';
 import { buildTextLayer } from './text-layer';
+import { textTurn, wake } from './text-turn';
 
 function isCancelled(err: unknown): boolean {
   const name = (err as { name?: string } | null)?.name;
@@ -38,7 +40,12 @@ export function renderPage(vs: ViewerState, index: number): Promise<void> {
   const r = outputRatio(viewport.width, viewport.height, globalThis.devicePixelRatio);
   const canvas = document.createElement('canvas');
   Object.assign(canvas, rasterSize(viewport.width, viewport.height, r));
-  canvas.className = 'raster';
+  // Drawn where it is shown, under the raster it replaces: a raster drawn off the page would be
+  // copied whole when it is put in. It is called a raster once it is complete.
+  canvas.className = 'drawing';
+  dropCanvas(view._drawing);
+  view._drawing = canvas;
+  view.box.prepend(canvas);
   view._renderTask?.cancel();
   view._textTask?.cancel();
   view._textTask = null;
@@ -50,22 +57,29 @@ export function renderPage(vs: ViewerState, index: number): Promise<void> {
   });
   view._renderTask = task;
 
+  let drawn!: () => void;
+  rasters.set(view, new Promise<void>((resolve) => (drawn = resolve)));
   const run = (async () => {
     try {
       await task.promise;
     } catch (err) {
       if (view._renderTask === task) view._renderTask = null;
+      if (view._drawing === canvas) view._drawing = null;
       dropCanvas(canvas);
       if (!isCancelled(err) && view._token === token) console.error('render', index, err);
       return;
     }
     if (view._renderTask === task) view._renderTask = null;
+    if (view._drawing === canvas) view._drawing = null;
     if (view._token !== token) return dropCanvas(canvas);
     dropCanvas(view._canvas);
-    view.box.prepend(canvas);
+    canvas.className = 'raster';
     view._canvas = canvas;
     view._out = r;
 
+    drawn();
+    await textTurn(view, () => view._token === token);
+    if (view._token !== token) return;
     view._hitSpans = [];
     const text = buildTextLayer(view.textLayerEl, page, viewport);
     view._textTask = text;
@@ -85,9 +99,19 @@ export function renderPage(vs: ViewerState, index: number): Promise<void> {
   })();
   view._render = run;
   void run.finally(() => {
+    drawn();
     if (view._render === run) view._render = null;
   });
   return run;
+}
+
+/** The raster of each page's latest render, settled once it is shown or the render has ended. */
+const rasters = new WeakMap<PageView, Promise<void>>();
+
+/** Settles when the page's latest render has put its raster in place (or given up). */
+export function rasterShown(vs: ViewerState, index: number): Promise<void> {
+  const view = vs.pageEls[index];
+  return (view && rasters.get(view)) ?? Promise.resolve();
 }
 
 /** What the other layers do once a page's raster and text are in place. */
@@ -108,11 +132,16 @@ async function finishPage(vs: ViewerState, index: number): Promise<void> {
 /** Drops the page's raster, text layer and overlays; a render under way throws its result away. */
 export function releasePage(vs: ViewerState, index: number): void {
   const view = vs.pageEls[index];
-  if (view) releaseView(view);
+  if (view) releaseView(view, vs.editor.proxies[index]);
 }
 
-export function releaseView(view: PageView): void {
+/**
+ * With the page's engine object, the engine also lets go of what it kept to draw the page
+ * (at once, or as soon as a cancelled job has ended), so that memory stays flat while scrolling.
+ */
+export function releaseView(view: PageView, page?: PDFPageProxy | null): void {
   view._token++;
+  wake(view);
   view._state = null;
   view._render = null;
   view._renderTask?.cancel();
@@ -121,6 +150,8 @@ export function releaseView(view: PageView): void {
   view._textTask = null;
   dropCanvas(view._canvas);
   view._canvas = null;
+  dropCanvas(view._drawing);
+  view._drawing = null;
   view._textLayer = null;
   view._hitSpans = [];
   view.textLayerEl.replaceChildren();
@@ -128,6 +159,7 @@ export function releaseView(view: PageView): void {
   view.aLayer.replaceChildren();
   view.hlLayer.replaceChildren();
   view.vec = null;
+  page?.cleanup();
 }
 
 /** A box's vertical span in the viewer's scrolled content. */

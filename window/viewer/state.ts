@@ -32,6 +32,8 @@ export interface PageView {
   _renderTask: Cancellable | null;
   _textTask: Cancellable | null;
   _canvas: HTMLCanvasElement | null;
+  /** The raster being drawn, in the box under `_canvas` until it is complete. */
+  _drawing: HTMLCanvasElement | null;
   /** Device-pixel ratio of `_canvas`. */
   _out: number;
   _textLayer: TextLayerRecord | null;

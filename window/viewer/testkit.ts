@@ -20,6 +20,8 @@ export interface FakeRenderJob extends Deferred {
 export interface FakePage {
   proxy: PDFPageProxy;
   jobs: FakeRenderJob[];
+  /** How many times the viewer let go of what the engine keeps for the page. */
+  cleanups: number;
 }
 
 export function cancelledError(): Error {
@@ -34,6 +36,7 @@ export function cancelledError(): Error {
  */
 export function fakePage(w: number, h: number, cancellable = true): FakePage {
   const jobs: FakeRenderJob[] = [];
+  const fake = { jobs, cleanups: 0 } as FakePage;
   const proxy = {
     getViewport: ({ scale }: { scale: number }) => ({ width: w * scale, height: h * scale, scale, rotation: 0 }),
     render: ({ canvas, viewport }: { canvas: HTMLCanvasElement; viewport: { scale: number } }) => {
@@ -54,8 +57,13 @@ export function fakePage(w: number, h: number, cancellable = true): FakePage {
       return job;
     },
     streamTextContent: () => new ReadableStream(),
+    cleanup: () => {
+      fake.cleanups++;
+      return true;
+    },
   };
-  return { proxy: proxy as unknown as PDFPageProxy, jobs };
+  fake.proxy = proxy as unknown as PDFPageProxy;
+  return fake;
 }
 
 export interface FakeDoc {

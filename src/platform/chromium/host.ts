@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { NOTIFICATIONS, REQUESTS, type MessageBoxOptions, type ShellHandlers } from '../../bridge/api.js';
 import {
   APP_ORIGIN, HOST_BINDING, PAGE_DIALOG, PAGE_PUSH, isUploadRef, mapDeep,
@@ -56,6 +56,17 @@ function listeners<A extends unknown[]>() {
   return { add: (l: Listener<A>) => void list.push(l), emit: (...a: A) => list.forEach((l) => l(...a)) };
 }
 
+let driver: Promise<typeof import('playwright-core')> | null = null;
+
+/**
+ * Starts loading the browser driver, the largest module the host needs, so that it loads
+ * while the shell sets itself up; the launch waits for it.
+ */
+export function loadDriver(): Promise<typeof import('playwright-core')> {
+  driver ??= import('playwright-core');
+  return driver;
+}
+
 export class ChromiumHost implements Platform {
   readonly isMac = process.platform === 'darwin';
   readonly os = process.platform;
@@ -91,7 +102,9 @@ export class ChromiumHost implements Platform {
 
   /** Launches the browser; the shell's ready handlers run once it is up. */
   async start(): Promise<void> {
+    const loading = loadDriver();
     this.transfer = await startTransfer(APP_ORIGIN);
+    const { chromium } = await loading;
     const warn = this.opts.warn ?? ((line: string) => void process.stderr.write(line + '\n'));
     const launch = (plan: LaunchPlan) => {
       for (const line of plan.warnings) warn(line);

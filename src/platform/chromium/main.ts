@@ -3,9 +3,10 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { runApp } from '../../main/app.js';
 import { findBrowser } from './find-browser.js';
-import { ChromiumHost } from './host.js';
+import { ChromiumHost, loadDriver } from './host.js';
 import { parseHostArgs } from './options.js';
 
+void loadDriver().catch(() => undefined);
 const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, '../../../../package.json'), 'utf8')) as { version?: string };
 const args = parseHostArgs(process.argv.slice(2), 'Quarvel');
 
