@@ -118,6 +118,21 @@ describe('the password loop', () => {
   });
 });
 
+describe('an edit made while the document is still opening', () => {
+  it('keeps the document dirty: the panels fill after the pages show, and the user may draw meanwhile', async () => {
+    registerParts({
+      openDoc: vi.fn(async () => fakeDoc(1)),
+      rebuildThumbs: () => {
+        state.annots.push({ id: 'early', pageId: state.pageIds[0] ?? 'p1', type: 'rect', x: 0, y: 0, w: 5, h: 5 });
+        state.dirty = true;
+      },
+    });
+    expect(await openBytes(corpus('text/multicolumn.pdf'), '/docs/m.pdf', 'm.pdf')).toBe(true);
+    expect(state.annots.map((a) => a.id)).toEqual(['early']);
+    expect(state.dirty).toBe(true);
+  });
+});
+
 describe('a failed open', () => {
   it('shows why and leaves the open document untouched', async () => {
     const before = openedAlready();

@@ -148,6 +148,8 @@ async function openNow(bytes: Uint8Array, path: string | null, name: string): Pr
   state.pdf = checked.doc;
   state.security = null;
   state.readOnly = checked.readOnly;
+  // Before the pages show: an edit made while the panels still fill must be kept, dirty and journalled.
+  journalOpened(state);
   try {
     await showNewDocument(true);
   } catch (err) {
@@ -160,8 +162,6 @@ async function openNow(bytes: Uint8Array, path: string | null, name: string): Pr
   if (isProtected) showToast(PROTECTED_NOTICE);
   // One toast shows at a time: what became of the pages outweighs the protection notice.
   if (checked.notice) showToast(checked.notice);
-  state.dirty = false;
-  journalOpened(state);
   syncDocState();
   parts.refreshToolbar?.();
   void callHook(state, 'historyChanged');
