@@ -3,25 +3,11 @@
 // inserted, each undone and redone, then saved in the order shown; the outline and
 // the comments list against what qpdf reads in the files.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { CORPUS, launchApp, Responder, until, type App } from './harness';
+import { describe, expect, it } from 'vitest';
+import { CORPUS, Responder, session, until, type App } from './harness';
 
-let app: App | null = null;
-const folders: string[] = [];
-afterEach(async () => {
-  await app?.close();
-  app = null;
-  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
-
-function folder(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'quarvel-sidebar-'));
-  folders.push(dir);
-  return dir;
-}
+const { launch, tempDir } = session('quarvel-sidebar-');
 
 type Q = {
   quarvel: {
@@ -165,11 +151,11 @@ describe('the page panel', () => {
     const book = join(CORPUS, 'large/GeoTopo-komprimiert.pdf');
     const other = join(CORPUS, 'text/multicolumn.pdf');
     const damaged = join(CORPUS, 'damaged/bug1020226.pdf');
-    const dir = folder();
+    const dir = tempDir();
     const out = join(dir, 'Réorganisé.pdf');
     const extracted = join(dir, 'extrait.pdf');
     const responder = new Responder().open([other]).open([damaged]).save(extracted).save(out);
-    app = await launchApp({ prefs: { lang: 'fr' }, responder });
+    const app = await launch({ prefs: { lang: 'fr' }, responder });
     await openFile(app, book, 'GeoTopo-komprimiert.pdf');
 
     const bookPages = pageCountOf(book);
@@ -188,7 +174,7 @@ describe('the page panel', () => {
     await dragThumb(app, 3, 9, true);
     let after = await settled(app, before);
     order = [...order.slice(0, 2), ...order.slice(5, 10), ...order.slice(2, 5), ...order.slice(10)];
-    const selected = () => app!.page.evaluate(() => [...document.querySelectorAll('#pane-thumbs .thumb.sel')].map((t) => Number((t as HTMLElement).dataset.index)).join());
+    const selected = () => app.page.evaluate(() => [...document.querySelectorAll('#pane-thumbs .thumb.sel')].map((t) => Number((t as HTMLElement).dataset.index)).join());
     await until(async () => (await selected()) === '7,8,9', 'the moved pages selected at their new places');
     await undoRedo(app, before, after);
 
@@ -272,7 +258,7 @@ describe('the page panel', () => {
 
   it('lists the outline as qpdf reads it, and each entry goes to its page', async () => {
     const file = join(CORPUS, 'outline-links/nested_outline.pdf');
-    app = await launchApp({ prefs: { lang: 'fr' } });
+    const app = await launch({ prefs: { lang: 'fr' } });
     await openFile(app, file, 'nested_outline.pdf');
     type Node = { title: string; destpageposfrom1: number | null; kids: Node[] };
     const json = JSON.parse(execFileSync('qpdf', ['--json', '--json-key=outlines', file], { encoding: 'utf8' })) as { outlines: Node[] };
@@ -289,7 +275,7 @@ describe('the page panel', () => {
       const page = flat[k].destpageposfrom1;
       if (!page) continue;
       await items.nth(k).click();
-      await until(() => win(app!, (q, p) => q.state.current === p - 1, page), `entry ${k} shows page ${page}`);
+      await until(() => win(app, (q, p) => q.state.current === p - 1, page), `entry ${k} shows page ${page}`);
     }
   });
 
@@ -309,7 +295,7 @@ describe('the page panel', () => {
     }
     expect(expected).toBeGreaterThan(3);
 
-    app = await launchApp({ prefs: { lang: 'fr' } });
+    const app = await launch({ prefs: { lang: 'fr' } });
     await openFile(app, file, 'issue14438.pdf');
     await app.page.locator('#comments').click();
     const items = app.page.locator('#pane-comments .cm-item');
@@ -323,7 +309,7 @@ describe('the page panel', () => {
     const after = await settled(app, before);
     await until(async () => (await items.count()) === expected - 1, 'one comment fewer');
     await historyStep(app, 'undo');
-    await until(async () => (await digest(app!)) === before, 'the comment back');
+    await until(async () => (await digest(app)) === before, 'the comment back');
     await until(async () => (await items.count()) === expected, 'the comments list again');
     expect(after).not.toBe(before);
   });
