@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { CORPUS, Responder, session, until, type App } from './harness';
+import { pageCount } from './judges';
 
 const { launch, tempDir, corpusCopy } = session('quarvel-files-');
 
@@ -62,7 +63,6 @@ async function fill(a: App, label: string, value: string): Promise<void> {
 const pdfText = (file: string, first?: number, last = first, password?: string) => execFileSync('pdftotext', [
   ...(password ? ['-upw', password] : []), ...(first ? ['-f', String(first), '-l', String(last)] : []), file, '-',
 ]).toString();
-const pageCount = (file: string) => Number(execFileSync('qpdf', ['--show-npages', file]).toString().trim());
 const info = (file: string) => execFileSync('pdfinfo', [file]).toString();
 
 function pngOf(w: number, h: number): Buffer {

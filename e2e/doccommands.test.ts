@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Responder, session, until, type App } from './harness';
+import { pagePixels } from './judges';
 
 const { launch, corpusCopy } = session('quarvel-doc-');
 
@@ -77,10 +78,7 @@ function wordsOf(file: string, page: number, count: number): { words: string[]; 
 
 /** Every pixel inside the box (one point in from its sides) as poppler draws the page at 72 dpi is black. */
 function allBlack(file: string, page: number, b: Box): boolean {
-  const ppm = execFileSync('pdftoppm', ['-r', '72', '-f', String(page), '-l', String(page), file], { maxBuffer: 256 << 20 });
-  const head = ppm.subarray(0, 64).toString('latin1').match(/^P6\s+(\d+)\s+(\d+)\s+255\s/)!;
-  const w = Number(head[1]);
-  const px = ppm.subarray(head[0].length);
+  const { w, px } = pagePixels(file, page);
   for (let y = Math.ceil(b.y + 1); y < Math.floor(b.y + b.h - 1); y++) {
     for (let x = Math.ceil(b.x + 1); x < Math.floor(b.x + b.w - 1); x++) {
       const o = (y * w + x) * 3;

@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { CORPUS, Responder, session, until, type App } from './harness';
+import { pagePixels, type PagePixels } from './judges';
 
 const { launch, tempDir, corpusCopy } = session('quarvel-draw-');
 
@@ -133,19 +134,10 @@ const afterSave = (a: App) => win(a, async (q) => {
 
 const sha = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
 
-interface Raster {
-  w: number;
-  h: number;
-  px: Buffer;
-}
+type Raster = PagePixels;
 
-/** One page of a file as poppler draws it at 72 dpi: one pixel per view unit. */
-function render(file: string, page: number): Raster {
-  const ppm = execFileSync('pdftoppm', ['-r', '72', '-cropbox', '-f', String(page + 1), '-l', String(page + 1), file], { maxBuffer: 256 << 20 });
-  const head = ppm.subarray(0, 64).toString('latin1').match(/^P6\s+(\d+)\s+(\d+)\s+255\s/);
-  if (!head) throw new Error('pdftoppm gave no PPM');
-  return { w: Number(head[1]), h: Number(head[2]), px: ppm.subarray(head[0].length) };
-}
+/** One page (0-based) of a file as poppler draws it at 72 dpi: one pixel per view unit. */
+const render = (file: string, page: number): Raster => pagePixels(file, page + 1, { cropbox: true });
 
 type Box = { x: number; y: number; w: number; h: number };
 

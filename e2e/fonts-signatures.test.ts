@@ -6,6 +6,7 @@ import { deflateSync, crc32 } from 'node:zlib';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Responder, session, until, type App } from './harness';
+import { pagePixels } from './judges';
 
 const DEJAVU = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
 
@@ -62,10 +63,7 @@ function wordBoxes(file: string): Array<{ text: string; x: number; y: number; w:
 
 /** Counts page-1 pixels of poppler's 72 dpi drawing inside a box that are near a colour. */
 function inkIn(file: string, box: { x: number; y: number; w: number; h: number }, rgb: [number, number, number], tol = 80): number {
-  const ppm = execFileSync('pdftoppm', ['-r', '72', '-f', '1', '-l', '1', file], { maxBuffer: 256 << 20 });
-  const head = ppm.subarray(0, 64).toString('latin1').match(/^P6\s+(\d+)\s+(\d+)\s+255\s/)!;
-  const w = Number(head[1]);
-  const px = ppm.subarray(head[0].length);
+  const { w, px } = pagePixels(file);
   let n = 0;
   for (let y = Math.floor(box.y); y < box.y + box.h; y++) {
     for (let x = Math.floor(box.x); x < box.x + box.w; x++) {

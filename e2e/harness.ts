@@ -179,3 +179,4 @@ export function session(prefix = 'quarvel-e2e-'): Session {
     },
   };
 }
+

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PDFDict, PDFDocument, PDFName, StandardFonts, type PDFRef } from '@cantoo/pdf-lib';
 import { CORPUS, Responder, session, until, type App } from './harness';
+import { pageCount, pagePixels, pageText } from './judges';
 
 const { launch, tempDir } = session('quarvel-tree-');
 
@@ -75,9 +76,7 @@ async function drawOnFirstPage(a: App): Promise<void> {
 
 /** How many pixels of a page (1-based, 72 dpi) are the rectangle's red. */
 function redPixels(file: string, page: number): number {
-  const ppm = execFileSync('pdftoppm', ['-r', '72', '-cropbox', '-f', String(page), '-l', String(page), file], { maxBuffer: 64 << 20 });
-  const head = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(ppm.subarray(0, 64).toString('latin1'))!;
-  const px = ppm.subarray(head[0].length);
+  const { px } = pagePixels(file, page, { cropbox: true });
   let n = 0;
   for (let o = 0; o + 2 < px.length; o += 3) {
     if (Math.abs(px[o] - RED[0]) + Math.abs(px[o + 1] - RED[1]) + Math.abs(px[o + 2] - RED[2]) < 60) n++;
@@ -85,8 +84,7 @@ function redPixels(file: string, page: number): number {
   return n;
 }
 
-const textOf = (file: string, page: number) =>
-  execFileSync('pdftotext', ['-f', String(page), '-l', String(page), file, '-'], { encoding: 'utf8' }).trim();
+const textOf = (file: string, page: number) => pageText(file, page).trim();
 
 describe('a damaged page tree', () => {
   it('is rebuilt from the pages shown, and a rectangle drawn on page 1 is written on page 1', async () => {
@@ -103,7 +101,7 @@ describe('a damaged page tree', () => {
     await win(app, (q) => q.menu('save-as'));
     await toastSays(app, 'Enregistré : Réparé.pdf');
 
-    expect(execFileSync('qpdf', ['--show-npages', out], { encoding: 'utf8' }).trim()).toBe('3');
+    expect(String(pageCount(out))).toBe('3');
     execFileSync('qpdf', ['--check', out]);
     expect([1, 2, 3].map((n) => textOf(out, n))).toEqual(WORDS);
     const red = [1, 2, 3].map((n) => redPixels(out, n));

@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CORPUS, Responder, session, until, type App } from './harness';
+import { pageCount, pageText } from './judges';
 
 const { launch, tempDir } = session('quarvel-sidebar-');
 
@@ -133,10 +134,9 @@ async function answerModal(a: App, text: string | null): Promise<void> {
 
 const norm = (s: string) => s.replace(/\s+/g, '');
 const textOf = (file: string, page: number) =>
-  norm(execFileSync('pdftotext', ['-f', String(page), '-l', String(page), file, '-'], { encoding: 'utf8' }));
-const pageCountOf = (file: string) => Number(execFileSync('qpdf', ['--show-npages', file], { encoding: 'utf8' }).trim());
+  norm(pageText(file, page));
 const rotationsOf = (file: string): number[] => {
-  const info = execFileSync('pdfinfo', ['-f', '1', '-l', String(pageCountOf(file)), file], { encoding: 'utf8' });
+  const info = execFileSync('pdfinfo', ['-f', '1', '-l', String(pageCount(file)), file], { encoding: 'utf8' });
   return [...info.matchAll(/^Page\s+\d+\s+rot:\s+(\d+)/gm)].map((m) => Number(m[1]));
 };
 
@@ -158,7 +158,7 @@ describe('the page panel', () => {
     const app = await launch({ prefs: { lang: 'fr' }, responder });
     await openFile(app, book, 'GeoTopo-komprimiert.pdf');
 
-    const bookPages = pageCountOf(book);
+    const bookPages = pageCount(book);
     const texts = new Map<string, string>();
     for (let p = 1; p <= bookPages; p++) texts.set(`B${p - 1}`, textOf(book, p));
     for (let p = 1; p <= 3; p++) texts.set(`M${p - 1}`, textOf(other, p));
@@ -241,14 +241,14 @@ describe('the page panel', () => {
     await send(app, 'extract');
     await answerModal(app, '1-2');
     await toastSays(app, '2 pages extraites');
-    expect(pageCountOf(extracted)).toBe(2);
+    expect(pageCount(extracted)).toBe(2);
     expect([1, 2].map((p) => textOf(extracted, p))).toEqual(order.slice(0, 2).map((k) => texts.get(k)));
     expect(await win(app, (q) => q.state.undo.length)).toBe(undoBefore);
 
     await win(app, (q) => q.menu('save-as'));
     await toastSays(app, 'Enregistré : Réorganisé.pdf');
     execFileSync('qpdf', ['--check', out]);
-    expect(pageCountOf(out)).toBe(order.length);
+    expect(pageCount(out)).toBe(order.length);
     // A turned page reads in another order: its letters are compared, not their sequence.
     const sig = (text: string, k: number) => (rotation.has(k) ? [...text].sort().join('') : text);
     const saved = order.map((_, k) => sig(textOf(out, k + 1), k));

@@ -7,6 +7,7 @@ import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import fontkit from '@pdf-lib/fontkit';
 import { describe, expect, it } from 'vitest';
 import { Responder, session, until, type App } from './harness';
+import { pagePixels } from './judges';
 
 const { launch, tempDir } = session('quarvel-textbox-');
 
@@ -129,11 +130,7 @@ function lines(words: Word[]): string[] {
   return out.map((l) => l.words.sort((p, q) => p.x0 - q.x0).map((w) => w.text).join(' '));
 }
 
-function raster(file: string): { w: number; h: number; px: Buffer } {
-  const ppm = execFileSync('pdftoppm', ['-r', '72', '-f', '1', '-l', '1', file], { maxBuffer: 64 << 20 });
-  const head = ppm.subarray(0, 64).toString('latin1').match(/^P6\s+(\d+)\s+(\d+)\s+255\s/)!;
-  return { w: Number(head[1]), h: Number(head[2]), px: ppm.subarray(head[0].length) };
-}
+const raster = (file: string) => pagePixels(file);
 
 function redPixels(img: ReturnType<typeof raster>, inside: (x: number, y: number) => boolean): number {
   let n = 0;

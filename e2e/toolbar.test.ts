@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Responder, session, until, type App } from './harness';
+import { pagePixels, type PagePixels } from './judges';
 
 const { launch, corpusCopy } = session('quarvel-toolbar-');
 
@@ -69,18 +70,9 @@ async function slide(a: App, selector: string, values: number[]): Promise<void> 
   }, { sel: selector, vs: values });
 }
 
-interface Raster {
-  w: number;
-  h: number;
-  px: Buffer;
-}
+type Raster = PagePixels;
 
-function render(file: string): Raster {
-  const ppm = execFileSync('pdftoppm', ['-r', '72', '-cropbox', '-f', '1', '-l', '1', file], { maxBuffer: 256 << 20 });
-  const head = ppm.subarray(0, 64).toString('latin1').match(/^P6\s+(\d+)\s+(\d+)\s+255\s/);
-  if (!head) throw new Error('pdftoppm gave no PPM');
-  return { w: Number(head[1]), h: Number(head[2]), px: ppm.subarray(head[0].length) };
-}
+const render = (file: string): Raster => pagePixels(file, 1, { cropbox: true });
 
 /** Pixels within 40 of a colour on every component, inside a box grown by m. */
 function countColour(img: Raster, hex: string, b: { x: number; y: number; w: number; h: number }, m: number): number {

@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CORPUS, session, until, type App } from './harness';
+import { pagePixels } from './judges';
 
 const SCALE_100 = 96 / 72;
 const GRID = 24;
@@ -76,11 +77,7 @@ async function rasterGrid(a: App, index: number): Promise<{ w: number; h: number
 
 /** The same grid from poppler's rendering of the page at the same pixel size. */
 function popplerGrid(file: string, page: number, w: number, h: number): number[] {
-  const pgm = execFileSync('pdftoppm', ['-gray', '-f', String(page + 1), '-l', String(page + 1), '-scale-to-x', String(w), '-scale-to-y', String(h), file], { maxBuffer: 256 << 20 });
-  const header = pgm.subarray(0, 64).toString('latin1').match(/^P5\s+(\d+)\s+(\d+)\s+(\d+)\s/);
-  if (!header) throw new Error('pdftoppm gave no PGM');
-  const [, pw, ph] = header.map(Number);
-  const px = pgm.subarray(header[0].length);
+  const { w: pw, h: ph, px } = pagePixels(file, page + 1, { gray: true, size: { w, h } });
   const sums = new Array(GRID * GRID).fill(0);
   const counts = new Array(GRID * GRID).fill(0);
   for (let y = 0; y < ph; y++) {

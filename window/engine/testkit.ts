@@ -81,25 +81,48 @@ export interface Raster {
   at(x: number, y: number): [number, number, number];
 }
 
-/** Renders one page (1-based) at 72 dpi, so that one pixel is one view unit. */
-export function raster(bytes: Uint8Array, page = 1): Raster {
-  const ppm = execFileSync('pdftoppm', ['-r', '72', '-cropbox', '-f', String(page), '-l', String(page), tmpFile(bytes)], {
+/** Pixels of one page as poppler draws it: `channels` bytes per pixel (3 RGB, 1 grey), rows from the top. */
+export interface PagePixels {
+  w: number;
+  h: number;
+  channels: number;
+  px: Buffer;
+}
+
+export interface PagePixelsOptions {
+  /** The crop box rather than the media box. */
+  cropbox?: boolean;
+  gray?: boolean;
+  /** Drawn at this exact size instead of at 72 dpi. */
+  size?: { w: number; h: number };
+}
+
+/** Draws one page (1-based) of a file with pdftoppm, at 72 dpi unless sized: one pixel per view unit. */
+export function pagePixels(file: string, page = 1, opts: PagePixelsOptions = {}): PagePixels {
+  const args = opts.size
+    ? ['-scale-to-x', String(opts.size.w), '-scale-to-y', String(opts.size.h)]
+    : ['-r', '72'];
+  if (opts.cropbox) args.push('-cropbox');
+  if (opts.gray) args.push('-gray');
+  const out = execFileSync('pdftoppm', [...args, '-f', String(page), '-l', String(page), file], {
     timeout: 60_000,
     maxBuffer: 256 * 1024 * 1024,
   });
-  // P6 header: magic, width, height, maxval, each followed by whitespace.
-  const head = ppm.subarray(0, 64).toString('latin1');
-  const m = /^P6\s+(\d+)\s+(\d+)\s+(\d+)\s/.exec(head);
+  // PPM/PGM header: magic, width, height, maxval, each followed by whitespace.
+  const m = /^P([56])\s+(\d+)\s+(\d+)\s+(\d+)\s/.exec(out.subarray(0, 64).toString('latin1'));
   if (!m) throw new Error('pdftoppm: unexpected output');
-  const width = +m[1];
-  const height = +m[2];
-  const base = m[0].length;
+  return { w: +m[2], h: +m[3], channels: m[1] === '6' ? 3 : 1, px: out.subarray(m[0].length) };
+}
+
+/** Renders one page (1-based) at 72 dpi, so that one pixel is one view unit. */
+export function raster(bytes: Uint8Array, page = 1): Raster {
+  const { w: width, h: height, px } = pagePixels(tmpFile(bytes), page, { cropbox: true });
   return {
     width,
     height,
     at(x, y) {
-      const i = base + (Math.round(y) * width + Math.round(x)) * 3;
-      return [ppm[i], ppm[i + 1], ppm[i + 2]];
+      const i = (Math.round(y) * width + Math.round(x)) * 3;
+      return [px[i], px[i + 1], px[i + 2]];
     },
   };
 }
