@@ -7,7 +7,7 @@ import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { CORPUS, Responder, session, until, type App } from './harness';
+import { CORPUS, Responder, session, until, winOf, type App } from './harness';
 import { pagePixels, type PagePixels } from './judges';
 
 const { launch, tempDir, corpusCopy } = session('quarvel-draw-');
@@ -62,14 +62,7 @@ function twoTonePng(w: number, h: number): Uint8Array {
 }
 
 /** Runs `fn` in the window with the automation handle. */
-async function win<T, A = undefined>(a: App, fn: (q: Q['quarvel'], arg: A) => T | Promise<T>, arg?: A): Promise<T> {
-  const handle = await a.page.evaluateHandle(() => (globalThis as unknown as Q).quarvel);
-  try {
-    return (await handle.evaluate(fn as (q: Q['quarvel'], arg: unknown) => T | Promise<T>, arg)) as T;
-  } finally {
-    await handle.dispose();
-  }
-}
+const win = winOf<Q['quarvel']>();
 
 const annots = (a: App) => win(a, (q) => q.state.annots.map((r) => {
   // Bytes stay in the window; their length is enough here.

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { deflateSync, crc32 } from 'node:zlib';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Responder, session, until, type App } from './harness';
+import { Responder, session, until, winOf, type App } from './harness';
 import { pagePixels } from './judges';
 
 const DEJAVU = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
@@ -24,14 +24,7 @@ interface Handle {
   fontPicker(value: string, onChoose: (f: string) => void): HTMLElement;
 }
 
-async function win<T, A = undefined>(a: App, fn: (q: Handle, arg: A) => T | Promise<T>, arg?: A): Promise<T> {
-  const handle = await a.page.evaluateHandle(() => (globalThis as unknown as { quarvel: Handle }).quarvel);
-  try {
-    return (await handle.evaluate(fn as (q: Handle, arg: unknown) => T | Promise<T>, arg)) as T;
-  } finally {
-    await handle.dispose();
-  }
-}
+const win = winOf<Handle>();
 
 const toast = (a: App) => a.page.evaluate(() => {
   const el = document.getElementById('toast');

@@ -180,3 +180,17 @@ export function session(prefix = 'quarvel-e2e-'): Session {
   };
 }
 
+/**
+ * An evaluator over the window's automation handle (`globalThis.quarvel`), typed as the
+ * calling test sees it: `fn` runs in the page with the handle and the one argument.
+ */
+export function winOf<H>() {
+  return async <T, A = undefined>(a: App, fn: (q: H, arg: A) => T | Promise<T>, arg?: A): Promise<T> => {
+    const handle = await a.page.evaluateHandle(() => (globalThis as unknown as { quarvel: H }).quarvel);
+    try {
+      return (await handle.evaluate(fn as (q: H, arg: unknown) => T | Promise<T>, arg)) as T;
+    } finally {
+      await handle.dispose();
+    }
+  };
+}

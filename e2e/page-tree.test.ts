@@ -7,7 +7,7 @@ import { copyFileSync, existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PDFDict, PDFDocument, PDFName, StandardFonts, type PDFRef } from '@cantoo/pdf-lib';
-import { CORPUS, Responder, session, until, type App } from './harness';
+import { CORPUS, Responder, session, until, winOf, type App } from './harness';
 import { pageCount, pagePixels, pageText } from './judges';
 
 const { launch, tempDir } = session('quarvel-tree-');
@@ -39,14 +39,7 @@ type Q = {
   };
 };
 
-async function win<T, A = undefined>(a: App, fn: (q: Q['quarvel'], arg: A) => T | Promise<T>, arg?: A): Promise<T> {
-  const handle = await a.page.evaluateHandle(() => (globalThis as unknown as Q).quarvel);
-  try {
-    return (await handle.evaluate(fn as (q: Q['quarvel'], arg: unknown) => T | Promise<T>, arg)) as T;
-  } finally {
-    await handle.dispose();
-  }
-}
+const win = winOf<Q['quarvel']>();
 
 const opened = (a: App, name: string) =>
   until(() => win(a, (q, n) => q.state.name === n && q.state.pages.length === 3, name), `${name} open`, 20_000);

@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CORPUS, Responder, session, until, type App } from './harness';
+import { CORPUS, Responder, session, until, winOf, type App } from './harness';
 import { pageCount, pageText } from './judges';
 
 const { launch, tempDir } = session('quarvel-sidebar-');
@@ -20,14 +20,7 @@ type Q = {
   };
 };
 
-async function win<T, A = undefined>(a: App, fn: (q: Q['quarvel'], arg: A) => T | Promise<T>, arg?: A): Promise<T> {
-  const handle = await a.page.evaluateHandle(() => (globalThis as unknown as Q).quarvel);
-  try {
-    return (await handle.evaluate(fn as (q: Q['quarvel'], arg: unknown) => T | Promise<T>, arg)) as T;
-  } finally {
-    await handle.dispose();
-  }
-}
+const win = winOf<Q['quarvel']>();
 
 /** A digest of the document's bytes, to tell one state of the document from another. */
 const digest = (a: App) => a.page.evaluate(async () => {

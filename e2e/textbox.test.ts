@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import fontkit from '@pdf-lib/fontkit';
 import { describe, expect, it } from 'vitest';
-import { Responder, session, until, type App } from './harness';
+import { Responder, session, until, winOf, type App } from './harness';
 import { pagePixels } from './judges';
 
 const { launch, tempDir } = session('quarvel-textbox-');
@@ -40,14 +40,7 @@ async function fixture(dir: string): Promise<string> {
   return path;
 }
 
-async function win<T, A = undefined>(a: App, fn: (q: Q['quarvel'], arg: A) => T | Promise<T>, arg?: A): Promise<T> {
-  const handle = await a.page.evaluateHandle(() => (globalThis as unknown as Q).quarvel);
-  try {
-    return (await handle.evaluate(fn as (q: Q['quarvel'], arg: unknown) => T | Promise<T>, arg)) as T;
-  } finally {
-    await handle.dispose();
-  }
-}
+const win = winOf<Q['quarvel']>();
 
 async function pageOrigin(a: App): Promise<{ left: number; top: number; scale: number }> {
   return a.page.evaluate(() => {

@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Responder, session, until, type App } from './harness';
+import { Responder, session, until, winOf, type App } from './harness';
 import { pagePixels, type PagePixels } from './judges';
 
 const { launch, corpusCopy } = session('quarvel-toolbar-');
@@ -29,9 +29,7 @@ async function closeDialog(a: App, what: string): Promise<void> {
   await until(() => a.page.evaluate(() => !document.querySelector('.modal')), `${what} closed`);
 }
 
-async function state<T>(a: App, fn: (h: Handle) => T): Promise<T> {
-  return a.page.evaluate(`(${fn.toString()})(globalThis.quarvel)`) as Promise<T>;
-}
+const state = winOf<Handle>();
 
 const button = (a: App, key: string) => a.page.locator(`#toolbar [data-key="${key}"]`);
 const disabledKeys = (a: App) => a.page.evaluate(() =>

@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument, rgb } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
-import { CORPUS, Responder, session, until, type App } from './harness';
+import { CORPUS, Responder, session, until, winOf, type App } from './harness';
 
 const { launch, tempDir, corpusCopy } = session('quarvel-layers-');
 
@@ -17,14 +17,7 @@ interface WindowState {
 }
 type Handle = { state: WindowState; menu(a: string, arg?: string): Promise<void> };
 
-async function win<T, A = undefined>(a: App, fn: (q: Handle, arg: A) => T | Promise<T>, arg?: A): Promise<T> {
-  const handle = await a.page.evaluateHandle(() => (globalThis as unknown as { quarvel: Handle }).quarvel);
-  try {
-    return (await handle.evaluate(fn as (q: Handle, arg: unknown) => T | Promise<T>, arg)) as T;
-  } finally {
-    await handle.dispose();
-  }
-}
+const win = winOf<Handle>();
 
 async function showPage(a: App, i: number): Promise<void> {
   await a.page.evaluate((n) => document.querySelector(`.page[data-index="${n}"]`)!.scrollIntoView({ block: 'center', behavior: 'instant' }), i);
