@@ -14,6 +14,18 @@ export function corpus(name: string): Uint8Array {
   return new Uint8Array(readFileSync(join(CORPUS, name)));
 }
 
+/** Mulberry32: a small seeded generator, so that every run tries the same cases and a failing one can be replayed. */
+export function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
 let sansCache: SansFaces | undefined;
 export function sansFaces(): SansFaces {
   const dir = new URL('../../node_modules/pdfjs-dist/standard_fonts/', import.meta.url);
