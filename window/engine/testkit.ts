@@ -14,6 +14,20 @@ export function corpus(name: string): Uint8Array {
   return new Uint8Array(readFileSync(join(CORPUS, name)));
 }
 
+/** A PDF written by hand from its objects (numbered from 1; the first is the catalog), with its table of offsets. */
+export function handMade(objects: string[]): Uint8Array {
+  let text = '%PDF-1.7\n';
+  const offsets = objects.map((o, k) => {
+    const at = text.length;
+    text += `${k + 1} 0 obj\n${o}\nendobj\n`;
+    return at;
+  });
+  const xref = text.length;
+  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
+  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return new Uint8Array(Buffer.from(text, 'latin1'));
+}
+
 /** Mulberry32: a small seeded generator, so that every run tries the same cases and a failing one can be replayed. */
 export function seeded(seed: number): () => number {
   let a = seed >>> 0;
