@@ -3,9 +3,9 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { CORPUS, Responder, session, until, type App } from './harness';
+import { pngOf } from './fixtures';
 import { pageCount } from './judges';
 
 const { launch, tempDir, corpusCopy } = session('quarvel-files-');
@@ -64,26 +64,6 @@ const pdfText = (file: string, first?: number, last = first, password?: string) 
   ...(password ? ['-upw', password] : []), ...(first ? ['-f', String(first), '-l', String(last)] : []), file, '-',
 ]).toString();
 const info = (file: string) => execFileSync('pdfinfo', [file]).toString();
-
-function pngOf(w: number, h: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), body.length + 4);
-    return out;
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(w * 3, 0x40)]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: h }, () => row)))), chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /** Width and height of a PNG file. */
 function pngSize(file: string): [number, number] {

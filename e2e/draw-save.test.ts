@@ -5,9 +5,9 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { CORPUS, Responder, session, until, winOf, type App } from './harness';
+import { pngOf } from './fixtures';
 import { pagePixels, type PagePixels } from './judges';
 
 const { launch, tempDir, corpusCopy } = session('quarvel-draw-');
@@ -36,30 +36,10 @@ const RED = '#e03131';
 const BLUE = '#1971c2';
 const GREEN = '#2f9e44';
 const ORANGE = '#f08c00';
-const GREEN_RGB = [0x2f, 0x9e, 0x44];
-const ORANGE_RGB = [0xf0, 0x8c, 0x00];
-
-/** A PNG, green on its left half and orange on its right, made here so the test needs no picture file. */
-function twoTonePng(w: number, h: number): Uint8Array {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), body.length + 4);
-    return out;
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: w }, (_, x) => (x < w / 2 ? GREEN_RGB : ORANGE_RGB)).flat())]);
-  const raw = Buffer.concat(Array.from({ length: h }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+const GREEN_RGB = [0x2f, 0x9e, 0x44] as const;
+const ORANGE_RGB = [0xf0, 0x8c, 0x00] as const;
+/** Green on the left half of a picture, orange on the right. */
+const twoTone = (w: number) => (x: number) => (x < w / 2 ? GREEN_RGB : ORANGE_RGB);
 
 /** Runs `fn` in the window with the automation handle. */
 const win = winOf<Q['quarvel']>();
@@ -236,7 +216,7 @@ describe('drawing, editing and saving', () => {
     const dir = tempDir();
     const out = join(dir, 'out.pdf');
     const png = join(dir, 'vert.png');
-    writeFileSync(png, twoTonePng(40, 20));
+    writeFileSync(png, pngOf(40, 20, twoTone(40)));
     // The redaction box is never applied: saving asks first, and is told to save without it.
     const responder = new Responder().open([png]).open([png]).message(1).save(out);
     const app = await launch({ args: [file], prefs: { lang: 'fr' }, responder });
