@@ -4,7 +4,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CORPUS, Responder, session, until, type App } from './harness';
+import { CORPUS, Responder, session, toast, until, type App } from './harness';
 import { pngOf } from './fixtures';
 import { pageCount } from './judges';
 
@@ -22,10 +22,6 @@ const facts = (a: App) => a.page.evaluate(() => {
   return { name: st.name, path: st.path, pages: st.pages.length, dirty: st.dirty };
 });
 const menu = (a: App, id: string) => a.page.evaluate((x) => void (globalThis as unknown as Q).quarvel.menu(x), id);
-const toast = (a: App) => a.page.evaluate(() => {
-  const el = document.getElementById('toast');
-  return !el || el.hidden ? '' : el.textContent ?? '';
-});
 const toastIs = (a: App, want: string | RegExp, ms = 30_000) =>
   until(async () => {
     const t = await toast(a);

@@ -4,7 +4,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Responder, session, until, type App } from './harness';
+import { Responder, session, toast, until, type App } from './harness';
 import { pagePixels } from './judges';
 
 const { launch, corpusCopy } = session('quarvel-doc-');
@@ -22,10 +22,6 @@ type Q = {
 const state = <T>(a: App, fn: (st: Q['quarvel']['state']) => T) =>
   a.page.evaluate(`(${fn.toString()})(globalThis.quarvel.state)`) as Promise<T>;
 const menu = (a: App, id: string) => a.page.evaluate((x) => void (globalThis as unknown as Q).quarvel.menu(x), id);
-const toast = (a: App) => a.page.evaluate(() => {
-  const el = document.getElementById('toast');
-  return !el || el.hidden ? '' : el.textContent ?? '';
-});
 
 async function opened(a: App, name: string, pages: number): Promise<void> {
   await until(() => state(a, (st) => [st.name, st.pages.length] as [string, number])

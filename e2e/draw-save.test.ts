@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CORPUS, Responder, session, until, winOf, type App } from './harness';
+import { CORPUS, Responder, session, showPage, toast, until, winOf, type App } from './harness';
 import { pngOf } from './fixtures';
 import { pagePixels, type PagePixels } from './judges';
 
@@ -54,18 +54,6 @@ const recordsOn = async (a: App, i: number) => {
   const id = await win(a, (q, n) => q.state.pageIds[n], i);
   return (await annots(a)).filter((r) => r.pageId === id);
 };
-
-const toast = (a: App) => a.page.evaluate(() => {
-  const el = document.getElementById('toast')!;
-  return el.hidden ? '' : el.textContent ?? '';
-});
-
-/** Scrolls page i to the middle of the viewer and waits for its raster. */
-async function showPage(a: App, i: number): Promise<void> {
-  await a.page.evaluate((n) => document.querySelector(`.page[data-index="${n}"]`)!.scrollIntoView({ block: 'center', behavior: 'instant' }), i);
-  await until(() => a.page.evaluate((n) => !!document.querySelector(`.page[data-index="${n}"] canvas.raster`)
-    && !!document.querySelector(`.page[data-index="${n}"] .textLayer span`), i), `page ${i} drawn`, 20_000);
-}
 
 interface Placed {
   /** View units of the page to window pixels, rounded to whole pixels as a mouse is. */

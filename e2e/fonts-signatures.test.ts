@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Responder, session, until, winOf, type App } from './harness';
+import { Responder, session, toast, until, winOf, type App } from './harness';
 import { pngOf } from './fixtures';
 import { pagePixels } from './judges';
 
@@ -25,11 +25,6 @@ interface Handle {
 }
 
 const win = winOf<Handle>();
-
-const toast = (a: App) => a.page.evaluate(() => {
-  const el = document.getElementById('toast');
-  return !el || el.hidden ? '' : el.textContent ?? '';
-});
 
 async function opened(a: App): Promise<void> {
   await until(() => win(a, (q) => q.state.name === 'doc.pdf' && q.state.pages.length > 0), 'document open', 20_000);

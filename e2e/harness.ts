@@ -194,3 +194,16 @@ export function winOf<H>() {
     }
   };
 }
+
+/** The toast's text while it shows, else ''. */
+export const toast = (a: App) => a.page.evaluate(() => {
+  const el = document.getElementById('toast');
+  return !el || el.hidden ? '' : el.textContent ?? '';
+});
+
+/** Scrolls page i (0-based) to the middle of the view and waits until its raster and text layer are drawn. */
+export async function showPage(a: App, i: number): Promise<void> {
+  await a.page.evaluate((n) => document.querySelector(`.page[data-index="${n}"]`)!.scrollIntoView({ block: 'center', behavior: 'instant' }), i);
+  await until(() => a.page.evaluate((n) => !!document.querySelector(`.page[data-index="${n}"] canvas.raster`)
+    && !!document.querySelector(`.page[data-index="${n}"] .textLayer span`), i), `page ${i} drawn`, 20_000);
+}

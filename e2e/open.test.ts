@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CORPUS, Responder, session, until, type App } from './harness';
+import { CORPUS, Responder, session, toast, until, type App } from './harness';
 
 const { launch, tempDir, corpusCopy } = session('quarvel-open-');
 
@@ -33,11 +33,6 @@ const opened = (a: App, name: string) => until(async () => {
   const s = await seen(a);
   return s.open && s.name === name ? s : null;
 }, `${name} open`);
-
-const toast = (a: App) => a.page.evaluate(() => {
-  const el = document.getElementById('toast')!;
-  return el.hidden ? '' : el.textContent ?? '';
-});
 
 const toastSays = (a: App, start: string) => until(async () => {
   const text = await toast(a);

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { MessageBoxOptions } from '../src/bridge/api';
 import type { SaveDialogRequest } from '../src/platform/types';
-import { CORPUS, Responder, session, until, type App } from './harness';
+import { CORPUS, Responder, session, toast, until, type App } from './harness';
 
 const { launch, tempDir, corpusCopy } = session('quarvel-save-disk-');
 let dir = '';
@@ -17,10 +17,6 @@ const win = <T>(a: App, fn: (q: Q['quarvel']) => T | Promise<T>) => a.page.evalu
 const quarvel = (a: App) => win(a, () => {
   const st = (globalThis as unknown as Q).quarvel.state;
   return { dirty: st.dirty, path: st.path, name: st.name, annots: st.annots.length };
-});
-const toast = (a: App) => a.page.evaluate(() => {
-  const el = document.getElementById('toast')!;
-  return el.hidden ? '' : el.textContent ?? '';
 });
 const menu = (a: App, action: string) => a.page.evaluate((x) => (globalThis as unknown as Q).quarvel.menu(x), action);
 

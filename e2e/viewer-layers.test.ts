@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument, rgb } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
-import { CORPUS, Responder, session, until, winOf, type App } from './harness';
+import { CORPUS, Responder, session, showPage, until, winOf, type App } from './harness';
 
 const { launch, tempDir, corpusCopy } = session('quarvel-layers-');
 
@@ -18,12 +18,6 @@ interface WindowState {
 type Handle = { state: WindowState; menu(a: string, arg?: string): Promise<void> };
 
 const win = winOf<Handle>();
-
-async function showPage(a: App, i: number): Promise<void> {
-  await a.page.evaluate((n) => document.querySelector(`.page[data-index="${n}"]`)!.scrollIntoView({ block: 'center', behavior: 'instant' }), i);
-  await until(() => a.page.evaluate((n) => !!document.querySelector(`.page[data-index="${n}"] canvas.raster`)
-    && !!document.querySelector(`.page[data-index="${n}"] .textLayer span`), i), `page ${i} drawn`, 20_000);
-}
 
 async function openApp(file: string, responder = new Responder()): Promise<App> {
   const a = await launch({ args: [file], prefs: { lang: 'fr' }, responder });
