@@ -156,8 +156,12 @@ export function session(prefix = 'quarvel-e2e-'): Session {
   const apps: App[] = [];
   const folders: string[] = [];
   afterEach(async () => {
-    for (const app of apps.splice(0)) await app.close();
-    for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+    try {
+      for (const app of apps.splice(0)) await app.close();
+    } finally {
+      // Folders go even when a window failed to close, so that no test leaves files behind.
+      for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+    }
   });
   const tempDir = () => {
     const dir = mkdtempSync(join(tmpdir(), prefix));
