@@ -8,26 +8,11 @@ import { baseName, numbered, writeOutput } from './files';
 import { debug } from './log';
 import { colon, currentLang } from './messages';
 import { pagesOption } from './pages';
-import { closeRendered, openRendered, pageFullText, renderPicture, type ImageFormat } from './render';
+import { pageFullText, renderPicture, withRendered, type ImageFormat } from './render';
 
 /** "--- Page n ---", a line break, the page's text without its trailing line breaks; pages apart by an empty line. */
 export function textBlocks(pages: { number: number; full: string }[]): string {
   return pages.map((p) => `--- Page ${p.number} ---\n${p.full.replace(/\n+$/, '')}`).join('\n\n');
-}
-
-async function rendered<T>(path: string, bytes: Uint8Array, work: (doc: Awaited<ReturnType<typeof openRendered>>) => Promise<T>): Promise<T> {
-  let doc;
-  try {
-    doc = await openRendered(bytes);
-  } catch (err) {
-    debug(path, err);
-    throw new FileError(path, 'PDF illisible ou endommagé', err);
-  }
-  try {
-    return await work(doc);
-  } finally {
-    await closeRendered(doc);
-  }
 }
 
 export const text: Command = {
@@ -44,7 +29,7 @@ export const text: Command = {
   async run({ args, inputs, output, progress, print }) {
     const [input] = inputs;
     const indices = pagesOption(args, input);
-    const pages = await rendered(input.path, input.bytes, async (doc) => {
+    const pages = await withRendered(input.path, input.bytes, async (doc) => {
       const out: { number: number; full: string }[] = [];
       for (const [done, i] of indices.entries()) {
         try {
@@ -82,7 +67,7 @@ export const images: Command = {
     const kind: ImageFormat = format === 'png' ? 'png' : 'jpeg';
     const ext = kind === 'png' ? 'png' : 'jpg';
     const base = baseName(input.path);
-    await rendered(input.path, input.bytes, async (doc) => {
+    await withRendered(input.path, input.bytes, async (doc) => {
       for (const [done, i] of indices.entries()) {
         progress.sink(done / indices.length, `Page ${i + 1} / ${input.pages}`);
         let picture: Buffer;

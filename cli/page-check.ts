@@ -4,27 +4,20 @@ import type { PDFDocument } from '@cantoo/pdf-lib';
 import { pageRefs, rebuildPageTree, sameRefs, type PageRef } from '../window/engine';
 import { FileError } from './errors';
 import { debug } from './log';
-import { closeRendered, openRendered } from './render';
+import { withRendered } from './render';
 
-async function shownPages(path: string, bytes: Uint8Array): Promise<PageRef[]> {
-  let doc;
-  try {
-    doc = await openRendered(bytes);
-  } catch (err) {
-    debug(path, err);
-    throw new FileError(path, 'PDF illisible ou endommagé', err);
-  }
-  try {
-    const pages = await Promise.all(Array.from({ length: doc.numPages }, (_, i) => doc.getPage(i + 1)));
-    const refs = pages.map((page) => page.ref);
-    if (refs.some((r) => !r)) throw new Error('une page sans référence');
-    return refs.map((r) => ({ num: r!.num, gen: r!.gen }));
-  } catch (err) {
-    debug(path, err);
-    throw new FileError(path, 'les pages de ce PDF sont endommagées', err);
-  } finally {
-    await closeRendered(doc);
-  }
+function shownPages(path: string, bytes: Uint8Array): Promise<PageRef[]> {
+  return withRendered(path, bytes, async (doc) => {
+    try {
+      const pages = await Promise.all(Array.from({ length: doc.numPages }, (_, i) => doc.getPage(i + 1)));
+      const refs = pages.map((page) => page.ref);
+      if (refs.some((r) => !r)) throw new Error('une page sans référence');
+      return refs.map((r) => ({ num: r!.num, gen: r!.gen }));
+    } catch (err) {
+      debug(path, err);
+      throw new FileError(path, 'les pages de ce PDF sont endommagées', err);
+    }
+  });
 }
 
 export interface Checked {

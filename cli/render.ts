@@ -4,6 +4,8 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist/types/src/display/api';
+import { FileError } from './errors';
+import { debug } from './log';
 
 type Pdfjs = typeof import('pdfjs-dist');
 
@@ -42,6 +44,22 @@ export async function closeRendered(doc: PDFDocumentProxy): Promise<void> {
     await doc.loadingTask.destroy();
   } catch {
     // The document is gone either way.
+  }
+}
+
+/** Runs `work` on the file opened by the renderer, closed after; a file it cannot open is refused by name. */
+export async function withRendered<T>(path: string, bytes: Uint8Array, work: (doc: PDFDocumentProxy) => Promise<T>): Promise<T> {
+  let doc;
+  try {
+    doc = await openRendered(bytes);
+  } catch (err) {
+    debug(path, err);
+    throw new FileError(path, 'PDF illisible ou endommagé', err);
+  }
+  try {
+    return await work(doc);
+  } finally {
+    await closeRendered(doc);
   }
 }
 

@@ -1,27 +1,14 @@
 // The page's process dies (as it may on a hostile PDF): the window comes back with the
 // document reopened from its file, and says what was lost.
-import { copyFileSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { CORPUS, launchApp, until, type App } from './harness';
+import { describe, expect, it } from 'vitest';
+import { session, until, type App } from './harness';
 
-let app: App | null = null;
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+const { launch, corpusCopy } = session('quarvel-pdf-');
 
 type Handle = { quarvel: { state: { path: string | null; dirty: boolean; hooks: { dirtyChanged?(): void } } } };
 const openPath = (page: Page) => page.evaluate(() => (globalThis as unknown as Handle).quarvel.state.path);
 const currentPage = (a: App) => (a.host.allWindows()[0] as unknown as { page: Page | null } | undefined)?.page ?? null;
-
-function samplePdf(): string {
-  const path = join(mkdtempSync(join(tmpdir(), 'quarvel-pdf-')), 'Contrat.pdf');
-  copyFileSync(join(CORPUS, 'text', 'multicolumn.pdf'), path);
-  return path;
-}
 
 async function crash(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -31,8 +18,8 @@ async function crash(page: Page): Promise<void> {
 
 describe('a crashed window', () => {
   it('is loaded again, reopens its document from the file and says the unsaved changes are lost', async () => {
-    const pdf = samplePdf();
-    app = await launchApp({ prefs: { lang: 'fr' }, args: [pdf] });
+    const pdf = corpusCopy('text/multicolumn.pdf', 'Contrat.pdf');
+    const app = await launch({ prefs: { lang: 'fr' }, args: [pdf] });
     const first = app.page;
     await until(async () => (await openPath(first)) === pdf, 'the PDF open');
     await first.evaluate(() => {
@@ -40,11 +27,11 @@ describe('a crashed window', () => {
       st.dirty = true;
       st.hooks.dirtyChanged?.();
     });
-    await until(() => app!.shell.state.docState.dirty, 'the shell told of the change');
+    await until(() => app.shell.state.docState.dirty, 'the shell told of the change');
 
     await crash(first);
-    const again = (await until(() => { const p = currentPage(app!); return p && p !== first ? p : null; }, 'a fresh page', 30_000))!;
-    await until(() => app!.shell.state.rendererReady, 'the fresh page ready', 30_000);
+    const again = (await until(() => { const p = currentPage(app); return p && p !== first ? p : null; }, 'a fresh page', 30_000))!;
+    await until(() => app.shell.state.rendererReady, 'the fresh page ready', 30_000);
     await until(async () => (await openPath(again)) === pdf, 'the PDF reopened', 30_000);
     const toast = await until(async () => {
       const t = await again.locator('#toast').textContent();
@@ -63,19 +50,19 @@ describe('a crashed window', () => {
   });
 
   it('comes back when the fresh page dies too while it loads', async () => {
-    const pdf = samplePdf();
-    app = await launchApp({ prefs: { lang: 'fr' }, args: [pdf] });
+    const pdf = corpusCopy('text/multicolumn.pdf', 'Contrat.pdf');
+    const app = await launch({ prefs: { lang: 'fr' }, args: [pdf] });
     const first = app.page;
     await until(async () => (await openPath(first)) === pdf, 'the PDF open');
     // The shell can hand back only the document the window has reported.
-    await until(() => app!.shell.state.docState.path === pdf, 'the document reported');
+    await until(() => app.shell.state.docState.path === pdf, 'the document reported');
     await crash(first);
-    const second = (await until(() => { const p = currentPage(app!); return p && p !== first ? p : null; }, 'a fresh page', 30_000))!;
+    const second = (await until(() => { const p = currentPage(app); return p && p !== first ? p : null; }, 'a fresh page', 30_000))!;
     // As soon as it loads the app, before it is ready.
     await until(() => second.url().startsWith('https://quarvel.localhost'), 'the fresh page loading the app', 30_000);
     await crash(second);
-    const third = (await until(() => { const p = currentPage(app!); return p && p !== first && p !== second ? p : null; }, 'another fresh page', 30_000))!;
-    await until(() => app!.shell.state.rendererReady, 'the page ready', 30_000);
+    const third = (await until(() => { const p = currentPage(app); return p && p !== first && p !== second ? p : null; }, 'another fresh page', 30_000))!;
+    await until(() => app.shell.state.rendererReady, 'the page ready', 30_000);
     // Died before it was ready: the document is handed on to the next page. Died just after
     // it was handed the document (the timing is the browser's): it is left out this time.
     const outcome = await until(async () => {
@@ -88,11 +75,11 @@ describe('a crashed window', () => {
   });
 
   it('closes cleanly after a crash with nothing open', async () => {
-    app = await launchApp({ prefs: { lang: 'fr' } });
+    const app = await launch({ prefs: { lang: 'fr' } });
     const first = app.page;
     await crash(first);
-    const again = (await until(() => { const p = currentPage(app!); return p && p !== first ? p : null; }, 'a fresh page', 30_000))!;
-    await until(() => app!.shell.state.rendererReady, 'the fresh page ready', 30_000);
+    const again = (await until(() => { const p = currentPage(app); return p && p !== first ? p : null; }, 'a fresh page', 30_000))!;
+    await until(() => app.shell.state.rendererReady, 'the fresh page ready', 30_000);
     await until(async () => (await again.locator('#toast').textContent()) === 'La fenêtre s’est fermée inopinément et a été rouverte.', 'the notice');
     app.host.allWindows()[0]!.close();
     expect(await app.exited).toBe(0);

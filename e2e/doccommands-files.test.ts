@@ -1,20 +1,14 @@
 // Document commands that make files or new documents, in the real window on corpus
 // files, their output read back by poppler and qpdf.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
-import { afterEach, describe, expect, it } from 'vitest';
-import { CORPUS, launchApp, Responder, until, type App } from './harness';
+import { describe, expect, it } from 'vitest';
+import { CORPUS, Responder, session, toast, until, type App } from './harness';
+import { pngOf } from './fixtures';
+import { pageCount } from './judges';
 
-let app: App | null = null;
-const folders: string[] = [];
-afterEach(async () => {
-  await app?.close();
-  app = null;
-  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const { launch, tempDir, corpusCopy } = session('quarvel-files-');
 
 type Q = {
   quarvel: {
@@ -23,28 +17,11 @@ type Q = {
   };
 };
 
-function folder(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'quarvel-files-'));
-  folders.push(dir);
-  return dir;
-}
-
-function copyOf(corpusName: string, name = corpusName.split('/').pop()!): string {
-  const path = join(folder(), name);
-  copyFileSync(join(CORPUS, corpusName), path);
-  chmodSync(path, 0o644);
-  return path;
-}
-
 const facts = (a: App) => a.page.evaluate(() => {
   const st = (globalThis as unknown as Q).quarvel.state;
   return { name: st.name, path: st.path, pages: st.pages.length, dirty: st.dirty };
 });
 const menu = (a: App, id: string) => a.page.evaluate((x) => void (globalThis as unknown as Q).quarvel.menu(x), id);
-const toast = (a: App) => a.page.evaluate(() => {
-  const el = document.getElementById('toast');
-  return !el || el.hidden ? '' : el.textContent ?? '';
-});
 const toastIs = (a: App, want: string | RegExp, ms = 30_000) =>
   until(async () => {
     const t = await toast(a);
@@ -82,28 +59,7 @@ async function fill(a: App, label: string, value: string): Promise<void> {
 const pdfText = (file: string, first?: number, last = first, password?: string) => execFileSync('pdftotext', [
   ...(password ? ['-upw', password] : []), ...(first ? ['-f', String(first), '-l', String(last)] : []), file, '-',
 ]).toString();
-const pageCount = (file: string) => Number(execFileSync('qpdf', ['--show-npages', file]).toString().trim());
 const info = (file: string) => execFileSync('pdfinfo', [file]).toString();
-
-function pngOf(w: number, h: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), body.length + 4);
-    return out;
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(w * 3, 0x40)]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: h }, () => row)))), chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /** Width and height of a PNG file. */
 function pngSize(file: string): [number, number] {
@@ -113,14 +69,14 @@ function pngSize(file: string): [number, number] {
 
 describe('files made from the document', () => {
   it('splits 25 pages by 10 into three files of 10, 10 and 5 pages', async () => {
-    const dir = folder();
+    const dir = tempDir();
     const file = join(dir, 'Livre.pdf');
     execFileSync('qpdf', ['--empty', '--pages', join(CORPUS, 'structure/hybrid-xref.pdf'), '1-25', '--', file]);
-    const out = folder();
-    app = await launchApp({ args: [file], prefs: { lang: 'fr' }, responder: new Responder().open([out]) });
+    const out = tempDir();
+    const app = await launch({ args: [file], prefs: { lang: 'fr' }, responder: new Responder().open([out]) });
     await opened(app, 'Livre.pdf', 25);
     await menu(app, 'split');
-    await until(() => app!.page.locator('.modal', { hasText: 'Le document (25 pages)' }).count(), 'split dialog');
+    await until(() => app.page.locator('.modal', { hasText: 'Le document (25 pages)' }).count(), 'split dialog');
     await fill(app, 'Pages par fichier', '10');
     await press(app, 'Choisir le dossier…');
     await toastIs(app, 'Document divisé');
@@ -131,11 +87,11 @@ describe('files made from the document', () => {
   });
 
   it('stops a split at a file it cannot write, says which, and keeps the files written before', async () => {
-    const file = copyOf('text/multicolumn.pdf');
-    const out = folder();
+    const file = corpusCopy('text/multicolumn.pdf');
+    const out = tempDir();
     // A folder where the second file should go: the shell cannot write that file.
     mkdirSync(join(out, 'multicolumn - 2.pdf'));
-    app = await launchApp({ args: [file], prefs: { lang: 'fr' }, responder: new Responder().open([out]) });
+    const app = await launch({ args: [file], prefs: { lang: 'fr' }, responder: new Responder().open([out]) });
     await opened(app, 'multicolumn.pdf', 3);
     await menu(app, 'split');
     await press(app, 'Choisir le dossier…');
@@ -145,26 +101,26 @@ describe('files made from the document', () => {
   });
 
   it('exports pages at 150 dpi at the size poppler draws them, numbered by the page count', async () => {
-    const file = copyOf('text/multicolumn.pdf');
-    const out = folder();
-    app = await launchApp({ args: [file], prefs: { lang: 'fr' }, responder: new Responder().open([out]) });
+    const file = corpusCopy('text/multicolumn.pdf');
+    const out = tempDir();
+    const app = await launch({ args: [file], prefs: { lang: 'fr' }, responder: new Responder().open([out]) });
     await opened(app, 'multicolumn.pdf', 3);
     await menu(app, 'export-images');
-    await until(() => app!.page.locator('.modal', { hasText: 'Exporter en images' }).count(), 'export dialog');
+    await until(() => app.page.locator('.modal', { hasText: 'Exporter en images' }).count(), 'export dialog');
     await press(app, 'Choisir le dossier…');
     await toastIs(app, 'Pages exportées');
     expect(readdirSync(out).sort()).toEqual(['multicolumn - 1.png', 'multicolumn - 2.png', 'multicolumn - 3.png']);
-    const judge = folder();
+    const judge = tempDir();
     execFileSync('pdftoppm', ['-r', '150', '-png', '-f', '1', '-l', '1', file, join(judge, 'p')]);
     const [made] = readdirSync(judge);
     expect(pngSize(join(out, 'multicolumn - 1.png'))).toEqual(pngSize(join(judge, made)));
   });
 
   it('exports the text page by page under headings', async () => {
-    const file = copyOf('text/multicolumn.pdf');
-    const target = join(folder(), 'texte.txt');
+    const file = corpusCopy('text/multicolumn.pdf');
+    const target = join(tempDir(), 'texte.txt');
     const responder = new Responder().save(target);
-    app = await launchApp({ args: [file], prefs: { lang: 'fr' }, responder });
+    const app = await launch({ args: [file], prefs: { lang: 'fr' }, responder });
     await opened(app, 'multicolumn.pdf', 3);
     await menu(app, 'export-text');
     await toastIs(app, 'Texte exporté');
@@ -179,11 +135,11 @@ describe('files made from the document', () => {
 
 describe('changes to the document', () => {
   it('writes the properties that pdfinfo reads back', async () => {
-    const file = copyOf('text/multicolumn.pdf');
-    app = await launchApp({ args: [file], prefs: { lang: 'fr' } });
+    const file = corpusCopy('text/multicolumn.pdf');
+    const app = await launch({ args: [file], prefs: { lang: 'fr' } });
     await opened(app, 'multicolumn.pdf', 3);
     await menu(app, 'properties');
-    await until(() => app!.page.locator('.modal', { hasText: 'Pages : 3 · Taille : ' }).count(), 'properties dialog');
+    await until(() => app.page.locator('.modal', { hasText: 'Pages : 3 · Taille : ' }).count(), 'properties dialog');
     await fill(app, 'Titre', 'Rapport annuel');
     await fill(app, 'Auteur', 'Élise Durand');
     await fill(app, 'Sujet', 'Comptes');
@@ -201,8 +157,8 @@ describe('changes to the document', () => {
   });
 
   it('stamps page numbers and a watermark that poppler reads', async () => {
-    const file = copyOf('text/multicolumn.pdf');
-    app = await launchApp({ args: [file], prefs: { lang: 'fr' } });
+    const file = corpusCopy('text/multicolumn.pdf');
+    const app = await launch({ args: [file], prefs: { lang: 'fr' } });
     await opened(app, 'multicolumn.pdf', 3);
     await menu(app, 'header-footer');
     await fill(app, 'Haut gauche', '{title}');
@@ -221,8 +177,8 @@ describe('changes to the document', () => {
   });
 
   it('crops by the margins asked, and refuses margins larger than a page naming it', async () => {
-    const file = copyOf('rotated/sizes.pdf');
-    app = await launchApp({ args: [file], prefs: { lang: 'fr' } });
+    const file = corpusCopy('rotated/sizes.pdf');
+    const app = await launch({ args: [file], prefs: { lang: 'fr' } });
     await opened(app, 'sizes.pdf', 3);
     const before = await app.page.evaluate(() => (globalThis as unknown as { quarvel: { state: { pages: Array<{ w: number; h: number }> } } })
       .quarvel.state.pages.map((p) => ({ ...p })));
@@ -252,8 +208,8 @@ describe('changes to the document', () => {
 
 describe('new documents from files', () => {
   it('merges three corpus files, one encrypted: the pages add up and each part starts as its file does', async () => {
-    const parts = [copyOf('text/multicolumn.pdf'), copyOf('encrypted/r6-both-passwords.pdf'), copyOf('outline-links/pagelabels.pdf')];
-    app = await launchApp({ prefs: { lang: 'fr' }, responder: new Responder().open(parts) });
+    const parts = [corpusCopy('text/multicolumn.pdf'), corpusCopy('encrypted/r6-both-passwords.pdf'), corpusCopy('outline-links/pagelabels.pdf')];
+    const app = await launch({ prefs: { lang: 'fr' }, responder: new Responder().open(parts) });
     await menu(app, 'merge');
     const field = app.page.locator('.modal input[type="password"]');
     await field.waitFor({ timeout: 20_000 });
@@ -264,7 +220,7 @@ describe('new documents from files', () => {
     const f = await facts(app);
     expect(f).toMatchObject({ name: 'Fusion.pdf', path: null, pages: 3 + 1 + 5, dirty: true });
 
-    const merged = join(folder(), 'fusion.pdf');
+    const merged = join(tempDir(), 'fusion.pdf');
     const bytes = await app.page.evaluate(() => Array.from((globalThis as unknown as Q).quarvel.state.bytes!));
     writeFileSync(merged, Uint8Array.from(bytes));
     expect(pageCount(merged)).toBe(9);
@@ -277,8 +233,8 @@ describe('new documents from files', () => {
     ['an unreadable file', 'damaged/bug1020226.pdf', null, '« bug1020226.pdf » est illisible'],
     ['a wrong password', 'encrypted/r6-both-passwords.pdf', 'mauvais', 'Mot de passe incorrect'],
   ])('stops the whole merge at %s', async (_what, bad, password, message) => {
-    const files = [copyOf('text/multicolumn.pdf'), copyOf(bad), copyOf('outline-links/pagelabels.pdf')];
-    app = await launchApp({ prefs: { lang: 'fr' }, responder: new Responder().open(files) });
+    const files = [corpusCopy('text/multicolumn.pdf'), corpusCopy(bad), corpusCopy('outline-links/pagelabels.pdf')];
+    const app = await launch({ prefs: { lang: 'fr' }, responder: new Responder().open(files) });
     await menu(app, 'merge');
     if (password) {
       const field = app.page.locator('.modal input[type="password"]');
@@ -291,22 +247,22 @@ describe('new documents from files', () => {
   });
 
   it('makes a PDF from pictures, one page each, unsaved and marked as changed', async () => {
-    const dir = folder();
+    const dir = tempDir();
     const a = join(dir, 'a.png');
     const b = join(dir, 'b.PNG');
     writeFileSync(a, pngOf(60, 40));
     writeFileSync(b, pngOf(30, 50));
-    app = await launchApp({ prefs: { lang: 'fr' }, responder: new Responder().open([a, b]) });
+    const app = await launch({ prefs: { lang: 'fr' }, responder: new Responder().open([a, b]) });
     await menu(app, 'images-to-pdf');
-    await until(async () => (await facts(app!)).pages === 2, 'images document');
+    await until(async () => (await facts(app)).pages === 2, 'images document');
     expect(await facts(app)).toMatchObject({ name: 'Images.pdf', path: null, dirty: true });
   });
 
   it('says why pictures could not be made a PDF, and opens nothing', async () => {
-    const dir = folder();
+    const dir = tempDir();
     const fake = join(dir, 'faux.png');
     writeFileSync(fake, 'pas une image');
-    app = await launchApp({ prefs: { lang: 'fr' }, responder: new Responder().open([fake]) });
+    const app = await launch({ prefs: { lang: 'fr' }, responder: new Responder().open([fake]) });
     await menu(app, 'images-to-pdf');
     await toastIs(app, /^Conversion impossible : .+/);
     expect((await facts(app)).pages).toBe(0);

@@ -1,19 +1,13 @@
 // The "Document ▾" commands in the real window on corpus files, each result read back by
 // independent tools: poppler for text, pictures and properties, qpdf for protection.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { CORPUS, launchApp, Responder, until, type App } from './harness';
+import { describe, expect, it } from 'vitest';
+import { Responder, session, toast, until, type App } from './harness';
+import { pagePixels } from './judges';
 
-let app: App | null = null;
-const folders: string[] = [];
-afterEach(async () => {
-  await app?.close();
-  app = null;
-  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const { launch, corpusCopy } = session('quarvel-doc-');
 
 type Rec = Record<string, unknown> & { pageId: string; type: string };
 type Q = {
@@ -25,26 +19,9 @@ type Q = {
   };
 };
 
-function folder(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'quarvel-doc-'));
-  folders.push(dir);
-  return dir;
-}
-
-function copyOf(corpusName: string, name = corpusName.split('/').pop()!): string {
-  const path = join(folder(), name);
-  copyFileSync(join(CORPUS, corpusName), path);
-  chmodSync(path, 0o644);
-  return path;
-}
-
 const state = <T>(a: App, fn: (st: Q['quarvel']['state']) => T) =>
   a.page.evaluate(`(${fn.toString()})(globalThis.quarvel.state)`) as Promise<T>;
 const menu = (a: App, id: string) => a.page.evaluate((x) => void (globalThis as unknown as Q).quarvel.menu(x), id);
-const toast = (a: App) => a.page.evaluate(() => {
-  const el = document.getElementById('toast');
-  return !el || el.hidden ? '' : el.textContent ?? '';
-});
 
 async function opened(a: App, name: string, pages: number): Promise<void> {
   await until(() => state(a, (st) => [st.name, st.pages.length] as [string, number])
@@ -97,10 +74,7 @@ function wordsOf(file: string, page: number, count: number): { words: string[]; 
 
 /** Every pixel inside the box (one point in from its sides) as poppler draws the page at 72 dpi is black. */
 function allBlack(file: string, page: number, b: Box): boolean {
-  const ppm = execFileSync('pdftoppm', ['-r', '72', '-f', String(page), '-l', String(page), file], { maxBuffer: 256 << 20 });
-  const head = ppm.subarray(0, 64).toString('latin1').match(/^P6\s+(\d+)\s+(\d+)\s+255\s/)!;
-  const w = Number(head[1]);
-  const px = ppm.subarray(head[0].length);
+  const { w, px } = pagePixels(file, page);
   for (let y = Math.ceil(b.y + 1); y < Math.floor(b.y + b.h - 1); y++) {
     for (let x = Math.ceil(b.x + 1); x < Math.floor(b.x + b.w - 1); x++) {
       const o = (y * w + x) * 3;
@@ -112,11 +86,11 @@ function allBlack(file: string, page: number, b: Box): boolean {
 
 describe('redaction for good', () => {
   it('leaves no text on the redacted pages, black in every box, and the other page as it was', async () => {
-    const file = copyOf('text/multicolumn.pdf');
+    const file = corpusCopy('text/multicolumn.pdf');
     const original3 = text(file, 3);
     const first = wordsOf(file, 1, 5);
     const second = wordsOf(file, 2, 4);
-    app = await launchApp({ args: [file], prefs: { lang: 'fr' } });
+    const app = await launch({ args: [file], prefs: { lang: 'fr' } });
     await opened(app, 'multicolumn.pdf', 3);
     expect(text(file, 1)).toContain(first.words[0]);
 
@@ -125,13 +99,13 @@ describe('redaction for good', () => {
     expect(await state(app, (st) => st.annots.filter((r) => r.type === 'redact').length)).toBe(2);
 
     await menu(app, 'apply-redactions');
-    await until(() => app!.page.locator('.modal p.msg', { hasText: '2 zones sur 2 pages.' }).count(), 'confirmation');
+    await until(() => app.page.locator('.modal p.msg', { hasText: '2 zones sur 2 pages.' }).count(), 'confirmation');
     await press(app, 'Appliquer');
-    await until(async () => (await toast(app!)) === '2 zones caviardées définitivement', 'redaction toast', 30_000);
+    await until(async () => (await toast(app)) === '2 zones caviardées définitivement', 'redaction toast', 30_000);
     expect(await state(app, (st) => st.annots.length)).toBe(0);
 
     await menu(app, 'save');
-    await until(async () => (await toast(app!)).startsWith('Enregistré'), 'saved', 30_000);
+    await until(async () => (await toast(app)).startsWith('Enregistré'), 'saved', 30_000);
     expect(spawnSync('qpdf', ['--check', file]).status).toBe(0);
     for (const page of [1, 2]) expect(text(file, page).trim()).toBe('');
     expect(text(file, 3)).toBe(original3);
@@ -140,9 +114,9 @@ describe('redaction for good', () => {
   });
 
   it('blackens the box where it was drawn on pages turned 90 and 180 degrees', async () => {
-    const file = copyOf('rotated/habibi-rotated.pdf');
+    const file = corpusCopy('rotated/habibi-rotated.pdf');
     const original4 = text(file, 4);
-    app = await launchApp({ args: [file], prefs: { lang: 'fr' } });
+    const app = await launch({ args: [file], prefs: { lang: 'fr' } });
     await opened(app, 'habibi-rotated.pdf', 4);
     // The top-left quarter of each page as shown: the bottom-right one must stay as it was.
     const sizes = await state(app, (st) => st.pages.map((p) => ({ w: p.w, h: p.h })));
@@ -154,9 +128,9 @@ describe('redaction for good', () => {
     expect(await state(app, (st) => st.annots.map((r) => [r.type, st.pageIds.indexOf(r.pageId)]))).toEqual([['redact', 0], ['redact', 1]]);
     await menu(app, 'apply-redactions');
     await press(app, 'Appliquer');
-    await until(async () => (await toast(app!)) === '2 zones caviardées définitivement', 'redaction toast', 30_000);
+    await until(async () => (await toast(app)) === '2 zones caviardées définitivement', 'redaction toast', 30_000);
     await menu(app, 'save');
-    await until(async () => (await toast(app!)).startsWith('Enregistré'), 'saved', 30_000);
+    await until(async () => (await toast(app)).startsWith('Enregistré'), 'saved', 30_000);
     for (const i of [0, 1]) {
       expect(text(file, i + 1).trim()).toBe('');
       expect(allBlack(file, i + 1, quarter(i, false))).toBe(true);
@@ -166,14 +140,14 @@ describe('redaction for good', () => {
   });
 
   it('asks before saving boxes that were never applied, and applies them when told to', async () => {
-    const file = copyOf('text/multicolumn.pdf');
+    const file = corpusCopy('text/multicolumn.pdf');
     const first = wordsOf(file, 1, 5);
     const responder = new Responder().message(0);
-    app = await launchApp({ args: [file], prefs: { lang: 'fr' }, responder });
+    const app = await launch({ args: [file], prefs: { lang: 'fr' }, responder });
     await opened(app, 'multicolumn.pdf', 3);
     await drawRedaction(app, 0, first.box);
     await menu(app, 'save');
-    await until(async () => (await toast(app!)).startsWith('Enregistré'), 'saved', 30_000);
+    await until(async () => (await toast(app)).startsWith('Enregistré'), 'saved', 30_000);
     const asked = responder.asked.find((r) => r.kind === 'message')?.req as { message: string; buttons: string[] };
     expect(asked.message).toBe('Des zones de caviardage n’ont pas encore été appliquées.');
     expect(asked.buttons).toEqual(['Appliquer et enregistrer', 'Enregistrer sans elles', 'Annuler']);
@@ -185,8 +159,8 @@ describe('redaction for good', () => {
 
 describe('protection', () => {
   it('saves with AES-256 and the chosen permissions; without the password qpdf cannot read it', async () => {
-    const file = copyOf('text/multicolumn.pdf');
-    app = await launchApp({ args: [file], prefs: { lang: 'fr' } });
+    const file = corpusCopy('text/multicolumn.pdf');
+    const app = await launch({ args: [file], prefs: { lang: 'fr' } });
     await opened(app, 'multicolumn.pdf', 3);
     await menu(app, 'protect');
     const fields = app.page.locator('.modal input[type="password"]');
@@ -197,10 +171,10 @@ describe('protection', () => {
     await app.page.locator('.modal label.chk', { hasText: 'Copier le texte' }).locator('input').uncheck();
     await app.page.locator('.modal label.chk', { hasText: 'Assembler' }).locator('input').uncheck();
     await press(app, 'Appliquer');
-    await until(async () => (await toast(app!)) === 'Protection appliquée à l’enregistrement (⌘S)', 'protection toast');
+    await until(async () => (await toast(app)) === 'Protection appliquée à l’enregistrement (⌘S)', 'protection toast');
     expect(await state(app, (st) => st.dirty)).toBe(true);
     await menu(app, 'save');
-    await until(async () => (await toast(app!)).startsWith('Enregistré'), 'saved', 30_000);
+    await until(async () => (await toast(app)).startsWith('Enregistré'), 'saved', 30_000);
 
     expect(spawnSync('qpdf', ['--check', file]).status).not.toBe(0);
     const shown = execFileSync('qpdf', ['--show-encryption', '--password=ouvrir', file]).toString();
@@ -217,7 +191,7 @@ describe('protection', () => {
 
 describe('application dialogs', () => {
   it('preferences: the language applies at once with the dialog open, the text-removal choice is stored', async () => {
-    app = await launchApp({ prefs: { lang: 'fr' } });
+    const app = await launch({ prefs: { lang: 'fr' } });
     await menu(app, 'preferences');
     const dialog = app.page.locator('.modal');
     await until(() => dialog.locator('h2', { hasText: 'Préférences' }).count(), 'preferences');
@@ -227,7 +201,7 @@ describe('application dialogs', () => {
     await box.uncheck();
     await until(() => {
       try {
-        return JSON.parse(readFileSync(join(app!.userDataDir, 'prefs.json'), 'utf8')).stripOriginalText === false;
+        return JSON.parse(readFileSync(join(app.userDataDir, 'prefs.json'), 'utf8')).stripOriginalText === false;
       } catch {
         return false;
       }
@@ -242,7 +216,7 @@ describe('application dialogs', () => {
   });
 
   it('shortcuts: the sheet lists the keys, and closes', async () => {
-    app = await launchApp({ prefs: { lang: 'fr' } });
+    const app = await launch({ prefs: { lang: 'fr' } });
     await menu(app, 'shortcuts');
     const dialog = app.page.locator('.modal');
     await until(() => dialog.locator('h2', { hasText: 'Raccourcis clavier' }).count(), 'shortcuts');

@@ -3,20 +3,14 @@
 // dialog, then the written file read back by independent tools (qpdf, poppler).
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { chmodSync, copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
-import { afterEach, describe, expect, it } from 'vitest';
-import { CORPUS, launchApp, Responder, until, type App } from './harness';
+import { describe, expect, it } from 'vitest';
+import { CORPUS, Responder, session, showPage, toast, until, winOf, type App } from './harness';
+import { pngOf } from './fixtures';
+import { pagePixels, type PagePixels } from './judges';
 
-let app: App | null = null;
-const folders: string[] = [];
-afterEach(async () => {
-  await app?.close();
-  app = null;
-  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const { launch, tempDir, corpusCopy } = session('quarvel-draw-');
 
 type Rec = Record<string, unknown> & { id: string; pageId: string; type: string };
 interface WindowState {
@@ -42,54 +36,13 @@ const RED = '#e03131';
 const BLUE = '#1971c2';
 const GREEN = '#2f9e44';
 const ORANGE = '#f08c00';
-const GREEN_RGB = [0x2f, 0x9e, 0x44];
-const ORANGE_RGB = [0xf0, 0x8c, 0x00];
-
-function folder(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'quarvel-draw-'));
-  folders.push(dir);
-  return dir;
-}
-
-function copyOf(corpusName: string, name: string): string {
-  const path = join(folder(), name);
-  copyFileSync(join(CORPUS, corpusName), path);
-  // The corpus is read-only, and a copy keeps its mode: saving over it would be refused.
-  chmodSync(path, 0o644);
-  return path;
-}
-
-/** A PNG, green on its left half and orange on its right, made here so the test needs no picture file. */
-function twoTonePng(w: number, h: number): Uint8Array {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), body.length + 4);
-    return out;
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: w }, (_, x) => (x < w / 2 ? GREEN_RGB : ORANGE_RGB)).flat())]);
-  const raw = Buffer.concat(Array.from({ length: h }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+const GREEN_RGB = [0x2f, 0x9e, 0x44] as const;
+const ORANGE_RGB = [0xf0, 0x8c, 0x00] as const;
+/** Green on the left half of a picture, orange on the right. */
+const twoTone = (w: number) => (x: number) => (x < w / 2 ? GREEN_RGB : ORANGE_RGB);
 
 /** Runs `fn` in the window with the automation handle. */
-async function win<T, A = undefined>(a: App, fn: (q: Q['quarvel'], arg: A) => T | Promise<T>, arg?: A): Promise<T> {
-  const handle = await a.page.evaluateHandle(() => (globalThis as unknown as Q).quarvel);
-  try {
-    return (await handle.evaluate(fn as (q: Q['quarvel'], arg: unknown) => T | Promise<T>, arg)) as T;
-  } finally {
-    await handle.dispose();
-  }
-}
+const win = winOf<Q['quarvel']>();
 
 const annots = (a: App) => win(a, (q) => q.state.annots.map((r) => {
   // Bytes stay in the window; their length is enough here.
@@ -101,18 +54,6 @@ const recordsOn = async (a: App, i: number) => {
   const id = await win(a, (q, n) => q.state.pageIds[n], i);
   return (await annots(a)).filter((r) => r.pageId === id);
 };
-
-const toast = (a: App) => a.page.evaluate(() => {
-  const el = document.getElementById('toast')!;
-  return el.hidden ? '' : el.textContent ?? '';
-});
-
-/** Scrolls page i to the middle of the viewer and waits for its raster. */
-async function showPage(a: App, i: number): Promise<void> {
-  await a.page.evaluate((n) => document.querySelector(`.page[data-index="${n}"]`)!.scrollIntoView({ block: 'center', behavior: 'instant' }), i);
-  await until(() => a.page.evaluate((n) => !!document.querySelector(`.page[data-index="${n}"] canvas.raster`)
-    && !!document.querySelector(`.page[data-index="${n}"] .textLayer span`), i), `page ${i} drawn`, 20_000);
-}
 
 interface Placed {
   /** View units of the page to window pixels, rounded to whole pixels as a mouse is. */
@@ -154,19 +95,10 @@ const afterSave = (a: App) => win(a, async (q) => {
 
 const sha = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
 
-interface Raster {
-  w: number;
-  h: number;
-  px: Buffer;
-}
+type Raster = PagePixels;
 
-/** One page of a file as poppler draws it at 72 dpi: one pixel per view unit. */
-function render(file: string, page: number): Raster {
-  const ppm = execFileSync('pdftoppm', ['-r', '72', '-cropbox', '-f', String(page + 1), '-l', String(page + 1), file], { maxBuffer: 256 << 20 });
-  const head = ppm.subarray(0, 64).toString('latin1').match(/^P6\s+(\d+)\s+(\d+)\s+255\s/);
-  if (!head) throw new Error('pdftoppm gave no PPM');
-  return { w: Number(head[1]), h: Number(head[2]), px: ppm.subarray(head[0].length) };
-}
+/** One page (0-based) of a file as poppler draws it at 72 dpi: one pixel per view unit. */
+const render = (file: string, page: number): Raster => pagePixels(file, page + 1, { cropbox: true });
 
 type Box = { x: number; y: number; w: number; h: number };
 
@@ -268,14 +200,14 @@ async function openedWith(a: App, name: string, pages: number): Promise<void> {
 
 describe('drawing, editing and saving', () => {
   it('draws every kind on pages turned 90, 180, 270 and 0 degrees and writes them where they were drawn', async () => {
-    const file = copyOf('rotated/habibi-rotated.pdf', 'habibi-rotated.pdf');
-    const dir = folder();
+    const file = corpusCopy('rotated/habibi-rotated.pdf', 'habibi-rotated.pdf');
+    const dir = tempDir();
     const out = join(dir, 'out.pdf');
     const png = join(dir, 'vert.png');
-    writeFileSync(png, twoTonePng(40, 20));
+    writeFileSync(png, pngOf(40, 20, twoTone(40)));
     // The redaction box is never applied: saving asks first, and is told to save without it.
     const responder = new Responder().open([png]).open([png]).message(1).save(out);
-    app = await launchApp({ args: [file], prefs: { lang: 'fr' }, responder });
+    const app = await launch({ args: [file], prefs: { lang: 'fr' }, responder });
     await openedWith(app, 'habibi-rotated.pdf', 4);
     const sizes = await win(app, (q) => q.state.pages.map(({ w, h }) => ({ w, h })));
     // /Rotate 90 and 270 show the A4 page lying down.
@@ -330,10 +262,10 @@ describe('drawing, editing and saving', () => {
     // Undo brings the size back, redo the new one; each as one step.
     const undoBefore = (await win(app, (q) => q.state.undo.length));
     await win(app, (q) => q.menu('undo'));
-    await until(async () => (await annots(app!)).find((r) => r.id === ellipse.id)!.w === ellipse.w, 'the resize undone');
+    await until(async () => (await annots(app)).find((r) => r.id === ellipse.id)!.w === ellipse.w, 'the resize undone');
     expect(await win(app, (q) => [q.state.undo.length, q.state.redo.length])).toEqual([undoBefore - 1, 1]);
     await win(app, (q) => q.menu('redo'));
-    await until(async () => (await annots(app!)).find((r) => r.id === ellipse.id)!.w === resized.w, 'the resize redone');
+    await until(async () => (await annots(app)).find((r) => r.id === ellipse.id)!.w === resized.w, 'the resize redone');
 
     await expectOnScreen(app, await recordsOn(app, 0));
 
@@ -355,7 +287,7 @@ describe('drawing, editing and saving', () => {
     await showPage(app, 2);
     p = await placed(app, 2);
     await win(app, (q) => q.tool('image'));
-    await until(() => win(app!, (q) => q.state.tool === 'image'), 'the picture pending');
+    await until(() => win(app, (q) => q.state.tool === 'image'), 'the picture pending');
     await drag(app, [p.at(560, 60), p.at(720, 200)]);
     const dragged = await last(app);
     expect(dragged.type).toBe('image');
@@ -377,10 +309,10 @@ describe('drawing, editing and saving', () => {
     await drag(app, [p.at(300, 620), p.at(450, 700)]);
     expect((await last(app)).type).toBe('redact');
     await win(app, (q) => q.tool('image'));
-    await until(() => win(app!, (q) => q.state.tool === 'image'), 'the picture pending');
+    await until(() => win(app, (q) => q.state.tool === 'image'), 'the picture pending');
     const click = p.at(150, 300);
     await app.page.mouse.click(click.x, click.y);
-    await until(async () => (await last(app!)).type === 'image', 'the picture placed');
+    await until(async () => (await last(app)).type === 'image', 'the picture placed');
     const image = await last(app);
     // 30 % of the page width, the picture's own ratio, centred on the click.
     expect(image.w as number).toBeCloseTo(sizes[3].w * 0.3, 6);
@@ -395,11 +327,11 @@ describe('drawing, editing and saving', () => {
     await app.page.evaluate(() => (document.activeElement as HTMLElement).blur());
     // The shortcuts, through the menu: undo takes the picture away, on screen too; redo brings it back.
     await app.page.keyboard.press('Control+z');
-    await until(async () => (await annots(app!)).every((r) => r.id !== image.id), 'the picture undone');
+    await until(async () => (await annots(app)).every((r) => r.id !== image.id), 'the picture undone');
     expect(await app.page.locator(`[data-aid="${image.id}"]`).count()).toBe(0);
     await app.page.keyboard.press('Control+Shift+z');
-    await until(async () => (await last(app!)).id === image.id, 'the picture redone');
-    await until(async () => (await app!.page.locator(`[data-aid="${image.id}"]`).count()) > 0, 'the picture shown again');
+    await until(async () => (await last(app)).id === image.id, 'the picture redone');
+    await until(async () => (await app.page.locator(`[data-aid="${image.id}"]`).count()) > 0, 'the picture shown again');
 
     await expectOnScreen(app, await recordsOn(app, 3));
 
@@ -452,9 +384,9 @@ describe('drawing, editing and saving', () => {
   });
 
   it('places shapes by the crop box on a page whose media box is larger', async () => {
-    const file = copyOf('rotated/issue9940.pdf', 'cadre.pdf');
-    const out = join(folder(), 'cadre-annoté.pdf');
-    app = await launchApp({ args: [file], prefs: { lang: 'fr' }, responder: new Responder().save(out) });
+    const file = corpusCopy('rotated/issue9940.pdf', 'cadre.pdf');
+    const out = join(tempDir(), 'cadre-annoté.pdf');
+    const app = await launch({ args: [file], prefs: { lang: 'fr' }, responder: new Responder().save(out) });
     await openedWith(app, 'cadre.pdf', 1);
     const size = (await win(app, (q) => q.state.pages[0]));
     expect([size.w, size.h]).toEqual([612, 792]);
@@ -479,7 +411,7 @@ describe('drawing, editing and saving', () => {
     // The window shows the written bytes: the rectangle is now in the page's own raster,
     // and no record is drawn over it any more.
     const box = bounds(drawn[0]);
-    const inRaster = () => app!.page.evaluate((b) => {
+    const inRaster = () => app.page.evaluate((b) => {
       const canvas = document.querySelector('.page[data-index="0"] canvas.raster') as HTMLCanvasElement | null;
       const st = (globalThis as unknown as Q).quarvel.state;
       if (!canvas) return 0;
@@ -494,11 +426,11 @@ describe('drawing, editing and saving', () => {
   });
 
   it('a failed write says so and leaves the file and the open document as they were', async () => {
-    const file = copyOf('text/multicolumn.pdf', 'Rapport.pdf');
+    const file = corpusCopy('text/multicolumn.pdf', 'Rapport.pdf');
     const before = { sha: sha(file), mtime: statSync(file).mtimeMs };
-    const missing = join(folder(), 'absent', 'Rapport copie.pdf');
-    const good = join(folder(), 'Rapport copie.pdf');
-    app = await launchApp({ args: [file], prefs: { lang: 'fr' }, responder: new Responder().save(missing).save(good) });
+    const missing = join(tempDir(), 'absent', 'Rapport copie.pdf');
+    const good = join(tempDir(), 'Rapport copie.pdf');
+    const app = await launch({ args: [file], prefs: { lang: 'fr' }, responder: new Responder().save(missing).save(good) });
     await openedWith(app, 'Rapport.pdf', 3);
     const p = await placed(app, 0);
     await win(app, (q) => q.tool('rect'));
@@ -506,7 +438,7 @@ describe('drawing, editing and saving', () => {
     const drawn = await annots(app);
 
     await win(app, (q) => q.menu('save-as'));
-    const said = await until(async () => ((await toast(app!)).startsWith(SAVE_FAILED) ? toast(app!) : null), 'the failure toast');
+    const said = await until(async () => ((await toast(app)).startsWith(SAVE_FAILED) ? toast(app) : null), 'the failure toast');
     // The lead, then the system's own message.
     expect(said!.length).toBeGreaterThan(SAVE_FAILED.length + 3);
     expect(await app.page.evaluate(() => document.getElementById('toast')!.classList.contains('err'))).toBe(true);
@@ -523,8 +455,8 @@ describe('drawing, editing and saving', () => {
   });
 
   it('two saves asked at once write the file once', async () => {
-    const file = copyOf('text/multicolumn.pdf', 'Deux.pdf');
-    app = await launchApp({ args: [file], prefs: { lang: 'fr' } });
+    const file = corpusCopy('text/multicolumn.pdf', 'Deux.pdf');
+    const app = await launch({ args: [file], prefs: { lang: 'fr' } });
     await openedWith(app, 'Deux.pdf', 3);
     const p = await placed(app, 0);
     await win(app, (q) => q.tool('ellipse'));

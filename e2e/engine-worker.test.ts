@@ -2,25 +2,18 @@
 // script and a click before the build ends; a build can be cancelled and the next
 // call is served; saving a heavy overlay shows the progress dialog.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Annotation } from '../window/engine';
 import { printedPdf } from '../window/core/saving.fixture';
 import { mixedRecord } from '../bench/mixed-records';
-import { launchApp, Responder, until, type App } from './harness';
+import { Responder, session, until, type App } from './harness';
 
 const PAGES = 200;
 const RECORDS = 6000;
 
-let app: App | null = null;
-const folders: string[] = [];
-afterEach(async () => {
-  await app?.close();
-  app = null;
-  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const { launch, tempDir } = session('quarvel-worker-');
 
 type Control = { signal?: AbortSignal; onProgress?: (f: number, label?: string) => void; handOver?: boolean };
 type Engine = {
@@ -48,12 +41,10 @@ type G = {
 
 /** A generated document of PAGES pages, opened from the command line. */
 async function openHeavy(responder?: Responder): Promise<{ a: App; dir: string }> {
-  const dir = mkdtempSync(join(tmpdir(), 'quarvel-worker-'));
-  folders.push(dir);
+  const dir = tempDir();
   const input = join(dir, 'Lourd.pdf');
   writeFileSync(input, (await printedPdf(PAGES)).bytes);
-  const a = await launchApp({ args: [input], prefs: { lang: 'fr' }, responder });
-  app = a;
+  const a = await launch({ args: [input], prefs: { lang: 'fr' }, responder });
   await until(() => a.page.evaluate((n) => (globalThis as unknown as G).quarvel.state.pages.length === n, PAGES), 'the document open', 30_000);
   return { a, dir };
 }

@@ -1,18 +1,10 @@
 // The window in English on a system other than macOS: every text the user meets on the way
 // from opening a file to saving it reads in English, and shortcuts name Ctrl, Shift and Del.
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { CORPUS, launchApp, Responder, until, type App } from './harness';
+import { basename } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { Responder, session, until, type App } from './harness';
 
-let app: App | null = null;
-const folders: string[] = [];
-afterEach(async () => {
-  await app?.close();
-  app = null;
-  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const { launch, corpusCopy } = session('quarvel-en-');
 
 interface Handle {
   quarvel: {
@@ -23,21 +15,13 @@ interface Handle {
   };
 }
 
-function contract(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'quarvel-en-'));
-  folders.push(dir);
-  const path = join(dir, 'Contrat.pdf');
-  copyFileSync(join(CORPUS, 'text', 'multicolumn.pdf'), path);
-  return path;
-}
-
 const menu = (a: App, action: string) =>
   a.page.evaluate((id) => (globalThis as unknown as Handle).quarvel.menu(id), action);
 
 describe('the window in English outside macOS', () => {
   it('titles, labels, suggests names, names keys and refuses a page outside the document in English', async () => {
-    const pdf = contract();
-    app = await launchApp({ args: [pdf], prefs: { lang: 'en' }, responder: new Responder().message(1).save(null) });
+    const pdf = corpusCopy('text/multicolumn.pdf', 'Contrat.pdf');
+    const app = await launch({ args: [pdf], prefs: { lang: 'en' }, responder: new Responder().message(1).save(null) });
     const { page } = app;
     expect(await page.evaluate(() => document.documentElement.dataset.platform)).not.toBe('darwin');
     await until(() => page.evaluate(() => (globalThis as unknown as Handle).quarvel.state.path), 'the PDF open');

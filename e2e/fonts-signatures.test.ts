@@ -1,35 +1,16 @@
 // Installed fonts and signatures in the real window: a text box written in a font of the
 // machine and a drawn signature, saved and read back by poppler; kept signatures survive a restart.
 import { execFileSync } from 'node:child_process';
-import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { deflateSync, crc32 } from 'node:zlib';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { CORPUS, launchApp, Responder, until, type App } from './harness';
+import { describe, expect, it } from 'vitest';
+import { Responder, session, toast, until, winOf, type App } from './harness';
+import { pngOf } from './fixtures';
+import { pagePixels } from './judges';
 
 const DEJAVU = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
 
-let app: App | null = null;
-const folders: string[] = [];
-afterEach(async () => {
-  await app?.close();
-  app = null;
-  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
-
-function folder(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'quarvel-fonts-'));
-  folders.push(dir);
-  return dir;
-}
-
-function copyOf(corpusName: string, dir: string): string {
-  const path = join(dir, 'doc.pdf');
-  copyFileSync(join(CORPUS, corpusName), path);
-  chmodSync(path, 0o644);
-  return path;
-}
+const { launch, tempDir, corpusCopy } = session('quarvel-fonts-');
 
 type Rec = Record<string, unknown> & { id: string; type: string; x: number; y: number; w: number; h: number };
 interface Handle {
@@ -43,19 +24,7 @@ interface Handle {
   fontPicker(value: string, onChoose: (f: string) => void): HTMLElement;
 }
 
-async function win<T, A = undefined>(a: App, fn: (q: Handle, arg: A) => T | Promise<T>, arg?: A): Promise<T> {
-  const handle = await a.page.evaluateHandle(() => (globalThis as unknown as { quarvel: Handle }).quarvel);
-  try {
-    return (await handle.evaluate(fn as (q: Handle, arg: unknown) => T | Promise<T>, arg)) as T;
-  } finally {
-    await handle.dispose();
-  }
-}
-
-const toast = (a: App) => a.page.evaluate(() => {
-  const el = document.getElementById('toast');
-  return !el || el.hidden ? '' : el.textContent ?? '';
-});
+const win = winOf<Handle>();
 
 async function opened(a: App): Promise<void> {
   await until(() => win(a, (q) => q.state.name === 'doc.pdf' && q.state.pages.length > 0), 'document open', 20_000);
@@ -82,10 +51,7 @@ function wordBoxes(file: string): Array<{ text: string; x: number; y: number; w:
 
 /** Counts page-1 pixels of poppler's 72 dpi drawing inside a box that are near a colour. */
 function inkIn(file: string, box: { x: number; y: number; w: number; h: number }, rgb: [number, number, number], tol = 80): number {
-  const ppm = execFileSync('pdftoppm', ['-r', '72', '-f', '1', '-l', '1', file], { maxBuffer: 256 << 20 });
-  const head = ppm.subarray(0, 64).toString('latin1').match(/^P6\s+(\d+)\s+(\d+)\s+255\s/)!;
-  const w = Number(head[1]);
-  const px = ppm.subarray(head[0].length);
+  const { w, px } = pagePixels(file);
   let n = 0;
   for (let y = Math.floor(box.y); y < box.y + box.h; y++) {
     for (let x = Math.floor(box.x); x < box.x + box.w; x++) {
@@ -98,9 +64,9 @@ function inkIn(file: string, box: { x: number; y: number; w: number; h: number }
 
 describe('installed fonts', () => {
   it.skipIf(!existsSync(DEJAVU))('writes a text box in an installed family chosen in the picker, embedded as a subset', async () => {
-    const dir = folder();
-    const file = copyOf('rotated/sizes.pdf', dir);
-    app = await launchApp({ args: [file], prefs: { lang: 'fr' }, responder: new Responder() });
+    const dir = tempDir();
+    const file = corpusCopy('rotated/sizes.pdf', 'doc.pdf', dir);
+    const app = await launch({ args: [file], prefs: { lang: 'fr' }, responder: new Responder() });
     await opened(app);
 
     // The host grants the local-font access to its own page, with no prompt in a headless run.
@@ -117,7 +83,7 @@ describe('installed fonts', () => {
     });
     await app.page.click('#test-picker');
     await app.page.keyboard.type('dejavu sans');
-    await until(() => app!.page.evaluate(() => document.querySelector('.font-picker-popup .fp-item')?.textContent), 'picker filled');
+    await until(() => app.page.evaluate(() => document.querySelector('.font-picker-popup .fp-item')?.textContent), 'picker filled');
     const items = await app.page.$$eval('.font-picker-popup .fp-item', (els) => els.map((e) => e.textContent));
     expect(items[0]).toBe('DejaVu Sans');
     await app.page.keyboard.press('Enter');
@@ -134,7 +100,7 @@ describe('installed fonts', () => {
       } as never);
       st.hooks.redrawAll?.();
     }, { text, font: chosen! });
-    await until(() => app!.page.evaluate(() => !!document.querySelector('[data-aid="t-fonts"]')), 'text box drawn');
+    await until(() => app.page.evaluate(() => !!document.querySelector('[data-aid="t-fonts"]')), 'text box drawn');
     const screen = await app.page.evaluate(() => {
       const el = document.querySelector<HTMLElement>('[data-aid="t-fonts"]')!;
       const range = document.createRange();
@@ -164,9 +130,9 @@ describe('installed fonts', () => {
   }, 60_000);
 
   it('falls back to the built-in sans-serif for a family that is not installed, and says so', async () => {
-    const dir = folder();
-    const file = copyOf('rotated/sizes.pdf', dir);
-    app = await launchApp({ args: [file], prefs: { lang: 'fr' }, responder: new Responder() });
+    const dir = tempDir();
+    const file = corpusCopy('rotated/sizes.pdf', 'doc.pdf', dir);
+    const app = await launch({ args: [file], prefs: { lang: 'fr' }, responder: new Responder() });
     await opened(app);
     await win(app, (q) => {
       const st = q.state;
@@ -201,10 +167,10 @@ const storedSignatures = (a: App) => a.page.evaluate(async () =>
 
 describe('signatures', () => {
   it('places a drawn signature where it is dropped, writes it as an image, and offers it again after a restart', async () => {
-    const dir = folder();
-    const file = copyOf('rotated/sizes.pdf', dir);
-    const userDataDir = folder();
-    app = await launchApp({ args: [file], prefs: { lang: 'fr' }, responder: new Responder(), userDataDir });
+    const dir = tempDir();
+    const file = corpusCopy('rotated/sizes.pdf', 'doc.pdf', dir);
+    const userDataDir = tempDir();
+    let app = await launch({ args: [file], prefs: { lang: 'fr' }, responder: new Responder(), userDataDir });
     await opened(app);
 
     await openDialog(app);
@@ -218,7 +184,7 @@ describe('signatures', () => {
     expect(await app.page.$('.modal')).not.toBeNull();
     await drawOnPad(app, [[40, 100], [80, 40], [120, 110], [160, 50], [220, 90], [300, 70]]);
     await pressButton(app, 'Placer');
-    await until(() => win(app!, (q) => !!q.state.pendingImage), 'image to place');
+    await until(() => win(app, (q) => !!q.state.pendingImage), 'image to place');
     expect(await toast(app)).toBe('Cliquez (ou faites glisser) sur la page pour placer l’image');
     const pending = await win(app, (q) => {
       const p = q.state.pendingImage as { w: number; h: number; mime: string; url: string };
@@ -238,7 +204,7 @@ describe('signatures', () => {
     await app.page.mouse.down();
     await app.page.mouse.move(o.left + 260 * o.scale, o.top + 250 * o.scale, { steps: 8 });
     await app.page.mouse.up();
-    const rec = (await until(() => win(app!, (q) => q.state.annots.find((r) => r.type === 'image')), 'signature placed'))!;
+    const rec = (await until(() => win(app, (q) => q.state.annots.find((r) => r.type === 'image')), 'signature placed'))!;
     expect(rec.x).toBeCloseTo(100, 0);
     expect(rec.y).toBeCloseTo(200, 0);
 
@@ -253,14 +219,14 @@ describe('signatures', () => {
     expect(inkIn(file, { x: rec.x, y: rec.y + rec.h + 10, w: rec.w, h: 60 }, PEN)).toBe(0);
 
     await app.close();
-    app = await launchApp({ args: [file], prefs: undefined, responder: new Responder(), userDataDir });
+    app = await launch({ args: [file], prefs: undefined, responder: new Responder(), userDataDir });
     await opened(app);
     await openDialog(app);
     expect(await savedCount(app)).toBe(1);
     expect(await app.page.getAttribute('.modal .sig-saved img', 'data-tip') ?? await app.page.getAttribute('.modal .sig-saved img', 'title'))
       .toBe('Utiliser cette signature (clic droit : supprimer)');
     await app.page.click('.modal .sig-saved img');
-    await until(() => win(app!, (q) => !!q.state.pendingImage), 'saved signature to place');
+    await until(() => win(app, (q) => !!q.state.pendingImage), 'saved signature to place');
     const again = await win(app, (q) => (q.state.pendingImage as { w: number; h: number }));
     expect([again.w, again.h]).toEqual([pending.w, pending.h]);
     expect(await app.page.$('.modal')).toBeNull();
@@ -268,16 +234,16 @@ describe('signatures', () => {
   }, 90_000);
 
   it('keeps six at most, leaves the list alone when unticked, makes a dot of a tap, and deletes on a right click', async () => {
-    const dir = folder();
-    const file = copyOf('rotated/sizes.pdf', dir);
-    app = await launchApp({ args: [file], prefs: { lang: 'fr' }, responder: new Responder() });
+    const dir = tempDir();
+    const file = corpusCopy('rotated/sizes.pdf', 'doc.pdf', dir);
+    const app = await launch({ args: [file], prefs: { lang: 'fr' }, responder: new Responder() });
     await opened(app);
     for (let n = 0; n < 7; n++) {
       await openDialog(app);
       // A single tap: a dot, not an empty signature.
       await drawOnPad(app, [[30 + n * 20, 80]]);
       await pressButton(app, 'Placer');
-      await until(() => win(app!, (q) => !!q.state.pendingImage), 'dot placed');
+      await until(() => win(app, (q) => !!q.state.pendingImage), 'dot placed');
       await win(app, (q) => {
         q.state.pendingImage = null;
       });
@@ -289,7 +255,7 @@ describe('signatures', () => {
     await app.page.locator('.modal label.chk input').uncheck();
     await drawOnPad(app, [[30, 80], [90, 60]]);
     await pressButton(app, 'Placer');
-    await until(() => win(app!, (q) => !!q.state.pendingImage), 'unkept placed');
+    await until(() => win(app, (q) => !!q.state.pendingImage), 'unkept placed');
     expect(await storedSignatures(app)).toBe(6);
 
     await openDialog(app);
@@ -309,15 +275,15 @@ describe('signatures', () => {
   }, 90_000);
 
   it('refuses a picture that is neither PNG nor JPEG, and says when a drawn signature could not be kept', async () => {
-    const dir = folder();
-    const file = copyOf('rotated/sizes.pdf', dir);
-    const userDataDir = folder();
-    app = await launchApp({ args: [file], prefs: { lang: 'fr' }, responder: new Responder(), userDataDir });
+    const dir = tempDir();
+    const file = corpusCopy('rotated/sizes.pdf', 'doc.pdf', dir);
+    const userDataDir = tempDir();
+    const app = await launch({ args: [file], prefs: { lang: 'fr' }, responder: new Responder(), userDataDir });
     await opened(app);
     await openDialog(app);
     await app.page.locator('.sig-tabs button', { hasText: 'Image' }).click();
     await app.page.setInputFiles('.modal input[type=file]', { name: 'faux.png', mimeType: 'image/png', buffer: Buffer.from('GIF89a not a png at all') });
-    await until(() => toast(app!), 'refusal');
+    await until(() => toast(app), 'refusal');
     expect(await toast(app)).toBe('Format d’image non pris en charge (PNG ou JPEG attendu)');
     await pressButton(app, 'Placer');
     expect(await toast(app)).toBe('Choisissez une image');
@@ -329,19 +295,19 @@ describe('signatures', () => {
     await app.page.locator('.sig-tabs button', { hasText: 'Dessiner' }).click();
     await drawOnPad(app, [[30, 80], [120, 60], [200, 90]]);
     await pressButton(app, 'Placer');
-    await until(() => win(app!, (q) => !!q.state.pendingImage), 'placed anyway');
+    await until(() => win(app, (q) => !!q.state.pendingImage), 'placed anyway');
     expect(await toast(app)).toBe('La signature n’a pas été conservée pour la prochaine fois : les préférences ne peuvent pas être écrites.');
   }, 60_000);
 
   it('sets a typed name in a handwriting face, recolours drawn strokes, and places a PNG file as it is', async () => {
-    const dir = folder();
-    const file = copyOf('rotated/sizes.pdf', dir);
-    app = await launchApp({ args: [file], prefs: { lang: 'fr' }, responder: new Responder() });
+    const dir = tempDir();
+    const file = corpusCopy('rotated/sizes.pdf', 'doc.pdf', dir);
+    const app = await launch({ args: [file], prefs: { lang: 'fr' }, responder: new Responder() });
     await opened(app);
 
     await openDialog(app);
     await drawOnPad(app, [[30, 80], [120, 60], [200, 90]]);
-    const inkColours = () => app!.page.evaluate(() => {
+    const inkColours = () => app.page.evaluate(() => {
       const pad = document.querySelector<HTMLCanvasElement>('.modal canvas[data-pad="draw"]')!;
       const d = pad.getContext('2d')!.getImageData(0, 0, pad.width, pad.height).data;
       const seen = new Set<string>();
@@ -355,7 +321,7 @@ describe('signatures', () => {
     await app.page.locator('.sig-tabs button', { hasText: 'Saisir' }).click();
     await app.page.locator('.modal input[placeholder="Votre nom"]').fill('Élodie Marchand');
     await pressButton(app, 'Placer');
-    const typed = (await until(() => win(app!, (q) => q.state.pendingImage as { w: number; h: number; mime: string } | null), 'typed signature'))!;
+    const typed = (await until(() => win(app, (q) => q.state.pendingImage as { w: number; h: number; mime: string } | null), 'typed signature'))!;
     expect(typed.mime).toBe('image/png');
     expect(typed.w).toBeGreaterThan(typed.h);
     expect(await storedSignatures(app)).toBe(1);
@@ -367,31 +333,12 @@ describe('signatures', () => {
     await openDialog(app);
     await app.page.locator('.sig-tabs button', { hasText: 'Image' }).click();
     await app.page.setInputFiles('.modal input[type=file]', { name: 'signature.jpg', mimeType: 'image/jpeg', buffer: png });
-    await until(() => app!.page.evaluate(() => !document.querySelector<HTMLImageElement>('.modal .sig-preview')!.hidden), 'preview shown');
+    await until(() => app.page.evaluate(() => !document.querySelector<HTMLImageElement>('.modal .sig-preview')!.hidden), 'preview shown');
     await pressButton(app, 'Placer');
-    const picked = (await until(() => win(app!, (q) => q.state.pendingImage as { w: number; h: number; mime: string; url: string; bytes: Uint8Array } | null), 'picture to place'))!;
+    const picked = (await until(() => win(app, (q) => q.state.pendingImage as { w: number; h: number; mime: string; url: string; bytes: Uint8Array } | null), 'picture to place'))!;
     // Judged by its bytes: a PNG named .jpg stays a PNG; picture files are never kept.
     expect({ w: picked.w, h: picked.h, mime: picked.mime, url: picked.url.slice(0, 5), n: picked.bytes.length })
       .toEqual({ w: 30, h: 12, mime: 'image/png', url: 'blob:', n: png.length });
     expect(await storedSignatures(app)).toBe(1);
   }, 60_000);
 });
-
-/** A small opaque PNG, made here so the test needs no picture file. */
-function pngOf(w: number, h: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), body.length + 4);
-    return out;
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(w * 3, 0x40)]);
-  const raw = Buffer.concat(Array.from({ length: h }, () => row));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
-}

@@ -1,10 +1,11 @@
 // Launches the real window in the Chromium host for browser tests: a temporary
 // user-data folder, scripted answers for dialogs and message boxes, headless unless
 // QUARVEL_HEADFUL is set by a developer who wants to watch.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { afterEach } from 'vitest';
 import type { MessageBoxOptions } from '../src/bridge/api';
 import type { OpenDialogRequest, SaveDialogRequest } from '../src/platform/types';
 import { runApp } from '../build/src/main/app.js';
@@ -12,7 +13,9 @@ import type { Shell } from '../build/src/main/lifecycle.js';
 import { ChromiumHost } from '../build/src/platform/chromium/host.js';
 import { findBrowser } from '../build/src/platform/chromium/find-browser.js';
 
-export { CORPUS } from '../window/engine/testkit';
+import { CORPUS } from '../window/engine/testkit';
+
+export { CORPUS };
 
 type Answer<T> = T | ((req: unknown) => T);
 
@@ -103,6 +106,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<App> {
     if (Date.now() > deadline) throw new Error('the window never announced ready');
     await new Promise((r) => setTimeout(r, 25));
   }
+  let closing: Promise<void> | null = null;
   return {
     page: win.page,
     host,
@@ -111,9 +115,13 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<App> {
     userDataDir,
     warnings,
     exited,
-    async close() {
-      await host.shutdown();
-      if (!opts.userDataDir) rmSync(userDataDir, { recursive: true, force: true });
+    close() {
+      // Once only: a test may close an app that its session closes again afterwards.
+      closing ??= (async () => {
+        await host.shutdown();
+        if (!opts.userDataDir) rmSync(userDataDir, { recursive: true, force: true });
+      })();
+      return closing;
     },
   };
 }
@@ -127,4 +135,79 @@ export async function until<T>(probe: () => T | Promise<T>, what: string, ms = 1
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 25));
   }
+}
+
+/** What one test file launches and writes, closed and removed after each of its tests. */
+export interface Session {
+  /** Launches the window; it is closed after the test. */
+  launch(opts?: LaunchOptions): Promise<App>;
+  /** A fresh temporary folder, removed after the test. */
+  tempDir(): string;
+  /**
+   * A writable copy of a corpus file, in `dir` or a fresh temporary folder, under `name`
+   * (the corpus file's own name by default). Corpus files are read-only, a copy keeps
+   * its mode, and a save refuses a read-only file.
+   */
+  corpusCopy(corpusName: string, name?: string, dir?: string): string;
+}
+
+/** Registers the clean-up after each test of the calling file; call once at its top. */
+export function session(prefix = 'quarvel-e2e-'): Session {
+  const apps: App[] = [];
+  const folders: string[] = [];
+  afterEach(async () => {
+    try {
+      for (const app of apps.splice(0)) await app.close();
+    } finally {
+      // Folders go even when a window failed to close, so that no test leaves files behind.
+      for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+    }
+  });
+  const tempDir = () => {
+    const dir = mkdtempSync(join(tmpdir(), prefix));
+    folders.push(dir);
+    return dir;
+  };
+  return {
+    async launch(opts) {
+      const app = await launchApp(opts);
+      apps.push(app);
+      return app;
+    },
+    tempDir,
+    corpusCopy(corpusName, name = corpusName.split('/').pop()!, dir = tempDir()) {
+      const path = join(dir, name);
+      copyFileSync(join(CORPUS, corpusName), path);
+      chmodSync(path, 0o644);
+      return path;
+    },
+  };
+}
+
+/**
+ * An evaluator over the window's automation handle (`globalThis.quarvel`), typed as the
+ * calling test sees it: `fn` runs in the page with the handle and the one argument.
+ */
+export function winOf<H>() {
+  return async <T, A = undefined>(a: App, fn: (q: H, arg: A) => T | Promise<T>, arg?: A): Promise<T> => {
+    const handle = await a.page.evaluateHandle(() => (globalThis as unknown as { quarvel: H }).quarvel);
+    try {
+      return (await handle.evaluate(fn as (q: H, arg: unknown) => T | Promise<T>, arg)) as T;
+    } finally {
+      await handle.dispose();
+    }
+  };
+}
+
+/** The toast's text while it shows, else ''. */
+export const toast = (a: App) => a.page.evaluate(() => {
+  const el = document.getElementById('toast');
+  return !el || el.hidden ? '' : el.textContent ?? '';
+});
+
+/** Scrolls page i (0-based) to the middle of the view and waits until its raster and text layer are drawn. */
+export async function showPage(a: App, i: number): Promise<void> {
+  await a.page.evaluate((n) => document.querySelector(`.page[data-index="${n}"]`)!.scrollIntoView({ block: 'center', behavior: 'instant' }), i);
+  await until(() => a.page.evaluate((n) => !!document.querySelector(`.page[data-index="${n}"] canvas.raster`)
+    && !!document.querySelector(`.page[data-index="${n}"] .textLayer span`), i), `page ${i} drawn`, 20_000);
 }

@@ -1,26 +1,14 @@
 // Opening documents in the real window: by dialog, command line, recent entry and
 // drop; protected, owner-protected and damaged files; and a change of language.
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { CORPUS, launchApp, Responder, until, type App } from './harness';
+import { describe, expect, it } from 'vitest';
+import { CORPUS, Responder, session, toast, until, type App } from './harness';
 
-let app: App | null = null;
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+const { launch, tempDir, corpusCopy } = session('quarvel-open-');
 
 const PROTECTED = 'Document protégé : il sera enregistré sans protection, sauf si vous la réappliquez (Fichier ▸ Protéger par mot de passe…).';
-
-/** A corpus file copied under a name of ours, in a fresh folder. */
-function copyOf(corpusName: string, name: string): string {
-  const path = join(mkdtempSync(join(tmpdir(), 'quarvel-open-')), name);
-  copyFileSync(join(CORPUS, corpusName), path);
-  return path;
-}
 
 interface Seen {
   open: boolean;
@@ -46,11 +34,6 @@ const opened = (a: App, name: string) => until(async () => {
   return s.open && s.name === name ? s : null;
 }, `${name} open`);
 
-const toast = (a: App) => a.page.evaluate(() => {
-  const el = document.getElementById('toast')!;
-  return el.hidden ? '' : el.textContent ?? '';
-});
-
 const toastSays = (a: App, start: string) => until(async () => {
   const text = await toast(a);
   return text.startsWith(start) ? text : null;
@@ -64,14 +47,14 @@ const recentPrefs = (a: App): string[] => JSON.parse(readFileSync(join(a.userDat
 
 describe('opening', () => {
   it('from the empty screen\'s button, through the open dialog', async () => {
-    const pdf = copyOf('text/multicolumn.pdf', 'Rapport.pdf');
-    app = await launchApp({ prefs: { lang: 'fr' }, responder: new Responder().open([pdf]) });
+    const pdf = corpusCopy('text/multicolumn.pdf', 'Rapport.pdf');
+    const app = await launch({ prefs: { lang: 'fr' }, responder: new Responder().open([pdf]) });
     expect((await seen(app)).emptyShown).toBe(true);
     await app.page.click('#empty-open');
     const s = await opened(app, 'Rapport.pdf');
     expect(s).toMatchObject({ path: pdf, pages: 3, dirty: false, emptyShown: false });
     expect((app.responder.asked[0].req as { title?: string }).title).toBe('Ouvrir un PDF');
-    await until(async () => (await app!.page.title()) === 'Rapport.pdf', 'window title');
+    await until(async () => (await app.page.title()) === 'Rapport.pdf', 'window title');
     expect(await app.page.textContent('#docname')).toBe('Rapport.pdf');
     expect(await app.page.textContent('#pageinfo')).toBe('Page 1 sur 3');
     // Read again once open, so it heads the recent list.
@@ -79,14 +62,14 @@ describe('opening', () => {
   });
 
   it('from the command line, once the window is ready', async () => {
-    const pdf = copyOf('text/multicolumn.pdf', 'Contrat.pdf');
-    app = await launchApp({ args: [pdf] });
+    const pdf = corpusCopy('text/multicolumn.pdf', 'Contrat.pdf');
+    const app = await launch({ args: [pdf] });
     expect(await opened(app, 'Contrat.pdf')).toMatchObject({ path: pdf, pages: 3 });
   });
 
   it('from the recent list, which shows six entries at most', async () => {
-    const paths = Array.from({ length: 8 }, (_, i) => copyOf('text/multicolumn.pdf', `r${i}.pdf`));
-    app = await launchApp({ prefs: { lang: 'fr', recent: paths } });
+    const paths = Array.from({ length: 8 }, (_, i) => corpusCopy('text/multicolumn.pdf', `r${i}.pdf`));
+    const app = await launch({ prefs: { lang: 'fr', recent: paths } });
     await app.page.waitForSelector('.recent-item');
     const entries = await app.page.$$eval('.recent-item', (els) => els.map((e) => [e.querySelector('.recent-name')!.textContent, e.querySelector('.recent-folder')!.textContent]));
     expect(entries).toHaveLength(6);
@@ -97,8 +80,8 @@ describe('opening', () => {
   });
 
   it('from a recent entry whose file is gone: says so and opens nothing', async () => {
-    const pdf = copyOf('text/multicolumn.pdf', 'parti.pdf');
-    app = await launchApp({ prefs: { lang: 'fr', recent: [pdf] } });
+    const pdf = corpusCopy('text/multicolumn.pdf', 'parti.pdf');
+    const app = await launch({ prefs: { lang: 'fr', recent: [pdf] } });
     await app.page.waitForSelector('.recent-item');
     rmSync(pdf);
     await app.page.click('.recent-item');
@@ -107,7 +90,7 @@ describe('opening', () => {
   });
 
   it('from a drop without a path: the bytes and the file name, not recorded as recent', async () => {
-    app = await launchApp({ prefs: { lang: 'fr' } });
+    const app = await launch({ prefs: { lang: 'fr' } });
     const b64 = readFileSync(join(CORPUS, 'text/multicolumn.pdf')).toString('base64');
     const veil = await app.page.evaluate((data) => {
       const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
@@ -129,8 +112,8 @@ describe('opening', () => {
 
 describe('protected and damaged files', () => {
   it('asks for the password again after a wrong one, then works on a decrypted copy', async () => {
-    const pdf = copyOf('encrypted/rc4-40.pdf', 'Secret.pdf');
-    app = await launchApp({ prefs: { lang: 'fr' } });
+    const pdf = corpusCopy('encrypted/rc4-40.pdf', 'Secret.pdf');
+    const app = await launch({ prefs: { lang: 'fr' } });
     await menu(app, 'open-path', pdf);
     const field = '.modal input[type="password"]';
     await app.page.waitForSelector(field);
@@ -146,16 +129,16 @@ describe('protected and damaged files', () => {
     expect(await toastSays(app, 'Document protégé')).toBe(PROTECTED);
 
     const bytes = await app.page.evaluate(() => Array.from((globalThis as unknown as Q).quarvel.state.bytes!));
-    const copy = join(mkdtempSync(join(tmpdir(), 'quarvel-copy-')), 'w.pdf');
+    const copy = join(tempDir(), 'w.pdf');
     writeFileSync(copy, Uint8Array.from(bytes));
     expect(execFileSync('pdfinfo', [copy], { encoding: 'utf8' })).toMatch(/Encrypted:\s+no/);
   });
 
   it('opens an AES-256 file with its password as typed, prepared as the standard says', async () => {
     // qpdf protects with "IX"; typed with a soft hyphen inside, which the standard maps to nothing.
-    const pdf = join(mkdtempSync(join(tmpdir(), 'quarvel-open-')), 'Préparé.pdf');
+    const pdf = join(tempDir(), 'Préparé.pdf');
     execFileSync('qpdf', ['--encrypt', 'IX', 'IX', '256', '--', join(CORPUS, 'rotated/sizes.pdf'), pdf]);
-    app = await launchApp({ prefs: { lang: 'fr' } });
+    const app = await launch({ prefs: { lang: 'fr' } });
     await menu(app, 'open-path', pdf);
     const field = '.modal input[type="password"]';
     await app.page.waitForSelector(field);
@@ -166,9 +149,9 @@ describe('protected and damaged files', () => {
   });
 
   it('cancelling the password prompt leaves the open document', async () => {
-    const first = copyOf('text/multicolumn.pdf', 'Premier.pdf');
-    const locked = copyOf('encrypted/aes-128.pdf', 'Fermé.pdf');
-    app = await launchApp({ prefs: { lang: 'fr' }, args: [first] });
+    const first = corpusCopy('text/multicolumn.pdf', 'Premier.pdf');
+    const locked = corpusCopy('encrypted/aes-128.pdf', 'Fermé.pdf');
+    const app = await launch({ prefs: { lang: 'fr' }, args: [first] });
     await opened(app, 'Premier.pdf');
     await menu(app, 'open-path', locked);
     await app.page.waitForSelector('.modal input[type="password"]');
@@ -178,17 +161,17 @@ describe('protected and damaged files', () => {
   });
 
   it('opens a file protected by an owner password alone without asking, with its notice', async () => {
-    const pdf = copyOf('encrypted/r4-owner-password.pdf', 'Proprio.pdf');
-    app = await launchApp({ prefs: { lang: 'fr' }, args: [pdf] });
+    const pdf = corpusCopy('encrypted/r4-owner-password.pdf', 'Proprio.pdf');
+    const app = await launch({ prefs: { lang: 'fr' }, args: [pdf] });
     expect(await opened(app, 'Proprio.pdf')).toMatchObject({ pages: 1 });
     expect(await app.page.$('.modal')).toBeNull();
     expect(await toastSays(app, 'Document protégé')).toBe(PROTECTED);
   });
 
   it('a damaged file fails with its reason and leaves the open document untouched', async () => {
-    const first = copyOf('text/multicolumn.pdf', 'Bon.pdf');
-    const bad = copyOf('damaged/bug1020226.pdf', 'Abîmé.pdf');
-    app = await launchApp({ prefs: { lang: 'fr' }, args: [first] });
+    const first = corpusCopy('text/multicolumn.pdf', 'Bon.pdf');
+    const bad = corpusCopy('damaged/bug1020226.pdf', 'Abîmé.pdf');
+    const app = await launch({ prefs: { lang: 'fr' }, args: [first] });
     await opened(app, 'Bon.pdf');
     await app.page.evaluate(() => ((globalThis as unknown as { before: unknown }).before = (globalThis as unknown as Q).quarvel.state.pdf));
     await menu(app, 'open-path', bad);
@@ -202,10 +185,10 @@ describe('protected and damaged files', () => {
 
 describe('language', () => {
   it('switching re-labels the window without reopening the document', async () => {
-    const pdf = copyOf('text/multicolumn.pdf', 'Doc.pdf');
-    app = await launchApp({ prefs: { lang: 'fr' }, args: [pdf] });
+    const pdf = corpusCopy('text/multicolumn.pdf', 'Doc.pdf');
+    const app = await launch({ prefs: { lang: 'fr' }, args: [pdf] });
     await opened(app, 'Doc.pdf');
-    const labels = () => app!.page.evaluate(() => ({
+    const labels = () => app.page.evaluate(() => ({
       page: document.getElementById('pageinfo')!.textContent,
       fit: document.getElementById('fitw')!.textContent,
       search: (document.getElementById('searchinput') as HTMLInputElement).placeholder,
@@ -229,18 +212,18 @@ describe('language', () => {
 
 describe('the status bar', () => {
   it('zooms with its buttons and goes to the page typed after a click on the page information', async () => {
-    const pdf = copyOf('text/multicolumn.pdf', 'Trois.pdf');
-    app = await launchApp({ prefs: { lang: 'fr' }, args: [pdf] });
+    const pdf = corpusCopy('text/multicolumn.pdf', 'Trois.pdf');
+    const app = await launch({ prefs: { lang: 'fr' }, args: [pdf] });
     await opened(app, 'Trois.pdf');
     await app.page.click('#zoomrange');
     await app.page.fill('#zoomrange', '100');
-    await until(async () => (await app!.page.textContent('#zoomlabel')) === '100 %', '100 %');
+    await until(async () => (await app.page.textContent('#zoomlabel')) === '100 %', '100 %');
     await app.page.click('#zin');
     expect(await app.page.textContent('#zoomlabel')).toBe('120 %');
     await app.page.click('#pageinfo');
     await app.page.waitForSelector('.modal input');
     await app.page.fill('.modal input', '3');
     await app.page.keyboard.press('Enter');
-    await until(async () => (await app!.page.textContent('#pageinfo')) === 'Page 3 sur 3', 'page 3');
+    await until(async () => (await app.page.textContent('#pageinfo')) === 'Page 3 sur 3', 'page 3');
   });
 });

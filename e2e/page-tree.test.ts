@@ -3,26 +3,14 @@
 // rebuilt opens read-only and is never saved, and a file whose pages cannot be read
 // leaves the open document as it was.
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PDFDict, PDFDocument, PDFName, StandardFonts, type PDFRef } from '@cantoo/pdf-lib';
-import { CORPUS, launchApp, Responder, until, type App } from './harness';
+import { CORPUS, Responder, session, until, winOf, type App } from './harness';
+import { pageCount, pagePixels, pageText } from './judges';
 
-let app: App | null = null;
-const folders: string[] = [];
-afterEach(async () => {
-  await app?.close();
-  app = null;
-  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
-
-function folder(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'quarvel-tree-'));
-  folders.push(dir);
-  return dir;
-}
+const { launch, tempDir } = session('quarvel-tree-');
 
 const WORDS = ['Alpha', 'Bravo', 'Charlie'];
 const RED = [0xe0, 0x31, 0x31];
@@ -38,7 +26,7 @@ async function damagedFile(name: string, damage: Damage | null): Promise<string>
   const font = await doc.embedFont(StandardFonts.Helvetica);
   for (const word of WORDS) doc.addPage([300, 400]).drawText(word, { x: 150, y: 40, size: 14, font });
   damage?.(doc, doc.catalog.Pages().Kids().asArray() as PDFRef[]);
-  const path = join(folder(), name);
+  const path = join(tempDir(), name);
   writeFileSync(path, await doc.save({ useObjectStreams: false }));
   return path;
 }
@@ -51,14 +39,7 @@ type Q = {
   };
 };
 
-async function win<T, A = undefined>(a: App, fn: (q: Q['quarvel'], arg: A) => T | Promise<T>, arg?: A): Promise<T> {
-  const handle = await a.page.evaluateHandle(() => (globalThis as unknown as Q).quarvel);
-  try {
-    return (await handle.evaluate(fn as (q: Q['quarvel'], arg: unknown) => T | Promise<T>, arg)) as T;
-  } finally {
-    await handle.dispose();
-  }
-}
+const win = winOf<Q['quarvel']>();
 
 const opened = (a: App, name: string) =>
   until(() => win(a, (q, n) => q.state.name === n && q.state.pages.length === 3, name), `${name} open`, 20_000);
@@ -88,9 +69,7 @@ async function drawOnFirstPage(a: App): Promise<void> {
 
 /** How many pixels of a page (1-based, 72 dpi) are the rectangle's red. */
 function redPixels(file: string, page: number): number {
-  const ppm = execFileSync('pdftoppm', ['-r', '72', '-cropbox', '-f', String(page), '-l', String(page), file], { maxBuffer: 64 << 20 });
-  const head = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(ppm.subarray(0, 64).toString('latin1'))!;
-  const px = ppm.subarray(head[0].length);
+  const { px } = pagePixels(file, page, { cropbox: true });
   let n = 0;
   for (let o = 0; o + 2 < px.length; o += 3) {
     if (Math.abs(px[o] - RED[0]) + Math.abs(px[o + 1] - RED[1]) + Math.abs(px[o + 2] - RED[2]) < 60) n++;
@@ -98,14 +77,13 @@ function redPixels(file: string, page: number): number {
   return n;
 }
 
-const textOf = (file: string, page: number) =>
-  execFileSync('pdftotext', ['-f', String(page), '-l', String(page), file, '-'], { encoding: 'utf8' }).trim();
+const textOf = (file: string, page: number) => pageText(file, page).trim();
 
 describe('a damaged page tree', () => {
   it('is rebuilt from the pages shown, and a rectangle drawn on page 1 is written on page 1', async () => {
     const file = await damagedFile('Abîmé.pdf', badType);
-    const out = join(folder(), 'Réparé.pdf');
-    app = await launchApp({ args: [file], prefs: { lang: 'fr' }, responder: new Responder().save(out) });
+    const out = join(tempDir(), 'Réparé.pdf');
+    const app = await launch({ args: [file], prefs: { lang: 'fr' }, responder: new Responder().save(out) });
     await opened(app, 'Abîmé.pdf');
     await toastSays(app, 'La liste des pages de ce PDF était endommagée');
     expect(await win(app, (q) => q.state.readOnly)).toBe(false);
@@ -116,7 +94,7 @@ describe('a damaged page tree', () => {
     await win(app, (q) => q.menu('save-as'));
     await toastSays(app, 'Enregistré : Réparé.pdf');
 
-    expect(execFileSync('qpdf', ['--show-npages', out], { encoding: 'utf8' }).trim()).toBe('3');
+    expect(String(pageCount(out))).toBe('3');
     execFileSync('qpdf', ['--check', out]);
     expect([1, 2, 3].map((n) => textOf(out, n))).toEqual(WORDS);
     const red = [1, 2, 3].map((n) => redPixels(out, n));
@@ -126,8 +104,8 @@ describe('a damaged page tree', () => {
 
   it('that cannot be rebuilt opens read-only: save and save-as are refused and write nothing', async () => {
     const file = await damagedFile('Double.pdf', listedTwice);
-    const out = join(folder(), 'jamais.pdf');
-    app = await launchApp({ args: [file], prefs: { lang: 'fr' }, responder: new Responder().save(out) });
+    const out = join(tempDir(), 'jamais.pdf');
+    const app = await launch({ args: [file], prefs: { lang: 'fr' }, responder: new Responder().save(out) });
     await opened(app, 'Double.pdf');
     await toastSays(app, 'Les pages de ce PDF sont endommagées : il est ouvert en lecture seule');
     expect(await win(app, (q) => q.state.readOnly)).toBe(true);
@@ -145,10 +123,10 @@ describe('a damaged page tree', () => {
 
   it('whose pages the renderer cannot read leaves the open document untouched', async () => {
     const good = await damagedFile('Bon.pdf', null);
-    const loop = join(folder(), 'Boucle.pdf');
+    const loop = join(tempDir(), 'Boucle.pdf');
     copyFileSync(join(CORPUS, 'damaged/Pages-tree-refs.pdf'), loop);
     // The drawing makes the document dirty: the question that comes first is answered "Ne pas enregistrer".
-    app = await launchApp({ args: [good], prefs: { lang: 'fr' }, responder: new Responder().message(1) });
+    const app = await launch({ args: [good], prefs: { lang: 'fr' }, responder: new Responder().message(1) });
     await opened(app, 'Bon.pdf');
     await drawOnFirstPage(app);
     await app.page.evaluate(() => {

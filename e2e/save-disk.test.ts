@@ -1,21 +1,15 @@
 // Saving in the real window onto a real folder: a file another program changed since it was
 // opened, a read-only file, a symlinked document, and the folder the save-as dialog opens in.
 import { execFileSync } from 'node:child_process';
-import { chmodSync, copyFileSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, utimesSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, copyFileSync, lstatSync, mkdirSync, readFileSync, readdirSync, statSync, symlinkSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { MessageBoxOptions } from '../src/bridge/api';
 import type { SaveDialogRequest } from '../src/platform/types';
-import { CORPUS, launchApp, Responder, until, type App } from './harness';
+import { CORPUS, Responder, session, toast, until, type App } from './harness';
 
-let app: App | null = null;
+const { launch, tempDir, corpusCopy } = session('quarvel-save-disk-');
 let dir = '';
-afterEach(async () => {
-  await app?.close();
-  app = null;
-  rmSync(dir, { recursive: true, force: true });
-});
 
 type Q = { quarvel: { state: { dirty: boolean; path: string | null; name: string; pages: unknown[]; annots: unknown[] }; menu(a: string): Promise<void>; tool(n: string): void } };
 
@@ -24,19 +18,11 @@ const quarvel = (a: App) => win(a, () => {
   const st = (globalThis as unknown as Q).quarvel.state;
   return { dirty: st.dirty, path: st.path, name: st.name, annots: st.annots.length };
 });
-const toast = (a: App) => a.page.evaluate(() => {
-  const el = document.getElementById('toast')!;
-  return el.hidden ? '' : el.textContent ?? '';
-});
 const menu = (a: App, action: string) => a.page.evaluate((x) => (globalThis as unknown as Q).quarvel.menu(x), action);
 
 function copyDoc(name: string): string {
-  dir = mkdtempSync(join(tmpdir(), 'quarvel-save-disk-'));
-  const path = join(dir, name);
-  copyFileSync(join(CORPUS, 'text', 'multicolumn.pdf'), path);
-  // The corpus is read-only, and so are its copies until told otherwise.
-  chmodSync(path, 0o644);
-  return path;
+  dir = tempDir();
+  return corpusCopy('text/multicolumn.pdf', name, dir);
 }
 
 /** Opens `path` and draws one rectangle on page 1. */
@@ -64,7 +50,7 @@ describe('saving onto the disk', () => {
     const file = copyDoc('Contrat.pdf');
     const other = join(dir, 'Contrat copie.pdf');
     const responder = new Responder().message(2).message(1).save(other);
-    app = await launchApp({ args: [file], prefs: { lang: 'fr' }, responder });
+    const app = await launch({ args: [file], prefs: { lang: 'fr' }, responder });
     await openAndDraw(app, 'Contrat.pdf');
     copyFileSync(join(CORPUS, 'text', 'multicolumn.pdf'), file);
     utimesSync(file, new Date(2020, 0, 1), new Date(2020, 0, 1));
@@ -80,7 +66,7 @@ describe('saving onto the disk', () => {
 
     // "Enregistrer sous…": the dialog opens beside the document.
     await menu(app, 'save');
-    await until(async () => (await quarvel(app!)).path === other, 'the save elsewhere');
+    await until(async () => (await quarvel(app)).path === other, 'the save elsewhere');
     const asked = app.responder.asked.filter((x) => x.kind === 'save').map((x) => (x.req as SaveDialogRequest).defaultPath);
     expect(asked).toEqual([other]);
     expect(readFileSync(file).equals(changed)).toBe(true);
@@ -98,11 +84,11 @@ describe('saving onto the disk', () => {
     copyFileSync(join(CORPUS, 'text', 'multicolumn.pdf'), target);
     chmodSync(target, 0o640);
     symlinkSync(target, link);
-    app = await launchApp({ args: [file], prefs: { lang: 'fr' }, responder: new Responder().message(1) });
+    const app = await launch({ args: [file], prefs: { lang: 'fr' }, responder: new Responder().message(1) });
     await openAndDraw(app, 'Lecture.pdf');
     const before = readFileSync(file);
     await menu(app, 'save');
-    await until(async () => (await toast(app!)) === 'Échec de l’enregistrement : le fichier est en lecture seule', 'the refusal');
+    await until(async () => (await toast(app)) === 'Échec de l’enregistrement : le fichier est en lecture seule', 'the refusal');
     expect(readFileSync(file).equals(before)).toBe(true);
     expect((await quarvel(app)).dirty).toBe(true);
 
@@ -110,7 +96,7 @@ describe('saving onto the disk', () => {
     app.shell.send('open-path', link);
     await openAndDraw(app, 'Lien.pdf');
     await menu(app, 'save');
-    await until(async () => !(await quarvel(app!)).dirty, 'the save through the link');
+    await until(async () => !(await quarvel(app)).dirty, 'the save through the link');
     expect(lstatSync(link).isSymbolicLink()).toBe(true);
     expect(statSync(target).mode & 0o777).toBe(0o640);
     execFileSync('qpdf', ['--check', target]);

@@ -1,68 +1,56 @@
 import { execFile } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { chromium } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { debugPortWarning } from '../build/src/platform/warnings.js';
-import { CORPUS, launchApp, until, type App } from './harness';
+import { session, until, type App } from './harness';
 
 const run = promisify(execFile);
-let app: App | null = null;
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+const { launch, tempDir, corpusCopy } = session('quarvel-pdf-');
 
 type Handle = { quarvel: { state: { path: string | null; dirty: boolean; hooks: { dirtyChanged?(): void } } } };
 /** The path of the document open in the window, once one is. */
 const openPath = (a: App) => a.page.evaluate(() => (globalThis as unknown as Handle).quarvel.state.path);
 
-function samplePdf(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'quarvel-pdf-'));
-  const path = join(dir, 'Contrat.pdf');
-  copyFileSync(join(CORPUS, 'text', 'multicolumn.pdf'), path);
-  return path;
-}
-
 describe('shell in the Chromium host', () => {
   it('launches to ready and opens a PDF named on the command line once ready', async () => {
-    const pdf = samplePdf();
-    app = await launchApp({ args: ['--flag', 'notes.txt', pdf] });
-    await until(async () => (await openPath(app!)) === pdf, 'the PDF open');
-    await until(async () => (await app!.page.title()) === 'Contrat.pdf', 'its title');
+    const pdf = corpusCopy('text/multicolumn.pdf', 'Contrat.pdf');
+    const app = await launch({ args: ['--flag', 'notes.txt', pdf] });
+    await until(async () => (await openPath(app)) === pdf, 'the PDF open');
+    await until(async () => (await app.page.title()) === 'Contrat.pdf', 'its title');
     // Only the PDF was handed over and read.
     const prefs = JSON.parse(readFileSync(join(app.userDataDir, 'prefs.json'), 'utf8'));
     expect(prefs.recent).toEqual([pdf]);
   });
 
   it('hands a second launch over to the running instance', async () => {
-    app = await launchApp();
-    const pdf = samplePdf();
+    const app = await launch();
+    const pdf = corpusCopy('text/multicolumn.pdf', 'Contrat.pdf');
     const { stdout, stderr } = await run(process.execPath, [
       join(import.meta.dirname, '..', 'build', 'src', 'platform', 'chromium', 'main.js'),
       `--user-data-dir=${app.userDataDir}`, '--headless', pdf,
     ]);
     expect(stdout + stderr).toBe('');
-    await until(async () => (await openPath(app!)) === pdf, 'handed-over file open');
+    await until(async () => (await openPath(app)) === pdf, 'handed-over file open');
   });
 
   it('holds a dirty close, asks the window, and keeps it open on "Annuler" with the bounds stored', async () => {
-    const pdf = samplePdf();
-    app = await launchApp({ prefs: { lang: 'fr' }, args: [pdf] });
+    const pdf = corpusCopy('text/multicolumn.pdf', 'Contrat.pdf');
+    const app = await launch({ prefs: { lang: 'fr' }, args: [pdf] });
     app.responder.message(2);
-    await until(async () => (await openPath(app!)) === pdf, 'the PDF open');
+    await until(async () => (await openPath(app)) === pdf, 'the PDF open');
     await app.page.evaluate(() => {
       const st = (globalThis as unknown as Handle).quarvel.state;
       st.dirty = true;
       st.hooks.dirtyChanged?.();
     });
-    await until(async () => (await app!.page.title()).endsWith(' — modifié'), 'dirty title');
+    await until(async () => (await app.page.title()).endsWith(' — modifié'), 'dirty title');
     // The window's own close button: the browser asks the page before it unloads.
     await app.page.mouse.click(10, 10);
     await app.page.close({ runBeforeUnload: true });
-    await until(() => app!.responder.asked.length > 0, 'the save question');
+    await until(() => app.responder.asked.length > 0, 'the save question');
     expect((app.responder.asked[0]!.req as { buttons: string[] }).buttons).toEqual(['Enregistrer', 'Ne pas enregistrer', 'Annuler']);
     await new Promise((r) => setTimeout(r, 300));
     expect(app.page.isClosed()).toBe(false);
@@ -73,15 +61,15 @@ describe('shell in the Chromium host', () => {
   });
 
   it('closes at once when clean, and the host exits', async () => {
-    app = await launchApp();
+    const app = await launch();
     app.host.allWindows()[0]!.close();
     expect(await app.exited).toBe(0);
     expect(app.responder.asked).toEqual([]);
   });
 
   it('moves whole files both ways as raw bytes', async () => {
-    app = await launchApp();
-    const pdf = samplePdf();
+    const app = await launch();
+    const pdf = corpusCopy('text/multicolumn.pdf', 'Contrat.pdf');
     const copy = pdf.replace(/\.pdf$/, ' copie.pdf');
     const sizes = await app.page.evaluate(async ([from, to]) => {
       const api = (globalThis as unknown as { api: import('../src/bridge/api').Api }).api;
@@ -96,12 +84,12 @@ describe('shell in the Chromium host', () => {
 
   it('still moves files after another client came and went on the debugging port', async () => {
     const port = 9300 + (process.pid % 500);
-    app = await launchApp({ debugPort: port });
+    const app = await launch({ debugPort: port });
     expect(app.warnings).toContain(debugPortWarning(port));
     const outside = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     expect(outside.contexts()[0]!.pages().some((p) => p.url().startsWith('https://quarvel.localhost'))).toBe(true);
     await outside.close();
-    const pdf = samplePdf();
+    const pdf = corpusCopy('text/multicolumn.pdf', 'Contrat.pdf');
     const copy = pdf.replace(/\.pdf$/, ' copie.pdf');
     await app.page.evaluate(async ([from, to]) => {
       const api = (globalThis as unknown as { api: import('../src/bridge/api').Api }).api;
@@ -112,7 +100,7 @@ describe('shell in the Chromium host', () => {
   });
 
   it('serves the page only from its origin and refuses climbing out of it', async () => {
-    app = await launchApp();
+    const app = await launch();
     const answers = await app.page.evaluate(async () => {
       const get = async (p: string) => { const r = await fetch(p); return [r.status, await r.text()]; };
       return [await get('/missing.js'), await get('/%2e%2e%2fpackage.json'), await get('/..%2f..%2fpackage.json')];
@@ -123,7 +111,7 @@ describe('shell in the Chromium host', () => {
   });
 
   it('keeps the bridge away from other frames', async () => {
-    app = await launchApp();
+    const app = await launch();
     const seen = await app.page.evaluate(async () => {
       const frame = document.createElement('iframe');
       frame.srcdoc = '<p>x</p>';
@@ -139,7 +127,7 @@ describe('shell in the Chromium host', () => {
 
 describe('dialogs drawn in the window', () => {
   it('answers a message box with the button chosen and a save dialog with the path typed', async () => {
-    app = await launchApp({ inWindowDialogs: true, prefs: { lang: 'fr' } });
+    const app = await launch({ inWindowDialogs: true, prefs: { lang: 'fr' } });
     type G = { api: import('../src/bridge/api').Api };
     const box = app.page.evaluate(() => (globalThis as unknown as G).api.messageBox({ message: 'Enregistrer ?', buttons: ['Enregistrer', 'Ne pas enregistrer', 'Annuler'], defaultId: 0, cancelId: 2 }));
     await app.page.getByRole('button', { name: 'Ne pas enregistrer' }).click();
@@ -150,7 +138,7 @@ describe('dialogs drawn in the window', () => {
     await app.page.keyboard.press('Escape');
     expect(await escaped).toBe(1);
 
-    const dir = mkdtempSync(join(tmpdir(), 'quarvel-dlg-'));
+    const dir = tempDir();
     const saved = app.page.evaluate(() => (globalThis as unknown as G).api.saveDialog({ name: 'Rapport.pdf' }));
     const name = app.page.getByPlaceholder('Nom du fichier');
     await name.waitFor();
@@ -165,7 +153,7 @@ describe('dialogs drawn in the window', () => {
 
 describe('navigation policy', () => {
   it('keeps the page on its origin and sends web links to the system browser', async () => {
-    app = await launchApp();
+    const app = await launch();
     const opened: string[] = [];
     app.host.openExternal = async (url: string) => void opened.push(url);
     await app.page.evaluate(() => window.open('https://example.org/popup', '_blank'));

@@ -3,25 +3,12 @@
 // inserted, each undone and redone, then saved in the order shown; the outline and
 // the comments list against what qpdf reads in the files.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { CORPUS, launchApp, Responder, until, type App } from './harness';
+import { describe, expect, it } from 'vitest';
+import { CORPUS, Responder, session, until, winOf, type App } from './harness';
+import { pageCount, pageText } from './judges';
 
-let app: App | null = null;
-const folders: string[] = [];
-afterEach(async () => {
-  await app?.close();
-  app = null;
-  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
-
-function folder(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'quarvel-sidebar-'));
-  folders.push(dir);
-  return dir;
-}
+const { launch, tempDir } = session('quarvel-sidebar-');
 
 type Q = {
   quarvel: {
@@ -33,14 +20,7 @@ type Q = {
   };
 };
 
-async function win<T, A = undefined>(a: App, fn: (q: Q['quarvel'], arg: A) => T | Promise<T>, arg?: A): Promise<T> {
-  const handle = await a.page.evaluateHandle(() => (globalThis as unknown as Q).quarvel);
-  try {
-    return (await handle.evaluate(fn as (q: Q['quarvel'], arg: unknown) => T | Promise<T>, arg)) as T;
-  } finally {
-    await handle.dispose();
-  }
-}
+const win = winOf<Q['quarvel']>();
 
 /** A digest of the document's bytes, to tell one state of the document from another. */
 const digest = (a: App) => a.page.evaluate(async () => {
@@ -147,10 +127,9 @@ async function answerModal(a: App, text: string | null): Promise<void> {
 
 const norm = (s: string) => s.replace(/\s+/g, '');
 const textOf = (file: string, page: number) =>
-  norm(execFileSync('pdftotext', ['-f', String(page), '-l', String(page), file, '-'], { encoding: 'utf8' }));
-const pageCountOf = (file: string) => Number(execFileSync('qpdf', ['--show-npages', file], { encoding: 'utf8' }).trim());
+  norm(pageText(file, page));
 const rotationsOf = (file: string): number[] => {
-  const info = execFileSync('pdfinfo', ['-f', '1', '-l', String(pageCountOf(file)), file], { encoding: 'utf8' });
+  const info = execFileSync('pdfinfo', ['-f', '1', '-l', String(pageCount(file)), file], { encoding: 'utf8' });
   return [...info.matchAll(/^Page\s+\d+\s+rot:\s+(\d+)/gm)].map((m) => Number(m[1]));
 };
 
@@ -165,14 +144,14 @@ describe('the page panel', () => {
     const book = join(CORPUS, 'large/GeoTopo-komprimiert.pdf');
     const other = join(CORPUS, 'text/multicolumn.pdf');
     const damaged = join(CORPUS, 'damaged/bug1020226.pdf');
-    const dir = folder();
+    const dir = tempDir();
     const out = join(dir, 'Réorganisé.pdf');
     const extracted = join(dir, 'extrait.pdf');
     const responder = new Responder().open([other]).open([damaged]).save(extracted).save(out);
-    app = await launchApp({ prefs: { lang: 'fr' }, responder });
+    const app = await launch({ prefs: { lang: 'fr' }, responder });
     await openFile(app, book, 'GeoTopo-komprimiert.pdf');
 
-    const bookPages = pageCountOf(book);
+    const bookPages = pageCount(book);
     const texts = new Map<string, string>();
     for (let p = 1; p <= bookPages; p++) texts.set(`B${p - 1}`, textOf(book, p));
     for (let p = 1; p <= 3; p++) texts.set(`M${p - 1}`, textOf(other, p));
@@ -188,7 +167,7 @@ describe('the page panel', () => {
     await dragThumb(app, 3, 9, true);
     let after = await settled(app, before);
     order = [...order.slice(0, 2), ...order.slice(5, 10), ...order.slice(2, 5), ...order.slice(10)];
-    const selected = () => app!.page.evaluate(() => [...document.querySelectorAll('#pane-thumbs .thumb.sel')].map((t) => Number((t as HTMLElement).dataset.index)).join());
+    const selected = () => app.page.evaluate(() => [...document.querySelectorAll('#pane-thumbs .thumb.sel')].map((t) => Number((t as HTMLElement).dataset.index)).join());
     await until(async () => (await selected()) === '7,8,9', 'the moved pages selected at their new places');
     await undoRedo(app, before, after);
 
@@ -255,14 +234,14 @@ describe('the page panel', () => {
     await send(app, 'extract');
     await answerModal(app, '1-2');
     await toastSays(app, '2 pages extraites');
-    expect(pageCountOf(extracted)).toBe(2);
+    expect(pageCount(extracted)).toBe(2);
     expect([1, 2].map((p) => textOf(extracted, p))).toEqual(order.slice(0, 2).map((k) => texts.get(k)));
     expect(await win(app, (q) => q.state.undo.length)).toBe(undoBefore);
 
     await win(app, (q) => q.menu('save-as'));
     await toastSays(app, 'Enregistré : Réorganisé.pdf');
     execFileSync('qpdf', ['--check', out]);
-    expect(pageCountOf(out)).toBe(order.length);
+    expect(pageCount(out)).toBe(order.length);
     // A turned page reads in another order: its letters are compared, not their sequence.
     const sig = (text: string, k: number) => (rotation.has(k) ? [...text].sort().join('') : text);
     const saved = order.map((_, k) => sig(textOf(out, k + 1), k));
@@ -272,7 +251,7 @@ describe('the page panel', () => {
 
   it('lists the outline as qpdf reads it, and each entry goes to its page', async () => {
     const file = join(CORPUS, 'outline-links/nested_outline.pdf');
-    app = await launchApp({ prefs: { lang: 'fr' } });
+    const app = await launch({ prefs: { lang: 'fr' } });
     await openFile(app, file, 'nested_outline.pdf');
     type Node = { title: string; destpageposfrom1: number | null; kids: Node[] };
     const json = JSON.parse(execFileSync('qpdf', ['--json', '--json-key=outlines', file], { encoding: 'utf8' })) as { outlines: Node[] };
@@ -289,7 +268,7 @@ describe('the page panel', () => {
       const page = flat[k].destpageposfrom1;
       if (!page) continue;
       await items.nth(k).click();
-      await until(() => win(app!, (q, p) => q.state.current === p - 1, page), `entry ${k} shows page ${page}`);
+      await until(() => win(app, (q, p) => q.state.current === p - 1, page), `entry ${k} shows page ${page}`);
     }
   });
 
@@ -309,7 +288,7 @@ describe('the page panel', () => {
     }
     expect(expected).toBeGreaterThan(3);
 
-    app = await launchApp({ prefs: { lang: 'fr' } });
+    const app = await launch({ prefs: { lang: 'fr' } });
     await openFile(app, file, 'issue14438.pdf');
     await app.page.locator('#comments').click();
     const items = app.page.locator('#pane-comments .cm-item');
@@ -323,7 +302,7 @@ describe('the page panel', () => {
     const after = await settled(app, before);
     await until(async () => (await items.count()) === expected - 1, 'one comment fewer');
     await historyStep(app, 'undo');
-    await until(async () => (await digest(app!)) === before, 'the comment back');
+    await until(async () => (await digest(app)) === before, 'the comment back');
     await until(async () => (await items.count()) === expected, 'the comments list again');
     expect(after).not.toBe(before);
   });

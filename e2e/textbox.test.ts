@@ -1,21 +1,15 @@
 // Text boxes in the real window: typed with the keyboard, words styled in place, saved, and
 // the written file read back by poppler (word boxes, fonts, pixels), then reopened.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import fontkit from '@pdf-lib/fontkit';
-import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, Responder, until, type App } from './harness';
+import { describe, expect, it } from 'vitest';
+import { Responder, session, until, winOf, type App } from './harness';
+import { pagePixels } from './judges';
 
-let app: App | null = null;
-const folders: string[] = [];
-afterEach(async () => {
-  await app?.close();
-  app = null;
-  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const { launch, tempDir } = session('quarvel-textbox-');
 
 type Rec = Record<string, unknown> & { id: string; type: string; x: number; y: number; w: number; h: number };
 interface Q {
@@ -36,12 +30,6 @@ const RED = [0xe0, 0x31, 0x31];
 /** The sans faces the window ships and writes. */
 const FONTS = join(import.meta.dirname, '..', 'dist', 'fonts');
 
-function folder(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'quarvel-textbox-'));
-  folders.push(dir);
-  return dir;
-}
-
 /** An A4 page with one printed line at its foot, so that the page has a text layer. */
 async function fixture(dir: string): Promise<string> {
   const doc = await PDFDocument.create();
@@ -52,14 +40,7 @@ async function fixture(dir: string): Promise<string> {
   return path;
 }
 
-async function win<T, A = undefined>(a: App, fn: (q: Q['quarvel'], arg: A) => T | Promise<T>, arg?: A): Promise<T> {
-  const handle = await a.page.evaluateHandle(() => (globalThis as unknown as Q).quarvel);
-  try {
-    return (await handle.evaluate(fn as (q: Q['quarvel'], arg: unknown) => T | Promise<T>, arg)) as T;
-  } finally {
-    await handle.dispose();
-  }
-}
+const win = winOf<Q['quarvel']>();
 
 async function pageOrigin(a: App): Promise<{ left: number; top: number; scale: number }> {
   return a.page.evaluate(() => {
@@ -142,11 +123,7 @@ function lines(words: Word[]): string[] {
   return out.map((l) => l.words.sort((p, q) => p.x0 - q.x0).map((w) => w.text).join(' '));
 }
 
-function raster(file: string): { w: number; h: number; px: Buffer } {
-  const ppm = execFileSync('pdftoppm', ['-r', '72', '-f', '1', '-l', '1', file], { maxBuffer: 64 << 20 });
-  const head = ppm.subarray(0, 64).toString('latin1').match(/^P6\s+(\d+)\s+(\d+)\s+255\s/)!;
-  return { w: Number(head[1]), h: Number(head[2]), px: ppm.subarray(head[0].length) };
-}
+const raster = (file: string) => pagePixels(file);
 
 function redPixels(img: ReturnType<typeof raster>, inside: (x: number, y: number) => boolean): number {
   let n = 0;
@@ -166,12 +143,12 @@ async function editorOpen(a: App): Promise<void> {
 
 describe('text boxes in the window', () => {
   it('types, styles words, saves as page text where the screen showed it, and wraps a fixed box as the file does', async () => {
-    const dir = folder();
+    const dir = tempDir();
     const file = await fixture(dir);
     const out = join(dir, 'Lettre signée.pdf');
-    app = await launchApp({ args: [file], prefs: { lang: 'fr' }, responder: new Responder().save(out) });
-    await until(() => win(app!, (q) => q.state.name === 'Lettre.pdf' && q.state.pages.length === 1), 'the file open');
-    await until(() => app!.page.evaluate(() => !!document.querySelector('.page[data-index="0"] .textLayer span')), 'the page drawn', 20_000);
+    const app = await launch({ args: [file], prefs: { lang: 'fr' }, responder: new Responder().save(out) });
+    await until(() => win(app, (q) => q.state.name === 'Lettre.pdf' && q.state.pages.length === 1), 'the file open');
+    await until(() => app.page.evaluate(() => !!document.querySelector('.page[data-index="0"] .textLayer span')), 'the page drawn', 20_000);
     let o = await pageOrigin(app);
     const at = (x: number, y: number) => ({ x: Math.round(o.left + x * o.scale), y: Math.round(o.top + y * o.scale) });
 
@@ -217,7 +194,7 @@ describe('text boxes in the window', () => {
     expect(wrapped).toMatchObject({ type: 'text', text: sentence });
     expect(wrapped.w).toBeCloseTo((to.x - from.x) / o.scale, 3);
 
-    await until(() => app!.page.evaluate((id) => !!document.querySelector(`.a-text.laid[data-aid="${id}"]`), wrapped.id), 'the box laid out');
+    await until(() => app.page.evaluate((id) => !!document.querySelector(`.a-text.laid[data-aid="${id}"]`), wrapped.id), 'the box laid out');
     const screen1 = await wordsOnScreen(app, box.id);
     const screen2 = await wordsOnScreen(app, wrapped.id);
     expect(lines(screen2).length).toBeGreaterThan(3);
@@ -240,7 +217,7 @@ describe('text boxes in the window', () => {
     expect(await win(app, (q) => q.state.undo.length)).toBe(2);
 
     await win(app, (q) => q.menu('save-as'));
-    await until(() => win(app!, (q) => q.state.name === 'Lettre signée.pdf' && q.state.annots.length === 0), 'the file saved');
+    await until(() => win(app, (q) => q.state.name === 'Lettre signée.pdf' && q.state.annots.length === 0), 'the file saved');
     execFileSync('qpdf', ['--check', out]);
 
     // Every word is in the file where the screen showed it: same lines, same places.
@@ -291,27 +268,27 @@ describe('text boxes in the window', () => {
     expect(redPixels(img, (x, y) => !inWord(rouge)(x, y))).toBe(0);
 
     // The window goes on with the written file: the text is page content, the overlay empty.
-    await until(() => app!.page.evaluate(() => [...document.querySelectorAll('.page[data-index="0"] .textLayer span')]
+    await until(() => app.page.evaluate(() => [...document.querySelectorAll('.page[data-index="0"] .textLayer span')]
       .some((s) => s.textContent?.includes('rouge'))), 'the text in the page text', 20_000);
     expect(await app.page.locator('.aLayer [data-aid]').count()).toBe(0);
   });
 
   it('pastes plain text only, keeps the edit for the inspector, leaves undo to the editor, drops an empty box, and writes what Times lacks', async () => {
-    const dir = folder();
+    const dir = tempDir();
     const file = await fixture(dir);
     const out = join(dir, 'Lettre 2.pdf');
-    app = await launchApp({ args: [file], prefs: { lang: 'fr' }, responder: new Responder().save(out) });
-    await until(() => win(app!, (q) => q.state.name === 'Lettre.pdf' && q.state.pages.length === 1), 'the file open');
-    await until(() => app!.page.evaluate(() => !!document.querySelector('.page[data-index="0"] .textLayer span')), 'the page drawn', 20_000);
+    const app = await launch({ args: [file], prefs: { lang: 'fr' }, responder: new Responder().save(out) });
+    await until(() => win(app, (q) => q.state.name === 'Lettre.pdf' && q.state.pages.length === 1), 'the file open');
+    await until(() => app.page.evaluate(() => !!document.querySelector('.page[data-index="0"] .textLayer span')), 'the page drawn', 20_000);
     const o = await pageOrigin(app);
     const at = (x: number, y: number) => ({ x: Math.round(o.left + x * o.scale), y: Math.round(o.top + y * o.scale) });
     const newBox = async (x: number, y: number) => {
-      await win(app!, (q) => q.tool('text'));
+      await win(app, (q) => q.tool('text'));
       const p = at(x, y);
-      await app!.page.mouse.click(p.x, p.y);
-      await editorOpen(app!);
+      await app.page.mouse.click(p.x, p.y);
+      await editorOpen(app);
     };
-    const undoDepth = () => win(app!, (q) => q.state.undo.length);
+    const undoDepth = () => win(app, (q) => q.state.undo.length);
 
     // An empty box leaves nothing, not even a history entry.
     await newBox(60, 60);
@@ -347,7 +324,7 @@ describe('text boxes in the window', () => {
       document.getElementById('inspector')!.append(field);
     });
     await app.page.click('#size-field');
-    await until(() => app!.page.locator('.aLayer > .kept-sel').count(), 'the kept selection shown');
+    await until(() => app.page.locator('.aLayer > .kept-sel').count(), 'the kept selection shown');
     expect(await win(app, (q) => q.parts.isEditingText())).toBe(true);
     await app.page.fill('#size-field', '20');
     await app.page.press('#size-field', 'Enter');
@@ -364,12 +341,12 @@ describe('text boxes in the window', () => {
     await app.page.keyboard.type('effacé');
     await app.page.keyboard.press('Enter');
     await app.page.keyboard.type('ligne');
-    const typed = () => app!.page.evaluate(() => document.querySelector('.inplace')!.textContent);
+    const typed = () => app.page.evaluate(() => document.querySelector('.inplace')!.textContent);
     expect(await typed()).toBe('effacé\nligne');
     // How the browser groups typed characters into steps is its own: step until the line goes.
     const stepUntil = async (action: 'undo' | 'redo', done: (text: string | null) => boolean) => {
       for (let k = 0; k < 12 && !done(await typed()); k++) {
-        await (action === 'undo' ? win(app!, (q) => q.menu('undo')) : win(app!, (q) => q.menu('redo')));
+        await (action === 'undo' ? win(app, (q) => q.menu('undo')) : win(app, (q) => q.menu('redo')));
       }
       return typed();
     };
@@ -419,7 +396,7 @@ describe('text boxes in the window', () => {
     await app.page.keyboard.type('Flèche → ici');
     await app.page.keyboard.press('Escape');
     await win(app, (q) => q.menu('save-as'));
-    await until(() => win(app!, (q) => q.state.name === 'Lettre 2.pdf'), 'the file saved');
+    await until(() => win(app, (q) => q.state.name === 'Lettre 2.pdf'), 'the file saved');
     const toast = await app.page.evaluate(() => document.getElementById('toast')!.textContent);
     expect(toast).toBe('Caractères absents de la police, écrits en Sans-serif : Times (→)');
     execFileSync('qpdf', ['--check', out]);

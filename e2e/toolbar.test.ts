@@ -2,19 +2,13 @@
 // document, every tool button, the two menus, the panel toggles, and a rectangle styled
 // from the inspector alone, saved, and judged in the written file by poppler.
 import { execFileSync } from 'node:child_process';
-import { chmodSync, copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { CORPUS, launchApp, Responder, until, type App } from './harness';
+import { describe, expect, it } from 'vitest';
+import { Responder, session, until, winOf, type App } from './harness';
+import { pagePixels, type PagePixels } from './judges';
 
-let app: App | null = null;
-const folders: string[] = [];
-afterEach(async () => {
-  await app?.close();
-  app = null;
-  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const { launch, corpusCopy } = session('quarvel-toolbar-');
 
 type Rec = Record<string, unknown> & { id: string; type: string; x: number; y: number; w: number; h: number };
 interface Handle {
@@ -28,16 +22,6 @@ const BLUE = '#1971c2';
 const GREEN = '#2f9e44';
 const TOOLS = ['select', 'hand', 'textedit', 'text', 'highlight', 'underline', 'strike', 'note', 'ink', 'rect', 'ellipse', 'line', 'arrow', 'redact'];
 
-function copyOf(corpusName: string): string {
-  const dir = mkdtempSync(join(tmpdir(), 'quarvel-toolbar-'));
-  folders.push(dir);
-  const path = join(dir, 'doc.pdf');
-  copyFileSync(join(CORPUS, corpusName), path);
-  // Corpus files are read-only, and a save refuses a read-only file.
-  chmodSync(path, 0o644);
-  return path;
-}
-
 /** Waits for the dialog a command opened, then closes it with Escape. */
 async function closeDialog(a: App, what: string): Promise<void> {
   await until(() => a.page.evaluate(() => !!document.querySelector('.modal')), what);
@@ -45,9 +29,7 @@ async function closeDialog(a: App, what: string): Promise<void> {
   await until(() => a.page.evaluate(() => !document.querySelector('.modal')), `${what} closed`);
 }
 
-async function state<T>(a: App, fn: (h: Handle) => T): Promise<T> {
-  return a.page.evaluate(`(${fn.toString()})(globalThis.quarvel)`) as Promise<T>;
-}
+const state = winOf<Handle>();
 
 const button = (a: App, key: string) => a.page.locator(`#toolbar [data-key="${key}"]`);
 const disabledKeys = (a: App) => a.page.evaluate(() =>
@@ -86,18 +68,9 @@ async function slide(a: App, selector: string, values: number[]): Promise<void> 
   }, { sel: selector, vs: values });
 }
 
-interface Raster {
-  w: number;
-  h: number;
-  px: Buffer;
-}
+type Raster = PagePixels;
 
-function render(file: string): Raster {
-  const ppm = execFileSync('pdftoppm', ['-r', '72', '-cropbox', '-f', '1', '-l', '1', file], { maxBuffer: 256 << 20 });
-  const head = ppm.subarray(0, 64).toString('latin1').match(/^P6\s+(\d+)\s+(\d+)\s+255\s/);
-  if (!head) throw new Error('pdftoppm gave no PPM');
-  return { w: Number(head[1]), h: Number(head[2]), px: ppm.subarray(head[0].length) };
-}
+const render = (file: string): Raster => pagePixels(file, 1, { cropbox: true });
 
 /** Pixels within 40 of a colour on every component, inside a box grown by m. */
 function countColour(img: Raster, hex: string, b: { x: number; y: number; w: number; h: number }, m: number): number {
@@ -114,8 +87,8 @@ function countColour(img: Raster, hex: string, b: { x: number; y: number; w: num
 
 describe('toolbar', () => {
   it('enables by document and history, selects every tool, opens both menus and toggles the panels', async () => {
-    const file = copyOf('text/multicolumn.pdf');
-    app = await launchApp({ prefs: { lang: 'fr' }, responder: new Responder().open([file]) });
+    const file = corpusCopy('text/multicolumn.pdf', 'doc.pdf');
+    const app = await launch({ prefs: { lang: 'fr' }, responder: new Responder().open([file]) });
     const a = app;
 
     // No document: only open, undo/redo by history, the document menu and the toggles.
@@ -178,8 +151,8 @@ describe('toolbar', () => {
 
 describe('inspector', () => {
   it('styles the rectangle tool, then a selected rectangle, and the written file carries the colours', async () => {
-    const file = copyOf('text/multicolumn.pdf');
-    app = await launchApp({ args: [file], prefs: { lang: 'fr' } });
+    const file = corpusCopy('text/multicolumn.pdf', 'doc.pdf');
+    const app = await launch({ args: [file], prefs: { lang: 'fr' } });
     const a = app;
     await until(() => state(a, (h) => h.state.pdf !== null), 'document open', 20_000);
     await showPage(a, 0);
@@ -227,8 +200,8 @@ describe('inspector', () => {
 
 describe('text from the toolbar and the inspector', () => {
   it('sets the font, size, bold and colour of the text tool, and a typed box is written in them', async () => {
-    const file = copyOf('text/multicolumn.pdf');
-    app = await launchApp({ args: [file], prefs: { lang: 'fr' } });
+    const file = corpusCopy('text/multicolumn.pdf', 'doc.pdf');
+    const app = await launch({ args: [file], prefs: { lang: 'fr' } });
     const a = app;
     await until(() => state(a, (h) => h.state.pdf !== null), 'document open', 20_000);
     await showPage(a, 0);

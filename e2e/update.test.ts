@@ -1,21 +1,16 @@
-import { readFileSync, writeFileSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, until, type App } from './harness';
+import { describe, expect, it } from 'vitest';
+import { session, until } from './harness';
 
-let app: App | null = null;
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+const { launch, tempDir } = session('quarvel-update-');
 
 describe('update banner in the window', () => {
   it('shows a newer version the stored state already knows, opens its download, and hides on "Plus tard"', async () => {
-    const userDataDir = mkdtempSync(join(tmpdir(), 'quarvel-update-'));
+    const userDataDir = tempDir();
     const latest = { version: '9.0.0', url: 'https://quarvel.app/', dmg: 'https://download.quarvel.app/Quarvel-9.0.0.dmg', notes: { fr: 'Plus rapide.' } };
     writeFileSync(join(userDataDir, 'update-check.json'), JSON.stringify({ lastCheck: Date.now(), latest }));
-    app = await launchApp({ userDataDir });
+    const app = await launch({ userDataDir });
     const opened: string[] = [];
     app.host.openExternal = async (url: string) => void opened.push(url);
 

@@ -1,20 +1,13 @@
 // Links, form fields, search and printing in the real window, judged by tools that are not
 // ours: qpdf reads the saved fields and the link destinations, poppler draws and reads the pages.
 import { execFileSync } from 'node:child_process';
-import { chmodSync, copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument, rgb } from '@cantoo/pdf-lib';
-import { afterEach, describe, expect, it } from 'vitest';
-import { CORPUS, launchApp, Responder, until, type App } from './harness';
+import { describe, expect, it } from 'vitest';
+import { CORPUS, Responder, session, showPage, until, winOf, type App } from './harness';
 
-let app: App | null = null;
-const folders: string[] = [];
-afterEach(async () => {
-  await app?.close();
-  app = null;
-  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const { launch, tempDir, corpusCopy } = session('quarvel-layers-');
 
 interface WindowState {
   forms: Map<string, unknown>;
@@ -24,36 +17,10 @@ interface WindowState {
 }
 type Handle = { state: WindowState; menu(a: string, arg?: string): Promise<void> };
 
-function folder(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'quarvel-layers-'));
-  folders.push(dir);
-  return dir;
-}
-
-function copyOf(corpusName: string): string {
-  const path = join(folder(), corpusName.split('/').pop()!);
-  copyFileSync(join(CORPUS, corpusName), path);
-  chmodSync(path, 0o644);
-  return path;
-}
-
-async function win<T, A = undefined>(a: App, fn: (q: Handle, arg: A) => T | Promise<T>, arg?: A): Promise<T> {
-  const handle = await a.page.evaluateHandle(() => (globalThis as unknown as { quarvel: Handle }).quarvel);
-  try {
-    return (await handle.evaluate(fn as (q: Handle, arg: unknown) => T | Promise<T>, arg)) as T;
-  } finally {
-    await handle.dispose();
-  }
-}
-
-async function showPage(a: App, i: number): Promise<void> {
-  await a.page.evaluate((n) => document.querySelector(`.page[data-index="${n}"]`)!.scrollIntoView({ block: 'center', behavior: 'instant' }), i);
-  await until(() => a.page.evaluate((n) => !!document.querySelector(`.page[data-index="${n}"] canvas.raster`)
-    && !!document.querySelector(`.page[data-index="${n}"] .textLayer span`), i), `page ${i} drawn`, 20_000);
-}
+const win = winOf<Handle>();
 
 async function openApp(file: string, responder = new Responder()): Promise<App> {
-  const a = await launchApp({ args: [file], prefs: { lang: 'fr' }, responder });
+  const a = await launch({ args: [file], prefs: { lang: 'fr' }, responder });
   await until(() => a.page.evaluate(() => document.querySelectorAll('.page').length > 0), 'pages laid out', 20_000);
   return a;
 }
@@ -90,15 +57,15 @@ function darkPixels(file: string, box: { left: number; top: number; width: numbe
 
 describe('form fields on the page', () => {
   it('fills every kind of field, saves, and the file holds and draws the values', async () => {
-    const file = copyOf('forms/AcroForm_TEST.pdf');
-    const out = join(folder(), 'rempli.pdf');
-    app = await openApp(file, new Responder().save(out));
+    const file = corpusCopy('forms/AcroForm_TEST.pdf');
+    const out = join(tempDir(), 'rempli.pdf');
+    const app = await openApp(file, new Responder().save(out));
     await showPage(app, 0);
-    await until(() => app!.page.evaluate(() => document.querySelectorAll('.formLayer .f').length >= 6), 'form controls');
+    await until(() => app.page.evaluate(() => document.querySelectorAll('.formLayer .f').length >= 6), 'form controls');
     const kinds = await app.page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.formLayer .f')].map((e) => [e.dataset.field, e.tagName, (e as HTMLInputElement).type]));
     expect(kinds.map((k) => k[0])).not.toContain('Push Button0');
 
-    const field = (name: string) => app!.page.locator(`.formLayer [data-field="${name}"]`).first();
+    const field = (name: string) => app.page.locator(`.formLayer [data-field="${name}"]`).first();
     await field('Text Field0').fill('Quarvel 42');
     await field('Check Box0').check();
     await field('Radio Button0').check();
@@ -117,7 +84,7 @@ describe('form fields on the page', () => {
     });
 
     await win(app, (q) => q.menu('save-as'));
-    await until(() => win(app!, (q) => !q.state.dirty), 'saved');
+    await until(() => win(app, (q) => !q.state.dirty), 'saved');
     execFileSync('qpdf', ['--check', out]);
     const { acroform, objects } = qpdfJson(out);
     const byName = new Map(acroform.fields.map((f) => [f.fullname, f]));
@@ -140,11 +107,11 @@ describe('form fields on the page', () => {
   });
 
   it.each(['forms/libreoffice-form.pdf', 'forms/fancy_fields.pdf'])('fills a text, a check box, a radio button and a choice of %s, and qpdf reads them back', async (name) => {
-    const file = copyOf(name);
-    const out = join(folder(), 'rempli.pdf');
-    app = await openApp(file, new Responder().save(out));
+    const file = corpusCopy(name);
+    const out = join(tempDir(), 'rempli.pdf');
+    const app = await openApp(file, new Responder().save(out));
     await showPage(app, 0);
-    await until(() => app!.page.evaluate(() => document.querySelectorAll('.formLayer .f[data-field]').length >= 4), 'form controls');
+    await until(() => app.page.evaluate(() => document.querySelectorAll('.formLayer .f[data-field]').length >= 4), 'form controls');
     const plan = await app.page.evaluate(() => {
       type Control = HTMLElement & { disabled: boolean; checked: boolean; value: string; type: string; options: HTMLOptionsCollection };
       const els = [...document.querySelectorAll<Control>('.formLayer .f[data-field]')];
@@ -166,13 +133,13 @@ describe('form fields on the page', () => {
       };
     });
     expect(Math.min(plan.text, plan.check, plan.radio, plan.choice)).toBeGreaterThanOrEqual(0);
-    const control = (i: number) => app!.page.locator('.formLayer .f[data-field]').nth(i);
+    const control = (i: number) => app.page.locator('.formLayer .f[data-field]').nth(i);
     await control(plan.text).fill('Zoé 7');
     await control(plan.check).check();
     await control(plan.radio).check();
     await control(plan.choice).selectOption(plan.pick);
     await win(app, (q) => q.menu('save-as'));
-    await until(() => win(app!, (q) => !q.state.dirty), 'saved');
+    await until(() => win(app, (q) => !q.state.dirty), 'saved');
     execFileSync('qpdf', ['--check', out]);
     const fields = qpdfJson(out).acroform.fields;
     const of = (i: number) => fields.filter((f) => f.fullname === plan.names[i]);
@@ -199,11 +166,11 @@ describe('form fields on the page', () => {
   });
 
   it('shows the values a file holds, leaves push buttons and signatures alone, and undo brings a value back', async () => {
-    const file = copyOf('forms/sample_form.pdf');
-    app = await openApp(file);
+    const file = corpusCopy('forms/sample_form.pdf');
+    const app = await openApp(file);
     await showPage(app, 0);
-    await until(() => app!.page.evaluate(() => !!document.querySelector('[data-field="Name_Last"]')), 'form controls');
-    const value = (name: string) => app!.page.evaluate((n) => {
+    await until(() => app.page.evaluate(() => !!document.querySelector('[data-field="Name_Last"]')), 'form controls');
+    const value = (name: string) => app.page.evaluate((n) => {
       const el = document.querySelector<HTMLInputElement>(`[data-field="${n}"]`);
       if (!el) return null;
       return el.type === 'checkbox' || el.type === 'radio' ? el.checked : el.value;
@@ -238,15 +205,15 @@ function popplerCount(file: string, word: string): number {
 describe('search', () => {
   it('counts as poppler reads the book, wraps both ways and brings the current hit on screen', async () => {
     const file = join(CORPUS, 'large/GeoTopo-komprimiert.pdf');
-    app = await openApp(file);
+    const app = await openApp(file);
     await showPage(app, 0);
-    const count = () => app!.page.evaluate(() => document.getElementById('searchcount')!.textContent);
+    const count = () => app.page.evaluate(() => document.getElementById('searchcount')!.textContent);
     const field = app.page.locator('#searchinput');
     await field.fill('ubung');
     const total = popplerCount(file, 'Übung');
     expect(total).toBeGreaterThan(3);
     await until(async () => (await count()) === `1/${total}`, `counter 1/${total}`, 30_000);
-    const onScreen = () => app!.page.evaluate(() => {
+    const onScreen = () => app.page.evaluate(() => {
       const mark = document.querySelector('.hit.cur');
       if (!mark) return false;
       const m = mark.getBoundingClientRect();
@@ -292,13 +259,13 @@ function destPage(file: string, name: string): number {
 describe('links', () => {
   it('a link moves the view to the page its destination names', async () => {
     const file = join(CORPUS, 'outline-links/pdflatex-outline.pdf');
-    app = await openApp(file);
+    const app = await openApp(file);
     await showPage(app, 0);
-    await until(() => app!.page.evaluate(() => document.querySelectorAll('.page[data-index="0"] .formLayer a.link').length === 9), 'link areas');
+    await until(() => app.page.evaluate(() => document.querySelectorAll('.page[data-index="0"] .formLayer a.link').length === 9), 'link areas');
     const target = destPage(file, 'section.5');
     expect(target).toBeGreaterThan(0);
     await app.page.locator('.page[data-index="0"] .formLayer a.link').nth(4).click();
-    await until(async () => (await win(app!, (q) => q.state.current)) === target, `page ${target + 1} current`);
+    await until(async () => (await win(app, (q) => q.state.current)) === target, `page ${target + 1} current`);
     const top = await app.page.evaluate((n) => {
       const box = document.querySelector(`.page[data-index="${n}"]`)!.getBoundingClientRect();
       return box.top - document.getElementById('viewer')!.getBoundingClientRect().top;
@@ -307,9 +274,9 @@ describe('links', () => {
   });
 
   it('web addresses go to the shell; other kinds are never opened', async () => {
-    app = await openApp(join(CORPUS, 'outline-links/ag-energy-round-up-2017-02-24.pdf'));
+    const app = await openApp(join(CORPUS, 'outline-links/ag-energy-round-up-2017-02-24.pdf'));
     await showPage(app, 0);
-    await until(() => app!.page.evaluate(() => document.querySelectorAll('.formLayer a.link').length > 0), 'link areas');
+    await until(() => app.page.evaluate(() => document.querySelectorAll('.formLayer a.link').length > 0), 'link areas');
     const opened = await app.page.evaluate(() => {
       const seen: string[] = [];
       window.open = ((url: string) => {
@@ -339,7 +306,7 @@ async function tallSecondPage(path: string): Promise<string> {
 
 describe('printing', () => {
   it('puts one picture per page at the first page’s sheet size and prints once', async () => {
-    app = await openApp(join(CORPUS, 'rotated/sizes.pdf'));
+    const app = await openApp(join(CORPUS, 'rotated/sizes.pdf'));
     await showPage(app, 0);
     // The shell prints the window through the page's own print; here it records what it would print.
     await app.page.evaluate(() => {
@@ -357,7 +324,7 @@ describe('printing', () => {
       };
     });
     await win(app, (q) => q.menu('print'));
-    const calls = await until(() => app!.page.evaluate(() => {
+    const calls = await until(() => app.page.evaluate(() => {
       const c = (globalThis as unknown as { printCalls: unknown[] }).printCalls;
       return c.length ? c : null;
     }), 'print called', 30_000) as Array<{ pictures: number; decoded: boolean; ratios: number[]; rule: string }>;
@@ -375,10 +342,10 @@ describe('printing', () => {
 
   it.each([
     ['the corpus’s mixed sizes', () => join(CORPUS, 'rotated/sizes.pdf')],
-    ['a page taller than the first', () => tallSecondPage(join(folder(), 'haute.pdf'))],
+    ['a page taller than the first', () => tallSecondPage(join(tempDir(), 'haute.pdf'))],
   ])('on paper, %s print one sheet per page, every sheet at the first page’s size', async (_name, make) => {
     const source = await make();
-    app = await openApp(source);
+    const app = await openApp(source);
     await showPage(app, 0);
     // The print dialog is held open while the browser prints the window to a PDF, as paper would get it.
     await app.page.evaluate(() => {
@@ -387,8 +354,8 @@ describe('printing', () => {
       }) as unknown as void;
     });
     const running = win(app, (q) => q.menu('print'));
-    await until(() => app!.page.evaluate(() => !!(globalThis as unknown as { finishPrint?: unknown }).finishPrint), 'print dialog', 30_000);
-    const paper = join(folder(), 'papier.pdf');
+    await until(() => app.page.evaluate(() => !!(globalThis as unknown as { finishPrint?: unknown }).finishPrint), 'print dialog', 30_000);
+    const paper = join(tempDir(), 'papier.pdf');
     writeFileSync(paper, await app.page.pdf({ preferCSSPageSize: true, printBackground: true }));
     await app.page.evaluate(() => (globalThis as unknown as { finishPrint: () => void }).finishPrint());
     await running;
@@ -405,7 +372,7 @@ describe('printing', () => {
   });
 
   it('a document that cannot be composed is not printed, and the user is told why', async () => {
-    app = await openApp(join(CORPUS, 'rotated/sizes.pdf'));
+    const app = await openApp(join(CORPUS, 'rotated/sizes.pdf'));
     await showPage(app, 0);
     await app.page.evaluate(() => {
       (globalThis as unknown as { printed: number }).printed = 0;
@@ -414,7 +381,7 @@ describe('printing', () => {
     // Damaged pages open read-only; nothing may be written from them, printed bytes included.
     await win(app, (q) => void ((q.state as unknown as { readOnly: boolean }).readOnly = true));
     await win(app, (q) => q.menu('print'));
-    const toast = await until(() => app!.page.evaluate(() => {
+    const toast = await until(() => app.page.evaluate(() => {
       const el = document.getElementById('toast')!;
       return el.hidden ? '' : el.textContent;
     }), 'toast');

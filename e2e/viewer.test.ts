@@ -3,17 +3,14 @@
 // far pages.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { CORPUS, launchApp, until, type App } from './harness';
+import { describe, expect, it } from 'vitest';
+import { CORPUS, session, until, type App } from './harness';
+import { pagePixels } from './judges';
 
 const SCALE_100 = 96 / 72;
 const GRID = 24;
 
-let app: App | null = null;
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+const { launch } = session('quarvel-e2e-');
 
 interface Snapshot {
   scale: number;
@@ -81,11 +78,7 @@ async function rasterGrid(a: App, index: number): Promise<{ w: number; h: number
 
 /** The same grid from poppler's rendering of the page at the same pixel size. */
 function popplerGrid(file: string, page: number, w: number, h: number): number[] {
-  const pgm = execFileSync('pdftoppm', ['-gray', '-f', String(page + 1), '-l', String(page + 1), '-scale-to-x', String(w), '-scale-to-y', String(h), file], { maxBuffer: 256 << 20 });
-  const header = pgm.subarray(0, 64).toString('latin1').match(/^P5\s+(\d+)\s+(\d+)\s+(\d+)\s/);
-  if (!header) throw new Error('pdftoppm gave no PGM');
-  const [, pw, ph] = header.map(Number);
-  const px = pgm.subarray(header[0].length);
+  const { w: pw, h: ph, px } = pagePixels(file, page + 1, { gray: true, size: { w, h } });
   const sums = new Array(GRID * GRID).fill(0);
   const counts = new Array(GRID * GRID).fill(0);
   for (let y = 0; y < ph; y++) {
@@ -104,7 +97,7 @@ describe('page viewer', () => {
   const file = join(CORPUS, 'text', 'multicolumn.pdf');
 
   it('opens at fit width up to 150 %, and draws pages as an independent renderer does', async () => {
-    app = await launchApp({ args: [file], prefs: { lang: 'fr' } });
+    const app = await launch({ args: [file], prefs: { lang: 'fr' } });
     await drawnWidth(app, 0);
     const s = await snapshot(app);
     const expected = Math.min((s.viewerW - 44) / s.pages[0].w, 1.5 * SCALE_100);
@@ -122,14 +115,14 @@ describe('page viewer', () => {
   });
 
   it('zooms by steps and redraws at the new scale; fits width and page', async () => {
-    app = await launchApp({ args: [file], prefs: { lang: 'fr' } });
+    const app = await launch({ args: [file], prefs: { lang: 'fr' } });
     const w0 = await drawnWidth(app, 0);
     const s0 = await snapshot(app);
     await menu(app, 'zoom-in');
     const s1 = await snapshot(app);
     expect(s1.scale / s0.scale).toBeCloseTo(1.2, 9);
     expect(s1.zoom).toBe(`${Math.round((s1.scale / SCALE_100) * 100)} %`);
-    expect(await until(async () => ((await drawnWidth(app!, 0)) !== w0 ? 1 : 0), 'a new raster')).toBe(1);
+    expect(await until(async () => ((await drawnWidth(app, 0)) !== w0 ? 1 : 0), 'a new raster')).toBe(1);
 
     await app.page.click('#zout');
     expect((await snapshot(app)).scale).toBeCloseTo(s0.scale, 9);
@@ -148,18 +141,18 @@ describe('page viewer', () => {
     // A narrower window refits the width; a manual zoom then ends the fit.
     await app.page.setViewportSize({ width: 900, height: 700 });
     const narrow = await until(async () => {
-      const s = await snapshot(app!);
+      const s = await snapshot(app);
       return Math.abs(s.scale - (s.viewerW - 44) / s.pages[0].w) < 1e-6 && s.viewerW < fw.viewerW ? s : null;
     }, 'the width fitted again');
     await menu(app, 'zoom-in');
     const manual = (await snapshot(app)).scale;
     await app.page.setViewportSize({ width: 1200, height: 700 });
-    await until(async () => (await snapshot(app!)).viewerW > narrow!.viewerW, 'the wider viewer');
+    await until(async () => (await snapshot(app)).viewerW > narrow!.viewerW, 'the wider viewer');
     expect((await snapshot(app)).scale).toBe(manual);
   });
 
   it('goes to a page, to the next and previous ones, and follows the scroll', async () => {
-    app = await launchApp({ args: [file], prefs: { lang: 'fr' } });
+    const app = await launch({ args: [file], prefs: { lang: 'fr' } });
     await drawnWidth(app, 0);
     const asked = menu(app, 'goto');
     const field = app.page.locator('.modal input');
@@ -168,33 +161,33 @@ describe('page viewer', () => {
     await field.fill('3');
     await app.page.keyboard.press('Enter');
     await asked;
-    await until(async () => (await snapshot(app!)).info === 'Page 3 sur 3', 'page 3');
+    await until(async () => (await snapshot(app)).info === 'Page 3 sur 3', 'page 3');
     expect((await snapshot(app)).current).toBe(2);
 
     await menu(app, 'prev-page');
-    await until(async () => (await snapshot(app!)).current === 1, 'page 2');
+    await until(async () => (await snapshot(app)).current === 1, 'page 2');
     // The smooth scroll ends with the page 14 px below the viewer's top.
-    await until(() => app!.page.evaluate(() => {
+    await until(() => app.page.evaluate(() => {
       const viewer = document.getElementById('viewer')!.getBoundingClientRect();
       return Math.abs(document.querySelector('.page[data-index="1"]')!.getBoundingClientRect().top - viewer.top - 14) < 1;
     }), 'page 2 at the top');
     expect((await snapshot(app)).current).toBe(1);
     await menu(app, 'next-page');
-    await until(async () => (await snapshot(app!)).current === 2, 'page 3 again');
+    await until(async () => (await snapshot(app)).current === 2, 'page 3 again');
 
     // Scrolling back to the top makes page 1 current through the probe line.
     await app.page.evaluate(() => document.getElementById('viewer')!.scrollTo(0, 0));
-    await until(async () => (await snapshot(app!)).info === 'Page 1 sur 3', 'page 1 by scrolling');
+    await until(async () => (await snapshot(app)).info === 'Page 1 sur 3', 'page 1 by scrolling');
   });
 
   it('zooms with Ctrl and the wheel, keeping the point under the pointer', async () => {
-    app = await launchApp({ args: [file], prefs: { lang: 'fr' } });
+    const app = await launch({ args: [file], prefs: { lang: 'fr' } });
     await drawnWidth(app, 0);
     const s0 = await snapshot(app);
     const box = (await app.page.locator('#viewer').boundingBox())!;
     const at = { x: box.x + box.width / 2 + 60, y: box.y + 300 };
     /** The point of page 1 under the pointer, in view units. */
-    const underPointer = () => app!.page.evaluate(({ x, y }) => {
+    const underPointer = () => app.page.evaluate(({ x, y }) => {
       const st = (globalThis as unknown as { quarvel: { state: { scale: number } } }).quarvel.state;
       const r = document.querySelector('.page[data-index="0"]')!.getBoundingClientRect();
       return { x: (x - r.left) / st.scale, y: (y - r.top) / st.scale };
@@ -205,7 +198,7 @@ describe('page viewer', () => {
     await app.page.mouse.wheel(0, -50);
     await app.page.keyboard.up('Control');
     const s1 = (await until(async () => {
-      const s = await snapshot(app!);
+      const s = await snapshot(app);
       return s.scale !== s0.scale ? s : null;
     }, 'a wheel zoom'))!;
     expect(s1.scale / s0.scale).toBeCloseTo(Math.exp(50 * 0.012), 2);
@@ -216,11 +209,11 @@ describe('page viewer', () => {
   });
 
   it('scrolls by dragging with the hand tool', async () => {
-    app = await launchApp({ args: [file], prefs: { lang: 'fr' } });
+    const app = await launch({ args: [file], prefs: { lang: 'fr' } });
     await drawnWidth(app, 0);
     await app.page.evaluate(() => ((globalThis as unknown as { quarvel: { state: { tool: string } } }).quarvel.state.tool = 'hand'));
     const box = (await app.page.locator('#viewer').boundingBox())!;
-    const scrollTop = () => app!.page.evaluate(() => document.getElementById('viewer')!.scrollTop);
+    const scrollTop = () => app.page.evaluate(() => document.getElementById('viewer')!.scrollTop);
     const before = await scrollTop();
     await app.page.mouse.move(box.x + 300, box.y + 500);
     await app.page.mouse.down();
@@ -233,7 +226,7 @@ describe('page viewer', () => {
 
   it('sizes every page box from its displayed size, rotation and all', async () => {
     const rotated = join(CORPUS, 'rotated', 'habibi-rotated.pdf');
-    app = await launchApp({ args: [rotated], prefs: { lang: 'fr' } });
+    const app = await launch({ args: [rotated], prefs: { lang: 'fr' } });
     await drawnWidth(app, 0);
     const info = execFileSync('pdfinfo', ['-f', '1', '-l', '4', rotated], { encoding: 'utf8' });
     const expected = [1, 2, 3, 4].map((n) => {
@@ -252,11 +245,11 @@ describe('page viewer', () => {
 
   it('gives text layers only to drawn pages close to the view, and to a far one once it comes near', async () => {
     const long = join(CORPUS, 'structure', 'hybrid-xref.pdf');
-    app = await launchApp({ args: [long], prefs: { lang: 'fr' } });
+    const app = await launch({ args: [long], prefs: { lang: 'fr' } });
     await drawnWidth(app, 0);
     // Smaller pages: more of them fit in the render margin beyond the 600 px of the text layers.
     for (let i = 0; i < 3; i++) await menu(app, 'zoom-out');
-    const far = () => app!.page.evaluate(() => {
+    const far = () => app.page.evaluate(() => {
       const bottom = document.getElementById('viewer')!.getBoundingClientRect().bottom;
       return [...document.querySelectorAll<HTMLElement>('.page')]
         .filter((b) => b.querySelector('canvas.raster') && b.getBoundingClientRect().top > bottom + 650)
@@ -267,21 +260,21 @@ describe('page viewer', () => {
     expect((await far()).map((p) => p.spans)).toEqual((await far()).map(() => 0));
     const index = drawn![0]!.index;
     await app.page.evaluate((n) => document.querySelector(`.page[data-index="${n}"]`)!.scrollIntoView({ block: 'center', behavior: 'instant' }), index);
-    await until(() => app!.page.evaluate((n) => !!document.querySelector(`.page[data-index="${n}"] .textLayer span`), index), 'its text layer');
+    await until(() => app.page.evaluate((n) => !!document.querySelector(`.page[data-index="${n}"] .textLayer span`), index), 'its text layer');
   });
 
   it('keeps rasters only near the visible area of a long document', async () => {
     const long = join(CORPUS, 'structure', 'hybrid-xref.pdf');
-    app = await launchApp({ args: [long], prefs: { lang: 'fr' } });
+    const app = await launch({ args: [long], prefs: { lang: 'fr' } });
     await drawnWidth(app, 0);
-    const count = () => app!.page.evaluate(() => document.querySelectorAll('.page canvas.raster').length);
+    const count = () => app.page.evaluate(() => document.querySelectorAll('.page canvas.raster').length);
     const viewerH = (await snapshot(app)).viewerH;
     await app.page.evaluate(() => {
       const v = document.getElementById('viewer')!;
       v.scrollTop = v.scrollHeight;
     });
-    await until(() => app!.page.evaluate(() => !!document.querySelector('.page[data-index="29"] canvas.raster')), 'the last page drawn');
-    await until(() => app!.page.evaluate(() => !document.querySelector('.page[data-index="0"] canvas.raster')), 'the first page released');
+    await until(() => app.page.evaluate(() => !!document.querySelector('.page[data-index="29"] canvas.raster')), 'the last page drawn');
+    await until(() => app.page.evaluate(() => !document.querySelector('.page[data-index="0"] canvas.raster')), 'the first page released');
     const s = await snapshot(app);
     const pageH = s.pages[0].h * s.scale;
     // Pages within 1400 px above and below the view, plus the ones cut by its edges.

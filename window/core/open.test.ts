@@ -8,19 +8,16 @@ import { EN, menuTemplate } from '../../src/main/menu';
 import { languageState, translateText } from '../i18n';
 import { looksEncrypted, openBytes, openPath, openWithDialog, PROTECTED_NOTICE } from './open';
 import { parts, registerParts } from './parts';
-import { createEditorState, state } from './state';
+import { state } from './state';
 import { corpus } from '../engine/testkit';
-import { callNames, fakeApi, fakeDoc, PasswordFailure, settle, type FakeApi } from './testing';
+import { callNames, fakeApi, fakeDoc, freshWindow, PasswordFailure, settle, type FakeApi } from './testing';
 
 
 let api: FakeApi;
 
 beforeEach(() => {
-  document.body.innerHTML = '<div id="app"></div><span id="docname"></span><span id="dirtydot" hidden></span>'
-    + '<div id="empty"></div><div id="recent"></div><div id="modalroot"></div><div id="toast" hidden></div>';
   api = fakeApi();
-  Object.assign(state, createEditorState(api));
-  for (const key of Object.keys(parts)) delete (parts as Record<string, unknown>)[key];
+  freshWindow(api);
   registerParts({
     isPasswordFailure: (err) => err instanceof PasswordFailure,
     closeLoaded: vi.fn(),

@@ -14,8 +14,8 @@ import { PAGES_UNREADABLE, READ_ONLY_NOTICE, READ_ONLY_REFUSAL, TREE_REBUILT } f
 import { parts, registerParts } from './parts';
 import { SAVE_FAILED, save } from './save';
 import { callsTo, fakeView, sansFaces, shellWith } from './saving.fixture';
-import { createEditorState, state } from './state';
-import { fakeDoc, type FakeApi } from './testing';
+import { state } from './state';
+import { fakeDoc, freshWindow, type FakeApi } from './testing';
 
 const WORDS = ['Alpha', 'Bravo', 'Charlie'];
 
@@ -60,11 +60,8 @@ function renderer(over: { unreadable?: boolean } = {}) {
 }
 
 beforeEach(() => {
-  document.body.innerHTML = '<div id="app"></div><span id="docname"></span><span id="dirtydot" hidden></span>'
-    + '<div id="empty"></div><div id="recent"></div><div id="modalroot"></div><div id="toast" hidden></div>';
   api = shellWith({ prefsGet: true });
-  Object.assign(state, createEditorState(api));
-  for (const key of Object.keys(parts)) delete (parts as Record<string, unknown>)[key];
+  freshWindow(api);
   loaded.clear();
   registerParts({ closeLoaded: vi.fn(), layoutPages: vi.fn(async () => {}), isPasswordFailure: () => false });
   vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -2,22 +2,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { languageState, translateMessage } from '../i18n';
 import { menu } from './commands';
-import { parts, registerParts } from './parts';
+import { registerParts } from './parts';
 import {
   RECOVERED, RECOVERED_KEPT, RECOVERED_NEVER_SAVED, RECOVERED_NOT_REOPENED, RECOVERED_REOPENED, RECOVERED_SKIPPED, RECOVERED_UNSAVED,
 } from './recover';
-import { createEditorState, state } from './state';
-import { callNames, fakeApi, fakeDoc, PasswordFailure, type FakeApi } from './testing';
+import { state } from './state';
+import { callNames, fakeApi, fakeDoc, freshWindow, PasswordFailure, type FakeApi } from './testing';
 
 let api: FakeApi;
 
 beforeEach(() => {
-  document.body.innerHTML = '<div id="app"></div><span id="docname"></span><span id="dirtydot" hidden></span>'
-    + '<div id="empty"></div><div id="recent"></div><div id="modalroot"></div><div id="toast" hidden></div>';
   api = fakeApi();
   api.files.set('/d/a.pdf', new TextEncoder().encode('%PDF-1.4\n%%EOF\n'));
-  Object.assign(state, createEditorState(api));
-  for (const key of Object.keys(parts)) delete (parts as Record<string, unknown>)[key];
+  freshWindow(api);
   registerParts({
     isPasswordFailure: (err) => err instanceof PasswordFailure,
     closeLoaded: vi.fn(),

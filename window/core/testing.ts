@@ -2,6 +2,16 @@
 // rendering-engine document that is only a marker.
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import type { Api, FileRecord, JournalData, JournalListing, JournalWriteAnswer, MessageBoxOptions } from '../../src/bridge/api';
+import { parts } from './parts';
+import { createEditorState, state } from './state';
+
+/** The window's bare page, a fresh editor state over `api`, and no part registered yet. */
+export function freshWindow(api: Api): void {
+  document.body.innerHTML = '<div id="app"></div><span id="docname"></span><span id="dirtydot" hidden></span>'
+    + '<div id="empty"></div><div id="recent"></div><div id="modalroot"></div><div id="toast" hidden></div>';
+  Object.assign(state, createEditorState(api));
+  for (const key of Object.keys(parts)) delete (parts as Record<string, unknown>)[key];
+}
 
 export interface FakeApi extends Api {
   calls: Array<[string, unknown[]]>;

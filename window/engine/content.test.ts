@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PDFDocument, PDFName, PDFRawStream } from '@cantoo/pdf-lib';
 import { ContentTokenizer, decodeStream, pageContentStreams, type Token } from './content';
 import { scanContent } from './scan';
-import { corpus } from './testkit';
+import { corpus, seeded } from './testkit';
 
 const enc = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
 
@@ -70,18 +70,6 @@ describe('ContentTokenizer', () => {
   });
 });
 
-// Small deterministic generator (mulberry32), so that every run tries the same cases.
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Reads every token, checking that each one moves forward inside the data. */
 function drain(data: Uint8Array): number {
   const t = new ContentTokenizer(data);
@@ -99,7 +87,7 @@ describe('ContentTokenizer on arbitrary bytes', () => {
   const ALPHABET = enc('()<>[]{}/%\\ \n\r\t0123456789.+-BIEDTjJf*\'"');
 
   it('ends and never throws on random bytes', () => {
-    const rand = rng(1234);
+    const rand = seeded(1234);
     for (let i = 0; i < 3000; i++) {
       const len = Math.floor(rand() * 400);
       const data = new Uint8Array(len);
@@ -116,7 +104,7 @@ describe('ContentTokenizer on arbitrary bytes', () => {
       const doc = await PDFDocument.load(corpus(file), { updateMetadata: false });
       for (const s of pageContentStreams(doc, doc.getPage(page))) seeds.push(decodeStream(s.stream).slice(0, 20_000));
     }
-    const rand = rng(99);
+    const rand = seeded(99);
     for (let i = 0; i < 1500; i++) {
       const base = seeds[i % seeds.length];
       const cut = Math.floor(rand() * base.length);

@@ -12,7 +12,7 @@ import { translateText } from '../i18n/translate';
 import { deflateSync } from 'node:zlib';
 import { OPERATIONS, type FuzzAnswer, type FuzzCase } from './fuzz.child';
 import { REFUSALS } from './refusals';
-import { corpus, makePdf, pictureBytes, tmpFile } from './testkit';
+import { corpus, makePdf, pictureBytes, seeded, tmpFile } from './testkit';
 
 const SEED = 20261224;
 const CASES = 400;
@@ -52,18 +52,6 @@ function known(message: string): boolean {
   } finally {
     languageState.lang = lang;
   }
-}
-
-/** Mulberry32: a small seeded generator, so that a failing case can be replayed. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 type Mutation = (b: Uint8Array, r: () => number) => Uint8Array;
@@ -271,7 +259,7 @@ describe('engine operations on hostile files', () => {
   const children: Child[] = [];
 
   beforeAll(async () => {
-    const r = random(SEED);
+    const r = seeded(SEED);
     const png = await pictureBytes('png');
     const jpeg = await pictureBytes('jpeg');
     const sources: [string, Uint8Array][] = SOURCES.map((name) => [name, corpus(name)]);

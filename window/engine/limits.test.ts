@@ -4,21 +4,11 @@ import { describe, expect, it } from 'vitest';
 import { loadDoc } from './frame';
 import { LIMITS, inflateBounded, pngFault } from './limits';
 import { REFUSALS } from './refusals';
-import { qpdfCheck } from './testkit';
+import { handMade, qpdfCheck } from './testkit';
 
 /** A one-page PDF with one more object, written by hand with its table of offsets. */
 function withObject(body: string): Uint8Array {
-  const objects = ['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 100 100] >>', body];
-  let text = '%PDF-1.7\n';
-  const offsets = objects.map((o, k) => {
-    const at = text.length;
-    text += `${k + 1} 0 obj\n${o}\nendobj\n`;
-    return at;
-  });
-  const xref = text.length;
-  text += `xref\n0 5\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
-  text += `trailer\n<< /Size 5 /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return new Uint8Array(Buffer.from(text, 'latin1'));
+  return handMade(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 100 100] >>', body]);
 }
 
 describe('bounds on what a file may ask for', () => {

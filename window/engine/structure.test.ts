@@ -2,21 +2,7 @@ import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRef } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { loadDoc, saveDoc } from './frame';
 import { REFUSALS } from './refusals';
-import { qpdfCheck, tool, tmpFile } from './testkit';
-
-/** A PDF written by hand from its objects (numbered from 1; the first is the catalog). */
-function handMade(objects: string[]): Uint8Array {
-  let text = '%PDF-1.7\n';
-  const offsets = objects.map((o, k) => {
-    const at = text.length;
-    text += `${k + 1} 0 obj\n${o}\nendobj\n`;
-    return at;
-  });
-  const xref = text.length;
-  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
-  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return new Uint8Array(Buffer.from(text, 'latin1'));
-}
+import { handMade, qpdfCheck, tool, tmpFile } from './testkit';
 
 const CATALOG = '<< /Type /Catalog /Pages 2 0 R >>';
 const pages = (bytes: Uint8Array) => Number(tool('qpdf', ['--show-npages', tmpFile(bytes)]).out.trim());

@@ -14,6 +14,32 @@ export function corpus(name: string): Uint8Array {
   return new Uint8Array(readFileSync(join(CORPUS, name)));
 }
 
+/** A PDF written by hand from its objects (numbered from 1; the first is the catalog), with its table of offsets. */
+export function handMade(objects: string[]): Uint8Array {
+  let text = '%PDF-1.7\n';
+  const offsets = objects.map((o, k) => {
+    const at = text.length;
+    text += `${k + 1} 0 obj\n${o}\nendobj\n`;
+    return at;
+  });
+  const xref = text.length;
+  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
+  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return new Uint8Array(Buffer.from(text, 'latin1'));
+}
+
+/** Mulberry32: a small seeded generator, so that every run tries the same cases and a failing one can be replayed. */
+export function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
 let sansCache: SansFaces | undefined;
 export function sansFaces(): SansFaces {
   const dir = new URL('../../node_modules/pdfjs-dist/standard_fonts/', import.meta.url);
@@ -81,25 +107,48 @@ export interface Raster {
   at(x: number, y: number): [number, number, number];
 }
 
-/** Renders one page (1-based) at 72 dpi, so that one pixel is one view unit. */
-export function raster(bytes: Uint8Array, page = 1): Raster {
-  const ppm = execFileSync('pdftoppm', ['-r', '72', '-cropbox', '-f', String(page), '-l', String(page), tmpFile(bytes)], {
+/** Pixels of one page as poppler draws it: `channels` bytes per pixel (3 RGB, 1 grey), rows from the top. */
+export interface PagePixels {
+  w: number;
+  h: number;
+  channels: number;
+  px: Buffer;
+}
+
+export interface PagePixelsOptions {
+  /** The crop box rather than the media box. */
+  cropbox?: boolean;
+  gray?: boolean;
+  /** Drawn at this exact size instead of at 72 dpi. */
+  size?: { w: number; h: number };
+}
+
+/** Draws one page (1-based) of a file with pdftoppm, at 72 dpi unless sized: one pixel per view unit. */
+export function pagePixels(file: string, page = 1, opts: PagePixelsOptions = {}): PagePixels {
+  const args = opts.size
+    ? ['-scale-to-x', String(opts.size.w), '-scale-to-y', String(opts.size.h)]
+    : ['-r', '72'];
+  if (opts.cropbox) args.push('-cropbox');
+  if (opts.gray) args.push('-gray');
+  const out = execFileSync('pdftoppm', [...args, '-f', String(page), '-l', String(page), file], {
     timeout: 60_000,
     maxBuffer: 256 * 1024 * 1024,
   });
-  // P6 header: magic, width, height, maxval, each followed by whitespace.
-  const head = ppm.subarray(0, 64).toString('latin1');
-  const m = /^P6\s+(\d+)\s+(\d+)\s+(\d+)\s/.exec(head);
+  // PPM/PGM header: magic, width, height, maxval, each followed by whitespace.
+  const m = /^P([56])\s+(\d+)\s+(\d+)\s+(\d+)\s/.exec(out.subarray(0, 64).toString('latin1'));
   if (!m) throw new Error('pdftoppm: unexpected output');
-  const width = +m[1];
-  const height = +m[2];
-  const base = m[0].length;
+  return { w: +m[2], h: +m[3], channels: m[1] === '6' ? 3 : 1, px: out.subarray(m[0].length) };
+}
+
+/** Renders one page (1-based) at 72 dpi, so that one pixel is one view unit. */
+export function raster(bytes: Uint8Array, page = 1): Raster {
+  const { w: width, h: height, px } = pagePixels(tmpFile(bytes), page, { cropbox: true });
   return {
     width,
     height,
     at(x, y) {
-      const i = base + (Math.round(y) * width + Math.round(x)) * 3;
-      return [ppm[i], ppm[i + 1], ppm[i + 2]];
+      const i = (Math.round(y) * width + Math.round(x)) * 3;
+      return [px[i], px[i + 1], px[i + 2]];
     },
   };
 }
