@@ -255,6 +255,8 @@ describe('new documents from files', () => {
     const app = await launch({ prefs: { lang: 'fr' }, responder: new Responder().open([a, b]) });
     await menu(app, 'images-to-pdf');
     await until(async () => (await facts(app)).pages === 2, 'images document');
+    // Marked as changed once it is open.
+    await until(async () => (await facts(app)).dirty, 'the new document marked as changed');
     expect(await facts(app)).toMatchObject({ name: 'Images.pdf', path: null, dirty: true });
   });
 

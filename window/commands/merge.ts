@@ -4,8 +4,7 @@ import { errorMessage, isPasswordRefusal } from '../engine';
 import { engine } from '../core/engine';
 import { askSaveChanges, baseName, openBytes } from '../core/open';
 import { askPassword } from '../core/password';
-import { state, type EditorState } from '../core/state';
-import { syncDocState } from '../core/status';
+import { callHook, state, type EditorState } from '../core/state';
 import { showToast } from '../ui/kit';
 import { docBase } from './names';
 
@@ -57,7 +56,8 @@ export async function mergeInputs(
 async function openNew(st: EditorState, bytes: Uint8Array, name: string): Promise<boolean> {
   if (!(await openBytes(bytes, null, name))) return false;
   st.dirty = true;
-  syncDocState(st);
+  // Told as any change is: the title shows it and the recovery journal keeps the new document.
+  void callHook(st, 'dirtyChanged');
   return true;
 }
 
