@@ -263,14 +263,15 @@ describe('state file', () => {
     expect(setupUpdates({ ...base, platform: second.platform }).status().version).toBe('2.0.0');
   });
 
-  it('keeps the old file when the temporary one cannot be written, and logs it', async () => {
-    storeState({ lastCheck: 1 });
-    mkdirSync(join(dir, 'update-check.json.tmp'));
+  it('goes on when the state cannot be written, logs it, and leaves nothing beside it', async () => {
+    // A folder in the file's place: the rename that would replace it fails.
+    mkdirSync(join(dir, 'update-check.json', 'in-the-way'), { recursive: true });
     const { platform, calls } = fakePlatform({ body: feed('2.0.0') });
     const setup = setupUpdates({ ...base, platform });
     expect((await setup.check()).version).toBe('2.0.0');
-    expect(JSON.parse(readFileSync(join(dir, 'update-check.json'), 'utf8'))).toEqual({ lastCheck: 1 });
-    expect(calls.errors).toEqual([[expect.stringMatching(/^mise à jour : état non enregistré \(.*EISDIR/)]]);
+    expect(readdirSync(join(dir, 'update-check.json'))).toEqual(['in-the-way']);
+    expect(readdirSync(dir).filter((n) => n.includes('.tmp-'))).toEqual([]);
+    expect(calls.errors).toEqual([[expect.stringMatching(/^mise à jour : état non enregistré \(.*(EISDIR|ENOTEMPTY|EEXIST)/)]]);
   });
 
   it('starts empty from a damaged file', () => {

@@ -1,25 +1,19 @@
-// The checker's state on disk: `update-check.json` in the user-data folder,
-// written through a temporary file and a rename so a crash never leaves half a file.
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+// The checker's state on disk: `update-check.json` in the user-data folder, replaced whole
+// the way documents are, so a crash never leaves half a file and no planted link is followed.
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeAtomic } from '../main/atomic-write.js';
 import type { StateStore } from '../update-check/index.js';
 
 export const STATE_FILE = 'update-check.json';
 
 export function createFileStore(dir: string): StateStore {
   const file = join(dir, STATE_FILE);
-  const tmp = `${file}.tmp`;
   return {
     get: () => JSON.parse(readFileSync(file, 'utf8')) as unknown,
     set(state) {
       mkdirSync(dir, { recursive: true });
-      try {
-        writeFileSync(tmp, JSON.stringify(state));
-        renameSync(tmp, file);
-      } catch (err) {
-        rmSync(tmp, { force: true });
-        throw err;
-      }
+      writeAtomic(file, new TextEncoder().encode(JSON.stringify(state)));
     },
   };
 }
