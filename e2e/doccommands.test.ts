@@ -190,22 +190,25 @@ describe('protection', () => {
 });
 
 describe('application dialogs', () => {
-  it('preferences: the language applies at once with the dialog open, the text-removal choice is stored', async () => {
+  it('preferences: the language applies at once with the dialog open, the text-removal and journal choices are stored', async () => {
     const app = await launch({ prefs: { lang: 'fr' } });
     await menu(app, 'preferences');
     const dialog = app.page.locator('.modal');
     await until(() => dialog.locator('h2', { hasText: 'Préférences' }).count(), 'preferences');
     await until(() => dialog.getByText('Disponible uniquement sur macOS.').count(), 'default-app section');
-    const box = dialog.locator('label.chk input');
-    expect(await box.isChecked()).toBe(true);
-    await box.uncheck();
-    await until(() => {
+    const stored = (key: string) => {
       try {
-        return JSON.parse(readFileSync(join(app.userDataDir, 'prefs.json'), 'utf8')).stripOriginalText === false;
+        return JSON.parse(readFileSync(join(app.userDataDir, 'prefs.json'), 'utf8'))[key] as unknown;
       } catch {
-        return false;
+        return undefined;
       }
-    }, 'the preference written');
+    };
+    const [strip, journal] = [dialog.locator('label.chk input').nth(0), dialog.locator('label.chk input').nth(1)];
+    expect([await strip.isChecked(), await journal.isChecked()]).toEqual([true, true]);
+    await strip.uncheck();
+    await until(() => stored('stripOriginalText') === false, 'the text-removal preference written');
+    await journal.uncheck();
+    await until(() => stored('journal') === false, 'the journal preference written');
 
     await dialog.locator('select').selectOption('en');
     await until(() => dialog.locator('h2', { hasText: 'Preferences' }).count(), 'the dialog in English');

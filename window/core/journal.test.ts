@@ -5,7 +5,7 @@ import { languageState, translateMessage, translateText } from '../i18n';
 import { commit, snapshot } from './history';
 import { windowHooks } from './hooks';
 import {
-  JOURNAL_DELAY_MS, JOURNAL_SET_ASIDE, PROTECTION_NOT_KEPT, JOURNAL_STOPPED, RECOVERED_COPY, RECOVER_BUTTONS, RECOVER_DETAIL, RECOVER_FAILED, RECOVER_QUESTION, journalChanged, journalIdForTests,
+  JOURNAL_DELAY_MS, JOURNAL_SET_ASIDE, PROTECTION_NOT_KEPT, setJournalEnabled, JOURNAL_STOPPED, RECOVERED_COPY, RECOVER_BUTTONS, RECOVER_DETAIL, RECOVER_FAILED, RECOVER_QUESTION, journalChanged, journalIdForTests,
   journalOpened, journalSaved, offerJournalFor, offerJournals, resetJournalForTests, startJournal, type JournalDeps,
 } from './journal';
 import { journalBody, journalRecord, readJournalRecord, type JournalRecord } from './journal-record';
@@ -158,6 +158,22 @@ describe('journalling', () => {
     journalChanged(state);
     await vi.advanceTimersByTimeAsync(2000);
     expect(writes()).toEqual([]);
+  });
+
+  it('turned off in the preferences, the open document\'s journal goes at once and no more is written; on again, it resumes', async () => {
+    openDoc(state);
+    change(state);
+    await vi.advanceTimersByTimeAsync(JOURNAL_DELAY_MS);
+    expect(writes()).toHaveLength(1);
+    setJournalEnabled(state, false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.journalCalls.filter(([n]) => n === 'journalDrop')).toHaveLength(1);
+    change(state);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(writes()).toHaveLength(1);
+    setJournalEnabled(state, true);
+    await vi.advanceTimersByTimeAsync(JOURNAL_DELAY_MS);
+    expect(writes()).toHaveLength(2);
   });
 
   it('a full disk stops journalling with one notice, not one per change', async () => {

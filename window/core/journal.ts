@@ -98,6 +98,13 @@ export function journalEnabled(): boolean {
   return journal.enabled;
 }
 
+/** The preference changed while the window runs: off drops the open document's journal at once. */
+export function setJournalEnabled(st: EditorState, on: boolean): void {
+  journal.enabled = on;
+  if (!on) void journalDrop(st);
+  else if (st.dirty) journalChanged(st);
+}
+
 /** After every commit and history step: the state reaches the shell within `JOURNAL_DELAY_MS`. */
 export function journalChanged(st: EditorState): void {
   if (!journal.enabled || journal.stopped || !hasDocument(st) || !st.dirty) return;

@@ -16,6 +16,7 @@ export const JOURNAL_ROWS: ReadonlyArray<readonly [french: string, english: stri
   ['Abandonner', 'Discard'],
   ['Plus tard', 'Later'],
   ['Récupération impossible : ', 'Recovery failed: '],
+  ['Garder les modifications non enregistrées en cas d’arrêt imprévu', 'Keep unsaved changes in case of an unexpected stop'],
   [
     'La protection par mot de passe n’a pas été mise à l’abri avec les modifications : réappliquez-la avant d’enregistrer.',
     'The password protection was not kept safe with the changes: apply it again before saving.',

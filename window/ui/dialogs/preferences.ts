@@ -3,6 +3,8 @@
 import type { Api, DefaultPdfStatus, LangInfo } from '../../../src/bridge/api';
 import { translateText } from '../../i18n';
 import { buildElement, checkRow, fieldRow, showModal, showToast } from '../kit';
+import { JOURNAL_PREF, setJournalEnabled } from '../../core/journal';
+import { state } from '../../core/state';
 import { selectField } from './fields';
 
 export const STRIP_PREF = 'stripOriginalText';
@@ -62,6 +64,22 @@ async function fillDefaultSection(api: Api, section: HTMLElement): Promise<void>
   );
 }
 
+/** A setting that is on unless the preferences say false (an unreadable one counts as on), written at each change. */
+async function switchRow(api: Api, key: string, label: string, onChange?: (on: boolean) => void): Promise<ReturnType<typeof checkRow>> {
+  let on = true;
+  try {
+    on = (await api.prefsGet(key)) !== false;
+  } catch {
+    on = true;
+  }
+  const row = checkRow(label, on);
+  row.input.addEventListener('change', () => {
+    void api.prefsSet(key, row.input.checked).catch((err) => console.error('préférences :', err));
+    onChange?.(row.input.checked);
+  });
+  return row;
+}
+
 export async function preferencesDialog(api: Api, onLanguage: (pref: string) => Promise<void>): Promise<void> {
   const lang = await languageAnswer(api);
   const systemLabel = () => `${translateText('Système')} (${systemLanguageName(lang.system)})`;
@@ -72,16 +90,9 @@ export async function preferencesDialog(api: Api, onLanguage: (pref: string) => 
     await onLanguage(language.value);
     systemOption.textContent = systemLabel();
   });
-  let strip = true;
-  try {
-    strip = (await api.prefsGet(STRIP_PREF)) !== false;
-  } catch {
-    strip = true;
-  }
-  const stripRow = checkRow('Supprimer le texte d’origine du PDF quand je le modifie', strip);
-  stripRow.input.addEventListener('change', () => {
-    void api.prefsSet(STRIP_PREF, stripRow.input.checked).catch((err) => console.error('préférences :', err));
-  });
+  const stripRow = await switchRow(api, STRIP_PREF, 'Supprimer le texte d’origine du PDF quand je le modifie');
+  const journalRow = await switchRow(api, JOURNAL_PREF, 'Garder les modifications non enregistrées en cas d’arrêt imprévu',
+    (on) => setJournalEnabled(state, on));
   const section = buildElement('div', { class: 'default-pdf' });
   await showModal<boolean>({
     title: 'Préférences',
@@ -90,6 +101,7 @@ export async function preferencesDialog(api: Api, onLanguage: (pref: string) => 
       fieldRow('Langue', language),
       stripRow.row,
       muted('Sinon, l’ancien texte est seulement masqué par un aplat de la couleur du fond (il reste dans le fichier). Si la suppression est impossible sur un texte, le masquage est utilisé.'),
+      journalRow.row,
       buildElement('div', { class: 'field' }, buildElement('label', null, 'Lecteur PDF par défaut'), section),
     ],
     buttons: [{ label: 'Fermer', value: true, primary: true }],
