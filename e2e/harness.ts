@@ -186,10 +186,11 @@ export function session(prefix = 'quarvel-e2e-'): Session {
 
 /**
  * An evaluator over the window's automation handle (`globalThis.quarvel`), typed as the
- * calling test sees it: `fn` runs in the page with the handle and the one argument.
+ * calling test sees it: `fn` runs in the page with the handle and the one argument. Any
+ * holder of a window's page will do, such as an app reached from another process.
  */
 export function winOf<H>() {
-  return async <T, A = undefined>(a: App, fn: (q: H, arg: A) => T | Promise<T>, arg?: A): Promise<T> => {
+  return async <T, A = undefined>(a: Pick<App, 'page'>, fn: (q: H, arg: A) => T | Promise<T>, arg?: A): Promise<T> => {
     const handle = await a.page.evaluateHandle(() => (globalThis as unknown as { quarvel: H }).quarvel);
     try {
       return (await handle.evaluate(fn as (q: H, arg: unknown) => T | Promise<T>, arg)) as T;

@@ -10,6 +10,7 @@ import { APP_ORIGIN } from '../build/src/bridge/wire.js';
 import { ROOT_NO_SANDBOX, debugPortWarning } from '../build/src/platform/warnings.js';
 import { findBrowser } from '../build/src/platform/chromium/find-browser.js';
 import { until } from './harness';
+import { processTree } from './processes';
 
 const MAIN = join(import.meta.dirname, '..', 'build', 'src', 'platform', 'chromium', 'main.js');
 
@@ -49,35 +50,9 @@ function launch(args: string[], asUser?: { name: string; home: string }): Launch
   return { child, exited, stderr: () => err.split('\n').filter(Boolean) };
 }
 
-function processTable(): Map<number, number> {
-  const parent = new Map<number, number>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      parent.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      /* gone meanwhile */
-    }
-  }
-  return parent;
-}
-
 /** Every process below `root`, with its switches (the browser's children rewrite their command line joined by spaces). */
 function descendants(root: number): Array<{ pid: number; args: string[] }> {
-  const parent = processTable();
-  const below = new Set([root]);
-  for (let grew = true; grew;) {
-    grew = false;
-    for (const [pid, ppid] of parent) {
-      if (below.has(ppid) && !below.has(pid)) {
-        below.add(pid);
-        grew = true;
-      }
-    }
-  }
-  below.delete(root);
-  return [...below].flatMap((pid) => {
+  return processTree(root).filter((pid) => pid !== root).flatMap((pid) => {
     try {
       return [{ pid, args: readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/).filter(Boolean) }];
     } catch {

@@ -3,14 +3,16 @@
 // saved is read by independent tools.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { chmodSync, copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CORPUS, launchApp, Responder, until, type App } from './harness';
+import { Responder, session, until, winOf, type App } from './harness';
+import { killTree, processTree } from './processes';
 
 const ENTRY = join(import.meta.dirname, 'app-process.ts');
+
+const { launch, tempDir, corpusCopy } = session('quarvel-journal-e2e-');
 
 interface Running {
   child: ChildProcess;
@@ -19,51 +21,14 @@ interface Running {
   asked: Array<{ kind: string; req: { message?: string } }>;
 }
 
+// Registered after the session's, so that it runs first: the processes stop before their folders go.
 const running: Running[] = [];
-const folders: string[] = [];
 afterEach(async () => {
   for (const r of running.splice(0)) {
     await r.browser.close().catch(() => undefined);
     if (r.child.exitCode === null && r.child.signalCode === null) killTree(r.child.pid!, 'SIGKILL');
   }
-  for (const d of folders.splice(0)) rmSync(d, { recursive: true, force: true });
 });
-
-function folder(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'quarvel-journal-e2e-'));
-  folders.push(dir);
-  return dir;
-}
-
-/** The process and every process below it (the browser and its helpers). */
-function tree(root: number): number[] {
-  const parent = new Map<number, number>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      parent.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      /* gone meanwhile */
-    }
-  }
-  const below = new Set([root]);
-  for (let grew = true; grew;) {
-    grew = false;
-    for (const [pid, ppid] of parent) if (below.has(ppid) && !below.has(pid)) grew = !!below.add(pid);
-  }
-  return [...below];
-}
-
-function killTree(root: number, signal: NodeJS.Signals): void {
-  for (const pid of tree(root)) {
-    try {
-      process.kill(pid, signal);
-    } catch {
-      /* already gone */
-    }
-  }
-}
 
 let nextPort = 9300 + (process.pid % 200);
 
@@ -84,6 +49,9 @@ async function start(userDataDir: string, args: string[], answers: number[] = []
   return r;
 }
 
+/** A window's page: the app's in this process, or one reached in another through its debugging port. */
+type Shown = Pick<App, 'page'>;
+
 type Q = {
   quarvel: {
     state: { path: string | null; dirty: boolean; annots: Array<{ type: string; text?: string }>; forms: Map<string, unknown>; scale: number; pageIds: string[] };
@@ -96,7 +64,7 @@ type Q = {
  * Page 1 turned a quarter, as a page command does it: the engine's new bytes replace the
  * document's, the page ids stay, the change is committed.
  */
-const turnFirstPage = (page: Page) => page.evaluate(async () => {
+const turnFirstPage = (a: Shown) => a.page.evaluate(async () => {
   type H = { state: { bytes: Uint8Array; dirty: boolean; redo: unknown[]; hooks: Record<string, (() => unknown) | undefined> }; PdfEngine: { rotatePages(b: Uint8Array, i: number[], d: number): Promise<Uint8Array> } };
   const q = (globalThis as unknown as { quarvel: H }).quarvel;
   q.state.bytes = await q.PdfEngine.rotatePages(q.state.bytes, [0], 90);
@@ -105,10 +73,9 @@ const turnFirstPage = (page: Page) => page.evaluate(async () => {
   q.state.redo = [];
   q.state.hooks.dirtyChanged?.();
 });
-const win = <T>(page: Page, fn: (q: Q['quarvel']) => T | Promise<T>) =>
-  page.evaluate(`(${fn.toString()})(globalThis.quarvel)`) as Promise<T>;
+const win = winOf<Q['quarvel']>();
 
-async function pageBox(page: Page): Promise<(x: number, y: number) => { x: number; y: number }> {
+async function pageBox({ page }: Shown): Promise<(x: number, y: number) => { x: number; y: number }> {
   await until(() => page.evaluate(() => !!document.querySelector('.page[data-index="0"] canvas')), 'page 1 drawn');
   const { left, top, scale } = await page.evaluate(() => {
     const r = document.querySelector('.page[data-index="0"]')!.getBoundingClientRect();
@@ -121,9 +88,10 @@ async function pageBox(page: Page): Promise<(x: number, y: number) => { x: numbe
  * A text box typed in place; where this build has no in-place editor yet, the record that
  * editor leaves, committed the same way.
  */
-async function typeText(page: Page, text: string): Promise<void> {
-  await win(page, (q) => q.tool('text'));
-  const at = await pageBox(page);
+async function typeText(a: Shown, text: string): Promise<void> {
+  const { page } = a;
+  await win(a, (q) => q.tool('text'));
+  const at = await pageBox(a);
   await page.mouse.click(at(60, 300).x, at(60, 300).y);
   const editing = await until(() => page.evaluate(() => !!document.activeElement?.closest('.page')), 'the text editor', 2000).catch(() => false);
   if (editing) {
@@ -131,7 +99,7 @@ async function typeText(page: Page, text: string): Promise<void> {
     await page.keyboard.press('Escape');
     return;
   }
-  await win(page, (q) => q.tool('select'));
+  await win(a, (q) => q.tool('select'));
   await page.evaluate((words) => {
     type H = { state: { annots: unknown[]; pageIds: string[]; dirty: boolean; hooks: Record<string, ((a?: unknown) => unknown) | undefined> } };
     const st = (globalThis as unknown as { quarvel: H }).quarvel.state;
@@ -162,33 +130,31 @@ function fieldValue(file: string, name: string): unknown {
 
 describe('the recovery journal', () => {
   it('brings back a drawing, a typed text, a rotation and a field value after the app and its browser are killed', async () => {
-    const dir = folder();
+    const dir = tempDir();
     const user = join(dir, 'user');
-    const file = join(dir, 'Formulaire.pdf');
-    copyFileSync(join(CORPUS, 'forms', 'AcroForm_TEST.pdf'), file);
-    chmodSync(file, 0o644);
+    const file = corpusCopy('forms/AcroForm_TEST.pdf', 'Formulaire.pdf', dir);
     const original = sha(file);
     expect(redPixels(file)).toBe(0);
 
     const first = await start(user, [file]);
     const { page } = first;
-    await until(() => win(page, (q) => q.state.path !== null), 'the file open');
-    await turnFirstPage(page);
+    await until(() => win(first, (q) => q.state.path !== null), 'the file open');
+    await turnFirstPage(first);
     await until(() => page.evaluate(() => document.querySelectorAll('.formLayer [data-field="Text Field0"]').length > 0), 'the form field');
     await page.locator('.formLayer [data-field="Text Field0"]').first().fill('Quarvel 42');
-    let at = await pageBox(page);
-    await win(page, (q) => q.tool('rect'));
+    let at = await pageBox(first);
+    await win(first, (q) => q.tool('rect'));
     await page.mouse.move(at(40, 40).x, at(40, 40).y);
     await page.mouse.down();
     await page.mouse.move(at(200, 160).x, at(200, 160).y, { steps: 8 });
     await page.mouse.up();
-    await until(() => win(page, (q) => q.state.annots.some((a) => a.type === 'rect')), 'the rectangle');
-    await typeText(page, 'Sauvegarde');
-    await until(() => win(page, (q) => q.state.annots.some((a) => a.type === 'text' && a.text === 'Sauvegarde')), 'the text box');
+    await until(() => win(first, (q) => q.state.annots.some((a) => a.type === 'rect')), 'the rectangle');
+    await typeText(first, 'Sauvegarde');
+    await until(() => win(first, (q) => q.state.annots.some((a) => a.type === 'text' && a.text === 'Sauvegarde')), 'the text box');
 
     // Within two seconds of the last change, as a crash or a power cut would.
     await new Promise((r) => setTimeout(r, 1200));
-    const pids = tree(first.child.pid!);
+    const pids = processTree(first.child.pid!);
     expect(pids.length).toBeGreaterThan(2);
     killTree(first.child.pid!, 'SIGKILL');
     await until(() => pids.every((pid) => !existsSync(`/proc/${pid}`) || readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ')), 'every process gone');
@@ -198,12 +164,11 @@ describe('the recovery journal', () => {
 
     const second = await start(user, [], [0]);
     expect(second.asked.map((a) => a.req.message)).toEqual(['Récupérer les modifications non enregistrées de « Formulaire.pdf » ?']);
-    const p2 = second.page;
-    await until(() => win(p2, (q) => q.state.path !== null && q.state.annots.length >= 2), 'the edits back');
-    expect(await win(p2, (q) => [q.state.dirty, [...q.state.forms.entries()], q.state.annots.map((a) => a.type).sort()]))
+    await until(() => win(second, (q) => q.state.path !== null && q.state.annots.length >= 2), 'the edits back');
+    expect(await win(second, (q) => [q.state.dirty, [...q.state.forms.entries()], q.state.annots.map((a) => a.type).sort()]))
       .toEqual([true, [['Text Field0', 'Quarvel 42']], ['rect', 'text']]);
-    await win(p2, (q) => q.menu('save'));
-    await until(() => win(p2, (q) => !q.state.dirty), 'saved', 30_000);
+    await win(second, (q) => q.menu('save'));
+    await until(() => win(second, (q) => !q.state.dirty), 'saved', 30_000);
     await until(() => journals(user).length === 0, 'the journal removed after the save');
 
     execFileSync('qpdf', ['--check', file]);
@@ -214,22 +179,19 @@ describe('the recovery journal', () => {
   }, 180_000);
 
   it('a kill during a save leaves the old file or the new one, whole, and the journal while the save had not finished', async () => {
-    const dir = folder();
+    const dir = tempDir();
     const user = join(dir, 'user');
-    const file = join(dir, 'Contrat.pdf');
-    copyFileSync(join(CORPUS, 'text', 'multicolumn.pdf'), file);
-    chmodSync(file, 0o644);
+    const file = corpusCopy('text/multicolumn.pdf', 'Contrat.pdf', dir);
     const original = sha(file);
     const outcomes = new Set<string>();
     for (const delay of [0, 40, 150, 400]) {
-      copyFileSync(join(CORPUS, 'text', 'multicolumn.pdf'), file);
-      chmodSync(file, 0o644);
+      corpusCopy('text/multicolumn.pdf', 'Contrat.pdf', dir);
       rmSync(user, { recursive: true, force: true });
       const r = await start(user, [file]);
-      await until(() => win(r.page, (q) => q.state.path !== null), 'the file open');
-      await turnFirstPage(r.page);
+      await until(() => win(r, (q) => q.state.path !== null), 'the file open');
+      await turnFirstPage(r);
       await until(() => journals(user).length === 1, 'the change journalled');
-      void win(r.page, (q) => q.menu('save')).catch(() => undefined);
+      void win(r, (q) => q.menu('save')).catch(() => undefined);
       await new Promise((res) => setTimeout(res, delay));
       killTree(r.child.pid!, 'SIGKILL');
       running.splice(running.indexOf(r), 1);
@@ -244,35 +206,28 @@ describe('the recovery journal', () => {
   }, 240_000);
 
   it('after the page itself crashed, the fresh page offers the journal and keeps what it got back', async () => {
-    const dir = folder();
-    const file = join(dir, 'Contrat.pdf');
-    copyFileSync(join(CORPUS, 'text', 'multicolumn.pdf'), file);
-    chmodSync(file, 0o644);
-    const app: App = await launchApp({ prefs: { lang: 'fr' }, args: [file], responder: new Responder().message(0) });
-    try {
-      const first = app.page;
-      await until(() => win(first, (q) => q.state.path !== null), 'the file open');
-      await typeText(first, 'Gardé');
-      await until(() => journals(app.userDataDir).length === 1, 'the change journalled');
-      const cdp = await first.context().newCDPSession(first);
-      void cdp.send('Page.crash').catch(() => undefined);
-      const fresh = (await until(() => {
-        const p = (app.host.allWindows()[0] as unknown as { page: Page | null } | undefined)?.page;
-        return p && p !== first ? p : null;
-      }, 'a fresh page', 30_000))!;
-      await until(() => app.shell.state.rendererReady, 'the fresh page ready', 30_000);
-      const toast = await until(async () => {
-        const t = await fresh.locator('#toast').textContent();
-        return t?.startsWith('La fenêtre s’est fermée inopinément') ? t : null;
-      }, 'the notice', 30_000);
-      expect(toast).toBe('La fenêtre s’est fermée inopinément et a été rouverte, avec ses modifications non enregistrées.');
-      expect(app.responder.asked.filter((a) => a.kind === 'message').map((a) => (a.req as { message: string }).message))
-        .toEqual(['Récupérer les modifications non enregistrées de « Contrat.pdf » ?']);
-      expect(await win(fresh, (q) => [q.state.path, q.state.dirty, q.state.annots.map((a) => a.text)])).toEqual([file, true, ['Gardé']]);
-      expect(app.shell.state.docState).toMatchObject({ dirty: true, path: file });
-    } finally {
-      await app.close();
-    }
+    const file = corpusCopy('text/multicolumn.pdf', 'Contrat.pdf');
+    const app = await launch({ prefs: { lang: 'fr' }, args: [file], responder: new Responder().message(0) });
+    const first = app.page;
+    await until(() => win(app, (q) => q.state.path !== null), 'the file open');
+    await typeText(app, 'Gardé');
+    await until(() => journals(app.userDataDir).length === 1, 'the change journalled');
+    const cdp = await first.context().newCDPSession(first);
+    void cdp.send('Page.crash').catch(() => undefined);
+    const fresh = (await until(() => {
+      const p = (app.host.allWindows()[0] as unknown as { page: Page | null } | undefined)?.page;
+      return p && p !== first ? p : null;
+    }, 'a fresh page', 30_000))!;
+    await until(() => app.shell.state.rendererReady, 'the fresh page ready', 30_000);
+    const toast = await until(async () => {
+      const t = await fresh.locator('#toast').textContent();
+      return t?.startsWith('La fenêtre s’est fermée inopinément') ? t : null;
+    }, 'the notice', 30_000);
+    expect(toast).toBe('La fenêtre s’est fermée inopinément et a été rouverte, avec ses modifications non enregistrées.');
+    expect(app.responder.asked.filter((a) => a.kind === 'message').map((a) => (a.req as { message: string }).message))
+      .toEqual(['Récupérer les modifications non enregistrées de « Contrat.pdf » ?']);
+    expect(await win({ page: fresh }, (q) => [q.state.path, q.state.dirty, q.state.annots.map((a) => a.text)])).toEqual([file, true, ['Gardé']]);
+    expect(app.shell.state.docState).toMatchObject({ dirty: true, path: file });
   }, 120_000);
 });
 

@@ -2,20 +2,14 @@
 // bubble, Cmd-B makes the selected word bold replacement text, a comment goes with a highlight,
 // notes are placed and edited, and the textedit tool's clicks open only what they should.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFString, PDFHexString, StandardFonts } from '@cantoo/pdf-lib';
-import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, Responder, until, type App } from './harness';
+import { describe, expect, it } from 'vitest';
+import { Responder, session, toast, until, winOf, type App } from './harness';
+import { pageText } from './judges';
 
-let app: App | null = null;
-const folders: string[] = [];
-afterEach(async () => {
-  await app?.close();
-  app = null;
-  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const { launch, tempDir } = session('quarvel-selection-');
 
 type Rec = Record<string, unknown> & { id: string; type: string; pageId: string };
 interface Q {
@@ -27,14 +21,7 @@ interface Q {
   };
 }
 
-async function win<T, A = undefined>(a: App, fn: (q: Q['quarvel'], arg: A) => T | Promise<T>, arg?: A): Promise<T> {
-  const handle = await a.page.evaluateHandle(() => (globalThis as unknown as Q).quarvel);
-  try {
-    return (await handle.evaluate(fn as (q: Q['quarvel'], arg: unknown) => T | Promise<T>, arg)) as T;
-  } finally {
-    await handle.dispose();
-  }
-}
+const win = winOf<Q['quarvel']>();
 
 /** Two short pages of printed lines, so that a selection can cross a page break. */
 async function fixture(dir: string): Promise<string> {
@@ -51,7 +38,7 @@ async function fixture(dir: string): Promise<string> {
 
 async function open(dir: string, out: string): Promise<App> {
   const file = await fixture(dir);
-  const a = await launchApp({ args: [file], prefs: { lang: 'fr' }, responder: new Responder().save(out) });
+  const a = await launch({ args: [file], prefs: { lang: 'fr' }, responder: new Responder().save(out) });
   await until(() => win(a, (q) => q.state.pages.length === 2), 'the file open', 20_000);
   await until(() => a.page.evaluate(() => document.querySelectorAll('.page .textLayer span').length >= 3), 'the page text', 20_000);
   return a;
@@ -90,17 +77,11 @@ async function answerPrompt(a: App, text: string | null): Promise<void> {
   await a.page.locator('.modal button', { hasText: 'OK' }).click();
 }
 
-function folder(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'quarvel-selection-'));
-  folders.push(dir);
-  return dir;
-}
-
 describe('selection actions and notes in the window', () => {
   it('keeps a hand-tool selection, shows the bubble, and Cmd-B makes the middle word bold replacement text', async () => {
-    const dir = folder();
+    const dir = tempDir();
     const out = join(dir, 'Gras.pdf');
-    app = await open(dir, out);
+    const app = await open(dir, out);
     await win(app, (q) => q.tool('hand'));
     await selectText(app, ['Alpha', 'beta'], ['Alpha', 'beta']);
     await release(app);
@@ -113,7 +94,7 @@ describe('selection actions and notes in the window', () => {
     // The live selection goes; the remembered one is still restyled.
     await app.page.evaluate(() => getSelection()!.removeAllRanges());
     await app.page.keyboard.press('Control+b');
-    await until(() => win(app!, (q) => q.state.annots.length === 1), 'the restyle');
+    await until(() => win(app, (q) => q.state.annots.length === 1), 'the restyle');
     const [rec] = await win(app, (q) => q.state.annots);
     expect(rec).toMatchObject({
       type: 'textedit', text: 'Alpha beta gamma', orig: 'Alpha beta gamma', strip: true,
@@ -126,26 +107,26 @@ describe('selection actions and notes in the window', () => {
     await selectText(app, ['Alpha', 'gamma'], ['Alpha', 'gamma']);
     await release(app);
     await app.page.keyboard.press('Control+i');
-    await until(async () => ((await app!.page.locator('#toast').textContent()) ?? '').includes('déjà modifié'), 'the toast');
+    await until(async () => (await toast(app)).includes('déjà modifié'), 'the toast');
     expect(await win(app, (q) => q.state.annots.length)).toBe(1);
 
     await win(app, (q) => q.menu('save-as'));
-    await until(() => win(app!, (q) => q.state.annots.length === 0 && q.state.name === 'Gras.pdf'), 'the file saved', 30_000);
+    await until(() => win(app, (q) => q.state.annots.length === 0 && q.state.name === 'Gras.pdf'), 'the file saved', 30_000);
     execFileSync('qpdf', ['--check', out]);
     const fonts = execFileSync('pdffonts', [out], { encoding: 'utf8' });
     expect(fonts).toMatch(/Bold/);
-    const text = execFileSync('pdftotext', ['-f', '1', '-l', '1', out, '-'], { encoding: 'utf8' });
+    const text = pageText(out, 1);
     expect(text.match(/Alpha beta gamma/g)?.length).toBe(1);
   }, 90_000);
 
   it('marks at release with a markup tool, one record a page across a page break; a comment goes with the highlight', async () => {
-    const dir = folder();
+    const dir = tempDir();
     const out = join(dir, 'Marques.pdf');
-    app = await open(dir, out);
+    const app = await open(dir, out);
     await win(app, (q) => q.tool('underline'));
     await selectText(app, ['Delta', 'epsilon'], ['Eta', 'theta']);
     await release(app);
-    await until(() => win(app!, (q) => q.state.annots.length === 2), 'two underlines');
+    await until(() => win(app, (q) => q.state.annots.length === 2), 'two underlines');
     const [u1, u2] = await win(app, (q) => q.state.annots);
     expect([u1.type, u2.type]).toEqual(['underline', 'underline']);
     expect(u1.pageId).not.toBe(u2.pageId);
@@ -164,13 +145,13 @@ describe('selection actions and notes in the window', () => {
     await release(app);
     await comment.click();
     await answerPrompt(app, '  À revoir  ');
-    await until(() => win(app!, (q) => q.state.annots.length === 3), 'the highlight');
+    await until(() => win(app, (q) => q.state.annots.length === 3), 'the highlight');
     const hl = (await win(app, (q) => q.state.annots))[2];
     expect(hl).toMatchObject({ type: 'highlight', contents: 'À revoir' });
     expect((hl.rects as unknown[]).length).toBe(1);
 
     await win(app, (q) => q.menu('save-as'));
-    await until(() => win(app!, (q) => q.state.annots.length === 0 && q.state.name === 'Marques.pdf'), 'the file saved', 30_000);
+    await until(() => win(app, (q) => q.state.annots.length === 0 && q.state.name === 'Marques.pdf'), 'the file saved', 30_000);
     execFileSync('qpdf', ['--check', out]);
     const doc = await PDFDocument.load(readFileSync(out));
     const subtypes = doc.getPages().map((p) => {
@@ -187,8 +168,8 @@ describe('selection actions and notes in the window', () => {
   }, 90_000);
 
   it('places a note kept on the page, ignores a blank answer, and edits its comment', async () => {
-    const dir = folder();
-    app = await open(dir, join(dir, 'x.pdf'));
+    const dir = tempDir();
+    const app = await open(dir, join(dir, 'x.pdf'));
     const o = await app.page.evaluate(() => {
       const r = document.querySelector('.page[data-index="0"]')!.getBoundingClientRect();
       return { right: r.right - 2, bottom: r.bottom - 2 };
@@ -200,18 +181,18 @@ describe('selection actions and notes in the window', () => {
     await win(app, (q) => q.tool('note'));
     await app.page.mouse.click(o.right, o.bottom);
     await answerPrompt(app, 'Coin de page');
-    await until(() => win(app!, (q) => q.state.annots.length === 1), 'the note');
+    await until(() => win(app, (q) => q.state.annots.length === 1), 'the note');
     const [note] = await win(app, (q) => q.state.annots);
     expect(note).toMatchObject({ type: 'note', contents: 'Coin de page', x: 400 - 18, y: 300 - 18 });
     void win(app, (q) => q.parts.openRecordEditor(q.state.annots[0]));
     expect(await app.page.locator('.modal h2').textContent()).toBe('Modifier le commentaire');
     await answerPrompt(app, 'Revu');
-    await until(() => win(app!, (q) => q.state.annots[0].contents === 'Revu'), 'the comment changed');
+    await until(() => win(app, (q) => q.state.annots[0].contents === 'Revu'), 'the comment changed');
   }, 90_000);
 
   it('opens an edit on a click, a word selected on a double click, nothing on blank paper or after a drag', async () => {
-    const dir = folder();
-    app = await open(dir, join(dir, 'x.pdf'));
+    const dir = tempDir();
+    const app = await open(dir, join(dir, 'x.pdf'));
     await win(app, (q) => q.tool('textedit'));
     const at = await app.page.evaluate(() => {
       const page = document.querySelector('.page[data-index="0"]')!.getBoundingClientRect();
@@ -238,22 +219,22 @@ describe('selection actions and notes in the window', () => {
     expect(await app.page.evaluate(() => getSelection()!.toString().length)).toBeGreaterThan(0);
 
     await app.page.mouse.dblclick(at.word.x, at.word.y);
-    await until(() => app!.page.evaluate(() => document.activeElement?.classList.contains('inplace') === true), 'the editor');
-    await until(() => app!.page.evaluate(() => getSelection()!.toString() === 'epsilon'), 'the word selected');
+    await until(() => app.page.evaluate(() => document.activeElement?.classList.contains('inplace') === true), 'the editor');
+    await until(() => app.page.evaluate(() => getSelection()!.toString() === 'epsilon'), 'the word selected');
     await app.page.keyboard.type('eta');
     await app.page.keyboard.press('Enter');
-    await until(() => win(app!, (q) => q.state.annots.length === 1), 'the edit');
+    await until(() => win(app, (q) => q.state.annots.length === 1), 'the edit');
     expect((await win(app, (q) => q.state.annots))[0]).toMatchObject({ type: 'textedit', text: 'Delta eta zeta', orig: 'Delta epsilon zeta' });
 
     // A click on the edit opens it again; no second record.
     await app.page.mouse.click(at.left.x + 4, at.left.y);
-    await until(() => win(app!, (q) => q.parts.isEditingText()), 'the edit opened');
+    await until(() => win(app, (q) => q.parts.isEditingText()), 'the edit opened');
     await app.page.keyboard.press('Escape');
     expect(await win(app, (q) => q.state.annots.length)).toBe(1);
   }, 90_000);
   it('selects a printed word with a double click of the hand tool and offers the bubble below the release point', async () => {
-    const dir = folder();
-    app = await open(dir, join(dir, 'x.pdf'));
+    const dir = tempDir();
+    const app = await open(dir, join(dir, 'x.pdf'));
     await win(app, (q) => q.tool('hand'));
     const r = await app.page.evaluate(() => {
       const span = [...document.querySelectorAll('.page[data-index="0"] .textLayer span')].find((s) => s.textContent?.startsWith('Alpha'))!;
@@ -261,7 +242,7 @@ describe('selection actions and notes in the window', () => {
       return { x0: b.left + 1, x1: b.right - 1, y: b.top + b.height / 2 };
     });
     await app.page.mouse.dblclick(r.x0 + 8, r.y);
-    await until(() => win(app!, (q) => q.parts.hasRememberedSelection()), 'the selection remembered');
+    await until(() => win(app, (q) => q.parts.hasRememberedSelection()), 'the selection remembered');
     expect(await app.page.evaluate(() => getSelection()!.toString())).toMatch(/^Alpha/);
     const placed = await app.page.evaluate(() => {
       const b = document.getElementById('selbubble')!;
@@ -274,8 +255,8 @@ describe('selection actions and notes in the window', () => {
     expect(await app.page.evaluate(() => document.getElementById('selbubble')!.hidden)).toBe(true);
   }, 90_000);
   it('restyles the remembered selection from the inspector: a swatch colours the selected word only', async () => {
-    const dir = folder();
-    app = await open(dir, join(dir, 'x.pdf'));
+    const dir = tempDir();
+    const app = await open(dir, join(dir, 'x.pdf'));
     await win(app, (q) => q.tool('hand'));
     const r = await app.page.evaluate(() => {
       const span = [...document.querySelectorAll('.page[data-index="0"] .textLayer span')].find((s) => s.textContent?.startsWith('Delta'))!;
@@ -287,12 +268,12 @@ describe('selection actions and notes in the window', () => {
       return { x: b.left + b.width / 2, y: b.top + b.height / 2 };
     });
     await app.page.mouse.dblclick(r.x, r.y);
-    await until(() => win(app!, (q) => q.parts.hasRememberedSelection()), 'the selection remembered');
-    const hintShown = () => app!.page.evaluate(() => document.getElementById('inspector')!.textContent!.includes('le texte sélectionné devient modifiable'));
+    await until(() => win(app, (q) => q.parts.hasRememberedSelection()), 'the selection remembered');
+    const hintShown = () => app.page.evaluate(() => document.getElementById('inspector')!.textContent!.includes('le texte sélectionné devient modifiable'));
     expect(await hintShown()).toBe(true);
     const swatch = app.page.locator('#inspector [data-field="color"] .swatch[data-colour="#1971c2"]');
     await swatch.click();
-    await until(() => win(app!, (q) => q.state.annots.length === 1), 'the restyle');
+    await until(() => win(app, (q) => q.state.annots.length === 1), 'the restyle');
     expect((await win(app, (q) => q.state.annots))[0]).toMatchObject({
       type: 'textedit', text: 'Delta epsilon zeta',
       runs: [{ t: 'Delta ' }, { t: 'epsilon', c: '#1971c2' }, { t: ' zeta' }],
@@ -301,8 +282,8 @@ describe('selection actions and notes in the window', () => {
     await until(async () => !(await hintShown()), 'the inspector out of its page-text mode');
   }, 90_000);
   it('opens the text menu on a secondary click over selected page text, and underlines from it', async () => {
-    const dir = folder();
-    app = await open(dir, join(dir, 'x.pdf'));
+    const dir = tempDir();
+    const app = await open(dir, join(dir, 'x.pdf'));
     await win(app, (q) => q.tool('hand'));
     await selectText(app, ['Alpha', 'beta'], ['Alpha', 'gamma']);
     const at = await app.page.evaluate(() => {
@@ -313,12 +294,12 @@ describe('selection actions and notes in the window', () => {
     const items = await app.page.locator('.menu [role^="menuitem"] .lbl').allTextContents();
     expect(items).toEqual(['Surligner', 'Souligner', 'Barrer', 'Gras', 'Italique', 'Copier']);
     await app.page.locator('.menu [role^="menuitem"]', { hasText: 'Souligner' }).click();
-    await until(() => win(app!, (q) => q.state.annots.length === 1), 'the underline');
+    await until(() => win(app, (q) => q.state.annots.length === 1), 'the underline');
     expect((await win(app, (q) => q.state.annots))[0]).toMatchObject({ type: 'underline', color: expect.stringMatching(/^#/) });
   }, 90_000);
   it('highlights at once when a drag with the highlight tool selects text; a plain click does nothing', async () => {
-    const dir = folder();
-    app = await open(dir, join(dir, 'x.pdf'));
+    const dir = tempDir();
+    const app = await open(dir, join(dir, 'x.pdf'));
     await win(app, (q) => q.tool('highlight'));
     const r = await app.page.evaluate(() => {
       const span = [...document.querySelectorAll('.page[data-index="0"] .textLayer span')].find((s) => s.textContent?.startsWith('Alpha'))!;
@@ -332,7 +313,7 @@ describe('selection actions and notes in the window', () => {
     await app.page.mouse.down();
     await app.page.mouse.move(r.x1, r.y, { steps: 6 });
     await app.page.mouse.up();
-    await until(() => win(app!, (q) => q.state.annots.length === 1), 'the highlight');
+    await until(() => win(app, (q) => q.state.annots.length === 1), 'the highlight');
     const [hl] = await win(app, (q) => q.state.annots);
     expect(hl).toMatchObject({ type: 'highlight', contents: '' });
     expect((hl.rects as unknown[]).length).toBe(1);

@@ -3,20 +3,14 @@
 // gone from the content (or covered, as the toast says), the rest of the page unchanged.
 // Highlights over a selection are judged against poppler's own word boxes.
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, chmodSync, mkdtempSync, rmSync, writeFileSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFArray, PDFDict, PDFDocument, PDFName, StandardFonts, rgb } from '@cantoo/pdf-lib';
-import { afterEach, describe, expect, it } from 'vitest';
-import { CORPUS, launchApp, Responder, until, type App } from './harness';
+import { describe, expect, it } from 'vitest';
+import { Responder, session, toast, until, winOf, type App } from './harness';
+import { pagePixels, type PagePixels } from './judges';
 
-let app: App | null = null;
-const folders: string[] = [];
-afterEach(async () => {
-  await app?.close();
-  app = null;
-  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const { launch, tempDir, corpusCopy } = session('quarvel-textedit-');
 
 type Rec = Record<string, unknown> & { id: string; type: string; x: number; y: number; w: number; h: number };
 interface Q {
@@ -28,21 +22,9 @@ interface Q {
   };
 }
 
-function folder(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'quarvel-textedit-'));
-  folders.push(dir);
-  return dir;
-}
+const win = winOf<Q['quarvel']>();
 
-async function win<T, A = undefined>(a: App, fn: (q: Q['quarvel'], arg: A) => T | Promise<T>, arg?: A): Promise<T> {
-  const handle = await a.page.evaluateHandle(() => (globalThis as unknown as Q).quarvel);
-  try {
-    return (await handle.evaluate(fn as (q: Q['quarvel'], arg: unknown) => T | Promise<T>, arg)) as T;
-  } finally {
-    await handle.dispose();
-  }
-}
-
+/** The page's text in its physical layout (pdftotext -layout). */
 function pageText(file: string, page = 1): string {
   return execFileSync('pdftotext', ['-layout', '-f', String(page), '-l', String(page), file, '-'], { encoding: 'utf8' });
 }
@@ -61,13 +43,7 @@ function minus(a: string[], b: string[]): string[] {
   });
 }
 
-function raster(file: string, page = 1): { w: number; h: number; px: Buffer } {
-  const ppm = execFileSync('pdftoppm', ['-r', '72', '-f', String(page), '-l', String(page), file], { maxBuffer: 64 << 20 });
-  const head = ppm.subarray(0, 64).toString('latin1').match(/^P6\s+(\d+)\s+(\d+)\s+255\s/)!;
-  return { w: Number(head[1]), h: Number(head[2]), px: ppm.subarray(head[0].length) };
-}
-
-function darkPixels(img: ReturnType<typeof raster>, x0: number, y0: number, x1: number, y1: number): number {
+function darkPixels(img: PagePixels, x0: number, y0: number, x1: number, y1: number): number {
   let n = 0;
   for (let y = Math.max(0, Math.floor(y0)); y < Math.min(img.h, Math.ceil(y1)); y++) {
     for (let x = Math.max(0, Math.floor(x0)); x < Math.min(img.w, Math.ceil(x1)); x++) {
@@ -79,7 +55,7 @@ function darkPixels(img: ReturnType<typeof raster>, x0: number, y0: number, x1: 
 }
 
 async function openFile(file: string, out: string, prefs: Record<string, unknown> = {}): Promise<App> {
-  const a = await launchApp({ args: [file], prefs: { lang: 'fr', ...prefs }, responder: new Responder().save(out) });
+  const a = await launch({ args: [file], prefs: { lang: 'fr', ...prefs }, responder: new Responder().save(out) });
   await until(() => win(a, (q) => q.state.pages.length > 0), 'the file open', 20_000);
   await until(() => a.page.evaluate(() => !!document.querySelector('.page[data-index="0"] .textLayer span')), 'the page text', 20_000);
   return a;
@@ -103,10 +79,6 @@ async function pieceOnPage(a: App, pattern: string, index = 0): Promise<{ x: num
 
 async function editorOpen(a: App): Promise<void> {
   await until(() => a.page.evaluate(() => document.activeElement?.classList.contains('inplace') === true), 'the editor focused');
-}
-
-async function toastText(a: App): Promise<string> {
-  return (await a.page.locator('#toast').textContent().catch(() => '')) ?? '';
 }
 
 /** Clicks a printed piece with the textedit tool, replaces its text and commits; answers the record. */
@@ -148,10 +120,10 @@ async function letter(dir: string): Promise<string> {
 
 describe('editing printed text in the window', () => {
   it('retypes a printed run in its own font, size and colours; the saved file holds the new words only', async () => {
-    const dir = folder();
+    const dir = tempDir();
     const file = await letter(dir);
     const out = join(dir, 'Lettre modifiée.pdf');
-    app = await openFile(file, out);
+    const app = await openFile(file, out);
 
     // A click then Escape leaves nothing behind.
     await win(app, (q) => q.tool('textedit'));
@@ -175,7 +147,7 @@ describe('editing printed text in the window', () => {
     expect(words(text)).toEqual(expect.arrayContaining(['Salut', 'Bande', 'rouge', 'Pied', 'inchangé']));
     for (const gone of ['Bonjour', 'monde', 'entier', 'Seconde', 'bande']) expect(text).not.toContain(gone);
     // Where the longer old run was, past the new word, the page is bare.
-    const img = raster(out);
+    const img = pagePixels(out);
     expect(darkPixels(img, 72 + 40, 842 - 700 - 10, 72 + 140, 842 - 700 + 3)).toBe(0);
     expect(darkPixels(img, 72, 842 - 700 - 10, 72 + 35, 842 - 700 + 3)).toBeGreaterThan(10);
   }, 90_000);
@@ -190,22 +162,20 @@ describe('editing printed text in the window', () => {
     ['text under a link', 'outline-links/pdflatex-outline.pdf', '^Bar$'],
     ['removal turned off', 'text/multicolumn.pdf', '^[A-Z][a-z]+ [a-z]+ [a-z]+', { stripOriginalText: false }],
   ])('retypes a word on a corpus page: %s', async (_name, name, pattern, prefs: { stripOriginalText?: boolean } = {}) => {
-    const dir = folder();
-    const file = join(dir, 'copie.pdf');
-    copyFileSync(join(CORPUS, name), file);
-    chmodSync(file, 0o644);
+    const dir = tempDir();
+    const file = corpusCopy(name, 'copie.pdf', dir);
     const out = join(dir, 'sortie.pdf');
-    app = await openFile(file, out, prefs);
+    const app = await openFile(file, out, prefs);
     const before = words(pageText(file));
     const { rec, orig } = await retype(app, pattern, 'Qzxwv');
     await saveAs(app, out);
+    const saved = await toast(app);
     const after = words(pageText(out));
-    const toast = await toastText(app);
     expect(after).toContain('Qzxwv');
     expect(rec.src, 'the printed run located').toBeTruthy();
-    const covered = toast.includes('n’a pas pu être retiré');
+    const covered = saved.includes('n’a pas pu être retiré');
     const removed = !!rec.src && !covered && prefs.stripOriginalText !== false;
-    if (removed) expect(toast).toBe('Enregistré : sortie.pdf');
+    if (removed) expect(saved).toBe('Enregistré : sortie.pdf');
     if (removed) {
       // Removed: the old run's words left the page and nothing else did.
       const lost = minus(before, after);
@@ -220,16 +190,16 @@ describe('editing printed text in the window', () => {
     // Removed or covered, no trace of the old glyphs shows past the new word.
     const c0 = rec.c0 as { x: number; y: number; w: number; h: number };
     const past = 4 * (rec.size as number);
-    if (c0.w > past + 30) expect(darkPixels(raster(out), c0.x + past, c0.y + 2, c0.x + c0.w - 1, c0.y + c0.h - 2)).toBe(0);
+    if (c0.w > past + 30) expect(darkPixels(pagePixels(out), c0.x + past, c0.y + 2, c0.x + c0.w - 1, c0.y + c0.h - 2)).toBe(0);
   }, 90_000);
 });
 
 describe('marking selected text in the window', () => {
   it('highlights a selection over two lines as one annotation whose quads cover the words poppler finds', async () => {
-    const dir = folder();
+    const dir = tempDir();
     const file = await letter(dir);
     const out = join(dir, 'Surligné.pdf');
-    app = await openFile(file, out);
+    const app = await openFile(file, out);
     await win(app, (q) => q.tool('highlight'));
     await app.page.evaluate(() => {
       const spans = [...document.querySelectorAll<HTMLElement>('.page[data-index="0"] .textLayer span')];
@@ -242,7 +212,7 @@ describe('marking selected text in the window', () => {
       getSelection()!.addRange(r);
       document.getElementById('viewer')!.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, button: 0 }));
     });
-    await until(() => win(app!, (q) => q.state.annots.length === 1), 'the highlight made');
+    await until(() => win(app, (q) => q.state.annots.length === 1), 'the highlight made');
     const [mark] = await win(app, (q) => q.state.annots);
     expect(mark).toMatchObject({ type: 'highlight' });
     expect((mark.rects as unknown[]).length).toBe(2);
@@ -276,8 +246,8 @@ describe('marking selected text in the window', () => {
       expect(quad.y1).toBeGreaterThan(word.y1 - 1);
     }
     // Poppler draws it: against the page as it was, most of each quad turns yellow (less blue), nothing outside them.
-    const img = raster(out);
-    const was = raster(file);
+    const img = pagePixels(out);
+    const was = pagePixels(file);
     const tinted = (x0: number, y0: number, x1: number, y1: number) => {
       let n = 0;
       let all = 0;
