@@ -211,7 +211,9 @@ describe('the recovery journal', () => {
     const first = app.page;
     await until(() => win(app, (q) => q.state.path !== null), 'the file open');
     await typeText(app, 'Gardé');
-    await until(() => journals(app.userDataDir).length === 1, 'the change journalled');
+    // The first keystrokes may be journalled before the last: wait for the whole word.
+    await until(() => journals(app.userDataDir).some((n) => readFileSync(join(app.userDataDir, 'journal', n), 'utf8').includes('Gardé')),
+      'the whole text journalled');
     const cdp = await first.context().newCDPSession(first);
     void cdp.send('Page.crash').catch(() => undefined);
     const fresh = (await until(() => {

@@ -104,6 +104,8 @@ describe('toolbar', () => {
     await a.page.locator('#toolbar button[aria-label="Ouvrir"]').click();
     await until(() => state(a, (h) => h.state.pdf !== null), 'document open', 20_000);
     await showPage(a, 0);
+    // The toolbar is refreshed once the opening ends, after the pages show.
+    await until(async () => (await disabledKeys(a)).join() === 'undo,redo', 'the toolbar enabled for the document');
     expect(await disabledKeys(a)).toEqual(['undo', 'redo']);
 
     for (const t of TOOLS) {
