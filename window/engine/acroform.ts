@@ -89,12 +89,23 @@ export function carryFields(out: PDFDocument, from: Carried, taken: Set<string>)
   }
 }
 
+/** Per set of names in use: name → the last suffix given. Names are only added, so every lower suffix is still taken. */
+const suffixes = new WeakMap<Set<string>, Map<string, number>>();
+
 function rename(field: PDFDict, taken: Set<string>): void {
   const name = nameOf(field);
   if (!name) return;
   let now = name;
-  for (let n = 2; taken.has(now); n++) now = `${name}_${n}`;
-  if (now !== name) field.set(T, PDFHexString.fromText(now));
+  if (taken.has(name)) {
+    // Many files of one form share names: the search resumes where it last stopped.
+    let last = suffixes.get(taken);
+    if (!last) suffixes.set(taken, (last = new Map()));
+    let n = last.get(name) ?? 1;
+    do now = `${name}_${++n}`;
+    while (taken.has(now));
+    last.set(name, n);
+    field.set(T, PDFHexString.fromText(now));
+  }
   taken.add(now);
 }
 

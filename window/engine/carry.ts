@@ -17,12 +17,17 @@ import {
   type PDFDocument,
   type PDFObject,
 } from '@cantoo/pdf-lib';
+import { entriesOf } from './dictmap';
 import { clonePage } from './kids';
 
 const PARENT = PDFName.of('Parent');
 const KIDS = PDFName.of('Kids');
 const ANNOTS = PDFName.of('Annots');
 const P = PDFName.of('P');
+const FT = PDFName.of('FT');
+const T = PDFName.of('T');
+const SUBTYPE = PDFName.of('Subtype');
+const WIDGET = PDFName.of('Widget');
 const INHERITABLE = PDFPageLeaf.InheritableEntries.map((k) => PDFName.of(k));
 
 /** One source's pages as copied into the destination, and the map that copied them. */
@@ -116,7 +121,7 @@ function widgetsAndFields(context: PDFContext, leaves: PDFPageLeaf[]): Set<PDFRe
 
 /** A form node: a field or a widget (these are the only dictionaries with /Kids of fields). */
 function isFormNode(dict: PDFDict): boolean {
-  return dict.has(PDFName.of('FT')) || dict.has(PDFName.of('T')) || dict.has(PARENT) || dict.get(PDFName.of('Subtype')) === PDFName.of('Widget');
+  return dict.has(FT) || dict.has(T) || dict.has(PARENT) || dict.get(SUBTYPE) === WIDGET;
 }
 
 function copier(
@@ -146,7 +151,7 @@ function copier(
 
   const copyDict = (dict: PDFDict, out: PDFDict): PDFDict => {
     const formKids = isFormNode(dict);
-    for (const [key, value] of dict.entries()) {
+    for (const [key, value] of entriesOf(dict)) {
       if (key === PARENT && dict instanceof PDFPageLeaf) continue;
       if (key === KIDS && formKids) {
         const kids = src.lookup(value);
@@ -170,7 +175,7 @@ function copier(
       // The source is dropped after the operation: its bytes can be shared, not copied.
       const out = obj instanceof PDFRawStream ? PDFRawStream.of(PDFDict.withContext(dest), obj.contents) : obj.clone(dest);
       done.set(obj, out);
-      for (const [key, value] of obj.dict.entries()) out.dict.set(key, copy(value));
+      for (const [key, value] of entriesOf(obj.dict)) out.dict.set(key, copy(value));
       return out as unknown as T;
     }
     if (obj instanceof PDFDict) {
@@ -184,7 +189,8 @@ function copier(
       for (const item of obj.asArray()) out.push(copy(item));
       return out as unknown as T;
     }
-    return obj.clone() as T;
+    // Numbers, names, strings and the like are never changed in place: the copy shares them.
+    return obj as T;
   };
   return copy;
 }

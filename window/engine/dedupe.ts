@@ -13,6 +13,7 @@ import {
   type PDFDocument,
   type PDFObject,
 } from '@cantoo/pdf-lib';
+import { entriesOf } from './dictmap';
 
 const TYPE = PDFName.of('Type');
 const LENGTH = PDFName.of('Length');
@@ -40,12 +41,12 @@ export function dropUnreachable(context: PDFContext): void {
       const target = context.lookup(obj);
       if (target) stack.push(target);
     } else if (obj instanceof PDFDict) {
-      for (const [, v] of obj.entries()) stack.push(v);
+      for (const v of entriesOf(obj).values()) stack.push(v);
     } else if (obj instanceof PDFArray) {
       for (const v of obj.asArray()) stack.push(v);
     } else if ((obj as { dict?: unknown }).dict instanceof PDFDict) {
       // The writer sets a stream's /Length itself: an indirect length is left unused.
-      for (const [k, v] of (obj as unknown as { dict: PDFDict }).dict.entries()) if (k !== LENGTH) stack.push(v);
+      for (const [k, v] of entriesOf((obj as unknown as { dict: PDFDict }).dict)) if (k !== LENGTH) stack.push(v);
     }
   }
   for (const [ref] of context.enumerateIndirectObjects()) if (!reached.has(ref)) context.delete(ref);
@@ -57,17 +58,33 @@ export function dedupe(context: PDFContext): number {
   const canon = new Map<PDFRef, PDFRef>();
   const resolve = (ref: PDFRef) => canon.get(ref) ?? ref;
   const hashes = new Map<PDFRef, string>();
+  // A key changes only when a reference it holds gets a representative: later
+  // passes recompute just those keys.
+  const keys = new Map<PDFRef, string>();
+  const users = new Map<PDFRef, PDFRef[]>();
+  let dirty: Set<PDFRef> | undefined;
   let merged = 0;
   for (let pass = 0; pass < PASSES; pass++) {
     const groups = new Map<string, PDFRef[]>();
     for (const [ref, obj] of candidates) {
       if (canon.has(ref)) continue;
-      const key = keyOf(obj, resolve);
+      let key = keys.get(ref);
+      if (key === undefined || dirty?.has(ref)) {
+        const held: PDFRef[] | undefined = key === undefined ? [] : undefined;
+        key = keyOf(obj, resolve, held);
+        keys.set(ref, key);
+        if (held) for (const r of held) {
+          const list = users.get(r);
+          if (list) list.push(ref);
+          else users.set(r, [ref]);
+        }
+      }
       const group = groups.get(key);
       if (group) group.push(ref);
       else groups.set(key, [ref]);
     }
     let found = 0;
+    const nextDirty = new Set<PDFRef>();
     for (const group of groups.values()) {
       if (group.length < 2) continue;
       // Streams of one length and dictionary are told apart by hash, then byte for byte.
@@ -90,6 +107,7 @@ export function dedupe(context: PDFContext): number {
           for (let k = left.length - 1; k >= 0; k--) {
             if (!sameBytes(headObj, candidates.get(left[k]!)!)) continue;
             canon.set(left[k]!, head);
+            for (const user of users.get(left[k]!) ?? []) nextDirty.add(user);
             left.splice(k, 1);
             found++;
           }
@@ -97,6 +115,7 @@ export function dedupe(context: PDFContext): number {
       }
     }
     merged += found;
+    dirty = nextDirty;
     if (!found) break;
   }
   if (merged) {
@@ -128,25 +147,29 @@ function shareable(context: PDFContext): Map<PDFRef, PDFObject> {
   return found;
 }
 
-function keyOf(obj: PDFObject, resolve: (r: PDFRef) => PDFRef): string {
+/** `held`, when given, gathers the references the key depends on. */
+function keyOf(obj: PDFObject, resolve: (r: PDFRef) => PDFRef, held?: PDFRef[]): string {
   if (obj instanceof PDFRawStream) {
     // The length is the contents' own: an indirect /Length must not keep two equal streams apart.
-    const parts = obj.dict.entries().filter(([k]) => k !== LENGTH).map(([k, v]) => `${k.asString()} ${serial(v, resolve)}`);
+    const parts: string[] = [];
+    for (const [k, v] of entriesOf(obj.dict)) if (k !== LENGTH) parts.push(`${k.asString()} ${serial(v, resolve, held)}`);
     return `S${obj.contents.length}:<<${parts.sort().join(' ')}>>`;
   }
-  return serial(obj, resolve);
+  return serial(obj, resolve, held);
 }
 
-function serial(obj: PDFObject, resolve: (r: PDFRef) => PDFRef): string {
+function serial(obj: PDFObject, resolve: (r: PDFRef) => PDFRef, held?: PDFRef[]): string {
   if (obj instanceof PDFRef) {
+    held?.push(obj);
     const r = resolve(obj);
     return `@${r.objectNumber}.${r.generationNumber}`;
   }
   if (obj instanceof PDFDict) {
-    const parts = obj.entries().map(([k, v]) => `${k.asString()} ${serial(v, resolve)}`);
+    const parts: string[] = [];
+    for (const [k, v] of entriesOf(obj)) parts.push(`${k.asString()} ${serial(v, resolve, held)}`);
     return `<<${parts.sort().join(' ')}>>`;
   }
-  if (obj instanceof PDFArray) return `[${obj.asArray().map((v) => serial(v, resolve)).join(' ')}]`;
+  if (obj instanceof PDFArray) return `[${obj.asArray().map((v) => serial(v, resolve, held)).join(' ')}]`;
   return obj.toString();
 }
 
@@ -172,7 +195,7 @@ function hash(bytes: Uint8Array): string {
 
 function repoint(obj: PDFObject, resolve: (r: PDFRef) => PDFRef): void {
   if (obj instanceof PDFDict) {
-    for (const [k, v] of obj.entries()) {
+    for (const [k, v] of entriesOf(obj)) {
       if (v instanceof PDFRef) {
         const r = resolve(v);
         if (r !== v) obj.set(k, r);

@@ -37,7 +37,9 @@ type Patchable = Record<string, (...args: any[]) => any>;
 /** The largest integer other readers take as an integer. */
 const MAX_INT = 2 ** 31 - 1;
 
-const WHITESPACE_OR_DELIMITER = new Set([0, 9, 10, 12, 13, 32, 0x28, 0x29, 0x3c, 0x3e, 0x5b, 0x5d, 0x7b, 0x7d, 0x2f, 0x25]);
+/** Whitespace and delimiters, by byte value. */
+const ENDS_NAME = new Uint8Array(256);
+for (const b of [0, 9, 10, 12, 13, 32, 0x28, 0x29, 0x3c, 0x3e, 0x5b, 0x5d, 0x7b, 0x7d, 0x2f, 0x25]) ENDS_NAME[b] = 1;
 
 let installed = false;
 
@@ -98,16 +100,12 @@ export function installLimits(): void {
 
   // A name is built one character at a time: measure it before it is built.
   parser.parseName = function (this: { bytes: ByteCursor }) {
+    // Read in place, without moving the cursor: this runs for every name of every file.
     const bytes = this.bytes;
     const start = bytes.offset();
     let end = start + 1;
     const stop = start + 1 + LIMITS.nameBytes;
-    bytes.moveTo(end);
-    while (end <= stop && !bytes.done() && !WHITESPACE_OR_DELIMITER.has(bytes.peek())) {
-      bytes.next();
-      end++;
-    }
-    bytes.moveTo(start);
+    for (let b = bytes.peekAt(end); end <= stop && b !== undefined && !ENDS_NAME[b]; b = bytes.peekAt(++end));
     if (end > stop) throw trip('longName');
     return parseName.call(this);
   };
@@ -154,10 +152,7 @@ function holdable(n: number, max: number): boolean {
 
 interface ByteCursor {
   offset(): number;
-  moveTo(offset: number): void;
-  done(): boolean;
-  peek(): number;
-  next(): number;
+  peekAt(offset: number): number | undefined;
 }
 
 /** A tighter bound than the general one, while `inflateBounded` runs. */

@@ -33,10 +33,12 @@ const keyFor = (kind: NameKind, text: string) => `${kind}:${text}`;
 /** Named destinations gathered for the document being written, and how each source's names were renamed. */
 export interface NamedDests {
   entries: Map<string, { kind: NameKind; key: PDFObject; text: string; dest: PDFObject }>;
+  /** Name → the last suffix it was given: names are never removed, so every lower suffix is still taken. */
+  suffixes: Map<string, number>;
 }
 
 export function newNamedDests(): NamedDests {
-  return { entries: new Map() };
+  return { entries: new Map(), suffixes: new Map() };
 }
 
 /** The source's named destinations: name → destination (array, or dictionary with /D). */
@@ -86,11 +88,16 @@ export function carryNamedDests(from: Carried, into: NamedDests): Map<string, PD
     if (!page || !from.pages.has(page)) continue;
     let text = entry.text;
     let key = entry.key;
-    for (let n = 2; into.entries.has(keyFor(entry.kind, text)); n++) {
-      text = `${entry.text}-${n}`;
+    const base = keyFor(entry.kind, entry.text);
+    if (into.entries.has(base)) {
+      // Many files of one kind share names: the search resumes where it last stopped.
+      let n = into.suffixes.get(base) ?? 1;
+      do text = `${entry.text}-${++n}`;
+      while (into.entries.has(keyFor(entry.kind, text)));
+      into.suffixes.set(base, n);
       key = entry.kind === 'name' ? PDFName.of(text) : PDFHexString.fromText(text);
     }
-    const copied = from.copy(key === entry.key ? entry.key : key);
+    const copied = from.copy(key);
     into.entries.set(keyFor(entry.kind, text), { kind: entry.kind, key: copied, text, dest: from.copy(entry.dest) });
     renamed.set(keyFor(entry.kind, entry.text), copied);
   }
@@ -106,7 +113,12 @@ export function keepOwnNamedDests(doc: PDFDocument, into: NamedDests): void {
 export function writeNamedDests(doc: PDFDocument, dests: NamedDests): void {
   const { context, catalog } = doc;
   const byName = [...dests.entries.values()].filter((e) => e.kind === 'name');
-  const byString = [...dests.entries.values()].filter((e) => e.kind === 'string').sort((a, b) => compareBytes(a.key, b.key));
+  // Each key's bytes are taken once, not at every comparison.
+  const byString = [...dests.entries.values()]
+    .filter((e) => e.kind === 'string')
+    .map((e) => ({ e, bytes: (e.key as PDFString).asBytes() }))
+    .sort((a, b) => compareBytes(a.bytes, b.bytes))
+    .map(({ e }) => e);
   if (byName.length) {
     const dict = context.obj({}) as PDFDict;
     for (const e of byName) dict.set(e.key as PDFName, e.dest);
@@ -129,9 +141,7 @@ export function writeNamedDests(doc: PDFDocument, dests: NamedDests): void {
   (names as PDFDict).set(DESTS, context.register(context.obj({ Names: pairs })));
 }
 
-function compareBytes(a: PDFObject, b: PDFObject): number {
-  const x = (a as PDFString).asBytes();
-  const y = (b as PDFString).asBytes();
+function compareBytes(x: Uint8Array, y: Uint8Array): number {
   for (let i = 0; i < Math.min(x.length, y.length); i++) if (x[i] !== y[i]) return x[i]! - y[i]!;
   return x.length - y.length;
 }
