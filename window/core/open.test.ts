@@ -128,6 +128,28 @@ describe('an edit made while the document is still opening', () => {
     expect(state.annots.map((a) => a.id)).toEqual(['early']);
     expect(state.dirty).toBe(true);
   });
+
+  it('keeps a tool taken meanwhile, and text being typed, instead of going back to the select tool', async () => {
+    const setTool = vi.fn();
+    let typing = false;
+    registerParts({
+      openDoc: vi.fn(async () => fakeDoc(1)),
+      setTool,
+      textEditorOpen: () => typing,
+      rebuildThumbs: () => {
+        state.tool = 'rect';
+      },
+    });
+    expect(await openBytes(corpus('text/multicolumn.pdf'), '/docs/m.pdf', 'm.pdf')).toBe(true);
+    expect(state.tool).toBe('rect');
+    registerParts({ rebuildThumbs: () => { typing = true; } });
+    expect(await openBytes(corpus('text/multicolumn.pdf'), '/docs/n.pdf', 'n.pdf')).toBe(true);
+    expect(setTool).not.toHaveBeenCalled();
+    typing = false;
+    registerParts({ rebuildThumbs: () => {} });
+    expect(await openBytes(corpus('text/multicolumn.pdf'), '/docs/o.pdf', 'o.pdf')).toBe(true);
+    expect(setTool).toHaveBeenCalledWith('select');
+  });
 });
 
 describe('a failed open', () => {

@@ -173,9 +173,12 @@ export async function showNewDocument(fit: boolean): Promise<void> {
   // The side panels take their place first, so that the first zoom fits the viewer as shown.
   showEmptyScreen(!hasDocument(state));
   state.pageIds = [];
+  const tool = state.tool;
   await parts.layoutPages?.({ keepScroll: !fit, fit, reuse: true });
   parts.documentChanged?.(true);
   await refreshPanels();
+  // The pages show before the panels fill: a tool the user took meanwhile, or text being typed, stays.
+  if (state.tool !== tool || parts.textEditorOpen?.()) return;
   if (parts.setTool) parts.setTool('select');
   else state.tool = 'select';
 }
