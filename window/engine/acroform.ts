@@ -2,18 +2,15 @@
 // source whose names are already taken are renamed, so both keep their values.
 import { PDFArray, PDFBool, PDFDict, PDFHexString, PDFName, PDFNumber, PDFRef, PDFString, type PDFDocument, type PDFObject, type PDFPage } from '@cantoo/pdf-lib';
 import type { Carried } from './carry';
+import { ANNOTS, KIDS, PARENT, T } from './pdf-names';
 
 const ACROFORM = PDFName.of('AcroForm');
 const FIELDS = PDFName.of('Fields');
-const T = PDFName.of('T');
 const DR = PDFName.of('DR');
 const DA = PDFName.of('DA');
 const CO = PDFName.of('CO');
 const NEED = PDFName.of('NeedAppearances');
 const SIGFLAGS = PDFName.of('SigFlags');
-const PARENT = PDFName.of('Parent');
-const KIDS = PDFName.of('Kids');
-const ANNOTS = PDFName.of('Annots');
 
 /** The top-level field names already in the document. */
 export function fieldNames(doc: PDFDocument): Set<string> {

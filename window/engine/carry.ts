@@ -19,14 +19,9 @@ import {
 } from '@cantoo/pdf-lib';
 import { entriesOf } from './dictmap';
 import { clonePage } from './kids';
+import { ANNOTS, KIDS, P, PARENT, SUBTYPE, T } from './pdf-names';
 
-const PARENT = PDFName.of('Parent');
-const KIDS = PDFName.of('Kids');
-const ANNOTS = PDFName.of('Annots');
-const P = PDFName.of('P');
 const FT = PDFName.of('FT');
-const T = PDFName.of('T');
-const SUBTYPE = PDFName.of('Subtype');
 const WIDGET = PDFName.of('Widget');
 const INHERITABLE = PDFPageLeaf.InheritableEntries.map((k) => PDFName.of(k));
 

@@ -14,8 +14,8 @@ import {
   type PDFObject,
 } from '@cantoo/pdf-lib';
 import { entriesOf } from './dictmap';
+import { TYPE } from './pdf-names';
 
-const TYPE = PDFName.of('Type');
 const LENGTH = PDFName.of('Length');
 /** Dictionaries that are shared resources, never edited in place by one page. */
 const SHAREABLE_DICTS = new Set(['Font', 'FontDescriptor', 'ExtGState', 'Encoding', 'Pattern', 'Shading']);

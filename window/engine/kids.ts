@@ -2,12 +2,8 @@
 // at a time and walks the parent's kids for each, which makes merging,
 // extracting and duplicating quadratic in the page count.
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFPage, PDFRef, type PDFContext, type PDFDocument, type PDFPageLeaf } from '@cantoo/pdf-lib';
+import { ANNOTS, COUNT, KIDS, P, PARENT } from './pdf-names';
 
-const KIDS = PDFName.of('Kids');
-const COUNT = PDFName.of('Count');
-const PARENT = PDFName.of('Parent');
-const ANNOTS = PDFName.of('Annots');
-const P = PDFName.of('P');
 
 /** The library's own page bookkeeping, kept in step with the tree. */
 interface PageBook {

@@ -1,10 +1,10 @@
 // Page labels ("iv", "A-3") follow their pages: each page of the document
 // written keeps the label it had in its source.
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFHexString, PDFString, type PDFDocument, type PDFObject } from '@cantoo/pdf-lib';
+import { KIDS } from './pdf-names';
 
 const PAGE_LABELS = PDFName.of('PageLabels');
 const NUMS = PDFName.of('Nums');
-const KIDS = PDFName.of('Kids');
 const MAX_DEPTH = 32;
 
 /** One page's label: numbering style, prefix and number. */

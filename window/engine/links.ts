@@ -14,15 +14,12 @@ import {
   type PDFPage,
 } from '@cantoo/pdf-lib';
 import type { Carried } from './carry';
+import { A, ANNOTS, DEST, KIDS } from './pdf-names';
 
 const NAMES = PDFName.of('Names');
 const DESTS = PDFName.of('Dests');
-const KIDS = PDFName.of('Kids');
 const D = PDFName.of('D');
-const A = PDFName.of('A');
 const S = PDFName.of('S');
-const DEST = PDFName.of('Dest');
-const ANNOTS = PDFName.of('Annots');
 /** A name tree deeper than this is damaged: its remainder is ignored. */
 const MAX_DEPTH = 32;
 

@@ -4,16 +4,13 @@
 import { PDFDict, PDFName, PDFNumber, PDFHexString, PDFRef, type PDFDocument, type PDFObject } from '@cantoo/pdf-lib';
 import type { Carried } from './carry';
 import { repointDest } from './links';
+import { A, COUNT, DEST, PARENT } from './pdf-names';
 
 const OUTLINES = PDFName.of('Outlines');
 const FIRST = PDFName.of('First');
 const LAST = PDFName.of('Last');
 const NEXT = PDFName.of('Next');
 const PREV = PDFName.of('Prev');
-const PARENT = PDFName.of('Parent');
-const COUNT = PDFName.of('Count');
-const DEST = PDFName.of('Dest');
-const A = PDFName.of('A');
 /** What an entry shows and does; the links between entries are rebuilt. */
 const KEPT_KEYS = ['Title', 'Dest', 'A', 'C', 'F'].map((k) => PDFName.of(k));
 /** Deeper than this an outline is damaged: its remainder is ignored. */

@@ -4,6 +4,7 @@ import {
   PDFArray, PDFDict, PDFName, PDFNumber, PDFPageLeaf, PDFPageTree, PDFRef, type PDFDocument, type PDFObject, type PDFPage,
 } from '@cantoo/pdf-lib';
 import { loadDoc, loadForTreeRepair, saveDoc, type PdfBytes } from './frame';
+import { KIDS, PARENT, TYPE } from './pdf-names';
 
 /** A page object's number and generation, as both readers name it. */
 export interface PageRef {
@@ -13,9 +14,6 @@ export interface PageRef {
 
 export const TREE_UNREADABLE = 'la liste des pages est illisible';
 
-const KIDS = PDFName.of('Kids');
-const PARENT = PDFName.of('Parent');
-const TYPE = PDFName.of('Type');
 const PAGES = PDFName.of('Pages');
 const INHERITED = ['Resources', 'MediaBox', 'CropBox', 'Rotate'].map((k) => PDFName.of(k));
 // What a renderer takes for a page that names no size anywhere.

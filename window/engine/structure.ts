@@ -22,10 +22,8 @@ import {
 import { cloneLeaf } from './kids';
 import { LIMITS } from './limits';
 import { refuse } from './refusals';
+import { COUNT, KIDS, PARENT } from './pdf-names';
 
-const KIDS = PDFName.of('Kids');
-const PARENT = PDFName.of('Parent');
-const COUNT = PDFName.of('Count');
 const CONTENTS = PDFName.of('Contents');
 
 export function assertReadable(doc: PDFDocument, walkTree = true): void {

@@ -1,0 +1,13 @@
+// The dictionary keys the page-tree, structure and form code all read, made once.
+import { PDFName } from '@cantoo/pdf-lib';
+
+export const KIDS = PDFName.of('Kids');
+export const PARENT = PDFName.of('Parent');
+export const COUNT = PDFName.of('Count');
+export const ANNOTS = PDFName.of('Annots');
+export const TYPE = PDFName.of('Type');
+export const SUBTYPE = PDFName.of('Subtype');
+export const DEST = PDFName.of('Dest');
+export const A = PDFName.of('A');
+export const P = PDFName.of('P');
+export const T = PDFName.of('T');
