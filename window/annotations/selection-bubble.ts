@@ -75,7 +75,7 @@ export function showSelectionBubble(ed: AnnotEditor, e: { clientX: number; clien
   el.replaceChildren(...BUBBLE_ACTIONS.map((action) => {
     const b = doc.createElement('button');
     b.type = 'button';
-    b.className = 'bb';
+    b.className = 'icon-btn bb';
     b.dataset.action = action.icon;
     b.title = action.label;
     b.setAttribute('aria-label', action.label);
