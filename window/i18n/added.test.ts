@@ -31,6 +31,14 @@ describe('the window’s own texts beyond the base table', () => {
     expect(translateText(french)).toBe(english);
   });
 
+  it.each([
+    ['ce fichier n’est pas un PDF lisible', 'this file is not a readable PDF'],
+    ['le fichier est endommagé et ne peut pas être affiché', 'the file is damaged and cannot be shown'],
+  ])('says why a file cannot be opened in English: %s', (french, english) => {
+    languageState.lang = 'en';
+    expect(translateText(`Impossible d’ouvrir « a.pdf » : ${french}`)).toBe(`Unable to open “a.pdf”: ${english}`);
+  });
+
   it('translates a known tail after a known lead, and keeps any other tail as it is', () => {
     languageState.lang = 'en';
     expect(translateMessage('Opération impossible : le document a été modifié pendant l’opération'))

@@ -3,6 +3,8 @@
 import type { PatternRow } from './patterns';
 
 export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string]> = [
+  ['ce fichier n’est pas un PDF lisible', 'this file is not a readable PDF'],
+  ['le fichier est endommagé et ne peut pas être affiché', 'the file is damaged and cannot be shown'],
   [
     'Choisissez une police, une taille, G / I ou une couleur : le texte sélectionné devient modifiable et prend ce style.',
     'Choose a font, a size, B / I or a colour: the selected text becomes editable and takes this style.',

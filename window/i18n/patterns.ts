@@ -5,7 +5,8 @@ import { JOURNAL_PATTERNS } from './journal';
 export interface PatternRow {
   /** Matches the whole French text; the groups are the parts carried over. */
   pattern: RegExp;
-  english: (parts: string[]) => string;
+  /** `reason` gives a carried reason in English when it is one of the window's own texts. */
+  english: (parts: string[], reason: (text: string) => string) => string;
 }
 
 const plural = (n: string): string => (n === '1' ? '' : 's');
@@ -44,7 +45,7 @@ export const PATTERN_TABLE: readonly PatternRow[] = [
   {
     // The name is taken up to the first closing quote: the reason may itself quote something.
     pattern: /^Impossible d’ouvrir « ([\s\S]*?) » : ([\s\S]*)$/,
-    english: ([x, y]) => `Unable to open “${x}”: ${y}`,
+    english: ([x, y], reason) => `Unable to open “${x}”: ${reason(y!)}`,
   },
   { pattern: /^« ([\s\S]*) » est illisible$/, english: ([x]) => `“${x}” is unreadable` },
   { pattern: /^Plage invalide : « (.*) »$/, english: ([x]) => `Invalid range: “${x}”` },
@@ -60,10 +61,10 @@ export const PATTERN_TABLE: readonly PatternRow[] = [
 ];
 
 /** The English form from the first matching row, or null when no row matches. */
-export function matchPattern(text: string): string | null {
+export function matchPattern(text: string, reason: (text: string) => string = (t) => t): string | null {
   for (const row of [...PATTERN_TABLE, ...ADDED_PATTERNS, ...JOURNAL_PATTERNS]) {
     const m = row.pattern.exec(text);
-    if (m) return row.english(m.slice(1).map((part) => part ?? ''));
+    if (m) return row.english(m.slice(1).map((part) => part ?? ''), reason);
   }
   return null;
 }

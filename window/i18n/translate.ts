@@ -21,7 +21,7 @@ function english(text: string): string {
   const exact = LOOKUP.get(text);
   if (exact !== undefined) return exact;
 
-  const patterned = matchPattern(text);
+  const patterned = matchPattern(text, reason);
   if (patterned !== null) return patterned;
 
   const tail = text.endsWith(')') ? BRACKET_TAIL.exec(text) : null;

@@ -50,8 +50,19 @@ export async function openDoc(bytes: Uint8Array, password?: string): Promise<PDF
     return await task.promise;
   } catch (err) {
     void task.destroy().catch(() => {});
-    throw err;
+    // The password failure is kept as it is: the opening asks for the password by it.
+    if (isPasswordFailure(err)) throw err;
+    console.error('rendu : ouverture :', err);
+    throw new Error(renderRefusal(err));
   }
+}
+
+export const NOT_A_PDF = 'ce fichier n’est pas un PDF lisible';
+export const UNREADABLE_PDF = 'le fichier est endommagé et ne peut pas être affiché';
+
+/** The renderer's own words never reach the user: its failure names, in French. */
+export function renderRefusal(err: unknown): string {
+  return (err as { name?: string } | null)?.name === 'InvalidPDFException' ? NOT_A_PDF : UNREADABLE_PDF;
 }
 
 /** Ends the document's loading job and frees what the engine holds for it; failures do not matter here. */
