@@ -23,6 +23,8 @@ export interface Command {
   inputs: 'one' | 'many';
   /** "stdout" writes to the standard output when -o is absent or "-". */
   output: 'file' | 'folder' | 'stdout';
+  /** Reads its inputs without writing a PDF from them: a file whose pages are damaged beyond a rebuild is still read. */
+  onlyReads?: boolean;
   /** Options that must be given. */
   required?: string[];
   /** The command's line in the general help, and its own help text after the usage line. */

@@ -1,10 +1,10 @@
 // Reading documents out: their properties, their text, their pages as pictures.
 import type { PDFDocument } from '@cantoo/pdf-lib';
-import { pageInfo, readMetadata } from '../window/engine';
+import { pageInfo, readMetadata, type MetadataReport } from '../window/engine';
 import { choiceOption, intOption } from './args';
 import type { Command } from './command';
 import { FileError } from './errors';
-import { baseName, numbered, writeOutput } from './files';
+import { baseName, numbered, writeOutput, type Input } from './files';
 import { debug } from './log';
 import { colon, currentLang } from './messages';
 import { pagesOption } from './pages';
@@ -17,6 +17,7 @@ export function textBlocks(pages: { number: number; full: string }[]): string {
 
 export const text: Command = {
   name: 'text',
+  onlyReads: true,
   valued: ['output', 'pages'],
   inputs: 'one',
   output: 'stdout',
@@ -50,6 +51,7 @@ export const text: Command = {
 
 export const images: Command = {
   name: 'images',
+  onlyReads: true,
   valued: ['output', 'pages', 'format', 'dpi'],
   inputs: 'one',
   output: 'folder',
@@ -88,6 +90,40 @@ const INFO_LABELS = {
   en: { file: 'File', pages: 'Pages', size: 'Size (pt)', title: 'Title', author: 'Author', subject: 'Subject', keywords: 'Keywords', creator: 'Creator', producer: 'Producer', fields: 'Form fields' },
 };
 
+type Words = Exclude<keyof MetadataReport, 'pages'>;
+type Properties = Record<Words, string> & { size: string; fields: number };
+
+function sizeText(w: number, h: number): string {
+  return `${Math.round(w * 100) / 100} × ${Math.round(h * 100) / 100}`;
+}
+
+async function writerInfo(bytes: Uint8Array, doc: PDFDocument): Promise<Properties> {
+  const { pages: _, ...meta } = await readMetadata(bytes);
+  const first = pageInfo(doc.getPage(0));
+  return { ...meta, size: sizeText(first.vw, first.vh), fields: fieldCount(doc) };
+}
+
+const INFO_KEYS: [Words, string][] = [
+  ['title', 'Title'], ['author', 'Author'], ['subject', 'Subject'], ['keywords', 'Keywords'], ['creator', 'Creator'], ['producer', 'Producer'],
+];
+
+/** A read-only file's properties as the renderer reads them, the writer being unable to. */
+async function shownInfo(input: Input): Promise<Properties> {
+  return withRendered(input.path, input.bytes, async (doc) => {
+    try {
+      const info = (await doc.getMetadata()).info as Record<string, unknown>;
+      const view = (await doc.getPage(1)).getViewport({ scale: 1 });
+      const fields = await doc.getFieldObjects();
+      const out = { size: sizeText(view.width, view.height), fields: fields ? Object.keys(fields).length : 0 } as Properties;
+      for (const [key, entry] of INFO_KEYS) out[key] = typeof info[entry] === 'string' ? (info[entry] as string) : '';
+      return out;
+    } catch (err) {
+      debug(input.path, err);
+      throw new FileError(input.path, 'PDF illisible ou endommagé', err);
+    }
+  });
+}
+
 function fieldCount(doc: PDFDocument): number {
   try {
     return doc.catalog.getAcroForm() ? doc.getForm().getFields().length : 0;
@@ -98,6 +134,7 @@ function fieldCount(doc: PDFDocument): number {
 
 export const info: Command = {
   name: 'info',
+  onlyReads: true,
   valued: [],
   flags: ['json'],
   inputs: 'many',
@@ -111,15 +148,11 @@ export const info: Command = {
   async run({ args, inputs, print }) {
     const labels = INFO_LABELS[currentLang()];
     for (const [k, input] of inputs.entries()) {
-      const meta = await readMetadata(input.bytes);
-      const first = pageInfo(input.doc.getPage(0));
+      const p = input.doc ? await writerInfo(input.bytes, input.doc) : await shownInfo(input);
       const record = {
-        file: input.path,
-        pages: input.pages,
-        size: `${Math.round(first.vw * 100) / 100} × ${Math.round(first.vh * 100) / 100}`,
-        title: meta.title, author: meta.author, subject: meta.subject, keywords: meta.keywords,
-        creator: meta.creator, producer: meta.producer,
-        fields: fieldCount(input.doc),
+        file: input.path, pages: input.pages, size: p.size,
+        title: p.title, author: p.author, subject: p.subject, keywords: p.keywords, creator: p.creator, producer: p.producer,
+        fields: p.fields,
       };
       if (args.flags.has('json')) {
         print(JSON.stringify(record));

@@ -1,11 +1,12 @@
 // quarvel-cli: the engine's operations as commands, in Node and without a window.
+import { TREE_REBUILT } from '../window/engine';
 import { parseArgs } from './args';
 import type { Command } from './command';
 import { EXIT_DONE, EXIT_INPUT, EXIT_USAGE, FileError, UsageError } from './errors';
 import { images, info, text } from './export';
 import { checkOutputFile, checkOutputPlace, prepareOutputFolder, readInput, type Input } from './files';
 import { debug, setVerbose } from './log';
-import { colon, currentLang, quoted, systemLang, t, useLang } from './messages';
+import { PAGES_READ_AS_SHOWN, PAGES_READ_ONLY, colon, currentLang, quoted, systemLang, t, useLang } from './messages';
 import { extract, merge, remove, rotate, split } from './pages';
 import { progressLine } from './progress';
 import { protect, unprotect } from './security';
@@ -94,7 +95,9 @@ export async function main(argv: readonly string[], io: Streams = STD): Promise<
     for (const [k, path] of args.inputs.entries()) {
       if (args.inputs.length > 1) progress.sink(k / args.inputs.length, `Fichier ${k + 1} / ${args.inputs.length}`);
       const input = await readInput(path, password);
-      if (input.rebuilt) io.err(`${PROGRAM} ${command.name}${colon()}${quoted(path)}${colon()}${t('la liste des pages de ce fichier était endommagée : elle a été reconstruite d’après les pages affichées')}\n`);
+      if (input.pageList === 'read-only' && !command.onlyReads) throw new FileError(path, PAGES_READ_ONLY);
+      const notice = input.pageList === 'rebuilt' ? TREE_REBUILT : input.pageList === 'read-only' ? PAGES_READ_AS_SHOWN : null;
+      if (notice) io.err(`${PROGRAM} ${command.name}${colon()}${quoted(path)}${colon()}${t(notice)}\n`);
       inputs.push(input);
     }
     if (command.output === 'folder') prepareOutputFolder(output!);
