@@ -92,12 +92,14 @@ export async function main(argv: readonly string[], io: Streams = STD): Promise<
     }
     const password = args.options.get('password');
     const inputs: Input[] = [];
+    // Told once the job is done: a job that fails says only why.
+    const notices: string[] = [];
     for (const [k, path] of args.inputs.entries()) {
       if (args.inputs.length > 1) progress.sink(k / args.inputs.length, `Fichier ${k + 1} / ${args.inputs.length}`);
       const input = await readInput(path, password);
       if (input.pageList === 'read-only' && !command.onlyReads) throw new FileError(path, PAGES_READ_ONLY);
       const notice = input.pageList === 'rebuilt' ? TREE_REBUILT : input.pageList === 'read-only' ? PAGES_READ_AS_SHOWN : null;
-      if (notice) io.err(`${PROGRAM} ${command.name}${colon()}${quoted(path)}${colon()}${t(notice)}\n`);
+      if (notice) notices.push(`${PROGRAM} ${command.name}${colon()}${quoted(path)}${colon()}${t(notice)}\n`);
       inputs.push(input);
     }
     if (command.output === 'folder') prepareOutputFolder(output!);
@@ -107,6 +109,7 @@ export async function main(argv: readonly string[], io: Streams = STD): Promise<
     };
     await command.run({ args, inputs, output, progress, print });
     progress.done();
+    for (const line of notices) io.err(line);
     return EXIT_DONE;
   } catch (err) {
     progress.done();
