@@ -9,6 +9,8 @@ export interface Run {
   inputs: Input[];
   /** The -o value: a file, or a folder for the commands that write several files. */
   output: string | undefined;
+  /** The -o folder, made on first call: after the options are read, so a malformed command leaves none. */
+  outputFolder(): string;
   progress: Progress;
   /** Prints a line of the command's answer on the standard output. */
   print(line: string): void;
@@ -29,7 +31,7 @@ export interface Command {
   required?: string[];
   /** The command's line in the general help, and its own help text after the usage line. */
   summary: Record<Lang, string>;
-  usage: string;
+  usage: Record<Lang, string>;
   help: Record<Lang, string>;
   run(run: Run): Promise<void>;
 }

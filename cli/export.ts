@@ -22,7 +22,10 @@ export const text: Command = {
   inputs: 'one',
   output: 'stdout',
   summary: { fr: 'exporte le texte', en: 'exports the text' },
-  usage: 'quarvel-cli text DOC.pdf [--pages 1-3] [-o TEXTE.txt]',
+  usage: {
+    fr: 'quarvel-cli text DOC.pdf [--pages 1-3] [-o TEXTE.txt]',
+    en: 'quarvel-cli text DOC.pdf [--pages 1-3] [-o TEXT.txt]',
+  },
   help: {
     fr: '  --pages PLAGES   pages lues (toutes par défaut)\nSans -o, le texte va sur la sortie standard.',
     en: '  --pages RANGES   pages to read (every page by default)\nWithout -o, the text goes to the standard output.',
@@ -56,12 +59,15 @@ export const images: Command = {
   inputs: 'one',
   output: 'folder',
   summary: { fr: 'exporte les pages en images', en: 'exports the pages as pictures' },
-  usage: 'quarvel-cli images DOC.pdf -o DOSSIER [--format png|jpeg] [--dpi 150] [--pages 1-3]',
+  usage: {
+    fr: 'quarvel-cli images DOC.pdf -o DOSSIER [--format png|jpeg] [--dpi 150] [--pages 1-3]',
+    en: 'quarvel-cli images DOC.pdf -o FOLDER [--format png|jpeg] [--dpi 150] [--pages 1-3]',
+  },
   help: {
     fr: '  --format png|jpeg   format des images (png)\n  --dpi N             résolution en points par pouce (150)\n  --pages PLAGES      pages exportées (toutes)\nLes images s’appellent « DOC - 1.png »… dans le dossier.',
     en: '  --format png|jpeg   picture format (png)\n  --dpi N             resolution in dots per inch (150)\n  --pages RANGES      pages to export (all)\nThe pictures are named “DOC - 1.png”… in the folder.',
   },
-  async run({ args, inputs, output, progress }) {
+  async run({ args, inputs, outputFolder, progress }) {
     const [input] = inputs;
     const format = choiceOption<ImageFormat | 'jpg'>(args, 'format', ['png', 'jpeg', 'jpg'], 'png');
     const dpi = intOption(args, 'dpi', 150, 18, 1200);
@@ -69,6 +75,7 @@ export const images: Command = {
     const kind: ImageFormat = format === 'png' ? 'png' : 'jpeg';
     const ext = kind === 'png' ? 'png' : 'jpg';
     const base = baseName(input.path);
+    const folder = outputFolder();
     await withRendered(input.path, input.bytes, async (doc) => {
       for (const [done, i] of indices.entries()) {
         progress.sink(done / indices.length, `Page ${i + 1} / ${input.pages}`);
@@ -79,7 +86,7 @@ export const images: Command = {
           debug(input.path, err);
           throw new FileError(input.path, 'rendu de la page impossible', err, `page ${i + 1}`);
         }
-        writeOutput(numbered(output!, base, i + 1, input.pages, ext), picture);
+        writeOutput(numbered(folder, base, i + 1, input.pages, ext), picture);
       }
     });
   },
@@ -140,7 +147,7 @@ export const info: Command = {
   inputs: 'many',
   output: 'stdout',
   summary: { fr: 'affiche les propriétés des documents', en: 'shows the documents’ properties' },
-  usage: 'quarvel-cli info DOC.pdf [...] [--json]',
+  usage: { fr: 'quarvel-cli info DOC.pdf [...] [--json]', en: 'quarvel-cli info DOC.pdf [...] [--json]' },
   help: {
     fr: '  --json           une ligne JSON par document',
     en: '  --json           one JSON line per document',

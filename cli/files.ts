@@ -1,6 +1,6 @@
 // Reading the inputs and writing the outputs. Every input is read and checked before any
 // work, every output place too; each output file appears whole or not at all.
-import { accessSync, closeSync, constants, mkdirSync, openSync, readFileSync, realpathSync, statSync, unlinkSync } from 'node:fs';
+import { accessSync, closeSync, constants, mkdirSync, openSync, readFileSync, realpathSync, rmdirSync, statSync, unlinkSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { tempName, writeAtomic, WriteFailure } from '../src/main/atomic-write';
 import type { PDFDocument } from '@cantoo/pdf-lib';
@@ -131,14 +131,24 @@ export function checkOutputPlace(path: string): void {
   checkWritableFolder(exists(full) ? full : dirname(full), path);
 }
 
-/** Makes the output folder when it is missing; the place was checked before any work. */
-export function prepareOutputFolder(path: string): void {
+/** Makes the output folder when it is missing, answering whether it did; the place was checked before any work. */
+export function prepareOutputFolder(path: string): boolean {
   const full = resolve(path);
-  if (exists(full)) return;
+  if (exists(full)) return false;
   try {
     mkdirSync(full);
   } catch (err) {
     throw new FileError(path, 'écriture impossible', err);
+  }
+  return true;
+}
+
+/** A folder this run made goes again when the run fails before writing into it. */
+export function dropEmptyFolder(path: string): void {
+  try {
+    rmdirSync(resolve(path));
+  } catch (err) {
+    debug(path, err);
   }
 }
 
