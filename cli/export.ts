@@ -105,9 +105,9 @@ function sizeText(w: number, h: number): string {
 }
 
 async function writerInfo(bytes: Uint8Array, doc: PDFDocument): Promise<Properties> {
-  const { pages: _, ...meta } = await readMetadata(bytes);
+  const { title, author, subject, keywords, creator, producer } = await readMetadata(bytes);
   const first = pageInfo(doc.getPage(0));
-  return { ...meta, size: sizeText(first.vw, first.vh), fields: fieldCount(doc) };
+  return { title, author, subject, keywords, creator, producer, size: sizeText(first.vw, first.vh), fields: fieldCount(doc) };
 }
 
 const INFO_KEYS: [Words, string][] = [
