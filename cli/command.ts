@@ -9,6 +9,8 @@ export interface Run {
   inputs: Input[];
   /** The -o value: a file, or a folder for the commands that write several files. */
   output: string | undefined;
+  /** The -o folder, made on first call: after the options are read, so a malformed command leaves none. */
+  outputFolder(): string;
   progress: Progress;
   /** Prints a line of the command's answer on the standard output. */
   print(line: string): void;
@@ -23,11 +25,13 @@ export interface Command {
   inputs: 'one' | 'many';
   /** "stdout" writes to the standard output when -o is absent or "-". */
   output: 'file' | 'folder' | 'stdout';
+  /** Reads its inputs without writing a PDF from them: a file whose pages are damaged beyond a rebuild is still read. */
+  onlyReads?: boolean;
   /** Options that must be given. */
   required?: string[];
   /** The command's line in the general help, and its own help text after the usage line. */
   summary: Record<Lang, string>;
-  usage: string;
+  usage: Record<Lang, string>;
   help: Record<Lang, string>;
   run(run: Run): Promise<void>;
 }

@@ -1,10 +1,10 @@
 // Reading documents out: their properties, their text, their pages as pictures.
 import type { PDFDocument } from '@cantoo/pdf-lib';
-import { pageInfo, readMetadata } from '../window/engine';
+import { pageInfo, readMetadata, type MetadataReport } from '../window/engine';
 import { choiceOption, intOption } from './args';
 import type { Command } from './command';
 import { FileError } from './errors';
-import { baseName, numbered, writeOutput } from './files';
+import { baseName, numbered, writeOutput, type Input } from './files';
 import { debug } from './log';
 import { colon, currentLang } from './messages';
 import { pagesOption } from './pages';
@@ -17,11 +17,15 @@ export function textBlocks(pages: { number: number; full: string }[]): string {
 
 export const text: Command = {
   name: 'text',
+  onlyReads: true,
   valued: ['output', 'pages'],
   inputs: 'one',
   output: 'stdout',
   summary: { fr: 'exporte le texte', en: 'exports the text' },
-  usage: 'quarvel-cli text DOC.pdf [--pages 1-3] [-o TEXTE.txt]',
+  usage: {
+    fr: 'quarvel-cli text DOC.pdf [--pages 1-3] [-o TEXTE.txt]',
+    en: 'quarvel-cli text DOC.pdf [--pages 1-3] [-o TEXT.txt]',
+  },
   help: {
     fr: '  --pages PLAGES   pages lues (toutes par défaut)\nSans -o, le texte va sur la sortie standard.',
     en: '  --pages RANGES   pages to read (every page by default)\nWithout -o, the text goes to the standard output.',
@@ -50,16 +54,20 @@ export const text: Command = {
 
 export const images: Command = {
   name: 'images',
+  onlyReads: true,
   valued: ['output', 'pages', 'format', 'dpi'],
   inputs: 'one',
   output: 'folder',
   summary: { fr: 'exporte les pages en images', en: 'exports the pages as pictures' },
-  usage: 'quarvel-cli images DOC.pdf -o DOSSIER [--format png|jpeg] [--dpi 150] [--pages 1-3]',
+  usage: {
+    fr: 'quarvel-cli images DOC.pdf -o DOSSIER [--format png|jpeg] [--dpi 150] [--pages 1-3]',
+    en: 'quarvel-cli images DOC.pdf -o FOLDER [--format png|jpeg] [--dpi 150] [--pages 1-3]',
+  },
   help: {
     fr: '  --format png|jpeg   format des images (png)\n  --dpi N             résolution en points par pouce (150)\n  --pages PLAGES      pages exportées (toutes)\nLes images s’appellent « DOC - 1.png »… dans le dossier.',
     en: '  --format png|jpeg   picture format (png)\n  --dpi N             resolution in dots per inch (150)\n  --pages RANGES      pages to export (all)\nThe pictures are named “DOC - 1.png”… in the folder.',
   },
-  async run({ args, inputs, output, progress }) {
+  async run({ args, inputs, outputFolder, progress }) {
     const [input] = inputs;
     const format = choiceOption<ImageFormat | 'jpg'>(args, 'format', ['png', 'jpeg', 'jpg'], 'png');
     const dpi = intOption(args, 'dpi', 150, 18, 1200);
@@ -67,6 +75,7 @@ export const images: Command = {
     const kind: ImageFormat = format === 'png' ? 'png' : 'jpeg';
     const ext = kind === 'png' ? 'png' : 'jpg';
     const base = baseName(input.path);
+    const folder = outputFolder();
     await withRendered(input.path, input.bytes, async (doc) => {
       for (const [done, i] of indices.entries()) {
         progress.sink(done / indices.length, `Page ${i + 1} / ${input.pages}`);
@@ -77,7 +86,7 @@ export const images: Command = {
           debug(input.path, err);
           throw new FileError(input.path, 'rendu de la page impossible', err, `page ${i + 1}`);
         }
-        writeOutput(numbered(output!, base, i + 1, input.pages, ext), picture);
+        writeOutput(numbered(folder, base, i + 1, input.pages, ext), picture);
       }
     });
   },
@@ -87,6 +96,40 @@ const INFO_LABELS = {
   fr: { file: 'Fichier', pages: 'Pages', size: 'Taille (pt)', title: 'Titre', author: 'Auteur', subject: 'Sujet', keywords: 'Mots-clés', creator: 'Créateur', producer: 'Producteur', fields: 'Champs de formulaire' },
   en: { file: 'File', pages: 'Pages', size: 'Size (pt)', title: 'Title', author: 'Author', subject: 'Subject', keywords: 'Keywords', creator: 'Creator', producer: 'Producer', fields: 'Form fields' },
 };
+
+type Words = Exclude<keyof MetadataReport, 'pages'>;
+type Properties = Record<Words, string> & { size: string; fields: number };
+
+function sizeText(w: number, h: number): string {
+  return `${Math.round(w * 100) / 100} × ${Math.round(h * 100) / 100}`;
+}
+
+async function writerInfo(bytes: Uint8Array, doc: PDFDocument): Promise<Properties> {
+  const { title, author, subject, keywords, creator, producer } = await readMetadata(bytes);
+  const first = pageInfo(doc.getPage(0));
+  return { title, author, subject, keywords, creator, producer, size: sizeText(first.vw, first.vh), fields: fieldCount(doc) };
+}
+
+const INFO_KEYS: [Words, string][] = [
+  ['title', 'Title'], ['author', 'Author'], ['subject', 'Subject'], ['keywords', 'Keywords'], ['creator', 'Creator'], ['producer', 'Producer'],
+];
+
+/** A read-only file's properties as the renderer reads them, the writer being unable to. */
+async function shownInfo(input: Input): Promise<Properties> {
+  return withRendered(input.path, input.bytes, async (doc) => {
+    try {
+      const info = (await doc.getMetadata()).info as Record<string, unknown>;
+      const view = (await doc.getPage(1)).getViewport({ scale: 1 });
+      const fields = await doc.getFieldObjects();
+      const out = { size: sizeText(view.width, view.height), fields: fields ? Object.keys(fields).length : 0 } as Properties;
+      for (const [key, entry] of INFO_KEYS) out[key] = typeof info[entry] === 'string' ? (info[entry] as string) : '';
+      return out;
+    } catch (err) {
+      debug(input.path, err);
+      throw new FileError(input.path, 'PDF illisible ou endommagé', err);
+    }
+  });
+}
 
 function fieldCount(doc: PDFDocument): number {
   try {
@@ -98,12 +141,13 @@ function fieldCount(doc: PDFDocument): number {
 
 export const info: Command = {
   name: 'info',
+  onlyReads: true,
   valued: [],
   flags: ['json'],
   inputs: 'many',
   output: 'stdout',
   summary: { fr: 'affiche les propriétés des documents', en: 'shows the documents’ properties' },
-  usage: 'quarvel-cli info DOC.pdf [...] [--json]',
+  usage: { fr: 'quarvel-cli info DOC.pdf [...] [--json]', en: 'quarvel-cli info DOC.pdf [...] [--json]' },
   help: {
     fr: '  --json           une ligne JSON par document',
     en: '  --json           one JSON line per document',
@@ -111,15 +155,11 @@ export const info: Command = {
   async run({ args, inputs, print }) {
     const labels = INFO_LABELS[currentLang()];
     for (const [k, input] of inputs.entries()) {
-      const meta = await readMetadata(input.bytes);
-      const first = pageInfo(input.doc.getPage(0));
+      const p = input.doc ? await writerInfo(input.bytes, input.doc) : await shownInfo(input);
       const record = {
-        file: input.path,
-        pages: input.pages,
-        size: `${Math.round(first.vw * 100) / 100} × ${Math.round(first.vh * 100) / 100}`,
-        title: meta.title, author: meta.author, subject: meta.subject, keywords: meta.keywords,
-        creator: meta.creator, producer: meta.producer,
-        fields: fieldCount(input.doc),
+        file: input.path, pages: input.pages, size: p.size,
+        title: p.title, author: p.author, subject: p.subject, keywords: p.keywords, creator: p.creator, producer: p.producer,
+        fields: p.fields,
       };
       if (args.flags.has('json')) {
         print(JSON.stringify(record));

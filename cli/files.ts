@@ -1,22 +1,27 @@
 // Reading the inputs and writing the outputs. Every input is read and checked before any
 // work, every output place too; each output file appears whole or not at all.
-import { accessSync, closeSync, constants, mkdirSync, openSync, readFileSync, realpathSync, statSync, unlinkSync } from 'node:fs';
+import { accessSync, closeSync, constants, mkdirSync, openSync, readFileSync, realpathSync, rmdirSync, statSync, unlinkSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { tempName, writeAtomic, WriteFailure } from '../src/main/atomic-write';
 import type { PDFDocument } from '@cantoo/pdf-lib';
-import { Refusal, decryptBytes, errorMessage, isPasswordRefusal, loadDoc } from '../window/engine';
+import { Refusal, decryptBytes, errorMessage, isPasswordRefusal, loadDoc, type PageListOutcome } from '../window/engine';
 import { FileError } from './errors';
 import { debug } from './log';
-import { checkPages } from './page-check';
+import { checkPages, type WriterRefusal } from './page-check';
 
 export interface Input {
   path: string;
   /** Bytes the engine loads without a password, with the pages the renderer shows. */
   bytes: Uint8Array;
-  /** The page list was damaged and has been rebuilt from the rendered pages. */
-  rebuilt: boolean;
+  /**
+   * What became of the page list: kept, rebuilt from the rendered pages, or damaged beyond
+   * a rebuild, when the file can only be read as the renderer shows it.
+   */
+  pageList: PageListOutcome;
+  /** The pages as the renderer shows them. */
   pages: number;
-  doc: PDFDocument;
+  /** The writer's document; null when the file is read-only. */
+  doc: PDFDocument | null;
 }
 
 function readBytes(path: string): Uint8Array {
@@ -40,41 +45,44 @@ function damaged(err: unknown): string {
   return err instanceof Refusal && !isPasswordRefusal(err) ? errorMessage(err) : 'PDF illisible ou endommagé';
 }
 
-/** Loads one input; a protected one is opened with `password` and handed on decrypted. */
+/**
+ * Loads one input; a protected one is opened with `password` and handed on decrypted. A page
+ * list the writer and the renderer read apart is rebuilt or left read-only, as the window does.
+ */
 export async function readInput(path: string, password?: string): Promise<Input> {
   let bytes = readBytes(path);
-  let doc: PDFDocument;
+  let doc: PDFDocument | null = null;
+  let refused: WriterRefusal | null = null;
   try {
     doc = await loadDoc(bytes);
   } catch (err) {
     debug(path, err);
-    if (!isPasswordRefusal(err)) throw new FileError(path, damaged(err), err);
-    if (password === undefined) throw new FileError(path, 'protégé par un mot de passe : donnez-le avec --password', err);
-    try {
-      bytes = await decryptBytes(bytes, password);
-      doc = await loadDoc(bytes);
-    } catch (inner) {
-      debug(path, inner);
-      const reason = isPasswordRefusal(inner) ? 'mot de passe incorrect' : damaged(inner);
-      throw new FileError(path, reason, inner);
+    if (!isPasswordRefusal(err)) refused = { err, reason: damaged(err) };
+    else if (password === undefined) throw new FileError(path, 'protégé par un mot de passe : donnez-le avec --password', err);
+    else {
+      try {
+        bytes = await decryptBytes(bytes, password);
+        doc = await loadDoc(bytes);
+      } catch (inner) {
+        debug(path, inner);
+        const reason = isPasswordRefusal(inner) ? 'mot de passe incorrect' : damaged(inner);
+        throw new FileError(path, reason, inner);
+      }
     }
   }
-  const checked = await checkPages(path, bytes, doc);
-  if (checked.rebuilt) {
+  const checked = await checkPages(path, bytes, doc, refused);
+  if (checked.pages === 0) throw new FileError(path, 'ce document n’a aucune page');
+  if (checked.outcome === 'read-only') return { path, bytes, pages: checked.pages, doc: null, pageList: checked.outcome };
+  if (checked.outcome === 'rebuilt') {
     bytes = checked.bytes;
-    doc = await loadDoc(bytes);
+    try {
+      doc = await loadDoc(bytes);
+    } catch (err) {
+      debug(path, err);
+      throw new FileError(path, damaged(err), err);
+    }
   }
-  let pages: number;
-  try {
-    pages = doc.getPageCount();
-    // The library answers a broken page tree lazily: ask for the pages now.
-    doc.getPages();
-  } catch (err) {
-    debug(path, err);
-    throw new FileError(path, 'PDF illisible ou endommagé', err);
-  }
-  if (pages === 0) throw new FileError(path, 'ce document n’a aucune page');
-  return { path, bytes, pages, doc, rebuilt: checked.rebuilt };
+  return { path, bytes, pages: checked.pages, doc: doc!, pageList: checked.outcome };
 }
 
 function checkWritableFolder(dir: string, named: string): void {
@@ -123,14 +131,24 @@ export function checkOutputPlace(path: string): void {
   checkWritableFolder(exists(full) ? full : dirname(full), path);
 }
 
-/** Makes the output folder when it is missing; the place was checked before any work. */
-export function prepareOutputFolder(path: string): void {
+/** Makes the output folder when it is missing, answering whether it did; the place was checked before any work. */
+export function prepareOutputFolder(path: string): boolean {
   const full = resolve(path);
-  if (exists(full)) return;
+  if (exists(full)) return false;
   try {
     mkdirSync(full);
   } catch (err) {
     throw new FileError(path, 'écriture impossible', err);
+  }
+  return true;
+}
+
+/** A folder this run made goes again when the run fails before writing into it. */
+export function dropEmptyFolder(path: string): void {
+  try {
+    rmdirSync(resolve(path));
+  } catch (err) {
+    debug(path, err);
   }
 }
 

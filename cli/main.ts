@@ -1,11 +1,12 @@
 // quarvel-cli: the engine's operations as commands, in Node and without a window.
+import { TREE_REBUILT } from '../window/engine';
 import { parseArgs } from './args';
 import type { Command } from './command';
 import { EXIT_DONE, EXIT_INPUT, EXIT_USAGE, FileError, UsageError } from './errors';
 import { images, info, text } from './export';
-import { checkOutputFile, checkOutputPlace, prepareOutputFolder, readInput, type Input } from './files';
+import { checkOutputFile, checkOutputPlace, dropEmptyFolder, prepareOutputFolder, readInput, type Input } from './files';
 import { debug, setVerbose } from './log';
-import { colon, currentLang, quoted, systemLang, t, useLang } from './messages';
+import { PAGES_READ_AS_SHOWN, PAGES_READ_ONLY, colon, currentLang, quoted, systemLang, t, useLang } from './messages';
 import { extract, merge, remove, rotate, split } from './pages';
 import { progressLine } from './progress';
 import { protect, unprotect } from './security';
@@ -21,8 +22,8 @@ const COMMON_VALUED = ['password'];
 const COMMON_FLAGS = ['verbose'];
 
 const COMMON_HELP = {
-  fr: '  --password MDP   mot de passe des fichiers d’entrée protégés\n  --verbose        détails des erreurs\n  -h, --help       cette aide',
-  en: '  --password PW    password of protected input files\n  --verbose        error details\n  -h, --help       this help',
+  fr: ['  --password MDP   mot de passe des fichiers d’entrée protégés', '  --verbose        détails des erreurs', '  -h, --help       cette aide'],
+  en: ['  --password PW    password of protected input files', '  --verbose        error details', '  -h, --help       this help'],
 };
 
 export function generalHelp(): string {
@@ -43,7 +44,10 @@ export function generalHelp(): string {
 
 export function commandHelp(c: Command): string {
   const lang = currentLang();
-  return [`${t('Usage')}${colon()}${c.usage}`, '', c.summary[lang], '', c.help[lang], COMMON_HELP[lang]].join('\n');
+  const own = c.help[lang];
+  // A common option the command describes in its own words is not described twice.
+  const common = COMMON_HELP[lang].filter((line) => !own.includes(`  ${line.trim().split(/[\s,]/)[0]} `));
+  return [`${t('Usage')}${colon()}${c.usage[lang]}`, '', c.summary[lang], '', own, ...common].join('\n');
 }
 
 export interface Streams {
@@ -74,6 +78,7 @@ export async function main(argv: readonly string[], io: Streams = STD): Promise<
     return EXIT_USAGE;
   }
   const progress = progressLine();
+  let madeFolder: string | null | undefined;
   try {
     const args = parseArgs(words, [...command.valued, ...COMMON_VALUED], [...(command.flags ?? []), ...COMMON_FLAGS]);
     setVerbose(args.flags.has('verbose'));
@@ -91,22 +96,31 @@ export async function main(argv: readonly string[], io: Streams = STD): Promise<
     }
     const password = args.options.get('password');
     const inputs: Input[] = [];
+    // Told once the job is done: a job that fails says only why.
+    const notices: string[] = [];
     for (const [k, path] of args.inputs.entries()) {
       if (args.inputs.length > 1) progress.sink(k / args.inputs.length, `Fichier ${k + 1} / ${args.inputs.length}`);
       const input = await readInput(path, password);
-      if (input.rebuilt) io.err(`${PROGRAM} ${command.name}${colon()}${quoted(path)}${colon()}${t('la liste des pages de ce fichier était endommagée : elle a été reconstruite d’après les pages affichées')}\n`);
+      if (input.pageList === 'read-only' && !command.onlyReads) throw new FileError(path, PAGES_READ_ONLY);
+      const notice = input.pageList === 'rebuilt' ? TREE_REBUILT : input.pageList === 'read-only' ? PAGES_READ_AS_SHOWN : null;
+      if (notice) notices.push(`${PROGRAM} ${command.name}${colon()}${quoted(path)}${colon()}${t(notice)}\n`);
       inputs.push(input);
     }
-    if (command.output === 'folder') prepareOutputFolder(output!);
+    const outputFolder = () => {
+      if (madeFolder === undefined) madeFolder = prepareOutputFolder(output!) ? output! : null;
+      return output!;
+    };
     const print = (line: string) => {
       progress.done();
       io.out(line + '\n');
     };
-    await command.run({ args, inputs, output, progress, print });
+    await command.run({ args, inputs, output, outputFolder, progress, print });
     progress.done();
+    for (const line of notices) io.err(line);
     return EXIT_DONE;
   } catch (err) {
     progress.done();
+    if (madeFolder) dropEmptyFolder(madeFolder);
     if (err instanceof UsageError) {
       io.err(`${PROGRAM} ${command.name}${colon()}${err.message}\n${seeHelp(command)}\n`);
       return EXIT_USAGE;

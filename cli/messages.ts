@@ -19,6 +19,10 @@ export function currentLang(): Lang {
   return lang;
 }
 
+// A file whose page list cannot be rebuilt without losing a page, as the window keeps read-only.
+export const PAGES_READ_AS_SHOWN = 'les pages de ce PDF sont endommagées : il est lu tel qu’il s’affiche, sans pouvoir être réécrit';
+export const PAGES_READ_ONLY = 'les pages de ce PDF sont endommagées : il peut être lu (info, text, images), pas réécrit';
+
 const ENGLISH: ReadonlyMap<string, string> = new Map([
   ['fichier introuvable', 'file not found'],
   ['ce n’est pas un fichier', 'not a file'],
@@ -35,8 +39,8 @@ const ENGLISH: ReadonlyMap<string, string> = new Map([
   ['JSON illisible', 'unreadable JSON'],
   ['un objet { "nom du champ": valeur } est attendu', 'an object { "field name": value } is expected'],
   ['champ absent du document', 'no such field in the document'],
-  ['les pages de ce PDF sont endommagées', 'the pages of this PDF are damaged'],
-  ['la liste des pages de ce fichier était endommagée : elle a été reconstruite d’après les pages affichées', 'the page list of this file was damaged: it has been rebuilt from the pages shown'],
+  [PAGES_READ_AS_SHOWN, 'the pages of this PDF are damaged: it is read as shown, and cannot be rewritten'],
+  [PAGES_READ_ONLY, 'the pages of this PDF are damaged: it can be read (info, text, images), not rewritten'],
   ['toutes les pages seraient supprimées', 'every page would be deleted'],
   ['rendu de la page impossible', 'the page cannot be rendered'],
   ['opération impossible', 'operation failed'],

@@ -1,51 +1,63 @@
-// The writer must see the same pages as the renderer, as when the window opens a file: where
-// they differ the page list is rebuilt from the rendered pages, or the file is refused.
+// The writer must see the same pages as the renderer, as when the window opens a file: the
+// engine's one check decides, with the rendering engine run here in Node.
 import type { PDFDocument } from '@cantoo/pdf-lib';
-import { pageRefs, rebuildPageTree, sameRefs, type PageRef } from '../window/engine';
+import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
+import {
+  PAGES_UNREADABLE, checkPageList, pageRefs, rebuildPageTree, type PageListCheck, type PageRef, type ShownPages, type TreeWriter,
+} from '../window/engine';
 import { FileError } from './errors';
 import { debug } from './log';
-import { withRendered } from './render';
+import { closeRendered, openRendered } from './render';
 
-function shownPages(path: string, bytes: Uint8Array): Promise<PageRef[]> {
-  return withRendered(path, bytes, async (doc) => {
-    try {
-      const pages = await Promise.all(Array.from({ length: doc.numPages }, (_, i) => doc.getPage(i + 1)));
-      const refs = pages.map((page) => page.ref);
-      if (refs.some((r) => !r)) throw new Error('une page sans référence');
-      return refs.map((r) => ({ num: r!.num, gen: r!.gen }));
-    } catch (err) {
-      debug(path, err);
-      throw new FileError(path, 'les pages de ce PDF sont endommagées', err);
-    }
-  });
-}
+const RENDERER: ShownPages<PDFDocumentProxy> = {
+  open: openRendered,
+  async refs(doc) {
+    const pages = await Promise.all(Array.from({ length: doc.numPages }, (_, i) => doc.getPage(i + 1)));
+    return pages.map((page) => (page.ref ? { num: page.ref.num, gen: page.ref.gen } : null));
+  },
+  async close(doc) {
+    if (doc) await closeRendered(doc);
+  },
+};
 
-export interface Checked {
-  bytes: Uint8Array;
-  rebuilt: boolean;
-}
+const WRITER: TreeWriter = { pageRefs, rebuildPageTree };
 
 /** The pages the writer sees in a document already loaded; the error when it cannot list them. */
-function listed(doc: PDFDocument): PageRef[] | Error {
+function listed(doc: PDFDocument): PageRef[] | unknown {
   try {
     return doc.getPages().map((p) => ({ num: p.ref.objectNumber, gen: p.ref.generationNumber }));
   } catch (err) {
-    return err instanceof Error ? err : new Error(String(err));
+    return err;
   }
 }
 
-export async function checkPages(path: string, bytes: Uint8Array, doc: PDFDocument): Promise<Checked> {
-  const shown = await shownPages(path, bytes);
-  const written = listed(doc);
-  if (Array.isArray(written) && sameRefs(written, shown)) return { bytes, rebuilt: false };
-  debug(path, written instanceof Error ? written : new Error('les pages lues diffèrent des pages affichées'));
-  let rebuilt: Uint8Array;
+/** Why the writer could not load a file: its error, and the reason told to the user. */
+export interface WriterRefusal {
+  err: unknown;
+  reason: string;
+}
+
+/**
+ * `doc` is the writer's document, or null when it `refused` the file; that reason, being the
+ * more precise, is the one told when the renderer cannot read the file either.
+ */
+export async function checkPages(path: string, bytes: Uint8Array, doc: PDFDocument | null, refused: WriterRefusal | null): Promise<PageListCheck<null>> {
+  let shown: PDFDocumentProxy;
   try {
-    rebuilt = await rebuildPageTree(bytes, shown);
-    if (!sameRefs(await pageRefs(rebuilt), await shownPages(path, rebuilt))) throw new Error('la liste reconstruite est lue autrement');
+    shown = await openRendered(bytes);
   } catch (err) {
     debug(path, err);
-    throw new FileError(path, 'les pages de ce PDF sont endommagées', err);
+    throw new FileError(path, refused?.reason ?? 'PDF illisible ou endommagé', err);
   }
-  return { bytes: rebuilt, rebuilt: true };
+  let checked: PageListCheck<PDFDocumentProxy>;
+  try {
+    checked = await checkPageList(shown, bytes, RENDERER, WRITER, Promise.resolve(doc ? listed(doc) : refused?.err));
+  } catch (err) {
+    await closeRendered(shown);
+    debug(path, (err as Error).cause ?? err);
+    throw new FileError(path, refused?.reason ?? PAGES_UNREADABLE, err);
+  }
+  await closeRendered(checked.doc);
+  if (checked.why) debug(path, checked.why);
+  return { ...checked, doc: null };
 }

@@ -29,7 +29,10 @@ export const merge: Command = {
   inputs: 'many',
   output: 'file',
   summary: { fr: 'fusionne des PDF en un seul', en: 'merges PDF files into one' },
-  usage: 'quarvel-cli merge A.pdf B.pdf [...] -o FUSION.pdf',
+  usage: {
+    fr: 'quarvel-cli merge A.pdf B.pdf [...] -o FUSION.pdf',
+    en: 'quarvel-cli merge A.pdf B.pdf [...] -o MERGED.pdf',
+  },
   help: {
     fr: 'Toutes les pages de chaque fichier, dans l’ordre donné, dans un nouveau document.',
     en: 'Every page of each file, in the order given, in a new document.',
@@ -46,23 +49,27 @@ export const split: Command = {
   inputs: 'one',
   output: 'folder',
   summary: { fr: 'divise un PDF en plusieurs fichiers', en: 'splits a PDF into several files' },
-  usage: 'quarvel-cli split DOC.pdf -o DOSSIER [--per-file N]',
+  usage: {
+    fr: 'quarvel-cli split DOC.pdf -o DOSSIER [--per-file N]',
+    en: 'quarvel-cli split DOC.pdf -o FOLDER [--per-file N]',
+  },
   help: {
     fr: '  --per-file N     pages par fichier (1 par défaut)\nLes fichiers s’appellent « DOC - 1.pdf », « DOC - 2.pdf »… dans le dossier.',
     en: '  --per-file N     pages per file (1 by default)\nThe files are named “DOC - 1.pdf”, “DOC - 2.pdf”… in the folder.',
   },
-  async run({ args, inputs, output, progress }) {
+  async run({ args, inputs, outputFolder, progress }) {
     const [input] = inputs;
     const k = intOption(args, 'per-file', 1, 1, 1_000_000);
     const n = Math.ceil(input.pages / k);
     const base = baseName(input.path);
+    const folder = outputFolder();
     for (let i = 1; i <= n; i++) {
       progress.sink((i - 1) / n, `Fichier ${i} / ${n}`);
       const indices: number[] = [];
       for (let p = (i - 1) * k; p < Math.min(input.pages, i * k); p++) indices.push(p);
       // The line follows the files, not each extraction's own steps.
       const bytes = await engineCall(input.path, { ...progress, sink: () => {} }, () => extractPages(input.bytes, indices));
-      writeOutput(numbered(output!, base, i, n, 'pdf'), bytes);
+      writeOutput(numbered(folder, base, i, n, 'pdf'), bytes);
     }
   },
 };
@@ -74,8 +81,14 @@ export const extract: Command = {
   output: 'file',
   required: ['pages'],
   summary: { fr: 'copie des pages dans un nouveau PDF', en: 'copies pages into a new PDF' },
-  usage: 'quarvel-cli extract DOC.pdf --pages 1-3,5 -o EXTRAIT.pdf',
-  help: PAGES_HELP,
+  usage: {
+    fr: 'quarvel-cli extract DOC.pdf --pages 1-3,5 -o EXTRAIT.pdf',
+    en: 'quarvel-cli extract DOC.pdf --pages 1-3,5 -o EXTRACT.pdf',
+  },
+  help: {
+    fr: '  --pages PLAGES   pages copiées, dans l’ordre du document, comme dans la fenêtre : 1-3,5  8-  tout',
+    en: '  --pages RANGES   pages to copy, in the document’s order, as in the window: 1-3,5  8-  all',
+  },
   async run({ args, inputs, output, progress }) {
     const [input] = inputs;
     const indices = pagesOption(args, input);
@@ -91,7 +104,10 @@ export const rotate: Command = {
   inputs: 'one',
   output: 'file',
   summary: { fr: 'fait pivoter des pages', en: 'rotates pages' },
-  usage: 'quarvel-cli rotate DOC.pdf [--pages 1-3] [--angle 90|180|270|-90] -o SORTIE.pdf',
+  usage: {
+    fr: 'quarvel-cli rotate DOC.pdf [--pages 1-3] [--angle 90|180|270|-90] -o SORTIE.pdf',
+    en: 'quarvel-cli rotate DOC.pdf [--pages 1-3] [--angle 90|180|270|-90] -o OUTPUT.pdf',
+  },
   help: {
     fr: `${PAGES_HELP.fr}\n  --angle DEGRÉS   quart de tour dans le sens horaire : 90 (par défaut), 180, 270, -90`,
     en: `${PAGES_HELP.en}\n  --angle DEGREES  clockwise quarter turns: 90 (default), 180, 270, -90`,
@@ -113,7 +129,10 @@ export const remove: Command = {
   output: 'file',
   required: ['pages'],
   summary: { fr: 'supprime des pages', en: 'deletes pages' },
-  usage: 'quarvel-cli delete DOC.pdf --pages 2,4-6 -o SORTIE.pdf',
+  usage: {
+    fr: 'quarvel-cli delete DOC.pdf --pages 2,4-6 -o SORTIE.pdf',
+    en: 'quarvel-cli delete DOC.pdf --pages 2,4-6 -o OUTPUT.pdf',
+  },
   help: {
     fr: '  --pages PLAGES   pages à supprimer, comme dans la fenêtre : 2,4-6  8-',
     en: '  --pages RANGES   pages to delete, as in the window: 2,4-6  8-',

@@ -36,7 +36,10 @@ export const protect: Command = {
   inputs: 'one',
   output: 'file',
   summary: { fr: 'protège un PDF par mot de passe (AES-256)', en: 'protects a PDF with a password (AES-256)' },
-  usage: 'quarvel-cli protect DOC.pdf --user-password MDP [--owner-password MDP] [--deny print,copy,...] -o SORTIE.pdf',
+  usage: {
+    fr: 'quarvel-cli protect DOC.pdf --user-password MDP [--owner-password MDP] [--deny print,copy,...] -o SORTIE.pdf',
+    en: 'quarvel-cli protect DOC.pdf --user-password PW [--owner-password PW] [--deny print,copy,...] -o OUTPUT.pdf',
+  },
   help: {
     fr: [
       '  --user-password MDP    mot de passe pour ouvrir le document',
@@ -71,7 +74,10 @@ export const unprotect: Command = {
   inputs: 'one',
   output: 'file',
   summary: { fr: 'retire la protection d’un PDF', en: 'removes a PDF’s protection' },
-  usage: 'quarvel-cli unprotect DOC.pdf --password MDP -o SORTIE.pdf',
+  usage: {
+    fr: 'quarvel-cli unprotect DOC.pdf --password MDP -o SORTIE.pdf',
+    en: 'quarvel-cli unprotect DOC.pdf --password PW -o OUTPUT.pdf',
+  },
   help: {
     fr: '  --password MDP   le mot de passe du document (inutile s’il s’ouvre sans)',
     en: '  --password PW    the document’s password (not needed when it opens without one)',

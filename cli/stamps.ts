@@ -29,10 +29,27 @@ export const watermark: Command = {
   output: 'file',
   required: ['text'],
   summary: { fr: 'ajoute un filigrane', en: 'adds a watermark' },
-  usage: 'quarvel-cli watermark DOC.pdf --text TEXTE [--color #888888] [--opacity 0.25] [--angle 45] [--size PT] [--pages 1-3] -o SORTIE.pdf',
+  usage: {
+    fr: 'quarvel-cli watermark DOC.pdf --text TEXTE [--color #888888] [--opacity 0.25] [--angle 45] [--size PT] [--pages 1-3] -o SORTIE.pdf',
+    en: 'quarvel-cli watermark DOC.pdf --text TEXT [--color #888888] [--opacity 0.25] [--angle 45] [--size PT] [--pages 1-3] -o OUTPUT.pdf',
+  },
   help: {
-    fr: '  --text TEXTE     le texte du filigrane\n  --size PT        taille en points (ajustée à la page par défaut)\n  --pages PLAGES   pages visées (toutes par défaut)',
-    en: '  --text TEXT      the watermark’s text\n  --size PT        size in points (fitted to the page by default)\n  --pages RANGES   pages to stamp (every page by default)',
+    fr: [
+      '  --text TEXTE     le texte du filigrane',
+      '  --color #RRVVBB  sa couleur (#888888)',
+      '  --opacity N      son opacité, de 0 à 1 (0.25)',
+      '  --angle DEGRÉS   son inclinaison (45)',
+      '  --size PT        taille en points (ajustée à la page par défaut)',
+      '  --pages PLAGES   pages visées (toutes par défaut)',
+    ].join('\n'),
+    en: [
+      '  --text TEXT      the watermark’s text',
+      '  --color #RRGGBB  its colour (#888888)',
+      '  --opacity N      its opacity, from 0 to 1 (0.25)',
+      '  --angle DEGREES  its slant (45)',
+      '  --size PT        size in points (fitted to the page by default)',
+      '  --pages RANGES   pages to stamp (every page by default)',
+    ].join('\n'),
   },
   async run({ args, inputs, output, progress }) {
     const [input] = inputs;
@@ -61,17 +78,26 @@ export const headerFooter: Command = {
   inputs: 'one',
   output: 'file',
   summary: { fr: 'ajoute des en-têtes et pieds de page', en: 'adds headers and footers' },
-  usage: 'quarvel-cli header-footer DOC.pdf [--top-left T] [--top-center T] ... [--bottom-right T] -o SORTIE.pdf',
+  usage: {
+    fr: 'quarvel-cli header-footer DOC.pdf [--top-left T] [--top-center T] ... [--bottom-right T] -o SORTIE.pdf',
+    en: 'quarvel-cli header-footer DOC.pdf [--top-left T] [--top-center T] ... [--bottom-right T] -o OUTPUT.pdf',
+  },
   help: {
     fr: [
       '  --top-left, --top-center, --top-right, --bottom-left, --bottom-center, --bottom-right TEXTE',
       '                   textes ; {n} numéro de la page, {N} dernier numéro, {date}, {title} titre',
-      '  --size PT        taille (10)   --color #333333   --start N premier numéro (1)   --margin PT (28)',
+      '  --size PT        taille des textes (10)',
+      '  --color #RRVVBB  leur couleur (#333333)',
+      '  --start N        premier numéro de page (1)',
+      '  --margin PT      distance au bord de la page (28)',
     ].join('\n'),
     en: [
       '  --top-left, --top-center, --top-right, --bottom-left, --bottom-center, --bottom-right TEXT',
       '                   texts; {n} page number, {N} last number, {date}, {title} title',
-      '  --size PT        size (10)   --color #333333   --start N first number (1)   --margin PT (28)',
+      '  --size PT        size of the texts (10)',
+      '  --color #RRGGBB  their colour (#333333)',
+      '  --start N        first page number (1)',
+      '  --margin PT      distance from the page’s edge (28)',
     ].join('\n'),
   },
   async run({ args, inputs, output, progress }) {
@@ -128,7 +154,10 @@ export const fill: Command = {
   output: 'file',
   required: ['values'],
   summary: { fr: 'remplit les champs de formulaire', en: 'fills form fields' },
-  usage: 'quarvel-cli fill FORMULAIRE.pdf --values VALEURS.json -o REMPLI.pdf',
+  usage: {
+    fr: 'quarvel-cli fill FORMULAIRE.pdf --values VALEURS.json -o REMPLI.pdf',
+    en: 'quarvel-cli fill FORM.pdf --values VALUES.json -o FILLED.pdf',
+  },
   help: {
     fr: '  --values FICHIER un objet JSON { "nom du champ": valeur } : texte, true/false pour une case,\n                   valeur d’export pour un bouton radio, texte affiché pour une liste',
     en: '  --values FILE    a JSON object { "field name": value }: text, true/false for a check box,\n                   export value for a radio button, shown text for a list',
