@@ -1,5 +1,7 @@
-// Before a document is shown: the writer must see the same pages as the renderer, or
-// every edit would be written on another page than the one it was drawn on.
+// Before any edit is written: the writer must see the same pages as the renderer, or every
+// edit would be written on another page than the one it was drawn on. The renderer's pages
+// are read before a document replaces the open one; the writer's reading is compared with
+// them once the first page is on screen, and saving waits for that comparison.
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { sameRefs, type PageRef } from '../engine';
 import { engine } from './engine';
@@ -13,7 +15,7 @@ export const READ_ONLY_NOTICE =
 export const READ_ONLY_REFUSAL = 'ce document est ouvert en lecture seule, car ses pages sont endommagées';
 
 export interface CheckedDocument {
-  /** The document to show: the one given, or the rebuilt bytes loaded again. */
+  /** The document to show: the one given, or the rebuilt bytes loaded. */
   doc: PDFDocumentProxy;
   bytes: Uint8Array;
   readOnly: boolean;
@@ -21,47 +23,46 @@ export interface CheckedDocument {
   notice: string | null;
 }
 
+/** The renderer's reading of a document's pages: every page's reference, or null where one has none. */
+export type ShownPages = Array<PageRef | null>;
+
 /** The renderer's pages of a document; fails with a readable message when one cannot be read. */
-async function shownPages(doc: PDFDocumentProxy): Promise<Array<PageRef | null>> {
+export async function shownPages(doc: PDFDocumentProxy): Promise<ShownPages | null> {
+  if (!parts.pageRefsOf) return null;
   try {
-    return await parts.pageRefsOf!(doc);
+    return await parts.pageRefsOf(doc);
   } catch (err) {
     console.error('pages :', err);
     throw new Error(PAGES_UNREADABLE);
   }
 }
 
-function complete(refs: Array<PageRef | null>): refs is PageRef[] {
+function complete(refs: ShownPages): refs is PageRef[] {
   return refs.every((r) => r !== null);
 }
 
-/**
- * Compares the pages as the renderer shows them with the pages the writer would draw on.
- * Where they differ, the page tree is rebuilt from the renderer's pages when the engine
- * agrees that can be done without losing a page, and the rebuilt bytes are loaded again;
- * otherwise the document is to be read-only. Fails only when the renderer cannot read a
- * page, and then `doc` is still the caller's to release.
- */
-/** The writer's pages of `bytes`, or why they could not be read; may be started before the check. */
+/** The writer's pages of `bytes`, or why they could not be read; started as early as the bytes are known. */
 export function writtenPages(bytes: Uint8Array): Promise<PageRef[] | unknown> {
   return engine.pageRefs(bytes).catch((err: unknown) => err);
 }
 
 /**
- * `written`, when given, is `writtenPages(bytes)` started earlier, so that the writer reads the
- * file while the renderer loads it.
+ * Compares the renderer's pages (`shown`, read from `doc`) with the writer's (`written`, read
+ * from `bytes`). Where they differ, the page tree is rebuilt from the renderer's pages when the
+ * engine agrees that can be done without losing a page, and the rebuilt bytes are loaded;
+ * otherwise the document is to be read-only. Never fails; `doc` stays the caller's.
  */
-export async function checkPages(doc: PDFDocumentProxy, bytes: Uint8Array, written?: Promise<PageRef[] | unknown>): Promise<CheckedDocument> {
+export async function comparePages(
+  doc: PDFDocumentProxy, bytes: Uint8Array, shown: ShownPages | null, written: Promise<PageRef[] | unknown>,
+): Promise<CheckedDocument> {
   const same: CheckedDocument = { doc, bytes, readOnly: false, notice: null };
-  if (!parts.pageRefsOf) return same;
-  const writer = written ?? writtenPages(bytes);
-  const shown = await shownPages(doc);
+  if (!shown || !parts.pageRefsOf) return same;
   const readOnly = (why: unknown): CheckedDocument => {
     console.error('pages : lecture seule :', why);
     return { doc, bytes, readOnly: true, notice: READ_ONLY_NOTICE };
   };
   if (!complete(shown)) return readOnly('une page sans référence');
-  const refs = await writer;
+  const refs = await written;
   if (Array.isArray(refs) && sameRefs(refs, shown)) return same;
 
   let rebuilt: Uint8Array;
@@ -79,6 +80,28 @@ export async function checkPages(doc: PDFDocumentProxy, bytes: Uint8Array, writt
     await parts.closeLoaded?.(again);
     return readOnly(err);
   }
-  await parts.closeLoaded?.(doc);
   return { doc: again, bytes: rebuilt, readOnly: false, notice: TREE_REBUILT };
+}
+
+let checking: Promise<void> = Promise.resolve();
+const repaired = new WeakMap<Uint8Array, Uint8Array>();
+
+/** Records that the page check replaced `before` with the rebuilt `after`. */
+export function noteRebuilt(before: Uint8Array, after: Uint8Array): void {
+  repaired.set(before, after);
+}
+
+/** The bytes to write from: the rebuilt ones where the page check replaced `bytes`. */
+export function checkedBytes(bytes: Uint8Array): Uint8Array {
+  return repaired.get(bytes) ?? bytes;
+}
+
+/** Marks the open document's pages as being compared until `done` settles. */
+export function startPageCheck(done: Promise<unknown>): void {
+  checking = done.then(() => undefined, () => undefined);
+}
+
+/** Settles once the open document's pages are compared and the outcome applied: wait for it before writing. */
+export function pagesChecked(): Promise<void> {
+  return checking;
 }
