@@ -113,8 +113,13 @@ async function quarvel(app: App, file: string): Promise<{ side: Side; geo: Geome
   return { side: { firstPageMs, pages: result.pages, scrollMs: result.ms, ...memory(series) }, geo };
 }
 
-/** The reference: pdfjs-dist alone on a page of the same origin, nothing else of ours. */
-async function bare(app: App, file: string, geo: Geometry): Promise<Side> {
+/**
+ * The reference: pdfjs-dist alone on a page of the same origin, nothing else of ours. `warm`:
+ * pdfjs-dist is imported and its worker started before the clock starts, as the window has
+ * them from start-up; the first page only.
+ */
+async function bare(app: App, file: string, geo: Geometry, warm = false): Promise<Side> {
+  const firstOnly = FIRST_ONLY || warm;
   // The window closes any second page as a popup; the bench's own page is let through.
   const win = app.host.allWindows()[0] as unknown as { replacing: boolean };
   win.replacing = true;
@@ -135,13 +140,24 @@ async function bare(app: App, file: string, geo: Geometry): Promise<Side> {
     });
     await page.goto(`${ORIGIN}/bare/index.html`);
     await page.evaluate(NAME_HELPER);
-    const firstPageMs = await page.evaluate(async ({ origin, boxW, rasterW, firstOnly }) => {
+    const firstPageMs = await page.evaluate(async ({ origin, boxW, rasterW, firstOnly, warm }) => {
+      const load = async () => {
+        const pdfjs = await import(`${origin}/bare/pdf.min.mjs`) as typeof import('pdfjs-dist');
+        pdfjs.GlobalWorkerOptions.workerSrc = `${origin}/pdfjs/pdf.worker.min.mjs`;
+        return pdfjs;
+      };
+      let ready: { pdfjs: typeof import('pdfjs-dist'); worker?: import('pdfjs-dist').PDFWorker } | null = null;
+      if (warm) {
+        const pdfjs = await load();
+        const worker = new pdfjs.PDFWorker();
+        await worker.promise;
+        ready = { pdfjs, worker };
+      }
       const t0 = performance.now();
-      const pdfjs = await import(`${origin}/bare/pdf.min.mjs`) as typeof import('pdfjs-dist');
-      pdfjs.GlobalWorkerOptions.workerSrc = `${origin}/pdfjs/pdf.worker.min.mjs`;
+      const { pdfjs, worker } = ready ?? { pdfjs: await load() };
       const data = new Uint8Array(await (await fetch(`${origin}/bare/doc.pdf`)).arrayBuffer());
       const doc = await pdfjs.getDocument({
-        data, cMapUrl: `${origin}/pdfjs/cmaps/`, cMapPacked: true, standardFontDataUrl: `${origin}/pdfjs/standard_fonts/`,
+        data, worker, cMapUrl: `${origin}/pdfjs/cmaps/`, cMapPacked: true, standardFontDataUrl: `${origin}/pdfjs/standard_fonts/`,
         wasmUrl: `${origin}/pdfjs/wasm/`, iccUrl: `${origin}/pdfjs/iccs/`, isEvalSupported: false,
       }).promise;
       const first = await doc.getPage(1);
@@ -204,9 +220,9 @@ async function bare(app: App, file: string, geo: Geometry): Promise<Side> {
       }, { root: document.getElementById('v'), rootMargin: `${1400}px 0px` });
       for (const b of boxes) io.observe(b);
       return took;
-    }, { origin: ORIGIN, boxW: geo.boxW, rasterW: geo.rasterW, firstOnly: FIRST_ONLY });
+    }, { origin: ORIGIN, boxW: geo.boxW, rasterW: geo.rasterW, firstOnly, warm });
     await new Promise((r) => setTimeout(r, 300));
-    if (FIRST_ONLY) return { firstPageMs, pages: 0, scrollMs: 0, peakMB: 0, firstTenthMB: 0, lastTenthMB: 0 };
+    if (firstOnly) return { firstPageMs, pages: 0, scrollMs: 0, peakMB: 0, firstTenthMB: 0, lastTenthMB: 0 };
     const { result, series } = await sampled(app, () => page.evaluate(scrollThrough, { viewer: '#v', raster: 'canvas' }));
     return { firstPageMs, pages: result.pages, scrollMs: result.ms, ...memory(series) };
   } finally {
@@ -220,6 +236,7 @@ const flat = (s: Side) => s.lastTenthMB / Math.max(1, s.firstTenthMB);
 for (const file of FILES) {
   const ours: Side[] = [];
   const refs: Side[] = [];
+  const warms: Side[] = [];
   for (let i = 0; i < RUNS; i++) {
     const app = await launchApp({ prefs: { lang: 'fr' } });
     try {
@@ -227,10 +244,13 @@ for (const file of FILES) {
       // The window's page goes back to nothing, so the reference scrolls without it drawing.
       await app.page.evaluate(() => (globalThis as unknown as { quarvel: { menu(a: string): Promise<void> } }).quarvel.menu('close-doc'));
       const ref = await bare(app, file, geo);
+      const warmRef = await bare(app, file, geo, true);
       ours.push(side);
       refs.push(ref);
+      warms.push(warmRef);
       const firstLine = `run ${i + 1}: first page ${side.firstPageMs.toFixed(0)} ms (bare ${ref.firstPageMs.toFixed(0)} ms, ` +
-        `${(side.firstPageMs / ref.firstPageMs).toFixed(2)}×)`;
+        `${(side.firstPageMs / ref.firstPageMs).toFixed(2)}×; warm bare ${warmRef.firstPageMs.toFixed(0)} ms, ` +
+        `${(side.firstPageMs / warmRef.firstPageMs).toFixed(2)}×)`;
       if (FIRST_ONLY) {
         console.log(firstLine);
         continue;
@@ -252,6 +272,9 @@ for (const file of FILES) {
   console.log(`${basename(file)}${FIRST_ONLY ? '' : ` (${ours[0]!.pages} pages)`}, median of ${RUNS} runs:`);
   console.log(`  first page drawn     ${first.toFixed(0)} ms, bare ${firstRef.toFixed(0)} ms: ${(first / firstRef).toFixed(2)}× ` +
     `(runs' own ratios: ${ratio.toFixed(2)}×; target ≤ 1.1×)`);
+  const warmRatio = median(ours.map((s, i) => s.firstPageMs / warms[i]!.firstPageMs));
+  console.log(`  against a warm bare page (pdfjs-dist loaded, worker started): ${m(warms, (s) => s.firstPageMs).toFixed(0)} ms, ` +
+    `runs' own ratios ${warmRatio.toFixed(2)}×`);
   if (FIRST_ONLY) continue;
   console.log(`  scrolling through    ${speed.toFixed(1)} pages/s, bare ${speedRef.toFixed(1)}: ${(speed / speedRef).toFixed(2)}× (target ≥ 1.0×)`);
   console.log(`  renderer peak        ${m(ours, (s) => s.peakMB).toFixed(0)} MB, bare ${m(refs, (s) => s.peakMB).toFixed(0)} MB`);
