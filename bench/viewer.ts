@@ -191,6 +191,8 @@ async function bare(app: App, file: string, geo: Geometry, warm = false): Promis
       };
       const firstBox = boxFor(unit.width, unit.height);
       await draw(firstBox, first);
+      // Read in the next frame, as the window's side is: by a check run once per frame.
+      await new Promise((r) => requestAnimationFrame(r));
       const took = performance.now() - t0;
       if (firstOnly) return took;
       // The rest of the column, rendered and released by a visibility watcher as a lazy viewer does.
