@@ -5,7 +5,7 @@ import type { FileRecord } from '../../src/bridge/api';
 import { errorMessage } from '../engine';
 import { showToast } from '../ui/kit';
 import { resetDocument } from './document';
-import { checkedBytes, comparePages, noteRebuilt, shownPages, startPageCheck, writtenPages, type CheckedDocument, type ShownPages } from './page-check';
+import { checkedBytes, comparePages, noteRebuilt, shownPages, startPageCheck, writtenPages, type CheckedDocument } from './page-check';
 import { engine } from './engine';
 import { journalDrop, journalOpened, journalRebased, offerJournalFor } from './journal';
 import { refreshRecentList, showEmptyScreen } from './empty-screen';
@@ -133,14 +133,17 @@ async function openNow(bytes: Uint8Array, path: string | null, name: string): Pr
   }
 
   // Every page is read before the previous document goes: a file whose pages cannot be
-  // read leaves it open and untouched.
-  let shown: ShownPages | null;
-  try {
-    shown = await shownPages(doc);
-  } catch (err) {
-    showToast(`Impossible d’ouvrir « ${name} » : ${errorMessage(err)}`, true);
-    await parts.closeLoaded?.(doc);
-    return false;
+  // read leaves it open and untouched. With none open, the first page shows meanwhile.
+  const shown = shownPages(doc);
+  shown.catch(() => undefined);
+  if (hasDocument(state)) {
+    try {
+      await shown;
+    } catch (err) {
+      showToast(`Impossible d’ouvrir « ${name} » : ${errorMessage(err)}`, true);
+      await parts.closeLoaded?.(doc);
+      return false;
+    }
   }
 
   resetDocument();
@@ -156,7 +159,7 @@ async function openNow(bytes: Uint8Array, path: string | null, name: string): Pr
   const checked = new Promise<boolean>((resolve) => (onScreen = resolve))
     .then(async (shownWell) => {
       if (!shownWell) return null;
-      const outcome = await comparePages(doc, working, shown, written ?? writtenPages(working));
+      const outcome = await comparePages(doc, working, await shown, written ?? writtenPages(working));
       return applyPageCheck(doc, working, outcome);
     })
     .catch((err: unknown) => {
@@ -178,7 +181,9 @@ async function openNow(bytes: Uint8Array, path: string | null, name: string): Pr
     await checked;
     // The previous document is already released: end in the empty window rather than half open.
     console.error('ouverture :', err);
-    showToast(`Impossible d’ouvrir « ${name} » : ${errorMessage(err)}`, true);
+    // Pages that cannot be read are told as such, not in the renderer's words.
+    const why = await shown.then(() => err, (unreadable: unknown) => unreadable);
+    showToast(`Impossible d’ouvrir « ${name} » : ${errorMessage(why)}`, true);
     await closeDocument();
     return false;
   }
@@ -202,7 +207,7 @@ async function applyPageCheck(doc: PDFDocumentProxy, bytes: Uint8Array, outcome:
     if (outcome.doc !== doc) await parts.closeLoaded?.(outcome.doc);
     return null;
   }
-  state.readOnly = outcome.readOnly;
+  if (outcome.readOnly) state.readOnly = true;
   if (outcome.bytes === bytes) return outcome;
   noteRebuilt(bytes, outcome.bytes);
   const swap = (b: Uint8Array | null) => (b && checkedBytes(b));

@@ -141,6 +141,17 @@ describe('opening a file whose pages the writer and the renderer read apart', ()
     expect(parts.closeLoaded).toHaveBeenCalledWith(failed);
   });
 
+  it('with no document open, a file whose pages the renderer cannot read ends in the empty window, told why', async () => {
+    renderer({ unreadable: true });
+    // As the viewer's layout does, every page is read while the first one shows.
+    registerParts({ layoutPages: vi.fn(async () => void (await parts.pageRefsOf!(state.pdf!))) });
+    expect(await openBytes(await threePages(), '/d/b.pdf', 'b.pdf')).toBe(false);
+    expect(toast()).toBe(`Impossible d’ouvrir « b.pdf » : ${PAGES_UNREADABLE}`);
+    expect([state.pdf, state.bytes, state.path]).toEqual([null, null, null]);
+    expect(document.getElementById('empty')!.hidden).toBe(false);
+    expect(parts.closeLoaded).toHaveBeenCalledWith([...loaded.keys()].at(-1));
+  });
+
   it('a new document starts writable again', async () => {
     renderer();
     await openBytes(await threePages(listedTwice), '/d/a.pdf', 'a.pdf');

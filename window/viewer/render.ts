@@ -130,9 +130,15 @@ export function afterPaint(): Promise<void> {
   });
 }
 
+/** What waits for a page to be painted waits no longer than this, however slow the page. */
+export const PAGE_WAIT_MS = 1500;
+
 /** Settles once the page's raster is painted on screen, or its render has ended without one. */
 export async function pageShown(vs: ViewerState, index: number): Promise<void> {
-  await rasterShown(vs, index);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, PAGE_WAIT_MS)));
+  await Promise.race([rasterShown(vs, index), late]);
+  clearTimeout(timer);
   await afterPaint();
 }
 
