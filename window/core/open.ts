@@ -260,8 +260,8 @@ export async function refreshPanels(): Promise<void> {
 export async function openPicked(file: FileRecord, listed = false): Promise<void> {
   await openBytes(file.bytes, file.path, baseName(file.path));
   if (state.path !== file.path) return;
-  // A file picked in the dialog is listed by reading it again.
-  if (!listed) await state.api.readFile(file.path).catch(() => undefined);
+  // A file picked in the dialog is listed without being read again.
+  if (!listed) await state.api.noteRecent(file.path).catch(() => undefined);
   await refreshRecentList();
   await offerJournalFor(state, file.path);
 }
