@@ -1,5 +1,6 @@
 // The page column: loading the document for viewing, one box per page with its four layers,
 // and the watcher that renders boxes entering the render margin and releases those leaving it.
+import type { PDFPageProxy } from 'pdfjs-dist';
 import { CREATION_TOOLS, DRAWING_TOOLS, callHook, type ToolName } from '../core/state';
 import { updateCurrentPage } from './navigate';
 import { closeLoaded, openDoc } from './open';
@@ -7,7 +8,6 @@ import { RENDER_MARGIN, RERENDER_MARGIN } from './ranges';
 import { markNear } from './text-turn';
 import { boxSpan, pageShown, releaseView, renderPage, viewerContentTop, visibleSpan } from './render';
 import { firstZoom } from './scale';
-import type { PDFPageProxy } from 'pdfjs-dist';
 import { viewOfBox, type PageView, type ViewerState } from './state';
 
 export interface LayoutOptions {
@@ -206,8 +206,8 @@ function pageRecord(page: PDFPageProxy, id: string): { id: string; w: number; h:
 
 /**
  * A new document, shown from its top, draws its first page while the other pages are still
- * read: the column is built with the first page's size for every page and each box takes its
- * own size once its page arrives. The boxes that change are all below the first page, so
+ * read: the column is built with the first page's size for every page, and each box takes its
+ * own size once page 1 is painted. The boxes that change are all below the first page, so
  * nothing moves under the reader.
  */
 function showFirstPage(vs: ViewerState, first: PDFPageProxy, count: number): void {
