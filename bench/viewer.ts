@@ -1,7 +1,8 @@
 // Viewer figures on corpus books, side by side with a bare pdfjs-dist page in the same browser
 // (same file, same raster size, same render margin): time to the first page drawn, pages per
 // second while scrolling through, and the renderer process's memory while it scrolls.
-// Run after `npm run build`: npx tsx bench/viewer.ts [runs] [file…]
+// Run after `npm run build`: npx tsx bench/viewer.ts [--first] [runs] [file…]
+// (--first: the first page only, without scrolling through.)
 // (The bundler names functions handed to the page with a helper that the page is given first.)
 import { readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
@@ -9,8 +10,10 @@ import type { Page } from 'playwright-core';
 import { CORPUS, launchApp, type App } from '../e2e/harness';
 import { median } from './stats';
 
-const RUNS = Number(process.argv[2] ?? 3);
-const FILES = process.argv.length > 3 ? process.argv.slice(3) : [join(CORPUS, 'large', 'freeculture.pdf')];
+const FIRST_ONLY = process.argv.includes('--first');
+const ARGS = process.argv.slice(2).filter((a) => a !== '--first');
+const RUNS = Number(ARGS[0] ?? 3);
+const FILES = ARGS.length > 1 ? ARGS.slice(1) : [join(CORPUS, 'large', 'freeculture.pdf')];
 const ORIGIN = 'https://quarvel.localhost';
 const PDFJS = join(import.meta.dirname, '..', 'node_modules', 'pdfjs-dist', 'build');
 const NAME_HELPER = 'globalThis.__name = (f) => f';
@@ -105,12 +108,18 @@ async function quarvel(app: App, file: string): Promise<{ side: Side; geo: Geome
     return { boxW: box.getBoundingClientRect().width, rasterW: canvas.width, viewerW: v.clientWidth, viewerH: v.clientHeight };
   });
   await new Promise((r) => setTimeout(r, 300));
+  if (FIRST_ONLY) return { side: { firstPageMs, pages: 0, scrollMs: 0, peakMB: 0, firstTenthMB: 0, lastTenthMB: 0 }, geo };
   const { result, series } = await sampled(app, () => page.evaluate(scrollThrough, { viewer: '#viewer', raster: 'canvas.raster' }));
   return { side: { firstPageMs, pages: result.pages, scrollMs: result.ms, ...memory(series) }, geo };
 }
 
-/** The reference: pdfjs-dist alone on a page of the same origin, nothing else of ours. */
-async function bare(app: App, file: string, geo: Geometry): Promise<Side> {
+/**
+ * The reference: pdfjs-dist alone on a page of the same origin, nothing else of ours. `warm`:
+ * pdfjs-dist is imported and its worker started before the clock starts, as the window has
+ * them from start-up; the first page only.
+ */
+async function bare(app: App, file: string, geo: Geometry, warm = false): Promise<Side> {
+  const firstOnly = FIRST_ONLY || warm;
   // The window closes any second page as a popup; the bench's own page is let through.
   const win = app.host.allWindows()[0] as unknown as { replacing: boolean };
   win.replacing = true;
@@ -131,13 +140,24 @@ async function bare(app: App, file: string, geo: Geometry): Promise<Side> {
     });
     await page.goto(`${ORIGIN}/bare/index.html`);
     await page.evaluate(NAME_HELPER);
-    const firstPageMs = await page.evaluate(async ({ origin, boxW, rasterW }) => {
+    const firstPageMs = await page.evaluate(async ({ origin, boxW, rasterW, firstOnly, warm }) => {
+      const load = async () => {
+        const pdfjs = await import(`${origin}/bare/pdf.min.mjs`) as typeof import('pdfjs-dist');
+        pdfjs.GlobalWorkerOptions.workerSrc = `${origin}/pdfjs/pdf.worker.min.mjs`;
+        return pdfjs;
+      };
+      let ready: { pdfjs: typeof import('pdfjs-dist'); worker?: import('pdfjs-dist').PDFWorker } | null = null;
+      if (warm) {
+        const pdfjs = await load();
+        const worker = new pdfjs.PDFWorker();
+        await worker.promise;
+        ready = { pdfjs, worker };
+      }
       const t0 = performance.now();
-      const pdfjs = await import(`${origin}/bare/pdf.min.mjs`) as typeof import('pdfjs-dist');
-      pdfjs.GlobalWorkerOptions.workerSrc = `${origin}/pdfjs/pdf.worker.min.mjs`;
+      const { pdfjs, worker } = ready ?? { pdfjs: await load() };
       const data = new Uint8Array(await (await fetch(`${origin}/bare/doc.pdf`)).arrayBuffer());
       const doc = await pdfjs.getDocument({
-        data, cMapUrl: `${origin}/pdfjs/cmaps/`, cMapPacked: true, standardFontDataUrl: `${origin}/pdfjs/standard_fonts/`,
+        data, worker, cMapUrl: `${origin}/pdfjs/cmaps/`, cMapPacked: true, standardFontDataUrl: `${origin}/pdfjs/standard_fonts/`,
         wasmUrl: `${origin}/pdfjs/wasm/`, iccUrl: `${origin}/pdfjs/iccs/`, isEvalSupported: false,
       }).promise;
       const first = await doc.getPage(1);
@@ -171,7 +191,10 @@ async function bare(app: App, file: string, geo: Geometry): Promise<Side> {
       };
       const firstBox = boxFor(unit.width, unit.height);
       await draw(firstBox, first);
+      // Read in the next frame, as the window's side is: by a check run once per frame.
+      await new Promise((r) => requestAnimationFrame(r));
       const took = performance.now() - t0;
+      if (firstOnly) return took;
       // The rest of the column, rendered and released by a visibility watcher as a lazy viewer does.
       const pages = await Promise.all(Array.from({ length: doc.numPages - 1 }, (_, i) => doc.getPage(i + 2)));
       const boxes = [firstBox, ...pages.map((pg) => {
@@ -199,8 +222,9 @@ async function bare(app: App, file: string, geo: Geometry): Promise<Side> {
       }, { root: document.getElementById('v'), rootMargin: `${1400}px 0px` });
       for (const b of boxes) io.observe(b);
       return took;
-    }, { origin: ORIGIN, boxW: geo.boxW, rasterW: geo.rasterW });
+    }, { origin: ORIGIN, boxW: geo.boxW, rasterW: geo.rasterW, firstOnly, warm });
     await new Promise((r) => setTimeout(r, 300));
+    if (firstOnly) return { firstPageMs, pages: 0, scrollMs: 0, peakMB: 0, firstTenthMB: 0, lastTenthMB: 0 };
     const { result, series } = await sampled(app, () => page.evaluate(scrollThrough, { viewer: '#v', raster: 'canvas' }));
     return { firstPageMs, pages: result.pages, scrollMs: result.ms, ...memory(series) };
   } finally {
@@ -214,6 +238,7 @@ const flat = (s: Side) => s.lastTenthMB / Math.max(1, s.firstTenthMB);
 for (const file of FILES) {
   const ours: Side[] = [];
   const refs: Side[] = [];
+  const warms: Side[] = [];
   for (let i = 0; i < RUNS; i++) {
     const app = await launchApp({ prefs: { lang: 'fr' } });
     try {
@@ -221,10 +246,18 @@ for (const file of FILES) {
       // The window's page goes back to nothing, so the reference scrolls without it drawing.
       await app.page.evaluate(() => (globalThis as unknown as { quarvel: { menu(a: string): Promise<void> } }).quarvel.menu('close-doc'));
       const ref = await bare(app, file, geo);
+      const warmRef = await bare(app, file, geo, true);
       ours.push(side);
       refs.push(ref);
-      console.log(`run ${i + 1}: first page ${side.firstPageMs.toFixed(0)} ms (bare ${ref.firstPageMs.toFixed(0)} ms), ` +
-        `scrolling ${pps(side).toFixed(1)} pages/s (bare ${pps(ref).toFixed(1)}), ` +
+      warms.push(warmRef);
+      const firstLine = `run ${i + 1}: first page ${side.firstPageMs.toFixed(0)} ms (bare ${ref.firstPageMs.toFixed(0)} ms, ` +
+        `${(side.firstPageMs / ref.firstPageMs).toFixed(2)}×; warm bare ${warmRef.firstPageMs.toFixed(0)} ms, ` +
+        `${(side.firstPageMs / warmRef.firstPageMs).toFixed(2)}×)`;
+      if (FIRST_ONLY) {
+        console.log(firstLine);
+        continue;
+      }
+      console.log(`${firstLine}, scrolling ${pps(side).toFixed(1)} pages/s (bare ${pps(ref).toFixed(1)}), ` +
         `renderer peak ${side.peakMB.toFixed(0)} MB (bare ${ref.peakMB.toFixed(0)} MB), ` +
         `last/first tenth ${flat(side).toFixed(2)} (bare ${flat(ref).toFixed(2)})`);
     } finally {
@@ -236,8 +269,15 @@ for (const file of FILES) {
   const firstRef = m(refs, (s) => s.firstPageMs);
   const speed = m(ours, pps);
   const speedRef = m(refs, pps);
-  console.log(`${basename(file)} (${ours[0]!.pages} pages), median of ${RUNS} runs:`);
-  console.log(`  first page drawn     ${first.toFixed(0)} ms, bare ${firstRef.toFixed(0)} ms: ${(first / firstRef).toFixed(2)}× (target ≤ 1.1×)`);
+  // Each run's own ratio as well: other work on the machine moves both sides of one run together.
+  const ratio = median(ours.map((s, i) => s.firstPageMs / refs[i]!.firstPageMs));
+  console.log(`${basename(file)}${FIRST_ONLY ? '' : ` (${ours[0]!.pages} pages)`}, median of ${RUNS} runs:`);
+  console.log(`  first page drawn     ${first.toFixed(0)} ms, bare ${firstRef.toFixed(0)} ms: ${(first / firstRef).toFixed(2)}× ` +
+    `(runs' own ratios: ${ratio.toFixed(2)}×; target ≤ 1.1×)`);
+  const warmRatio = median(ours.map((s, i) => s.firstPageMs / warms[i]!.firstPageMs));
+  console.log(`  against a warm bare page (pdfjs-dist loaded, worker started): ${m(warms, (s) => s.firstPageMs).toFixed(0)} ms, ` +
+    `runs' own ratios ${warmRatio.toFixed(2)}×`);
+  if (FIRST_ONLY) continue;
   console.log(`  scrolling through    ${speed.toFixed(1)} pages/s, bare ${speedRef.toFixed(1)}: ${(speed / speedRef).toFixed(2)}× (target ≥ 1.0×)`);
   console.log(`  renderer peak        ${m(ours, (s) => s.peakMB).toFixed(0)} MB, bare ${m(refs, (s) => s.peakMB).toFixed(0)} MB`);
   console.log(`  renderer last/first tenth of the scroll ${m(ours, flat).toFixed(2)}, bare ${m(refs, flat).toFixed(2)} (target ≤ 1.10)`);

@@ -120,6 +120,8 @@ export interface JournalData {
 export interface ApiRequests {
   openDialog: [[opts?: OpenDialogOptions], FileRecord[]];
   readFile: [[path: string], FileRecord];
+  /** Puts a file the window opened at the head of the recent list, as reading it does, without reading it. */
+  noteRecent: [[path: string], true];
   saveDialog: [[opts?: SaveDialogOptions], string | null];
   chooseDir: [[], string | null];
   writeFile: [[path: string, bytes: Uint8Array, opts?: WriteOptions], WriteAnswer];
@@ -155,7 +157,7 @@ export type RequestArgs<K extends RequestName> = ApiRequests[K][0];
 export type RequestAnswer<K extends RequestName> = ApiRequests[K][1];
 
 export const REQUESTS: readonly RequestName[] = [
-  'openDialog', 'readFile', 'saveDialog', 'chooseDir', 'writeFile', 'recent', 'prefsGet', 'prefsSet',
+  'openDialog', 'readFile', 'noteRecent', 'saveDialog', 'chooseDir', 'writeFile', 'recent', 'prefsGet', 'prefsSet',
   'print', 'reveal', 'messageBox', 'langGet', 'langSet', 'defaultPdfStatus', 'defaultPdfSet', 'appInfo',
   'journalWrite', 'journalList', 'journalRead', 'journalDrop',
 ];

@@ -41,6 +41,15 @@ describe('recent list', () => {
     expect(recentItems(p).filter((i) => i.tooltip).map((i) => i.tooltip)).toEqual(expected);
   });
 
+  it('a file opened from the dialog is listed without being read again', async () => {
+    const { p, api, file } = setup();
+    const [a, b] = ['a.pdf', 'b.pdf'].map((n) => file(n));
+    await api.readFile(a);
+    expect(await api.noteRecent(b)).toBe(true);
+    expect(await api.recent()).toEqual([b, a]);
+    expect(p.recentDocuments).toEqual([a, b]);
+  });
+
   it('reopening a listed file moves it to the head without duplicating it', async () => {
     const { api, file } = setup();
     const [a, b, c] = ['a.pdf', 'b.pdf', 'c.pdf'].map((n) => file(n));

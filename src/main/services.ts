@@ -58,6 +58,11 @@ export function createHandlers(deps: ServiceDeps): ShellHandlers {
       return read(path);
     },
 
+    noteRecent(path) {
+      addRecent(store, path, recentEffects);
+      return true;
+    },
+
     async saveDialog(opts = {}) {
       const ext = opts.ext || 'pdf';
       const name = opts.name ?? '';

@@ -4,7 +4,7 @@ import { compose } from '../core/compose';
 import { commit, dropSnapshot, snapshot } from '../core/history';
 import { baseName } from '../core/open';
 import { OPERATION_FAILED, runPageOperation, type PageTask } from '../core/operation';
-import { READ_ONLY_REFUSAL } from '../core/page-check';
+import { READ_ONLY_REFUSAL, pagesChecked } from '../core/page-check';
 import { askPassword } from '../core/password';
 import { logFailure, type CoreContext } from '../core/save';
 import { busy as windowBusy, hasDocument } from '../core/state';
@@ -177,6 +177,8 @@ export function createPageOps(links: PageCommandLinks): PanelOps {
 export async function removeNative(ctx: CoreContext, ref: NativeRef): Promise<void> {
   const { st, view } = ctx;
   const guard = ctx.busy ?? windowBusy;
+  // The bytes to change are the ones the page check settled on.
+  await pagesChecked();
   if (!hasDocument(st) || guard.value || !st.bytes) return;
   const pageId = st.pageIds[ref.index];
   if (pageId === undefined) return;

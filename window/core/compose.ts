@@ -6,7 +6,7 @@ import type { Api } from '../../src/bridge/api';
 import { engineWith, type EngineClient, type EngineControl } from './engine';
 import { takeSnapshot } from './history';
 import { sansLoaded } from './document';
-import { READ_ONLY_REFUSAL } from './page-check';
+import { READ_ONLY_REFUSAL, checkedBytes, pagesChecked } from './page-check';
 import { lateProgress } from './late-progress';
 import type { EditorState, Snapshot } from './state';
 
@@ -76,7 +76,10 @@ export async function compose(ctx: ComposeContext, opts: ComposeOptions = {}): P
 export async function bake(ctx: ComposeContext, snap: Snapshot, withSecurity: boolean, quiet = false): Promise<Baked> {
   const { st } = ctx;
   if (!snap.bytes) throw new Error('aucun document ouvert');
+  await pagesChecked();
   if (st.readOnly) throw new Error(READ_ONLY_REFUSAL);
+  // A snapshot taken before the page check repaired the bytes is written from the repair.
+  const base = checkedBytes(snap.bytes);
   const strip = await stripOriginalText(st.api);
   const annots: Annotation[] = strip
     ? snap.annots
@@ -96,7 +99,7 @@ export async function bake(ctx: ComposeContext, snap: Snapshot, withSecurity: bo
   // Only saving bakes with the protection; the commands that compose show their own progress.
   const progress = withSecurity && !quiet && ctx.progress ? lateProgress(ctx.progress, SAVING_TITLE) : null;
   const bytes = await engineOf(ctx, { onProgress: progress?.onProgress }).buildPdf({
-    bytes: snap.bytes,
+    bytes: base,
     pageIds: snap.pageIds,
     annots,
     forms: snap.forms,

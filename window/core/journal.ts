@@ -182,6 +182,11 @@ export function journalOpened(st: EditorState): void {
   journal.stopped = false;
 }
 
+/** The file's bytes were replaced by a repaired copy that opening the file gives again. */
+export function journalRebased(before: Uint8Array, after: Uint8Array): void {
+  if (journal.fileBytes === before) journal.fileBytes = after;
+}
+
 /** After a save: the file holds everything, unless edits arrived meanwhile. */
 export async function journalSaved(st: EditorState): Promise<void> {
   if (!st.dirty) {

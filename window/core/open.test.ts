@@ -175,7 +175,7 @@ describe('a failed open', () => {
 
   it.each([
     ['by its path, read once', () => openPath('/docs/n.pdf'), ['readFile', 'recent']],
-    ['from the dialog, read again to be listed', () => openWithDialog(), ['openDialog', 'readFile', 'recent']],
+    ['from the dialog, read once and listed', () => openWithDialog(), ['openDialog', 'noteRecent', 'recent']],
   ])('lists a file opened %s', async (_, open, expected) => {
     const bytes = corpus('text/multicolumn.pdf');
     api.files.set('/docs/n.pdf', bytes);
@@ -183,7 +183,7 @@ describe('a failed open', () => {
     registerParts({ openDoc: vi.fn(async () => fakeDoc()) });
     await open();
     expect(state.path).toBe('/docs/n.pdf');
-    expect(callNames(api).filter((n) => ['openDialog', 'readFile', 'recent'].includes(n))).toEqual(expected);
+    expect(callNames(api).filter((n) => ['openDialog', 'readFile', 'noteRecent', 'recent'].includes(n))).toEqual(expected);
   });
 
   it('reports a missing file by its path', async () => {

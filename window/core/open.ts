@@ -1,12 +1,13 @@
 // Opening bytes or files as the window's document, the question about unsaved
 // changes that comes first, and closing the document.
+import type { PDFDocumentProxy } from 'pdfjs-dist';
 import type { FileRecord } from '../../src/bridge/api';
 import { errorMessage } from '../engine';
 import { showToast } from '../ui/kit';
 import { resetDocument } from './document';
-import { checkPages, writtenPages, type CheckedDocument } from './page-check';
+import { checkedBytes, comparePages, noteRebuilt, shownPages, startPageCheck, writtenPages, type CheckedDocument } from './page-check';
 import { engine } from './engine';
-import { journalDrop, journalOpened, offerJournalFor } from './journal';
+import { journalDrop, journalOpened, journalRebased, offerJournalFor } from './journal';
 import { refreshRecentList, showEmptyScreen } from './empty-screen';
 import { setSidebarCollapsed } from './panels';
 import { parts } from './parts';
@@ -101,7 +102,7 @@ export function openBytes(bytes: Uint8Array, path: string | null, name: string):
 
 async function openNow(bytes: Uint8Array, path: string | null, name: string): Promise<boolean> {
   // Plain bytes are what will be shown: the writer starts reading their pages at once.
-  const plain = parts.pageRefsOf && !looksEncrypted(bytes) ? writtenPages(bytes) : undefined;
+  let written = parts.pageRefsOf && !looksEncrypted(bytes) ? writtenPages(bytes) : undefined;
   let loaded;
   try {
     loaded = await loadWithPassword(bytes, name);
@@ -122,6 +123,7 @@ async function openNow(bytes: Uint8Array, path: string | null, name: string): Pr
       return false;
     }
     await parts.closeLoaded?.(doc);
+    if (parts.pageRefsOf) written = writtenPages(working);
     try {
       doc = await openDocPart()(working);
     } catch (err) {
@@ -131,51 +133,110 @@ async function openNow(bytes: Uint8Array, path: string | null, name: string): Pr
   }
 
   // Every page is read before the previous document goes: a file whose pages cannot be
-  // read leaves it open and untouched.
-  let checked: CheckedDocument;
-  try {
-    checked = await checkPages(doc, working, working === bytes ? plain : undefined);
-  } catch (err) {
-    showToast(`Impossible d’ouvrir « ${name} » : ${errorMessage(err)}`, true);
-    await parts.closeLoaded?.(doc);
-    return false;
+  // read leaves it open and untouched. With none open, the first page shows meanwhile.
+  const shown = shownPages(doc);
+  shown.catch(() => undefined);
+  if (hasDocument(state)) {
+    try {
+      await shown;
+    } catch (err) {
+      showToast(`Impossible d’ouvrir « ${name} » : ${errorMessage(err)}`, true);
+      await parts.closeLoaded?.(doc);
+      return false;
+    }
   }
 
   resetDocument();
-  state.bytes = checked.bytes;
+  state.bytes = working;
   state.path = path;
   state.name = name;
-  state.pdf = checked.doc;
+  state.pdf = doc;
   state.security = null;
-  state.readOnly = checked.readOnly;
+  state.readOnly = false;
+  // Writing waits until the writer is known to see the pages shown; the comparison starts
+  // once the first page is on screen.
+  let onScreen!: (shownWell: boolean) => void;
+  const checked = new Promise<boolean>((resolve) => (onScreen = resolve))
+    .then(async (shownWell) => {
+      if (!shownWell) return null;
+      const outcome = await comparePages(doc, working, await shown, written ?? writtenPages(working));
+      return applyPageCheck(doc, working, outcome);
+    })
+    .catch((err: unknown) => {
+      console.error('pages :', err);
+      // Nothing written from this document could be trusted to match what is shown.
+      if (hasDocument(state)) state.readOnly = true;
+      return null;
+    });
+  startPageCheck(checked);
   // Before the pages show: an edit made while the panels still fill must be kept, dirty and journalled.
   journalOpened(state);
   try {
-    await showNewDocument(true);
+    await showNewDocument(true, async () => {
+      onScreen(true);
+      await checked;
+    });
   } catch (err) {
+    onScreen(false);
+    await checked;
     // The previous document is already released: end in the empty window rather than half open.
     console.error('ouverture :', err);
-    showToast(`Impossible d’ouvrir « ${name} » : ${errorMessage(err)}`, true);
+    // Pages that cannot be read are told as such, not in the renderer's words.
+    const why = await shown.then(() => err, (unreadable: unknown) => unreadable);
+    showToast(`Impossible d’ouvrir « ${name} » : ${errorMessage(why)}`, true);
     await closeDocument();
     return false;
   }
+  const outcome = await checked;
   if (isProtected) showToast(PROTECTED_NOTICE);
   // One toast shows at a time: what became of the pages outweighs the protection notice.
-  if (checked.notice) showToast(checked.notice);
+  if (outcome?.notice) showToast(outcome.notice);
   syncDocState();
   parts.refreshToolbar?.();
   void callHook(state, 'historyChanged');
   return true;
 }
 
-/** Lays out the document already in `pdf`, refreshes the panels and returns to the select tool. */
-export async function showNewDocument(fit: boolean): Promise<void> {
+/**
+ * Puts the outcome of the page check in place, unless the document was closed meanwhile.
+ * Rebuilt bytes replace the shown ones everywhere they are held, so that an edit made
+ * before the check ended is written from them too.
+ */
+async function applyPageCheck(doc: PDFDocumentProxy, bytes: Uint8Array, outcome: CheckedDocument): Promise<CheckedDocument | null> {
+  if (state.pdf !== doc) {
+    if (outcome.doc !== doc) await parts.closeLoaded?.(outcome.doc);
+    return null;
+  }
+  if (outcome.readOnly) state.readOnly = true;
+  if (outcome.bytes === bytes) return outcome;
+  noteRebuilt(bytes, outcome.bytes);
+  const swap = (b: Uint8Array | null) => (b && checkedBytes(b));
+  state.bytes = swap(state.bytes);
+  for (const snap of [...state.undo, ...state.redo]) snap.bytes = swap(snap.bytes);
+  journalRebased(bytes, outcome.bytes);
+  state.pdf = outcome.doc;
+  try {
+    await parts.layoutPages?.({ keepScroll: true, reuse: true });
+  } finally {
+    await parts.closeLoaded?.(doc);
+  }
+  return outcome;
+}
+
+/**
+ * Lays out the document already in `pdf`, refreshes the panels and returns to the select tool.
+ * `pagesSettled`, run once the current page is on screen, is work that must end before the panels fill.
+ */
+export async function showNewDocument(fit: boolean, pagesSettled?: () => Promise<void>): Promise<void> {
   // The side panels take their place first, so that the first zoom fits the viewer as shown.
   showEmptyScreen(!hasDocument(state));
   state.pageIds = [];
   const tool = state.tool;
   await parts.layoutPages?.({ keepScroll: !fit, fit, reuse: true });
   parts.documentChanged?.(true);
+  // The first page is drawn before anything that can wait: the engine shares its worker.
+  await parts.pageShown?.(state.current);
+  await pagesSettled?.();
   await refreshPanels();
   // The pages show before the panels fill: a tool the user took meanwhile, or text being typed, stays.
   if (state.tool !== tool || parts.textEditorOpen?.()) return;
@@ -199,8 +260,8 @@ export async function refreshPanels(): Promise<void> {
 export async function openPicked(file: FileRecord, listed = false): Promise<void> {
   await openBytes(file.bytes, file.path, baseName(file.path));
   if (state.path !== file.path) return;
-  // A file picked in the dialog is listed by reading it again.
-  if (!listed) await state.api.readFile(file.path).catch(() => undefined);
+  // A file picked in the dialog is listed without being read again.
+  if (!listed) await state.api.noteRecent(file.path).catch(() => undefined);
   await refreshRecentList();
   await offerJournalFor(state, file.path);
 }

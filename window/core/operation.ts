@@ -5,7 +5,7 @@ import { errorMessage } from '../engine';
 import { showToast } from '../ui/kit';
 import { bake } from './compose';
 import { commit, dropSnapshot, revision, snapshot } from './history';
-import { READ_ONLY_REFUSAL } from './page-check';
+import { READ_ONLY_REFUSAL, pagesChecked } from './page-check';
 import { logFailure, relayout, type CoreContext } from './save';
 import { busy as windowBusy, callHook, hasDocument, type EditorState, type Snapshot } from './state';
 
@@ -54,6 +54,7 @@ export async function runPageOperation(ctx: CoreContext, task: PageTask, opts: P
   let before: Pick<EditorState, 'bytes' | 'pageIds' | 'annots' | 'removedNative' | 'forms' | 'selection'> | null = null;
   try {
     // The engine would change other pages than the ones shown.
+    await pagesChecked();
     if (st.readOnly) throw new Error(READ_ONLY_REFUSAL);
     await view.closeEditing();
     const baking = hasOverlay(st);

@@ -5,7 +5,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRef, StandardFonts } from '@cantoo/pdf-lib';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
-import { pageRefs, type PageRef } from '../engine';
+import { pageRefs, type Annotation, type PageRef } from '../engine';
 import { coverage, raster, words } from '../engine/testkit';
 import { compose } from './compose';
 import { openBytes } from './open';
@@ -15,7 +15,8 @@ import { parts, registerParts } from './parts';
 import { SAVE_FAILED, save } from './save';
 import { callsTo, fakeView, sansFaces, shellWith } from './saving.fixture';
 import { state } from './state';
-import { fakeDoc, freshWindow, type FakeApi } from './testing';
+import { commit, snapshot } from './history';
+import { deferred, fakeDoc, freshWindow, settle, type FakeApi } from './testing';
 
 const WORDS = ['Alpha', 'Bravo', 'Charlie'];
 
@@ -140,6 +141,17 @@ describe('opening a file whose pages the writer and the renderer read apart', ()
     expect(parts.closeLoaded).toHaveBeenCalledWith(failed);
   });
 
+  it('with no document open, a file whose pages the renderer cannot read ends in the empty window, told why', async () => {
+    renderer({ unreadable: true });
+    // As the viewer's layout does, every page is read while the first one shows.
+    registerParts({ layoutPages: vi.fn(async () => void (await parts.pageRefsOf!(state.pdf!))) });
+    expect(await openBytes(await threePages(), '/d/b.pdf', 'b.pdf')).toBe(false);
+    expect(toast()).toBe(`Impossible d’ouvrir « b.pdf » : ${PAGES_UNREADABLE}`);
+    expect([state.pdf, state.bytes, state.path]).toEqual([null, null, null]);
+    expect(document.getElementById('empty')!.hidden).toBe(false);
+    expect(parts.closeLoaded).toHaveBeenCalledWith([...loaded.keys()].at(-1));
+  });
+
   it('a new document starts writable again', async () => {
     renderer();
     await openBytes(await threePages(listedTwice), '/d/a.pdf', 'a.pdf');
@@ -179,5 +191,91 @@ describe('a read-only document', () => {
     expect(ctx.toast).toHaveBeenCalledWith(OPERATION_FAILED + READ_ONLY_REFUSAL, true);
     expect(state.undo).toEqual([]);
     await expect(compose(ctx, { withSecurity: false })).rejects.toThrow(READ_ONLY_REFUSAL);
+  });
+});
+
+describe('the first page shows before the page check', () => {
+  const RED: Annotation = { id: 'r', pageId: 'p1', type: 'rect', x: 20, y: 20, w: 60, h: 60, fill: '#ff0000', width: 0 };
+
+  /** Opens `bytes` with the first page's drawing held back until `shown.resolve()`. */
+  async function openHeld(bytes: Uint8Array) {
+    renderer();
+    const shown = deferred();
+    const order: string[] = [];
+    registerParts({
+      layoutPages: vi.fn(async () => void order.push('layout')),
+      pageShown: vi.fn(() => shown.promise.then(() => void order.push('page shown'))),
+      rebuildThumbs: vi.fn(() => void order.push('thumbnails')),
+    });
+    const opening = openBytes(bytes, '/d/a.pdf', 'a.pdf');
+    for (let i = 0; i < 50 && order.length === 0; i++) await settle();
+    expect(order).toEqual(['layout']);
+    return { opening, shown, order };
+  }
+
+  it('compares the pages and fills the panels only once the first page is on screen', async () => {
+    const bytes = await threePages(badType);
+    const { opening, shown, order } = await openHeld(bytes);
+    for (let i = 0; i < 20; i++) await settle();
+    // The document is shown from the file's own bytes; nothing was rebuilt yet.
+    expect(state.bytes).toBe(bytes);
+    expect(parts.openDoc).toHaveBeenCalledTimes(1);
+    expect(parts.rebuildThumbs).not.toHaveBeenCalled();
+    shown.resolve();
+    expect(await opening).toBe(true);
+    expect(parts.openDoc).toHaveBeenCalledTimes(2);
+    expect(state.bytes).not.toBe(bytes);
+    // The rebuilt document is shown again, before the panels fill from it.
+    expect(order).toEqual(['layout', 'page shown', 'layout', 'thumbnails']);
+    expect(toast()).toBe(TREE_REBUILT);
+  });
+
+  it('a save asked before the check ended waits for it, and a read-only outcome refuses it', async () => {
+    const { opening, shown } = await openHeld(await threePages(listedTwice));
+    state.annots = [RED];
+    state.dirty = true;
+    const ctx = { st: state, view: fakeView(state), toast: vi.fn(), busy: { value: false }, log: () => {} };
+    const saving = save(ctx, true);
+    await settle();
+    expect(callsTo(api, 'saveDialog')).toEqual([]);
+    shown.resolve();
+    expect(await opening).toBe(true);
+    expect(await saving).toBe(false);
+    expect(ctx.toast).toHaveBeenCalledWith(SAVE_FAILED + READ_ONLY_REFUSAL, true);
+    expect(callsTo(api, 'saveDialog')).toEqual([]);
+    expect(callsTo(api, 'writeFile')).toEqual([]);
+  });
+
+  it('an edit made before the tree was rebuilt is written from the rebuilt bytes, and so is its undo step', async () => {
+    const bytes = await threePages(badType);
+    const { opening, shown } = await openHeld(bytes);
+    state.pageIds = ['p1', 'p2', 'p3'];
+    state.sans = sansFaces();
+    snapshot(state);
+    state.annots = [RED];
+    commit(state);
+    // Asked for now, so its snapshot holds the file's own bytes.
+    const composing = compose({ st: state, toast: () => {} }, { withSecurity: false });
+    shown.resolve();
+    expect(await opening).toBe(true);
+    expect(state.undo[0]!.bytes).toBe(state.bytes);
+    const out = await composing;
+    const red = [1, 2, 3].map((n) => coverage(raster(out, n), { x: 25, y: 25, w: 50, h: 50 }, [255, 0, 0]) > 0.9);
+    expect(red).toEqual([true, false, false]);
+    expect([1, 2, 3].map((n) => words(out, n).map((w) => w.text).join(' '))).toEqual(WORDS);
+    expect(state.dirty).toBe(true);
+  });
+
+  it('a document closed before the check ended keeps nothing of it', async () => {
+    const { opening, shown } = await openHeld(await threePages(badType));
+    const { closeDocument } = await import('./open');
+    await closeDocument();
+    shown.resolve();
+    expect(await opening).toBe(true);
+    expect(state.pdf).toBeNull();
+    expect(state.bytes).toBeNull();
+    // The rebuilt document that was loaded for it is released.
+    const rebuilt = [...loaded.keys()].at(-1)!;
+    expect(parts.closeLoaded).toHaveBeenCalledWith(rebuilt);
   });
 });

@@ -81,6 +81,8 @@ export interface WindowParts {
   /** Every page's object reference as the rendering engine reads it (null where it has none); fails when a page cannot be read. */
   pageRefsOf(doc: PDFDocumentProxy): Promise<Array<{ num: number; gen: number } | null>>;
   layoutPages(opts?: LayoutOptions): Promise<void>;
+  /** Settles once the page's raster is on screen, or its render has ended without one. */
+  pageShown(index: number): Promise<void>;
   /** Screen pixels per view unit shown as 100 %. */
   scale100(): number;
   setZoom(scale: number): void;

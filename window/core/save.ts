@@ -8,7 +8,7 @@ import { bake, engineOf, type ComposeContext } from './compose';
 import { revision, takeSnapshot, type Guard } from './history';
 import { journalSaved } from './journal';
 import { baseName } from './open';
-import { READ_ONLY_REFUSAL } from './page-check';
+import { READ_ONLY_REFUSAL, pagesChecked } from './page-check';
 import { parts } from './parts';
 import { busy as windowBusy, callHook, hasDocument, type EditorState, type Snapshot } from './state';
 
@@ -97,6 +97,7 @@ export async function save(ctx: CoreContext, saveAs = false): Promise<boolean> {
   guard.value = true;
   try {
     // Refused before the dialog: nothing written from this document would match what is shown.
+    await pagesChecked();
     if (st.readOnly) throw new Error(READ_ONLY_REFUSAL);
     await view.closeEditing();
     if (!(await settleRedactions(ctx, guard))) return false;

@@ -88,6 +88,9 @@ function showStartupError(err: unknown): void {
 /** Runs once the window's code has loaded; announces readiness last, or never on failure. */
 export async function startWindow(): Promise<boolean> {
   try {
+    // The renderer's worker loads its code beside the start-up, so that a file sent as soon as
+    // the window is ready draws its first page without waiting for it.
+    parts.warmViewer?.();
     setLanguage(await state.api.langGet());
     toolbarActions = makeToolbarActions();
     translateTree(document);
@@ -125,7 +128,6 @@ export async function startWindow(): Promise<boolean> {
     started();
     // Opening a file asks the engine first: its worker loads while the window waits for one.
     engineRun.warm();
-    parts.warmViewer?.();
     return true;
   } catch (err) {
     showStartupError(err);

@@ -48,6 +48,7 @@ export function fakeApi(): FakeApi {
       if (!bytes) throw new Error(`ENOENT: ${path}`);
       return { path, bytes };
     },
+    async noteRecent(path: string) { record('noteRecent', [path]); return true as const; },
     async saveDialog(...args: unknown[]) { record('saveDialog', args); return null; },
     async chooseDir() { record('chooseDir', []); return null; },
     async writeFile(...args: unknown[]) { record('writeFile', args); return true as const; },

@@ -61,7 +61,7 @@ export {
 } from './overlay';
 export { TREE_UNREADABLE, sameRefs, type PageRef } from './page-tree';
 export {
-  PAGES_UNREADABLE, READ_ONLY_NOTICE, READ_ONLY_REFUSAL, TREE_REBUILT, checkPageList, writtenPages,
+  PAGES_UNREADABLE, READ_ONLY_NOTICE, READ_ONLY_REFUSAL, TREE_REBUILT, checkPageList, comparePageList, writtenPages,
   type PageListCheck, type PageListOutcome, type ShownPages, type TreeWriter,
 } from './page-check';
 export { DEFAULT_SIZE, breakRich, fontsOfRuns, prepareFonts, wrapPlan, type CharReport, type FontOf, type WrapPlan } from './text';

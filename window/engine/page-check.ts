@@ -52,8 +52,9 @@ function complete(refs: Array<PageRef | null>): refs is PageRef[] {
  * differ, the tree is rebuilt from the renderer's pages when the writer agrees that loses
  * no page, and the rebuilt bytes must show the same pages again; otherwise the document is
  * read-only. Fails with `PAGES_UNREADABLE` (the renderer's error as its cause) only when
- * the renderer cannot read a page, and then `doc` is still the caller's to release.
- * `written`, when given, is `writtenPages(writer, bytes)` started earlier.
+ * the renderer cannot read a page, and then `doc` is still the caller's to release; after
+ * a rebuild `doc` is released. `written`, when given, is `writtenPages(writer, bytes)`
+ * started earlier.
  */
 export async function checkPageList<D>(
   doc: D,
@@ -69,10 +70,27 @@ export async function checkPageList<D>(
   } catch (err) {
     throw new Error(PAGES_UNREADABLE, { cause: err });
   }
+  const checked = await comparePageList(doc, bytes, shown, renderer, writer, pending);
+  if (checked.outcome === 'rebuilt') await renderer.close(doc);
+  return checked;
+}
+
+/**
+ * The comparison of `checkPageList` once the renderer's pages (`shown`, read from `doc`) are
+ * known. Never fails; `doc` stays the caller's, also after a rebuild.
+ */
+export async function comparePageList<D>(
+  doc: D,
+  bytes: Uint8Array,
+  shown: Array<PageRef | null>,
+  renderer: ShownPages<D>,
+  writer: TreeWriter,
+  written: Promise<PageRef[] | unknown>,
+): Promise<PageListCheck<D>> {
   const pages = shown.length;
   const readOnly = (why: unknown): PageListCheck<D> => ({ outcome: 'read-only', doc, bytes, pages, why });
   if (!complete(shown)) return readOnly(new Error('une page sans référence'));
-  const refs = await pending;
+  const refs = await written;
   if (Array.isArray(refs) && sameRefs(refs as PageRef[], shown)) return { outcome: 'same', doc, bytes, pages };
   const differ = refs instanceof Error ? refs : new Error('les pages lues diffèrent des pages affichées');
 
@@ -91,6 +109,5 @@ export async function checkPageList<D>(
     await renderer.close(again);
     return readOnly(err);
   }
-  await renderer.close(doc);
   return { outcome: 'rebuilt', doc: again, bytes: rebuilt, pages, why: differ };
 }

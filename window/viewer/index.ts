@@ -10,7 +10,7 @@ import { extractText, normalizeForSearch, pageText } from './page-text';
 import { printDocument } from './print';
 import { clearHitMarks, markPageHits, revealCurrentHit, runSearch, stepHit } from './search';
 import { closeLoaded, isPasswordFailure, isWrongPassword, openDoc, pageRefsOf, warmWorker } from './open';
-import { releasePage, renderNearPages, renderPage, renderPageImage } from './render';
+import { pageShown, releasePage, renderNearPages, renderPage, renderPageImage } from './render';
 import { SCALE_100, type FitMode, type Point } from './scale';
 import { createViewerState, viewOfBox, type ViewerState } from './state';
 import { askGotoPage, setupStatusBar, sliderScale } from './status-bar';
@@ -228,6 +228,7 @@ export function viewerParts(es: EditorState, elements: () => ViewerElements = pa
     },
     warmViewer: warmWorker,
     layoutPages: (opts) => (viewer ? viewer.layoutPages(opts) : noDocument()),
+    pageShown: (index) => (viewer ? pageShown(viewer.state, index) : Promise.resolve()),
     clearView: () => viewer?.clearView(),
     setZoom: (scale) => viewer?.setZoom(scale),
     zoomBy: (factor) => viewer?.zoomBy(factor),

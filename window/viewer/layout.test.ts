@@ -4,7 +4,7 @@ import { clearView, layoutPages, makePageIds } from './layout';
 import { openDoc } from './open';
 import { SCALE_100 } from './scale';
 import { createViewerState, type ViewerState } from './state';
-import { deferred, editorForTests, fakeDoc, simulateColumn, type FakeDoc, type SimulatedColumn } from './testkit';
+import { deferred, editorForTests, fakeDoc, fakePage, simulateColumn, type FakeDoc, type SimulatedColumn } from './testkit';
 
 vi.mock('./open', async (original) => ({ ...(await original<typeof import('./open')>()), openDoc: vi.fn() }));
 vi.mock('./text-layer', () => ({ buildTextLayer: () => ({ done: new Promise(() => {}), cancel: () => {} }) }));
@@ -94,6 +94,36 @@ describe('layoutPages', () => {
     await layoutPages(vs, { fit: true });
     expect(vs.editor.scale).toBeCloseTo(scale, 9);
     expect([vs.viewer.scrollTop, vs.editor.current, vs.fitMode]).toEqual([0, 0, null]);
+  });
+
+  test('a new document draws its first page before its other pages are read; their boxes take their sizes once it is painted', async () => {
+    const sizes: Array<[number, number]> = [A4, [842, 595], A4];
+    const pages = sizes.map(([w, h]) => fakePage(w, h));
+    const rest = deferred();
+    const doc = {
+      numPages: pages.length,
+      getPage: async (n: number) => {
+        if (n > 1) await rest.promise;
+        return pages[n - 1].proxy;
+      },
+      loadingTask: { destroy: async () => {} },
+    };
+    vi.mocked(openDoc).mockResolvedValue(doc as never);
+    col.resize(1400, 700);
+    const widths = () => vs.pageEls.map((v) => v.box.style.getPropertyValue('--w'));
+    const laying = layoutPages(vs, { fit: true });
+    await vi.waitFor(() => expect(pages[0].jobs).toHaveLength(1));
+    expect(vs.editor.scale).toBeCloseTo(1.5 * SCALE_100, 9);
+    expect(widths()).toEqual(['595', '595', '595']);
+    rest.resolve();
+    await laying;
+    expect(vs.editor.pages.map(({ w, h }) => [w, h])).toEqual(sizes);
+    // Nothing lays the column out again while page 1 is drawn.
+    expect(widths()).toEqual(['595', '595', '595']);
+    expect(events).toEqual(['pdfReloaded', 'current 0']);
+    pages[0].jobs[0].resolve();
+    await vi.waitFor(() => expect(widths()).toEqual(['595', '842', '595']));
+    expect(events).toEqual(['pdfReloaded', 'current 0']);
   });
 
   test('keeps the scroll offset and the current page, limited to the new page count', async () => {

@@ -1,11 +1,12 @@
 // The page column: loading the document for viewing, one box per page with its four layers,
 // and the watcher that renders boxes entering the render margin and releases those leaving it.
+import type { PDFPageProxy } from 'pdfjs-dist';
 import { CREATION_TOOLS, DRAWING_TOOLS, callHook, type ToolName } from '../core/state';
 import { updateCurrentPage } from './navigate';
 import { closeLoaded, openDoc } from './open';
 import { RENDER_MARGIN, RERENDER_MARGIN } from './ranges';
 import { markNear } from './text-turn';
-import { boxSpan, rasterShown, releaseView, renderPage, viewerContentTop, visibleSpan } from './render';
+import { boxSpan, pageShown, releaseView, renderPage, viewerContentTop, visibleSpan } from './render';
 import { firstZoom } from './scale';
 import { viewOfBox, type PageView, type ViewerState } from './state';
 
@@ -126,10 +127,10 @@ function watcher(vs: ViewerState): IntersectionObserver | null {
         releaseView(view, vs.editor.proxies[view.index]);
       }
     }
-    // The engine draws one page at a time: the pages on screen go first, their neighbours after.
+    // The engine draws one page at a time: the pages on screen go first, their neighbours once those are painted.
     const first = Promise.all(shown.map((view) => {
       void renderPage(vs, view.index);
-      return rasterShown(vs, view.index);
+      return pageShown(vs, view.index);
     }));
     if (margin.length) {
       void first.then(() => {
@@ -171,16 +172,68 @@ export function buildPageViews(vs: ViewerState): void {
   vs.pageEls = vs.editor.pages.map((p, i) => makeView(i, p.id, p.w, p.h));
   vs.pagesEl.append(...vs.pageEls.map((v) => v.box));
   applyToolClasses(vs, vs.editor.tool);
-  const io = watcher(vs);
-  if (io) {
-    // Observed first, so that the near report comes before the render margin's.
-    const near = nearWatcher(vs);
-    near.disconnect();
-    for (const view of vs.pageEls) near.observe(view.box);
-    for (const view of vs.pageEls) io.observe(view.box);
-  }
+  watchViews(vs);
   const welcome = document.getElementById('empty');
   if (welcome) welcome.hidden = true;
+}
+
+/** (Re)starts both watchers on every box: each reports afresh on every page. */
+function watchViews(vs: ViewerState): void {
+  const io = watcher(vs);
+  if (!io) return;
+  // Observed first, so that the near report comes before the render margin's.
+  const near = nearWatcher(vs);
+  near.disconnect();
+  io.disconnect();
+  for (const view of vs.pageEls) near.observe(view.box);
+  for (const view of vs.pageEls) io.observe(view.box);
+}
+
+/** The text read from the pages shown before, and the hits found in it. */
+function forgetText(vs: ViewerState): void {
+  vs.textCache.clear();
+  // A search still reading the old pages stops: its hits would name pages that are gone.
+  vs.searchToken++;
+  vs.hits = [];
+  vs.hitCur = -1;
+}
+
+/** A page record from the engine's page at scale 1. */
+function pageRecord(page: PDFPageProxy, id: string): { id: string; w: number; h: number } {
+  const vp = page.getViewport({ scale: 1 });
+  return { id, w: vp.width, h: vp.height };
+}
+
+/**
+ * A new document, shown from its top, draws its first page while the other pages are still
+ * read: the column is built with the first page's size for every page, and each box takes its
+ * own size once page 1 is painted. The boxes that change are all below the first page, so
+ * nothing moves under the reader.
+ */
+function showFirstPage(vs: ViewerState, first: PDFPageProxy, count: number): void {
+  const es = vs.editor;
+  if (es.pageIds.length !== count) es.pageIds = makePageIds(count);
+  const guess = pageRecord(first, es.pageIds[0]);
+  es.proxies = [first];
+  es.pages = es.pageIds.map((id) => ({ id, w: guess.w, h: guess.h }));
+  es.current = 0;
+  es.scale = firstZoom(vs.viewer.clientWidth, vs.viewer.clientHeight, guess);
+  vs.fitMode = null;
+  buildPageViews(vs);
+  // Started before the column is first laid out, so that the engine starts at once.
+  void renderPage(vs, 0);
+  vs.viewer.scrollTo(0, 0);
+}
+
+/** The column's boxes take the sizes of `EditorState.pages`; the watchers report again. */
+function settleSizes(vs: ViewerState): void {
+  for (const view of vs.pageEls) {
+    const p = vs.editor.pages[view.index];
+    if (!p) continue;
+    if (view.box.style.getPropertyValue('--w') !== String(p.w)) view.box.style.setProperty('--w', String(p.w));
+    if (view.box.style.getPropertyValue('--h') !== String(p.h)) view.box.style.setProperty('--h', String(p.h));
+  }
+  watchViews(vs);
 }
 
 /**
@@ -209,9 +262,19 @@ export async function layoutPages(vs: ViewerState, opts: LayoutOptions = {}): Pr
     if (previous && previous !== es.pdf) void closeLoaded(previous);
   };
   let proxies;
+  let early = false;
   try {
     // Asked all at once: the worker answers them in turn without a round trip each.
-    proxies = await Promise.all(Array.from({ length: pdf.numPages }, (_, i) => pdf.getPage(i + 1)));
+    const all = Promise.all(Array.from({ length: pdf.numPages }, (_, i) => pdf.getPage(i + 1)));
+    if (fit && pdf.numPages > 1) {
+      all.catch(() => undefined);
+      const first = await pdf.getPage(1);
+      if (stale()) return abandon();
+      forgetText(vs);
+      showFirstPage(vs, first, pdf.numPages);
+      early = true;
+    }
+    proxies = await all;
     if (stale()) return abandon();
   } catch (err) {
     if (stale()) return abandon();
@@ -225,15 +288,24 @@ export async function layoutPages(vs: ViewerState, opts: LayoutOptions = {}): Pr
 
   if (es.pageIds.length !== proxies.length) es.pageIds = makePageIds(proxies.length);
   es.proxies = proxies;
-  es.pages = proxies.map((page, i) => {
-    const vp = page.getViewport({ scale: 1 });
-    return { id: es.pageIds[i], w: vp.width, h: vp.height };
-  });
-  vs.textCache.clear();
-  // A search still reading the old pages stops: its hits would name pages that are gone.
-  vs.searchToken++;
-  vs.hits = [];
-  vs.hitCur = -1;
+  es.pages = proxies.map((page, i) => pageRecord(page, es.pageIds[i]));
+  forgetText(vs);
+  if (early) {
+    abandon();
+    await callHook(es, 'pdfReloaded');
+    // Shown from its top, page 1 is current until the column is measured.
+    vs.currentSent = true;
+    void callHook(es, 'currentChanged');
+    // Laying out every box takes this thread, through which the engine draws page 1: the boxes
+    // take their sizes, and the current page is found, once page 1 is painted.
+    void pageShown(vs, 0).then(() => {
+      if (stale()) return;
+      settleSizes(vs);
+      updateCurrentPage(vs);
+      renderShownPages(vs);
+    });
+    return;
+  }
   if (fit) {
     es.current = 0;
     if (es.pages.length) es.scale = firstZoom(vs.viewer.clientWidth, vs.viewer.clientHeight, es.pages[0]);

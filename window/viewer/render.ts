@@ -114,6 +114,34 @@ export function rasterShown(vs: ViewerState, index: number): Promise<void> {
   return (view && rasters.get(view)) ?? Promise.resolve();
 }
 
+/** A hidden window gets no frames: waiting for one never takes longer than this. */
+const FRAME_WAIT_MS = 100;
+
+/** Settles once the frame that shows what is in place now has been painted (or soon, without frames). */
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, FRAME_WAIT_MS);
+    if (typeof requestAnimationFrame !== 'function') return;
+    // The frame's callbacks run before its paint; a task queued from them runs after it.
+    requestAnimationFrame(() => setTimeout(() => {
+      clearTimeout(timer);
+      resolve();
+    }, 0));
+  });
+}
+
+/** What waits for a page to be painted waits no longer than this, however slow the page. */
+export const PAGE_WAIT_MS = 1500;
+
+/** Settles once the page's raster is painted on screen, or its render has ended without one. */
+export async function pageShown(vs: ViewerState, index: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, PAGE_WAIT_MS)));
+  await Promise.race([rasterShown(vs, index), late]);
+  clearTimeout(timer);
+  await afterPaint();
+}
+
 /** What the other layers do once a page's raster and text are in place. */
 async function finishPage(vs: ViewerState, index: number): Promise<void> {
   try {
