@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
+import type { BrowserContext, BrowserType, CDPSession, Page, Route } from 'playwright-core';
 import { NOTIFICATIONS, REQUESTS, type MessageBoxOptions, type ShellHandlers } from '../../bridge/api.js';
 import {
   APP_ORIGIN, HOST_BINDING, PAGE_DIALOG, PAGE_PUSH, isUploadRef, mapDeep,
@@ -23,6 +23,7 @@ import { errorText } from '../error-text.js';
 import { inWindowDialogs, systemDialogs, type DialogBackend } from './dialogs.js';
 import { catchDownloads, type DownloadCatcher } from './download-catcher.js';
 import { keepCompiledDriver, loadDriver } from './driver.js';
+import { keepCommandLine, keptCommandLine, launchWith, startEarly, stopEarly, type LaunchKey } from './early-browser.js';
 import { launchPlan, sandboxRefused, withoutSandbox, type LaunchPlan } from './launch.js';
 import { acquireLock, type InstanceLock } from './lock.js';
 import { markStart } from './start-times.js';
@@ -94,13 +95,37 @@ export class ChromiumHost implements Platform {
   /** Launches the browser; the shell's ready handlers run once it is up. */
   async start(): Promise<void> {
     markStart('host-start');
-    const { chromium } = loadDriver(join(this.opts.userDataDir, 'code-cache'));
-    markStart('driver');
-    this.transfer = await startTransfer(APP_ORIGIN);
+    const cache = join(this.opts.userDataDir, 'start-cache');
+    const profile = join(this.opts.userDataDir, 'browser-profile');
+    const keptFile = join(cache, 'launch.json');
+    let plan = launchPlan({ debugPort: this.opts.debugPort });
+    const key: LaunchKey = {
+      browser: this.opts.browserPath, headless: this.opts.headless ?? false, sandbox: plan.chromiumSandbox,
+      debugPort: this.opts.debugPort ?? null, switches: plan.args,
+    };
+    // Up while the driver loads, from the command line of the last launch with these settings.
+    const kept = keptCommandLine(keptFile, key, profile);
+    let early = kept ? startEarly(this.opts.browserPath, kept) : null;
+    let chromium: BrowserType;
+    try {
+      chromium = loadDriver(cache).chromium;
+      markStart('driver');
+      this.transfer = await startTransfer(APP_ORIGIN);
+    } catch (err) {
+      if (early) await stopEarly(early);
+      throw err;
+    }
     const warn = this.opts.warn ?? ((line: string) => void process.stderr.write(line + '\n'));
-    const launch = (plan: LaunchPlan) => {
-      for (const line of plan.warnings) warn(line);
-      return chromium.launchPersistentContext(join(this.opts.userDataDir, 'browser-profile'), {
+    let launched: string[] | null = null;
+    const open = (plan: LaunchPlan) => {
+      const offered = early;
+      early = null;
+      let taken = false;
+      return launchWith(offered, this.opts.browserPath, (args, took) => {
+        launched = args;
+        taken = took;
+        if (took) markStart('early-browser');
+      }, () => chromium.launchPersistentContext(profile, {
         executablePath: this.opts.browserPath,
         headless: this.opts.headless ?? false,
         chromiumSandbox: plan.chromiumSandbox,
@@ -108,11 +133,28 @@ export class ChromiumHost implements Platform {
         acceptDownloads: false,
         ignoreDefaultArgs: ['--enable-automation'],
         args: plan.args,
-      });
+      })).finally(() => (offered && !taken ? stopEarly(offered) : undefined));
     };
-    let plan = launchPlan({ debugPort: this.opts.debugPort });
+    const launch = async (plan: LaunchPlan) => {
+      for (const line of plan.warnings) warn(line);
+      const hadEarly = early !== null;
+      try {
+        return await open(plan);
+      } catch (err) {
+        // The driver's browser may have met the early one on the profile: once more, alone.
+        if (!hadEarly || sandboxRefused(err)) throw err;
+        return open(plan);
+      }
+    };
     try {
       this.context = await launch(plan);
+      if (launched && !(kept && kept.join('\0') === (launched as string[]).join('\0'))) {
+        try {
+          keepCommandLine(keptFile, key, launched);
+        } catch (err) {
+          this.logError('démarrage : ligne de commande non conservée', errorText(err));
+        }
+      }
     } catch (err) {
       if (!plan.chromiumSandbox || !sandboxRefused(err)) throw err;
       plan = withoutSandbox(plan);

@@ -4,7 +4,7 @@ import { PerformanceObserver } from 'node:perf_hooks';
 
 /** In order; each mark ends the step of its name. */
 export const START_STEPS = ['host-start', 'driver', 'browser', 'context', 'goto', 'loaded', 'ready'] as const;
-export type StartStep = (typeof START_STEPS)[number];
+export type StartStep = (typeof START_STEPS)[number] | 'early-browser';
 
 const PREFIX = 'quarvel:';
 
@@ -24,7 +24,8 @@ export function startTimesLine(marks: ReadonlyArray<{ name: string; startTime: n
     previous = mark.startTime;
     if (step === 'ready') ready = mark.startTime;
   }
-  return `Quarvel: ready ${Math.round(ready)} ms after the process started (${steps.join(', ')} ms)`;
+  const early = marks.some((m) => m.name === PREFIX + 'early-browser') ? '; the browser started while the driver loaded' : '';
+  return `Quarvel: ready ${Math.round(ready)} ms after the process started (${steps.join(', ')} ms${early})`;
 }
 
 /** Writes the line once, when the first ready mark is made. */
