@@ -147,7 +147,11 @@ export class ChromiumHost implements Platform {
       }
     };
     try {
-      this.context = await launch(plan);
+      const launching = launch(plan);
+      // The first use of the locale data takes some 15 ms; the shell needs it for the menu
+      // once the browser is up, so it is paid while the browser comes up.
+      this.locale();
+      this.context = await launching;
       if (launched && !(kept && kept.join('\0') === (launched as string[]).join('\0'))) {
         try {
           keepCommandLine(keptFile, key, launched);
