@@ -94,7 +94,8 @@ for (const [how, viaNpm] of [['npm start', true], ['node scripts/start.mjs', fal
     steps = run.line;
   }
   asUser[how] = { first, runs };
-  rmSync(profile, { recursive: true, force: true });
+  // The browser's last processes may still be writing their profile as the host exits.
+  rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }
 
 const ratio = median(launches) / median(bare);
