@@ -36,9 +36,12 @@ await bareLaunch();
 const launches: number[] = [];
 const bare: number[] = [];
 for (let i = 0; i < 5; i++) {
+  performance.clearMarks('quarvel:ready');
   const t0 = performance.now();
   const app = await launchApp();
-  launches.push(performance.now() - t0);
+  // The host marks the moment the window says it is ready; the harness only polls for it.
+  const ready = performance.getEntriesByName('quarvel:ready').at(-1)?.startTime ?? performance.now();
+  launches.push(ready - t0);
   await app.close();
   bare.push(await bareLaunch());
 }
