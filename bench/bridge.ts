@@ -35,6 +35,8 @@ await bareLaunch();
 
 const launches: number[] = [];
 const bare: number[] = [];
+/** In the page, ms from its navigation: page received, its scripts received, scripts run. */
+const pageSteps: Array<{ page: number; scripts: number; parsed: number }> = [];
 for (let i = 0; i < 5; i++) {
   performance.clearMarks('quarvel:ready');
   const t0 = performance.now();
@@ -42,6 +44,11 @@ for (let i = 0; i < 5; i++) {
   // The host marks the moment the window says it is ready; the harness only polls for it.
   const ready = performance.getEntriesByName('quarvel:ready').at(-1)?.startTime ?? performance.now();
   launches.push(ready - t0);
+  pageSteps.push(await app.page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const scripts = performance.getEntriesByType('resource').filter((e) => /\/assets\/[^/]*\.js$/.test(e.name) && !/worker/.test(e.name));
+    return { page: nav.responseEnd, scripts: Math.max(...scripts.map((e) => (e as PerformanceResourceTiming).responseEnd)), parsed: nav.domContentLoadedEventEnd };
+  }));
   await app.close();
   bare.push(await bareLaunch());
 }
@@ -105,6 +112,8 @@ const ratio = median(launches) / median(bare);
 console.log(`launch to ready (host in this process, driver loaded): median ${fmt(median(launches))} (${launches.map(fmt).join(', ')})`);
 console.log(`bare app-style launch, same switches: median ${fmt(median(bare))} (${bare.map(fmt).join(', ')})`);
 console.log(`  ratio ${ratio.toFixed(2)}× (target ≤ 2×); loading playwright-core in a fresh process adds ${fmt(median(imports))}`);
+const step = (k: 'page' | 'scripts' | 'parsed') => fmt(median(pageSteps.map((p) => p[k])));
+console.log(`  in the page, medians from its navigation: page received ${step('page')}, scripts received ${step('scripts')}, scripts run ${step('parsed')}`);
 for (const [how, { first, runs }] of Object.entries(asUser)) {
   console.log(`${how} to ready: median ${fmt(median(runs))} (${runs.map(fmt).join(', ')}); ratio to the bare launch ${(median(runs) / median(bare)).toFixed(2)}×; first start with a new profile ${fmt(first)}`);
 }
