@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { BrowserContext, BrowserType, CDPSession, Page, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { NOTIFICATIONS, REQUESTS, type MessageBoxOptions, type ShellHandlers } from '../../bridge/api.js';
 import {
   APP_ORIGIN, HOST_BINDING, PAGE_DIALOG, PAGE_PUSH, isUploadRef, mapDeep,
@@ -22,9 +22,8 @@ import type {
 import { errorText } from '../error-text.js';
 import { inWindowDialogs, systemDialogs, type DialogBackend } from './dialogs.js';
 import { catchDownloads, type DownloadCatcher } from './download-catcher.js';
-import { keepCompiledDriver, loadDriver } from './driver.js';
-import { keepCommandLine, keptCommandLine, launchWith, startEarly, stopEarly, type LaunchKey } from './early-browser.js';
-import { launchPlan, sandboxRefused, withoutSandbox, type LaunchPlan } from './launch.js';
+import { launchBrowser } from './browser-launch.js';
+import { keepCompiledDriver } from './driver.js';
 import { acquireLock, type InstanceLock } from './lock.js';
 import { markStart } from './start-times.js';
 import { startTransfer, type Transfer } from './transfer.js';
@@ -95,77 +94,22 @@ export class ChromiumHost implements Platform {
   /** Launches the browser; the shell's ready handlers run once it is up. */
   async start(): Promise<void> {
     markStart('host-start');
-    const cache = join(this.opts.userDataDir, 'start-cache');
-    const profile = join(this.opts.userDataDir, 'browser-profile');
-    const keptFile = join(cache, 'launch.json');
-    let plan = launchPlan({ debugPort: this.opts.debugPort });
-    const key: LaunchKey = {
-      browser: this.opts.browserPath, headless: this.opts.headless ?? false, sandbox: plan.chromiumSandbox,
-      debugPort: this.opts.debugPort ?? null, switches: plan.args,
-    };
-    // Up while the driver loads, from the command line of the last launch with these settings.
-    const kept = keptCommandLine(keptFile, key, profile);
-    let early = kept ? startEarly(this.opts.browserPath, kept) : null;
-    let chromium: BrowserType;
-    try {
-      chromium = loadDriver(cache).chromium;
-      markStart('driver');
-      this.transfer = await startTransfer(APP_ORIGIN);
-    } catch (err) {
-      if (early) await stopEarly(early);
-      throw err;
-    }
-    const warn = this.opts.warn ?? ((line: string) => void process.stderr.write(line + '\n'));
-    let launched: string[] | null = null;
-    const open = (plan: LaunchPlan) => {
-      const offered = early;
-      early = null;
-      let taken = false;
-      return launchWith(offered, this.opts.browserPath, (args, took) => {
-        launched = args;
-        taken = took;
-        if (took) markStart('early-browser');
-      }, () => chromium.launchPersistentContext(profile, {
-        executablePath: this.opts.browserPath,
-        headless: this.opts.headless ?? false,
-        chromiumSandbox: plan.chromiumSandbox,
-        viewport: null,
-        acceptDownloads: false,
-        ignoreDefaultArgs: ['--enable-automation'],
-        args: plan.args,
-      })).finally(() => (offered && !taken ? stopEarly(offered) : undefined));
-    };
-    const launch = async (plan: LaunchPlan) => {
-      for (const line of plan.warnings) warn(line);
-      const hadEarly = early !== null;
-      try {
-        return await open(plan);
-      } catch (err) {
-        // The driver's browser may have met the early one on the profile: once more, alone.
-        if (!hadEarly || sandboxRefused(err)) throw err;
-        return open(plan);
-      }
-    };
-    try {
-      const launching = launch(plan);
+    const { context, sandboxed } = await launchBrowser({
+      browserPath: this.opts.browserPath,
+      userDataDir: this.opts.userDataDir,
+      headless: this.opts.headless ?? false,
+      debugPort: this.opts.debugPort,
+      warn: this.opts.warn ?? ((line: string) => void process.stderr.write(line + '\n')),
+      logError: (...parts) => this.logError(...parts),
+      beforeLaunch: async () => {
+        this.transfer = await startTransfer(APP_ORIGIN);
+      },
       // The first use of the locale data takes some 15 ms; the shell needs it for the menu
       // once the browser is up, so it is paid while the browser comes up.
-      this.locale();
-      this.context = await launching;
-      if (launched && !(kept && kept.join('\0') === (launched as string[]).join('\0'))) {
-        try {
-          keepCommandLine(keptFile, key, launched);
-        } catch (err) {
-          this.logError('démarrage : ligne de commande non conservée', errorText(err));
-        }
-      }
-    } catch (err) {
-      if (!plan.chromiumSandbox || !sandboxRefused(err)) throw err;
-      plan = withoutSandbox(plan);
-      this.context = await launch(plan);
-    }
-    markStart('browser');
-    this.sandboxed = plan.chromiumSandbox;
+      whileLaunching: () => void this.locale(),
+    });
+    this.context = context;
+    this.sandboxed = sandboxed;
     this.context.on('close', () => this.finish(0));
     await this.context.exposeBinding(HOST_BINDING, (source, c: HostCall) => this.onCall(source.page, source.frame, c));
     await this.context.addInitScript({ path: resolve(import.meta.dirname, '../../bridge/chromium-page.js') });
