@@ -1,7 +1,7 @@
 // Bytes through the bridge each way in the Chromium host, and launch-to-ready time beside a
 // bare app-style launch of the same browser with the same switches.
 // Run after `npm run build`: npx tsx bench/bridge.ts
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,40 +13,111 @@ import { findBrowser } from '../build/src/platform/chromium/find-browser.js';
 import { launchPlan } from '../build/src/platform/chromium/launch.js';
 
 const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
+const root = join(import.meta.dirname, '..');
 
-const launches: number[] = [];
-const bare: number[] = [];
-for (let i = 0; i < 5; i++) {
-  const t0 = performance.now();
-  const app = await launchApp();
-  launches.push(performance.now() - t0);
-  await app.close();
-
-  // The reference: the browser alone, same switches and sandbox, showing an empty page.
-  const profile = mkdtempSync(join(tmpdir(), 'quarvel-bare-'));
+// The reference: the browser alone, same switches and sandbox, showing an empty page, on a
+// profile it has used before (as a returning user's).
+const bareProfile = mkdtempSync(join(tmpdir(), 'quarvel-bare-'));
+async function bareLaunch(): Promise<number> {
   const plan = launchPlan({});
   const t1 = performance.now();
-  const context = await chromium.launchPersistentContext(profile, {
+  const context = await chromium.launchPersistentContext(bareProfile, {
     executablePath: findBrowser(undefined)!, headless: true, chromiumSandbox: plan.chromiumSandbox, viewport: null,
     ignoreDefaultArgs: ['--enable-automation'], args: plan.args,
   });
   const page = context.pages()[0] ?? (await context.newPage());
   await page.waitForLoadState('load');
-  bare.push(performance.now() - t1);
+  const ms = performance.now() - t1;
   await context.close();
-  rmSync(profile, { recursive: true, force: true });
+  return ms;
 }
+await bareLaunch();
+
+const launches: number[] = [];
+const bare: number[] = [];
+/** In the page, ms from its navigation: page received, its scripts received, scripts run. */
+const pageSteps: Array<{ page: number; scripts: number; parsed: number }> = [];
+for (let i = 0; i < 5; i++) {
+  performance.clearMarks('quarvel:ready');
+  const t0 = performance.now();
+  const app = await launchApp();
+  // The host marks the moment the window says it is ready; the harness only polls for it.
+  const ready = performance.getEntriesByName('quarvel:ready').at(-1)?.startTime ?? performance.now();
+  launches.push(ready - t0);
+  pageSteps.push(await app.page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const scripts = performance.getEntriesByType('resource').filter((e) => /\/assets\/[^/]*\.js$/.test(e.name) && !/worker/.test(e.name));
+    return { page: nav.responseEnd, scripts: Math.max(...scripts.map((e) => (e as PerformanceResourceTiming).responseEnd)), parsed: nav.domContentLoadedEventEnd };
+  }));
+  await app.close();
+  bare.push(await bareLaunch());
+}
+rmSync(bareProfile, { recursive: true, force: true });
 // What the host pays before it can launch anything: loading the browser driver.
 const imports: number[] = [];
 for (let i = 0; i < 3; i++) {
   const out = execFileSync(process.execPath, ['--input-type=module', '-e',
-    "const t = performance.now(); await import('playwright-core'); console.log(performance.now() - t);"], { cwd: join(import.meta.dirname, '..') });
+    "const t = performance.now(); await import('playwright-core'); console.log(performance.now() - t);"], { cwd: root });
   imports.push(Number(out.toString()));
 }
+
+/**
+ * The start as users run it: a process of its own from `npm start` (or its script alone),
+ * timed from the spawn to the host's line saying the window is ready.
+ */
+async function startAsUser(viaNpm: boolean, profile: string, linger = 0): Promise<{ ms: number; line: string }> {
+  const host = ['--headless', `--user-data-dir=${profile}`, '--start-times'];
+  const [cmd, args] = viaNpm ? ['npm', ['start', '--silent', '--', ...host]] : [process.execPath, ['scripts/start.mjs', ...host]];
+  const t0 = performance.now();
+  const child = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'ignore', 'pipe'], detached: true });
+  try {
+    return await new Promise((resolve, reject) => {
+      let err = '';
+      child.stderr!.on('data', (d: Buffer) => {
+        err += d.toString();
+        const line = err.split('\n').find((l) => l.startsWith('Quarvel: ready'));
+        if (line) {
+          const ms = performance.now() - t0;
+          setTimeout(() => resolve({ ms, line }), linger);
+        }
+      });
+      child.on('exit', (code) => reject(new Error(`start exited with ${code}: ${err}`)));
+    });
+  } finally {
+    const exited = new Promise((r) => child.once('exit', r));
+    process.kill(-child.pid!, 'SIGTERM');
+    await exited;
+  }
+}
+// A returning user: one profile per way of starting, its first start (which compiles the
+// driver and creates the browser profile) reported apart.
+const asUser: Record<string, { first: number; runs: number[] }> = {};
+let steps = '';
+for (const [how, viaNpm] of [['npm start', true], ['node scripts/start.mjs', false]] as const) {
+  const profile = mkdtempSync(join(tmpdir(), 'quarvel-start-'));
+  // Left open a while, as a user would: the driver's compiled code is kept a few seconds after the start.
+  const first = (await startAsUser(viaNpm, profile, 3500)).ms;
+  const runs: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const run = await startAsUser(viaNpm, profile);
+    runs.push(run.ms);
+    steps = run.line;
+  }
+  asUser[how] = { first, runs };
+  // The browser's last processes may still be writing their profile as the host exits.
+  rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+}
+
 const ratio = median(launches) / median(bare);
-console.log(`launch to ready: median ${fmt(median(launches))} (${launches.map(fmt).join(', ')})`);
+console.log(`launch to ready (host in this process, driver loaded): median ${fmt(median(launches))} (${launches.map(fmt).join(', ')})`);
 console.log(`bare app-style launch, same switches: median ${fmt(median(bare))} (${bare.map(fmt).join(', ')})`);
 console.log(`  ratio ${ratio.toFixed(2)}× (target ≤ 2×); loading playwright-core in a fresh process adds ${fmt(median(imports))}`);
+const step = (k: 'page' | 'scripts' | 'parsed') => fmt(median(pageSteps.map((p) => p[k])));
+console.log(`  in the page, medians from its navigation: page received ${step('page')}, scripts received ${step('scripts')}, scripts run ${step('parsed')}`);
+for (const [how, { first, runs }] of Object.entries(asUser)) {
+  console.log(`${how} to ready: median ${fmt(median(runs))} (${runs.map(fmt).join(', ')}); ratio to the bare launch ${(median(runs) / median(bare)).toFixed(2)}×; first start with a new profile ${fmt(first)}`);
+}
+console.log(`  last run, ${steps.replace(/^Quarvel: /, '')}`);
 
 const dir = mkdtempSync(join(tmpdir(), 'quarvel-bench-'));
 const app = await launchApp();

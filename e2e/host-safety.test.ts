@@ -134,4 +134,50 @@ describe('the Chromium host started on its own', () => {
     expect(await appPageThrough(port)).toBe(true);
     expect(launched.stderr()).toEqual([debugPortWarning(port)]);
   });
+
+  /** Starts the host with its start times and waits for its ready line. */
+  async function startedOnce(data: string, asUser?: { name: string; home: string }) {
+    launched = launch(['--headless', `--user-data-dir=${data}`, '--start-times'], asUser);
+    const line = (await until(() => launched!.stderr().find((l) => l.startsWith('Quarvel: ready')), 'the ready line', 30_000))!;
+    const { all, renderer } = await browserOf(launched);
+    const browsers = all.filter((p) => p.args.includes('--remote-debugging-pipe') && !p.args.some((a) => a.startsWith('--type=')));
+    const seccomp = /^Seccomp:\s+(\d)$/m.exec(readFileSync(`/proc/${renderer.pid}/status`, 'utf8'))?.[1];
+    launched.child.kill('SIGTERM');
+    await launched.exited;
+    launched = null;
+    return { line, browsers, seccomp };
+  }
+
+  // As "nobody" where the browser can keep its sandbox for it, else as ourselves.
+  const asWhom = () => {
+    if (!isRoot || nobody === null) return { data: join(tempDir(), 'data'), user: undefined };
+    const home = tempDir(nobody);
+    return { data: join(home, 'data'), user: { name: 'nobody', home } };
+  };
+
+  it('started again on the same profile, starts the browser while the driver loads: one browser, the same switches and sandbox', async () => {
+    const { data, user } = asWhom();
+    const first = await startedOnce(data, user);
+    expect(first.line).not.toMatch(/started while the driver loaded/);
+    const again = await startedOnce(data, user);
+    expect(again.line).toMatch(/started while the driver loaded/);
+    expect(again.browsers).toHaveLength(1);
+    expect(first.browsers).toHaveLength(1);
+    const switches = (p: { args: string[] }) => p.args.filter((a) => a.startsWith('--') && !a.startsWith('--type')).sort();
+    expect(switches(again.browsers[0]!)).toEqual(switches(first.browsers[0]!));
+    expect(again.seccomp).toBe(first.seccomp);
+  });
+
+  it('does not start the browser early from a kept command line that asks for more than the host does', async () => {
+    const { data, user } = asWhom();
+    await startedOnce(data, user);
+    const file = join(data, 'start-cache', 'launch.json');
+    const kept = JSON.parse(readFileSync(file, 'utf8')) as { args: string[] };
+    writeFileSync(file, JSON.stringify({ ...kept, args: [...kept.args, '--remote-debugging-port=9444'] }));
+    const again = await startedOnce(data, user);
+    expect(again.line).not.toMatch(/started while the driver loaded/);
+    expect(again.browsers).toHaveLength(1);
+    expect(again.browsers[0]!.args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
+  });
 });
+

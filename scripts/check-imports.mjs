@@ -40,6 +40,8 @@ for (const name of readdirSync(engineDir)) {
   }
 }
 const CLIENT = 'window/core/engine.ts';
+// The client's in-thread fallback, a chunk of its own that loads only when no worker starts.
+const CLIENT_HERE = 'window/core/engine-here.ts';
 const TEST_SUPPORT = /(\.fixture|\/testkit|\/testing)\.ts$/;
 
 const problems = [];
@@ -59,7 +61,7 @@ for (const top of ['window', 'src', 'cli']) {
       if (rel.startsWith('cli/') && !target.startsWith('cli/') && !CLI_EXACT.test(target)) {
         problems.push(`${rel}: imports ${target}; the command line reaches the window and the shell only through window/engine/index.ts, window/i18n/index.ts, window/ui/kit/ranges.ts and src/main/atomic-write.ts`);
       }
-      if (rel.startsWith('window/') && !rel.startsWith('window/engine/') && rel !== CLIENT && !TEST_SUPPORT.test(rel)
+      if (rel.startsWith('window/') && !rel.startsWith('window/engine/') && rel !== CLIENT && rel !== CLIENT_HERE && !TEST_SUPPORT.test(rel)
         && /^window\/engine(\/index)?(\.[jt]s)?$/.test(target)) {
         const names = (m[0].match(/\{([^}]*)\}/)?.[1] ?? '').split(',').map((n) => n.trim())
           .filter((n) => n && !n.startsWith('type ')).map((n) => n.split(/\s+as\s+/)[0]);

@@ -61,6 +61,21 @@ function install(): void {
   for (const name of REQUESTS) {
     api[name] = async (...args: unknown[]) => decode(await call({ kind: 'request', name, args: await encode(args) }));
   }
+  // The window's first question, asked while its scripts still load; the first answer is
+  // that one (asked again should it have failed), unless the language was changed meanwhile.
+  const request = api as Record<string, (...a: unknown[]) => Promise<unknown>>;
+  const { langGet, langSet } = request;
+  let early: Promise<unknown> | null = langGet!();
+  early.catch(() => undefined);
+  request.langGet = () => {
+    const asked = early;
+    early = null;
+    return asked ? asked.catch(() => langGet!()) : langGet!();
+  };
+  request.langSet = (...args: unknown[]) => {
+    early = null;
+    return langSet!(...args);
+  };
   for (const name of NOTIFICATIONS) {
     api[name] = (...args: unknown[]) => {
       void call({ kind: 'notify', name, args }).catch(() => undefined);

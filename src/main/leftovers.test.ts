@@ -33,7 +33,7 @@ function aged(path: string, ageMs: number, now: number): void {
 }
 
 describe('the sweep at start', () => {
-  it('removes what a stopped save left in the folders of the recent files and the user-data folder, nothing else', () => {
+  it('removes what a stopped save left in the folders of the recent files and the user-data folder, nothing else', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quarvel-sweep-'));
     const docs = join(dir, 'docs');
     const user = join(dir, 'user');
@@ -50,8 +50,11 @@ describe('the sweep at start', () => {
     aged(join(docs, 'keep.txt.tmp-1'), 2 * ABANDONED_MS, now);
     symlinkSync(doc, join(docs, `link.pdf.tmp-${DEAD}-${RAND}`));
     const p = new FakePlatform({ userDataDir: user, locale: 'fr-FR' });
-    startShell(p, { dist: join(dir, 'dist') });
+    const shell = startShell(p, { dist: join(dir, 'dist') })!;
     p.emitReady();
+    // Once the window is ready: nothing of it is needed to show the window.
+    shell.handlers.ready();
+    await new Promise((r) => setTimeout(r, 10));
     expect(readdirSync(docs).sort()).toEqual(['a.pdf', `b.pdf.tmp-${DEAD}-${RAND}`, 'keep.txt.tmp-1', `link.pdf.tmp-${DEAD}-${RAND}`]);
     expect(readdirSync(user)).toEqual(['prefs.json']);
     expect(p.errors).toHaveLength(1);

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -36,6 +36,27 @@ describe('start', () => {
     expect(p.calls.map((c) => c[0])).toEqual(['registerScheme', 'requestSingleInstanceLock']);
     p.emitReady();
     expect(p.calls.slice(2).map((c) => c[0])).toEqual(['setPermissionPolicy', 'serveScheme', 'setMenu', 'createWindow']);
+  });
+
+  it('sweeps the leftovers of interrupted saves only once the window is ready, and once', async () => {
+    const { p, shell, dir } = setup();
+    const user = join(dir, 'user');
+    mkdirSync(user, { recursive: true });
+    const leftover = join(user, 'prefs.json.tmp-1-0123456789ab');
+    writeFileSync(leftover, '{}');
+    const old = new Date(Date.now() - 2 * 3_600_000);
+    utimesSync(leftover, old, old);
+    p.emitReady();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(existsSync(leftover)).toBe(true);
+    shell.handlers.ready();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(existsSync(leftover)).toBe(false);
+    writeFileSync(leftover, '{}');
+    utimesSync(leftover, old, old);
+    shell.handlers.ready();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(existsSync(leftover)).toBe(true);
   });
 
   it('quits at once when another instance holds the lock', () => {

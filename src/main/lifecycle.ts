@@ -135,9 +135,22 @@ export function startShell(platform: Platform, options: ShellOptions): Shell | n
   let recovery: Recovery | null = null;
   const crashes = emptyCrashLog();
 
+  // Once per process, after the first window is ready: the folders of the recent files may
+  // be large or slow, and nothing in them is needed to show the window.
+  let swept = false;
   const lifecycle = {
     ready() {
       state.rendererReady = true;
+      if (!swept) {
+        swept = true;
+        setTimeout(() => {
+          try {
+            sweepLeftovers(store);
+          } catch (e) {
+            platform.logError('fichiers temporaires :', e instanceof Error ? e.message : e);
+          }
+        }, 0);
+      }
       if (recovery) {
         send(REOPEN_COMMAND, JSON.stringify(recovery));
         if (recovery.path) crashes.reopened = { path: recovery.path, at: Date.now() };
@@ -259,7 +272,6 @@ export function startShell(platform: Platform, options: ShellOptions): Shell | n
       if (platform.allWindows().length === 0) createWindow();
     });
     startUpdates(platform, options.startUpdates);
-    sweepLeftovers(store);
   });
 
   platform.onAllWindowsClosed(() => {

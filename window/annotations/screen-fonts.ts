@@ -1,7 +1,6 @@
 // The writer's own fonts, loaded in the window to measure text as the writer does, so that
 // a text box breaks its lines on screen exactly where the written file breaks them.
-import { PDFDocument } from '@cantoo/pdf-lib';
-import { FontBook, wrapPlan, type BookFont, type FontOf, type FontResolver, type SansFaces, type WrapPlan } from '../engine';
+import { wrapPlan, type BookFont, type FontBook, type FontOf, type FontResolver, type SansFaces, type WrapPlan } from '../engine';
 import type { TextLike } from './text-view';
 
 interface Book {
@@ -17,7 +16,8 @@ function bookFor(sans: SansFaces | null, resolver: FontResolver | null): Book {
   if (current && current.sans === sans) return current;
   current = {
     sans,
-    book: PDFDocument.create().then((doc) => new FontBook(doc, sans, resolver, null)),
+    // The font parser and the object library load with the first text to measure, not at start.
+    book: import('./screen-book').then((m) => m.newScreenBook(sans, resolver)),
     loaded: new Map(),
     pending: new Map(),
   };

@@ -247,6 +247,23 @@ describe('the engine in a worker', () => {
     await expect(hung).rejects.toThrow(CANCELLED);
     expect(runner.started).toBe(0);
   });
+
+  it('without workers and without a table loads the whole engine once, at the first call', async () => {
+    let loads = 0;
+    const runner = engineRunner(null, async () => {
+      loads++;
+      return probeOps as unknown as PdfEngineOps;
+    });
+    expect(loads).toBe(0);
+    expect(await run(runner, 'echo', 'un')).toBe('un');
+    expect(await run(runner, 'echo', 'deux')).toBe('deux');
+    expect(loads).toBe(1);
+  });
+
+  it('offers every operation of the engine by name, without loading it', () => {
+    const table = engineTable({ run: async () => null, started: 0, warm: () => undefined });
+    expect(Object.keys(table).sort()).toEqual(Object.keys(PdfEngine).sort());
+  });
 });
 
 describe('the real engine over the channel', () => {

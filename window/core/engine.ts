@@ -5,7 +5,7 @@
 // calls the engine again would wait behind its own call: callbacks answer from
 // the window's data only.
 import {
-  PdfEngine, Refusal, errorMessage, markCallbacks, movableBuffers, withProgress,
+  ENGINE_OPS, Refusal, errorMessage, markCallbacks, movableBuffers, withProgress,
   type FromEngine, type PdfEngineOps, type ProgressSink, type ToEngine,
 } from '../engine';
 
@@ -76,11 +76,14 @@ export interface EngineRunner {
 
 const log = (what: string, err: unknown) => console.error(`moteur : ${what} :`, err);
 
+/** The whole engine for this thread, loaded only once a call has to run here. */
+const opsHere = () => import('./engine-here').then((m) => m.PdfEngine);
+
 /**
  * A runner over workers made by `spawn`; without `spawn`, or when a worker
  * cannot start, the operations run in this thread (Node, unit tests).
  */
-export function engineRunner(spawn: (() => EngineWorker) | null, ops: PdfEngineOps = PdfEngine): EngineRunner {
+export function engineRunner(spawn: (() => EngineWorker) | null, ops: PdfEngineOps | (() => Promise<PdfEngineOps>) = opsHere): EngineRunner {
   const queue: Call[] = [];
   let current: Call | null = null;
   let live: Live | null = null;
@@ -108,10 +111,13 @@ export function engineRunner(spawn: (() => EngineWorker) | null, ops: PdfEngineO
     }
   };
 
+  let table: Promise<PdfEngineOps> | null = null;
   const runHere = (call: Call) => {
+    table ??= typeof ops === 'function' ? ops() : Promise.resolve(ops);
+    const loaded = table;
     // In this thread the work cannot be stopped: a cancelled call fails at once and its result is dropped.
     const ran = withProgress(call.control.onProgress, async () =>
-      (ops[call.op] as (...a: unknown[]) => unknown)(...call.args));
+      ((await loaded)[call.op] as (...a: unknown[]) => unknown)(...call.args));
     ran.then((value) => finish(call, { value }), (err) => finish(call, { err: asError(err) }));
   };
 
@@ -278,7 +284,7 @@ function asError(err: unknown): Error {
 /** The table of `PdfEngine`'s operations over a runner, each call under `control`. */
 export function engineTable(runner: EngineRunner, control: EngineControl = {}): EngineClient {
   const table: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
-  for (const op of Object.keys(PdfEngine) as EngineOp[]) table[op] = (...args) => runner.run(op, args, control);
+  for (const op of ENGINE_OPS) table[op] = (...args) => runner.run(op, args, control);
   return Object.freeze(table) as unknown as EngineClient;
 }
 

@@ -117,13 +117,15 @@ export async function startWindow(): Promise<boolean> {
     state.api.onRequestClose((mode) => void answerCloseRequest(mode));
     setLanguageAction(applyLanguagePref);
     onLanguageChange(relabel);
-    await refreshRecentList();
+    // The recent list is asked for while the journal is: each waits on the shell, neither on the other.
+    const recent = refreshRecentList();
     parts.refreshToolbar?.();
     parts.refreshInspector?.();
     updatePageInfo();
     // Asked before the shell sends its queued files, so that a recovered document comes first.
     await startJournal(state, journalDeps());
     await offerJournals(state);
+    await recent;
     state.api.ready();
     started();
     // Opening a file asks the engine first: its worker loads while the window waits for one.

@@ -1,6 +1,7 @@
 // What every engine operation shares: loading, saving, page geometry, view
 // units to user space, colours.
 import { PDFDict, PDFDocument, PDFName, rgb, type PDFPage, type RGB } from '@cantoo/pdf-lib';
+import { errorMessage } from './error-message';
 import { PARSE_SPEED } from './parse-speed';
 import { sealForSave } from './protect';
 import { loadProtected } from './unprotect';
@@ -180,8 +181,8 @@ export async function pageCount(bytes: PdfBytes): Promise<number> {
   return doc.getPageCount();
 }
 
-export function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+
+// Engine modules reach it here.
+export { errorMessage };
 
 export const frameOps = { pageCount };

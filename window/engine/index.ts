@@ -36,8 +36,9 @@ export const embedImage = refusing('embedImage', images.embedImage);
 
 export { Refusal, REFUSALS, isPasswordRefusal, setRefusalLog, type RefusalReason } from './refusals';
 export { LIMITS } from './limits';
+export { ENGINE_OPS } from './op-names';
+export { errorMessage } from './error-message';
 export {
-  errorMessage,
   hexToRgb,
   normaliseRotation,
   pageInfo,
@@ -59,12 +60,14 @@ export {
   PAGE_NOT_LISTED, REASON_UNRECOGNISED, missingPageMessage,
   type BuildOptions, type RemovedNative, type StripReport,
 } from './overlay';
-export { TREE_UNREADABLE, sameRefs, type PageRef } from './page-tree';
+export { TREE_UNREADABLE } from './page-tree';
+export { sameRefs, type PageRef } from './page-refs';
 export {
   PAGES_UNREADABLE, READ_ONLY_NOTICE, READ_ONLY_REFUSAL, TREE_REBUILT, checkPageList, comparePageList, writtenPages,
   type PageListCheck, type PageListOutcome, type ShownPages, type TreeWriter,
 } from './page-check';
-export { DEFAULT_SIZE, breakRich, fontsOfRuns, prepareFonts, wrapPlan, type CharReport, type FontOf, type WrapPlan } from './text';
+export { DEFAULT_SIZE, breakRich, fontsOfRuns, wrapPlan, type FontOf, type WrapPlan } from './text-lines';
+export { prepareFonts, type CharReport } from './text';
 export { type DuplicateResult, type InsertResult, type Margins, type NativeAnnotEntry } from './pages';
 export { type ImageFile, type PagePictures } from './images';
 export { type HeaderFooter, type Watermark } from './stamps';

@@ -1,7 +1,7 @@
 // Before a file is worked on: the writer must see the same pages as the renderer, or every
 // edit would be written on another page than the one it was shown on. One decision for
 // every reader of files: the window and the command line each bring their renderer.
-import { sameRefs, type PageRef } from './page-tree';
+import { sameRefs, type PageRef } from './page-refs';
 
 export const PAGES_UNREADABLE = 'les pages de ce PDF sont illisibles';
 export const TREE_REBUILT =

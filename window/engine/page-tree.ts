@@ -4,13 +4,10 @@ import {
   PDFArray, PDFDict, PDFName, PDFNumber, PDFPageLeaf, PDFPageTree, PDFRef, type PDFDocument, type PDFObject, type PDFPage,
 } from '@cantoo/pdf-lib';
 import { loadDoc, loadForTreeRepair, saveDoc, type PdfBytes } from './frame';
+import { sameRefs, type PageRef } from './page-refs';
 import { KIDS, PARENT, TYPE } from './pdf-names';
 
-/** A page object's number and generation, as both readers name it. */
-export interface PageRef {
-  num: number;
-  gen: number;
-}
+export { sameRefs, type PageRef };
 
 export const TREE_UNREADABLE = 'la liste des pages est illisible';
 
@@ -18,10 +15,6 @@ const PAGES = PDFName.of('Pages');
 const INHERITED = ['Resources', 'MediaBox', 'CropBox', 'Rotate'].map((k) => PDFName.of(k));
 // What a renderer takes for a page that names no size anywhere.
 const LETTER: readonly number[] = [0, 0, 612, 792];
-
-export function sameRefs(a: readonly PageRef[], b: readonly PageRef[]): boolean {
-  return a.length === b.length && a.every((r, i) => r.num === b[i].num && r.gen === b[i].gen);
-}
 
 function refOf(r: PageRef): PDFRef {
   return PDFRef.of(r.num, r.gen);

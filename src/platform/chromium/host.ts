@@ -22,8 +22,10 @@ import type {
 import { errorText } from '../error-text.js';
 import { inWindowDialogs, systemDialogs, type DialogBackend } from './dialogs.js';
 import { catchDownloads, type DownloadCatcher } from './download-catcher.js';
-import { launchPlan, sandboxRefused, withoutSandbox, type LaunchPlan } from './launch.js';
+import { launchBrowser } from './browser-launch.js';
+import { keepCompiledDriver } from './driver.js';
 import { acquireLock, type InstanceLock } from './lock.js';
+import { markStart } from './start-times.js';
 import { startTransfer, type Transfer } from './transfer.js';
 
 export interface ChromiumHostOptions {
@@ -54,17 +56,6 @@ type Listener<A extends unknown[]> = (...args: A) => void;
 function listeners<A extends unknown[]>() {
   const list: Listener<A>[] = [];
   return { add: (l: Listener<A>) => void list.push(l), emit: (...a: A) => list.forEach((l) => l(...a)) };
-}
-
-let driver: Promise<typeof import('playwright-core')> | null = null;
-
-/**
- * Starts loading the browser driver, the largest module the host needs, so that it loads
- * while the shell sets itself up; the launch waits for it.
- */
-export function loadDriver(): Promise<typeof import('playwright-core')> {
-  driver ??= import('playwright-core');
-  return driver;
 }
 
 export class ChromiumHost implements Platform {
@@ -102,35 +93,30 @@ export class ChromiumHost implements Platform {
 
   /** Launches the browser; the shell's ready handlers run once it is up. */
   async start(): Promise<void> {
-    const loading = loadDriver();
-    this.transfer = await startTransfer(APP_ORIGIN);
-    const { chromium } = await loading;
-    const warn = this.opts.warn ?? ((line: string) => void process.stderr.write(line + '\n'));
-    const launch = (plan: LaunchPlan) => {
-      for (const line of plan.warnings) warn(line);
-      return chromium.launchPersistentContext(join(this.opts.userDataDir, 'browser-profile'), {
-        executablePath: this.opts.browserPath,
-        headless: this.opts.headless ?? false,
-        chromiumSandbox: plan.chromiumSandbox,
-        viewport: null,
-        acceptDownloads: false,
-        ignoreDefaultArgs: ['--enable-automation'],
-        args: plan.args,
-      });
-    };
-    let plan = launchPlan({ debugPort: this.opts.debugPort });
-    try {
-      this.context = await launch(plan);
-    } catch (err) {
-      if (!plan.chromiumSandbox || !sandboxRefused(err)) throw err;
-      plan = withoutSandbox(plan);
-      this.context = await launch(plan);
-    }
-    this.sandboxed = plan.chromiumSandbox;
+    markStart('host-start');
+    const { context, sandboxed } = await launchBrowser({
+      browserPath: this.opts.browserPath,
+      userDataDir: this.opts.userDataDir,
+      headless: this.opts.headless ?? false,
+      debugPort: this.opts.debugPort,
+      warn: this.opts.warn ?? ((line: string) => void process.stderr.write(line + '\n')),
+      logError: (...parts) => this.logError(...parts),
+      beforeLaunch: async () => {
+        this.transfer = await startTransfer(APP_ORIGIN);
+      },
+      // The first use of the locale data takes some 15 ms; the shell needs it for the menu
+      // once the browser is up, so it is paid while the browser comes up.
+      whileLaunching: () => void this.locale(),
+    });
+    this.context = context;
+    this.sandboxed = sandboxed;
     this.context.on('close', () => this.finish(0));
     await this.context.exposeBinding(HOST_BINDING, (source, c: HostCall) => this.onCall(source.page, source.frame, c));
     await this.context.addInitScript({ path: resolve(import.meta.dirname, '../../bridge/chromium-page.js') });
     this.ready = true;
+    markStart('context');
+    // Once the start is over: writing the driver's compiled code must not delay it.
+    setTimeout(keepCompiledDriver, 3000).unref();
     this.readyEvents.emit();
   }
 
@@ -347,6 +333,7 @@ export class ChromiumHost implements Platform {
       }
       case 'notify': {
         if (!(NOTIFICATIONS as readonly string[]).includes(c.name)) throw new Error('notification inconnue');
+        if (c.name === 'ready') markStart('ready');
         (win.handlers[c.name as keyof ShellHandlers] as (...a: unknown[]) => unknown)(...c.args);
         return null;
       }
@@ -410,6 +397,8 @@ export class ChromiumHost implements Platform {
   private finish(code: number): void {
     if (this.finished) return;
     this.finished = true;
+    // A session shorter than the delay still leaves its compiled code to the next start.
+    keepCompiledDriver();
     this.lock?.release();
     void this.transfer?.close().catch(() => undefined);
     this.opts.onExit?.(code);
@@ -529,7 +518,9 @@ class ChromiumWindow implements PlatformWindow {
     } catch {
       // Headless browsers have no window to place.
     }
+    markStart('goto');
     await page.goto(this.url);
+    markStart('loaded');
     await this.readBounds();
   }
 

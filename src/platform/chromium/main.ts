@@ -3,12 +3,14 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { runApp } from '../../main/app.js';
 import { findBrowser } from './find-browser.js';
-import { ChromiumHost, loadDriver } from './host.js';
+import { ChromiumHost } from './host.js';
 import { parseHostArgs } from './options.js';
+import { reportStartTimes } from './start-times.js';
 
-void loadDriver().catch(() => undefined);
 const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, '../../../../package.json'), 'utf8')) as { version?: string };
 const args = parseHostArgs(process.argv.slice(2), 'Quarvel');
+
+if (args.startTimes) reportStartTimes((line) => void process.stderr.write(line + '\n'));
 
 const browser = findBrowser(args.browser);
 if (!browser) {
