@@ -110,6 +110,9 @@ const REFS_KEPT = 1 << 22;
 /** Integers read again and again (widths, lengths, coordinates); the library's numbers never change. */
 const ints: PDFNumber[] = [];
 const INTS_KEPT = 1 << 16;
+/** Other numbers (coordinates, matrices) by value, up to a bound. */
+const others = new Map<number, PDFNumber>();
+const OTHERS_KEPT = 1 << 16;
 
 let installed = false;
 interface MethodSet {
@@ -360,6 +363,40 @@ export function installParser(bounds: ParserBounds, trip: (key: 'tooDeep' | 'lon
     return PDFRawStream.of(dict, contents);
   };
 
+  // The library tries four keywords at every byte of a stream whose length is wrong or indirect.
+  proto.findEndOfStreamFallback = function (this: Parser, at: { line: number; column: number; offset: number }): number {
+    const cursor = this.bytes;
+    const bytes = cursor.bytes;
+    const n = cursor.length;
+    let i = cursor.idx;
+    let nesting = 1;
+    let end = i;
+    while (i < n) {
+      end = i;
+      const b = bytes[i]!;
+      if (b === STREAM[0] && matchesAt(bytes, n, i, STREAM)) {
+        nesting++;
+        i += STREAM.length;
+      } else if (b === CR && bytes[i + 1] === LF && matchesAt(bytes, n, i + 2, ENDSTREAM)) {
+        nesting--;
+        i += 2 + ENDSTREAM.length;
+      } else if ((b === CR || b === LF) && matchesAt(bytes, n, i + 1, ENDSTREAM)) {
+        nesting--;
+        i += 1 + ENDSTREAM.length;
+      } else if (b === ENDSTREAM[0] && matchesAt(bytes, n, i, ENDSTREAM)) {
+        nesting--;
+        i += ENDSTREAM.length;
+      } else {
+        i++;
+      }
+      if (nesting === 0) break;
+    }
+    cursor.idx = i;
+    // The library words the failure.
+    if (nesting !== 0) return library.findEndOfStreamFallback.call(this, at);
+    return end;
+  };
+
   const libraryRef = (PDFRef as unknown as { of: (n: number, g?: number) => PDFRef }).of;
   // Same pooled objects as the library's, found without building their tag.
   const ourRef = (n: number, g = 0) =>
@@ -375,6 +412,12 @@ function startsStream(parser: Parser): boolean {
   return false;
 }
 
+function matchesAt(bytes: Uint8Array, n: number, at: number, keyword: readonly number[]): boolean {
+  if (at + keyword.length > n) return false;
+  for (let k = 0; k < keyword.length; k++) if (bytes[at + k] !== keyword[k]) return false;
+  return true;
+}
+
 function refOf(n: number, gen: number): PDFRef {
   return gen === 0 && n < REFS_KEPT ? (refs[n] ??= PDFRef.of(n, 0)) : PDFRef.of(n, gen);
 }
@@ -382,7 +425,12 @@ function refOf(n: number, gen: number): PDFRef {
 function numberOf(value: number): PDFNumber {
   if (value >= 0 && value < INTS_KEPT && Number.isInteger(value) && !Object.is(value, -0)) return (ints[value] ??= PDFNumber.of(value));
   if (Number.isInteger(value) && Math.abs(value) > MAX_INT) return PDFNumber.of(Math.sign(value) * MAX_INT);
-  return PDFNumber.of(value);
+  let number = others.get(value);
+  if (number === undefined || Object.is(value, -0)) {
+    number = PDFNumber.of(value);
+    if (others.size < OTHERS_KEPT && !Object.is(value, -0)) others.set(value, number);
+  }
+  return number;
 }
 
 function holdable(n: number, max: number): boolean {
