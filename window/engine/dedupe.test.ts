@@ -6,7 +6,7 @@ const bytes = (text: string) => new Uint8Array(Buffer.from(text, 'latin1'));
 const long = (fill: string, middle = '') => fill.repeat(60) + middle + fill.repeat(60);
 
 function stream(context: PDFContext, dict: Record<string, unknown>, text: string): PDFRef {
-  return context.register(PDFRawStream.of(context.obj(dict as never) as PDFDict, bytes(text)));
+  return context.register(PDFRawStream.of(context.obj(dict as never) as unknown as PDFDict, bytes(text)));
 }
 
 /** A document whose one page uses the objects given under /Resources /X. */
