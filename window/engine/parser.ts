@@ -22,6 +22,7 @@ import {
   type PDFContext,
   type PDFObject,
 } from '@cantoo/pdf-lib';
+import { installParseLoop } from './parse-loop';
 
 export interface ParserBounds {
   /** Arrays and dictionaries inside one another. */
@@ -142,6 +143,7 @@ export function installParser(bounds: ParserBounds, trip: (key: 'tooDeep' | 'lon
     parseObject: proto.parseObject,
     parseName: proto.parseName,
     parseNumberOrRef: proto.parseNumberOrRef,
+    parseRawInt: proto.parseRawInt,
     parseDict: proto.parseDict,
     parseDictOrStream: proto.parseDictOrStream,
     parseArray: proto.parseArray,
@@ -299,6 +301,21 @@ export function installParser(bounds: ParserBounds, trip: (key: 'tooDeep' | 'lon
     return holdableValue(library.parseNumberOrRef.call(parser));
   };
 
+  // Object headers and table entries: digits only.
+  proto.parseRawInt = function (this: Parser): number {
+    const cursor = this.bytes;
+    const bytes = cursor.bytes;
+    const n = cursor.length;
+    const start = cursor.idx;
+    let i = start;
+    let value = 0;
+    while (i < n && DIGIT[bytes[i]!]) value = value * 10 + (bytes[i++]! - 48);
+    // None, or too many to add up exactly: the library reads (or refuses) them.
+    if (i === start || i - start > 15) return library.parseRawInt.call(this);
+    cursor.idx = i;
+    return value;
+  };
+
   proto.parseArray = function (this: Parser, ref?: PDFRef): PDFArray {
     const cursor = this.bytes;
     if (cursor.bytes[cursor.idx] !== LBRACKET) return library.parseArray.call(this, ref);
@@ -402,6 +419,7 @@ export function installParser(bounds: ParserBounds, trip: (key: 'tooDeep' | 'lon
   const ourRef = (n: number, g = 0) =>
     g === 0 && n >= 0 && n < REFS_KEPT && Number.isInteger(n) ? (refs[n] ??= libraryRef(n, 0)) : libraryRef(n, g);
   (PDFRef as unknown as { of: typeof ourRef }).of = ourRef;
+  installParseLoop();
   const ours: Patchable = {};
   for (const key of Object.keys(library)) ours[key] = proto[key]!;
   swaps = { library: { methods: library, refOf: libraryRef }, ours: { methods: ours, refOf: ourRef } };
