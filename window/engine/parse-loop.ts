@@ -53,13 +53,13 @@ const TYPE = PDFName.of('Type');
 const OBJSTM = PDFName.of('ObjStm');
 const XREF = PDFName.of('XRef');
 
-let installed = false;
+let installed: { library: Patchable; ours: Patchable } | undefined;
 
-export function installParseLoop(): void {
-  if (installed) return;
-  installed = true;
+/** Answers the library's methods and ours, which the tests swap. */
+export function installParseLoop(): { library: Patchable; ours: Patchable } {
+  if (installed) return installed;
   const proto = PDFParser.prototype as unknown as Patchable;
-  const library = { parseIndirectObjects: proto.parseIndirectObjects, skipJibberish: proto.skipJibberish };
+  const library: Patchable = { parseIndirectObjects: proto.parseIndirectObjects, skipJibberish: proto.skipJibberish };
   // A library that changed shape must fail here, in the tests, not read differently.
   const needed = [library.parseIndirectObjects, library.skipJibberish, proto.parseIndirectObjectHeader, proto.tryToParseInvalidIndirectObject];
   if (!needed.every((f) => typeof f === 'function') || typeof (PDFObjectStreamParser.prototype as unknown as Patchable).parseOffsetsAndObjectNumbers !== 'function') {
@@ -93,6 +93,8 @@ export function installParseLoop(): void {
     this.skipWhitespaceAndComments();
     if (!startsObject(this.bytes)) library.skipJibberish.call(this);
   };
+  installed = { library, ours: { parseIndirectObjects: proto.parseIndirectObjects, skipJibberish: proto.skipJibberish } };
+  return installed;
 }
 
 /** The library's steps for one object, without the promise. */

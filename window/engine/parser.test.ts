@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNull, PDFNumber, PDFRawStream, PDFRef, type PDFObject } from '@cantoo/pdf-lib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadDoc } from './frame';
+import { PARSE_SPEED } from './parse-speed';
 import { useLibraryParser } from './parser';
 import { CORPUS, handMade } from './testkit';
 
@@ -26,7 +27,7 @@ const rows = readFileSync(join(CORPUS, 'MANIFEST.tsv'), 'utf8')
   .map(([file, , , , password]) => ({ file: file!, password: /^user=([^;(]+);/.exec(password ?? '')?.[1] }));
 
 async function readBoth(bytes: Uint8Array, password?: string): Promise<[Map<string, string>, Map<string, string>]> {
-  const load = () => PDFDocument.load(bytes, { updateMetadata: false, ignoreEncryption: !password, password });
+  const load = () => PDFDocument.load(bytes, { updateMetadata: false, ignoreEncryption: !password, password, parseSpeed: PARSE_SPEED });
   const ours = dump(await load());
   useLibraryParser(true);
   try {

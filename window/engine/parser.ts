@@ -17,6 +17,7 @@ import {
   PDFObjectParser,
   PDFPageLeaf,
   PDFPageTree,
+  PDFParser,
   PDFRawStream,
   PDFRef,
   type PDFContext,
@@ -105,6 +106,9 @@ const names = new Map<number, NameEntry>();
 const NAMES_KEPT = 1 << 16;
 let namesKept = 0;
 
+/** Names asked for by their spelling, as the library's `PDFName.of` answers them. */
+const spelled = new Map<string, PDFName>();
+
 /** References of generation 0 by object number: the library makes a string for each lookup. */
 const refs: PDFRef[] = [];
 const REFS_KEPT = 1 << 22;
@@ -118,7 +122,10 @@ const OTHERS_KEPT = 1 << 16;
 let installed = false;
 interface MethodSet {
   methods: Patchable;
+  /** The file-level parser's loop. */
+  loop: Patchable;
   refOf: (n: number, g?: number) => PDFRef;
+  nameOf: (name: string) => PDFName;
 }
 /** The library's methods and ours, for `useLibraryParser`. */
 let swaps: { library: MethodSet; ours: MethodSet } | undefined;
@@ -131,7 +138,9 @@ export function useLibraryParser(on: boolean): void {
   if (!swaps) throw new Error('parser: not installed');
   const { library, ours } = swaps;
   Object.assign(PDFObjectParser.prototype, on ? library.methods : ours.methods);
+  Object.assign(PDFParser.prototype, on ? library.loop : ours.loop);
   (PDFRef as unknown as Patchable).of = on ? library.refOf : ours.refOf;
+  (PDFName as unknown as Patchable).of = on ? library.nameOf : ours.nameOf;
 }
 
 /** Puts the replacements in place of the library's methods, once. */
@@ -419,10 +428,24 @@ export function installParser(bounds: ParserBounds, trip: (key: 'tooDeep' | 'lon
   const ourRef = (n: number, g = 0) =>
     g === 0 && n >= 0 && n < REFS_KEPT && Number.isInteger(n) ? (refs[n] ??= libraryRef(n, 0)) : libraryRef(n, g);
   (PDFRef as unknown as { of: typeof ourRef }).of = ourRef;
-  installParseLoop();
+  // The library looks up its constant names (/Type, /Length...) through a regular expression at every call.
+  const libraryName = (PDFName as unknown as { of: (name: string) => PDFName }).of;
+  const ourName = (name: string): PDFName => {
+    let found = spelled.get(name);
+    if (found === undefined) {
+      found = libraryName(name);
+      if (spelled.size < NAMES_KEPT) spelled.set(name, found);
+    }
+    return found;
+  };
+  (PDFName as unknown as { of: typeof ourName }).of = ourName;
+  const loop = installParseLoop();
   const ours: Patchable = {};
   for (const key of Object.keys(library)) ours[key] = proto[key]!;
-  swaps = { library: { methods: library, refOf: libraryRef }, ours: { methods: ours, refOf: ourRef } };
+  swaps = {
+    library: { methods: library, loop: loop.library, refOf: libraryRef, nameOf: libraryName },
+    ours: { methods: ours, loop: loop.ours, refOf: ourRef, nameOf: ourName },
+  };
 }
 
 function startsStream(parser: Parser): boolean {
