@@ -13,7 +13,7 @@ import {
   type PDFDocument,
   type PDFObject,
 } from '@cantoo/pdf-lib';
-import { entriesOf } from './dictmap';
+import { entriesOf, objectsOf } from './dictmap';
 import { TYPE } from './pdf-names';
 
 const LENGTH = PDFName.of('Length');
@@ -63,7 +63,7 @@ export function dropUnreachable(context: PDFContext, resolve: Resolve = (r) => r
       walkDict((obj as unknown as { dict: PDFDict }).dict, resolve, stack, true);
     }
   }
-  for (const [ref] of context.enumerateIndirectObjects()) if (!reached.has(ref)) context.delete(ref);
+  for (const ref of objectsOf(context).keys()) if (!reached.has(ref)) context.delete(ref);
 }
 
 function walkDict(dict: PDFDict, resolve: Resolve, stack: PDFObject[], stream: boolean): void {
@@ -175,11 +175,16 @@ const byNumber = (a: PDFRef, b: PDFRef) => a.objectNumber - b.objectNumber || a.
 
 // Streams are never edited in place here (a page's new contents are new
 // objects), so identical contents and forms can be shared like fonts.
+// A stream whose length no other stream has cannot have an equal: it is left out.
 function shareable(context: PDFContext): Map<PDFRef, PDFObject> {
+  const lengths = new Map<number, number>();
+  for (const obj of objectsOf(context).values()) {
+    if (obj instanceof PDFRawStream) lengths.set(obj.contents.length, (lengths.get(obj.contents.length) ?? 0) + 1);
+  }
   const found = new Map<PDFRef, PDFObject>();
-  for (const [ref, obj] of context.enumerateIndirectObjects()) {
+  for (const [ref, obj] of objectsOf(context)) {
     if (obj instanceof PDFRawStream) {
-      found.set(ref, obj);
+      if (lengths.get(obj.contents.length)! > 1) found.set(ref, obj);
     } else if (obj instanceof PDFDict) {
       const type = obj.get(TYPE);
       if (type instanceof PDFName && SHAREABLE_DICTS.has(type)) found.set(ref, obj);
