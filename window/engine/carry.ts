@@ -17,7 +17,7 @@ import {
   type PDFDocument,
   type PDFObject,
 } from '@cantoo/pdf-lib';
-import { entriesOf } from './dictmap';
+import { entriesOf, itemsOf } from './dictmap';
 import { clonePage } from './kids';
 import { ANNOTS, KIDS, P, PARENT, SUBTYPE, T } from './pdf-names';
 
@@ -181,7 +181,7 @@ function copier(
     if (obj instanceof PDFArray) {
       const out = PDFArray.withContext(dest);
       done.set(obj, out);
-      for (const item of obj.asArray()) out.push(copy(item));
+      for (const item of itemsOf(obj)) out.push(copy(item));
       return out as unknown as T;
     }
     // Numbers, names, strings and the like are never changed in place: the copy shares them.

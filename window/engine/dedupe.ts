@@ -13,7 +13,7 @@ import {
   type PDFDocument,
   type PDFObject,
 } from '@cantoo/pdf-lib';
-import { entriesOf, objectsOf } from './dictmap';
+import { entriesOf, itemsOf, objectsOf } from './dictmap';
 import { TYPE } from './pdf-names';
 
 const LENGTH = PDFName.of('Length');
@@ -49,7 +49,7 @@ export function dropUnreachable(context: PDFContext, resolve: Resolve = (r) => r
     } else if (obj instanceof PDFDict) {
       walkDict(obj, resolve, stack, false);
     } else if (obj instanceof PDFArray) {
-      const items = obj.asArray();
+      const items = itemsOf(obj);
       for (let i = 0; i < items.length; i++) {
         const v = items[i]!;
         if (v instanceof PDFRef) {
@@ -221,7 +221,7 @@ function structureHash(resolve: Resolve): (obj: PDFObject, held?: PDFRef[]) => n
     }
     if (obj instanceof PDFArray) {
       let h = 0x6b43a9b5;
-      for (const v of obj.asArray()) h = Math.imul(h ^ hash(v, held, false), 0x01000193);
+      for (const v of itemsOf(obj)) h = Math.imul(h ^ hash(v, held, false), 0x01000193);
       return h;
     }
     if (obj instanceof PDFRawStream) return mix(hash(obj.dict, held, true) ^ Math.imul(obj.contents.length, 0x9e3779b1));
@@ -263,8 +263,8 @@ function sameValue(a: PDFObject, b: PDFObject, resolve: Resolve, stream: boolean
   }
   if (a instanceof PDFArray) {
     if (!(b instanceof PDFArray) || a.size() !== b.size()) return false;
-    const x = a.asArray();
-    const y = b.asArray();
+    const x = itemsOf(a);
+    const y = itemsOf(b);
     for (let i = 0; i < x.length; i++) if (!sameValue(x[i]!, y[i]!, resolve, false)) return false;
     return true;
   }
