@@ -101,7 +101,7 @@ export function dedupe(context: PDFContext): Resolve {
   const contentHashes = new Map<PDFRef, number>();
   const contentHash = (ref: PDFRef) => {
     let h = contentHashes.get(ref);
-    if (h === undefined) contentHashes.set(ref, (h = hashBytes((candidates.get(ref) as PDFRawStream).contents, 0, Infinity)));
+    if (h === undefined) contentHashes.set(ref, (h = hashBytes((candidates.get(ref) as PDFRawStream).contents, 0, Infinity) & 0x3fffffff));
     return h;
   };
 
@@ -147,15 +147,19 @@ export function dedupe(context: PDFContext): Resolve {
           continue;
         }
         canon.set(ref, head);
-        const into = merged.get(head) ?? [];
-        const moved = merged.get(ref);
-        merged.delete(ref);
+        let into = merged.get(head);
+        if (!into) merged.set(head, (into = []));
         // Whatever referred to this object, or to what was merged into it, now points elsewhere.
-        for (const was of [ref, ...(moved ?? [])]) {
-          into.push(was);
-          for (const user of users.get(was) ?? []) if (!canon.has(user)) dirty.add(user);
+        into.push(ref);
+        for (const user of users.get(ref) ?? NONE) if (!canon.has(user)) dirty.add(user);
+        const moved = merged.get(ref);
+        if (moved) {
+          merged.delete(ref);
+          for (const was of moved) {
+            into.push(was);
+            for (const user of users.get(was) ?? NONE) if (!canon.has(user)) dirty.add(user);
+          }
         }
-        merged.set(head, into);
       }
       groups.set(h, kept);
     }
@@ -170,6 +174,8 @@ export function dedupe(context: PDFContext): Resolve {
   }
   return resolve;
 }
+
+const NONE: readonly PDFRef[] = [];
 
 const byNumber = (a: PDFRef, b: PDFRef) => a.objectNumber - b.objectNumber || a.generationNumber - b.generationNumber;
 
@@ -233,7 +239,8 @@ function structureHash(resolve: Resolve): (obj: PDFObject, held?: PDFRef[]) => n
     }
     return h;
   };
-  return (obj, held) => hash(obj, held, false);
+  // Kept to 30 bits: small integer keys, never boxed numbers.
+  return (obj, held) => hash(obj, held, false) & 0x3fffffff;
 }
 
 /** Equal as written, references compared by where they resolve; streams also byte for byte. */
@@ -300,14 +307,14 @@ function hashBytes(bytes: Uint8Array, from: number, to: number): number {
 /** The first and last 32 bytes: distinct streams of one length almost always differ there. */
 function endsHash(bytes: Uint8Array): number {
   const n = bytes.length;
-  if (n <= 64) return hashBytes(bytes, 0, n);
-  return Math.imul(hashBytes(bytes, 0, 32), 31) ^ hashBytes(bytes, n - 32, n);
+  if (n <= 64) return hashBytes(bytes, 0, n) & 0x3fffffff;
+  return (Math.imul(hashBytes(bytes, 0, 32), 31) ^ hashBytes(bytes, n - 32, n)) & 0x3fffffff;
 }
 
 function hashString(s: string): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < s.length; i++) h = Math.imul(h ^ s.charCodeAt(i), 0x01000193);
-  return h;
+  return h & 0x3fffffff;
 }
 
 function mix(x: number): number {

@@ -241,6 +241,8 @@ export function installParser(bounds: ParserBounds, trip: (key: 'tooDeep' | 'lon
       end++;
     }
     cursor.idx = end;
+    // Kept to 30 bits: a small integer key, never a boxed number.
+    h &= 0x3fffffff;
     const head = names.get(h);
     for (let entry = head; entry; entry = entry.next) {
       if (sameRun(entry.raw, bytes, start + 1, end)) return entry.name;
