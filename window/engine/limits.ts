@@ -2,19 +2,14 @@
 // nesting depth, length of a name, number of objects, pixels of an image.
 // The library has no such bounds, so a few of its methods are wrapped here,
 // once, when the engine is loaded; each wrapper checks and hands over to the
-// original (the parser's own replacements, in parser.ts, check nesting and
-// names). One more wrapper keeps what the parser reads writable: hexadecimal
-// strings of hex digits.
+// original. The parser's own replacements (parser.ts) check nesting and
+// names, and keep what it reads writable: integers within the range other
+// readers accept, hexadecimal strings of hex digits.
 import {
   PDFContext,
   PDFCrossRefStream,
-  PDFHexString,
   PDFName,
-  PDFNull,
-  PDFNumber,
-  PDFObjectParser,
   PDFRawStream,
-  PDFRef,
   decodePDFRawStream,
   type PDFDocument,
 } from '@cantoo/pdf-lib';
@@ -69,10 +64,9 @@ export function installLimits(): void {
   const probe = decodePDFRawStream(rawStream(new Uint8Array(), 'ASCIIHexDecode'));
   const decodeProto = Object.getPrototypeOf(Object.getPrototypeOf(probe)) as Patchable;
   const ensureBuffer = decodeProto.ensureBuffer;
-  const { parseHexString } = PDFObjectParser.prototype as unknown as Patchable;
   const { appendEntry } = PDFCrossRefStream.prototype as unknown as Patchable;
   // A library that changed shape must fail here, in the tests, not run unbounded.
-  if (![ensureBuffer, parseHexString, appendEntry].every((f) => typeof f === 'function')) {
+  if (![ensureBuffer, appendEntry].every((f) => typeof f === 'function')) {
     throw new Error('limits: the object library no longer has the methods they wrap');
   }
   decodeProto.ensureBuffer = function (this: unknown, requested: number) {
@@ -82,14 +76,6 @@ export function installLimits(): void {
 
   // The parser's hot paths are replaced, with the bounds on nesting and names inside them.
   installParser(LIMITS, trip);
-
-  // The library keeps whatever it found between < and >, and writes it back so.
-  const parser = PDFObjectParser.prototype as unknown as Patchable;
-  parser.parseHexString = function (this: unknown, ...args: unknown[]) {
-    const value = parseHexString.apply(this, args) as PDFHexString;
-    const hex = value.asString();
-    return /[^0-9A-Fa-f\s]/.test(hex) ? PDFHexString.of(hex.replace(/[^0-9A-Fa-f]/g, '')) : value;
-  };
 
   // Entries arrive in ascending order; the library searches the whole list for each one.
   const xref = PDFCrossRefStream.prototype as unknown as Patchable;

@@ -50,6 +50,8 @@ describe('the parser reads in place what the library reads', () => {
   it.each([
     ['numbers and references', '[1 2 R 3 4 5 R 0.0 612.0 -3 +4 .5 -.5 -0 5 0.0 R 007 1.5.5 12 %c\n 0 R 6\n0\nR 1234567890]'],
     ['keywords and names', '<< /A true /B false /C null /D#20E /F /#41#62 /x#4a#2f /G/H/I[/J]/K<</L 1>>/M (s) /N <4142> >>'],
+    ['strings', `[(a\\(b\\)c) (a\\\\) (x(y)z) () <> <4142 43> (\\) )) (${'long'.repeat(3000)}) <${'41'.repeat(5000)}>]`],
+    ['a string that never closes', '[(abc'],
     ['a dictionary closed against a value', '<</A 1/B 2 0 R/C[3]>>'],
     ['a stream with a wrong length', '<< /Length 3 >>\nstream\nabcdef\nendstream'],
     ['a stream with an indirect length', '<< /Length 9 0 R >>\nstream\r\nabc\r\nendstream'],

@@ -11,6 +11,7 @@ import {
   PDFBool,
   PDFCatalog,
   PDFDict,
+  PDFHexString,
   PDFName,
   PDFNull,
   PDFNumber,
@@ -20,6 +21,7 @@ import {
   PDFParser,
   PDFRawStream,
   PDFRef,
+  PDFString,
   type PDFContext,
   type PDFObject,
 } from '@cantoo/pdf-lib';
@@ -74,7 +76,7 @@ const ENDS_NAME = table([0, 9, 10, 12, 13, 32, ...DELIMITERS]);
 const DIGIT = table(code('0123456789'));
 const NUMERIC = table(code('0123456789+-.'));
 
-const [LT, GT, LPAREN, SLASH, LBRACKET, RBRACKET, PERCENT, LF, CR, PLUS, MINUS, PERIOD, R, SPACE] = code('<>(/[]%\n\r+-.R ');
+const [LT, GT, LPAREN, RPAREN, BACKSLASH, SLASH, LBRACKET, RBRACKET, PERCENT, LF, CR, PLUS, MINUS, PERIOD, R, SPACE] = code('<>()\\/[]%\n\r+-.R ');
 const TRUE = code('true');
 const FALSE = code('false');
 const NULL = code('null');
@@ -153,6 +155,8 @@ export function installParser(bounds: ParserBounds, trip: (key: 'tooDeep' | 'lon
     parseName: proto.parseName,
     parseNumberOrRef: proto.parseNumberOrRef,
     parseRawInt: proto.parseRawInt,
+    parseString: proto.parseString,
+    parseHexString: proto.parseHexString,
     parseDict: proto.parseDict,
     parseDictOrStream: proto.parseDictOrStream,
     parseArray: proto.parseArray,
@@ -310,6 +314,42 @@ export function installParser(bounds: ParserBounds, trip: (key: 'tooDeep' | 'lon
   const slowNumber = (parser: Parser, start: number): PDFObject => {
     parser.bytes.idx = start;
     return holdableValue(library.parseNumberOrRef.call(parser));
+  };
+
+  // A literal string is found by its closing parenthesis and read in one piece; the library
+  // decrypts (and words the failure of) the rest.
+  proto.parseString = function (this: Parser, ref?: PDFRef): PDFObject {
+    const cursor = this.bytes;
+    const bytes = cursor.bytes;
+    const n = cursor.length;
+    const start = cursor.idx;
+    if (this.cryptoFactory && ref) return library.parseString.call(this, ref);
+    let nesting = 0;
+    let escaped = false;
+    for (let i = start; i < n; i++) {
+      const b = bytes[i]!;
+      if (!escaped) {
+        if (b === LPAREN) nesting++;
+        else if (b === RPAREN) nesting--;
+      }
+      escaped = b === BACKSLASH ? !escaped : false;
+      if (nesting === 0) {
+        cursor.idx = i + 1;
+        return PDFString.of(latin1(bytes, start + 1, i));
+      }
+    }
+    return library.parseString.call(this, ref);
+  };
+
+  proto.parseHexString = function (this: Parser, ref?: PDFRef): PDFObject {
+    const cursor = this.bytes;
+    const bytes = cursor.bytes;
+    const start = cursor.idx;
+    if (bytes[start] !== LT || (this.cryptoFactory && ref)) return hexDigitsOnly(library.parseHexString.call(this, ref));
+    const end = bytes.indexOf(GT!, start + 1);
+    if (end < 0 || end >= cursor.length) return library.parseHexString.call(this, ref);
+    cursor.idx = end + 1;
+    return hexDigitsOnly(PDFHexString.of(latin1(bytes, start + 1, end)));
   };
 
   // Object headers and table entries: digits only.
@@ -489,6 +529,12 @@ function holdableValue(value: PDFObject): PDFObject {
   return Number.isInteger(n) && Math.abs(n) > MAX_INT ? PDFNumber.of(Math.sign(n) * MAX_INT) : value;
 }
 
+/** The library keeps whatever it found between < and >, and would write it back so. */
+function hexDigitsOnly(value: PDFHexString): PDFHexString {
+  const hex = value.asString();
+  return /[^0-9A-Fa-f\s]/.test(hex) ? PDFHexString.of(hex.replace(/[^0-9A-Fa-f]/g, '')) : value;
+}
+
 function sameRun(raw: Uint8Array, bytes: Uint8Array, start: number, end: number): boolean {
   if (raw.length !== end - start) return false;
   for (let k = 0; k < raw.length; k++) if (raw[k] !== bytes[start + k]) return false;
@@ -496,8 +542,14 @@ function sameRun(raw: Uint8Array, bytes: Uint8Array, start: number, end: number)
 }
 
 function latin1(bytes: Uint8Array, start: number, end: number): string {
+  if (end - start < 16) {
+    let s = '';
+    for (let i = start; i < end; i++) s += String.fromCharCode(bytes[i]!);
+    return s;
+  }
+  // In pieces small enough to pass as arguments.
   let s = '';
-  for (let i = start; i < end; i++) s += String.fromCharCode(bytes[i]!);
+  for (let at = start; at < end; at += 4096) s += String.fromCharCode.apply(null, bytes.subarray(at, Math.min(end, at + 4096)) as unknown as number[]);
   return s;
 }
 
