@@ -62,7 +62,7 @@ interface Parser {
 }
 
 /** The largest integer other readers take as an integer. */
-export const MAX_INT = 2 ** 31 - 1;
+const MAX_INT = 2 ** 31 - 1;
 
 const code = (s: string) => [...s].map((c) => c.charCodeAt(0));
 const table = (bytes: number[]) => {
