@@ -1,8 +1,9 @@
 // The library's writer measures and copies every dictionary through a fresh
-// array of its entries, and copies every stream's contents one byte at a
-// time. These replacements write the same bytes from the entries in place
-// and copy contents in one block.
-import { PDFDict, PDFStream, type PDFName, type PDFObject } from '@cantoo/pdf-lib';
+// array of its entries, copies every stream's contents one byte at a time,
+// and sizes each cross-reference entry by writing its numbers out in binary.
+// These replacements write the same bytes from the entries in place, copy
+// contents in one block and size the entries by comparison.
+import { PDFCrossRefStream, PDFDict, PDFStream, type PDFName, type PDFObject } from '@cantoo/pdf-lib';
 
 type Patchable = Record<string, (...args: any[]) => any>;
 
@@ -19,6 +20,12 @@ interface Stream {
   getContents(): Uint8Array;
 }
 
+type Tuple = [number, number, number];
+interface XRefStream {
+  entryTuplesCache: { access(): Tuple[] };
+  maxByteWidthsCache: { access(): number[]; populate: () => number[] };
+}
+
 let installed = false;
 
 export function installWriter(): void {
@@ -26,8 +33,13 @@ export function installWriter(): void {
   installed = true;
   const dict = PDFDict.prototype as unknown as Patchable;
   const stream = PDFStream.prototype as unknown as Patchable;
+  const xref = PDFCrossRefStream as unknown as { create: (...args: unknown[]) => XRefStream };
+  const xrefProto = PDFCrossRefStream.prototype as unknown as Patchable;
+  const libraryXrefContents = xrefProto.getUnencodedContents;
+  const libraryCreate = xref.create;
   // A library that changed shape must fail here, in the tests, not write differently.
-  if (![dict.sizeInBytes, dict.copyBytesInto, stream.copyBytesInto, stream.updateDict].every((f) => typeof f === 'function')) {
+  const methods = [dict.sizeInBytes, dict.copyBytesInto, stream.copyBytesInto, stream.updateDict, libraryXrefContents, libraryCreate];
+  if (!methods.every((f) => typeof f === 'function')) {
     throw new Error('writer: the object library no longer has the methods replaced');
   }
 
@@ -66,6 +78,42 @@ export function installWriter(): void {
     offset += ENDSTREAM.length;
     return offset - start;
   };
+
+  xref.create = (...args: unknown[]) => {
+    const made = libraryCreate(...args);
+    if (typeof made.maxByteWidthsCache?.populate !== 'function') throw new Error('writer: the cross-reference stream changed shape');
+    made.maxByteWidthsCache.populate = () => entryWidths(made.entryTuplesCache.access());
+    return made;
+  };
+
+  // Each entry's three numbers, most significant byte first, in the widths found.
+  xrefProto.getUnencodedContents = function (this: XRefStream): Uint8Array {
+    const tuples = this.entryTuplesCache.access();
+    const widths = this.maxByteWidthsCache.access();
+    if (widths.some((w) => w > 4)) return libraryXrefContents.call(this);
+    const [w0, w1, w2] = widths as [number, number, number];
+    const buffer = new Uint8Array((w0 + w1 + w2) * tuples.length);
+    let at = 0;
+    for (const [a, b, c] of tuples) {
+      for (let k = w0 - 1; k >= 0; k--) buffer[at++] = a >>> (8 * k);
+      for (let k = w1 - 1; k >= 0; k--) buffer[at++] = b >>> (8 * k);
+      for (let k = w2 - 1; k >= 0; k--) buffer[at++] = c >>> (8 * k);
+    }
+    return buffer;
+  };
+}
+
+/** The bytes each of an entry's three numbers needs, as the library counts them (0 needs one). */
+function entryWidths(tuples: readonly Tuple[]): number[] {
+  const widths = [0, 0, 0];
+  for (const tuple of tuples) {
+    for (let k = 0; k < 3; k++) {
+      const n = tuple[k]!;
+      const w = n >= 0 && n < 2 ** 32 ? (n < 0x100 ? 1 : n < 0x10000 ? 2 : n < 0x1000000 ? 3 : 4) : Math.ceil(n.toString(2).length / 8);
+      if (w > widths[k]!) widths[k] = w;
+    }
+  }
+  return widths;
 }
 
 installWriter();
