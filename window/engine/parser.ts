@@ -106,6 +106,8 @@ interface NameEntry {
 const names = new Map<number, NameEntry>();
 /** A hostile file can hold any number of distinct names; past this many they are not kept. */
 const NAMES_KEPT = 1 << 16;
+/** Only short names are kept: the ones a file repeats, and no copy of a long one. */
+const NAME_KEPT_BYTES = 64;
 let namesKept = 0;
 
 /** Names asked for by their spelling, as the library's `PDFName.of` answers them. */
@@ -252,7 +254,7 @@ export function installParser(bounds: ParserBounds, trip: (key: 'tooDeep' | 'lon
       if (sameRun(entry.raw, bytes, start + 1, end)) return entry.name;
     }
     const name = PDFName.of(unescapeName(latin1(bytes, start + 1, end)));
-    if (namesKept < NAMES_KEPT) {
+    if (namesKept < NAMES_KEPT && end - start <= NAME_KEPT_BYTES) {
       names.set(h, { raw: bytes.slice(start + 1, end), name, next: head });
       namesKept++;
     }
@@ -476,7 +478,7 @@ export function installParser(bounds: ParserBounds, trip: (key: 'tooDeep' | 'lon
     let found = spelled.get(name);
     if (found === undefined) {
       found = libraryName(name);
-      if (spelled.size < NAMES_KEPT) spelled.set(name, found);
+      if (spelled.size < NAMES_KEPT && name.length <= NAME_KEPT_BYTES) spelled.set(name, found);
     }
     return found;
   };
