@@ -17,7 +17,7 @@ import {
   type PDFDocument,
   type PDFObject,
 } from '@cantoo/pdf-lib';
-import { entriesOf } from './dictmap';
+import { entriesOf, itemsOf } from './dictmap';
 import { clonePage } from './kids';
 import { ANNOTS, KIDS, P, PARENT, SUBTYPE, T } from './pdf-names';
 
@@ -164,6 +164,8 @@ function copier(
   const copy = <T extends PDFObject>(value: T): T | typeof PDFNull => {
     const obj: PDFObject = value;
     if (obj instanceof PDFRef) return copyRef(obj) as unknown as T;
+    // Numbers, names, strings and the like are never changed in place: the copy shares them.
+    if (!(obj instanceof PDFStream || obj instanceof PDFDict || obj instanceof PDFArray)) return obj as T;
     const seen = done.get(obj);
     if (seen) return seen as T;
     if (obj instanceof PDFStream) {
@@ -178,14 +180,10 @@ function copier(
       done.set(obj, out);
       return copyDict(obj, out) as unknown as T;
     }
-    if (obj instanceof PDFArray) {
-      const out = PDFArray.withContext(dest);
-      done.set(obj, out);
-      for (const item of obj.asArray()) out.push(copy(item));
-      return out as unknown as T;
-    }
-    // Numbers, names, strings and the like are never changed in place: the copy shares them.
-    return obj as T;
+    const out = PDFArray.withContext(dest);
+    done.set(obj, out);
+    for (const item of itemsOf(obj)) out.push(copy(item));
+    return out as unknown as T;
   };
   return copy;
 }

@@ -7,6 +7,7 @@ import { sealForSave } from './protect';
 import { loadProtected } from './unprotect';
 import { assertObjectCount, assertWithinLimits, watchLimits } from './limits';
 import { assertReadable, dropUnreadable } from './structure';
+import { installWriter } from './writer';
 
 export type { PDFDocument, PDFPage, RGB };
 
@@ -103,6 +104,7 @@ const SAVE_OBJECTS_PER_TICK = 2000;
 
 /** Writes the whole document with object streams; never adds a blank page. */
 export async function saveDoc(doc: PDFDocument, opts: SaveOptions = {}): Promise<Uint8Array> {
+  installWriter();
   const finish = await sealForSave(doc);
   const out = await doc.save({
     useObjectStreams: true,

@@ -21,7 +21,10 @@ export function insertPages(doc: PDFDocument, at: number, pages: readonly PDFPag
   if (at >= count) {
     parentRef = doc.catalog.get(PDFName.of('Pages')) as PDFRef;
     const root = doc.catalog.Pages();
-    root.set(KIDS, doc.context.obj([...root.Kids().asArray(), ...refs]));
+    // A direct array is appended to in place: a merge of many files adds to it once per file.
+    const kids = root.get(KIDS);
+    if (kids instanceof PDFArray) for (const ref of refs) kids.push(ref);
+    else root.set(KIDS, doc.context.obj([...root.Kids().asArray(), ...refs]));
   } else {
     const next = doc.getPages()[at]!;
     parentRef = next.node.get(PARENT) as PDFRef;

@@ -2,21 +2,18 @@
 // nesting depth, length of a name, number of objects, pixels of an image.
 // The library has no such bounds, so a few of its methods are wrapped here,
 // once, when the engine is loaded; each wrapper checks and hands over to the
-// original. Two more wrappers keep what the parser reads writable: integers
-// within the range other readers accept, hexadecimal strings of hex digits.
+// original. The parser's own replacements (parser.ts) check nesting and
+// names, and keep what it reads writable: integers within the range other
+// readers accept, hexadecimal strings of hex digits.
 import {
   PDFContext,
   PDFCrossRefStream,
-  PDFHexString,
   PDFName,
-  PDFNull,
-  PDFNumber,
-  PDFObjectParser,
   PDFRawStream,
-  PDFRef,
   decodePDFRawStream,
   type PDFDocument,
 } from '@cantoo/pdf-lib';
+import { installParser } from './parser';
 import { refuse, type Refusal } from './refusals';
 
 export const LIMITS = {
@@ -33,13 +30,6 @@ export const LIMITS = {
 };
 
 type Patchable = Record<string, (...args: any[]) => any>;
-
-/** The largest integer other readers take as an integer. */
-const MAX_INT = 2 ** 31 - 1;
-
-/** Whitespace and delimiters, by byte value. */
-const ENDS_NAME = new Uint8Array(256);
-for (const b of [0, 9, 10, 12, 13, 32, 0x28, 0x29, 0x3c, 0x3e, 0x5b, 0x5d, 0x7b, 0x7d, 0x2f, 0x25]) ENDS_NAME[b] = 1;
 
 let installed = false;
 
@@ -74,10 +64,9 @@ export function installLimits(): void {
   const probe = decodePDFRawStream(rawStream(new Uint8Array(), 'ASCIIHexDecode'));
   const decodeProto = Object.getPrototypeOf(Object.getPrototypeOf(probe)) as Patchable;
   const ensureBuffer = decodeProto.ensureBuffer;
-  const { parseObject, parseName, parseNumberOrRef, parseHexString } = PDFObjectParser.prototype as unknown as Patchable;
   const { appendEntry } = PDFCrossRefStream.prototype as unknown as Patchable;
   // A library that changed shape must fail here, in the tests, not run unbounded.
-  if (![ensureBuffer, parseObject, parseName, parseNumberOrRef, parseHexString, appendEntry].every((f) => typeof f === 'function')) {
+  if (![ensureBuffer, appendEntry].every((f) => typeof f === 'function')) {
     throw new Error('limits: the object library no longer has the methods they wrap');
   }
   decodeProto.ensureBuffer = function (this: unknown, requested: number) {
@@ -85,46 +74,8 @@ export function installLimits(): void {
     return ensureBuffer.call(this, requested);
   };
 
-  // Parsing is synchronous and recursive, so one counter gives the depth.
-  const parser = PDFObjectParser.prototype as unknown as Patchable;
-  let depth = 0;
-  parser.parseObject = function (this: unknown, ...args: unknown[]) {
-    if (depth >= LIMITS.depth) throw trip('tooDeep');
-    depth++;
-    try {
-      return parseObject.apply(this, args);
-    } finally {
-      depth--;
-    }
-  };
-
-  // A name is built one character at a time: measure it before it is built.
-  parser.parseName = function (this: { bytes: ByteCursor }) {
-    // Read in place, without moving the cursor: this runs for every name of every file.
-    const bytes = this.bytes;
-    const start = bytes.offset();
-    let end = start + 1;
-    const stop = start + 1 + LIMITS.nameBytes;
-    for (let b = bytes.peekAt(end); end <= stop && b !== undefined && !ENDS_NAME[b]; b = bytes.peekAt(++end));
-    if (end > stop) throw trip('longName');
-    return parseName.call(this);
-  };
-
-  parser.parseNumberOrRef = function (this: unknown) {
-    const value = parseNumberOrRef.call(this);
-    // A reference no reader can hold ("2.5 0 R", "3000000000 0 R") names nothing, which reads as null.
-    if (value instanceof PDFRef) return holdable(value.objectNumber, MAX_INT) && holdable(value.generationNumber, 65535) ? value : PDFNull;
-    if (!(value instanceof PDFNumber)) return value;
-    const n = value.asNumber();
-    return Number.isInteger(n) && Math.abs(n) > MAX_INT ? PDFNumber.of(Math.sign(n) * MAX_INT) : value;
-  };
-
-  // The library keeps whatever it found between < and >, and writes it back so.
-  parser.parseHexString = function (this: unknown, ...args: unknown[]) {
-    const value = parseHexString.apply(this, args) as PDFHexString;
-    const hex = value.asString();
-    return /[^0-9A-Fa-f\s]/.test(hex) ? PDFHexString.of(hex.replace(/[^0-9A-Fa-f]/g, '')) : value;
-  };
+  // The parser's hot paths are replaced, with the bounds on nesting and names inside them.
+  installParser(LIMITS, trip);
 
   // Entries arrive in ascending order; the library searches the whole list for each one.
   const xref = PDFCrossRefStream.prototype as unknown as Patchable;
@@ -144,15 +95,6 @@ export function installLimits(): void {
     }
     entries.splice(lo, 0, entry);
   };
-}
-
-function holdable(n: number, max: number): boolean {
-  return Number.isInteger(n) && n >= 0 && n <= max;
-}
-
-interface ByteCursor {
-  offset(): number;
-  peekAt(offset: number): number | undefined;
 }
 
 /** A tighter bound than the general one, while `inflateBounded` runs. */

@@ -1,0 +1,50 @@
+import { PDFContext, PDFCrossRefStream, PDFDocument, PDFRef } from '@cantoo/pdf-lib';
+import { describe, expect, it } from 'vitest';
+import { saveDoc } from './frame';
+import { corpus, qpdfCheck } from './testkit';
+import { installWriter } from './writer';
+
+installWriter();
+
+describe('the writer writes what the library would', () => {
+  it.each(['forms/sample_form.pdf', 'outline-links/pdflatex-outline.pdf', 'text/multicolumn.pdf', 'fonts/standard_fonts_demo.pdf'])('%s', async (file) => {
+    const doc = await PDFDocument.load(corpus(file), { updateMetadata: false });
+    let checked = 0;
+    for (const [, obj] of doc.context.enumerateIndirectObjects()) {
+      const size = obj.sizeInBytes();
+      const buffer = new Uint8Array(size + 8);
+      const written = obj.copyBytesInto(buffer, 4);
+      // The library's own text of the object, which the replacements do not touch.
+      expect(Buffer.from(buffer.subarray(4, 4 + written)).toString('latin1')).toBe(obj.toString());
+      expect(written).toBe(size);
+      checked++;
+    }
+    expect(checked).toBeGreaterThan(30);
+    expect(qpdfCheck(await saveDoc(doc)).ok).toBe(true);
+  });
+});
+
+describe('cross-reference entries', () => {
+  it.each([
+    ['small offsets', [0, 9, 255]],
+    ['offsets across byte boundaries', [256, 65535, 65536, 16777215, 16777216]],
+    ['offsets past two gigabytes', [2 ** 31 + 5, 2 ** 32 - 1]],
+  ])('%s are written in the widths the library counts, most significant byte first', (_name, offsets) => {
+    const xref = PDFCrossRefStream.create(PDFContext.create().obj({}));
+    offsets.forEach((offset, k) => xref.addUncompressedEntry(PDFRef.of(k + 1, k % 3), offset));
+    xref.addCompressedEntry(PDFRef.of(offsets.length + 1), PDFRef.of(70000), 260);
+    const tuples: number[][] = [[0, 0, 65535], ...offsets.map((o, k) => [1, o, k % 3]), [2, 70000, 260]];
+    const widths = [0, 1, 2].map((k) => Math.max(...tuples.map((t) => Math.ceil(t[k]!.toString(2).length / 8))));
+    const bytes = (xref as unknown as { getUnencodedContents(): Uint8Array }).getUnencodedContents();
+    const read: number[][] = [];
+    for (let at = 0; at < bytes.length; ) {
+      read.push(widths.map((w) => {
+        let n = 0;
+        for (let k = 0; k < w; k++) n = n * 256 + bytes[at++]!;
+        return n;
+      }));
+    }
+    expect(read).toEqual(tuples);
+    expect(bytes.length).toBe(tuples.length * widths.reduce((a, b) => a + b));
+  });
+});
