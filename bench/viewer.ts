@@ -2,15 +2,19 @@
 // (same file, same raster size, same render margin): time to the first page drawn, pages per
 // second while scrolling through, and the renderer process's memory while it scrolls.
 // Run after `npm run build`: npx tsx bench/viewer.ts [runs] [file…]
+// With `--trace DIR`, each side's scroll is also recorded as a Chromium trace in DIR.
 // (The bundler names functions handed to the page with a helper that the page is given first.)
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { CORPUS, launchApp, type App } from '../e2e/harness';
 import { median } from './stats';
 
-const RUNS = Number(process.argv[2] ?? 3);
-const FILES = process.argv.length > 3 ? process.argv.slice(3) : [join(CORPUS, 'large', 'freeculture.pdf')];
+const args = process.argv.slice(2);
+const traceAt = args.indexOf('--trace');
+const TRACE_DIR = traceAt >= 0 ? args.splice(traceAt, 2)[1] ?? null : null;
+const RUNS = Number(args[0] ?? 3);
+const FILES = args.length > 1 ? args.slice(1) : [join(CORPUS, 'large', 'freeculture.pdf')];
 const ORIGIN = 'https://quarvel.localhost';
 const PDFJS = join(import.meta.dirname, '..', 'node_modules', 'pdfjs-dist', 'build');
 const NAME_HELPER = 'globalThis.__name = (f) => f';
@@ -68,6 +72,35 @@ async function sampled<T>(app: App, work: () => Promise<T>): Promise<{ result: T
   }
 }
 
+const TRACE_CATEGORIES = [
+  'devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame',
+  'toplevel', 'blink', 'cc', 'gpu', 'v8.execute', 'disabled-by-default-v8.cpu_profiler',
+].join(',');
+
+/** Runs `work` while the page's browser records a trace, written to `name` in the trace folder. */
+async function traced<T>(page: Page, name: string, work: () => Promise<T>): Promise<T> {
+  if (!TRACE_DIR) return work();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReturnAsStream' });
+  try {
+    return await work();
+  } finally {
+    const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream!)));
+    await cdp.send('Tracing.end');
+    const stream = await done;
+    const chunks: string[] = [];
+    for (;;) {
+      const part = await cdp.send('IO.read', { handle: stream, size: 1 << 22 });
+      chunks.push(part.base64Encoded ? Buffer.from(part.data, 'base64').toString('utf8') : part.data);
+      if (part.eof) break;
+    }
+    await cdp.send('IO.close', { handle: stream });
+    await cdp.detach();
+    mkdirSync(TRACE_DIR, { recursive: true });
+    writeFileSync(join(TRACE_DIR, `${name}.json`), chunks.join(''));
+  }
+}
+
 function memory(series: number[]): Pick<Side, 'peakMB' | 'firstTenthMB' | 'lastTenthMB'> {
   const tenth = Math.max(1, Math.floor(series.length / 10));
   const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
@@ -88,7 +121,7 @@ const scrollThrough = async (sel: { viewer: string; raster: string }) => {
   return { ms: performance.now() - t0, pages: boxes.length };
 };
 
-async function quarvel(app: App, file: string): Promise<{ side: Side; geo: Geometry }> {
+async function quarvel(app: App, file: string, run: number): Promise<{ side: Side; geo: Geometry }> {
   const { page } = app;
   await page.evaluate(NAME_HELPER);
   const firstPageMs = await page.evaluate(async (path) => {
@@ -105,12 +138,13 @@ async function quarvel(app: App, file: string): Promise<{ side: Side; geo: Geome
     return { boxW: box.getBoundingClientRect().width, rasterW: canvas.width, viewerW: v.clientWidth, viewerH: v.clientHeight };
   });
   await new Promise((r) => setTimeout(r, 300));
-  const { result, series } = await sampled(app, () => page.evaluate(scrollThrough, { viewer: '#viewer', raster: 'canvas.raster' }));
+  const { result, series } = await sampled(app, () => traced(page, `${basename(file, '.pdf')}-quarvel-${run}`,
+    () => page.evaluate(scrollThrough, { viewer: '#viewer', raster: 'canvas.raster' })));
   return { side: { firstPageMs, pages: result.pages, scrollMs: result.ms, ...memory(series) }, geo };
 }
 
 /** The reference: pdfjs-dist alone on a page of the same origin, nothing else of ours. */
-async function bare(app: App, file: string, geo: Geometry): Promise<Side> {
+async function bare(app: App, file: string, geo: Geometry, run: number): Promise<Side> {
   // The window closes any second page as a popup; the bench's own page is let through.
   const win = app.host.allWindows()[0] as unknown as { replacing: boolean };
   win.replacing = true;
@@ -201,7 +235,8 @@ async function bare(app: App, file: string, geo: Geometry): Promise<Side> {
       return took;
     }, { origin: ORIGIN, boxW: geo.boxW, rasterW: geo.rasterW });
     await new Promise((r) => setTimeout(r, 300));
-    const { result, series } = await sampled(app, () => page.evaluate(scrollThrough, { viewer: '#v', raster: 'canvas' }));
+    const { result, series } = await sampled(app, () => traced(page, `${basename(file, '.pdf')}-bare-${run}`,
+      () => page.evaluate(scrollThrough, { viewer: '#v', raster: 'canvas' })));
     return { firstPageMs, pages: result.pages, scrollMs: result.ms, ...memory(series) };
   } finally {
     await page.close();
@@ -217,10 +252,10 @@ for (const file of FILES) {
   for (let i = 0; i < RUNS; i++) {
     const app = await launchApp({ prefs: { lang: 'fr' } });
     try {
-      const { side, geo } = await quarvel(app, file);
+      const { side, geo } = await quarvel(app, file, i + 1);
       // The window's page goes back to nothing, so the reference scrolls without it drawing.
       await app.page.evaluate(() => (globalThis as unknown as { quarvel: { menu(a: string): Promise<void> } }).quarvel.menu('close-doc'));
-      const ref = await bare(app, file, geo);
+      const ref = await bare(app, file, geo, i + 1);
       ours.push(side);
       refs.push(ref);
       console.log(`run ${i + 1}: first page ${side.firstPageMs.toFixed(0)} ms (bare ${ref.firstPageMs.toFixed(0)} ms), ` +
