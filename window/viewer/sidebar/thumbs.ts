@@ -97,13 +97,16 @@ export function markThumbnails(ps: PagePanelState): void {
 }
 
 export function revealCurrentThumbnail(ps: PagePanelState): void {
-  markThumbnails(ps);
   const pane = ps.pane;
   const thumb = ps.thumbs[ps.editor.current];
-  if (!pane || !thumb || !pane.clientHeight) return;
-  const box = pane.getBoundingClientRect();
-  const r = thumb.el.getBoundingClientRect();
-  if (r.top < box.top || r.bottom > box.bottom) pane.scrollTop += r.top - box.top - REVEAL_GAP_PX;
+  // Measured and scrolled before the marks restyle anything: the layout the view's scroll left
+  // is read as it is instead of being done again.
+  if (pane && thumb && pane.clientHeight) {
+    const box = pane.getBoundingClientRect();
+    const r = thumb.el.getBoundingClientRect();
+    if (r.top < box.top || r.bottom > box.bottom) pane.scrollTop += r.top - box.top - REVEAL_GAP_PX;
+  }
+  markThumbnails(ps);
 }
 
 function clearMarkers(ps: PagePanelState, except?: HTMLElement): void {

@@ -6,7 +6,7 @@ import { deferred } from '../../core/testing';
 import { trackRaster } from '../quiet';
 import { fakePage, type FakePage } from '../testkit';
 import { createPanelState, type PagePanelState } from './state';
-import { buildThumbnails, releaseThumbnail, renderThumbnail } from './thumbs';
+import { buildThumbnails, releaseThumbnail, renderThumbnail, revealCurrentThumbnail } from './thumbs';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
@@ -63,5 +63,27 @@ describe('thumbnails wait for the pages in view', () => {
     pages[0].jobs[0].resolve();
     await again;
     expect(ps.thumbs[0].el.firstElementChild).toBe(pages[0].jobs[0].canvas);
+  });
+});
+
+describe('revealing the current thumbnail', () => {
+  const rect = (top: number, height: number) => ({ top, bottom: top + height, left: 0, right: 160, width: 160, height, x: 0, y: top, toJSON: () => ({}) });
+
+  it.each([
+    ['below the pane', 700, 580],
+    ['above the pane', -300, -420],
+    ['inside the pane', 200, 0],
+  ])('a current thumbnail %s is brought 20 px below its top edge, and marked', (_, top, shift) => {
+    const { ps } = panel(3);
+    const pane = ps.pane!;
+    Object.defineProperty(pane, 'clientHeight', { value: 500 });
+    pane.getBoundingClientRect = () => rect(100, 500) as DOMRect;
+    ps.thumbs[2].el.getBoundingClientRect = () => rect(top, 220) as DOMRect;
+    let scrolled = 0;
+    Object.defineProperty(pane, 'scrollTop', { get: () => scrolled, set: (v: number) => (scrolled = v) });
+    ps.editor.current = 2;
+    revealCurrentThumbnail(ps);
+    expect(scrolled).toBe(shift);
+    expect(ps.thumbs.map((t) => t.el.classList.contains('cur'))).toEqual([false, false, true]);
   });
 });
