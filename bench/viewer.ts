@@ -27,6 +27,9 @@ interface Side {
   peakMB: number;
   firstTenthMB: number;
   lastTenthMB: number;
+  /** The same renderer's resident memory once its garbage is collected, before and after the scroll. */
+  keptBeforeMB: number;
+  keptAfterMB: number;
 }
 
 interface Geometry {
@@ -45,13 +48,27 @@ function rssMB(pid: number): number | null {
   }
 }
 
-/** Samples every renderer's resident memory while `work` runs; answers the busiest renderer's series. */
-async function sampled<T>(app: App, work: () => Promise<T>): Promise<{ result: T; series: number[] }> {
+/** Collects the page's garbage, then reads every renderer's resident memory. */
+async function collected(page: Page, pids: number[]): Promise<Map<number, number | null>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.detach();
+  await new Promise((r) => setTimeout(r, 200));
+  return new Map(pids.map((pid) => [pid, rssMB(pid)]));
+}
+
+/**
+ * Samples every renderer's resident memory while `work` runs; answers the busiest renderer's
+ * series, and that renderer's memory after a garbage collection before and after the work (what
+ * the page keeps, apart from what it has merely not collected yet).
+ */
+async function sampled<T>(app: App, page: Page, work: () => Promise<T>): Promise<{ result: T; series: number[]; kept: [number, number] }> {
   const browser = app.page.context().browser();
   const cdp = browser ? await browser.newBrowserCDPSession() : null;
   const info = cdp ? await cdp.send('SystemInfo.getProcessInfo' as never) as { processInfo: Array<{ type: string; id: number }> } : { processInfo: [] };
   const pids = info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
   const series = new Map<number, number[]>(pids.map((p) => [p, []]));
+  const before = await collected(page, pids);
   let on = true;
   const probe = (async () => {
     while (on) {
@@ -64,7 +81,11 @@ async function sampled<T>(app: App, work: () => Promise<T>): Promise<{ result: T
   })();
   try {
     const result = await work();
-    return { result, series: [...series.values()].sort((a, b) => Math.max(...b) - Math.max(...a))[0] ?? [] };
+    on = false;
+    await probe;
+    const after = await collected(page, pids);
+    const [pid, busiest] = [...series].sort((a, b) => Math.max(...b[1]) - Math.max(...a[1]))[0] ?? [0, []];
+    return { result, series: busiest, kept: [before.get(pid) ?? 0, after.get(pid) ?? 0] };
   } finally {
     on = false;
     await probe;
@@ -101,10 +122,15 @@ async function traced<T>(page: Page, name: string, work: () => Promise<T>): Prom
   }
 }
 
-function memory(series: number[]): Pick<Side, 'peakMB' | 'firstTenthMB' | 'lastTenthMB'> {
+type Memory = Pick<Side, 'peakMB' | 'firstTenthMB' | 'lastTenthMB' | 'keptBeforeMB' | 'keptAfterMB'>;
+
+function memory(series: number[], [keptBeforeMB, keptAfterMB]: [number, number]): Memory {
   const tenth = Math.max(1, Math.floor(series.length / 10));
   const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
-  return { peakMB: Math.max(0, ...series), firstTenthMB: mean(series.slice(0, tenth)), lastTenthMB: mean(series.slice(-tenth)) };
+  return {
+    peakMB: Math.max(0, ...series), firstTenthMB: mean(series.slice(0, tenth)), lastTenthMB: mean(series.slice(-tenth)),
+    keptBeforeMB, keptAfterMB,
+  };
 }
 
 /** One viewer height per display frame until the last page carries a raster. */
@@ -138,9 +164,9 @@ async function quarvel(app: App, file: string, run: number): Promise<{ side: Sid
     return { boxW: box.getBoundingClientRect().width, rasterW: canvas.width, viewerW: v.clientWidth, viewerH: v.clientHeight };
   });
   await new Promise((r) => setTimeout(r, 300));
-  const { result, series } = await sampled(app, () => traced(page, `${basename(file, '.pdf')}-quarvel-${run}`,
+  const { result, series, kept } = await sampled(app, page, () => traced(page, `${basename(file, '.pdf')}-quarvel-${run}`,
     () => page.evaluate(scrollThrough, { viewer: '#viewer', raster: 'canvas.raster' })));
-  return { side: { firstPageMs, pages: result.pages, scrollMs: result.ms, ...memory(series) }, geo };
+  return { side: { firstPageMs, pages: result.pages, scrollMs: result.ms, ...memory(series, kept) }, geo };
 }
 
 /** The reference: pdfjs-dist alone on a page of the same origin, nothing else of ours. */
@@ -235,9 +261,9 @@ async function bare(app: App, file: string, geo: Geometry, run: number): Promise
       return took;
     }, { origin: ORIGIN, boxW: geo.boxW, rasterW: geo.rasterW });
     await new Promise((r) => setTimeout(r, 300));
-    const { result, series } = await sampled(app, () => traced(page, `${basename(file, '.pdf')}-bare-${run}`,
+    const { result, series, kept } = await sampled(app, page, () => traced(page, `${basename(file, '.pdf')}-bare-${run}`,
       () => page.evaluate(scrollThrough, { viewer: '#v', raster: 'canvas' })));
-    return { firstPageMs, pages: result.pages, scrollMs: result.ms, ...memory(series) };
+    return { firstPageMs, pages: result.pages, scrollMs: result.ms, ...memory(series, kept) };
   } finally {
     await page.close();
   }
@@ -245,6 +271,7 @@ async function bare(app: App, file: string, geo: Geometry, run: number): Promise
 
 const pps = (s: Side) => s.pages / (s.scrollMs / 1000);
 const flat = (s: Side) => s.lastTenthMB / Math.max(1, s.firstTenthMB);
+const kept = (s: Side) => `${s.keptBeforeMB.toFixed(0)} -> ${s.keptAfterMB.toFixed(0)} MB`;
 
 for (const file of FILES) {
   const ours: Side[] = [];
@@ -261,7 +288,8 @@ for (const file of FILES) {
       console.log(`run ${i + 1}: first page ${side.firstPageMs.toFixed(0)} ms (bare ${ref.firstPageMs.toFixed(0)} ms), ` +
         `scrolling ${pps(side).toFixed(1)} pages/s (bare ${pps(ref).toFixed(1)}), ` +
         `renderer peak ${side.peakMB.toFixed(0)} MB (bare ${ref.peakMB.toFixed(0)} MB), ` +
-        `last/first tenth ${flat(side).toFixed(2)} (bare ${flat(ref).toFixed(2)})`);
+        `last/first tenth ${flat(side).toFixed(2)} (bare ${flat(ref).toFixed(2)}), ` +
+        `kept ${kept(side)} (bare ${kept(ref)})`);
     } finally {
       await app.close();
     }
@@ -276,4 +304,6 @@ for (const file of FILES) {
   console.log(`  scrolling through    ${speed.toFixed(1)} pages/s, bare ${speedRef.toFixed(1)}: ${(speed / speedRef).toFixed(2)}× (target ≥ 1.0×)`);
   console.log(`  renderer peak        ${m(ours, (s) => s.peakMB).toFixed(0)} MB, bare ${m(refs, (s) => s.peakMB).toFixed(0)} MB`);
   console.log(`  renderer last/first tenth of the scroll ${m(ours, flat).toFixed(2)}, bare ${m(refs, flat).toFixed(2)} (target ≤ 1.10)`);
+  const keptM = (xs: Side[]) => `${m(xs, (s) => s.keptBeforeMB).toFixed(0)} -> ${m(xs, (s) => s.keptAfterMB).toFixed(0)} MB`;
+  console.log(`  renderer after a collection, before -> after the scroll ${keptM(ours)}, bare ${keptM(refs)}`);
 }
