@@ -1,19 +1,23 @@
 // Viewer figures on corpus books, side by side with a bare pdfjs-dist page in the same browser
 // (same file, same raster size, same render margin): time to the first page drawn, pages per
 // second while scrolling through, and the renderer process's memory while it scrolls.
-// Run after `npm run build`: npx tsx bench/viewer.ts [--first] [runs] [file…]
-// (--first: the first page only, without scrolling through.)
+// Run after `npm run build`: npx tsx bench/viewer.ts [--first] [--trace DIR] [runs] [file…]
+// (--first: the first page only, without scrolling through; with `--trace DIR`, each side's
+// scroll is also recorded as a Chromium trace in DIR.)
 // (The bundler names functions handed to the page with a helper that the page is given first.)
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { CORPUS, launchApp, type App } from '../e2e/harness';
 import { median } from './stats';
 
-const FIRST_ONLY = process.argv.includes('--first');
-const ARGS = process.argv.slice(2).filter((a) => a !== '--first');
-const RUNS = Number(ARGS[0] ?? 3);
-const FILES = ARGS.length > 1 ? ARGS.slice(1) : [join(CORPUS, 'large', 'freeculture.pdf')];
+const args = process.argv.slice(2);
+const FIRST_ONLY = args.includes('--first');
+if (FIRST_ONLY) args.splice(args.indexOf('--first'), 1);
+const traceAt = args.indexOf('--trace');
+const TRACE_DIR = traceAt >= 0 ? args.splice(traceAt, 2)[1] ?? null : null;
+const RUNS = Number(args[0] ?? 3);
+const FILES = args.length > 1 ? args.slice(1) : [join(CORPUS, 'large', 'freeculture.pdf')];
 const ORIGIN = 'https://quarvel.localhost';
 const PDFJS = join(import.meta.dirname, '..', 'node_modules', 'pdfjs-dist', 'build');
 const NAME_HELPER = 'globalThis.__name = (f) => f';
@@ -26,7 +30,13 @@ interface Side {
   peakMB: number;
   firstTenthMB: number;
   lastTenthMB: number;
+  /** The same renderer's resident memory once its garbage is collected, before and after the scroll. */
+  keptBeforeMB: number;
+  keptAfterMB: number;
 }
+
+/** A side measured for its first page only. */
+const NO_SCROLL = { pages: 0, scrollMs: 0, peakMB: 0, firstTenthMB: 0, lastTenthMB: 0, keptBeforeMB: 0, keptAfterMB: 0 };
 
 interface Geometry {
   boxW: number;
@@ -44,13 +54,27 @@ function rssMB(pid: number): number | null {
   }
 }
 
-/** Samples every renderer's resident memory while `work` runs; answers the busiest renderer's series. */
-async function sampled<T>(app: App, work: () => Promise<T>): Promise<{ result: T; series: number[] }> {
+/** Collects the page's garbage, then reads every renderer's resident memory. */
+async function collected(page: Page, pids: number[]): Promise<Map<number, number | null>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.detach();
+  await new Promise((r) => setTimeout(r, 200));
+  return new Map(pids.map((pid) => [pid, rssMB(pid)]));
+}
+
+/**
+ * Samples every renderer's resident memory while `work` runs; answers the busiest renderer's
+ * series, and that renderer's memory after a garbage collection before and after the work (what
+ * the page keeps, apart from what it has merely not collected yet).
+ */
+async function sampled<T>(app: App, page: Page, work: () => Promise<T>): Promise<{ result: T; series: number[]; kept: [number, number] }> {
   const browser = app.page.context().browser();
   const cdp = browser ? await browser.newBrowserCDPSession() : null;
   const info = cdp ? await cdp.send('SystemInfo.getProcessInfo' as never) as { processInfo: Array<{ type: string; id: number }> } : { processInfo: [] };
   const pids = info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
   const series = new Map<number, number[]>(pids.map((p) => [p, []]));
+  const before = await collected(page, pids);
   let on = true;
   const probe = (async () => {
     while (on) {
@@ -63,7 +87,11 @@ async function sampled<T>(app: App, work: () => Promise<T>): Promise<{ result: T
   })();
   try {
     const result = await work();
-    return { result, series: [...series.values()].sort((a, b) => Math.max(...b) - Math.max(...a))[0] ?? [] };
+    on = false;
+    await probe;
+    const after = await collected(page, pids);
+    const [pid, busiest] = [...series].sort((a, b) => Math.max(...b[1]) - Math.max(...a[1]))[0] ?? [0, []];
+    return { result, series: busiest, kept: [before.get(pid) ?? 0, after.get(pid) ?? 0] };
   } finally {
     on = false;
     await probe;
@@ -71,10 +99,44 @@ async function sampled<T>(app: App, work: () => Promise<T>): Promise<{ result: T
   }
 }
 
-function memory(series: number[]): Pick<Side, 'peakMB' | 'firstTenthMB' | 'lastTenthMB'> {
+const TRACE_CATEGORIES = [
+  'devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame',
+  'toplevel', 'blink', 'cc', 'gpu', 'v8.execute', 'disabled-by-default-v8.cpu_profiler',
+].join(',');
+
+/** Runs `work` while the page's browser records a trace, written to `name` in the trace folder. */
+async function traced<T>(page: Page, name: string, work: () => Promise<T>): Promise<T> {
+  if (!TRACE_DIR) return work();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReturnAsStream' });
+  try {
+    return await work();
+  } finally {
+    const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream!)));
+    await cdp.send('Tracing.end');
+    const stream = await done;
+    const chunks: string[] = [];
+    for (;;) {
+      const part = await cdp.send('IO.read', { handle: stream, size: 1 << 22 });
+      chunks.push(part.base64Encoded ? Buffer.from(part.data, 'base64').toString('utf8') : part.data);
+      if (part.eof) break;
+    }
+    await cdp.send('IO.close', { handle: stream });
+    await cdp.detach();
+    mkdirSync(TRACE_DIR, { recursive: true });
+    writeFileSync(join(TRACE_DIR, `${name}.json`), chunks.join(''));
+  }
+}
+
+type Memory = Pick<Side, 'peakMB' | 'firstTenthMB' | 'lastTenthMB' | 'keptBeforeMB' | 'keptAfterMB'>;
+
+function memory(series: number[], [keptBeforeMB, keptAfterMB]: [number, number]): Memory {
   const tenth = Math.max(1, Math.floor(series.length / 10));
   const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
-  return { peakMB: Math.max(0, ...series), firstTenthMB: mean(series.slice(0, tenth)), lastTenthMB: mean(series.slice(-tenth)) };
+  return {
+    peakMB: Math.max(0, ...series), firstTenthMB: mean(series.slice(0, tenth)), lastTenthMB: mean(series.slice(-tenth)),
+    keptBeforeMB, keptAfterMB,
+  };
 }
 
 /** One viewer height per display frame until the last page carries a raster. */
@@ -91,7 +153,7 @@ const scrollThrough = async (sel: { viewer: string; raster: string }) => {
   return { ms: performance.now() - t0, pages: boxes.length };
 };
 
-async function quarvel(app: App, file: string): Promise<{ side: Side; geo: Geometry }> {
+async function quarvel(app: App, file: string, run: number): Promise<{ side: Side; geo: Geometry }> {
   const { page } = app;
   await page.evaluate(NAME_HELPER);
   const firstPageMs = await page.evaluate(async (path) => {
@@ -108,9 +170,10 @@ async function quarvel(app: App, file: string): Promise<{ side: Side; geo: Geome
     return { boxW: box.getBoundingClientRect().width, rasterW: canvas.width, viewerW: v.clientWidth, viewerH: v.clientHeight };
   });
   await new Promise((r) => setTimeout(r, 300));
-  if (FIRST_ONLY) return { side: { firstPageMs, pages: 0, scrollMs: 0, peakMB: 0, firstTenthMB: 0, lastTenthMB: 0 }, geo };
-  const { result, series } = await sampled(app, () => page.evaluate(scrollThrough, { viewer: '#viewer', raster: 'canvas.raster' }));
-  return { side: { firstPageMs, pages: result.pages, scrollMs: result.ms, ...memory(series) }, geo };
+  if (FIRST_ONLY) return { side: { firstPageMs, ...NO_SCROLL }, geo };
+  const { result, series, kept } = await sampled(app, page, () => traced(page, `${basename(file, '.pdf')}-quarvel-${run}`,
+    () => page.evaluate(scrollThrough, { viewer: '#viewer', raster: 'canvas.raster' })));
+  return { side: { firstPageMs, pages: result.pages, scrollMs: result.ms, ...memory(series, kept) }, geo };
 }
 
 /**
@@ -118,7 +181,7 @@ async function quarvel(app: App, file: string): Promise<{ side: Side; geo: Geome
  * pdfjs-dist is imported and its worker started before the clock starts, as the window has
  * them from start-up; the first page only.
  */
-async function bare(app: App, file: string, geo: Geometry, warm = false): Promise<Side> {
+async function bare(app: App, file: string, geo: Geometry, run: number, warm = false): Promise<Side> {
   const firstOnly = FIRST_ONLY || warm;
   // The window closes any second page as a popup; the bench's own page is let through.
   const win = app.host.allWindows()[0] as unknown as { replacing: boolean };
@@ -224,9 +287,10 @@ async function bare(app: App, file: string, geo: Geometry, warm = false): Promis
       return took;
     }, { origin: ORIGIN, boxW: geo.boxW, rasterW: geo.rasterW, firstOnly, warm });
     await new Promise((r) => setTimeout(r, 300));
-    if (firstOnly) return { firstPageMs, pages: 0, scrollMs: 0, peakMB: 0, firstTenthMB: 0, lastTenthMB: 0 };
-    const { result, series } = await sampled(app, () => page.evaluate(scrollThrough, { viewer: '#v', raster: 'canvas' }));
-    return { firstPageMs, pages: result.pages, scrollMs: result.ms, ...memory(series) };
+    if (firstOnly) return { firstPageMs, ...NO_SCROLL };
+    const { result, series, kept } = await sampled(app, page, () => traced(page, `${basename(file, '.pdf')}-bare-${run}`,
+      () => page.evaluate(scrollThrough, { viewer: '#v', raster: 'canvas' })));
+    return { firstPageMs, pages: result.pages, scrollMs: result.ms, ...memory(series, kept) };
   } finally {
     await page.close();
   }
@@ -234,6 +298,7 @@ async function bare(app: App, file: string, geo: Geometry, warm = false): Promis
 
 const pps = (s: Side) => s.pages / (s.scrollMs / 1000);
 const flat = (s: Side) => s.lastTenthMB / Math.max(1, s.firstTenthMB);
+const kept = (s: Side) => `${s.keptBeforeMB.toFixed(0)} -> ${s.keptAfterMB.toFixed(0)} MB`;
 
 for (const file of FILES) {
   const ours: Side[] = [];
@@ -242,11 +307,11 @@ for (const file of FILES) {
   for (let i = 0; i < RUNS; i++) {
     const app = await launchApp({ prefs: { lang: 'fr' } });
     try {
-      const { side, geo } = await quarvel(app, file);
+      const { side, geo } = await quarvel(app, file, i + 1);
       // The window's page goes back to nothing, so the reference scrolls without it drawing.
       await app.page.evaluate(() => (globalThis as unknown as { quarvel: { menu(a: string): Promise<void> } }).quarvel.menu('close-doc'));
-      const ref = await bare(app, file, geo);
-      const warmRef = await bare(app, file, geo, true);
+      const ref = await bare(app, file, geo, i + 1);
+      const warmRef = await bare(app, file, geo, i + 1, true);
       ours.push(side);
       refs.push(ref);
       warms.push(warmRef);
@@ -259,7 +324,8 @@ for (const file of FILES) {
       }
       console.log(`${firstLine}, scrolling ${pps(side).toFixed(1)} pages/s (bare ${pps(ref).toFixed(1)}), ` +
         `renderer peak ${side.peakMB.toFixed(0)} MB (bare ${ref.peakMB.toFixed(0)} MB), ` +
-        `last/first tenth ${flat(side).toFixed(2)} (bare ${flat(ref).toFixed(2)})`);
+        `last/first tenth ${flat(side).toFixed(2)} (bare ${flat(ref).toFixed(2)}), ` +
+        `kept ${kept(side)} (bare ${kept(ref)})`);
     } finally {
       await app.close();
     }
@@ -281,4 +347,6 @@ for (const file of FILES) {
   console.log(`  scrolling through    ${speed.toFixed(1)} pages/s, bare ${speedRef.toFixed(1)}: ${(speed / speedRef).toFixed(2)}× (target ≥ 1.0×)`);
   console.log(`  renderer peak        ${m(ours, (s) => s.peakMB).toFixed(0)} MB, bare ${m(refs, (s) => s.peakMB).toFixed(0)} MB`);
   console.log(`  renderer last/first tenth of the scroll ${m(ours, flat).toFixed(2)}, bare ${m(refs, flat).toFixed(2)} (target ≤ 1.10)`);
+  const keptM = (xs: Side[]) => `${m(xs, (s) => s.keptBeforeMB).toFixed(0)} -> ${m(xs, (s) => s.keptAfterMB).toFixed(0)} MB`;
+  console.log(`  renderer after a collection, before -> after the scroll ${keptM(ours)}, bare ${keptM(refs)}`);
 }

@@ -306,4 +306,30 @@ describe('the page panel', () => {
     await until(async () => (await items.count()) === expected, 'the comments list again');
     expect(after).not.toBe(before);
   });
+  it('draws thumbnails once the pages in view are drawn, releases far ones and draws them again when they come back', async () => {
+    const long = join(CORPUS, 'structure/hybrid-xref.pdf');
+    const app = await launch({ prefs: { lang: 'fr' } });
+    await openFile(app, long, 'hybrid-xref.pdf');
+    const pictured = (i: number) => app.page.evaluate((n) =>
+      !!document.querySelector(`#pane-thumbs .thumb[data-index="${n}"] canvas.thumb-img`), i);
+    const raster = (i: number) => app.page.evaluate((n) => !!document.querySelector(`.page[data-index="${n}"] canvas.raster`), i);
+    await until(() => pictured(0), 'the first thumbnail');
+    // Down the whole column one view per frame: the pane follows the current page.
+    await app.page.evaluate(async () => {
+      const v = document.getElementById('viewer')!;
+      while (v.scrollTop + v.clientHeight < v.scrollHeight - 1) {
+        v.scrollTop += v.clientHeight;
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+    });
+    await until(() => raster(29), 'the last page drawn');
+    await until(() => pictured(29), 'the last thumbnail');
+    await until(async () => !(await pictured(0)) && !(await raster(0)), 'the first page and thumbnail released');
+    await app.page.evaluate(() => {
+      document.getElementById('pane-thumbs')!.scrollTop = 0;
+      document.getElementById('viewer')!.scrollTop = 0;
+    });
+    await until(() => raster(0), 'the first page drawn again');
+    await until(() => pictured(0), 'the first thumbnail drawn again');
+  });
 });

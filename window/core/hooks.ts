@@ -28,9 +28,10 @@ export function windowHooks(st: EditorState): Hooks {
       parts.refreshInspector?.();
     },
     currentChanged: () => {
+      // The pane is measured first, before the page label changes the layout.
+      if (parts.revealCurrentThumb) parts.revealCurrentThumb();
+      else parts.markThumbs?.();
       updatePageInfo(st);
-      parts.markThumbs?.();
-      parts.revealCurrentThumb?.();
     },
     zoomChanged: () => {
       showZoom(st);

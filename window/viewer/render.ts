@@ -4,6 +4,7 @@
 import { AnnotationMode } from 'pdfjs-dist';
 import type { PDFPageProxy } from 'pdfjs-dist';
 import { callHook } from '../core/state';
+import { trackRaster } from './quiet';
 import { outputRatio, rasterSize } from './raster';
 import { RERENDER_MARGIN, isNear, type Span } from './ranges';
 import type { PageView, ViewerState } from './state';
@@ -56,6 +57,7 @@ export function renderPage(vs: ViewerState, index: number): Promise<void> {
     annotationMode: AnnotationMode.ENABLE_FORMS,
   });
   view._renderTask = task;
+  trackRaster(task.promise);
 
   let drawn!: () => void;
   rasters.set(view, new Promise<void>((resolve) => (drawn = resolve)));

@@ -1,6 +1,7 @@
 // When a page's text layer is built: only while the page is close to the visible area, and
 // only once the window has a moment between frames, so that scrolling past pages never
 // waits for their text.
+import { idle } from './quiet';
 import type { PageView } from './state';
 
 /** Whether the near watcher last saw each page close to the view; absent until it reports. */
@@ -18,13 +19,6 @@ export function wake(view: PageView): void {
   const go = waiting.get(view);
   waiting.delete(view);
   go?.();
-}
-
-function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 300 });
-    else queueMicrotask(resolve);
-  });
 }
 
 /**

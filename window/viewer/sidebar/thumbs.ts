@@ -1,6 +1,7 @@
 // The thumbnail pane: one box per page, drawn only while near the visible area,
 // selection by click, the page menu, and reordering by dragging.
 import { buildElement, popupMenu, type MenuEntry } from '../../ui/kit';
+import { viewQuiet } from '../quiet';
 import { renderPageImage } from '../render';
 import {
   PAGES_MIME, THUMB_MARGIN_PX, THUMB_W, clickSelect, pruneSelection, selectIfOutside, selectedPages, targetPages,
@@ -26,6 +27,13 @@ function pixelRatio(): number {
   return Math.min(globalThis.devicePixelRatio || 1, 2);
 }
 
+/** The latest thumbnail's turn: thumbnails are drawn one at a time. */
+const turns = new WeakMap<PagePanelState, Promise<void>>();
+
+/**
+ * Draws the thumbnail once the pages in the main view are drawn, so that scrolling there never
+ * waits for the pane; one that has left the pane or was rebuilt meanwhile is not drawn.
+ */
 export async function renderThumbnail(ps: PagePanelState, thumb: Thumb): Promise<void> {
   if (thumb.done) return;
   const page = ps.editor.proxies[thumb.index];
@@ -33,16 +41,26 @@ export async function renderThumbnail(ps: PagePanelState, thumb: Thumb): Promise
   if (!page || !size) return;
   thumb.done = true;
   const generation = thumb.generation;
+  const wanted = () => thumb.generation === generation && thumb.el.isConnected && ps.thumbs[thumb.index] === thumb;
+  const before = turns.get(ps) ?? Promise.resolve();
+  let next!: () => void;
+  const mine = new Promise<void>((resolve) => (next = resolve));
+  turns.set(ps, before.then(() => mine));
   let canvas: HTMLCanvasElement;
   try {
+    await before;
+    await viewQuiet();
+    if (!wanted()) return;
     canvas = await renderPageImage(page, (THUMB_W * pixelRatio()) / size.w, { annotations: false });
   } catch (err) {
     if (thumb.generation === generation) thumb.done = false;
     console.error('miniature :', err);
     return;
+  } finally {
+    next();
   }
   // Released or rebuilt meanwhile: the picture is no longer wanted.
-  if (thumb.generation !== generation || !thumb.el.isConnected || ps.thumbs[thumb.index] !== thumb) {
+  if (!wanted()) {
     canvas.width = 0;
     canvas.height = 0;
     return;
@@ -79,13 +97,16 @@ export function markThumbnails(ps: PagePanelState): void {
 }
 
 export function revealCurrentThumbnail(ps: PagePanelState): void {
-  markThumbnails(ps);
   const pane = ps.pane;
   const thumb = ps.thumbs[ps.editor.current];
-  if (!pane || !thumb || !pane.clientHeight) return;
-  const box = pane.getBoundingClientRect();
-  const r = thumb.el.getBoundingClientRect();
-  if (r.top < box.top || r.bottom > box.bottom) pane.scrollTop += r.top - box.top - REVEAL_GAP_PX;
+  // Measured and scrolled before the marks restyle anything: the layout the view's scroll left
+  // is read as it is instead of being done again.
+  if (pane && thumb && pane.clientHeight) {
+    const box = pane.getBoundingClientRect();
+    const r = thumb.el.getBoundingClientRect();
+    if (r.top < box.top || r.bottom > box.bottom) pane.scrollTop += r.top - box.top - REVEAL_GAP_PX;
+  }
+  markThumbnails(ps);
 }
 
 function clearMarkers(ps: PagePanelState, except?: HTMLElement): void {

@@ -1,0 +1,89 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Api } from '../../../src/bridge/api';
+import { createEditorState } from '../../core/state';
+import { deferred } from '../../core/testing';
+import { trackRaster } from '../quiet';
+import { fakePage, type FakePage } from '../testkit';
+import { createPanelState, type PagePanelState } from './state';
+import { buildThumbnails, releaseThumbnail, renderThumbnail, revealCurrentThumbnail } from './thumbs';
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+afterEach(() => document.body.replaceChildren());
+
+function panel(count: number): { ps: PagePanelState; pages: FakePage[] } {
+  const es = createEditorState({} as Api);
+  const pages = Array.from({ length: count }, () => fakePage(600, 800));
+  es.proxies = pages.map((p) => p.proxy);
+  es.pageIds = pages.map((_, i) => `p${i}`);
+  es.pages = es.pageIds.map((id) => ({ id, w: 600, h: 800 }));
+  const ps = createPanelState(es);
+  ps.pane = document.createElement('div');
+  document.body.append(ps.pane);
+  buildThumbnails(ps, { goToPage: () => {} });
+  return { ps, pages };
+}
+
+describe('thumbnails wait for the pages in view', () => {
+  it('start only once no page raster of the view is being drawn, one at a time', async () => {
+    const { ps, pages } = panel(2);
+    const raster = deferred();
+    trackRaster(raster.promise);
+    const both = [renderThumbnail(ps, ps.thumbs[0]), renderThumbnail(ps, ps.thumbs[1])];
+    await flush();
+    expect(pages[0].jobs.length + pages[1].jobs.length).toBe(0);
+    raster.resolve();
+    await flush();
+    expect(pages[0].jobs).toHaveLength(1);
+    expect(pages[1].jobs).toHaveLength(0);
+    pages[0].jobs[0].resolve();
+    await flush();
+    expect(ps.thumbs[0].el.firstElementChild).toBe(pages[0].jobs[0].canvas);
+    expect(pages[1].jobs).toHaveLength(1);
+    pages[1].jobs[0].resolve();
+    await Promise.all(both);
+    expect(ps.thumbs[1].el.firstElementChild).toBe(pages[1].jobs[0].canvas);
+  });
+
+  it('a thumbnail released while it waits is never drawn, and is drawn when it comes back', async () => {
+    const { ps, pages } = panel(1);
+    const raster = deferred();
+    trackRaster(raster.promise);
+    const first = renderThumbnail(ps, ps.thumbs[0]);
+    releaseThumbnail(ps, ps.thumbs[0]);
+    raster.reject(new Error('cancelled'));
+    await first;
+    expect(pages[0].jobs).toHaveLength(0);
+    expect(ps.thumbs[0].done).toBe(false);
+    const again = renderThumbnail(ps, ps.thumbs[0]);
+    await flush();
+    pages[0].jobs[0].resolve();
+    await again;
+    expect(ps.thumbs[0].el.firstElementChild).toBe(pages[0].jobs[0].canvas);
+  });
+});
+
+describe('revealing the current thumbnail', () => {
+  const rect = (top: number, height: number) => ({ top, bottom: top + height, left: 0, right: 160, width: 160, height, x: 0, y: top, toJSON: () => ({}) });
+
+  it.each([
+    ['below the pane', 700, 580],
+    ['above the pane', -300, -420],
+    ['inside the pane', 200, 0],
+  ])('a current thumbnail %s is brought 20 px below its top edge, and marked', (_, top, shift) => {
+    const { ps } = panel(3);
+    const pane = ps.pane!;
+    Object.defineProperty(pane, 'clientHeight', { value: 500 });
+    pane.getBoundingClientRect = () => rect(100, 500) as DOMRect;
+    ps.thumbs[2].el.getBoundingClientRect = () => rect(top, 220) as DOMRect;
+    let scrolled = 0;
+    Object.defineProperty(pane, 'scrollTop', { get: () => scrolled, set: (v: number) => (scrolled = v) });
+    ps.editor.current = 2;
+    revealCurrentThumbnail(ps);
+    expect(scrolled).toBe(shift);
+    expect(ps.thumbs.map((t) => t.el.classList.contains('cur'))).toEqual([false, false, true]);
+  });
+});
