@@ -4,25 +4,31 @@ import type { PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
 import { INCORRECT_PASSWORD, loadPdfjs } from './pdfjs';
 
 let worker: PDFWorker | null = null;
-// The worker's own thread, started before the engine's code has arrived; the engine takes it
-// over at the first document. When it failed to start, the engine starts its own.
-let early: Worker | null = null;
-let earlyFailed = false;
+// The worker's own thread, started before the engine's code has arrived. The engine takes it
+// over once the thread has said it runs; one that failed to start leaves the engine its own.
+let early: { thread: Worker; alive: Promise<boolean> } | null = null;
 
 function resource(path: string): string {
   return new URL(path, document.baseURI).href;
 }
 
 /** One background worker for every document of the window, started on first use or by `warmWorker`. */
-async function sharedWorker(): Promise<PDFWorker> {
+function sharedWorker(): Promise<PDFWorker> {
+  if (worker && !worker.destroyed) return Promise.resolve(worker);
+  making ??= makeWorker().finally(() => (making = null));
+  return making;
+}
+
+let making: Promise<PDFWorker> | null = null;
+
+async function makeWorker(): Promise<PDFWorker> {
   const { GlobalWorkerOptions, PDFWorker, VerbosityLevel } = await loadPdfjs();
-  if (worker && !worker.destroyed) return worker;
-  const port = !earlyFailed ? early : null;
+  const started = early;
   early = null;
-  if (port) {
+  if (started && (await started.alive)) {
     // The engine's typing leaves out the thread it takes over, which its code accepts.
     type Params = ConstructorParameters<typeof PDFWorker>[0];
-    worker = new PDFWorker({ port, verbosity: VerbosityLevel.ERRORS } as unknown as Params);
+    worker = new PDFWorker({ port: started.thread, verbosity: VerbosityLevel.ERRORS } as unknown as Params);
   } else {
     GlobalWorkerOptions.workerSrc = resource('./pdfjs/pdf.worker.min.mjs');
     worker = new PDFWorker({ verbosity: VerbosityLevel.ERRORS });
@@ -39,14 +45,20 @@ export function warmWorker(): void {
   try {
     const thread = new Worker(resource('./pdfjs/pdf.worker.min.mjs'), { type: 'module' });
     const watch = new AbortController();
-    thread.addEventListener('error', (err) => {
-      if (early !== thread) return;
-      console.error('rendu : fil du moteur :', err);
-      earlyFailed = true;
-      watch.abort();
-      thread.terminate();
-    }, { signal: watch.signal });
-    early = thread;
+    const alive = new Promise<boolean>((resolve) => {
+      // Its first word is its greeting, which the engine does not wait for from a thread it is given.
+      thread.addEventListener('message', () => {
+        watch.abort();
+        resolve(true);
+      }, { signal: watch.signal });
+      thread.addEventListener('error', (err) => {
+        console.error('rendu : fil du moteur :', err);
+        watch.abort();
+        thread.terminate();
+        resolve(false);
+      }, { signal: watch.signal });
+    });
+    early = { thread, alive };
   } catch (err) {
     console.error('rendu :', err);
   }
