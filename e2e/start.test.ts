@@ -3,7 +3,10 @@
 import { describe, expect, it } from 'vitest';
 import { session, until } from './harness';
 
-const { launch } = session('quarvel-start-');
+const { launch, corpusCopy } = session('quarvel-start-');
+
+/** Texts only the renderer's display code carries (its worker and its own chunk aside). */
+const RENDERER_MARKS = ['Setting up fake worker', 'Rendering cancelled, page'];
 
 /** Texts only the object library's parser and the font parser carry. */
 const WRITER_MARKS = ['Trying to parse invalid object', 'Unknown font format'];
@@ -26,5 +29,38 @@ describe('the window at start', () => {
       expect(worker).toContain(mark);
       for (const s of scripts) expect(s.text.includes(mark), `${s.url} holds "${mark}"`).toBe(false);
     }
+  });
+
+  it('starts without the renderer in its first script, and fetches it right after ready', async () => {
+    const app = await launch();
+    const first = await app.page.evaluate(async () => {
+      const src = document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src;
+      return { url: src, text: await (await fetch(src)).text() };
+    });
+    for (const mark of RENDERER_MARKS) expect(first.text.includes(mark), `${first.url} holds "${mark}"`).toBe(false);
+    // The renderer's own chunk comes without a document being opened: the marks are the right ones.
+    const chunk = await until(() => app.page.evaluate(async (marks) => {
+      const urls = performance.getEntriesByType('resource').map((e) => e.name).filter((u) => /\/assets\/[^/]*\.js$/.test(u));
+      for (const u of urls) {
+        const text = await (await fetch(u)).text();
+        if (marks.every((m) => text.includes(m))) return u;
+      }
+      return null;
+    }, RENDERER_MARKS), 'the renderer fetched after ready');
+    expect(chunk).not.toBe(first.url);
+  });
+
+  it('draws a document given at launch, opened before the renderer has been fetched', async () => {
+    const pdf = corpusCopy('text/multicolumn.pdf');
+    const app = await launch({ args: [pdf] });
+    const inked = await until(() => app.page.evaluate(() => {
+      const raster = document.querySelector<HTMLCanvasElement>('#pages .page canvas.raster');
+      if (!raster || !raster.width) return 0;
+      const { data } = raster.getContext('2d')!.getImageData(0, 0, raster.width, raster.height);
+      let dark = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i] < 128) dark++;
+      return dark;
+    }), 'the first page drawn', 20_000);
+    expect(inked).toBeGreaterThan(100);
   });
 });

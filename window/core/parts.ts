@@ -100,6 +100,8 @@ export interface WindowParts {
   setupViewer(): void;
   /** Starts the rendering engine's worker ahead of the first document. */
   warmViewer(): void;
+  /** Fetches the rendering engine's code, left out of the window's first script. */
+  warmRenderer(): void;
   // Search.
   search(query: string): void;
   stepHit(delta: 1 | -1): void;

@@ -127,6 +127,9 @@ export async function startWindow(): Promise<boolean> {
     await offerJournals(state);
     await recent;
     state.api.ready();
+    // The renderer's code is not in the first script: fetched now, before a file needs it
+    // (a file opened sooner fetches it itself).
+    parts.warmRenderer?.();
     started();
     // Opening a file asks the engine first: its worker loads while the window waits for one.
     engineRun.warm();

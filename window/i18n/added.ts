@@ -5,6 +5,7 @@ import type { PatternRow } from './patterns';
 export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string]> = [
   ['ce fichier n’est pas un PDF lisible', 'this file is not a readable PDF'],
   ['le fichier est endommagé et ne peut pas être affiché', 'the file is damaged and cannot be shown'],
+  ['l’afficheur de documents n’a pas pu être chargé', 'the document display could not be loaded'],
   [
     'Choisissez une police, une taille, G / I ou une couleur : le texte sélectionné devient modifiable et prend ce style.',
     'Choose a font, a size, B / I or a colour: the selected text becomes editable and takes this style.',

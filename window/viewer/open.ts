@@ -1,30 +1,72 @@
 // Loading bytes into the rendering engine and releasing what it loaded. All the engine's
 // resource folders are served from the window's own origin.
-import { GlobalWorkerOptions, PasswordResponses, PDFWorker, VerbosityLevel, getDocument } from 'pdfjs-dist';
-import type { PDFDocumentProxy } from 'pdfjs-dist';
+import type { PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
+import { INCORRECT_PASSWORD, loadPdfjs } from './pdfjs';
 
 let worker: PDFWorker | null = null;
+// The worker's own thread, started before the engine's code has arrived. The engine takes it
+// over once the thread has said it runs; one that failed to start leaves the engine its own.
+let early: { thread: Worker; alive: Promise<boolean> } | null = null;
 
 function resource(path: string): string {
   return new URL(path, document.baseURI).href;
 }
 
 /** One background worker for every document of the window, started on first use or by `warmWorker`. */
-function sharedWorker(): PDFWorker {
-  if (!worker || worker.destroyed) {
+function sharedWorker(): Promise<PDFWorker> {
+  if (worker && !worker.destroyed) return Promise.resolve(worker);
+  making ??= makeWorker().finally(() => (making = null));
+  return making;
+}
+
+let making: Promise<PDFWorker> | null = null;
+
+async function makeWorker(): Promise<PDFWorker> {
+  const { GlobalWorkerOptions, PDFWorker, VerbosityLevel } = await loadPdfjs();
+  const started = early;
+  early = null;
+  if (started && (await started.alive)) {
+    // The engine's typing leaves out the thread it takes over, which its code accepts.
+    type Params = ConstructorParameters<typeof PDFWorker>[0];
+    worker = new PDFWorker({ port: started.thread, verbosity: VerbosityLevel.ERRORS } as unknown as Params);
+  } else {
     GlobalWorkerOptions.workerSrc = resource('./pdfjs/pdf.worker.min.mjs');
     worker = new PDFWorker({ verbosity: VerbosityLevel.ERRORS });
   }
   return worker;
 }
 
-/** Starts the worker before a document needs it; a failure shows again at the first load. */
+/**
+ * Starts the worker's thread before a document needs it, without the engine's code, so that
+ * the worker loads beside the window's start-up; a failure shows again at the first load.
+ */
 export function warmWorker(): void {
+  if (worker || early) return;
   try {
-    sharedWorker();
+    const thread = new Worker(resource('./pdfjs/pdf.worker.min.mjs'), { type: 'module' });
+    const watch = new AbortController();
+    const alive = new Promise<boolean>((resolve) => {
+      // Its first word is its greeting, which the engine does not wait for from a thread it is given.
+      thread.addEventListener('message', () => {
+        watch.abort();
+        resolve(true);
+      }, { signal: watch.signal });
+      thread.addEventListener('error', (err) => {
+        console.error('rendu : fil du moteur :', err);
+        watch.abort();
+        thread.terminate();
+        resolve(false);
+      }, { signal: watch.signal });
+    });
+    early = { thread, alive };
   } catch (err) {
     console.error('rendu :', err);
   }
+}
+
+/** Fetches the engine's code ahead of the first document, once the window is ready. */
+export function warmEngine(): void {
+  loadPdfjs().catch((err: unknown) => console.error('rendu : chargement :', err));
 }
 
 /**
@@ -33,10 +75,20 @@ export function warmWorker(): void {
  * password apart.
  */
 export async function openDoc(bytes: Uint8Array, password?: string): Promise<PDFDocumentProxy> {
-  const task = getDocument({
+  let lib: Awaited<ReturnType<typeof loadPdfjs>>;
+  let shared: PDFWorker;
+  try {
+    lib = await loadPdfjs();
+    shared = await sharedWorker();
+  } catch (err) {
+    console.error('rendu : chargement :', err);
+    throw new Error(RENDERER_UNAVAILABLE);
+  }
+  const { VerbosityLevel } = lib;
+  const task = lib.getDocument({
     data: bytes.slice(),
     password,
-    worker: sharedWorker(),
+    worker: shared,
     cMapUrl: resource('./pdfjs/cmaps/'),
     cMapPacked: true,
     standardFontDataUrl: resource('./pdfjs/standard_fonts/'),
@@ -59,6 +111,8 @@ export async function openDoc(bytes: Uint8Array, password?: string): Promise<PDF
 
 export const NOT_A_PDF = 'ce fichier n’est pas un PDF lisible';
 export const UNREADABLE_PDF = 'le fichier est endommagé et ne peut pas être affiché';
+/** The engine's code or its worker could not be fetched: nothing to do with the file. */
+export const RENDERER_UNAVAILABLE = 'l’afficheur de documents n’a pas pu être chargé';
 
 /** The renderer's own words never reach the user: its failure names, in French. */
 export function renderRefusal(err: unknown): string {
@@ -92,5 +146,5 @@ export function isPasswordFailure(err: unknown): boolean {
 
 /** The password failure for a password that was given and is wrong. */
 export function isWrongPassword(err: unknown): boolean {
-  return isPasswordFailure(err) && (err as { code?: number }).code === PasswordResponses.INCORRECT_PASSWORD;
+  return isPasswordFailure(err) && (err as { code?: number }).code === INCORRECT_PASSWORD;
 }

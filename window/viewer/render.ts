@@ -1,9 +1,9 @@
 // Drawing page rasters and their text layers, dropping results that arrive too late, and
 // giving the memory of pages far from view back. A page's text layer waits until the page is
 // near the view and the window is idle (see text-turn).
-import { AnnotationMode } from 'pdfjs-dist';
 import type { PDFPageProxy } from 'pdfjs-dist';
 import { callHook } from '../core/state';
+import { ANNOTATIONS } from './pdfjs';
 import { trackRaster } from './quiet';
 import { outputRatio, rasterSize } from './raster';
 import { RERENDER_MARGIN, isNear, type Span } from './ranges';
@@ -54,7 +54,7 @@ export function renderPage(vs: ViewerState, index: number): Promise<void> {
     canvas,
     viewport: page.getViewport({ scale: s * r }),
     background: '#ffffff',
-    annotationMode: AnnotationMode.ENABLE_FORMS,
+    annotationMode: ANNOTATIONS.ENABLE_FORMS,
   });
   view._renderTask = task;
   trackRaster(task.promise);
@@ -231,7 +231,7 @@ export async function renderPageImage(page: PDFPageProxy, scale: number, opts: P
     canvas,
     viewport,
     background: '#ffffff',
-    annotationMode: opts.annotations === false ? AnnotationMode.DISABLE : AnnotationMode.ENABLE,
+    annotationMode: opts.annotations === false ? ANNOTATIONS.DISABLE : ANNOTATIONS.ENABLE,
   });
   await task.promise;
   return canvas;
