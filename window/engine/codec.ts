@@ -33,7 +33,6 @@ export const jsCodec: Codec = {
       parts.push(chunk);
     });
     for (let at = 0; at < data.length; at += chunk) inflate.push(data.subarray(at, at + chunk), at + chunk >= data.length);
-    if (data.length === 0) inflate.push(data, true);
     const out = new Uint8Array(size);
     let at = 0;
     for (const p of parts) {

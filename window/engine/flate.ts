@@ -59,7 +59,8 @@ export function installFlate(cap: () => number, tooBig: () => Error): void {
   // reads a stream's own bytes (not bytes still being decrypted).
   decoder.readBlock = function (this: Decoder): void {
     const source = this.stream;
-    if (this.bufferLength === 0 && !this.eof && this.codeSize === 0 && source.constructor === Plain) {
+    // Nothing after the header is the library's to refuse.
+    if (this.bufferLength === 0 && !this.eof && this.codeSize === 0 && source.constructor === Plain && source.end > source.pos) {
       const limit = cap();
       let out: Uint8Array | undefined;
       try {

@@ -1,0 +1,4 @@
+import { checkCodec } from './codec.fixture';
+import { jsCodec } from './codec';
+
+checkCodec('pure-JavaScript', jsCodec);
