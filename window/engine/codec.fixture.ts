@@ -2,7 +2,6 @@
 // results with it are the library's own, damaged data included.
 import { deflateSync } from 'node:zlib';
 import { PDFContext, PDFName, PDFRawStream, decodePDFRawStream } from '@cantoo/pdf-lib';
-import { zlibSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { codec, useCodec, type Codec } from './codec';
 import { decodeStream, pageContentStreams } from './content';
@@ -10,14 +9,6 @@ import { loadDoc, saveDoc } from './frame';
 import { inflateBounded } from './limits';
 import { REFUSALS } from './refusals';
 import { corpus, qpdfCheck, seeded } from './testkit';
-
-/** Leaves everything to the library: its decoder, its deflate call. */
-const libraryOnly: Codec = {
-  deflate: (data) => zlibSync(data),
-  inflateRaw: () => {
-    throw new Error('left to the library');
-  },
-};
 
 /** `codec`, counting the work it did itself. */
 function counted(inner: Codec): Codec & { deflated: number; inflated: number } {
@@ -70,14 +61,14 @@ const STREAMS: [string, Uint8Array][] = [
 
 export function checkCodec(name: string, under: Codec): void {
   describe(`the ${name} codec`, () => {
-    let previous: Codec;
+    let previous: Codec | undefined;
     beforeAll(() => {
       previous = codec();
     });
     afterAll(() => useCodec(previous));
 
     it.each(STREAMS)('inflates a stream with %s as the library does', (_label, data) => {
-      useCodec(libraryOnly);
+      useCodec(undefined);
       const theirs = inflated(data);
       const ours = counted(under);
       useCodec(ours);
@@ -96,7 +87,7 @@ export function checkCodec(name: string, under: Codec): void {
 
     it('writes a document the library reads back the same, no larger than the library writes it', async () => {
       const file = corpus('forms/sample_form.pdf');
-      useCodec(libraryOnly);
+      useCodec(undefined);
       const theirs = await saveDoc(await loadDoc(file));
       const ours = counted(under);
       useCodec(ours);

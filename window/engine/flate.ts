@@ -1,6 +1,6 @@
-// Routes the library's deflate work through the engine's codec (codec.ts).
-// The library inflates with a port of a pure-JavaScript decoder, block by
-// block, and compresses with a fixed pure-JavaScript deflate; both are slow
+// Routes the library's deflate work through the engine's codec (codec.ts),
+// when one is installed. The library inflates with a port of a pure-JavaScript
+// decoder, block by block, and compresses in pure JavaScript; both are slow
 // next to a native codec. Each replacement keeps the library's result: a
 // stream the codec cannot read whole goes back to the library's decoder, so
 // damaged data is read, or refused, exactly as before.
@@ -59,12 +59,13 @@ export function installFlate(cap: () => number, tooBig: () => Error): void {
   // reads a stream's own bytes (not bytes still being decrypted).
   decoder.readBlock = function (this: Decoder): void {
     const source = this.stream;
+    const chosen = codec();
     // Nothing after the header is the library's to refuse.
-    if (this.bufferLength === 0 && !this.eof && this.codeSize === 0 && source.constructor === Plain && source.end > source.pos) {
+    if (chosen && this.bufferLength === 0 && !this.eof && this.codeSize === 0 && source.constructor === Plain && source.end > source.pos) {
       const limit = cap();
       let out: Uint8Array | undefined;
       try {
-        out = codec().inflateRaw(source.bytes.subarray(source.pos, source.end), limit);
+        out = chosen.inflateRaw(source.bytes.subarray(source.pos, source.end), limit);
       } catch (err) {
         if (err instanceof TooBig) throw tooBig();
       }
@@ -84,8 +85,12 @@ export function installFlate(cap: () => number, tooBig: () => Error): void {
   // the first time, unless the contents were already set from outside.
   const ours = (s: FlateStream): void => {
     const cache = s.contentsCache;
-    if (cache.populate === s.computeContents) {
-      cache.populate = () => (s.encode ? codec().deflate(s.getUnencodedContents()) : s.getUnencodedContents());
+    const library = s.computeContents;
+    if (cache.populate === library) {
+      cache.populate = () => {
+        const chosen = codec();
+        return chosen && s.encode ? chosen.deflate(s.getUnencodedContents()) : library();
+      };
     }
   };
   const libraryContents = stream.getContents;
@@ -99,7 +104,10 @@ export function installFlate(cap: () => number, tooBig: () => Error): void {
     return librarySize.call(this);
   };
 
+  const libraryFlate = contextProto.flateStream;
   contextProto.flateStream = function (this: PDFContext, contents: string | Uint8Array, dict = {}) {
-    return this.stream(codec().deflate(typedArrayFor(contents)), { ...dict, Filter: 'FlateDecode' });
+    const chosen = codec();
+    if (!chosen) return libraryFlate.call(this, contents, dict);
+    return this.stream(chosen.deflate(typedArrayFor(contents)), { ...dict, Filter: 'FlateDecode' });
   };
 }
