@@ -29,8 +29,9 @@ const FILES = [
 const inputsFor = (n: number) => Array.from({ length: n }, (_, i) => join(CORPUS, FILES[i % FILES.length]!));
 
 async function one(n: number, out: string): Promise<void> {
-  // As the command line runs: Node's own codec, unless the window's is asked for.
-  if (!process.env.QUARVEL_JS_CODEC) useCodec(nodeCodec);
+  // As the command line runs, with Node's own codec; QUARVEL_NO_CODEC=1 leaves
+  // the library's pure-JavaScript paths, as in the window.
+  if (!process.env.QUARVEL_NO_CODEC) useCodec(nodeCodec);
   const paths = inputsFor(n);
   const inputs = paths.map((p) => new Uint8Array(readFileSync(p)));
   const t0 = performance.now();
