@@ -9,7 +9,8 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { mergeDocuments } from '../window/engine/index';
+import { nodeCodec } from '../cli/codec';
+import { mergeDocuments, useCodec } from '../window/engine/index';
 import { CORPUS } from '../window/engine/testkit';
 import { mb, median } from './mixed-records';
 
@@ -28,6 +29,9 @@ const FILES = [
 const inputsFor = (n: number) => Array.from({ length: n }, (_, i) => join(CORPUS, FILES[i % FILES.length]!));
 
 async function one(n: number, out: string): Promise<void> {
+  // As the command line runs, with Node's own codec; QUARVEL_NO_CODEC=1 leaves
+  // the library's pure-JavaScript paths, as in the window.
+  if (!process.env.QUARVEL_NO_CODEC) useCodec(nodeCodec);
   const paths = inputsFor(n);
   const inputs = paths.map((p) => new Uint8Array(readFileSync(p)));
   const t0 = performance.now();

@@ -1,5 +1,6 @@
 // quarvel-cli: the engine's operations as commands, in Node and without a window.
-import { TREE_REBUILT } from '../window/engine';
+import { TREE_REBUILT, useCodec } from '../window/engine';
+import { nodeCodec } from './codec';
 import { parseArgs } from './args';
 import type { Command } from './command';
 import { EXIT_DONE, EXIT_INPUT, EXIT_USAGE, FileError, UsageError } from './errors';
@@ -62,6 +63,7 @@ const STD: Streams = {
 
 /** Runs one command line; answers the exit code. */
 export async function main(argv: readonly string[], io: Streams = STD): Promise<number> {
+  useCodec(nodeCodec);
   useLang(systemLang());
   const [name, ...words] = argv;
   if (name === undefined) {

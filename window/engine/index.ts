@@ -36,6 +36,7 @@ export const embedImage = refusing('embedImage', images.embedImage);
 
 export { Refusal, REFUSALS, isPasswordRefusal, setRefusalLog, type RefusalReason } from './refusals';
 export { LIMITS } from './limits';
+export { DEFLATE_LEVEL, TooBig, useCodec, type Codec } from './codec';
 export { ENGINE_OPS } from './op-names';
 export { errorMessage } from './error-message';
 export {

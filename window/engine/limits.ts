@@ -13,6 +13,7 @@ import {
   decodePDFRawStream,
   type PDFDocument,
 } from '@cantoo/pdf-lib';
+import { installFlate } from './flate';
 import { installParser } from './parser';
 import { refuse, type Refusal } from './refusals';
 
@@ -73,6 +74,9 @@ export function installLimits(): void {
     if (requested > (ownCap ?? LIMITS.streamBytes)) throw trip('bigStream');
     return ensureBuffer.call(this, requested);
   };
+
+  // Inflation through the engine's codec, within the same bound.
+  installFlate(() => ownCap ?? LIMITS.streamBytes, () => trip('bigStream'));
 
   // The parser's hot paths are replaced, with the bounds on nesting and names inside them.
   installParser(LIMITS, trip);

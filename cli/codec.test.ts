@@ -1,0 +1,4 @@
+import { checkCodec } from '../window/engine/codec.fixture';
+import { nodeCodec } from './codec';
+
+checkCodec('native', nodeCodec);
