@@ -236,10 +236,6 @@ export async function showNewDocument(fit: boolean, pagesSettled?: () => Promise
   parts.documentChanged?.(true);
   // The first page is drawn before anything that can wait: the engine shares its worker.
   await parts.pageShown?.(state.current);
-  // The title, the shell, the toolbar and the inspector name the document once it shows, not after the panels.
-  syncDocState();
-  parts.refreshToolbar?.();
-  await safely('inspecteur', parts.refreshInspector);
   await pagesSettled?.();
   await refreshPanels();
   // The pages show before the panels fill: a tool the user took meanwhile, or text being typed, stays.
