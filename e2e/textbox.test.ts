@@ -149,6 +149,8 @@ describe('text boxes in the window', () => {
     const app = await launch({ args: [file], prefs: { lang: 'fr' }, responder: new Responder().save(out) });
     await until(() => win(app, (q) => q.state.name === 'Lettre.pdf' && q.state.pages.length === 1), 'the file open');
     await until(() => app.page.evaluate(() => !!document.querySelector('.page[data-index="0"] .textLayer span')), 'the page drawn', 20_000);
+    // The title names the file once the panels are filled: the inspector is not rebuilt after that.
+    await until(() => app.page.evaluate(() => document.getElementById('docname')?.textContent === 'Lettre.pdf'), 'the panels filled');
     let o = await pageOrigin(app);
     const at = (x: number, y: number) => ({ x: Math.round(o.left + x * o.scale), y: Math.round(o.top + y * o.scale) });
 
@@ -280,6 +282,8 @@ describe('text boxes in the window', () => {
     const app = await launch({ args: [file], prefs: { lang: 'fr' }, responder: new Responder().save(out) });
     await until(() => win(app, (q) => q.state.name === 'Lettre.pdf' && q.state.pages.length === 1), 'the file open');
     await until(() => app.page.evaluate(() => !!document.querySelector('.page[data-index="0"] .textLayer span')), 'the page drawn', 20_000);
+    // The title names the file once the panels are filled: the inspector is not rebuilt after that.
+    await until(() => app.page.evaluate(() => document.getElementById('docname')?.textContent === 'Lettre.pdf'), 'the panels filled');
     const o = await pageOrigin(app);
     const at = (x: number, y: number) => ({ x: Math.round(o.left + x * o.scale), y: Math.round(o.top + y * o.scale) });
     const newBox = async (x: number, y: number) => {
