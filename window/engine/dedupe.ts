@@ -14,9 +14,8 @@ import {
   type PDFObject,
 } from '@cantoo/pdf-lib';
 import { entriesOf, itemsOf, objectsOf } from './dictmap';
-import { TYPE } from './pdf-names';
+import { LENGTH, TYPE } from './pdf-names';
 
-const LENGTH = PDFName.of('Length');
 /** Dictionaries that are shared resources, never edited in place by one page. */
 const SHAREABLE_DICTS = new Set(['Font', 'FontDescriptor', 'ExtGState', 'Encoding', 'Pattern', 'Shading'].map((n) => PDFName.of(n)));
 const COLOUR_SPACES = new Set(['ICCBased', 'Indexed', 'Separation', 'DeviceN', 'CalRGB', 'CalGray', 'Lab'].map((n) => PDFName.of(n)));

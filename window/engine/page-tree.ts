@@ -5,13 +5,12 @@ import {
 } from '@cantoo/pdf-lib';
 import { loadDoc, loadForTreeRepair, saveDoc, type PdfBytes } from './frame';
 import { sameRefs, type PageRef } from './page-refs';
-import { KIDS, PARENT, TYPE } from './pdf-names';
+import { KIDS, PAGES, PARENT, TYPE } from './pdf-names';
 
 export { sameRefs, type PageRef };
 
 export const TREE_UNREADABLE = 'la liste des pages est illisible';
 
-const PAGES = PDFName.of('Pages');
 const INHERITED = ['Resources', 'MediaBox', 'CropBox', 'Rotate'].map((k) => PDFName.of(k));
 // What a renderer takes for a page that names no size anywhere.
 const LETTER: readonly number[] = [0, 0, 612, 792];

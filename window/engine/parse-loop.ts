@@ -5,6 +5,7 @@
 // worker, Node), the same steps run here in one plain loop, and a header that
 // is plainly there is recognised in place; anything else is the library's.
 import { PDFName, PDFObjectStreamParser, PDFParser, PDFRawStream, PDFRef, PDFXRefStreamParser, type PDFContext, type PDFObject } from '@cantoo/pdf-lib';
+import { TYPE } from './pdf-names';
 
 type Patchable = Record<string, (...args: any[]) => any>;
 
@@ -49,7 +50,6 @@ const [PERCENT, LF, CR] = code('%\n\r');
 const OBJ = code('obj');
 const ENDOBJ = code('endobj');
 
-const TYPE = PDFName.of('Type');
 const OBJSTM = PDFName.of('ObjStm');
 const XREF = PDFName.of('XRef');
 

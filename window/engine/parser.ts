@@ -26,6 +26,7 @@ import {
   type PDFObject,
 } from '@cantoo/pdf-lib';
 import { installParseLoop } from './parse-loop';
+import { LENGTH, PAGES, TYPE } from './pdf-names';
 
 export interface ParserBounds {
   /** Arrays and dictionaries inside one another. */
@@ -91,11 +92,8 @@ const STREAM_STARTS = [
   STREAM,
 ];
 
-const TYPE = PDFName.of('Type');
 const CATALOG = PDFName.of('Catalog');
-const PAGES = PDFName.of('Pages');
 const PAGE = PDFName.of('Page');
-const LENGTH = PDFName.of('Length');
 
 /** Names already read, by the hash of their bytes; each entry holds the bytes it stands for. */
 interface NameEntry {

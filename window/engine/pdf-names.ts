@@ -1,4 +1,4 @@
-// The dictionary keys the page-tree, structure and form code all read, made once.
+// The dictionary keys that several engine files read, made once.
 import { PDFName } from '@cantoo/pdf-lib';
 
 export const KIDS = PDFName.of('Kids');
@@ -6,6 +6,8 @@ export const PARENT = PDFName.of('Parent');
 export const COUNT = PDFName.of('Count');
 export const ANNOTS = PDFName.of('Annots');
 export const TYPE = PDFName.of('Type');
+export const PAGES = PDFName.of('Pages');
+export const LENGTH = PDFName.of('Length');
 export const SUBTYPE = PDFName.of('Subtype');
 export const DEST = PDFName.of('Dest');
 export const A = PDFName.of('A');
