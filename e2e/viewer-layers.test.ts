@@ -2,7 +2,7 @@
 // ours: qpdf reads the saved fields and the link destinations, poppler draws and reads the pages.
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { PDFDocument, rgb } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { CORPUS, Responder, session, showPage, until, winOf, type App } from './harness';
@@ -111,6 +111,8 @@ describe('form fields on the page', () => {
     const out = join(tempDir(), 'rempli.pdf');
     const app = await openApp(file, new Responder().save(out));
     await showPage(app, 0);
+    // Typing while the panels still fill is another case: this one fills the form of an opened document.
+    await until(() => app.page.evaluate((n) => document.getElementById('docname')?.textContent === n, basename(file)), 'the panels filled');
     await until(() => app.page.evaluate(() => document.querySelectorAll('.formLayer .f[data-field]').length >= 4), 'form controls');
     const plan = await app.page.evaluate(() => {
       type Control = HTMLElement & { disabled: boolean; checked: boolean; value: string; type: string; options: HTMLOptionsCollection };
