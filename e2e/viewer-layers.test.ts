@@ -106,6 +106,27 @@ describe('form fields on the page', () => {
     expect(darkPixels(out, textBox)).toBeGreaterThan(20);
   });
 
+  it('keeps the keys typed into a field taken while the panels still fill', async () => {
+    const file = corpusCopy('forms/fancy_fields.pdf');
+    const app = await launch({ args: [file], prefs: { lang: 'fr' } });
+    // The field is taken the moment it shows, as a quick user would, before the panels fill.
+    await app.page.evaluate(() => new Promise<void>((resolve) => {
+      const look = () => {
+        const el = document.querySelector<HTMLInputElement>('.formLayer input.f[type=text]');
+        if (!el) return void setTimeout(look, 1);
+        el.focus();
+        resolve();
+      };
+      look();
+    }));
+    await until(() => app.page.evaluate((n) => document.getElementById('docname')?.textContent === n, basename(file)), 'the panels filled');
+    await app.page.keyboard.press('End');
+    await app.page.keyboard.type(' Zoé');
+    const field = app.page.locator('.formLayer input.f[type=text]').first();
+    expect(await field.inputValue()).toBe('Cedar Zoé');
+    expect(await win(app, (q) => [...q.state.forms.values()])).toEqual(['Cedar Zoé']);
+  });
+
   it.each(['forms/libreoffice-form.pdf', 'forms/fancy_fields.pdf'])('fills a text, a check box, a radio button and a choice of %s, and qpdf reads them back', async (name) => {
     const file = corpusCopy(name);
     const out = join(tempDir(), 'rempli.pdf');

@@ -9,7 +9,7 @@ import { drawSelection } from './marks';
 import { onPagePointerDown } from './press';
 import { redrawAllPages, redrawPage, relabelRedactBoxes } from './render';
 import { deleteSelected, duplicateSelected, nudgeSelected } from './selection';
-import { applyToolClasses, setTool } from './tools';
+import { applyToolClasses, focusedPageField, setTool } from './tools';
 import {
   abandonTextEditor, commitTextEditor, editingRecord, hasEditSelection, hideKeptSelection, isEditingText,
   openRecordEditor, openTextEditor, restoreEditSelection, showKeptSelection, styleAtCaret,
@@ -82,6 +82,7 @@ export function annotationParts(ed: AnnotEditor) {
     setTool: (tool: ToolChoice) => setTool(ed, tool),
     closeTextEditing: () => commitTextEditor(ed),
     textEditorOpen: () => isEditingText(ed),
+    pageFieldFocused: () => focusedPageField(ed) !== null,
     commitTextEditor: () => commitTextEditor(ed),
     isEditingText: () => isEditingText(ed),
     editingRecord: () => editingRecord(ed),

@@ -13,10 +13,10 @@ export function applyToolClasses(ed: AnnotEditor): void {
   ed.viewer.applyToolClasses(ed.st.tool);
 }
 
-/** A form field of a page that has the keyboard focus loses it. */
-function blurPageField(ed: AnnotEditor): void {
+/** The form field of a page that has the keyboard focus, if any. */
+export function focusedPageField(ed: AnnotEditor): HTMLElement | null {
   const active = ed.viewer.state.pagesEl.ownerDocument.activeElement;
-  if (active instanceof HTMLElement && active.closest('.formLayer') && ed.viewer.state.pagesEl.contains(active)) active.blur();
+  return active instanceof HTMLElement && active.closest('.formLayer') && ed.viewer.state.pagesEl.contains(active) ? active : null;
 }
 
 export function setTool(ed: AnnotEditor, choice: ToolChoice): void {
@@ -28,7 +28,8 @@ export function setTool(ed: AnnotEditor, choice: ToolChoice): void {
   if (!(TOOLS as readonly string[]).includes(choice)) return;
   const tool = choice as ToolName;
   ed.links.commitTextEditor?.();
-  blurPageField(ed);
+  // A tool taken leaves the field, so that its keys reach the tool.
+  focusedPageField(ed)?.blur();
   if (tool !== st.tool && tool !== 'select' && (st.selection || (st.group?.length ?? 0) > 0)) selectAnnot(ed, null);
   if (tool !== 'image') st.pendingImage = null;
   st.tool = tool;

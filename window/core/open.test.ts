@@ -129,7 +129,7 @@ describe('an edit made while the document is still opening', () => {
     expect(state.dirty).toBe(true);
   });
 
-  it('keeps a tool taken meanwhile, and text being typed, instead of going back to the select tool', async () => {
+  it('keeps a tool taken meanwhile, text being typed and a form field being filled, instead of going back to the select tool', async () => {
     const setTool = vi.fn();
     let typing = false;
     registerParts({
@@ -146,6 +146,11 @@ describe('an edit made while the document is still opening', () => {
     expect(await openBytes(corpus('text/multicolumn.pdf'), '/docs/n.pdf', 'n.pdf')).toBe(true);
     expect(setTool).not.toHaveBeenCalled();
     typing = false;
+    let filling = false;
+    registerParts({ pageFieldFocused: () => filling, rebuildThumbs: () => { filling = true; } });
+    expect(await openBytes(corpus('text/multicolumn.pdf'), '/docs/f.pdf', 'f.pdf')).toBe(true);
+    expect(setTool).not.toHaveBeenCalled();
+    filling = false;
     registerParts({ rebuildThumbs: () => {} });
     expect(await openBytes(corpus('text/multicolumn.pdf'), '/docs/o.pdf', 'o.pdf')).toBe(true);
     expect(setTool).toHaveBeenCalledWith('select');

@@ -238,8 +238,9 @@ export async function showNewDocument(fit: boolean, pagesSettled?: () => Promise
   await parts.pageShown?.(state.current);
   await pagesSettled?.();
   await refreshPanels();
-  // The pages show before the panels fill: a tool the user took meanwhile, or text being typed, stays.
-  if (state.tool !== tool || parts.textEditorOpen?.()) return;
+  // The pages show before the panels fill: a tool the user took meanwhile, text being typed
+  // or a form field being filled in keeps the keys.
+  if (state.tool !== tool || parts.textEditorOpen?.() || parts.pageFieldFocused?.()) return;
   if (parts.setTool) parts.setTool('select');
   else state.tool = 'select';
 }

@@ -130,6 +130,8 @@ export interface WindowParts {
   /** Closes in-place text editing, keeping what was typed. */
   closeTextEditing(): void;
   textEditorOpen(): boolean;
+  /** A form field of a page has the keyboard focus: the user is filling it in. */
+  pageFieldFocused(): boolean;
   // In-place text editing of text boxes and edited printed text.
   /** Ends the current edit, keeping what was typed; does nothing when nothing is edited. */
   commitTextEditor(): void;
