@@ -169,6 +169,20 @@ describe('the layer', () => {
     expect(viewBox([10, 700, 110, 720], ([a, b, c, d]) => [a, 800 - b, c, 800 - d])).toEqual({ left: 10, top: 80, width: 100, height: 20 });
   });
 
+  test('a rebuild gives the focus back to the field being filled in, with its caret', async () => {
+    document.body.append(vs.pageEls[0].formLayer);
+    await buildFormLayer(vs, 0);
+    const first = vs.pageEls[0].formLayer.querySelector<HTMLInputElement>('[data-field="nom"]')!;
+    first.focus();
+    type(first, 'Dupond et fils');
+    first.setSelectionRange(6, 6);
+    await buildFormLayer(vs, 0);
+    const again = vs.pageEls[0].formLayer.querySelector<HTMLInputElement>('[data-field="nom"]')!;
+    expect(again).not.toBe(first);
+    expect(document.activeElement).toBe(again);
+    expect([again.value, again.selectionStart, again.selectionEnd]).toEqual(['Dupond et fils', 6, 6]);
+  });
+
   test('a page released while its annotations are read stays empty', async () => {
     const built = buildFormLayer(vs, 0);
     vs.pageEls[0]._token++;

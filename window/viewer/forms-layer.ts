@@ -260,7 +260,40 @@ export async function buildFormLayer(vs: ViewerState, index: number, links?: Par
     place(el, box);
     made.push(el);
   }
+  const focused = focusedControl(view.formLayer);
   view.formLayer.replaceChildren(...made);
+  if (focused) refocus(made, focused);
+}
+
+interface FocusedControl {
+  field: string;
+  /** Among the controls of that field on the page: radio buttons share one name. */
+  nth: number;
+  selection: [number, number] | null;
+}
+
+function focusedControl(layer: HTMLElement): FocusedControl | null {
+  const active = layer.ownerDocument.activeElement;
+  if (!(active instanceof HTMLElement) || active.parentElement !== layer || !active.dataset.field) return null;
+  const field = active.dataset.field;
+  const same = [...layer.children].filter((e) => (e as HTMLElement).dataset.field === field);
+  const text = active instanceof HTMLTextAreaElement || (active instanceof HTMLInputElement && active.selectionStart !== null);
+  const el = active as HTMLInputElement;
+  return { field, nth: same.indexOf(active), selection: text ? [el.selectionStart ?? 0, el.selectionEnd ?? 0] : null };
+}
+
+/** A rebuilt layer gives the focus back to the field the user was filling in, caret and all. */
+function refocus(made: HTMLElement[], was: FocusedControl): void {
+  const el = made.filter((e) => e.dataset.field === was.field)[was.nth];
+  if (!el) return;
+  el.focus({ preventScroll: true });
+  if (was.selection && (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)) {
+    try {
+      el.setSelectionRange(...was.selection);
+    } catch {
+      // A control that has no caret (check box, radio button).
+    }
+  }
 }
 
 /** Rebuilds the form layer of every rendered page, from the file's fields and `forms`. */
