@@ -206,6 +206,12 @@ export const toast = (a: App) => a.page.evaluate(() => {
   return !el || el.hidden ? '' : el.textContent ?? '';
 });
 
+/** Waits until the document called `name` is open and its side panels and inspector are filled. */
+export async function untilPanelsFilled(a: App, name: string): Promise<void> {
+  await until(() => a.page.evaluate((n) => document.getElementById('docname')?.textContent === n
+    && !document.querySelector('#sidebar[aria-busy], #inspector[aria-busy]'), name), 'the panels filled');
+}
+
 /** Scrolls page i (0-based) to the middle of the view and waits until its raster and text layer are drawn. */
 export async function showPage(a: App, i: number): Promise<void> {
   await a.page.evaluate((n) => document.querySelector(`.page[data-index="${n}"]`)!.scrollIntoView({ block: 'center', behavior: 'instant' }), i);

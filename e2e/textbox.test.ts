@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import fontkit from '@pdf-lib/fontkit';
 import { describe, expect, it } from 'vitest';
-import { Responder, session, until, winOf, type App } from './harness';
+import { Responder, session, until, untilPanelsFilled, winOf, type App } from './harness';
 import { pagePixels } from './judges';
 
 const { launch, tempDir } = session('quarvel-textbox-');
@@ -150,7 +150,7 @@ describe('text boxes in the window', () => {
     await until(() => win(app, (q) => q.state.name === 'Lettre.pdf' && q.state.pages.length === 1), 'the file open');
     await until(() => app.page.evaluate(() => !!document.querySelector('.page[data-index="0"] .textLayer span')), 'the page drawn', 20_000);
     // The title names the file once the panels are filled: the inspector is not rebuilt after that.
-    await until(() => app.page.evaluate(() => document.getElementById('docname')?.textContent === 'Lettre.pdf'), 'the panels filled');
+    await untilPanelsFilled(app, 'Lettre.pdf');
     let o = await pageOrigin(app);
     const at = (x: number, y: number) => ({ x: Math.round(o.left + x * o.scale), y: Math.round(o.top + y * o.scale) });
 
@@ -283,7 +283,7 @@ describe('text boxes in the window', () => {
     await until(() => win(app, (q) => q.state.name === 'Lettre.pdf' && q.state.pages.length === 1), 'the file open');
     await until(() => app.page.evaluate(() => !!document.querySelector('.page[data-index="0"] .textLayer span')), 'the page drawn', 20_000);
     // The title names the file once the panels are filled: the inspector is not rebuilt after that.
-    await until(() => app.page.evaluate(() => document.getElementById('docname')?.textContent === 'Lettre.pdf'), 'the panels filled');
+    await untilPanelsFilled(app, 'Lettre.pdf');
     const o = await pageOrigin(app);
     const at = (x: number, y: number) => ({ x: Math.round(o.left + x * o.scale), y: Math.round(o.top + y * o.scale) });
     const newBox = async (x: number, y: number) => {

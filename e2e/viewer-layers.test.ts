@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { PDFDocument, rgb } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
-import { CORPUS, Responder, session, showPage, until, winOf, type App } from './harness';
+import { CORPUS, Responder, session, showPage, until, untilPanelsFilled, winOf, type App } from './harness';
 
 const { launch, tempDir, corpusCopy } = session('quarvel-layers-');
 
@@ -119,7 +119,7 @@ describe('form fields on the page', () => {
       };
       look();
     }));
-    await until(() => app.page.evaluate((n) => document.getElementById('docname')?.textContent === n, basename(file)), 'the panels filled');
+    await untilPanelsFilled(app, basename(file));
     await app.page.keyboard.press('End');
     await app.page.keyboard.type(' Zoé');
     const field = app.page.locator('.formLayer input.f[type=text]').first();
@@ -133,7 +133,7 @@ describe('form fields on the page', () => {
     const app = await openApp(file, new Responder().save(out));
     await showPage(app, 0);
     // Typing while the panels still fill is another case: this one fills the form of an opened document.
-    await until(() => app.page.evaluate((n) => document.getElementById('docname')?.textContent === n, basename(file)), 'the panels filled');
+    await untilPanelsFilled(app, basename(file));
     await until(() => app.page.evaluate(() => document.querySelectorAll('.formLayer .f[data-field]').length >= 4), 'form controls');
     const plan = await app.page.evaluate(() => {
       type Control = HTMLElement & { disabled: boolean; checked: boolean; value: string; type: string; options: HTMLOptionsCollection };

@@ -9,7 +9,7 @@ import { checkedBytes, comparePages, noteRebuilt, shownPages, startPageCheck, wr
 import { engine } from './engine';
 import { journalDrop, journalOpened, journalRebased, offerJournalFor } from './journal';
 import { refreshRecentList, showEmptyScreen } from './empty-screen';
-import { setSidebarCollapsed } from './panels';
+import { setPanelsBusy, setSidebarCollapsed } from './panels';
 import { parts } from './parts';
 import { askPassword } from './password';
 import { callHook, hasDocument, state } from './state';
@@ -236,8 +236,17 @@ export async function showNewDocument(fit: boolean, pagesSettled?: () => Promise
   parts.documentChanged?.(true);
   // The first page is drawn before anything that can wait: the engine shares its worker.
   await parts.pageShown?.(state.current);
-  await pagesSettled?.();
-  await refreshPanels();
+  // The title, the shell and the toolbar name the document once it shows, while the panels still fill.
+  setPanelsBusy(true);
+  try {
+    syncDocState();
+    parts.refreshToolbar?.();
+    await safely('inspecteur', parts.refreshInspector);
+    await pagesSettled?.();
+    await refreshPanels();
+  } finally {
+    setPanelsBusy(false);
+  }
   // The pages show before the panels fill: a tool the user took meanwhile, text being typed
   // or a form field being filled in keeps the keys.
   if (state.tool !== tool || parts.textEditorOpen?.() || parts.pageFieldFocused?.()) return;

@@ -230,6 +230,25 @@ describe('the first page shows before the page check', () => {
     expect(toast()).toBe(TREE_REBUILT);
   });
 
+  it('names the document in the title and the shell as soon as its first page shows, the panels busy until they fill', async () => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="sidebar"></div><div id="inspector"></div>');
+    const busy = () => ['sidebar', 'inspector'].map((id) => document.getElementById(id)!.getAttribute('aria-busy'));
+    const { opening, shown } = await openHeld(await threePages(badType));
+    const first = parts.openDoc!;
+    const rebuiltOpened = deferred();
+    const release = deferred();
+    registerParts({ openDoc: vi.fn(async (b: Uint8Array) => { rebuiltOpened.resolve(); await release.promise; return first(b); }) });
+    expect(document.getElementById('docname')!.textContent).not.toBe('a.pdf');
+    shown.resolve();
+    await rebuiltOpened.promise;
+    expect(document.getElementById('docname')!.textContent).toBe('a.pdf');
+    expect(api.calls.filter(([name]) => name === 'docState').at(-1)).toEqual(['docState', [{ dirty: false, name: 'a.pdf', path: '/d/a.pdf' }]]);
+    expect(busy()).toEqual(['true', 'true']);
+    release.resolve();
+    expect(await opening).toBe(true);
+    expect(busy()).toEqual([null, null]);
+  });
+
   it('a save asked before the check ended waits for it, and a read-only outcome refuses it', async () => {
     const { opening, shown } = await openHeld(await threePages(listedTwice));
     state.annots = [RED];

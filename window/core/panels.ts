@@ -38,3 +38,12 @@ export function toggleInspector(): void {
   app()?.classList.toggle('no-inspector');
   relayoutSoon();
 }
+
+/** The side panels and the inspector tell assistive technology (and whoever waits on them) that they are still filling. */
+export function setPanelsBusy(busy: boolean): void {
+  for (const id of ['sidebar', 'inspector']) {
+    const el = globalThis.document?.getElementById(id);
+    if (busy) el?.setAttribute('aria-busy', 'true');
+    else el?.removeAttribute('aria-busy');
+  }
+}
