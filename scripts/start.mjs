@@ -3,7 +3,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 const root = join(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -49,7 +48,6 @@ if (electron) {
   for (const s of ['SIGINT', 'SIGTERM']) process.on(s, () => child.kill(s));
 } else {
   // The Chromium host runs in this process: a second Node would only add its own start.
-  const main = join(root, 'build', 'src', 'platform', 'chromium', 'main.js');
-  process.argv = [process.execPath, main, ...args];
-  await import(pathToFileURL(main).href);
+  const { runHost } = await import('./host-entry.mjs');
+  await runHost(root, args);
 }

@@ -22,7 +22,7 @@ import type {
 import { errorText } from '../error-text.js';
 import { inWindowDialogs, systemDialogs, type DialogBackend } from './dialogs.js';
 import { catchDownloads, type DownloadCatcher } from './download-catcher.js';
-import { launchBrowser } from './browser-launch.js';
+import { launchBrowser, type PreparedLaunch } from './browser-launch.js';
 import { keepCompiledDriver } from './driver.js';
 import { acquireLock, type InstanceLock } from './lock.js';
 import { markStart } from './start-times.js';
@@ -42,6 +42,10 @@ export interface ChromiumHostOptions {
   onExit?: (code: number) => void;
   /** Where the host's one-line warnings go; stderr by default. */
   warn?: (line: string) => void;
+  /** The instance lock, when the entry took it before loading the host. */
+  lock?: InstanceLock;
+  /** The browser's launch, when the entry began it before loading the host. */
+  prepared?: PreparedLaunch;
 }
 
 /** Permissions the shell may grant, in the browser's own names. */
@@ -107,7 +111,7 @@ export class ChromiumHost implements Platform {
       // The first use of the locale data takes some 15 ms; the shell needs it for the menu
       // once the browser is up, so it is paid while the browser comes up.
       whileLaunching: () => void this.locale(),
-    });
+    }, this.opts.prepared);
     this.context = context;
     this.sandboxed = sandboxed;
     this.context.on('close', () => this.finish(0));
@@ -125,7 +129,7 @@ export class ChromiumHost implements Platform {
   }
 
   requestSingleInstanceLock(): boolean {
-    this.lock = acquireLock(this.opts.userDataDir, this.argv);
+    this.lock = this.opts.lock ?? acquireLock(this.opts.userDataDir, this.argv);
     if (!this.lock) return false;
     this.lock.listen((argv) => this.secondInstance.emit(argv));
     return true;
