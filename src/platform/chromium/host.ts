@@ -116,6 +116,8 @@ export class ChromiumHost implements Platform {
     this.sandboxed = sandboxed;
     this.context.on('close', () => this.finish(0));
     await this.context.exposeBinding(HOST_BINDING, (source, c: HostCall) => this.onCall(source.page, source.frame, c));
+    // After the binding, never beside it: the page script takes the binding when it runs,
+    // and the browser runs the scripts of a new page in the order they were added.
     await this.context.addInitScript({ path: resolve(import.meta.dirname, '../../bridge/chromium-page.js') });
     this.ready = true;
     markStart('context');
@@ -467,24 +469,30 @@ class ChromiumWindow implements PlatformWindow {
     this.watch(page);
     const transferBase = `http://127.0.0.1:${this.host.transferChannel.port}/`;
     // Registered first, so it only sees what the origin's own route leaves: loopback
-    // transfers go on, every other request is refused, web links open outside.
-    await context.route('**/*', (route) => {
-      const request = route.request();
-      const url = request.url();
-      if (url.startsWith(transferBase)) return route.continue();
-      if (request.isNavigationRequest()) this.host.openOutside(url);
-      return route.abort('blockedbyclient');
-    });
-    await context.route(`${APP_ORIGIN}/**`, (route) => this.host.routeOrigin(route));
+    // transfers go on, every other request is refused, web links open outside. Each route
+    // takes its place when it is called, so the two keep their order without one waiting
+    // on the other; the page loads once both and the permissions are in place.
     const granted = Object.keys(BROWSER_PERMISSION).filter((p) => this.host.permitted(p)).map((p) => BROWSER_PERMISSION[p]!);
-    await context.grantPermissions([...granted, 'local-network-access'], { origin: APP_ORIGIN });
+    const setUp = Promise.all([
+      context.route('**/*', (route) => {
+        const request = route.request();
+        const url = request.url();
+        if (url.startsWith(transferBase)) return route.continue();
+        if (request.isNavigationRequest()) this.host.openOutside(url);
+        return route.abort('blockedbyclient');
+      }),
+      context.route(`${APP_ORIGIN}/**`, (route) => this.host.routeOrigin(route)),
+      context.grantPermissions([...granted, 'local-network-access'], { origin: APP_ORIGIN }),
+    ]);
+    // Awaited before the page loads; a failure while the window is placed must not leave it unheard.
+    setUp.catch(() => undefined);
     context.on('page', (popup) => {
       // The page may never open a second window; the host's own replacement is no popup.
       if (popup !== this.page && !this.replacing) void popup.close().catch(() => undefined);
     });
     this.boundsTimer = setInterval(() => void this.readBounds(), 1000);
     this.boundsTimer.unref();
-    await this.attach(page, { width: opts.width, height: opts.height, left: opts.x, top: opts.y });
+    await this.attach(page, { width: opts.width, height: opts.height, left: opts.x, top: opts.y }, setUp);
   }
 
   /** Listens to one page of this window; at once, so that not even an early crash goes unseen. */
@@ -507,8 +515,8 @@ class ChromiumWindow implements PlatformWindow {
     });
   }
 
-  /** Places the window of one page and loads the app into it. */
-  private async attach(page: Page, placed: { width: number; height: number; left?: number; top?: number }): Promise<void> {
+  /** Places the window of one page and loads the app into it, once `setUp` is done. */
+  private async attach(page: Page, placed: { width: number; height: number; left?: number; top?: number }, setUp?: Promise<unknown>): Promise<void> {
     const cdp = await this.context.newCDPSession(page);
     this.cdp = cdp;
     const transfer = this.host.transferChannel;
@@ -522,6 +530,7 @@ class ChromiumWindow implements PlatformWindow {
     } catch {
       // Headless browsers have no window to place.
     }
+    await setUp;
     markStart('goto');
     await page.goto(this.url);
     markStart('loaded');
