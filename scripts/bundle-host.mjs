@@ -1,10 +1,10 @@
 // The Chromium host's modules, as the compiler wrote them, in one file beside them, with a
 // manifest of what it was made of (see host-entry.mjs). Packages stay in node_modules.
-import { writeFileSync } from 'node:fs';
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { dirname, relative, resolve, sep } from 'node:path';
+import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { build } from 'esbuild';
-import { bundleManifest, hostFiles } from './host-entry.mjs';
+import { CHUNK_PREFIX, bundleManifest, hostFiles } from './host-entry.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const { main, bundle, manifest } = hostFiles(root);
@@ -26,12 +26,17 @@ const ownPlace = {
   },
 };
 
+// What the entry imports later (the shell, the host) goes in chunks of their own, so that
+// the entry starts the browser before Node has loaded the modules those need.
+for (const name of readdirSync(bundleDir)) if (name.startsWith(CHUNK_PREFIX)) rmSync(join(bundleDir, name));
 const result = await build({
-  entryPoints: [main],
-  outfile: bundle,
-  bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', logLevel: 'warning',
+  entryPoints: { [basename(bundle, '.js')]: main },
+  outdir: bundleDir,
+  chunkNames: `${CHUNK_PREFIX}[hash]`,
+  bundle: true, splitting: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', logLevel: 'warning',
   metafile: true,
   plugins: [ownPlace],
 });
 const inputs = Object.keys(result.metafile.inputs).map((p) => posix(relative(root, resolve(p))));
-writeFileSync(manifest, JSON.stringify(bundleManifest(root, bundle, inputs)));
+const outputs = Object.keys(result.metafile.outputs).map((p) => resolve(p)).filter((p) => p !== bundle);
+writeFileSync(manifest, JSON.stringify(bundleManifest(root, bundle, inputs, outputs)));

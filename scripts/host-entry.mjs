@@ -2,7 +2,7 @@
 // the modules as they are now, else the modules themselves. One file is read and compiled in
 // one go where some forty modules would each be found, read and linked.
 import { readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 export function hostFiles(root) {
@@ -16,19 +16,31 @@ const stamp = (path) => {
 };
 const same = (a, b) => !!a && !!b && a.size === b.size && a.mtimeMs === b.mtimeMs;
 
-/** The manifest of a bundle: the bundle's own stamp and those of the files it was made of, relative to `root`. */
-export function bundleManifest(root, bundle, inputs) {
-  return { bundle: stamp(bundle), inputs: Object.fromEntries(inputs.map((rel) => [rel, stamp(join(root, rel))])) };
+/** The bundle's chunks, loaded after its entry, lie beside it under this prefix. */
+export const CHUNK_PREFIX = 'main.bundle-';
+
+/**
+ * The manifest of a bundle: the stamps of the bundle, of its chunks (named from the bundle's
+ * folder) and of the files it was made of (relative to `root`).
+ */
+export function bundleManifest(root, bundle, inputs, chunks = []) {
+  return {
+    bundle: stamp(bundle),
+    chunks: Object.fromEntries(chunks.map((path) => [basename(path), stamp(path)])),
+    inputs: Object.fromEntries(inputs.map((rel) => [rel, stamp(join(root, rel))])),
+  };
 }
 
-/** The bundle is the one its manifest describes, and every file it was made of is unchanged since. */
+const stampsMatch = (table, where) => typeof table === 'object' && table !== null
+  && Object.entries(table).every(([name, st]) => same(st, stamp(where(name))));
+
+/** The bundle and its chunks are those its manifest describes, and every file they were made of is unchanged since. */
 export function bundleIsCurrent(root) {
   const { bundle, manifest } = hostFiles(root);
   try {
     const m = JSON.parse(readFileSync(manifest, 'utf8'));
-    if (!same(m.bundle, stamp(bundle)) || typeof m.inputs !== 'object' || m.inputs === null) return false;
-    const inputs = Object.entries(m.inputs);
-    return inputs.length > 0 && inputs.every(([rel, st]) => same(st, stamp(join(root, rel))));
+    if (!same(m.bundle, stamp(bundle)) || !stampsMatch(m.chunks ?? {}, (name) => join(dirname(bundle), basename(name)))) return false;
+    return Object.keys(m.inputs ?? {}).length > 0 && stampsMatch(m.inputs, (rel) => join(root, rel));
   } catch {
     // No bundle or manifest, a damaged manifest, a file gone.
     return false;

@@ -25,9 +25,11 @@ function build(bundleSource = 'globalThis.ranHost = "bundle";') {
   writeFileSync(join(root, INPUTS[0]!), 'globalThis.ranHost = "modules";');
   writeFileSync(join(root, INPUTS[1]!), 'export {};');
   const files = hostFiles(root) as { bundle: string; manifest: string };
+  const chunk = join(root, 'build/src/platform/chromium/main.bundle-CHUNK.js');
+  writeFileSync(chunk, 'export const later = 1;');
   writeFileSync(files.bundle, bundleSource);
-  writeFileSync(files.manifest, JSON.stringify(bundleManifest(root, files.bundle, INPUTS)));
-  return { root, ...files };
+  writeFileSync(files.manifest, JSON.stringify(bundleManifest(root, files.bundle, INPUTS, [chunk])));
+  return { root, chunk, ...files };
 }
 
 const later = (path: string) => utimesSync(path, new Date(), new Date(Date.now() + 5000));
@@ -51,6 +53,8 @@ describe('the host the start runs', () => {
     ['a module changed since', (b: ReturnType<typeof build>) => later(join(b.root, INPUTS[1]!))],
     ['a module gone since', (b: ReturnType<typeof build>) => rmSync(join(b.root, INPUTS[1]!))],
     ['a bundle other than the one described', (b: ReturnType<typeof build>) => writeFileSync(b.bundle, 'globalThis.ranHost = "other bundle";')],
+    ['a chunk of the bundle changed since', (b: ReturnType<typeof build>) => writeFileSync(b.chunk, 'export const later = 2;')],
+    ['a chunk of the bundle gone', (b: ReturnType<typeof build>) => rmSync(b.chunk)],
   ])('is the modules with %s', async (_what, spoil) => {
     const b = build();
     spoil(b);
