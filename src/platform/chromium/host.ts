@@ -25,6 +25,7 @@ import { catchDownloads, type DownloadCatcher } from './download-catcher.js';
 import { launchBrowser, type PreparedLaunch } from './browser-launch.js';
 import { keepCompiledDriver } from './driver.js';
 import { acquireLock, type InstanceLock } from './lock.js';
+import { startGate } from './start-gate.js';
 import { markStart } from './start-times.js';
 import { startTransfer, type Transfer } from './transfer.js';
 
@@ -84,6 +85,8 @@ export class ChromiumHost implements Platform {
   private update: UpdateHandlers | null = null;
   private dialogs: DialogBackend | null = null;
   private readonly readyEvents = listeners<[]>();
+  /** The engine's files wait for the window's first ready, a few seconds at most. */
+  private readonly startGate = startGate(3000);
   private readonly secondInstance = listeners<[string[]]>();
   private readonly allClosed = listeners<[]>();
   private readonly beforeQuit: Array<(hold: () => void) => void> = [];
@@ -287,6 +290,7 @@ export class ChromiumHost implements Platform {
 
   async routeOrigin(route: Route): Promise<void> {
     const url = route.request().url();
+    await this.startGate.wait(new URL(url).pathname);
     const answer = this.scheme?.(url) ?? { status: 404, mime: 'text/plain; charset=utf-8', body: 'not found' };
     const body = typeof answer.body === 'string' ? answer.body : Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength);
     const headers: Record<string, string> = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
@@ -339,7 +343,10 @@ export class ChromiumHost implements Platform {
       }
       case 'notify': {
         if (!(NOTIFICATIONS as readonly string[]).includes(c.name)) throw new Error('notification inconnue');
-        if (c.name === 'ready') markStart('ready');
+        if (c.name === 'ready') {
+          markStart('ready');
+          this.startGate.open();
+        }
         (win.handlers[c.name as keyof ShellHandlers] as (...a: unknown[]) => unknown)(...c.args);
         return null;
       }
