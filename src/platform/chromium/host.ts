@@ -118,16 +118,25 @@ export class ChromiumHost implements Platform {
     this.context = context;
     this.sandboxed = sandboxed;
     this.context.on('close', () => this.finish(0));
-    await this.context.exposeBinding(HOST_BINDING, (source, c: HostCall) => this.onCall(source.page, source.frame, c));
-    // After the binding, never beside it: the page script takes the binding when it runs,
-    // and the browser runs the scripts of a new page in the order they were added.
-    await this.context.addInitScript({ path: resolve(import.meta.dirname, '../../bridge/chromium-page.js') });
+    // Put in place while the shell creates its window, whose page loads only once it is.
+    const bridge = (async () => {
+      await context.exposeBinding(HOST_BINDING, (source, c: HostCall) => this.onCall(source.page, source.frame, c));
+      // After the binding, never beside it: the page script takes the binding when it runs,
+      // and the browser runs the scripts of a new page in the order they were added.
+      await context.addInitScript({ path: resolve(import.meta.dirname, '../../bridge/chromium-page.js') });
+    })();
+    bridge.catch(() => undefined);
+    this.bridge = bridge;
     this.ready = true;
     markStart('context');
     // Once the start is over: writing the driver's compiled code must not delay it.
     setTimeout(keepCompiledDriver, 3000).unref();
     this.readyEvents.emit();
+    // A bridge that cannot be set up fails the start.
+    await bridge;
   }
+
+  private bridge: Promise<void> | null = null;
 
   registerScheme(): void {
     // The origin is served by request routing once the browser is up.
@@ -270,6 +279,11 @@ export class ChromiumHost implements Platform {
   }
 
   // ---- internals shared with the window ----
+
+  /** Settles once the page's bridge is in place in the browser. */
+  get bridgeReady(): Promise<void> {
+    return this.bridge ?? Promise.reject(new Error('navigateur non démarré'));
+  }
 
   get transferChannel(): Transfer {
     if (!this.transfer) throw new Error('transfert indisponible');
@@ -478,7 +492,7 @@ class ChromiumWindow implements PlatformWindow {
     // Registered first, so it only sees what the origin's own route leaves: loopback
     // transfers go on, every other request is refused, web links open outside. Each route
     // takes its place when it is called, so the two keep their order without one waiting
-    // on the other; the page loads once both and the permissions are in place.
+    // on the other; the page loads once both, the permissions and the bridge are in place.
     const granted = Object.keys(BROWSER_PERMISSION).filter((p) => this.host.permitted(p)).map((p) => BROWSER_PERMISSION[p]!);
     const setUp = Promise.all([
       context.route('**/*', (route) => {
@@ -490,6 +504,7 @@ class ChromiumWindow implements PlatformWindow {
       }),
       context.route(`${APP_ORIGIN}/**`, (route) => this.host.routeOrigin(route)),
       context.grantPermissions([...granted, 'local-network-access'], { origin: APP_ORIGIN }),
+      this.host.bridgeReady,
     ]);
     // Awaited before the page loads; a failure while the window is placed must not leave it unheard.
     setUp.catch(() => undefined);
