@@ -7,9 +7,13 @@ import { join } from 'node:path';
 const root = join(import.meta.dirname, '..');
 const args = process.argv.slice(2);
 
+// Tests are in neither build: a change to one needs no rebuild, and skipping them spares
+// a third of the look-ups the start makes before it can start the browser.
+const TEST = /\.test\.ts$/;
 function newest(dir) {
   let t = 0;
   for (const e of readdirSync(dir, { withFileTypes: true })) {
+    if (TEST.test(e.name)) continue;
     const p = join(dir, e.name);
     t = Math.max(t, e.isDirectory() ? newest(p) : statSync(p).mtimeMs);
   }
