@@ -1,8 +1,9 @@
 // Bytes through the bridge each way in the Chromium host, and launch-to-ready time beside a
-// bare app-style launch of the same browser with the same switches.
+// bare app-style launch of the same browser with the same switches: in this process through
+// the driver, and from a fresh process as a user's start runs it.
 // Run after `npm run build`: npx tsx bench/bridge.ts
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -89,24 +90,48 @@ async function startAsUser(viaNpm: boolean, profile: string, linger = 0): Promis
     await exited;
   }
 }
+/**
+ * The bare launch as a user's process makes it: a fresh Node starts the browser with the
+ * host's own command line (its profile aside) and waits for the first page's load.
+ */
+async function bareFresh(commandLine: string[], profile: string): Promise<number> {
+  const args = commandLine.filter((a) => a !== '--remote-debugging-pipe').map((a) => (a.startsWith('--user-data-dir=') ? `--user-data-dir=${profile}` : a));
+  const t0 = performance.now();
+  const child = spawn(process.execPath, [join(root, 'bench', 'bare-launch.mjs'), JSON.stringify(args)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    child.stdout!.on('data', (d: Buffer) => {
+      if (d.toString().startsWith('loaded')) resolve(performance.now() - t0);
+    });
+    child.on('exit', (code) => reject(new Error(`bare launch exited with ${code}`)));
+  });
+}
+
 // A returning user: one profile per way of starting, its first start (which compiles the
-// driver and creates the browser profile) reported apart.
+// driver and creates the browser profile) reported apart. Each start is paired with a bare
+// fresh launch right after it, so that both see the same load on the machine.
 const asUser: Record<string, { first: number; runs: number[] }> = {};
+const fresh: number[] = [];
 let steps = '';
+const freshProfile = mkdtempSync(join(tmpdir(), 'quarvel-bare-fresh-'));
 for (const [how, viaNpm] of [['npm start', true], ['node scripts/start.mjs', false]] as const) {
   const profile = mkdtempSync(join(tmpdir(), 'quarvel-start-'));
   // Left open a while, as a user would: the driver's compiled code is kept a few seconds after the start.
   const first = (await startAsUser(viaNpm, profile, 3500)).ms;
+  const { args: commandLine } = JSON.parse(readFileSync(join(profile, 'start-cache', 'launch.json'), 'utf8')) as { args: string[] };
+  const browser = findBrowser(undefined)!;
+  await bareFresh([browser, ...commandLine], freshProfile);
   const runs: number[] = [];
   for (let i = 0; i < 5; i++) {
     const run = await startAsUser(viaNpm, profile);
     runs.push(run.ms);
     steps = run.line;
+    fresh.push(await bareFresh([browser, ...commandLine], freshProfile));
   }
   asUser[how] = { first, runs };
   // The browser's last processes may still be writing their profile as the host exits.
   rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }
+rmSync(freshProfile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 
 const ratio = median(launches) / median(bare);
 console.log(`launch to ready (host in this process, driver loaded): median ${fmt(median(launches))} (${launches.map(fmt).join(', ')})`);
@@ -114,8 +139,9 @@ console.log(`bare app-style launch, same switches: median ${fmt(median(bare))} (
 console.log(`  ratio ${ratio.toFixed(2)}× (target ≤ 2×); loading playwright-core in a fresh process adds ${fmt(median(imports))}`);
 const step = (k: 'page' | 'scripts' | 'parsed') => fmt(median(pageSteps.map((p) => p[k])));
 console.log(`  in the page, medians from its navigation: page received ${step('page')}, scripts received ${step('scripts')}, scripts run ${step('parsed')}`);
+console.log(`bare app-style launch from a fresh process (Node starts the browser on a pipe, same command line): median ${fmt(median(fresh))} (${fresh.map(fmt).join(', ')})`);
 for (const [how, { first, runs }] of Object.entries(asUser)) {
-  console.log(`${how} to ready: median ${fmt(median(runs))} (${runs.map(fmt).join(', ')}); ratio to the bare launch ${(median(runs) / median(bare)).toFixed(2)}×; first start with a new profile ${fmt(first)}`);
+  console.log(`${how} to ready: median ${fmt(median(runs))} (${runs.map(fmt).join(', ')}); ratio to the bare launch ${(median(runs) / median(bare)).toFixed(2)}×, to the fresh bare launch ${(median(runs) / median(fresh)).toFixed(2)}× (target ≤ 2×); first start with a new profile ${fmt(first)}`);
 }
 console.log(`  last run, ${steps.replace(/^Quarvel: /, '')}`);
 

@@ -13,6 +13,8 @@ import { until } from './harness';
 import { processTree } from './processes';
 
 const MAIN = join(import.meta.dirname, '..', 'build', 'src', 'platform', 'chromium', 'main.js');
+/** What `npm start` runs. */
+const START = join(import.meta.dirname, '..', 'scripts', 'start.mjs');
 
 interface Launched {
   child: ChildProcess;
@@ -39,10 +41,10 @@ function tempDir(owner?: number): string {
 }
 
 /** Starts the host; `asUser` runs it as that unprivileged user (we run as root here). */
-function launch(args: string[], asUser?: { name: string; home: string }): Launched {
+function launch(args: string[], asUser?: { name: string; home: string }, entry = MAIN): Launched {
   const [cmd, argv] = asUser
-    ? ['setpriv', ['--reuid', asUser.name, '--regid', 'nogroup', '--clear-groups', 'env', `HOME=${asUser.home}`, process.execPath, MAIN, ...args]]
-    : [process.execPath, [MAIN, ...args]];
+    ? ['setpriv', ['--reuid', asUser.name, '--regid', 'nogroup', '--clear-groups', 'env', `HOME=${asUser.home}`, process.execPath, entry, ...args]]
+    : [process.execPath, [entry, ...args]];
   const child = spawn(cmd, argv, { stdio: ['ignore', 'ignore', 'pipe'] });
   let err = '';
   child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
@@ -136,8 +138,8 @@ describe('the Chromium host started on its own', () => {
   });
 
   /** Starts the host with its start times and waits for its ready line. */
-  async function startedOnce(data: string, asUser?: { name: string; home: string }) {
-    launched = launch(['--headless', `--user-data-dir=${data}`, '--start-times'], asUser);
+  async function startedOnce(data: string, asUser?: { name: string; home: string }, entry = MAIN) {
+    launched = launch(['--headless', `--user-data-dir=${data}`, '--start-times'], asUser, entry);
     const line = (await until(() => launched!.stderr().find((l) => l.startsWith('Quarvel: ready')), 'the ready line', 30_000))!;
     const { all, renderer } = await browserOf(launched);
     const browsers = all.filter((p) => p.args.includes('--remote-debugging-pipe') && !p.args.some((a) => a.startsWith('--type=')));
@@ -179,5 +181,37 @@ describe('the Chromium host started on its own', () => {
     expect(again.browsers).toHaveLength(1);
     expect(again.browsers[0]!.args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
   });
-});
 
+  it('started as npm start runs it, runs the host from its one file, with the browser started before the driver loads', async () => {
+    const data = join(tempDir(), 'data');
+    const first = await startedOnce(data, undefined, START);
+    expect(first.line).toMatch(/; one-file host\)$/);
+    const again = await startedOnce(data, undefined, START);
+    expect(again.line).toMatch(/the browser started while the driver loaded, \d+ ms after the process; one-file host\)$/);
+    expect(again.browsers).toHaveLength(1);
+  });
+
+  it('stopped while it starts, leaves no browser behind', async () => {
+    const data = join(tempDir(), 'data');
+    await startedOnce(data);
+    for (const delay of [0, 100, 250]) {
+      launched = launch(['--headless', `--user-data-dir=${data}`]);
+      const host = launched.child.pid!;
+      // The browser from the kept command line, up before the host has loaded the driver.
+      const browser = (await until(() => descendants(host).find((p) => p.args.includes('--remote-debugging-pipe')), 'the early browser', 30_000))!;
+      await new Promise((r) => setTimeout(r, delay));
+      launched.child.kill('SIGTERM');
+      expect(await launched.exited).toBe(0);
+      launched = null;
+      await until(() => {
+        try {
+          return /^State:\s+Z/m.test(readFileSync(`/proc/${browser.pid}/status`, 'utf8'));
+        } catch {
+          return true;
+        }
+      }, `the browser gone after a stop ${delay} ms into the start`);
+      // The lock went with it: the next start is not handed over to a holder that is gone.
+      expect(existsSync(join(data, 'instance.lock'))).toBe(false);
+    }
+  });
+});

@@ -3,14 +3,17 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 const root = join(import.meta.dirname, '..');
 const args = process.argv.slice(2);
 
+// Tests are in neither build: a change to one needs no rebuild, and skipping them spares
+// a third of the look-ups the start makes before it can start the browser.
+const TEST = /\.test\.ts$/;
 function newest(dir) {
   let t = 0;
   for (const e of readdirSync(dir, { withFileTypes: true })) {
+    if (TEST.test(e.name)) continue;
     const p = join(dir, e.name);
     t = Math.max(t, e.isDirectory() ? newest(p) : statSync(p).mtimeMs);
   }
@@ -49,7 +52,6 @@ if (electron) {
   for (const s of ['SIGINT', 'SIGTERM']) process.on(s, () => child.kill(s));
 } else {
   // The Chromium host runs in this process: a second Node would only add its own start.
-  const main = join(root, 'build', 'src', 'platform', 'chromium', 'main.js');
-  process.argv = [process.execPath, main, ...args];
-  await import(pathToFileURL(main).href);
+  const { runHost } = await import('./host-entry.mjs');
+  await runHost(root, args);
 }

@@ -1,7 +1,6 @@
 // The one way the shell replaces a file: an exclusively created temporary file with an
 // unguessable name beside the target, written, flushed, renamed. The target holds the old
 // or the new content, never a part, even after a forced stop or a power loss.
-import { randomBytes } from 'node:crypto';
 import { closeSync, constants, fchmodSync, fchownSync, fsyncSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
@@ -30,8 +29,12 @@ export class WriteFailure extends Error {
   }
 }
 
+// The global generator, not node:crypto's module: loading that takes milliseconds the host's
+// start spends before it can start the browser, and this module is on its way.
+const randomHex = (bytes: number) => Buffer.from(globalThis.crypto.getRandomValues(new Uint8Array(bytes))).toString('hex');
+
 export function tempName(target: string): string {
-  return join(dirname(target), `${basename(target)}${TMP_MARK}${process.pid}-${randomBytes(6).toString('hex')}`);
+  return join(dirname(target), `${basename(target)}${TMP_MARK}${process.pid}-${randomHex(6)}`);
 }
 
 // O_EXCL refuses any existing name, a planted symlink included; O_NOFOLLOW where the system has it.

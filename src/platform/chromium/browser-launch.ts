@@ -1,19 +1,24 @@
-// The browser's launch at the host's start: the driver loaded with its kept compiled code,
-// the browser started early from the kept command line, the launch plan with its sandbox
-// fallback and warnings, and the command line kept for the next start.
+// The browser's launch at the host's start: the browser started early from the kept command
+// line (before the rest of the host loads, when the entry prepares it), the driver loaded
+// with its kept compiled code, the launch plan with its sandbox fallback and warnings, and
+// the command line kept for the next start.
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { errorText } from '../error-text.js';
 import { loadDriver } from './driver.js';
-import { keepCommandLine, keptCommandLine, launchWith, startEarly, stopEarly, type LaunchKey } from './early-browser.js';
+import { keepCommandLine, keptCommandLine, launchWith, startEarly, stopEarly, type EarlyBrowser, type LaunchKey } from './early-browser.js';
 import { launchPlan, sandboxRefused, withoutSandbox, type LaunchPlan } from './launch.js';
 import { markStart } from './start-times.js';
 
-export interface BrowserLaunch {
+/** What decides the browser's command line, known before anything else of the host is loaded. */
+export interface LaunchSettings {
   browserPath: string;
   userDataDir: string;
   headless: boolean;
   debugPort?: number;
+}
+
+export interface BrowserLaunch extends LaunchSettings {
   warn(line: string): void;
   logError(...parts: unknown[]): void;
   /** What the host sets up once the driver is loaded, before the launch. */
@@ -22,17 +27,52 @@ export interface BrowserLaunch {
   whileLaunching(): void;
 }
 
-export async function launchBrowser(o: BrowserLaunch): Promise<{ context: BrowserContext; sandboxed: boolean }> {
-  const cache = join(o.userDataDir, 'start-cache');
-  const profile = join(o.userDataDir, 'browser-profile');
-  const keptFile = join(cache, 'launch.json');
-  let plan = launchPlan({ debugPort: o.debugPort });
+/** The launch plan and the browser already started from the kept command line, if any. */
+export interface PreparedLaunch {
+  settings: LaunchSettings;
+  plan: LaunchPlan;
+  key: LaunchKey;
+  kept: string[] | null;
+  early: EarlyBrowser | null;
+}
+
+const cacheDir = (userDataDir: string) => join(userDataDir, 'start-cache');
+const keptFileOf = (userDataDir: string) => join(cacheDir(userDataDir), 'launch.json');
+const profileOf = (userDataDir: string) => join(userDataDir, 'browser-profile');
+
+/**
+ * Starts the browser from the kept command line of the last launch with these settings, so
+ * that it comes up while the rest of the host and the driver load. The caller holds the
+ * instance lock: a second launch must never reach the profile of the first.
+ */
+export function prepareLaunch(o: LaunchSettings): PreparedLaunch {
+  const plan = launchPlan({ debugPort: o.debugPort });
   const key: LaunchKey = {
     browser: o.browserPath, headless: o.headless, sandbox: plan.chromiumSandbox, debugPort: o.debugPort ?? null, switches: plan.args,
   };
+  const kept = keptCommandLine(keptFileOf(o.userDataDir), key, profileOf(o.userDataDir));
+  const early = kept ? startEarly(o.browserPath, kept) : null;
+  if (early) markStart('browser-spawned');
+  const settings = { browserPath: o.browserPath, userDataDir: o.userDataDir, headless: o.headless, debugPort: o.debugPort };
+  return { settings, plan, key, kept, early };
+}
+
+const sameSettings = (a: LaunchSettings, b: LaunchSettings) =>
+  a.browserPath === b.browserPath && a.userDataDir === b.userDataDir && a.headless === b.headless && a.debugPort === b.debugPort;
+
+export async function launchBrowser(o: BrowserLaunch, prepared?: PreparedLaunch | null): Promise<{ context: BrowserContext; sandboxed: boolean }> {
+  const cache = cacheDir(o.userDataDir);
+  const profile = profileOf(o.userDataDir);
+  const keptFile = keptFileOf(o.userDataDir);
+  // Prepared for other settings, its browser is of no use here.
+  if (prepared && !sameSettings(prepared.settings, o)) {
+    if (prepared.early) await stopEarly(prepared.early);
+    prepared = null;
+  }
   // Up while the driver loads, from the command line of the last launch with these settings.
-  const kept = keptCommandLine(keptFile, key, profile);
-  let early = kept ? startEarly(o.browserPath, kept) : null;
+  const started = prepared ?? prepareLaunch(o);
+  const { key, kept } = started;
+  let { plan, early } = started;
   let driver: ReturnType<typeof loadDriver>;
   try {
     driver = loadDriver(cache);

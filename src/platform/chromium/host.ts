@@ -22,9 +22,10 @@ import type {
 import { errorText } from '../error-text.js';
 import { inWindowDialogs, systemDialogs, type DialogBackend } from './dialogs.js';
 import { catchDownloads, type DownloadCatcher } from './download-catcher.js';
-import { launchBrowser } from './browser-launch.js';
+import { launchBrowser, type PreparedLaunch } from './browser-launch.js';
 import { keepCompiledDriver } from './driver.js';
 import { acquireLock, type InstanceLock } from './lock.js';
+import { startGate } from './start-gate.js';
 import { markStart } from './start-times.js';
 import { startTransfer, type Transfer } from './transfer.js';
 
@@ -42,6 +43,10 @@ export interface ChromiumHostOptions {
   onExit?: (code: number) => void;
   /** Where the host's one-line warnings go; stderr by default. */
   warn?: (line: string) => void;
+  /** The instance lock, when the entry took it before loading the host. */
+  lock?: InstanceLock;
+  /** The browser's launch, when the entry began it before loading the host. */
+  prepared?: PreparedLaunch;
 }
 
 /** Permissions the shell may grant, in the browser's own names. */
@@ -80,6 +85,8 @@ export class ChromiumHost implements Platform {
   private update: UpdateHandlers | null = null;
   private dialogs: DialogBackend | null = null;
   private readonly readyEvents = listeners<[]>();
+  /** The engine's files wait for the window's first ready, a few seconds at most. */
+  private readonly startGate = startGate(3000);
   private readonly secondInstance = listeners<[string[]]>();
   private readonly allClosed = listeners<[]>();
   private readonly beforeQuit: Array<(hold: () => void) => void> = [];
@@ -107,25 +114,36 @@ export class ChromiumHost implements Platform {
       // The first use of the locale data takes some 15 ms; the shell needs it for the menu
       // once the browser is up, so it is paid while the browser comes up.
       whileLaunching: () => void this.locale(),
-    });
+    }, this.opts.prepared);
     this.context = context;
     this.sandboxed = sandboxed;
     this.context.on('close', () => this.finish(0));
-    await this.context.exposeBinding(HOST_BINDING, (source, c: HostCall) => this.onCall(source.page, source.frame, c));
-    await this.context.addInitScript({ path: resolve(import.meta.dirname, '../../bridge/chromium-page.js') });
+    // Put in place while the shell creates its window, whose page loads only once it is.
+    const bridge = (async () => {
+      await context.exposeBinding(HOST_BINDING, (source, c: HostCall) => this.onCall(source.page, source.frame, c));
+      // After the binding, never beside it: the page script takes the binding when it runs,
+      // and the browser runs the scripts of a new page in the order they were added.
+      await context.addInitScript({ path: resolve(import.meta.dirname, '../../bridge/chromium-page.js') });
+    })();
+    bridge.catch(() => undefined);
+    this.bridge = bridge;
     this.ready = true;
     markStart('context');
     // Once the start is over: writing the driver's compiled code must not delay it.
     setTimeout(keepCompiledDriver, 3000).unref();
     this.readyEvents.emit();
+    // A bridge that cannot be set up fails the start.
+    await bridge;
   }
+
+  private bridge: Promise<void> | null = null;
 
   registerScheme(): void {
     // The origin is served by request routing once the browser is up.
   }
 
   requestSingleInstanceLock(): boolean {
-    this.lock = acquireLock(this.opts.userDataDir, this.argv);
+    this.lock = this.opts.lock ?? acquireLock(this.opts.userDataDir, this.argv);
     if (!this.lock) return false;
     this.lock.listen((argv) => this.secondInstance.emit(argv));
     return true;
@@ -262,6 +280,11 @@ export class ChromiumHost implements Platform {
 
   // ---- internals shared with the window ----
 
+  /** Settles once the page's bridge is in place in the browser. */
+  get bridgeReady(): Promise<void> {
+    return this.bridge ?? Promise.reject(new Error('navigateur non démarré'));
+  }
+
   get transferChannel(): Transfer {
     if (!this.transfer) throw new Error('transfert indisponible');
     return this.transfer;
@@ -281,6 +304,7 @@ export class ChromiumHost implements Platform {
 
   async routeOrigin(route: Route): Promise<void> {
     const url = route.request().url();
+    await this.startGate.wait(new URL(url).pathname);
     const answer = this.scheme?.(url) ?? { status: 404, mime: 'text/plain; charset=utf-8', body: 'not found' };
     const body = typeof answer.body === 'string' ? answer.body : Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength);
     const headers: Record<string, string> = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
@@ -333,7 +357,10 @@ export class ChromiumHost implements Platform {
       }
       case 'notify': {
         if (!(NOTIFICATIONS as readonly string[]).includes(c.name)) throw new Error('notification inconnue');
-        if (c.name === 'ready') markStart('ready');
+        if (c.name === 'ready') {
+          markStart('ready');
+          this.startGate.open();
+        }
         (win.handlers[c.name as keyof ShellHandlers] as (...a: unknown[]) => unknown)(...c.args);
         return null;
       }
@@ -463,24 +490,31 @@ class ChromiumWindow implements PlatformWindow {
     this.watch(page);
     const transferBase = `http://127.0.0.1:${this.host.transferChannel.port}/`;
     // Registered first, so it only sees what the origin's own route leaves: loopback
-    // transfers go on, every other request is refused, web links open outside.
-    await context.route('**/*', (route) => {
-      const request = route.request();
-      const url = request.url();
-      if (url.startsWith(transferBase)) return route.continue();
-      if (request.isNavigationRequest()) this.host.openOutside(url);
-      return route.abort('blockedbyclient');
-    });
-    await context.route(`${APP_ORIGIN}/**`, (route) => this.host.routeOrigin(route));
+    // transfers go on, every other request is refused, web links open outside. Each route
+    // takes its place when it is called, so the two keep their order without one waiting
+    // on the other; the page loads once both, the permissions and the bridge are in place.
     const granted = Object.keys(BROWSER_PERMISSION).filter((p) => this.host.permitted(p)).map((p) => BROWSER_PERMISSION[p]!);
-    await context.grantPermissions([...granted, 'local-network-access'], { origin: APP_ORIGIN });
+    const setUp = Promise.all([
+      context.route('**/*', (route) => {
+        const request = route.request();
+        const url = request.url();
+        if (url.startsWith(transferBase)) return route.continue();
+        if (request.isNavigationRequest()) this.host.openOutside(url);
+        return route.abort('blockedbyclient');
+      }),
+      context.route(`${APP_ORIGIN}/**`, (route) => this.host.routeOrigin(route)),
+      context.grantPermissions([...granted, 'local-network-access'], { origin: APP_ORIGIN }),
+      this.host.bridgeReady,
+    ]);
+    // Awaited before the page loads; a failure while the window is placed must not leave it unheard.
+    setUp.catch(() => undefined);
     context.on('page', (popup) => {
       // The page may never open a second window; the host's own replacement is no popup.
       if (popup !== this.page && !this.replacing) void popup.close().catch(() => undefined);
     });
     this.boundsTimer = setInterval(() => void this.readBounds(), 1000);
     this.boundsTimer.unref();
-    await this.attach(page, { width: opts.width, height: opts.height, left: opts.x, top: opts.y });
+    await this.attach(page, { width: opts.width, height: opts.height, left: opts.x, top: opts.y }, setUp);
   }
 
   /** Listens to one page of this window; at once, so that not even an early crash goes unseen. */
@@ -503,8 +537,8 @@ class ChromiumWindow implements PlatformWindow {
     });
   }
 
-  /** Places the window of one page and loads the app into it. */
-  private async attach(page: Page, placed: { width: number; height: number; left?: number; top?: number }): Promise<void> {
+  /** Places the window of one page and loads the app into it, once `setUp` is done. */
+  private async attach(page: Page, placed: { width: number; height: number; left?: number; top?: number }, setUp?: Promise<unknown>): Promise<void> {
     const cdp = await this.context.newCDPSession(page);
     this.cdp = cdp;
     const transfer = this.host.transferChannel;
@@ -518,6 +552,7 @@ class ChromiumWindow implements PlatformWindow {
     } catch {
       // Headless browsers have no window to place.
     }
+    await setUp;
     markStart('goto');
     await page.goto(this.url);
     markStart('loaded');

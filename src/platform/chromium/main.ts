@@ -1,13 +1,13 @@
-// Entry of the Chromium host: the shell on the system's Chromium or Chrome.
+// Entry of the Chromium host: the shell on the system's Chromium or Chrome. The instance
+// lock and the browser come first; the shell and the host load while the browser starts.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { runApp } from '../../main/app.js';
+import { prepareLaunch } from './browser-launch.js';
 import { findBrowser } from './find-browser.js';
-import { ChromiumHost } from './host.js';
+import { acquireLock } from './lock.js';
 import { parseHostArgs } from './options.js';
 import { reportStartTimes } from './start-times.js';
 
-const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, '../../../../package.json'), 'utf8')) as { version?: string };
 const args = parseHostArgs(process.argv.slice(2), 'Quarvel');
 
 if (args.startTimes) reportStartTimes((line) => void process.stderr.write(line + '\n'));
@@ -24,6 +24,23 @@ if (process.platform === 'linux' && !args.headless && !process.env.DISPLAY && !p
   process.exit(1);
 }
 
+// A second launch hands its files to the running one and stops before it comes near the
+// browser's profile.
+const lock = acquireLock(args.userDataDir, args.rest);
+if (!lock) process.exit(0);
+const prepared = prepareLaunch({ browserPath: browser, userDataDir: args.userDataDir, headless: args.headless, debugPort: args.debugPort });
+// Until the host can shut down by itself, a signal ends the start here; the browser started
+// above goes with the process. One listener throughout: a signal that arrives while the
+// driver loads is taken by the listener of that moment and would be lost with it.
+let stop = (): void => {
+  lock.release();
+  process.exit(0);
+};
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stop());
+
+const [{ runApp }, { ChromiumHost }] = await Promise.all([import('../../main/app.js'), import('./host.js')]);
+const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, '../../../../package.json'), 'utf8')) as { version?: string };
+
 const host = new ChromiumHost({
   browserPath: browser,
   userDataDir: args.userDataDir,
@@ -33,14 +50,16 @@ const host = new ChromiumHost({
   headless: args.headless,
   debugPort: args.debugPort,
   onExit: (code) => process.exit(code),
+  lock,
+  prepared,
 });
 
 if (runApp(host)) {
+  stop = () => void host.shutdown();
   host.start().catch((err: unknown) => {
     console.error('Quarvel: the browser could not be started:', err instanceof Error ? err.message : err);
     process.exit(1);
   });
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void host.shutdown());
 } else {
   process.exit(0);
 }

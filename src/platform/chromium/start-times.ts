@@ -4,7 +4,8 @@ import { PerformanceObserver } from 'node:perf_hooks';
 
 /** In order; each mark ends the step of its name. */
 export const START_STEPS = ['host-start', 'driver', 'browser', 'context', 'goto', 'loaded', 'ready'] as const;
-export type StartStep = (typeof START_STEPS)[number] | 'early-browser';
+/** Beside the steps: the early browser spawned, the early browser taken by the driver, the one-file host loaded. */
+export type StartStep = (typeof START_STEPS)[number] | 'browser-spawned' | 'early-browser' | 'bundled-host';
 
 const PREFIX = 'quarvel:';
 
@@ -24,8 +25,12 @@ export function startTimesLine(marks: ReadonlyArray<{ name: string; startTime: n
     previous = mark.startTime;
     if (step === 'ready') ready = mark.startTime;
   }
-  const early = marks.some((m) => m.name === PREFIX + 'early-browser') ? '; the browser started while the driver loaded' : '';
-  return `Quarvel: ready ${Math.round(ready)} ms after the process started (${steps.join(', ')} ms${early})`;
+  const at = (name: StartStep) => marks.find((m) => m.name === PREFIX + name)?.startTime;
+  const spawned = at('browser-spawned');
+  let notes = at('early-browser') === undefined ? ''
+    : `; the browser started while the driver loaded${spawned === undefined ? '' : `, ${Math.round(spawned)} ms after the process`}`;
+  if (at('bundled-host') !== undefined) notes += '; one-file host';
+  return `Quarvel: ready ${Math.round(ready)} ms after the process started (${steps.join(', ')} ms${notes})`;
 }
 
 /** Writes the line once, when the first ready mark is made. */
