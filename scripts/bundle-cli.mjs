@@ -1,12 +1,112 @@
-// The command line is one Node module; the packages it builds on stay in node_modules.
-import { chmodSync } from 'node:fs';
+// The command line is two files: a small launcher, the `bin`, and the program, one
+// CommonJS script with everything it runs but the native canvas library and the rendering
+// engine's data files, so that the launcher can hand V8 the program's compiled code kept
+// from an earlier run (cli/launch.ts).
+import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { build } from 'esbuild';
 
-const outfile = 'build/cli/quarvel-cli.mjs';
-await build({
+const launcher = 'build/cli/quarvel-cli.mjs';
+const program = 'build/cli/quarvel-cli.cjs';
+
+/**
+ * Parts of the rendering engine's Node set-up the command line does without, each cut
+ * between two texts that must be found once, so that a new version of the engine fails
+ * the build instead of being cut elsewhere.
+ */
+const CUTS = [
+  {
+    // Loads the canvas native library at start, longer than a whole small job;
+    // cli/render.ts provides its classes, and loads it only to draw.
+    file: /pdfjs-dist\/legacy\/build\/pdf\.mjs$/,
+    from: '  let canvas;\n  try {\n    const require = process.getBuiltinModule("module").createRequire(import.meta.url);',
+    to: '  if (!globalThis.navigator?.language) {',
+    holds: 'require("@napi-rs/canvas")',
+  },
+  {
+    // Touching Response loads Node's HTTP client; the engine is handed bytes, never an address.
+    file: /pdfjs-dist\/legacy\/build\/pdf\.mjs$/,
+    from: 'if (typeof Response.prototype.bytes !== "function") {',
+    to: 'if (typeof AbortSignal.any !== "function") {',
+    holds: 'Response.prototype.bytes = async function',
+  },
+];
+
+function once(text, part, file) {
+  const at = text.indexOf(part);
+  if (at < 0 || text.indexOf(part, at + 1) >= 0) throw new Error(`${file}: ${JSON.stringify(part.slice(0, 60))} is not found exactly once`);
+  return at;
+}
+
+const commandLine = {
+  name: 'command-line',
+  setup(b) {
+    b.onResolve({ filter: /^@pdf-lib\/fontkit$/ }, (args) =>
+      args.importer.endsWith('window/engine/fontkit.ts') ? { path: new URL('../cli/fontkit-later.ts', import.meta.url).pathname } : undefined,
+    );
+    b.onLoad({ filter: /pdfjs-dist\/legacy\/build\/pdf(\.worker)?\.mjs$/ }, (args) => {
+      let text = readFileSync(args.path, 'utf8');
+      for (const cut of CUTS.filter((c) => c.file.test(args.path))) {
+        const from = once(text, cut.from, args.path);
+        const to = once(text, cut.to, args.path);
+        if (to < from || !text.slice(from, to).includes(cut.holds) || to - from > 2000) throw new Error(`${args.path}: the part to leave out has changed`);
+        text = text.slice(0, from) + text.slice(to);
+      }
+      // The engine finds its own files and packages from where it is installed, as unbundled.
+      const name = args.path.split('/').pop();
+      text = text.replaceAll('import.meta.url', `__quarvelPdfjsUrl(${JSON.stringify(name)})`);
+      return { contents: text, loader: 'js' };
+    });
+  },
+};
+
+/**
+ * Writes a bundle whole, by a rename, and only when it changed: a command running while the
+ * tests rebuild reads the old file or the new, never a part, and kept compiled code of an
+ * unchanged program stays valid.
+ */
+function put(file, bytes, mode) {
+  let old = null;
+  try {
+    old = readFileSync(file);
+  } catch {
+    // First build.
+  }
+  if (old && Buffer.compare(old, bytes) === 0) return;
+  mkdirSync(dirname(file), { recursive: true });
+  const tmp = `${file}.tmp-${process.pid}`;
+  writeFileSync(tmp, bytes, { mode });
+  renameSync(tmp, file);
+}
+
+async function bundle(options, mode = 0o644) {
+  const { outputFiles } = await build({ ...options, write: false });
+  for (const out of outputFiles) put(out.path, out.contents, mode);
+}
+
+await bundle({
   entryPoints: ['cli/bin.ts'],
-  outfile,
+  outfile: program,
+  bundle: true, platform: 'node', format: 'cjs', target: 'node20', logLevel: 'warning',
+  // The libraries' module builds: one scope, and what the program never uses left out.
+  mainFields: ['module', 'main'],
+  external: ['@napi-rs/canvas'],
+  plugins: [commandLine],
+  define: { 'import.meta.url': '__quarvelCliUrl' },
+  banner: {
+    js: [
+      'var __quarvelCliUrl = require("node:url").pathToFileURL(__filename).href;',
+      'function __quarvelPdfjsUrl(name) {',
+      '  return require("node:url").pathToFileURL(require("node:path").join(require("node:path").dirname(require.resolve("pdfjs-dist/package.json")), "legacy", "build", name)).href;',
+      '}',
+    ].join('\n'),
+  },
+});
+
+await bundle({
+  entryPoints: ['cli/launch.ts'],
+  outfile: launcher,
   bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', logLevel: 'warning',
   banner: { js: '#!/usr/bin/env node' },
-});
-chmodSync(outfile, 0o755);
+}, 0o755);
+chmodSync(launcher, 0o755);
