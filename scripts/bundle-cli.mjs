@@ -90,6 +90,9 @@ await bundle({
   bundle: true, platform: 'node', format: 'cjs', target: 'node20', logLevel: 'warning',
   // The libraries' module builds: one scope, and what the program never uses left out.
   mainFields: ['module', 'main'],
+  // Without comments and spaces the script is a third smaller to read; names stay, for the
+  // traces of --verbose.
+  minifyWhitespace: true,
   external: ['@napi-rs/canvas'],
   plugins: [commandLine],
   define: { 'import.meta.url': '__quarvelCliUrl' },
