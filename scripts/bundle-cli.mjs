@@ -24,8 +24,9 @@ const CUTS = [
     holds: 'require("@napi-rs/canvas")',
   },
   {
-    // Touching Response loads Node's HTTP client; the engine is handed bytes, never an address.
-    file: /pdfjs-dist\/legacy\/build\/pdf\.mjs$/,
+    // Touching Response loads Node's HTTP client; the engine is handed bytes, never an address,
+    // and in Node reads its own files through the file system.
+    file: /pdfjs-dist\/legacy\/build\/pdf(\.worker)?\.mjs$/,
     from: 'if (typeof Response.prototype.bytes !== "function") {',
     to: 'if (typeof AbortSignal.any !== "function") {',
     holds: 'Response.prototype.bytes = async function',
@@ -38,12 +39,41 @@ function once(text, part, file) {
   return at;
 }
 
+/**
+ * Packages the program loads at their first use instead of at every start, for the work
+ * they do as they load: each is replaced by a stand-in with the functions its importers
+ * call, which loads the package at the first call.
+ */
+const LATER = [
+  // The font parser unpacks its tables as it loads; only embedding a font needs it.
+  { name: '@pdf-lib/fontkit', importer: /window\/engine\/fontkit\.ts$/, defaultObject: ['create'] },
+  // Builds its table of named entities as it loads; only forms and SVG need it.
+  { name: 'html-entities', named: ['encode', 'decode'] },
+];
+const NOW = '?now';
+
+function standIn({ name, defaultObject = [], named = [] }) {
+  const call = (f) => `(...args) => now().${f}(...args)`;
+  return [
+    'let loaded;',
+    `const now = () => loaded ??= (() => { const m = require(${JSON.stringify(name + NOW)}); return m.default ?? m; })();`,
+    ...named.map((f) => `export const ${f} = ${call(f)};`),
+    defaultObject.length ? `export default { ${defaultObject.map((f) => `${f}: ${call(f)}`).join(', ')} };` : '',
+  ].join('\n');
+}
+
 const commandLine = {
   name: 'command-line',
   setup(b) {
-    b.onResolve({ filter: /^@pdf-lib\/fontkit$/ }, (args) =>
-      args.importer.endsWith('window/engine/fontkit.ts') ? { path: new URL('../cli/fontkit-later.ts', import.meta.url).pathname } : undefined,
-    );
+    for (const later of LATER) {
+      const filter = new RegExp(`^${later.name.replace(/[/.]/g, '\\$&')}$`);
+      b.onResolve({ filter }, (args) =>
+        !args.pluginData?.now && (!later.importer || later.importer.test(args.importer)) ? { path: later.name, namespace: 'later' } : undefined,
+      );
+    }
+    b.onResolve({ filter: /\?now$/ }, (args) =>
+      b.resolve(args.path.slice(0, -NOW.length), { kind: args.kind, resolveDir: process.cwd(), pluginData: { now: true } }));
+    b.onLoad({ filter: /.*/, namespace: 'later' }, (args) => ({ contents: standIn(LATER.find((l) => l.name === args.path)), loader: 'js' }));
     b.onLoad({ filter: /pdfjs-dist\/legacy\/build\/pdf(\.worker)?\.mjs$/ }, (args) => {
       let text = readFileSync(args.path, 'utf8');
       for (const cut of CUTS.filter((c) => c.file.test(args.path))) {
@@ -92,7 +122,7 @@ await bundle({
   mainFields: ['module', 'main'],
   // Without comments and spaces the script is a third smaller to read; names stay, for the
   // traces of --verbose.
-  minifyWhitespace: true,
+  minifyWhitespace: !process.env.QUARVEL_CLI_READABLE,
   external: ['@napi-rs/canvas'],
   plugins: [commandLine],
   define: { 'import.meta.url': '__quarvelCliUrl' },
