@@ -109,9 +109,21 @@ function put(file, bytes, mode) {
   renameSync(tmp, file);
 }
 
+/**
+ * esbuild writes every character beyond ASCII as an escape but in regular expressions; there
+ * the same escape means the same character, and the script becomes plain ASCII, which Node
+ * reads without decoding it. A character escaped by a backslash of its own is left to fail.
+ */
+function asciiOnly(text) {
+  return text.replace(/(\\*)([^\x00-\x7f])/g, (_, slashes, c) => {
+    if (slashes.length % 2) throw new Error(`${JSON.stringify(c)} escaped by a backslash: write it as \\u${c.charCodeAt(0).toString(16)}`);
+    return `${slashes}\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+  });
+}
+
 async function bundle(options, mode = 0o644) {
   const { outputFiles } = await build({ ...options, write: false });
-  for (const out of outputFiles) put(out.path, out.contents, mode);
+  for (const out of outputFiles) put(out.path, Buffer.from(asciiOnly(out.text), 'latin1'), mode);
 }
 
 await bundle({
