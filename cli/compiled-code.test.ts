@@ -22,7 +22,7 @@ function merged(home: string, name: string, env: NodeJS.ProcessEnv = {}) {
   return { ...r, pdf: r.code === 0 ? content(out) : '' };
 }
 
-const keptIn = (home: string) => readdirSync(join(home, 'quarvel', 'cli')).filter((n) => n.endsWith('.v8'));
+const keptIn = (home: string) => readdirSync(join(home, 'quarvel', 'cli')).filter((n) => n.endsWith('.v8')).sort();
 
 beforeAll(() => {
   buildCli();
@@ -45,6 +45,13 @@ describe('the compiled code the command line keeps', () => {
     expect(readFileSync(join(home, 'quarvel', 'cli', name!)).equals(before)).toBe(true);
     expect(cli(['info', INPUTS[0]!], 'en_US.UTF-8', { XDG_CACHE_HOME: home }).code).toBe(0);
     expect(keptIn(home)).toHaveLength(2);
+  });
+
+  it('of a command\'s help is kept apart from the command\'s own', () => {
+    const home = join(dir, 'help');
+    expect(cli(['merge', '--help'], 'en_US.UTF-8', { XDG_CACHE_HOME: home }).code).toBe(0);
+    expect(merged(home, 'after-help')).toMatchObject({ code: 0, err: '', pdf: reference });
+    expect(keptIn(home).map((n) => n.replace(/-[0-9a-f]+-/, '-'))).toEqual(['quarvel-cli.cjs-help.v8', 'quarvel-cli.cjs-merge.v8']);
   });
 
   it('is not kept by a run that failed', () => {

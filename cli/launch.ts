@@ -11,9 +11,11 @@ const PROGRAM = join(import.meta.dirname, 'quarvel-cli.cjs');
 const folder = canKeepCompiled() ? cacheFolder() : null;
 
 if (folder) {
-  // Each command runs its own part of the program, so each keeps its own compiled code.
-  const word = process.argv[2] ?? '';
-  runCompiled(PROGRAM, folder, /^[a-z][a-z-]{0,19}$/.test(word) ? word : undefined);
+  // Each command runs its own part of the program, so each keeps its own compiled code;
+  // its help runs only a sliver of it, and is kept apart.
+  const [word = '', ...rest] = process.argv.slice(2);
+  const help = rest.some((a) => a === '--help' || a === '-h');
+  runCompiled(PROGRAM, folder, help ? 'help' : /^[a-z][a-z-]{0,19}$/.test(word) ? word : undefined);
   process.once('beforeExit', () => {
     // A run that failed stopped early and compiled little: the next good one keeps more.
     if ((process.exitCode ?? 0) !== 0) return;

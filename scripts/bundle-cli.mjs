@@ -133,8 +133,8 @@ await bundle({
   // The libraries' module builds: one scope, and what the program never uses left out.
   mainFields: ['module', 'main'],
   // Without comments and spaces the script is a third smaller to read; names stay, for the
-  // traces of --verbose.
-  minifyWhitespace: !process.env.QUARVEL_CLI_READABLE,
+  // traces of --verbose (`--readable` keeps the layout, to read a profile against it).
+  minifyWhitespace: !process.argv.includes('--readable'),
   external: ['@napi-rs/canvas'],
   plugins: [commandLine],
   define: { 'import.meta.url': '__quarvelCliUrl' },

@@ -33,7 +33,7 @@ function load(file: string, cache: string, variant?: string) {
   return JSON.parse(out.trim().split('\n').pop()!) as { how: string; where: string; sep: string; sum: number; word?: string };
 }
 
-const kept = (cache: string) => readdirSync(cache).filter((n) => n.endsWith('.v8'));
+const kept = (cache: string) => readdirSync(cache).filter((n) => n.endsWith('.v8')).sort();
 
 describe('compiled code kept between starts', () => {
   it('is kept after a first start and used by the next, which runs the same module', () => {
