@@ -37,7 +37,7 @@ describe('the compiled code the command line keeps', () => {
   it('is kept after a good run, one file for each command, and the next runs answer the same', () => {
     const home = join(dir, 'fresh');
     expect(merged(home, 'first')).toMatchObject({ code: 0, err: '', pdf: reference });
-    expect(keptIn(home)).toEqual([expect.stringMatching(/^quarvel-cli\.cjs-[0-9a-f]+-merge\.v8$/)]);
+    expect(keptIn(home)).toEqual([expect.stringMatching(/^quarvel-cli\.cjs-[0-9a-f]+-[0-9a-f]+-merge\.v8$/)]);
     const [name] = keptIn(home);
     const before = readFileSync(join(home, 'quarvel', 'cli', name!));
     expect(merged(home, 'second')).toMatchObject({ code: 0, err: '', pdf: reference });
@@ -51,7 +51,7 @@ describe('the compiled code the command line keeps', () => {
     const home = join(dir, 'help');
     expect(cli(['merge', '--help'], 'en_US.UTF-8', { XDG_CACHE_HOME: home }).code).toBe(0);
     expect(merged(home, 'after-help')).toMatchObject({ code: 0, err: '', pdf: reference });
-    expect(keptIn(home).map((n) => n.replace(/-[0-9a-f]+-/, '-'))).toEqual(['quarvel-cli.cjs-help.v8', 'quarvel-cli.cjs-merge.v8']);
+    expect(keptIn(home).map((n) => n.replace(/-[0-9a-f]+-[0-9a-f]+-/, '-'))).toEqual(['quarvel-cli.cjs-help.v8', 'quarvel-cli.cjs-merge.v8']);
   });
 
   it('is not kept by a run that failed', () => {

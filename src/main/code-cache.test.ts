@@ -74,6 +74,27 @@ describe('compiled code kept between starts', () => {
     expect(load(file, cache).how).toBe('cached');
   });
 
+  it('kept under the names of before goes once the code is kept anew', () => {
+    const { file, cache } = fixture();
+    load(file, cache);
+    writeFileSync(join(cache, 'bundle.js-1a2b3c4d.v8'), 'code of before');
+    writeFileSync(join(cache, 'other.js-1a2b3c4d.v8'), 'another script\'s');
+    writeFileSync(file, 'exports.sum = (a, b) => a - b;');
+    load(file, cache);
+    expect(kept(cache)).toEqual([expect.stringMatching(/^bundle\.js-[0-9a-f]+-[0-9a-f]+\.v8$/), 'other.js-1a2b3c4d.v8']);
+  });
+
+  it('of two copies of a program in two places is kept side by side, neither removing the other', () => {
+    const a = fixture();
+    const b = fixture('exports.sum = (a, b) => a + b + 1;');
+    const cache = join(a.dir, 'shared-cache');
+    expect(load(a.file, cache).how).toBe('compiled');
+    expect(load(b.file, cache)).toMatchObject({ how: 'compiled', sum: 6 });
+    expect(kept(cache)).toHaveLength(2);
+    expect(load(a.file, cache)).toMatchObject({ how: 'cached', sum: 5 });
+    expect(load(b.file, cache)).toMatchObject({ how: 'cached', sum: 6 });
+  });
+
   it('is kept apart for each variant, and the variants of an old bundle go with it', () => {
     const { file, cache } = fixture();
     expect(load(file, cache, 'merge').how).toBe('compiled');

@@ -12,14 +12,15 @@ import { writeAtomic } from './atomic-write.js';
 
 const require = createRequire(import.meta.url);
 
-// V8 checks kept code against its own version and the source's length only, not its
-// content: a damaged file must be refused here, before V8 reads it.
+// V8 checks kept code for its own version, its flags and the source's length, but a release
+// build does not check the code itself for damage: a damaged file is refused here.
 const MAGIC = 0x51564331; // "QVC1"
 const HEADER = 12;
 
 interface Compiled {
   file: string;
-  /** What every cache file of this script starts with, and this version's part after it. */
+  /** The script's file name; what every cache file of this copy starts with, and this version's part after it. */
+  base: string;
   prefix: string;
   key: string;
   script: vm.Script;
@@ -34,13 +35,20 @@ export function canKeepCompiled(): boolean {
   return typeof vm.constants?.USE_MAIN_CONTEXT_DEFAULT_LOADER === 'symbol';
 }
 
-/** The script's path, size and date, Node's version and the processor: an update never reads old code. */
-function keyOf(file: string): string {
-  const st = statSync(file);
-  const key = `${file}|${st.size}|${st.mtimeMs}|${process.version}|${process.arch}`;
+function hash(text: string): string {
   let h = 0x811c9dc5;
-  for (let i = 0; i < key.length; i++) h = Math.imul(h ^ key.charCodeAt(i), 0x01000193) >>> 0;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193) >>> 0;
   return h.toString(16);
+}
+
+/**
+ * The cache files of a script start with its name and its place, so that two copies of a
+ * program do not remove each other's; then come its size and date, Node's version and the
+ * processor, so that an update never reads old code.
+ */
+function namesOf(file: string): { prefix: string; key: string } {
+  const st = statSync(file);
+  return { prefix: `${basename(file)}-${hash(file)}-`, key: hash(`${st.size}|${st.mtimeMs}|${process.version}|${process.arch}`) };
 }
 
 function isThisVersion(name: string, prefix: string, key: string): boolean {
@@ -81,8 +89,7 @@ function sourceOf(file: string): string {
  */
 export function runCompiled(file: string, dir: string, variant?: string): 'cached' | 'compiled' | 'loaded before' {
   if (require.cache[file]) return 'loaded before';
-  const key = keyOf(file);
-  const prefix = `${basename(file)}-`;
+  const { prefix, key } = namesOf(file);
   const cacheFile = join(dir, `${prefix}${key}${variant ? `-${variant}` : ''}.v8`);
   const cachedData = readKept(cacheFile);
   const wrapped = (Module as unknown as { wrap(source: string): string }).wrap(sourceOf(file));
@@ -103,7 +110,7 @@ export function runCompiled(file: string, dir: string, variant?: string): 'cache
   }
   mod.loaded = true;
   const stale = !cachedData || script.cachedDataRejected === true;
-  compiled.push({ file: cacheFile, prefix, key, script, stale });
+  compiled.push({ file: cacheFile, base: basename(file), prefix, key, script, stale });
   return stale ? 'compiled' : 'cached';
 }
 
@@ -119,9 +126,12 @@ export function keepCompiled(dir: string): void {
   for (const c of stale) {
     writeAtomic(c.file, framed(c.script.createCachedData()));
     c.stale = false;
-    // The code of a script since updated is never read again.
+    // The code of this copy of the script before an update is never read again, nor the
+    // code kept under the names used before places were part of them.
     for (const other of readdirSync(dir)) {
-      if (other.startsWith(c.prefix) && other.endsWith('.v8') && !isThisVersion(other, c.prefix, c.key)) rmSync(join(dir, other), { force: true });
+      const old = other.startsWith(c.prefix) && other.endsWith('.v8') && !isThisVersion(other, c.prefix, c.key);
+      const unplaced = other.startsWith(`${c.base}-`) && /^[0-9a-f]+\.v8$/.test(other.slice(c.base.length + 1));
+      if (old || unplaced) rmSync(join(dir, other), { force: true });
     }
   }
 }
