@@ -3,7 +3,7 @@
 // engine's data files, so that the launcher can hand V8 the program's compiled code kept
 // from an earlier run (cli/launch.ts).
 import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { basename, dirname } from 'node:path';
 import { build } from 'esbuild';
 
 const launcher = 'build/cli/quarvel-cli.mjs';
@@ -18,7 +18,7 @@ const CUTS = [
   {
     // Loads the canvas native library at start, longer than a whole small job;
     // cli/render.ts provides its classes, and loads it only to draw.
-    file: /pdfjs-dist\/legacy\/build\/pdf\.mjs$/,
+    file: /pdfjs-dist[\\/]legacy[\\/]build[\\/]pdf\.mjs$/,
     from: '  let canvas;\n  try {\n    const require = process.getBuiltinModule("module").createRequire(import.meta.url);',
     to: '  if (!globalThis.navigator?.language) {',
     holds: 'require("@napi-rs/canvas")',
@@ -26,7 +26,7 @@ const CUTS = [
   {
     // Touching Response loads Node's HTTP client; the engine is handed bytes, never an address,
     // and in Node reads its own files through the file system.
-    file: /pdfjs-dist\/legacy\/build\/pdf(\.worker)?\.mjs$/,
+    file: /pdfjs-dist[\\/]legacy[\\/]build[\\/]pdf(\.worker)?\.mjs$/,
     from: 'if (typeof Response.prototype.bytes !== "function") {',
     to: 'if (typeof AbortSignal.any !== "function") {',
     holds: 'Response.prototype.bytes = async function',
@@ -46,7 +46,7 @@ function once(text, part, file) {
  */
 const LATER = [
   // The font parser unpacks its tables as it loads; only embedding a font needs it.
-  { name: '@pdf-lib/fontkit', importer: /window\/engine\/fontkit\.ts$/, defaultObject: ['create'] },
+  { name: '@pdf-lib/fontkit', importer: /window[\\/]engine[\\/]fontkit\.ts$/, defaultObject: ['create'] },
   // Builds its table of named entities as it loads; only forms and SVG need it.
   { name: 'html-entities', named: ['encode', 'decode'] },
 ];
@@ -74,7 +74,7 @@ const commandLine = {
     b.onResolve({ filter: /\?now$/ }, (args) =>
       b.resolve(args.path.slice(0, -NOW.length), { kind: args.kind, resolveDir: process.cwd(), pluginData: { now: true } }));
     b.onLoad({ filter: /.*/, namespace: 'later' }, (args) => ({ contents: standIn(LATER.find((l) => l.name === args.path)), loader: 'js' }));
-    b.onLoad({ filter: /pdfjs-dist\/legacy\/build\/pdf(\.worker)?\.mjs$/ }, (args) => {
+    b.onLoad({ filter: /pdfjs-dist[\\/]legacy[\\/]build[\\/]pdf(\.worker)?\.mjs$/ }, (args) => {
       let text = readFileSync(args.path, 'utf8');
       for (const cut of CUTS.filter((c) => c.file.test(args.path))) {
         const from = once(text, cut.from, args.path);
@@ -83,7 +83,7 @@ const commandLine = {
         text = text.slice(0, from) + text.slice(to);
       }
       // The engine finds its own files and packages from where it is installed, as unbundled.
-      const name = args.path.split('/').pop();
+      const name = basename(args.path);
       text = text.replaceAll('import.meta.url', `__quarvelPdfjsUrl(${JSON.stringify(name)})`);
       return { contents: text, loader: 'js' };
     });
