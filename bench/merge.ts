@@ -1,10 +1,15 @@
 // Merging 20, 80 and 320 files that carry bookmarks, links and form fields,
 // against qpdf merging the same files: time, peak memory and output size.
-// Each of our runs is a fresh process, so its peak memory is its own and its
-// time includes the engine's first, unwarmed run; ours and qpdf's runs
-// alternate, several rounds (the machine may be shared), and the minimum and
-// median of each are printed.
-// Run: npx tsx bench/merge.ts [rounds, default 5]
+// Every run is a fresh process, as a user's shell starts it:
+// - node -e 0: Node's own start, the floor no Node command goes below;
+// - quarvel-cli merge: the built command line, with the compiled code its
+//   earlier run kept (its first run, which compiles and keeps it, is printed
+//   once); the same with --against another build (the one before a change);
+// - engine: mergeDocuments alone, timed inside its process, unwarmed;
+// - qpdf --empty --pages.
+// The runs of a round alternate, several rounds (the machine may be shared),
+// and the minimum and median of each are printed.
+// Run: npm run build && npx tsx bench/merge.ts [rounds, default 5] [--against path/to/quarvel-cli.mjs]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,6 +32,7 @@ const FILES = [
   'fonts/standard_fonts_demo.pdf',
 ];
 const inputsFor = (n: number) => Array.from({ length: n }, (_, i) => join(CORPUS, FILES[i % FILES.length]!));
+const CLI = join(import.meta.dirname, '..', 'build', 'cli', 'quarvel-cli.mjs');
 
 async function one(n: number, out: string): Promise<void> {
   // As the command line runs, with Node's own codec; QUARVEL_NO_CODEC=1 leaves
@@ -41,9 +47,15 @@ async function one(n: number, out: string): Promise<void> {
   console.log(JSON.stringify({ ms, rss: process.resourceUsage().maxRSS * 1024, size: bytes.length }));
 }
 
-function measured(cmd: string, args: string[]): { ms: number; rss: number; out: string } {
+interface Run {
+  ms: number;
+  rss: number;
+  out: string;
+}
+
+function measured(cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env): Run {
   const t0 = performance.now();
-  const r = spawnSync('/usr/bin/time', ['-f', '%M', cmd, ...args], { encoding: 'utf8', maxBuffer: 64 << 20 });
+  const r = spawnSync('/usr/bin/time', ['-f', '%M', cmd, ...args], { encoding: 'utf8', maxBuffer: 64 << 20, env });
   const ms = performance.now() - t0;
   if (r.status !== 0 && r.status !== 3) throw new Error(`${cmd}: ${r.stderr}`);
   const kb = Number(/(\d+)\s*$/.exec(r.stderr)?.[1] ?? 0);
@@ -51,28 +63,56 @@ function measured(cmd: string, args: string[]): { ms: number; rss: number; out: 
 }
 
 const figure = (xs: number[]) => `${Math.min(...xs).toFixed(0)}/${median(xs).toFixed(0)} ms`;
+const peak = (runs: Run[]) => mb(Math.max(...runs.map((r) => r.rss)));
+const kb = (file: string) => `${(statSync(file).size / 1024).toFixed(0)} KB`;
+
+function option(name: string): string | undefined {
+  const at = process.argv.indexOf(name);
+  return at < 0 ? undefined : process.argv[at + 1];
+}
 
 if (process.argv[2] === '--one') {
   await one(Number(process.argv[3]), process.argv[4]!);
 } else {
-  const rounds = Number(process.argv[2] ?? 5);
+  const rounds = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? 5);
+  const against = option('--against');
   const dir = mkdtempSync(join(tmpdir(), 'quarvel-merge-'));
-  console.log(`files | ours in-process: min/median of ${rounds}, peak rss, size | qpdf --empty --pages: min/median, peak rss, size | qpdf --check`);
+  // The command line keeps its compiled code here, as it would in the user's cache folder.
+  const cli = (bin: string, n: number, out: string, cache = 'cache') =>
+    measured(process.execPath, [bin, 'merge', ...inputsFor(n), '-o', out], { ...process.env, XDG_CACHE_HOME: join(dir, cache) });
+  const node = Array.from({ length: rounds }, () => measured(process.execPath, ['-e', '0']));
+  console.log(`node -e 0, Node's own start: ${figure(node.map((r) => r.ms))}, ${peak(node)}; min/median of ${rounds} fresh processes`);
+  console.log(
+    `files | quarvel-cli merge: first run, then min/median, peak rss, size${against ? ' | --against build: min/median' : ''}` +
+      ' | engine in its process: min/median | qpdf --empty --pages: min/median, peak rss, size | qpdf --check',
+  );
   for (const n of SIZES) {
     const oursPath = join(dir, `ours-${n}.pdf`);
+    const beforePath = join(dir, `before-${n}.pdf`);
+    const enginePath = join(dir, `engine-${n}.pdf`);
     const theirsPath = join(dir, `qpdf-${n}.pdf`);
     const runner = join(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx');
-    const ours: { ms: number; rss: number; size: number }[] = [];
-    const theirs: { ms: number; rss: number }[] = [];
+    // A first run, with nothing kept yet; the next one keeps the code of this size's run.
+    const first = cli(CLI, n, oursPath, `first-${n}`);
+    cli(CLI, n, oursPath, `sized-${n}`);
+    if (against) cli(against, n, beforePath, `sized-${n}`);
+    const ours: Run[] = [];
+    const before: Run[] = [];
+    const engine: number[] = [];
+    const theirs: Run[] = [];
     for (let r = 0; r < rounds; r++) {
-      const run = measured(runner, [import.meta.filename, '--one', String(n), oursPath]);
-      ours.push(JSON.parse(run.out.trim().split('\n').pop()!) as { ms: number; rss: number; size: number });
+      ours.push(cli(CLI, n, oursPath, `sized-${n}`));
+      if (against) before.push(cli(against, n, beforePath, `sized-${n}`));
+      const run = measured(runner, [import.meta.filename, '--one', String(n), enginePath]);
+      engine.push((JSON.parse(run.out.trim().split('\n').pop()!) as { ms: number }).ms);
       theirs.push(measured('qpdf', ['--empty', '--pages', ...inputsFor(n), '--', theirsPath]));
     }
     const check = spawnSync('qpdf', ['--check', oursPath], { encoding: 'utf8' });
     console.log(
-      `${n} | ${figure(ours.map((o) => o.ms))}, ${mb(Math.max(...ours.map((o) => o.rss)))}, ${(ours[0]!.size / 1024).toFixed(0)} KB` +
-        ` | ${figure(theirs.map((t) => t.ms))}, ${mb(Math.max(...theirs.map((t) => t.rss)))}, ${(statSync(theirsPath).size / 1024).toFixed(0)} KB` +
+      `${n} | ${first.ms.toFixed(0)} ms, then ${figure(ours.map((o) => o.ms))}, ${peak(ours)}, ${kb(oursPath)}` +
+        (against ? ` | ${figure(before.map((o) => o.ms))}` : '') +
+        ` | ${figure(engine)}` +
+        ` | ${figure(theirs.map((t) => t.ms))}, ${peak(theirs)}, ${kb(theirsPath)}` +
         ` | ${check.status === 0 ? 'ok' : `exit ${check.status}`}`,
     );
   }

@@ -1,5 +1,5 @@
 // The page commands: merge, split, extract, rotate, delete.
-import { extractPages, mergeDocuments, reorderPages, rotatePages } from '../window/engine';
+import { extractPages, mergeLoaded, reorderPages, rotatePages } from '../window/engine';
 import { parsePageRange } from '../window/ui/kit/ranges';
 import { intOption, type Parsed } from './args';
 import type { Command } from './command';
@@ -38,7 +38,10 @@ export const merge: Command = {
     en: 'Every page of each file, in the order given, in a new document.',
   },
   async run({ inputs, output, progress }) {
-    const bytes = await engineCall(inputs[0].path, progress, () => mergeDocuments(inputs.map((i) => i.bytes), inputs.map((i) => baseName(i.path))));
+    // The documents read to check the inputs are the ones merged, not read a second time;
+    // a read-only input (no document) was refused before.
+    const docs = inputs.map((i) => i.doc!);
+    const bytes = await engineCall(inputs[0].path, progress, () => mergeLoaded(docs, inputs.map((i) => baseName(i.path))));
     writeOutput(output!, bytes);
   },
 };

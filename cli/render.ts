@@ -1,8 +1,7 @@
 // The rendering engine in Node, without a window: its legacy build, its fonts and character
-// maps read from the installed package, and the canvas package it loads itself.
+// maps read from the installed package, and the canvas package it draws with.
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist/types/src/display/api';
 import { FileError } from './errors';
 import { debug } from './log';
@@ -11,10 +10,39 @@ type Pdfjs = typeof import('pdfjs-dist');
 
 const require = createRequire(import.meta.url);
 const PDFJS_DIR = dirname(require.resolve('pdfjs-dist/package.json'));
+/** The canvas package the rendering engine itself uses in Node (installed with it). */
+const fromPdfjs = createRequire(join(PDFJS_DIR, 'package.json'));
+
+/**
+ * The browser classes the rendering engine expects. Its matrix class is plain JavaScript
+ * and is used as the engine loads; the drawing classes come with the canvas package's
+ * native library, whose loading takes longer than a whole small job, so only a command
+ * that draws pages loads it (the bundle stops the engine loading it itself).
+ */
+function provideGeometry(): void {
+  const g = globalThis as { DOMMatrix?: unknown };
+  g.DOMMatrix ??= (fromPdfjs('@napi-rs/canvas/geometry.js') as { DOMMatrix: unknown }).DOMMatrix;
+}
+
+function provideDrawing(): CanvasPackage {
+  const canvas = fromPdfjs('@napi-rs/canvas') as CanvasPackage;
+  const g = globalThis as { ImageData?: unknown; Path2D?: unknown };
+  g.ImageData ??= canvas.ImageData;
+  g.Path2D ??= canvas.Path2D;
+  return canvas;
+}
 
 let loaded: Promise<Pdfjs> | undefined;
 function pdfjs(): Promise<Pdfjs> {
-  loaded ??= import(pathToFileURL(join(PDFJS_DIR, 'legacy/build/pdf.mjs')).href) as Promise<Pdfjs>;
+  provideGeometry();
+  // The engine's worker runs in this thread, as the rendering engine does in Node; handed
+  // over here, it is bundled with the rest instead of being loaded from its file.
+  loaded ??= Promise.all([import('pdfjs-dist/legacy/build/pdf.mjs'), import('pdfjs-dist/legacy/build/pdf.worker.mjs')]).then(
+    ([lib, worker]) => {
+      (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = worker;
+      return lib as unknown as Pdfjs;
+    },
+  );
   return loaded;
 }
 
@@ -84,19 +112,17 @@ interface NodeCanvas {
   toBuffer(mime: string, quality?: number): Buffer;
 }
 
-/** The canvas package the rendering engine itself uses in Node (installed with it). */
-function createCanvas(width: number, height: number): NodeCanvas {
-  const canvasPkg = createRequire(join(PDFJS_DIR, 'package.json'))('@napi-rs/canvas') as {
-    createCanvas(w: number, h: number): NodeCanvas;
-  };
-  return canvasPkg.createCanvas(width, height);
+interface CanvasPackage {
+  createCanvas(w: number, h: number): NodeCanvas;
+  ImageData: unknown;
+  Path2D: unknown;
 }
 
 /** The page at `scale` on opaque white, annotations and field values drawn, encoded. */
 export async function renderPicture(page: PDFPageProxy, scale: number, format: ImageFormat): Promise<Buffer> {
   const lib = await pdfjs();
   const viewport = page.getViewport({ scale });
-  const canvas = createCanvas(Math.ceil(viewport.width), Math.ceil(viewport.height));
+  const canvas = provideDrawing().createCanvas(Math.ceil(viewport.width), Math.ceil(viewport.height));
   const task = page.render({
     canvas: canvas as unknown as HTMLCanvasElement,
     viewport,

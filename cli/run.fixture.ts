@@ -12,14 +12,17 @@ export function buildCli(): void {
   execFileSync(process.execPath, [join(ROOT, 'scripts', 'bundle-cli.mjs')], { cwd: ROOT, stdio: 'pipe' });
 }
 
+/** The runs keep their compiled code here, not in the user's cache folder. */
+export const CACHE_HOME = mkdtempSync(join(tmpdir(), 'quarvel-cli-cache-'));
+
 export interface CliResult {
   code: number | null;
   out: string;
   err: string;
 }
 
-export function cli(args: string[], lang = 'en_US.UTF-8'): CliResult {
-  const env = { ...process.env, LANG: lang, LC_ALL: '', LC_MESSAGES: '' };
+export function cli(args: string[], lang = 'en_US.UTF-8', extra: NodeJS.ProcessEnv = {}): CliResult {
+  const env = { ...process.env, LANG: lang, LC_ALL: '', LC_MESSAGES: '', XDG_CACHE_HOME: CACHE_HOME, ...extra };
   const r = spawnSync(process.execPath, [BIN, ...args], { encoding: 'utf8', env, timeout: 120_000, maxBuffer: 64 * 1024 * 1024 });
   return { code: r.status, out: r.stdout, err: r.stderr };
 }
@@ -30,7 +33,7 @@ export function scratch(): string {
 
 /** The same, without blocking, so that a table of runs can go a few at a time. */
 export function cliAsync(args: string[], lang = 'en_US.UTF-8'): Promise<CliResult> {
-  const env = { ...process.env, LANG: lang, LC_ALL: '', LC_MESSAGES: '' };
+  const env = { ...process.env, LANG: lang, LC_ALL: '', LC_MESSAGES: '', XDG_CACHE_HOME: CACHE_HOME };
   return new Promise((done) => {
     execFile(process.execPath, [BIN, ...args], { encoding: 'utf8', env, timeout: 120_000 }, (err, out, errText) => {
       const code = err ? (typeof err.code === 'number' ? err.code : null) : 0;

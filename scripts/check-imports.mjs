@@ -15,10 +15,10 @@ const RULES = [
   { dir: 'src/main', may: ['src'] },
   { dir: 'src', may: ['src'] },
   // The command line runs the engine in Node: its public index, the window's texts, the range
-  // syntax, and the shell's atomic write; nothing else of the window or the shell.
-  { dir: 'cli', may: ['cli', 'window/engine', 'window/i18n', 'window/ui/kit/ranges', 'src/main/atomic-write'] },
+  // syntax, and the shell's atomic write and kept compiled code; nothing else of the window or the shell.
+  { dir: 'cli', may: ['cli', 'window/engine', 'window/i18n', 'window/ui/kit/ranges', 'src/main/atomic-write', 'src/main/code-cache'] },
 ];
-const CLI_EXACT = /^(window\/engine(\/index)?|window\/i18n(\/index)?|window\/ui\/kit\/ranges|src\/main\/atomic-write)(\.[jt]s)?$/;
+const CLI_EXACT = /^(window\/engine(\/index)?|window\/i18n(\/index)?|window\/ui\/kit\/ranges|src\/main\/atomic-write|src\/main\/code-cache)(\.[jt]s)?$/;
 
 function* files(dir) {
   for (const name of readdirSync(dir)) {
@@ -59,7 +59,7 @@ for (const top of ['window', 'src', 'cli']) {
         problems.push(`${rel}: imports ${target}, but ${rule.dir} may only import ${rule.may.join(', ')}`);
       }
       if (rel.startsWith('cli/') && !target.startsWith('cli/') && !CLI_EXACT.test(target)) {
-        problems.push(`${rel}: imports ${target}; the command line reaches the window and the shell only through window/engine/index.ts, window/i18n/index.ts, window/ui/kit/ranges.ts and src/main/atomic-write.ts`);
+        problems.push(`${rel}: imports ${target}; the command line reaches the window and the shell only through window/engine/index.ts, window/i18n/index.ts, window/ui/kit/ranges.ts, src/main/atomic-write.ts and src/main/code-cache.ts`);
       }
       if (rel.startsWith('window/') && !rel.startsWith('window/engine/') && rel !== CLIENT && rel !== CLIENT_HERE && !TEST_SUPPORT.test(rel)
         && /^window\/engine(\/index)?(\.[jt]s)?$/.test(target)) {

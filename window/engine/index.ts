@@ -33,6 +33,7 @@ export const {
 export const loadDoc = refusing('loadDoc', frame.loadDoc);
 export const saveDoc = refusing('saveDoc', frame.saveDoc);
 export const embedImage = refusing('embedImage', images.embedImage);
+export const mergeLoaded = refusing('mergeDocuments', pages.mergeLoaded);
 
 export { Refusal, REFUSALS, isPasswordRefusal, setRefusalLog, type RefusalReason } from './refusals';
 export { LIMITS } from './limits';

@@ -9,6 +9,7 @@ import {
   insertBlank,
   insertDocument,
   mergeDocuments,
+  mergeLoaded,
   removeNativeAnnots,
   reorderPages,
   rotatePages,
@@ -291,6 +292,22 @@ describe('mergeDocuments', () => {
 
   it('fails on an input that needs a password', async () => {
     await expect(mergeDocuments([await makePdf(), corpus('encrypted/aes-128.pdf')])).rejects.toThrow(/encrypt/i);
+  });
+
+  it('writes the same file from documents loaded and checked beforehand', async () => {
+    const inputs = [
+      corpus('outline-links/pdflatex-outline.pdf'), corpus('forms/AcroForm_TEST.pdf'), corpus('outline-links/pagelabels.pdf'),
+      corpus('rotated/habibi-rotated.pdf'), corpus('forms/AcroForm_TEST.pdf'),
+    ];
+    const names = ['un', 'deux', 'trois', 'quatre', 'cinq'];
+    const docs = await Promise.all(inputs.map((b) => loadDoc(b)));
+    // As a caller checks them: their pages listed first.
+    for (const d of docs) d.getPages();
+    const [fresh, loaded] = [await mergeDocuments(inputs, names), await mergeLoaded(docs, names)];
+    const plain = (b: Uint8Array) => execFileSync('qpdf', ['--qdf', '--static-id', '--object-streams=disable', tmpFile(b), '-']).toString('latin1')
+      .replace(/D:\d{14}[^)]*/g, 'D:date');
+    expect(plain(loaded)).toBe(plain(fresh));
+    expect(loaded.length).toBe(fresh.length);
   });
 });
 

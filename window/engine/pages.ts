@@ -152,12 +152,24 @@ export async function insertDocument(
  * links, form fields and labels, and the first input's language and information.
  */
 export async function mergeDocuments(inputs: PdfBytes[], names?: readonly string[]): Promise<Uint8Array> {
+  return mergeEach(inputs.length, (k) => loadDoc(inputs[k]!), names);
+}
+
+/**
+ * `mergeDocuments` of documents the caller has loaded with `loadDoc` already, to check
+ * them before any work; they are taken apart for the merge and not to be used after.
+ */
+export async function mergeLoaded(docs: readonly PDFDocument[], names?: readonly string[]): Promise<Uint8Array> {
+  return mergeEach(docs.length, async (k) => docs[k]!, names);
+}
+
+async function mergeEach(count: number, source: (k: number) => Promise<PDFDocument>, names?: readonly string[]): Promise<Uint8Array> {
   const out = await PDFDocument.create({ updateMetadata: false });
   const keeper = structureKeeper(out, { perSource: true, own: false });
   const labels: LabelledPage[] = [];
-  for (const [k, bytes] of inputs.entries()) {
-    reportProgress(k / inputs.length, `Fichier ${k + 1} / ${inputs.length}`);
-    const src = await loadDoc(bytes);
+  for (let k = 0; k < count; k++) {
+    reportProgress(k / count, `Fichier ${k + 1} / ${count}`);
+    const src = await source(k);
     const indices = src.getPageIndices();
     const { carried, pages } = carryPages(out, src, indices, names?.[k]);
     insertPages(out, out.getPageCount(), pages);
