@@ -28,8 +28,7 @@ export function windowHooks(st: EditorState): Hooks {
       parts.refreshInspector?.();
     },
     currentChanged: () => {
-      // The pane is measured first, before the page label changes the layout.
-      if (parts.revealCurrentThumb) parts.revealCurrentThumb();
+      if (parts.followCurrentThumb) parts.followCurrentThumb();
       else parts.markThumbs?.();
       updatePageInfo(st);
     },

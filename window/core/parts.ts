@@ -114,6 +114,8 @@ export interface WindowParts {
   setupSidebar(): void;
   rebuildThumbs(): Promise<void> | void;
   revealCurrentThumb(): void;
+  /** `revealCurrentThumb` once the window has a moment: the many page changes of a scroll make one. */
+  followCurrentThumb(): void;
   markThumbs(): void;
   readNativeList(): Promise<void>;
   rebuildComments(): void;

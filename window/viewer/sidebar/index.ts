@@ -9,7 +9,7 @@ import { buildOutline } from './outline';
 import {
   clearSelection, createPanelState, selectedPages, setSelection, targetPages, type PagePanelState, type PanelOps,
 } from './state';
-import { buildThumbnails, markThumbnails, revealCurrentThumbnail } from './thumbs';
+import { buildThumbnails, followCurrentThumbnail, markThumbnails, revealCurrentThumbnail } from './thumbs';
 
 export const TABS = ['thumbs', 'outline', 'comments'] as const;
 export type SideTab = (typeof TABS)[number];
@@ -74,6 +74,7 @@ export function createSidebar(es: EditorState, links: SidebarLinks): Sidebar {
       buildThumbnails(ps, thumbLinks);
     },
     revealCurrentThumb: () => revealCurrentThumbnail(ps),
+    followCurrentThumb: () => followCurrentThumbnail(ps),
     markThumbs: () => markThumbnails(ps),
     readNativeList: () => collectNativeAnnots(es),
     rebuildComments,

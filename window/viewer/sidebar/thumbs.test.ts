@@ -6,7 +6,7 @@ import { deferred } from '../../core/testing';
 import { trackRaster } from '../quiet';
 import { fakePage, type FakePage } from '../testkit';
 import { createPanelState, type PagePanelState } from './state';
-import { buildThumbnails, releaseThumbnail, renderThumbnail, revealCurrentThumbnail } from './thumbs';
+import { buildThumbnails, followCurrentThumbnail, releaseThumbnail, renderThumbnail, revealCurrentThumbnail } from './thumbs';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
@@ -85,5 +85,30 @@ describe('revealing the current thumbnail', () => {
     revealCurrentThumbnail(ps);
     expect(scrolled).toBe(shift);
     expect(ps.thumbs.map((t) => t.el.classList.contains('cur'))).toEqual([false, false, true]);
+  });
+
+  it('follows a scroll through many pages with one reveal, of the page current by then', async () => {
+    const { ps } = panel(6);
+    const pane = ps.pane!;
+    Object.defineProperty(pane, 'clientHeight', { value: 500 });
+    pane.getBoundingClientRect = () => rect(100, 500) as DOMRect;
+    let measured = 0;
+    for (const [i, t] of ps.thumbs.entries()) {
+      t.el.getBoundingClientRect = () => {
+        measured++;
+        return rect(100 + i * 240, 220) as DOMRect;
+      };
+    }
+    const scrolls: number[] = [];
+    Object.defineProperty(pane, 'scrollTop', { get: () => 0, set: (v: number) => scrolls.push(v) });
+    for (let current = 1; current <= 5; current++) {
+      ps.editor.current = current;
+      followCurrentThumbnail(ps);
+    }
+    expect(measured).toBe(0);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(measured).toBe(1);
+    expect(scrolls).toEqual([5 * 240 - 20]);
+    expect(ps.thumbs.map((t) => t.el.classList.contains('cur'))).toEqual([false, false, false, false, false, true]);
   });
 });

@@ -1,7 +1,7 @@
 // The thumbnail pane: one box per page, drawn only while near the visible area,
 // selection by click, the page menu, and reordering by dragging.
 import { buildElement, popupMenu, type MenuEntry } from '../../ui/kit';
-import { viewQuiet } from '../quiet';
+import { idle, viewQuiet } from '../quiet';
 import { renderPageImage } from '../render';
 import {
   PAGES_MIME, THUMB_MARGIN_PX, THUMB_W, clickSelect, pruneSelection, selectIfOutside, selectedPages, targetPages,
@@ -107,6 +107,24 @@ export function revealCurrentThumbnail(ps: PagePanelState): void {
     if (r.top < box.top || r.bottom > box.bottom) pane.scrollTop += r.top - box.top - REVEAL_GAP_PX;
   }
   markThumbnails(ps);
+}
+
+/** How long the pane may lag behind the view while the view scrolls. */
+const FOLLOW_WAIT_MS = 150;
+const following = new WeakSet<PagePanelState>();
+
+/**
+ * `revealCurrentThumbnail` once the window has a moment, at most `FOLLOW_WAIT_MS` later. A
+ * scroll changes the current page at nearly every frame: measuring and scrolling the pane at
+ * each of them would take from every frame of the scroll the time the page rasters need.
+ */
+export function followCurrentThumbnail(ps: PagePanelState): void {
+  if (following.has(ps)) return;
+  following.add(ps);
+  void idle(FOLLOW_WAIT_MS).then(() => {
+    following.delete(ps);
+    revealCurrentThumbnail(ps);
+  });
 }
 
 function clearMarkers(ps: PagePanelState, except?: HTMLElement): void {
