@@ -144,6 +144,10 @@ for (const [how, { first, runs }] of Object.entries(asUser)) {
   console.log(`${how} to ready: median ${fmt(median(runs))} (${runs.map(fmt).join(', ')}); ratio to the bare launch ${(median(runs) / median(bare)).toFixed(2)}×, to the fresh bare launch ${(median(runs) / median(fresh)).toFixed(2)}× (target ≤ 2×); first start with a new profile ${fmt(first)}`);
 }
 console.log(`  last run, ${steps.replace(/^Quarvel: /, '')}`);
+// What npm itself adds before it runs the start script: no change of ours can take it off.
+const viaNpm = asUser['npm start'];
+const direct = asUser['node scripts/start.mjs'];
+if (viaNpm && direct) console.log(`  of npm start, npm's own start: ${fmt(median(viaNpm.runs) - median(direct.runs))} (the two medians' difference)`);
 
 const dir = mkdtempSync(join(tmpdir(), 'quarvel-bench-'));
 const app = await launchApp();
