@@ -4,6 +4,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CORPUS, tool } from '../window/engine/testkit';
+import { SPOILED_CODE } from '../src/main/code-cache.testkit';
 import { buildCli, cli, scratch } from './run.fixture';
 
 const INPUTS = ['outline-links/pdflatex-outline.pdf', 'forms/sample_form.pdf', 'text/multicolumn.pdf'].map((f) => join(CORPUS, f));
@@ -61,17 +62,7 @@ describe('the compiled code the command line keeps', () => {
     expect(() => keptIn(home)).toThrow();
   });
 
-  const spoiled: [string, (kept: Buffer) => Buffer][] = [
-    ['replaced by text', () => Buffer.from('not compiled code')],
-    ['cut short', (kept) => kept.subarray(0, kept.length >> 1)],
-    ['changed inside', (kept) => {
-      const copy = Buffer.from(kept);
-      for (let i = 64; i < copy.length; i += 101) copy[i] ^= 0xa5;
-      return copy;
-    }],
-    ['empty', () => Buffer.alloc(0)],
-  ];
-  it.each(spoiled)('%s is ignored and replaced, and the run answers the same', (_, spoil) => {
+  it.each(SPOILED_CODE)('%s is ignored and replaced, and the run answers the same', (_, spoil) => {
     const home = join(dir, `spoiled-${_.replace(/\W/g, '')}`);
     merged(home, 'keep');
     const [name] = keptIn(home);

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { SPOILED_CODE } from './code-cache.testkit';
 
 const CODE_CACHE = pathToFileURL(join(import.meta.dirname, 'code-cache.ts')).href;
 const dirs: string[] = [];
@@ -43,17 +44,7 @@ describe('compiled code kept between starts', () => {
     expect(load(file, cache)).toEqual({ how: 'cached', where: dir, sep: '/', sum: 5, word: 'café' });
   });
 
-  const damage: [string, (code: Buffer) => Buffer][] = [
-    ['replaced by text', () => Buffer.from('not compiled code')],
-    ['cut short', (code) => code.subarray(0, code.length >> 1)],
-    ['changed inside', (code) => {
-      const copy = Buffer.from(code);
-      for (let i = 64; i < copy.length; i += 97) copy[i] ^= 0x5a;
-      return copy;
-    }],
-    ['empty', () => Buffer.alloc(0)],
-  ];
-  it.each(damage)('is compiled anew when the kept code is %s, and replaced', (_, spoil) => {
+  it.each(SPOILED_CODE)('is compiled anew when the kept code is %s, and replaced', (_, spoil) => {
     const { dir, file, cache } = fixture();
     load(file, cache);
     const [name] = kept(cache);
