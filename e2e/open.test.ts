@@ -57,8 +57,9 @@ describe('opening', () => {
     await until(async () => (await app.page.title()) === 'Rapport.pdf', 'window title');
     expect(await app.page.textContent('#docname')).toBe('Rapport.pdf');
     expect(await app.page.textContent('#pageinfo')).toBe('Page 1 sur 3');
-    // Read again once open, so it heads the recent list.
-    expect(recentPrefs(app)).toEqual([pdf]);
+    // Read again once open, so it heads the recent list: the document shows before that is written.
+    const recent = await until(() => (recentPrefs(app).length ? recentPrefs(app) : null), 'the recent list');
+    expect(recent).toEqual([pdf]);
   });
 
   it('from the command line, once the window is ready', async () => {
