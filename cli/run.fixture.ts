@@ -21,8 +21,13 @@ export interface CliResult {
   err: string;
 }
 
+/** A run's environment: the language asked for, whatever the machine's, and the test's cache folder. */
+function cliEnv(lang: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  return { ...process.env, LANG: lang, LC_ALL: '', LC_MESSAGES: '', XDG_CACHE_HOME: CACHE_HOME, ...extra };
+}
+
 export function cli(args: string[], lang = 'en_US.UTF-8', extra: NodeJS.ProcessEnv = {}): CliResult {
-  const env = { ...process.env, LANG: lang, LC_ALL: '', LC_MESSAGES: '', XDG_CACHE_HOME: CACHE_HOME, ...extra };
+  const env = cliEnv(lang, extra);
   const r = spawnSync(process.execPath, [BIN, ...args], { encoding: 'utf8', env, timeout: 120_000, maxBuffer: 64 * 1024 * 1024 });
   return { code: r.status, out: r.stdout, err: r.stderr };
 }
@@ -33,7 +38,7 @@ export function scratch(): string {
 
 /** The same, without blocking, so that a table of runs can go a few at a time. */
 export function cliAsync(args: string[], lang = 'en_US.UTF-8'): Promise<CliResult> {
-  const env = { ...process.env, LANG: lang, LC_ALL: '', LC_MESSAGES: '', XDG_CACHE_HOME: CACHE_HOME };
+  const env = cliEnv(lang);
   return new Promise((done) => {
     execFile(process.execPath, [BIN, ...args], { encoding: 'utf8', env, timeout: 120_000 }, (err, out, errText) => {
       const code = err ? (typeof err.code === 'number' ? err.code : null) : 0;

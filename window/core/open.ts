@@ -236,12 +236,12 @@ export async function showNewDocument(fit: boolean, pagesSettled?: () => Promise
   parts.documentChanged?.(true);
   // The first page is drawn before anything that can wait: the engine shares its worker.
   await parts.pageShown?.(state.current);
-  // The title, the shell and the toolbar name the document once it shows, while the panels still fill.
+  // The title, the shell and the toolbar name the document once it shows, while the panels
+  // (the inspector among them) still fill.
   setPanelsBusy(true);
   try {
     syncDocState();
     parts.refreshToolbar?.();
-    await safely('inspecteur', parts.refreshInspector);
     await pagesSettled?.();
     await refreshPanels();
   } finally {
