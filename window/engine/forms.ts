@@ -3,6 +3,7 @@
 import {
   PDFCheckBox,
   PDFDropdown,
+  PDFHexString,
   PDFName,
   PDFOptionList,
   PDFRadioGroup,
@@ -11,21 +12,22 @@ import {
   type PDFField,
   type PDFFont,
   type PDFForm,
-  type PDFHexString,
   type PDFString,
 } from '@cantoo/pdf-lib';
 import { errorMessage } from './frame';
 
-/** A pending value: text, check-box state, radio export value or option display text. */
-export type FormValue = string | boolean | number | null | undefined;
+/** A pending value: text, check-box state, radio export value, option display text or, in a list of several choices, texts. */
+export type FormValue = string | boolean | number | readonly string[] | null | undefined;
 export type FormValues = Map<string, FormValue> | Record<string, FormValue>;
 
 type ChoiceField = PDFDropdown | PDFOptionList;
 
-/** A choice whose /V must end up as the option's export value, not its display text. */
+/** A choice whose /V must end up as the options' export values, not their display texts. */
 interface ExportFix {
   field: ChoiceField;
-  value: PDFString | PDFHexString;
+  values: (PDFString | PDFHexString)[];
+  /** The chosen options' places in /Opt, when there are several. */
+  indices: number[];
 }
 
 /**
@@ -58,7 +60,13 @@ export function writeFormValues(doc: PDFDocument, values: FormValues, fallbackFo
   updateAppearances(form, fallbackFont);
   // The library lays a choice out from its /V, so the export value goes in
   // only once the appearance shows the display text.
-  for (const fix of fixes) fix.field.acroField.dict.set(PDFName.of('V'), fix.value);
+  for (const fix of fixes) {
+    const dict = fix.field.acroField.dict;
+    dict.set(PDFName.of('V'), fix.values.length === 1 ? fix.values[0] : dict.context.obj(fix.values));
+    // Readers that find /I take the choices from it rather than from /V.
+    if (fix.indices.length > 1) dict.set(PDFName.of('I'), dict.context.obj([...fix.indices].sort((a, b) => a - b)));
+    else dict.delete(PDFName.of('I'));
+  }
 }
 
 function writeField(form: PDFForm, field: PDFField, value: FormValue): ExportFix | undefined {
@@ -68,8 +76,11 @@ function writeField(form: PDFForm, field: PDFField, value: FormValue): ExportFix
     if (value === true) field.check();
     else field.uncheck();
   } else if (field instanceof PDFRadioGroup) {
-    if (isEmpty(value)) return undefined;
+    // The empty text is a legal on-state name; it is no choice only in a group without it.
+    if (value == null || Array.isArray(value)) return undefined;
     selectRadio(form, field, String(value));
+  } else if (field instanceof PDFOptionList && Array.isArray(value)) {
+    return selectOptions(field, value);
   } else if (field instanceof PDFDropdown || field instanceof PDFOptionList) {
     if (isEmpty(value)) return undefined;
     return selectChoice(field, String(value));
@@ -80,18 +91,28 @@ function writeField(form: PDFForm, field: PDFField, value: FormValue): ExportFix
 /** The value is a button's on-state name (what the viewer reports) or its /Opt export value. */
 function selectRadio(form: PDFForm, field: PDFRadioGroup, value: string): void {
   const onValues = field.acroField.getOnValues();
-  let idx = onValues.findIndex((v) => v.decodeText() === value);
+  let idx = onValues.findIndex((v) => sameName(v, value));
   if (idx < 0) idx = (field.acroField.getExportValues() ?? []).findIndex((v) => v.decodeText() === value);
+  if (idx < 0 && value === '') return;
   if (idx < 0 || !onValues[idx]) throw new Error(`option inconnue : ${value}`);
   field.acroField.setValue(onValues[idx]);
   form.markFieldAsDirty(field.ref);
 }
 
+/**
+ * Whether a state name is the one the viewer reports: its bytes read as PDF text, or as
+ * they stand, or the name the library makes of that text.
+ */
+function sameName(name: PDFName, value: string): boolean {
+  if (name.decodeText() === value || name === PDFName.of(value)) return true;
+  const hex = [...name.asBytes()].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return PDFHexString.of(hex).decodeText() === value;
+}
+
 /** The value is an option's display text, or else its export value. */
 function selectChoice(field: ChoiceField, value: string): ExportFix | undefined {
   const options = field.acroField.getOptions();
-  const shown = (o: (typeof options)[number]) => (o.display ?? o.value).decodeText();
-  const hit = options.find((o) => shown(o) === value) ?? options.find((o) => o.value.decodeText() === value);
+  const hit = findOption(options, value);
   if (!hit) {
     if (field instanceof PDFDropdown && field.isEditable()) {
       field.select(value);
@@ -99,8 +120,36 @@ function selectChoice(field: ChoiceField, value: string): ExportFix | undefined 
     }
     throw new Error(`option inconnue : ${value}`);
   }
-  field.select(shown(hit));
-  return hit.value.decodeText() === shown(hit) ? undefined : { field, value: hit.value };
+  field.select(shownText(hit));
+  return hit.value.decodeText() === shownText(hit) ? undefined : { field, values: [hit.value], indices: [] };
+}
+
+type Option = ReturnType<ChoiceField['acroField']['getOptions']>[number];
+
+function shownText(o: Option): string {
+  return (o.display ?? o.value).decodeText();
+}
+
+function findOption(options: Option[], value: string): Option | undefined {
+  return options.find((o) => shownText(o) === value) ?? options.find((o) => o.value.decodeText() === value);
+}
+
+/** Several options of a list, each by its display text or else its export value; none clears the list. */
+function selectOptions(field: PDFOptionList, values: readonly string[]): ExportFix | undefined {
+  if (!values.length) {
+    field.clear();
+    return undefined;
+  }
+  if (values.length > 1 && !field.isMultiselect()) throw new Error(`une seule option possible : ${values.join(', ')}`);
+  const options = field.acroField.getOptions();
+  const hits = values.map((value) => {
+    const hit = findOption(options, value);
+    if (!hit) throw new Error(`option inconnue : ${value}`);
+    return hit;
+  });
+  const chosen = [...new Set(hits)];
+  field.select(chosen.map(shownText));
+  return { field, values: chosen.map((o) => o.value), indices: chosen.map((o) => options.indexOf(o)) };
 }
 
 function updateAppearances(form: PDFForm, fallbackFont: PDFFont | undefined): void {
