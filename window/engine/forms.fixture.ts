@@ -8,7 +8,7 @@ import { handMade } from './testkit';
 export const FIXTURE_RECTS = {
   liste: [20, 380, 200, 460],
   vide: [[20, 340, 40, 360], [50, 340, 70, 360]],
-  diese: [[20, 300, 40, 320], [50, 300, 70, 320], [80, 300, 100, 320]],
+  diese: [[20, 300, 40, 320], [50, 300, 70, 320], [80, 300, 100, 320], [110, 300, 130, 320]],
   case: [20, 260, 40, 280],
   caseVide: [50, 260, 70, 280],
   pays: [20, 220, 200, 240],
@@ -20,6 +20,7 @@ export const ESCAPED_STATES = [
   { written: '/Choix#20un', read: 'Choix un' },
   { written: '/Caf#E9', read: 'Café' },
   { written: '/#28a#29', read: '(a)' },
+  { written: '/N#2341', read: 'N#41' },
 ];
 
 const PAGE_H = 500;

@@ -99,12 +99,9 @@ function selectRadio(form: PDFForm, field: PDFRadioGroup, value: string): void {
   form.markFieldAsDirty(field.ref);
 }
 
-/**
- * Whether a state name is the one the viewer reports: its bytes read as PDF text, or as
- * they stand, or the name the library makes of that text.
- */
+/** Whether a state name is the one the viewer reports: its bytes as they stand, or read as PDF text. */
 function sameName(name: PDFName, value: string): boolean {
-  if (name.decodeText() === value || name === PDFName.of(value)) return true;
+  if (name.decodeText() === value) return true;
   const hex = [...name.asBytes()].map((b) => b.toString(16).padStart(2, '0')).join('');
   return PDFHexString.of(hex).decodeText() === value;
 }
