@@ -144,7 +144,8 @@ function selectOptions(field: PDFOptionList, values: readonly string[]): ExportF
     if (!hit) throw new Error(`option inconnue : ${value}`);
     return hit;
   });
-  const chosen = [...new Set(hits)];
+  // In the list's order, as its indices are.
+  const chosen = [...new Set(hits)].sort((a, b) => options.indexOf(a) - options.indexOf(b));
   field.select(chosen.map(shownText));
   return { field, values: chosen.map((o) => o.value), indices: chosen.map((o) => options.indexOf(o)) };
 }
