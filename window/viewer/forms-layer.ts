@@ -196,7 +196,7 @@ function choiceControl(es: EditorState, data: AnnotData): HTMLElement {
   el.addEventListener('change', () => {
     if (el.multiple) {
       void callHook(es, 'beforeFormEdit');
-      store(es, data.fieldName!, [...el.selectedOptions].map((o) => texts[o.index]));
+      store(es, data.fieldName!, [...el.options].filter((o) => o.selected).map((o) => texts[o.index]));
       return;
     }
     const index = el.selectedIndex - offset;
