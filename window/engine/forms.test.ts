@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { PDFBool, PDFDocument, PDFHexString, PDFName } from '@cantoo/pdf-lib';
+import { PDFBool, PDFDict, PDFDocument, PDFHexString, PDFName } from '@cantoo/pdf-lib';
 import { FontBook } from './fontbook';
 import { loadDoc, saveDoc } from './frame';
 import { writeFormValues, type FormValues } from './forms';
 import { formFixture } from './forms.fixture';
 import { fieldValue, pageAnnots, pdfJson, type JsonValue } from './pdfjson';
-import { corpus, makePdf, qpdfCheck, sansFaces, tmpFile } from './testkit';
+import { corpus, makePdf, qpdfCheck, sansFaces, tmpFile, tool } from './testkit';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -206,6 +206,20 @@ describe('writeFormValues', () => {
     const pdf = pdfJson(bytes);
     expect(fieldValue(pdf, 'diese')).toBe('/Off');
     expect(fieldValue(pdf, 'vide')).toBe('/Deux');
+  });
+
+  it('lists the font a redrawn text names in its /DA among the form’s resources, for readers that draw it again', async () => {
+    // This form asks readers to draw its fields themselves.
+    const { bytes } = await fill('forms/libreoffice-form.pdf', { 'First Name': 'Zoé' });
+    const doc = await loadDoc(bytes);
+    const form = doc.getForm();
+    const da = form.getTextField('First Name').acroField.getDefaultAppearance() ?? '';
+    const font = /\/(\S+)\s+[\d.]+\s+Tf/.exec(da)?.[1];
+    expect(font).toBeTruthy();
+    const dr = form.acroForm.dict.lookup(PDFName.of('DR'), PDFDict).lookup(PDFName.of('Font'), PDFDict);
+    expect(dr.has(PDFName.of(font!))).toBe(true);
+    const drawn = tool('pdftoppm', ['-r', '20', tmpFile(bytes), tmpFile(new Uint8Array(), 'drawn')]);
+    expect([drawn.status, drawn.out]).toEqual([0, '']);
   });
 
   it('does nothing, and creates no form, in a document without one', async () => {

@@ -2,6 +2,7 @@
 // form and regenerates the appearances, so the saved file shows and holds them.
 import {
   PDFCheckBox,
+  PDFDict,
   PDFDropdown,
   PDFHexString,
   PDFName,
@@ -163,12 +164,15 @@ function updateAppearances(form: PDFForm, fallbackFont: PDFFont | undefined): vo
     return;
   }
   let failed = false;
+  const used = new Set<PDFFont>();
   for (const field of fields) {
     try {
       if (!field.needsAppearancesUpdate()) continue;
       // The standard font would show "?" for what it cannot encode.
       const fits = shownTexts(field).every((t) => [...t].every((ch) => ch === '\n' || standard.has(ch.codePointAt(0)!)));
-      field.defaultUpdateAppearances(fits || !fallbackFont ? font : fallbackFont);
+      const drawn = fits || !fallbackFont ? font : fallbackFont;
+      field.defaultUpdateAppearances(drawn);
+      used.add(drawn);
     } catch (err) {
       console.warn('apparence des champs', field.getName(), errorMessage(err));
       failed = true;
@@ -178,6 +182,26 @@ function updateAppearances(form: PDFForm, fallbackFont: PDFFont | undefined): vo
   }
   // Readers then draw the fields whose appearance could not be made.
   if (failed) form.acroForm.dict.set(PDFName.of('NeedAppearances'), form.doc.context.obj(true));
+  listFonts(form, used);
+}
+
+/**
+ * The library writes each redrawn field's /DA with the name of the font it drew with,
+ * but lists that font only in the new appearance: a reader that draws the field
+ * again from its /DA looks the name up in the form's resources.
+ */
+function listFonts(form: PDFForm, fonts: Set<PDFFont>): void {
+  if (!fonts.size) return;
+  const dict = form.acroForm.dict;
+  const context = dict.context;
+  let dr = dict.lookup(PDFName.of('DR'));
+  if (!(dr instanceof PDFDict)) dict.set(PDFName.of('DR'), (dr = context.obj({})));
+  let list = (dr as PDFDict).lookup(PDFName.of('Font'));
+  if (!(list instanceof PDFDict)) (dr as PDFDict).set(PDFName.of('Font'), (list = context.obj({})));
+  for (const font of fonts) {
+    const key = PDFName.of(font.name);
+    if (!(list as PDFDict).has(key)) (list as PDFDict).set(key, font.ref);
+  }
 }
 
 /** The texts an appearance of the field shows. */

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // The form layer on files read by the real renderer, judged by qpdf and poppler: what a control
 // shows is what the file holds, before any change and after the user's changes are saved.
+import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
@@ -10,7 +11,7 @@ import { loadDoc, saveDoc } from '../engine/frame';
 import { writeFormValues } from '../engine/forms';
 import { ESCAPED_STATES, FIXTURE_RECTS, formFixture } from '../engine/forms.fixture';
 import { pdfJson, resolve, type JsonValue, type PdfJson } from '../engine/pdfjson';
-import { CORPUS, corpus, coverage, qpdfCheck, raster } from '../engine/testkit';
+import { CORPUS, corpus, coverage, qpdfCheck, raster, tmpFile } from '../engine/testkit';
 import { fieldControl, type AnnotData } from './forms-layer';
 import { editorForTests } from './testkit';
 
@@ -128,7 +129,12 @@ async function save(es: EditorState, bytes: Uint8Array): Promise<Uint8Array> {
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
   writeFormValues(doc, es.forms);
   expect(warn.mock.calls).toEqual([]);
-  return saveDoc(doc);
+  const out = await saveDoc(doc);
+  expect(qpdfCheck(out).ok).toBe(true);
+  // Poppler draws it without a complaint (its drawing goes to a file we do not read).
+  const drawn = spawnSync('pdftoppm', ['-r', '20', tmpFile(out), tmpFile(new Uint8Array(), 'drawn')], { encoding: 'utf8' });
+  expect([drawn.status, drawn.stderr]).toEqual([0, '']);
+  return out;
 }
 
 const BLACK: [number, number, number] = [0, 0, 0];
