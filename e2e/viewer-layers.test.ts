@@ -209,7 +209,7 @@ describe('form fields on the page', () => {
     }));
     expect(shown).toEqual({ liste: ['Beta', 'Delta'], checked: [['vide', ''], ['diese', 'N#41'], ['caseVide', 'on']] });
     expect(await win(app, (q) => Object.fromEntries(q.state.forms))).toEqual({ liste: ['Beta', 'Delta'], vide: '', diese: 'N#41', caseVide: true });
-    const boxes = await app.page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.formLayer input.f')].map((e) => ({
+    const boxes = await app.page.evaluate(() => [...document.querySelectorAll<HTMLInputElement>('.formLayer input.f')].map((e) => ({
       field: e.dataset.field, value: e.value, checked: e.checked,
       box: { left: parseFloat(e.style.left), top: parseFloat(e.style.top), width: parseFloat(e.style.width), height: parseFloat(e.style.height) },
     })));

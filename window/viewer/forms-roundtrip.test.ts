@@ -243,6 +243,7 @@ describe('the corpus of forms', () => {
     const before = pdfJson(bytes);
     const shown = shownOf(list);
     expect(shown).toEqual(expectedOf(before, list));
+    expect(es.forms.size).toBe(0);
     // Every field set to what it shows, as if the user had chosen it again.
     for (const [name, value] of shown) {
       const el = field(list, name, typeof value === 'string' && list.some((c) => c.data.fieldName === name && c.data.radioButton) ? value : undefined);
