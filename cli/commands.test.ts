@@ -7,6 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import {
   addHeaderFooter, addWatermark, decryptBytes, extractPages, mergeDocuments, reorderPages, rotatePages,
 } from '../window/engine';
+import { formFixture } from '../window/engine/forms.fixture';
 import { CORPUS, corpus, qpdfCheck, sansFaces, tmpFile, tool } from '../window/engine/testkit';
 import { buildCli, cli, scratch } from './run.fixture';
 
@@ -163,6 +164,21 @@ describe('document commands', () => {
     expect(fields['Text Field0']).toBe('u:Élodie Dupré');
     expect(fields['Check Box0']).not.toBeNull();
     expect(fields['Combo Box0']).toBe('u:333');
+  });
+
+  it('fill takes several texts for a list of several choices and the empty name of a radio button', () => {
+    const form = join(dir, 'cases.pdf');
+    writeFileSync(form, formFixture());
+    const values = join(dir, 'several.json');
+    writeFileSync(values, JSON.stringify({ liste: ['Delta', 'Beta'], vide: '', caseVide: true }));
+    const filled = join(dir, 'several.pdf');
+    const r = cli(['fill', form, '--values', values, '-o', filled]);
+    expect(r.code, r.err).toBe(0);
+    expect(qpdfCheck(readFileSync(filled)).ok).toBe(true);
+    const fields = structure(filled).fields as [string, unknown][];
+    expect(fields.filter(([name]) => ['liste', 'vide', 'caseVide'].includes(name))).toEqual([
+      ['liste', ['u:b', 'u:d']], ['vide', '/'], ['vide', '/'], ['caseVide', '/'],
+    ]);
   });
 
   it('text: one block per page, to a file or the standard output', () => {

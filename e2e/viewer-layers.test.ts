@@ -5,6 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { PDFDocument, rgb } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
+import { formFixture } from '../window/engine/forms.fixture';
 import { CORPUS, Responder, session, showPage, until, untilPanelsFilled, winOf, type App } from './harness';
 
 const { launch, tempDir, corpusCopy } = session('quarvel-layers-');
@@ -186,6 +187,46 @@ describe('form fields on the page', () => {
       for (let x = Math.ceil(b.left); x < b.left + b.width; x++) if (Math.abs(before[start + y * w + x] - after[start + y * w + x]) > 60) changed++;
     }
     expect(changed).toBeGreaterThan(20);
+  });
+
+  it('Ctrl+click on two options of a list and a click on radio buttons of unusual state names save as shown', async () => {
+    const file = join(tempDir(), 'cas.pdf');
+    writeFileSync(file, formFixture());
+    const out = join(tempDir(), 'cas-rempli.pdf');
+    const app = await openApp(file, new Responder().save(out));
+    // The page has no text, so its drawing is known by its controls.
+    await until(() => app.page.evaluate(() => !!document.querySelector('[data-field="liste"]')), 'form controls', 20_000);
+    const option = (text: string) => app.page.locator('.formLayer [data-field="liste"] option', { hasText: text });
+    await option('Beta').click();
+    await option('Delta').click({ modifiers: ['Control'] });
+    const radio = (name: string, value: string) => app.page.locator(`.formLayer [data-field="${name}"][value="${value}"]`);
+    await radio('vide', '').click();
+    await radio('diese', 'N#41').click();
+    await app.page.locator('.formLayer [data-field="caseVide"]').click();
+    const shown = await app.page.evaluate(() => ({
+      liste: [...document.querySelector<HTMLSelectElement>('[data-field="liste"]')!.options].filter((o) => o.selected).map((o) => o.value),
+      checked: [...document.querySelectorAll<HTMLInputElement>('.formLayer input.f')].filter((e) => e.checked).map((e) => [e.dataset.field, e.value]),
+    }));
+    expect(shown).toEqual({ liste: ['Beta', 'Delta'], checked: [['vide', ''], ['diese', 'N#41'], ['caseVide', 'on']] });
+    expect(await win(app, (q) => Object.fromEntries(q.state.forms))).toEqual({ liste: ['Beta', 'Delta'], vide: '', diese: 'N#41', caseVide: true });
+    const boxes = await app.page.evaluate(() => [...document.querySelectorAll<HTMLInputElement>('.formLayer input.f')].map((e) => ({
+      field: e.dataset.field, value: e.value, checked: e.checked,
+      box: { left: parseFloat(e.style.left), top: parseFloat(e.style.top), width: parseFloat(e.style.width), height: parseFloat(e.style.height) },
+    })));
+
+    await win(app, (q) => q.menu('save-as'));
+    await until(() => win(app, (q) => !q.state.dirty), 'saved');
+    execFileSync('qpdf', ['--check', out]);
+    const { acroform, objects } = qpdfJson(out);
+    const of = (name: string) => acroform.fields.filter((f) => f.fullname === name);
+    expect(of('liste')[0].value).toEqual(['u:b', 'u:d']);
+    expect(dict(objects, of('liste')[0].annotation.object)['/I']).toEqual([1, 3]);
+    for (const [name, state] of [['vide', '/'], ['diese', '/N#41'], ['caseVide', '/']]) {
+      expect(of(name)[0].value).toBe(state);
+      expect(of(name).map((f) => f.annotation.appearancestate).filter((s) => s !== '/Off')).toEqual([state]);
+    }
+    // Poppler draws the on state, a black square, in just the buttons shown checked.
+    for (const b of boxes) expect([b.field, b.value, darkPixels(out, b.box) > 100]).toEqual([b.field, b.value, b.checked]);
   });
 
   it('shows the values a file holds, leaves push buttons and signatures alone, and undo brings a value back', async () => {

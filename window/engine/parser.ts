@@ -251,7 +251,7 @@ export function installParser(bounds: ParserBounds, trip: (key: 'tooDeep' | 'lon
     for (let entry = head; entry; entry = entry.next) {
       if (sameRun(entry.raw, bytes, start + 1, end)) return entry.name;
     }
-    const name = PDFName.of(unescapeName(latin1(bytes, start + 1, end)));
+    const name = nameOfText(unescapeName(latin1(bytes, start + 1, end)));
     if (namesKept < NAMES_KEPT && end - start <= NAME_KEPT_BYTES) {
       names.set(h, { raw: bytes.slice(start + 1, end), name, next: head });
       namesKept++;
@@ -551,6 +551,14 @@ function latin1(bytes: Uint8Array, start: number, end: number): string {
   let s = '';
   for (let at = start; at < end; at += 4096) s += String.fromCharCode.apply(null, bytes.subarray(at, Math.min(end, at + 4096)) as unknown as number[]);
   return s;
+}
+
+/**
+ * The name whose text (escapes undone) is `text`. The library's `PDFName.of`
+ * undoes escapes again, which would read a "#" of the text as the start of one.
+ */
+export function nameOfText(text: string): PDFName {
+  return PDFName.of(text.indexOf('#') < 0 ? text : text.replace(/#/g, '#23'));
 }
 
 /** The escapes the library's name reader undoes (#xx, any case). */
