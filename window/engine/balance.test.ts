@@ -40,6 +40,7 @@ describe('measureBalance', () => {
     ['data ending inside a dictionary inside an array', 'q Q [1 << /A (x)', { cutAt: 3 }],
     ['data ending inside a string escaping its last byte', '(a) Tj (b\\', { cutAt: 6 }],
     ['a string left open from the start', '(Q q', { cutAt: 0 }],
+    ['tokens closed at the very end of the data', 'q Q [1] <41> <</A 1>> (a)', {}],
   ])('counts %s', (_name, content, expected) => {
     expect(measureBalance(latin1(content))).toEqual({ ...BALANCED, ...expected });
   });
