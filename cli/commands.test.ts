@@ -229,3 +229,32 @@ describe('document commands', () => {
     expect(cli(['info', path('text/multicolumn.pdf')], 'fr_FR.UTF-8').out).toMatch(/^Pages +: 3$/m);
   });
 });
+
+describe('a file whose page content cannot be decoded', () => {
+  const zen = path('damaged/zen_of_python_corrupted.pdf');
+  const out = (name: string) => join(dir, `zen-${name}.pdf`);
+  // The output is named at the run: the scratch folder is made before the tests.
+  const writers: [string, (o: string) => string[]][] = [
+    ['rotate', (o) => ['rotate', zen, '--pages', '1', '-o', o]],
+    ['watermark', (o) => ['watermark', zen, '--text', 'COPIE', '-o', o]],
+    ['header-footer', (o) => ['header-footer', zen, '--top-left', 'Entête', '-o', o]],
+    ['merge', (o) => ['merge', zen, path('text/multicolumn.pdf'), '-o', o]],
+    ['unprotect', (o) => ['unprotect', zen, '-o', o]],
+  ];
+
+  it.each(writers)('%s copies it as it is and says so once on stderr, in the system’s language', (name, command) => {
+    const args = command(out(name));
+    const english = cli(args);
+    expect([english.code, english.err]).toEqual([0, `quarvel-cli ${name}: “${zen}”: some contents of this PDF are damaged; they are copied as they are\n`]);
+    expect(qpdfCheck(readFileSync(out(name))).ok).toBe(true);
+    expect(text(out(name))).toContain('Beautiful is better than ugly.');
+    const french = cli(args, 'fr_FR.UTF-8');
+    expect([french.code, french.err]).toEqual([0, `quarvel-cli ${name} : « ${zen} » : des contenus de ce PDF sont endommagés ; ils sont recopiés tels quels\n`]);
+  });
+
+  it('is not told by a command that only reads, nor for a sound file', () => {
+    expect(cli(['text', zen]).err).toBe('');
+    const sound = cli(['rotate', path('text/multicolumn.pdf'), '--pages', '1', '-o', out('sound')]);
+    expect([sound.code, sound.err]).toEqual([0, '']);
+  });
+});

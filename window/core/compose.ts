@@ -1,6 +1,6 @@
 // Baking: the overlay of edits turned into PDF bytes by the overlay writer, with
 // what the writer could not do told to the user.
-import type { Annotation, StripReport } from '../engine';
+import { DAMAGED_CONTENT, type Annotation, type StripReport } from '../engine';
 import { showToast, type ProgressHandle } from '../ui/kit';
 import type { Api } from '../../src/bridge/api';
 import { engineWith, type EngineClient, type EngineControl } from './engine';
@@ -41,7 +41,7 @@ export function charsByFamily(found: ReadonlyMap<string, Set<string>>): string {
 
 export interface Baked {
   bytes: Uint8Array;
-  /** A notice about the result was shown (texts covered, fonts replaced). */
+  /** A notice about the result was shown (texts covered, fonts replaced, damaged content copied). */
   noticed: boolean;
 }
 
@@ -94,6 +94,7 @@ export async function bake(ctx: ComposeContext, snap: Snapshot, withSecurity: bo
     into.set(family, set);
   };
   let report: StripReport = { stripped: 0, refused: [] };
+  let damaged = false;
   // The faces are read in the background from start-up; a write waits for them.
   await sansLoaded();
   // Only saving bakes with the protection; the commands that compose show their own progress.
@@ -112,6 +113,12 @@ export async function bake(ctx: ComposeContext, snap: Snapshot, withSecurity: bo
     onStripReport: (r) => {
       report = r;
     },
+    // The pages' content is read for it: not again for a bake whose notices are skipped.
+    onDamagedContent: quiet
+      ? null
+      : () => {
+          damaged = true;
+        },
   }).finally(() => progress?.close());
   if (quiet) return { bytes, noticed: false };
   const toast = ctx.toast ?? showToast;
@@ -120,6 +127,7 @@ export async function bake(ctx: ComposeContext, snap: Snapshot, withSecurity: bo
   if (families.size > 0) toast(FONT_FALLBACK_LEAD + [...families].join(', '), true);
   // Characters never vanish silently: the last toast, the one that stays, is the loss.
   if (lent.size > 0) toast(CHARS_FALLBACK_LEAD + charsByFamily(lent));
+  if (damaged) toast(DAMAGED_CONTENT, true);
   if (lost.size > 0) toast(CHARS_MISSING_LEAD + charsByFamily(lost), true);
-  return { bytes, noticed: report.refused.length > 0 || families.size > 0 || lent.size > 0 || lost.size > 0 };
+  return { bytes, noticed: report.refused.length > 0 || families.size > 0 || lent.size > 0 || damaged || lost.size > 0 };
 }

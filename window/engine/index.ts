@@ -63,6 +63,7 @@ export {
   type BuildOptions, type RemovedNative, type StripReport,
 } from './overlay';
 export { TREE_UNREADABLE } from './page-tree';
+export { DAMAGED_CONTENT, hasDamagedContent, type DamageReport } from './damage';
 export { sameRefs, type PageRef } from './page-refs';
 export {
   PAGES_UNREADABLE, READ_ONLY_NOTICE, READ_ONLY_REFUSAL, TREE_REBUILT, checkPageList, comparePageList, writtenPages,

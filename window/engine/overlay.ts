@@ -14,6 +14,7 @@ import { isolatePageContent } from './balance';
 import { stripReplacedText } from './strip';
 import { drawAnnotation, type DrawContext } from './draw';
 import { readPages } from './page-tree';
+import { hasDamagedContent, type DamageReport } from './damage';
 
 /** A native annotation to drop: its page's id and its object number. */
 export interface RemovedNative {
@@ -40,6 +41,8 @@ export interface BuildOptions {
   /** Characters a text's font could not write: written in the sans face (`written`), or as "?" when no face has them. */
   onCharFallback?: CharReport | null;
   onStripReport?: ((report: StripReport) => void) | null;
+  /** The file written carries page content that cannot be decoded (copied as it is). */
+  onDamagedContent?: DamageReport | null;
   security?: SecurityRecord | null;
 }
 
@@ -93,6 +96,7 @@ export async function buildPdf(options: BuildOptions): Promise<Uint8Array> {
     writeFormValues(doc, options.forms, sans.unicode ? sans.font : undefined);
   }
   applyMeta(doc);
+  if (options.onDamagedContent && hasDamagedContent(doc)) options.onDamagedContent();
   applySecurity(doc, options.security);
   reportProgress(DRAWN);
   return saveDoc(doc);
