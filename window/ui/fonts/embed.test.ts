@@ -4,7 +4,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it, vi } from 'vitest';
-import { buildPdf } from '../../engine';
+import { buildPdf, faceProblem } from '../../engine';
 import { drawComplaints, makeCollection, makePdf, pdffonts, qpdfCheck, sansFaces, words } from '../../engine/testkit';
 import { loadCatalogue, newCatalogue, type LocalFont } from './catalogue';
 import { createFontResolver } from './resolver';
@@ -130,8 +130,10 @@ describe('installed fonts in the saved file', () => {
 });
 
 describe.skipIf(!installedFaces().length)('every installed face', () => {
-  it.each(installedFaces())('%s is drawn by poppler and pdf.js and reads back', async (path) => {
+  it.each(installedFaces())('%s is let through, drawn by poppler and pdf.js, and reads back', async (path) => {
     const ps = basename(path).replace(/\.\w+$/, '');
+    // The check at choice time lets the face through.
+    expect(await faceProblem(onDisk(path)())).toBeNull();
     const { bytes, fallbacks } = await saveIn([fileFont(ps, 'Regular', ps, onDisk(path))], ps, SAMPLE);
     expect(fallbacks).toEqual([]);
     expect(qpdfCheck(bytes).ok).toBe(true);
