@@ -5,6 +5,7 @@ import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { pdfFontkit } from './fontkit';
+import { pdfjsGlyphs } from './pdfjs-glyphs';
 import { drawComplaints, pagePixels, qpdfCheck, sansFaces, tmpFile, words } from './testkit';
 
 const int5 = (v: number) => [29, (v >>> 24) & 255, (v >>> 16) & 255, (v >>> 8) & 255, v & 255];
@@ -132,5 +133,11 @@ describe('CID-keyed CFF faces with several font dictionaries', () => {
     // A's 10-point square and B's 60-point one: 3,700 dark pixels, not 200.
     expect(ink(bytes)).toBeGreaterThan(3400);
     expect(ink(bytes)).toBeLessThan(4000);
+    // pdf.js, from the embedded file, draws the two squares at their sizes too.
+    const seen = await pdfjsGlyphs(bytes);
+    expect(seen.fonts.map((f) => f.fromFile)).toEqual([true]);
+    const [small, big] = [...seen.widths].sort((x, y) => x - y);
+    expect(seen.widths).toHaveLength(2);
+    expect(big! / small!).toBeCloseTo(6, 1);
   });
 });

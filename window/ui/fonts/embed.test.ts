@@ -2,9 +2,9 @@
 // catalogue and the resolver into a saved page, and judged by poppler.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it, vi } from 'vitest';
 import { buildPdf, faceProblem } from '../../engine';
+import { pdfjsGlyphs } from '../../engine/pdfjs-glyphs';
 import { drawComplaints, makeCollection, makePdf, pdffonts, qpdfCheck, sansFaces, words } from '../../engine/testkit';
 import { loadCatalogue, newCatalogue, type LocalFont } from './catalogue';
 import { createFontResolver } from './resolver';
@@ -24,24 +24,6 @@ function installedFaces(): string[] {
     .filter((f) => /\.(otf|ttf)$/i.test(f))
     .map((f) => join(FONT_FOLDER, f))
     .sort();
-}
-
-/** How pdf.js reads the page: each font's file, and the outlines it draws from them. */
-async function pdfjsView(bytes: Uint8Array) {
-  const doc = await pdfjs.getDocument({ data: bytes.slice(), verbosity: 0, disableFontFace: true, fontExtraProperties: true, useSystemFonts: false }).promise;
-  try {
-    const page = await doc.getPage(1);
-    await page.getOperatorList();
-    const fonts: { name: string; fromFile: boolean }[] = [];
-    let outlines = 0;
-    for (const [id, obj] of page.commonObjs as Iterable<[string, { name?: string; missingFile?: boolean; data?: Uint8Array; path?: ArrayLike<number> } | null]>) {
-      if (id.includes('_path_')) outlines += (obj?.path?.length ?? 0) > 1 ? 1 : 0;
-      else if (obj?.name) fonts.push({ name: obj.name, fromFile: !obj.missingFile && !!obj.data?.length });
-    }
-    return { fonts, outlines };
-  } finally {
-    await doc.destroy();
-  }
 }
 
 /** Distinct characters that leave ink. */
@@ -143,9 +125,9 @@ describe.skipIf(!installedFaces().length)('every installed face', () => {
     // Embedded, with a ToUnicode map: the columns emb, sub, uni, object, generation.
     for (const line of listed) expect(line).toMatch(/\s+yes\s+(yes|no)\s+yes\s+\d+\s+\d+\s*$/);
     expect(words(bytes).map((w) => w.text).join(' ')).toBe(SAMPLE);
-    const seen = await pdfjsView(bytes);
+    const seen = await pdfjsGlyphs(bytes);
     expect(seen.fonts.length).toBeGreaterThan(0);
     expect(seen.fonts.filter((f) => !f.fromFile)).toEqual([]);
-    expect(seen.outlines).toBeGreaterThanOrEqual(inked(SAMPLE));
+    expect(seen.widths.length).toBeGreaterThanOrEqual(inked(SAMPLE));
   });
 });
