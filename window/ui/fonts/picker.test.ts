@@ -181,6 +181,22 @@ describe('the font picker', () => {
     expect(vet.mock.calls.map((c) => c[0])).toEqual(['DejaVu Serif', 'Liberation Mono']);
   });
 
+  it('takes a built-in family at once, without a check, over a check still out', async () => {
+    const cat = await loadCatalogue(newCatalogue(), async () => installed);
+    let answer: (v: string | null) => void = () => {};
+    const vet = vi.fn((_f: string) => new Promise<string | null>((r) => (answer = r)));
+    const { button, chosen } = picker(cat, async () => installed, 'DejaVu Sans', vet);
+    clickFamily(button, 'DejaVu Serif');
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    clickFamily(button, 'Times');
+    expect(chosen).toEqual(['Times']);
+    expect(button.hasAttribute('aria-busy')).toBe(false);
+    answer(null);
+    await nextTurn();
+    expect(chosen).toEqual(['Times']);
+    expect(vet.mock.calls.map((c) => c[0])).toEqual(['DejaVu Serif']);
+  });
+
   it('takes only the last of two choices whose checks overlap', async () => {
     const cat = await loadCatalogue(newCatalogue(), async () => installed);
     const answers = new Map<string, (v: string | null) => void>();

@@ -3,7 +3,7 @@
 import { displayStack } from '../../annotations';
 import { buildElement, showToast } from '../kit';
 import type { FontCatalogue } from './catalogue';
-import { BUILTIN_FAMILIES, familyLabel } from './families';
+import { BUILTIN_FAMILIES, familyLabel, isBuiltinFamily } from './families';
 
 export interface FontPickerOptions {
   value: string;
@@ -61,11 +61,13 @@ export function fontPickerButton(opts: FontPickerOptions): FontPickerButton {
   let asked = 0;
   const choose = (family: string): void => {
     close();
-    if (!opts.vet) {
+    const ticket = ++asked;
+    button.removeAttribute('aria-busy');
+    // The built-in families are always written, so they are taken at once.
+    if (!opts.vet || isBuiltinFamily(family)) {
       commit(family);
       return;
     }
-    const ticket = ++asked;
     button.setAttribute('aria-busy', 'true');
     void opts.vet(family).then(
       (refusal) => {

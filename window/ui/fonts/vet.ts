@@ -3,7 +3,7 @@
 // drawable refuses the family there, with the reason, instead of being replaced
 // by the sans-serif when saving.
 import { chooseFace, type FaceRecord, type FontCatalogue } from './catalogue';
-import { BUILTIN_FAMILIES } from './families';
+import { isBuiltinFamily } from './families';
 import { faceBytes, type FileCache } from './resolver';
 
 /** The engine's answer for one face: why it cannot be written, or null. */
@@ -35,7 +35,7 @@ export function createFamilyVetter(
   // One answer per family for the life of the window: its files do not change under it.
   const answers = new Map<string, Promise<string | null>>();
   const vet = async (family: string): Promise<string | null> => {
-    if (BUILTIN_FAMILIES.some((f) => f.id === family)) return null;
+    if (isBuiltinFamily(family)) return null;
     if (!cat.loaded) await load();
     for (const face of facesOf(cat, family)) {
       const bytes = await faceBytes(face, family, cache);
