@@ -1,6 +1,7 @@
 // The engine's whole public surface: `PdfEngine`, the table of operations from
 // bytes to bytes, and the helpers the window shares with the writer. Every
 // operation reached from here fails only with a French refusal.
+import * as faceCheck from './face-check';
 import * as frame from './frame';
 import * as images from './images';
 import * as metadata from './metadata';
@@ -21,6 +22,7 @@ export const PdfEngine = refusingTable({
   ...pageTree.pageTreeOps,
   ...images.imageOps,
   ...stamps.stampOps,
+  ...faceCheck.faceCheckOps,
 });
 
 export type PdfEngineOps = typeof PdfEngine;
@@ -28,8 +30,9 @@ export type PdfEngineOps = typeof PdfEngine;
 export const { pageCount, readMetadata, setMetadata, decryptBytes, encryptBytes, passwordFormsOf, buildPdf, pageRefs, rebuildPageTree } = PdfEngine;
 export const {
   cropPages, duplicatePages, extractPages, insertBlank, insertDocument, mergeDocuments, removeNativeAnnots,
-  reorderPages, rotatePages, imagesToPdf, replacePagesWithImages, addHeaderFooter, addWatermark,
+  reorderPages, rotatePages, imagesToPdf, replacePagesWithImages, addHeaderFooter, addWatermark, faceProblem,
 } = PdfEngine;
+export { FACE_NO_INK, FACE_NO_OUTLINES, FACE_NO_SUBSET, FACE_UNREADABLE } from './face-check';
 export const loadDoc = refusing('loadDoc', frame.loadDoc);
 export const saveDoc = refusing('saveDoc', frame.saveDoc);
 export const embedImage = refusing('embedImage', images.embedImage);

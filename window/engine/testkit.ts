@@ -140,6 +140,13 @@ export function pagePixels(file: string, page = 1, opts: PagePixelsOptions = {})
   return { w: +m[2], h: +m[3], channels: m[1] === '6' ? 3 : 1, px: out.subarray(m[0].length) };
 }
 
+/** What poppler says on stderr while it draws every page of a file; empty when it draws without complaint. */
+export function drawComplaints(bytes: Uint8Array, dpi = 36): string {
+  const r = spawnSync('pdftoppm', ['-r', String(dpi), tmpFile(bytes)], { timeout: 60_000, maxBuffer: 256 * 1024 * 1024 });
+  if (r.status !== 0) return `pdftoppm exited ${r.status}: ${r.stderr?.toString() ?? ''}`;
+  return r.stderr.toString().trim();
+}
+
 /** Renders one page (1-based) at 72 dpi, so that one pixel is one view unit. */
 export function raster(bytes: Uint8Array, page = 1): Raster {
   const { w: width, h: height, px } = pagePixels(tmpFile(bytes), page, { cropbox: true });

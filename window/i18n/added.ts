@@ -151,6 +151,13 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['Aucun texte à modifier dans la sélection.', 'No text to edit in the selection.'],
 ];
 
+const FONT_FAULTS: Record<string, string> = {
+  'fichier de police illisible': 'unreadable font file',
+  'police sans contours vectoriels utilisables dans un PDF': 'the font has no vector outlines a PDF can carry',
+  'police dont les caractères ne dessinent rien': 'the font’s characters draw nothing',
+  'police impossible à incorporer au document': 'the font cannot be embedded in the document',
+};
+
 const IMAGE_FAULTS: Record<string, string> = {
   'ce n’est pas une image PNG valide': 'not a valid PNG image',
   'ce n’est pas une image JPEG valide': 'not a valid JPEG image',
@@ -191,5 +198,9 @@ export const ADDED_PATTERNS: readonly PatternRow[] = [
   {
     pattern: /^Les polices installées ne sont pas accessibles \(([\s\S]*)\)\. Seules les polices standard sont proposées\.$/,
     english: ([why]) => `The installed fonts cannot be read (${why}). Only the standard fonts are offered.`,
+  },
+  {
+    pattern: /^La police « ([\s\S]*) » ne peut pas être utilisée : ([\s\S]*)\. Choisissez-en une autre\.$/,
+    english: ([family, why]) => `The font “${family}” cannot be used: ${FONT_FAULTS[why!] ?? why}. Choose another one.`,
   },
 ];
