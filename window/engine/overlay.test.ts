@@ -280,6 +280,7 @@ describe('edited-text removal', () => {
       {
         stripped: 1,
         refused: [
+          { id: 'nosrc', reason: 'texte d’origine non situé sur la page' },
           { id: 'a2', reason: 'flux illisible' },
           { id: 'b1', reason: 'erreur : contenu inattendu' },
         ],
