@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import type { Annotation } from '../engine';
 import { qpdfCheck, tmpFile } from '../engine/testkit';
-import { CHARS_FALLBACK_LEAD, CHARS_MISSING_LEAD, FONT_FALLBACK_LEAD, compose, refusalMessage } from './compose';
+import { CHARS_FALLBACK_LEAD, CHARS_MISSING_LEAD, FONT_FALLBACK_LEAD, TEXT_OUTSIDE, compose, refusalMessage } from './compose';
 import { startSansFaces } from './document';
 import { OLD_TEXT, openState, printedPdf, sansFaces, shellWith, textBox } from './saving.fixture';
 
@@ -108,6 +108,15 @@ describe('compose', () => {
       [`${CHARS_MISSING_LEAD}Courier (✓), Helvetica (漢)`, true],
     ]);
     expect(text(out)).toMatch(/Flèche → Ω[\s\S]*Coche \? ő[\s\S]*Signe \?/);
+  });
+
+  it('tells, last and as an error, of a text whose lines run below the page', async () => {
+    const { st, ctx, toast } = await setUp(true);
+    const [p] = st.pageIds;
+    st.annots = [textBox(p, 'Flèche →', { font: 'Times' }), textBox(p, 'haut\nmilieu\nbas', { y: 770 })];
+    const out = await compose(ctx);
+    expect(toast.mock.calls.at(-1)).toEqual([TEXT_OUTSIDE, true]);
+    expect(text(out)).toContain('haut');
   });
 
   it.each([

@@ -33,6 +33,7 @@ export const FONT_FALLBACK_LEAD = 'Police introuvable ou non incorporable, rempl
 export const SAVING_TITLE = 'Enregistrement…';
 export const CHARS_FALLBACK_LEAD = 'Caractères absents de la police, écrits en Sans-serif : ';
 export const CHARS_MISSING_LEAD = 'Caractères impossibles à écrire, remplacés par « ? » : ';
+export const TEXT_OUTSIDE = 'Un texte dépasse du bas de la page : ses lignes hors de la page ne sont pas dans le fichier.';
 
 /** "Times (→ Ω), Courier (✓)": each family with the characters it lacked. */
 export function charsByFamily(found: ReadonlyMap<string, Set<string>>): string {
@@ -94,6 +95,7 @@ export async function bake(ctx: ComposeContext, snap: Snapshot, withSecurity: bo
     into.set(family, set);
   };
   let report: StripReport = { stripped: 0, refused: [] };
+  const outside = new Set<string>();
   // The faces are read in the background from start-up; a write waits for them.
   await sansLoaded();
   // Only saving bakes with the protection; the commands that compose show their own progress.
@@ -112,6 +114,7 @@ export async function bake(ctx: ComposeContext, snap: Snapshot, withSecurity: bo
     onStripReport: (r) => {
       report = r;
     },
+    onTextOutside: (id) => outside.add(id),
   }).finally(() => progress?.close());
   if (quiet) return { bytes, noticed: false };
   const toast = ctx.toast ?? showToast;
@@ -121,5 +124,7 @@ export async function bake(ctx: ComposeContext, snap: Snapshot, withSecurity: bo
   // Characters never vanish silently: the last toast, the one that stays, is the loss.
   if (lent.size > 0) toast(CHARS_FALLBACK_LEAD + charsByFamily(lent));
   if (lost.size > 0) toast(CHARS_MISSING_LEAD + charsByFamily(lost), true);
-  return { bytes, noticed: report.refused.length > 0 || families.size > 0 || lent.size > 0 || lost.size > 0 };
+  // Lines missing from the file outweigh every other notice.
+  if (outside.size > 0) toast(TEXT_OUTSIDE, true);
+  return { bytes, noticed: report.refused.length > 0 || families.size > 0 || lent.size > 0 || lost.size > 0 || outside.size > 0 };
 }

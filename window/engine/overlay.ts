@@ -40,6 +40,8 @@ export interface BuildOptions {
   /** Characters a text's font could not write: written in the sans face (`written`), or as "?" when no face has them. */
   onCharFallback?: CharReport | null;
   onStripReport?: ((report: StripReport) => void) | null;
+  /** A text box or edited text with lines below its page, which no reader shows: by record id. */
+  onTextOutside?: ((id: string) => void) | null;
   security?: SecurityRecord | null;
 }
 
@@ -70,7 +72,7 @@ export async function buildPdf(options: BuildOptions): Promise<Uint8Array> {
   const { stripped, report } = await removeReplacedText(doc, options.annots, pageOf);
   options.onStripReport?.(report);
 
-  const ctx: DrawContext = { doc, book, images, stripped, onChars: options.onCharFallback };
+  const ctx: DrawContext = { doc, book, images, stripped, onChars: options.onCharFallback, onOutside: options.onTextOutside };
   const geometry = new Map<PDFPage, ReturnType<typeof pageInfo>>();
   for (const [i, a] of options.annots.entries()) {
     reportProgress(LOADED + ((DRAWN - LOADED) * i) / options.annots.length);
