@@ -117,14 +117,22 @@ export async function bake(ctx: ComposeContext, snap: Snapshot, withSecurity: bo
     onTextOutside: (id) => outside.add(id),
   }).finally(() => progress?.close());
   if (quiet) return { bytes, noticed: false };
+  const notices: string[] = [];
+  let error = false;
+  const notice = (message: string, isError = false) => {
+    notices.push(message);
+    error ||= isError;
+  };
+  if (report.refused.length > 0) notice(refusalMessage(report.refused.length));
+  if (families.size > 0) notice(FONT_FALLBACK_LEAD + [...families].join(', '), true);
+  if (lent.size > 0) notice(CHARS_FALLBACK_LEAD + charsByFamily(lent));
+  if (lost.size > 0) notice(CHARS_MISSING_LEAD + charsByFamily(lost), true);
+  if (outside.size > 0) notice(TEXT_OUTSIDE, true);
+  // One toast shows at a time: the notices share it, one a line, so that none hides another.
   const toast = ctx.toast ?? showToast;
-  // One toast shows at a time: a replaced font outweighs covered texts.
-  if (report.refused.length > 0) toast(refusalMessage(report.refused.length));
-  if (families.size > 0) toast(FONT_FALLBACK_LEAD + [...families].join(', '), true);
-  // Characters never vanish silently: the last toast, the one that stays, is the loss.
-  if (lent.size > 0) toast(CHARS_FALLBACK_LEAD + charsByFamily(lent));
-  if (lost.size > 0) toast(CHARS_MISSING_LEAD + charsByFamily(lost), true);
-  // Lines missing from the file outweigh every other notice.
-  if (outside.size > 0) toast(TEXT_OUTSIDE, true);
-  return { bytes, noticed: report.refused.length > 0 || families.size > 0 || lent.size > 0 || lost.size > 0 || outside.size > 0 };
+  if (notices.length > 0) {
+    if (error) toast(notices.join('\n'), true);
+    else toast(notices.join('\n'));
+  }
+  return { bytes, noticed: notices.length > 0 };
 }
