@@ -73,7 +73,7 @@ export {
   type PageListCheck, type PageListOutcome, type ShownPages, type TreeWriter,
 } from './page-check';
 export { DEFAULT_SIZE, breakRich, fontsOfRuns, wrapPlan, type FontOf, type WrapPlan } from './text-lines';
-export { prepareFonts, type CharReport } from './text';
+export { prepareFonts, type CharReport, type OutsideReport } from './text';
 export { type DuplicateResult, type InsertResult, type Margins, type NativeAnnotEntry } from './pages';
 export { type ImageFile, type PagePictures } from './images';
 export { type HeaderFooter, type Watermark } from './stamps';

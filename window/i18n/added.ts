@@ -149,6 +149,14 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['Enregistrer sans elles', 'Save Without Them'],
   ['Ce texte est déjà modifié : double-cliquez dessus pour l’éditer.', 'This text is already edited: double-click it to edit it.'],
   ['Aucun texte à modifier dans la sélection.', 'No text to edit in the selection.'],
+  [
+    'Le texte ne tient pas sur la page : les lignes au-delà du bas de la page ne seront pas dans le fichier. Réduisez la taille du texte ou élargissez la zone.',
+    'The text does not fit on the page: the lines past the bottom of the page will not be in the file. Make the text smaller or the box wider.',
+  ],
+  [
+    'Un texte dépasse du bas de la page : ses lignes hors de la page ne sont pas dans le fichier.',
+    'A text runs past the bottom of the page: its lines outside the page are not in the file.',
+  ],
 ];
 
 const FONT_FAULTS: Record<string, string> = {
