@@ -1,0 +1,132 @@
+// A drag over printed text with a markup tool selects from the press to the pointer. The
+// browser left alone anchors a press in a margin or a gap at the end of the whole text layer
+// (and so selects everything before or after it), and some presses on a space never extend;
+// here both ends are found from the line under them and set on the window's selection.
+import type { Box } from '../engine';
+import { isRendered, viewOfElement, type AnnotEditor, type PageLayers } from './editor';
+import { trackDrag, type PointerLike } from './pointer';
+import { BUBBLE_ID } from './selection-bubble';
+import { boundaryAt, pieceAtPoint } from './text-point';
+import type { PrintedPage } from './textedit';
+
+/** Tools whose drag over printed text selects it, to be marked at the release. */
+const TEXT_DRAG_TOOLS: readonly string[] = ['highlight', 'underline', 'strike'];
+
+/** Presses that belong to something drawn over the text. */
+const NOT_TEXT = `.formLayer > .f, [data-h], .inplace, #${BUBBLE_ID}`;
+
+interface Caret {
+  node: Node;
+  offset: number;
+}
+
+/** A page's printed pieces that run across the screen, with their boxes relative to the page box. */
+interface PageLines {
+  pv: PageLayers;
+  pieces: HTMLElement[];
+  boxes: Box[];
+}
+
+/** A piece set along the line: its transform neither turns nor mirrors the text on screen. */
+function runsAcross(piece: HTMLElement): boolean {
+  const m = /matrix\(([^,]+),\s*([^,]+)/.exec(getComputedStyle(piece).transform);
+  if (!m) return true;
+  const a = Number(m[1]);
+  const b = Number(m[2]);
+  return a > 0 && Math.abs(b) <= Math.abs(a) * 1e-3;
+}
+
+function pageLines(pv: PageLayers): PageLines | null {
+  const layer = (pv as PrintedPage)._textLayer;
+  if (!isRendered(pv) || !layer) return null;
+  const page = pv.box.getBoundingClientRect();
+  const pieces: HTMLElement[] = [];
+  const boxes: Box[] = [];
+  for (const piece of layer.pieces) {
+    if (!piece.isConnected || !piece.textContent) continue;
+    const r = piece.getBoundingClientRect();
+    if (r.width < 1 || r.height < 1 || !runsAcross(piece)) continue;
+    pieces.push(piece);
+    boxes.push({ x: r.left - page.left, y: r.top - page.top, w: r.width, h: r.height });
+  }
+  return pieces.length > 0 ? { pv, pieces, boxes } : null;
+}
+
+function textNodes(piece: HTMLElement): Text[] {
+  const walker = piece.ownerDocument.createTreeWalker(piece, NodeFilter.SHOW_TEXT);
+  const out: Text[] = [];
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) out.push(n as Text);
+  return out;
+}
+
+/** The character boundary of a piece nearest to a screen x. */
+function caretInPiece(piece: HTMLElement, clientX: number): Caret | null {
+  const nodes = textNodes(piece);
+  const range = piece.ownerDocument.createRange();
+  for (const node of nodes) {
+    const chars: Array<{ left: number; right: number }> = [];
+    for (let i = 0; i < node.length; i++) {
+      range.setStart(node, i);
+      range.setEnd(node, i + 1);
+      const r = range.getBoundingClientRect();
+      chars.push({ left: r.left, right: r.right });
+    }
+    const at = boundaryAt(chars, clientX);
+    if (at < node.length || node === nodes[nodes.length - 1]) return { node, offset: at };
+  }
+  return null;
+}
+
+function caretAt(lines: PageLines, e: PointerLike): Caret | null {
+  const page = lines.pv.box.getBoundingClientRect();
+  const hit = pieceAtPoint(lines.boxes, { x: e.clientX - page.left, y: e.clientY - page.top });
+  if (!hit) return null;
+  const piece = lines.pieces[hit.index];
+  if (hit.side === 'inside') return caretInPiece(piece, e.clientX);
+  const nodes = textNodes(piece);
+  const node = hit.side === 'start' ? nodes[0] : nodes[nodes.length - 1];
+  if (!node) return null;
+  return { node, offset: hit.side === 'start' ? 0 : node.length };
+}
+
+/** The page under the pointer, or the nearest one above or below it. */
+function pageNear(ed: AnnotEditor, e: PointerLike): PageLayers | null {
+  let best: PageLayers | null = null;
+  let bestGap = Infinity;
+  for (const pv of ed.viewer.state.pageEls) {
+    if (!isRendered(pv)) continue;
+    const r = pv.box.getBoundingClientRect();
+    const gap = e.clientY < r.top ? r.top - e.clientY : e.clientY > r.bottom ? e.clientY - r.bottom : 0;
+    if (gap < bestGap) {
+      best = pv;
+      bestGap = gap;
+    }
+  }
+  return best;
+}
+
+/** Starts a text selection from a press on a page with a markup tool; other presses are left alone. */
+export function onTextPress(ed: AnnotEditor, e: MouseEvent): void {
+  // A double or triple click selects a word or a line, as the browser does it.
+  if (e.button !== 0 || e.detail > 1 || !TEXT_DRAG_TOOLS.includes(ed.st.tool)) return;
+  const target = e.target instanceof Element ? e.target : null;
+  if (!target || target.closest(NOT_TEXT)) return;
+  const pv = viewOfElement(ed, target);
+  const start = pv ? pageLines(pv) : null;
+  const anchor = start ? caretAt(start, e) : null;
+  const sel = target.ownerDocument.getSelection();
+  if (!start || !anchor || !sel) return;
+  e.preventDefault();
+  const active = target.ownerDocument.activeElement;
+  if (active instanceof HTMLElement && active !== target.ownerDocument.body) active.blur();
+  sel.setBaseAndExtent(anchor.node, anchor.offset, anchor.node, anchor.offset);
+  const seen = new Map<PageLayers, PageLines | null>([[start.pv, start]]);
+  trackDrag(ed, (m) => {
+    const near = pageNear(ed, m);
+    if (!near || !anchor.node.isConnected) return;
+    if (!seen.has(near)) seen.set(near, pageLines(near));
+    const lines = seen.get(near);
+    const focus = lines ? caretAt(lines, m) : null;
+    if (focus) sel.setBaseAndExtent(anchor.node, anchor.offset, focus.node, focus.offset);
+  }, () => {});
+}
