@@ -27,6 +27,16 @@ function lineAt(boxes: readonly Box[], y: number): number[] {
   return line;
 }
 
+/** The pieces beside piece `i` on its line: those whose height overlaps its own. */
+function lineAround(boxes: readonly Box[], i: number): number[] {
+  const { y, h } = boxes[i];
+  const line: number[] = [];
+  boxes.forEach((b, k) => {
+    if (b.y < y + h && b.y + b.h > y) line.push(k);
+  });
+  return line;
+}
+
 function leftmost(boxes: readonly Box[], line: readonly number[]): number {
   return line.reduce((best, i) => (boxes[i].x < boxes[best].x ? i : best));
 }
@@ -47,12 +57,10 @@ export function pieceAtPoint(boxes: readonly Box[], pt: Pt): PieceHit | null {
     const all = boxes.map((_, i) => i);
     const top = all.reduce((best, i) => (boxes[i].y < boxes[best].y ? i : best));
     const bottom = all.reduce((best, i) => (boxes[i].y + boxes[i].h > boxes[best].y + boxes[best].h ? i : best));
-    if (pt.y < boxes[top].y) return { index: leftmost(boxes, lineAt(boxes, boxes[top].y + boxes[top].h / 2)), side: 'start' };
-    if (pt.y > boxes[bottom].y + boxes[bottom].h) {
-      return { index: rightmost(boxes, lineAt(boxes, boxes[bottom].y + boxes[bottom].h / 2)), side: 'end' };
-    }
+    if (pt.y < boxes[top].y) return { index: leftmost(boxes, lineAround(boxes, top)), side: 'start' };
+    if (pt.y > boxes[bottom].y + boxes[bottom].h) return { index: rightmost(boxes, lineAround(boxes, bottom)), side: 'end' };
     const near = all.reduce((best, i) => (verticalGap(boxes[i], pt.y) < verticalGap(boxes[best], pt.y) ? i : best));
-    line = lineAt(boxes, boxes[near].y + boxes[near].h / 2);
+    line = lineAround(boxes, near);
   }
   const centreGap = (i: number) => Math.abs(boxes[i].y + boxes[i].h / 2 - pt.y);
   const over = line.filter((i) => pt.x >= boxes[i].x && pt.x <= boxes[i].x + boxes[i].w);
