@@ -178,3 +178,34 @@ it('marks the words between the press and the release on a book page, drag after
   const judged = saved.map((m) => [m.type, covered(all, m.boxes).map((i) => all[i].text).join(' ')]);
   expect(judged).toEqual(made.map(({ drag }) => [SUBTYPE[drag.tool], expectedWords(all, drag.marks!).map((i) => all[i].text).join(' ')]));
 }, 180_000);
+
+it('selects the words between the press and the pointer with the textedit tool, from a margin too', async () => {
+  const file = corpusCopy('large/GeoTopo-komprimiert.pdf');
+  const all = words(readFileSync(file), PAGE);
+  const app = await launch({ args: [file], prefs: { lang: 'fr' } });
+  await until(() => win(app, (q, n) => q.state.pages.length > n, PAGE), 'the file open', 30_000);
+  await showPage(app, PAGE - 1);
+  await win(app, (q) => q.tool('textedit'));
+  const cases: Array<[Spot, Spot, string]> = [
+    [{ margin: 'left', line: 'Es gibt auch', x: 40 }, { gapAfter: 'Es gibt auch Mengen,' }, 'Es gibt auch Mengen,'],
+    [{ margin: 'right', line: 'Mengen, die sowohl', x: 575 }, { gapBefore: 'als auch offen sind.' }, 'als auch offen sind.'],
+    [{ gapBefore: 'die sowohl' }, { gapAfter: 'Es gibt auch Mengen, die' }, 'weder abgeschlossen, noch offen sind wie z. B. [0, 1). Auch gibt es Mengen,'],
+  ];
+  for (const [a, b, expected] of cases) {
+    const at = await app.page.evaluate((i) => {
+      const r = document.querySelector(`.page[data-index="${i}"]`)!.getBoundingClientRect();
+      return { left: r.left, top: r.top, width: r.width };
+    }, PAGE - 1);
+    const k = at.width / (await win(app, (q, i) => q.state.pages[i].w, PAGE - 1));
+    const screen = (p: { x: number; y: number }) => ({ x: at.left + p.x * k, y: at.top + p.y * k });
+    const from = screen(spotPoint(all, a));
+    const to = screen(spotPoint(all, b));
+    await app.page.mouse.move(from.x, from.y);
+    await app.page.mouse.down();
+    await app.page.mouse.move(to.x, to.y, { steps: 8 });
+    await app.page.mouse.up();
+    const selected = await app.page.evaluate(() => getSelection()?.toString() ?? '');
+    expect(selected.trim().split(/\s+/).join(' '), expected).toBe(expected);
+    expect(await win(app, (q) => q.state.annots.length)).toBe(0);
+  }
+}, 120_000);

@@ -1,7 +1,7 @@
-// A drag over printed text with a markup tool selects from the press to the pointer. The
-// browser left alone anchors a press in a margin or a gap at the end of the whole text layer
-// (and so selects everything before or after it), and some presses on a space never extend;
-// here both ends are found from the line under them and set on the window's selection.
+// A drag over printed text with a markup or the textedit tool selects from the press to the
+// pointer. The browser left alone anchors a press in a margin or a gap at the end of the whole
+// text layer (and so selects everything before or after it), and some presses on a space never
+// extend; here both ends are found from the line under them and set on the window's selection.
 import type { Box } from '../engine';
 import { isRendered, viewOfElement, type AnnotEditor, type PageLayers } from './editor';
 import { trackDrag, type PointerLike } from './pointer';
@@ -9,11 +9,11 @@ import { BUBBLE_ID } from './selection-bubble';
 import { boundaryAt, pieceAtPoint } from './text-point';
 import type { PrintedPage } from './textedit';
 
-/** Tools whose drag over printed text selects it, to be marked at the release. */
-const TEXT_DRAG_TOOLS: readonly string[] = ['highlight', 'underline', 'strike'];
+/** Tools whose drag over printed text selects it: marked at the release, or kept for editing. */
+const TEXT_DRAG_TOOLS: readonly string[] = ['highlight', 'underline', 'strike', 'textedit'];
 
-/** Presses that belong to something drawn over the text. */
-const NOT_TEXT = `.formLayer > .f, [data-h], .inplace, #${BUBBLE_ID}`;
+/** Presses that belong to something drawn over the text; a markup's own hit box lets the text through. */
+const NOT_TEXT = `.formLayer > .f, [data-h], [data-aid]:not(.hitbox), .inplace, #${BUBBLE_ID}`;
 
 interface Caret {
   node: Node;
@@ -105,7 +105,7 @@ function pageNear(ed: AnnotEditor, e: PointerLike): PageLayers | null {
   return best;
 }
 
-/** Starts a text selection from a press on a page with a markup tool; other presses are left alone. */
+/** Starts a text selection from a press on a page's text with a tool that selects it; other presses are left alone. */
 export function onTextPress(ed: AnnotEditor, e: MouseEvent): void {
   // A double or triple click selects a word or a line, as the browser does it.
   if (e.button !== 0 || e.detail > 1 || !TEXT_DRAG_TOOLS.includes(ed.st.tool)) return;
