@@ -209,3 +209,50 @@ it('selects the words between the press and the pointer with the textedit tool, 
     expect(await win(app, (q) => q.state.annots.length)).toBe(0);
   }
 }, 120_000);
+
+it('scrolls the view while a drag is held at its bottom edge and marks across the page break, one record a page', async () => {
+  const file = corpusCopy('large/GeoTopo-komprimiert.pdf');
+  const bytes = readFileSync(file);
+  const first = words(bytes, PAGE);
+  const next = words(bytes, PAGE + 1);
+  const app = await launch({ args: [file], prefs: { lang: 'fr' } });
+  await until(() => win(app, (q, n) => q.state.pages.length > n, PAGE), 'the file open', 30_000);
+  await showPage(app, PAGE - 1);
+  await win(app, (q) => q.tool('highlight'));
+  const place = (i: number) => app.page.evaluate((n) => {
+    const r = document.querySelector(`.page[data-index="${n}"]`)!.getBoundingClientRect();
+    const v = document.getElementById('viewer')!.getBoundingClientRect();
+    return { left: r.left, top: r.top, width: r.width, bottom: v.bottom };
+  }, i);
+  const k = (await place(PAGE - 1)).width / (await win(app, (q, i) => q.state.pages[i].w, PAGE - 1));
+  const from = spotPoint(first, { gapBefore: 'disjunkten offenen' });
+  // The pressed line 150 pixels above the bottom of the view.
+  const below = await place(PAGE - 1);
+  await app.page.evaluate((dy) => { document.getElementById('viewer')!.scrollTop += dy; }, below.top + from.y * k - (below.bottom - 150));
+  const at0 = await place(PAGE - 1);
+  await app.page.mouse.move(at0.left + from.x * k, at0.top + from.y * k);
+  await app.page.mouse.down();
+  await app.page.mouse.move(at0.left + from.x * k, at0.bottom - 4, { steps: 4 });
+  // Held still at the edge, the view goes on scrolling until the next page's first line comes up.
+  const head = next[locate(next, '4 1.1. TOPOLOGISCHE')];
+  await until(async () => {
+    const at = await place(PAGE);
+    return at.top + head.yMax * k < at.bottom - 120;
+  }, 'the view scrolled to the next page', 20_000);
+  // Out of the edge, it stops; then the pointer goes to the release point.
+  await app.page.mouse.move(at0.left + from.x * k, at0.bottom - 100, { steps: 2 });
+  const at1 = await place(PAGE);
+  const to = spotPoint(next, { gapAfter: '4 1.1. TOPOLOGISCHE' });
+  await app.page.mouse.move(at1.left + to.x * k, at1.top + to.y * k, { steps: 4 });
+  await app.page.mouse.up();
+  await until(() => win(app, (q) => q.state.annots.length > 0), 'the marks');
+  const [ids, marks] = await win(app, (q, i) => [[q.state.pageIds[i - 1], q.state.pageIds[i]], q.state.annots] as const, PAGE);
+  expect(marks.map((m) => m.pageId)).toEqual(ids);
+  // A subscript sits off its line's middle; the judge counts the full-size words.
+  const pressed = first[locate(first, 'disjunkten offenen')];
+  const full = (all: readonly WordBox[]) => (i: number) => all[i].yMax - all[i].yMin >= 0.8 * (pressed.yMax - pressed.yMin);
+  const start = locate(first, 'disjunkten offenen');
+  expect(covered(first, marks[0].rects!).filter(full(first)).map((i) => first[i].text))
+    .toEqual(first.map((_, i) => i).filter((i) => i >= start).filter(full(first)).map((i) => first[i].text));
+  expect(covered(next, marks[1].rects!).map((i) => next[i].text)).toEqual(['4', '1.1.', 'TOPOLOGISCHE']);
+}, 120_000);

@@ -105,6 +105,24 @@ function pageNear(ed: AnnotEditor, e: PointerLike): PageLayers | null {
   return best;
 }
 
+/** Pixels from the viewer's top or bottom edge where a drag starts scrolling it, as the browser's own does. */
+const SCROLL_EDGE = 24;
+const SCROLL_MAX = 40;
+
+/** The scroll of one frame for a pointer at `y`, by how far it is into the edge band or past it. */
+function edgeStep(y: number, top: number, bottom: number): number {
+  if (y < top + SCROLL_EDGE) return -Math.min(SCROLL_MAX, Math.ceil((top + SCROLL_EDGE - y) / 2));
+  if (y > bottom - SCROLL_EDGE) return Math.min(SCROLL_MAX, Math.ceil((y - (bottom - SCROLL_EDGE)) / 2));
+  return 0;
+}
+
+/** The anchor a shift-press extends from: that of the selection already in the page text. */
+function keptAnchor(sel: Selection): Caret | null {
+  const node = sel.anchorNode;
+  const el = node instanceof Element ? node : node?.parentElement;
+  return node && el?.closest('.textLayer') ? { node, offset: sel.anchorOffset } : null;
+}
+
 /** Starts a text selection from a press on a page's text with a tool that selects it; other presses are left alone. */
 export function onTextPress(ed: AnnotEditor, e: MouseEvent): void {
   // A double or triple click selects a word or a line, as the browser does it.
@@ -113,20 +131,42 @@ export function onTextPress(ed: AnnotEditor, e: MouseEvent): void {
   if (!target || target.closest(NOT_TEXT)) return;
   const pv = viewOfElement(ed, target);
   const start = pv ? pageLines(pv) : null;
-  const anchor = start ? caretAt(start, e) : null;
+  const pressed = start ? caretAt(start, e) : null;
   const sel = target.ownerDocument.getSelection();
-  if (!start || !anchor || !sel) return;
+  if (!start || !pressed || !sel) return;
   e.preventDefault();
   const active = target.ownerDocument.activeElement;
   if (active instanceof HTMLElement && active !== target.ownerDocument.body) active.blur();
-  sel.setBaseAndExtent(anchor.node, anchor.offset, anchor.node, anchor.offset);
-  const seen = new Map<PageLayers, PageLines | null>([[start.pv, start]]);
-  trackDrag(ed, (m) => {
-    const near = pageNear(ed, m);
+  const anchor = (e.shiftKey ? keptAnchor(sel) : null) ?? pressed;
+  sel.setBaseAndExtent(anchor.node, anchor.offset, pressed.node, pressed.offset);
+  const seen = new Map<PageLayers, PageLines>([[start.pv, start]]);
+  const viewer = ed.viewer.state.viewer;
+  let last: PointerLike = e;
+  let frame = 0;
+  const follow = () => {
+    const near = pageNear(ed, last);
     if (!near || !anchor.node.isConnected) return;
-    if (!seen.has(near)) seen.set(near, pageLines(near));
-    const lines = seen.get(near);
-    const focus = lines ? caretAt(lines, m) : null;
+    const lines = seen.get(near) ?? pageLines(near);
+    if (!lines) return;
+    seen.set(near, lines);
+    const focus = caretAt(lines, last);
     if (focus) sel.setBaseAndExtent(anchor.node, anchor.offset, focus.node, focus.offset);
-  }, () => {});
+  };
+  const scroll = () => {
+    frame = 0;
+    if (ed.drag !== ctl) return;
+    const r = viewer.getBoundingClientRect();
+    const step = edgeStep(last.clientY, r.top, r.bottom);
+    if (step === 0) return;
+    viewer.scrollTop += step;
+    frame = requestAnimationFrame(scroll);
+  };
+  trackDrag(ed, (m) => {
+    last = m;
+    follow();
+    if (!frame) frame = requestAnimationFrame(scroll);
+  }, () => cancelAnimationFrame(frame));
+  const ctl = ed.drag;
+  // The pages move under a still pointer while the view scrolls: the focus follows.
+  viewer.addEventListener('scroll', follow, { signal: ctl?.signal });
 }
