@@ -116,13 +116,6 @@ function edgeStep(y: number, top: number, bottom: number): number {
   return 0;
 }
 
-/** The anchor a shift-press extends from: that of the selection already in the page text. */
-function keptAnchor(sel: Selection): Caret | null {
-  const node = sel.anchorNode;
-  const el = node instanceof Element ? node : node?.parentElement;
-  return node && el?.closest('.textLayer') ? { node, offset: sel.anchorOffset } : null;
-}
-
 /** Starts a text selection from a press on a page's text with a tool that selects it; other presses are left alone. */
 export function onTextPress(ed: AnnotEditor, e: MouseEvent): void {
   // A double or triple click selects a word or a line, as the browser does it.
@@ -131,14 +124,13 @@ export function onTextPress(ed: AnnotEditor, e: MouseEvent): void {
   if (!target || target.closest(NOT_TEXT)) return;
   const pv = viewOfElement(ed, target);
   const start = pv ? pageLines(pv) : null;
-  const pressed = start ? caretAt(start, e) : null;
+  const anchor = start ? caretAt(start, e) : null;
   const sel = target.ownerDocument.getSelection();
-  if (!start || !pressed || !sel) return;
+  if (!start || !anchor || !sel) return;
   e.preventDefault();
   const active = target.ownerDocument.activeElement;
   if (active instanceof HTMLElement && active !== target.ownerDocument.body) active.blur();
-  const anchor = (e.shiftKey ? keptAnchor(sel) : null) ?? pressed;
-  sel.setBaseAndExtent(anchor.node, anchor.offset, pressed.node, pressed.offset);
+  sel.setBaseAndExtent(anchor.node, anchor.offset, anchor.node, anchor.offset);
   const seen = new Map<PageLayers, PageLines>([[start.pv, start]]);
   const viewer = ed.viewer.state.viewer;
   let last: PointerLike = e;
