@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber } from '@cantoo/pdf-lib';
 import { expect, it } from 'vitest';
-import { Responder, session, showPage, until, winOf } from './harness';
+import { Responder, session, showPage, until, untilPanelsFilled, winOf } from './harness';
 import { words, type WordBox } from './judges';
 
 const { launch, tempDir, corpusCopy } = session('quarvel-drags-');
@@ -126,6 +126,8 @@ it('marks the words between the press and the release on a book page, drag after
   const all = words(readFileSync(file), PAGE);
   const app = await launch({ args: [file], prefs: { lang: 'fr' }, responder: new Responder().save(out) });
   await until(() => win(app, (q, n) => q.state.pages.length > n, PAGE), 'the file open', 30_000);
+  // The panels filled, the page column keeps its width and place during the drags.
+  await untilPanelsFilled(app, 'GeoTopo.pdf');
   await showPage(app, PAGE - 1);
   const pageId = await win(app, (q, i) => q.state.pageIds[i], PAGE - 1);
 
@@ -184,6 +186,7 @@ it('selects the words between the press and the pointer with the textedit tool, 
   const all = words(readFileSync(file), PAGE);
   const app = await launch({ args: [file], prefs: { lang: 'fr' } });
   await until(() => win(app, (q, n) => q.state.pages.length > n, PAGE), 'the file open', 30_000);
+  await untilPanelsFilled(app, 'GeoTopo-komprimiert.pdf');
   await showPage(app, PAGE - 1);
   await win(app, (q) => q.tool('textedit'));
   const cases: Array<[Spot, Spot, string]> = [
@@ -217,6 +220,7 @@ it('scrolls the view while a drag is held at its bottom edge and marks across th
   const next = words(bytes, PAGE + 1);
   const app = await launch({ args: [file], prefs: { lang: 'fr' } });
   await until(() => win(app, (q, n) => q.state.pages.length > n, PAGE), 'the file open', 30_000);
+  await untilPanelsFilled(app, 'GeoTopo-komprimiert.pdf');
   await showPage(app, PAGE - 1);
   await win(app, (q) => q.tool('highlight'));
   const place = (i: number) => app.page.evaluate((n) => {

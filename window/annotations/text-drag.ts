@@ -15,16 +15,27 @@ const TEXT_DRAG_TOOLS: readonly string[] = ['highlight', 'underline', 'strike', 
 /** Presses that belong to something drawn over the text; a markup's own hit box lets the text through. */
 const NOT_TEXT = `.formLayer > .f, [data-h], [data-aid]:not(.hitbox), .inplace, #${BUBBLE_ID}`;
 
-interface Caret {
+export interface Caret {
   node: Node;
   offset: number;
 }
 
+type TextLayerRecord = NonNullable<PrintedPage['_textLayer']>;
+
 /** A page's printed pieces that run across the screen, with their boxes relative to the page box. */
 interface PageLines {
   pv: PageLayers;
+  /** The text layer they were read from; a new render of the page makes another. */
+  layer: TextLayerRecord;
   pieces: HTMLElement[];
   boxes: Box[];
+}
+
+/** Where the drag was pressed, kept as its piece and character so that a page drawn again finds it. */
+interface PressPoint {
+  pv: PageLayers;
+  piece: number;
+  chars: number;
 }
 
 /** A piece set along the line: its transform neither turns nor mirrors the text on screen. */
@@ -49,7 +60,17 @@ function pageLines(pv: PageLayers): PageLines | null {
     pieces.push(piece);
     boxes.push({ x: r.left - page.left, y: r.top - page.top, w: r.width, h: r.height });
   }
-  return pieces.length > 0 ? { pv, pieces, boxes } : null;
+  return pieces.length > 0 ? { pv, layer, pieces, boxes } : null;
+}
+
+/** The page's lines as last read, or read again when its text layer was built anew since. */
+function linesOf(pv: PageLayers, seen: Map<PageLayers, PageLines>): PageLines | null {
+  const kept = seen.get(pv);
+  if (kept && kept.layer === (pv as PrintedPage)._textLayer) return kept;
+  const lines = pageLines(pv);
+  if (lines) seen.set(pv, lines);
+  else seen.delete(pv);
+  return lines;
 }
 
 function textNodes(piece: HTMLElement): Text[] {
@@ -89,6 +110,32 @@ function caretAt(lines: PageLines, e: PointerLike): Caret | null {
   return { node, offset: hit.side === 'start' ? 0 : node.length };
 }
 
+export function pressPoint(lines: Pick<PageLines, 'pv' | 'layer' | 'pieces'>, caret: Caret): PressPoint | null {
+  const piece = lines.pieces.find((p) => p.contains(caret.node));
+  const index = piece ? lines.layer.pieces.indexOf(piece) : -1;
+  if (!piece || index < 0) return null;
+  let chars = caret.offset;
+  for (const node of textNodes(piece)) {
+    if (node === caret.node) break;
+    chars += node.length;
+  }
+  return { pv: lines.pv, piece: index, chars };
+}
+
+/** The press point's caret in the page's present text layer. */
+export function caretOfPress(p: PressPoint): Caret | null {
+  const piece = (p.pv as PrintedPage)._textLayer?.pieces[p.piece];
+  if (!piece?.isConnected) return null;
+  let left = p.chars;
+  const nodes = textNodes(piece);
+  for (const node of nodes) {
+    if (left <= node.length) return { node, offset: left };
+    left -= node.length;
+  }
+  const end = nodes[nodes.length - 1];
+  return end ? { node: end, offset: end.length } : null;
+}
+
 /** The page under the pointer, or the nearest one above or below it. */
 function pageNear(ed: AnnotEditor, e: PointerLike): PageLayers | null {
   let best: PageLayers | null = null;
@@ -124,24 +171,28 @@ export function onTextPress(ed: AnnotEditor, e: MouseEvent): void {
   if (!target || target.closest(NOT_TEXT)) return;
   const pv = viewOfElement(ed, target);
   const start = pv ? pageLines(pv) : null;
-  const anchor = start ? caretAt(start, e) : null;
+  const pressed = start ? caretAt(start, e) : null;
+  const press = start && pressed ? pressPoint(start, pressed) : null;
   const sel = target.ownerDocument.getSelection();
-  if (!start || !anchor || !sel) return;
+  if (!start || !pressed || !press || !sel) return;
   e.preventDefault();
   const active = target.ownerDocument.activeElement;
   if (active instanceof HTMLElement && active !== target.ownerDocument.body) active.blur();
-  sel.setBaseAndExtent(anchor.node, anchor.offset, anchor.node, anchor.offset);
+  sel.setBaseAndExtent(pressed.node, pressed.offset, pressed.node, pressed.offset);
+  let anchor = pressed;
   const seen = new Map<PageLayers, PageLines>([[start.pv, start]]);
   const viewer = ed.viewer.state.viewer;
   let last: PointerLike = e;
   let frame = 0;
   const follow = () => {
+    if (!anchor.node.isConnected) {
+      const again = caretOfPress(press);
+      if (!again) return;
+      anchor = again;
+    }
     const near = pageNear(ed, last);
-    if (!near || !anchor.node.isConnected) return;
-    const lines = seen.get(near) ?? pageLines(near);
-    if (!lines) return;
-    seen.set(near, lines);
-    const focus = caretAt(lines, last);
+    const lines = near ? linesOf(near, seen) : null;
+    const focus = lines ? caretAt(lines, last) : null;
     if (focus) sel.setBaseAndExtent(anchor.node, anchor.offset, focus.node, focus.offset);
   };
   const scroll = () => {
