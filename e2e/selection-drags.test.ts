@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber } from '@cantoo/pdf-lib';
 import { expect, it } from 'vitest';
-import { Responder, session, showPage, until, untilPanelsFilled, winOf } from './harness';
+import { Responder, session, showPage, until, untilPanelsFilled, winOf, type App } from './harness';
 import { words, type WordBox } from './judges';
 
 const { launch, tempDir, corpusCopy } = session('quarvel-drags-');
@@ -117,29 +117,26 @@ async function savedMarks(file: string, index: number): Promise<Array<{ type: st
   });
 }
 
-const SUBTYPE: Record<Drag['tool'], string> = { highlight: '/Highlight', underline: '/Underline', strike: '/StrikeOut' };
-
-it('marks the words between the press and the release on a book page, drag after drag', async () => {
-  const dir = tempDir();
-  const file = corpusCopy('large/GeoTopo-komprimiert.pdf', 'GeoTopo.pdf', dir);
-  const out = join(dir, 'Marques.pdf');
-  const all = words(readFileSync(file), PAGE);
-  const app = await launch({ args: [file], prefs: { lang: 'fr' }, responder: new Responder().save(out) });
-  await until(() => win(app, (q, n) => q.state.pages.length > n, PAGE), 'the file open', 30_000);
-  // The panels filled, the page column keeps its width and place during the drags.
-  await untilPanelsFilled(app, 'GeoTopo.pdf');
-  await showPage(app, PAGE - 1);
-  const pageId = await win(app, (q, i) => q.state.pageIds[i], PAGE - 1);
-
+/** Runs the drags one after the other on page `index` (0-based) and checks each mark against the judge's words. */
+async function markDrags(app: App, all: readonly WordBox[], index: number, drags: readonly Drag[]): Promise<Array<{ drag: Drag; rects: Box[] }>> {
+  const pageId = await win(app, (q, i) => q.state.pageIds[i], index);
   const made: Array<{ drag: Drag; rects: Box[] }> = [];
-  for (const drag of DRAGS) {
+  for (const drag of drags) {
     await win(app, (q, t) => q.tool(t), drag.tool);
-    // The page's place on screen, measured at each drag: one view unit is `k` pixels.
+    // The drag's line in the middle of the view, then the page's place on screen: one view unit is `k` pixels.
+    const k = await app.page.evaluate((i) => document.querySelector(`.page[data-index="${i}"]`)!.getBoundingClientRect().width, index)
+      / (await win(app, (q, i) => q.state.pages[i].w, index));
+    const middle = (spotPoint(all, drag.from).y + spotPoint(all, drag.to).y) / 2;
+    await app.page.evaluate(({ i, y }) => {
+      const v = document.getElementById('viewer')!;
+      const r = document.querySelector(`.page[data-index="${i}"]`)!.getBoundingClientRect();
+      const vr = v.getBoundingClientRect();
+      v.scrollTop += r.top + y - (vr.top + vr.height / 2);
+    }, { i: index, y: middle * k });
     const at = await app.page.evaluate((i) => {
       const r = document.querySelector(`.page[data-index="${i}"]`)!.getBoundingClientRect();
       return { left: r.left, top: r.top, width: r.width };
-    }, PAGE - 1);
-    const k = at.width / (await win(app, (q, i) => q.state.pages[i].w, PAGE - 1));
+    }, index);
     const screen = (p: { x: number; y: number }) => ({ x: at.left + p.x * k, y: at.top + p.y * k });
     let from = screen(spotPoint(all, drag.from));
     if ('bare' in drag.from) {
@@ -171,6 +168,23 @@ it('marks the words between the press and the release on a book page, drag after
     expect(covered(all, rects).map((i) => all[i].text), drag.name).toEqual(expectedWords(all, drag.marks).map((i) => all[i].text));
     made.push({ drag, rects });
   }
+  return made;
+}
+
+const SUBTYPE: Record<Drag['tool'], string> = { highlight: '/Highlight', underline: '/Underline', strike: '/StrikeOut' };
+
+it('marks the words between the press and the release on a book page, drag after drag', async () => {
+  const dir = tempDir();
+  const file = corpusCopy('large/GeoTopo-komprimiert.pdf', 'GeoTopo.pdf', dir);
+  const out = join(dir, 'Marques.pdf');
+  const all = words(readFileSync(file), PAGE);
+  const app = await launch({ args: [file], prefs: { lang: 'fr' }, responder: new Responder().save(out) });
+  await until(() => win(app, (q, n) => q.state.pages.length > n, PAGE), 'the file open', 30_000);
+  // The panels filled, the page column keeps its width and place during the drags.
+  await untilPanelsFilled(app, 'GeoTopo.pdf');
+  await showPage(app, PAGE - 1);
+
+  const made = await markDrags(app, all, PAGE - 1, DRAGS);
   expect(made.length).toBe(DRAGS.filter((d) => d.marks).length);
 
   await win(app, (q) => q.menu('save-as'));
@@ -180,6 +194,23 @@ it('marks the words between the press and the release on a book page, drag after
   const judged = saved.map((m) => [m.type, covered(all, m.boxes).map((i) => all[i].text).join(' ')]);
   expect(judged).toEqual(made.map(({ drag }) => [SUBTYPE[drag.tool], expectedWords(all, drag.marks!).map((i) => all[i].text).join(' ')]));
 }, 180_000);
+
+it('marks within one column of a three-column page, from the gutters on either side', async () => {
+  const file = corpusCopy('text/federal-register-2020-17221.pdf', 'Register.pdf');
+  const all = words(readFileSync(file), 2);
+  const app = await launch({ args: [file], prefs: { lang: 'fr' } });
+  await until(() => win(app, (q) => q.state.pages.length > 2), 'the file open', 30_000);
+  await untilPanelsFilled(app, 'Register.pdf');
+  await showPage(app, 1);
+  const startOf = (run: string) => all[locate(all, run)].xMin;
+  const endOf = (run: string) => all[locate(all, run) + run.split(' ').length - 1].xMax;
+  const drags: Drag[] = [
+    { name: 'from the page margin into the first column', tool: 'underline', from: { margin: 'left', line: 'Indonesia, resulting', x: 20 }, to: { gapAfter: 'Indonesia, resulting' }, marks: ['Indonesia, resulting'] },
+    { name: 'from the gutter left of the second column', tool: 'underline', from: { margin: 'left', line: 'the flightcrew’s ability', x: startOf('the flightcrew’s ability') - 3 }, to: { gapAfter: 'the flightcrew’s ability' }, marks: ['the flightcrew’s ability'] },
+    { name: 'from the gutter right of the second column, leftwards', tool: 'highlight', from: { margin: 'right', line: 'continued safe flight and landing.', x: endOf('continued safe flight and landing.') + 3 }, to: { gapBefore: 'flight and landing.' }, marks: ['flight and landing.'] },
+  ];
+  await markDrags(app, all, 1, drags);
+}, 120_000);
 
 it('selects the words between the press and the pointer with the textedit tool, from a margin too', async () => {
   const file = corpusCopy('large/GeoTopo-komprimiert.pdf');
