@@ -185,6 +185,8 @@ it('marks the words between the press and the release on a book page, drag after
   await showPage(app, PAGE - 1);
 
   const made = await markDrags(app, all, PAGE - 1, DRAGS);
+  // Over the earlier marks, the pointer still shows that it selects text.
+  expect(await app.page.evaluate((i) => getComputedStyle(document.querySelector(`.page[data-index="${i}"] .aLayer > .hitbox`)!).cursor, PAGE - 1)).toBe('text');
   expect(made.length).toBe(DRAGS.filter((d) => d.marks).length);
 
   await win(app, (q) => q.menu('save-as'));
