@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber } from '@cantoo/pdf-lib';
 import { expect, it } from 'vitest';
-import { Responder, session, showPage, until, untilPanelsFilled, winOf, type App } from './harness';
+import { Responder, session, showPage, toast, until, untilPanelsFilled, winOf, type App } from './harness';
 import { words, type WordBox } from './judges';
 
 const { launch, tempDir, corpusCopy } = session('quarvel-drags-');
@@ -157,6 +157,7 @@ async function markDrags(app: App, all: readonly WordBox[], index: number, drags
     await app.page.mouse.up();
     if (drag.marks === null) {
       expect(await app.page.evaluate(() => getSelection()?.toString() ?? ''), drag.name).toBe('');
+      expect(await toast(app), drag.name).toBe('');
       continue;
     }
     await until(() => win(app, (q, n) => q.state.annots.length > n, before), `the mark ${drag.name}`);
