@@ -2,7 +2,7 @@
 // their pages. Shared by the browser tests so that each judges a file the same way.
 import { execFileSync } from 'node:child_process';
 
-export { pagePixels, type PagePixels, type PagePixelsOptions } from '../window/engine/testkit';
+export { pagePixels, words, type PagePixels, type PagePixelsOptions, type WordBox } from '../window/engine/testkit';
 
 /** The text of one page (1-based) as pdftotext reads it. */
 export const pageText = (file: string, page: number) =>
