@@ -121,7 +121,7 @@ export function createHandlers(deps: ServiceDeps): ShellHandlers {
         platform.logError('ouverture impossible', url, err);
         throw err instanceof Error ? err : new Error(String(err));
       }
-      return true;
+      return true as const;
     },
 
     messageBox: (o) => platform.showMessageBox(deps.win(), o),
