@@ -325,6 +325,26 @@ describe('signatures', () => {
     expect(await storedSignatures(app)).toBe(5);
   }, 90_000);
 
+  it('takes a typed name into the "Saisir" tab\'s field, and no key reaches the tools behind the dialog', async () => {
+    const file = corpusCopy('rotated/sizes.pdf', 'doc.pdf');
+    const app = await launch({ args: [file], prefs: { lang: 'fr' }, responder: new Responder() });
+    await opened(app);
+    const before = await win(app, (q) => q.state.tool);
+    await openDialog(app);
+    await app.page.locator('.sig-tabs button', { hasText: 'Saisir' }).click();
+    // Every letter of this name is also a tool key.
+    await app.page.keyboard.type('Jean Dupont');
+    const seen = await app.page.evaluate(() => {
+      const name = document.querySelector<HTMLInputElement>('.modal input[type=text]')!;
+      return { value: name.value, focused: document.activeElement === name };
+    });
+    expect(seen).toEqual({ value: 'Jean Dupont', focused: true });
+    expect(await win(app, (q) => q.state.tool)).toBe(before);
+    await app.page.keyboard.press('Enter');
+    await until(() => win(app, (q) => !!q.state.pendingImage), 'typed signature to place');
+    expect(await app.page.$('.modal')).toBeNull();
+  }, 60_000);
+
   it('refuses a picture that is neither PNG nor JPEG, and says when a drawn signature could not be kept', async () => {
     const dir = tempDir();
     const file = corpusCopy('rotated/sizes.pdf', 'doc.pdf', dir);

@@ -1,12 +1,12 @@
 // Links, form fields, search and printing in the real window, judged by tools that are not
 // ours: qpdf reads the saved fields and the link destinations, poppler draws and reads the pages.
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { PDFDocument, rgb } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { formFixture } from '../window/engine/forms.fixture';
-import { CORPUS, Responder, session, showPage, until, untilPanelsFilled, winOf, type App } from './harness';
+import { CORPUS, Responder, session, showPage, toast, until, untilPanelsFilled, winOf, type App } from './harness';
 
 const { launch, tempDir, corpusCopy } = session('quarvel-layers-');
 
@@ -337,22 +337,50 @@ describe('links', () => {
     expect(Math.abs(top - 14)).toBeLessThan(3);
   });
 
-  it('web addresses go to the shell; other kinds are never opened', async () => {
-    const app = await openApp(join(CORPUS, 'outline-links/ag-energy-round-up-2017-02-24.pdf'));
+  /** An opener program that notes each address it is given and exits with `code`. */
+  function fakeOpener(code: number): { program: string; given: () => string[] } {
+    const dir = tempDir();
+    const program = join(dir, 'opener.sh');
+    const log = join(dir, 'given.txt');
+    writeFileSync(program, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log}'\nexit ${code}\n`, { mode: 0o755 });
+    return { program, given: () => (existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter(Boolean) : []) };
+  }
+
+  async function clickFirstWebLink(app: App): Promise<string> {
+    await until(() => app.page.evaluate(() => document.querySelectorAll('.page').length > 0), 'pages laid out', 20_000);
     await showPage(app, 0);
     await until(() => app.page.evaluate(() => document.querySelectorAll('.formLayer a.link').length > 0), 'link areas');
-    const opened = await app.page.evaluate(() => {
-      const seen: string[] = [];
-      window.open = ((url: string) => {
-        seen.push(url);
-        return null;
-      }) as typeof window.open;
-      const links = [...document.querySelectorAll<HTMLAnchorElement>('.formLayer a.link')];
-      links[0].click();
-      return { seen, title: links[0].title };
-    });
-    expect(opened.seen).toEqual([opened.title]);
-    expect(opened.title).toMatch(/^https?:/);
+    const title = await app.page.evaluate(() => document.querySelector<HTMLAnchorElement>('.formLayer a.link')!.title);
+    await app.page.locator('.formLayer a.link').first().click();
+    return title;
+  }
+
+  const WEB_LINKS = 'outline-links/ag-energy-round-up-2017-02-24.pdf';
+
+  it('web addresses go to the shell, which hands them to the system opener', async () => {
+    const opener = fakeOpener(0);
+    const app = await launch({ args: [join(CORPUS, WEB_LINKS)], prefs: { lang: 'fr' }, opener: opener.program });
+    const title = await clickFirstWebLink(app);
+    expect(title).toMatch(/^https?:/);
+    expect(await until(() => opener.given().length > 0 && opener.given(), 'the address given to the opener')).toEqual([title]);
+    expect(await toast(app)).toBe('');
+  });
+
+  it('a link the system cannot open says so, with its address and the reason', async () => {
+    const opener = fakeOpener(1);
+    const app = await launch({ args: [join(CORPUS, WEB_LINKS)], prefs: { lang: 'fr' }, opener: opener.program });
+    const title = await clickFirstWebLink(app);
+    const shown = await until(() => toast(app), 'the failure toast');
+    expect(shown).toBe(`Impossible d’ouvrir le lien : ${title} — « ${opener.program} » a échoué (code 1)`);
+    expect(opener.given()).toEqual([title]);
+    expect(await app.page.evaluate(() => document.getElementById('toast')!.classList.contains('err'))).toBe(true);
+  });
+
+  it('says so in English too, when the opener is missing', async () => {
+    const missing = join(tempDir(), 'no-such-opener');
+    const app = await launch({ args: [join(CORPUS, WEB_LINKS)], prefs: { lang: 'en' }, opener: missing });
+    const title = await clickFirstWebLink(app);
+    expect(await until(() => toast(app), 'the failure toast')).toBe(`Unable to open the link: ${title} — program “${missing}” not found`);
   });
 });
 

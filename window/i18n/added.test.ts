@@ -41,6 +41,18 @@ describe('the window’s own texts beyond the base table', () => {
     expect(translateText(`Impossible d’ouvrir « a.pdf » : ${french}`)).toBe(`Unable to open “a.pdf”: ${english}`);
   });
 
+  it.each([
+    ['Impossible d’ouvrir le lien : https://a.example/x', 'Unable to open the link: https://a.example/x'],
+    ['Impossible d’ouvrir le lien : https://a.example/ — « xdg-open » a échoué (code 1)', 'Unable to open the link: https://a.example/ — “xdg-open” failed (code 1)'],
+    ['Impossible d’ouvrir le lien : http://b.example/?q=« x » — programme « open » introuvable', 'Unable to open the link: http://b.example/?q=« x » — program “open” not found'],
+    ['Impossible d’ouvrir le lien : mailto:a@b.example — adresse refusée', 'Unable to open the link: mailto:a@b.example — address refused'],
+    ['Impossible d’ouvrir le lien : https://a.example/ — « open » ne répond pas', 'Unable to open the link: https://a.example/ — “open” does not answer'],
+    ['Impossible d’ouvrir le lien : https://a.example/ — Failed to open', 'Unable to open the link: https://a.example/ — Failed to open'],
+  ])('a link that cannot open reads in English: %s', (french, english) => {
+    languageState.lang = 'en';
+    expect(translateMessage(french)).toBe(english);
+  });
+
   it('translates a known tail after a known lead, and keeps any other tail as it is', () => {
     languageState.lang = 'en';
     expect(translateMessage('Opération impossible : le document a été modifié pendant l’opération'))

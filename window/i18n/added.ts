@@ -15,6 +15,7 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['le document a été modifié pendant l’opération', 'the document was changed during the operation'],
   ['aucun document produit', 'no document was produced'],
   ['Adresse non locale refusée', 'Non-local address refused'],
+  ['adresse refusée', 'address refused'],
   ['Adresse de données invalide', 'Invalid data address'],
   ['Ressource introuvable', 'Resource not found'],
   ['Visionneuse non prête', 'Viewer not ready'],
@@ -207,6 +208,15 @@ export const ADDED_PATTERNS: readonly PatternRow[] = [
     pattern: /^Les polices installées ne sont pas accessibles \(([\s\S]*)\)\. Seules les polices standard sont proposées\.$/,
     english: ([why]) => `The installed fonts cannot be read (${why}). Only the standard fonts are offered.`,
   },
+  {
+    // A raw address holds no " — "; what follows it is the shell's reason.
+    pattern: /^Impossible d’ouvrir le lien : ([\s\S]*?)(?: — ([\s\S]*))?$/,
+    english: ([url, why], reason) => `Unable to open the link: ${url}${why ? ` — ${reason(why)}` : ''}`,
+  },
+  { pattern: /^programme « ([\s\S]*) » introuvable$/, english: ([x]) => `program “${x}” not found` },
+  { pattern: /^« ([\s\S]*) » ne répond pas$/, english: ([x]) => `“${x}” does not answer` },
+  { pattern: /^« ([\s\S]*?) » a échoué \(code (\d+)\)$/, english: ([x, n]) => `“${x}” failed (code ${n})` },
+  { pattern: /^« ([\s\S]*?) » a échoué : ([\s\S]*)$/, english: ([x, why]) => `“${x}” failed: ${why}` },
   {
     pattern: /^La police « ([\s\S]*) » ne peut pas être utilisée : ([\s\S]*)\. Choisissez-en une autre\.$/,
     english: ([family, why]) => `The font “${family}” cannot be used: ${FONT_FAULTS[why!] ?? why}. Choose another one.`,
