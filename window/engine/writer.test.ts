@@ -1,8 +1,10 @@
 import { PDFContext, PDFCrossRefStream, PDFDocument, PDFRef } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { saveDoc } from './frame';
-import { corpus, qpdfCheck } from './testkit';
+import { corpus, pageContents, qpdfCheck, tmpFile, tool } from './testkit';
 import { installWriter } from './writer';
+import { bookEndingIn, contentData, pageText, type StreamEnding } from './writer.fixture';
+import { WRITING_OPERATIONS, type Written } from './writing.fixture';
 
 installWriter();
 
@@ -46,5 +48,43 @@ describe('cross-reference entries', () => {
     }
     expect(read).toEqual(tuples);
     expect(bytes.length).toBe(tuples.length * widths.reduce((a, b) => a + b));
+  });
+});
+
+/** The raw data of every content stream of every page, as qpdf reads the file. */
+function everyContent(bytes: Uint8Array): Buffer[] {
+  const pages = Number(tool('qpdf', ['--show-npages', tmpFile(bytes)]).out.trim());
+  return Array.from({ length: pages }, (_, p) => pageContents(bytes, p + 1)).flat().map((d) => Buffer.from(d));
+}
+
+/** Judges a written file: clean for qpdf, its pages read, each kept page's text and content data as in the input. */
+function judge(written: Written, input: (page: number) => Uint8Array): void {
+  const { bytes, password, kept } = written;
+  const check = qpdfCheck(bytes, password);
+  expect(check.ok, check.out).toBe(true);
+  const pw = password === undefined ? [] : [`-upw`, password];
+  expect(tool('pdfinfo', [...pw, tmpFile(bytes)]).out).toMatch(/^Pages: +\d+$/m);
+  const text = tool('pdftotext', [...pw, tmpFile(bytes), '-']).out;
+  for (const k of kept) expect(text).toContain(pageText(k));
+  // Encrypted data differs from the input's by design; qpdf's check above decodes it.
+  if (password !== undefined) return;
+  const contents = everyContent(bytes);
+  for (const k of kept) expect(contents.some((d) => d.equals(input(k))), `page ${k}`).toBe(true);
+}
+
+const ENDINGS: StreamEnding[] = (['CR', 'CRLF', 'LF'] as const).flatMap((data) =>
+  (['', '\n', '\r\n'] as const).flatMap((eol) => (['direct', 'indirect'] as const).map((length) => ({ data, eol, length }))),
+);
+
+describe('stream data is written as its length counts it', () => {
+  it.each(ENDINGS)('data ending in $data, then $eol, length $length: a save keeps every byte', async (ending) => {
+    const input = bookEndingIn(ending);
+    expect(qpdfCheck(input).ok).toBe(true);
+    judge(await WRITING_OPERATIONS[0]![1](input, 3), (k) => contentData(k, ending.data));
+  });
+
+  const crBook = bookEndingIn({ data: 'CR', eol: '\n', length: 'indirect' });
+  it.each(WRITING_OPERATIONS)('compressed data ending in CR, after %s', async (_name, write) => {
+    judge(await write(crBook, 3), (k) => contentData(k, 'CR'));
   });
 });
