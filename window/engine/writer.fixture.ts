@@ -37,7 +37,8 @@ export function pageText(k: number): string {
   return `Page ${k} of the book`;
 }
 
-function contentOf(k: number): string {
+/** The uncompressed content of page `k`. */
+export function contentOf(k: number): string {
   return `BT /F1 18 Tf 40 120 Td (${pageText(k)}) Tj ET`;
 }
 
@@ -90,12 +91,15 @@ export function bookEndingIn(ending: StreamEnding, pages = 3): Uint8Array {
   return numberedPdf(objects);
 }
 
-/** The first object number no written object may reach or pass. */
+/** An object number past what qpdf holds. */
 export const FAR = 2 ** 31;
+/** An object number every reader holds, past what a written file may use. */
+export const PAST_BOUND = 9_000_000;
 
 /**
  * A two-page file whose cross-reference names objects numbered past what
- * qpdf holds: poppler reads it, and so does the window.
+ * qpdf holds, and whose second page's content is numbered past what a
+ * written file may use: poppler reads it, and so does the window.
  */
 export function farNumberedPdf(): Uint8Array {
   return numberedPdf(
@@ -105,8 +109,8 @@ export function farNumberedPdf(): Uint8Array {
       [3, '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 200] /Resources << /Font << /F1 5 0 R >> >> /Contents 4 0 R >>'],
       [4, streamOf(contentOf(1))],
       [5, '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>'],
-      [6, '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 200] /Resources << /Font << /F1 5 0 R >> >> /Contents 7 0 R >>'],
-      [7, streamOf(contentOf(2))],
+      [6, `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 200] /Resources << /Font << /F1 5 0 R >> >> /Contents ${PAST_BOUND} 0 R >>`],
+      [PAST_BOUND, streamOf(contentOf(2))],
       [FAR, '<< /Producer (an earlier revision) >>'],
       [FAR + 1, streamOf('% left behind')],
     ],

@@ -1,9 +1,10 @@
 import { PDFContext, PDFCrossRefStream, PDFDocument, PDFRef } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
-import { saveDoc } from './frame';
+import { loadDoc, saveDoc } from './frame';
 import { corpus, pageContents, qpdfCheck, tmpFile, tool } from './testkit';
 import { installWriter } from './writer';
-import { bookEndingIn, contentData, pageText, type StreamEnding } from './writer.fixture';
+import { MAX_OBJECT_NUMBER } from './renumber';
+import { bookEndingIn, contentData, contentOf, farNumberedPdf, pageText, type StreamEnding } from './writer.fixture';
 import { WRITING_OPERATIONS, type Written } from './writing.fixture';
 
 installWriter();
@@ -86,5 +87,38 @@ describe('stream data is written as its length counts it', () => {
   const crBook = bookEndingIn({ data: 'CR', eol: '\n', length: 'indirect' });
   it.each(WRITING_OPERATIONS)('compressed data ending in CR, after %s', async (_name, write) => {
     judge(await write(crBook, 3), (k) => contentData(k, 'CR'));
+  });
+});
+
+/** The object numbers of a file, as qpdf lists its cross-reference. */
+function objectNumbers(bytes: Uint8Array, password?: string): number[] {
+  const pw = password === undefined ? [] : [`--password=${password}`];
+  return [...tool('qpdf', [...pw, '--show-xref', tmpFile(bytes)]).out.matchAll(/^(\d+)\/\d+:/gm)].map((m) => Number(m[1]));
+}
+
+describe('object numbers are written within what every reader holds', () => {
+  const far = farNumberedPdf();
+  const plain = (k: number) => Buffer.from(contentOf(k), 'latin1');
+
+  it.each(WRITING_OPERATIONS)('%s', async (_name, write) => {
+    const written = await write(far, 2);
+    judge(written, plain);
+    const numbers = objectNumbers(written.bytes, written.password);
+    expect(numbers.length).toBeGreaterThan(5);
+    expect(Math.max(...numbers)).toBeLessThanOrEqual(MAX_OBJECT_NUMBER);
+  });
+
+  it('leaves the document as it was, so that it writes the same again', async () => {
+    const doc = await loadDoc(far);
+    const before = doc.getPages().map((p) => p.ref.toString());
+    const first = await saveDoc(doc);
+    expect(doc.getPages().map((p) => p.ref.toString())).toEqual(before);
+    expect(doc.context.largestObjectNumber).toBeGreaterThanOrEqual(2 ** 31);
+    expect(Buffer.from(await saveDoc(doc)).equals(Buffer.from(first))).toBe(true);
+  });
+
+  it('keeps the numbers of a file that stays within them', async () => {
+    const book = bookEndingIn({ data: 'LF', eol: '\n', length: 'direct' });
+    expect(objectNumbers(await saveDoc(await loadDoc(book)))).toEqual(expect.arrayContaining([10, 11, 13, 14, 16, 17]));
   });
 });
