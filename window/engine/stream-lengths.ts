@@ -4,7 +4,8 @@
 // stream's last byte can be a CR): once the whole file is read, each such
 // stream is cut again at the length it names, where that length ends in the
 // blank run before its "endstream".
-import { PDFName, PDFNumber, PDFParser, PDFRawStream, PDFRef, type PDFContext, type PDFObject } from '@cantoo/pdf-lib';
+import { PDFNumber, PDFParser, PDFRawStream, PDFRef, type PDFContext, type PDFObject } from '@cantoo/pdf-lib';
+import { LENGTH } from './pdf-names';
 
 type Method = (this: any, ...args: any[]) => any;
 
@@ -27,7 +28,6 @@ interface Reader {
   cryptoFactory?: { createCipherTransform(num: number, gen: number): { decryptBytes(b: Uint8Array): Uint8Array } };
 }
 
-const LENGTH = PDFName.of('Length');
 const ENDSTREAM_LENGTH = 'endstream'.length;
 const WHITESPACE = new Set([0, 9, 10, 12, 13, 32]);
 const pending = new WeakMap<object, Pending[]>();
