@@ -96,10 +96,13 @@ export const FAR = 2 ** 31;
 /** An object number every reader holds, past what a written file may use. */
 export const PAST_BOUND = 9_000_000;
 
+export const FAR_TITLE = 'Livre lointain';
+export const FAR_ID = '00112233445566778899aabbccddeeff';
+
 /**
  * A two-page file whose cross-reference names objects numbered past what
- * qpdf holds, and whose second page's content is numbered past what a
- * written file may use: poppler reads it, and so does the window.
+ * qpdf holds, and whose second page's content and information dictionary are
+ * numbered past what a written file may use: poppler reads it, and so does the window.
  */
 export function farNumberedPdf(): Uint8Array {
   return numberedPdf(
@@ -111,9 +114,11 @@ export function farNumberedPdf(): Uint8Array {
       [5, '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>'],
       [6, `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 200] /Resources << /Font << /F1 5 0 R >> >> /Contents ${PAST_BOUND} 0 R >>`],
       [PAST_BOUND, streamOf(contentOf(2))],
+      [PAST_BOUND + 1, `<< /Title (${FAR_TITLE}) >>`],
       [FAR, '<< /Producer (an earlier revision) >>'],
       [FAR + 1, streamOf('% left behind')],
     ],
+    `/Root 1 0 R /Info ${PAST_BOUND + 1} 0 R /ID [<${FAR_ID}> <${FAR_ID}>]`,
   );
 }
 

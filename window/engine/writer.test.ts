@@ -4,7 +4,7 @@ import { loadDoc, saveDoc } from './frame';
 import { corpus, pageContents, qpdfCheck, tmpFile, tool } from './testkit';
 import { installWriter } from './writer';
 import { MAX_OBJECT_NUMBER } from './renumber';
-import { bookEndingIn, contentData, contentOf, farNumberedPdf, pageText, type StreamEnding } from './writer.fixture';
+import { FAR_ID, FAR_TITLE, bookEndingIn, contentData, contentOf, farNumberedPdf, pageText, type StreamEnding } from './writer.fixture';
 import { WRITING_OPERATIONS, type Written } from './writing.fixture';
 
 installWriter();
@@ -115,6 +115,12 @@ describe('object numbers are written within what every reader holds', () => {
     expect(doc.getPages().map((p) => p.ref.toString())).toEqual(before);
     expect(doc.context.largestObjectNumber).toBeGreaterThanOrEqual(2 ** 31);
     expect(Buffer.from(await saveDoc(doc)).equals(Buffer.from(first))).toBe(true);
+  });
+
+  it('keeps the information dictionary and the identifier the trailer names', async () => {
+    const file = tmpFile(await saveDoc(await loadDoc(far)));
+    expect(tool('pdfinfo', [file]).out).toMatch(new RegExp(`^Title: +${FAR_TITLE}$`, 'm'));
+    expect(tool('qpdf', ['--show-object=trailer', file]).out).toContain(`/ID [ <${FAR_ID}> <${FAR_ID}> ]`);
   });
 
   it('keeps the numbers of a file that stays within them', async () => {
