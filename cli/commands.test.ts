@@ -8,7 +8,9 @@ import {
   addHeaderFooter, addWatermark, decryptBytes, extractPages, mergeDocuments, reorderPages, rotatePages,
 } from '../window/engine';
 import { formFixture } from '../window/engine/forms.fixture';
-import { CORPUS, corpus, qpdfCheck, sansFaces, tmpFile, tool } from '../window/engine/testkit';
+import { CORPUS, corpus, pageContents, qpdfCheck, sansFaces, tmpFile, tool } from '../window/engine/testkit';
+import { MAX_OBJECT_NUMBER } from '../window/engine/renumber';
+import { bookEndingIn, contentData, farNumberedPdf } from '../window/engine/writer.fixture';
 import { buildCli, cli, scratch } from './run.fixture';
 
 let dir: string;
@@ -256,5 +258,48 @@ describe('a file whose page content cannot be decoded', () => {
     expect(cli(['text', zen]).err).toBe('');
     const sound = cli(['rotate', path('text/multicolumn.pdf'), '--pages', '1', '-o', out('sound')]);
     expect([sound.code, sound.err]).toEqual([0, '']);
+  });
+});
+
+describe('what the commands write is what other readers read', () => {
+  const crBook = () => tmpFile(bookEndingIn({ data: 'CR', eol: '\n', length: 'indirect' }), 'cr-book.pdf');
+
+  it('merge keeps every byte of compressed content ending in CR', () => {
+    const input = crBook();
+    const out = join(dir, 'cr-merged.pdf');
+    const r = cli(['merge', input, input, '-o', out]);
+    expect(r.code, r.err).toBe(0);
+    const check = qpdfCheck(readFileSync(out));
+    expect(check.ok, check.out).toBe(true);
+    const bytes = new Uint8Array(readFileSync(out));
+    expect(npages(out)).toBe(6);
+    for (let p = 1; p <= 6; p++) expect(Buffer.from(pageContents(bytes, p)[0]!).equals(Buffer.from(contentData(((p - 1) % 3) + 1, 'CR')))).toBe(true);
+  });
+
+  const values = () => {
+    const file = join(dir, 'no-values.json');
+    writeFileSync(file, '{}');
+    return file;
+  };
+  it.each([
+    ['rotate', ['--pages', '1']],
+    ['delete', ['--pages', '1']],
+    ['watermark', ['--text', 'COPIE']],
+    ['header-footer', ['--bottom-center', '{n}']],
+    ['protect', ['--user-password', 'sésame']],
+    ['unprotect', []],
+    ['fill', ['--values', '<values>']],
+  ])('%s writes no object number past the bound', (command, options) => {
+    const input = tmpFile(farNumberedPdf(), 'far.pdf');
+    const out = join(dir, `far-${command}.pdf`);
+    const r = cli([command, input, ...options.map((o) => (o === '<values>' ? values() : o)), '-o', out]);
+    expect(r.code, r.err).toBe(0);
+    const password = command === 'protect' ? 'sésame' : undefined;
+    const check = qpdfCheck(readFileSync(out), password);
+    expect(check.ok, check.out).toBe(true);
+    const pw = password ? [`--password=${password}`] : [];
+    const numbers = [...tool('qpdf', [...pw, '--show-xref', out]).out.matchAll(/^(\d+)\/\d+:/gm)].map((m) => Number(m[1]));
+    expect(Math.max(...numbers)).toBeLessThanOrEqual(MAX_OBJECT_NUMBER);
+    expect(tool('pdftotext', [...(password ? ['-upw', password] : []), out, '-']).out).toContain('Page 2 of the book');
   });
 });

@@ -26,6 +26,7 @@ import {
   type PDFObject,
 } from '@cantoo/pdf-lib';
 import { installParseLoop } from './parse-loop';
+import { notingLengths, settleLengths } from './stream-lengths';
 import { LENGTH, PAGES, TYPE } from './pdf-names';
 
 export interface ParserBounds {
@@ -484,9 +485,20 @@ export function installParser(bounds: ParserBounds, trip: (key: 'tooDeep' | 'lon
   const loop = installParseLoop();
   const ours: Patchable = {};
   for (const key of Object.keys(library)) ours[key] = proto[key]!;
+  // Either way, streams cut without their length are cut again once the file is read.
+  const noted = (set: Patchable): Patchable => ({ ...set, ...notingLengths(set.parseDictOrStream!, set.findEndOfStreamFallback!) });
+  const [libraryNoted, oursNoted] = [noted(library), noted(ours)];
+  Object.assign(proto, oursNoted);
+  const docProto = PDFParser.prototype as unknown as Patchable;
+  const libraryParseDocument = docProto.parseDocument!;
+  docProto.parseDocument = async function (this: { bytes: Cursor }): Promise<PDFContext> {
+    const context: PDFContext = await libraryParseDocument.call(this);
+    settleLengths(this, this.bytes.bytes, context);
+    return context;
+  };
   swaps = {
-    library: { methods: library, loop: loop.library, refOf: libraryRef, nameOf: libraryName },
-    ours: { methods: ours, loop: loop.ours, refOf: ourRef, nameOf: ourName },
+    library: { methods: libraryNoted, loop: loop.library, refOf: libraryRef, nameOf: libraryName },
+    ours: { methods: oursNoted, loop: loop.ours, refOf: ourRef, nameOf: ourName },
   };
 }
 

@@ -75,6 +75,17 @@ export function qpdfCheck(bytes: Uint8Array, password?: string): ToolResult & { 
   return { ...r, ok: r.status === 0 && /No syntax or stream encoding errors/.test(r.out) };
 }
 
+/** The raw data of each content stream of a page, as qpdf reads the file. */
+export function pageContents(bytes: Uint8Array, page = 1): Uint8Array[] {
+  const file = tmpFile(bytes);
+  const json = spawnSync('qpdf', ['--json', '--json-key=pages', file], { encoding: 'utf8', timeout: 60_000 }).stdout;
+  const refs = (JSON.parse(json).pages as { contents: string[] }[])[page - 1]?.contents ?? [];
+  return refs.map((ref) => {
+    const r = spawnSync('qpdf', [`--show-object=${ref.split(' ')[0]}`, '--raw-stream-data', file], { timeout: 60_000, maxBuffer: 256 * 1024 * 1024 });
+    return new Uint8Array(r.stdout);
+  });
+}
+
 export interface WordBox {
   text: string;
   xMin: number;
