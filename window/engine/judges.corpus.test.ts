@@ -1,0 +1,192 @@
+// Every corpus file that qpdf finds sound, through every operation that writes
+// a PDF: what is written must pass qpdf --check, keep the expected page count
+// for pdfinfo, draw its first page without a complaint from poppler that the
+// input did not already raise, and keep the first page's words for pdftotext.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PDFCheckBox, PDFRadioGroup, PDFTextField } from '@cantoo/pdf-lib';
+import { describe, expect, it } from 'vitest';
+import { loadDoc } from './frame';
+import { buildPdf } from './overlay';
+import { extractPages, mergeDocuments, reorderPages, rotatePages } from './pages';
+import { decryptBytes, encryptBytes } from './security';
+import { addHeaderFooter, addWatermark } from './stamps';
+import type { Annotation } from './records';
+import type { FormValue } from './forms';
+import { CORPUS, corpus, sansFaces } from './testkit';
+
+interface Row {
+  file: string;
+  category: string;
+  /** The password that opens the file; undefined when it opens without one. */
+  password?: string;
+}
+
+const ROWS: Row[] = readFileSync(join(CORPUS, 'MANIFEST.tsv'), 'utf8').trim().split('\n').slice(1).map((l) => {
+  const [file, category, , enc, pw] = l.split('\t');
+  const user = /user=([^;\s]*)/.exec(pw ?? '')?.[1];
+  return { file: file!, category: category!, password: enc !== 'none' && user && user !== '(empty)' ? user : undefined };
+});
+
+// Large books have their own tests; the rest run in well under a minute.
+const FILES = ROWS.filter((r) => r.category !== 'large');
+const OTHER = 'text/multicolumn.pdf';
+const PASSWORD = 'sésame';
+
+// Child processes run a few at a time: the machine is shared.
+const POOL = 6;
+let running = 0;
+const waiting: (() => void)[] = [];
+async function run(cmd: string, args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  if (running >= POOL) await new Promise<void>((go) => waiting.push(go));
+  running++;
+  try {
+    return await new Promise((done) => {
+      const child = spawn(cmd, args);
+      let stdout = '';
+      let stderr = '';
+      child.stdout.setEncoding('utf8').on('data', (d: string) => (stdout += d));
+      child.stderr.setEncoding('utf8').on('data', (d: string) => (stderr += d));
+      child.on('close', (status) => done({ status, stdout, stderr }));
+    });
+  } finally {
+    running--;
+    waiting.shift()?.();
+  }
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'quarvel-judges-'));
+let serial = 0;
+function place(bytes: Uint8Array): string {
+  const path = join(dir, `${serial++}.pdf`);
+  writeFileSync(path, bytes);
+  return path;
+}
+
+const pw = (p: string | undefined, flag: string) => (p === undefined ? [] : [flag, p]);
+
+interface Reading {
+  check: number | null;
+  checkOut: string;
+  pages: number;
+  /** Poppler's complaints while drawing page 1, with offsets taken out. */
+  complaints: Set<string>;
+  /** Page 1's text as pdftotext reads it. */
+  text: string;
+}
+
+const COMPLAINT = /may be invalid|Couldn't create a font|Syntax Error/;
+
+async function read(path: string, password?: string): Promise<Reading> {
+  const [check, info, draw, text] = await Promise.all([
+    run('qpdf', [...(password === undefined ? [] : [`--password=${password}`]), '--check', path]),
+    run('pdfinfo', [...pw(password, '-upw'), path]),
+    run('pdftoppm', [...pw(password, '-upw'), '-r', '20', '-f', '1', '-l', '1', path, join(dir, `draw-${serial++}`)]),
+    run('pdftotext', [...pw(password, '-upw'), '-f', '1', '-l', '1', path, '-']),
+  ]);
+  const complaints = new Set(
+    draw.stderr.split('\n').filter((l) => COMPLAINT.test(l)).map((l) => l.replace(/\(\d+\)/g, '()').replace(/\d+/g, 'N')),
+  );
+  return {
+    check: check.status,
+    checkOut: check.stdout + check.stderr,
+    pages: Number(/^Pages:\s+(\d+)/m.exec(info.stdout)?.[1] ?? NaN),
+    complaints,
+    text: text.stdout,
+  };
+}
+
+// Layout marks that pdftotext places by the line's neighbours: spaces, hyphens
+// at line ends, direction marks.
+const LAYOUT = /[\s\-\u00ad\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+
+/** Characters of `before` that `after` lacks, counted with their repeats; additions are allowed. */
+function lostText(before: string, after: string): string {
+  const have = new Map<string, number>();
+  for (const c of after.replace(LAYOUT, '')) have.set(c, (have.get(c) ?? 0) + 1);
+  let lost = '';
+  for (const c of before.replace(LAYOUT, '')) {
+    const n = have.get(c) ?? 0;
+    if (n > 0) have.set(c, n - 1);
+    else lost += c;
+  }
+  return lost;
+}
+
+const OVERLAY = (n: number): Annotation[] => [
+  { id: 'r', pageId: 'p0', type: 'rect', x: 10, y: 10, w: 30, h: 20, fill: '#0000ff', width: 1, color: '#ff0000' },
+  { id: 't', pageId: 'p0', type: 'text', x: 50, y: 10, w: 160, h: 24, text: 'Quarvel écrit ici', size: 12 },
+  { id: 'n', pageId: 'p0', type: 'note', x: 220, y: 14, contents: 'Une note' },
+  { id: 'h', pageId: `p${n - 1}`, type: 'highlight', rects: [{ x: 10, y: 40, w: 120, h: 12 }], color: '#ffff00' },
+];
+
+/** Empty text fields, unticked boxes and radio groups with no choice, so that the page's own words stay. */
+async function fillValues(bytes: Uint8Array): Promise<Map<string, FormValue>> {
+  const values = new Map<string, FormValue>();
+  for (const field of (await loadDoc(bytes)).getForm().getFields()) {
+    if (field.isReadOnly()) continue;
+    if (field instanceof PDFTextField && !field.getText() && !field.isMultiline() && !field.isCombed()) values.set(field.getName(), 'Rempli 42');
+    else if (field instanceof PDFCheckBox && !field.isChecked()) values.set(field.getName(), true);
+    else if (field instanceof PDFRadioGroup && !field.getSelected() && field.getOptions()[0]) values.set(field.getName(), field.getOptions()[0]);
+  }
+  return values;
+}
+
+type Op = [name: string, write: () => Promise<Uint8Array>, pages: number, password?: string];
+
+function operations(bytes: Uint8Array, n: number, other: Uint8Array, m: number, row: Row): Op[] {
+  const ids = Array.from({ length: n }, (_, i) => `p${i}`);
+  const firstHalf = Array.from({ length: Math.ceil(n / 2) }, (_, i) => i);
+  const odd = Array.from({ length: n }, (_, i) => i).filter((i) => i % 2 === 0);
+  const ops: Op[] = [
+    ['save', () => buildPdf({ bytes, pageIds: ids, annots: OVERLAY(n), sans: sansFaces() }), n],
+    ['save with a password', () => buildPdf({ bytes, pageIds: ids, annots: OVERLAY(n), sans: sansFaces(), security: { userPassword: PASSWORD } }), n, PASSWORD],
+    ['protect', () => encryptBytes(bytes, { userPassword: PASSWORD }), n, PASSWORD],
+    ['unprotect', async () => decryptBytes(await encryptBytes(bytes, { userPassword: PASSWORD }), PASSWORD), n],
+    ['rotate', () => rotatePages(bytes, [0], 90), n],
+    ['delete', () => reorderPages(bytes, n > 1 ? ids.slice(0, -1).map((_, i) => i) : [0]), n > 1 ? n - 1 : 1],
+    ['extract', () => extractPages(bytes, odd), odd.length],
+    ['split', () => extractPages(bytes, firstHalf), firstHalf.length],
+    ['merge', () => mergeDocuments([bytes, other]), n + m],
+    ['watermark', () => addWatermark(bytes, { text: 'COPIE' }, sansFaces()), n],
+    ['header-footer', () => addHeaderFooter(bytes, { bottomCenter: 'Page {n} sur {N}', topLeft: '{title}' }, sansFaces()), n],
+  ];
+  if (row.category === 'forms') {
+    ops.push(['fill', async () => buildPdf({ bytes, pageIds: ids, annots: [], forms: await fillValues(bytes), sans: sansFaces() }), n]);
+  }
+  return ops;
+}
+
+describe.concurrent('every write of a sound corpus file is read alike by qpdf and poppler', () => {
+  let otherPages: Promise<number> | undefined;
+  it.each(FILES.map((row) => [row.file, row] as const))('%s', async (_name, row) => {
+    const original = corpus(row.file);
+    const input = await read(place(original), row.password);
+    // Files qpdf already finds fault with are judged by the load tests.
+    if (input.check !== 0) return;
+    // A protected file is opened with its password and worked on in clear, as the window does.
+    const bytes = row.password === undefined && !/^encrypted\//.test(row.file) ? original : await decryptBytes(original, row.password);
+    otherPages ??= read(join(CORPUS, OTHER)).then((r) => r.pages);
+    const m = await otherPages;
+    const failures: string[] = [];
+    for (const [name, write, pages, password] of operations(bytes, input.pages, corpus(OTHER), m, row)) {
+      let out: Uint8Array;
+      try {
+        out = await write();
+      } catch (e) {
+        failures.push(`${name}: refused: ${(e as Error).message}`);
+        continue;
+      }
+      const r = await read(place(out), password);
+      if (r.check !== 0) failures.push(`${name}: qpdf --check exit ${r.check}: ${r.checkOut.split('\n').slice(0, 4).join(' | ')}`);
+      if (r.pages !== pages) failures.push(`${name}: pdfinfo reads ${r.pages} pages, not ${pages}`);
+      const added = [...r.complaints].filter((c) => !input.complaints.has(c));
+      if (added.length) failures.push(`${name}: pdftoppm: ${added.slice(0, 3).join(' | ')}`);
+      const lost = lostText(input.text, r.text);
+      if (lost) failures.push(`${name}: pdftotext lost ${[...lost].length} characters: ${lost.slice(0, 40)}`);
+    }
+    expect(failures).toEqual([]);
+  }, 120_000);
+});
