@@ -1,20 +1,21 @@
 // Every corpus file that qpdf finds sound, through every operation that writes
 // a PDF: what is written must pass qpdf --check, keep the expected page count
-// for pdfinfo, draw its first page without a complaint from poppler that the
-// input did not already raise, and keep the first page's words for pdftotext.
+// for pdfinfo, read and draw its first page without a word from poppler that the
+// input did not already draw out of it, and keep the first page's text for pdftotext.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFCheckBox, PDFRadioGroup, PDFTextField } from '@cantoo/pdf-lib';
-import { describe, expect, it } from 'vitest';
-import { loadDoc } from './frame';
+import { afterAll, describe, expect, it } from 'vitest';
+import { FontBook } from './fontbook';
+import { loadDoc, saveDoc } from './frame';
+import { writeFormValues, type FormValue } from './forms';
 import { buildPdf } from './overlay';
 import { extractPages, mergeDocuments, reorderPages, rotatePages } from './pages';
 import { decryptBytes, encryptBytes } from './security';
 import { addHeaderFooter, addWatermark } from './stamps';
 import type { Annotation } from './records';
-import type { FormValue } from './forms';
 import { CORPUS, corpus, sansFaces } from './testkit';
 
 interface Row {
@@ -30,8 +31,6 @@ const ROWS: Row[] = readFileSync(join(CORPUS, 'MANIFEST.tsv'), 'utf8').trim().sp
   return { file: file!, category: category!, password: enc !== 'none' && user && user !== '(empty)' ? user : undefined };
 });
 
-// Large books have their own tests; the rest run in well under a minute.
-const FILES = ROWS.filter((r) => r.category !== 'large');
 const OTHER = 'text/multicolumn.pdf';
 const PASSWORD = 'sésame';
 
@@ -40,11 +39,12 @@ const POOL = 6;
 let running = 0;
 const waiting: (() => void)[] = [];
 async function run(cmd: string, args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
-  if (running >= POOL) await new Promise<void>((go) => waiting.push(go));
-  running++;
+  // A finished run hands its place straight to the next one waiting.
+  if (running < POOL) running++;
+  else await new Promise<void>((go) => waiting.push(go));
   try {
     return await new Promise((done) => {
-      const child = spawn(cmd, args);
+      const child = spawn(cmd, args, { timeout: 60_000 });
       let stdout = '';
       let stderr = '';
       child.stdout.setEncoding('utf8').on('data', (d: string) => (stdout += d));
@@ -52,8 +52,9 @@ async function run(cmd: string, args: string[]): Promise<{ status: number | null
       child.on('close', (status) => done({ status, stdout, stderr }));
     });
   } finally {
-    running--;
-    waiting.shift()?.();
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
   }
 }
 
@@ -65,19 +66,18 @@ function place(bytes: Uint8Array): string {
   return path;
 }
 
+const encrypted = (row: Row) => row.password !== undefined || row.category === 'encrypted';
 const pw = (p: string | undefined, flag: string) => (p === undefined ? [] : [flag, p]);
 
 interface Reading {
   check: number | null;
   checkOut: string;
   pages: number;
-  /** Poppler's complaints while drawing page 1, with offsets taken out. */
+  /** What poppler says on stderr while it reads and draws page 1, with numbers taken out. */
   complaints: Set<string>;
   /** Page 1's text as pdftotext reads it. */
   text: string;
 }
-
-const COMPLAINT = /may be invalid|Couldn't create a font|Syntax Error/;
 
 async function read(path: string, password?: string): Promise<Reading> {
   const [check, info, draw, text] = await Promise.all([
@@ -87,7 +87,7 @@ async function read(path: string, password?: string): Promise<Reading> {
     run('pdftotext', [...pw(password, '-upw'), '-f', '1', '-l', '1', path, '-']),
   ]);
   const complaints = new Set(
-    draw.stderr.split('\n').filter((l) => COMPLAINT.test(l)).map((l) => l.replace(/\(\d+\)/g, '()').replace(/\d+/g, 'N')),
+    (draw.stderr + text.stderr + info.stderr).split('\n').filter(Boolean).map((l) => l.replace(/\(\d+\)/g, '()').replace(/\d+/g, 'N')),
   );
   return {
     check: check.status,
@@ -125,7 +125,10 @@ const OVERLAY = (n: number): Annotation[] => [
 /** Empty text fields, unticked boxes and radio groups with no choice, so that the page's own words stay. */
 async function fillValues(bytes: Uint8Array): Promise<Map<string, FormValue>> {
   const values = new Map<string, FormValue>();
-  for (const field of (await loadDoc(bytes)).getForm().getFields()) {
+  const doc = await loadDoc(bytes);
+  // Asking the library for a form on a document without one would create one.
+  if (!doc.catalog.getAcroForm()) return values;
+  for (const field of doc.getForm().getFields()) {
     if (field.isReadOnly()) continue;
     if (field instanceof PDFTextField && !field.getText() && !field.isMultiline() && !field.isCombed()) values.set(field.getName(), 'Rempli 42');
     else if (field instanceof PDFCheckBox && !field.isChecked()) values.set(field.getName(), true);
@@ -136,7 +139,7 @@ async function fillValues(bytes: Uint8Array): Promise<Map<string, FormValue>> {
 
 type Op = [name: string, write: () => Promise<Uint8Array>, pages: number, password?: string];
 
-function operations(bytes: Uint8Array, n: number, other: Uint8Array, m: number, row: Row): Op[] {
+function operations(original: Uint8Array, bytes: Uint8Array, n: number, other: Uint8Array, m: number, row: Row, values: Map<string, FormValue>): Op[] {
   const ids = Array.from({ length: n }, (_, i) => `p${i}`);
   const firstHalf = Array.from({ length: Math.ceil(n / 2) }, (_, i) => i);
   const odd = Array.from({ length: n }, (_, i) => i).filter((i) => i % 2 === 0);
@@ -144,7 +147,9 @@ function operations(bytes: Uint8Array, n: number, other: Uint8Array, m: number, 
     ['save', () => buildPdf({ bytes, pageIds: ids, annots: OVERLAY(n), sans: sansFaces() }), n],
     ['save with a password', () => buildPdf({ bytes, pageIds: ids, annots: OVERLAY(n), sans: sansFaces(), security: { userPassword: PASSWORD } }), n, PASSWORD],
     ['protect', () => encryptBytes(bytes, { userPassword: PASSWORD }), n, PASSWORD],
-    ['unprotect', async () => decryptBytes(await encryptBytes(bytes, { userPassword: PASSWORD }), PASSWORD), n],
+    encrypted(row)
+      ? ['unprotect', () => decryptBytes(original, row.password), n]
+      : ['unprotect', async () => decryptBytes(await encryptBytes(bytes, { userPassword: PASSWORD }), PASSWORD), n],
     ['rotate', () => rotatePages(bytes, [0], 90), n],
     ['delete', () => reorderPages(bytes, n > 1 ? ids.slice(0, -1).map((_, i) => i) : [0]), n > 1 ? n - 1 : 1],
     ['extract', () => extractPages(bytes, odd), odd.length],
@@ -153,25 +158,35 @@ function operations(bytes: Uint8Array, n: number, other: Uint8Array, m: number, 
     ['watermark', () => addWatermark(bytes, { text: 'COPIE' }, sansFaces()), n],
     ['header-footer', () => addHeaderFooter(bytes, { bottomCenter: 'Page {n} sur {N}', topLeft: '{title}' }, sansFaces()), n],
   ];
-  if (row.category === 'forms') {
-    ops.push(['fill', async () => buildPdf({ bytes, pageIds: ids, annots: [], forms: await fillValues(bytes), sans: sansFaces() }), n]);
+  if (values.size) {
+    ops.push(['fill', () => buildPdf({ bytes, pageIds: ids, annots: [], forms: values, sans: sansFaces() }), n]);
+    ops.push(['fill (command line)', async () => {
+      const doc = await loadDoc(bytes);
+      const sans = await new FontBook(doc, sansFaces()).load('Helvetica');
+      writeFormValues(doc, values, sans.unicode ? sans.font : undefined);
+      return saveDoc(doc);
+    }, n]);
   }
   return ops;
 }
 
 describe.concurrent('every write of a sound corpus file is read alike by qpdf and poppler', () => {
   let otherPages: Promise<number> | undefined;
-  it.each(FILES.map((row) => [row.file, row] as const))('%s', async (_name, row) => {
+  let judged = 0;
+  // Most of the corpus is sound: a sweep that judges none has lost its way.
+  afterAll(() => expect(judged).toBeGreaterThan(ROWS.length / 2));
+  it.each(ROWS.map((row) => [row.file, row] as const))('%s', async (_name, row) => {
     const original = corpus(row.file);
     const input = await read(place(original), row.password);
     // Files qpdf already finds fault with are judged by the load tests.
     if (input.check !== 0) return;
+    judged++;
     // A protected file is opened with its password and worked on in clear, as the window does.
-    const bytes = row.password === undefined && !/^encrypted\//.test(row.file) ? original : await decryptBytes(original, row.password);
+    const bytes = encrypted(row) ? await decryptBytes(original, row.password) : original;
     otherPages ??= read(join(CORPUS, OTHER)).then((r) => r.pages);
     const m = await otherPages;
     const failures: string[] = [];
-    for (const [name, write, pages, password] of operations(bytes, input.pages, corpus(OTHER), m, row)) {
+    for (const [name, write, pages, password] of operations(original, bytes, input.pages, corpus(OTHER), m, row, await fillValues(bytes))) {
       let out: Uint8Array;
       try {
         out = await write();
