@@ -77,14 +77,17 @@ interface Reading {
   complaints: Set<string>;
   /** Page 1's text as pdftotext reads it. */
   text: string;
+  /** The same in the content's own order, where a line of ours stays whole beside the page's own. */
+  raw: string;
 }
 
 async function read(path: string, password?: string): Promise<Reading> {
-  const [check, info, draw, text] = await Promise.all([
+  const [check, info, draw, text, raw] = await Promise.all([
     run('qpdf', [...(password === undefined ? [] : [`--password=${password}`]), '--check', path]),
     run('pdfinfo', [...pw(password, '-upw'), path]),
     run('pdftoppm', [...pw(password, '-upw'), '-r', '20', '-f', '1', '-l', '1', path, join(dir, `draw-${serial++}`)]),
     run('pdftotext', [...pw(password, '-upw'), '-f', '1', '-l', '1', path, '-']),
+    run('pdftotext', [...pw(password, '-upw'), '-raw', '-f', '1', '-l', '1', path, '-']),
   ]);
   const complaints = new Set(
     (draw.stderr + text.stderr + info.stderr).split('\n').filter(Boolean).map((l) => l.replace(/\(\d+\)/g, '()').replace(/\d+/g, 'N')),
@@ -95,6 +98,7 @@ async function read(path: string, password?: string): Promise<Reading> {
     pages: Number(/^Pages:\s+(\d+)/m.exec(info.stdout)?.[1] ?? NaN),
     complaints,
     text: text.stdout,
+    raw: raw.stdout,
   };
 }
 
@@ -135,6 +139,16 @@ async function fillValues(bytes: Uint8Array): Promise<Map<string, FormValue>> {
     else if (field instanceof PDFRadioGroup && !field.getSelected() && field.getOptions()[0]) values.set(field.getName(), field.getOptions()[0]);
   }
   return values;
+}
+
+/**
+ * What an operation writes on page 1, which pdftotext must read there. Not the
+ * watermark: pdftotext drops letters of a slanted line on a flat page.
+ */
+function written(op: string, n: number): string | undefined {
+  if (op.startsWith('save')) return 'Quarvel écrit ici';
+  if (op === 'header-footer') return `Page 1 sur ${n}`;
+  return undefined;
 }
 
 type Op = [name: string, write: () => Promise<Uint8Array>, pages: number, password?: string];
@@ -200,6 +214,8 @@ describe.concurrent('every write of a sound corpus file is read alike by qpdf an
       const added = [...r.complaints].filter((c) => !input.complaints.has(c));
       if (added.length) failures.push(`${name}: pdftoppm: ${added.slice(0, 3).join(' | ')}`);
       const lost = lostText(input.text, r.text);
+      const ours = written(name, input.pages);
+      if (ours && !r.raw.replace(LAYOUT, '').includes(ours.replace(LAYOUT, ''))) failures.push(`${name}: pdftotext does not read “${ours}”`);
       if (lost) failures.push(`${name}: pdftotext lost ${[...lost].length} characters: ${lost.slice(0, 40)}`);
     }
     expect(failures).toEqual([]);
