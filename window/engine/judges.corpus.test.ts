@@ -208,7 +208,11 @@ describe.concurrent('every write of a sound corpus file is read alike by qpdf an
         failures.push(`${name}: refused: ${(e as Error).message}`);
         continue;
       }
-      const r = await read(place(out), password);
+      const path = place(out);
+      const r = await read(path, password);
+      // qpdf --requires-password: 0 when a password is needed, 2 when the file is in clear.
+      const lock = (await run('qpdf', ['--requires-password', path])).status;
+      if (lock !== (password === undefined ? 2 : 0)) failures.push(`${name}: qpdf --requires-password exit ${lock}`);
       if (r.check !== 0) failures.push(`${name}: qpdf --check exit ${r.check}: ${r.checkOut.split('\n').slice(0, 4).join(' | ')}`);
       if (r.pages !== pages) failures.push(`${name}: pdfinfo reads ${r.pages} pages, not ${pages}`);
       const added = [...r.complaints].filter((c) => !input.complaints.has(c));
