@@ -12,7 +12,8 @@ import { FontBook } from './fontbook';
 import { loadDoc, saveDoc } from './frame';
 import { writeFormValues, type FormValue } from './forms';
 import { buildPdf } from './overlay';
-import { extractPages, mergeDocuments, reorderPages, rotatePages } from './pages';
+import { setMetadata } from './metadata';
+import { cropPages, duplicatePages, extractPages, insertBlank, insertDocument, mergeDocuments, reorderPages, rotatePages } from './pages';
 import { decryptBytes, encryptBytes } from './security';
 import { addHeaderFooter, addWatermark } from './stamps';
 import type { Annotation } from './records';
@@ -169,6 +170,11 @@ function operations(original: Uint8Array, bytes: Uint8Array, n: number, other: U
     ['extract', () => extractPages(bytes, odd), odd.length],
     ['split', () => extractPages(bytes, firstHalf), firstHalf.length],
     ['merge', () => mergeDocuments([bytes, other]), n + m],
+    ['duplicate', async () => (await duplicatePages(bytes, [0])).bytes, n + 1],
+    ['insert a blank page', () => insertBlank(bytes, n), n + 1],
+    ['insert a document', async () => (await insertDocument(bytes, other, 1)).bytes, n + m],
+    ['crop', () => cropPages(bytes, [0], { top: 1, bottom: 1, left: 1, right: 1 }), n],
+    ['properties', () => setMetadata(bytes, { title: 'Épreuve « finale »', author: 'Zoé', subject: null, keywords: 'été, 2027' }), n],
     ['watermark', () => addWatermark(bytes, { text: 'COPIE' }, sansFaces()), n],
     ['header-footer', () => addHeaderFooter(bytes, { bottomCenter: 'Page {n} sur {N}', topLeft: '{title}' }, sansFaces()), n],
   ];
