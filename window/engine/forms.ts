@@ -219,9 +219,10 @@ function listMarkFont(form: PDFForm): void {
 function nameMarkFont(field: PDFCheckBox | PDFRadioGroup): void {
   for (const dict of [field.acroField.dict, ...field.acroField.getWidgets().map((w) => w.dict)]) {
     const da = dict.lookup(PDFName.of('DA'));
-    if (!(da instanceof PDFString || da instanceof PDFHexString)) continue;
-    const text = da.decodeText();
-    if (!/\bTf\b/.test(text)) dict.set(PDFName.of('DA'), PDFString.of(`${text} /ZaDb 0 Tf`.trim()));
+    if (!(da instanceof PDFString || da instanceof PDFHexString) || /\bTf\b/.test(da.decodeText())) continue;
+    // A literal string keeps its own escapes; a hex one is written out as a literal.
+    const raw = da instanceof PDFString ? da.asString() : da.decodeText().replace(/[\\()]/g, '\\$&');
+    dict.set(PDFName.of('DA'), PDFString.of(`${raw} /ZaDb 0 Tf`.trim()));
   }
 }
 
