@@ -157,7 +157,7 @@ type Op = [name: string, write: () => Promise<Uint8Array>, pages: number, passwo
 function operations(original: Uint8Array, bytes: Uint8Array, n: number, other: Uint8Array, m: number, row: Row, values: Map<string, FormValue>): Op[] {
   const ids = Array.from({ length: n }, (_, i) => `p${i}`);
   const firstHalf = Array.from({ length: Math.ceil(n / 2) }, (_, i) => i);
-  const odd = Array.from({ length: n }, (_, i) => i).filter((i) => i % 2 === 0);
+  const alternate = Array.from({ length: n }, (_, i) => i).filter((i) => i % 2 === 0);
   const ops: Op[] = [
     ['save', () => buildPdf({ bytes, pageIds: ids, annots: OVERLAY(n), sans: sansFaces() }), n],
     ['save with a password', () => buildPdf({ bytes, pageIds: ids, annots: OVERLAY(n), sans: sansFaces(), security: { userPassword: PASSWORD } }), n, PASSWORD],
@@ -166,8 +166,9 @@ function operations(original: Uint8Array, bytes: Uint8Array, n: number, other: U
       ? ['unprotect', () => decryptBytes(original, row.password), n]
       : ['unprotect', async () => decryptBytes(await encryptBytes(bytes, { userPassword: PASSWORD }), PASSWORD), n],
     ['rotate', () => rotatePages(bytes, [0], 90), n],
-    ['delete', () => reorderPages(bytes, n > 1 ? ids.slice(0, -1).map((_, i) => i) : [0]), n > 1 ? n - 1 : 1],
-    ['extract', () => extractPages(bytes, odd), odd.length],
+    // The last page goes, so that page 1 stays to be compared; a single page cannot be deleted.
+    ...(n > 1 ? [['delete', () => reorderPages(bytes, ids.slice(0, -1).map((_, i) => i)), n - 1] as Op] : []),
+    ['extract', () => extractPages(bytes, alternate), alternate.length],
     ['split', () => extractPages(bytes, firstHalf), firstHalf.length],
     ['merge', () => mergeDocuments([bytes, other]), n + m],
     ['duplicate', async () => (await duplicatePages(bytes, [0])).bytes, n + 1],
@@ -222,7 +223,7 @@ describe.concurrent('every write of a sound corpus file is read alike by qpdf an
       if (r.check !== 0) failures.push(`${name}: qpdf --check exit ${r.check}: ${r.checkOut.split('\n').slice(0, 4).join(' | ')}`);
       if (r.pages !== pages) failures.push(`${name}: pdfinfo reads ${r.pages} pages, not ${pages}`);
       const added = [...r.complaints].filter((c) => !input.complaints.has(c));
-      if (added.length) failures.push(`${name}: pdftoppm: ${added.slice(0, 3).join(' | ')}`);
+      if (added.length) failures.push(`${name}: poppler says: ${added.slice(0, 3).join(' | ')}`);
       const lost = lostText(input.text, r.text);
       const ours = written(name, input.pages);
       if (ours && !r.raw.replace(LAYOUT, '').includes(ours.replace(LAYOUT, ''))) failures.push(`${name}: pdftotext does not read “${ours}”`);
