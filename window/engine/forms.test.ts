@@ -222,6 +222,18 @@ describe('writeFormValues', () => {
     expect([drawn.status, drawn.out]).toEqual([0, '']);
   });
 
+  it.each([
+    ['a ticked check box', { gdpr: true }],
+    ['a chosen radio button', { female: '2' }],
+  ])('lists the check mark font among the form’s resources, so that readers drawing %s find it', async (_, values) => {
+    // Readers draw this form's buttons themselves, with the marks' own font named in the resources.
+    const { bytes, logged } = await fill('forms/libreoffice-form.pdf', values);
+    expect(logged).toEqual([]);
+    expect(qpdfCheck(bytes).ok).toBe(true);
+    const drawn = tool('pdftoppm', ['-r', '20', tmpFile(bytes), tmpFile(new Uint8Array(), 'drawn')]);
+    expect([drawn.status, drawn.out]).toEqual([0, '']);
+  });
+
   it('does nothing, and creates no form, in a document without one', async () => {
     const doc = await loadDoc(await makePdf());
     expect(() => writeFormValues(doc, new Map([['a', 'b']]))).not.toThrow();

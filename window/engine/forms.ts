@@ -13,7 +13,7 @@ import {
   type PDFField,
   type PDFFont,
   type PDFForm,
-  type PDFString,
+  PDFString,
 } from '@cantoo/pdf-lib';
 import { errorMessage } from './frame';
 
@@ -76,10 +76,12 @@ function writeField(form: PDFForm, field: PDFField, value: FormValue): ExportFix
   } else if (field instanceof PDFCheckBox) {
     if (value === true) field.check();
     else field.uncheck();
+    nameMarkFont(field);
   } else if (field instanceof PDFRadioGroup) {
     // The empty text is a legal on-state name; it is no choice only in a group without it.
     if (value == null || Array.isArray(value)) return undefined;
     selectRadio(form, field, String(value));
+    nameMarkFont(field);
   } else if (field instanceof PDFOptionList && Array.isArray(value)) {
     return selectOptions(field, value);
   } else if (field instanceof PDFDropdown || field instanceof PDFOptionList) {
@@ -183,6 +185,7 @@ function updateAppearances(form: PDFForm, fallbackFont: PDFFont | undefined): vo
   // Readers then draw the fields whose appearance could not be made.
   if (failed) form.acroForm.dict.set(PDFName.of('NeedAppearances'), form.doc.context.obj(true));
   listFonts(form, used);
+  if (fields.some((f) => f instanceof PDFCheckBox || f instanceof PDFRadioGroup)) listMarkFont(form);
 }
 
 /**
@@ -192,16 +195,46 @@ function updateAppearances(form: PDFForm, fallbackFont: PDFFont | undefined): vo
  */
 function listFonts(form: PDFForm, fonts: Set<PDFFont>): void {
   if (!fonts.size) return;
+  const list = fontList(form);
+  for (const font of fonts) {
+    const key = PDFName.of(font.name);
+    if (!list.has(key)) list.set(key, font.ref);
+  }
+}
+
+const MARK_FONT = PDFName.of('ZaDb');
+
+/**
+ * Readers that draw a check box or radio button again draw its mark in the
+ * form's font named /ZaDb, and cannot draw it when the resources lack it.
+ */
+function listMarkFont(form: PDFForm): void {
+  const list = fontList(form);
+  if (list.has(MARK_FONT)) return;
+  const context = form.acroForm.dict.context;
+  list.set(MARK_FONT, context.register(context.obj({ Type: 'Font', Subtype: 'Type1', BaseFont: 'ZapfDingbats' })));
+}
+
+/** A button's /DA without a font leaves readers that draw it again no font for its mark. */
+function nameMarkFont(field: PDFCheckBox | PDFRadioGroup): void {
+  for (const dict of [field.acroField.dict, ...field.acroField.getWidgets().map((w) => w.dict)]) {
+    const da = dict.lookup(PDFName.of('DA'));
+    if (!(da instanceof PDFString || da instanceof PDFHexString) || /\bTf\b/.test(da.decodeText())) continue;
+    // A literal string keeps its own escapes; a hex one is written out as a literal.
+    const raw = da instanceof PDFString ? da.asString() : da.decodeText().replace(/[\\()]/g, '\\$&');
+    dict.set(PDFName.of('DA'), PDFString.of(`${raw} /ZaDb 0 Tf`.trim()));
+  }
+}
+
+/** The form's font resources, made when absent. */
+function fontList(form: PDFForm): PDFDict {
   const dict = form.acroForm.dict;
   const context = dict.context;
   let dr = dict.lookup(PDFName.of('DR'));
   if (!(dr instanceof PDFDict)) dict.set(PDFName.of('DR'), (dr = context.obj({})));
   let list = (dr as PDFDict).lookup(PDFName.of('Font'));
   if (!(list instanceof PDFDict)) (dr as PDFDict).set(PDFName.of('Font'), (list = context.obj({})));
-  for (const font of fonts) {
-    const key = PDFName.of(font.name);
-    if (!(list as PDFDict).has(key)) (list as PDFDict).set(key, font.ref);
-  }
+  return list as PDFDict;
 }
 
 /** The texts an appearance of the field shows. */
