@@ -6,7 +6,7 @@ import { loadDoc, saveDoc } from './frame';
 import { REFUSALS, Refusal } from './refusals';
 import { encryptBytes } from './security';
 import { structureAsImage } from './structure-codecs';
-import { CORPUS, corpus, makePdf, structureAsJbig2 } from './testkit';
+import { CORPUS, corpus, makePdf, qpdfCheck, structureAsJbig2 } from './testkit';
 
 /** A one-page file written with object streams and a cross-reference stream. */
 async function packed(): Promise<Uint8Array> {
@@ -38,6 +38,14 @@ describe('a cross-reference or object stream written as an image', () => {
     expect((refused as Refusal).message).toBe(REFUSALS.structureCodec);
     expect((refused as Refusal).reason).toBe('damaged');
     expect(parse).not.toHaveBeenCalled();
+  });
+
+  it('is a file the independent readers find damaged, while its sound form passes them', async () => {
+    const sound = await aes256();
+    expect(qpdfCheck(sound).ok).toBe(true);
+    const spoiled = qpdfCheck(structureAsJbig2(sound, 'XRef'));
+    expect(spoiled.ok).toBe(false);
+    expect(spoiled.out).toMatch(/unfilterable stream/);
   });
 
   it('leaves the sound forms of the same files alone', async () => {
