@@ -15,19 +15,37 @@ function escapable(name: string): string {
   return [...name].map((c) => `(?:${c}|#${c.charCodeAt(0).toString(16)})`).join('');
 }
 
-const HIT = new RegExp(`/(?:${IMAGE_CODECS.map(escapable).join('|')})(?![^\\s()<>\\[\\]{}/%])`, 'gi');
+const HIT = new RegExp(`^/(?:${IMAGE_CODECS.map(escapable).join('|')})(?![^\\s()<>\\[\\]{}/%])`, 'i');
 const OBJ_HEAD = /\d+\s+\d+\s+obj$/;
 const STREAM_AFTER = /^\s*stream[\r\n]/;
+const BLANK = /\s/;
 
-function latin1(bytes: Uint8Array): string {
-  return new TextDecoder('latin1').decode(bytes);
+// The file is read as bytes: decoding a large file whole would cost more than the check.
+const SLASH = 0x2f;
+/** Bytes after "/" that may begin one of the names: J, D, C in either case, or "#". */
+const FIRST = new Set([0x4a, 0x6a, 0x44, 0x64, 0x43, 0x63, 0x23]);
+/** Longest written form of a name looked for: every character escaped, and the byte after it. */
+const HIT_SPAN = 1 + 3 * Math.max(...IMAGE_CODECS.map((n) => n.length)) + 1;
+
+function ascii(bytes: Uint8Array, from: number, to: number): string {
+  return String.fromCharCode(...bytes.subarray(Math.max(0, from), Math.min(bytes.length, to)));
 }
 
-/** The start of the object the text at `at` lies in (just after "obj"), or -1 outside any. */
-function objectStart(text: string, at: number): number {
-  for (let k = text.lastIndexOf('obj', at); k >= 0; k = text.lastIndexOf('obj', k - 1)) {
-    if (text.startsWith('endobj', k - 3)) return -1;
-    if (OBJ_HEAD.test(text.slice(Math.max(0, k - 40), k + 3))) return k + 3;
+/** Where "obj" is written at or after `from` (inside "endobj" too), or the end of the bytes. */
+function nextObj(bytes: Uint8Array, from: number): number {
+  for (let k = bytes.indexOf(0x6f, from); k >= 0; k = bytes.indexOf(0x6f, k + 1)) {
+    if (bytes[k + 1] === 0x62 && bytes[k + 2] === 0x6a) return k;
+  }
+  return bytes.length;
+}
+
+/** The start of the object the byte at `at` lies in (just after "obj"), or -1 outside any. */
+function objectStart(bytes: Uint8Array, at: number): number {
+  for (let k = bytes.lastIndexOf(0x6f, at); k >= 0; k = bytes.lastIndexOf(0x6f, k - 1)) {
+    if (bytes[k + 1] !== 0x62 || bytes[k + 2] !== 0x6a) continue;
+    const before = ascii(bytes, k - 40, k + 3);
+    if (before.endsWith('endobj')) return -1;
+    if (OBJ_HEAD.test(before)) return k + 3;
   }
   return -1;
 }
@@ -39,34 +57,41 @@ interface TopDict {
   names: Set<string>;
 }
 
+const LT = 0x3c;
+const GT = 0x3e;
+
+function isDelimiter(byte: number): boolean {
+  return DELIMITER.test(String.fromCharCode(byte));
+}
+
 /** Reads the dictionary opening at `from` (after blanks), or nothing when none opens there. */
-function topDict(text: string, from: number): TopDict | undefined {
+function topDict(bytes: Uint8Array, from: number): TopDict | undefined {
   let i = from;
-  while (i < text.length && /\s/.test(text[i]!)) i++;
-  if (!text.startsWith('<<', i)) return undefined;
+  while (i < bytes.length && BLANK.test(String.fromCharCode(bytes[i]!))) i++;
+  if (bytes[i] !== LT || bytes[i + 1] !== LT) return undefined;
   const names = new Set<string>();
   let depth = 0;
-  while (i < text.length) {
-    const c = text[i]!;
-    if (c === '<' && text[i + 1] === '<') {
+  while (i < bytes.length) {
+    const c = bytes[i]!;
+    if (c === LT && bytes[i + 1] === LT) {
       depth++;
       i += 2;
-    } else if (c === '>' && text[i + 1] === '>') {
+    } else if (c === GT && bytes[i + 1] === GT) {
       depth--;
       i += 2;
       if (depth === 0) return { end: i, names };
-    } else if (c === '<') {
-      i = text.indexOf('>', i);
+    } else if (c === LT) {
+      i = bytes.indexOf(GT, i);
       if (i < 0) return undefined;
       i++;
-    } else if (c === '(') {
-      i = stringEnd(text, i);
-    } else if (c === '%') {
-      while (i < text.length && text[i] !== '\n' && text[i] !== '\r') i++;
-    } else if (c === '/') {
+    } else if (c === 0x28) {
+      i = stringEnd(bytes, i);
+    } else if (c === 0x25) {
+      while (i < bytes.length && bytes[i] !== 0x0a && bytes[i] !== 0x0d) i++;
+    } else if (c === SLASH) {
       let j = i + 1;
-      while (j < text.length && !DELIMITER.test(text[j]!)) j++;
-      if (depth === 1) names.add(text.slice(i + 1, j).replace(/#([0-9a-f]{2})/gi, (_, h: string) => String.fromCharCode(parseInt(h, 16))));
+      while (j < bytes.length && !isDelimiter(bytes[j]!)) j++;
+      if (depth === 1) names.add(ascii(bytes, i + 1, j).replace(/#([0-9a-f]{2})/gi, (_, h: string) => String.fromCharCode(parseInt(h, 16))));
       i = j;
     } else {
       i++;
@@ -76,13 +101,13 @@ function topDict(text: string, from: number): TopDict | undefined {
 }
 
 /** Index past the literal string opening at `i`, whose parentheses nest and whose backslash escapes. */
-function stringEnd(text: string, i: number): number {
+function stringEnd(bytes: Uint8Array, i: number): number {
   let level = 0;
-  for (; i < text.length; i++) {
-    const c = text[i];
-    if (c === '\\') i++;
-    else if (c === '(') level++;
-    else if (c === ')' && --level === 0) return i + 1;
+  for (; i < bytes.length; i++) {
+    const c = bytes[i];
+    if (c === 0x5c) i++;
+    else if (c === 0x28) level++;
+    else if (c === 0x29 && --level === 0) return i + 1;
   }
   return i;
 }
@@ -94,18 +119,14 @@ function isStructure(names: Set<string>): boolean {
 
 /** True when a cross-reference or object stream of the file names an image filter. */
 export function structureAsImage(bytes: Uint8Array): boolean {
-  const text = latin1(bytes);
   // Hits with no "obj" between them lie in the same object, judged once.
   let boundary = -1;
-  HIT.lastIndex = 0;
-  for (let hit = HIT.exec(text); hit; hit = HIT.exec(text)) {
-    const at = hit.index;
-    if (at < boundary) continue;
-    boundary = text.indexOf('obj', at);
-    if (boundary < 0) boundary = text.length;
-    const start = objectStart(text, at);
-    const dict = start < 0 ? undefined : topDict(text, start);
-    if (dict && at < dict.end && STREAM_AFTER.test(text.slice(dict.end, dict.end + 16)) && isStructure(dict.names)) return true;
+  for (let at = bytes.indexOf(SLASH); at >= 0; at = bytes.indexOf(SLASH, at + 1)) {
+    if (at < boundary || !FIRST.has(bytes[at + 1]!) || !HIT.test(ascii(bytes, at, at + HIT_SPAN))) continue;
+    boundary = nextObj(bytes, at);
+    const start = objectStart(bytes, at);
+    const dict = start < 0 ? undefined : topDict(bytes, start);
+    if (dict && at < dict.end && STREAM_AFTER.test(ascii(bytes, dict.end, dict.end + 16)) && isStructure(dict.names)) return true;
   }
   return false;
 }
