@@ -4,7 +4,7 @@ import { PDFDocument } from '@cantoo/pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { saveDoc } from '../window/engine/frame';
 import { encryptBytes } from '../window/engine/security';
-import { corpus, makePdf, structureAsJbig2 } from '../window/engine/testkit';
+import { corpus, crossReferenceOf, makePdf, structureAsJbig2 } from '../window/engine/testkit';
 import { buildCli, cli, cliAsync, inBatches, scratch } from './run.fixture';
 
 // A run that regresses dies of its heap within this bound instead of taking the machine's memory.
@@ -34,19 +34,22 @@ function expectOneLine(r: { code: number | null; out: string; err: string }, nam
   expect(r.err).toBe(`quarvel-cli ${name}: “${file}”: ${reason}\n`);
 }
 
-describe('a cross-reference or object stream written as an image', () => {
-  const files: [string, () => Promise<Uint8Array>][] = [
-    ['aes-xref-jbig2.pdf', async () => structureAsJbig2(await encryptBytes(await makePdf(), { ownerPassword: 'o' }), 'XRef')],
-    ['objstm-jbig2.pdf', async () => structureAsJbig2(await saveDoc(await PDFDocument.load(await makePdf())), 'ObjStm')],
+describe('structure streams that would take unbounded memory', () => {
+  const image = 'The file is damaged: its object table is encoded as an image';
+  const files: [string, () => Promise<Uint8Array>, string][] = [
+    ['aes-xref-jbig2.pdf', async () => structureAsJbig2(await encryptBytes(await makePdf(), { ownerPassword: 'o' }), 'XRef'), image],
+    ['objstm-jbig2.pdf', async () => structureAsJbig2(await saveDoc(await PDFDocument.load(await makePdf())), 'ObjStm'), image],
+    // 40 million entries in 240 KB.
+    ['xref-entries.pdf', async () => crossReferenceOf(40_000_000), 'The file is too large: too many objects'],
   ];
 
-  it.each(files)('%s is refused at once by every command, in one line', async (name, make) => {
+  it.each(files)('%s is refused at once by every command, in one line', async (name, make, reason) => {
     const file = join(dir, name);
     writeFileSync(file, await make());
     const out = join(dir, 'out.pdf');
     for (const [command, rest] of commands(out)) {
       const r = cli([command, file, ...rest], 'en_US.UTF-8', BOUNDED);
-      expectOneLine(r, command, file, 'The file is damaged: its object table is encoded as an image');
+      expectOneLine(r, command, file, reason);
     }
     expect(existsSync(out)).toBe(false);
     expect(existsSync(join(dir, 'pictures'))).toBe(false);

@@ -6,7 +6,8 @@ import { loadDoc, saveDoc } from './frame';
 import { REFUSALS, Refusal } from './refusals';
 import { encryptBytes } from './security';
 import { structureAsImage } from './structure-codecs';
-import { CORPUS, corpus, makePdf, qpdfCheck, structureAsJbig2 } from './testkit';
+import { LIMITS } from './limits';
+import { CORPUS, corpus, crossReferenceOf, makePdf, qpdfCheck, structureAsJbig2 } from './testkit';
 
 /** A one-page file written with object streams and a cross-reference stream. */
 async function packed(): Promise<Uint8Array> {
@@ -51,6 +52,22 @@ describe('a cross-reference or object stream written as an image', () => {
   it('leaves the sound forms of the same files alone', async () => {
     for (const bytes of [await packed(), await aes256()]) expect(structureAsImage(bytes)).toBe(false);
     expect((await loadDoc(await packed())).getPageCount()).toBe(1);
+  });
+});
+
+describe('a cross-reference stream that declares more entries than the bounds allow', () => {
+  it('is refused from its bytes as having too many objects, before the library parses anything', async () => {
+    const parse = vi.spyOn(PDFParser, 'forBytesWithOptions');
+    const refused = await loadDoc(crossReferenceOf(LIMITS.objects + 1)).then(() => null, (err: unknown) => err);
+    expect(refused).toBeInstanceOf(Refusal);
+    expect([(refused as Refusal).message, (refused as Refusal).reason]).toEqual([REFUSALS.manyObjects, 'limit']);
+    expect(parse).not.toHaveBeenCalled();
+  });
+
+  it('is read when within them, and the independent reader finds it sound', async () => {
+    const bytes = crossReferenceOf(LIMITS.objects);
+    expect(qpdfCheck(crossReferenceOf(5)).ok).toBe(true);
+    expect((await loadDoc(bytes)).getPageCount()).toBe(1);
   });
 });
 

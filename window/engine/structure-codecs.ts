@@ -1,7 +1,9 @@
 // Cross-reference and object streams hold numbers and objects, never pictures; the renderer
 // reads them with whatever filter they name, and its JBIG2 decoder, given a region of
-// billions of rows, allocates until the process dies. Such a file is refused from its bytes,
-// before either library reads it.
+// billions of rows, allocates until the process dies. It also reads as many cross-reference
+// entries as a stream declares, which a small compressed stream can make billions. Such a
+// file is refused from its bytes, before either library reads it.
+import { LIMITS } from './limits';
 import { refuse } from './refusals';
 
 /** Filters that only decode images. */
@@ -51,6 +53,8 @@ function objectStart(bytes: Uint8Array, at: number): number {
 }
 
 interface TopDict {
+  /** Index of the opening "<<". */
+  start: number;
   /** Index just past the closing ">>". */
   end: number;
   /** Names written at the dictionary's own level, keys and values alike, unescaped. */
@@ -69,6 +73,7 @@ function topDict(bytes: Uint8Array, from: number): TopDict | undefined {
   let i = from;
   while (i < bytes.length && BLANK.test(String.fromCharCode(bytes[i]!))) i++;
   if (bytes[i] !== LT || bytes[i + 1] !== LT) return undefined;
+  const start = i;
   const names = new Set<string>();
   let depth = 0;
   while (i < bytes.length) {
@@ -79,7 +84,7 @@ function topDict(bytes: Uint8Array, from: number): TopDict | undefined {
     } else if (c === GT && bytes[i + 1] === GT) {
       depth--;
       i += 2;
-      if (depth === 0) return { end: i, names };
+      if (depth === 0) return { start, end: i, names };
     } else if (c === LT) {
       i = bytes.indexOf(GT, i);
       if (i < 0) return undefined;
@@ -124,14 +129,61 @@ export function structureAsImage(bytes: Uint8Array): boolean {
   for (let at = bytes.indexOf(SLASH); at >= 0; at = bytes.indexOf(SLASH, at + 1)) {
     if (at < boundary || !FIRST.has(bytes[at + 1]!) || !HIT.test(ascii(bytes, at, at + HIT_SPAN))) continue;
     boundary = nextObj(bytes, at);
-    const start = objectStart(bytes, at);
-    const dict = start < 0 ? undefined : topDict(bytes, start);
-    if (dict && at < dict.end && STREAM_AFTER.test(ascii(bytes, dict.end, dict.end + 16)) && isStructure(dict.names)) return true;
+    const dict = streamDictAround(bytes, at);
+    if (dict && isStructure(dict.names)) return true;
   }
   return false;
 }
 
-/** Refuses the file before any library reads it when its structure is written as an image. */
+/** The dictionary of the stream object whose dictionary holds the byte at `at`. */
+function streamDictAround(bytes: Uint8Array, at: number): TopDict | undefined {
+  const start = objectStart(bytes, at);
+  const dict = start < 0 ? undefined : topDict(bytes, start);
+  return dict && at < dict.end && STREAM_AFTER.test(ascii(bytes, dict.end, dict.end + 16)) ? dict : undefined;
+}
+
+const XREF_NAME = [0x2f, 0x58, 0x52, 0x65, 0x66];
+const STARTXREF = /startxref\s+(\d+)/g;
+
+/** Where the name /XRef is written, and the objects the "startxref" lines point at (the renderer needs no /Type there). */
+function crossReferenceStreams(bytes: Uint8Array): TopDict[] {
+  const found: TopDict[] = [];
+  for (let at = bytes.indexOf(SLASH); at >= 0; at = bytes.indexOf(SLASH, at + 1)) {
+    if (XREF_NAME.every((b, k) => bytes[at + k] === b) && isDelimiter(bytes[at + 5] ?? 0x20)) {
+      const dict = streamDictAround(bytes, at);
+      if (dict) found.push(dict);
+    }
+  }
+  const tail = ascii(bytes, bytes.length - 1024, bytes.length);
+  for (const m of tail.matchAll(STARTXREF)) {
+    const at = Number(m[1]);
+    const head = /^\s*\d+\s+\d+\s+obj/.exec(ascii(bytes, at, at + 40));
+    const dict = head ? topDict(bytes, at + head[0].length) : undefined;
+    if (dict && STREAM_AFTER.test(ascii(bytes, dict.end, dict.end + 16))) found.push(dict);
+  }
+  return found;
+}
+
+function numbers(text: string | undefined): number[] {
+  return (text ?? '').trim().split(/\s+/).filter(Boolean).map(Number);
+}
+
+/** True when a cross-reference stream declares more entries, or more bytes of them, than the bounds allow. */
+export function crossReferenceTooBig(bytes: Uint8Array): boolean {
+  return crossReferenceStreams(bytes).some((dict) => {
+    const text = ascii(bytes, dict.start, dict.end);
+    const widths = numbers(/\/W\s*\[([^\]]*)\]/.exec(text)?.[1]);
+    const index = /\/Index\s*\[([^\]]*)\]/.exec(text);
+    const entries = index
+      ? numbers(index[1]).reduce((sum, n, k) => (k % 2 ? sum + n : sum), 0)
+      : Number(/\/Size\s+(\d+)/.exec(text)?.[1] ?? 0);
+    const width = widths.reduce((sum, w) => sum + w, 0);
+    return !(entries <= LIMITS.objects && entries * width <= LIMITS.streamBytes);
+  });
+}
+
+/** Refuses the file before any library reads it when its structure is written as an image, or unbounded. */
 export function assertStructureCodecs(bytes: Uint8Array): void {
   if (structureAsImage(bytes)) throw refuse('structureCodec');
+  if (crossReferenceTooBig(bytes)) throw refuse('manyObjects');
 }

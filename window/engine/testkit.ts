@@ -1,6 +1,7 @@
 // Node-only helpers for the engine's tests: fixtures, and the independent
 // readers (qpdf, pdftotext, pdftoppm, pdffonts) run on written bytes.
 import { execFileSync, spawnSync } from 'node:child_process';
+import { deflateSync } from 'node:zlib';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -263,4 +264,30 @@ export function structureAsJbig2(bytes: Uint8Array, type: 'XRef' | 'ObjStm'): Ui
   const grown = dict.replace(/\/Length \d+/, `/Length ${data.length}`);
   if (data.length > old.length && !/^\s*endobj\s*(xref|startxref)/.test(text.slice(end + 9))) throw new Error('only the last object may grow');
   return new Uint8Array(Buffer.concat([Buffer.from(text.slice(0, head) + grown, 'latin1'), data, Buffer.from('\n' + text.slice(end), 'latin1')]));
+}
+
+/**
+ * A one-page file whose cross-reference stream declares `entries` entries of six bytes and
+ * holds that many: the first few right, the rest zeros (free entries), so that a reader
+ * keeps one record for each. Compressed, a hundred million entries take a few hundred KB.
+ */
+export function crossReferenceOf(entries: number): Uint8Array {
+  const objects = ['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 100 100] >>'];
+  let text = '%PDF-1.7\n';
+  const offsets = objects.map((o, k) => {
+    const at = text.length;
+    text += `${k + 1} 0 obj\n${o}\nendobj\n`;
+    return at;
+  });
+  const rows = Buffer.alloc(entries * 6);
+  offsets.forEach((at, k) => {
+    rows[(k + 1) * 6] = 1;
+    rows.writeUInt32BE(at, (k + 1) * 6 + 1);
+  });
+  rows[4 * 6] = 1;
+  rows.writeUInt32BE(text.length, 4 * 6 + 1);
+  const data = deflateSync(rows);
+  const head = `4 0 obj\n<< /Type /XRef /Size ${entries} /W [1 4 1] /Root 1 0 R /Filter /FlateDecode /Length ${data.length} >>\nstream\n`;
+  const xref = text.length;
+  return new Uint8Array(Buffer.concat([Buffer.from(text + head, 'latin1'), data, Buffer.from(`\nendstream\nendobj\nstartxref\n${xref}\n%%EOF\n`, 'latin1')]));
 }
