@@ -1,7 +1,7 @@
 // Loading bytes into the rendering engine and releasing what it loaded. All the engine's
 // resource folders are served from the window's own origin.
 import type { PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
-import { assertStructureCodecs } from '../engine';
+import { assertStructureStreams } from '../engine';
 import { INCORRECT_PASSWORD, loadPdfjs } from './pdfjs';
 
 let worker: PDFWorker | null = null;
@@ -77,7 +77,7 @@ export function warmEngine(): void {
  */
 export async function openDoc(bytes: Uint8Array, password?: string): Promise<PDFDocumentProxy> {
   // The renderer would decode such a file's structure without bound, and its worker would die.
-  assertStructureCodecs(bytes);
+  assertStructureStreams(bytes);
   let lib: Awaited<ReturnType<typeof loadPdfjs>>;
   let shared: PDFWorker;
   try {

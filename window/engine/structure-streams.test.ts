@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadDoc, saveDoc } from './frame';
 import { REFUSALS, Refusal } from './refusals';
 import { encryptBytes } from './security';
-import { structureAsImage } from './structure-codecs';
+import { structureAsImage } from './structure-streams';
 import { LIMITS } from './limits';
 import { CORPUS, corpus, crossReferenceOf, makePdf, qpdfCheck, structureAsJbig2 } from './testkit';
 

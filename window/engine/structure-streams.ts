@@ -183,7 +183,7 @@ export function crossReferenceTooBig(bytes: Uint8Array): boolean {
 }
 
 /** Refuses the file before any library reads it when its structure is written as an image, or unbounded. */
-export function assertStructureCodecs(bytes: Uint8Array): void {
+export function assertStructureStreams(bytes: Uint8Array): void {
   if (structureAsImage(bytes)) throw refuse('structureCodec');
   if (crossReferenceTooBig(bytes)) throw refuse('manyObjects');
 }
