@@ -40,6 +40,7 @@ export const mergeLoaded = refusing('mergeDocuments', pages.mergeLoaded);
 
 export { Refusal, REFUSALS, isPasswordRefusal, setRefusalLog, type RefusalReason } from './refusals';
 export { LIMITS } from './limits';
+export { assertStructureStreams } from './structure-streams';
 export { DEFLATE_LEVEL, TooBig, useCodec, type Codec } from './codec';
 export { ENGINE_OPS } from './op-names';
 export { errorMessage } from './error-message';
