@@ -15,20 +15,10 @@ import {
 } from '@cantoo/pdf-lib';
 import { installFlate } from './flate';
 import { installParser } from './parser';
+import { LIMITS } from './limit-values';
 import { refuse, type Refusal } from './refusals';
 
-export const LIMITS = {
-  /** Bytes one stream may inflate to (decoders grow by doubling, so memory stays below twice this). */
-  streamBytes: 64 * 1024 * 1024,
-  /** Arrays and dictionaries inside one another. */
-  depth: 200,
-  /** Bytes of one name (the format's own advice is 127). */
-  nameBytes: 16 * 1024,
-  /** Indirect objects in one document. */
-  objects: 2_000_000,
-  /** Pixels of one PNG image (decoded in memory, four bytes each). */
-  imagePixels: 50_000_000,
-};
+export { LIMITS };
 
 type Patchable = Record<string, (...args: any[]) => any>;
 

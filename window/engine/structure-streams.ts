@@ -3,7 +3,7 @@
 // billions of rows, allocates until the process dies. It also reads as many cross-reference
 // entries as a stream declares, which a small compressed stream can make billions. Such a
 // file is refused from its bytes, before either library reads it.
-import { LIMITS } from './limits';
+import { LIMITS } from './limit-values';
 import { refuse } from './refusals';
 
 /** Filters that only decode images. */
