@@ -33,15 +33,17 @@ function install(): void {
     return new Uint8Array(await res.arrayBuffer());
   }
 
+  /** The bytes are with the host once this settles, so the request naming them never waits for them. */
   async function upload(bytes: Uint8Array): Promise<unknown> {
-    await call({ kind: 'upload' });
+    const { port, secret } = await greet();
     const token = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
-    const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = token + '.bin';
-    a.click();
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    const res = await fetch(`http://127.0.0.1:${port}/blob/${token}`, {
+      method: 'POST',
+      headers: { 'x-quarvel-secret': secret, 'content-type': 'application/octet-stream' },
+      body: bytes as BodyInit,
+      cache: 'no-store',
+    });
+    if (!res.ok) throw new Error(`transfert impossible (${res.status})`);
     return { __upload: token };
   }
 

@@ -34,8 +34,7 @@ export type HostCall =
   | { kind: 'menu'; id: number }
   | { kind: 'role'; role: string }
   | { kind: 'listDir'; path: string }
-  | { kind: 'external'; url: string }
-  | { kind: 'upload' };
+  | { kind: 'external'; url: string };
 
 export type HostAnswer = { ok: true; value: unknown } | { ok: false; message: string };
 

@@ -21,7 +21,6 @@ import type {
 } from '../types.js';
 import { errorText } from '../error-text.js';
 import { inWindowDialogs, systemDialogs, type DialogBackend } from './dialogs.js';
-import { catchDownloads, type DownloadCatcher } from './download-catcher.js';
 import { launchBrowser, type PreparedLaunch } from './browser-launch.js';
 import { keepCompiledDriver } from './driver.js';
 import { acquireLock, type InstanceLock } from './lock.js';
@@ -382,9 +381,6 @@ export class ChromiumHost implements Platform {
         return null;
       case 'listDir':
         return listDir(c.path);
-      case 'upload':
-        await win.downloads?.prepare();
-        return null;
       case 'external':
         if (newWindowDecision(c.url) === 'external') this.openOutside(c.url);
         return null;
@@ -457,7 +453,6 @@ class ChromiumWindow implements PlatformWindow {
   private readonly host: ChromiumHost;
   private readonly context: BrowserContext;
   private cdp: CDPSession | null = null;
-  downloads: DownloadCatcher | null = null;
   private windowId = 0;
   private bounds: Bounds;
   private destroyed = false;
@@ -541,8 +536,6 @@ class ChromiumWindow implements PlatformWindow {
   private async attach(page: Page, placed: { width: number; height: number; left?: number; top?: number }, setUp?: Promise<unknown>): Promise<void> {
     const cdp = await this.context.newCDPSession(page);
     this.cdp = cdp;
-    const transfer = this.host.transferChannel;
-    this.downloads = catchDownloads(cdp, join(this.host.userDataDir(), 'transfer'), (token, bytes) => transfer.deliver(token, bytes));
     try {
       const { windowId } = await cdp.send('Browser.getWindowForTarget');
       this.windowId = windowId;
@@ -575,12 +568,10 @@ class ChromiumWindow implements PlatformWindow {
     }
     this.replacing = true;
     const old = this.page;
-    const oldDownloads = this.downloads;
     this.opened = (async () => {
       const page = await this.host.freshWindow();
       this.page = page;
       this.watch(page);
-      void oldDownloads?.dispose();
       await old?.close({ runBeforeUnload: false }).catch(() => undefined);
       const b = this.bounds;
       await this.attach(page, { width: b.width, height: b.height, left: b.x, top: b.y });
@@ -657,7 +648,6 @@ class ChromiumWindow implements PlatformWindow {
     if (!this.closedByShell) for (const h of this.attempts) h(() => undefined);
     this.destroyed = true;
     if (this.boundsTimer) clearInterval(this.boundsTimer);
-    void this.downloads?.dispose();
     for (const h of this.closedHandlers) h();
   }
 
