@@ -34,7 +34,8 @@ export type HostCall =
   | { kind: 'menu'; id: number }
   | { kind: 'role'; role: string }
   | { kind: 'listDir'; path: string }
-  | { kind: 'external'; url: string };
+  | { kind: 'external'; url: string }
+  | { kind: 'upload' };
 
 export type HostAnswer = { ok: true; value: unknown } | { ok: false; message: string };
 

@@ -22,6 +22,7 @@ import type {
 } from '../types.js';
 import { errorText, openerFailure } from '../error-text.js';
 import { inWindowDialogs, systemDialogs, type DialogBackend } from './dialogs.js';
+import { catchDownloads, type DownloadCatcher } from './download-catcher.js';
 import { launchBrowser, type PreparedLaunch } from './browser-launch.js';
 import { keepCompiledDriver } from './driver.js';
 import { acquireLock, type InstanceLock } from './lock.js';
@@ -388,6 +389,9 @@ export class ChromiumHost implements Platform {
         return null;
       case 'listDir':
         return listDir(c.path);
+      case 'upload':
+        await win.downloads?.prepare();
+        return null;
       case 'external':
         if (newWindowDecision(c.url) === 'external') this.openOutside(c.url);
         return null;
@@ -460,6 +464,7 @@ class ChromiumWindow implements PlatformWindow {
   private readonly host: ChromiumHost;
   private readonly context: BrowserContext;
   private cdp: CDPSession | null = null;
+  downloads: DownloadCatcher | null = null;
   private windowId = 0;
   private bounds: Bounds;
   private destroyed = false;
@@ -543,6 +548,8 @@ class ChromiumWindow implements PlatformWindow {
   private async attach(page: Page, placed: { width: number; height: number; left?: number; top?: number }, setUp?: Promise<unknown>): Promise<void> {
     const cdp = await this.context.newCDPSession(page);
     this.cdp = cdp;
+    const transfer = this.host.transferChannel;
+    this.downloads = catchDownloads(cdp, join(this.host.userDataDir(), 'transfer'), (token, bytes) => transfer.deliver(token, bytes));
     try {
       const { windowId } = await cdp.send('Browser.getWindowForTarget');
       this.windowId = windowId;
@@ -575,10 +582,12 @@ class ChromiumWindow implements PlatformWindow {
     }
     this.replacing = true;
     const old = this.page;
+    const oldDownloads = this.downloads;
     this.opened = (async () => {
       const page = await this.host.freshWindow();
       this.page = page;
       this.watch(page);
+      void oldDownloads?.dispose();
       await old?.close({ runBeforeUnload: false }).catch(() => undefined);
       const b = this.bounds;
       await this.attach(page, { width: b.width, height: b.height, left: b.x, top: b.y });
@@ -655,6 +664,7 @@ class ChromiumWindow implements PlatformWindow {
     if (!this.closedByShell) for (const h of this.attempts) h(() => undefined);
     this.destroyed = true;
     if (this.boundsTimer) clearInterval(this.boundsTimer);
+    void this.downloads?.dispose();
     for (const h of this.closedHandlers) h();
   }
 

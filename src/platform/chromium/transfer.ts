@@ -2,9 +2,9 @@
 // which is slow and breaks on large bodies:
 // - host → page: the page fetches a one-time token from a loopback server that
 //   refuses every request without the per-launch secret;
-// - page → host: the page posts the bytes to the same server under a token of its
-//   own, then names the token in its request. (Downloads were dropped without a word
-//   past the browser's ten per second, and the request waited for them for good.)
+// - page → host: the page posts small files to the same server under a token of its
+//   own, then names the token in its request; large ones it saves as downloads that
+//   the host catches (see download-catcher.ts).
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
