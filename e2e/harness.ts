@@ -61,8 +61,6 @@ export interface LaunchOptions {
   inWindowDialogs?: boolean;
   /** Opens the browser's debugging port, as `--remote-debugging-port` does; without it the host talks to the browser through a pipe only. */
   debugPort?: number;
-  /** The program the host opens addresses with, instead of the system's. */
-  opener?: string;
 }
 
 export interface App {
@@ -96,7 +94,6 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<App> {
     headless: !process.env.QUARVEL_HEADFUL,
     dialogs: opts.inWindowDialogs ? 'in-window' : responder.backend(),
     debugPort: opts.debugPort,
-    opener: opts.opener,
     onExit: exit,
     warn: (line) => warnings.push(line),
   });

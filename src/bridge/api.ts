@@ -130,8 +130,6 @@ export interface ApiRequests {
   prefsSet: [[key: string, value: unknown], true];
   print: [[], PrintResult];
   reveal: [[path: string], void];
-  /** Opens a web or mail address with the system; fails with the reason when the system cannot. */
-  openExternal: [[url: string], true];
   messageBox: [[o: MessageBoxOptions], number];
   langGet: [[], LangInfo];
   langSet: [[pref: string], Lang | false];
@@ -160,7 +158,7 @@ export type RequestAnswer<K extends RequestName> = ApiRequests[K][1];
 
 export const REQUESTS: readonly RequestName[] = [
   'openDialog', 'readFile', 'noteRecent', 'saveDialog', 'chooseDir', 'writeFile', 'recent', 'prefsGet', 'prefsSet',
-  'print', 'reveal', 'openExternal', 'messageBox', 'langGet', 'langSet', 'defaultPdfStatus', 'defaultPdfSet', 'appInfo',
+  'print', 'reveal', 'messageBox', 'langGet', 'langSet', 'defaultPdfStatus', 'defaultPdfSet', 'appInfo',
   'journalWrite', 'journalList', 'journalRead', 'journalDrop',
 ];
 

@@ -273,23 +273,3 @@ describe('dialogs and the other requests', () => {
     expect(p.called('run')).toEqual([]);
   });
 });
-
-describe('addresses opened with the system', () => {
-  it('opens web and mail addresses, and hands the system\'s failure back to the window, logged', async () => {
-    const { p, api } = setup();
-    expect(await api.openExternal('https://example.org/a')).toBe(true);
-    expect(await api.openExternal('mailto:x@example.org')).toBe(true);
-    p.openExternal = async () => {
-      throw new Error('aucune application pour ce lien');
-    };
-    await expect(api.openExternal('https://example.org/b')).rejects.toThrow('aucune application pour ce lien');
-    expect(p.calls.filter(([c]) => c === 'openExternal').map(([, url]) => url)).toEqual(['https://example.org/a', 'mailto:x@example.org']);
-    expect(JSON.stringify(p.errors)).toContain('https://example.org/b');
-  });
-
-  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'app://quarvel/index.html'])('refuses %s without asking the system', async (url) => {
-    const { p, api } = setup();
-    await expect(api.openExternal(url)).rejects.toThrow('adresse refusée');
-    expect(p.calls.some(([c]) => c === 'openExternal')).toBe(false);
-  });
-});

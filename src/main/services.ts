@@ -4,7 +4,6 @@ import { basename, dirname, join } from 'node:path';
 import { CHANGED_ON_DISK, type ApiNotifications, type ShellHandlers } from '../bridge/api.js';
 import type { Platform, PlatformWindow } from '../platform/types.js';
 import { defaultPdfSet, defaultPdfStatus, type DefaultPdfEnv } from './default-pdf.js';
-import { ADDRESS_REFUSED, isExternalAddress } from './external.js';
 import { FileError } from './file-errors.js';
 import { readStamped, writeFile, type FileStamp } from './files.js';
 import { journalDrop, journalList, journalRead, journalStore, journalWrite, type JournalStore } from './journal.js';
@@ -111,17 +110,6 @@ export function createHandlers(deps: ServiceDeps): ShellHandlers {
 
     reveal(path) {
       platform.showItemInFolder(path);
-    },
-
-    async openExternal(url) {
-      if (!isExternalAddress(url)) throw new Error(ADDRESS_REFUSED);
-      try {
-        await platform.openExternal(url);
-      } catch (err) {
-        platform.logError(`ouverture de ${url} :`, err);
-        throw err;
-      }
-      return true as const;
     },
 
     messageBox: (o) => platform.showMessageBox(deps.win(), o),

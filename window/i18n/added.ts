@@ -15,8 +15,6 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['le document a été modifié pendant l’opération', 'the document was changed during the operation'],
   ['aucun document produit', 'no document was produced'],
   ['Adresse non locale refusée', 'Non-local address refused'],
-  ['Impossible d’ouvrir le lien : ', 'Unable to open the link: '],
-  ['adresse refusée', 'address refused'],
   ['Adresse de données invalide', 'Invalid data address'],
   ['Ressource introuvable', 'Resource not found'],
   ['Visionneuse non prête', 'Viewer not ready'],
@@ -176,12 +174,6 @@ export const ADDED_PATTERNS: readonly PatternRow[] = [
   { pattern: /^(\d+) pages? extraites?$/, english: ([n]) => `${n} page${n === '1' ? '' : 's'} extracted` },
   { pattern: /^ex\. 1-3, 5, 8-  \(1–(\d+)\)$/, english: ([n]) => `e.g. 1-3, 5, 8-  (1–${n})` },
   { pattern: /^mot de passe incorrect pour « ([\s\S]*) »$/, english: ([x]) => `wrong password for “${x}”` },
-  { pattern: /^le programme « ([\s\S]*) » est introuvable$/, english: ([x]) => `the program “${x}” cannot be found` },
-  { pattern: /^le programme « ([\s\S]*) » n’a pas répondu$/, english: ([x]) => `the program “${x}” did not answer` },
-  {
-    pattern: /^le programme « ([\s\S]*) » a échoué(?: \(code (-?\d+)\))?$/,
-    english: ([x, n]) => `the program “${x}” failed${n ? ` (code ${n})` : ''}`,
-  },
   { pattern: /^Fichier (\d+) \/ (\d+)$/, english: ([i, n]) => `File ${i} / ${n}` },
   {
     // The reason is already in the language in use when the message is made.

@@ -249,7 +249,7 @@ export async function buildFormLayer(vs: ViewerState, index: number, links?: Par
   const toView = (r: number[]) => viewport.convertToViewportRectangle(r) as number[];
   const actions: LinkActions = {
     goToDest: links?.goToDest ?? ((dest) => goToDest(vs, dest)),
-    openAddress: links?.openAddress ?? ((url) => void openInShell(vs.editor.api, url)),
+    openAddress: links?.openAddress ?? openInShell,
   };
   const made: HTMLElement[] = [];
   for (const data of annots) {

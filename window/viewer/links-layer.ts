@@ -1,9 +1,5 @@
 // The links of a page as clickable areas: inside the document they go to their destination,
 // outside addresses go to the shell, and only web and mail addresses go anywhere.
-import type { Api } from '../../src/bridge/api';
-import { errorMessage } from '../engine';
-import { translateText } from '../i18n';
-import { showToast } from '../ui/kit';
 
 /** What the rendering engine tells of a link annotation. */
 export interface LinkData {
@@ -57,20 +53,7 @@ export function linkElement(link: LinkData, actions: LinkActions): HTMLAnchorEle
   return a;
 }
 
-export const LINK_FAILED = 'Impossible d’ouvrir le lien : ';
-
-/** The failure toast: the address, and the system's reason in the language in use. */
-export function linkFailure(url: string, err: unknown): string {
-  const reason = errorMessage(err);
-  return reason ? `${LINK_FAILED}${url} — ${translateText(reason)}` : `${LINK_FAILED}${url}`;
-}
-
-/** Hands a web or mail address to the shell, which opens it with the system; says so when it cannot. */
-export async function openInShell(api: Pick<Api, 'openExternal'>, url: string, toast: (message: string, error?: boolean) => void = showToast): Promise<void> {
-  try {
-    await api.openExternal(url);
-  } catch (err) {
-    console.warn('lien non ouvert', url, err);
-    toast(linkFailure(url, err), true);
-  }
+/** Hands a web or mail address to the shell, which shows web addresses in the system browser. */
+export function openInShell(url: string): void {
+  window.open(url, '_blank', 'noopener');
 }

@@ -12,7 +12,6 @@ import {
   type HostAnswer, type HostCall, type HostDialog, type MenuModelItem, type PushMessage,
 } from '../../bridge/wire.js';
 import { contentPolicy } from '../../main/content-policy.js';
-import { ADDRESS_REFUSED, isExternalAddress } from '../../main/external.js';
 import { newWindowDecision } from '../../main/lifecycle.js';
 import { run as runProgram } from '../../main/run.js';
 import { httpsGet } from '../../update-main/https-get.js';
@@ -20,7 +19,7 @@ import type {
   Bounds, MenuItemSpec, OpenDialogRequest, PermissionPolicy, Platform, PlatformWindow,
   SaveDialogRequest, SchemeHandler, UpdateHandlers, WindowOptions,
 } from '../types.js';
-import { errorText, openerFailure } from '../error-text.js';
+import { errorText } from '../error-text.js';
 import { inWindowDialogs, systemDialogs, type DialogBackend } from './dialogs.js';
 import { catchDownloads, type DownloadCatcher } from './download-catcher.js';
 import { launchBrowser, type PreparedLaunch } from './browser-launch.js';
@@ -48,8 +47,6 @@ export interface ChromiumHostOptions {
   lock?: InstanceLock;
   /** The browser's launch, when the entry began it before loading the host. */
   prepared?: PreparedLaunch;
-  /** The program that opens addresses; the system's own unless a test names another. */
-  opener?: string;
 }
 
 /** Permissions the shell may grant, in the browser's own names. */
@@ -239,14 +236,10 @@ export class ChromiumHost implements Platform {
   }
 
   async openExternal(url: string): Promise<void> {
-    if (!isExternalAddress(url)) throw new Error(ADDRESS_REFUSED);
-    const r = await runProgram(this.opener, [url], 10_000);
-    if (r.err) throw new Error(openerFailure(this.opener, r.err));
-  }
-
-  /** The system's program that opens an address; a test host may name another. */
-  private get opener(): string {
-    return this.opts.opener ?? (process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer.exe' : 'xdg-open');
+    if (!/^https?:\/\//i.test(url)) throw new Error('adresse refusée');
+    const opener = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer.exe' : 'xdg-open';
+    const r = await runProgram(opener, [url], 10_000);
+    if (r.err) throw r.err;
   }
 
   showItemInFolder(path: string): void {

@@ -431,11 +431,3 @@ describe('the menu', () => {
     expect([save.mock.calls, recent.mock.calls]).toEqual([[[]], [[]]]);
   });
 });
-
-describe('addresses opened with the system', () => {
-  it('hands the system\'s refusal back to whoever asked', async () => {
-    fake.module.shell.openExternal.mockImplementationOnce(() => Promise.reject(new Error('Failed to open path')));
-    await expect(host.openExternal('https://example.org/a')).rejects.toThrow('Failed to open path');
-    await expect(host.openExternal('https://example.org/b')).resolves.toBeUndefined();
-  });
-});
