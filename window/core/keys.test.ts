@@ -5,7 +5,6 @@ import { bindingLabel, handleKey, KEY_BINDINGS, TOOL_KEYS } from './keys';
 import { parts, registerParts } from './parts';
 import { createEditorState, state } from './state';
 import { fakeApi, fakeDoc } from './testing';
-import { buildElement, progressDialog, showModal } from '../ui/kit';
 
 let setTool: ReturnType<typeof vi.fn<(name: string) => void>>;
 
@@ -46,18 +45,6 @@ describe('tool letters', () => {
   it('choose the rectangle tool with the focus on the page', () => {
     expect(press('r')).toEqual({ handled: true, prevented: true });
     expect(setTool).toHaveBeenCalledWith('rect');
-  });
-
-  it.each([
-    ['a dialog', () => void showModal({ title: 'Signature', body: buildElement('button', { type: 'button' }, 'Saisir') })],
-    ['a progress dialog', () => void progressDialog('Export des pages…')],
-  ])('are left to %s while it is open, even with the focus outside its fields', (_, openIt) => {
-    openIt();
-    for (const [key, init] of [['r', {}], ['Delete', {}], ['PageDown', {}], ['b', { ctrlKey: true }]] as const) {
-      expect(press(key, init)).toEqual({ handled: false, prevented: false });
-    }
-    expect(setTool).not.toHaveBeenCalled();
-    expect(parts.goToPage).not.toHaveBeenCalled();
   });
 
   it.each(['searchinput', 'size', 'notes', 'list', 'editable'])('type the letter in a typing control (%s)', (focus) => {

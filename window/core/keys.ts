@@ -1,7 +1,6 @@
 // The window's own keys, as one table of bindings. Shortcuts that the native menu
 // carries (open, save, undo, zoom…) reach the window as commands instead.
 import { keyPlatform } from '../i18n';
-import { isModalOpen } from '../ui/kit';
 import { callHook, hasDocument, state, type ToolChoice } from './state';
 import { parts } from './parts';
 import { tool } from './tool';
@@ -161,9 +160,9 @@ export function bindingFor(e: KeyboardEvent): { binding: KeyBinding; ctx: KeyCon
   return null;
 }
 
-/** The keyboard handler installed on the page; answers whether it acted. Keys typed in a dialog are the dialog's. */
+/** The keyboard handler installed on the page; answers whether it acted. */
 export function handleKey(e: KeyboardEvent): boolean {
-  if (e.defaultPrevented || e.isComposing || isModalOpen()) return false;
+  if (e.defaultPrevented || e.isComposing) return false;
   const found = bindingFor(e);
   if (!found || found.binding.leave) return false;
   e.preventDefault();

@@ -2,8 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { languageState } from '../../i18n';
 import { buildElement } from './dom';
-import { confirmDialog, isModalOpen, promptText, showModal } from './modal';
-import { progressDialog } from './progress';
+import { confirmDialog, promptText, showModal } from './modal';
 
 function key(name: string, opts: KeyboardEventInit = {}, target: Element | null = document.activeElement): KeyboardEvent {
   const e = new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true, ...opts });
@@ -189,34 +188,6 @@ describe('focus', () => {
     key('Tab', { shiftKey: true });
     key('Tab', { shiftKey: true });
     expect(document.activeElement).toBe(ok);
-  });
-
-  it('leaves the fields of a hidden tab alone, and gives a tab\'s first field the focus once it is shown', async () => {
-    const tab = buildElement('button', { type: 'button' }, 'Saisir');
-    const first = buildElement('div', null, tab);
-    const name = buildElement('input', { type: 'text' });
-    const second = buildElement('div', { hidden: true }, name, buildElement('input', { type: 'text' }));
-    void showModal({ title: 'T', body: [first, second], buttons: [{ label: 'Annuler' }, { label: 'OK', primary: true }] });
-    expect(document.activeElement).toBe(open());
-    key('Tab');
-    expect(document.activeElement).toBe(tab);
-    first.hidden = true;
-    second.hidden = false;
-    await tick();
-    expect(document.activeElement).toBe(name);
-  });
-
-  it('holds the window while open, as a progress dialog does', async () => {
-    expect(isModalOpen()).toBe(false);
-    const result = showModal({ title: 'T' });
-    expect(isModalOpen()).toBe(true);
-    key('Escape');
-    await result;
-    expect(isModalOpen()).toBe(false);
-    const progress = progressDialog('Export des pages…');
-    expect(isModalOpen()).toBe(true);
-    progress.close();
-    expect(isModalOpen()).toBe(false);
   });
 
   it('brings focus inside even when focus had stayed outside', () => {

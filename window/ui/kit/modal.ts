@@ -28,15 +28,9 @@ const NOT_TEXT_LIKE = new Set(['checkbox', 'radio', 'range', 'hidden', 'button',
 const FOCUSABLE =
   'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
 
-/** True while a dialog, a progress one included, holds the window: the keys are its own. */
-export function isModalOpen(): boolean {
-  return document.querySelector('#modalroot > .veil') !== null;
-}
-
-/** The first control one can type in, among those shown: a tab's hidden panel does not count. */
-function firstTextControl(within: HTMLElement): HTMLElement | null {
-  for (const el of within.querySelectorAll<HTMLElement>('input, textarea, select')) {
-    if ((el as HTMLInputElement).disabled || el.closest('[hidden]')) continue;
+function firstTextControl(box: HTMLElement): HTMLElement | null {
+  for (const el of box.querySelectorAll<HTMLElement>('input, textarea, select')) {
+    if ((el as HTMLInputElement).disabled) continue;
     if (el instanceof HTMLInputElement && NOT_TEXT_LIKE.has(el.type)) continue;
     return el;
   }
@@ -45,7 +39,7 @@ function firstTextControl(within: HTMLElement): HTMLElement | null {
 
 function focusables(box: HTMLElement): HTMLElement[] {
   return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (el) => !(el as HTMLInputElement).disabled && !el.closest('[hidden]') && !(el instanceof HTMLInputElement && el.type === 'hidden'),
+    (el) => !(el as HTMLInputElement).disabled && !el.hidden && !(el instanceof HTMLInputElement && el.type === 'hidden'),
   );
 }
 
@@ -61,20 +55,9 @@ export function showModal<T = boolean>(options: ModalOptions<T>): Promise<T | nu
     let closed = false;
     const keys = new AbortController();
 
-    // A tab shown in the dialog gives its first field the focus, as opening does.
-    const tabs = new MutationObserver((changes) => {
-      for (const change of changes) {
-        const shown = change.target as HTMLElement;
-        if (shown.hidden || shown.contains(document.activeElement)) continue;
-        const field = firstTextControl(shown);
-        if (field) focusField(field);
-      }
-    });
-
     const close = (result: T | null): void => {
       if (closed) return;
       closed = true;
-      tabs.disconnect();
       keys.abort();
       veil.remove();
       if (previous?.isConnected) previous.focus();
@@ -131,17 +114,15 @@ export function showModal<T = boolean>(options: ModalOptions<T>): Promise<T | nu
     options.onOpen?.(box, close);
     if (closed) return;
     const field = firstTextControl(box);
-    if (field) focusField(field);
-    else box.focus();
-    tabs.observe(box, { subtree: true, attributes: true, attributeFilter: ['hidden'] });
+    if (field) {
+      field.focus();
+      if (typeof (field as HTMLInputElement).select === 'function' && (field as HTMLInputElement).type !== 'file') {
+        (field as HTMLInputElement).select();
+      }
+    } else {
+      box.focus();
+    }
   });
-}
-
-function focusField(field: HTMLElement): void {
-  field.focus();
-  if (typeof (field as HTMLInputElement).select === 'function' && (field as HTMLInputElement).type !== 'file') {
-    (field as HTMLInputElement).select();
-  }
 }
 
 /** Asks a yes-or-no question; true only when the OK button closed the dialog. */
