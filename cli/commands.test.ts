@@ -7,7 +7,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import {
   addHeaderFooter, addWatermark, decryptBytes, extractPages, mergeDocuments, reorderPages, rotatePages,
 } from '../window/engine';
-import { CORPUS, corpus, qpdfCheck, sansFaces, tmpFile, tool } from '../window/engine/testkit';
+import { formFixture } from '../window/engine/forms.fixture';
+import { CORPUS, corpus, pageContents, qpdfCheck, sansFaces, tmpFile, tool } from '../window/engine/testkit';
+import { MAX_OBJECT_NUMBER } from '../window/engine/renumber';
+import { bookEndingIn, contentData, farNumberedPdf } from '../window/engine/writer.fixture';
 import { buildCli, cli, scratch } from './run.fixture';
 
 let dir: string;
@@ -165,6 +168,21 @@ describe('document commands', () => {
     expect(fields['Combo Box0']).toBe('u:333');
   });
 
+  it('fill takes several texts for a list of several choices and the empty name of a radio button', () => {
+    const form = join(dir, 'cases.pdf');
+    writeFileSync(form, formFixture());
+    const values = join(dir, 'several.json');
+    writeFileSync(values, JSON.stringify({ liste: ['Delta', 'Beta'], vide: '', caseVide: true }));
+    const filled = join(dir, 'several.pdf');
+    const r = cli(['fill', form, '--values', values, '-o', filled]);
+    expect(r.code, r.err).toBe(0);
+    expect(qpdfCheck(readFileSync(filled)).ok).toBe(true);
+    const fields = structure(filled).fields as [string, unknown][];
+    expect(fields.filter(([name]) => ['liste', 'vide', 'caseVide'].includes(name))).toEqual([
+      ['liste', ['u:b', 'u:d']], ['vide', '/'], ['vide', '/'], ['caseVide', '/'],
+    ]);
+  });
+
   it('text: one block per page, to a file or the standard output', () => {
     const out = join(dir, 'text.txt');
     expect(cli(['text', path('text/multicolumn.pdf'), '-o', out]).code).toBe(0);
@@ -211,5 +229,77 @@ describe('document commands', () => {
     expect(form).toMatchObject({ pages: 1, title: 'AcroForm Test', fields: 7 });
     expect(doc).toMatchObject({ pages: 3, fields: 0 });
     expect(cli(['info', path('text/multicolumn.pdf')], 'fr_FR.UTF-8').out).toMatch(/^Pages +: 3$/m);
+  });
+});
+
+describe('a file whose page content cannot be decoded', () => {
+  const zen = path('damaged/zen_of_python_corrupted.pdf');
+  const out = (name: string) => join(dir, `zen-${name}.pdf`);
+  // The output is named at the run: the scratch folder is made before the tests.
+  const writers: [string, (o: string) => string[]][] = [
+    ['rotate', (o) => ['rotate', zen, '--pages', '1', '-o', o]],
+    ['watermark', (o) => ['watermark', zen, '--text', 'COPIE', '-o', o]],
+    ['header-footer', (o) => ['header-footer', zen, '--top-left', 'Entête', '-o', o]],
+    ['merge', (o) => ['merge', zen, path('text/multicolumn.pdf'), '-o', o]],
+    ['unprotect', (o) => ['unprotect', zen, '-o', o]],
+  ];
+
+  it.each(writers)('%s copies it as it is and says so once on stderr, in the system’s language', (name, command) => {
+    const args = command(out(name));
+    const english = cli(args);
+    expect([english.code, english.err]).toEqual([0, `quarvel-cli ${name}: “${zen}”: some contents of this PDF are damaged; they are copied as they are\n`]);
+    expect(qpdfCheck(readFileSync(out(name))).ok).toBe(true);
+    expect(text(out(name))).toContain('Beautiful is better than ugly.');
+    const french = cli(args, 'fr_FR.UTF-8');
+    expect([french.code, french.err]).toEqual([0, `quarvel-cli ${name} : « ${zen} » : des contenus de ce PDF sont endommagés ; ils sont recopiés tels quels\n`]);
+  });
+
+  it('is not told by a command that only reads, nor for a sound file', () => {
+    expect(cli(['text', zen]).err).toBe('');
+    const sound = cli(['rotate', path('text/multicolumn.pdf'), '--pages', '1', '-o', out('sound')]);
+    expect([sound.code, sound.err]).toEqual([0, '']);
+  });
+});
+
+describe('what the commands write is what other readers read', () => {
+  const crBook = () => tmpFile(bookEndingIn({ data: 'CR', eol: '\n', length: 'indirect' }), 'cr-book.pdf');
+
+  it('merge keeps every byte of compressed content ending in CR', () => {
+    const input = crBook();
+    const out = join(dir, 'cr-merged.pdf');
+    const r = cli(['merge', input, input, '-o', out]);
+    expect(r.code, r.err).toBe(0);
+    const check = qpdfCheck(readFileSync(out));
+    expect(check.ok, check.out).toBe(true);
+    const bytes = new Uint8Array(readFileSync(out));
+    expect(npages(out)).toBe(6);
+    for (let p = 1; p <= 6; p++) expect(Buffer.from(pageContents(bytes, p)[0]!).equals(Buffer.from(contentData(((p - 1) % 3) + 1, 'CR')))).toBe(true);
+  });
+
+  const values = () => {
+    const file = join(dir, 'no-values.json');
+    writeFileSync(file, '{}');
+    return file;
+  };
+  it.each([
+    ['rotate', ['--pages', '1']],
+    ['delete', ['--pages', '1']],
+    ['watermark', ['--text', 'COPIE']],
+    ['header-footer', ['--bottom-center', '{n}']],
+    ['protect', ['--user-password', 'sésame']],
+    ['unprotect', []],
+    ['fill', ['--values', '<values>']],
+  ])('%s writes no object number past the bound', (command, options) => {
+    const input = tmpFile(farNumberedPdf(), 'far.pdf');
+    const out = join(dir, `far-${command}.pdf`);
+    const r = cli([command, input, ...options.map((o) => (o === '<values>' ? values() : o)), '-o', out]);
+    expect(r.code, r.err).toBe(0);
+    const password = command === 'protect' ? 'sésame' : undefined;
+    const check = qpdfCheck(readFileSync(out), password);
+    expect(check.ok, check.out).toBe(true);
+    const pw = password ? [`--password=${password}`] : [];
+    const numbers = [...tool('qpdf', [...pw, '--show-xref', out]).out.matchAll(/^(\d+)\/\d+:/gm)].map((m) => Number(m[1]));
+    expect(Math.max(...numbers)).toBeLessThanOrEqual(MAX_OBJECT_NUMBER);
+    expect(tool('pdftotext', [...(password ? ['-upw', password] : []), out, '-']).out).toContain('Page 2 of the book');
   });
 });

@@ -1,5 +1,5 @@
 // quarvel-cli: the engine's operations as commands, in Node and without a window.
-import { TREE_REBUILT, useCodec } from '../window/engine';
+import { DAMAGED_CONTENT, TREE_REBUILT, hasDamagedContent, useCodec } from '../window/engine';
 import { nodeCodec } from './codec';
 import { parseArgs } from './args';
 import type { Command } from './command';
@@ -106,6 +106,10 @@ export async function main(argv: readonly string[], io: Streams = STD): Promise<
       if (input.pageList === 'read-only' && !command.onlyReads) throw new FileError(path, PAGES_READ_ONLY);
       const notice = input.pageList === 'rebuilt' ? TREE_REBUILT : input.pageList === 'read-only' ? PAGES_READ_AS_SHOWN : null;
       if (notice) notices.push(`${PROGRAM} ${command.name}${colon()}${quoted(path)}${colon()}${t(notice)}\n`);
+      // What a written file takes from this input is copied as it is, damage and all.
+      if (!command.onlyReads && input.doc && hasDamagedContent(input.doc)) {
+        notices.push(`${PROGRAM} ${command.name}${colon()}${quoted(path)}${colon()}${t(DAMAGED_CONTENT)}\n`);
+      }
       inputs.push(input);
     }
     const outputFolder = () => {

@@ -187,7 +187,8 @@ describe('damaged copies of corpus files', () => {
       }
     }
     const runs = await inBatches(cases.map((c) => () => cliAsync(c.args)));
-    const notices = /: (The page list of this PDF was damaged: it has been rebuilt from the pages shown\.|the pages of this PDF are damaged: it is read as shown, and cannot be rewritten)$/;
+    const damage = 'some contents of this PDF are damaged; they are copied as they are';
+    const notices = new RegExp(`: (The page list of this PDF was damaged: it has been rebuilt from the pages shown\\.|the pages of this PDF are damaged: it is read as shown, and cannot be rewritten|${damage})$`);
     for (const [k, c] of cases.entries()) {
       const r = runs[k];
       const lines = r.err.split('\n').filter(Boolean);
@@ -199,9 +200,12 @@ describe('damaged copies of corpus files', () => {
         expect(lines[0]).toMatch(new RegExp(`^quarvel-cli ${c.command}: “.*”: [^:]`));
         if (c.out) expect(existsSync(c.out)).toBe(false);
       } else {
-        expect(lines.length, JSON.stringify(seen)).toBeLessThanOrEqual(1);
+        expect(lines.length, JSON.stringify(seen)).toBeLessThanOrEqual(2);
+        expect(new Set(lines).size, JSON.stringify(seen)).toBe(lines.length);
         for (const line of lines) expect(line, JSON.stringify(seen)).toMatch(notices);
         if (c.out) soundBut(c.out, c.file);
+        // Content qpdf cannot decode in the file written is never passed on without a word.
+        if (c.out && !qpdfCheck(readFileSync(c.out)).ok) expect(lines.some((l) => l.endsWith(damage)), JSON.stringify(seen)).toBe(true);
       }
     }
   }, 180_000);

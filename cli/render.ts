@@ -3,6 +3,7 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist/types/src/display/api';
+import { assertStructureStreams } from '../window/engine';
 import { FileError } from './errors';
 import { debug } from './log';
 
@@ -47,6 +48,8 @@ function pdfjs(): Promise<Pdfjs> {
 }
 
 export async function openRendered(bytes: Uint8Array): Promise<PDFDocumentProxy> {
+  // The renderer would decode such a file's structure without bound.
+  assertStructureStreams(bytes);
   const lib = await pdfjs();
   const task = lib.getDocument({
     data: bytes.slice(),

@@ -139,7 +139,8 @@ function readValues(path: string): Map<string, FormValue> {
   if (!data || typeof data !== 'object' || Array.isArray(data)) throw new FileError(path, 'un objet { "nom du champ": valeur } est attendu');
   const values = new Map<string, FormValue>();
   for (const [name, value] of Object.entries(data)) {
-    if (value !== null && !['string', 'boolean', 'number'].includes(typeof value)) {
+    const texts = Array.isArray(value) && value.every((v) => typeof v === 'string');
+    if (value !== null && !texts && !['string', 'boolean', 'number'].includes(typeof value)) {
       throw new FileError(path, 'un objet { "nom du champ": valeur } est attendu');
     }
     values.set(name, value as FormValue);
@@ -159,8 +160,8 @@ export const fill: Command = {
     en: 'quarvel-cli fill FORM.pdf --values VALUES.json -o FILLED.pdf',
   },
   help: {
-    fr: '  --values FICHIER un objet JSON { "nom du champ": valeur } : texte, true/false pour une case,\n                   valeur d’export pour un bouton radio, texte affiché pour une liste',
-    en: '  --values FILE    a JSON object { "field name": value }: text, true/false for a check box,\n                   export value for a radio button, shown text for a list',
+    fr: '  --values FICHIER un objet JSON { "nom du champ": valeur } : texte, true/false pour une case,\n                   valeur d’export pour un bouton radio, texte affiché pour une liste,\n                   tableau de textes affichés pour une liste à choix multiples',
+    en: '  --values FILE    a JSON object { "field name": value }: text, true/false for a check box,\n                   export value for a radio button, shown text for a list,\n                   array of shown texts for a list of several choices',
   },
   async run({ args, inputs, output, progress }) {
     const [input] = inputs;

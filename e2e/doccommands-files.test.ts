@@ -176,6 +176,24 @@ describe('changes to the document', () => {
     expect(raw.replace(/\s+/g, '')).toContain('CONFIDENTIEL');
   });
 
+  it('says, in the user’s language, that damaged content is copied as it is, once for the stamp and once for the save', async () => {
+    const file = corpusCopy('damaged/zen_of_python_corrupted.pdf');
+    const app = await launch({ args: [file], prefs: { lang: 'en' } });
+    await opened(app, 'zen_of_python_corrupted.pdf', 1);
+    const notice = 'some contents of this PDF are damaged; they are copied as they are';
+    await menu(app, 'header-footer');
+    await fill(app, 'Top left', 'Entête');
+    await press(app, 'Apply');
+    await toastIs(app, notice);
+    await until(async () => (await facts(app)).dirty, 'stamped', 20_000);
+    await menu(app, 'save');
+    await until(async () => pdfText(file).includes('Entête'), 'file written', 30_000);
+    await until(async () => !(await facts(app)).dirty, 'saved', 20_000);
+    expect(await toast(app)).toBe(notice);
+    expect(spawnSync('qpdf', ['--check', file]).status).toBe(0);
+    expect(pdfText(file)).toContain('Beautiful is better than ugly.');
+  });
+
   it('crops by the margins asked, and refuses margins larger than a page naming it', async () => {
     const file = corpusCopy('rotated/sizes.pdf');
     const app = await launch({ args: [file], prefs: { lang: 'fr' } });

@@ -1,6 +1,6 @@
 // Installed fonts and signatures in the real window: a text box written in a font of the
 // machine and a drawn signature, saved and read back by poppler; kept signatures survive a restart.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -9,6 +9,7 @@ import { pngOf } from './fixtures';
 import { pagePixels } from './judges';
 
 const DEJAVU = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
+const BOOKMAN = '/usr/share/fonts/opentype/urw-base35/URWBookman-Light.otf';
 
 const { launch, tempDir, corpusCopy } = session('quarvel-fonts-');
 
@@ -87,7 +88,8 @@ describe('installed fonts', () => {
     const items = await app.page.$$eval('.font-picker-popup .fp-item', (els) => els.map((e) => e.textContent));
     expect(items[0]).toBe('DejaVu Sans');
     await app.page.keyboard.press('Enter');
-    const chosen = await app.page.evaluate(() => (globalThis as unknown as { chosen?: string }).chosen);
+    // The family's faces are tried by the engine before the choice runs.
+    const chosen = await until(() => app.page.evaluate(() => (globalThis as unknown as { chosen?: string }).chosen), 'the family checked and chosen');
     expect(chosen).toBe('DejaVu Sans');
     expect(await app.page.$('.font-picker-popup')).toBeNull();
 
@@ -127,6 +129,55 @@ describe('installed fonts', () => {
     const printedW = lastWord.x + lastWord.w - first.x;
     const { scale } = await pageOrigin(app);
     expect(Math.abs(printedW - screen.w / scale) / printedW).toBeLessThan(0.04);
+  }, 60_000);
+
+  it.skipIf(!existsSync(BOOKMAN))('writes a text box in an OpenType CFF family that poppler and the window both draw', async () => {
+    const dir = tempDir();
+    const file = corpusCopy('rotated/sizes.pdf', 'doc.pdf', dir);
+    const app = await launch({ args: [file], prefs: { lang: 'fr' }, responder: new Responder() });
+    await opened(app);
+    await win(app, (q) => {
+      const b = q.fontPicker('Helvetica', (f) => ((globalThis as unknown as { chosen?: string }).chosen = f));
+      b.id = 'test-picker';
+      document.body.append(b);
+    });
+    await app.page.click('#test-picker');
+    await app.page.keyboard.type('urw bookman');
+    await until(() => app.page.evaluate(() => document.querySelector('.font-picker-popup .fp-item')?.textContent === 'URW Bookman'), 'picker filled');
+    await app.page.keyboard.press('Enter');
+    const chosen = await until(() => app.page.evaluate(() => (globalThis as unknown as { chosen?: string }).chosen), 'the family checked and chosen');
+    expect(chosen).toBe('URW Bookman');
+
+    const text = 'Bonjour Ærø ﬁ 123';
+    const box = { x: 40, y: 60, w: 420, h: 40 };
+    await win(app, (q, a) => {
+      const st = q.state;
+      st.annots.push({ id: 't-cff', pageId: st.pageIds[0]!, type: 'text', ...a.box, text: a.text, size: 20, font: a.font, color: '#000000' } as never);
+      st.hooks.redrawAll?.();
+    }, { text, font: chosen!, box });
+    expect(await win(app, (q) => q.save())).toBe(true);
+    expect(await toast(app)).not.toMatch(/remplacée/);
+
+    expect(tool('qpdf', ['--check', file])).toMatch(/No syntax or stream encoding errors/);
+    expect(tool('pdffonts', [file])).toMatch(/[A-Z]{6}\+URWBookman-Light\s+CID Type 0C\s+Identity-H\s+yes\s+yes\s+yes/);
+    expect(tool('pdftotext', ['-f', '1', '-l', '1', file, '-'])).toContain(text);
+    const drawn = spawnSync('pdftoppm', ['-r', '72', '-f', '1', '-l', '1', file], { maxBuffer: 64 << 20 });
+    expect(drawn.status).toBe(0);
+    expect(drawn.stderr.toString()).toBe('');
+    expect(inkIn(file, box, [0, 0, 0])).toBeGreaterThan(150);
+
+    // The window shows the written bytes: the text is now in the page's own raster, drawn by pdf.js from the embedded face.
+    const inRaster = () => app.page.evaluate((b) => {
+      const canvas = document.querySelector('.page[data-index="0"] canvas.raster') as HTMLCanvasElement | null;
+      const st = (globalThis as unknown as { quarvel: Handle }).quarvel.state;
+      if (!canvas || !canvas.width) return 0;
+      const k = canvas.width / (st.pages[0] as { w: number }).w;
+      const { data } = canvas.getContext('2d')!.getImageData(Math.floor(b.x * k), Math.floor(b.y * k), Math.ceil(b.w * k), Math.ceil(b.h * k));
+      let dark = 0;
+      for (let o = 0; o < data.length; o += 4) if (data[o]! < 100 && data[o + 1]! < 100 && data[o + 2]! < 100) dark++;
+      return dark / (k * k);
+    }, box);
+    await until(async () => (await inRaster()) > 150 && (await app.page.locator('.aLayer [data-aid]').count()) === 0, 'the text in the page raster');
   }, 60_000);
 
   it('falls back to the built-in sans-serif for a family that is not installed, and says so', async () => {
@@ -273,6 +324,26 @@ describe('signatures', () => {
     expect(await app.page.$('.modal')).toBeNull();
     expect(await storedSignatures(app)).toBe(5);
   }, 90_000);
+
+  it('takes a typed name into the "Saisir" tab\'s field, and no key reaches the tools behind the dialog', async () => {
+    const file = corpusCopy('rotated/sizes.pdf', 'doc.pdf');
+    const app = await launch({ args: [file], prefs: { lang: 'fr' }, responder: new Responder() });
+    await opened(app);
+    const before = await win(app, (q) => q.state.tool);
+    await openDialog(app);
+    await app.page.locator('.sig-tabs button', { hasText: 'Saisir' }).click();
+    // Every letter of this name is also a tool key.
+    await app.page.keyboard.type('Jean Dupont');
+    const seen = await app.page.evaluate(() => {
+      const name = document.querySelector<HTMLInputElement>('.modal input[type=text]')!;
+      return { value: name.value, focused: document.activeElement === name };
+    });
+    expect(seen).toEqual({ value: 'Jean Dupont', focused: true });
+    expect(await win(app, (q) => q.state.tool)).toBe(before);
+    await app.page.keyboard.press('Enter');
+    await until(() => win(app, (q) => !!q.state.pendingImage), 'typed signature to place');
+    expect(await app.page.$('.modal')).toBeNull();
+  }, 60_000);
 
   it('refuses a picture that is neither PNG nor JPEG, and says when a drawn signature could not be kept', async () => {
     const dir = tempDir();

@@ -59,6 +59,8 @@ export interface LaunchOptions {
   responder?: Responder;
   /** Dialogs drawn in the window, as on a system without a dialog tool, instead of the responder. */
   inWindowDialogs?: boolean;
+  /** The program the host runs to open an address outside, instead of the system's. */
+  opener?: string;
   /** Opens the browser's debugging port, as `--remote-debugging-port` does; without it the host talks to the browser through a pipe only. */
   debugPort?: number;
 }
@@ -94,6 +96,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<App> {
     headless: !process.env.QUARVEL_HEADFUL,
     dialogs: opts.inWindowDialogs ? 'in-window' : responder.backend(),
     debugPort: opts.debugPort,
+    opener: opts.opener,
     onExit: exit,
     warn: (line) => warnings.push(line),
   });

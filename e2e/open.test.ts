@@ -4,7 +4,9 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CORPUS, Responder, session, toast, until, type App } from './harness';
+import { encryptBytes } from '../window/engine/security';
+import { crossReferenceOf, makePdf, structureAsJbig2 } from '../window/engine/testkit';
+import { CORPUS, Responder, session, showPage, toast, until, type App } from './harness';
 
 const { launch, tempDir, corpusCopy } = session('quarvel-open-');
 
@@ -181,6 +183,27 @@ describe('protected and damaged files', () => {
     expect(await seen(app)).toMatchObject({ open: true, name: 'Bon.pdf', path: first, pages: 3 });
     expect(await app.page.evaluate(() => (globalThis as unknown as { before: unknown }).before === (globalThis as unknown as Q).quarvel.state.pdf)).toBe(true);
     expect(await app.page.$$eval('#pages .page', (els) => els.length)).toBe(3);
+  });
+
+  it('files whose cross-reference stream is written as an image or declares tens of millions of entries are refused before they are shown, and the window lives on', async () => {
+    const first = corpusCopy('text/multicolumn.pdf', 'Bon.pdf');
+    const bomb = join(tempDir(), 'Bombe.pdf');
+    writeFileSync(bomb, structureAsJbig2(await encryptBytes(await makePdf(), { ownerPassword: 'o' }), 'XRef'));
+    const app = await launch({ prefs: { lang: 'fr' }, args: [first] });
+    await opened(app, 'Bon.pdf');
+    await menu(app, 'open-path', bomb);
+    expect(await toastSays(app, 'Impossible d’ouvrir « Bombe.pdf » : ')).toBe(
+      'Impossible d’ouvrir « Bombe.pdf » : Le fichier est endommagé : table des objets codée comme une image',
+    );
+    expect(await seen(app)).toMatchObject({ open: true, name: 'Bon.pdf', path: first, pages: 3 });
+    const entries = join(tempDir(), 'Entrées.pdf');
+    writeFileSync(entries, crossReferenceOf(40_000_000));
+    await menu(app, 'open-path', entries);
+    expect(await toastSays(app, 'Impossible d’ouvrir « Entrées.pdf » : ')).toBe('Impossible d’ouvrir « Entrées.pdf » : Le fichier est trop volumineux : trop d’objets');
+    // The renderer still draws: another file opens and its pages show.
+    await menu(app, 'open-path', corpusCopy('rotated/sizes.pdf', 'Suivant.pdf'));
+    expect(await opened(app, 'Suivant.pdf')).toMatchObject({ pages: 3 });
+    await showPage(app, 0);
   });
 });
 

@@ -1,12 +1,15 @@
 // Saving in the real window onto a real folder: a file another program changed since it was
 // opened, a read-only file, a symlinked document, and the folder the save-as dialog opens in.
 import { execFileSync } from 'node:child_process';
-import { chmodSync, copyFileSync, lstatSync, mkdirSync, readFileSync, readdirSync, statSync, symlinkSync, utimesSync } from 'node:fs';
+import { chmodSync, copyFileSync, lstatSync, mkdirSync, readFileSync, readdirSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { MessageBoxOptions } from '../src/bridge/api';
 import type { SaveDialogRequest } from '../src/platform/types';
+import { MAX_OBJECT_NUMBER } from '../window/engine/renumber';
+import { bookEndingIn, farNumberedPdf } from '../window/engine/writer.fixture';
 import { CORPUS, Responder, session, toast, until, type App } from './harness';
+import { pageCount, pageText } from './judges';
 
 const { launch, tempDir, corpusCopy } = session('quarvel-save-disk-');
 let dir = '';
@@ -102,5 +105,28 @@ describe('saving onto the disk', () => {
     execFileSync('qpdf', ['--check', target]);
     expect(readFileSync(target).equals(readFileSync(join(CORPUS, 'text', 'multicolumn.pdf')))).toBe(false);
     expect([leftovers(dir), leftovers(join(dir, 'liens'))]).toEqual([[], []]);
+  });
+
+  it('writes what other readers read from files whose stream data ends in CR or whose objects are numbered past their bounds', async () => {
+    dir = tempDir();
+    const files = [
+      ['Livre.pdf', bookEndingIn({ data: 'CR', eol: '\n', length: 'indirect' })],
+      ['Lointain.pdf', farNumberedPdf()],
+    ] as const;
+    for (const [name, bytes] of files) writeFileSync(join(dir, name), bytes);
+    const app = await launch({ args: [join(dir, files[0][0])], prefs: { lang: 'fr' }, responder: new Responder().message(1) });
+    for (const [k, [name]] of files.entries()) {
+      const file = join(dir, name);
+      if (k > 0) app.shell.send('open-path', file);
+      await openAndDraw(app, name);
+      await menu(app, 'save');
+      await until(async () => !(await quarvel(app)).dirty, `the save of ${name}`);
+      // Exit status 0: no error and no warning.
+      execFileSync('qpdf', ['--check', file]);
+      const numbers = [...execFileSync('qpdf', ['--show-xref', file], { encoding: 'utf8' }).matchAll(/^(\d+)\/\d+:/gm)].map((m) => Number(m[1]));
+      expect(Math.max(...numbers)).toBeLessThanOrEqual(MAX_OBJECT_NUMBER);
+      expect(pageCount(file)).toBeGreaterThan(1);
+      expect(pageText(file, 2)).toContain('Page 2 of the book');
+    }
   });
 });

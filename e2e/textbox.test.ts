@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import fontkit from '@pdf-lib/fontkit';
 import { describe, expect, it } from 'vitest';
-import { Responder, session, until, untilPanelsFilled, winOf, type App } from './harness';
+import { Responder, session, toast, until, untilPanelsFilled, winOf, type App } from './harness';
 import { pagePixels } from './judges';
 
 const { launch, tempDir } = session('quarvel-textbox-');
@@ -408,4 +408,60 @@ describe('text boxes in the window', () => {
     expect(words).toEqual(expect.arrayContaining(['Flèche', '→', 'ici', 'Gras', 'penché', 'suite']));
     expect(execFileSync('pdffonts', [out], { encoding: 'utf8' })).toMatch(/^Times-Roman\s/m);
   });
+});
+
+describe('a text box on a short page', () => {
+  /** A page 200 high, with one printed line so that it has a text layer. */
+  async function shortPage(dir: string): Promise<string> {
+    const doc = await PDFDocument.create();
+    const page = doc.addPage([420, 200]);
+    page.drawText('Carte', { x: 20, y: 180, size: 9, font: await doc.embedFont(StandardFonts.Helvetica) });
+    const path = join(dir, 'Carte.pdf');
+    writeFileSync(path, await doc.save());
+    return path;
+  }
+
+  it.each([
+    ['moves up as it grows past the bottom, and every line typed is in the file', 6, ''],
+    ['taller than the page, tells the user while typing and when saving', 12, 'Le texte ne tient pas sur la page'],
+  ])('%s', async (_name, count, told) => {
+    const dir = tempDir();
+    const file = await shortPage(dir);
+    const out = join(dir, 'Carte remplie.pdf');
+    const app = await launch({ args: [file], prefs: { lang: 'fr' }, responder: new Responder().save(out) });
+    await until(() => win(app, (q) => q.state.name === 'Carte.pdf' && q.state.pages.length === 1), 'the file open');
+    await until(() => app.page.evaluate(() => !!document.querySelector('.page[data-index="0"] .textLayer span')), 'the page drawn', 20_000);
+    await untilPanelsFilled(app, 'Carte.pdf');
+    const o = await pageOrigin(app);
+    await win(app, (q) => q.tool('text'));
+    await app.page.mouse.click(Math.round(o.left + 60 * o.scale), Math.round(o.top + 150 * o.scale));
+    await editorOpen(app);
+    const typed = Array.from({ length: count }, (_, k) => `Ligne ${k + 1}`);
+    for (const [k, line] of typed.entries()) {
+      if (k > 0) await app.page.keyboard.press('Enter');
+      await app.page.keyboard.type(line);
+    }
+    const shown = await toast(app);
+    if (told) expect(shown).toContain(told);
+    else expect(shown).toBe('');
+    await app.page.keyboard.press('Escape');
+    const [box] = await win(app, (q) => q.state.annots);
+    expect(box.text).toBe(typed.join('\n'));
+    if (!told) expect(box.y + box.h).toBeLessThanOrEqual(200);
+    else expect(box.y).toBe(0);
+
+    await win(app, (q) => q.menu('save-as'));
+    await until(() => win(app, (q) => q.state.name === 'Carte remplie.pdf' && q.state.annots.length === 0), 'the file saved');
+    execFileSync('qpdf', ['--check', out]);
+    const written = lines(wordsInFile(out).filter((w) => w.text !== 'Carte'));
+    if (!told) {
+      expect(written).toEqual(typed);
+      expect(await toast(app)).toBe('Enregistré : Carte remplie.pdf');
+    } else {
+      // What fits is written from the top; the rest is told, never dropped in silence.
+      expect(written).toEqual(typed.slice(0, written.length));
+      expect(written.length).toBeGreaterThan(8);
+      expect(await toast(app)).toBe('Un texte dépasse du bas de la page : ses lignes hors de la page ne sont pas dans le fichier.');
+    }
+  }, 90_000);
 });

@@ -118,7 +118,42 @@ async function letter(dir: string): Promise<string> {
   return path;
 }
 
+/** A transcript page in Times, not embedded, whose place line is shown by a string that starts with a space. */
+async function transcript(dir: string): Promise<string> {
+  const doc = await PDFDocument.create();
+  const page = doc.addPage([612, 792]);
+  const ctx = doc.context;
+  const font = ctx.register(ctx.obj({ Type: 'Font', Subtype: 'Type1', BaseFont: 'Times-Roman', Encoding: 'WinAnsiEncoding' }));
+  page.node.set(PDFName.Resources, ctx.obj({ Font: { F1: font } }));
+  const content = [
+    'BT /F1 1 Tf 12 0 0 12 72 720 Tm (UNITED STATES DISTRICT COURT)Tj ET',
+    'BT /F1 1 Tf 12 0 0 12 72 690 Tm ( Washington, D.C.)Tj ET',
+    'BT /F1 1 Tf 12 0 0 12 72 660 Tm (THE COURT: Please be seated.)Tj ET',
+  ].join('\n');
+  page.node.set(PDFName.Contents, ctx.register(ctx.flateStream(content)));
+  const path = join(dir, 'Audience.pdf');
+  writeFileSync(path, await doc.save());
+  return path;
+}
+
 describe('editing printed text in the window', () => {
+  it('removes a printed place name shown by a string that starts with a space, and says the save went well', async () => {
+    const dir = tempDir();
+    const file = await transcript(dir);
+    const out = join(dir, 'Audience modifiée.pdf');
+    const app = await openFile(file, out);
+    const { rec } = await retype(app, '^Washington', 'Baltimore, Md.');
+    expect(rec).toMatchObject({ orig: 'Washington, D.C.', strip: true });
+    await saveAs(app, out);
+    expect(await toast(app)).toBe('Enregistré : Audience modifiée.pdf');
+    const text = pageText(out);
+    expect(text).toContain('Baltimore, Md.');
+    expect(text).not.toContain('Washington');
+    expect(text).toContain('UNITED STATES DISTRICT COURT');
+    expect(text).toContain('THE COURT: Please be seated.');
+    expect(text).not.toContain('D.C.');
+  }, 90_000);
+
   it('retypes a printed run in its own font, size and colours; the saved file holds the new words only', async () => {
     const dir = tempDir();
     const file = await letter(dir);

@@ -1,11 +1,12 @@
 // Links, form fields, search and printing in the real window, judged by tools that are not
 // ours: qpdf reads the saved fields and the link destinations, poppler draws and reads the pages.
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { PDFDocument, rgb } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
-import { CORPUS, Responder, session, showPage, until, untilPanelsFilled, winOf, type App } from './harness';
+import { formFixture } from '../window/engine/forms.fixture';
+import { CORPUS, Responder, session, showPage, toast, until, untilPanelsFilled, winOf, type App } from './harness';
 
 const { launch, tempDir, corpusCopy } = session('quarvel-layers-');
 
@@ -188,6 +189,46 @@ describe('form fields on the page', () => {
     expect(changed).toBeGreaterThan(20);
   });
 
+  it('Ctrl+click on two options of a list and a click on radio buttons of unusual state names save as shown', async () => {
+    const file = join(tempDir(), 'cas.pdf');
+    writeFileSync(file, formFixture());
+    const out = join(tempDir(), 'cas-rempli.pdf');
+    const app = await openApp(file, new Responder().save(out));
+    // The page has no text, so its drawing is known by its controls.
+    await until(() => app.page.evaluate(() => !!document.querySelector('[data-field="liste"]')), 'form controls', 20_000);
+    const option = (text: string) => app.page.locator('.formLayer [data-field="liste"] option', { hasText: text });
+    await option('Beta').click();
+    await option('Delta').click({ modifiers: ['Control'] });
+    const radio = (name: string, value: string) => app.page.locator(`.formLayer [data-field="${name}"][value="${value}"]`);
+    await radio('vide', '').click();
+    await radio('diese', 'N#41').click();
+    await app.page.locator('.formLayer [data-field="caseVide"]').click();
+    const shown = await app.page.evaluate(() => ({
+      liste: [...document.querySelector<HTMLSelectElement>('[data-field="liste"]')!.options].filter((o) => o.selected).map((o) => o.value),
+      checked: [...document.querySelectorAll<HTMLInputElement>('.formLayer input.f')].filter((e) => e.checked).map((e) => [e.dataset.field, e.value]),
+    }));
+    expect(shown).toEqual({ liste: ['Beta', 'Delta'], checked: [['vide', ''], ['diese', 'N#41'], ['caseVide', 'on']] });
+    expect(await win(app, (q) => Object.fromEntries(q.state.forms))).toEqual({ liste: ['Beta', 'Delta'], vide: '', diese: 'N#41', caseVide: true });
+    const boxes = await app.page.evaluate(() => [...document.querySelectorAll<HTMLInputElement>('.formLayer input.f')].map((e) => ({
+      field: e.dataset.field, value: e.value, checked: e.checked,
+      box: { left: parseFloat(e.style.left), top: parseFloat(e.style.top), width: parseFloat(e.style.width), height: parseFloat(e.style.height) },
+    })));
+
+    await win(app, (q) => q.menu('save-as'));
+    await until(() => win(app, (q) => !q.state.dirty), 'saved');
+    execFileSync('qpdf', ['--check', out]);
+    const { acroform, objects } = qpdfJson(out);
+    const of = (name: string) => acroform.fields.filter((f) => f.fullname === name);
+    expect(of('liste')[0].value).toEqual(['u:b', 'u:d']);
+    expect(dict(objects, of('liste')[0].annotation.object)['/I']).toEqual([1, 3]);
+    for (const [name, state] of [['vide', '/'], ['diese', '/N#41'], ['caseVide', '/']]) {
+      expect(of(name)[0].value).toBe(state);
+      expect(of(name).map((f) => f.annotation.appearancestate).filter((s) => s !== '/Off')).toEqual([state]);
+    }
+    // Poppler draws the on state, a black square, in just the buttons shown checked.
+    for (const b of boxes) expect([b.field, b.value, darkPixels(out, b.box) > 100]).toEqual([b.field, b.value, b.checked]);
+  });
+
   it('shows the values a file holds, leaves push buttons and signatures alone, and undo brings a value back', async () => {
     const file = corpusCopy('forms/sample_form.pdf');
     const app = await openApp(file);
@@ -296,22 +337,50 @@ describe('links', () => {
     expect(Math.abs(top - 14)).toBeLessThan(3);
   });
 
-  it('web addresses go to the shell; other kinds are never opened', async () => {
-    const app = await openApp(join(CORPUS, 'outline-links/ag-energy-round-up-2017-02-24.pdf'));
+  /** An opener program that notes each address it is given and exits with `code`. */
+  function fakeOpener(code: number): { program: string; given: () => string[] } {
+    const dir = tempDir();
+    const program = join(dir, 'opener.sh');
+    const log = join(dir, 'given.txt');
+    writeFileSync(program, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log}'\nexit ${code}\n`, { mode: 0o755 });
+    return { program, given: () => (existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter(Boolean) : []) };
+  }
+
+  async function clickFirstWebLink(app: App): Promise<string> {
+    await until(() => app.page.evaluate(() => document.querySelectorAll('.page').length > 0), 'pages laid out', 20_000);
     await showPage(app, 0);
     await until(() => app.page.evaluate(() => document.querySelectorAll('.formLayer a.link').length > 0), 'link areas');
-    const opened = await app.page.evaluate(() => {
-      const seen: string[] = [];
-      window.open = ((url: string) => {
-        seen.push(url);
-        return null;
-      }) as typeof window.open;
-      const links = [...document.querySelectorAll<HTMLAnchorElement>('.formLayer a.link')];
-      links[0].click();
-      return { seen, title: links[0].title };
-    });
-    expect(opened.seen).toEqual([opened.title]);
-    expect(opened.title).toMatch(/^https?:/);
+    const title = await app.page.evaluate(() => document.querySelector<HTMLAnchorElement>('.formLayer a.link')!.title);
+    await app.page.locator('.formLayer a.link').first().click();
+    return title;
+  }
+
+  const WEB_LINKS = 'outline-links/ag-energy-round-up-2017-02-24.pdf';
+
+  it('web addresses go to the shell, which hands them to the system opener', async () => {
+    const opener = fakeOpener(0);
+    const app = await launch({ args: [join(CORPUS, WEB_LINKS)], prefs: { lang: 'fr' }, opener: opener.program });
+    const title = await clickFirstWebLink(app);
+    expect(title).toMatch(/^https?:/);
+    expect(await until(() => opener.given().length > 0 && opener.given(), 'the address given to the opener')).toEqual([title]);
+    expect(await toast(app)).toBe('');
+  });
+
+  it('a link the system cannot open says so, with its address and the reason', async () => {
+    const opener = fakeOpener(1);
+    const app = await launch({ args: [join(CORPUS, WEB_LINKS)], prefs: { lang: 'fr' }, opener: opener.program });
+    const title = await clickFirstWebLink(app);
+    const shown = await until(() => toast(app), 'the failure toast');
+    expect(shown).toBe(`Impossible d’ouvrir le lien : ${title} — « ${opener.program} » a échoué (code 1)`);
+    expect(opener.given()).toEqual([title]);
+    expect(await app.page.evaluate(() => document.getElementById('toast')!.classList.contains('err'))).toBe(true);
+  });
+
+  it('says so in English too, when the opener is missing', async () => {
+    const missing = join(tempDir(), 'no-such-opener');
+    const app = await launch({ args: [join(CORPUS, WEB_LINKS)], prefs: { lang: 'en' }, opener: missing });
+    const title = await clickFirstWebLink(app);
+    expect(await until(() => toast(app), 'the failure toast')).toBe(`Unable to open the link: ${title} — program “${missing}” not found`);
   });
 });
 

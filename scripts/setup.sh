@@ -12,6 +12,8 @@ command -v pdftotext >/dev/null 2>&1 || need+=(poppler-utils)
 command -v zenity >/dev/null 2>&1 || need+=(zenity)
 # An installed font for the browser tests that write text in a system family.
 [ -f /usr/share/fonts/truetype/dejavu/DejaVuSans.ttf ] || need+=(fonts-dejavu-core)
+# OpenType faces with CFF outlines, for the tests that save text in such a face.
+[ -f /usr/share/fonts/opentype/urw-base35/NimbusSans-Regular.otf ] || need+=(fonts-urw-base35)
 
 if [ ${#need[@]} -gt 0 ]; then
   if command -v apt-get >/dev/null 2>&1; then

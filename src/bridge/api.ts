@@ -130,6 +130,8 @@ export interface ApiRequests {
   prefsSet: [[key: string, value: unknown], true];
   print: [[], PrintResult];
   reveal: [[path: string], void];
+  /** Opens a web address with the system's browser; rejects with the reason it could not. */
+  openAddress: [[url: string], true];
   messageBox: [[o: MessageBoxOptions], number];
   langGet: [[], LangInfo];
   langSet: [[pref: string], Lang | false];
@@ -158,7 +160,7 @@ export type RequestAnswer<K extends RequestName> = ApiRequests[K][1];
 
 export const REQUESTS: readonly RequestName[] = [
   'openDialog', 'readFile', 'noteRecent', 'saveDialog', 'chooseDir', 'writeFile', 'recent', 'prefsGet', 'prefsSet',
-  'print', 'reveal', 'messageBox', 'langGet', 'langSet', 'defaultPdfStatus', 'defaultPdfSet', 'appInfo',
+  'print', 'reveal', 'openAddress', 'messageBox', 'langGet', 'langSet', 'defaultPdfStatus', 'defaultPdfSet', 'appInfo',
   'journalWrite', 'journalList', 'journalRead', 'journalDrop',
 ];
 

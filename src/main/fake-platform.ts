@@ -142,6 +142,8 @@ export class FakePlatform implements Platform {
   openAnswers: string[][] = [];
   saveAnswers: Array<string | null> = [];
   messageAnswers: number[] = [];
+  /** What the next `openExternal` fails with, as the system's opener would. */
+  openFailure: Error | null = null;
 
   private readonly opts: FakeOptions;
   private handlers = {
@@ -276,6 +278,9 @@ export class FakePlatform implements Platform {
 
   async openExternal(url: string): Promise<void> {
     this.calls.push(['openExternal', url]);
+    const failure = this.openFailure;
+    this.openFailure = null;
+    if (failure) throw failure;
   }
   showItemInFolder(path: string): void {
     this.calls.push(['showItemInFolder', path]);

@@ -266,6 +266,23 @@ describe('dialogs and the other requests', () => {
     expect(await api.appInfo()).toEqual({ version: '', name: 'Quarvel', packaged: false, platform: 'linux' });
   });
 
+  it('opens a web address with the platform, and answers its failure with the reason instead of dropping it', async () => {
+    const { api, p } = setup();
+    expect(await api.openAddress('https://example.org/a?b=1')).toBe(true);
+    p.openFailure = new Error('« xdg-open » a échoué (code 1)');
+    await expect(api.openAddress('http://example.org/')).rejects.toThrow('« xdg-open » a échoué (code 1)');
+    expect(p.called('openExternal')).toEqual([['openExternal', 'https://example.org/a?b=1'], ['openExternal', 'http://example.org/']]);
+    expect(p.errors.filter((e) => e[0] === 'ouverture impossible').map((e) => e[1])).toEqual(['http://example.org/']);
+  });
+
+  it.each(['mailto:a@example.org', 'javascript:alert(1)', 'file:///etc/passwd', 'app://quarvel/index.html', ''])(
+    'refuses to hand %s to the platform', async (url) => {
+      const { api, p } = setup();
+      await expect(api.openAddress(url)).rejects.toThrow('adresse refusée');
+      expect(p.called('openExternal')).toEqual([]);
+    },
+  );
+
   it('the default-PDF setting is unsupported off macOS and nothing is run', async () => {
     const { api, p } = setup();
     expect(await api.defaultPdfStatus()).toEqual({ supported: false });

@@ -112,6 +112,18 @@ export function createHandlers(deps: ServiceDeps): ShellHandlers {
       platform.showItemInFolder(path);
     },
 
+    async openAddress(url) {
+      // Only web addresses leave the window, as for the links a page opens itself.
+      if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) throw new Error('adresse refusée');
+      try {
+        await platform.openExternal(url);
+      } catch (err) {
+        platform.logError('ouverture impossible', url, err);
+        throw err instanceof Error ? err : new Error(String(err));
+      }
+      return true as const;
+    },
+
     messageBox: (o) => platform.showMessageBox(deps.win(), o),
 
     langGet: () => ({ pref: langPref(store), effective: resolveLang(store, platform), system: platform.locale() || 'en' }),

@@ -111,6 +111,12 @@ export function duplicateOffset(B: Box, page: PageSize | null): number {
   return d === 0 ? -DUPLICATE_OFFSET : d;
 }
 
+/** The top of a box of height h that starts at y, moved up as far as needed to end on the page, never above its top. */
+export function topOnPage(y: number, h: number, page: PageSize | null): number {
+  if (!page || y + h <= page.h) return y;
+  return Math.max(0, page.h - h);
+}
+
 export function clampToPage(pt: Pt, page: PageSize): Pt {
   return { x: Math.min(Math.max(pt.x, 0), page.w), y: Math.min(Math.max(pt.y, 0), page.h) };
 }

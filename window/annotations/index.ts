@@ -7,6 +7,7 @@ import { onPageContextMenu } from './context-menu';
 import { chooseImage, placeImage, placeImageFile } from './draw';
 import { drawSelection } from './marks';
 import { onPagePointerDown } from './press';
+import { onTextPress } from './text-drag';
 import { redrawAllPages, redrawPage, relabelRedactBoxes } from './render';
 import { deleteSelected, duplicateSelected, nudgeSelected } from './selection';
 import { applyToolClasses, focusedPageField, setTool } from './tools';
@@ -59,6 +60,7 @@ export function setAnnotDocument(ed: AnnotEditor, open: boolean): void {
   ed.doc = ctl;
   const col = ed.viewer.state.pagesEl;
   col.addEventListener('pointerdown', (e) => onPagePointerDown(ed, e), { signal: ctl.signal });
+  col.addEventListener('mousedown', (e) => onTextPress(ed, e), { signal: ctl.signal });
   col.addEventListener('contextmenu', (e) => onPageContextMenu(ed, e), { signal: ctl.signal });
   installTexteditClicks(ed, ctl.signal);
   installSelectionWatch(ed, ctl.signal);

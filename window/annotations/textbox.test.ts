@@ -7,7 +7,7 @@ import { readRuns, walkContent } from './runs';
 import { selectAnnot } from './selection';
 import {
   commitTextEditor, currentEdit, editingRecord, hasEditSelection, isEditingText, openRecordEditor, openTextEditor, restoreEditSelection,
-  styleAtCaret, styleSelection, styleWholeBox,
+  styleAtCaret, styleSelection, styleWholeBox, TEXT_TALLER_THAN_PAGE,
 } from './textbox';
 import { setSelectedProps } from './record-props';
 import { makeFixture, type Fixture } from './testkit';
@@ -317,6 +317,25 @@ describe('committing', () => {
     expect(editor().style.height).toBe('75px');
     commitTextEditor(f.ed);
     expect(a.h).toBe(75);
+  });
+
+  test.each([
+    ['a box that stays on the page keeps its place', 60, 75, 60, false],
+    ['a box grown past the bottom moves up to end on it', 150, 75, 125, false],
+    ['a box taller than the page goes to its top, and the user is told', 120, 260, 0, true],
+  ])('%s', (_name, y, grown, top, told) => {
+    const f = makeFixture({ size: { w: 300, h: 200 } });
+    const a = textBox({ text: 'x', y, h: 40 });
+    openExisting(f, a);
+    Object.defineProperty(editor(), 'scrollHeight', { configurable: true, get: () => grown });
+    type('une ligne\nune autre\nencore une');
+    expect(editor().style.top).toBe(`${top}px`);
+    type('une ligne\nune autre\nencore une, et la dernière');
+    commitTextEditor(f.ed);
+    expect([a.y, a.h]).toEqual([top, grown]);
+    expect(a.text).toBe('une ligne\nune autre\nencore une, et la dernière');
+    const shown = document.getElementById('toast');
+    expect(shown?.hidden === false ? shown.textContent : null).toBe(told ? TEXT_TALLER_THAN_PAGE : null);
   });
 
   test('a single-line edit with its printed text unchanged and no runs adds nothing', () => {

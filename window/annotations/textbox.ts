@@ -2,10 +2,11 @@
 // box in the page's scaled layer, so that what is typed looks as it will be written. Styles
 // of selected characters live in the editor's pieces until the edit is committed as runs.
 import { PAD, type Annotation, type TextRun } from '../engine';
-import { popupMenu } from '../ui/kit';
+import { popupMenu, showToast } from '../ui/kit';
 import type { CaretStyle, EditStyleKind, RecordProps, ScreenPoint } from '../core/parts';
 import { emit, isRendered, pageSizeOf, viewOfPage, type AnnotEditor, type PageLayers } from './editor';
 import { insertAnnot } from './draw';
+import { topOnPage } from './geometry';
 import { newAnnotId, textTopInset } from './model';
 import { redrawPage } from './render';
 import {
@@ -17,6 +18,10 @@ import { applyBaseStyle, fillRuns, type TextLike } from './text-view';
 import {
   caretAtEnd, caretFromPoint, keptSelectionRects, offsetOf, rangeOf, selectAll, selectOffsets, selectionOffsets, type Offsets,
 } from './text-selection';
+
+/** Told once per edit when a box's text grows taller than its page. */
+export const TEXT_TALLER_THAN_PAGE =
+  'Le texte ne tient pas sur la page : les lignes au-delà du bas de la page ne seront pas dans le fichier. Réduisez la taille du texte ou élargissez la zone.';
 
 /** The editor is never narrower than this, in view units. */
 export const MIN_EDITOR_W = 30;
@@ -41,6 +46,8 @@ export interface InplaceEdit {
   initialRuns: string;
   /** Whether this edit has taken its undo snapshot. */
   snapped: boolean;
+  /** Whether the user was told that the text is taller than the page. */
+  toldTooTall: boolean;
   grow(margin?: number): void;
   listeners: AbortController;
   kept: HTMLElement[];
@@ -124,6 +131,7 @@ export function openTextEditor(
     initialText: a.text ?? '',
     initialRuns: serialRuns(a.runs),
     snapped: false,
+    toldTooTall: false,
     grow: (margin = GROW_TYPING) => growEditor(edit, margin),
     listeners: new AbortController(),
     kept: [],
@@ -177,8 +185,21 @@ function growEditor(edit: InplaceEdit, margin: number): void {
   if (edit.singleLine) {
     ta.style.width = `${Math.max(a.w, MIN_EDITOR_W, contentWidth(ta) + margin)}px`;
   } else {
-    ta.style.height = `${Math.max(a.h, contentHeight(edit))}px`;
+    const h = Math.max(a.h, contentHeight(edit));
+    ta.style.height = `${h}px`;
+    // A box that grows past the page's bottom moves up, so that no line leaves the page.
+    ta.style.top = `${grownTop(edit, h)}px`;
   }
+}
+
+/** Where a box grown to height h starts; tells, once, of a text taller than its page. */
+function grownTop(edit: InplaceEdit, h: number): number {
+  const page = pageSizeOf(edit.ed, edit.a.pageId);
+  if (page && h > page.h && !edit.toldTooTall) {
+    edit.toldTooTall = true;
+    showToast(TEXT_TALLER_THAN_PAGE, true);
+  }
+  return topOnPage(edit.a.y, h, page);
 }
 
 function keptTarget(target: EventTarget | null): Element | null {
@@ -517,11 +538,13 @@ export function commitTextEditor(ed: AnnotEditor): void {
   const { text, runs } = readRuns(ta, a);
   let h = a.h;
   let w = a.w;
+  let y = a.y;
   if (edit.singleLine) {
     const page = pageSizeOf(ed, a.pageId);
     w = Math.min(Math.max(a.w, contentWidth(ta) + GROW_COMMIT), Math.max(a.w, (page?.w ?? Infinity) - a.x));
   } else {
     h = Math.max(a.h, contentHeight(edit));
+    y = grownTop(edit, h);
   }
   hideKeptSelection(ed);
   edits.delete(ed);
@@ -537,7 +560,7 @@ export function commitTextEditor(ed: AnnotEditor): void {
     }
     Object.assign(a, { text, runs: runs ?? null, id: newAnnotId() });
     if (edit.singleLine) a.w = w;
-    else a.h = h;
+    else Object.assign(a, { h, y });
     insertAnnot(ed, a, edit.singleLine);
     emit(ed, 'selectionChanged');
     return;
@@ -559,7 +582,7 @@ export function commitTextEditor(ed: AnnotEditor): void {
     a.text = text;
     a.runs = runs ?? null;
     if (edit.singleLine) a.w = w;
-    else a.h = h;
+    else Object.assign(a, { h, y });
   }
   ed.history.commit();
   const view = viewOfPage(ed, a.pageId);

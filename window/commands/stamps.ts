@@ -1,6 +1,6 @@
 // Commands that change every page's look in place: crop, headers and footers, watermark.
-import type { Margins } from '../engine';
-import { errorMessage } from '../engine';
+import type { DamageReport, Margins } from '../engine';
+import { DAMAGED_CONTENT, errorMessage } from '../engine';
 import { engine } from '../core/engine';
 import { runPageOperation } from '../core/operation';
 import { parts, type PageRangeRequest } from '../core/parts';
@@ -54,11 +54,36 @@ export async function crop(ctx: CoreContext, count: number): Promise<void> {
 export async function headerFooter(ctx: CoreContext): Promise<void> {
   const record = await headerFooterDialog();
   if (!record) return;
-  await runPageOperation(ctx, (bytes) => engine.addHeaderFooter(bytes, record, ctx.st.sans), { toastMsg: STAMPED });
+  await stampPages(ctx, (bytes, onDamaged) => engine.addHeaderFooter(bytes, record, ctx.st.sans, undefined, onDamaged), STAMPED);
 }
 
 export async function watermark(ctx: CoreContext): Promise<void> {
   const record = await watermarkDialog();
   if (!record) return;
-  await runPageOperation(ctx, (bytes) => engine.addWatermark(bytes, record, ctx.st.sans), { toastMsg: WATERMARKED });
+  await stampPages(ctx, (bytes, onDamaged) => engine.addWatermark(bytes, record, ctx.st.sans, undefined, onDamaged), WATERMARKED);
+}
+
+/**
+ * Runs a stamp and tells once that damaged content was copied, whether the
+ * bake of the edits before it or the stamp itself found it.
+ */
+async function stampPages(
+  ctx: CoreContext,
+  task: (bytes: Uint8Array, onDamaged: DamageReport) => Promise<Uint8Array>,
+  toastMsg: string,
+): Promise<void> {
+  const toast = ctx.toast ?? showToast;
+  let told = false;
+  let found = false;
+  const watched: CoreContext = {
+    ...ctx,
+    toast: (message, error) => {
+      if (message === DAMAGED_CONTENT) told = true;
+      toast(message, error);
+    },
+  };
+  const done = await runPageOperation(watched, (bytes) => task(bytes, () => {
+    found = true;
+  }), { toastMsg });
+  if (done && found && !told) toast(DAMAGED_CONTENT, true);
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import type { Annotation } from '../engine';
 import { qpdfCheck, tmpFile } from '../engine/testkit';
-import { CHARS_FALLBACK_LEAD, CHARS_MISSING_LEAD, FONT_FALLBACK_LEAD, compose, refusalMessage } from './compose';
+import { CHARS_FALLBACK_LEAD, CHARS_MISSING_LEAD, FONT_FALLBACK_LEAD, TEXT_OUTSIDE, compose, refusalMessage } from './compose';
 import { startSansFaces } from './document';
 import { OLD_TEXT, openState, printedPdf, sansFaces, shellWith, textBox } from './saving.fixture';
 
@@ -76,7 +76,7 @@ describe('compose', () => {
     expect(text(out)).toContain('Nouveau x0');
   });
 
-  it('lists the replaced font families once, in an error toast that follows the refusal toast', async () => {
+  it('lists the replaced font families once, in an error toast under the refusal', async () => {
     const { st, ctx, toast } = await setUp(true);
     const [p] = st.pageIds;
     st.fontResolver = () => null;
@@ -87,14 +87,11 @@ describe('compose', () => {
       edit(p, 'x', { x: 400, y: 100, w: 50, sz: 12 }, 600),
     ];
     const out = await compose(ctx);
-    expect(toast.mock.calls).toEqual([
-      [refusalMessage(1)],
-      [`${FONT_FALLBACK_LEAD}Famille Inconnue, Autre`, true],
-    ]);
+    expect(toast.mock.calls).toEqual([[`${refusalMessage(1)}\n${FONT_FALLBACK_LEAD}Famille Inconnue, Autre`, true]]);
     expect(text(out)).toMatch(/Un[\s\S]*Deux[\s\S]*Trois/);
   });
 
-  it('writes what a font lacks in the sans face or as "?", and says which characters, the loss last', async () => {
+  it('writes what a font lacks in the sans face or as "?", and says which characters, the loss last, in one error toast', async () => {
     const { st, ctx, toast } = await setUp(true);
     const [p] = st.pageIds;
     st.annots = [
@@ -103,11 +100,17 @@ describe('compose', () => {
       textBox(p, 'Signe 漢', { y: 500 }),
     ];
     const out = await compose(ctx);
-    expect(toast.mock.calls).toEqual([
-      [`${CHARS_FALLBACK_LEAD}Times (→ Ω), Courier (ő)`],
-      [`${CHARS_MISSING_LEAD}Courier (✓), Helvetica (漢)`, true],
-    ]);
+    expect(toast.mock.calls).toEqual([[`${CHARS_FALLBACK_LEAD}Times (→ Ω), Courier (ő)\n${CHARS_MISSING_LEAD}Courier (✓), Helvetica (漢)`, true]]);
     expect(text(out)).toMatch(/Flèche → Ω[\s\S]*Coche \? ő[\s\S]*Signe \?/);
+  });
+
+  it('tells, last and as an error, of a text whose lines run below the page, beside the covered texts', async () => {
+    const { st, ctx, toast } = await setUp(true);
+    const [p] = st.pageIds;
+    st.annots = [edit(p, 'x', { x: 400, y: 100, w: 50, sz: 12 }, 300), textBox(p, 'haut\nmilieu\nbas', { y: 770 })];
+    const out = await compose(ctx);
+    expect(toast.mock.calls).toEqual([[`${refusalMessage(1)}\n${TEXT_OUTSIDE}`, true]]);
+    expect(text(out)).toContain('haut');
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // Baking: the overlay of edits turned into PDF bytes by the overlay writer, with
 // what the writer could not do told to the user.
-import type { Annotation, StripReport } from '../engine';
+import { DAMAGED_CONTENT, type Annotation, type StripReport } from '../engine';
 import { showToast, type ProgressHandle, type ProgressOptions } from '../ui/kit';
 import type { Api } from '../../src/bridge/api';
 import { engineWith, type EngineClient, type EngineControl } from './engine';
@@ -33,6 +33,7 @@ export const FONT_FALLBACK_LEAD = 'Police introuvable ou non incorporable, rempl
 export const SAVING_TITLE = 'Enregistrement…';
 export const CHARS_FALLBACK_LEAD = 'Caractères absents de la police, écrits en Sans-serif : ';
 export const CHARS_MISSING_LEAD = 'Caractères impossibles à écrire, remplacés par « ? » : ';
+export const TEXT_OUTSIDE = 'Un texte dépasse du bas de la page : ses lignes hors de la page ne sont pas dans le fichier.';
 
 /** "Times (→ Ω), Courier (✓)": each family with the characters it lacked. */
 export function charsByFamily(found: ReadonlyMap<string, Set<string>>): string {
@@ -41,7 +42,7 @@ export function charsByFamily(found: ReadonlyMap<string, Set<string>>): string {
 
 export interface Baked {
   bytes: Uint8Array;
-  /** A notice about the result was shown (texts covered, fonts replaced). */
+  /** A notice about the result was shown (texts covered, fonts replaced, damaged content copied). */
   noticed: boolean;
 }
 
@@ -94,6 +95,8 @@ export async function bake(ctx: ComposeContext, snap: Snapshot, withSecurity: bo
     into.set(family, set);
   };
   let report: StripReport = { stripped: 0, refused: [] };
+  let damaged = false;
+  const outside = new Set<string>();
   // The faces are read in the background from start-up; a write waits for them.
   await sansLoaded();
   // Only saving bakes with the protection; the commands that compose show their own progress.
@@ -112,14 +115,32 @@ export async function bake(ctx: ComposeContext, snap: Snapshot, withSecurity: bo
     onStripReport: (r) => {
       report = r;
     },
+    // The pages' content is read for it: not again for a bake whose notices are skipped.
+    onDamagedContent: quiet
+      ? null
+      : () => {
+          damaged = true;
+        },
+    onTextOutside: (id) => outside.add(id),
   }).finally(() => progress?.close());
   if (quiet) return { bytes, noticed: false };
+  const notices: string[] = [];
+  let error = false;
+  const notice = (message: string, isError = false) => {
+    notices.push(message);
+    error ||= isError;
+  };
+  if (report.refused.length > 0) notice(refusalMessage(report.refused.length));
+  if (families.size > 0) notice(FONT_FALLBACK_LEAD + [...families].join(', '), true);
+  if (lent.size > 0) notice(CHARS_FALLBACK_LEAD + charsByFamily(lent));
+  if (lost.size > 0) notice(CHARS_MISSING_LEAD + charsByFamily(lost), true);
+  if (outside.size > 0) notice(TEXT_OUTSIDE, true);
+  if (damaged) notice(DAMAGED_CONTENT, true);
+  // One toast shows at a time: the notices share it, one a line, so that none hides another.
   const toast = ctx.toast ?? showToast;
-  // One toast shows at a time: a replaced font outweighs covered texts.
-  if (report.refused.length > 0) toast(refusalMessage(report.refused.length));
-  if (families.size > 0) toast(FONT_FALLBACK_LEAD + [...families].join(', '), true);
-  // Characters never vanish silently: the last toast, the one that stays, is the loss.
-  if (lent.size > 0) toast(CHARS_FALLBACK_LEAD + charsByFamily(lent));
-  if (lost.size > 0) toast(CHARS_MISSING_LEAD + charsByFamily(lost), true);
-  return { bytes, noticed: report.refused.length > 0 || families.size > 0 || lent.size > 0 || lost.size > 0 };
+  if (notices.length > 0) {
+    if (error) toast(notices.join('\n'), true);
+    else toast(notices.join('\n'));
+  }
+  return { bytes, noticed: notices.length > 0 };
 }

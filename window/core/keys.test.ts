@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setKeyPlatform } from '../i18n';
+import { buildElement, showModal } from '../ui/kit';
 import { bindingLabel, handleKey, KEY_BINDINGS, TOOL_KEYS } from './keys';
 import { parts, registerParts } from './parts';
 import { createEditorState, state } from './state';
@@ -191,3 +192,62 @@ describe('the keys as each platform writes them', () => {
     }
   });
 });
+
+describe('with a dialog open', () => {
+  // The handler as the window installs it, behind the dialog's own keys.
+  const typeKey = (key: string, init: KeyboardEventInit = {}) => {
+    const e = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init });
+    (document.activeElement ?? document.body).dispatchEvent(e);
+    return e;
+  };
+  let off: AbortController;
+  beforeEach(() => {
+    off = new AbortController();
+    document.addEventListener('keydown', handleKey, { signal: off.signal });
+    document.body.insertAdjacentHTML('beforeend', '<div id="modalroot"></div>');
+    state.tool = 'rect';
+  });
+  afterEach(() => off.abort());
+
+  const open = () => showModal<string>({
+    title: 'Signature',
+    body: [buildElement('button', { type: 'button', id: 'tab' }, 'Saisir'), buildElement('input', { type: 'text', id: 'name' })],
+    buttons: [{ label: 'Annuler' }, { label: 'Placer', primary: true, collect: () => 'placed' }],
+  });
+
+  it.each([['r', false], ['v', false], ['PageDown', false], ['End', false], ['Delete', true], ['ArrowLeft', true]])(
+    'leaves %s to the dialog, even with the focus off its field', (key, selected) => {
+      if (selected) select();
+      void open();
+      document.getElementById('tab')!.focus();
+      const e = typeKey(key);
+      expect(e.defaultPrevented).toBe(false);
+      expect(setTool).not.toHaveBeenCalled();
+      expect(parts.goToPage).not.toHaveBeenCalled();
+      expect(parts.deleteSelected).not.toHaveBeenCalled();
+      expect(parts.nudgeSelected).not.toHaveBeenCalled();
+    },
+  );
+
+  it('lets Escape close the dialog without dropping the tool behind it', async () => {
+    const answer = open();
+    typeKey('Escape');
+    expect(await answer).toBeNull();
+    expect(setTool).not.toHaveBeenCalled();
+    expect(state.tool).toBe('rect');
+  });
+
+  it('lets Enter press the dialog\'s button and Tab move inside it', async () => {
+    const answer = open();
+    expect(document.activeElement?.id).toBe('name');
+    typeKey('Tab');
+    expect(modalButtons()).toContain(document.activeElement);
+    typeKey('Enter');
+    expect(await answer).toBe('placed');
+    expect(press('r').handled).toBe(true);
+  });
+});
+
+function modalButtons(): Element[] {
+  return [...document.querySelectorAll('.modal .actions button')];
+}

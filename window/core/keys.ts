@@ -1,6 +1,7 @@
 // The window's own keys, as one table of bindings. Shortcuts that the native menu
 // carries (open, save, undo, zoom…) reach the window as commands instead.
 import { keyPlatform } from '../i18n';
+import { isModalOpen } from '../ui/kit';
 import { callHook, hasDocument, state, type ToolChoice } from './state';
 import { parts } from './parts';
 import { tool } from './tool';
@@ -162,7 +163,9 @@ export function bindingFor(e: KeyboardEvent): { binding: KeyBinding; ctx: KeyCon
 
 /** The keyboard handler installed on the page; answers whether it acted. */
 export function handleKey(e: KeyboardEvent): boolean {
-  if (e.defaultPrevented || e.isComposing) return false;
+  // An open dialog owns the keyboard: it handles Escape, Enter and Tab itself, and any
+  // other key is typed into it, never taken as a shortcut behind it.
+  if (e.defaultPrevented || e.isComposing || isModalOpen()) return false;
   const found = bindingFor(e);
   if (!found || found.binding.leave) return false;
   e.preventDefault();

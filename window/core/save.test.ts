@@ -4,7 +4,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { qpdfCheck, tmpFile, tool } from '../engine/testkit';
+import { DAMAGED_CONTENT } from '../engine';
+import { corpus, qpdfCheck, tmpFile, tool } from '../engine/testkit';
 import { languageState } from '../i18n';
 import { refusalMessage } from './compose';
 import { commit, snapshot, undoStep } from './history';
@@ -31,8 +32,8 @@ interface Setup {
   hooks: string[];
 }
 
-async function setUp(answers: Parameters<typeof shellWith>[0] = {}, extra: Partial<EditorState> = {}): Promise<Setup> {
-  const { bytes } = await printedPdf(2);
+async function setUp(answers: Parameters<typeof shellWith>[0] = {}, extra: Partial<EditorState> = {}, file?: Uint8Array): Promise<Setup> {
+  const bytes = file ?? (await printedPdf(2)).bytes;
   const path = join(dir, `${Math.random().toString(36).slice(2)}-Contrat.pdf`);
   diskWrite(path, bytes);
   const api = shellWith({ prefsGet: true, writeFile: diskWrite, ...answers });
@@ -241,6 +242,18 @@ describe('save', () => {
     commit(s.st);
     expect(await save(s.ctx)).toBe(true);
     expect(s.toast.mock.calls).toEqual([[refusalMessage(1)]]);
+  });
+
+  it('says once that the file carries damaged content, copied as it is, instead of the saved line', async () => {
+    const s = await setUp({}, {}, corpus('damaged/zen_of_python_corrupted.pdf'));
+    edit(s.st);
+    edit(s.st, 'Deuxième');
+    expect(await save(s.ctx)).toBe(true);
+    expect(s.toast.mock.calls).toEqual([[DAMAGED_CONTENT, true]]);
+    const onDisk = readBytes(s.path);
+    expect(qpdfCheck(onDisk).ok).toBe(true);
+    expect(text(onDisk)).toContain('Beautiful is better than ugly.');
+    expect(text(onDisk)).toContain('Deuxième');
   });
 
   describe('while it runs', () => {

@@ -16,8 +16,8 @@ export const DRAWING_TOOLS: readonly string[] = ['rect', 'ellipse', 'line', 'arr
 /** What a tool button or key may ask for. */
 export type ToolChoice = ToolName | 'signature';
 
-/** A pending form value: text, check-box state, radio export value or option text. */
-export type FormValue = string | boolean | number | null;
+/** A pending form value: text, check-box state, radio export value, option text or, in a list of several choices, texts. */
+export type FormValue = string | boolean | number | string[] | null;
 
 /** The style new annotations take. */
 export interface Style {

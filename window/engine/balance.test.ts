@@ -1,17 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { PDFArray, PDFDocument, PDFName, PDFRef, PDFStream, StandardFonts, rgb } from '@cantoo/pdf-lib';
+import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRef, PDFStream, StandardFonts, rgb } from '@cantoo/pdf-lib';
 import { balancingWrap, isolatePageContent, measureBalance, type ContentBalance } from './balance';
 import { ContentTokenizer, decodeStream, joinStreams, pageContentStreams } from './content';
 import { loadDoc } from './frame';
 import { buildPdf } from './overlay';
 import type { Annotation } from './records';
 import { addHeaderFooter, addWatermark } from './stamps';
-import { corpus, coverage, qpdfCheck, raster, sansFaces, words } from './testkit';
+import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { corpus, coverage, qpdfCheck, raster, sansFaces, tmpFile, tool, words } from './testkit';
 
 const latin1 = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
 const latinText = (b: Uint8Array) => Array.from(b, (c) => String.fromCharCode(c)).join('');
 const BALANCED: ContentBalance = {
   extraRestores: 0, openSaves: 0, openText: false, openMarked: 0, openPath: false, changeBeforeExtra: false, extraAt: [],
+  cutAt: -1,
 };
 
 describe('measureBalance', () => {
@@ -33,6 +35,12 @@ describe('measureBalance', () => {
     ['a path never painted', '10 10 m 20 20 l', { openPath: true }],
     ['a clip ended by n', '0 0 5 5 re W n', {}],
     ['a rectangle filled', '0 0 5 5 re f*', {}],
+    ['data ending inside a string, after its operands', 'BT 1 0 0 1 5 5 (Q (a) q', { openText: true, cutAt: 2 }],
+    ['data ending inside a hexadecimal string', 'q <41 Q', { openSaves: 1, cutAt: 1 }],
+    ['data ending inside a dictionary inside an array', 'q Q [1 << /A (x)', { cutAt: 3 }],
+    ['data ending inside a string escaping its last byte', '(a) Tj (b\\', { cutAt: 6 }],
+    ['a string left open from the start', '(Q q', { cutAt: 0 }],
+    ['tokens closed at the very end of the data', 'q Q [1] <41> <</A 1>> (a)', {}],
   ])('counts %s', (_name, content, expected) => {
     expect(measureBalance(latin1(content))).toEqual({ ...BALANCED, ...expected });
   });
@@ -40,10 +48,10 @@ describe('measureBalance', () => {
 
 describe('balancingWrap', () => {
   it.each<[Partial<ContentBalance>, string, string]>([
-    [{}, 'q\n', 'Q\n'],
-    [{ extraRestores: 2 }, 'q\nq\nq\n', 'Q\n'],
-    [{ openSaves: 2 }, 'q\n', 'Q\nQ\nQ\n'],
-    [{ openText: true, openPath: true, openMarked: 1, openSaves: 1 }, 'q\n', 'ET\nn\nEMC\nQ\nQ\n'],
+    [{}, 'q\n', '\nQ\n'],
+    [{ extraRestores: 2 }, 'q\nq\nq\n', '\nQ\n'],
+    [{ openSaves: 2 }, 'q\n', '\nQ\nQ\nQ\n'],
+    [{ openText: true, openPath: true, openMarked: 1, openSaves: 1 }, 'q\n', '\nET\nn\nEMC\nQ\nQ\n'],
   ])('%j is wrapped in %j … %j', (b, before, after) => {
     expect(balancingWrap({ ...BALANCED, ...b })).toEqual({ before, after });
   });
@@ -273,5 +281,99 @@ describe('stamps on pages whose content is unbalanced', () => {
     expect((mark!.xMin + mark!.xMax) / 2).toBeCloseTo(200, -1);
     expect((mark!.yMin + mark!.yMax) / 2).toBeGreaterThan(180);
     expect((mark!.yMin + mark!.yMax) / 2).toBeLessThan(220);
+  });
+});
+
+/** The page's text as the window's renderer reads it. */
+async function shownText(bytes: Uint8Array): Promise<string[]> {
+  const task = pdfjs.getDocument({ data: bytes.slice(), verbosity: 0 });
+  try {
+    const page = await (await task.promise).getPage(1);
+    const content = await page.getTextContent();
+    return content.items.flatMap((it) => ('str' in it && it.str.trim() ? it.str.trim().split(/\s+/) : []));
+  } finally {
+    await task.destroy();
+  }
+}
+
+/** The errors poppler reports while drawing page 1 (the fixture's layer name draws a warning of its own). */
+function popplerErrors(bytes: Uint8Array): string[] {
+  const file = tmpFile(bytes);
+  const said = tool('pdftoppm', ['-r', '10', '-f', '1', '-l', '1', '-png', file, `${file}-page`]).out;
+  return said.split('\n').filter((line) => /error|invalid/i.test(line));
+}
+
+// Content whose data ends inside a token, as bytes flipped in transit leave it.
+// "Perdu" and "Cache" sit inside the open token: no reader draws them.
+const OPEN_ENDINGS: [string, string[]][] = [
+  ['a string', [`${SHOW} BT /F1 12 Tf 50 50 Td (Perdu`]],
+  ['a nested string', [`${SHOW} BT /F1 12 Tf 50 50 Td (Perdu (a (b) c`]],
+  ['a string ending in a backslash', [`${SHOW} BT /F1 12 Tf 50 50 Td (Perdu\\`]],
+  ['a hexadecimal string', [`${SHOW} BT /F1 12 Tf 50 50 Td <5065726475`]],
+  ['an array', [`${SHOW} BT /F1 12 Tf 50 50 Td [(Perdu) 3 (x`]],
+  ['a dictionary', [`${SHOW} /P <</MCID 0 /Alt (Perdu)`]],
+  ['a string inside an open text object and save', ['q 2 0 0 2 0 0 cm BT /F1 6 Tf 25 175 Td (Origine) Tj 0 -10 Td (Perdu']],
+  ['a dictionary inside an open save and layer', [`q 0 0 1 rg /OC /oc1 BDC EMC ${SHOW} /P <</K [1 (Perdu`]],
+  ['a string in a stream that is not the last', [`${SHOW} BT /F1 12 Tf 50 50 Td (Perdu`, 'BT /F1 12 Tf 50 80 Td (Cache) Tj ET']],
+  ['a comment without an end of line', [`${SHOW} % Perdu`]],
+];
+
+describe('added drawing on pages whose content ends inside a token', () => {
+  const records: Annotation[] = [
+    { id: 'r', pageId: 'p0', type: 'rect', ...BOX, fill: '#0000ff', width: 0 },
+    { id: 't', pageId: 'p0', type: 'text', x: 100, y: 300, w: 200, h: 30, text: 'Ajout', size: 14, color: '#000000' },
+  ];
+
+  /** The written page: sound for qpdf and poppler, balanced, and showing the original and `added` in both renderers. */
+  async function expectShown(out: Uint8Array, bytes: Uint8Array, added: string): Promise<void> {
+    const check = qpdfCheck(out);
+    expect(check.ok, check.out).toBe(true);
+    expect(popplerErrors(out)).toEqual([]);
+    expect((await writtenBalance(out, await contentNumbers(bytes))).whole).toEqual(BALANCED);
+    const poppler = words(out).map((w) => w.text);
+    const renderer = await shownText(out);
+    for (const shown of [poppler, renderer]) {
+      expect(shown).toContain(added);
+      expect(shown).toContain('Origine');
+      // Swallowed in the original, by every reader: still not drawn.
+      expect(shown).not.toContain('Perdu');
+      expect(shown).not.toContain('Cache');
+    }
+  }
+
+  it.each(OPEN_ENDINGS)('draws the overlay after %s', async (_name, contents) => {
+    const bytes = await pageWithContent(contents);
+    const out = await buildPdf({ bytes, pageIds: ['p0'], annots: records, sans: sansFaces() });
+    await expectShown(out, bytes, 'Ajout');
+    expect(coverage(raster(out), { x: BOX.x + 2, y: BOX.y + 2, w: BOX.w - 4, h: BOX.h - 4 }, BLUE)).toBeGreaterThan(0.98);
+  });
+
+  it.each(OPEN_ENDINGS)('puts the header after %s', async (_name, contents) => {
+    const bytes = await pageWithContent(contents);
+    const out = await addHeaderFooter(bytes, { topLeft: 'Entête', size: 12 }, sansFaces());
+    await expectShown(out, bytes, 'Entête');
+  });
+
+  it.each(OPEN_ENDINGS)('shows the watermark after %s', async (_name, contents) => {
+    const bytes = await pageWithContent(contents);
+    const out = await addWatermark(bytes, { text: 'FILIGRANE', angle: 0, opacity: 1, color: '#0000ff' }, sansFaces());
+    await expectShown(out, bytes, 'FILIGRANE');
+  });
+
+  it('leaves the damaged content of a form the page draws as it is', async () => {
+    const doc = await PDFDocument.load(await pageWithContent(['q /Fm1 Do Q']));
+    const ctx = doc.context;
+    const resources = doc.getPage(0).node.get(PDFName.of('Resources')) as PDFDict;
+    const fonts = resources.get(PDFName.of('Font'));
+    const formText = `${SHOW} BT /F1 12 Tf 50 50 Td (Perdu`;
+    const form = ctx.register(ctx.stream(formText, { Type: 'XObject', Subtype: 'Form', BBox: [0, 0, 400, 400], Resources: { Font: fonts } }));
+    resources.set(PDFName.of('XObject'), ctx.obj({ Fm1: form }));
+    const bytes = await doc.save();
+    const out = await addHeaderFooter(bytes, { topLeft: 'Entête', size: 12 }, sansFaces());
+    expect(qpdfCheck(out).ok).toBe(true);
+    // The page's own stream is kept, and the form's content is not the page's to mend.
+    expect((await writtenBalance(out, await contentNumbers(bytes))).whole).toEqual(BALANCED);
+    expect(latinText(decodeStream((await loadDoc(out)).context.lookup(form) as PDFStream))).toBe(formText);
+    expect(words(out).map((w) => w.text)).toEqual(expect.arrayContaining(['Origine', 'Entête']));
   });
 });

@@ -3,7 +3,8 @@
 // open or closes too often: a Q with no q makes poppler drop the rest of the
 // page, a q left open keeps its transformation and clip, a BT left open or a
 // marked-content sequence left open (an optional-content group switched off)
-// would swallow the new drawing.
+// would swallow the new drawing, and so would a string, array or dictionary
+// the content's data ends inside.
 import { PDFArray, PDFName, type PDFContext, type PDFDocument, type PDFPage, type PDFRef } from '@cantoo/pdf-lib';
 import {
   ContentTokenizer, decodeStream, joinStreams, pageContentStreams, replacePageContent, type PageContentStream,
@@ -29,6 +30,13 @@ export interface ContentBalance {
   changeBeforeExtra: boolean;
   /** Offsets of the extra Q. */
   extraAt: number[];
+  /**
+   * Where to cut the content when its data ends inside a string, array or
+   * dictionary, which readers would extend over what is drawn next: just
+   * after the last operator, as no operator follows the operands left there.
+   * -1 when the data ends between tokens.
+   */
+  cutAt: number;
 }
 
 const PATH_BUILDERS: ReadonlySet<string> = new Set(['m', 'l', 'c', 'v', 'y', 'h', 're']);
@@ -44,12 +52,16 @@ const STATE_CHANGES: ReadonlySet<string> = new Set([
 export function measureBalance(content: Uint8Array): ContentBalance {
   const out: ContentBalance = {
     extraRestores: 0, openSaves: 0, openText: false, openMarked: 0, openPath: false, changeBeforeExtra: false, extraAt: [],
+    cutAt: -1,
   };
+  let lastOpEnd = 0;
   // A change made outside any q and not yet undone by an extra Q.
   let changed = false;
   const tokens = new ContentTokenizer(content);
   for (let tok = tokens.next(); tok; tok = tokens.next()) {
+    if (tok.open) out.cutAt = lastOpEnd;
     if (tok.kind !== 'op') continue;
+    lastOpEnd = tok.end;
     const op = tok.value;
     if (op === 'q') out.openSaves++;
     else if (op === 'Q') {
@@ -82,7 +94,9 @@ export function balancingWrap(b: ContentBalance): { before: string; after: strin
   if (b.openPath) after.push('n');
   for (let i = 0; i < b.openMarked; i++) after.push('EMC');
   for (let i = 0; i <= b.openSaves; i++) after.push('Q');
-  return { before: 'q\n'.repeat(b.extraRestores + 1), after: `${after.join('\n')}\n` };
+  // A line break first: the content may end inside a comment, or inside an
+  // operator that readers joining the streams would run into the next one.
+  return { before: 'q\n'.repeat(b.extraRestores + 1), after: `\n${after.join('\n')}\n` };
 }
 
 // Pages already wrapped in this document: wrapping twice would take the
@@ -110,18 +124,26 @@ export function isolatePageContent(doc: PDFDocument, page: PDFPage): void {
   let content = joinStreams(parts);
   let balance = measureBalance(content);
   const ctx = doc.context;
-  let refs: PDFRef[];
-  if (!balance.changeBeforeExtra) {
-    // A stream written straight into the array is not valid PDF: it gets its own object.
-    refs = streams.map((s) => s.ref ?? ctx.register(s.stream));
-  } else {
+  let rewrite = false;
+  if (balance.cutAt >= 0) {
+    // What the open token takes in is never drawn by any reader: the page
+    // looks the same without it, and the added drawing stays outside it.
+    content = content.slice(0, balance.cutAt);
+    balance = measureBalance(content);
+    rewrite = true;
+  }
+  if (balance.changeBeforeExtra) {
     // A q before the content would change how it looks: the extra Q, which
     // tolerant readers skip, are blanked out of a copy instead.
-    content = content.slice();
+    if (!rewrite) content = content.slice();
     for (const at of balance.extraAt) content[at] = 32;
-    refs = [replacePageContent(doc, page, streams, content)];
     balance = { ...balance, extraRestores: 0, extraAt: [] };
+    rewrite = true;
   }
+  // A stream written straight into the array is not valid PDF: it gets its own object.
+  const refs: PDFRef[] = rewrite
+    ? [replacePageContent(doc, page, streams, content)]
+    : streams.map((s) => s.ref ?? ctx.register(s.stream));
   const wrap = balancingWrap(balance);
   // A new array: the page's own may be shared with other pages.
   const contents = PDFArray.withContext(ctx);

@@ -19,6 +19,8 @@ interface TokenBase {
   start: number;
   /** Offset just after the token's last byte. */
   end: number;
+  /** The data ended before the token's closing delimiter. */
+  open?: true;
 }
 
 export type Token =
@@ -51,7 +53,8 @@ type Container = (TokenBase & { kind: 'arr'; value: Token[] }) | (TokenBase & { 
 /**
  * Splits content-stream bytes into tokens. Never throws: bytes that form no
  * other token become operators, and unterminated strings, arrays and inline
- * images end at the end of the data. Every call to `next` consumes at least
+ * images end at the end of the data (strings, arrays and dictionaries marked
+ * `open`). Every call to `next` consumes at least
  * one byte, so reading always ends.
  */
 export class ContentTokenizer {
@@ -73,6 +76,7 @@ export class ContentTokenizer {
         while (open.length) {
           const c = open.pop()!;
           c.end = this.data.length;
+          c.open = true;
           if (inner) c.value.push(inner);
           inner = c;
         }
@@ -177,7 +181,7 @@ export class ContentTokenizer {
     const end = closed ? q + 1 : len;
     this.pos = end;
     const bodyEnd = closed ? q : len;
-    if (!escaped) return { kind: 'str', value: d.subarray(p + 1, bodyEnd), start: p, end };
+    if (!escaped) return unclosed({ kind: 'str', value: d.subarray(p + 1, bodyEnd), start: p, end }, closed);
     const out = new Uint8Array(bodyEnd - p - 1);
     let n = 0;
     let i = p + 1;
@@ -216,7 +220,7 @@ export class ContentTokenizer {
           out[n++] = e;
       }
     }
-    return { kind: 'str', value: out.subarray(0, n), start: p, end };
+    return unclosed({ kind: 'str', value: out.subarray(0, n), start: p, end }, closed);
   }
 
   private hex(p: number): Token {
@@ -239,7 +243,7 @@ export class ContentTokenizer {
       }
     }
     if (hi >= 0) out[n++] = hi << 4;
-    return { kind: 'str', value: out.subarray(0, n), start: p, end };
+    return unclosed({ kind: 'str', value: out.subarray(0, n), start: p, end }, q < len);
   }
 
   /** The whole inline image, from BI to just after EI, as one token. */
@@ -255,6 +259,11 @@ export class ContentTokenizer {
     this.pos = end;
     return { kind: 'op', value: 'BI', start: p, end };
   }
+}
+
+function unclosed(tok: Token, closed: boolean): Token {
+  if (!closed) tok.open = true;
+  return tok;
 }
 
 /** Offset of the two bytes b1 b2 framed by white space (or the data's end after), or -1. */

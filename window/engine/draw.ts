@@ -28,7 +28,7 @@ import { embedImage } from './images';
 import type { FontBook } from './fontbook';
 import type { Annotation, ImageRecord, TextEditRecord, TextRecord } from './records';
 import { arrowHead, ellipseCmds, rectCmds, smoothCmds, type PathCmd } from './shapes';
-import { drawTextRecord, type CharReport } from './text';
+import { drawTextRecord, type CharReport, type OutsideReport } from './text';
 
 /** What one build shares between its records. */
 export interface DrawContext {
@@ -40,6 +40,8 @@ export interface DrawContext {
   stripped: ReadonlySet<string>;
   /** Told of characters a text's font could not write. */
   onChars?: CharReport | null;
+  /** Told of texts with lines below the page. */
+  onOutside?: OutsideReport | null;
 }
 
 export interface PathStyle {
@@ -71,7 +73,7 @@ export async function drawAnnotation(ctx: DrawContext, page: PDFPage, g: PageGeo
     case 'text':
     case 'textedit':
       drawTextFrame(page, g, a, ctx.stripped.has(a.id));
-      await drawTextRecord(ctx.book, page, g, a, ctx.onChars);
+      await drawTextRecord(ctx.book, page, g, a, ctx.onChars, ctx.onOutside);
       return;
     case 'image':
       await drawImage(ctx, page, g, a);

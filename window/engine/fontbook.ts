@@ -120,12 +120,17 @@ export class FontBook {
 
   private embedFile(found: ResolvedFont): Promise<PDFFont> {
     const b = found.bytes;
-    const collection = b.length >= 4 && b[0] === 116 && b[1] === 116 && b[2] === 99 && b[3] === 102;
+    const collection = isCollection(b);
     // Readers know a subset by its six-letter tag; the library's own suffix hides that.
     const ps = found.postscriptName?.replace(/[^\x21-\x7e]|[()<>[\]{}/%#]/g, '');
     const customName = ps ? `${subsetTag(ps, this.byFace.size)}+${ps}` : undefined;
     return this.doc.embedFont(b, { subset: true, customName, postscriptName: collection ? found.postscriptName : undefined });
   }
+}
+
+/** A TrueType or OpenType collection, whose face is picked by PostScript name. */
+export function isCollection(b: Uint8Array): boolean {
+  return b.length >= 4 && b[0] === 116 && b[1] === 116 && b[2] === 99 && b[3] === 102;
 }
 
 /** Six capital letters drawn from the face's name and its rank in the document. */

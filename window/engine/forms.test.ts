@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { PDFBool, PDFDocument, PDFName } from '@cantoo/pdf-lib';
+import { PDFBool, PDFDict, PDFDocument, PDFHexString, PDFName } from '@cantoo/pdf-lib';
 import { FontBook } from './fontbook';
 import { loadDoc, saveDoc } from './frame';
 import { writeFormValues, type FormValues } from './forms';
-import { fieldValue, pageAnnots, pdfJson } from './pdfjson';
-import { corpus, makePdf, qpdfCheck, sansFaces, tmpFile } from './testkit';
+import { formFixture } from './forms.fixture';
+import { fieldValue, pageAnnots, pdfJson, type JsonValue } from './pdfjson';
+import { corpus, makePdf, qpdfCheck, sansFaces, tmpFile, tool } from './testkit';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -141,6 +142,96 @@ describe('writeFormValues', () => {
     const acroForm = (await loadDoc(bytes)).catalog.getAcroForm();
     expect(acroForm?.dict.get(PDFName.of('NeedAppearances'))).toBe(PDFBool.True);
     expect(text(bytes)).toContain('premier');
+  });
+
+  /** A list box of twelve options, "o0"…"o11" shown as "Option 0"…, taking several choices when `multi`. */
+  async function listForm(multi: boolean): Promise<Uint8Array> {
+    const doc = await PDFDocument.create();
+    const page = doc.addPage([300, 300]);
+    const list = doc.getForm().createOptionList('liste');
+    list.addToPage(page, { x: 20, y: 20, width: 200, height: 260 });
+    list.acroField.setOptions(Array.from({ length: 12 }, (_, i) => ({ value: PDFHexString.fromText(`o${i}`), display: PDFHexString.fromText(`Option ${i}`) })));
+    if (multi) list.enableMultiselect();
+    return doc.save();
+  }
+
+  /** The field's own dictionary: qpdf names the widget, which may hang under it. */
+  const fieldDict = (pdf: ReturnType<typeof pdfJson>, name: string) => {
+    const f = pdf.fields.find((x) => x.fullname === name) as unknown as { object: string };
+    let dict = pdf.objects.get(f.object)!.value as Record<string, JsonValue>;
+    while (!dict['/T'] && typeof dict['/Parent'] === 'string') dict = pdf.objects.get(dict['/Parent'])!.value as Record<string, JsonValue>;
+    return dict;
+  };
+
+  it.each([
+    ['two shown texts, last first', ['Option 10', 'Option 2'], ['u:o2', 'u:o10'], [2, 10]],
+    ['export values and a repeat', ['o3', 'Option 3', 'o0'], ['u:o0', 'u:o3'], [0, 3]],
+    ['one text', ['Option 5'], 'u:o5', undefined],
+    ['none', [], null, undefined],
+  ])('writes a list of several choices given %s, its indices in order', async (_how, value, written, indices) => {
+    const { bytes, logged } = await fill(await listForm(true), { liste: value });
+    expect(logged).toEqual([]);
+    expect(qpdfCheck(bytes).ok).toBe(true);
+    const pdf = pdfJson(bytes);
+    expect(fieldValue(pdf, 'liste')).toEqual(written);
+    expect(fieldDict(pdf, 'liste')['/I']).toEqual(indices);
+  });
+
+  it('refuses two choices for a list of one, and an option the list lacks, keeping its value', async () => {
+    const one = await fill(await listForm(false), { liste: ['Option 1', 'Option 2'] });
+    expect(one.logged).toEqual([expect.stringMatching(/^champ liste une seule option possible/)]);
+    expect(fieldValue(pdfJson(one.bytes), 'liste')).toBeNull();
+    const unknown = await fill(await listForm(true), { liste: ['Option 1', 'Option 99'] });
+    expect(unknown.logged).toEqual([expect.stringMatching(/^champ liste option inconnue : Option 99/)]);
+    expect(fieldValue(pdfJson(unknown.bytes), 'liste')).toBeNull();
+  });
+
+  it.each([
+    ['the empty name', 'vide', '', 0],
+    ['an escaped name', 'diese', 'Choix un', 0],
+    ['a name holding a number sign', 'diese', 'N#41', 3],
+  ])('checks the radio button whose on state has %s', async (_how, name, value, index) => {
+    const { bytes, logged } = await fill(formFixture(), { [name]: value });
+    expect(logged).toEqual([]);
+    expect(qpdfCheck(bytes).ok).toBe(true);
+    const pdf = pdfJson(bytes);
+    expect(fieldValue(pdf, name)).toBe(`/${value}`);
+    const states = pdf.fields.filter((f) => f.fullname === name).map((f) => (f as unknown as { annotation: { appearancestate: string } }).annotation.appearancestate);
+    expect(states.map((s, k) => (k === index ? s : s === '/Off'))).toEqual(states.map((_, k) => (k === index ? `/${value}` : true)));
+  });
+
+  it('keeps a radio group without an empty-named state as it was when given the empty text', async () => {
+    const { bytes, logged } = await fill(formFixture(), { diese: '', vide: 'Deux' });
+    expect(logged).toEqual([]);
+    const pdf = pdfJson(bytes);
+    expect(fieldValue(pdf, 'diese')).toBe('/Off');
+    expect(fieldValue(pdf, 'vide')).toBe('/Deux');
+  });
+
+  it('lists the font a redrawn text names in its /DA among the form’s resources, for readers that draw it again', async () => {
+    // This form asks readers to draw its fields themselves.
+    const { bytes } = await fill('forms/libreoffice-form.pdf', { 'First Name': 'Zoé' });
+    const doc = await loadDoc(bytes);
+    const form = doc.getForm();
+    const da = form.getTextField('First Name').acroField.getDefaultAppearance() ?? '';
+    const font = /\/(\S+)\s+[\d.]+\s+Tf/.exec(da)?.[1];
+    expect(font).toBeTruthy();
+    const dr = form.acroForm.dict.lookup(PDFName.of('DR'), PDFDict).lookup(PDFName.of('Font'), PDFDict);
+    expect(dr.has(PDFName.of(font!))).toBe(true);
+    const drawn = tool('pdftoppm', ['-r', '20', tmpFile(bytes), tmpFile(new Uint8Array(), 'drawn')]);
+    expect([drawn.status, drawn.out]).toEqual([0, '']);
+  });
+
+  it.each([
+    ['a ticked check box', { gdpr: true }],
+    ['a chosen radio button', { female: '2' }],
+  ])('lists the check mark font among the form’s resources, so that readers drawing %s find it', async (_, values) => {
+    // Readers draw this form's buttons themselves, with the marks' own font named in the resources.
+    const { bytes, logged } = await fill('forms/libreoffice-form.pdf', values);
+    expect(logged).toEqual([]);
+    expect(qpdfCheck(bytes).ok).toBe(true);
+    const drawn = tool('pdftoppm', ['-r', '20', tmpFile(bytes), tmpFile(new Uint8Array(), 'drawn')]);
+    expect([drawn.status, drawn.out]).toEqual([0, '']);
   });
 
   it('does nothing, and creates no form, in a document without one', async () => {

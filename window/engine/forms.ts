@@ -2,7 +2,9 @@
 // form and regenerates the appearances, so the saved file shows and holds them.
 import {
   PDFCheckBox,
+  PDFDict,
   PDFDropdown,
+  PDFHexString,
   PDFName,
   PDFOptionList,
   PDFRadioGroup,
@@ -11,21 +13,22 @@ import {
   type PDFField,
   type PDFFont,
   type PDFForm,
-  type PDFHexString,
-  type PDFString,
+  PDFString,
 } from '@cantoo/pdf-lib';
 import { errorMessage } from './frame';
 
-/** A pending value: text, check-box state, radio export value or option display text. */
-export type FormValue = string | boolean | number | null | undefined;
+/** A pending value: text, check-box state, radio export value, option display text or, in a list of several choices, texts. */
+export type FormValue = string | boolean | number | readonly string[] | null | undefined;
 export type FormValues = Map<string, FormValue> | Record<string, FormValue>;
 
 type ChoiceField = PDFDropdown | PDFOptionList;
 
-/** A choice whose /V must end up as the option's export value, not its display text. */
+/** A choice whose /V must end up as the options' export values, not their display texts. */
 interface ExportFix {
   field: ChoiceField;
-  value: PDFString | PDFHexString;
+  values: (PDFString | PDFHexString)[];
+  /** The chosen options' places in /Opt, when there are several. */
+  indices: number[];
 }
 
 /**
@@ -58,7 +61,13 @@ export function writeFormValues(doc: PDFDocument, values: FormValues, fallbackFo
   updateAppearances(form, fallbackFont);
   // The library lays a choice out from its /V, so the export value goes in
   // only once the appearance shows the display text.
-  for (const fix of fixes) fix.field.acroField.dict.set(PDFName.of('V'), fix.value);
+  for (const fix of fixes) {
+    const dict = fix.field.acroField.dict;
+    dict.set(PDFName.of('V'), fix.values.length === 1 ? fix.values[0] : dict.context.obj(fix.values));
+    // Readers that find /I take the choices from it rather than from /V.
+    if (fix.indices.length > 1) dict.set(PDFName.of('I'), dict.context.obj([...fix.indices].sort((a, b) => a - b)));
+    else dict.delete(PDFName.of('I'));
+  }
 }
 
 function writeField(form: PDFForm, field: PDFField, value: FormValue): ExportFix | undefined {
@@ -67,9 +76,14 @@ function writeField(form: PDFForm, field: PDFField, value: FormValue): ExportFix
   } else if (field instanceof PDFCheckBox) {
     if (value === true) field.check();
     else field.uncheck();
+    nameMarkFont(field);
   } else if (field instanceof PDFRadioGroup) {
-    if (isEmpty(value)) return undefined;
+    // The empty text is a legal on-state name; it is no choice only in a group without it.
+    if (value == null || Array.isArray(value)) return undefined;
     selectRadio(form, field, String(value));
+    nameMarkFont(field);
+  } else if (field instanceof PDFOptionList && Array.isArray(value)) {
+    return selectOptions(field, value);
   } else if (field instanceof PDFDropdown || field instanceof PDFOptionList) {
     if (isEmpty(value)) return undefined;
     return selectChoice(field, String(value));
@@ -80,18 +94,25 @@ function writeField(form: PDFForm, field: PDFField, value: FormValue): ExportFix
 /** The value is a button's on-state name (what the viewer reports) or its /Opt export value. */
 function selectRadio(form: PDFForm, field: PDFRadioGroup, value: string): void {
   const onValues = field.acroField.getOnValues();
-  let idx = onValues.findIndex((v) => v.decodeText() === value);
+  let idx = onValues.findIndex((v) => sameName(v, value));
   if (idx < 0) idx = (field.acroField.getExportValues() ?? []).findIndex((v) => v.decodeText() === value);
+  if (idx < 0 && value === '') return;
   if (idx < 0 || !onValues[idx]) throw new Error(`option inconnue : ${value}`);
   field.acroField.setValue(onValues[idx]);
   form.markFieldAsDirty(field.ref);
 }
 
+/** Whether a state name is the one the viewer reports: its bytes as they stand, or read as PDF text. */
+function sameName(name: PDFName, value: string): boolean {
+  if (name.decodeText() === value) return true;
+  const hex = [...name.asBytes()].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return PDFHexString.of(hex).decodeText() === value;
+}
+
 /** The value is an option's display text, or else its export value. */
 function selectChoice(field: ChoiceField, value: string): ExportFix | undefined {
   const options = field.acroField.getOptions();
-  const shown = (o: (typeof options)[number]) => (o.display ?? o.value).decodeText();
-  const hit = options.find((o) => shown(o) === value) ?? options.find((o) => o.value.decodeText() === value);
+  const hit = findOption(options, value);
   if (!hit) {
     if (field instanceof PDFDropdown && field.isEditable()) {
       field.select(value);
@@ -99,8 +120,37 @@ function selectChoice(field: ChoiceField, value: string): ExportFix | undefined 
     }
     throw new Error(`option inconnue : ${value}`);
   }
-  field.select(shown(hit));
-  return hit.value.decodeText() === shown(hit) ? undefined : { field, value: hit.value };
+  field.select(shownText(hit));
+  return hit.value.decodeText() === shownText(hit) ? undefined : { field, values: [hit.value], indices: [] };
+}
+
+type Option = ReturnType<ChoiceField['acroField']['getOptions']>[number];
+
+function shownText(o: Option): string {
+  return (o.display ?? o.value).decodeText();
+}
+
+function findOption(options: Option[], value: string): Option | undefined {
+  return options.find((o) => shownText(o) === value) ?? options.find((o) => o.value.decodeText() === value);
+}
+
+/** Several options of a list, each by its display text or else its export value; none clears the list. */
+function selectOptions(field: PDFOptionList, values: readonly string[]): ExportFix | undefined {
+  if (!values.length) {
+    field.clear();
+    return undefined;
+  }
+  if (values.length > 1 && !field.isMultiselect()) throw new Error(`une seule option possible : ${values.join(', ')}`);
+  const options = field.acroField.getOptions();
+  const hits = values.map((value) => {
+    const hit = findOption(options, value);
+    if (!hit) throw new Error(`option inconnue : ${value}`);
+    return hit;
+  });
+  // In the list's order, as its indices are.
+  const chosen = [...new Set(hits)].sort((a, b) => options.indexOf(a) - options.indexOf(b));
+  field.select(chosen.map(shownText));
+  return { field, values: chosen.map((o) => o.value), indices: chosen.map((o) => options.indexOf(o)) };
 }
 
 function updateAppearances(form: PDFForm, fallbackFont: PDFFont | undefined): void {
@@ -116,12 +166,15 @@ function updateAppearances(form: PDFForm, fallbackFont: PDFFont | undefined): vo
     return;
   }
   let failed = false;
+  const used = new Set<PDFFont>();
   for (const field of fields) {
     try {
       if (!field.needsAppearancesUpdate()) continue;
       // The standard font would show "?" for what it cannot encode.
       const fits = shownTexts(field).every((t) => [...t].every((ch) => ch === '\n' || standard.has(ch.codePointAt(0)!)));
-      field.defaultUpdateAppearances(fits || !fallbackFont ? font : fallbackFont);
+      const drawn = fits || !fallbackFont ? font : fallbackFont;
+      field.defaultUpdateAppearances(drawn);
+      used.add(drawn);
     } catch (err) {
       console.warn('apparence des champs', field.getName(), errorMessage(err));
       failed = true;
@@ -131,6 +184,57 @@ function updateAppearances(form: PDFForm, fallbackFont: PDFFont | undefined): vo
   }
   // Readers then draw the fields whose appearance could not be made.
   if (failed) form.acroForm.dict.set(PDFName.of('NeedAppearances'), form.doc.context.obj(true));
+  listFonts(form, used);
+  if (fields.some((f) => f instanceof PDFCheckBox || f instanceof PDFRadioGroup)) listMarkFont(form);
+}
+
+/**
+ * The library writes each redrawn field's /DA with the name of the font it drew with,
+ * but lists that font only in the new appearance: a reader that draws the field
+ * again from its /DA looks the name up in the form's resources.
+ */
+function listFonts(form: PDFForm, fonts: Set<PDFFont>): void {
+  if (!fonts.size) return;
+  const list = fontList(form);
+  for (const font of fonts) {
+    const key = PDFName.of(font.name);
+    if (!list.has(key)) list.set(key, font.ref);
+  }
+}
+
+const MARK_FONT = PDFName.of('ZaDb');
+
+/**
+ * Readers that draw a check box or radio button again draw its mark in the
+ * form's font named /ZaDb, and cannot draw it when the resources lack it.
+ */
+function listMarkFont(form: PDFForm): void {
+  const list = fontList(form);
+  if (list.has(MARK_FONT)) return;
+  const context = form.acroForm.dict.context;
+  list.set(MARK_FONT, context.register(context.obj({ Type: 'Font', Subtype: 'Type1', BaseFont: 'ZapfDingbats' })));
+}
+
+/** A button's /DA without a font leaves readers that draw it again no font for its mark. */
+function nameMarkFont(field: PDFCheckBox | PDFRadioGroup): void {
+  for (const dict of [field.acroField.dict, ...field.acroField.getWidgets().map((w) => w.dict)]) {
+    const da = dict.lookup(PDFName.of('DA'));
+    if (!(da instanceof PDFString || da instanceof PDFHexString) || /\bTf\b/.test(da.decodeText())) continue;
+    // A literal string keeps its own escapes; a hex one is written out as a literal.
+    const raw = da instanceof PDFString ? da.asString() : da.decodeText().replace(/[\\()]/g, '\\$&');
+    dict.set(PDFName.of('DA'), PDFString.of(`${raw} /ZaDb 0 Tf`.trim()));
+  }
+}
+
+/** The form's font resources, made when absent. */
+function fontList(form: PDFForm): PDFDict {
+  const dict = form.acroForm.dict;
+  const context = dict.context;
+  let dr = dict.lookup(PDFName.of('DR'));
+  if (!(dr instanceof PDFDict)) dict.set(PDFName.of('DR'), (dr = context.obj({})));
+  let list = (dr as PDFDict).lookup(PDFName.of('Font'));
+  if (!(list instanceof PDFDict)) (dr as PDFDict).set(PDFName.of('Font'), (list = context.obj({})));
+  return list as PDFDict;
 }
 
 /** The texts an appearance of the field shows. */

@@ -7,6 +7,7 @@ import { sealForSave } from './protect';
 import { loadProtected } from './unprotect';
 import { assertObjectCount, assertWithinLimits, watchLimits } from './limits';
 import { assertReadable, dropUnreadable } from './structure';
+import { assertStructureStreams } from './structure-streams';
 import { installWriter } from './writer';
 
 export type { PDFDocument, PDFPage, RGB };
@@ -46,6 +47,7 @@ export async function loadForTreeRepair(bytes: PdfBytes): Promise<PDFDocument> {
 }
 
 async function loadChecked(bytes: PdfBytes, password: string | undefined, walkTree: boolean): Promise<PDFDocument> {
+  assertStructureStreams(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes));
   // updateMetadata off: loading must not touch the information dictionary.
   const open = async (pw?: string) => {
     watchLimits();

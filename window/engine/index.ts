@@ -1,6 +1,7 @@
 // The engine's whole public surface: `PdfEngine`, the table of operations from
 // bytes to bytes, and the helpers the window shares with the writer. Every
 // operation reached from here fails only with a French refusal.
+import * as faceCheck from './face-check';
 import * as frame from './frame';
 import * as images from './images';
 import * as metadata from './metadata';
@@ -21,6 +22,7 @@ export const PdfEngine = refusingTable({
   ...pageTree.pageTreeOps,
   ...images.imageOps,
   ...stamps.stampOps,
+  ...faceCheck.faceCheckOps,
 });
 
 export type PdfEngineOps = typeof PdfEngine;
@@ -28,8 +30,9 @@ export type PdfEngineOps = typeof PdfEngine;
 export const { pageCount, readMetadata, setMetadata, decryptBytes, encryptBytes, passwordFormsOf, buildPdf, pageRefs, rebuildPageTree } = PdfEngine;
 export const {
   cropPages, duplicatePages, extractPages, insertBlank, insertDocument, mergeDocuments, removeNativeAnnots,
-  reorderPages, rotatePages, imagesToPdf, replacePagesWithImages, addHeaderFooter, addWatermark,
+  reorderPages, rotatePages, imagesToPdf, replacePagesWithImages, addHeaderFooter, addWatermark, faceProblem,
 } = PdfEngine;
+export { FACE_NO_INK, FACE_NO_OUTLINES, FACE_NO_SUBSET, FACE_UNREADABLE } from './face-check';
 export const loadDoc = refusing('loadDoc', frame.loadDoc);
 export const saveDoc = refusing('saveDoc', frame.saveDoc);
 export const embedImage = refusing('embedImage', images.embedImage);
@@ -37,6 +40,7 @@ export const mergeLoaded = refusing('mergeDocuments', pages.mergeLoaded);
 
 export { Refusal, REFUSALS, isPasswordRefusal, setRefusalLog, type RefusalReason } from './refusals';
 export { LIMITS } from './limits';
+export { assertStructureStreams } from './structure-streams';
 export { DEFLATE_LEVEL, TooBig, useCodec, type Codec } from './codec';
 export { ENGINE_OPS } from './op-names';
 export { errorMessage } from './error-message';
@@ -63,13 +67,14 @@ export {
   type BuildOptions, type RemovedNative, type StripReport,
 } from './overlay';
 export { TREE_UNREADABLE } from './page-tree';
+export { DAMAGED_CONTENT, hasDamagedContent, type DamageReport } from './damage';
 export { sameRefs, type PageRef } from './page-refs';
 export {
   PAGES_UNREADABLE, READ_ONLY_NOTICE, READ_ONLY_REFUSAL, TREE_REBUILT, checkPageList, comparePageList, writtenPages,
   type PageListCheck, type PageListOutcome, type ShownPages, type TreeWriter,
 } from './page-check';
 export { DEFAULT_SIZE, breakRich, fontsOfRuns, wrapPlan, type FontOf, type WrapPlan } from './text-lines';
-export { prepareFonts, type CharReport } from './text';
+export { prepareFonts, type CharReport, type OutsideReport } from './text';
 export { type DuplicateResult, type InsertResult, type Margins, type NativeAnnotEntry } from './pages';
 export { type ImageFile, type PagePictures } from './images';
 export { type HeaderFooter, type Watermark } from './stamps';

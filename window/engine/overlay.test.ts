@@ -139,6 +139,18 @@ describe('text boxes and edited texts', () => {
     expect(baseline(b, size)).toBeCloseTo(300 + 6 + size * 0.946, 1);
   });
 
+  it.each<[string, Partial<Annotation>, string[], string[]]>([
+    ['a box on a short page', { y: 40 }, ['un', 'deux', 'trois', 'quatre'], []],
+    ['a box whose last lines fall below the page', { y: 70 }, ['un', 'deux', 'trois'], ['t']],
+    ['the same in runs', { y: 70, runs: [{ t: 'un\ndeux\n' }, { t: 'trois\nquatre', b: true }] }, ['un', 'deux', 'trois'], ['t']],
+  ])('writes every line on the page and tells of those below it: %s', async (_name, extra, read, told) => {
+    const outside: string[] = [];
+    const record = { id: 't', pageId: 'p0', type: 'text', x: 20, y: 40, w: 200, h: 60, text: 'un\ndeux\ntrois\nquatre', size: 10, ...extra } as Annotation;
+    const out = await bake(await makePdf([{ w: 300, h: 110 }]), [record], { onTextOutside: (id) => outside.push(id) });
+    expect(words(out).map((w) => w.text)).toEqual(read);
+    expect(outside).toEqual(told);
+  });
+
   it('skips empty lines while counting them', async () => {
     const out = await bake(await makePdf(), [
       { id: 't', pageId: 'p0', type: 'text', x: 0, y: 0, w: 300, h: 100, text: 'un\n\ntrois', size: 10 },
@@ -280,6 +292,7 @@ describe('edited-text removal', () => {
       {
         stripped: 1,
         refused: [
+          { id: 'nosrc', reason: 'texte d’origine non situé sur la page' },
           { id: 'a2', reason: 'flux illisible' },
           { id: 'b1', reason: 'erreur : contenu inattendu' },
         ],

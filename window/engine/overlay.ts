@@ -14,6 +14,7 @@ import { isolatePageContent } from './balance';
 import { stripReplacedText } from './strip';
 import { drawAnnotation, type DrawContext } from './draw';
 import { readPages } from './page-tree';
+import { hasDamagedContent, type DamageReport } from './damage';
 
 /** A native annotation to drop: its page's id and its object number. */
 export interface RemovedNative {
@@ -40,12 +41,17 @@ export interface BuildOptions {
   /** Characters a text's font could not write: written in the sans face (`written`), or as "?" when no face has them. */
   onCharFallback?: CharReport | null;
   onStripReport?: ((report: StripReport) => void) | null;
+  /** The file written carries page content that cannot be decoded (copied as it is). */
+  onDamagedContent?: DamageReport | null;
+  /** A text box or edited text with lines below its page, which no reader shows: by record id. */
+  onTextOutside?: ((id: string) => void) | null;
   security?: SecurityRecord | null;
 }
 
 const MARKUP_TYPES: ReadonlySet<string> = new Set(['note', 'highlight', 'underline', 'strike']);
 
 export const REASON_UNRECOGNISED = 'texte d’origine non reconnu';
+export const REASON_UNLOCATED = 'texte d’origine non situé sur la page';
 
 // Shares of a build reported as done once the file is read and once every record is drawn.
 const LOADED = 0.2;
@@ -69,7 +75,7 @@ export async function buildPdf(options: BuildOptions): Promise<Uint8Array> {
   const { stripped, report } = await removeReplacedText(doc, options.annots, pageOf);
   options.onStripReport?.(report);
 
-  const ctx: DrawContext = { doc, book, images, stripped, onChars: options.onCharFallback };
+  const ctx: DrawContext = { doc, book, images, stripped, onChars: options.onCharFallback, onOutside: options.onTextOutside };
   const geometry = new Map<PDFPage, ReturnType<typeof pageInfo>>();
   for (const [i, a] of options.annots.entries()) {
     reportProgress(LOADED + ((DRAWN - LOADED) * i) / options.annots.length);
@@ -93,6 +99,7 @@ export async function buildPdf(options: BuildOptions): Promise<Uint8Array> {
     writeFormValues(doc, options.forms, sans.unicode ? sans.font : undefined);
   }
   applyMeta(doc);
+  if (options.onDamagedContent && hasDamagedContent(doc)) options.onDamagedContent();
   applySecurity(doc, options.security);
   reportProgress(DRAWN);
   return saveDoc(doc);
@@ -132,14 +139,19 @@ async function removeReplacedText(
   pageOf: (pageId: string) => PDFPage,
 ): Promise<{ stripped: Set<string>; report: StripReport }> {
   const groups = new Map<string, TextEditRecord[]>();
+  const refused: StripReport['refused'] = [];
   for (const a of annots) {
-    if (a.type !== 'textedit' || !a.src || a.strip === false) continue;
+    if (a.type !== 'textedit' || a.strip === false) continue;
+    // Without its printed run the edit can only cover the old text: that is told, never silent.
+    if (!a.src) {
+      refused.push({ id: a.id, reason: REASON_UNLOCATED });
+      continue;
+    }
     const group = groups.get(a.pageId);
     if (group) group.push(a);
     else groups.set(a.pageId, [a]);
   }
   const stripped = new Set<string>();
-  const refused: StripReport['refused'] = [];
   for (const [pageId, records] of groups) {
     const page = pageOf(pageId);
     try {

@@ -80,6 +80,16 @@ describe('what the parser keeps', () => {
     expect(Object.is((items[6] as PDFNumber).asNumber(), -0)).toBe(true);
   });
 
+  it.each([
+    ['/N#2341', 'N#41', '/N#2341'],
+    ['/#23#23', '##', '/#23#23'],
+    ['/A#2320B', 'A#20B', '/A#2320B'],
+  ])('reads %s, whose text holds a number sign, as %s and writes it back as it was', async (written, text, again) => {
+    const name = (await read(`[${written}]`) as PDFArray).get(0) as PDFName;
+    expect(name.decodeText()).toBe(text);
+    expect(name.asString()).toBe(again);
+  });
+
   it('keeps references other readers can hold, and null for the rest', async () => {
     const dict = (await read('<< /A 2.5 0 R /B 3 70000 R /C 4 1 R /D 5 0.0 R >>')) as PDFDict;
     expect(dict.get(PDFName.of('A'), true)).toBe(PDFNull);

@@ -26,6 +26,7 @@ import {
   type PDFObject,
 } from '@cantoo/pdf-lib';
 import { installParseLoop } from './parse-loop';
+import { notingLengths, settleLengths } from './stream-lengths';
 import { LENGTH, PAGES, TYPE } from './pdf-names';
 
 export interface ParserBounds {
@@ -251,7 +252,7 @@ export function installParser(bounds: ParserBounds, trip: (key: 'tooDeep' | 'lon
     for (let entry = head; entry; entry = entry.next) {
       if (sameRun(entry.raw, bytes, start + 1, end)) return entry.name;
     }
-    const name = PDFName.of(unescapeName(latin1(bytes, start + 1, end)));
+    const name = nameOfText(unescapeName(latin1(bytes, start + 1, end)));
     if (namesKept < NAMES_KEPT && end - start <= NAME_KEPT_BYTES) {
       names.set(h, { raw: bytes.slice(start + 1, end), name, next: head });
       namesKept++;
@@ -484,9 +485,20 @@ export function installParser(bounds: ParserBounds, trip: (key: 'tooDeep' | 'lon
   const loop = installParseLoop();
   const ours: Patchable = {};
   for (const key of Object.keys(library)) ours[key] = proto[key]!;
+  // Either way, streams cut without their length are cut again once the file is read.
+  const noted = (set: Patchable): Patchable => ({ ...set, ...notingLengths(set.parseDictOrStream!, set.findEndOfStreamFallback!) });
+  const [libraryNoted, oursNoted] = [noted(library), noted(ours)];
+  Object.assign(proto, oursNoted);
+  const docProto = PDFParser.prototype as unknown as Patchable;
+  const libraryParseDocument = docProto.parseDocument!;
+  docProto.parseDocument = async function (this: { bytes: Cursor }): Promise<PDFContext> {
+    const context: PDFContext = await libraryParseDocument.call(this);
+    settleLengths(this, this.bytes.bytes, context);
+    return context;
+  };
   swaps = {
-    library: { methods: library, loop: loop.library, refOf: libraryRef, nameOf: libraryName },
-    ours: { methods: ours, loop: loop.ours, refOf: ourRef, nameOf: ourName },
+    library: { methods: libraryNoted, loop: loop.library, refOf: libraryRef, nameOf: libraryName },
+    ours: { methods: oursNoted, loop: loop.ours, refOf: ourRef, nameOf: ourName },
   };
 }
 
@@ -551,6 +563,14 @@ function latin1(bytes: Uint8Array, start: number, end: number): string {
   let s = '';
   for (let at = start; at < end; at += 4096) s += String.fromCharCode.apply(null, bytes.subarray(at, Math.min(end, at + 4096)) as unknown as number[]);
   return s;
+}
+
+/**
+ * The name whose text (escapes undone) is `text`. The library's `PDFName.of`
+ * undoes escapes again, which would read a "#" of the text as the start of one.
+ */
+export function nameOfText(text: string): PDFName {
+  return PDFName.of(text.indexOf('#') < 0 ? text : text.replace(/#/g, '#23'));
 }
 
 /** The escapes the library's name reader undoes (#xx, any case). */

@@ -24,6 +24,7 @@ export const REFUSALS = {
   missingObject: 'Le fichier est endommagé : objet manquant',
   wrongType: 'Le fichier est endommagé : objet d’un type inattendu',
   badStream: 'Le fichier est endommagé : flux illisible',
+  structureCodec: 'Le fichier est endommagé : table des objets codée comme une image',
   longName: 'Le fichier est endommagé : nom trop long',
   tooDeep: 'Le fichier est trop complexe : imbrication trop profonde',
   bigStream: 'Le fichier est trop volumineux : flux décompressé trop grand',

@@ -26,9 +26,15 @@ export interface Claim {
   ac: number;
   /** Advance in text space; undefined when it cannot be computed. */
   tx: number | undefined;
-  /** Start and end x in user space (ex is NaN without an advance). */
+  /**
+   * Start and end x in user space of what it prints: blanks at either end are
+   * left out, as readers leave them out of the runs they measure (ex is NaN
+   * without an advance).
+   */
   ox: number;
   ex: number;
+  /** Shows nothing but blanks, so it neither starts nor ends a run. */
+  blank: boolean;
   /** Font size times horizontal scale, to turn tx back into a TJ number. */
   fsTh: number;
   reliable: boolean;
@@ -111,18 +117,24 @@ export function scanContent(
       return;
     }
     const t = mul(tm, ctm);
-    const ox = ts.rise * t[2] + t[4];
+    const at = (x: number) => x * t[0] + ts.rise * t[2] + t[4];
+    const pen = at(0);
     const oy = ts.rise * t[3] + t[5];
     const widths = ts.font === undefined ? undefined : widthsOf(ts.font);
-    const tx = widths ? advance(elements, widths, ts) : undefined;
+    const moved = widths ? advance(elements, widths, ts) : undefined;
+    const tx = moved?.tx;
     const upright = Math.abs(t[1]) < 0.001 + 0.01 * Math.abs(t[0]) && Math.abs(t[2]) < 0.001 + 0.01 * Math.abs(t[3]);
-    const ex = tx === undefined ? NaN : tx * t[0] + ts.rise * t[2] + t[4];
+    const ox = moved ? at(moved.lead) : pen;
+    const ex = moved ? at(moved.tx - moved.trail) : NaN;
+    const blank = moved?.blank ?? false;
     const reliable = tx !== undefined && upright && widths !== undefined && ts.fs !== 0;
     for (let i = 0; i < sources.length; i++) {
       const s = sources[i];
       if (Math.abs(oy - s.y) > Math.max(0.9, 0.14 * s.sz) + EPS) continue;
-      if (ox < s.x - 1.5 - EPS || ox > s.x + s.w + 1.5 + EPS) continue;
-      claims[i].push({ start, end, kind, aw, ac, tx, ox, ex, fsTh: ts.fs * ts.th, reliable });
+      // Printing starts within the run; a show whose pen starts inside it is
+      // taken even when its print goes on past the end, so that it is refused.
+      if ((blank ? pen : ox) < s.x - 1.5 - EPS || pen > s.x + s.w + 1.5 + EPS) continue;
+      claims[i].push({ start, end, kind, aw, ac, tx, ox, ex, blank, fsTh: ts.fs * ts.th, reliable });
     }
     if (tx === undefined) lost = true;
     else tm = translate(tm, tx, 0);
@@ -219,9 +231,21 @@ export function scanContent(
   return { claims, indeterminate };
 }
 
+interface Advance {
+  /** How far the text position moves, in text space. */
+  tx: number;
+  /** Movement before the first glyph that is not a space, and after the last one. */
+  lead: number;
+  trail: number;
+  blank: boolean;
+}
+
 /** How far a show operation moves the text position, or undefined when it cannot be known. */
-function advance(elements: readonly Token[], widths: GlyphWidths, ts: TextState): number | undefined {
+function advance(elements: readonly Token[], widths: GlyphWidths, ts: TextState): Advance | undefined {
   let tx = 0;
+  // Text-space positions around the printed glyphs; a space is byte 32 of a simple font.
+  let first: number | undefined;
+  let last = 0;
   for (const el of elements) {
     if (el.kind === 'num') {
       tx -= (el.value / 1000) * ts.fs * ts.th;
@@ -234,15 +258,21 @@ function advance(elements: readonly Token[], widths: GlyphWidths, ts: TextState)
       for (let i = 0; i < s.length; i += 2) {
         const w = widths.width((s[i] << 8) | s[i + 1]);
         if (w === undefined) return undefined;
+        first ??= tx;
         tx += ((w / 1000) * ts.fs + ts.tc) * ts.th;
+        last = tx;
       }
     } else {
       for (let i = 0; i < s.length; i++) {
         const w = widths.width(s[i]);
         if (w === undefined) return undefined;
-        tx += ((w / 1000) * ts.fs + ts.tc + (s[i] === 32 ? ts.tw : 0)) * ts.th;
+        const space = s[i] === 32;
+        if (!space) first ??= tx;
+        tx += ((w / 1000) * ts.fs + ts.tc + (space ? ts.tw : 0)) * ts.th;
+        if (!space) last = tx;
       }
     }
   }
-  return tx;
+  if (first === undefined) return { tx, lead: 0, trail: 0, blank: true };
+  return { tx, lead: first, trail: tx - last, blank: false };
 }

@@ -7,6 +7,7 @@ import { ASC, safeText, textWidth } from './layout';
 import { isolatePageContent } from './balance';
 import { reportProgress } from './progress';
 import { pagesAt } from './pages';
+import { hasDamagedContent, type DamageReport } from './damage';
 
 export interface HeaderFooter {
   topLeft?: string;
@@ -66,6 +67,7 @@ export async function addHeaderFooter(
   record: HeaderFooter,
   sans: SansFaces | null | undefined,
   password?: string,
+  onDamagedContent?: DamageReport | null,
 ): Promise<Uint8Array> {
   const doc = await loadDoc(bytes, password);
   const font = await new FontBook(doc, sans).load('Helvetica', false, false);
@@ -92,6 +94,7 @@ export async function addHeaderFooter(
       page.drawText(text, { x, y, size: s, font: font.font, color, rotate: degrees(g.rot) });
     }
   }
+  if (onDamagedContent && hasDamagedContent(doc)) onDamagedContent();
   return saveDoc(doc);
 }
 
@@ -138,6 +141,7 @@ export async function addWatermark(
   record: Watermark,
   sans: SansFaces | null | undefined,
   password?: string,
+  onDamagedContent?: DamageReport | null,
 ): Promise<Uint8Array> {
   const doc = await loadDoc(bytes, password);
   const font = await new FontBook(doc, sans).load('Helvetica', true, false);
@@ -156,6 +160,7 @@ export async function addWatermark(
     const p = placeWatermark(pageInfo(page), width100, angle, record.size);
     page.drawText(text, { x: p.x, y: p.y, size: p.size, font: font.font, color, opacity, rotate: degrees(p.rotate) });
   }
+  if (onDamagedContent && hasDamagedContent(doc)) onDamagedContent();
   return saveDoc(doc);
 }
 

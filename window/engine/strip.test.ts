@@ -1,9 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { PDFDocument, PDFName, PDFRawStream, StandardFonts, type PDFPage, type PDFRef } from '@cantoo/pdf-lib';
+import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { decodeStream, pageContentStreams } from './content';
 import { formatNumber, stripReplacedText, type TextSource } from './strip';
 import { qpdfCheck, tmpFile } from './testkit';
+import { standardWidths } from './widths';
 
 // A simple font: 250 for the space, 400 for every other code from 33.
 const SIMPLE = { Type: 'Font', Subtype: 'Type1', BaseFont: 'Helvetica', FirstChar: 32, Widths: [250, ...Array(223).fill(400)] };
@@ -84,6 +86,14 @@ describe('stripReplacedText', () => {
     ['text without a font', 'BT 100 700 Td (ab) Tj ET', { w: 8 }, NOT_FOUND],
     ['text at size 0', 'BT /F1 0 Tf 100 700 Td (ab) Tj ET', { w: 1 }, NOT_FOUND],
     ['text inside a form XObject', '/X0 Do', { w: 8 }, NOT_FOUND],
+    ['a show that starts with a space', 'BT /F1 10 Tf 97.5 700 Td ( ab) Tj ET', { w: 8 }, true],
+    ['a show that ends with spaces', 'BT /F1 10 Tf 100 700 Td (ab  ) Tj ET', { w: 8 }, true],
+    ['spaces after a kern at the start of a TJ', 'BT /F1 10 Tf 92.5 700 Td [-250 (  ab)] TJ ET', { w: 8 }, true],
+    ['a show of spaces after the run', 'BT /F1 10 Tf 100 700 Td (ab) Tj (   ) Tj ET', { w: 8 }, true],
+    ['a space, a scaled text matrix, Tz and Tc', 'BT /F1 1 Tf 90 Tz 0.1 Tc 10 0 0 10 96.85 700 Tm ( ab)Tj ET', { w: 9 }, true],
+    ['a show that starts with a space but prints too far left', 'BT /F1 10 Tf 95 700 Td ( ab) Tj ET', { w: 8 }, NOT_FOUND],
+    ['a show from the run\'s end whose print goes past it', 'BT /F1 10 Tf 100 700 Td (ab) Tj ( cd) Tj ET', { w: 8 }, NOT_FOUND],
+    ['nothing but spaces', 'BT /F1 10 Tf 100 700 Td (   ) Tj ET', { w: 7.5 }, NOT_FOUND],
   ])('%s', async (_name, content, change, expected) => {
     const f = await pageWith(content, 'BT /F1 10 Tf 100 700 Td (ab) Tj ET');
     const result = await stripReplacedText(f.doc, f.page, [{ ...RUN, ...change }]);
@@ -107,6 +117,7 @@ describe('stripReplacedText', () => {
     ['with Tz 0 nothing is shown in its place', 'BT /F1 10 Tf 0 Tz 100 700 Td (ab) Tj ET', { w: 1 }, 'BT /F1 10 Tf 0 Tz 100 700 Td    ET '],
     ['rise moves the start, not the baseline test', 'BT /F1 10 Tf 2 Ts 100 698 Td (ab) Tj ET', { w: 8 }, 'BT /F1 10 Tf 2 Ts 100 698 Td  [-800] TJ  ET '],
     ['an Identity-H run uses /W and /DW', 'BT /C1 10 Tf 100 700 Td <00010002> Tj ET', { w: 11 }, 'BT /C1 10 Tf 100 700 Td  [-1100] TJ  ET '],
+    ['the spaces around the print move as far too', 'BT /F1 10 Tf 97.5 700 Td ( ab ) Tj ET', { w: 8 }, 'BT /F1 10 Tf 97.5 700 Td  [-1300] TJ  ET '],
   ])('%s', async (_name, content, change, expected) => {
     const f = await pageWith(content);
     expect((await stripReplacedText(f.doc, f.page, [{ ...RUN, ...change }])).ok).toEqual([true]);
@@ -232,3 +243,52 @@ describe('formatNumber', () => {
     expect(formatNumber(v)).toBe(text);
   });
 });
+
+describe('stripReplacedText on a transcript line measured by the renderer', () => {
+  const TIMES = { Type: 'Font', Subtype: 'Type1', BaseFont: 'Times-Roman', Encoding: 'WinAnsiEncoding' };
+  const timesWidths = standardWidths(StandardFonts.TimesRoman);
+  const TRUETYPE = {
+    Type: 'Font', Subtype: 'TrueType', BaseFont: 'TimesNewRomanPSMT', Encoding: 'WinAnsiEncoding',
+    FirstChar: 32, LastChar: 126, Widths: timesWidths.slice(32, 127),
+  };
+
+  it.each([
+    ['a standard font', TIMES, 'BT /F1 12 Tf 72 680 Td ( Washington, D.C.)Tj ET'],
+    ['a TrueType font with widths', TRUETYPE, 'BT /F1 12 Tf 72 680 Td ( Washington, D.C.)Tj ET'],
+    ['a large size in the text matrix', TIMES, 'BT /F1 1 Tf 12 0 0 12 72 680 Tm ( Washington, D.C.)Tj ET'],
+    ['scaling and spacing', TRUETYPE, 'BT /F1 12 Tf 90 Tz 0.3 Tc 72 680 Td ( Washington, D.C.)Tj ET'],
+    ['a kerned TJ', TIMES, 'BT /F1 12 Tf 72 680 Td [( Washington,) -20 ( D.C.  )]TJ ET'],
+  ])('removes a run whose show starts with a space: %s', async (_name, font, line) => {
+    const doc = await PDFDocument.create();
+    const page = doc.addPage([612, 792]);
+    const ctx = doc.context;
+    const heading = 'BT /F1 12 Tf 72 700 Td (UNITED STATES DISTRICT COURT)Tj ET\n';
+    page.node.set(PDFName.Contents, ctx.register(ctx.flateStream(heading + line)));
+    page.node.set(PDFName.Resources, ctx.obj({ Font: { F1: ctx.register(ctx.obj(font as never)) } } as never));
+    const before = await doc.save();
+    const items = await renderedItems(before);
+    expect(items.map((i) => i.str)).toEqual(['UNITED STATES DISTRICT COURT', 'Washington, D.C.']);
+    expect(await stripReplacedText(doc, page, [items[1].src])).toEqual({ ok: [true], reason: '' });
+    const after = await doc.save();
+    expect(qpdfCheck(after).ok).toBe(true);
+    const text = execFileSync('pdftotext', [tmpFile(after), '-'], { encoding: 'utf8' });
+    expect(text).toContain('UNITED STATES DISTRICT COURT');
+    expect(text).not.toContain('Washington');
+  });
+});
+
+/** The page's text items and the runs the editor describes from them. */
+async function renderedItems(bytes: Uint8Array): Promise<{ str: string; src: TextSource }[]> {
+  const root = new URL('../../node_modules/pdfjs-dist/', import.meta.url).pathname;
+  const doc = await pdfjs.getDocument({ data: bytes.slice(), disableFontFace: true, standardFontDataUrl: root + 'standard_fonts/' }).promise;
+  try {
+    const content = await (await doc.getPage(1)).getTextContent();
+    return content.items.flatMap((it) => {
+      if (!('str' in it) || !it.str.trim()) return [];
+      const [, , c, d, x, y] = it.transform as number[];
+      return [{ str: it.str, src: { x, y, w: it.width, sz: Math.round(Math.hypot(c, d) * 10) / 10 } }];
+    });
+  } finally {
+    await doc.destroy();
+  }
+}

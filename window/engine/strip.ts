@@ -78,13 +78,15 @@ export async function stripReplacedText(
   return { ok, reason: '' };
 }
 
-/** Every claim reliable, and together they start at the run's start and end at its end. */
+/** Every claim reliable, and together they print from the run's start to its end. */
 function accepts(s: TextSource, claims: readonly Claim[]): boolean {
-  if (claims.length === 0 || !claims.every((c) => c.reliable)) return false;
+  if (!claims.some((c) => !c.blank) || !claims.every((c) => c.reliable)) return false;
   const tol = Math.max(1.8, 0.12 * s.sz);
   let minOx = Infinity;
   let maxEx = -Infinity;
   for (const c of claims) {
+    // Blanks print nothing: they go with the run but do not bound it.
+    if (c.blank) continue;
     minOx = Math.min(minOx, c.ox);
     maxEx = Math.max(maxEx, c.ex);
   }

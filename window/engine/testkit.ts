@@ -1,6 +1,7 @@
 // Node-only helpers for the engine's tests: fixtures, and the independent
 // readers (qpdf, pdftotext, pdftoppm, pdffonts) run on written bytes.
 import { execFileSync, spawnSync } from 'node:child_process';
+import { deflateSync } from 'node:zlib';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -75,6 +76,17 @@ export function qpdfCheck(bytes: Uint8Array, password?: string): ToolResult & { 
   return { ...r, ok: r.status === 0 && /No syntax or stream encoding errors/.test(r.out) };
 }
 
+/** The raw data of each content stream of a page, as qpdf reads the file. */
+export function pageContents(bytes: Uint8Array, page = 1): Uint8Array[] {
+  const file = tmpFile(bytes);
+  const json = spawnSync('qpdf', ['--json', '--json-key=pages', file], { encoding: 'utf8', timeout: 60_000 }).stdout;
+  const refs = (JSON.parse(json).pages as { contents: string[] }[])[page - 1]?.contents ?? [];
+  return refs.map((ref) => {
+    const r = spawnSync('qpdf', [`--show-object=${ref.split(' ')[0]}`, '--raw-stream-data', file], { timeout: 60_000, maxBuffer: 256 * 1024 * 1024 });
+    return new Uint8Array(r.stdout);
+  });
+}
+
 export interface WordBox {
   text: string;
   xMin: number;
@@ -138,6 +150,13 @@ export function pagePixels(file: string, page = 1, opts: PagePixelsOptions = {})
   const m = /^P([56])\s+(\d+)\s+(\d+)\s+(\d+)\s/.exec(out.subarray(0, 64).toString('latin1'));
   if (!m) throw new Error('pdftoppm: unexpected output');
   return { w: +m[2], h: +m[3], channels: m[1] === '6' ? 3 : 1, px: out.subarray(m[0].length) };
+}
+
+/** What poppler says on stderr while it draws every page of a file; empty when it draws without complaint. */
+export function drawComplaints(bytes: Uint8Array, dpi = 36): string {
+  const r = spawnSync('pdftoppm', ['-r', String(dpi), tmpFile(bytes)], { timeout: 60_000, maxBuffer: 256 * 1024 * 1024 });
+  if (r.status !== 0) return `pdftoppm exited ${r.status}: ${r.stderr?.toString() ?? ''}`;
+  return r.stderr.toString().trim();
 }
 
 /** Renders one page (1-based) at 72 dpi, so that one pixel is one view unit. */
@@ -232,4 +251,61 @@ export async function pictureBytes(kind: 'png' | 'jpeg'): Promise<Uint8Array> {
   const prefix = pdf.replace(/\.pdf$/, '');
   execFileSync('pdftoppm', ['-r', '72', `-${kind}`, '-singlefile', pdf, prefix], { timeout: 60_000 });
   return new Uint8Array(readFileSync(`${prefix}.${kind === 'png' ? 'png' : 'jpg'}`));
+}
+
+/**
+ * An image stream that decodes to a picture one pixel wide and 2³¹ rows high: JBIG2 segments
+ * of a 1 × 1 page and a generic region of that height, the data then running dry.
+ */
+export function tallJbig2(): Uint8Array {
+  const u32 = (n: number) => [n >>> 24, (n >>> 16) & 255, (n >>> 8) & 255, n & 255];
+  const page = [...u32(1), ...u32(1), ...u32(0), ...u32(0), 0, 0, 0];
+  const region = [...u32(1), ...u32(0x7fffffff), ...u32(0), ...u32(0), 0, 0, 3, 0xff, 0xfd, 0xff, 2, 0xfe, 0xfe, 0xfe, 0, 0, 0, 0];
+  return new Uint8Array([...u32(0), 0x30, 0, 1, ...u32(page.length), ...page, ...u32(1), 0x26, 0, 1, ...u32(region.length), ...region]);
+}
+
+/**
+ * The same file with the last stream of the given /Type (cross-reference or object stream)
+ * named /JBIG2Decode and holding `tallJbig2`. Its data is padded to its old length, so every
+ * offset stays right; only the last object may grow.
+ */
+export function structureAsJbig2(bytes: Uint8Array, type: 'XRef' | 'ObjStm'): Uint8Array {
+  const text = Buffer.from(bytes).toString('latin1');
+  const mark = text.lastIndexOf(`/Type /${type}`);
+  const head = text.lastIndexOf('<<', mark);
+  const begin = text.indexOf('stream', mark) + 'stream\n'.length;
+  const end = text.indexOf('endstream', begin);
+  const dict = text.slice(head, begin).replace(/\/Filter\s*\/\w+/, '/Filter /JBIG2Decode').replace(/\/DecodeParms\s*<<[^>]*>>/, '');
+  const old = text.slice(begin, end).replace(/\r?\n$/, '');
+  const payload = Buffer.from(tallJbig2());
+  const data = payload.length >= old.length ? payload : Buffer.concat([payload, Buffer.alloc(old.length - payload.length)]);
+  const grown = dict.replace(/\/Length \d+/, `/Length ${data.length}`);
+  if (data.length > old.length && !/^\s*endobj\s*(xref|startxref)/.test(text.slice(end + 9))) throw new Error('only the last object may grow');
+  return new Uint8Array(Buffer.concat([Buffer.from(text.slice(0, head) + grown, 'latin1'), data, Buffer.from('\n' + text.slice(end), 'latin1')]));
+}
+
+/**
+ * A one-page file whose cross-reference stream declares `entries` entries of six bytes and
+ * holds that many: the first few right, the rest zeros (free entries), so that a reader
+ * keeps one record for each. Compressed, a hundred million entries take a few hundred KB.
+ */
+export function crossReferenceOf(entries: number): Uint8Array {
+  const objects = ['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 100 100] >>'];
+  let text = '%PDF-1.7\n';
+  const offsets = objects.map((o, k) => {
+    const at = text.length;
+    text += `${k + 1} 0 obj\n${o}\nendobj\n`;
+    return at;
+  });
+  const rows = Buffer.alloc(entries * 6);
+  offsets.forEach((at, k) => {
+    rows[(k + 1) * 6] = 1;
+    rows.writeUInt32BE(at, (k + 1) * 6 + 1);
+  });
+  rows[4 * 6] = 1;
+  rows.writeUInt32BE(text.length, 4 * 6 + 1);
+  const data = deflateSync(rows);
+  const head = `4 0 obj\n<< /Type /XRef /Size ${entries} /W [1 4 1] /Root 1 0 R /Filter /FlateDecode /Length ${data.length} >>\nstream\n`;
+  const xref = text.length;
+  return new Uint8Array(Buffer.concat([Buffer.from(text + head, 'latin1'), data, Buffer.from(`\nendstream\nendobj\nstartxref\n${xref}\n%%EOF\n`, 'latin1')]));
 }

@@ -13,9 +13,14 @@ export { DEFAULT_SIZE, breakRich, fontsOfRuns, wrapPlan, type FontOf, type Line,
 /** Characters a record's font could not write: written in the fallback face (`written`), or as "?" when no face has them. */
 export type CharReport = (family: string, chars: string, written: boolean) => void;
 
-export async function drawTextRecord(book: FontBook, page: PDFPage, g: PageGeometry, a: TextLike, report?: CharReport | null): Promise<void> {
+/** Told of a record some of whose lines fall below the page, where no reader shows them. */
+export type OutsideReport = (id: string) => void;
+
+export async function drawTextRecord(
+  book: FontBook, page: PDFPage, g: PageGeometry, a: TextLike, report?: CharReport | null, outside?: OutsideReport | null,
+): Promise<void> {
   if (a.runs && a.runs.length > 0) {
-    await drawRichText(book, page, g, a, report);
+    await drawRichText(book, page, g, a, report, outside);
     return;
   }
   const { family, size, wrap, left, top } = layoutOf(a);
@@ -23,10 +28,14 @@ export async function drawTextRecord(book: FontBook, page: PDFPage, g: PageGeome
   const font = fontOf(family, !!a.bold, !!a.italic);
   const asc = font.asc ?? ascFor(family);
   const lines = wrapText(a.text ?? '', font, size, wrap);
+  let below = false;
   lines.forEach((line, n) => {
     if (!line) return;
-    drawLine(page, g, { text: line, font, size, color: a.color, family }, a.opacity, a.x + left, a.y + top + size * asc + n * size * LINE_H, report);
+    const baseline = a.y + top + size * asc + n * size * LINE_H;
+    below ||= /\S/.test(line) && baseline > g.vh;
+    drawLine(page, g, { text: line, font, size, color: a.color, family }, a.opacity, a.x + left, baseline, report);
   });
+  if (below) outside?.(a.id);
 }
 
 /**
@@ -50,13 +59,16 @@ export async function prepareFonts(book: FontBook, a: TextLike): Promise<FontOf>
   return (f, b, i) => loaded.get(`${f}|${b}|${i}`)!;
 }
 
-export async function drawRichText(book: FontBook, page: PDFPage, g: PageGeometry, a: TextLike, report?: CharReport | null): Promise<void> {
+export async function drawRichText(
+  book: FontBook, page: PDFPage, g: PageGeometry, a: TextLike, report?: CharReport | null, outside?: OutsideReport | null,
+): Promise<void> {
   const { family, size, left, top } = layoutOf(a);
   const fontOf = await prepareFonts(book, a);
   const baseAsc = fontOf(family, !!a.bold, !!a.italic).asc ?? ascFor(family);
   const lines = breakRich(a, fontOf);
 
   let cursor = a.y + top;
+  let beyond = false;
   for (const l of lines) {
     let above = size * baseAsc;
     let below = size * (LINE_H - baseAsc);
@@ -67,11 +79,15 @@ export async function drawRichText(book: FontBook, page: PDFPage, g: PageGeometr
     const baseline = cursor + above;
     let advance = 0;
     for (const s of l.segments) {
-      if (/\S/.test(s.text)) drawLine(page, g, s, a.opacity, a.x + left + advance, baseline, report);
+      if (/\S/.test(s.text)) {
+        beyond ||= baseline > g.vh;
+        drawLine(page, g, s, a.opacity, a.x + left + advance, baseline, report);
+      }
       advance += s.width;
     }
     cursor += above + below;
   }
+  if (beyond) outside?.(a.id);
 }
 
 /** Draws one stretch of text from a view point on its baseline, each part in the face that writes it. */

@@ -3,7 +3,8 @@
 // and sizes each cross-reference entry by writing its numbers out in binary.
 // These replacements write the same bytes from the entries in place, copy
 // contents in one block and size the entries by comparison.
-import { PDFCrossRefStream, PDFDict, PDFStream, type PDFName, type PDFObject } from '@cantoo/pdf-lib';
+import { PDFCrossRefStream, PDFDict, PDFStream, PDFStreamWriter, PDFWriter, type PDFContext, type PDFName, type PDFObject } from '@cantoo/pdf-lib';
+import { compactNumbers } from './renumber';
 
 type Patchable = Record<string, (...args: any[]) => any>;
 
@@ -37,8 +38,10 @@ export function installWriter(): void {
   const xrefProto = PDFCrossRefStream.prototype as unknown as Patchable;
   const libraryXrefContents = xrefProto.getUnencodedContents;
   const libraryCreate = xref.create;
+  const writers = [PDFWriter.prototype, PDFStreamWriter.prototype] as unknown as Patchable[];
+  const serializers = writers.map((w) => w.serializeToBuffer);
   // A library that changed shape must fail here, in the tests, not write differently.
-  const methods = [dict.sizeInBytes, dict.copyBytesInto, stream.copyBytesInto, stream.updateDict, libraryXrefContents, libraryCreate];
+  const methods = [dict.sizeInBytes, dict.copyBytesInto, stream.copyBytesInto, stream.updateDict, libraryXrefContents, libraryCreate, ...serializers];
   if (!methods.every((f) => typeof f === 'function')) {
     throw new Error('writer: the object library no longer has the methods replaced');
   }
@@ -78,6 +81,20 @@ export function installWriter(): void {
     offset += ENDSTREAM.length;
     return offset - start;
   };
+
+  // Both, as the stream writer's serialisation calls the plain writer's within it: the
+  // outer call numbers the objects again and puts them back after its own cleanup.
+  writers.forEach((writer, k) => {
+    const serialize = serializers[k]!;
+    writer.serializeToBuffer = async function (this: { context: PDFContext }): Promise<Uint8Array> {
+      const undo = compactNumbers(this.context);
+      try {
+        return await serialize.call(this);
+      } finally {
+        undo?.();
+      }
+    };
+  });
 
   xref.create = (...args: unknown[]) => {
     const made = libraryCreate(...args);

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WRITE_MESSAGES } from '../../src/main/file-errors';
 import { CHANGED_BUTTONS, CHANGED_DETAIL, CHANGED_QUESTION } from '../core/save';
+import { FACE_NO_INK, FACE_NO_OUTLINES, FACE_NO_SUBSET, FACE_UNREADABLE } from '../engine';
+import { familyRefusal } from '../ui/fonts/vet';
 import { ADDED_ROWS } from './added';
 import { languageState } from './lang';
 import { TRANSLATION_TABLE } from './table';
@@ -39,6 +41,18 @@ describe('the window’s own texts beyond the base table', () => {
     expect(translateText(`Impossible d’ouvrir « a.pdf » : ${french}`)).toBe(`Unable to open “a.pdf”: ${english}`);
   });
 
+  it.each([
+    ['Impossible d’ouvrir le lien : https://a.example/x', 'Unable to open the link: https://a.example/x'],
+    ['Impossible d’ouvrir le lien : https://a.example/ — « xdg-open » a échoué (code 1)', 'Unable to open the link: https://a.example/ — “xdg-open” failed (code 1)'],
+    ['Impossible d’ouvrir le lien : http://b.example/?q=« x » — programme « open » introuvable', 'Unable to open the link: http://b.example/?q=« x » — program “open” not found'],
+    ['Impossible d’ouvrir le lien : mailto:a@b.example — adresse refusée', 'Unable to open the link: mailto:a@b.example — address refused'],
+    ['Impossible d’ouvrir le lien : https://a.example/ — « open » ne répond pas', 'Unable to open the link: https://a.example/ — “open” does not answer'],
+    ['Impossible d’ouvrir le lien : https://a.example/ — Failed to open', 'Unable to open the link: https://a.example/ — Failed to open'],
+  ])('a link that cannot open reads in English: %s', (french, english) => {
+    languageState.lang = 'en';
+    expect(translateMessage(french)).toBe(english);
+  });
+
   it('translates a known tail after a known lead, and keeps any other tail as it is', () => {
     languageState.lang = 'en';
     expect(translateMessage('Opération impossible : le document a été modifié pendant l’opération'))
@@ -74,6 +88,17 @@ describe('the window’s own texts beyond the base table', () => {
     expect(translateText(CHANGED_QUESTION('Contrat.pdf'))).toBe('“Contrat.pdf” was changed by another program since it was opened.');
     expect([CHANGED_DETAIL, ...CHANGED_BUTTONS].map((t) => translateText(t))).toEqual([
       'Overwrite replaces those changes with the document as it is here.', 'Overwrite', 'Save As…', 'Cancel',
+    ]);
+  });
+
+  it('refuses a chosen font in English, with each reason the engine gives', () => {
+    languageState.lang = 'en';
+    const english = [FACE_UNREADABLE, FACE_NO_OUTLINES, FACE_NO_INK, FACE_NO_SUBSET].map((why) => translateMessage(familyRefusal('Noto Color Emoji', why)));
+    expect(english).toEqual([
+      'The font “Noto Color Emoji” cannot be used: unreadable font file. Choose another one.',
+      'The font “Noto Color Emoji” cannot be used: the font has no vector outlines a PDF can carry. Choose another one.',
+      'The font “Noto Color Emoji” cannot be used: the font’s characters draw nothing. Choose another one.',
+      'The font “Noto Color Emoji” cannot be used: the font cannot be embedded in the document. Choose another one.',
     ]);
   });
 });

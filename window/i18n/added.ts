@@ -15,6 +15,7 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['le document a été modifié pendant l’opération', 'the document was changed during the operation'],
   ['aucun document produit', 'no document was produced'],
   ['Adresse non locale refusée', 'Non-local address refused'],
+  ['adresse refusée', 'address refused'],
   ['Adresse de données invalide', 'Invalid data address'],
   ['Ressource introuvable', 'Resource not found'],
   ['Visionneuse non prête', 'Viewer not ready'],
@@ -111,6 +112,7 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['Le fichier est endommagé : objet manquant', 'The file is damaged: missing object'],
   ['Le fichier est endommagé : objet d’un type inattendu', 'The file is damaged: object of an unexpected type'],
   ['Le fichier est endommagé : flux illisible', 'The file is damaged: unreadable stream'],
+  ['Le fichier est endommagé : table des objets codée comme une image', 'The file is damaged: its object table is encoded as an image'],
   ['Le fichier est endommagé : nom trop long', 'The file is damaged: name too long'],
   ['Le fichier est trop complexe : imbrication trop profonde', 'The file is too complex: nesting too deep'],
   ['Le fichier est trop volumineux : flux décompressé trop grand', 'The file is too large: a decompressed stream is too big'],
@@ -149,7 +151,22 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['Enregistrer sans elles', 'Save Without Them'],
   ['Ce texte est déjà modifié : double-cliquez dessus pour l’éditer.', 'This text is already edited: double-click it to edit it.'],
   ['Aucun texte à modifier dans la sélection.', 'No text to edit in the selection.'],
+  [
+    'Le texte ne tient pas sur la page : les lignes au-delà du bas de la page ne seront pas dans le fichier. Réduisez la taille du texte ou élargissez la zone.',
+    'The text does not fit on the page: the lines past the bottom of the page will not be in the file. Make the text smaller or the box wider.',
+  ],
+  [
+    'Un texte dépasse du bas de la page : ses lignes hors de la page ne sont pas dans le fichier.',
+    'A text runs past the bottom of the page: its lines outside the page are not in the file.',
+  ],
 ];
+
+const FONT_FAULTS: Record<string, string> = {
+  'fichier de police illisible': 'unreadable font file',
+  'police sans contours vectoriels utilisables dans un PDF': 'the font has no vector outlines a PDF can carry',
+  'police dont les caractères ne dessinent rien': 'the font’s characters draw nothing',
+  'police impossible à incorporer au document': 'the font cannot be embedded in the document',
+};
 
 const IMAGE_FAULTS: Record<string, string> = {
   'ce n’est pas une image PNG valide': 'not a valid PNG image',
@@ -210,5 +227,18 @@ export const ADDED_PATTERNS: readonly PatternRow[] = [
   {
     pattern: /^Les polices installées ne sont pas accessibles \(([\s\S]*)\)\. Seules les polices standard sont proposées\.$/,
     english: ([why]) => `The installed fonts cannot be read (${why}). Only the standard fonts are offered.`,
+  },
+  {
+    // A raw address holds no " — "; what follows it is the shell's reason.
+    pattern: /^Impossible d’ouvrir le lien : ([\s\S]*?)(?: — ([\s\S]*))?$/,
+    english: ([url, why], reason) => `Unable to open the link: ${url}${why ? ` — ${reason(why)}` : ''}`,
+  },
+  { pattern: /^programme « ([\s\S]*) » introuvable$/, english: ([x]) => `program “${x}” not found` },
+  { pattern: /^« ([\s\S]*) » ne répond pas$/, english: ([x]) => `“${x}” does not answer` },
+  { pattern: /^« ([\s\S]*?) » a échoué \(code (\d+)\)$/, english: ([x, n]) => `“${x}” failed (code ${n})` },
+  { pattern: /^« ([\s\S]*?) » a échoué : ([\s\S]*)$/, english: ([x, why]) => `“${x}” failed: ${why}` },
+  {
+    pattern: /^La police « ([\s\S]*) » ne peut pas être utilisée : ([\s\S]*)\. Choisissez-en une autre\.$/,
+    english: ([family, why]) => `The font “${family}” cannot be used: ${FONT_FAULTS[why!] ?? why}. Choose another one.`,
   },
 ];

@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { TRANSLATION_ROWS, TRANSLATION_TABLE } from './table';
 
 describe('translation table', () => {
-  it('has 293 rows with distinct French keys', () => {
-    expect(TRANSLATION_ROWS).toHaveLength(293);
+  it('has 294 rows with distinct French keys', () => {
+    expect(TRANSLATION_ROWS).toHaveLength(294);
     const seen = new Map<string, number>();
     TRANSLATION_ROWS.forEach(([fr], i) => {
       expect(seen.has(fr), `duplicate key ${JSON.stringify(fr)}`).toBe(false);
       seen.set(fr, i);
     });
-    expect(TRANSLATION_TABLE.size).toBe(293);
+    expect(TRANSLATION_TABLE.size).toBe(294);
   });
 
   it('gives every row a non-empty English value', () => {
@@ -39,6 +39,7 @@ describe('translation table', () => {
     ['Opération impossible : ', 'Operation failed: '],
     ['Ce PDF chiffré ne peut pas être édité : ', 'This encrypted PDF cannot be edited: '],
     ['Police introuvable ou non incorporable, remplacée par Sans-serif : ', 'Font not found or cannot be embedded, replaced by Sans-serif: '],
+    ['des contenus de ce PDF sont endommagés ; ils sont recopiés tels quels', 'some contents of this PDF are damaged; they are copied as they are'],
     ['Les marges dépassent la taille de la page ', 'The margins exceed the page size '],
     ['1re page n°', 'First page no.'],
     ['Aucune annotation.\nUtilisez les outils de la barre pour en ajouter.', 'No annotations.\nUse the toolbar tools to add some.'],

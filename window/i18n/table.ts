@@ -224,6 +224,7 @@ export const TRANSLATION_ROWS: ReadonlyArray<readonly [french: string, english: 
   ['Choisir une image', 'Choose an image'],
   ['Erreur de démarrage : ', 'Startup error: '],
   ['Police introuvable ou non incorporable, remplacée par Sans-serif : ', 'Font not found or cannot be embedded, replaced by Sans-serif: '],
+  ['des contenus de ce PDF sont endommagés ; ils sont recopiés tels quels', 'some contents of this PDF are damaged; they are copied as they are'],
   ['Mot de passe', 'Password'],
   ['Requis pour ouvrir le document', 'Required to open the document'],
   ['Requis pour changer les permissions', 'Required to change permissions'],

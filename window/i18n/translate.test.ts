@@ -72,6 +72,10 @@ describe('translateMessage', () => {
     ['Plage invalide : « 3-a »', 'Invalid range: “3-a”'],
     ['Erreur inconnue : rien', 'Erreur inconnue : rien'],
     ['Texte libre', 'Texte libre'],
+    [
+      'Un texte modifié n’a pas pu être retiré du contenu du PDF : l’ancien texte est masqué à la place.\nCaractères impossibles à écrire, remplacés par « ? » : Times (Ω)',
+      'An edited text could not be removed from the PDF content: the old text is hidden instead.\nCharacters that cannot be written, replaced by “?”: Times (Ω)',
+    ],
   ])('%j → %j in English', (fr, en) => {
     english();
     expect(translateMessage(fr)).toBe(en);

@@ -64,6 +64,8 @@ export function translateMessage(message: unknown): unknown;
 export function translateMessage(message: unknown): unknown {
   const whole = translateText(message);
   if (whole !== message || typeof message !== 'string') return whole;
+  // Several messages shown together, one a line.
+  if (message.includes('\n')) return message.split('\n').map((line) => translateMessage(line)).join('\n');
   const at = message.indexOf(LEAD, 1);
   if (at < 0) return message;
   const head = message.slice(0, at + LEAD.length);

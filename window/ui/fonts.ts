@@ -1,9 +1,11 @@
 // The window's installed fonts: the one catalogue, its loader through the platform's
 // local-font access, the resolver the engine calls when writing text, and the picker.
+import { engine } from '../core/engine';
 import type { FontResolver } from '../engine';
 import { loadCatalogue, newCatalogue, type FontAccess, type FontCatalogue, type LocalFont } from './fonts/catalogue';
 import { fontPickerButton, type FontPickerButton } from './fonts/picker';
-import { createFontResolver } from './fonts/resolver';
+import { createFontResolver, type FileCache } from './fonts/resolver';
+import { createFamilyVetter } from './fonts/vet';
 
 export { BUILTIN_FAMILIES, familyLabel } from './fonts/families';
 export { chooseFace, isBoldStyle, isItalicStyle, NO_ACCESS, type FaceRecord, type FontCatalogue, type LocalFont } from './fonts/catalogue';
@@ -22,9 +24,14 @@ export function loadSystemFonts(): Promise<FontCatalogue> {
   return loadCatalogue(fontCatalogue, platformAccess());
 }
 
-export const systemFontResolver: FontResolver = createFontResolver(fontCatalogue, loadSystemFonts);
+/** The files read, shared by the check at choice time and the resolver at saving. */
+const fontFiles: FileCache = new Map();
 
-/** The inspector's font field: shows `value`, runs `onChoose` with the family or built-in id chosen. */
+export const systemFontResolver: FontResolver = createFontResolver(fontCatalogue, loadSystemFonts, fontFiles);
+
+const vetFamily = createFamilyVetter(fontCatalogue, loadSystemFonts, (bytes, ps) => engine.faceProblem(bytes, ps), fontFiles);
+
+/** The inspector's font field: shows `value`, runs `onChoose` with the family or built-in id chosen, once its faces pass. */
 export function fontPicker(value: string, onChoose: (family: string) => void): FontPickerButton {
-  return fontPickerButton({ value, onChoose, catalogue: fontCatalogue, load: loadSystemFonts });
+  return fontPickerButton({ value, onChoose, catalogue: fontCatalogue, load: loadSystemFonts, vet: vetFamily });
 }

@@ -124,6 +124,45 @@ describe('field controls', () => {
     expect(es.forms.get('pays')).toBe('Belgique');
   });
 
+  test('a list of several choices shows the file’s, and stores the display texts of those Ctrl+clicked', () => {
+    const data: AnnotData = {
+      subtype: 'Widget', fieldName: 'l', fieldType: 'Ch', multiSelect: true, fieldValue: ['a', 'c'],
+      options: [{ exportValue: 'a', displayValue: 'Alpha' }, { exportValue: 'b', displayValue: 'Beta' }, { exportValue: 'c', displayValue: 'Gamma' }],
+    };
+    const el = fieldControl(es, data, box) as HTMLSelectElement;
+    expect([...el.selectedOptions].map((o) => o.value)).toEqual(['Alpha', 'Gamma']);
+    el.options[1].selected = true;
+    el.dispatchEvent(new Event('change'));
+    expect(es.forms.get('l')).toEqual(['Alpha', 'Beta', 'Gamma']);
+    for (const o of el.options) o.selected = false;
+    el.dispatchEvent(new Event('change'));
+    expect(es.forms.get('l')).toEqual([]);
+    es.forms.set('l', ['Beta', 'Gamma']);
+    expect([...(fieldControl(es, data, box) as HTMLSelectElement).selectedOptions].map((o) => o.value)).toEqual(['Beta', 'Gamma']);
+    // A list of one choice shows only the first of the file's.
+    expect([...(fieldControl(editorForTests(), { ...data, multiSelect: false }, box) as HTMLSelectElement).selectedOptions].map((o) => o.value)).toEqual(['Alpha']);
+  });
+
+  test.each([
+    ['named Yes', 'Yes', 'Yes', true],
+    ['named otherwise', 'Vrai', 'Vrai', true],
+    ['of the empty name', '', '', true],
+    ['off', 'Off', '', false],
+  ])('a check box whose state is %s shows so', (_name, fieldValue, exportValue, checked) => {
+    const data: AnnotData = { subtype: 'Widget', fieldName: 'ok', fieldType: 'Btn', checkBox: true, fieldValue, exportValue };
+    expect((fieldControl(es, data, box) as HTMLInputElement).checked).toBe(checked);
+  });
+
+  test('a radio button whose on state has the empty name shows checked and stores it', () => {
+    const make = (v: string, fieldValue: string) => fieldControl(es, { subtype: 'Widget', fieldName: 'r', fieldType: 'Btn', radioButton: true, buttonValue: v, fieldValue }, box) as HTMLInputElement;
+    expect([make('', '').checked, make('B', '').checked]).toEqual([true, false]);
+    const empty = make('', 'B');
+    expect(empty.checked).toBe(false);
+    empty.checked = true;
+    empty.dispatchEvent(new Event('change'));
+    expect(es.forms.get('r')).toBe('');
+  });
+
   test('a list box is two rows high and allows several choices when the field does', () => {
     const el = fieldControl(es, { subtype: 'Widget', fieldName: 'l', fieldType: 'Ch', multiSelect: true, options: [] }, box) as HTMLSelectElement;
     expect([el.size, el.multiple]).toEqual([2, true]);

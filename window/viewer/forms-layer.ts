@@ -70,7 +70,9 @@ export function checkedValue(es: EditorState, data: AnnotData): boolean {
   const s = stored(es, data.fieldName!);
   if (s.has) return s.value === true;
   const v = data.fieldValue;
-  return typeof v === 'string' && v !== '' && v !== 'Off';
+  // The on state may have the empty name: checked is being in it, whatever it is called.
+  if (typeof v !== 'string' || v === 'Off') return false;
+  return data.exportValue == null ? v !== '' : v === data.exportValue;
 }
 
 export function radioSelected(es: EditorState, data: AnnotData): boolean {
@@ -79,13 +81,19 @@ export function radioSelected(es: EditorState, data: AnnotData): boolean {
   return value != null && data.buttonValue != null && value === data.buttonValue;
 }
 
-/** The option index a choice shows, or -1. */
-export function chosenOption(es: EditorState, data: AnnotData): number {
+/** The option indices a choice shows: the stored display texts, else the file's export values. */
+export function chosenOptions(es: EditorState, data: AnnotData): number[] {
   const s = stored(es, data.fieldName!);
-  let value: unknown = s.has ? s.value : data.fieldValue;
-  if (Array.isArray(value)) value = value[0];
-  if (value == null) return -1;
-  return (data.options ?? []).findIndex((o) => o.exportValue === value || o.displayValue === value);
+  const value = s.has ? s.value : data.fieldValue;
+  const values = Array.isArray(value) ? value : value == null ? [] : [value];
+  const options = data.options ?? [];
+  const found = values.map((v) => {
+    const shown = options.findIndex((o) => (s.has ? o.displayValue ?? o.exportValue : o.exportValue) === v);
+    return shown >= 0 ? shown : options.findIndex((o) => o.exportValue === v || o.displayValue === v);
+  });
+  const chosen = [...new Set(found.filter((i) => i >= 0))];
+  // A list of one choice shows one, as the file's readers do.
+  return data.multiSelect ? chosen : chosen.slice(0, 1);
 }
 
 /** One editing period of a control: the first change after it gains the focus takes an undo step. */
@@ -180,12 +188,17 @@ function choiceControl(es: EditorState, data: AnnotData): HTMLElement {
   }
   const texts = options.map((o) => o.displayValue ?? o.exportValue ?? '');
   for (const text of texts) el.append(option(text));
-  const chosen = chosenOption(es, data);
+  const chosen = chosenOptions(es, data);
   const offset = data.combo ? 1 : 0;
-  if (chosen >= 0) el.selectedIndex = chosen + offset;
+  if (chosen.length) for (const i of chosen) el.options[i + offset].selected = true;
   else if (data.combo) el.selectedIndex = 0;
   else el.selectedIndex = -1;
   el.addEventListener('change', () => {
+    if (el.multiple) {
+      void callHook(es, 'beforeFormEdit');
+      store(es, data.fieldName!, [...el.options].filter((o) => o.selected).map((o) => texts[o.index]));
+      return;
+    }
     const index = el.selectedIndex - offset;
     // Only an option of the list may be stored; anything else is refused.
     if (index < 0 || index >= texts.length) return;
@@ -249,7 +262,7 @@ export async function buildFormLayer(vs: ViewerState, index: number, links?: Par
   const toView = (r: number[]) => viewport.convertToViewportRectangle(r) as number[];
   const actions: LinkActions = {
     goToDest: links?.goToDest ?? ((dest) => goToDest(vs, dest)),
-    openAddress: links?.openAddress ?? openInShell,
+    openAddress: links?.openAddress ?? ((url) => void openInShell(vs.editor.api, url)),
   };
   const made: HTMLElement[] = [];
   for (const data of annots) {

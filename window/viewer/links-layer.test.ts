@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, test, vi } from 'vitest';
-import { isOpenableAddress, linkElement } from './links-layer';
+import { isOpenableAddress, linkElement, openInShell } from './links-layer';
 
 describe('link addresses', () => {
   test.each([
@@ -39,5 +39,27 @@ describe('link areas', () => {
     expect(el.className).toBe('f link');
     el.click();
     expect(a.goToDest).toHaveBeenCalledWith([{ num: 4, gen: 0 }, { name: 'XYZ' }]);
+  });
+});
+
+describe('handing an address to the shell', () => {
+  const toastText = () => document.getElementById('toast')?.textContent ?? null;
+
+  test.each([
+    ['with its reason', new Error('« xdg-open » a échoué (code 1)'), 'Impossible d’ouvrir le lien : https://a.example/x — « xdg-open » a échoué (code 1)'],
+    ['without one', new Error(''), 'Impossible d’ouvrir le lien : https://a.example/x'],
+  ])('says the address it could not open, %s', async (_what, failure, text) => {
+    document.body.innerHTML = '<div id="toast" hidden></div>';
+    const openAddress = vi.fn(async () => { throw failure; });
+    await openInShell({ openAddress }, 'https://a.example/x');
+    expect(openAddress).toHaveBeenCalledWith('https://a.example/x');
+    expect(toastText()).toBe(text);
+    expect(document.getElementById('toast')!.classList.contains('err')).toBe(true);
+  });
+
+  test('says nothing when the address opened', async () => {
+    document.body.innerHTML = '<div id="toast" hidden></div>';
+    await openInShell({ openAddress: vi.fn(async () => true as const) }, 'https://a.example/');
+    expect(document.getElementById('toast')!.hidden).toBe(true);
   });
 });

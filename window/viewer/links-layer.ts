@@ -1,5 +1,7 @@
 // The links of a page as clickable areas: inside the document they go to their destination,
 // outside addresses go to the shell, and only web and mail addresses go anywhere.
+import type { Api } from '../../src/bridge/api';
+import { showToast } from '../ui/kit';
 
 /** What the rendering engine tells of a link annotation. */
 export interface LinkData {
@@ -53,7 +55,17 @@ export function linkElement(link: LinkData, actions: LinkActions): HTMLAnchorEle
   return a;
 }
 
-/** Hands a web or mail address to the shell, which shows web addresses in the system browser. */
-export function openInShell(url: string): void {
-  window.open(url, '_blank', 'noopener');
+/** The toast for a link the shell could not open: the address, then the reason when there is one. */
+export function linkFailure(url: string, reason: string): string {
+  return `Impossible d’ouvrir le lien : ${url}${reason ? ` — ${reason}` : ''}`;
+}
+
+/** Hands a web or mail address to the shell, which opens it in the system browser, and says when it cannot. */
+export async function openInShell(api: Pick<Api, 'openAddress'>, url: string): Promise<void> {
+  try {
+    await api.openAddress(url);
+  } catch (err) {
+    console.warn('lien non ouvert :', url, err);
+    showToast(linkFailure(url, err instanceof Error ? err.message : String(err)), true);
+  }
 }

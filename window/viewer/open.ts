@@ -1,6 +1,7 @@
 // Loading bytes into the rendering engine and releasing what it loaded. All the engine's
 // resource folders are served from the window's own origin.
 import type { PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
+import { assertStructureStreams } from '../engine';
 import { INCORRECT_PASSWORD, loadPdfjs } from './pdfjs';
 
 let worker: PDFWorker | null = null;
@@ -75,6 +76,8 @@ export function warmEngine(): void {
  * password apart.
  */
 export async function openDoc(bytes: Uint8Array, password?: string): Promise<PDFDocumentProxy> {
+  // The renderer would decode such a file's structure without bound, and its worker would die.
+  assertStructureStreams(bytes);
   let lib: Awaited<ReturnType<typeof loadPdfjs>>;
   let shared: PDFWorker;
   try {

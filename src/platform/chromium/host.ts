@@ -14,6 +14,7 @@ import {
 import { contentPolicy } from '../../main/content-policy.js';
 import { newWindowDecision } from '../../main/lifecycle.js';
 import { run as runProgram } from '../../main/run.js';
+import { openWith, systemOpener } from './opener.js';
 import { httpsGet } from '../../update-main/https-get.js';
 import type {
   Bounds, MenuItemSpec, OpenDialogRequest, PermissionPolicy, Platform, PlatformWindow,
@@ -41,6 +42,8 @@ export interface ChromiumHostOptions {
   dialogs?: DialogBackend | 'in-window';
   /** Called when the host has closed everything. */
   onExit?: (code: number) => void;
+  /** The program that opens an address outside; the system's by default. */
+  opener?: string;
   /** Where the host's one-line warnings go; stderr by default. */
   warn?: (line: string) => void;
   /** The instance lock, when the entry took it before loading the host. */
@@ -237,9 +240,8 @@ export class ChromiumHost implements Platform {
 
   async openExternal(url: string): Promise<void> {
     if (!/^https?:\/\//i.test(url)) throw new Error('adresse refusée');
-    const opener = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer.exe' : 'xdg-open';
-    const r = await runProgram(opener, [url], 10_000);
-    if (r.err) throw r.err;
+    const opener = this.opts.opener ? { program: this.opts.opener, exitCodeTells: true } : systemOpener();
+    await openWith(runProgram, opener, url);
   }
 
   showItemInFolder(path: string): void {

@@ -1,15 +1,33 @@
 // Installed font files, read from the machine's font folders, written through the
 // catalogue and the resolver into a saved page, and judged by poppler.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { buildPdf } from '../../engine';
-import { makeCollection, makePdf, pdffonts, qpdfCheck, sansFaces, words } from '../../engine/testkit';
+import { buildPdf, faceProblem } from '../../engine';
+import { pdfjsGlyphs } from '../../engine/pdfjs-glyphs';
+import { drawComplaints, makeCollection, makePdf, pdffonts, qpdfCheck, sansFaces, words } from '../../engine/testkit';
 import { loadCatalogue, newCatalogue, type LocalFont } from './catalogue';
 import { createFontResolver } from './resolver';
 
 const DEJAVU = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
 const DEJAVU_BOLD = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
 const CFF = '/usr/share/fonts/opentype/urw-base35/C059-Roman.otf';
+// A CFF face whose subset poppler refused before the subset's header was mended.
+const NIMBUS = '/usr/share/fonts/opentype/urw-base35/NimbusSans-Regular.otf';
+const FONT_FOLDER = '/usr/share/fonts';
+const SAMPLE = 'Bonjour Ærø ﬁ 123';
+
+/** Every OpenType and TrueType file installed on the machine. */
+function installedFaces(): string[] {
+  if (!existsSync(FONT_FOLDER)) return [];
+  return readdirSync(FONT_FOLDER, { recursive: true, encoding: 'utf8' })
+    .filter((f) => /\.(otf|ttf)$/i.test(f))
+    .map((f) => join(FONT_FOLDER, f))
+    .sort();
+}
+
+/** Distinct characters that leave ink. */
+const inked = (text: string) => new Set([...text].filter((c) => c.trim())).size;
 
 function fileFont(family: string, style: string, ps: string, bytes: () => Uint8Array): LocalFont {
   return { family, style, postscriptName: ps, blob: async () => new Blob([bytes() as BlobPart]) };
@@ -56,6 +74,14 @@ describe('installed fonts in the saved file', () => {
     expect(words(bytes).map((w) => w.text).join(' ')).toBe('Noël à Paris');
   });
 
+  it.skipIf(!existsSync(NIMBUS))('writes a CFF subset poppler draws', async () => {
+    const { bytes, fallbacks } = await saveIn([fileFont('Nimbus Sans', 'Regular', 'NimbusSans-Regular', onDisk(NIMBUS))], 'Nimbus Sans', SAMPLE);
+    expect(fallbacks).toEqual([]);
+    expect(pdffonts(bytes)).toMatch(/[A-Z]{6}\+NimbusSans-Regular\s+CID Type 0C\s+Identity-H\s+yes\s+yes/);
+    expect(drawComplaints(bytes)).toBe('');
+    expect(words(bytes).map((w) => w.text).join(' ')).toBe(SAMPLE);
+  });
+
   it('takes the face of a collection file by the PostScript name the platform gave', async () => {
     const sans = sansFaces();
     const ttc = makeCollection([sans.regular!, sans.bold!]);
@@ -82,5 +108,26 @@ describe('installed fonts in the saved file', () => {
     expect(listed).not.toMatch(/Cassee/);
     expect(listed).toMatch(/LiberationSans/);
     expect(words(out).map((w) => w.text)).toEqual(['Été']);
+  });
+});
+
+describe.skipIf(!installedFaces().length)('every installed face', () => {
+  it.each(installedFaces())('%s is let through, drawn by poppler and pdf.js, and reads back', async (path) => {
+    const ps = basename(path).replace(/\.\w+$/, '');
+    // The check at choice time lets the face through.
+    expect(await faceProblem(onDisk(path)())).toBeNull();
+    const { bytes, fallbacks } = await saveIn([fileFont(ps, 'Regular', ps, onDisk(path))], ps, SAMPLE);
+    expect(fallbacks).toEqual([]);
+    expect(qpdfCheck(bytes).ok).toBe(true);
+    expect(drawComplaints(bytes)).toBe('');
+    const listed = pdffonts(bytes).split('\n').slice(2).filter((l) => l.trim());
+    expect(listed.length).toBeGreaterThan(0);
+    // Embedded, with a ToUnicode map: the columns emb, sub, uni, object, generation.
+    for (const line of listed) expect(line).toMatch(/\s+yes\s+(yes|no)\s+yes\s+\d+\s+\d+\s*$/);
+    expect(words(bytes).map((w) => w.text).join(' ')).toBe(SAMPLE);
+    const seen = await pdfjsGlyphs(bytes);
+    expect(seen.fonts.length).toBeGreaterThan(0);
+    expect(seen.fonts.filter((f) => !f.fromFile)).toEqual([]);
+    expect(seen.widths.length).toBeGreaterThanOrEqual(inked(SAMPLE));
   });
 });

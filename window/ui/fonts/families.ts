@@ -11,6 +11,10 @@ export const BUILTIN_FAMILIES: readonly BuiltinFamily[] = [
   { id: 'Courier', label: 'Monospace (Courier)' },
 ];
 
+export function isBuiltinFamily(family: string): boolean {
+  return BUILTIN_FAMILIES.some((f) => f.id === family);
+}
+
 /** The built-in label of a family, else the family's own name. */
 export function familyLabel(family: string): string {
   return BUILTIN_FAMILIES.find((f) => f.id === family)?.label ?? family;

@@ -6,10 +6,10 @@ import { fontPickerButton, type FontPickerButton } from './picker';
 const font = (family: string): LocalFont => ({ family, style: 'Regular', postscriptName: family, blob: async () => new Blob() });
 const nextTurn = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
-function picker(cat: FontCatalogue, access: () => Promise<LocalFont[]> | never, value = 'Helvetica') {
+function picker(cat: FontCatalogue, access: () => Promise<LocalFont[]> | never, value = 'Helvetica', vet?: (family: string) => Promise<string | null>) {
   const chosen: string[] = [];
   const button = fontPickerButton({
-    value, catalogue: cat, load: () => loadCatalogue(cat, access), onChoose: (f) => chosen.push(f),
+    value, catalogue: cat, load: () => loadCatalogue(cat, access), onChoose: (f) => chosen.push(f), vet,
   });
   document.body.append(button);
   return { button, chosen };
@@ -153,5 +153,62 @@ describe('the font picker', () => {
     list.scrollTop = 4600;
     list.dispatchEvent(new Event('scroll'));
     expect(items()).toBe(3 + 160);
+  });
+
+  const clickFamily = (b: FontPickerButton, family: string) => {
+    b.click();
+    (b.popup()!.querySelector(`[data-family="${family}"]`) as HTMLElement).click();
+  };
+  const toast = () => document.getElementById('toast');
+
+  it('refuses a family the check turns down, says why and keeps the font', async () => {
+    const cat = await loadCatalogue(newCatalogue(), async () => installed);
+    const refusal = 'La police « DejaVu Serif » ne peut pas être utilisée : fichier de police illisible. Choisissez-en une autre.';
+    const vet = vi.fn(async (f: string) => (f === 'DejaVu Serif' ? refusal : null));
+    const { button, chosen } = picker(cat, async () => installed, 'DejaVu Sans', vet);
+    clickFamily(button, 'DejaVu Serif');
+    expect(button.popup()).toBeNull();
+    await nextTurn();
+    expect(chosen).toEqual([]);
+    expect(button.textContent).toBe('DejaVu Sans▾');
+    expect(toast()?.textContent).toBe(refusal);
+    expect(toast()?.getAttribute('role')).toBe('alert');
+
+    clickFamily(button, 'Liberation Mono');
+    await nextTurn();
+    expect(chosen).toEqual(['Liberation Mono']);
+    expect(button.textContent).toBe('Liberation Mono▾');
+    expect(vet.mock.calls.map((c) => c[0])).toEqual(['DejaVu Serif', 'Liberation Mono']);
+  });
+
+  it('takes a built-in family at once, without a check, over a check still out', async () => {
+    const cat = await loadCatalogue(newCatalogue(), async () => installed);
+    let answer: (v: string | null) => void = () => {};
+    const vet = vi.fn((_f: string) => new Promise<string | null>((r) => (answer = r)));
+    const { button, chosen } = picker(cat, async () => installed, 'DejaVu Sans', vet);
+    clickFamily(button, 'DejaVu Serif');
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    clickFamily(button, 'Times');
+    expect(chosen).toEqual(['Times']);
+    expect(button.hasAttribute('aria-busy')).toBe(false);
+    answer(null);
+    await nextTurn();
+    expect(chosen).toEqual(['Times']);
+    expect(vet.mock.calls.map((c) => c[0])).toEqual(['DejaVu Serif']);
+  });
+
+  it('takes only the last of two choices whose checks overlap', async () => {
+    const cat = await loadCatalogue(newCatalogue(), async () => installed);
+    const answers = new Map<string, (v: string | null) => void>();
+    const vet = (f: string) => new Promise<string | null>((r) => answers.set(f, r));
+    const { button, chosen } = picker(cat, async () => installed, 'Helvetica', vet);
+    clickFamily(button, 'DejaVu Serif');
+    clickFamily(button, 'Liberation Mono');
+    answers.get('Liberation Mono')!(null);
+    await nextTurn();
+    answers.get('DejaVu Serif')!(null);
+    await nextTurn();
+    expect(chosen).toEqual(['Liberation Mono']);
+    expect(button.textContent).toBe('Liberation Mono▾');
   });
 });

@@ -1,9 +1,9 @@
 // The font picker: a button showing the present family in its own face, and a popup
 // with a search field over the built-in families and the installed ones.
 import { displayStack } from '../../annotations';
-import { buildElement } from '../kit';
+import { buildElement, showToast } from '../kit';
 import type { FontCatalogue } from './catalogue';
-import { BUILTIN_FAMILIES, familyLabel } from './families';
+import { BUILTIN_FAMILIES, familyLabel, isBuiltinFamily } from './families';
 
 export interface FontPickerOptions {
   value: string;
@@ -12,6 +12,11 @@ export interface FontPickerOptions {
   load(): Promise<FontCatalogue>;
   /** Where the popup is put; by default the inspector panel holding the button, else the page. */
   host?: () => HTMLElement | null;
+  /**
+   * Why a family may not be chosen, asked before the choice runs; a refusal is shown
+   * and the font stays as it was. Absent where every family offered can be written.
+   */
+  vet?: (family: string) => Promise<string | null>;
 }
 
 export type FontPickerButton = HTMLButtonElement & {
@@ -46,11 +51,38 @@ export function fontPickerButton(opts: FontPickerOptions): FontPickerButton {
     popup = null;
   };
 
-  const choose = (family: string): void => {
+  const commit = (family: string): void => {
     value = family;
     show();
-    close();
     opts.onChoose(family);
+  };
+
+  // Only the last choice counts while the check of an earlier one is still out.
+  let asked = 0;
+  const choose = (family: string): void => {
+    close();
+    const ticket = ++asked;
+    button.removeAttribute('aria-busy');
+    // The built-in families are always written, so they are taken at once.
+    if (!opts.vet || isBuiltinFamily(family)) {
+      commit(family);
+      return;
+    }
+    button.setAttribute('aria-busy', 'true');
+    void opts.vet(family).then(
+      (refusal) => {
+        if (ticket !== asked) return;
+        button.removeAttribute('aria-busy');
+        if (refusal) showToast(refusal, true);
+        // The inspector may have been rebuilt for another selection meanwhile.
+        else if (button.isConnected) commit(family);
+      },
+      (err: unknown) => {
+        if (ticket !== asked) return;
+        button.removeAttribute('aria-busy');
+        showToast(err instanceof Error && err.message ? err.message : String(err), true);
+      },
+    );
   };
 
   const open = (): void => {

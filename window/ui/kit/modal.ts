@@ -24,7 +24,7 @@ export interface ModalOptions<T> {
   onOpen?: (box: HTMLElement, close: (result: T | null) => void) => void;
 }
 
-const NOT_TEXT_LIKE = new Set(['checkbox', 'radio', 'range', 'hidden', 'button', 'submit', 'reset', 'image']);
+const NOT_TEXT_LIKE = new Set(['checkbox', 'radio', 'range', 'color', 'hidden', 'button', 'submit', 'reset', 'image']);
 const FOCUSABLE =
   'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
 
@@ -32,9 +32,30 @@ function firstTextControl(box: HTMLElement): HTMLElement | null {
   for (const el of box.querySelectorAll<HTMLElement>('input, textarea, select')) {
     if ((el as HTMLInputElement).disabled) continue;
     if (el instanceof HTMLInputElement && NOT_TEXT_LIKE.has(el.type)) continue;
+    // A control on a tab not shown cannot take the focus.
+    if (el.closest('[hidden]')) continue;
     return el;
   }
   return null;
+}
+
+/**
+ * Puts the focus on the dialog's first shown field (its text selected), or on the box itself;
+ * a dialog with tabs calls it again when its tab changes, so typed keys land in that tab.
+ */
+export function focusFirstField(box: HTMLElement): void {
+  const field = firstTextControl(box);
+  if (!field) {
+    box.focus();
+    return;
+  }
+  field.focus();
+  if (field instanceof HTMLTextAreaElement || (field instanceof HTMLInputElement && field.type !== 'file')) field.select();
+}
+
+/** True while a modal dialog is shown: the window's own shortcuts wait until it closes. */
+export function isModalOpen(): boolean {
+  return document.querySelector('.modal[aria-modal="true"]') !== null;
 }
 
 function focusables(box: HTMLElement): HTMLElement[] {
@@ -113,15 +134,7 @@ export function showModal<T = boolean>(options: ModalOptions<T>): Promise<T | nu
     fixedElement('modalroot').append(veil);
     options.onOpen?.(box, close);
     if (closed) return;
-    const field = firstTextControl(box);
-    if (field) {
-      field.focus();
-      if (typeof (field as HTMLInputElement).select === 'function' && (field as HTMLInputElement).type !== 'file') {
-        (field as HTMLInputElement).select();
-      }
-    } else {
-      box.focus();
-    }
+    focusFirstField(box);
   });
 }
 

@@ -45,6 +45,20 @@ describe('the signature dialog', () => {
     expect(await result).toBeNull();
   });
 
+  it('hands the focus to the field of the tab chosen, so that a typed name lands in it', async () => {
+    const { result } = await opened(undefined);
+    const name = document.querySelector<HTMLInputElement>('.modal input[type=text]')!;
+    expect(document.activeElement).not.toBe(name);
+    const tab = document.querySelector<HTMLButtonElement>('.sig-tabs button[data-mode=type]')!;
+    tab.focus();
+    tab.click();
+    expect(document.activeElement).toBe(name);
+    document.querySelector<HTMLButtonElement>('.sig-tabs button[data-mode=draw]')!.click();
+    expect(document.activeElement).toBe(document.querySelector('.modal'));
+    button('Annuler').click();
+    expect(await result).toBeNull();
+  });
+
   it('places a saved signature at a click, leaving the list as it was', async () => {
     const { result, writes } = await opened([{ url: png(1) }, { url: png(2), extra: 1 }]);
     expect(saved().map((i) => i.getAttribute('src'))).toEqual([png(1), png(2)]);

@@ -2,7 +2,7 @@
 import type { Api } from '../../../src/bridge/api';
 import { imageMime } from '../../annotations';
 import type { PendingImage } from '../../core/state';
-import { buildElement, checkRow, fieldRow, readUrlBytes, showModal, showToast } from '../kit';
+import { buildElement, checkRow, fieldRow, focusFirstField, readUrlBytes, showModal, showToast } from '../kit';
 import { cutOut, drawStrokes, drawTyped, PAD_RES, SIGNATURE_FONTS, sizePad, type Stroke } from './pad';
 import { NOT_KEPT, NOT_REMOVED, readSaved, withNewest, writeSaved, type SavedSignature } from './saved';
 
@@ -85,12 +85,15 @@ export async function signatureDialog(deps: SignatureDeps): Promise<SignatureRes
     type: 'button', class: m === mode ? 'btn on' : 'btn', 'data-mode': m, onClick: () => choose(m),
   }, label));
 
+  let shownBox: HTMLElement | null = null;
   function choose(m: SignatureMode): void {
     mode = m;
     tabs.forEach((t) => t.classList.toggle('on', t.dataset.mode === m));
     for (const [k, el] of Object.entries(panels)) el.hidden = k !== m;
     if (m === 'draw') redrawDraw(true);
     if (m === 'type') redrawType();
+    // The clicked tab would keep the focus, and the name typed next would go nowhere.
+    if (shownBox) focusFirstField(shownBox);
   }
 
   drawPad.addEventListener('pointerdown', (e) => {
@@ -183,7 +186,8 @@ export async function signatureDialog(deps: SignatureDeps): Promise<SignatureRes
       { label: 'Annuler' },
       { label: 'Placer', primary: true, validate: placerCheck, collect },
     ],
-    onOpen: (_box, close) => {
+    onOpen: (box, close) => {
+      shownBox = box;
       closeWith = close;
       sizePad(drawPad);
     },

@@ -1,0 +1,189 @@
+// Cross-reference and object streams hold numbers and objects, never pictures; the renderer
+// reads them with whatever filter they name, and its JBIG2 decoder, given a region of
+// billions of rows, allocates until the process dies. It also reads as many cross-reference
+// entries as a stream declares, which a small compressed stream can make billions. Such a
+// file is refused from its bytes, before either library reads it.
+import { LIMITS } from './limits';
+import { refuse } from './refusals';
+
+/** Filters that only decode images. */
+const IMAGE_CODECS = ['JBIG2Decode', 'JPXDecode', 'DCTDecode', 'CCITTFaxDecode', 'DCT', 'CCF'];
+
+/** Bytes that end a name. */
+const DELIMITER = /[\s()<>[\]{}/%]/;
+
+/** The name as written, or with any of its characters in the #xx form. */
+function escapable(name: string): string {
+  return [...name].map((c) => `(?:${c}|#${c.charCodeAt(0).toString(16)})`).join('');
+}
+
+const HIT = new RegExp(`^/(?:${IMAGE_CODECS.map(escapable).join('|')})(?![^\\s()<>\\[\\]{}/%])`, 'i');
+const OBJ_HEAD = /\d+\s+\d+\s+obj$/;
+const STREAM_AFTER = /^\s*stream[\r\n]/;
+const BLANK = /\s/;
+
+// The file is read as bytes: decoding a large file whole would cost more than the check.
+const SLASH = 0x2f;
+/** Bytes after "/" that may begin one of the names: J, D, C in either case, or "#". */
+const FIRST = new Set([0x4a, 0x6a, 0x44, 0x64, 0x43, 0x63, 0x23]);
+/** Longest written form of a name looked for: every character escaped, and the byte after it. */
+const HIT_SPAN = 1 + 3 * Math.max(...IMAGE_CODECS.map((n) => n.length)) + 1;
+
+function ascii(bytes: Uint8Array, from: number, to: number): string {
+  return String.fromCharCode(...bytes.subarray(Math.max(0, from), Math.min(bytes.length, to)));
+}
+
+/** Where "obj" is written at or after `from` (inside "endobj" too), or the end of the bytes. */
+function nextObj(bytes: Uint8Array, from: number): number {
+  for (let k = bytes.indexOf(0x6f, from); k >= 0; k = bytes.indexOf(0x6f, k + 1)) {
+    if (bytes[k + 1] === 0x62 && bytes[k + 2] === 0x6a) return k;
+  }
+  return bytes.length;
+}
+
+/** The start of the object the byte at `at` lies in (just after "obj"), or -1 outside any. */
+function objectStart(bytes: Uint8Array, at: number): number {
+  for (let k = bytes.lastIndexOf(0x6f, at); k >= 0; k = bytes.lastIndexOf(0x6f, k - 1)) {
+    if (bytes[k + 1] !== 0x62 || bytes[k + 2] !== 0x6a) continue;
+    const before = ascii(bytes, k - 40, k + 3);
+    if (before.endsWith('endobj')) return -1;
+    if (OBJ_HEAD.test(before)) return k + 3;
+  }
+  return -1;
+}
+
+interface TopDict {
+  /** Index of the opening "<<". */
+  start: number;
+  /** Index just past the closing ">>". */
+  end: number;
+  /** Names written at the dictionary's own level, keys and values alike, unescaped. */
+  names: Set<string>;
+}
+
+const LT = 0x3c;
+const GT = 0x3e;
+
+function isDelimiter(byte: number): boolean {
+  return DELIMITER.test(String.fromCharCode(byte));
+}
+
+/** Reads the dictionary opening at `from` (after blanks), or nothing when none opens there. */
+function topDict(bytes: Uint8Array, from: number): TopDict | undefined {
+  let i = from;
+  while (i < bytes.length && BLANK.test(String.fromCharCode(bytes[i]!))) i++;
+  if (bytes[i] !== LT || bytes[i + 1] !== LT) return undefined;
+  const start = i;
+  const names = new Set<string>();
+  let depth = 0;
+  while (i < bytes.length) {
+    const c = bytes[i]!;
+    if (c === LT && bytes[i + 1] === LT) {
+      depth++;
+      i += 2;
+    } else if (c === GT && bytes[i + 1] === GT) {
+      depth--;
+      i += 2;
+      if (depth === 0) return { start, end: i, names };
+    } else if (c === LT) {
+      i = bytes.indexOf(GT, i);
+      if (i < 0) return undefined;
+      i++;
+    } else if (c === 0x28) {
+      i = stringEnd(bytes, i);
+    } else if (c === 0x25) {
+      while (i < bytes.length && bytes[i] !== 0x0a && bytes[i] !== 0x0d) i++;
+    } else if (c === SLASH) {
+      let j = i + 1;
+      while (j < bytes.length && !isDelimiter(bytes[j]!)) j++;
+      if (depth === 1) names.add(ascii(bytes, i + 1, j).replace(/#([0-9a-f]{2})/gi, (_, h: string) => String.fromCharCode(parseInt(h, 16))));
+      i = j;
+    } else {
+      i++;
+    }
+  }
+  return undefined;
+}
+
+/** Index past the literal string opening at `i`, whose parentheses nest and whose backslash escapes. */
+function stringEnd(bytes: Uint8Array, i: number): number {
+  let level = 0;
+  for (; i < bytes.length; i++) {
+    const c = bytes[i];
+    if (c === 0x5c) i++;
+    else if (c === 0x28) level++;
+    else if (c === 0x29 && --level === 0) return i + 1;
+  }
+  return i;
+}
+
+/** What the renderer reads as a cross-reference stream (it needs /W) or an object stream (/N and /First). */
+function isStructure(names: Set<string>): boolean {
+  return names.has('XRef') || names.has('ObjStm') || names.has('W') || (names.has('N') && names.has('First'));
+}
+
+/** True when a cross-reference or object stream of the file names an image filter. */
+export function structureAsImage(bytes: Uint8Array): boolean {
+  // Hits with no "obj" between them lie in the same object, judged once.
+  let boundary = -1;
+  for (let at = bytes.indexOf(SLASH); at >= 0; at = bytes.indexOf(SLASH, at + 1)) {
+    if (at < boundary || !FIRST.has(bytes[at + 1]!) || !HIT.test(ascii(bytes, at, at + HIT_SPAN))) continue;
+    boundary = nextObj(bytes, at);
+    const dict = streamDictAround(bytes, at);
+    if (dict && isStructure(dict.names)) return true;
+  }
+  return false;
+}
+
+/** The dictionary of the stream object whose dictionary holds the byte at `at`. */
+function streamDictAround(bytes: Uint8Array, at: number): TopDict | undefined {
+  const start = objectStart(bytes, at);
+  const dict = start < 0 ? undefined : topDict(bytes, start);
+  return dict && at < dict.end && STREAM_AFTER.test(ascii(bytes, dict.end, dict.end + 16)) ? dict : undefined;
+}
+
+const XREF_NAME = [0x2f, 0x58, 0x52, 0x65, 0x66];
+const STARTXREF = /startxref\s+(\d+)/g;
+
+/** Where the name /XRef is written, and the objects the "startxref" lines point at (the renderer needs no /Type there). */
+function crossReferenceStreams(bytes: Uint8Array): TopDict[] {
+  const found: TopDict[] = [];
+  for (let at = bytes.indexOf(SLASH); at >= 0; at = bytes.indexOf(SLASH, at + 1)) {
+    if (XREF_NAME.every((b, k) => bytes[at + k] === b) && isDelimiter(bytes[at + 5] ?? 0x20)) {
+      const dict = streamDictAround(bytes, at);
+      if (dict) found.push(dict);
+    }
+  }
+  const tail = ascii(bytes, bytes.length - 1024, bytes.length);
+  for (const m of tail.matchAll(STARTXREF)) {
+    const at = Number(m[1]);
+    const head = /^\s*\d+\s+\d+\s+obj/.exec(ascii(bytes, at, at + 40));
+    const dict = head ? topDict(bytes, at + head[0].length) : undefined;
+    if (dict && STREAM_AFTER.test(ascii(bytes, dict.end, dict.end + 16))) found.push(dict);
+  }
+  return found;
+}
+
+function numbers(text: string | undefined): number[] {
+  return (text ?? '').trim().split(/\s+/).filter(Boolean).map(Number);
+}
+
+/** True when a cross-reference stream declares more entries, or more bytes of them, than the bounds allow. */
+export function crossReferenceTooBig(bytes: Uint8Array): boolean {
+  return crossReferenceStreams(bytes).some((dict) => {
+    const text = ascii(bytes, dict.start, dict.end);
+    const widths = numbers(/\/W\s*\[([^\]]*)\]/.exec(text)?.[1]);
+    const index = /\/Index\s*\[([^\]]*)\]/.exec(text);
+    const entries = index
+      ? numbers(index[1]).reduce((sum, n, k) => (k % 2 ? sum + n : sum), 0)
+      : Number(/\/Size\s+(\d+)/.exec(text)?.[1] ?? 0);
+    const width = widths.reduce((sum, w) => sum + w, 0);
+    return !(entries <= LIMITS.objects && entries * width <= LIMITS.streamBytes);
+  });
+}
+
+/** Refuses the file before any library reads it when its structure is written as an image, or unbounded. */
+export function assertStructureStreams(bytes: Uint8Array): void {
+  if (structureAsImage(bytes)) throw refuse('structureCodec');
+  if (crossReferenceTooBig(bytes)) throw refuse('manyObjects');
+}
