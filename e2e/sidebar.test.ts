@@ -72,15 +72,13 @@ const toastSays = (a: App, start: string) => until(() => a.page.evaluate((s) => 
 
 const hideToast = (a: App) => a.page.evaluate(() => (document.getElementById('toast')!.hidden = true));
 
-/** Runs undo or redo once the step before it has let go of the document (it is refused until then). */
+/** Asks for undo or redo once; it waits for the step before it to let go of the document, then runs. */
 async function historyStep(a: App, kind: 'undo' | 'redo'): Promise<void> {
   await markPane(a);
-  await until(() => win(a, async (q, k) => {
-    const stack = k === 'undo' ? q.state.undo : q.state.redo;
-    const n = stack.length;
-    await q.menu(k);
-    return stack === (k === 'undo' ? q.state.undo : q.state.redo) && stack.length < n;
-  }, kind), `${kind} accepted`, 60_000);
+  const depth = () => win(a, (q, k) => (k === 'undo' ? q.state.undo : q.state.redo).length, kind);
+  const n = await depth();
+  await win(a, (q, k) => void q.menu(k), kind);
+  await until(async () => (await depth()) === n - 1, `${kind} done`, 60_000);
 }
 
 /** Undo then redo the last step: the bytes go back to `before`, then forward to `after`. */

@@ -11,6 +11,11 @@ import {
 
 type Binding = (call: HostCall) => Promise<HostAnswer>;
 
+/** Files up to this size are posted; larger ones are downloaded. */
+const POST_LIMIT = 4 * 1024 * 1024;
+/** Half the browser's limit, which drops the downloads past it. */
+const DOWNLOADS_PER_SECOND = 5;
+
 function install(): void {
   const g = globalThis as unknown as Record<string, unknown>;
   const binding = g[HOST_BINDING] as Binding | undefined;
@@ -33,9 +38,27 @@ function install(): void {
     return new Uint8Array(await res.arrayBuffer());
   }
 
+  /**
+   * Small files are posted to the host's loopback server: many may follow each other quickly.
+   * Posts cross the debugging connection, slow for large files and failing on the largest, so
+   * those leave as downloads the host catches; the browser drops, without a word, downloads
+   * past ten a second, so these are paced to a few a second.
+   */
   async function upload(bytes: Uint8Array): Promise<unknown> {
-    await call({ kind: 'upload' });
     const token = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+    if (bytes.byteLength <= POST_LIMIT) {
+      const { port, secret } = await greet();
+      const res = await fetch(`http://127.0.0.1:${port}/blob/${token}`, {
+        method: 'POST',
+        headers: { 'x-quarvel-secret': secret, 'content-type': 'application/octet-stream' },
+        body: bytes as BodyInit,
+        cache: 'no-store',
+      });
+      if (!res.ok) throw new Error(`transfert impossible (${res.status})`);
+      return { __upload: token };
+    }
+    await downloadTurn();
+    await call({ kind: 'upload' });
     const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
     const a = document.createElement('a');
     a.href = url;
@@ -43,6 +66,18 @@ function install(): void {
     a.click();
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
     return { __upload: token };
+  }
+
+  // When the last downloads started; a new one waits until fewer than DOWNLOADS_PER_SECOND started in the last second.
+  const started: number[] = [];
+  async function downloadTurn(): Promise<void> {
+    for (;;) {
+      const now = performance.now();
+      while (started.length && now - started[0]! >= 1000) started.shift();
+      if (started.length < DOWNLOADS_PER_SECOND) break;
+      await new Promise((r) => setTimeout(r, 1000 - (now - started[0]!)));
+    }
+    started.push(performance.now());
   }
 
   const encode = (args: unknown[]) => mapDeep(args, (v) => {

@@ -10,7 +10,9 @@ import { mergeInputs, unreadable, WRONG_PASSWORD } from './merge';
 import { affectedPages, applyRedactions, blackRect, NO_REDACTIONS, REDACTION_FAILED, redactionScale } from './redact';
 import { splitParts } from './split';
 import { firstTooSmall } from './stamps';
-import { fileWriter, WriteFailure, writeFailureMessage } from './writes';
+import { fileWriter, WriteFailure, writeFailureMessage, writtenList } from './writes';
+import { EXPORT_CANCELLED } from './exports';
+import { OPERATION_FAILED } from '../core/operation';
 import { languageState, translateMessage, translateText } from '../i18n';
 
 const progress = () => ({ set() {}, close() {}, signal: new AbortController().signal });
@@ -149,6 +151,23 @@ describe('messages of the file-writing commands in English', () => {
       expect(translateMessage(writeFailureMessage('a - 2.pdf', 'le disque est plein', 1)))
         .toBe('Save failed: “a - 2.pdf”: the disk is full. Files already written: 1');
       expect(translateText('Fichier 2 / 3')).toBe('File 2 / 3');
+    } finally {
+      languageState.lang = 'fr';
+    }
+  });
+
+  it.each([
+    [[], 'Export annulé. Aucun fichier écrit', 'Export cancelled. No file written'],
+    [['L - 1.png'], 'Export annulé. Fichier écrit dans « /out » : « L - 1.png »', 'Export cancelled. File written in “/out”: “L - 1.png”'],
+    [['L - 1.png', 'L - 2.png', 'L - 3.png'], 'Export annulé. 3 fichiers écrits dans « /out » : de « L - 1.png » à « L - 3.png »',
+      'Export cancelled. 3 files written in “/out”: from “L - 1.png” to “L - 3.png”'],
+  ])('names the files a cancelled export left: %j', (names, french, english) => {
+    const message = EXPORT_CANCELLED + writtenList(names, '/out');
+    expect(message).toBe(french);
+    languageState.lang = 'en';
+    try {
+      expect(translateMessage(message)).toBe(english);
+      expect(translateMessage(`${OPERATION_FAILED}page illisible. ${writtenList(names, '/out')}`)).toBe(`Operation failed: page illisible. ${english.slice('Export cancelled. '.length)}`);
     } finally {
       languageState.lang = 'fr';
     }

@@ -1,13 +1,16 @@
 // Export of the document's text and of its pages as pictures.
 import type { PDFDocumentProxy } from 'pdfjs-dist';
+import { errorMessage } from '../engine';
+import { cancelledError } from '../core/engine';
 import { baseName } from '../core/open';
+import { translateText } from '../i18n';
 import { parts } from '../core/parts';
 import type { CoreContext } from '../core/save';
 import { exportImagesDialog } from '../ui/dialogs/export-images';
 import { showToast } from '../ui/kit';
 import { docBase, joinPath, numberedName } from './names';
 import { canvasBytes, closeRendered, openRendered, pagePicture, releaseCanvas } from './pictures';
-import { fileWriter } from './writes';
+import { fileWriter, WriteFailure, writtenList } from './writes';
 import { underProgress } from './progress';
 
 export const TEXT_EXPORTED = 'Texte exporté';
@@ -15,6 +18,7 @@ export const PAGES_EXPORTED = 'Pages exportées';
 export const EXTRACTING = 'Extraction du texte…';
 export const EXPORTING = 'Export des pages…';
 export const JPEG_QUALITY = 0.92;
+export const EXPORT_CANCELLED = 'Export annulé. ';
 
 export async function exportText(ctx: CoreContext): Promise<void> {
   const { st } = ctx;
@@ -37,27 +41,40 @@ export async function exportImages(ctx: CoreContext, compose: () => Promise<Uint
   if (!folder) return;
   const ext = choice.fmt === 'png' ? 'png' : 'jpg';
   const mime = choice.fmt === 'png' ? 'image/png' : 'image/jpeg';
+  const writer = fileWriter(st);
+  let cancelled = false;
   const done = await underProgress(ctx, EXPORTING, async (progress) => {
-    const writer = fileWriter(st);
+    const { signal } = progress;
     let doc: PDFDocumentProxy | null = null;
     try {
       doc = await openRendered(await compose());
       const n = doc.numPages;
       for (let i = 1; i <= n; i++) {
+        if (signal.aborted) throw cancelledError();
         progress.set((i - 1) / n, `Page ${i} / ${n}`);
-        const canvas = await pagePicture(doc, i - 1, choice.dpi / 72);
+        const canvas = await pagePicture(doc, i - 1, choice.dpi / 72, signal);
         let bytes: Uint8Array;
         try {
           bytes = await canvasBytes(canvas, mime, choice.fmt === 'jpeg' ? JPEG_QUALITY : undefined);
         } finally {
           releaseCanvas(canvas);
         }
+        if (signal.aborted) throw cancelledError();
         const name = numberedName(st.name, i, n, ext);
         await writer.write(joinPath(folder, name), name, bytes);
       }
+    } catch (err) {
+      // A cancel also stops the page being drawn, which fails in the renderer's own words.
+      if (signal.aborted) {
+        cancelled = true;
+        throw cancelledError();
+      }
+      if (err instanceof WriteFailure || !writer.written) throw err;
+      throw new Error(`${translateText(errorMessage(err))}. ${writtenList(writer.names, folder)}`);
     } finally {
       await closeRendered(doc);
     }
-  });
+  }, { cancellable: true });
   if (done) (ctx.toast ?? showToast)(PAGES_EXPORTED);
+  else if (cancelled) (ctx.toast ?? showToast)(EXPORT_CANCELLED + writtenList(writer.names, folder));
 }

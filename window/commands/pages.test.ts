@@ -5,7 +5,8 @@ import { PDFDocument, StandardFonts, degrees } from '@cantoo/pdf-lib';
 import { undoStep } from '../core/history';
 import type { CoreContext } from '../core/save';
 import type { EditorState } from '../core/state';
-import { fakeView, newPageIds, openState, shellWith, type ViewLog } from '../core/saving.fixture';
+import { deferred, fakeView, newPageIds, openState, shellWith, type ViewLog } from '../core/saving.fixture';
+import { CHANGED_MEANWHILE, OPERATION_FAILED, runPageOperation } from '../core/operation';
 import { PdfEngine } from '../engine';
 import { corpus, qpdfCheck, tmpFile } from '../engine/testkit';
 import {
@@ -241,6 +242,24 @@ describe('the page commands', () => {
     expect(s.st.annots).toHaveLength(1);
     expect(s.st.undo).toHaveLength(1);
     expect(s.st.dirty).toBe(true);
+  });
+
+  it('waits for an operation under way, and says why it cannot remove an annotation from bytes the operation replaced', async () => {
+    const s = await setUp(corpus('annotations/issue14438.pdf'));
+    const count = async (b: Uint8Array) => (await PDFDocument.load(b)).getPage(0).node.Annots()!.size();
+    const hold = deferred<void>();
+    const rotated = runPageOperation(s.links.ctx, async (b) => {
+      await hold.promise;
+      return PdfEngine.rotatePages(b, [0], 90);
+    });
+    const removed = s.ops.removeNative({ index: 0, objNum: 17 });
+    hold.resolve();
+    expect(await rotated).toBe(true);
+    await removed;
+    const after = s.st.bytes!;
+    expect(s.toast).toHaveBeenCalledWith(`${OPERATION_FAILED}${CHANGED_MEANWHILE}`, true);
+    expect(await count(after)).toBe(await count(corpus('annotations/issue14438.pdf')));
+    expect(s.st.undo).toHaveLength(1);
   });
 
   it('refuses every page change on a document open read-only', async () => {

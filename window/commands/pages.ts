@@ -3,7 +3,8 @@
 import { compose } from '../core/compose';
 import { commit, dropSnapshot, snapshot } from '../core/history';
 import { baseName } from '../core/open';
-import { OPERATION_FAILED, runPageOperation, type PageTask } from '../core/operation';
+import { CHANGED_MEANWHILE, OPERATION_FAILED, runPageOperation, type PageTask } from '../core/operation';
+import { inTurn } from '../core/turns';
 import { READ_ONLY_REFUSAL, pagesChecked } from '../core/page-check';
 import { askPassword } from '../core/password';
 import { logFailure, type CoreContext } from '../core/save';
@@ -140,7 +141,7 @@ export function createPageOps(links: PageCommandLinks): PanelOps {
     },
 
     extract: async () => {
-      if (!hasDocument(st) || windowBusy.value) return;
+      if (!hasDocument(st)) return;
       const text = await askRange('Extraire des pages', count(), {
         value: oneBased(links.targetPages()), okLabel: 'Extraire',
       });
@@ -149,12 +150,15 @@ export function createPageOps(links: PageCommandLinks): PanelOps {
       if (!pages) return;
       const path = await st.api.saveDialog({ name: extractName(st.name), ext: 'pdf', ...(st.path ? { beside: st.path } : {}) });
       if (!path) return;
+      const ids = st.pageIds.join('\n');
       try {
-        await runWithProgress('Extraction…', async () => {
+        // Composed once a save or an operation under way has ended, from the pages the range was chosen in.
+        await inTurn(ctx.busy ?? windowBusy, () => runWithProgress('Extraction…', async () => {
+          if (st.pageIds.join('\n') !== ids) throw new Error(CHANGED_MEANWHILE);
           const whole = await compose(ctx, { withSecurity: false });
           const out = await engine.extractPages(whole, pages);
           await st.api.writeFile(path, out, { recent: false });
-        });
+        }));
       } catch (err) {
         logFailure(ctx, 'extraction', err);
         toast(OPERATION_FAILED + errorMessage(err), true);
@@ -175,18 +179,26 @@ export function createPageOps(links: PageCommandLinks): PanelOps {
 
 /** Drops one of the file's own annotations from the bytes, leaving the rest of the overlay alone. */
 export async function removeNative(ctx: CoreContext, ref: NativeRef): Promise<void> {
-  const { st, view } = ctx;
-  const guard = ctx.busy ?? windowBusy;
   // The bytes to change are the ones the page check settled on.
   await pagesChecked();
-  if (!hasDocument(st) || guard.value || !st.bytes) return;
+  const asked = ctx.st.bytes;
+  await inTurn(ctx.busy ?? windowBusy, () => removeNativeInTurn(ctx, ref, asked));
+}
+
+async function removeNativeInTurn(ctx: CoreContext, ref: NativeRef, asked: Uint8Array | null): Promise<void> {
+  const { st, view } = ctx;
+  if (!hasDocument(st) || !st.bytes) return;
+  // The annotation was named in bytes that a save or an operation has replaced since.
+  if (st.bytes !== asked) {
+    (ctx.toast ?? showToast)(OPERATION_FAILED + CHANGED_MEANWHILE, true);
+    return;
+  }
   const pageId = st.pageIds[ref.index];
   if (pageId === undefined) return;
   if (st.readOnly) {
     (ctx.toast ?? showToast)(OPERATION_FAILED + READ_ONLY_REFUSAL, true);
     return;
   }
-  guard.value = true;
   snapshot(st);
   const entry = st.undo[st.undo.length - 1]!;
   const mark = { pageId, objNum: ref.objNum };
@@ -213,7 +225,5 @@ export async function removeNative(ctx: CoreContext, ref: NativeRef): Promise<vo
       }
     }
     (ctx.toast ?? showToast)(OPERATION_FAILED + errorMessage(err), true);
-  } finally {
-    guard.value = false;
   }
 }

@@ -15,13 +15,13 @@ export function releaseCanvas(canvas: HTMLCanvasElement): void {
   canvas.height = 0;
 }
 
-/** The page (zero-based) drawn at `scale` on white, with its annotations and form values. */
-export async function pagePicture(doc: PDFDocumentProxy, index: number, scale: number): Promise<HTMLCanvasElement> {
+/** The page (zero-based) drawn at `scale` on white, with its annotations and form values; `signal` stops the drawing. */
+export async function pagePicture(doc: PDFDocumentProxy, index: number, scale: number, signal?: AbortSignal): Promise<HTMLCanvasElement> {
   // Loaded on first use: the renderer needs a window, and the commands' logic does not.
   const { renderPageImage } = await import('../viewer');
   const page = await doc.getPage(index + 1);
   try {
-    return await renderPageImage(page, scale);
+    return await renderPageImage(page, scale, { signal });
   } finally {
     page.cleanup();
   }

@@ -3,12 +3,17 @@ import { errorMessage } from '../engine';
 import { isCancelled } from '../core/engine';
 import { OPERATION_FAILED } from '../core/operation';
 import type { CoreContext } from '../core/save';
-import { progressDialog, showToast, type ProgressHandle } from '../ui/kit';
+import { progressDialog, showToast, type ProgressHandle, type ProgressOptions } from '../ui/kit';
 import { WriteFailure } from './writes';
 
 /** Runs under a progress dialog; a failure is shown as its own message, a cancel stops silently. */
-export async function underProgress(ctx: CoreContext, title: string, task: (p: ProgressHandle) => Promise<void>): Promise<boolean> {
-  const progress = (ctx.progress ?? progressDialog)(title);
+export async function underProgress(
+  ctx: CoreContext,
+  title: string,
+  task: (p: ProgressHandle) => Promise<void>,
+  options: ProgressOptions = {},
+): Promise<boolean> {
+  const progress = (ctx.progress ?? progressDialog)(title, options);
   try {
     await task(progress);
     return true;

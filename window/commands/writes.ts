@@ -22,23 +22,33 @@ export interface FileWriter {
   /** Writes one file; a failure is raised as a `WriteFailure`. */
   write(path: string, name: string, bytes: Uint8Array): Promise<void>;
   readonly written: number;
+  /** The names of the files written, in order. */
+  readonly names: readonly string[];
+}
+
+/** What a run stopped by the user or a failure left in the folder: how many files, the first and the last. */
+export function writtenList(names: readonly string[], folder: string): string {
+  if (!names.length) return 'Aucun fichier écrit';
+  if (names.length === 1) return `Fichier écrit dans « ${folder} » : « ${names[0]} »`;
+  return `${names.length} fichiers écrits dans « ${folder} » : de « ${names[0]} » à « ${names[names.length - 1]} »`;
 }
 
 /** Writes through the shell's file service, never adding to the recent list. */
 export function fileWriter(st: EditorState): FileWriter {
-  let written = 0;
+  const names: string[] = [];
   return {
     get written() {
-      return written;
+      return names.length;
     },
+    names,
     async write(path, name, bytes) {
       try {
         await st.api.writeFile(path, bytes, { recent: false });
       } catch (err) {
         console.error(`écriture de ${path} :`, err);
-        throw new WriteFailure(name, errorMessage(err), written);
+        throw new WriteFailure(name, errorMessage(err), names.length);
       }
-      written++;
+      names.push(name);
     },
   };
 }

@@ -1,7 +1,7 @@
 // Baking: the overlay of edits turned into PDF bytes by the overlay writer, with
 // what the writer could not do told to the user.
 import { DAMAGED_CONTENT, type Annotation, type StripReport } from '../engine';
-import { showToast, type ProgressHandle } from '../ui/kit';
+import { showToast, type ProgressHandle, type ProgressOptions } from '../ui/kit';
 import type { Api } from '../../src/bridge/api';
 import { engineWith, type EngineClient, type EngineControl } from './engine';
 import { takeSnapshot } from './history';
@@ -20,7 +20,7 @@ export interface ComposeContext {
   toast?: ToastFn;
   engine?: Partial<SavingEngine>;
   /** Opens a progress dialog; saving shows one when its bake takes long. */
-  progress?: (title: string) => ProgressHandle;
+  progress?: (title: string, options?: ProgressOptions) => ProgressHandle;
 }
 
 export interface ComposeOptions {

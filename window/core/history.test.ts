@@ -14,7 +14,8 @@ import {
   undoStep,
 } from './history';
 import { createEditorState, type EditorState } from './state';
-import { fakeApi } from './testing';
+import { deferred, fakeApi } from './testing';
+import { inTurn } from './turns';
 
 const BYTES_A = new Uint8Array([1, 2, 3]);
 const BYTES_B = new Uint8Array([4, 5, 6]);
@@ -97,16 +98,24 @@ describe('snapshot, commit, undo and redo', () => {
     expect(hooks.redrawAll).not.toHaveBeenCalled();
   });
 
-  it('does nothing with an empty stack or while the window is busy', async () => {
+  it('does nothing with an empty stack, and waits for a save or an operation under way', async () => {
     await undoStep(st);
     await redoStep(st);
+    expect(hooks.redrawAll).not.toHaveBeenCalled();
     snapshot(st);
     (st.annots[0] as { x: number }).x = 50;
     commit(st);
-    await undoStep(st, { value: true });
-    expect(rectX()).toBe(50);
-    expect(st.undo).toHaveLength(1);
-    expect(hooks.redrawAll).not.toHaveBeenCalled();
+    const guard = { value: false };
+    const hold = deferred<void>();
+    const running = inTurn(guard, () => hold.promise);
+    const undone = undoStep(st, guard);
+    await Promise.resolve();
+    expect([guard.value, rectX(), st.undo.length]).toEqual([true, 50, 1]);
+    hold.resolve();
+    await running;
+    await undone;
+    expect([guard.value, rectX(), st.undo.length, st.redo.length]).toEqual([false, 10, 0, 1]);
+    expect(hooks.redrawAll).toHaveBeenCalledTimes(1);
   });
 
   it('forgets what could be redone once a new change is committed, but not for a cancelled one', async () => {

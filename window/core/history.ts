@@ -1,6 +1,9 @@
 // Undo and redo. Every change takes a snapshot just before it and commits just
 // after it; a snapshot holds everything a change may alter, bytes and page ids included.
 import { busy as windowBusy, callHook, type EditorState, type Snapshot } from './state';
+import { inTurn, type Guard } from './turns';
+
+export type { Guard };
 
 /** Oldest entries are dropped beyond this depth: each entry may hold a whole document's bytes. */
 export const UNDO_LIMIT = 100;
@@ -10,8 +13,6 @@ export const NUDGE_GROUP_MS = 700;
 export const STYLE_GROUP_MS = 800;
 /** A drag becomes a change (and an entry) once the pointer has moved this far, in screen pixels. */
 export const DRAG_START_PX = 3;
-
-export type Guard = { value: boolean };
 
 // Counts every change to the document, so that long work can tell whether edits arrived meanwhile.
 const revisions = new WeakMap<EditorState, number>();
@@ -98,17 +99,19 @@ export function clearHistory(st: EditorState): void {
   bump(st);
 }
 
-/** Steps back one entry. Refused while a save or an operation runs: it would replace what they bake. */
+/** Steps back one entry, once a save or an operation under way has ended: it would replace what they bake. */
 export function undoStep(st: EditorState, guard: Guard = windowBusy): Promise<void> {
-  return step(st, st.undo, st.redo, guard);
+  return inTurn(guard, () => step(st, 'undo'));
 }
 
 export function redoStep(st: EditorState, guard: Guard = windowBusy): Promise<void> {
-  return step(st, st.redo, st.undo, guard);
+  return inTurn(guard, () => step(st, 'redo'));
 }
 
-async function step(st: EditorState, from: Snapshot[], to: Snapshot[], guard: Guard): Promise<void> {
-  if (guard.value || from.length === 0) return;
+/** The stacks are read when the turn comes: the operation waited for may have replaced them. */
+async function step(st: EditorState, kind: 'undo' | 'redo'): Promise<void> {
+  const [from, to] = kind === 'undo' ? [st.undo, st.redo] : [st.redo, st.undo];
+  if (from.length === 0) return;
   const target = from.pop()!;
   push(to, takeSnapshot(st));
   const shown = st.bytes;

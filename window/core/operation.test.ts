@@ -1,12 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { PDFDocument, degrees } from '@cantoo/pdf-lib';
 import { qpdfCheck, tmpFile, tool } from '../engine/testkit';
 import { commit, snapshot, undoStep } from './history';
 import { CHANGED_MEANWHILE, NO_RESULT, OPERATION_FAILED, runPageOperation, type PageTask } from './operation';
 import { save, type CoreContext } from './save';
 import type { EditorState } from './state';
-import { deferred, fakeView, openState, printedPdf, sansFaces, shellWith, textBox, type ViewLog } from './saving.fixture';
+import { deferred, diskWrite, fakeView, openState, printedPdf, sansFaces, shellWith, textBox, type ViewLog } from './saving.fixture';
 
 function text(bytes: Uint8Array): string {
   return execFileSync('pdftotext', [tmpFile(bytes), '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
@@ -28,7 +31,7 @@ interface Setup {
 
 async function setUp(): Promise<Setup> {
   const { bytes } = await printedPdf(3);
-  const api = shellWith({ prefsGet: true });
+  const api = shellWith({ prefsGet: true, writeFile: diskWrite });
   const st = await openState(bytes, api, { sans: sansFaces() });
   const hooks: string[] = [];
   st.hooks.historyChanged = () => void hooks.push('historyChanged');
@@ -124,20 +127,66 @@ describe('runPageOperation', () => {
     expect([s.st.bytes, s.st.annots, s.st.undo.length]).toEqual([before.bytes, before.annots, before.undo]);
   });
 
-  it('runs alone: another operation and a save started meanwhile are ignored', async () => {
+  it('runs alone: another operation, a save and an undo asked meanwhile run after it, in order', async () => {
     const s = await setUp();
+    s.st.path = join(mkdtempSync(join(tmpdir(), 'quarvel-turns-')), 'doc.pdf');
     const hold = deferred<void>();
+    const order: string[] = [];
     const first = runPageOperation(s.ctx, async (b) => {
+      await hold.promise;
+      order.push('rotate');
+      return rotateFirst(b);
+    });
+    const second = vi.fn<PageTask>(async (b) => {
+      order.push('second');
+      return b;
+    });
+    const later = runPageOperation(s.ctx, second);
+    const saved = save(s.ctx);
+    const undone = undoStep(s.st, s.ctx.busy).then(() => order.push('undo'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(second).not.toHaveBeenCalled();
+    hold.resolve();
+    expect(await Promise.all([first, later, saved])).toEqual([true, true, true]);
+    await undone;
+    expect(order).toEqual(['rotate', 'second', 'undo']);
+    // Saved with the rotation; the undo found the saved document's history empty.
+    expect((await PDFDocument.load(readFileSync(s.st.path))).getPage(0).getRotation().angle).toBe(90);
+    expect(s.st.dirty).toBe(false);
+    expect(s.ctx.busy!.value).toBe(false);
+  });
+
+  it('takes a save asked just after it, as Ctrl+S after "Appliquer", and writes the result', async () => {
+    const s = await setUp();
+    s.st.path = join(mkdtempSync(join(tmpdir(), 'quarvel-turns-')), 'doc.pdf');
+    const hold = deferred<void>();
+    const applied = runPageOperation(s.ctx, async (b) => {
       await hold.promise;
       return rotateFirst(b);
     });
-    const second = vi.fn<PageTask>(async (b) => b);
-    await runPageOperation(s.ctx, second);
-    expect(await save(s.ctx)).toBe(false);
+    const saved = save(s.ctx);
     hold.resolve();
-    await first;
-    expect(second).not.toHaveBeenCalled();
-    expect(s.st.undo).toHaveLength(1);
+    expect(await applied).toBe(true);
+    expect(await saved).toBe(true);
+    const written = readFileSync(s.st.path);
+    expect(qpdfCheck(written).ok).toBe(true);
+    expect((await PDFDocument.load(written)).getPage(0).getRotation().angle).toBe(90);
+  });
+
+  it('steps back over its result when an undo is asked while it runs', async () => {
+    const s = await setUp();
+    const before = s.st.bytes;
+    const hold = deferred<void>();
+    const applied = runPageOperation(s.ctx, async (b) => {
+      await hold.promise;
+      return rotateFirst(b);
+    });
+    const undone = undoStep(s.st, s.ctx.busy);
+    hold.resolve();
+    await applied;
+    await undone;
+    expect(s.st.bytes).toBe(before);
+    expect(s.st.redo).toHaveLength(1);
   });
 
   it('refuses its result rather than lose an edit made while the task ran', async () => {

@@ -5,6 +5,7 @@ import { errorMessage } from '../engine';
 import { showToast } from '../ui/kit';
 import { bake } from './compose';
 import { commit, dropSnapshot, revision, snapshot } from './history';
+import { inTurn } from './turns';
 import { READ_ONLY_REFUSAL, pagesChecked } from './page-check';
 import { logFailure, relayout, type CoreContext } from './save';
 import { busy as windowBusy, callHook, hasDocument, type EditorState, type Snapshot } from './state';
@@ -44,12 +45,14 @@ function readResult(result: PageTaskResult): PageTaskRecord {
   throw new Error(NO_RESULT);
 }
 
-/** Answers true when the document was replaced by the task's bytes. */
-export async function runPageOperation(ctx: CoreContext, task: PageTask, opts: PageOperationOptions = {}): Promise<boolean> {
+/** Runs once a save or an operation under way has ended; answers true when the document was replaced by the task's bytes. */
+export function runPageOperation(ctx: CoreContext, task: PageTask, opts: PageOperationOptions = {}): Promise<boolean> {
+  return inTurn(ctx.busy ?? windowBusy, () => operationInTurn(ctx, task, opts));
+}
+
+async function operationInTurn(ctx: CoreContext, task: PageTask, opts: PageOperationOptions): Promise<boolean> {
   const { st, view } = ctx;
-  const guard = ctx.busy ?? windowBusy;
-  if (!hasDocument(st) || guard.value) return false;
-  guard.value = true;
+  if (!hasDocument(st)) return false;
   let entry: Snapshot | null = null;
   let before: Pick<EditorState, 'bytes' | 'pageIds' | 'annots' | 'removedNative' | 'forms' | 'selection'> | null = null;
   try {
@@ -101,7 +104,6 @@ export async function runPageOperation(ctx: CoreContext, task: PageTask, opts: P
     (ctx.toast ?? showToast)((opts.failureLead ?? OPERATION_FAILED) + errorMessage(err), true);
     return false;
   } finally {
-    guard.value = false;
     void callHook(st, 'historyChanged');
   }
 }

@@ -266,14 +266,22 @@ describe('save', () => {
       return { s, write, saving };
     }
 
-    it('refuses a second save and an undo', async () => {
+    it('makes a second save and an undo wait for it; the second save writes what was edited meanwhile', async () => {
       const { s, write, saving } = await heldWrite();
-      expect(await save(s.ctx)).toBe(false);
-      await undoStep(s.st, s.ctx.busy);
-      expect(s.st.annots).toHaveLength(1);
+      const second = save(s.ctx);
+      const undone = undoStep(s.st, s.ctx.busy);
+      edit(s.st, 'Pendant');
+      await new Promise((r) => setTimeout(r, 0));
+      expect(s.calls('writeFile')).toHaveLength(1);
+      expect(s.st.annots).toHaveLength(2);
       write.resolve(true);
       expect(await saving).toBe(true);
-      expect(s.calls('writeFile')).toHaveLength(1);
+      expect(await second).toBe(true);
+      await undone;
+      expect(s.calls('writeFile')).toHaveLength(2);
+      expect(text(readBytes(s.path))).toMatch(/Avant.*Pendant|Pendant.*Avant/);
+      // The undo came after the second save, which left no history behind.
+      expect([s.st.dirty, s.st.annots.length, s.st.undo.length]).toEqual([false, 0, 0]);
     });
 
     it('carries an edit made meanwhile over: it stays in the document, which stays dirty', async () => {

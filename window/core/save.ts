@@ -6,6 +6,7 @@ import { translateText } from '../i18n';
 import { showToast } from '../ui/kit';
 import { bake, engineOf, type ComposeContext } from './compose';
 import { revision, takeSnapshot, type Guard } from './history';
+import { inTurn, lendTurn, turnTaken } from './turns';
 import { journalSaved } from './journal';
 import { baseName } from './open';
 import { READ_ONLY_REFUSAL, pagesChecked } from './page-check';
@@ -69,13 +70,9 @@ async function settleRedactions(ctx: CoreContext, guard: Guard): Promise<boolean
   });
   if (choice === 1) return true;
   if (choice !== 0 || !parts.applyRedactions) return false;
-  // The redaction takes the window's flag for itself while it runs.
-  guard.value = false;
-  try {
-    return await parts.applyRedactions(true);
-  } finally {
-    guard.value = true;
-  }
+  const apply = parts.applyRedactions;
+  // The redaction runs inside the save's turn, before the write.
+  return lendTurn(guard, () => apply(true));
 }
 
 export const CHANGED_QUESTION = (name: string) => `« ${name} » a été modifié par un autre programme depuis son ouverture.`;
@@ -88,13 +85,23 @@ function askTarget(ctx: CoreContext, saveAs: boolean): Promise<string | null> {
   return st.api.saveDialog({ name: proposedName(st.name, saveAs), ext: 'pdf', ...(st.path ? { beside: st.path } : {}) });
 }
 
-/** Saves to `path`, or asks where first (always with saveAs). Answers true when the file was written. */
-export async function save(ctx: CoreContext, saveAs = false): Promise<boolean> {
-  const { st, view } = ctx;
+/**
+ * Saves to `path`, or asks where first (always with saveAs), once a save or an operation under
+ * way has ended. Answers true when the file was written.
+ */
+export function save(ctx: CoreContext, saveAs = false): Promise<boolean> {
   const guard = ctx.busy ?? windowBusy;
-  if (!hasDocument(st) || guard.value) return false;
-  // Set before the first wait, so that a second press meanwhile is refused.
-  guard.value = true;
+  const waits = turnTaken(guard);
+  return inTurn(guard, async () => {
+    // A second press during a save finds the file written: nothing is left to write.
+    if (waits && !saveAs && !ctx.st.dirty && ctx.st.path) return false;
+    return saveInTurn(ctx, guard, saveAs);
+  });
+}
+
+async function saveInTurn(ctx: CoreContext, guard: Guard, saveAs: boolean): Promise<boolean> {
+  const { st, view } = ctx;
+  if (!hasDocument(st)) return false;
   try {
     // Refused before the dialog: nothing written from this document would match what is shown.
     await pagesChecked();
@@ -111,8 +118,6 @@ export async function save(ctx: CoreContext, saveAs = false): Promise<boolean> {
     logFailure(ctx, 'enregistrement', err);
     (ctx.toast ?? showToast)(SAVE_FAILED + errorMessage(err), true);
     return false;
-  } finally {
-    guard.value = false;
   }
 }
 

@@ -177,6 +177,16 @@ const IMAGE_FAULTS: Record<string, string> = {
   'image animée non prise en charge': 'animated images are not supported',
 };
 
+/** The files a stopped run left in its folder: none, one, or how many from the first to the last. */
+const WRITTEN_LIST = '(?:Aucun fichier écrit|Fichier écrit dans « ([\\s\\S]*) » : « ([\\s\\S]*) »'
+  + '|(\\d+) fichiers écrits dans « ([\\s\\S]*) » : de « ([\\s\\S]*) » à « ([\\s\\S]*) »)';
+
+function writtenEnglish([oneFolder, oneName, n, folder, first, last]: string[]): string {
+  if (oneName) return `File written in “${oneFolder}”: “${oneName}”`;
+  if (n) return `${n} files written in “${folder}”: from “${first}” to “${last}”`;
+  return 'No file written';
+}
+
 export const ADDED_PATTERNS: readonly PatternRow[] = [
   { pattern: /^(\d+) pages? extraites?$/, english: ([n]) => `${n} page${n === '1' ? '' : 's'} extracted` },
   { pattern: /^ex\. 1-3, 5, 8-  \(1–(\d+)\)$/, english: ([n]) => `e.g. 1-3, 5, 8-  (1–${n})` },
@@ -186,6 +196,15 @@ export const ADDED_PATTERNS: readonly PatternRow[] = [
     // The reason is already in the language in use when the message is made.
     pattern: /^« ([\s\S]*?) » : ([\s\S]*)\. Fichiers déjà écrits : (\d+)$/,
     english: ([name, reason, n]) => `“${name}”: ${reason}. Files already written: ${n}`,
+  },
+  {
+    pattern: new RegExp(`^Export annulé\\. ${WRITTEN_LIST}$`),
+    english: (parts) => `Export cancelled. ${writtenEnglish(parts)}`,
+  },
+  {
+    // The reason is already in the language in use when the message is made.
+    pattern: new RegExp(`^Opération impossible : ([\\s\\S]*)\\. ${WRITTEN_LIST}$`),
+    english: ([reason, ...parts]) => `Operation failed: ${reason}. ${writtenEnglish(parts)}`,
   },
   { pattern: /^Fichier (\d+) \/ (\d+)$/, english: ([n, m]) => `File ${n} / ${m}` },
   {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { PIXEL_RATIO_CAP, RASTER_BUDGET, outputRatio, rasterSize } from './raster';
+import { PIXEL_RATIO_CAP, RASTER_BUDGET, outputRatio, rasterSize, wholePixels } from './raster';
 
 describe('raster resolution', () => {
   test.each([
@@ -30,5 +30,15 @@ describe('raster resolution', () => {
   test('raster sizes are whole pixels, rounded down, never empty', () => {
     expect(rasterSize(100.7, 50.2, 2)).toEqual({ width: 201, height: 100 });
     expect(rasterSize(0.2, 0.2, 1)).toEqual({ width: 1, height: 1 });
+  });
+});
+
+describe('page pictures in whole pixels', () => {
+  test.each([
+    ['216 pt at 150 dpi', 216 * (150 / 72), 450],
+    ['a part of a pixel more', 450.2, 451],
+    ['less than a pixel', 0.3, 1],
+  ])('%s', (_name, length, want) => {
+    expect(wholePixels(length)).toBe(want);
   });
 });

@@ -16,3 +16,8 @@ export function outputRatio(width: number, height: number, screenRatio: number |
 export function rasterSize(width: number, height: number, ratio: number): { width: number; height: number } {
   return { width: Math.max(1, Math.floor(width * ratio)), height: Math.max(1, Math.floor(height * ratio)) };
 }
+
+/** A length rounded up to whole pixels, ignoring the rounding error of the scale (216 pt at 150 dpi is 450 pixels, not 451). */
+export function wholePixels(length: number): number {
+  return Math.max(1, Math.ceil(length - 1e-6));
+}

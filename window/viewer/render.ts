@@ -5,7 +5,7 @@ import type { PDFPageProxy } from 'pdfjs-dist';
 import { callHook } from '../core/state';
 import { ANNOTATIONS } from './pdfjs';
 import { trackRaster } from './quiet';
-import { outputRatio, rasterSize } from './raster';
+import { outputRatio, rasterSize, wholePixels } from './raster';
 import { RERENDER_MARGIN, isNear, type Span } from './ranges';
 import type { PageView, ViewerState } from './state';
 import { buildTextLayer } from './text-layer';
@@ -219,20 +219,32 @@ export function renderNearPages(vs: ViewerState): void {
 export interface PageImageOptions {
   /** Draw the document's own annotations and form fields from their appearances (default true). */
   annotations?: boolean;
+  /** Stops the drawing; the image then fails as the renderer's cancelled task. */
+  signal?: AbortSignal;
 }
 
 /** An off-screen image of the page at `scale` on opaque white, sized up to whole pixels. */
 export async function renderPageImage(page: PDFPageProxy, scale: number, opts: PageImageOptions = {}): Promise<HTMLCanvasElement> {
   const viewport = page.getViewport({ scale });
   const canvas = document.createElement('canvas');
-  canvas.width = Math.ceil(viewport.width);
-  canvas.height = Math.ceil(viewport.height);
+  canvas.width = wholePixels(viewport.width);
+  canvas.height = wholePixels(viewport.height);
   const task = page.render({
     canvas,
     viewport,
     background: '#ffffff',
     annotationMode: opts.annotations === false ? ANNOTATIONS.DISABLE : ANNOTATIONS.ENABLE,
   });
-  await task.promise;
+  const stop = () => task.cancel();
+  opts.signal?.addEventListener('abort', stop, { once: true });
+  if (opts.signal?.aborted) stop();
+  try {
+    await task.promise;
+  } catch (err) {
+    dropCanvas(canvas);
+    throw err;
+  } finally {
+    opts.signal?.removeEventListener('abort', stop);
+  }
   return canvas;
 }

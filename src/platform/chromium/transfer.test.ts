@@ -9,15 +9,15 @@ afterEach(async () => {
   transfer = null;
 });
 
-function get(port: number, path: string, headers: Record<string, string>): Promise<{ status: number; body: Buffer }> {
+function get(port: number, path: string, headers: Record<string, string>, body?: Uint8Array): Promise<{ status: number; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, headers }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path, headers, method: body ? 'POST' : 'GET' }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
     });
     req.on('error', reject);
-    req.end();
+    req.end(body);
   });
 }
 
@@ -45,5 +45,16 @@ describe('loopback byte channel', () => {
     const waiting = transfer.receive(late);
     transfer.deliver(late, Promise.resolve(new Uint8Array([8, 9])));
     expect([...(await waiting)]).toEqual([8, 9]);
+  });
+
+  it('takes bytes the page posts under its token, for the request that names it, and only with the secret', async () => {
+    transfer = await startTransfer(ORIGIN);
+    const token = 'c'.repeat(32);
+    const path = `/blob/${token}`;
+    expect((await get(transfer.port, path, { origin: ORIGIN }, new Uint8Array([1]))).status).toBe(403);
+    expect((await get(transfer.port, path, { origin: 'https://evil.example', [SECRET_HEADER]: transfer.secret }, new Uint8Array([1]))).status).toBe(403);
+    const big = new Uint8Array(3_000_000).map((_, i) => i % 251);
+    expect((await get(transfer.port, path, { origin: ORIGIN, [SECRET_HEADER]: transfer.secret }, big)).status).toBe(204);
+    expect(Buffer.from(await transfer.receive(token)).equals(Buffer.from(big))).toBe(true);
   });
 });

@@ -2,8 +2,9 @@
 // which is slow and breaks on large bodies:
 // - host → page: the page fetches a one-time token from a loopback server that
 //   refuses every request without the per-launch secret;
-// - page → host: the page saves a blob as a download that the host catches
-//   (see download-catcher.ts).
+// - page → host: the page posts small files to the same server under a token of its
+//   own, then names the token in its request; large ones it saves as downloads that
+//   the host catches (see download-catcher.ts).
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -44,10 +45,23 @@ export async function startTransfer(origin: string): Promise<Transfer> {
   const arrived = new Map<string, Promise<Uint8Array>>();
   const waiting = new Map<string, Waiter>();
 
+  const deliver = (token: string, bytes: Promise<Uint8Array>): void => {
+    const waiter = waiting.get(token);
+    if (waiter) {
+      waiting.delete(token);
+      clearTimeout(waiter.timer);
+      bytes.then(waiter.resolve, waiter.reject);
+    } else {
+      bytes.catch(() => undefined);
+      arrived.set(token, bytes);
+      setTimeout(() => arrived.delete(token), UPLOAD_WAIT_MS).unref();
+    }
+  };
+
   const cors = {
     'Access-Control-Allow-Origin': origin,
-    'Access-Control-Allow-Headers': SECRET_HEADER,
-    'Access-Control-Allow-Methods': 'GET',
+    'Access-Control-Allow-Headers': `${SECRET_HEADER}, content-type`,
+    'Access-Control-Allow-Methods': 'GET, POST',
     'Access-Control-Allow-Private-Network': 'true',
     'Cache-Control': 'no-store',
     Vary: 'Origin',
@@ -63,8 +77,19 @@ export async function startTransfer(origin: string): Promise<Transfer> {
       return;
     }
     const match = /^\/blob\/([0-9a-f]{32})$/.exec(req.url ?? '');
-    if (req.method !== 'GET' || req.headers[SECRET_HEADER] !== secret || !match) {
+    if ((req.method !== 'GET' && req.method !== 'POST') || req.headers[SECRET_HEADER] !== secret || !match) {
       res.writeHead(403, cors).end('forbidden');
+      return;
+    }
+    if (req.method === 'POST') {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        const body = Buffer.concat(chunks);
+        deliver(match[1]!, Promise.resolve(new Uint8Array(body.buffer, body.byteOffset, body.byteLength)));
+        res.writeHead(204, cors).end();
+      });
+      req.on('error', () => res.destroy());
       return;
     }
     const bytes = offered.get(match[1]!);
@@ -106,18 +131,7 @@ export async function startTransfer(origin: string): Promise<Transfer> {
         waiting.set(token, { resolve, reject, timer });
       });
     },
-    deliver(token, bytes) {
-      const waiter = waiting.get(token);
-      if (waiter) {
-        waiting.delete(token);
-        clearTimeout(waiter.timer);
-        bytes.then(waiter.resolve, waiter.reject);
-      } else {
-        bytes.catch(() => undefined);
-        arrived.set(token, bytes);
-        setTimeout(() => arrived.delete(token), UPLOAD_WAIT_MS).unref();
-      }
-    },
+    deliver,
     close() {
       for (const w of waiting.values()) {
         clearTimeout(w.timer);
