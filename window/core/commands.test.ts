@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildElement, showModal } from '../ui/kit';
 import { COMMAND_IDS, COMMANDS, menu, setLanguageAction } from './commands';
 import { parts, registerParts, type WindowParts } from './parts';
 import { createEditorState, state } from './state';
@@ -200,5 +201,38 @@ describe('undo and redo', () => {
     expect(spies.closeTextEditing).toHaveBeenCalled();
     expect(spies.undoStep).toHaveBeenCalled();
     expect(spies.closeTextEditing.mock.invocationCallOrder[0]).toBeLessThan(spies.undoStep.mock.invocationCallOrder[0]);
+  });
+});
+
+describe('while a dialog is open', () => {
+  const open = () => showModal<string>({
+    title: 'Protection',
+    body: [buildElement('input', { type: 'text', id: 'pw' })],
+    buttons: [{ label: 'Annuler' }, { label: 'Appliquer', primary: true, collect: () => 'ok' }],
+  });
+
+  // The menu's shortcuts would otherwise save, turn or close the document behind the dialog.
+  it.each([
+    ['save', () => spies.save], ['print', () => spies.print], ['rotate-left', () => pageOps().rotate],
+    ['next-page', () => spies.goToPage], ['zoom-in', () => spies.zoomBy], ['protect', () => spies.docCommand],
+  ])('leaves "%s" undone', async (id, part) => {
+    openDocument();
+    void open();
+    await menu(id);
+    expect(part()).not.toHaveBeenCalled();
+  });
+
+  it('hands undo to the dialog\'s field, and runs commands again once it is closed', async () => {
+    openDocument();
+    const exec = vi.fn(() => true);
+    document.execCommand = exec;
+    const answer = open();
+    document.getElementById('pw')!.focus();
+    await menu('undo');
+    expect(exec).toHaveBeenCalledWith('undo');
+    (document.querySelector('.modal button') as HTMLButtonElement).click();
+    await answer;
+    await menu('save');
+    expect(spies.save).toHaveBeenCalled();
   });
 });

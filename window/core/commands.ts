@@ -2,7 +2,7 @@
 // each does and whether it needs an open document. Menu, toolbar, keyboard and
 // popup menus all end here.
 import { errorMessage } from '../engine';
-import { parsePageRange, showToast } from '../ui/kit';
+import { isModalOpen, parsePageRange, showToast } from '../ui/kit';
 import { askGotoPage } from './goto';
 import { askSaveChanges, closeDocument, openPath, openWithDialog } from './open';
 import { toggleInspector, toggleSidebar } from './panels';
@@ -144,10 +144,16 @@ export function isCommandId(action: string): action is CommandId {
 }
 
 /** The dispatcher. Unknown identifiers, and commands needing a document while none is open, do nothing. */
+/** The commands a dialog's fields take while it is open. */
+const DIALOG_COMMANDS = new Set<string>(['undo', 'redo']);
+
 export async function menu(action: string, arg?: string): Promise<void> {
   if (!isCommandId(action)) return;
   const spec = COMMANDS[action];
   if (spec.needsDoc && !hasDocument(state)) return;
+  // A dialog owns the keys, the menu's shortcuts included, as a native menu is off behind a
+  // sheet; undo and redo still reach the dialog's own field.
+  if (isModalOpen() && !DIALOG_COMMANDS.has(action)) return;
   try {
     await spec.run(arg);
   } catch (err) {
