@@ -28,6 +28,15 @@ const toastIs = (a: App, want: string | RegExp, ms = 30_000) =>
     return typeof want === 'string' ? t === want : want.test(t);
   }, `toast ${want}`, ms);
 
+/** The toast once the command's progress has closed and its last word is said. */
+async function finalToast(a: App): Promise<string> {
+  await until(() => a.page.evaluate(() => !document.querySelector('.progress-box')), 'progress closed', 30_000);
+  await new Promise((r) => setTimeout(r, 500));
+  return toast(a);
+}
+
+const hideToast = (a: App) => a.page.evaluate(() => void (document.getElementById('toast')!.hidden = true));
+
 async function opened(a: App, name: string, pages: number): Promise<void> {
   await until(async () => {
     const f = await facts(a);
@@ -192,6 +201,35 @@ describe('changes to the document', () => {
     expect(await toast(app)).toBe(notice);
     expect(spawnSync('qpdf', ['--check', file]).status).toBe(0);
     expect(pdfText(file)).toContain('Beautiful is better than ugly.');
+  });
+
+  it('leaves the damaged-content notice in view after a split, an extract and an export of pictures', async () => {
+    const dir = tempDir();
+    const file = join(dir, 'Zen.pdf');
+    const zen = join(CORPUS, 'damaged/zen_of_python_corrupted.pdf');
+    execFileSync('qpdf', ['--empty', '--pages', zen, zen, '--', file]);
+    const out = tempDir();
+    const extracted = join(dir, 'Zen - extrait.pdf');
+    const responder = new Responder().open([out]).save(extracted).open([out]);
+    const app = await launch({ args: [file], prefs: { lang: 'fr' }, responder });
+    await opened(app, 'Zen.pdf', 2);
+    const notice = 'des contenus de ce PDF sont endommagés ; ils sont recopiés tels quels';
+    await menu(app, 'split');
+    await fill(app, 'Pages par fichier', '1');
+    await press(app, 'Choisir le dossier…');
+    await until(() => readdirSync(out).length === 2, 'both files written', 30_000);
+    expect(await finalToast(app)).toBe(notice);
+    await hideToast(app);
+    await menu(app, 'extract');
+    await press(app, 'Extraire');
+    await until(() => existsSync(extracted), 'pages extracted', 30_000);
+    expect(await finalToast(app)).toBe(notice);
+    await hideToast(app);
+    await menu(app, 'export-images');
+    await pressPrimary(app);
+    await until(() => readdirSync(out).filter((n) => n.endsWith('.png')).length === 2, 'pictures written', 30_000);
+    expect(await finalToast(app)).toBe(notice);
+    expect(pdfText(join(out, 'Zen - 2.pdf'))).toContain('Beautiful is better than ugly.');
   });
 
   it('crops by the margins asked, and refuses margins larger than a page naming it', async () => {

@@ -1,6 +1,6 @@
 // The document commands by their command identifier, and what the entry registers
 // for them in the window's parts.
-import { compose } from '../core/compose';
+import { composeTold } from '../core/compose';
 import { pageCount } from '../core/commands';
 import type { DocCommandId, Parts } from '../core/parts';
 import type { CoreContext } from '../core/save';
@@ -16,7 +16,7 @@ import { crop, headerFooter, watermark } from './stamps';
 export function documentCommands(ctx: CoreContext): Record<DocCommandId, () => Promise<unknown>> {
   const toast = ctx.toast;
   // Files made from the document carry every edit but never the protection.
-  const composed = () => compose(ctx, { withSecurity: false });
+  const composed = () => composeTold(ctx, { withSecurity: false });
   return {
     'split': () => split(ctx, pageCount(), composed),
     'crop': () => crop(ctx, pageCount()),

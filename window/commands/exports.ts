@@ -1,6 +1,7 @@
 // Export of the document's text and of its pages as pictures.
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { errorMessage } from '../engine';
+import type { Baked } from '../core/compose';
 import { cancelledError } from '../core/engine';
 import { baseName } from '../core/open';
 import { translateText } from '../i18n';
@@ -33,7 +34,7 @@ export async function exportText(ctx: CoreContext): Promise<void> {
   if (done) (ctx.toast ?? showToast)(TEXT_EXPORTED);
 }
 
-export async function exportImages(ctx: CoreContext, compose: () => Promise<Uint8Array>): Promise<void> {
+export async function exportImages(ctx: CoreContext, compose: () => Promise<Baked>): Promise<void> {
   const { st } = ctx;
   const choice = await exportImagesDialog();
   if (!choice) return;
@@ -43,11 +44,14 @@ export async function exportImages(ctx: CoreContext, compose: () => Promise<Uint
   const mime = choice.fmt === 'png' ? 'image/png' : 'image/jpeg';
   const writer = fileWriter(st);
   let cancelled = false;
+  let noticed = false;
   const done = await underProgress(ctx, EXPORTING, async (progress) => {
     const { signal } = progress;
     let doc: PDFDocumentProxy | null = null;
     try {
-      doc = await openRendered(await compose());
+      const baked = await compose();
+      noticed = baked.noticed;
+      doc = await openRendered(baked.bytes);
       const n = doc.numPages;
       for (let i = 1; i <= n; i++) {
         if (signal.aborted) throw cancelledError();
@@ -75,6 +79,7 @@ export async function exportImages(ctx: CoreContext, compose: () => Promise<Uint
       await closeRendered(doc);
     }
   }, { cancellable: true });
-  if (done) (ctx.toast ?? showToast)(PAGES_EXPORTED);
+  // A notice on what the pictures were drawn from stays in view rather than the plain success.
+  if (done && !noticed) (ctx.toast ?? showToast)(PAGES_EXPORTED);
   else if (cancelled) (ctx.toast ?? showToast)(EXPORT_CANCELLED + writtenList(writer.names, folder));
 }

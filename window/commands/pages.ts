@@ -1,6 +1,6 @@
 // The page commands: each turns the document's bytes into new bytes through the
 // engine as one undoable step (extraction writes another file and changes nothing).
-import { compose } from '../core/compose';
+import { composeTold } from '../core/compose';
 import { commit, dropSnapshot, snapshot } from '../core/history';
 import { baseName } from '../core/open';
 import { CHANGED_MEANWHILE, OPERATION_FAILED, runPageOperation, type PageTask } from '../core/operation';
@@ -151,12 +151,14 @@ export function createPageOps(links: PageCommandLinks): PanelOps {
       const path = await st.api.saveDialog({ name: extractName(st.name), ext: 'pdf', ...(st.path ? { beside: st.path } : {}) });
       if (!path) return;
       const ids = st.pageIds.join('\n');
+      let noticed = false;
       try {
         // Composed once a save or an operation under way has ended, from the pages the range was chosen in.
         await inTurn(ctx.busy ?? windowBusy, () => runWithProgress('Extraction…', async () => {
           if (st.pageIds.join('\n') !== ids) throw new Error(CHANGED_MEANWHILE);
-          const whole = await compose(ctx, { withSecurity: false });
-          const out = await engine.extractPages(whole, pages);
+          const whole = await composeTold(ctx, { withSecurity: false });
+          noticed = whole.noticed;
+          const out = await engine.extractPages(whole.bytes, pages);
           await st.api.writeFile(path, out, { recent: false });
         }));
       } catch (err) {
@@ -164,7 +166,7 @@ export function createPageOps(links: PageCommandLinks): PanelOps {
         toast(OPERATION_FAILED + errorMessage(err), true);
         return;
       }
-      toast(extractedToast(pages.length));
+      if (!noticed) toast(extractedToast(pages.length));
     },
 
     removeNative: (ref) => removeNative(ctx, ref),

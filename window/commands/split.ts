@@ -1,4 +1,5 @@
 // Split: the document in files of k pages each, numbered, in a chosen folder.
+import type { Baked } from '../core/compose';
 import { engine } from '../core/engine';
 import type { CoreContext } from '../core/save';
 import { splitDialog } from '../ui/dialogs/split';
@@ -19,14 +20,16 @@ export function splitParts(pages: number, k: number): number[][] {
   return parts;
 }
 
-export async function split(ctx: CoreContext, count: number, compose: () => Promise<Uint8Array>): Promise<void> {
+export async function split(ctx: CoreContext, count: number, compose: () => Promise<Baked>): Promise<void> {
   const { st } = ctx;
   const k = await splitDialog(count);
   if (k === null) return;
   const folder = await st.api.chooseDir();
   if (!folder) return;
+  let noticed = false;
   const done = await underProgress(ctx, SPLITTING, async (progress) => {
-    const bytes = await compose();
+    const { bytes, noticed: told } = await compose();
+    noticed = told;
     const pages = splitParts(await engine.pageCount(bytes), k);
     const writer = fileWriter(st);
     for (const [at, indices] of pages.entries()) {
@@ -36,5 +39,6 @@ export async function split(ctx: CoreContext, count: number, compose: () => Prom
       await writer.write(joinPath(folder, name), name, await engine.extractPages(bytes, indices));
     }
   });
-  if (done) (ctx.toast ?? showToast)(SPLIT_DONE);
+  // A notice on what the files carry stays in view rather than the plain success.
+  if (done && !noticed) (ctx.toast ?? showToast)(SPLIT_DONE);
 }

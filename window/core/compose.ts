@@ -67,7 +67,12 @@ export function refusalMessage(count: number): string {
 
 /** The document with the overlay baked in. The overlay is read at the call and left as it is. */
 export async function compose(ctx: ComposeContext, opts: ComposeOptions = {}): Promise<Uint8Array> {
-  return (await bake(ctx, takeSnapshot(ctx.st), opts.withSecurity ?? true)).bytes;
+  return (await composeTold(ctx, opts)).bytes;
+}
+
+/** As `compose`, saying whether a notice about the result was shown, which a success toast would hide. */
+export async function composeTold(ctx: ComposeContext, opts: ComposeOptions = {}): Promise<Baked> {
+  return bake(ctx, takeSnapshot(ctx.st), opts.withSecurity ?? true);
 }
 
 /**
