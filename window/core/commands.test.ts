@@ -222,6 +222,12 @@ describe('while a dialog is open', () => {
     expect(part()).not.toHaveBeenCalled();
   });
 
+  it('still opens a file the system hands over', async () => {
+    void open();
+    await menu('open-path', '/x/y.pdf');
+    expect(api.calls.map(([n, a]) => [n, a[0]])).toContainEqual(['readFile', '/x/y.pdf']);
+  });
+
   it('hands undo to the dialog\'s field, and runs commands again once it is closed', async () => {
     openDocument();
     const exec = vi.fn(() => true);

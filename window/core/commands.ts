@@ -144,8 +144,11 @@ export function isCommandId(action: string): action is CommandId {
 }
 
 /** The dispatcher. Unknown identifiers, and commands needing a document while none is open, do nothing. */
-/** The commands a dialog's fields take while it is open. */
-const DIALOG_COMMANDS = new Set<string>(['undo', 'redo']);
+/**
+ * The commands that still run while a dialog is open: undo and redo go to its field, and a
+ * file handed over by the system is no shortcut and must not be lost.
+ */
+const DIALOG_COMMANDS = new Set<string>(['undo', 'redo', 'open-path']);
 
 export async function menu(action: string, arg?: string): Promise<void> {
   if (!isCommandId(action)) return;
