@@ -57,18 +57,10 @@ export function fieldAlignment(value: number | null | undefined): 'left' | 'cent
 /** Field name → the on states of its check-box widgets, on every page. */
 export type CheckStates = ReadonlyMap<string, readonly string[]>;
 
-const checkStatesOf = new WeakMap<PDFDocumentProxy, Promise<CheckStates>>();
-
-/** The on states of every check box's widgets in the document, read once; none when the engine cannot tell. */
-export function checkBoxStates(pdf: PDFDocumentProxy | null): Promise<CheckStates> {
-  if (!pdf) return Promise.resolve(new Map());
-  let states = checkStatesOf.get(pdf);
-  if (!states) checkStatesOf.set(pdf, (states = readCheckStates(pdf)));
-  return states;
-}
-
-async function readCheckStates(pdf: PDFDocumentProxy): Promise<CheckStates> {
+/** The on states of every check box's widgets in the document (the engine reads them once); none when it cannot tell. */
+export async function checkBoxStates(pdf: PDFDocumentProxy | null): Promise<CheckStates> {
   const states = new Map<string, string[]>();
+  if (!pdf) return states;
   try {
     const fields = ((await pdf.getFieldObjects()) ?? {}) as Record<string, Array<{ type?: string; exportValues?: unknown }>>;
     for (const [name, widgets] of Object.entries(fields)) {
