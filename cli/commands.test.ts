@@ -183,6 +183,21 @@ describe('document commands', () => {
     ]);
   });
 
+  it('fill ticks the widget named by its on state in a check box whose widgets each have their own', () => {
+    const form = join(dir, 'pairs.pdf');
+    writeFileSync(form, formFixture());
+    const values = join(dir, 'pairs.json');
+    writeFileSync(values, JSON.stringify({ choix: 'B', double: true }));
+    const filled = join(dir, 'pairs-filled.pdf');
+    const r = cli(['fill', form, '--values', values, '-o', filled]);
+    expect(r.code, r.err).toBe(0);
+    expect(qpdfCheck(readFileSync(filled)).ok).toBe(true);
+    const fields = JSON.parse(qpdfJson(filled, 'acroform')).acroform.fields as { fullname: string; value: unknown; annotation: { appearancestate: string } }[];
+    expect(fields.filter((f) => ['choix', 'double'].includes(f.fullname)).map((f) => [f.fullname, f.value, f.annotation.appearancestate])).toEqual([
+      ['choix', '/B', '/Off'], ['double', '/Oui', '/Oui'], ['choix', '/B', '/B'], ['double', '/Oui', '/Oui'],
+    ]);
+  });
+
   it('text: one block per page, to a file or the standard output', () => {
     const out = join(dir, 'text.txt');
     expect(cli(['text', path('text/multicolumn.pdf'), '-o', out]).code).toBe(0);

@@ -160,8 +160,8 @@ export const fill: Command = {
     en: 'quarvel-cli fill FORM.pdf --values VALUES.json -o FILLED.pdf',
   },
   help: {
-    fr: '  --values FICHIER un objet JSON { "nom du champ": valeur } : texte, true/false pour une case,\n                   valeur d’export pour un bouton radio, texte affiché pour une liste,\n                   tableau de textes affichés pour une liste à choix multiples',
-    en: '  --values FILE    a JSON object { "field name": value }: text, true/false for a check box,\n                   export value for a radio button, shown text for a list,\n                   array of shown texts for a list of several choices',
+    fr: '  --values FICHIER un objet JSON { "nom du champ": valeur } : texte, true/false pour une case\n                   (ou le nom de l’état à cocher, pour une case dont les exemplaires ont chacun le leur),\n                   valeur d’export pour un bouton radio, texte affiché pour une liste,\n                   tableau de textes affichés pour une liste à choix multiples',
+    en: '  --values FILE    a JSON object { "field name": value }: text, true/false for a check box\n                   (or the name of the state to tick, for a box whose widgets each have their own),\n                   export value for a radio button, shown text for a list,\n                   array of shown texts for a list of several choices',
   },
   async run({ args, inputs, output, progress }) {
     const [input] = inputs;

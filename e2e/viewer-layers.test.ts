@@ -38,14 +38,14 @@ interface AcroForm {
 const dict = (objects: Record<string, { value?: unknown }>, ref: unknown) =>
   (objects[`obj:${String(ref)}`]?.value ?? ref) as Record<string, unknown>;
 
-/** Page 1 as poppler draws it at 72 dpi in grey; its warnings about the file stay out of the log. */
-const grey = (file: string) => execFileSync('pdftoppm', ['-r', '72', '-cropbox', '-gray', '-f', '1', '-l', '1', file], {
+/** A page (page 1 unless told) as poppler draws it at 72 dpi in grey; its warnings about the file stay out of the log. */
+const grey = (file: string, page = 1) => execFileSync('pdftoppm', ['-r', '72', '-cropbox', '-gray', '-f', String(page), '-l', String(page), file], {
   maxBuffer: 64 << 20, stdio: ['ignore', 'pipe', 'ignore'],
 });
 
 /** Dark pixels of a page area as poppler draws it at 72 dpi (one pixel per view unit). */
-function darkPixels(file: string, box: { left: number; top: number; width: number; height: number }): number {
-  const ppm = grey(file);
+function darkPixels(file: string, box: { left: number; top: number; width: number; height: number }, page = 1): number {
+  const ppm = grey(file, page);
   const head = ppm.subarray(0, 64).toString('latin1').match(/^P5\s+(\d+)\s+(\d+)\s+255\s/)!;
   const w = Number(head[1]);
   const px = ppm.subarray(head[0].length);
@@ -209,7 +209,7 @@ describe('form fields on the page', () => {
     }));
     expect(shown).toEqual({ liste: ['Beta', 'Delta'], checked: [['vide', ''], ['diese', 'N#41'], ['caseVide', 'on']] });
     expect(await win(app, (q) => Object.fromEntries(q.state.forms))).toEqual({ liste: ['Beta', 'Delta'], vide: '', diese: 'N#41', caseVide: true });
-    const boxes = await app.page.evaluate(() => [...document.querySelectorAll<HTMLInputElement>('.formLayer input.f')].map((e) => ({
+    const boxes = await app.page.evaluate(() => [...document.querySelectorAll<HTMLInputElement>('.page[data-index="0"] .formLayer input.f')].map((e) => ({
       field: e.dataset.field, value: e.value, checked: e.checked,
       box: { left: parseFloat(e.style.left), top: parseFloat(e.style.top), width: parseFloat(e.style.width), height: parseFloat(e.style.height) },
     })));
@@ -227,6 +227,45 @@ describe('form fields on the page', () => {
     }
     // Poppler draws the on state, a black square, in just the buttons shown checked.
     for (const b of boxes) expect([b.field, b.value, darkPixels(out, b.box) > 100]).toEqual([b.field, b.value, b.checked]);
+  });
+
+  it('a check box on two pages saves the widget ticked: its own on state when the widgets differ, both when they share one', async () => {
+    const file = join(tempDir(), 'paires.pdf');
+    writeFileSync(file, formFixture());
+    const out = join(tempDir(), 'paires-rempli.pdf');
+    const app = await openApp(file, new Responder().save(out));
+    const box = (page: number, name: string) => app.page.locator(`.page[data-index="${page}"] .formLayer input[data-field="${name}"]`);
+    // Null for a page whose control is not there yet, or is one made before the save.
+    const ticked = (name: string) => app.page.evaluate((n) => [0, 1].map((p) => {
+      const el = document.querySelector<HTMLInputElement & { made?: string }>(`.page[data-index="${p}"] .formLayer input[data-field="${n}"]`);
+      return el && !el.made ? el.checked : null;
+    }), name);
+    await until(() => app.page.evaluate(() => !!document.querySelector('.page[data-index="0"] [data-field="choix"]')), 'form controls', 20_000);
+    await box(0, 'choix').click();
+    await box(0, 'double').click();
+    await app.page.evaluate(() => document.querySelector('.page[data-index="1"]')!.scrollIntoView({ block: 'center', behavior: 'instant' }));
+    await until(() => app.page.evaluate(() => !!document.querySelector('.page[data-index="1"] [data-field="choix"]')), 'second page’s controls', 20_000);
+    expect([await ticked('choix'), await ticked('double')]).toEqual([[true, false], [true, true]]);
+    await box(1, 'choix').click();
+    expect([await ticked('choix'), await ticked('double')]).toEqual([[false, true], [true, true]]);
+    expect(await win(app, (q) => Object.fromEntries(q.state.forms))).toEqual({ choix: 'B', double: true });
+    const places = await app.page.evaluate(() => [0, 1].map((p) => {
+      const st = document.querySelector<HTMLInputElement>(`.page[data-index="${p}"] .formLayer input[data-field="choix"]`)!.style;
+      return { left: parseFloat(st.left), top: parseFloat(st.top), width: parseFloat(st.width), height: parseFloat(st.height) };
+    }));
+
+    await app.page.evaluate(() => document.querySelectorAll<HTMLElement & { made?: string }>('.formLayer input').forEach((e) => void (e.made = 'before the save')));
+    await win(app, (q) => q.menu('save-as'));
+    await until(() => win(app, (q) => !q.state.dirty), 'saved');
+    execFileSync('qpdf', ['--check', out]);
+    const of = (name: string) => qpdfJson(out).acroform.fields.filter((f) => f.fullname === name).map((f) => [f.value, f.annotation.appearancestate]);
+    expect(of('choix')).toEqual([['/B', '/Off'], ['/B', '/B']]);
+    expect(of('double')).toEqual([['/Oui', '/Oui'], ['/Oui', '/Oui']]);
+    // Poppler draws the on state, a black square, in the second page's box only.
+    expect([darkPixels(out, places[0], 1) > 100, darkPixels(out, places[1], 2) > 100]).toEqual([false, true]);
+    // The saved file reopens with the same widget ticked.
+    await until(async () => JSON.stringify(await ticked('choix')) === '[false,true]', 'the reopened file’s controls');
+    expect(await win(app, (q) => q.state.forms.size)).toBe(0);
   });
 
   it('shows the values a file holds, leaves push buttons and signatures alone, and undo brings a value back', async () => {

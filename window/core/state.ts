@@ -16,7 +16,10 @@ export const DRAWING_TOOLS: readonly string[] = ['rect', 'ellipse', 'line', 'arr
 /** What a tool button or key may ask for. */
 export type ToolChoice = ToolName | 'signature';
 
-/** A pending form value: text, check-box state, radio export value, option text or, in a list of several choices, texts. */
+/**
+ * A pending form value: text, check-box state, radio export value, option text or, in a list of
+ * several choices, texts. A check box whose widgets have on states of their own holds the ticked one's.
+ */
 export type FormValue = string | boolean | number | string[] | null;
 
 /** The style new annotations take. */

@@ -1,7 +1,8 @@
-// A one-page form whose fields hold the cases a writer easily gets wrong:
+// A two-page form whose fields hold the cases a writer easily gets wrong:
 // several choices in one list, on states with an empty or escaped name, a
 // check box whose on state is not /Yes, choices with export values, a text
-// field shown by two widgets. Each button's on state draws a black square.
+// field shown by two widgets, check boxes shown on both pages. Each button's
+// on state draws a black square.
 import { handMade } from './testkit';
 
 /** Widget rectangles, in page units of the 400 × 500 page. */
@@ -13,7 +14,16 @@ export const FIXTURE_RECTS = {
   caseVide: [50, 260, 70, 280],
   pays: [20, 220, 200, 240],
   nom: [[20, 180, 200, 200], [20, 150, 200, 170]],
+  choix: [20, 100, 40, 120],
+  double: [50, 100, 70, 120],
 } as const;
+
+/**
+ * Check boxes with one widget on each page, at their rectangle above: the on
+ * states of `choix` differ (the pair acts like two radio buttons), those of
+ * `double` are one (the same box repeated).
+ */
+export const PAGE_PAIRS = { choix: ['A', 'B'], double: ['Oui', 'Oui'] } as const;
 
 /** The radio on states of `diese`, as written in the file and as read. */
 export const ESCAPED_STATES = [
@@ -32,11 +42,11 @@ export function formFixture(): Uint8Array {
   const on = 6;
   const off = 7;
   const ap = (state: string) => `/AP << /N << ${state} ${on} 0 R /Off ${off} 0 R >> >>`;
-  const widget = (rect: readonly number[], more: string) => `/Type /Annot /Subtype /Widget /F 4 /P 3 0 R /Rect [${rect.join(' ')}] ${more}`;
+  const widget = (rect: readonly number[], more: string, page = 3) => `/Type /Annot /Subtype /Widget /F 4 /P ${page} 0 R /Rect [${rect.join(' ')}] ${more}`;
   const r = FIXTURE_RECTS;
   // 1–7: catalog, pages, page, form, font, the two button appearances.
   add('<< /Type /Catalog /Pages 2 0 R /AcroForm 4 0 R >>');
-  add('<< /Type /Pages /Kids [3 0 R] /Count 1 >>');
+  add('PAGES');
   add('PAGE');
   add('FORM');
   add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
@@ -76,8 +86,24 @@ export function formFixture(): Uint8Array {
     add(`<< ${widget(rect, `/Parent ${nom} 0 R`)} >>`);
     annots.push(objects.length);
   }
+  // Check boxes on both pages, their second widget on the second page.
+  const second = objects.length + 1;
+  add('PAGE');
+  const secondAnnots: number[] = [];
+  for (const [name, states] of Object.entries(PAGE_PAIRS)) {
+    const parent = objects.length + 1;
+    field(`<< /FT /Btn /T (${name}) /V /Off /Kids [${parent + 1} 0 R ${parent + 2} 0 R] >>`);
+    const rect = r[name as keyof typeof PAGE_PAIRS];
+    states.forEach((s, k) => {
+      add(`<< ${widget(rect, `/Parent ${parent} 0 R /AS /Off ${ap(`/${s}`)}`, k ? second : 3)} >>`);
+      (k ? secondAnnots : annots).push(objects.length);
+    });
+  }
   const refs = (list: number[]) => list.map((n) => `${n} 0 R`).join(' ');
-  objects[2] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 400 ${PAGE_H}] /Resources << >> /Annots [${refs(annots)}] >>`;
+  const page = (list: number[]) => `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 400 ${PAGE_H}] /Resources << >> /Annots [${refs(list)}] >>`;
+  objects[1] = `<< /Type /Pages /Kids [3 0 R ${second} 0 R] /Count 2 >>`;
+  objects[2] = page(annots);
+  objects[second - 1] = page(secondAnnots);
   objects[3] = `<< /Fields [${refs(fields)}] /DA (/Helv 10 Tf 0 g) /DR << /Font << /Helv 5 0 R >> >> >>`;
   return handMade(objects);
 }

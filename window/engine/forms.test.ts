@@ -208,6 +208,47 @@ describe('writeFormValues', () => {
     expect(fieldValue(pdf, 'vide')).toBe('/Deux');
   });
 
+  /** Each widget's appearance state, in the order qpdf lists the field's widgets. */
+  const statesOf = (pdf: ReturnType<typeof pdfJson>, name: string) =>
+    pdf.fields.filter((f) => f.fullname === name).map((f) => (f as unknown as { annotation: { appearancestate: string } }).annotation.appearancestate);
+
+  it.each([
+    ['the second widget’s on state', { choix: 'B' }, 'choix', '/B', ['/Off', '/B']],
+    ['the first widget’s on state', { choix: 'A' }, 'choix', '/A', ['/A', '/Off']],
+    ['true, which checks the first as it always did', { choix: true }, 'choix', '/A', ['/A', '/Off']],
+    ['true, for widgets sharing one on state', { double: true }, 'double', '/Oui', ['/Oui', '/Oui']],
+    ['their shared on state', { double: 'Oui' }, 'double', '/Oui', ['/Oui', '/Oui']],
+  ])('checks a check box shown by two widgets given %s', async (_how, values, name, value, states) => {
+    const { bytes, logged } = await fill(formFixture(), values);
+    expect(logged).toEqual([]);
+    expect(qpdfCheck(bytes).ok).toBe(true);
+    const pdf = pdfJson(bytes);
+    expect(fieldValue(pdf, name)).toBe(value);
+    expect(statesOf(pdf, name)).toEqual(states);
+  });
+
+  it.each([
+    ['false', false],
+    ['the off state', 'Off'],
+  ])('clears a check box whose second widget was ticked given %s', async (_how, value) => {
+    const ticked = (await fill(formFixture(), { choix: 'B' })).bytes;
+    const { bytes, logged } = await fill(ticked, { choix: value });
+    expect(logged).toEqual([]);
+    const pdf = pdfJson(bytes);
+    expect(fieldValue(pdf, 'choix')).toBe('/Off');
+    expect(statesOf(pdf, 'choix')).toEqual(['/Off', '/Off']);
+  });
+
+  it('logs a state a check box’s widgets do not have, and keeps its value', async () => {
+    const ticked = (await fill(formFixture(), { choix: 'B' })).bytes;
+    const { bytes, logged } = await fill(ticked, { choix: 'C', nom: 'Martin' });
+    expect(logged).toEqual([expect.stringMatching(/^champ choix option inconnue : C/)]);
+    const pdf = pdfJson(bytes);
+    expect(fieldValue(pdf, 'choix')).toBe('/B');
+    expect(statesOf(pdf, 'choix')).toEqual(['/Off', '/B']);
+    expect(fieldValue(pdf, 'nom')).toBe('u:Martin');
+  });
+
   it('lists the font a redrawn text names in its /DA among the form’s resources, for readers that draw it again', async () => {
     // This form asks readers to draw its fields themselves.
     const { bytes } = await fill('forms/libreoffice-form.pdf', { 'First Name': 'Zoé' });

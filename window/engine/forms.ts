@@ -17,7 +17,11 @@ import {
 } from '@cantoo/pdf-lib';
 import { errorMessage } from './frame';
 
-/** A pending value: text, check-box state, radio export value, option display text or, in a list of several choices, texts. */
+/**
+ * A pending value: text, check-box state, radio export value, option display text or, in a list
+ * of several choices, texts. A check box whose widgets have on states of their own holds the
+ * ticked widget's on state.
+ */
 export type FormValue = string | boolean | number | readonly string[] | null | undefined;
 export type FormValues = Map<string, FormValue> | Record<string, FormValue>;
 
@@ -74,7 +78,8 @@ function writeField(form: PDFForm, field: PDFField, value: FormValue): ExportFix
   if (field instanceof PDFTextField) {
     field.setText(value == null ? '' : String(value));
   } else if (field instanceof PDFCheckBox) {
-    if (value === true) field.check();
+    if (typeof value === 'string' && value !== 'Off') checkState(form, field, value);
+    else if (value === true) field.check();
     else field.uncheck();
     nameMarkFont(field);
   } else if (field instanceof PDFRadioGroup) {
@@ -99,6 +104,19 @@ function selectRadio(form: PDFForm, field: PDFRadioGroup, value: string): void {
   if (idx < 0 && value === '') return;
   if (idx < 0 || !onValues[idx]) throw new Error(`option inconnue : ${value}`);
   field.acroField.setValue(onValues[idx]);
+  form.markFieldAsDirty(field.ref);
+}
+
+/**
+ * Ticks the widgets whose on state is the value and clears the others. The library
+ * checks a box in its first widget's on state only, where each widget may have its own.
+ */
+function checkState(form: PDFForm, field: PDFCheckBox, value: string): void {
+  const widgets = field.acroField.getWidgets();
+  const on = widgets.map((w) => w.getOnValue()).find((v) => v !== undefined && sameName(v, value));
+  if (!on) throw new Error(`option inconnue : ${value}`);
+  field.acroField.dict.set(PDFName.of('V'), on);
+  for (const w of widgets) w.setAppearanceState(w.getOnValue() === on ? on : PDFName.of('Off'));
   form.markFieldAsDirty(field.ref);
 }
 

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { EditorState } from '../core/state';
 import { buildFormLayer, fieldControl, fieldFontSize, viewBox, type AnnotData } from './forms-layer';
@@ -18,6 +19,9 @@ beforeEach(() => {
 afterEach(() => document.body.replaceChildren());
 
 const text = (more: Partial<AnnotData> = {}): AnnotData => ({ subtype: 'Widget', fieldName: 'nom', fieldType: 'Tx', fieldValue: 'Dupont', ...more });
+
+/** One widget of the check box "choix", of the given on state. */
+const pair = (exportValue: string, fieldValue = 'Off'): AnnotData => ({ subtype: 'Widget', fieldName: 'choix', fieldType: 'Btn', checkBox: true, exportValue, fieldValue });
 
 function type(el: HTMLElement, value: string): void {
   (el as HTMLInputElement).value = value;
@@ -96,6 +100,27 @@ describe('field controls', () => {
     el.dispatchEvent(new Event('change'));
     expect(es.forms.get('ok')).toBe(false);
     expect((fieldControl(es, data, box) as HTMLInputElement).checked).toBe(false);
+  });
+
+  test.each([
+    ['whose widgets have on states of their own stores the ticked one’s', ['A', 'B'], 'B'],
+    ['whose widgets share one on state stores true', ['Oui', 'Oui'], true],
+    ['of one widget stores true', ['B'], true],
+  ])('a check box %s', (_name, on, value) => {
+    const states = new Map([['choix', on]]);
+    const el = fieldControl(es, pair(on.at(-1)!), box, states) as HTMLInputElement;
+    el.checked = true;
+    el.dispatchEvent(new Event('change'));
+    expect(es.forms.get('choix')).toBe(value);
+    el.checked = false;
+    el.dispatchEvent(new Event('change'));
+    expect(es.forms.get('choix')).toBe(false);
+    expect(steps).toBe(2);
+  });
+
+  test('a check box whose stored value is an on state shows ticked in just the widgets that have it', () => {
+    es.forms.set('choix', 'B');
+    expect([pair('A', 'A'), pair('B')].map((d) => (fieldControl(es, d, box) as HTMLInputElement).checked)).toEqual([false, true]);
   });
 
   test('radio buttons of one field form a group and store the chosen export value', () => {
@@ -183,14 +208,22 @@ describe('the layer', () => {
   let vs: ViewerState;
   let col: SimulatedColumn;
 
-  beforeEach(() => {
-    ({ vs, col } = viewerWithPages(es, [[600, 800]], 900, 1000));
-    const page = es.proxies[0] as unknown as Record<string, unknown>;
-    const base = page.getViewport as (o: { scale: number }) => object;
-    page.getViewport = (o: { scale: number }) => ({
-      ...base(o),
-      convertToViewportRectangle: ([x1, y1, x2, y2]: number[]) => [x1, 800 - y1, x2, 800 - y2],
+  /** Pages of 600 × 800 whose viewport maps PDF rectangles as the engine's does. */
+  function pages(n: number): Record<string, unknown>[] {
+    ({ vs, col } = viewerWithPages(es, Array.from({ length: n }, (): [number, number] => [600, 800]), 900, 1000));
+    return es.proxies.map((proxy) => {
+      const page = proxy as unknown as Record<string, unknown>;
+      const base = page.getViewport as (o: { scale: number }) => object;
+      page.getViewport = (o: { scale: number }) => ({
+        ...base(o),
+        convertToViewportRectangle: ([x1, y1, x2, y2]: number[]) => [x1, 800 - y1, x2, 800 - y2],
+      });
+      return page;
     });
+  }
+
+  beforeEach(() => {
+    const [page] = pages(1);
     page.getAnnotations = async () => [
       { subtype: 'Link', rect: [10, 700, 110, 720], dest: 'chap1' },
       { subtype: 'Link', rect: [10, 600, 110, 620] },
@@ -220,6 +253,28 @@ describe('the layer', () => {
     expect(again).not.toBe(first);
     expect(document.activeElement).toBe(again);
     expect([again.value, again.selectionStart, again.selectionEnd]).toEqual(['Dupond et fils', 6, 6]);
+  });
+
+  test.each([
+    ['whose widgets have on states of their own, ticked in one, is cleared in the other', ['A', 'B'], [false, true], 'B'],
+    ['whose widgets share one on state, ticked in one, is ticked in both', ['Oui', 'Oui'], [true, true], true],
+  ])('a check box on two pages %s', async (_name, on, shown, value) => {
+    col.restore();
+    vs.viewer.remove();
+    pages(2).forEach((page, k) => {
+      page.getAnnotations = async () => [{ ...pair(on[k], k ? 'Off' : on[k]), rect: [10, 10, 30, 30] }];
+    });
+    es.pdf = { getFieldObjects: async () => ({ choix: on.map((v) => ({ type: 'checkbox', exportValues: v })) }) } as unknown as PDFDocumentProxy;
+    await Promise.all([buildFormLayer(vs, 0), buildFormLayer(vs, 1)]);
+    const boxes = vs.pageEls.map((v) => v.formLayer.querySelector<HTMLInputElement>('[data-field="choix"]')!);
+    expect(boxes.map((b) => b.checked)).toEqual([true, false]);
+    boxes[1].checked = true;
+    boxes[1].dispatchEvent(new Event('change'));
+    expect(es.forms.get('choix')).toBe(value);
+    expect(boxes.map((b) => b.checked)).toEqual(shown);
+    boxes[0].checked = false;
+    boxes[0].dispatchEvent(new Event('change'));
+    expect(boxes.map((b) => b.checked)).toEqual([false, false]);
   });
 
   test('a page released while its annotations are read stays empty', async () => {

@@ -1,5 +1,6 @@
 // The page's form fields as real controls placed over the page. What the user types goes to
 // `EditorState.forms`, never into the bytes: the form field writer bakes it on save.
+import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { callHook, type EditorState, type FormValue } from '../core/state';
 import { goToDest } from './navigate';
 import { linkElement, openInShell, type LinkActions, type LinkData } from './links-layer';
@@ -53,6 +54,30 @@ export function fieldAlignment(value: number | null | undefined): 'left' | 'cent
   return value === 1 ? 'center' : value === 2 ? 'right' : 'left';
 }
 
+/** Field name → the on states of its check-box widgets, on every page. */
+export type CheckStates = ReadonlyMap<string, readonly string[]>;
+
+/** The on states of every check box's widgets in the document (the engine reads them once); none when it cannot tell. */
+export async function checkBoxStates(pdf: PDFDocumentProxy | null): Promise<CheckStates> {
+  const states = new Map<string, string[]>();
+  if (!pdf) return states;
+  try {
+    const fields = ((await pdf.getFieldObjects()) ?? {}) as Record<string, Array<{ type?: string; exportValues?: unknown }>>;
+    for (const [name, widgets] of Object.entries(fields)) {
+      const on = widgets.filter((w) => w.type === 'checkbox' && typeof w.exportValues === 'string').map((w) => w.exportValues as string);
+      if (on.length) states.set(name, on);
+    }
+  } catch (err) {
+    console.error('formulaire', err);
+  }
+  return states;
+}
+
+/** Whether a check box's widgets have on states of their own: then ticking one is choosing it. */
+function ownStates(states: CheckStates | undefined, name: string): boolean {
+  return new Set(states?.get(name)).size > 1;
+}
+
 /** The stored value when the user changed the field since the last bake, whatever it is. */
 function stored(es: EditorState, name: string): { has: boolean; value: FormValue } {
   return es.forms.has(name) ? { has: true, value: es.forms.get(name) ?? null } : { has: false, value: null };
@@ -68,7 +93,8 @@ export function textValue(es: EditorState, data: AnnotData): string {
 
 export function checkedValue(es: EditorState, data: AnnotData): boolean {
   const s = stored(es, data.fieldName!);
-  if (s.has) return s.value === true;
+  // A stored on state ticks the widgets that have it.
+  if (s.has) return s.value === true || (typeof s.value === 'string' && s.value === data.exportValue);
   const v = data.fieldValue;
   // The on state may have the empty name: checked is being in it, whatever it is called.
   if (typeof v !== 'string' || v === 'Off') return false;
@@ -146,15 +172,28 @@ function textControl(es: EditorState, data: AnnotData, box: Box): HTMLElement {
   return el;
 }
 
-function checkControl(es: EditorState, data: AnnotData): HTMLElement {
+function checkControl(es: EditorState, data: AnnotData, states: CheckStates | undefined): HTMLElement {
   const el = document.createElement('input');
   el.type = 'checkbox';
   el.checked = checkedValue(es, data);
+  const on = data.exportValue;
+  if (on != null) el.dataset.on = on;
   el.addEventListener('change', () => {
     void callHook(es, 'beforeFormEdit');
-    store(es, data.fieldName!, el.checked);
+    const own = on != null && ownStates(states, data.fieldName!);
+    store(es, data.fieldName!, el.checked && own ? on : el.checked);
   });
   return el;
+}
+
+/** Every widget of a check box, on every rendered page, shows the value just stored. */
+function showChecked(vs: ViewerState, name: string): void {
+  for (const view of vs.pageEls) {
+    for (const el of view.formLayer.children) {
+      if (!(el instanceof HTMLInputElement) || el.type !== 'checkbox' || el.dataset.field !== name) continue;
+      el.checked = checkedValue(vs.editor, { fieldName: name, exportValue: el.dataset.on ?? null });
+    }
+  }
 }
 
 function radioControl(es: EditorState, data: AnnotData): HTMLElement {
@@ -208,8 +247,11 @@ function choiceControl(es: EditorState, data: AnnotData): HTMLElement {
   return el;
 }
 
-/** The control for a widget, or null for one that gets none (push buttons, signatures, no name). */
-export function fieldControl(es: EditorState, data: AnnotData, box: Box): HTMLElement | null {
+/**
+ * The control for a widget, or null for one that gets none (push buttons, signatures, no name).
+ * `states` tells which check boxes have widgets of different on states, maybe on other pages.
+ */
+export function fieldControl(es: EditorState, data: AnnotData, box: Box, states?: CheckStates): HTMLElement | null {
   if (data.subtype !== 'Widget' || !data.fieldName || data.pushButton) return null;
   let el: HTMLElement;
   let sized = false;
@@ -217,7 +259,7 @@ export function fieldControl(es: EditorState, data: AnnotData, box: Box): HTMLEl
     el = textControl(es, data, box);
     sized = true;
   } else if (data.fieldType === 'Btn' && data.checkBox) {
-    el = checkControl(es, data);
+    el = checkControl(es, data, states);
   } else if (data.fieldType === 'Btn' && data.radioButton) {
     el = radioControl(es, data);
   } else if (data.fieldType === 'Ch') {
@@ -250,8 +292,12 @@ export async function buildFormLayer(vs: ViewerState, index: number, links?: Par
   // The old controls stay until the new ones are ready, so a rebuild does not flicker.
   const token = view._token;
   let annots: AnnotData[];
+  let states: CheckStates;
   try {
-    annots = (await page.getAnnotations({ intent: 'display' })) as AnnotData[];
+    [annots, states] = await Promise.all([
+      page.getAnnotations({ intent: 'display' }) as Promise<AnnotData[]>,
+      checkBoxStates(vs.editor.pdf),
+    ]);
   } catch (err) {
     console.error('formulaire', index, err);
     if (view._token === token) view.formLayer.replaceChildren();
@@ -268,8 +314,9 @@ export async function buildFormLayer(vs: ViewerState, index: number, links?: Par
   for (const data of annots) {
     if (!Array.isArray(data.rect) || data.rect.length !== 4) continue;
     const box = viewBox(data.rect, toView);
-    const el = data.subtype === 'Link' ? linkElement(data, actions) : fieldControl(vs.editor, data, box);
+    const el = data.subtype === 'Link' ? linkElement(data, actions) : fieldControl(vs.editor, data, box, states);
     if (!el) continue;
+    if (el instanceof HTMLInputElement && el.type === 'checkbox') el.addEventListener('change', () => showChecked(vs, data.fieldName!));
     place(el, box);
     made.push(el);
   }

@@ -9,11 +9,11 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { EditorState } from '../core/state';
 import { loadDoc, saveDoc } from '../engine/frame';
 import { writeFormValues } from '../engine/forms';
-import { ESCAPED_STATES, FIXTURE_RECTS, formFixture } from '../engine/forms.fixture';
-import { pdfJson, resolve, type JsonValue, type PdfJson } from '../engine/pdfjson';
+import { ESCAPED_STATES, FIXTURE_RECTS, PAGE_PAIRS, PAGE_SIZE, formFixture } from '../engine/forms.fixture';
+import { fieldValue, pdfJson, resolve, type JsonValue, type PdfJson } from '../engine/pdfjson';
 import { CORPUS, corpus, coverage, qpdfCheck, raster, tmpFile } from '../engine/testkit';
-import { fieldControl, type AnnotData } from './forms-layer';
-import { editorForTests } from './testkit';
+import { buildFormLayer, checkBoxStates, fieldControl, type AnnotData } from './forms-layer';
+import { editorForTests, viewerWithPages } from './testkit';
 
 const box = { left: 0, top: 0, width: 100, height: 20 };
 
@@ -29,11 +29,12 @@ async function controls(es: EditorState, bytes: Uint8Array): Promise<Control[]> 
   const task = pdfjs.getDocument({ data: bytes.slice(), verbosity: 0 });
   try {
     const doc = await task.promise;
+    const states = await checkBoxStates(doc);
     const out: Control[] = [];
     for (let i = 1; i <= doc.numPages; i++) {
       const annots = (await (await doc.getPage(i)).getAnnotations({ intent: 'display' })) as AnnotData[];
       for (const data of annots) {
-        const el = fieldControl(es, data, box);
+        const el = fieldControl(es, data, box, states);
         if (el) out.push({ data, el });
       }
     }
@@ -43,15 +44,34 @@ async function controls(es: EditorState, bytes: Uint8Array): Promise<Control[]> 
   }
 }
 
-/** What the layer shows of a field: its text, whether checked, the chosen button's state name, the chosen options. */
+/**
+ * What the layer shows of a field: its text, whether checked, the chosen button's state name
+ * (a check box's too when its widgets have on states of their own), the chosen options.
+ */
 type Shown = string | boolean | null | string[];
+
+/** The check boxes whose widgets have on states of their own. */
+function ownStates(list: Control[]): Set<string> {
+  const on = new Map<string, Set<string>>();
+  for (const { data } of list) {
+    if (!data.checkBox || data.exportValue == null) continue;
+    const name = data.fieldName!;
+    if (!on.has(name)) on.set(name, new Set());
+    on.get(name)!.add(data.exportValue);
+  }
+  return new Set([...on].filter(([, states]) => states.size > 1).map(([name]) => name));
+}
 
 function shownOf(list: Control[]): Map<string, Shown> {
   const shown = new Map<string, Shown>();
+  const own = ownStates(list);
   for (const { data, el } of list) {
     const name = data.fieldName!;
     if (el instanceof HTMLSelectElement) shown.set(name, [...el.selectedOptions].map((o) => o.value).filter((v) => v !== ''));
-    else if (el instanceof HTMLInputElement && el.type === 'checkbox') shown.set(name, el.checked);
+    else if (el instanceof HTMLInputElement && el.type === 'checkbox' && own.has(name)) {
+      if (el.checked) shown.set(name, data.exportValue ?? null);
+      else if (!shown.has(name)) shown.set(name, null);
+    } else if (el instanceof HTMLInputElement && el.type === 'checkbox') shown.set(name, el.checked);
     else if (el instanceof HTMLInputElement && el.type === 'radio') {
       if (el.checked) shown.set(name, data.buttonValue ?? null);
       else if (!shown.has(name)) shown.set(name, null);
@@ -83,11 +103,12 @@ interface JsonField {
 function expectedOf(pdf: PdfJson, list: Control[]): Map<string, Shown> {
   const want = new Map<string, Shown>();
   const options = new Map(list.map((c) => [c.data.fieldName!, c.data.options ?? []]));
+  const own = ownStates(list);
   for (const f of pdf.fields as unknown as JsonField[]) {
     if (!options.has(f.fullname)) continue;
     const v = resolve(pdf, f.value) ?? null;
     if (f.fieldtype === '/Tx') want.set(f.fullname, textOf(v));
-    else if (f.fieldtype === '/Btn' && f.fieldflags & (1 << 15)) want.set(f.fullname, typeof v === 'string' && v !== '/Off' ? nameText(v) : null);
+    else if (f.fieldtype === '/Btn' && (f.fieldflags & (1 << 15) || own.has(f.fullname))) want.set(f.fullname, typeof v === 'string' && v !== '/Off' ? nameText(v) : null);
     else if (f.fieldtype === '/Btn') want.set(f.fullname, typeof v === 'string' && v !== '/Off');
     else if (f.fieldtype === '/Ch') {
       const values = (Array.isArray(v) ? v : v == null ? [] : [v]).map(textOf).filter((x) => x !== '');
@@ -140,10 +161,31 @@ async function save(es: EditorState, bytes: Uint8Array): Promise<Uint8Array> {
 const BLACK: [number, number, number] = [0, 0, 0];
 
 /** Share of black in a button's rectangle as poppler draws the page. */
-function ink(bytes: Uint8Array, rect: readonly number[]): number {
+function ink(bytes: Uint8Array, rect: readonly number[], page = 1): number {
   const [x1, y1, x2, y2] = rect;
-  return coverage(raster(bytes), { x: x1 + 3, y: 500 - y2 + 3, w: x2 - x1 - 6, h: y2 - y1 - 6 }, BLACK);
+  return coverage(raster(bytes, page), { x: x1 + 3, y: 500 - y2 + 3, w: x2 - x1 - 6, h: y2 - y1 - 6 }, BLACK);
 }
+
+/** The file's pages with their form layers built by the layer itself, and the renderer's document to let go of. */
+async function withLayers(es: EditorState, bytes: Uint8Array): Promise<{ layers: HTMLElement[]; destroy: () => Promise<void> }> {
+  const task = pdfjs.getDocument({ data: bytes.slice(), verbosity: 0 });
+  const doc = await task.promise;
+  const { vs, col } = viewerWithPages(es, Array.from({ length: doc.numPages }, (): [number, number] => [PAGE_SIZE.w, PAGE_SIZE.h]), 900, 1000);
+  es.pdf = doc as unknown as EditorState['pdf'];
+  es.proxies = await Promise.all(Array.from({ length: doc.numPages }, (_, k) => doc.getPage(k + 1))) as unknown as EditorState['proxies'];
+  await Promise.all(vs.pageEls.map((v) => buildFormLayer(vs, v.index)));
+  return {
+    layers: vs.pageEls.map((v) => v.formLayer),
+    destroy: async () => {
+      col.restore();
+      vs.viewer.remove();
+      await task.destroy();
+    },
+  };
+}
+
+/** Each page's check box of the field, ticked or not. */
+const ticked = (layers: HTMLElement[], name: string) => layers.map((l) => l.querySelector<HTMLInputElement>(`input[data-field="${name}"]`)!.checked);
 
 describe('form values through the layer and back', () => {
   test('the layer shows what qpdf reads of the fixture before any change', async () => {
@@ -211,6 +253,61 @@ describe('form values through the layer and back', () => {
     expect(shownOf(again).get(name)).toBe(true);
     expect(expectedOf(pdf, again).get(name)).toBe(true);
     expect(ink(out, FIXTURE_RECTS[name as 'case' | 'caseVide'])).toBeGreaterThan(0.5);
+  });
+
+  test.each([
+    ['whose widgets have on states of their own is saved in the one ticked, the other cleared', 'choix', 'B', [false, true]],
+    ['whose widgets share one on state is saved ticked in both', 'double', true, [true, true]],
+  ])('a check box on two pages %s, and read back so', async (_how, name, value, shown) => {
+    const bytes = formFixture();
+    const es = editorForTests();
+    const page = await withLayers(es, bytes);
+    let out: Uint8Array;
+    try {
+      const second = page.layers[1].querySelector<HTMLInputElement>(`input[data-field="${name}"]`)!;
+      click(second);
+      expect(es.forms.get(name)).toBe(value);
+      expect(ticked(page.layers, name)).toEqual(shown);
+      out = await save(es, bytes);
+    } finally {
+      await page.destroy();
+    }
+    const pdf = pdfJson(out);
+    const want = PAGE_PAIRS[name as keyof typeof PAGE_PAIRS].map((s, k) => (shown[k] ? `/${s}` : '/Off'));
+    expect(fieldValue(pdf, name)).toBe(want[1]);
+    expect(states(pdf, name)).toEqual(want);
+    shown.forEach((on, k) => expect(ink(out, FIXTURE_RECTS[name as keyof typeof PAGE_PAIRS], k + 1) > 0.5).toBe(on));
+    const again = await withLayers(editorForTests(), out);
+    try {
+      expect(ticked(again.layers, name)).toEqual(shown);
+    } finally {
+      await again.destroy();
+    }
+    const list = await controls(editorForTests(), out);
+    expect(shownOf(list)).toEqual(expectedOf(pdf, list));
+  });
+
+  test('a check box whose widgets have on states of their own, cleared, is saved cleared in both', async () => {
+    const es = editorForTests();
+    es.forms.set('choix', 'A');
+    const bytes = await save(es, formFixture());
+    const cleared = editorForTests();
+    const page = await withLayers(cleared, bytes);
+    let out: Uint8Array;
+    try {
+      expect(ticked(page.layers, 'choix')).toEqual([true, false]);
+      const first = page.layers[0].querySelector<HTMLInputElement>('input[data-field="choix"]')!;
+      first.checked = false;
+      first.dispatchEvent(new Event('change'));
+      expect(cleared.forms.get('choix')).toBe(false);
+      out = await save(cleared, bytes);
+    } finally {
+      await page.destroy();
+    }
+    const pdf = pdfJson(out);
+    expect(fieldValue(pdf, 'choix')).toBe('/Off');
+    expect(states(pdf, 'choix')).toEqual(['/Off', '/Off']);
+    [1, 2].forEach((n) => expect(ink(out, FIXTURE_RECTS.choix, n)).toBeLessThan(0.1));
   });
 
   test('a combo box saves the export value of the option shown, and a text its two widgets', async () => {
