@@ -1,8 +1,10 @@
 // Cross-reference and object streams hold numbers and objects, never pictures; the renderer
 // reads them with whatever filter they name, and its JBIG2 decoder, given a region of
 // billions of rows, allocates until the process dies. It also reads as many cross-reference
-// entries as a stream declares, which a small compressed stream can make billions. Such a
-// file is refused from its bytes, before either library reads it.
+// entries as a stream declares, which a small compressed stream can make billions. The same
+// decoder runs for any stream the renderer reads as data rather than as a picture: a Form
+// XObject, or a content whose JBIG2 output another filter reads on. Such a file is refused
+// from its bytes, before either library reads it.
 import { LIMITS } from './limit-values';
 import { refuse } from './refusals';
 
@@ -59,6 +61,8 @@ interface TopDict {
   end: number;
   /** Names written at the dictionary's own level, keys and values alike, unescaped. */
   names: Set<string>;
+  /** The values of its own /Filter and /F entries (the renderer reads either), as written. */
+  filters: string[];
 }
 
 const LT = 0x3c;
@@ -75,6 +79,7 @@ function topDict(bytes: Uint8Array, from: number): TopDict | undefined {
   if (bytes[i] !== LT || bytes[i + 1] !== LT) return undefined;
   const start = i;
   const names = new Set<string>();
+  const filters: string[] = [];
   let depth = 0;
   while (i < bytes.length) {
     const c = bytes[i]!;
@@ -84,7 +89,7 @@ function topDict(bytes: Uint8Array, from: number): TopDict | undefined {
     } else if (c === GT && bytes[i + 1] === GT) {
       depth--;
       i += 2;
-      if (depth === 0) return { start, end: i, names };
+      if (depth === 0) return { start, end: i, names, filters };
     } else if (c === LT) {
       i = bytes.indexOf(GT, i);
       if (i < 0) return undefined;
@@ -96,13 +101,52 @@ function topDict(bytes: Uint8Array, from: number): TopDict | undefined {
     } else if (c === SLASH) {
       let j = i + 1;
       while (j < bytes.length && !isDelimiter(bytes[j]!)) j++;
-      if (depth === 1) names.add(ascii(bytes, i + 1, j).replace(/#([0-9a-f]{2})/gi, (_, h: string) => String.fromCharCode(parseInt(h, 16))));
+      if (depth === 1) {
+        const name = unescaped(ascii(bytes, i + 1, j));
+        names.add(name);
+        if (name === 'Filter' || name === 'F') filters.push(valueAt(bytes, j));
+      }
       i = j;
     } else {
       i++;
     }
   }
   return undefined;
+}
+
+function unescaped(name: string): string {
+  return name.replace(/#([0-9a-f]{2})/gi, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
+}
+
+/** Longest filter array read: more filters than fit here are no stream's. */
+const ARRAY_SPAN = 512;
+
+/** The value written at `from` when it is an array, a name or a reference; empty otherwise. */
+function valueAt(bytes: Uint8Array, from: number): string {
+  let i = from;
+  while (i < bytes.length && BLANK.test(String.fromCharCode(bytes[i]!))) i++;
+  if (bytes[i] === 0x5b) {
+    const close = bytes.indexOf(0x5d, i);
+    return close < 0 || close - i > ARRAY_SPAN ? '' : ascii(bytes, i, close + 1);
+  }
+  return (VALUE.exec(ascii(bytes, i, i + 40)) ?? [''])[0];
+}
+
+const VALUE = /^(?:\/[^\s()<>[\]{}/%]*|\d+\s+\d+\s+R(?![^\s()<>[\]{}/%]))/;
+const REFERENCE = /\d+\s+\d+\s+R(?![^\s()<>[\]{}/%])/;
+
+/** The filter names of a written /Filter value, unescaped, in the order they decode. */
+function filterNames(value: string): string[] {
+  return [...value.matchAll(/\/([^\s()<>[\]{}/%]*)/g)].map((m) => unescaped(m[1]!));
+}
+
+/**
+ * True when a filter is given by reference, directly or in the array. The renderer resolves
+ * it, and the object may lie compressed in an object stream where no scan of the bytes sees
+ * it; such filters are legal but unheard of, so they are refused rather than followed.
+ */
+function indirect(dict: TopDict): boolean {
+  return dict.filters.some((value) => REFERENCE.test(value));
 }
 
 /** Index past the literal string opening at `i`, whose parentheses nest and whose backslash escapes. */
@@ -122,7 +166,7 @@ function isStructure(names: Set<string>): boolean {
   return names.has('XRef') || names.has('ObjStm') || names.has('W') || (names.has('N') && names.has('First'));
 }
 
-/** True when a cross-reference or object stream of the file names an image filter. */
+/** True when a cross-reference or object stream of the file names an image filter, or gives its filter by reference. */
 export function structureAsImage(bytes: Uint8Array): boolean {
   // Hits with no "obj" between them lie in the same object, judged once.
   let boundary = -1;
@@ -132,7 +176,50 @@ export function structureAsImage(bytes: Uint8Array): boolean {
     const dict = streamDictAround(bytes, at);
     if (dict && isStructure(dict.names)) return true;
   }
-  return false;
+  return indirectlyFiltered(bytes).some((dict) => isStructure(dict.names));
+}
+
+const JBIG2 = new RegExp(`^/${escapable('JBIG2Decode')}(?![^\\s()<>\\[\\]{}/%])`, 'i');
+
+/**
+ * True when the renderer would read a stream other than a cross-reference or object stream
+ * through its JBIG2 decoder as data: a stream that is no image (a picture is decoded apart;
+ * a page content it skips, but its dictionary does not tell it from an appearance or a glyph,
+ * which it reads), or one whose JBIG2 output another filter reads on; or when a stream gives
+ * its filter by reference.
+ */
+export function streamAsImage(bytes: Uint8Array): boolean {
+  let boundary = -1;
+  for (let at = bytes.indexOf(SLASH); at >= 0; at = bytes.indexOf(SLASH, at + 1)) {
+    if (at < boundary || !FIRST.has(bytes[at + 1]!) || !JBIG2.test(ascii(bytes, at, at + HIT_SPAN))) continue;
+    boundary = nextObj(bytes, at);
+    const dict = streamDictAround(bytes, at);
+    if (!dict) continue;
+    const read = dict.filters.some((value) => {
+      const names = filterNames(value);
+      const k = names.findIndex((n) => n.toLowerCase() === 'jbig2decode');
+      return k >= 0 && (k < names.length - 1 || !dict.names.has('Image'));
+    });
+    if (read) return true;
+  }
+  return indirectlyFiltered(bytes).length > 0;
+}
+
+const F = 0x46;
+
+/** The dictionaries of the streams whose filter is given by reference. */
+function indirectlyFiltered(bytes: Uint8Array): TopDict[] {
+  const found: TopDict[] = [];
+  let boundary = -1;
+  for (let at = bytes.indexOf(SLASH); at >= 0; at = bytes.indexOf(SLASH, at + 1)) {
+    if (at < boundary || bytes[at + 1] !== F) continue;
+    const end = isDelimiter(bytes[at + 2] ?? 0x20) ? at + 2 : ascii(bytes, at + 2, at + 7) === 'ilter' && isDelimiter(bytes[at + 7] ?? 0x20) ? at + 7 : -1;
+    if (end < 0 || !REFERENCE.test(valueAt(bytes, end))) continue;
+    boundary = nextObj(bytes, at);
+    const dict = streamDictAround(bytes, at);
+    if (dict && indirect(dict)) found.push(dict);
+  }
+  return found;
 }
 
 /** The dictionary of the stream object whose dictionary holds the byte at `at`. */
@@ -182,8 +269,9 @@ export function crossReferenceTooBig(bytes: Uint8Array): boolean {
   });
 }
 
-/** Refuses the file before any library reads it when its structure is written as an image, or unbounded. */
+/** Refuses the file before any library reads it when its structure or a drawn stream is written as an image, or its structure is unbounded. */
 export function assertStructureStreams(bytes: Uint8Array): void {
   if (structureAsImage(bytes)) throw refuse('structureCodec');
   if (crossReferenceTooBig(bytes)) throw refuse('manyObjects');
+  if (streamAsImage(bytes)) throw refuse('streamCodec');
 }
