@@ -80,8 +80,11 @@ describe('a drawn stream the renderer would read through its JBIG2 decoder', () 
     expect(parse).not.toHaveBeenCalled();
   });
 
-  it('is refused for its filter alone: the independent reader finds each file sound', () => {
-    for (const [, bytes] of cases) expect(qpdfCheck(bytes).ok).toBe(true);
+  it('is refused for its filter alone: the independent reader finds the files with such an XObject sound', () => {
+    // It decodes page contents, which it cannot through JBIG2, but not the data of XObjects.
+    const xobjects = cases.filter(([, bytes]) => /\/Subtype \/(Form|Image)/.test(Buffer.from(bytes).toString('latin1')));
+    expect(xobjects).toHaveLength(4);
+    for (const [name, bytes] of xobjects) expect([name, qpdfCheck(bytes).out]).toEqual([name, expect.stringMatching(/No syntax or stream encoding errors/)]);
   });
 
   it('leaves alone a JBIG2 image, which the renderer decodes apart', async () => {
