@@ -166,60 +166,70 @@ function isStructure(names: Set<string>): boolean {
   return names.has('XRef') || names.has('ObjStm') || names.has('W') || (names.has('N') && names.has('First'));
 }
 
-/** True when a cross-reference or object stream of the file names an image filter, or gives its filter by reference. */
-export function structureAsImage(bytes: Uint8Array): boolean {
+type Verdict = 'structureCodec' | 'streamCodec' | undefined;
+
+/** True when an image filter's name is written anywhere in the dictionary. */
+function namesCodec(bytes: Uint8Array, dict: TopDict): boolean {
+  for (let at = bytes.indexOf(SLASH, dict.start); at >= 0 && at < dict.end; at = bytes.indexOf(SLASH, at + 1)) {
+    if (codecAt(bytes, at)) return true;
+  }
+  return false;
+}
+const F = 0x46;
+
+/**
+ * What the renderer would decode without bound, judged once for each stream whose dictionary
+ * names an image filter or gives its filter by reference: a cross-reference or object stream
+ * coded so comes first, any other stream read through the JBIG2 decoder next.
+ */
+function hostileStreams(bytes: Uint8Array): Verdict {
+  let verdict: Verdict;
   // Hits with no "obj" between them lie in the same object, judged once.
   let boundary = -1;
   for (let at = bytes.indexOf(SLASH); at >= 0; at = bytes.indexOf(SLASH, at + 1)) {
-    if (at < boundary || !FIRST.has(bytes[at + 1]!) || !HIT.test(ascii(bytes, at, at + HIT_SPAN))) continue;
-    boundary = nextObj(bytes, at);
-    const dict = streamDictAround(bytes, at);
-    if (dict && isStructure(dict.names)) return true;
-  }
-  return indirectlyFiltered(bytes).some((dict) => isStructure(dict.names));
-}
-
-const JBIG2 = new RegExp(`^/${escapable('JBIG2Decode')}(?![^\\s()<>\\[\\]{}/%])`, 'i');
-
-/**
- * True when the renderer would read a stream other than a cross-reference or object stream
- * through its JBIG2 decoder as data: a stream that is no image (a picture is decoded apart;
- * a page content it skips, but its dictionary does not tell it from an appearance or a glyph,
- * which it reads), or one whose JBIG2 output another filter reads on; or when a stream gives
- * its filter by reference.
- */
-export function streamAsImage(bytes: Uint8Array): boolean {
-  let boundary = -1;
-  for (let at = bytes.indexOf(SLASH); at >= 0; at = bytes.indexOf(SLASH, at + 1)) {
-    if (at < boundary || !FIRST.has(bytes[at + 1]!) || !JBIG2.test(ascii(bytes, at, at + HIT_SPAN))) continue;
+    if (at < boundary || !(codecAt(bytes, at) || indirectAt(bytes, at))) continue;
     boundary = nextObj(bytes, at);
     const dict = streamDictAround(bytes, at);
     if (!dict) continue;
-    const read = dict.filters.some((value) => {
-      const names = filterNames(value);
-      const k = names.findIndex((n) => n.toLowerCase() === 'jbig2decode');
-      return k >= 0 && (k < names.length - 1 || !dict.names.has('Image'));
-    });
-    if (read) return true;
+    if (isStructure(dict.names) && (indirect(dict) || namesCodec(bytes, dict))) return 'structureCodec';
+    if (indirect(dict) || readAsData(dict)) verdict = 'streamCodec';
   }
-  return indirectlyFiltered(bytes).length > 0;
+  return verdict;
 }
 
-const F = 0x46;
+function codecAt(bytes: Uint8Array, at: number): boolean {
+  return FIRST.has(bytes[at + 1]!) && HIT.test(ascii(bytes, at, at + HIT_SPAN));
+}
 
-/** The dictionaries of the streams whose filter is given by reference. */
-function indirectlyFiltered(bytes: Uint8Array): TopDict[] {
-  const found: TopDict[] = [];
-  let boundary = -1;
-  for (let at = bytes.indexOf(SLASH); at >= 0; at = bytes.indexOf(SLASH, at + 1)) {
-    if (at < boundary || bytes[at + 1] !== F) continue;
-    const end = isDelimiter(bytes[at + 2] ?? 0x20) ? at + 2 : ascii(bytes, at + 2, at + 7) === 'ilter' && isDelimiter(bytes[at + 7] ?? 0x20) ? at + 7 : -1;
-    if (end < 0 || !REFERENCE.test(valueAt(bytes, end))) continue;
-    boundary = nextObj(bytes, at);
-    const dict = streamDictAround(bytes, at);
-    if (dict && indirect(dict)) found.push(dict);
-  }
-  return found;
+/** True when a /F or /Filter entry begins at `at` and its value is or holds a reference. */
+function indirectAt(bytes: Uint8Array, at: number): boolean {
+  if (bytes[at + 1] !== F) return false;
+  const end = isDelimiter(bytes[at + 2] ?? 0x20) ? at + 2 : ascii(bytes, at + 2, at + 7) === 'ilter' && isDelimiter(bytes[at + 7] ?? 0x20) ? at + 7 : -1;
+  return end >= 0 && REFERENCE.test(valueAt(bytes, end));
+}
+
+/**
+ * True when the renderer would read the stream through its JBIG2 decoder as data: when it is
+ * no image (a picture is decoded apart; a page content it skips, but its dictionary does not
+ * tell it from an appearance or a glyph, which it reads), or when another filter reads the
+ * JBIG2 output on.
+ */
+function readAsData(dict: TopDict): boolean {
+  return dict.filters.some((value) => {
+    const names = filterNames(value).map((n) => n.toLowerCase());
+    const k = names.indexOf('jbig2decode');
+    return k >= 0 && (k < names.length - 1 || !dict.names.has('Image'));
+  });
+}
+
+/** True when a cross-reference or object stream of the file names an image filter, or gives its filter by reference. */
+export function structureAsImage(bytes: Uint8Array): boolean {
+  return hostileStreams(bytes) === 'structureCodec';
+}
+
+/** True when a stream of the file would be read through the JBIG2 decoder as data, or gives its filter by reference. */
+export function streamAsImage(bytes: Uint8Array): boolean {
+  return hostileStreams(bytes) !== undefined;
 }
 
 /** The dictionary of the stream object whose dictionary holds the byte at `at`. */
@@ -271,7 +281,8 @@ export function crossReferenceTooBig(bytes: Uint8Array): boolean {
 
 /** Refuses the file before any library reads it when its structure or a drawn stream is written as an image, or its structure is unbounded. */
 export function assertStructureStreams(bytes: Uint8Array): void {
-  if (structureAsImage(bytes)) throw refuse('structureCodec');
+  const hostile = hostileStreams(bytes);
+  if (hostile === 'structureCodec') throw refuse(hostile);
   if (crossReferenceTooBig(bytes)) throw refuse('manyObjects');
-  if (streamAsImage(bytes)) throw refuse('streamCodec');
+  if (hostile) throw refuse(hostile);
 }
