@@ -175,6 +175,7 @@ function namesCodec(bytes: Uint8Array, dict: TopDict): boolean {
   }
   return false;
 }
+
 const F = 0x46;
 
 /**
@@ -225,11 +226,6 @@ function readAsData(dict: TopDict): boolean {
 /** True when a cross-reference or object stream of the file names an image filter, or gives its filter by reference. */
 export function structureAsImage(bytes: Uint8Array): boolean {
   return hostileStreams(bytes) === 'structureCodec';
-}
-
-/** True when a stream of the file would be read through the JBIG2 decoder as data, or gives its filter by reference. */
-export function streamAsImage(bytes: Uint8Array): boolean {
-  return hostileStreams(bytes) !== undefined;
 }
 
 /** The dictionary of the stream object whose dictionary holds the byte at `at`. */
