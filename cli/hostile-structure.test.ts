@@ -4,7 +4,7 @@ import { PDFDocument } from '@cantoo/pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { saveDoc } from '../window/engine/frame';
 import { encryptBytes } from '../window/engine/security';
-import { corpus, crossReferenceOf, makePdf, structureAsJbig2 } from '../window/engine/testkit';
+import { corpus, crossReferenceFilteredBy, crossReferenceOf, drawnStreamFilteredBy, makePdf, objectStreamFilteredBy, structureAsJbig2 } from '../window/engine/testkit';
 import { buildCli, cli, cliAsync, inBatches, scratch } from './run.fixture';
 
 // A run that regresses dies of its heap within this bound instead of taking the machine's memory.
@@ -39,6 +39,10 @@ describe('structure streams that would take unbounded memory', () => {
   const files: [string, () => Promise<Uint8Array>, string][] = [
     ['aes-xref-jbig2.pdf', async () => structureAsJbig2(await encryptBytes(await makePdf(), { ownerPassword: 'o' }), 'XRef'), image],
     ['objstm-jbig2.pdf', async () => structureAsJbig2(await saveDoc(await PDFDocument.load(await makePdf())), 'ObjStm'), image],
+    ['objstm-filter-by-reference.pdf', async () => objectStreamFilteredBy('4 0 R'), image],
+    ['xref-filter-by-reference.pdf', async () => crossReferenceFilteredBy('4 0 R'), image],
+    ['form-jbig2.pdf', async () => drawnStreamFilteredBy('/JBIG2Decode', 'form'), 'The file is damaged: its content is encoded as an image'],
+    ['content-jbig2-then-hex.pdf', async () => drawnStreamFilteredBy('[/JBIG2Decode /AHx]', 'content'), 'The file is damaged: its content is encoded as an image'],
     // 40 million entries in 240 KB.
     ['xref-entries.pdf', async () => crossReferenceOf(40_000_000), 'The file is too large: too many objects'],
   ];

@@ -5,7 +5,7 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { encryptBytes } from '../window/engine/security';
-import { crossReferenceOf, makePdf, structureAsJbig2 } from '../window/engine/testkit';
+import { crossReferenceOf, drawnStreamFilteredBy, makePdf, structureAsJbig2 } from '../window/engine/testkit';
 import { CORPUS, Responder, session, showPage, toast, until, type App } from './harness';
 
 const { launch, tempDir, corpusCopy } = session('quarvel-open-');
@@ -185,7 +185,7 @@ describe('protected and damaged files', () => {
     expect(await app.page.$$eval('#pages .page', (els) => els.length)).toBe(3);
   });
 
-  it('files whose cross-reference stream is written as an image or declares tens of millions of entries are refused before they are shown, and the window lives on', async () => {
+  it('files whose cross-reference stream is written as an image or declares tens of millions of entries, or whose page draws a JBIG2 Form XObject, are refused before they are shown, and the window lives on', async () => {
     const first = corpusCopy('text/multicolumn.pdf', 'Bon.pdf');
     const bomb = join(tempDir(), 'Bombe.pdf');
     writeFileSync(bomb, structureAsJbig2(await encryptBytes(await makePdf(), { ownerPassword: 'o' }), 'XRef'));
@@ -200,6 +200,12 @@ describe('protected and damaged files', () => {
     writeFileSync(entries, crossReferenceOf(40_000_000));
     await menu(app, 'open-path', entries);
     expect(await toastSays(app, 'Impossible d’ouvrir « Entrées.pdf » : ')).toBe('Impossible d’ouvrir « Entrées.pdf » : Le fichier est trop volumineux : trop d’objets');
+    // A Form XObject the page draws would take the renderer's JBIG2 decoder down with it.
+    const form = join(tempDir(), 'Forme.pdf');
+    writeFileSync(form, drawnStreamFilteredBy('/JBIG2Decode', 'form'));
+    await menu(app, 'open-path', form);
+    expect(await toastSays(app, 'Impossible d’ouvrir « Forme.pdf » : ')).toBe('Impossible d’ouvrir « Forme.pdf » : Le fichier est endommagé : contenu codé comme une image');
+    expect(await seen(app)).toMatchObject({ open: true, name: 'Bon.pdf', path: first, pages: 3 });
     // The renderer still draws: another file opens and its pages show.
     await menu(app, 'open-path', corpusCopy('rotated/sizes.pdf', 'Suivant.pdf'));
     expect(await opened(app, 'Suivant.pdf')).toMatchObject({ pages: 3 });

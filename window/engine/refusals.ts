@@ -25,6 +25,7 @@ export const REFUSALS = {
   wrongType: 'Le fichier est endommagé : objet d’un type inattendu',
   badStream: 'Le fichier est endommagé : flux illisible',
   structureCodec: 'Le fichier est endommagé : table des objets codée comme une image',
+  streamCodec: 'Le fichier est endommagé : contenu codé comme une image',
   longName: 'Le fichier est endommagé : nom trop long',
   tooDeep: 'Le fichier est trop complexe : imbrication trop profonde',
   bigStream: 'Le fichier est trop volumineux : flux décompressé trop grand',

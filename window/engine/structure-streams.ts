@@ -1,8 +1,10 @@
 // Cross-reference and object streams hold numbers and objects, never pictures; the renderer
 // reads them with whatever filter they name, and its JBIG2 decoder, given a region of
 // billions of rows, allocates until the process dies. It also reads as many cross-reference
-// entries as a stream declares, which a small compressed stream can make billions. Such a
-// file is refused from its bytes, before either library reads it.
+// entries as a stream declares, which a small compressed stream can make billions. The same
+// decoder runs for any stream the renderer reads as data rather than as a picture: a Form
+// XObject, or a content whose JBIG2 output another filter reads on. Such a file is refused
+// from its bytes, before either library reads it.
 import { LIMITS } from './limit-values';
 import { refuse } from './refusals';
 
@@ -59,6 +61,8 @@ interface TopDict {
   end: number;
   /** Names written at the dictionary's own level, keys and values alike, unescaped. */
   names: Set<string>;
+  /** The values of its own /Filter and /F entries (the renderer reads either), as written. */
+  filters: string[];
 }
 
 const LT = 0x3c;
@@ -75,6 +79,7 @@ function topDict(bytes: Uint8Array, from: number): TopDict | undefined {
   if (bytes[i] !== LT || bytes[i + 1] !== LT) return undefined;
   const start = i;
   const names = new Set<string>();
+  const filters: string[] = [];
   let depth = 0;
   while (i < bytes.length) {
     const c = bytes[i]!;
@@ -84,7 +89,7 @@ function topDict(bytes: Uint8Array, from: number): TopDict | undefined {
     } else if (c === GT && bytes[i + 1] === GT) {
       depth--;
       i += 2;
-      if (depth === 0) return { start, end: i, names };
+      if (depth === 0) return { start, end: i, names, filters };
     } else if (c === LT) {
       i = bytes.indexOf(GT, i);
       if (i < 0) return undefined;
@@ -96,13 +101,52 @@ function topDict(bytes: Uint8Array, from: number): TopDict | undefined {
     } else if (c === SLASH) {
       let j = i + 1;
       while (j < bytes.length && !isDelimiter(bytes[j]!)) j++;
-      if (depth === 1) names.add(ascii(bytes, i + 1, j).replace(/#([0-9a-f]{2})/gi, (_, h: string) => String.fromCharCode(parseInt(h, 16))));
+      if (depth === 1) {
+        const name = unescaped(ascii(bytes, i + 1, j));
+        names.add(name);
+        if (name === 'Filter' || name === 'F') filters.push(valueAt(bytes, j));
+      }
       i = j;
     } else {
       i++;
     }
   }
   return undefined;
+}
+
+function unescaped(name: string): string {
+  return name.replace(/#([0-9a-f]{2})/gi, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
+}
+
+/** Longest filter array read: more filters than fit here are no stream's. */
+const ARRAY_SPAN = 512;
+
+/** The value written at `from` when it is an array, a name or a reference; empty otherwise. */
+function valueAt(bytes: Uint8Array, from: number): string {
+  let i = from;
+  while (i < bytes.length && BLANK.test(String.fromCharCode(bytes[i]!))) i++;
+  if (bytes[i] === 0x5b) {
+    const close = bytes.indexOf(0x5d, i);
+    return close < 0 || close - i > ARRAY_SPAN ? '' : ascii(bytes, i, close + 1);
+  }
+  return (VALUE.exec(ascii(bytes, i, i + 40)) ?? [''])[0];
+}
+
+const VALUE = /^(?:\/[^\s()<>[\]{}/%]*|\d+\s+\d+\s+R(?![^\s()<>[\]{}/%]))/;
+const REFERENCE = /\d+\s+\d+\s+R(?![^\s()<>[\]{}/%])/;
+
+/** The filter names of a written /Filter value, unescaped, in the order they decode. */
+function filterNames(value: string): string[] {
+  return [...value.matchAll(/\/([^\s()<>[\]{}/%]*)/g)].map((m) => unescaped(m[1]!));
+}
+
+/**
+ * True when a filter is given by reference, directly or in the array. The renderer resolves
+ * it, and the object may lie compressed in an object stream where no scan of the bytes sees
+ * it; such filters are legal but unheard of, so they are refused rather than followed.
+ */
+function indirect(dict: TopDict): boolean {
+  return dict.filters.some((value) => REFERENCE.test(value));
 }
 
 /** Index past the literal string opening at `i`, whose parentheses nest and whose backslash escapes. */
@@ -122,17 +166,66 @@ function isStructure(names: Set<string>): boolean {
   return names.has('XRef') || names.has('ObjStm') || names.has('W') || (names.has('N') && names.has('First'));
 }
 
-/** True when a cross-reference or object stream of the file names an image filter. */
-export function structureAsImage(bytes: Uint8Array): boolean {
+type Verdict = 'structureCodec' | 'streamCodec' | undefined;
+
+/** True when an image filter's name is written anywhere in the dictionary. */
+function namesCodec(bytes: Uint8Array, dict: TopDict): boolean {
+  for (let at = bytes.indexOf(SLASH, dict.start); at >= 0 && at < dict.end; at = bytes.indexOf(SLASH, at + 1)) {
+    if (codecAt(bytes, at)) return true;
+  }
+  return false;
+}
+
+const F = 0x46;
+
+/**
+ * What the renderer would decode without bound, judged once for each stream whose dictionary
+ * names an image filter or gives its filter by reference: a cross-reference or object stream
+ * coded so comes first, any other stream read through the JBIG2 decoder next.
+ */
+function hostileStreams(bytes: Uint8Array): Verdict {
+  let verdict: Verdict;
   // Hits with no "obj" between them lie in the same object, judged once.
   let boundary = -1;
   for (let at = bytes.indexOf(SLASH); at >= 0; at = bytes.indexOf(SLASH, at + 1)) {
-    if (at < boundary || !FIRST.has(bytes[at + 1]!) || !HIT.test(ascii(bytes, at, at + HIT_SPAN))) continue;
+    if (at < boundary || !(codecAt(bytes, at) || indirectAt(bytes, at))) continue;
     boundary = nextObj(bytes, at);
     const dict = streamDictAround(bytes, at);
-    if (dict && isStructure(dict.names)) return true;
+    if (!dict) continue;
+    if (isStructure(dict.names) && (indirect(dict) || namesCodec(bytes, dict))) return 'structureCodec';
+    if (indirect(dict) || readAsData(dict)) verdict = 'streamCodec';
   }
-  return false;
+  return verdict;
+}
+
+function codecAt(bytes: Uint8Array, at: number): boolean {
+  return FIRST.has(bytes[at + 1]!) && HIT.test(ascii(bytes, at, at + HIT_SPAN));
+}
+
+/** True when a /F or /Filter entry begins at `at` and its value is or holds a reference. */
+function indirectAt(bytes: Uint8Array, at: number): boolean {
+  if (bytes[at + 1] !== F) return false;
+  const end = isDelimiter(bytes[at + 2] ?? 0x20) ? at + 2 : ascii(bytes, at + 2, at + 7) === 'ilter' && isDelimiter(bytes[at + 7] ?? 0x20) ? at + 7 : -1;
+  return end >= 0 && REFERENCE.test(valueAt(bytes, end));
+}
+
+/**
+ * True when the renderer would read the stream through its JBIG2 decoder as data: when it is
+ * no image (a picture is decoded apart; a page content it skips, but its dictionary does not
+ * tell it from an appearance or a glyph, which it reads), or when another filter reads the
+ * JBIG2 output on.
+ */
+function readAsData(dict: TopDict): boolean {
+  return dict.filters.some((value) => {
+    const names = filterNames(value).map((n) => n.toLowerCase());
+    const k = names.indexOf('jbig2decode');
+    return k >= 0 && (k < names.length - 1 || !dict.names.has('Image'));
+  });
+}
+
+/** True when a cross-reference or object stream of the file names an image filter, or gives its filter by reference. */
+export function structureAsImage(bytes: Uint8Array): boolean {
+  return hostileStreams(bytes) === 'structureCodec';
 }
 
 /** The dictionary of the stream object whose dictionary holds the byte at `at`. */
@@ -182,8 +275,10 @@ export function crossReferenceTooBig(bytes: Uint8Array): boolean {
   });
 }
 
-/** Refuses the file before any library reads it when its structure is written as an image, or unbounded. */
+/** Refuses the file before any library reads it when its structure or a drawn stream is written as an image, or its structure is unbounded. */
 export function assertStructureStreams(bytes: Uint8Array): void {
-  if (structureAsImage(bytes)) throw refuse('structureCodec');
+  const hostile = hostileStreams(bytes);
+  if (hostile === 'structureCodec') throw refuse(hostile);
   if (crossReferenceTooBig(bytes)) throw refuse('manyObjects');
+  if (hostile) throw refuse(hostile);
 }

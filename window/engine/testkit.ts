@@ -309,3 +309,84 @@ export function crossReferenceOf(entries: number): Uint8Array {
   const xref = text.length;
   return new Uint8Array(Buffer.concat([Buffer.from(text + head, 'latin1'), data, Buffer.from(`\nendstream\nendobj\nstartxref\n${xref}\n%%EOF\n`, 'latin1')]));
 }
+
+/** A stream object's body: its dictionary entries, its length, its data. */
+function streamBody(entries: string, data: Uint8Array): Buffer {
+  return Buffer.concat([Buffer.from(`<< ${entries} /Length ${data.length} >>\nstream\n`, 'latin1'), data, Buffer.from('\nendstream', 'latin1')]);
+}
+
+/** Objects written in order (numbered from 1, null for one kept elsewhere), with where each begins. */
+function written(objects: (string | Buffer | null)[]): { parts: Buffer[]; offsets: (number | null)[]; end: number } {
+  const parts = [Buffer.from('%PDF-1.7\n', 'latin1')];
+  let end = parts[0]!.length;
+  const offsets = objects.map((o, k) => {
+    if (o === null) return null;
+    const at = end;
+    const part = Buffer.concat([Buffer.from(`${k + 1} 0 obj\n`, 'latin1'), Buffer.from(o as string | Buffer), Buffer.from('\nendobj\n', 'latin1')]);
+    parts.push(part);
+    end += part.length;
+    return at;
+  });
+  return { parts, offsets, end };
+}
+
+const CATALOG = '<< /Type /Catalog /Pages 2 0 R >>';
+const PAGES = '<< /Type /Pages /Kids [3 0 R] /Count 1 >>';
+
+/**
+ * A one-page file whose page lies in an object stream filtered by `filter` (written as it
+ * stands, `4 0 R` naming object 4, whose body is `target`) and holding `tallJbig2`.
+ */
+export function objectStreamFilteredBy(filter: string, target = '/JBIG2Decode'): Uint8Array {
+  const { parts, offsets, end } = written([CATALOG, PAGES, null, target, streamBody(`/Type /ObjStm /N 1 /First 4 /Filter ${filter}`, tallJbig2())]);
+  const rows = Buffer.alloc(7 * 6);
+  offsets.forEach((at, k) => {
+    const row = (k + 1) * 6;
+    rows[row] = at === null ? 2 : 1;
+    rows.writeUInt32BE(at ?? 5, row + 1);
+  });
+  rows[6 * 6] = 1;
+  rows.writeUInt32BE(end, 6 * 6 + 1);
+  const xref = Buffer.concat([Buffer.from('6 0 obj\n', 'latin1'), streamBody('/Type /XRef /Size 7 /W [1 4 1] /Root 1 0 R', rows), Buffer.from(`\nendobj\nstartxref\n${end}\n%%EOF\n`, 'latin1')]);
+  return new Uint8Array(Buffer.concat([...parts, xref]));
+}
+
+/**
+ * A one-page file with a table of offsets whose trailer names, as a second part of it, a
+ * cross-reference stream filtered by `filter` (`4 0 R` naming object 4, `/JBIG2Decode`)
+ * and holding `tallJbig2`: the table is read first, so the reference resolves.
+ */
+export function crossReferenceFilteredBy(filter: string): Uint8Array {
+  const page = '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 100 100] >>';
+  const xrefStream = streamBody(`/Type /XRef /Size 6 /W [1 4 1] /Filter ${filter}`, tallJbig2());
+  const { parts, offsets, end } = written([CATALOG, PAGES, page, '/JBIG2Decode', xrefStream]);
+  const rows = offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('');
+  const table = `xref\n0 6\n0000000000 65535 f \n${rows}trailer\n<< /Size 6 /Root 1 0 R /XRefStm ${offsets[4]} >>\nstartxref\n${end}\n%%EOF\n`;
+  return new Uint8Array(Buffer.concat([...parts, Buffer.from(table, 'latin1')]));
+}
+
+/** Objects written in order (numbered from 1), with their table of offsets. */
+function withTable(objects: (string | Buffer)[]): Uint8Array {
+  const { parts, offsets, end } = written(objects);
+  const rows = offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('');
+  const table = `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${rows}trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${end}\n%%EOF\n`;
+  return new Uint8Array(Buffer.concat([...parts, Buffer.from(table, 'latin1')]));
+}
+
+/**
+ * A one-page file that draws, as its content or through an XObject, a stream filtered by
+ * `filter` and holding `tallJbig2`; `4 0 R` in `filter` names object 4, `/JBIG2Decode`.
+ */
+export function drawnStreamFilteredBy(filter: string, as: 'content' | 'form' | 'image'): Uint8Array {
+  const page = (extra: string) => `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 100 100] ${extra} >>`;
+  if (as === 'content') return withTable([CATALOG, PAGES, page('/Contents 5 0 R'), '/JBIG2Decode', streamBody(`/Filter ${filter}`, tallJbig2())]);
+  const kind = as === 'form' ? '/Subtype /Form /BBox [0 0 100 100]' : '/Subtype /Image /Width 1 /Height 1 /BitsPerComponent 1 /ColorSpace /DeviceGray';
+  return withTable([
+    CATALOG,
+    PAGES,
+    page('/Contents 5 0 R /Resources << /XObject << /X0 6 0 R >> >>'),
+    '/JBIG2Decode',
+    streamBody('', Buffer.from('q 100 0 0 100 0 0 cm /X0 Do Q', 'latin1')),
+    streamBody(`/Type /XObject ${kind} /Filter ${filter}`, tallJbig2()),
+  ]);
+}

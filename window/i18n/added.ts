@@ -113,6 +113,7 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['Le fichier est endommagé : objet d’un type inattendu', 'The file is damaged: object of an unexpected type'],
   ['Le fichier est endommagé : flux illisible', 'The file is damaged: unreadable stream'],
   ['Le fichier est endommagé : table des objets codée comme une image', 'The file is damaged: its object table is encoded as an image'],
+  ['Le fichier est endommagé : contenu codé comme une image', 'The file is damaged: its content is encoded as an image'],
   ['Le fichier est endommagé : nom trop long', 'The file is damaged: name too long'],
   ['Le fichier est trop complexe : imbrication trop profonde', 'The file is too complex: nesting too deep'],
   ['Le fichier est trop volumineux : flux décompressé trop grand', 'The file is too large: a decompressed stream is too big'],
