@@ -208,7 +208,14 @@ export function onTextPress(ed: AnnotEditor, e: MouseEvent): void {
     last = m;
     follow();
     if (!frame) frame = requestAnimationFrame(scroll);
-  }, () => cancelAnimationFrame(frame));
+  }, (end) => {
+    cancelAnimationFrame(frame);
+    // The selection ends where the pointer is let go, whatever moves the page missed before.
+    if (end) {
+      last = end;
+      follow();
+    }
+  });
   const ctl = ed.drag;
   // The pages move under a still pointer while the view scrolls: the focus follows.
   viewer.addEventListener('scroll', follow, { signal: ctl?.signal });
