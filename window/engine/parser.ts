@@ -28,6 +28,7 @@ import {
 import { installParseLoop } from './parse-loop';
 import { notingLengths, settleLengths } from './stream-lengths';
 import { LENGTH, PAGES, TYPE } from './pdf-names';
+import { unescapeName } from './name-escapes';
 
 export interface ParserBounds {
   /** Arrays and dictionaries inside one another. */
@@ -569,11 +570,7 @@ function latin1(bytes: Uint8Array, start: number, end: number): string {
  * The name whose text (escapes undone) is `text`. The library's `PDFName.of`
  * undoes escapes again, which would read a "#" of the text as the start of one.
  */
-export function nameOfText(text: string): PDFName {
+function nameOfText(text: string): PDFName {
   return PDFName.of(text.indexOf('#') < 0 ? text : text.replace(/#/g, '#23'));
 }
 
-/** The escapes the library's name reader undoes (#xx, any case). */
-function unescapeName(raw: string): string {
-  return raw.indexOf('#') < 0 ? raw : raw.replace(/#([0-9A-Fa-f]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
-}

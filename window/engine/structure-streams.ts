@@ -6,6 +6,7 @@
 // XObject, or a content whose JBIG2 output another filter reads on. Such a file is refused
 // from its bytes, before either library reads it.
 import { LIMITS } from './limit-values';
+import { unescapeName } from './name-escapes';
 import { refuse } from './refusals';
 
 /** Filters that only decode images. */
@@ -102,7 +103,7 @@ function topDict(bytes: Uint8Array, from: number): TopDict | undefined {
       let j = i + 1;
       while (j < bytes.length && !isDelimiter(bytes[j]!)) j++;
       if (depth === 1) {
-        const name = unescaped(ascii(bytes, i + 1, j));
+        const name = unescapeName(ascii(bytes, i + 1, j));
         names.add(name);
         if (name === 'Filter' || name === 'F') filters.push(valueAt(bytes, j));
       }
@@ -112,10 +113,6 @@ function topDict(bytes: Uint8Array, from: number): TopDict | undefined {
     }
   }
   return undefined;
-}
-
-function unescaped(name: string): string {
-  return name.replace(/#([0-9a-f]{2})/gi, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
 }
 
 /** Longest filter array read: more filters than fit here are no stream's. */
@@ -137,7 +134,7 @@ const REFERENCE = /\d+\s+\d+\s+R(?![^\s()<>[\]{}/%])/;
 
 /** The filter names of a written /Filter value, unescaped, in the order they decode. */
 function filterNames(value: string): string[] {
-  return [...value.matchAll(/\/([^\s()<>[\]{}/%]*)/g)].map((m) => unescaped(m[1]!));
+  return [...value.matchAll(/\/([^\s()<>[\]{}/%]*)/g)].map((m) => unescapeName(m[1]!));
 }
 
 /**
@@ -262,7 +259,7 @@ function numbers(text: string | undefined): number[] {
 }
 
 /** True when a cross-reference stream declares more entries, or more bytes of them, than the bounds allow. */
-export function crossReferenceTooBig(bytes: Uint8Array): boolean {
+function crossReferenceTooBig(bytes: Uint8Array): boolean {
   return crossReferenceStreams(bytes).some((dict) => {
     const text = ascii(bytes, dict.start, dict.end);
     const widths = numbers(/\/W\s*\[([^\]]*)\]/.exec(text)?.[1]);
