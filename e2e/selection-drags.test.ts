@@ -151,6 +151,8 @@ async function markDrags(app: App, all: readonly WordBox[], index: number, drags
     }
     const to = screen(spotPoint(all, drag.to));
     const before = await win(app, (q) => q.state.annots.length);
+    // The tool change and the scroll have been painted, and the last release has had its turn.
+    await app.page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 150)))));
     await app.page.mouse.move(from.x, from.y);
     await app.page.mouse.down();
     await app.page.mouse.move(to.x, to.y, { steps: 8 });
