@@ -7,11 +7,11 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import {
   addHeaderFooter, addWatermark, decryptBytes, extractPages, mergeDocuments, reorderPages, rotatePages,
 } from '../window/engine';
-import { formFixture } from '../window/engine/forms.fixture';
-import { CORPUS, corpus, pageContents, qpdfCheck, sansFaces, tmpFile, tool } from '../window/engine/testkit';
+import { formFixture } from '../testkit/engine/form-pdf';
+import { CORPUS, corpus, pageContents, qpdfCheck, sansFaces, tmpFile, tool } from '../testkit/engine/pdfs';
 import { MAX_OBJECT_NUMBER } from '../window/engine/renumber';
-import { bookEndingIn, contentData, farNumberedPdf } from '../window/engine/writer.fixture';
-import { buildCli, cli, scratch } from './run.fixture';
+import { bookEndingIn, contentData, farNumberedPdf } from '../testkit/engine/writer-inputs';
+import { buildCli, cli, scratch } from '../testkit/cli/run-cli';
 
 let dir: string;
 beforeAll(() => {

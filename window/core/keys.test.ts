@@ -5,7 +5,7 @@ import { buildElement, showModal } from '../ui/kit';
 import { bindingLabel, handleKey, KEY_BINDINGS, TOOL_KEYS } from './keys';
 import { parts, registerParts } from './parts';
 import { createEditorState, state } from './state';
-import { fakeApi, fakeDoc } from './testing';
+import { fakeApi, fakeDoc } from '../../testkit/core/fakes';
 
 let setTool: ReturnType<typeof vi.fn<(name: string) => void>>;
 

@@ -9,8 +9,8 @@ import { languageState, translateText } from '../i18n';
 import { looksEncrypted, openBytes, openPath, openWithDialog, PROTECTED_NOTICE } from './open';
 import { parts, registerParts } from './parts';
 import { state } from './state';
-import { corpus } from '../engine/testkit';
-import { callNames, fakeApi, fakeDoc, freshWindow, PasswordFailure, settle, type FakeApi } from './testing';
+import { corpus } from '../../testkit/engine/pdfs';
+import { callNames, fakeApi, fakeDoc, freshWindow, PasswordFailure, settle, type FakeApi } from '../../testkit/core/fakes';
 
 
 let api: FakeApi;

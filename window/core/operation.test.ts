@@ -4,12 +4,12 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, degrees } from '@cantoo/pdf-lib';
-import { qpdfCheck, tmpFile, tool } from '../engine/testkit';
+import { qpdfCheck, tmpFile, tool } from '../../testkit/engine/pdfs';
 import { commit, snapshot, undoStep } from './history';
 import { CHANGED_MEANWHILE, NO_RESULT, OPERATION_FAILED, runPageOperation, type PageTask } from './operation';
 import { save, type CoreContext } from './save';
 import type { EditorState } from './state';
-import { deferred, diskWrite, fakeView, openState, printedPdf, sansFaces, shellWith, textBox, type ViewLog } from './saving.fixture';
+import { deferred, diskWrite, fakeView, openState, printedPdf, sansFaces, shellWith, textBox, type ViewLog } from '../../testkit/core/saving';
 
 function text(bytes: Uint8Array): string {
   return execFileSync('pdftotext', [tmpFile(bytes), '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');

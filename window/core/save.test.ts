@@ -5,14 +5,14 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { DAMAGED_CONTENT } from '../engine';
-import { corpus, qpdfCheck, tmpFile, tool } from '../engine/testkit';
+import { corpus, qpdfCheck, tmpFile, tool } from '../../testkit/engine/pdfs';
 import { languageState } from '../i18n';
 import { refusalMessage } from './compose';
 import { commit, snapshot, undoStep } from './history';
 import { CHANGED_BUTTONS, CHANGED_QUESTION, SAVED, SAVE_FAILED, proposedName, save, type CoreContext } from './save';
 import { CHANGED_ON_DISK, type RequestName } from '../../src/bridge/api';
 import type { EditorState } from './state';
-import { callsTo, deferred, diskWrite, fakeView, openState, printedPdf, readBytes, sansFaces, shellWith, textBox, type ViewLog } from './saving.fixture';
+import { callsTo, deferred, diskWrite, fakeView, openState, printedPdf, readBytes, sansFaces, shellWith, textBox, type ViewLog } from '../../testkit/core/saving';
 
 const dir = mkdtempSync(join(tmpdir(), 'quarvel-save-'));
 

@@ -3,7 +3,7 @@ import { languageState } from '../i18n/lang';
 import { translateMessage, translateText } from '../i18n/translate';
 import { PdfEngine, decryptBytes, encryptBytes, isPasswordRefusal, loadDoc, setRefusalLog } from './index';
 import { REFUSALS, Refusal, refusalOf, refusing } from './refusals';
-import { corpus, makePdf, qpdfCheck } from './testkit';
+import { corpus, makePdf, qpdfCheck } from '../../testkit/engine/pdfs';
 
 afterEach(() => {
   languageState.lang = 'fr';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { faceProblem } from '../../engine';
-import { sansFaces } from '../../engine/testkit';
+import { sansFaces } from '../../../testkit/engine/pdfs';
 import { loadCatalogue, newCatalogue, type LocalFont } from './catalogue';
 import { createFamilyVetter, familyRefusal, type FaceCheck } from './vet';
 
