@@ -2,8 +2,7 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { saveDoc } from '../window/engine/frame';
-import { encryptBytes } from '../window/engine/security';
+import { encryptBytes, saveDoc } from '../window/engine';
 import { corpus, crossReferenceFilteredBy, crossReferenceOf, drawnStreamFilteredBy, makePdf, objectStreamFilteredBy, structureAsJbig2 } from '../testkit/engine/pdfs';
 import { buildCli, cli, cliAsync, inBatches, scratch } from '../testkit/cli/run-cli';
 

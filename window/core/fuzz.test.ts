@@ -1,8 +1,8 @@
 // Every engine operation on mutated corpus files (truncated, bytes flipped,
 // lengths and counts made huge, references looped) answers either a clear
-// refusal in French or a file qpdf accepts, and never hangs. Each case runs in
-// a child process with a kill timer: a synchronous spin cannot be stopped from
-// inside.
+// refusal in French, which the window can show in English, or a file qpdf
+// accepts, and never hangs. Each case runs in a child process with a kill
+// timer: a synchronous spin cannot be stopped from inside.
 import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { PDFDocument } from '@cantoo/pdf-lib';
@@ -11,7 +11,7 @@ import { languageState } from '../i18n/lang';
 import { translateText } from '../i18n/translate';
 import { deflateSync } from 'node:zlib';
 import { OPERATIONS, type FuzzAnswer, type FuzzCase } from '../../testkit/engine/fuzz-child';
-import { REFUSALS } from './refusals';
+import { REFUSALS } from '../engine';
 import { corpus, makePdf, pictureBytes, seeded, tmpFile } from '../../testkit/engine/pdfs';
 
 const SEED = 20261224;
