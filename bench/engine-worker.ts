@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Annotation } from '../window/engine';
-import { printedPdf } from '../window/core/saving.fixture';
+import { printedPdf } from '../testkit/core/saving';
 import { launchApp, until } from '../e2e/harness';
 import { median, mixedRecord } from './mixed-records';
 

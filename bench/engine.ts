@@ -9,7 +9,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PdfEngine, type Annotation } from '../window/engine';
-import { CORPUS, pictureBytes, sansFaces } from '../window/engine/testkit';
+import { CORPUS, pictureBytes, sansFaces } from '../testkit/engine/pdfs';
 import { mb, median } from './stats';
 
 const RUNS = Number(/--runs=(\d+)/.exec(process.argv.join(' '))?.[1] ?? 3);

@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { makePdf } from '../window/engine/testkit';
+import { makePdf } from '../testkit/engine/pdfs';
 import { launchApp, Responder, until } from '../e2e/harness';
 import { median } from './stats';
 

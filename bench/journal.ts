@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import type { Page } from 'playwright-core';
 import type { Annotation } from '../window/engine';
-import { printedPdf } from '../window/core/saving.fixture';
+import { printedPdf } from '../testkit/core/saving';
 import { launchApp, until } from '../e2e/harness';
 import { PAGES, RECORDS, mb, median, mixedRecord, pageOfRecord } from './mixed-records';
 

@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { nodeCodec } from '../cli/codec';
 import { mergeDocuments, useCodec } from '../window/engine/index';
-import { CORPUS } from '../window/engine/testkit';
+import { CORPUS } from '../testkit/engine/pdfs';
 import { mb, median } from './mixed-records';
 
 const SIZES = [20, 80, 320];

@@ -3,7 +3,7 @@
 // Run: npx tsx bench/page-tree.ts   (add --runs=N to change the number of runs)
 import { PDFDict, PDFDocument, PDFName, type PDFRef } from '@cantoo/pdf-lib';
 import { pageRefs, rebuildPageTree } from '../window/engine';
-import { corpus } from '../window/engine/testkit';
+import { corpus } from '../testkit/engine/pdfs';
 import { median } from './stats';
 
 const RUNS = Number(/--runs=(\d+)/.exec(process.argv.join(' '))?.[1] ?? 5);

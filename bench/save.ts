@@ -2,7 +2,7 @@
 // with the real engine (the window's toasts are not involved: nothing is refused).
 // Run: npx tsx bench/save.ts (the same figures through the window: bench/save-window.ts)
 import { compose } from '../window/core/compose';
-import { openState, printedPdf, sansFaces, shellWith } from '../window/core/saving.fixture';
+import { openState, printedPdf, sansFaces, shellWith } from '../testkit/core/saving';
 import { PAGES, RECORDS, mb, median, mixedRecord, pageOfRecord } from './mixed-records';
 
 const RUNS = 5;

@@ -6,7 +6,7 @@ import { ContentTokenizer, decodeStream, pageContentStreams } from '../window/en
 import { scanContent, type TextSource } from '../window/engine/scan';
 import { stripReplacedText } from '../window/engine/strip';
 import { addStandardWidths, fontWidthsFor, type WidthCache } from '../window/engine/widths';
-import { corpus } from '../window/engine/testkit';
+import { corpus } from '../testkit/engine/pdfs';
 
 const RUNS = Number(/--runs=(\d+)/.exec(process.argv.join(' '))?.[1] ?? 7);
 import { median } from './stats';

@@ -1,4 +1,4 @@
-import { checkCodec } from '../window/engine/codec.fixture';
+import { checkCodec } from '../testkit/engine/codec-checks';
 import { nodeCodec } from './codec';
 
 checkCodec('native', nodeCodec);

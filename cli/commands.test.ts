@@ -7,11 +7,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import {
   addHeaderFooter, addWatermark, decryptBytes, extractPages, mergeDocuments, reorderPages, rotatePages,
 } from '../window/engine';
-import { formFixture } from '../window/engine/forms.fixture';
-import { CORPUS, corpus, pageContents, qpdfCheck, sansFaces, tmpFile, tool } from '../window/engine/testkit';
-import { MAX_OBJECT_NUMBER } from '../window/engine/renumber';
-import { bookEndingIn, contentData, farNumberedPdf } from '../window/engine/writer.fixture';
-import { buildCli, cli, scratch } from './run.fixture';
+import { formFixture } from '../testkit/engine/form-pdf';
+import { CORPUS, corpus, pageContents, qpdfCheck, sansFaces, tmpFile, tool } from '../testkit/engine/pdfs';
+import { OBJECT_NUMBER_LIMIT, bookEndingIn, contentData, farNumberedPdf } from '../testkit/engine/writer-inputs';
+import { buildCli, cli, scratch } from '../testkit/cli/run-cli';
 
 let dir: string;
 beforeAll(() => {
@@ -314,7 +313,7 @@ describe('what the commands write is what other readers read', () => {
     expect(check.ok, check.out).toBe(true);
     const pw = password ? [`--password=${password}`] : [];
     const numbers = [...tool('qpdf', [...pw, '--show-xref', out]).out.matchAll(/^(\d+)\/\d+:/gm)].map((m) => Number(m[1]));
-    expect(Math.max(...numbers)).toBeLessThanOrEqual(MAX_OBJECT_NUMBER);
+    expect(Math.max(...numbers)).toBeLessThanOrEqual(OBJECT_NUMBER_LIMIT);
     expect(tool('pdftotext', [...(password ? ['-upw', password] : []), out, '-']).out).toContain('Page 2 of the book');
   });
 });

@@ -3,9 +3,9 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { CORPUS, tool } from '../window/engine/testkit';
-import { SPOILED_CODE } from '../src/main/code-cache.testkit';
-import { buildCli, cli, scratch } from './run.fixture';
+import { CORPUS, tool } from '../testkit/engine/pdfs';
+import { SPOILED_CODE } from '../testkit/main/spoiled-code.js';
+import { buildCli, cli, scratch } from '../testkit/cli/run-cli';
 
 const INPUTS = ['outline-links/pdflatex-outline.pdf', 'forms/sample_form.pdf', 'text/multicolumn.pdf'].map((f) => join(CORPUS, f));
 let dir: string;

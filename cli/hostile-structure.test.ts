@@ -2,10 +2,9 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { saveDoc } from '../window/engine/frame';
-import { encryptBytes } from '../window/engine/security';
-import { corpus, crossReferenceFilteredBy, crossReferenceOf, drawnStreamFilteredBy, makePdf, objectStreamFilteredBy, structureAsJbig2 } from '../window/engine/testkit';
-import { buildCli, cli, cliAsync, inBatches, scratch } from './run.fixture';
+import { encryptBytes, saveDoc } from '../window/engine';
+import { corpus, crossReferenceFilteredBy, crossReferenceOf, drawnStreamFilteredBy, makePdf, objectStreamFilteredBy, structureAsJbig2 } from '../testkit/engine/pdfs';
+import { buildCli, cli, cliAsync, inBatches, scratch } from '../testkit/cli/run-cli';
 
 // A run that regresses dies of its heap within this bound instead of taking the machine's memory.
 const BOUNDED = { NODE_OPTIONS: '--max-old-space-size=512' };

@@ -4,8 +4,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CORPUS } from '../window/engine/testkit';
-import { buildCli, cli, cliAsync, inBatches, scratch } from './run.fixture';
+import { CORPUS } from '../testkit/engine/pdfs';
+import { buildCli, cli, cliAsync, inBatches, scratch } from '../testkit/cli/run-cli';
 
 const ok = join(CORPUS, 'text/multicolumn.pdf');
 let dir: string;

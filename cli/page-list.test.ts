@@ -8,8 +8,8 @@ import {
   addHeaderFooter, addWatermark, decryptBytes, extractPages, mergeDocuments, rebuildPageTree, reorderPages, rotatePages,
   type PageRef,
 } from '../window/engine';
-import { CORPUS, corpus, qpdfCheck, sansFaces, tmpFile, tool } from '../window/engine/testkit';
-import { buildCli, cli, cliAsync, inBatches, scratch } from './run.fixture';
+import { CORPUS, corpus, qpdfCheck, sansFaces, tmpFile, tool } from '../testkit/engine/pdfs';
+import { buildCli, cli, cliAsync, inBatches, scratch } from '../testkit/cli/run-cli';
 
 const WORDS = ['Alpha', 'Bravo', 'Charlie'];
 

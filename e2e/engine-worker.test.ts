@@ -6,7 +6,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Annotation } from '../window/engine';
-import { printedPdf } from '../window/core/saving.fixture';
+import { printedPdf } from '../testkit/core/saving';
 import { mixedRecord } from '../bench/mixed-records';
 import { Responder, session, until, type App } from './harness';
 

@@ -3,7 +3,7 @@
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { makePdf } from '../window/engine/testkit';
+import { makePdf } from '../testkit/engine/pdfs';
 import { Responder, session, toast, until, type App } from './harness';
 import { pictureSize } from './judges';
 

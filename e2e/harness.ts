@@ -13,7 +13,7 @@ import type { Shell } from '../build/src/main/lifecycle.js';
 import { ChromiumHost } from '../build/src/platform/chromium/host.js';
 import { findBrowser } from '../build/src/platform/chromium/find-browser.js';
 
-import { CORPUS } from '../window/engine/testkit';
+import { CORPUS } from '../testkit/engine/pdfs';
 
 export { CORPUS };
 

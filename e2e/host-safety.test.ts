@@ -1,18 +1,20 @@
 // The Chromium host as users start it (its entry file, in a process of its own): the
 // browser's sandbox, the warnings on stderr, and the debugging port.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from '../build/src/bridge/wire.js';
 import { ROOT_NO_SANDBOX, debugPortWarning } from '../build/src/platform/warnings.js';
 import { findBrowser } from '../build/src/platform/chromium/find-browser.js';
 import { until } from './harness';
 import { processTree } from './processes';
 
-const MAIN = join(import.meta.dirname, '..', 'build', 'src', 'platform', 'chromium', 'main.js');
+const CHECKOUT = join(import.meta.dirname, '..');
+const MAIN_IN = (root: string) => join(root, 'build', 'src', 'platform', 'chromium', 'main.js');
+const MAIN = MAIN_IN(CHECKOUT);
 /** What `npm start` runs. */
 const START = join(import.meta.dirname, '..', 'scripts', 'start.mjs');
 
@@ -41,7 +43,7 @@ function tempDir(owner?: number): string {
 }
 
 /** Starts the host; `asUser` runs it as that unprivileged user (we run as root here). */
-function launch(args: string[], asUser?: { name: string; home: string }, entry = MAIN): Launched {
+function launch(args: string[], asUser?: { name: string; home: string }, entry = asUser ? NOBODY_MAIN : MAIN): Launched {
   const [cmd, argv] = asUser
     ? ['setpriv', ['--reuid', asUser.name, '--regid', 'nogroup', '--clear-groups', 'env', `HOME=${asUser.home}`, process.execPath, entry, ...args]]
     : [process.execPath, [entry, ...args]];
@@ -86,19 +88,44 @@ async function appPageThrough(port: number) {
 }
 
 const isRoot = process.getuid?.() === 0;
+const AS_NOBODY = ['--reuid', 'nobody', '--regid', 'nogroup', '--clear-groups'];
+const nobodyReads = (path: string) => spawnSync('setpriv', [...AS_NOBODY, process.execPath, '-e', `require('fs').accessSync(${JSON.stringify(path)})`]).status === 0;
+
+/**
+ * Where "nobody" runs the host from: the checkout, or, when the checkout sits in a folder closed
+ * to other users (a clone in a private temporary folder), a copy of what the host runs.
+ */
+const nobodyRoot = (() => {
+  if (!isRoot || nobodyReads(MAIN)) return CHECKOUT;
+  const copy = mkdtempSync(join(tmpdir(), 'quarvel-host-copy-'));
+  chmodSync(copy, 0o755);
+  for (const part of ['package.json', 'build', 'dist', 'node_modules/playwright-core']) {
+    cpSync(join(CHECKOUT, part), join(copy, part), { recursive: true, preserveTimestamps: true });
+  }
+  return copy;
+})();
+afterAll(() => {
+  if (nobodyRoot !== CHECKOUT) rmSync(nobodyRoot, { recursive: true, force: true });
+});
+const NOBODY_MAIN = MAIN_IN(nobodyRoot);
+
 /** The uid of "nobody" when we can run the host as that user and the browser can sandbox itself for it. */
 const nobody = (() => {
   if (!isRoot) return null;
   const id = spawnSync('id', ['-u', 'nobody'], { encoding: 'utf8' });
-  const as = ['--reuid', 'nobody', '--regid', 'nogroup', '--clear-groups'];
-  const reads = spawnSync('setpriv', [...as, process.execPath, '-e', `require('fs').accessSync(${JSON.stringify(MAIN)})`]);
+  const reads = nobodyReads(NOBODY_MAIN);
   const browser = findBrowser(undefined);
   const home = mkdtempSync(join(tmpdir(), 'quarvel-probe-'));
   chownSync(home, Number(id.stdout.trim()) || 0, Number(id.stdout.trim()) || 0);
   // Without --no-sandbox the browser refuses to start where it has no usable sandbox.
-  const sandboxes = browser && spawnSync('setpriv', [...as, 'env', `HOME=${home}`, browser, '--headless', `--user-data-dir=${join(home, 'p')}`, '--dump-dom', 'data:text/html,'], { timeout: 30_000 });
+  const sandboxes = browser && spawnSync('setpriv', [...AS_NOBODY, 'env', `HOME=${home}`, browser, '--headless', `--user-data-dir=${join(home, 'p')}`, '--dump-dom', 'data:text/html,'], { timeout: 30_000 });
   rmSync(home, { recursive: true, force: true });
-  return id.status === 0 && reads.status === 0 && sandboxes && sandboxes.status === 0 ? Number(id.stdout.trim()) : null;
+  const why = id.status !== 0 ? 'there is no user "nobody"'
+    : !reads ? `"nobody" cannot read ${NOBODY_MAIN}`
+    : !browser ? 'no browser was found'
+    : sandboxes && sandboxes.status === 0 ? null : 'the browser cannot sandbox itself for "nobody"';
+  if (why) console.warn(`host-safety: run as root, the host runs as root too, because ${why}`);
+  return why ? null : Number(id.stdout.trim());
 })();
 
 describe('the Chromium host started on its own', () => {
@@ -138,7 +165,7 @@ describe('the Chromium host started on its own', () => {
   });
 
   /** Starts the host with its start times and waits for its ready line. */
-  async function startedOnce(data: string, asUser?: { name: string; home: string }, entry = MAIN) {
+  async function startedOnce(data: string, asUser?: { name: string; home: string }, entry?: string) {
     launched = launch(['--headless', `--user-data-dir=${data}`, '--start-times'], asUser, entry);
     const line = (await until(() => launched!.stderr().find((l) => l.startsWith('Quarvel: ready')), 'the ready line', 30_000))!;
     const { all, renderer } = await browserOf(launched);

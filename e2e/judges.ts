@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { PDFDocument } from '@cantoo/pdf-lib';
 
-export { pagePixels, words, type PagePixels, type PagePixelsOptions, type WordBox } from '../window/engine/testkit';
+export { pagePixels, words, type PagePixels, type PagePixelsOptions, type WordBox } from '../testkit/engine/pdfs';
 
 /** The text of one page (1-based) as pdftotext reads it. */
 export const pageText = (file: string, page: number) =>

@@ -5,7 +5,7 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { encryptBytes } from '../window/engine/security';
-import { crossReferenceOf, drawnStreamFilteredBy, makePdf, structureAsJbig2 } from '../window/engine/testkit';
+import { crossReferenceOf, drawnStreamFilteredBy, makePdf, structureAsJbig2 } from '../testkit/engine/pdfs';
 import { CORPUS, Responder, session, showPage, toast, until, type App } from './harness';
 
 const { launch, tempDir, corpusCopy } = session('quarvel-open-');

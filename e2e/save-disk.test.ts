@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { MessageBoxOptions } from '../src/bridge/api';
 import type { SaveDialogRequest } from '../src/platform/types';
 import { MAX_OBJECT_NUMBER } from '../window/engine/renumber';
-import { bookEndingIn, farNumberedPdf } from '../window/engine/writer.fixture';
+import { bookEndingIn, farNumberedPdf } from '../testkit/engine/writer-inputs';
 import { CORPUS, Responder, session, toast, until, type App } from './harness';
 import { pageCount, pageText } from './judges';
 

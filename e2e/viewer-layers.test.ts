@@ -5,7 +5,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { PDFDocument, rgb } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
-import { formFixture } from '../window/engine/forms.fixture';
+import { formFixture } from '../testkit/engine/form-pdf';
 import { CORPUS, Responder, session, showPage, toast, until, untilPanelsFilled, winOf, type App } from './harness';
 
 const { launch, tempDir, corpusCopy } = session('quarvel-layers-');

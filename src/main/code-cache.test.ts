@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SPOILED_CODE } from './code-cache.testkit';
+import { SPOILED_CODE } from '../../testkit/main/spoiled-code.js';
 
 const CODE_CACHE = pathToFileURL(join(import.meta.dirname, 'code-cache.ts')).href;
 const dirs: string[] = [];

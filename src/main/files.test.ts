@@ -5,6 +5,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { buildSync } from 'esbuild';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { TMP_NAME, tempName } from './atomic-write.js';
 import { FileError, FOLDER_REFUSED, NO_FOLDER, NOT_A_FILE, READ_ONLY } from './file-errors.js';
@@ -159,7 +160,9 @@ describe('writeFile on a real folder', () => {
   });
 });
 
-// The real write code in a child process, as a stopped or limited save would run it.
+// The real write code in a child process, as a stopped or limited save would run it. It is
+// bundled into the test's own folder: an ordinary user the child runs as may not be able to read
+// the checkout (a clone in a private temporary folder).
 const CHILD = `
 const [files, path, size] = process.argv.slice(2);
 const { writeFile } = await import(files);
@@ -175,10 +178,13 @@ const NOBODY = 65534;
 
 function childWrite(path: string, size: number, shellPrefix = '', uid?: number): { ok: boolean; message?: string; code?: string } {
   const script = join(root, 'child.mjs');
-  writeFileSync(script, CHILD, { mode: 0o644 });
-  const files = resolve(import.meta.dirname, 'files.ts');
-  const r = spawnSync('bash', ['-c', `${shellPrefix} exec node --import tsx "$0" "$1" "$2" "$3"`, script, files, path, String(size)], {
-    cwd: resolve(import.meta.dirname, '..', '..'),
+  const files = join(root, 'files.mjs');
+  if (!existsSync(files)) {
+    writeFileSync(script, CHILD, { mode: 0o644 });
+    buildSync({ entryPoints: [resolve(import.meta.dirname, 'files.ts')], outfile: files, bundle: true, platform: 'node', format: 'esm', target: 'node20', logLevel: 'warning' });
+  }
+  const r = spawnSync('bash', ['-c', `${shellPrefix} exec "${process.execPath}" "$0" "$1" "$2" "$3"`, script, files, path, String(size)], {
+    cwd: root,
     encoding: 'utf8',
     ...(uid === undefined ? {} : { uid, gid: uid, env: { ...process.env, HOME: root } }),
   });

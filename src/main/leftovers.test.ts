@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, symlinkSync, utimesSync, writeFile
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FakePlatform } from './fake-platform.js';
+import { FakePlatform } from '../../testkit/main/fake-platform.js';
 import { ABANDONED_MS, SETTLE_MS, isLeftover, sweepFolders } from './leftovers.js';
 import { startShell } from './lifecycle.js';
 

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, utimesSync, writeFile
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakePlatform, type FakeOptions, type FakeWindow } from './fake-platform.js';
+import { FakePlatform, type FakeOptions, type FakeWindow } from '../../testkit/main/fake-platform.js';
 import {
   navigationDecision, newWindowDecision, permissionDecision, startShell, type ShellOptions,
 } from './lifecycle.js';

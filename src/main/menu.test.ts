@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { MenuItemSpec } from '../platform/types.js';
 import { COMMANDS } from '../bridge/commands.js';
-import { FakePlatform, type FakeOptions } from './fake-platform.js';
+import { FakePlatform, type FakeOptions } from '../../testkit/main/fake-platform.js';
 import { buildMenu, EN } from './menu.js';
 import { loadPrefs, prefsSet, prefsStore } from './prefs.js';
 

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CHANGED_ON_DISK, type ShellHandlers } from '../bridge/api.js';
 import { NO_FOLDER, READ_ONLY } from './file-errors.js';
-import { FakePlatform, type FakeOptions } from './fake-platform.js';
+import { FakePlatform, type FakeOptions } from '../../testkit/main/fake-platform.js';
 import { startShell } from './lifecycle.js';
 
 const CORPUS_PDF = join(import.meta.dirname, '..', '..', '..', 'shared', 'corpus', 'text', 'multicolumn.pdf');

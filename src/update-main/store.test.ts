@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { STATE_FILE, createFileStore } from './store';
+import { STATE_FILE, createFileStore } from './store.js';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -18,8 +18,9 @@ describe('the update checker’s state file', () => {
   it('reads back what it wrote, and leaves no temporary file beside it', () => {
     const dir = folder();
     const store = createFileStore(dir);
-    store.set({ lastCheck: 5, latest: null });
-    expect(store.get()).toEqual({ lastCheck: 5, latest: null });
+    const state = { lastCheck: 5, latest: { version: '1.2.0', url: 'https://quarvel.app/1.2.0', notes: { fr: 'Corrections' } } };
+    store.set(state);
+    expect(store.get()).toEqual(state);
     expect(readdirSync(dir)).toEqual([STATE_FILE]);
   });
 

@@ -2,7 +2,7 @@
 import { expect, test } from 'vitest';
 import type { EditorState } from '../core/state';
 import { chooseImage, imageMime, placeImageFile, PLACE_IMAGE_HINT } from './draw';
-import { makeFixture } from './testkit';
+import { makeFixture } from '../../testkit/annotations/editor';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]);
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0]);

@@ -8,7 +8,7 @@ import { setAnnotDocument } from './index';
 import { redrawAllPages } from './render';
 import { selectAnnot, selectMany } from './selection';
 import { setTool } from './tools';
-import { drag, makeFixture, pointer, rect } from './testkit';
+import { drag, makeFixture, pointer, rect } from '../../testkit/annotations/editor';
 
 function setup(opts: { scale?: number; links?: EditorLinks; tool?: ToolName; annots?: Annotation[] } = {}) {
   const f = makeFixture(opts);

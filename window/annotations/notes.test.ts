@@ -11,7 +11,7 @@ vi.mock('../ui/kit', async (orig) => ({
   }),
 }));
 
-const { makeFixture } = await import('./testkit');
+const { makeFixture } = await import('../../testkit/annotations/editor');
 const { editComment, placeNote } = await import('./notes');
 const { markSelection } = await import('./markups');
 

@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { arrowHead, ellipseCmds, rectCmds, smoothCmds, svgPath, type Annotation } from '../engine';
 import { languageState } from '../i18n';
 import { drawAnnot, redrawAnnot, redrawPage, relabelRedactBoxes, removeAnnotElems } from './render';
-import { makeFixture, rect } from './testkit';
+import { makeFixture, rect } from '../../testkit/annotations/editor';
 
 function paths(root: ParentNode, id: string) {
   const [visible, pick] = [...root.querySelectorAll(`path[data-aid="${id}"]`)];

@@ -6,7 +6,7 @@ import { redrawAllPages } from './render';
 import {
   bringToFront, deleteSelected, duplicateSelected, nudgeSelected, selectAnnot, selectMany, sendToBack,
 } from './selection';
-import { makeFixture, rect } from './testkit';
+import { makeFixture, rect } from '../../testkit/annotations/editor';
 
 const hl = (id: string): Annotation => ({ id, pageId: 'p0', type: 'highlight', rects: [{ x: 0, y: 300, w: 40, h: 10 }] });
 

@@ -10,7 +10,7 @@ import {
   styleAtCaret, styleSelection, styleWholeBox, TEXT_TALLER_THAN_PAGE,
 } from './textbox';
 import { setSelectedProps } from './record-props';
-import { makeFixture, type Fixture } from './testkit';
+import { makeFixture, type Fixture } from '../../testkit/annotations/editor';
 
 afterEach(() => {
   vi.useRealTimers();

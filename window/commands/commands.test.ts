@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FileRecord } from '../../src/bridge/api';
-import { corpus } from '../engine/testkit';
+import { corpus } from '../../testkit/engine/pdfs';
 import { registerParts, parts } from '../core/parts';
 import { save } from '../core/save';
 import { UNAPPLIED_BUTTONS, UNAPPLIED_QUESTION } from '../core/save';
-import { callsTo, fakeView, openState, printedPdf, sansFaces, shellWith } from '../core/saving.fixture';
+import { callsTo, fakeView, openState, printedPdf, sansFaces, shellWith } from '../../testkit/core/saving';
 import type { Annotation } from '../engine';
 import { mergeInputs, unreadable, WRONG_PASSWORD } from './merge';
 import { affectedPages, applyRedactions, blackRect, NO_REDACTIONS, REDACTION_FAILED, redactionScale } from './redact';

@@ -5,10 +5,10 @@ import { PDFDocument, StandardFonts, degrees } from '@cantoo/pdf-lib';
 import { undoStep } from '../core/history';
 import type { CoreContext } from '../core/save';
 import type { EditorState } from '../core/state';
-import { deferred, fakeView, newPageIds, openState, shellWith, type ViewLog } from '../core/saving.fixture';
+import { deferred, fakeView, newPageIds, openState, shellWith, type ViewLog } from '../../testkit/core/saving';
 import { CHANGED_MEANWHILE, OPERATION_FAILED, runPageOperation } from '../core/operation';
 import { PdfEngine } from '../engine';
-import { corpus, qpdfCheck, tmpFile } from '../engine/testkit';
+import { corpus, qpdfCheck, tmpFile } from '../../testkit/engine/pdfs';
 import {
   ALL_PAGES_REFUSED, UNREADABLE_FILE, createPageOps, duplicatedToast, extractedToast, removeQuestion, type PageCommandLinks,
 } from './pages';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { undoStep } from '../core/history';
-import { fakeView, openState, printedPdf, shellWith } from '../core/saving.fixture';
+import { fakeView, openState, printedPdf, shellWith } from '../../testkit/core/saving';
 import { protect, PROTECTION_REMOVED, PROTECTION_SET } from './protect';
 
 afterEach(() => document.body.replaceChildren());

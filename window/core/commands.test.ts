@@ -4,7 +4,7 @@ import { buildElement, showModal } from '../ui/kit';
 import { COMMAND_IDS, COMMANDS, menu, setLanguageAction } from './commands';
 import { parts, registerParts, type WindowParts } from './parts';
 import { createEditorState, state } from './state';
-import { fakeApi, fakeDoc, settle, type FakeApi } from './testing';
+import { fakeApi, fakeDoc, settle, type FakeApi } from '../../testkit/core/fakes';
 
 let api: FakeApi;
 let spies: Record<string, ReturnType<typeof vi.fn>>;

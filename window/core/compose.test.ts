@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import type { Annotation } from '../engine';
-import { qpdfCheck, tmpFile } from '../engine/testkit';
+import { qpdfCheck, tmpFile } from '../../testkit/engine/pdfs';
 import { CHARS_FALLBACK_LEAD, CHARS_MISSING_LEAD, FONT_FALLBACK_LEAD, TEXT_OUTSIDE, compose, refusalMessage } from './compose';
 import { startSansFaces } from './document';
-import { OLD_TEXT, openState, printedPdf, sansFaces, shellWith, textBox } from './saving.fixture';
+import { OLD_TEXT, openState, printedPdf, sansFaces, shellWith, textBox } from '../../testkit/core/saving';
 
 function text(bytes: Uint8Array, password?: string): string {
   const args = [tmpFile(bytes), '-'];

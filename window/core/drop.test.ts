@@ -3,7 +3,7 @@ import { beforeEach, expect, it, vi } from 'vitest';
 import { dropFiles, installDrop } from './drop';
 import { parts, registerParts } from './parts';
 import { createEditorState, state } from './state';
-import { callNames, fakeApi, fakeDoc, type FakeApi } from './testing';
+import { callNames, fakeApi, fakeDoc, type FakeApi } from '../../testkit/core/fakes';
 
 let api: FakeApi;
 

@@ -1,7 +1,7 @@
 import { MessageChannel } from 'node:worker_threads';
 import { describe, expect, it } from 'vitest';
 import { PdfEngine, Refusal, isPasswordRefusal, reportProgress, serveEngine, type Annotation, type EnginePort, type PdfEngineOps } from '../engine';
-import { makePdf, pdffonts, qpdfCheck, sansFaces } from '../engine/testkit';
+import { makePdf, pdffonts, qpdfCheck, sansFaces } from '../../testkit/engine/pdfs';
 import { CANCELLED, ENGINE_STOPPED, engineRunner, engineTable, isCancelled, type EngineWorker } from './engine';
 
 type Ops = Record<string, (...args: never[]) => unknown>;

@@ -14,7 +14,7 @@ import {
   undoStep,
 } from './history';
 import { createEditorState, type EditorState } from './state';
-import { deferred, fakeApi } from './testing';
+import { deferred, fakeApi } from '../../testkit/core/fakes';
 import { inTurn } from './turns';
 
 const BYTES_A = new Uint8Array([1, 2, 3]);

@@ -13,9 +13,9 @@ import type { Annotation } from '../engine';
 import { askSaveChanges } from './open';
 import { parts } from './parts';
 import { save } from './save';
-import { callsTo, diskWrite, fakeView, openState, printedPdf, shellWith, sansFaces, textBox } from './saving.fixture';
+import { callsTo, diskWrite, fakeView, openState, printedPdf, shellWith, sansFaces, textBox } from '../../testkit/core/saving';
 import { createEditorState, state, type EditorState } from './state';
-import { fakeDoc, type FakeApi } from './testing';
+import { fakeDoc, type FakeApi } from '../../testkit/core/fakes';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -397,14 +397,8 @@ describe('recovery', () => {
 });
 
 describe('only what changed travels', () => {
-  it('after the first write, a change to one of 1,000 records sends that record alone, and the shell rebuilds the whole', async () => {
-    const { journalStore, journalWrite: storeWrite, journalRead: storeRead } = await import('../../src/main/journal');
-    const dir = mkdtempSync(join(tmpdir(), 'quarvel-journal-patch-'));
-    const store = journalStore(dir, () => {}, () => undefined);
-    api.journalWrite = async (id, body, sent) => {
-      api.journalCalls.push(['journalWrite', [id, body, sent]]);
-      return storeWrite(store, id, body, sent);
-    };
+  // That the shell rebuilds the whole from such a patch is checked against its store in e2e/shell-window.test.ts.
+  it('after the first write, a change to one of 1,000 records sends that record alone', async () => {
     openDoc(state);
     snapshot(state);
     for (let i = 0; i < 1000; i++) state.annots.push({ id: `r${i}`, pageId: 'p1', type: 'rect', x: i, y: 2, w: 3, h: 4 });
@@ -417,8 +411,6 @@ describe('only what changed travels', () => {
     const [whole, small] = writes().map(([, body]) => body);
     expect(small!.length).toBeLessThan(whole!.length / 2);
     expect(JSON.parse(small!).patch.upsert).toEqual([{ id: 'r500', pageId: 'p1', type: 'rect', x: -1, y: 2, w: 3, h: 4 }]);
-    const kept = JSON.parse(storeRead(store, writes()[0]![0]).body).annots;
-    expect(kept).toEqual(JSON.parse(JSON.stringify(state.annots)));
     expect(toasts).toEqual([]);
   });
 

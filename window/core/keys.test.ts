@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setKeyPlatform } from '../i18n';
+import { formatAccelerator } from '../../src/bridge/host-menu';
+import { languageState, platformKeys, setKeyPlatform } from '../i18n';
 import { buildElement, showModal } from '../ui/kit';
 import { bindingLabel, handleKey, KEY_BINDINGS, TOOL_KEYS } from './keys';
 import { parts, registerParts } from './parts';
 import { createEditorState, state } from './state';
-import { fakeApi, fakeDoc } from './testing';
+import { fakeApi, fakeDoc } from '../../testkit/core/fakes';
 
 let setTool: ReturnType<typeof vi.fn<(name: string) => void>>;
 
@@ -251,3 +252,23 @@ describe('with a dialog open', () => {
 function modalButtons(): Element[] {
   return [...document.querySelectorAll('.modal .actions button')];
 }
+
+describe('key names on key-caps and on the menu bar drawn in the window', () => {
+  afterEach(() => {
+    setKeyPlatform('darwin');
+    languageState.lang = 'fr';
+  });
+
+  it('agree with the menu bar drawn outside macOS, in both languages', () => {
+    setKeyPlatform('linux');
+    const cases: Array<[string, string]> = [
+      ['⇧⌘S', 'CmdOrCtrl+Shift+S'], ['⌥⌘G', 'CmdOrCtrl+Alt+G'], ['⌘=', 'CmdOrCtrl+='], ['⇧⌘Z', 'CmdOrCtrl+Shift+Z'],
+    ];
+    for (const lang of ['fr', 'en'] as const) {
+      languageState.lang = lang;
+      for (const [source, accel] of cases) expect(platformKeys(source)).toBe(formatAccelerator(accel, false, lang === 'fr'));
+    }
+    setKeyPlatform('darwin');
+    for (const [source, accel] of cases) expect(platformKeys(source)).toBe(formatAccelerator(accel, true));
+  });
+});

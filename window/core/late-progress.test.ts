@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProgressHandle } from '../ui/kit';
 import { SAVING_TITLE, compose } from './compose';
 import { SHOW_AFTER_MS, lateProgress } from './late-progress';
-import { openState, printedPdf, sansFaces, shellWith, textBox } from './saving.fixture';
-import { deferred } from './testing';
+import { openState, printedPdf, sansFaces, shellWith, textBox } from '../../testkit/core/saving';
+import { deferred } from '../../testkit/core/fakes';
 
 /** A progress dialog that records what it was told. */
 function recorder() {

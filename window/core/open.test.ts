@@ -4,13 +4,11 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { EN, menuTemplate } from '../../src/main/menu';
-import { languageState, translateText } from '../i18n';
 import { looksEncrypted, openBytes, openPath, openWithDialog, PROTECTED_NOTICE } from './open';
 import { parts, registerParts } from './parts';
 import { state } from './state';
-import { corpus } from '../engine/testkit';
-import { callNames, fakeApi, fakeDoc, freshWindow, PasswordFailure, settle, type FakeApi } from './testing';
+import { corpus } from '../../testkit/engine/pdfs';
+import { callNames, fakeApi, fakeDoc, freshWindow, PasswordFailure, settle, type FakeApi } from '../../testkit/core/fakes';
 
 
 let api: FakeApi;
@@ -194,26 +192,6 @@ describe('a failed open', () => {
   it('reports a missing file by its path', async () => {
     await openPath('/gone/x.pdf');
     expect(toast().textContent).toBe('Fichier introuvable : /gone/x.pdf');
-  });
-});
-
-describe('the notice after opening a protected file', () => {
-  it.each(['fr', 'en'] as const)('names the menu item that protects, as the %s menu bar labels it', (lang) => {
-    const sent: string[] = [];
-    const bar = menuTemplate({
-      lang, recent: [], isMac: false, packaged: true, appName: 'Quarvel', send: (a) => void sent.push(a), clearRecent: () => {},
-    });
-    const L = (label: string) => (lang === 'en' ? EN[label] : label);
-    const file = bar.find((m) => m.label === L('Fichier'));
-    const item = file?.submenu?.find((i) => i.label === L('Protéger par mot de passe…'));
-    item?.click?.();
-    expect(sent).toEqual(['protect']);
-    languageState.lang = lang;
-    try {
-      expect(translateText(PROTECTED_NOTICE)).toContain(`(${L('Fichier')} ▸ ${L('Protéger par mot de passe…')}).`);
-    } finally {
-      languageState.lang = 'fr';
-    }
   });
 });
 

@@ -1,15 +1,17 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, degrees } from '@cantoo/pdf-lib';
-import { qpdfCheck, tmpFile, tool } from '../engine/testkit';
+import { REFUSALS } from '../engine';
+import { languageState, translateMessage, translateText } from '../i18n';
+import { qpdfCheck, tmpFile, tool } from '../../testkit/engine/pdfs';
 import { commit, snapshot, undoStep } from './history';
 import { CHANGED_MEANWHILE, NO_RESULT, OPERATION_FAILED, runPageOperation, type PageTask } from './operation';
 import { save, type CoreContext } from './save';
 import type { EditorState } from './state';
-import { deferred, diskWrite, fakeView, openState, printedPdf, sansFaces, shellWith, textBox, type ViewLog } from './saving.fixture';
+import { deferred, diskWrite, fakeView, openState, printedPdf, sansFaces, shellWith, textBox, type ViewLog } from '../../testkit/core/saving';
 
 function text(bytes: Uint8Array): string {
   return execFileSync('pdftotext', [tmpFile(bytes), '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
@@ -211,5 +213,22 @@ describe('runPageOperation', () => {
     expect(s.st.undo).toHaveLength(2);
     await undoStep(s.st, s.ctx.busy);
     expect(s.st.annots.map((a) => (a as { text: string }).text)).toEqual(['Annoté']);
+  });
+});
+
+describe('the engine’s refusals after the lead', () => {
+  afterEach(() => {
+    languageState.lang = 'fr';
+  });
+
+  it('has an English form for every refusal, alone and after a lead', () => {
+    languageState.lang = 'en';
+    for (const message of Object.values(REFUSALS)) {
+      if (message === REFUSALS.bigImage || message === REFUSALS.badImage) continue;
+      expect(translateText(message), message).not.toBe(message);
+      expect(translateMessage(`Opération impossible : ${message}`)).toBe(`Operation failed: ${translateText(message)}`);
+    }
+    expect(translateMessage('Opération impossible : Image 3 : image trop grande')).toBe('Operation failed: Image 3: image too large');
+    expect(translateText('Image de la page 2 : image PNG illisible')).toBe('Image of page 2: unreadable PNG image');
   });
 });

@@ -6,17 +6,17 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRef, StandardFonts } from '@cantoo/pdf-lib';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { pageRefs, type Annotation, type PageRef } from '../engine';
-import { coverage, raster, words } from '../engine/testkit';
+import { coverage, raster, words } from '../../testkit/engine/pdfs';
 import { compose } from './compose';
 import { openBytes } from './open';
 import { OPERATION_FAILED, runPageOperation } from './operation';
 import { PAGES_UNREADABLE, READ_ONLY_NOTICE, READ_ONLY_REFUSAL, TREE_REBUILT } from './page-check';
 import { parts, registerParts } from './parts';
 import { SAVE_FAILED, save } from './save';
-import { callsTo, fakeView, sansFaces, shellWith } from './saving.fixture';
+import { callsTo, fakeView, sansFaces, shellWith } from '../../testkit/core/saving';
 import { state } from './state';
 import { commit, snapshot } from './history';
-import { deferred, fakeDoc, freshWindow, settle, type FakeApi } from './testing';
+import { deferred, fakeDoc, freshWindow, settle, type FakeApi } from '../../testkit/core/fakes';
 
 const WORDS = ['Alpha', 'Bravo', 'Charlie'];
 

@@ -7,7 +7,7 @@ import {
   RECOVERED, RECOVERED_KEPT, RECOVERED_NEVER_SAVED, RECOVERED_NOT_REOPENED, RECOVERED_REOPENED, RECOVERED_SKIPPED, RECOVERED_UNSAVED,
 } from './recover';
 import { state } from './state';
-import { callNames, fakeApi, fakeDoc, freshWindow, PasswordFailure, type FakeApi } from './testing';
+import { callNames, fakeApi, fakeDoc, freshWindow, PasswordFailure, type FakeApi } from '../../testkit/core/fakes';
 
 let api: FakeApi;
 

@@ -5,14 +5,14 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { DAMAGED_CONTENT } from '../engine';
-import { corpus, qpdfCheck, tmpFile, tool } from '../engine/testkit';
-import { languageState } from '../i18n';
+import { corpus, qpdfCheck, tmpFile, tool } from '../../testkit/engine/pdfs';
+import { languageState, translateText } from '../i18n';
 import { refusalMessage } from './compose';
 import { commit, snapshot, undoStep } from './history';
-import { CHANGED_BUTTONS, CHANGED_QUESTION, SAVED, SAVE_FAILED, proposedName, save, type CoreContext } from './save';
+import { CHANGED_BUTTONS, CHANGED_DETAIL, CHANGED_QUESTION, SAVED, SAVE_FAILED, proposedName, save, type CoreContext } from './save';
 import { CHANGED_ON_DISK, type RequestName } from '../../src/bridge/api';
 import type { EditorState } from './state';
-import { callsTo, deferred, diskWrite, fakeView, openState, printedPdf, readBytes, sansFaces, shellWith, textBox, type ViewLog } from './saving.fixture';
+import { callsTo, deferred, diskWrite, fakeView, openState, printedPdf, readBytes, sansFaces, shellWith, textBox, type ViewLog } from '../../testkit/core/saving';
 
 const dir = mkdtempSync(join(tmpdir(), 'quarvel-save-'));
 
@@ -327,5 +327,19 @@ describe('save', () => {
     s.st.pdf = null;
     expect(await save(s.ctx)).toBe(false);
     expect(s.view.calls).toEqual([]);
+  });
+});
+
+describe('the question about a file changed on disk', () => {
+  it('asks about a file changed on disk in English', () => {
+    languageState.lang = 'en';
+    try {
+      expect(translateText(CHANGED_QUESTION('Contrat.pdf'))).toBe('“Contrat.pdf” was changed by another program since it was opened.');
+      expect([CHANGED_DETAIL, ...CHANGED_BUTTONS].map((t) => translateText(t))).toEqual([
+        'Overwrite replaces those changes with the document as it is here.', 'Overwrite', 'Save As…', 'Cancel',
+      ]);
+    } finally {
+      languageState.lang = 'fr';
+    }
   });
 });

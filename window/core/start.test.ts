@@ -5,7 +5,7 @@ import { parts, registerParts } from './parts';
 import { sansLoaded } from './document';
 import { startWindow, STARTUP_ERROR } from './start';
 import { createEditorState, state } from './state';
-import { callNames, fakeApi, fakeDoc, settle, type FakeApi } from './testing';
+import { callNames, fakeApi, fakeDoc, settle, type FakeApi } from '../../testkit/core/fakes';
 
 let api: FakeApi;
 let order: string[];

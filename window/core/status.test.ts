@@ -4,7 +4,7 @@ import { loadSansFaces, resetDocument } from './document';
 import { parts, registerParts } from './parts';
 import { callHook, createEditorState, state } from './state';
 import { searchCountText, showZoom, syncDocState, updatePageInfo } from './status';
-import { fakeApi, fakeDoc, type FakeApi } from './testing';
+import { fakeApi, fakeDoc, type FakeApi } from '../../testkit/core/fakes';
 
 let api: FakeApi;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deferred } from './testing';
+import { deferred } from '../../testkit/core/fakes';
 import { inTurn, lendTurn, turnTaken } from './turns';
 
 describe('turns of the busy flag', () => {

@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { decryptAll, decryptBlocks, decryptCbc, encryptCbc, importAesKey, r6PasswordBytes, unlockR6 } from './aes';
-import { corpus, tmpFile, tool } from './testkit';
+import { corpus, tmpFile, tool } from '../../testkit/engine/pdfs';
 
 const rawKey = new Uint8Array(randomBytes(32));
 const key = () => importAesKey(rawKey);

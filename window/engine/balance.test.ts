@@ -7,7 +7,7 @@ import { buildPdf } from './overlay';
 import type { Annotation } from './records';
 import { addHeaderFooter, addWatermark } from './stamps';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { corpus, coverage, qpdfCheck, raster, sansFaces, tmpFile, tool, words } from './testkit';
+import { corpus, coverage, qpdfCheck, raster, sansFaces, tmpFile, tool, words } from '../../testkit/engine/pdfs';
 
 const latin1 = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
 const latinText = (b: Uint8Array) => Array.from(b, (c) => String.fromCharCode(c)).join('');

@@ -1,6 +1,6 @@
 import { deflateSync, inflateRawSync } from 'node:zlib';
 import { TooBig, type Codec } from './codec';
-import { checkCodec } from './codec.fixture';
+import { checkCodec } from '../../testkit/engine/codec-checks';
 
 // The host's side, as small as it can be: Node's zlib, the bound by its own option.
 const plain: Codec = {

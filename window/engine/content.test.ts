@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PDFDocument, PDFName, PDFRawStream } from '@cantoo/pdf-lib';
 import { ContentTokenizer, decodeStream, pageContentStreams, type Token } from './content';
 import { scanContent } from './scan';
-import { corpus, seeded } from './testkit';
+import { corpus, seeded } from '../../testkit/engine/pdfs';
 
 const enc = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
 

@@ -10,7 +10,7 @@ import { buildPdf } from './overlay';
 import type { Annotation } from './records';
 import { addHeaderFooter, addWatermark } from './stamps';
 import { decryptBytes } from './security';
-import { CORPUS, corpus, qpdfCheck, sansFaces, words } from './testkit';
+import { CORPUS, corpus, qpdfCheck, sansFaces, words } from '../../testkit/engine/pdfs';
 
 const ZEN = 'damaged/zen_of_python_corrupted.pdf';
 const SHOW = 'BT /F1 12 Tf 50 350 Td (Origine) Tj ET';

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import fontkit from '@pdf-lib/fontkit';
 import { describe, expect, it } from 'vitest';
 import { FACE_NO_INK, FACE_NO_OUTLINES, FACE_NO_SUBSET, FACE_UNREADABLE, faceProblem } from './face-check';
-import { makeCollection, sansFaces } from './testkit';
+import { makeCollection, sansFaces } from '../../testkit/engine/pdfs';
 
 const NIMBUS = '/usr/share/fonts/opentype/urw-base35/NimbusSans-Regular.otf';
 

@@ -3,7 +3,7 @@ import { PDFDocument } from '@cantoo/pdf-lib';
 import { FontBook, subsetTag, type FontResolver } from './fontbook';
 import { ascFor, safeText, textWidth, wrapRanges, wrapText, type BookFont } from './layout';
 import { saveDoc } from './frame';
-import { makeCollection, pdffonts, qpdfCheck, sansFaces, words } from './testkit';
+import { makeCollection, pdffonts, qpdfCheck, sansFaces, words } from '../../testkit/engine/pdfs';
 
 async function freshDoc() {
   const doc = await PDFDocument.create();

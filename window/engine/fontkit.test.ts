@@ -5,8 +5,8 @@ import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { pdfFontkit } from './fontkit';
-import { pdfjsGlyphs } from './pdfjs-glyphs';
-import { drawComplaints, pagePixels, qpdfCheck, sansFaces, tmpFile, words } from './testkit';
+import { pdfjsGlyphs } from '../../testkit/engine/pdfjs-glyphs';
+import { drawComplaints, pagePixels, qpdfCheck, sansFaces, tmpFile, words } from '../../testkit/engine/pdfs';
 
 const int5 = (v: number) => [29, (v >>> 24) & 255, (v >>> 16) & 255, (v >>> 8) & 255, v & 255];
 

@@ -4,9 +4,9 @@ import { PDFBool, PDFDict, PDFDocument, PDFHexString, PDFName } from '@cantoo/pd
 import { FontBook } from './fontbook';
 import { loadDoc, saveDoc } from './frame';
 import { writeFormValues, type FormValues } from './forms';
-import { formFixture } from './forms.fixture';
-import { fieldValue, pageAnnots, pdfJson, type JsonValue } from './pdfjson';
-import { corpus, makePdf, qpdfCheck, sansFaces, tmpFile, tool } from './testkit';
+import { formFixture } from '../../testkit/engine/form-pdf';
+import { fieldValue, pageAnnots, pdfJson, type JsonValue } from '../../testkit/engine/pdf-json';
+import { corpus, makePdf, qpdfCheck, sansFaces, tmpFile, tool } from '../../testkit/engine/pdfs';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PDFDocument, PDFName, PDFNumber } from '@cantoo/pdf-lib';
 import { hexToRgb, loadDoc, pageCount, pageInfo, saveDoc, toUser, userRect, type PageGeometry } from './frame';
 import { readMetadata } from './metadata';
-import { corpus, makePdf, qpdfCheck, tool, tmpFile } from './testkit';
+import { corpus, makePdf, qpdfCheck, tool, tmpFile } from '../../testkit/engine/pdfs';
 
 const A4: [number, number] = [595.28, 841.89];
 

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { deflateSync } from 'node:zlib';
 import { imageScale, imagesToPdf, replacePagesWithImages, type ImageFile } from './images';
-import { docInfo, pageTexts, pdfinfoPages } from './pdfjson';
-import { CORPUS, corpus, coverage, makePdf, pictureBytes, qpdfCheck, raster, tmpFile } from './testkit';
+import { docInfo, pageTexts, pdfinfoPages } from '../../testkit/engine/pdf-json';
+import { CORPUS, corpus, coverage, makePdf, pictureBytes, qpdfCheck, raster, tmpFile } from '../../testkit/engine/pdfs';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;

@@ -17,7 +17,7 @@ import { cropPages, duplicatePages, extractPages, insertBlank, insertDocument, m
 import { decryptBytes, encryptBytes } from './security';
 import { addHeaderFooter, addWatermark } from './stamps';
 import type { Annotation } from './records';
-import { CORPUS, corpus, sansFaces } from './testkit';
+import { CORPUS, corpus, sansFaces } from '../../testkit/engine/pdfs';
 
 interface Row {
   file: string;

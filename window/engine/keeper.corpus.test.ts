@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { duplicatePages, extractPages, mergeDocuments, reorderPages } from './pages';
 import { pageCount } from './frame';
-import { pageTexts, structureOf } from './pdfjson';
-import { CORPUS, corpus, qpdfCheck } from './testkit';
+import { pageTexts, structureOf } from '../../testkit/engine/pdf-json';
+import { CORPUS, corpus, qpdfCheck } from '../../testkit/engine/pdfs';
 
 const ROWS = readFileSync(join(CORPUS, 'MANIFEST.tsv'), 'utf8').trim().split('\n').slice(1).map((l) => l.split('\t'));
 /** Files that open without a password, large books aside (their own tests cover them). */

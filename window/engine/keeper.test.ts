@@ -6,8 +6,8 @@ import { PDFDocument, PDFName, StandardFonts } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { replacePagesWithImages } from './images';
 import { duplicatePages, extractPages, insertDocument, mergeDocuments, reorderPages } from './pages';
-import { pageTexts, structureOf, type StructureView } from './pdfjson';
-import { CORPUS, corpus, qpdfCheck, tmpFile, tool } from './testkit';
+import { pageTexts, structureOf, type StructureView } from '../../testkit/engine/pdf-json';
+import { CORPUS, corpus, qpdfCheck, tmpFile, tool } from '../../testkit/engine/pdfs';
 import { pdfFontkit } from './fontkit';
 
 const LATEX = 'outline-links/pdflatex-outline.pdf';

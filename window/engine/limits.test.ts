@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { loadDoc } from './frame';
 import { LIMITS, inflateBounded, pngFault } from './limits';
 import { REFUSALS } from './refusals';
-import { handMade, qpdfCheck } from './testkit';
+import { handMade, qpdfCheck } from '../../testkit/engine/pdfs';
 
 /** A one-page PDF with one more object, written by hand with its table of offsets. */
 function withObject(body: string): Uint8Array {

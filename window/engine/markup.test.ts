@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { loadDoc, pageInfo, saveDoc } from './frame';
 import { writeMarkup, type MarkupRecord } from './markup';
-import { dictOf, pageAnnots, pdfJson, streamText, type JsonDict } from './pdfjson';
-import { corpus, coverage, makePdf, qpdfCheck, raster, tmpFile, type PageSpec } from './testkit';
+import { dictOf, pageAnnots, pdfJson, streamText, type JsonDict } from '../../testkit/engine/pdf-json';
+import { corpus, coverage, makePdf, qpdfCheck, raster, tmpFile, type PageSpec } from '../../testkit/engine/pdfs';
 
 /** Writes the records on page 1 of a document made of the given pages. */
 async function withMarkups(spec: PageSpec | Uint8Array, records: MarkupRecord[]): Promise<Uint8Array> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { readMetadata, setMetadata } from './metadata';
-import { corpus, qpdfCheck, tmpFile, tool } from './testkit';
+import { corpus, qpdfCheck, tmpFile, tool } from '../../testkit/engine/pdfs';
 
 /** The information dictionary as qpdf decodes it. */
 function info(bytes: Uint8Array): Record<string, string> {

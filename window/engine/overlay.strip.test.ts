@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { PDFDocument, StandardFonts, rgb } from '@cantoo/pdf-lib';
 import { buildPdf, type StripReport } from './overlay';
 import type { Annotation } from './records';
-import { coverage, qpdfCheck, raster, sansFaces, words } from './testkit';
+import { coverage, qpdfCheck, raster, sansFaces, words } from '../../testkit/engine/pdfs';
 
 async function printed() {
   const doc = await PDFDocument.create();

@@ -18,7 +18,7 @@ import {
   tool,
   words,
   type PageSpec,
-} from './testkit';
+} from '../../testkit/engine/pdfs';
 
 // The removal of printed text is exercised on its own; here it answers as told.
 vi.mock('./strip', () => ({ stripReplacedText: vi.fn() }));

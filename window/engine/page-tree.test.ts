@@ -5,7 +5,7 @@ import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber, PDFRef, StandardFon
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { buildPdf } from './overlay';
 import { pageRefs, rebuildPageTree, sameRefs, type PageRef } from './page-tree';
-import { corpus, coverage, qpdfCheck, raster, sansFaces, tool, tmpFile, words } from './testkit';
+import { corpus, coverage, qpdfCheck, raster, sansFaces, tool, tmpFile, words } from '../../testkit/engine/pdfs';
 
 const WORDS = ['Alpha', 'Bravo', 'Charlie'];
 

@@ -14,8 +14,8 @@ import {
   reorderPages,
   rotatePages,
 } from './pages';
-import { docInfo, pageAnnots, pageTexts, pdfinfoPages, pdfJson } from './pdfjson';
-import { corpus, makePdf, qpdfCheck, tmpFile } from './testkit';
+import { docInfo, pageAnnots, pageTexts, pdfinfoPages, pdfJson } from '../../testkit/engine/pdf-json';
+import { corpus, makePdf, qpdfCheck, tmpFile } from '../../testkit/engine/pdfs';
 
 
 

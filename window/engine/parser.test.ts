@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadDoc } from './frame';
 import { PARSE_SPEED } from './parse-speed';
 import { useLibraryParser } from './parser';
-import { CORPUS, handMade } from './testkit';
+import { CORPUS, handMade } from '../../testkit/engine/pdfs';
 
 /** Every indirect object as text: its class, its syntax, a stream's bytes. */
 function dump(doc: PDFDocument): Map<string, string> {

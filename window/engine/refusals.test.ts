@@ -1,12 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { languageState } from '../i18n/lang';
-import { translateMessage, translateText } from '../i18n/translate';
 import { PdfEngine, decryptBytes, encryptBytes, isPasswordRefusal, loadDoc, setRefusalLog } from './index';
 import { REFUSALS, Refusal, refusalOf, refusing } from './refusals';
-import { corpus, makePdf, qpdfCheck } from './testkit';
+import { corpus, makePdf, qpdfCheck } from '../../testkit/engine/pdfs';
 
 afterEach(() => {
-  languageState.lang = 'fr';
   setRefusalLog((line, err) => console.error(line, err));
 });
 
@@ -51,17 +48,6 @@ describe('the refusal table', () => {
     const own = new Refusal(REFUSALS.noPage);
     expect(refusalOf(own)).toBe(own);
     expect(refusalOf(new Error('Les marges dépassent la taille de la page 2')).message).toBe('Les marges dépassent la taille de la page 2');
-  });
-
-  it('has an English form for every refusal, alone and after a lead', () => {
-    languageState.lang = 'en';
-    for (const message of Object.values(REFUSALS)) {
-      if (message === REFUSALS.bigImage || message === REFUSALS.badImage) continue;
-      expect(translateText(message), message).not.toBe(message);
-      expect(translateMessage(`Opération impossible : ${message}`)).toBe(`Operation failed: ${translateText(message)}`);
-    }
-    expect(translateMessage('Opération impossible : Image 3 : image trop grande')).toBe('Operation failed: Image 3: image too large');
-    expect(translateText('Image de la page 2 : image PNG illisible')).toBe('Image of page 2: unreadable PNG image');
   });
 });
 

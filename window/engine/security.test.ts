@@ -6,7 +6,7 @@ import { PASSWORD_IGNORED } from './protect';
 import { PASSWORD_BIDI, PASSWORD_PROHIBITED } from './saslprep';
 import { decryptBytes, encryptBytes, passwordFormsOf, type Permissions } from './security';
 import { loadDoc, pageCount } from './frame';
-import { corpus, makePdf, qpdfCheck, tmpFile, tool } from './testkit';
+import { corpus, makePdf, qpdfCheck, tmpFile, tool } from '../../testkit/engine/pdfs';
 
 /** qpdf's view of a file's encryption, opened with the given password. */
 function showEncryption(bytes: Uint8Array, password?: string) {

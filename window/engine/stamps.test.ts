@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { loadDoc, pageInfo } from './frame';
-import { pageTexts, pdfinfoPages } from './pdfjson';
+import { pageTexts, pdfinfoPages } from '../../testkit/engine/pdf-json';
 import { addHeaderFooter, addWatermark, fillTemplate, placeWatermark, type HeaderFooter } from './stamps';
-import { corpus, makePdf, qpdfCheck, raster, sansFaces, words, type PageSpec, type Raster, type WordBox } from './testkit';
+import { corpus, makePdf, qpdfCheck, raster, sansFaces, words, type PageSpec, type Raster, type WordBox } from '../../testkit/engine/pdfs';
 
 const A4 = { w: 595.28, h: 841.89 };
 

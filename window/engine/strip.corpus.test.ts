@@ -7,7 +7,7 @@ import { PDFDocument } from '@cantoo/pdf-lib';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { decodeStream, pageContentStreams } from './content';
 import { stripReplacedText, type TextSource } from './strip';
-import { corpus, qpdfCheck, tmpFile, words, type WordBox } from './testkit';
+import { corpus, qpdfCheck, tmpFile, words, type WordBox } from '../../testkit/engine/pdfs';
 
 const PDFJS = new URL('../../node_modules/pdfjs-dist/', import.meta.url).pathname;
 

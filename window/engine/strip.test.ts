@@ -4,7 +4,7 @@ import { PDFDocument, PDFName, PDFRawStream, StandardFonts, type PDFPage, type P
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { decodeStream, pageContentStreams } from './content';
 import { formatNumber, stripReplacedText, type TextSource } from './strip';
-import { qpdfCheck, tmpFile } from './testkit';
+import { qpdfCheck, tmpFile } from '../../testkit/engine/pdfs';
 import { standardWidths } from './widths';
 
 // A simple font: 250 for the space, 400 for every other code from 33.

@@ -7,7 +7,7 @@ import { REFUSALS, Refusal } from './refusals';
 import { encryptBytes } from './security';
 import { assertStructureStreams, structureAsImage } from './structure-streams';
 import { LIMITS } from './limits';
-import { CORPUS, corpus, crossReferenceFilteredBy, crossReferenceOf, drawnStreamFilteredBy, makePdf, objectStreamFilteredBy, qpdfCheck, structureAsJbig2 } from './testkit';
+import { CORPUS, corpus, crossReferenceFilteredBy, crossReferenceOf, drawnStreamFilteredBy, makePdf, objectStreamFilteredBy, qpdfCheck, structureAsJbig2 } from '../../testkit/engine/pdfs';
 
 /** A one-page file written with object streams and a cross-reference stream. */
 async function packed(): Promise<Uint8Array> {

@@ -2,7 +2,7 @@ import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRef } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { loadDoc, saveDoc } from './frame';
 import { REFUSALS } from './refusals';
-import { handMade, qpdfCheck, tool, tmpFile } from './testkit';
+import { handMade, qpdfCheck, tool, tmpFile } from '../../testkit/engine/pdfs';
 
 const CATALOG = '<< /Type /Catalog /Pages 2 0 R >>';
 const pages = (bytes: Uint8Array) => Number(tool('qpdf', ['--show-npages', tmpFile(bytes)]).out.trim());

@@ -1,11 +1,11 @@
 import { PDFContext, PDFCrossRefStream, PDFDocument, PDFRef } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { loadDoc, saveDoc } from './frame';
-import { corpus, pageContents, qpdfCheck, tmpFile, tool } from './testkit';
+import { corpus, pageContents, qpdfCheck, tmpFile, tool } from '../../testkit/engine/pdfs';
 import { installWriter } from './writer';
 import { MAX_OBJECT_NUMBER } from './renumber';
-import { FAR_ID, FAR_TITLE, bookEndingIn, contentData, contentOf, farNumberedPdf, pageText, type StreamEnding } from './writer.fixture';
-import { WRITING_OPERATIONS, type Written } from './writing.fixture';
+import { FAR_ID, FAR_TITLE, bookEndingIn, contentData, contentOf, farNumberedPdf, pageText, type StreamEnding } from '../../testkit/engine/writer-inputs';
+import { WRITING_OPERATIONS, type Written } from '../../testkit/engine/writing-operations';
 
 installWriter();
 

@@ -1,8 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { WRITE_MESSAGES } from '../../src/main/file-errors';
-import { CHANGED_BUTTONS, CHANGED_DETAIL, CHANGED_QUESTION } from '../core/save';
-import { FACE_NO_INK, FACE_NO_OUTLINES, FACE_NO_SUBSET, FACE_UNREADABLE } from '../engine';
-import { familyRefusal } from '../ui/fonts/vet';
 import { ADDED_ROWS } from './added';
 import { languageState } from './lang';
 import { TRANSLATION_TABLE } from './table';
@@ -72,33 +68,5 @@ describe('the window’s own texts beyond the base table', () => {
   ])('the page checks read in English: %s', (french, english) => {
     languageState.lang = 'en';
     expect(translateMessage(french)).toBe(english);
-  });
-
-  it('reads every reason the shell gives for a failed save, after the lead, in English', () => {
-    languageState.lang = 'en';
-    for (const reason of WRITE_MESSAGES) {
-      const english = translateMessage(`Échec de l’enregistrement : ${reason}`);
-      expect(english.startsWith('Save failed: ')).toBe(true);
-      expect(english).not.toContain(reason);
-    }
-  });
-
-  it('asks about a file changed on disk in English', () => {
-    languageState.lang = 'en';
-    expect(translateText(CHANGED_QUESTION('Contrat.pdf'))).toBe('“Contrat.pdf” was changed by another program since it was opened.');
-    expect([CHANGED_DETAIL, ...CHANGED_BUTTONS].map((t) => translateText(t))).toEqual([
-      'Overwrite replaces those changes with the document as it is here.', 'Overwrite', 'Save As…', 'Cancel',
-    ]);
-  });
-
-  it('refuses a chosen font in English, with each reason the engine gives', () => {
-    languageState.lang = 'en';
-    const english = [FACE_UNREADABLE, FACE_NO_OUTLINES, FACE_NO_INK, FACE_NO_SUBSET].map((why) => translateMessage(familyRefusal('Noto Color Emoji', why)));
-    expect(english).toEqual([
-      'The font “Noto Color Emoji” cannot be used: unreadable font file. Choose another one.',
-      'The font “Noto Color Emoji” cannot be used: the font has no vector outlines a PDF can carry. Choose another one.',
-      'The font “Noto Color Emoji” cannot be used: the font’s characters draw nothing. Choose another one.',
-      'The font “Noto Color Emoji” cannot be used: the font cannot be embedded in the document. Choose another one.',
-    ]);
   });
 });

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { formatAccelerator } from '../../src/bridge/host-menu';
 import { platformKeys, setKeyPlatform } from './keys';
 import { languageState } from './lang';
 import { displayText } from './translate';
@@ -30,19 +29,6 @@ describe('key names on key-caps', () => {
     setKeyPlatform(platform);
     languageState.lang = lang;
     expect(platformKeys(source)).toBe(shown);
-  });
-
-  it('agree with the menu bar drawn outside macOS, in both languages', () => {
-    setKeyPlatform('linux');
-    const cases: Array<[string, string]> = [
-      ['⇧⌘S', 'CmdOrCtrl+Shift+S'], ['⌥⌘G', 'CmdOrCtrl+Alt+G'], ['⌘=', 'CmdOrCtrl+='], ['⇧⌘Z', 'CmdOrCtrl+Shift+Z'],
-    ];
-    for (const lang of ['fr', 'en'] as const) {
-      languageState.lang = lang;
-      for (const [source, accel] of cases) expect(platformKeys(source)).toBe(formatAccelerator(accel, false, lang === 'fr'));
-    }
-    setKeyPlatform('darwin');
-    for (const [source, accel] of cases) expect(platformKeys(source)).toBe(formatAccelerator(accel, true));
   });
 
   it('come after the translation, which is matched on the source', () => {

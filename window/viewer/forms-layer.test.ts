@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { EditorState } from '../core/state';
 import { buildFormLayer, fieldControl, fieldFontSize, viewBox, type AnnotData } from './forms-layer';
 import type { ViewerState } from './state';
-import { editorForTests, viewerWithPages, type SimulatedColumn } from './testkit';
+import { editorForTests, viewerWithPages, type SimulatedColumn } from '../../testkit/viewer/fake-pages';
 
 let es: EditorState;
 let steps: number;

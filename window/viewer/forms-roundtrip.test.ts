@@ -7,13 +7,12 @@ import { join } from 'node:path';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { EditorState } from '../core/state';
-import { loadDoc, saveDoc } from '../engine/frame';
-import { writeFormValues } from '../engine/forms';
-import { ESCAPED_STATES, FIXTURE_RECTS, PAGE_PAIRS, PAGE_SIZE, formFixture } from '../engine/forms.fixture';
-import { fieldValue, pdfJson, resolve, type JsonValue, type PdfJson } from '../engine/pdfjson';
-import { CORPUS, corpus, coverage, qpdfCheck, raster, tmpFile } from '../engine/testkit';
+import { loadDoc, saveDoc, writeFormValues } from '../engine';
+import { ESCAPED_STATES, FIXTURE_RECTS, PAGE_PAIRS, PAGE_SIZE, formFixture } from '../../testkit/engine/form-pdf';
+import { fieldValue, pdfJson, resolve, type JsonValue, type PdfJson } from '../../testkit/engine/pdf-json';
+import { CORPUS, corpus, coverage, qpdfCheck, raster, tmpFile } from '../../testkit/engine/pdfs';
 import { buildFormLayer, checkBoxStates, fieldControl, type AnnotData } from './forms-layer';
-import { editorForTests, viewerWithPages } from './testkit';
+import { editorForTests, viewerWithPages } from '../../testkit/viewer/fake-pages';
 
 const box = { left: 0, top: 0, width: 100, height: 20 };
 

@@ -4,7 +4,7 @@ import { clearView, layoutPages, makePageIds } from './layout';
 import { openDoc } from './open';
 import { SCALE_100 } from './scale';
 import { createViewerState, type ViewerState } from './state';
-import { deferred, editorForTests, fakeDoc, fakePage, simulateColumn, type FakeDoc, type SimulatedColumn } from './testkit';
+import { deferred, editorForTests, fakeDoc, fakePage, simulateColumn, type FakeDoc, type SimulatedColumn } from '../../testkit/viewer/fake-pages';
 
 vi.mock('./open', async (original) => ({ ...(await original<typeof import('./open')>()), openDoc: vi.fn() }));
 vi.mock('./text-layer', () => ({ buildTextLayer: () => ({ done: new Promise(() => {}), cancel: () => {} }) }));

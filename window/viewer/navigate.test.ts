@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { clientToView, goToDest, goToPage, updateCurrentPage } from './navigate';
 import type { ViewerState } from './state';
-import { editorForTests, viewerWithPages, type SimulatedColumn } from './testkit';
+import { editorForTests, viewerWithPages, type SimulatedColumn } from '../../testkit/viewer/fake-pages';
 
 let vs: ViewerState;
 let col: SimulatedColumn;

@@ -5,7 +5,7 @@ import { buildPageViews } from './layout';
 import { releasePage, renderPage } from './render';
 import { RASTER_BUDGET } from './raster';
 import { createViewerState, type ViewerState } from './state';
-import { deferred, editorForTests, fakePage, type Deferred, type FakePage } from './testkit';
+import { deferred, editorForTests, fakePage, type Deferred, type FakePage } from '../../testkit/viewer/fake-pages';
 
 const text = vi.hoisted(() => ({ jobs: [] as Array<Deferred<TextLayerRecord> & { cancelled: boolean }> }));
 vi.mock('./text-layer', () => ({

@@ -6,7 +6,7 @@ import {
   clearHitMarks, findOccurrences, firstHitFrom, goToHit, hitFragments, markPageHits, runSearch, stepHit,
 } from './search';
 import type { ViewerState } from './state';
-import { editorForTests, viewerWithPages, type SimulatedColumn } from './testkit';
+import { editorForTests, viewerWithPages, type SimulatedColumn } from '../../testkit/viewer/fake-pages';
 
 let vs: ViewerState;
 let col: SimulatedColumn;

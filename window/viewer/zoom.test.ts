@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { SCALE_100, ZOOM_STEP, zoomPercent } from './scale';
 import type { ViewerState } from './state';
-import { editorForTests, viewerWithPages, type SimulatedColumn } from './testkit';
+import { editorForTests, viewerWithPages, type SimulatedColumn } from '../../testkit/viewer/fake-pages';
 import { applyFit, createWheelZoom, fitPage, fitWidth, onZoomWheel, setZoom, zoomBy, ZOOM_SETTLE_MS } from './zoom';
 
 let vs: ViewerState;

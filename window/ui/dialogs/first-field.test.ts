@@ -2,7 +2,7 @@
 // Every dialog opens with its first field focused, so that what the user types goes into it.
 import { afterEach, describe, expect, it } from 'vitest';
 import { askPassword } from '../../core/password';
-import { fakeApi } from '../../core/testing';
+import { fakeApi } from '../../../testkit/core/fakes';
 import { confirmDialog, promptText } from '../kit';
 import { signatureDialog } from '../signatures/dialog';
 import { cropMarginsDialog } from './crop';

@@ -4,8 +4,8 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { buildPdf, faceProblem } from '../../engine';
-import { pdfjsGlyphs } from '../../engine/pdfjs-glyphs';
-import { drawComplaints, makeCollection, makePdf, pdffonts, qpdfCheck, sansFaces, words } from '../../engine/testkit';
+import { pdfjsGlyphs } from '../../../testkit/engine/pdfjs-glyphs';
+import { drawComplaints, makeCollection, makePdf, pdffonts, qpdfCheck, sansFaces, words } from '../../../testkit/engine/pdfs';
 import { loadCatalogue, newCatalogue, type LocalFont } from './catalogue';
 import { createFontResolver } from './resolver';
 

@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
-import { faceProblem } from '../../engine';
-import { sansFaces } from '../../engine/testkit';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FACE_NO_INK, FACE_NO_OUTLINES, FACE_NO_SUBSET, FACE_UNREADABLE, faceProblem } from '../../engine';
+import { languageState, translateMessage } from '../../i18n';
+import { sansFaces } from '../../../testkit/engine/pdfs';
 import { loadCatalogue, newCatalogue, type LocalFont } from './catalogue';
 import { createFamilyVetter, familyRefusal, type FaceCheck } from './vet';
 
@@ -62,5 +63,22 @@ describe('the check made when a family is chosen', () => {
     ],
   ])('with the engine’s check, %s', async (_case, fonts, expected) => {
     expect(await vetter(fonts, faceProblem)('Arial')).toBe(expected);
+  });
+});
+
+describe('the refusal of a chosen font in English', () => {
+  afterEach(() => {
+    languageState.lang = 'fr';
+  });
+
+  it('refuses a chosen font in English, with each reason the engine gives', () => {
+    languageState.lang = 'en';
+    const english = [FACE_UNREADABLE, FACE_NO_OUTLINES, FACE_NO_INK, FACE_NO_SUBSET].map((why) => translateMessage(familyRefusal('Noto Color Emoji', why)));
+    expect(english).toEqual([
+      'The font “Noto Color Emoji” cannot be used: unreadable font file. Choose another one.',
+      'The font “Noto Color Emoji” cannot be used: the font has no vector outlines a PDF can carry. Choose another one.',
+      'The font “Noto Color Emoji” cannot be used: the font’s characters draw nothing. Choose another one.',
+      'The font “Noto Color Emoji” cannot be used: the font cannot be embedded in the document. Choose another one.',
+    ]);
   });
 });

@@ -2,9 +2,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Api } from '../../../src/bridge/api';
 import { createEditorState } from '../../core/state';
-import { deferred } from '../../core/testing';
+import { deferred } from '../../../testkit/core/fakes';
 import { trackRaster } from '../quiet';
-import { fakePage, type FakePage } from '../testkit';
+import { fakePage, type FakePage } from '../../../testkit/viewer/fake-pages';
 import { createPanelState, type PagePanelState } from './state';
 import { buildThumbnails, followCurrentThumbnail, releaseThumbnail, renderThumbnail, revealCurrentThumbnail } from './thumbs';
 

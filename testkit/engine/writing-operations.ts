@@ -3,8 +3,8 @@
 import {
   addHeaderFooter, addWatermark, buildPdf, cropPages, decryptBytes, duplicatePages, encryptBytes, extractPages, insertBlank,
   insertDocument, mergeDocuments, removeNativeAnnots, reorderPages, rotatePages, setMetadata,
-} from './index';
-import { sansFaces } from './testkit';
+} from '../../window/engine/index';
+import { sansFaces } from './pdfs';
 
 export interface Written {
   bytes: Uint8Array;

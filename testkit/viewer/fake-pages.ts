@@ -1,12 +1,12 @@
 // Stand-ins for the rendering engine's page and document objects, for the viewer's tests: each
 // render and text-layer job resolves or fails only when the test says so.
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
-import { createEditorState, type EditorState } from '../core/state';
+import { createEditorState, type EditorState } from '../../window/core/state';
 import type { Api } from '../../src/bridge/api';
 
-import { deferred, type Deferred } from '../core/testing';
-import { buildPageViews } from './layout';
-import { createViewerState, type ViewerState } from './state';
+import { deferred, type Deferred } from '../core/fakes';
+import { buildPageViews } from '../../window/viewer/layout';
+import { createViewerState, type ViewerState } from '../../window/viewer/state';
 
 export { deferred, type Deferred };
 

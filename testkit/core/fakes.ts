@@ -2,8 +2,8 @@
 // rendering-engine document that is only a marker.
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import type { Api, FileRecord, JournalData, JournalListing, JournalWriteAnswer, MessageBoxOptions } from '../../src/bridge/api';
-import { parts } from './parts';
-import { createEditorState, state } from './state';
+import { parts } from '../../window/core/parts';
+import { createEditorState, state } from '../../window/core/state';
 
 /** The window's bare page, a fresh editor state over `api`, and no part registered yet. */
 export function freshWindow(api: Api): void {

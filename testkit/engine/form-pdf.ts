@@ -3,7 +3,7 @@
 // check box whose on state is not /Yes, choices with export values, a text
 // field shown by two widgets, check boxes shown on both pages. Each button's
 // on state draws a black square.
-import { handMade } from './testkit';
+import { handMade } from './pdfs';
 
 /** Widget rectangles, in page units of the 400 × 500 page. */
 export const FIXTURE_RECTS = {

@@ -1,10 +1,10 @@
 // A scripted host for tests: records every call and lets a test play the system's part
 // (ready, files handed over, second instances, close buttons, quit requests).
-import type { CloseMode, MessageBoxOptions, PrintResult, ShellHandlers } from '../bridge/api.js';
+import type { CloseMode, MessageBoxOptions, PrintResult, ShellHandlers } from '../../src/bridge/api.js';
 import type {
   Bounds, MenuItemSpec, OpenDialogRequest, PermissionPolicy, Platform, PlatformWindow, RunResult,
   SaveDialogRequest, SchemeHandler, UpdateHandlers, WindowOptions,
-} from '../platform/types.js';
+} from '../../src/platform/types.js';
 
 export type Call = [name: string, ...args: unknown[]];
 

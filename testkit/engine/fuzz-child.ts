@@ -3,8 +3,8 @@
 // that the parent can kill a spinning operation.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { PdfEngine, type Annotation } from './index';
-import { qpdfCheck, sansFaces } from './testkit';
+import { PdfEngine, type Annotation } from '../../window/engine/index';
+import { qpdfCheck, sansFaces } from './pdfs';
 
 export interface FuzzCase {
   id: number;

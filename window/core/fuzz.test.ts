@@ -1,8 +1,8 @@
 // Every engine operation on mutated corpus files (truncated, bytes flipped,
 // lengths and counts made huge, references looped) answers either a clear
-// refusal in French or a file qpdf accepts, and never hangs. Each case runs in
-// a child process with a kill timer: a synchronous spin cannot be stopped from
-// inside.
+// refusal in French, which the window can show in English, or a file qpdf
+// accepts, and never hangs. Each case runs in a child process with a kill
+// timer: a synchronous spin cannot be stopped from inside.
 import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { PDFDocument } from '@cantoo/pdf-lib';
@@ -10,9 +10,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { languageState } from '../i18n/lang';
 import { translateText } from '../i18n/translate';
 import { deflateSync } from 'node:zlib';
-import { OPERATIONS, type FuzzAnswer, type FuzzCase } from './fuzz.child';
-import { REFUSALS } from './refusals';
-import { corpus, makePdf, pictureBytes, seeded, tmpFile } from './testkit';
+import { OPERATIONS, type FuzzAnswer, type FuzzCase } from '../../testkit/engine/fuzz-child';
+import { REFUSALS } from '../engine';
+import { corpus, makePdf, pictureBytes, seeded, tmpFile } from '../../testkit/engine/pdfs';
 
 const SEED = 20261224;
 const CASES = 400;
@@ -215,7 +215,7 @@ interface Child {
 }
 
 function startChild(): Child {
-  const proc = fork(join(import.meta.dirname, 'fuzz.child.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'ignore', 'ipc'] });
+  const proc = fork(join(import.meta.dirname, '..', '..', 'testkit', 'engine', 'fuzz-child.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'ignore', 'ipc'] });
   const ready = new Promise<void>((resolve) => proc.once('message', () => resolve()));
   return { proc, ready };
 }

@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, degrees, rgb } from '@cantoo/pdf-lib';
-import type { SansFaces } from './fontbook';
+import type { SansFaces } from '../../window/engine/fontbook';
 
 /** The shared corpus of real PDF files, beside the checkout. */
 export const CORPUS = join(import.meta.dirname, '..', '..', '..', 'shared', 'corpus');

@@ -3,12 +3,12 @@
 import { deflateSync } from 'node:zlib';
 import { PDFContext, PDFName, PDFRawStream, decodePDFRawStream } from '@cantoo/pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { codec, useCodec, type Codec } from './codec';
-import { decodeStream, pageContentStreams } from './content';
-import { loadDoc, saveDoc } from './frame';
-import { inflateBounded } from './limits';
-import { REFUSALS } from './refusals';
-import { corpus, qpdfCheck, seeded } from './testkit';
+import { codec, useCodec, type Codec } from '../../window/engine/codec';
+import { decodeStream, pageContentStreams } from '../../window/engine/content';
+import { loadDoc, saveDoc } from '../../window/engine/frame';
+import { inflateBounded } from '../../window/engine/limits';
+import { REFUSALS } from '../../window/engine/refusals';
+import { corpus, qpdfCheck, seeded } from './pdfs';
 
 /** `codec`, counting the work it did itself. */
 function counted(inner: Codec): Codec & { deflated: number; inflated: number } {

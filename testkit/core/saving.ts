@@ -6,10 +6,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import type { Api, RequestName } from '../../src/bridge/api';
-import { PdfEngine, type Annotation, type SansFaces, type TextEditRecord } from '../engine';
-import type { DocumentView } from './save';
-import { createEditorState, type EditorState } from './state';
-import { fakeApi, fakeDoc, type FakeApi } from './testing';
+import { PdfEngine, type Annotation, type SansFaces, type TextEditRecord } from '../../window/engine';
+import type { DocumentView } from '../../window/core/save';
+import { createEditorState, type EditorState } from '../../window/core/state';
+import { fakeApi, fakeDoc, type FakeApi } from './fakes';
 
 type TextSource = NonNullable<TextEditRecord['src']>;
 
@@ -127,4 +127,4 @@ export function textBox(pageId: string, text: string, extra: Partial<Annotation>
   return { id: `t-${text}`, pageId, type: 'text', x: 60, y: 300, w: 300, h: 30, text, size: 14, ...extra } as Annotation;
 }
 
-export { deferred } from './testing';
+export { deferred } from './fakes';

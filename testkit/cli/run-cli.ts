@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-export const ROOT = join(import.meta.dirname, '..');
+export const ROOT = join(import.meta.dirname, '..', '..');
 export const BIN = join(ROOT, 'build', 'cli', 'quarvel-cli.mjs');
 
 /** Bundles the current source, so that the tests never run a stale build. */

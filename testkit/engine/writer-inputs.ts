@@ -93,6 +93,8 @@ export function bookEndingIn(ending: StreamEnding, pages = 3): Uint8Array {
 
 /** An object number past what qpdf holds. */
 export const FAR = 2 ** 31;
+/** The largest object number a written file may use: 2^23 − 1, the bound the PDF format sets for readers. */
+export const OBJECT_NUMBER_LIMIT = 8_388_607;
 /** An object number every reader holds, past what a written file may use. */
 export const PAST_BOUND = 9_000_000;
 

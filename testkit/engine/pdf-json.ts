@@ -2,7 +2,7 @@
 // it (objects, page annotations, form fields), and what pdfinfo and
 // pdftotext report of it.
 import { execFileSync } from 'node:child_process';
-import { tmpFile } from './testkit';
+import { tmpFile } from './pdfs';
 
 /** A value as qpdf writes it: names "/X", references "n 0 R", texts "u:…". */
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };

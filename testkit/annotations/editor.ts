@@ -1,9 +1,9 @@
 // Test fixtures for the editor: an editor state with rendered page views in a DOM, a
 // viewer whose page boxes sit at the window's origin, and a counting history.
-import { createEditorState, type EditorState, type Snapshot, type ToolName } from '../core/state';
-import type { Annotation } from '../engine';
-import { createAnnotEditor, type AnnotEditor, type EditorLinks, type PageLayers } from './editor';
-import { CREATION_TOOLS, DRAWING_TOOLS, cloneAnnot } from './model';
+import { createEditorState, type EditorState, type Snapshot, type ToolName } from '../../window/core/state';
+import type { Annotation } from '../../window/engine';
+import { createAnnotEditor, type AnnotEditor, type EditorLinks, type PageLayers } from '../../window/annotations/editor';
+import { CREATION_TOOLS, DRAWING_TOOLS, cloneAnnot } from '../../window/annotations/model';
 
 export interface Fixture {
   ed: AnnotEditor;
