@@ -114,5 +114,5 @@ export { type SignatureReport, type SignaturesReport, type VerifyOptions } from 
 export { trustRootProblem, type TrustRoot } from './signatures/certificates';
 export { type Revision } from './signatures/verify-ranges';
 export {
-  BAD_TRUST_ROOT, NO_SIGNATURE, SIGNATURE_PROBLEMS, VERDICT_ORDER, VERDICT_TEXTS, type SignatureVerdict,
+  BAD_TRUST_ROOT, NO_SIGNATURE, SIGNATURE_PROBLEMS, UNFINISHED_FILE, VERDICT_ORDER, VERDICT_TEXTS, type SignatureVerdict,
 } from './signatures/verify-texts';

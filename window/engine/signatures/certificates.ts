@@ -2,6 +2,7 @@
 // signer's name, and whether a chain from the signer reaches a trusted root. The
 // certificate library loads at the first verification, not with the engine.
 import type { Certificate, CryptoEngine } from 'pkijs';
+import { Refusal } from '../refusals';
 import { BAD_TRUST_ROOT, SIGNATURE_PROBLEMS } from './verify-texts';
 
 export interface PkiLibrary {
@@ -58,10 +59,10 @@ export function readTrustRoot(lib: PkiLibrary, root: TrustRoot): Certificate[] {
   for (const m of text.matchAll(PEM)) {
     const der = base64(m[1]);
     const cert = der && parseCertificate(lib, der);
-    if (!cert) throw new Error(BAD_TRUST_ROOT);
+    if (!cert) throw new Refusal(BAD_TRUST_ROOT);
     certs.push(cert);
   }
-  if (!certs.length) throw new Error(BAD_TRUST_ROOT);
+  if (!certs.length) throw new Refusal(BAD_TRUST_ROOT);
   return certs;
 }
 

@@ -15,6 +15,9 @@ export const VERDICT_TEXTS: Readonly<Record<SignatureVerdict, string>> = {
 
 export const NO_SIGNATURE = 'Aucune signature';
 
+/** The file's last bytes are no end-of-file marker: a signature may have been cut off with them. */
+export const UNFINISHED_FILE = 'le fichier ne finit pas par une fin de révision (%%EOF) : il est peut-être tronqué';
+
 /** Why a signature is not valid, or why its signer is not recognised. */
 export const SIGNATURE_PROBLEMS = {
   rangeShape: 'plage signée (/ByteRange) absente ou mal formée',

@@ -35,6 +35,8 @@ export interface SignaturesReport {
   /** Revisions of the file, and its length in bytes. */
   revisions: number;
   length: number;
+  /** The file does not end with an end-of-file marker: cut short, or followed by something else. */
+  unfinished: boolean;
 }
 
 export interface VerifyOptions {
@@ -110,8 +112,8 @@ export async function verifySignatures(input: PdfBytes, options: VerifyOptions =
   const fields = signedFields(doc);
   const ends = revisionEnds(bytes);
   const last = ends.length ? ends[ends.length - 1] : 0;
-  const trailing = bytes.subarray(last).some((b) => b > 0x20);
-  const report: SignaturesReport = { signatures: [], revisions: ends.length + (trailing ? 1 : 0), length: bytes.length };
+  const unfinished = bytes.subarray(last).some((b) => b > 0x20);
+  const report: SignaturesReport = { signatures: [], revisions: ends.length + (unfinished ? 1 : 0), length: bytes.length, unfinished };
   if (!fields.length) return report;
   const lib = await pkiLibrary();
   const trusted = (options.trust ?? []).flatMap((root) => readTrustRoot(lib, root));
