@@ -3,12 +3,10 @@
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import * as asn1js from 'asn1js';
-import * as pkijs from 'pkijs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CORPUS, corpus } from '../window/engine/testkit';
 import {
-  appendUpdate, byteRangeOf, flipped, makeSigner, pem, sameLength, signatureValueDigit, signedPdf,
+  appendUpdate, byteRangeOf, carriedCertificate, flipped, makeSigner, pem, sameLength, signatureValueDigit, signedPdf,
 } from '../window/engine/signatures/verify.fixture';
 import { buildCli, cli, scratch } from './run.fixture';
 
@@ -28,12 +26,7 @@ function corpusSignerPem(): string {
   const out = join(dir, 'signer.pem');
   const r = spawnSync('openssl', ['pkcs12', '-in', join(CORPUS, 'signed/signer.p12'), '-passin', 'pass:corpus', '-nokeys', '-clcerts', '-out', out]);
   if (r.status === 0) return out;
-  const bytes = corpus('signed/signed-adbe.pdf');
-  const [, b, c] = byteRangeOf(bytes);
-  const der = Buffer.from(Buffer.from(bytes.subarray(b + 1, c - 1)).toString('latin1'), 'hex');
-  const info = new pkijs.ContentInfo({ schema: asn1js.fromBER(der).result });
-  const cert = new pkijs.SignedData({ schema: info.content }).certificates![0] as pkijs.Certificate;
-  return put('signer.pem', pem(new Uint8Array(cert.toSchema().toBER(false))));
+  return put('signer.pem', pem(carriedCertificate(corpus('signed/signed-adbe.pdf'))));
 }
 
 beforeAll(() => {

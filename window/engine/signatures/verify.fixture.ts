@@ -193,6 +193,15 @@ export function appendUpdate(bytes: Uint8Array): Uint8Array {
   return fromLatin1(text + add);
 }
 
+/** The first certificate the file's first signature carries (DER). */
+export function carriedCertificate(bytes: Uint8Array): Uint8Array {
+  const [, b, c] = byteRangeOf(bytes);
+  const der = Buffer.from(latin1(bytes.subarray(b + 1, c - 1)), 'hex');
+  const info = new pkijs.ContentInfo({ schema: asn1js.fromBER(der).result });
+  const cert = new pkijs.SignedData({ schema: info.content }).certificates![0] as pkijs.Certificate;
+  return new Uint8Array(cert.toSchema().toBER(false));
+}
+
 /** The signer's certificate as PEM text, as a user would keep it. */
 export function pem(signer: TestSigner | Uint8Array): string {
   const der = signer instanceof Uint8Array ? signer : signer.der;
