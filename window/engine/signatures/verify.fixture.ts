@@ -65,18 +65,30 @@ export interface SignOptions {
   subFilter?: string;
   /** Signed attributes (content type, signing time, message digest); without them the signature is over the ranges. */
   attrs?: boolean;
+  /**
+   * What the signature carries: nothing (detached), the ranges' SHA-1 digest (adbe.pkcs7.sha1),
+   * or a time stamp token's information on them (a document time stamp).
+   */
+  content?: 'none' | 'sha1' | 'timestamp';
   /** Certificates carried besides the signer's. */
   chain?: TestSigner[];
+  /** Certificates of the document security store. */
+  dss?: TestSigner[];
   /** A message-digest attribute that is not the ranges' digest. */
   wrongDigest?: boolean;
   field?: string;
-  /** /M of the signature dictionary. */
+  /** /M of the signature dictionary, and the signed signing time. */
   time?: Date;
+  /** The signature dictionary has no /M. */
+  noM?: boolean;
 }
 
 const PLACEHOLDER_BYTES = 8192;
 const PAGE_TEXT = 'BT /F1 12 Tf 20 100 Td (Signed text) Tj ET';
 const RANGE_PLACEHOLDER = '[0 0000000000 0000000000 0000000000]';
+const HEX_PLACEHOLDER = `<${'0'.repeat(PLACEHOLDER_BYTES * 2)}>`;
+const DATA = '1.2.840.113549.1.7.1';
+const TST_INFO = '1.2.840.113549.1.9.16.1.4';
 
 function pdfDate(date: Date): string {
   return `D:${date.toISOString().replace(/[-:T]/g, '').slice(0, 14)}Z`;
@@ -84,12 +96,33 @@ function pdfDate(date: Date): string {
 
 const latin1 = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
 const fromLatin1 = (text: string) => new Uint8Array(Buffer.from(text, 'latin1'));
+const digestOf = async (hash: Hash, data: Uint8Array) => new Uint8Array(await globalThis.crypto.subtle.digest(hash, data as Uint8Array<ArrayBuffer>));
 
-/** The CMS block of a detached signature over `data`. */
+/** What the signature carries of `data`, and its content type. */
+async function carried(signer: TestSigner, data: Uint8Array, opts: SignOptions): Promise<{ type: string; content?: Uint8Array }> {
+  if (opts.content === 'sha1') return { type: DATA, content: await digestOf('SHA-1', data) };
+  if (opts.content !== 'timestamp') return { type: DATA };
+  const stamp = new pkijs.TSTInfo({
+    version: 1,
+    policy: '1.2.3.4',
+    messageImprint: new pkijs.MessageImprint({
+      hashAlgorithm: new pkijs.AlgorithmIdentifier({ algorithmId: crypto.getOIDByAlgorithm({ name: signer.hash }, true) }),
+      hashedMessage: new asn1js.OctetString({ valueHex: await digestOf(signer.hash, data) }),
+    }),
+    serialNumber: new asn1js.Integer({ value: serial++ }),
+    genTime: opts.time ?? new Date(),
+  });
+  return { type: TST_INFO, content: new Uint8Array(stamp.toSchema().toBER(false)) };
+}
+
+/** The CMS block of a signature over `data` (the signed ranges). */
 export async function signData(signer: TestSigner, data: Uint8Array, opts: SignOptions = {}): Promise<Uint8Array> {
+  const { type, content } = await carried(signer, data, opts);
   const signed = new pkijs.SignedData({
     version: 1,
-    encapContentInfo: new pkijs.EncapsulatedContentInfo({ eContentType: pkijs.ContentInfo.DATA }),
+    encapContentInfo: new pkijs.EncapsulatedContentInfo({
+      eContentType: type, ...(content ? { eContent: new asn1js.OctetString({ valueHex: content }) } : {}),
+    }),
     signerInfos: [new pkijs.SignerInfo({
       version: 1,
       sid: new pkijs.IssuerAndSerialNumber({ issuer: signer.cert.issuer, serialNumber: signer.cert.serialNumber }),
@@ -97,12 +130,12 @@ export async function signData(signer: TestSigner, data: Uint8Array, opts: SignO
     certificates: [signer.cert, ...(opts.chain ?? []).map((c) => c.cert)],
   });
   if (opts.attrs ?? true) {
-    const digest = new Uint8Array(await globalThis.crypto.subtle.digest(signer.hash, data as Uint8Array<ArrayBuffer>));
+    const digest = await digestOf(signer.hash, content ?? data);
     if (opts.wrongDigest) digest[0] ^= 1;
     signed.signerInfos[0].signedAttrs = new pkijs.SignedAndUnsignedAttributes({
       type: 0,
       attributes: [
-        new pkijs.Attribute({ type: '1.2.840.113549.1.9.3', values: [new asn1js.ObjectIdentifier({ value: pkijs.ContentInfo.DATA })] }),
+        new pkijs.Attribute({ type: '1.2.840.113549.1.9.3', values: [new asn1js.ObjectIdentifier({ value: type })] }),
         new pkijs.Attribute({ type: '1.2.840.113549.1.9.5', values: [new asn1js.UTCTime({ valueDate: opts.time ?? new Date() })] }),
         new pkijs.Attribute({ type: '1.2.840.113549.1.9.4', values: [new asn1js.OctetString({ valueHex: digest })] }),
       ],
@@ -113,30 +146,55 @@ export async function signData(signer: TestSigner, data: Uint8Array, opts: SignO
   return new Uint8Array(info.toSchema().toBER(false));
 }
 
-/** A one-page document with one signature field, signed by `signer` over the whole file. */
-export async function signedPdf(signer: TestSigner, opts: SignOptions = {}): Promise<Uint8Array> {
-  const time = opts.time ?? new Date();
-  const hexPlaceholder = '0'.repeat(PLACEHOLDER_BYTES * 2);
-  const unsigned = handMade([
-    '<< /Type /Catalog /Pages 2 0 R /AcroForm << /Fields [4 0 R] /SigFlags 3 >> >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Resources << /Font << /F1 7 0 R >> >> /Contents 6 0 R /Annots [4 0 R] >>',
-    `<< /Type /Annot /Subtype /Widget /FT /Sig /T (${opts.field ?? 'Signature1'}) /Rect [0 0 0 0] /F 132 /P 3 0 R /V 5 0 R >>`,
-    `<< /Type /Sig /Filter /Adobe.PPKLite /SubFilter /${opts.subFilter ?? 'adbe.pkcs7.detached'} /ByteRange ${RANGE_PLACEHOLDER} /Contents <${hexPlaceholder}> /M (${pdfDate(time)}) >>`,
-    `<< /Length ${PAGE_TEXT.length} >>\nstream\n${PAGE_TEXT}\nendstream`,
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-  ]);
-  let text = latin1(unsigned);
-  const gapStart = text.indexOf(`<${hexPlaceholder}>`);
-  const gapEnd = gapStart + hexPlaceholder.length + 2;
+/** A signature dictionary waiting for its ranges and its signature. */
+function signatureDict(opts: SignOptions, time: Date): string {
+  const type = opts.content === 'timestamp' ? 'DocTimeStamp' : 'Sig';
+  const subFilter = opts.subFilter ?? (opts.content === 'timestamp' ? 'ETSI.RFC3161' : opts.content === 'sha1' ? 'adbe.pkcs7.sha1' : 'adbe.pkcs7.detached');
+  const m = opts.noM ? '' : ` /M (${pdfDate(time)})`;
+  return `<< /Type /${type} /Filter /Adobe.PPKLite /SubFilter /${subFilter} /ByteRange ${RANGE_PLACEHOLDER} /Contents ${HEX_PLACEHOLDER}${m} >>`;
+}
+
+/** Writes the ranges around the last signature waiting in `text`, and signs them. */
+async function fillSignature(text: string, signer: TestSigner, opts: SignOptions): Promise<Uint8Array> {
+  const gapStart = text.lastIndexOf(HEX_PLACEHOLDER);
+  const gapEnd = gapStart + HEX_PLACEHOLDER.length;
   const ranges = `[0 ${gapStart} ${gapEnd} ${text.length - gapEnd}`;
-  text = text.replace(RANGE_PLACEHOLDER, ranges.padEnd(RANGE_PLACEHOLDER.length - 1, ' ') + ']');
+  const at = text.lastIndexOf(RANGE_PLACEHOLDER);
+  text = text.slice(0, at) + ranges.padEnd(RANGE_PLACEHOLDER.length - 1, ' ') + ']' + text.slice(at + RANGE_PLACEHOLDER.length);
   const bytes = fromLatin1(text);
   const data = new Uint8Array([...bytes.subarray(0, gapStart), ...bytes.subarray(gapEnd)]);
-  const cms = await signData(signer, data, { ...opts, time });
+  const cms = await signData(signer, data, opts);
   if (cms.length > PLACEHOLDER_BYTES) throw new Error('signature larger than its place');
   bytes.set(fromLatin1(Buffer.from(cms).toString('hex')), gapStart + 1);
   return bytes;
+}
+
+/** A one-page document with one signature field, signed by `signer` over the whole file. */
+export async function signedPdf(signer: TestSigner, opts: SignOptions = {}): Promise<Uint8Array> {
+  const time = opts.time ?? new Date();
+  const dss = opts.dss ?? [];
+  const store = dss.length ? ` /DSS << /Certs [${dss.map((_, k) => `${8 + k} 0 R`).join(' ')}] >>` : '';
+  const unsigned = handMade([
+    `<< /Type /Catalog /Pages 2 0 R /AcroForm << /Fields [4 0 R] /SigFlags 3 >>${store} >>`,
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Resources << /Font << /F1 7 0 R >> >> /Contents 6 0 R /Annots [4 0 R] >>',
+    `<< /Type /Annot /Subtype /Widget /FT /Sig /T (${opts.field ?? 'Signature1'}) /Rect [0 0 0 0] /F 132 /P 3 0 R /V 5 0 R >>`,
+    signatureDict(opts, time),
+    `<< /Length ${PAGE_TEXT.length} >>\nstream\n${PAGE_TEXT}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    ...dss.map((c) => `<< /Length ${c.der.length} >>\nstream\n${latin1(c.der)}\nendstream`),
+  ]);
+  return fillSignature(latin1(unsigned), signer, { ...opts, time });
+}
+
+/** An incremental update of `signedPdf`'s file that adds a second signature field, signed by `signer`. */
+export async function countersigned(bytes: Uint8Array, signer: TestSigner, opts: SignOptions = {}): Promise<Uint8Array> {
+  const time = opts.time ?? new Date();
+  return fillSignature(updateText(bytes, (size) => [
+    [1, `<< /Type /Catalog /Pages 2 0 R /AcroForm << /Fields [4 0 R ${size} 0 R] /SigFlags 3 >> >>`],
+    [size, `<< /Type /Annot /Subtype /Widget /FT /Sig /T (${opts.field ?? 'Signature2'}) /Rect [0 0 0 0] /F 132 /P 3 0 R /V ${size + 1} 0 R >>`],
+    [size + 1, signatureDict(opts, time)],
+  ]), signer, { ...opts, time });
 }
 
 /** `bytes` with every occurrence of `from` replaced by `to`, which keeps the length. */
@@ -172,8 +230,11 @@ export function signatureValueDigit(bytes: Uint8Array): number {
   return b + 1 + 2 * (length - 8);
 }
 
-/** A small incremental update: a new information dictionary, its cross-reference section and trailer. */
-export function appendUpdate(bytes: Uint8Array): Uint8Array {
+/**
+ * The file's text followed by an incremental update of the objects `objects` gives for the
+ * next free number: each [number, body], with its cross-reference section and trailer.
+ */
+function updateText(bytes: Uint8Array, objects: (size: number) => [number, string][]): string {
   const text = latin1(bytes);
   const last = <T>(re: RegExp, pick: (m: RegExpExecArray) => T) => {
     let found: T | undefined;
@@ -184,13 +245,24 @@ export function appendUpdate(bytes: Uint8Array): Uint8Array {
   const prev = last(/startxref\s+(\d+)\s+%%EOF/g, (m) => Number(m[1]));
   const size = last(/\/Size\s+(\d+)/g, (m) => Number(m[1]));
   const root = last(/\/Root\s+(\d+\s+\d+\s+R)/g, (m) => m[1]);
+  const listed = objects(size);
   let add = text.endsWith('\n') ? '' : '\n';
-  const objAt = text.length + add.length;
-  add += `${size} 0 obj\n<< /Producer (a later update) >>\nendobj\n`;
+  const offsets = listed.map(([n, body]) => {
+    const at = text.length + add.length;
+    add += `${n} 0 obj\n${body}\nendobj\n`;
+    return [n, at] as const;
+  });
   const xrefAt = text.length + add.length;
-  add += `xref\n0 1\n0000000000 65535 f \n${size} 1\n${String(objAt).padStart(10, '0')} 00000 n \n`;
-  add += `trailer\n<< /Size ${size + 1} /Root ${root} /Info ${size} 0 R /Prev ${prev} >>\nstartxref\n${xrefAt}\n%%EOF\n`;
-  return fromLatin1(text + add);
+  add += 'xref\n0 1\n0000000000 65535 f \n';
+  for (const [n, at] of offsets) add += `${n} 1\n${String(at).padStart(10, '0')} 00000 n \n`;
+  const newSize = Math.max(size, ...offsets.map(([n]) => n + 1));
+  add += `trailer\n<< /Size ${newSize} /Root ${root} /Prev ${prev} >>\nstartxref\n${xrefAt}\n%%EOF\n`;
+  return text + add;
+}
+
+/** A small incremental update: a new information dictionary, its cross-reference section and trailer. */
+export function appendUpdate(bytes: Uint8Array): Uint8Array {
+  return fromLatin1(updateText(bytes, (size) => [[size, '<< /Producer (a later update) >>']]));
 }
 
 /** The first certificate the file's first signature carries (DER). */

@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { verifySignatures, type SignatureReport } from '../index';
 import { corpus, qpdfCheck, tmpFile } from '../testkit';
 import {
-  appendUpdate, byteRangeOf, flipped, makeSigner, pem, sameLength, signatureValueDigit, signedPdf, type TestSigner,
+  appendUpdate, byteRangeOf, countersigned, flipped, makeSigner, pem, sameLength, signatureValueDigit, signedPdf, type TestSigner,
 } from './verify.fixture';
 
 interface PdfsigReading {
@@ -19,21 +19,27 @@ interface PdfsigReading {
   trusted: boolean;
 }
 
-/** pdfsig's reading of a file's one signature; times in UTC. */
-function pdfsig(bytes: Uint8Array): PdfsigReading {
+/** pdfsig's reading of each of a file's signatures; times in UTC. */
+function pdfsigAll(bytes: Uint8Array): PdfsigReading[] {
   const r = spawnSync('pdfsig', [tmpFile(bytes, 'signed.pdf')], { encoding: 'utf8', env: { ...process.env, TZ: 'UTC' }, timeout: 60_000 });
-  const out = r.stdout;
-  expect(out.match(/^Signature #/gm), out + r.stderr).toHaveLength(1);
-  const line = (label: string) => new RegExp(`- ${label}: (.*)$`, 'm').exec(out)?.[1] ?? '';
-  return {
-    field: line('Signature Field Name'),
-    signer: line('Signer Certificate Common Name'),
-    time: line('Signing Time'),
-    hash: line('Signing Hash Algorithm').replace('-', ''),
-    valid: /Signature Validation: Signature is Valid\./.test(out),
-    whole: /- Total document signed/.test(out),
-    trusted: /Certificate Validation: Certificate is Trusted/.test(out),
-  };
+  return r.stdout.split(/^Signature #\d+:$/m).slice(1).map((out) => {
+    const line = (label: string) => new RegExp(`- ${label}: (.*)$`, 'm').exec(out)?.[1] ?? '';
+    return {
+      field: line('Signature Field Name'),
+      signer: line('Signer Certificate Common Name'),
+      time: line('Signing Time'),
+      hash: line('Signing Hash Algorithm').replace('-', ''),
+      valid: /Signature Validation: Signature is Valid\./.test(out),
+      whole: /- Total document signed/.test(out),
+      trusted: /Certificate Validation: Certificate is Trusted/.test(out),
+    };
+  });
+}
+
+function pdfsig(bytes: Uint8Array): PdfsigReading {
+  const all = pdfsigAll(bytes);
+  expect(all).toHaveLength(1);
+  return all[0];
 }
 
 /** Ours, in pdfsig's terms. */
@@ -117,5 +123,27 @@ describe('signatures made here: Quarvel and pdfsig agree', () => {
     expect({ ...ours(signature), trusted: false }).toEqual({ ...judge, trusted: false });
     const verdict = !judge.valid ? 'invalid' : judge.whole ? 'valid' : 'changed';
     expect(signature.verdict).toBe(verdict);
+  });
+});
+
+describe('other signatures made here: Quarvel and pdfsig agree', () => {
+  it.each([
+    ['two signatures, the second in an update', async () => {
+      const first = await makeSigner('First', { kind: 'rsa' });
+      const second = await makeSigner('Second', { kind: 'ecdsa' });
+      return countersigned(await signedPdf(first), second);
+    }, [{ valid: true, whole: false }, { valid: true, whole: true }]],
+    ['the SHA-1 digest of the ranges, signed (adbe.pkcs7.sha1)', async () => signedPdf(await makeSigner('SHA-1', { hash: 'SHA-1' }), { content: 'sha1' }),
+      [{ valid: true, whole: true }]],
+    ['the same, changed', async () => {
+      const pdf = await signedPdf(await makeSigner('SHA-1', { hash: 'SHA-1' }), { content: 'sha1' });
+      return flipped(pdf, Buffer.from(pdf).indexOf('Signed text'));
+    }, [{ valid: false, whole: true }]],
+  ] as [string, () => Promise<Uint8Array>, { valid: boolean; whole: boolean }[]][])('%s', async (_, make, expected) => {
+    const bytes = await make();
+    const judge = pdfsigAll(bytes);
+    expect(judge.map(({ valid, whole }) => ({ valid, whole }))).toEqual(expected);
+    const mine = (await verifySignatures(bytes)).signatures.map(ours);
+    expect(mine).toEqual(judge);
   });
 });

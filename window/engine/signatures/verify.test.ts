@@ -7,7 +7,7 @@ import { handMade } from '../testkit';
 import { translateMessage } from '../../i18n';
 import { languageState } from '../../i18n/lang';
 import {
-  appendUpdate, byteRangeOf, flipped, makeSigner, pem, sameLength, signatureValueDigit, signedPdf,
+  appendUpdate, byteRangeOf, countersigned, flipped, makeSigner, pem, sameLength, signatureValueDigit, signedPdf,
   type Hash, type KeyKind, type TestSigner,
 } from './verify.fixture';
 
@@ -41,10 +41,30 @@ describe('signatures of every kind the verifier reads', () => {
     expect(await only(pdf, [pem(signer)])).toMatchObject({ verdict: 'valid', subFilter: 'ETSI.CAdES.detached' });
   });
 
-  it('gives the signing time of the dictionary', async () => {
+  it('reads a signature that carries the SHA-1 digest of the ranges (adbe.pkcs7.sha1)', async () => {
+    const signer = await makeSigner('SHA-1 content', { hash: 'SHA-1' });
+    const pdf = await signedPdf(signer, { content: 'sha1' });
+    expect(await only(pdf, [pem(signer)])).toMatchObject({ verdict: 'valid', subFilter: 'adbe.pkcs7.sha1' });
+    expect(await only(flipped(pdf, Buffer.from(pdf).indexOf('Signed text')), [pem(signer)]))
+      .toMatchObject({ verdict: 'invalid', problem: SIGNATURE_PROBLEMS.digestMismatch });
+  });
+
+  it('reads a document time stamp, at the time it stamps', async () => {
+    const authority = await makeSigner('Time Authority');
+    const time = new Date('2026-02-03T04:05:06Z');
+    const pdf = await signedPdf(authority, { content: 'timestamp', time, noM: true, attrs: true });
+    expect(await only(pdf, [pem(authority)])).toMatchObject({
+      verdict: 'valid', signer: 'Time Authority', subFilter: 'ETSI.RFC3161', time: time.toISOString(),
+    });
+    expect((await only(flipped(pdf, Buffer.from(pdf).indexOf('Signed text')), [pem(authority)])).problem).toBe(SIGNATURE_PROBLEMS.digestMismatch);
+  });
+
+  it('gives the signing time of the dictionary, else the signed one', async () => {
     const signer = await makeSigner('Dated');
     const time = new Date('2026-03-04T05:06:07Z');
     expect((await only(await signedPdf(signer, { time }))).time).toBe(time.toISOString());
+    expect((await only(await signedPdf(signer, { time, noM: true }))).time).toBe(time.toISOString());
+    expect((await only(await signedPdf(signer, { time, noM: true, attrs: false }))).time).toBe(null);
   });
 });
 
@@ -68,6 +88,11 @@ describe('chains of certificates', () => {
     const pdf = await signedPdf(leaf);
     expect(await only(pdf, [pem(root)])).toMatchObject({ verdict: 'untrusted', problem: SIGNATURE_PROBLEMS.unknownIssuer });
     expect(await only(pdf, [pem(root) + pem(middle)])).toMatchObject({ verdict: 'valid' });
+  });
+
+  it('reaches it through the document security store', async () => {
+    const pdf = await signedPdf(leaf, { dss: [middle] });
+    expect(await only(pdf, [pem(root)])).toMatchObject({ verdict: 'valid' });
   });
 
   it('is not recognised by the system’s roots, nor by another root of the same name', async () => {
@@ -113,6 +138,17 @@ describe('the revision a signature signs', () => {
     expect(report.signatures[0]).toMatchObject({ verdict: 'changed', revision: { number: 1, length: pdf.length }, laterChanges: true });
     // Unknown issuer is the worse news, and still tells of the change.
     expect(await only(updated)).toMatchObject({ verdict: 'untrusted', laterChanges: true });
+  });
+
+  it('is told for each of two signatures, the first one followed by the second’s revision', async () => {
+    const second = await makeSigner('Second');
+    const both = await countersigned(pdf, second);
+    const report = await verifySignatures(both, { trust: [pem(signer), pem(second)] });
+    expect(report.revisions).toBe(2);
+    expect(report.signatures.map((s) => [s.field, s.signer, s.verdict, s.revision])).toEqual([
+      ['Signature1', 'Revisions', 'changed', { number: 1, length: pdf.length }],
+      ['Signature2', 'Second', 'valid', { number: 2, length: both.length }],
+    ]);
   });
 
   it('is not changed by blank lines after it', async () => {
