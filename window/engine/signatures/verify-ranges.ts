@@ -34,8 +34,8 @@ function matchesAt(bytes: Uint8Array, at: number, word: number[]): boolean {
 }
 
 /**
- * The offset just after "startxref N %%EOF" ending at `at` (the marker's first byte), when the
- * marker closes a revision; a linearized file's first-page marker points at 0 and closes none.
+ * Whether the end-of-file marker at `at` follows "startxref N": it then closes a revision. A
+ * linearized file's first-page marker points at 0 and closes none.
  */
 function closesRevision(bytes: Uint8Array, at: number): boolean {
   let k = at - 1;

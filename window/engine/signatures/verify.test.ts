@@ -191,6 +191,17 @@ describe('signatures broken or damaged', () => {
     expect(report.signatures[0]).toMatchObject({ verdict: 'invalid', problem });
   });
 
+  it('refuses ranges that leave out another signature than the field’s own', async () => {
+    const second = await makeSigner('Impostor');
+    const both = await countersigned(pdf, second);
+    // The second field's ranges written as the first's: they would check the first signature.
+    const text = Buffer.from(both).toString('latin1');
+    const ranges = [...text.matchAll(/\/ByteRange \[[\d ]+/g)].map((m) => m[0]);
+    const copied = sameLength(both, ranges[1], ranges[0].padEnd(ranges[1].length, ' '));
+    const report = await verifySignatures(copied, { trust: [pem(signer), pem(second)] });
+    expect(report.signatures[1]).toMatchObject({ field: 'Signature2', verdict: 'invalid', problem: SIGNATURE_PROBLEMS.otherContents });
+  });
+
   it('says a cut file is unfinished, even when the cut took its signature away', async () => {
     expect((await verifySignatures(pdf.subarray(0, pdf.length - 100))).unfinished).toBe(true);
     expect(await verifySignatures(pdf.subarray(0, range[2] + 10))).toMatchObject({ signatures: [], unfinished: true });

@@ -1,6 +1,7 @@
 // Checks every signature of a document: what its byte ranges cover, its digest and
 // signature value, its signer's chain of certificates, and the revision it signs.
 import { PDFArray, PDFDict, PDFName, PDFStream, type PDFDocument } from '@cantoo/pdf-lib';
+import type { Certificate } from 'pkijs';
 import { decodeStream } from '../content';
 import { loadDoc, type PdfBytes } from '../frame';
 import { refusalLog } from '../refusals';
@@ -9,7 +10,6 @@ import { checkCms, readCarried } from './verify-cms';
 import { rangeNumbers, signedFields, type SignedField } from './verify-fields';
 import { coverage, revisionEnds, type Revision } from './verify-ranges';
 import { SIGNATURE_PROBLEMS, type SignatureVerdict } from './verify-texts';
-import type { Certificate } from 'pkijs';
 
 export interface SignatureReport {
   /** The signature field's full name. */
@@ -100,6 +100,7 @@ async function verifyOne(ctx: Context, sig: SignedField): Promise<SignatureRepor
   const signedAt = sig.time ?? cms.signingTime;
   report.time = signedAt?.toISOString() ?? null;
   if (cms.problem) return invalid(cms.problem);
+  // The chain is checked at the time the signature says it was made, as the signer's certificate stood then.
   const chain = await chainProblem(ctx.lib, cms.signer!, [...cms.certificates, ...ctx.carried], ctx.trusted, signedAt ?? new Date());
   if (chain) return { ...report, verdict: 'untrusted', problem: chain };
   return { ...report, verdict: covered.laterChanges ? 'changed' : 'valid' };
