@@ -221,13 +221,14 @@ export function byteRangeOf(bytes: Uint8Array): number[] {
   return m[1].trim().split(/\s+/).map(Number);
 }
 
-/** Offset of a hexadecimal digit inside the signature value: the DER block's last bytes. */
+/** Offset of a hexadecimal digit inside the first signature's value: the signer's signature proper. */
 export function signatureValueDigit(bytes: Uint8Array): number {
-  const [, b] = byteRangeOf(bytes);
-  const text = latin1(bytes);
-  // A DER block "30 82 hh ll" of hhll bytes follows the "<".
-  const length = 4 + parseInt(text.slice(b + 5, b + 9), 16);
-  return b + 1 + 2 * (length - 8);
+  const [, b, c] = byteRangeOf(bytes);
+  const der = new Uint8Array(Buffer.from(latin1(bytes.subarray(b + 1, c - 1)), 'hex'));
+  const info = new pkijs.ContentInfo({ schema: asn1js.fromBER(der).result });
+  const value = new pkijs.SignedData({ schema: info.content }).signerInfos[0].signature.valueBeforeDecodeView;
+  // The value's last byte, read where it lies in the signature's bytes.
+  return b + 1 + 2 * (value.byteOffset - der.byteOffset + value.byteLength - 1);
 }
 
 /**

@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { verifySignatures, type SignatureReport } from '../index';
 import { corpus, qpdfCheck, tmpFile } from '../testkit';
 import {
-  appendUpdate, byteRangeOf, countersigned, flipped, makeSigner, pem, sameLength, signatureValueDigit, signedPdf, type TestSigner,
+  appendUpdate, byteRangeOf, countersigned, flipped, makeSigner, pem, signatureValueDigit, signedPdf, type TestSigner,
 } from './verify.fixture';
 
 interface PdfsigReading {
@@ -61,7 +61,7 @@ function ours(s: SignatureReport): PdfsigReading {
 type Change = 'as it is' | 'a byte flipped in the first range' | 'a byte flipped in the second range' | 'a byte flipped in the signature' | 'an update appended';
 
 function changed(bytes: Uint8Array, change: Change): Uint8Array {
-  const [, b] = byteRangeOf(bytes);
+  const [, b, c] = byteRangeOf(bytes);
   switch (change) {
     case 'as it is':
       return bytes;
@@ -71,8 +71,12 @@ function changed(bytes: Uint8Array, change: Change): Uint8Array {
       expect(at).toBeLessThan(b);
       return flipped(bytes, at);
     }
-    case 'a byte flipped in the second range':
-      return sameLength(bytes, '/M (D:', '/M (d:');
+    case 'a byte flipped in the second range': {
+      // The last letter of a key: an unknown key, the file still parses as it did.
+      const at = Buffer.from(bytes).indexOf('/Type', c) + 4;
+      expect(at).toBeGreaterThan(c);
+      return flipped(bytes, at);
+    }
     case 'a byte flipped in the signature':
       return flipped(bytes, signatureValueDigit(bytes));
     case 'an update appended': {
@@ -93,7 +97,7 @@ const EXPECTED: Record<Change, { valid: boolean; whole: boolean }> = {
 };
 const CHANGES = Object.keys(EXPECTED) as Change[];
 
-describe.each(['signed/signed-adbe.pdf', 'signed/signed-etsi.pdf'])('%s: Quarvel and pdfsig agree', (name) => {
+describe.each(['signed/signed-adbe.pdf', 'signed/signed-etsi.pdf', 'text/federal-register-2020-17221.pdf'])('%s: Quarvel and pdfsig agree', (name) => {
   it.each(CHANGES)('%s', async (change) => {
     const bytes = changed(corpus(name), change);
     const judge = pdfsig(bytes);

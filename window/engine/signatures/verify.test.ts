@@ -2,8 +2,8 @@
 // of certificates, on the revisions they sign, and on signature dictionaries damaged by hand.
 import { rootCertificates } from 'node:tls';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { BAD_TRUST_ROOT, SIGNATURE_PROBLEMS, VERDICT_TEXTS, verifySignatures, type SignatureReport } from '../index';
-import { handMade } from '../testkit';
+import { BAD_TRUST_ROOT, Refusal, SIGNATURE_PROBLEMS, VERDICT_TEXTS, verifySignatures, type SignatureReport } from '../index';
+import { handMade, seeded } from '../testkit';
 import { translateMessage } from '../../i18n';
 import { languageState } from '../../i18n/lang';
 import {
@@ -205,6 +205,35 @@ describe('signatures broken or damaged', () => {
   it('says a cut file is unfinished, even when the cut took its signature away', async () => {
     expect((await verifySignatures(pdf.subarray(0, pdf.length - 100))).unfinished).toBe(true);
     expect(await verifySignatures(pdf.subarray(0, range[2] + 10))).toMatchObject({ signatures: [], unfinished: true });
+  });
+
+  it('reads any damage inside the signature as a verdict with its reason, or refuses the file in French', async () => {
+    const next = seeded(7);
+    const known = new Set<string>(Object.values(SIGNATURE_PROBLEMS));
+    const intact = await only(pdf, [pem(signer)]);
+    const start = Buffer.from(pdf).indexOf('<< /Type /Sig');
+    const end = Buffer.from(pdf).indexOf('endobj', start);
+    for (let k = 0; k < 300; k++) {
+      const bytes = pdf.slice();
+      // Mostly a hexadecimal digit of the signature's DER block, which only its reader sees.
+      for (let n = 1 + Math.floor(next() * 3); n > 0; n--) {
+        if (next() < 0.7) bytes[range[1] + 1 + Math.floor(next() * 3000)] = '0123456789abcdef'.charCodeAt(Math.floor(next() * 16));
+        else bytes[start + Math.floor(next() * (end - start))] = Math.floor(next() * 256);
+      }
+      let report;
+      try {
+        report = await verifySignatures(bytes, { trust: [pem(signer)] });
+      } catch (err) {
+        expect(err, String(k)).toBeInstanceOf(Refusal);
+        continue;
+      }
+      for (const s of report.signatures) {
+        // Valid only when what the verdict rests on is untouched: lengths and parameters a
+        // lenient reader skips, or the trusted certificate's own signature.
+        if (s.verdict === 'valid') expect(s, String(k)).toEqual(intact);
+        else expect(known.has(s.problem ?? ''), `${k}: ${s.verdict} ${s.problem}`).toBe(true);
+      }
+    }
   });
 
   it('answers no signature for a file without any, or with an empty signature field', async () => {
