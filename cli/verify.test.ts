@@ -108,7 +108,7 @@ describe('verify on damaged signatures and files', () => {
     ['a /ByteRange of the wrong shape', () => withRange(range.slice(0, 3)), 'signed range (/ByteRange) missing or malformed'],
     ['a /ByteRange past the end', () => withRange([0, range[1], range[2], range[3] + 10]), 'the signed range goes past the end of the file'],
     ['a /ByteRange that does not cover the file', () => withRange([0, range[1] - 1, range[2], range[3]]), 'the signed range does not cover the whole file but the signature'],
-    ['a signature that is not DER', () => sameLength(pdf, '/Contents <3082', '/Contents <ffff'), 'unreadable signature: not a DER-encoded CMS block'],
+    ['a signature that is no CMS block', () => sameLength(pdf, '/Contents <3082', '/Contents <ffff'), 'unreadable signature: not a CMS block'],
   ] as [string, () => Uint8Array, string][])('%s: invalid, saying why', (_, make, why) => {
     const r = cli(['verify', put('damaged.pdf', make())]);
     expect([r.code, r.err]).toEqual([4, '']);

@@ -173,7 +173,7 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['signature (/Contents) absente', 'signature (/Contents) missing'],
   ['la plage signée laisse de côté une autre chaîne que la signature', 'the signed range leaves out another string than the signature'],
   ['type de signature non pris en charge', 'unsupported signature type'],
-  ['signature illisible : ce n’est pas un bloc CMS en DER', 'unreadable signature: not a DER-encoded CMS block'],
+  ['signature illisible : ce n’est pas un bloc CMS', 'unreadable signature: not a CMS block'],
   ['signature illisible', 'unreadable signature'],
   ['certificat du signataire absent de la signature', 'the signer’s certificate is missing from the signature'],
   ['algorithme d’empreinte non pris en charge', 'unsupported digest algorithm'],

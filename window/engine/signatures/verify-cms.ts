@@ -31,7 +31,7 @@ const TST_INFO = '1.2.840.113549.1.9.16.1.4';
 const MESSAGE_DIGEST = '1.2.840.113549.1.9.4';
 const SIGNING_TIME = '1.2.840.113549.1.9.5';
 
-/** The signed data of a signature's bytes, or null when they are no DER CMS block (zeros may pad it). */
+/** The signed data of a signature's bytes, or null when they are no CMS block (DER, or BER as some signers write it; zeros may pad it). */
 function signedDataOf(lib: PkiLibrary, blob: Uint8Array): SignedData | null {
   const asn = lib.asn1js.fromBER(blob);
   if (asn.offset === -1) return null;
@@ -91,7 +91,7 @@ export async function checkCms(lib: PkiLibrary, blob: Uint8Array, signed: Uint8A
   const out: CmsCheck = { problem: null, signer: null, certificates: [], digest: null, signingTime: null };
   const fail = (problem: string) => ({ ...out, problem });
   const data = signedDataOf(lib, blob);
-  if (!data) return fail(SIGNATURE_PROBLEMS.notDer);
+  if (!data) return fail(SIGNATURE_PROBLEMS.notCms);
   for (const c of data.certificates ?? []) if (c instanceof lib.pkijs.Certificate) out.certificates.push(c);
   const info = data.signerInfos[0];
   if (!info) return fail(SIGNATURE_PROBLEMS.noSigner);
@@ -115,7 +115,7 @@ export async function checkCms(lib: PkiLibrary, blob: Uint8Array, signed: Uint8A
       try {
         stamp = lib.pkijs.TSTInfo.fromBER(plain(content));
       } catch {
-        return fail(SIGNATURE_PROBLEMS.notDer);
+        return fail(SIGNATURE_PROBLEMS.notCms);
       }
       out.signingTime = stamp.genTime ?? null;
       const imprint = DIGESTS[stamp.messageImprint.hashAlgorithm.algorithmId];

@@ -27,7 +27,7 @@ export const SIGNATURE_PROBLEMS = {
   noContents: 'signature (/Contents) absente',
   otherContents: 'la plage signée laisse de côté une autre chaîne que la signature',
   unsupportedType: 'type de signature non pris en charge',
-  notDer: 'signature illisible : ce n’est pas un bloc CMS en DER',
+  notCms: 'signature illisible : ce n’est pas un bloc CMS',
   unreadable: 'signature illisible',
   noSigner: 'certificat du signataire absent de la signature',
   digestAlgorithm: 'algorithme d’empreinte non pris en charge',

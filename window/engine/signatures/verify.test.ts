@@ -181,7 +181,7 @@ describe('signatures broken or damaged', () => {
     ['a /ByteRange that leaves more than the signature out', () => withRange(range, written([0, range[1] - 1, range[2], range[3]])), SIGNATURE_PROBLEMS.notCovering],
     ['a /ByteRange that starts later', () => withRange(range, written([1, range[1] - 1, range[2], range[3]])), SIGNATURE_PROBLEMS.notCovering],
     ['a /ByteRange that stops inside the file', () => withRange(range, written([0, range[1], range[2], range[3] - 40])), SIGNATURE_PROBLEMS.notRevision],
-    ['a signature that is no DER block', () => sameLength(pdf, `<${Buffer.from(pdf).toString('latin1').slice(range[1] + 1, range[1] + 9)}`, '<deadbeef'), SIGNATURE_PROBLEMS.notDer],
+    ['a signature that is no DER block', () => sameLength(pdf, `<${Buffer.from(pdf).toString('latin1').slice(range[1] + 1, range[1] + 9)}`, '<deadbeef'), SIGNATURE_PROBLEMS.notCms],
     ['a file cut after its signature dictionary', () => pdf.subarray(0, pdf.length - 100), SIGNATURE_PROBLEMS.pastEnd],
   ];
 
