@@ -72,15 +72,29 @@ interface Context {
   ends: number[];
   carried: Certificate[];
   trusted: Certificate[];
-  /** Loaded with a password: /Contents strings read decrypted, unlike the signed bytes. */
-  decrypted: boolean;
+  /** An encrypted file: its strings are read decrypted, which a signature's /Contents never is. */
+  encrypted: boolean;
 }
 
-async function verifyOne(ctx: Context, sig: SignedField): Promise<SignatureReport> {
-  const report: SignatureReport = {
+function blankReport(sig: SignedField): SignatureReport {
+  return {
     field: sig.field, signer: null, time: sig.time?.toISOString() ?? null, verdict: 'invalid', problem: null,
     subFilter: sig.subFilter, digest: null, revision: null, laterChanges: false,
   };
+}
+
+const ENCRYPT = [...'/Encrypt'].map((c) => c.charCodeAt(0));
+
+/** Whether the bytes name an encryption dictionary anywhere; a stray mention only skips one cross-check. */
+function namesEncryption(bytes: Uint8Array): boolean {
+  for (let at = bytes.indexOf(0x2f); at >= 0; at = bytes.indexOf(0x2f, at + 1)) {
+    if (ENCRYPT.every((b, k) => bytes[at + k] === b)) return true;
+  }
+  return false;
+}
+
+async function verifyOne(ctx: Context, sig: SignedField): Promise<SignatureReport> {
+  const report = blankReport(sig);
   const invalid = (problem: string) => ({ ...report, verdict: 'invalid' as const, problem });
   if (!sig.contents) return invalid(SIGNATURE_PROBLEMS.noContents);
   // A bare PKCS#1 signature with its certificate beside it, long deprecated.
@@ -92,7 +106,7 @@ async function verifyOne(ctx: Context, sig: SignedField): Promise<SignatureRepor
   report.revision = covered.revision;
   report.laterChanges = covered.laterChanges;
   // The string left out must be this field's own signature, not another one of the file.
-  if (!ctx.decrypted && !sameBytes(covered.signature, sig.contents)) return invalid(SIGNATURE_PROBLEMS.otherContents);
+  if (!ctx.encrypted && !sameBytes(covered.signature, sig.contents)) return invalid(SIGNATURE_PROBLEMS.otherContents);
   const pieces = covered.ranges.map(([at, length]) => ctx.bytes.subarray(at, at + length));
   const cms = await checkCms(ctx.lib, covered.signature, pieces, ctx.carried);
   if (cms.signer) report.signer = subjectName(cms.signer);
@@ -118,17 +132,14 @@ export async function verifySignatures(input: PdfBytes, options: VerifyOptions =
   if (!fields.length) return report;
   const lib = await pkiLibrary();
   const trusted = (options.trust ?? []).flatMap((root) => readTrustRoot(lib, root));
-  const ctx: Context = { lib, bytes, ends, carried: readCarried(lib, storeCertificates(doc)), trusted, decrypted: !!options.password };
+  const ctx: Context = { lib, bytes, ends, carried: readCarried(lib, storeCertificates(doc)), trusted, encrypted: namesEncryption(bytes) };
   for (const sig of fields) {
     try {
       report.signatures.push(await verifyOne(ctx, sig));
     } catch (err) {
       // Whatever the library trips on in a hostile signature, the verdict stands for it.
       refusalLog(`verifySignatures : ${sig.field}`, err);
-      report.signatures.push({
-        field: sig.field, signer: null, time: sig.time?.toISOString() ?? null, verdict: 'invalid', problem: SIGNATURE_PROBLEMS.unreadable,
-        subFilter: sig.subFilter, digest: null, revision: null, laterChanges: false,
-      });
+      report.signatures.push({ ...blankReport(sig), problem: SIGNATURE_PROBLEMS.unreadable });
     }
   }
   return report;
