@@ -6,6 +6,8 @@ import { colon, t } from './messages';
 export interface Parsed {
   inputs: string[];
   options: Map<string, string>;
+  /** Every value given to each option, in order, for the options that may be repeated. */
+  values: Map<string, string[]>;
   flags: Set<string>;
   help: boolean;
 }
@@ -13,7 +15,7 @@ export interface Parsed {
 const ALIASES: Record<string, string> = { '-o': 'output', '-h': 'help', '-p': 'pages' };
 
 export function parseArgs(words: readonly string[], valued: readonly string[], flagNames: readonly string[] = []): Parsed {
-  const out: Parsed = { inputs: [], options: new Map(), flags: new Set(), help: false };
+  const out: Parsed = { inputs: [], options: new Map(), values: new Map(), flags: new Set(), help: false };
   let rest = false;
   for (let i = 0; i < words.length; i++) {
     const word = words[i];
@@ -43,6 +45,7 @@ export function parseArgs(words: readonly string[], valued: readonly string[], f
     else if (i + 1 < words.length) value = words[++i];
     if (value === undefined) throw new UsageError(`${t('Valeur manquante pour')} ${spelled}`);
     out.options.set(name, value);
+    out.values.set(name, [...(out.values.get(name) ?? []), value]);
   }
   return out;
 }

@@ -33,5 +33,6 @@ export interface Command {
   summary: Record<Lang, string>;
   usage: Record<Lang, string>;
   help: Record<Lang, string>;
-  run(run: Run): Promise<void>;
+  /** Answers an exit code when its outcome is not plain success (the verdicts of verify). */
+  run(run: Run): Promise<number | void>;
 }

@@ -13,6 +13,8 @@ export interface Input {
   path: string;
   /** Bytes the engine loads without a password, with the pages the renderer shows. */
   bytes: Uint8Array;
+  /** The file's bytes as read, before any decryption or repair: what its signatures sign. */
+  fileBytes: Uint8Array;
   /**
    * What became of the page list: kept, rebuilt from the rendered pages, or damaged beyond
    * a rebuild, when the file can only be read as the renderer shows it.
@@ -24,7 +26,7 @@ export interface Input {
   doc: PDFDocument | null;
 }
 
-function readBytes(path: string): Uint8Array {
+export function readBytes(path: string): Uint8Array {
   let isFile: boolean;
   try {
     isFile = statSync(path).isFile();
@@ -50,7 +52,8 @@ function damaged(err: unknown): string {
  * list the writer and the renderer read apart is rebuilt or left read-only, as the window does.
  */
 export async function readInput(path: string, password?: string): Promise<Input> {
-  let bytes = readBytes(path);
+  const fileBytes = readBytes(path);
+  let bytes = fileBytes;
   let doc: PDFDocument | null = null;
   let refused: WriterRefusal | null = null;
   try {
@@ -72,7 +75,7 @@ export async function readInput(path: string, password?: string): Promise<Input>
   }
   const checked = await checkPages(path, bytes, doc, refused);
   if (checked.pages === 0) throw new FileError(path, 'ce document n’a aucune page');
-  if (checked.outcome === 'read-only') return { path, bytes, pages: checked.pages, doc: null, pageList: checked.outcome };
+  if (checked.outcome === 'read-only') return { path, bytes, fileBytes, pages: checked.pages, doc: null, pageList: checked.outcome };
   if (checked.outcome === 'rebuilt') {
     bytes = checked.bytes;
     try {
@@ -82,7 +85,7 @@ export async function readInput(path: string, password?: string): Promise<Input>
       throw new FileError(path, damaged(err), err);
     }
   }
-  return { path, bytes, pages: checked.pages, doc: doc!, pageList: checked.outcome };
+  return { path, bytes, fileBytes, pages: checked.pages, doc: doc!, pageList: checked.outcome };
 }
 
 function checkWritableFolder(dir: string, named: string): void {

@@ -12,9 +12,10 @@ import { extract, merge, remove, rotate, split } from './pages';
 import { progressLine } from './progress';
 import { protect, unprotect } from './security';
 import { fill, headerFooter, watermark } from './stamps';
+import { verify } from './verify';
 
 export const COMMANDS: readonly Command[] = [
-  info, merge, split, extract, rotate, remove, protect, unprotect, watermark, headerFooter, text, images, fill,
+  info, merge, split, extract, rotate, remove, protect, unprotect, watermark, headerFooter, text, images, fill, verify,
 ];
 
 const PROGRAM = 'quarvel-cli';
@@ -38,8 +39,8 @@ export function generalHelp(): string {
     ...COMMANDS.map((c) => `  ${c.name.padEnd(width)}  ${c.summary[lang]}`),
     '',
     lang === 'fr'
-      ? `« ${PROGRAM} <commande> --help » décrit une commande. Codes de sortie : 0 fait, 1 fichier inutilisable, 2 commande mal formée.`
-      : `“${PROGRAM} <command> --help” describes a command. Exit codes: 0 done, 1 unusable file, 2 malformed command.`,
+      ? `« ${PROGRAM} <commande> --help » décrit une commande. Codes de sortie : 0 fait, 1 fichier inutilisable, 2 commande mal formée ; verify a aussi les siens.`
+      : `“${PROGRAM} <command> --help” describes a command. Exit codes: 0 done, 1 unusable file, 2 malformed command; verify has its own as well.`,
   ].join('\n');
 }
 
@@ -120,10 +121,10 @@ export async function main(argv: readonly string[], io: Streams = STD): Promise<
       progress.done();
       io.out(line + '\n');
     };
-    await command.run({ args, inputs, output, outputFolder, progress, print });
+    const code = await command.run({ args, inputs, output, outputFolder, progress, print });
     progress.done();
     for (const line of notices) io.err(line);
-    return EXIT_DONE;
+    return code ?? EXIT_DONE;
   } catch (err) {
     progress.done();
     if (madeFolder) dropEmptyFolder(madeFolder);

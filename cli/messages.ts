@@ -59,6 +59,17 @@ const ENGLISH: ReadonlyMap<string, string> = new Map([
   ['Commandes', 'Commands'],
   ['Options', 'Options'],
   ['Écrit', 'Written'],
+  ['Champ', 'Field'],
+  ['Signataire', 'Signer'],
+  ['Date', 'Time'],
+  ['Verdict', 'Verdict'],
+  ['Révision signée', 'Signed revision'],
+  ['sur', 'of'],
+  ['octets', 'bytes'],
+  [', suivie de modifications', ', followed by changes'],
+  ['inconnu', 'unknown'],
+  ['inconnue', 'unknown'],
+  ['Remarque', 'Note'],
 ]);
 
 /** One of the texts above, or a message of the engine or the window, in the language in use. */

@@ -62,11 +62,12 @@ function kitAllowed(rule, target) {
 // The engine's byte operations run in its worker: the window calls them through the
 // client in window/core/engine.ts, never by importing them.
 const engineDir = join(root, 'window/engine');
-const spread = [...readFileSync(join(engineDir, 'index.ts'), 'utf8').matchAll(/\.\.\.(\w+Ops)\b/g)].map((m) => m[1]);
+// Spread as `...module.nameOps`.
+const spread = [...readFileSync(join(engineDir, 'index.ts'), 'utf8').matchAll(/\.\.\.(?:\w+\.)?(\w+Ops)\b/g)].map((m) => m[1]);
 const OPERATIONS = new Set(['PdfEngine']);
-for (const name of readdirSync(engineDir)) {
-  if (!name.endsWith('.ts') || name.endsWith('.test.ts')) continue;
-  for (const m of readFileSync(join(engineDir, name), 'utf8').matchAll(/export const (\w+Ops) = \{([^}]*)\}/g)) {
+// Operation tables live in the engine's files and in its subfolders' (signatures/…).
+for (const file of files(engineDir)) {
+  for (const m of readFileSync(file, 'utf8').matchAll(/export const (\w+Ops) = \{([^}]*)\}/g)) {
     if (spread.includes(m[1])) for (const op of m[2].split(/[\s,]+/).filter(Boolean)) OPERATIONS.add(op);
   }
 }

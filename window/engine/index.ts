@@ -10,6 +10,7 @@ import * as pageTree from './page-tree';
 import * as pages from './pages';
 import { refusing, refusingTable } from './refusals';
 import * as security from './security';
+import * as verify from './signatures/verify';
 import * as stamps from './stamps';
 
 // One line per module: each module exports its own table of operations.
@@ -23,6 +24,7 @@ export const PdfEngine = refusingTable({
   ...images.imageOps,
   ...stamps.stampOps,
   ...faceCheck.faceCheckOps,
+  ...verify.verifyOps,
 });
 
 export type PdfEngineOps = typeof PdfEngine;
@@ -31,6 +33,7 @@ export const { pageCount, readMetadata, setMetadata, decryptBytes, encryptBytes,
 export const {
   cropPages, duplicatePages, extractPages, insertBlank, insertDocument, mergeDocuments, removeNativeAnnots,
   reorderPages, rotatePages, imagesToPdf, replacePagesWithImages, addHeaderFooter, addWatermark, faceProblem,
+  verifySignatures,
 } = PdfEngine;
 export { FACE_NO_INK, FACE_NO_OUTLINES, FACE_NO_SUBSET, FACE_UNREADABLE } from './face-check';
 export const loadDoc = refusing('loadDoc', frame.loadDoc);
@@ -107,3 +110,9 @@ export {
   type CallbackMarker, type EnginePort, type FromEngine, type ToEngine,
 } from './protocol';
 export { serveEngine } from './serve';
+export { type SignatureReport, type SignaturesReport, type VerifyOptions } from './signatures/verify';
+export { trustRootProblem, type TrustRoot } from './signatures/certificates';
+export { type Revision } from './signatures/verify-ranges';
+export {
+  BAD_TRUST_ROOT, NO_SIGNATURE, SIGNATURE_PROBLEMS, UNFINISHED_FILE, VERDICT_ORDER, VERDICT_TEXTS, type SignatureVerdict,
+} from './signatures/verify-texts';

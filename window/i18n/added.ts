@@ -160,6 +160,33 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
     'Un texte dépasse du bas de la page : ses lignes hors de la page ne sont pas dans le fichier.',
     'A text runs past the bottom of the page: its lines outside the page are not in the file.',
   ],
+  // The verdicts on a document's signatures, and why.
+  ['Signature valide', 'Valid signature'],
+  ['Signature valide, document modifié depuis', 'Valid signature, document changed since'],
+  ['Émetteur du certificat inconnu', 'Unknown certificate issuer'],
+  ['Signature non valide', 'Invalid signature'],
+  ['Aucune signature', 'No signature'],
+  ['plage signée (/ByteRange) absente ou mal formée', 'signed range (/ByteRange) missing or malformed'],
+  ['la plage signée dépasse la fin du fichier', 'the signed range goes past the end of the file'],
+  ['la plage signée ne couvre pas tout le fichier hors de la signature', 'the signed range does not cover the whole file but the signature'],
+  ['la plage signée ne s’arrête pas à la fin d’une révision du fichier', 'the signed range does not stop at the end of a revision of the file'],
+  ['signature (/Contents) absente', 'signature (/Contents) missing'],
+  ['la plage signée laisse de côté une autre chaîne que la signature', 'the signed range leaves out another string than the signature'],
+  ['type de signature non pris en charge', 'unsupported signature type'],
+  ['signature illisible : ce n’est pas un bloc CMS', 'unreadable signature: not a CMS block'],
+  ['signature illisible', 'unreadable signature'],
+  ['certificat du signataire absent de la signature', 'the signer’s certificate is missing from the signature'],
+  ['algorithme d’empreinte non pris en charge', 'unsupported digest algorithm'],
+  ['algorithme de signature non pris en charge', 'unsupported signature algorithm'],
+  ['contenu signé modifié : son empreinte ne correspond pas à la signature', 'signed content changed: its digest does not match the signature'],
+  ['la signature ne correspond pas au certificat du signataire', 'the signature does not match the signer’s certificate'],
+  ['la chaîne de certificats n’aboutit à aucune racine de confiance', 'the certificate chain reaches no trusted root'],
+  ['certificat hors de sa période de validité à la date de signature', 'certificate outside its validity period at the signing time'],
+  ['certificat de confiance illisible', 'unreadable trusted certificate'],
+  [
+    'le fichier ne finit pas par une fin de révision (%%EOF) : il est peut-être tronqué',
+    'the file does not end with an end of revision (%%EOF): it may be truncated',
+  ],
 ];
 
 const FONT_FAULTS: Record<string, string> = {
