@@ -4,11 +4,11 @@ import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { CORPUS, corpus } from '../window/engine/testkit';
+import { CORPUS, corpus } from '../testkit/engine/pdfs';
 import {
   appendUpdate, byteRangeOf, carriedCertificate, flipped, makeSigner, pem, sameLength, signatureValueDigit, signedPdf,
-} from '../window/engine/signatures/verify.fixture';
-import { buildCli, cli, scratch } from './run.fixture';
+} from '../testkit/engine/signed-pdfs';
+import { buildCli, cli, scratch } from '../testkit/cli/run-cli';
 
 const ADBE = join(CORPUS, 'signed/signed-adbe.pdf');
 const ETSI = join(CORPUS, 'signed/signed-etsi.pdf');

@@ -4,8 +4,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { SignaturesReport } from '../window/engine';
-import { CORPUS } from '../window/engine/testkit';
-import { carriedCertificate, pem } from '../window/engine/signatures/verify.fixture';
+import { CORPUS } from '../testkit/engine/pdfs';
+import { carriedCertificate, pem } from '../testkit/engine/signed-pdfs';
 import { session, until } from './harness';
 
 const { launch } = session('quarvel-verify-');

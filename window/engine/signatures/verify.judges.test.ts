@@ -4,10 +4,10 @@
 import { spawnSync } from 'node:child_process';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { verifySignatures, type SignatureReport } from '../index';
-import { corpus, qpdfCheck, tmpFile } from '../testkit';
+import { corpus, qpdfCheck, tmpFile } from '../../../testkit/engine/pdfs';
 import {
   appendUpdate, byteRangeOf, countersigned, flipped, makeSigner, pem, signatureValueDigit, signedPdf, type TestSigner,
-} from './verify.fixture';
+} from '../../../testkit/engine/signed-pdfs';
 
 interface PdfsigReading {
   field: string;

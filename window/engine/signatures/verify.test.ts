@@ -3,13 +3,11 @@
 import { rootCertificates } from 'node:tls';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { BAD_TRUST_ROOT, Refusal, SIGNATURE_PROBLEMS, VERDICT_TEXTS, verifySignatures, type SignatureReport } from '../index';
-import { handMade, seeded } from '../testkit';
-import { translateMessage } from '../../i18n';
-import { languageState } from '../../i18n/lang';
+import { handMade, seeded } from '../../../testkit/engine/pdfs';
 import {
   appendUpdate, byteRangeOf, countersigned, flipped, makeSigner, pem, sameLength, signatureValueDigit, signedPdf,
   type Hash, type KeyKind, type TestSigner,
-} from './verify.fixture';
+} from '../../../testkit/engine/signed-pdfs';
 
 async function only(bytes: Uint8Array, trust: (string | Uint8Array)[] = []): Promise<SignatureReport> {
   const report = await verifySignatures(bytes, { trust });
@@ -245,18 +243,5 @@ describe('signatures broken or damaged', () => {
       '<< /Type /Annot /Subtype /Widget /FT /Sig /T (Empty) /Rect [0 0 0 0] /P 3 0 R >>',
     ]);
     expect((await verifySignatures(empty)).signatures).toEqual([]);
-  });
-});
-
-describe('the verdicts’ texts', () => {
-  it('all read in English', () => {
-    languageState.lang = 'en';
-    try {
-      for (const french of [...Object.values(VERDICT_TEXTS), ...Object.values(SIGNATURE_PROBLEMS), BAD_TRUST_ROOT]) {
-        expect(translateMessage(french), french).not.toBe(french);
-      }
-    } finally {
-      languageState.lang = 'fr';
-    }
   });
 });

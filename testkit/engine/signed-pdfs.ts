@@ -3,7 +3,7 @@
 // changes a test makes to it afterwards (a flipped byte, an incremental update).
 import * as asn1js from 'asn1js';
 import * as pkijs from 'pkijs';
-import { handMade } from '../testkit';
+import { handMade } from './pdfs';
 
 const crypto = new pkijs.CryptoEngine({ name: 'webcrypto', crypto: globalThis.crypto });
 
