@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { formatAccelerator } from '../../src/bridge/host-menu';
+import { formatAccelerator } from '../../src/bridge/commands';
 import { platformKeys, setKeyPlatform } from './keys';
 import { languageState } from './lang';
 import { displayText } from './translate';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatAccelerator, matchesAccelerator, parseAccelerator } from './host-menu.js';
+import { COMMAND_INFO, COMMANDS, GROUP_TITLES, formatAccelerator, matchesAccelerator, parseAccelerator } from './commands.js';
 
 const key = (k: string, code: string, mods: Partial<Record<'ctrlKey' | 'metaKey' | 'shiftKey' | 'altKey', boolean>> = {}) =>
   ({ key: k, code, ctrlKey: false, metaKey: false, shiftKey: false, altKey: false, ...mods }) as KeyboardEvent;
@@ -41,5 +41,21 @@ describe('in-window menu accelerators', () => {
 
   it('names Shift in the menu language', () => {
     expect(formatAccelerator('CmdOrCtrl+Shift+S', false, false)).toBe('Ctrl+Shift+S');
+  });
+});
+
+describe('the command record', () => {
+  it.each(COMMANDS.map((id) => [id, COMMAND_INFO[id]] as const))('%s has a French label, a group and keys that parse', (_id, record) => {
+    expect(record.label.trim()).not.toBe('');
+    expect(GROUP_TITLES[record.group]).toBeTruthy();
+    if (record.keys) expect(parseAccelerator(record.keys)).toMatchObject({ mod: true });
+    if (record.short) expect(record.short.length).toBeLessThan(record.label.length);
+  });
+
+  it('gives no two commands the same keys or the same label', () => {
+    const keys = COMMANDS.flatMap((id) => COMMAND_INFO[id].keys ?? []);
+    expect(new Set(keys).size).toBe(keys.length);
+    const labels = COMMANDS.map((id) => COMMAND_INFO[id].label);
+    expect(new Set(labels).size).toBe(labels.length);
   });
 });
