@@ -60,7 +60,7 @@ export async function shortcutsSheet(): Promise<void> {
   const text = (s: string) => document.createTextNode(s);
   await showModal<boolean>({
     title: 'Raccourcis clavier',
-    width: 700,
+    width: 940,
     body: buildElement('div', { class: 'shortcuts' },
       shortcutGroups().map((g) => buildElement('section', null,
         buildElement('h3', null, g.title),
