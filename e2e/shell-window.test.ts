@@ -34,7 +34,7 @@ describe('the notice after opening a protected file', () => {
   it.each(['fr', 'en'] as const)('names the menu item that protects, as the %s menu bar labels it', (lang) => {
     const sent: string[] = [];
     const bar = menuTemplate({
-      lang, recent: [], isMac: false, packaged: true, appName: 'Quarvel', send: (a) => void sent.push(a), clearRecent: () => {},
+      lang, recent: [], isMac: false, packaged: true, appName: 'Quarvel', disabled: new Set(), send: (a) => void sent.push(a), clearRecent: () => {},
     });
     const L = (label: string) => (lang === 'en' ? EN[label] : label);
     const file = bar.find((m) => m.label === L('Fichier'));

@@ -91,13 +91,13 @@ describe('toolbar', () => {
     const app = await launch({ prefs: { lang: 'fr' }, responder: new Responder().open([file]) });
     const a = app;
 
-    // No document: only open, undo/redo by history, the document menu and the toggles.
+    // No document: only open and the document menu, which offers only what runs without one.
     const off = await disabledKeys(a);
-    expect(off).toEqual(expect.arrayContaining(['save', 'print', 'undo', 'redo', 'pages', ...TOOLS, 'image', 'signature']));
+    expect(off.sort()).toEqual(['save', 'print', 'undo', 'redo', 'pages', ...TOOLS, 'image', 'signature', 'toggle-sidebar', 'toggle-inspector'].sort());
     await a.page.getByRole('button', { name: 'Document ▾' }).click();
     const docRows = await menuRows(a);
-    expect(docRows.map((r) => r.text)).toEqual(expect.arrayContaining(['Créer un PDF depuis des images…', 'Fusionner des PDF…']));
-    expect(docRows.every((r) => !r.off)).toBe(true);
+    expect(docRows.filter((r) => !r.off).map((r) => r.text)).toEqual(['Créer un PDF depuis des images…', 'Fusionner des PDF…']);
+    expect(docRows.filter((r) => r.off)).toHaveLength(5);
     await a.page.keyboard.press('Escape');
     await until(async () => (await menuRows(a)).length === 0, 'menu closed');
 

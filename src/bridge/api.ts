@@ -147,6 +147,8 @@ export interface ApiRequests {
 /** Notifications: the window tells the shell, no answer. */
 export interface ApiNotifications {
   docState: [st: DocState];
+  /** The commands that would do nothing in the window now, for the menu to draw disabled. */
+  commandState: [disabled: string[]];
   ready: [];
   closeNow: [];
   quitNow: [];
@@ -164,7 +166,7 @@ export const REQUESTS: readonly RequestName[] = [
   'journalWrite', 'journalList', 'journalRead', 'journalDrop',
 ];
 
-export const NOTIFICATIONS: readonly NotificationName[] = ['docState', 'ready', 'closeNow', 'quitNow', 'cancelClose'];
+export const NOTIFICATIONS: readonly NotificationName[] = ['docState', 'commandState', 'ready', 'closeNow', 'quitNow', 'cancelClose'];
 
 /** Shell → window messages. */
 export type MenuHandler = (action: string, arg?: string) => void;

@@ -1,45 +1,34 @@
-import { describe, expect, it } from 'vitest';
-import { formatAccelerator, matchesAccelerator, parseAccelerator } from './host-menu.js';
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { mountMenuBar } from './host-menu.js';
+import type { MenuModelItem } from './wire.js';
 
-const key = (k: string, code: string, mods: Partial<Record<'ctrlKey' | 'metaKey' | 'shiftKey' | 'altKey', boolean>> = {}) =>
-  ({ key: k, code, ctrlKey: false, metaKey: false, shiftKey: false, altKey: false, ...mods }) as KeyboardEvent;
+const MODEL: MenuModelItem[] = [{
+  id: 1, label: 'Fichier', submenu: [
+    { id: 2, label: 'Enregistrer', accelerator: 'CmdOrCtrl+S', enabled: false },
+    { id: 3, label: 'Ouvrir…', accelerator: 'CmdOrCtrl+O' },
+  ],
+}];
 
-describe('in-window menu accelerators', () => {
-  it.each([
-    ['CmdOrCtrl+O', key('o', 'KeyO', { ctrlKey: true }), false, true],
-    ['CmdOrCtrl+O', key('o', 'KeyO', { metaKey: true }), true, true],
-    ['CmdOrCtrl+O', key('o', 'KeyO', { metaKey: true }), false, false],
-    ['CmdOrCtrl+O', key('o', 'KeyO', { ctrlKey: true, shiftKey: true }), false, false],
-    ['CmdOrCtrl+Shift+S', key('S', 'KeyS', { ctrlKey: true, shiftKey: true }), false, true],
-    // AZERTY: the character decides, not the key's position.
-    ['CmdOrCtrl+Z', key('z', 'KeyW', { ctrlKey: true }), false, true],
-    ['CmdOrCtrl+=', key('=', 'Equal', { ctrlKey: true }), false, true],
-    ['CmdOrCtrl+=', key('+', 'Equal', { ctrlKey: true }), false, true],
-    ['CmdOrCtrl+-', key('-', 'Minus', { ctrlKey: true }), false, true],
-    ['CmdOrCtrl+Down', key('ArrowDown', 'ArrowDown', { ctrlKey: true }), false, true],
-    // Option changes the character on macOS; the position still names the key.
-    ['Alt+CmdOrCtrl+G', key('©', 'KeyG', { metaKey: true, altKey: true }), true, true],
-    ['CmdOrCtrl+,', key(',', 'Comma', { ctrlKey: true }), false, true],
-  ])('%s against %o (mac %s) → %s', (accel, e, mac, want) => {
-    const a = parseAccelerator(accel);
-    expect(a).not.toBeNull();
-    expect(matchesAccelerator(a!, e, mac)).toBe(want);
-  });
+function mounted() {
+  const actions = { click: vi.fn(), role: vi.fn() };
+  mountMenuBar(document, actions, false)(MODEL);
+  return actions;
+}
 
-  it('refuses modifiers it does not know', () => {
-    expect(parseAccelerator('Hyper+K')).toBeNull();
-  });
+const press = (key: string) => {
+  const e = new KeyboardEvent('keydown', { key, code: `Key${key.toUpperCase()}`, ctrlKey: true, bubbles: true, cancelable: true });
+  window.dispatchEvent(e);
+  return e;
+};
 
-  it.each([
-    ['CmdOrCtrl+Shift+S', true, '⇧⌘S'],
-    ['Alt+CmdOrCtrl+I', true, '⌥⌘I'],
-    ['CmdOrCtrl+Shift+S', false, 'Ctrl+Maj+S'],
-    ['CmdOrCtrl+Down', false, 'Ctrl+↓'],
-  ])('shows %s as the system writes it (mac %s)', (accel, mac, want) => {
-    expect(formatAccelerator(accel, mac)).toBe(want);
-  });
-
-  it('names Shift in the menu language', () => {
-    expect(formatAccelerator('CmdOrCtrl+Shift+S', false, false)).toBe('Ctrl+Shift+S');
+describe('the in-window menu bar', () => {
+  it('takes a shortcut of an item drawn disabled from the browser and still hands it on: the window decides', () => {
+    const actions = mounted();
+    const e = press('s');
+    expect(e.defaultPrevented).toBe(true);
+    expect(actions.click).toHaveBeenCalledWith(2);
+    press('o');
+    expect(actions.click).toHaveBeenLastCalledWith(3);
   });
 });

@@ -1,5 +1,6 @@
 // The in-window menu bar of the Chromium host, which has no native one: the same
 // tree, labels and accelerators as the native menu, drawn at the top of the page.
+import { formatAccelerator, matchesAccelerator, parseAccelerator } from './commands.js';
 import { isolatedElement, pageIsFrench } from './isolated.js';
 import type { MenuModelItem } from './wire.js';
 
@@ -38,47 +39,6 @@ const ROLE_LABELS: Record<string, [string, string]> = {
   zoom: ['Agrandir', 'Zoom'],
 };
 
-const CODE_FOR: Record<string, string> = {
-  '=': 'Equal', '-': 'Minus', ',': 'Comma', '.': 'Period', Up: 'ArrowUp', Down: 'ArrowDown', Left: 'ArrowLeft', Right: 'ArrowRight',
-};
-
-interface Accel { mod: boolean; shift: boolean; alt: boolean; key: string }
-
-export function parseAccelerator(accel: string): Accel | null {
-  const parts = accel.split('+');
-  // "CmdOrCtrl+=" and "CmdOrCtrl+-" keep their last part.
-  const key = parts.pop() || '+';
-  const a: Accel = { mod: false, shift: false, alt: false, key };
-  for (const p of parts) {
-    if (p === 'CmdOrCtrl' || p === 'Cmd' || p === 'Ctrl' || p === 'CommandOrControl') a.mod = true;
-    else if (p === 'Shift') a.shift = true;
-    else if (p === 'Alt' || p === 'Option') a.alt = true;
-    else return null;
-  }
-  return a;
-}
-
-export function matchesAccelerator(a: Accel, e: KeyboardEvent, isMac: boolean): boolean {
-  const mod = isMac ? e.metaKey : e.ctrlKey;
-  if (mod !== a.mod || e.shiftKey !== a.shift || e.altKey !== a.alt) return false;
-  const want = a.key.length === 1 ? a.key.toLowerCase() : a.key;
-  const code = CODE_FOR[a.key] ?? (/^[a-z]$/i.test(a.key) ? 'Key' + a.key.toUpperCase() : /^\d$/.test(a.key) ? 'Digit' + a.key : '');
-  const key = e.key.length === 1 ? e.key.toLowerCase() : e.key;
-  if (key === want || key === 'Arrow' + want) return true;
-  // Option and Shift change the character; the key's position still names it.
-  if ((e.altKey || e.shiftKey) && code && e.code === code) return true;
-  return want === '=' && key === '+';
-}
-
-export function formatAccelerator(accel: string, isMac: boolean, french = true): string {
-  const a = parseAccelerator(accel);
-  if (!a) return '';
-  const arrows: Record<string, string> = { Up: '↑', Down: '↓', Left: '←', Right: '→' };
-  const key = arrows[a.key] ?? a.key.toUpperCase();
-  if (isMac) return (a.alt ? '⌥' : '') + (a.shift ? '⇧' : '') + (a.mod ? '⌘' : '') + key;
-  return [a.mod ? 'Ctrl' : '', a.alt ? 'Alt' : '', a.shift ? (french ? 'Maj' : 'Shift') : '', key].filter(Boolean).join('+');
-}
-
 export function mountMenuBar(doc: Document, actions: MenuActions, isMac: boolean): (menu: MenuModelItem[]) => void {
   const { host, root } = isolatedElement(doc, STYLE, 'closed');
   host.id = 'host-menubar';
@@ -102,9 +62,11 @@ export function mountMenuBar(doc: Document, actions: MenuActions, isMac: boolean
     }
   }
 
-  function run(item: MenuModelItem) {
+  function run(item: MenuModelItem, byKey = false) {
     closeFrom(0);
-    if (item.enabled === false) return;
+    // A key still reaches the window on an item drawn disabled: the window's dispatcher
+    // decides, and the menu's picture of its state may lag a moment behind it.
+    if (item.enabled === false && !byKey) return;
     if (item.role) runRole(item.role);
     else actions.click(item.id);
   }
@@ -209,7 +171,7 @@ export function mountMenuBar(doc: Document, actions: MenuActions, isMac: boolean
       if (item.submenu) {
         const hit = findAccelerated(item.submenu, e);
         if (hit) return hit;
-      } else if (item.accelerator && item.enabled !== false) {
+      } else if (item.accelerator) {
         const a = parseAccelerator(item.accelerator);
         if (a && matchesAccelerator(a, e, isMac)) return item;
       }
@@ -229,7 +191,7 @@ export function mountMenuBar(doc: Document, actions: MenuActions, isMac: boolean
     if (!item) return;
     e.preventDefault();
     e.stopImmediatePropagation();
-    run(item);
+    run(item, true);
   }, true);
   doc.addEventListener('mousedown', (e) => {
     if (openIndex >= 0 && !e.composedPath().includes(host)) closeFrom(0);

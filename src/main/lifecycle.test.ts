@@ -200,6 +200,39 @@ describe('document state', () => {
   });
 });
 
+describe('command state', () => {
+  const offItems = (p: FakePlatform) => {
+    const out: string[] = [];
+    const walk = (items: NonNullable<FakePlatform['lastMenu']>) => {
+      for (const i of items) {
+        if (i.submenu) walk(i.submenu);
+        else if (i.enabled === false && i.label) out.push(i.label);
+      }
+    };
+    walk(p.lastMenu ?? []);
+    return out;
+  };
+
+  it('draws disabled what the page says would do nothing, rebuilding the menu only on a change', () => {
+    const s = running({ locale: 'fr-FR' });
+    const built = s.p.menus.length;
+    s.shell.handlers.commandState(['save', 'print', 'not-a-command']);
+    expect(offItems(s.p).sort()).toEqual(['Effacer le menu', 'Enregistrer', 'Imprimer…']);
+    s.shell.handlers.commandState(['print', 'save']);
+    expect(s.p.menus).toHaveLength(built + 1);
+  });
+
+  it.each([
+    ['its page died', (win: FakeWindow) => win.crash()],
+    ['it closed', (win: FakeWindow) => win.close()],
+  ])('forgets the page\'s state once %s', (_, end) => {
+    const s = running({ locale: 'fr-FR' });
+    s.shell.handlers.commandState(['save']);
+    end(s.win);
+    expect(offItems(s.p)).toEqual(['Effacer le menu']);
+  });
+});
+
 describe('close and quit', () => {
   const dirty = { dirty: true, name: 'a.pdf', path: '/d/a.pdf' };
 

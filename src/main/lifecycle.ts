@@ -2,6 +2,7 @@
 // resource scheme and permission policy, and the shell side of the close handshake.
 import { resolve } from 'node:path';
 import type { DocState, Lang, ShellHandlers } from '../bridge/api.js';
+import { isCommand, type Command } from '../bridge/commands.js';
 import type { MenuItemSpec, Platform, PlatformWindow, WindowOptions } from '../platform/types.js';
 import { REOPEN_COMMAND, emptyCrashLog, planRecovery, type Recovery } from './crash-recovery.js';
 import type { DefaultPdfEnv } from './default-pdf.js';
@@ -24,6 +25,8 @@ export interface ShellState {
   /** A quit the page confirmed is under way. */
   quitting: boolean;
   docState: DocState;
+  /** The commands the page last said would do nothing, drawn disabled in the menu. */
+  disabledCommands: ReadonlySet<Command>;
 }
 
 export const ALLOWED_PERMS: ReadonlySet<string> = new Set(['local-fonts', 'clipboard-sanitized-write']);
@@ -106,6 +109,7 @@ export function startShell(platform: Platform, options: ShellOptions): Shell | n
     allowClose: false,
     quitting: false,
     docState: cleanDoc(),
+    disabledCommands: new Set(),
   };
   const store = prefsStore(platform.userDataDir(), (...parts) => platform.logError(...parts));
 
@@ -116,7 +120,15 @@ export function startShell(platform: Platform, options: ShellOptions): Shell | n
     if (win && state.rendererReady) win.sendMenu(action, arg);
   };
 
-  const rebuildMenu = () => buildMenu({ platform, store, send });
+  const rebuildMenu = () => buildMenu({ platform, store, send, disabled: () => state.disabledCommands });
+
+  /** The menu is rebuilt only when the set of disabled commands changes. */
+  const setDisabled = (disabled: ReadonlySet<Command>) => {
+    const same = disabled.size === state.disabledCommands.size && [...disabled].every((c) => state.disabledCommands.has(c));
+    if (same) return;
+    state.disabledCommands = disabled;
+    rebuildMenu();
+  };
 
   const bringToFront = (win: PlatformWindow) => {
     if (win.isMinimized()) win.restore();
@@ -170,6 +182,9 @@ export function startShell(platform: Platform, options: ShellOptions): Shell | n
         win.setDocumentEdited(state.docState.dirty);
       }
     },
+    commandState(disabled: string[]) {
+      setDisabled(new Set(Array.isArray(disabled) ? disabled.filter((c): c is Command => typeof c === 'string' && isCommand(c)) : []));
+    },
     closeNow() {
       state.allowClose = true;
       liveWin()?.close();
@@ -220,6 +235,8 @@ export function startShell(platform: Platform, options: ShellOptions): Shell | n
       state.allowClose = false;
       state.docState = cleanDoc();
       win.setTitle(windowTitle(state.docState));
+      // The next page says what it can do once it starts.
+      setDisabled(new Set());
       if (plan === 'give-up') {
         recovery = null;
         win.close();
@@ -236,6 +253,7 @@ export function startShell(platform: Platform, options: ShellOptions): Shell | n
       state.allowClose = false;
       // The reported state belonged to that page; a new window starts with no document.
       state.docState = cleanDoc();
+      setDisabled(new Set());
     });
     return win;
   };

@@ -3,19 +3,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { MenuItemSpec } from '../platform/types.js';
-import { COMMANDS } from '../bridge/commands.js';
+import { COMMAND_INFO, COMMANDS, GROUP_TITLES, isCommand } from '../bridge/commands.js';
 import { FakePlatform, type FakeOptions } from '../../testkit/main/fake-platform.js';
 import { buildMenu, EN } from './menu.js';
 import { loadPrefs, prefsSet, prefsStore } from './prefs.js';
 
-function setup(o: Partial<FakeOptions> = {}, prefs: Record<string, unknown> = {}) {
+function setup(o: Partial<FakeOptions> = {}, prefs: Record<string, unknown> = {}, disabled: ReadonlySet<string> = new Set()) {
   const dir = mkdtempSync(join(tmpdir(), 'quarvel-menu-'));
   const p = new FakePlatform({ userDataDir: dir, locale: 'fr-FR', ...o });
   p.ready = true;
   const store = prefsStore(dir, () => {});
   for (const [k, v] of Object.entries(prefs)) prefsSet(store, k, v);
   const sent: Array<[string, string | undefined]> = [];
-  const ctx = { platform: p, store, send: (a: string, arg?: string) => void sent.push([a, arg]) };
+  const ctx = { platform: p, store, disabled: () => disabled, send: (a: string, arg?: string) => void sent.push([a, arg]) };
   const items = buildMenu(ctx);
   return { p, store, sent, items, dir, ctx };
 }
@@ -107,6 +107,33 @@ describe('menu', () => {
     expect(sub(items, 'Quarvel').at(-1)).toMatchObject({ label: 'Quit Quarvel', role: 'quit' });
     const en = walk(items).map((i) => i.label).filter((l): l is string => !!l && l !== 'Quarvel');
     expect(en).toEqual(fr.map((l) => EN[l]));
+  });
+
+  it.each(['fr', 'en'] as const)('in %s, every command item shows its record\'s label and keys, under its group\'s menu', (lang) => {
+    const { items, sent } = setup({ isMac: false }, { lang });
+    const L = (label: string) => (lang === 'en' ? EN[label] : label);
+    let count = 0;
+    for (const top of items) {
+      for (const item of walk(top.submenu ?? [])) {
+        if (!item.click || item.submenu || item.tooltip || item.label === L('Effacer le menu')) continue;
+        item.click();
+        const id = sent.at(-1)![0];
+        expect(isCommand(id)).toBe(true);
+        const record = COMMAND_INFO[id as keyof typeof COMMAND_INFO];
+        expect([item.label, item.accelerator, top.label]).toEqual([L(record.label), record.keys, L(GROUP_TITLES[record.group])]);
+        count++;
+      }
+    }
+    expect(count).toBe(SHORTCUTS.length);
+  });
+
+  it('draws disabled the commands the window says would do nothing, and only those', () => {
+    const { items, sent } = setup({ isMac: true }, {}, new Set(['save', 'rotate-left', 'undo']));
+    const off = walk(items).filter((i) => i.click && i.enabled === false && i.label !== 'Effacer le menu').map((i) => {
+      i.click!();
+      return sent.at(-1)![0];
+    });
+    expect(off.sort()).toEqual(['rotate-left', 'save', 'undo']);
   });
 
   it('an English system without a stored choice gets the English menu', () => {

@@ -1,8 +1,9 @@
-// The native menu bar: one table per menu, labels in French passed through `L`.
+// The native menu bar: one table per menu, labels in French passed through `L`; a command's
+// label and keys are its record's.
 import { basename } from 'node:path';
 import type { Lang } from '../bridge/api.js';
 import type { MenuItemSpec, MenuRole, Platform } from '../platform/types.js';
-import type { Command } from '../bridge/commands.js';
+import { COMMAND_INFO, GROUP_TITLES, type Command } from '../bridge/commands.js';
 import { resolveLang } from './lang.js';
 import { clearRecent, recentList, type PrefsStore } from './prefs.js';
 import { APP_NAME } from './settings.js';
@@ -76,45 +77,43 @@ export const EN: Readonly<Record<string, string>> = {
 };
 
 /**
- * One row of a menu table: a command item [label, command, key after "CmdOrCtrl+"],
- * a system item [label, role], a separator, or a submenu built elsewhere.
+ * One row of a menu table: a command item (its label and keys are the command's record), a
+ * system item [label, role], a separator, or a submenu built elsewhere.
  */
-type Row = readonly [string, Command, string?] | readonly [string, { role: MenuRole }] | 'sep' | 'recent';
+type Row = Command | readonly [string, { role: MenuRole }] | 'sep' | 'recent';
 
 const SYS = (role: MenuRole) => ({ role });
 
 const APP_MENU: readonly Row[] = [
   ['À propos de Quarvel', SYS('about')], 'sep',
-  ['Préférences…', 'preferences', ','], 'sep',
+  'preferences', 'sep',
   ['Services', SYS('services')], 'sep',
   ['Masquer Quarvel', SYS('hide')], ['Masquer les autres', SYS('hideOthers')], ['Tout afficher', SYS('unhide')], 'sep',
   ['Quitter Quarvel', SYS('quit')],
 ];
 
 const FILE_MENU: readonly Row[] = [
-  ['Ouvrir…', 'open', 'O'], 'recent', 'sep',
-  ['Enregistrer', 'save', 'S'], ['Enregistrer sous…', 'save-as', 'Shift+S'], 'sep',
-  ['Créer un PDF depuis des images…', 'images-to-pdf'], ['Fusionner des PDF…', 'merge'], 'sep',
-  ['Propriétés du document…', 'properties', 'D'], ['Protéger par mot de passe…', 'protect'], 'sep',
-  ['Imprimer…', 'print', 'P'], 'sep',
-  ['Fermer le document', 'close-doc', 'W'],
+  'open', 'recent', 'sep',
+  'save', 'save-as', 'sep',
+  'images-to-pdf', 'merge', 'sep',
+  'properties', 'protect', 'sep',
+  'print', 'sep',
+  'close-doc',
 ];
 
 /** Where there is no application menu, the preferences end the file menu. */
-const FILE_MENU_TAIL: readonly Row[] = ['sep', ['Préférences…', 'preferences', ',']];
+const FILE_MENU_TAIL: readonly Row[] = ['sep', 'preferences'];
 
 const EDIT_MENU: readonly Row[] = [
-  ['Annuler', 'undo', 'Z'], ['Rétablir', 'redo', 'Shift+Z'], 'sep',
+  'undo', 'redo', 'sep',
   ['Couper', SYS('cut')], ['Copier', SYS('copy')], ['Coller', SYS('paste')], ['Tout sélectionner', SYS('selectAll')], 'sep',
-  ['Dupliquer la sélection', 'duplicate', 'Shift+D'], ['Rechercher…', 'find', 'F'],
-  ['Occurrence suivante', 'find-next', 'G'], ['Occurrence précédente', 'find-prev', 'Shift+G'],
+  'duplicate', 'find', 'find-next', 'find-prev',
 ];
 
 const VIEW_MENU: readonly Row[] = [
-  ['Zoom avant', 'zoom-in', '='], ['Zoom arrière', 'zoom-out', '-'], ['Taille réelle', 'zoom-100', '0'],
-  ['Ajuster à la largeur', 'fit-width', '1'], ['Ajuster à la page', 'fit-page', '2'], 'sep',
-  ['Page suivante', 'next-page', 'Down'], ['Page précédente', 'prev-page', 'Up'], ['Aller à la page…', 'goto', 'Alt+G'], 'sep',
-  ['Afficher/masquer les miniatures', 'toggle-sidebar', 'Alt+S'], ['Afficher/masquer l’inspecteur', 'toggle-inspector', 'Alt+I'], 'sep',
+  'zoom-in', 'zoom-out', 'zoom-100', 'fit-width', 'fit-page', 'sep',
+  'next-page', 'prev-page', 'goto', 'sep',
+  'toggle-sidebar', 'toggle-inspector', 'sep',
   ['Plein écran', SYS('togglefullscreen')],
 ];
 
@@ -122,19 +121,14 @@ const VIEW_MENU: readonly Row[] = [
 const VIEW_MENU_DEV: readonly Row[] = ['sep', ['Outils de développement', SYS('toggleDevTools')]];
 
 const PAGES_MENU: readonly Row[] = [
-  ['Pivoter à gauche', 'rotate-left', 'Shift+L'], ['Pivoter à droite', 'rotate-right', 'Shift+R'],
-  ['Supprimer les pages…', 'delete-pages'], ['Dupliquer les pages', 'duplicate-pages'],
-  ['Insérer une page vierge', 'insert-blank'], ['Insérer depuis un PDF…', 'insert-file'],
-  ['Extraire des pages…', 'extract'], ['Diviser le document…', 'split'], ['Recadrer les pages…', 'crop'], 'sep',
-  ['En-têtes, pieds de page et numérotation…', 'header-footer'], ['Filigrane…', 'watermark'],
+  'rotate-left', 'rotate-right', 'delete-pages', 'duplicate-pages', 'insert-blank', 'insert-file',
+  'extract', 'split', 'crop', 'sep',
+  'header-footer', 'watermark',
 ];
 
-const TOOLS_MENU: readonly Row[] = [
-  ['Appliquer les caviardages…', 'apply-redactions'], ['Exporter le texte…', 'export-text'],
-  ['Exporter les pages en images…', 'export-images'],
-];
+const TOOLS_MENU: readonly Row[] = ['apply-redactions', 'export-text', 'export-images'];
 
-const HELP_MENU: readonly Row[] = [['Raccourcis clavier', 'shortcuts']];
+const HELP_MENU: readonly Row[] = ['shortcuts'];
 
 export interface MenuInput {
   lang: Lang;
@@ -143,6 +137,8 @@ export interface MenuInput {
   isMac: boolean;
   packaged: boolean;
   appName: string;
+  /** Commands the window says would do nothing now: drawn disabled. */
+  disabled: ReadonlySet<string>;
   send(action: string, arg?: string): void;
   clearRecent(): void;
 }
@@ -166,10 +162,11 @@ export function menuTemplate(input: MenuInput): MenuItemSpec[] {
     table.map((row): MenuItemSpec => {
       if (row === 'sep') return { type: 'separator' };
       if (row === 'recent') return recentMenu();
-      const [label, what, key] = row;
-      if (typeof what === 'object') return { label: L(label), role: what.role };
-      const item: MenuItemSpec = { label: L(label), click: () => input.send(what) };
-      if (key) item.accelerator = `CmdOrCtrl+${key}`;
+      if (typeof row !== 'string') return { label: L(row[0]), role: row[1].role };
+      const { label, keys } = COMMAND_INFO[row];
+      const item: MenuItemSpec = { label: L(label), click: () => input.send(row) };
+      if (keys) item.accelerator = keys;
+      if (input.disabled.has(row)) item.enabled = false;
       return item;
     });
 
@@ -177,23 +174,25 @@ export function menuTemplate(input: MenuInput): MenuItemSpec[] {
 
   return [
     ...(input.isMac ? [{ label: input.appName, submenu: rows(APP_MENU) }] : []),
-    menu('Fichier', input.isMac ? FILE_MENU : [...FILE_MENU, ...FILE_MENU_TAIL]),
-    menu('Édition', EDIT_MENU),
-    menu('Présentation', input.packaged ? VIEW_MENU : [...VIEW_MENU, ...VIEW_MENU_DEV]),
-    menu('Pages', PAGES_MENU),
-    menu('Outils', TOOLS_MENU),
+    menu(GROUP_TITLES.file, input.isMac ? FILE_MENU : [...FILE_MENU, ...FILE_MENU_TAIL]),
+    menu(GROUP_TITLES.edit, EDIT_MENU),
+    menu(GROUP_TITLES.view, input.packaged ? VIEW_MENU : [...VIEW_MENU, ...VIEW_MENU_DEV]),
+    menu(GROUP_TITLES.pages, PAGES_MENU),
+    menu(GROUP_TITLES.tools, TOOLS_MENU),
     { label: L('Fenêtre'), role: 'windowMenu' },
-    menu('Aide', HELP_MENU),
+    menu(GROUP_TITLES.help, HELP_MENU),
   ];
 }
 
 export interface MenuContext {
   platform: Platform;
   store: PrefsStore;
+  /** The commands the window last said would do nothing. */
+  disabled(): ReadonlySet<string>;
   send(action: string, arg?: string): void;
 }
 
-/** Builds the whole menu bar anew from the language and the recent list, and installs it. */
+/** Builds the whole menu bar anew from the language, the recent list and the window's command state, and installs it. */
 export function buildMenu(ctx: MenuContext): MenuItemSpec[] {
   const { platform, store } = ctx;
   const items = menuTemplate({
@@ -202,6 +201,7 @@ export function buildMenu(ctx: MenuContext): MenuItemSpec[] {
     isMac: platform.isMac,
     packaged: platform.packaged,
     appName: platform.appName || APP_NAME,
+    disabled: ctx.disabled(),
     send: ctx.send,
     clearRecent: () =>
       clearRecent(store, { clearRecentDocuments: () => platform.clearRecentDocuments(), rebuildMenu: () => buildMenu(ctx) }),

@@ -146,6 +146,7 @@ export function createHandlers(deps: ServiceDeps): ShellHandlers {
     journalDrop: (id) => journalDrop(journal, id),
 
     docState: (st) => lifecycle.docState(st),
+    commandState: (disabled) => lifecycle.commandState(disabled),
     ready: () => lifecycle.ready(),
     closeNow: () => lifecycle.closeNow(),
     quitNow: () => lifecycle.quitNow(),

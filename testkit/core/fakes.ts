@@ -24,6 +24,8 @@ export interface FakeApi extends Api {
   journalListing: JournalListing;
   journalData: Map<string, JournalData>;
   journalAnswer: JournalWriteAnswer;
+  /** Each set of disabled commands told to the shell, kept apart from the calls. */
+  commandStates: string[][];
 }
 
 export function fakeApi(): FakeApi {
@@ -73,6 +75,8 @@ export function fakeApi(): FakeApi {
     },
     async journalDrop(id: string) { api.journalCalls.push(['journalDrop', [id]]); return true as const; },
     docState: (...args: unknown[]) => void record('docState', args),
+    commandStates: [] as string[][],
+    commandState: (disabled: string[]) => void api.commandStates.push(disabled),
     ready: () => void record('ready', []),
     closeNow: () => void record('closeNow', []),
     quitNow: () => void record('quitNow', []),

@@ -1,4 +1,6 @@
 // The records' context menu: a secondary click on a record selects it and offers its commands.
+import { commandItem } from '../core/command-text';
+import { bindingLabel, keyBinding } from '../core/keys';
 import { popupMenu, type MenuEntry } from '../ui/kit';
 import type { Annotation } from '../engine';
 import { emit, viewOfPage, type AnnotEditor } from './editor';
@@ -24,8 +26,9 @@ export function recordMenuEntries(ed: AnnotEditor, a: Annotation): MenuEntry[] {
   const isText = a.type === 'text' || a.type === 'textedit';
   if (isText) {
     entries.push(
-      { label: 'Gras', icon: 'bold', kb: '⌘B', active: !!a.bold, onClick: () => toggleWhole(ed, a, 'bold') },
-      { label: 'Italique', icon: 'italic', kb: '⌘I', active: !!a.italic, onClick: () => toggleWhole(ed, a, 'italic') },
+      // No keys shown: ⌘B and ⌘I act on the text being edited or on the page's own text, not on a selected box.
+      { label: 'Gras', icon: 'bold', active: !!a.bold, onClick: () => toggleWhole(ed, a, 'bold') },
+      { label: 'Italique', icon: 'italic', active: !!a.italic, onClick: () => toggleWhole(ed, a, 'italic') },
       'sep',
     );
   }
@@ -42,11 +45,11 @@ export function recordMenuEntries(ed: AnnotEditor, a: Annotation): MenuEntry[] {
         else ed.links.openCommentEditor?.(a);
       },
     },
-    { label: 'Dupliquer', icon: 'copy', kb: '⇧⌘D', onClick: () => duplicateSelected(ed) },
+    commandItem('duplicate', ed.st, () => duplicateSelected(ed), { icon: 'copy', short: true }),
     { label: 'Premier plan', onClick: () => bringToFront(ed) },
     { label: 'Arrière-plan', onClick: () => sendToBack(ed) },
     'sep',
-    { label: 'Supprimer', icon: 'trash-2', kb: '⌫', onClick: () => deleteSelected(ed) },
+    { label: 'Supprimer', icon: 'trash-2', kb: bindingLabel(keyBinding('delete')), onClick: () => deleteSelected(ed) },
   );
   return entries;
 }

@@ -341,9 +341,25 @@ describe('record menu', () => {
     expect(st.selection).toBe('t');
     const rows = [...document.querySelectorAll('.menu .mi')].map((r) => r.querySelector('.lbl')!.textContent);
     expect(rows).toEqual(['Gras', 'Italique', 'Modifier…', 'Dupliquer', 'Premier plan', 'Arrière-plan', 'Supprimer']);
+    // Only keys that act here: the duplicate command's and the delete key; ⌘B does not act on a selected box.
+    const keys = [...document.querySelectorAll('.menu .mi')].map((r) => r.querySelector('.kb')?.textContent ?? '');
+    expect(keys).toEqual(['', '', '', '⇧⌘D', '', '', '⌫']);
     expect(document.querySelector('.menu .mi.on .lbl')!.textContent).toBe('Gras');
     (document.querySelectorAll('.menu .mi')[6] as HTMLElement).click();
     expect(st.annots).toHaveLength(0);
+  });
+
+  test('draws "Dupliquer" as enabled as the duplicate command is', () => {
+    const t: Annotation = { id: 't', pageId: 'p0', type: 'rect', x: 100, y: 100, w: 100, h: 30 };
+    const { st, pick } = setup({ annots: [t] });
+    const off = () => {
+      pick('t').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+      return [...document.querySelectorAll('.menu .mi.off .lbl')].map((l) => l.textContent);
+    };
+    // The fixture has no rendering-engine document: the command would not run.
+    expect(off()).toContain('Dupliquer');
+    st.pdf = {} as never;
+    expect(off()).not.toContain('Dupliquer');
   });
 
   test('"Gras" flips the whole record as one history entry', () => {

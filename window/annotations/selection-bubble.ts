@@ -1,5 +1,6 @@
 // The floating bar of actions over selected printed text, the text context menu, and what a
 // mouse release over page text does with the tool in use.
+import { bindingLabel, keyBinding } from '../core/keys';
 import { iconFor, popupMenu, type MenuEntry } from '../ui/kit';
 import { emit, type AnnotEditor } from './editor';
 import { elementRecord } from './pointer';
@@ -159,8 +160,8 @@ export function openTextMenu(ed: AnnotEditor, e: MouseEvent): boolean {
     { label: 'Souligner', icon: 'underline', onClick: () => void markSelection(ed, 'underline') },
     { label: 'Barrer', icon: 'strikethrough', onClick: () => void markSelection(ed, 'strike') },
     'sep',
-    { label: 'Gras', icon: 'bold', kb: '⌘B', onClick: () => void restyleSelection(ed, { bold: true }) },
-    { label: 'Italique', icon: 'italic', kb: '⌘I', onClick: () => void restyleSelection(ed, { italic: true }) },
+    { label: 'Gras', icon: 'bold', kb: bindingLabel(keyBinding('bold')), onClick: () => void restyleSelection(ed, { bold: true }) },
+    { label: 'Italique', icon: 'italic', kb: bindingLabel(keyBinding('italic')), onClick: () => void restyleSelection(ed, { italic: true }) },
     'sep',
     { label: 'Copier', icon: 'copy', kb: '⌘C', onClick: () => copySelection(ed) },
   ];

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildElement, showModal } from '../ui/kit';
 import { COMMAND_IDS, COMMANDS, menu, setLanguageAction } from './commands';
 import { parts, registerParts, type WindowParts } from './parts';
-import { createEditorState, state } from './state';
+import { createEditorState, state, type Snapshot } from './state';
 import { fakeApi, fakeDoc, settle, type FakeApi } from '../../testkit/core/fakes';
 
 let api: FakeApi;
@@ -36,6 +36,7 @@ function openDocument(pages = 5): void {
 }
 
 const pageOps = () => parts.pageOps as unknown as Record<string, ReturnType<typeof vi.fn>>;
+const step = {} as Snapshot;
 
 describe('with no document open', () => {
   const ALLOWED = ['open', 'open-path', 'images-to-pdf', 'merge', 'shortcuts', 'undo', 'redo', 'preferences', 'reopen-after-crash'];
@@ -66,6 +67,8 @@ describe('with no document open', () => {
     ['preferences', () => spies.preferences],
     ['redo', () => spies.redoStep],
   ] as Array<[string, () => ReturnType<typeof vi.fn>]>)('runs "%s"', async (id, part) => {
+    // Redo needs a step to redo; a document it does not need.
+    state.redo = [step];
     await menu(id);
     expect(part()).toHaveBeenCalled();
   });
@@ -195,12 +198,50 @@ describe('undo and redo', () => {
   });
 
   it('close in-place editing first, then step the document history', async () => {
+    state.undo = [step];
     document.body.insertAdjacentHTML('beforeend', '<input id="cb" type="checkbox">');
     document.getElementById('cb')!.focus();
     await menu('undo');
     expect(spies.closeTextEditing).toHaveBeenCalled();
     expect(spies.undoStep).toHaveBeenCalled();
     expect(spies.closeTextEditing.mock.invocationCallOrder[0]).toBeLessThan(spies.undoStep.mock.invocationCallOrder[0]);
+  });
+});
+
+describe('enabled', () => {
+  const dialog = () => void showModal({ title: 'Protection', body: buildElement('button', { type: 'button', id: 'b' }, 'x') });
+  const enabledNow = () => COMMAND_IDS.filter((id) => COMMANDS[id].enabled(state));
+  const FREE = ['open', 'open-path', 'images-to-pdf', 'merge', 'shortcuts', 'preferences', 'reopen-after-crash'];
+
+  it.each([
+    ['no document', false, false, FREE],
+    ['a document', true, false, COMMAND_IDS.filter((id) => id !== 'undo' && id !== 'redo')],
+    ['a dialog over a document', true, true, ['open-path']],
+  ])('with %s, exactly the commands the dispatcher would run', (_, doc, modal, want) => {
+    if (doc) openDocument();
+    if (modal) dialog();
+    expect(enabledNow().sort()).toEqual([...want].sort());
+  });
+
+  it.each([
+    ['nothing to step', [0, 0], null, false, []],
+    ['a step each way', [1, 1], null, false, ['undo', 'redo']],
+    ['only a step back', [1, 0], null, false, ['undo']],
+    ['a focused text field', [0, 0], 'searchinput', false, ['undo', 'redo']],
+    ['a dialog without a text field', [1, 1], 'b', true, []],
+  ] as const)('undo and redo with %s', (_, [undo, redo], focus, modal, want) => {
+    openDocument();
+    state.undo = Array(undo).fill(step);
+    state.redo = Array(redo).fill(step);
+    if (modal) dialog();
+    if (focus) document.getElementById(focus)!.focus();
+    expect(enabledNow().filter((id) => id === 'undo' || id === 'redo')).toEqual(want);
+  });
+
+  it('a dialog\'s field keeps its own undo and redo', () => {
+    void showModal({ title: 'Protection', body: buildElement('input', { type: 'text', id: 'pw' }) });
+    document.getElementById('pw')!.focus();
+    expect(enabledNow()).toEqual(['open-path', 'undo', 'redo']);
   });
 });
 
@@ -220,6 +261,16 @@ describe('while a dialog is open', () => {
     void open();
     await menu(id);
     expect(part()).not.toHaveBeenCalled();
+  });
+
+  it('leaves the document\'s history alone when the dialog\'s focus is on no text field', async () => {
+    openDocument();
+    state.undo = [step];
+    void open();
+    document.querySelector<HTMLButtonElement>('.modal button')!.focus();
+    await menu('undo');
+    expect(spies.undoStep).not.toHaveBeenCalled();
+    expect(spies.closeTextEditing).not.toHaveBeenCalled();
   });
 
   it('still opens a file the system hands over', async () => {

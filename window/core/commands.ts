@@ -1,6 +1,6 @@
 // The command dispatcher: one table keyed by the command identifiers, saying what
-// each does and whether it needs an open document. Menu, toolbar, keyboard and
-// popup menus all end here.
+// each does and when it is enabled. Menu, toolbar, keyboard and popup menus all end
+// here; labels and keys are the shared record's (`COMMAND_INFO`).
 import { errorMessage } from '../engine';
 import { isModalOpen, parsePageRange, showToast } from '../ui/kit';
 import { askGotoPage } from './goto';
@@ -8,7 +8,7 @@ import { askSaveChanges, closeDocument, openPath, openWithDialog } from './open'
 import { toggleInspector, toggleSidebar } from './panels';
 import { reopenAfterCrash } from './recover';
 import { parts, type DocCommandId } from './parts';
-import { hasDocument, state } from './state';
+import { hasDocument, state, type EditorState } from './state';
 import { isTextField } from './typing';
 
 export { COMMANDS as COMMAND_IDS, type Command as CommandId } from '../../src/bridge/commands';
@@ -17,6 +17,11 @@ import type { Command as CommandId } from '../../src/bridge/commands';
 export interface CommandSpec {
   /** Ignored while no document is open. */
   needsDoc: boolean;
+  /**
+   * Whether the command would act now: the dispatcher runs it only then, and the toolbar,
+   * the context menus and the shell's menu draw it disabled otherwise.
+   */
+  enabled(st: EditorState): boolean;
   run(arg?: string): unknown;
 }
 
@@ -39,10 +44,14 @@ function targetPages(): number[] {
   return sel.length ? sel : [state.current];
 }
 
+function textFieldFocused(): boolean {
+  const active = document.activeElement as HTMLElement | null;
+  return isTextField(active) || (parts.isEditingText?.() === true && active?.classList.contains('inplace') === true);
+}
+
 /** Undo and redo go to the focused text field's own history when there is one, the text box editor's included. */
 function historyStep(kind: 'undo' | 'redo'): void {
-  const active = document.activeElement as HTMLElement | null;
-  if (isTextField(active) || (parts.isEditingText?.() && active?.classList.contains('inplace'))) {
+  if (textFieldFocused()) {
     document.execCommand(kind);
     return;
   }
@@ -87,22 +96,34 @@ function focusSearch(): void {
   field?.select();
 }
 
-const doc = (run: CommandSpec['run']): CommandSpec => ({ needsDoc: true, run });
-const any = (run: CommandSpec['run']): CommandSpec => ({ needsDoc: false, run });
+// A dialog owns the keys, the menu's shortcuts included, as a native menu is off behind a sheet.
+const doc = (run: CommandSpec['run']): CommandSpec => ({ needsDoc: true, enabled: (st) => hasDocument(st) && !isModalOpen(), run });
+const any = (run: CommandSpec['run']): CommandSpec => ({ needsDoc: false, enabled: () => !isModalOpen(), run });
+/** A file handed over by the system is no shortcut and must not be lost behind a dialog. */
+const always = (run: CommandSpec['run']): CommandSpec => ({ needsDoc: false, enabled: () => true, run });
+/**
+ * Undo and redo still reach a dialog's field; otherwise they need a step of the document's
+ * history, or a text box being edited, whose closing may make one.
+ */
+const history = (kind: 'undo' | 'redo'): CommandSpec => ({
+  needsDoc: false,
+  enabled: (st) => textFieldFocused() || (!isModalOpen() && (st[kind].length > 0 || parts.isEditingText?.() === true)),
+  run: () => historyStep(kind),
+});
 const docCommand = (id: DocCommandId) => () => parts.docCommand?.(id);
 
 export const COMMANDS: Record<CommandId, CommandSpec> = {
   'preferences': any(() => parts.preferences?.(applyLanguage)),
   'open': any(openWithDialog),
-  'open-path': any((arg) => (arg ? openPath(arg) : undefined)),
+  'open-path': always((arg) => (arg ? openPath(arg) : undefined)),
   'save': doc(() => parts.save?.(false)),
   'save-as': doc(() => parts.save?.(true)),
   'close-doc': doc(async () => {
     if (await askSaveChanges()) await closeDocument();
   }),
   'print': doc(() => parts.print?.()),
-  'undo': any(() => historyStep('undo')),
-  'redo': any(() => historyStep('redo')),
+  'undo': history('undo'),
+  'redo': history('redo'),
   'duplicate': doc(() => parts.duplicateSelected?.()),
   'find': doc(focusSearch),
   'find-next': doc(() => parts.stepHit?.(1)),
@@ -143,20 +164,11 @@ export function isCommandId(action: string): action is CommandId {
   return Object.prototype.hasOwnProperty.call(COMMANDS, action);
 }
 
-/** The dispatcher. Unknown identifiers, and commands needing a document while none is open, do nothing. */
-/**
- * The commands that still run while a dialog is open: undo and redo go to its field, and a
- * file handed over by the system is no shortcut and must not be lost.
- */
-const DIALOG_COMMANDS = new Set<string>(['undo', 'redo', 'open-path']);
-
+/** The dispatcher. Unknown identifiers, and commands not enabled now, do nothing. */
 export async function menu(action: string, arg?: string): Promise<void> {
   if (!isCommandId(action)) return;
   const spec = COMMANDS[action];
-  if (spec.needsDoc && !hasDocument(state)) return;
-  // A dialog owns the keys, the menu's shortcuts included, as a native menu is off behind a
-  // sheet; undo and redo still reach the dialog's own field.
-  if (isModalOpen() && !DIALOG_COMMANDS.has(action)) return;
+  if (!spec.enabled(state)) return;
   try {
     await spec.run(arg);
   } catch (err) {

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { formatAccelerator } from '../../src/bridge/host-menu';
+import { formatAccelerator } from '../../src/bridge/commands';
 import { languageState, platformKeys, setKeyPlatform } from '../i18n';
 import { buildElement, showModal } from '../ui/kit';
-import { bindingLabel, handleKey, KEY_BINDINGS, TOOL_KEYS } from './keys';
+import { bindingLabel, handleKey, KEY_BINDINGS, keyBinding, TOOL_KEYS } from './keys';
 import { parts, registerParts } from './parts';
 import { createEditorState, state } from './state';
 import { fakeApi, fakeDoc } from '../../testkit/core/fakes';
@@ -175,6 +175,15 @@ describe('page keys', () => {
   it('are not taken while an annotation is selected', () => {
     select();
     expect(press('PageDown').handled).toBe(false);
+  });
+});
+
+describe('the bindings other places show', () => {
+  it('are named once each, and the sheet lists every one that has a title, under a group', () => {
+    const ids = KEY_BINDINGS.map((b) => b.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const id of ['bold', 'italic', 'delete']) expect(keyBinding(id).id).toBe(id);
+    for (const b of KEY_BINDINGS) expect(Boolean(b.title)).toBe(Boolean(b.group));
   });
 });
 

@@ -1,5 +1,6 @@
 // The window's own keys, as one table of bindings. Shortcuts that the native menu
 // carries (open, save, undo, zoom…) reach the window as commands instead.
+import type { CommandGroup } from '../../src/bridge/commands';
 import { keyPlatform } from '../i18n';
 import { isModalOpen } from '../ui/kit';
 import { callHook, hasDocument, state, type ToolChoice } from './state';
@@ -26,8 +27,13 @@ export interface KeyContext {
 }
 
 export interface KeyBinding {
+  /** Names the binding for the places that show its keys. */
+  id: string;
   /** What the key does, for a reader of the table. */
   does: string;
+  /** What the shortcuts sheet says it does, in French, and under which menu's title; unlisted without. */
+  title?: string;
+  group?: CommandGroup;
   /** How the key is written on macOS and on other systems. */
   label: { mac: string; other: string };
   /** `KeyboardEvent.key` values, compared without case for letters. */
@@ -76,27 +82,32 @@ const lastPage = () => Math.max(0, (state.pages.length || state.pdf?.numPages ||
 
 export const KEY_BINDINGS: readonly KeyBinding[] = [
   {
-    does: 'leave the in-place editor to handle it', label: { mac: 'Échap', other: 'Échap' },
+    id: 'escape-editor', does: 'leave the in-place editor to handle it', label: { mac: 'Échap', other: 'Échap' },
     keys: ['Escape'], anywhere: true, leave: true, when: (c) => c.editorOpen, run: () => {},
   },
   {
-    does: 'blur the search field, or drop what is pending, deselect, back to "select"',
+    id: 'escape', does: 'blur the search field, or drop what is pending, deselect, back to "select"',
+    title: 'Retour à la sélection', group: 'edit',
     label: { mac: 'Échap', other: 'Échap' }, keys: ['Escape'], anywhere: true, run: escape,
   },
   {
-    does: 'bold printed text', label: { mac: '⌘B', other: 'Ctrl+B' }, keys: ['b'], mod: true, shift: false, alt: false,
+    id: 'bold', does: 'bold printed text', title: 'Mettre en gras le texte sélectionné', group: 'edit',
+    label: { mac: '⌘B', other: 'Ctrl+B' }, keys: ['b'], mod: true, shift: false, alt: false,
     when: () => parts.hasRememberedSelection?.() === true, run: () => void parts.restyleSelection?.({ bold: true }),
   },
   {
-    does: 'italic printed text', label: { mac: '⌘I', other: 'Ctrl+I' }, keys: ['i'], mod: true, shift: false, alt: false,
+    id: 'italic', does: 'italic printed text', title: 'Mettre en italique le texte sélectionné', group: 'edit',
+    label: { mac: '⌘I', other: 'Ctrl+I' }, keys: ['i'], mod: true, shift: false, alt: false,
     when: () => parts.hasRememberedSelection?.() === true, run: () => void parts.restyleSelection?.({ italic: true }),
   },
   {
-    does: 'delete the selection', label: { mac: '⌫', other: 'Suppr' }, keys: ['Delete', 'Backspace'],
+    id: 'delete', does: 'delete the selection', title: 'Supprimer l’annotation', group: 'edit',
+    label: { mac: '⌫', other: 'Suppr' }, keys: ['Delete', 'Backspace'],
     when: (c) => c.selected, run: () => parts.deleteSelected?.(),
   },
   {
-    does: 'nudge the selection, 10 with Shift', label: { mac: '← ↑ → ↓', other: '← ↑ → ↓' }, keys: Object.keys(ARROWS),
+    id: 'nudge', does: 'nudge the selection, 10 with Shift', title: 'Déplacer l’annotation, de 10 avec ⇧', group: 'edit',
+    label: { mac: '← ↑ → ↓', other: '← ↑ → ↓' }, keys: Object.keys(ARROWS),
     mod: false, when: (c) => c.selected,
     run: ({ e }) => {
       const [dx, dy] = ARROWS[e.key];
@@ -105,26 +116,37 @@ export const KEY_BINDINGS: readonly KeyBinding[] = [
     },
   },
   {
-    does: 'choose a tool', label: { mac: 'V H E T…', other: 'V H E T…' }, keys: Object.keys(TOOL_KEYS),
+    id: 'tool', does: 'choose a tool', label: { mac: 'V H E T…', other: 'V H E T…' }, keys: Object.keys(TOOL_KEYS),
     mod: false, alt: false, shift: false, run: ({ e }) => tool(TOOL_KEYS[e.key.toLowerCase()]),
   },
   {
-    does: 'next page', label: { mac: 'Page suivante', other: 'Page suivante' }, keys: ['PageDown'], mod: false, when: idle,
+    id: 'page-down', does: 'next page', title: 'Page suivante', group: 'view',
+    label: { mac: '⇟', other: 'Pg suiv' }, keys: ['PageDown'], mod: false, when: idle,
     run: () => parts.goToPage?.(state.current + 1, true),
   },
   {
-    does: 'previous page', label: { mac: 'Page précédente', other: 'Page précédente' }, keys: ['PageUp'], mod: false, when: idle,
+    id: 'page-up', does: 'previous page', title: 'Page précédente', group: 'view',
+    label: { mac: '⇞', other: 'Pg préc' }, keys: ['PageUp'], mod: false, when: idle,
     run: () => parts.goToPage?.(state.current - 1, true),
   },
   {
-    does: 'first page', label: { mac: '↖', other: 'Début' }, keys: ['Home'], mod: false, when: idle,
+    id: 'home', does: 'first page', title: 'Première page', group: 'view',
+    label: { mac: '↖', other: 'Début' }, keys: ['Home'], mod: false, when: idle,
     run: () => parts.goToPage?.(0, false),
   },
   {
-    does: 'last page', label: { mac: '↘', other: 'Fin' }, keys: ['End'], mod: false, when: idle,
+    id: 'end', does: 'last page', title: 'Dernière page', group: 'view',
+    label: { mac: '↘', other: 'Fin' }, keys: ['End'], mod: false, when: idle,
     run: () => parts.goToPage?.(lastPage(), false),
   },
 ];
+
+/** The binding of this id, for a place that shows its keys. */
+export function keyBinding(id: string): KeyBinding {
+  const found = KEY_BINDINGS.find((b) => b.id === id);
+  if (!found) throw new Error(`raccourci inconnu : ${id}`);
+  return found;
+}
 
 /** The binding's key as this platform writes it: a French text, translated when shown. */
 export function bindingLabel(b: KeyBinding): string {

@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { COMMAND_INFO, type Command } from '../../src/bridge/commands';
 import type { ToolbarActions } from '../core/parts';
 import { createEditorState, type EditorState, type Snapshot } from '../core/state';
-import { setLanguage } from '../i18n';
-import { closePopupMenu } from './kit';
+import { fakeApi, settle, type FakeApi } from '../../testkit/core/fakes';
+import { setKeyPlatform, setLanguage } from '../i18n';
+import { buildElement, closePopupMenu, showModal } from './kit';
 import { DOCUMENT_MENU, PAGES_MENU, buildToolbar, refreshToolbar, toolbar } from './toolbar';
 
 const TOOLS = ['select', 'hand', 'textedit', 'text', 'highlight', 'underline', 'strike', 'note',
@@ -11,21 +13,27 @@ const TOOLS = ['select', 'hand', 'textedit', 'text', 'highlight', 'underline', '
 
 let bar: HTMLElement;
 let st: EditorState;
+let api: FakeApi;
 type Spy = ReturnType<typeof vi.fn<(...args: unknown[]) => void>>;
 let actions: { [K in keyof ToolbarActions]: Spy };
 let setTool: Spy;
 
 beforeEach(() => {
   setLanguage({ pref: 'fr', system: 'fr', effective: 'fr' });
-  document.body.innerHTML = '<div id="toolbar"></div>';
+  document.body.innerHTML = '<div id="toolbar"></div><input id="field" type="text"><div id="modalroot"></div>';
   bar = document.getElementById('toolbar')!;
-  st = createEditorState({} as never);
+  api = fakeApi();
+  st = createEditorState(api);
   const spy = () => vi.fn<(...args: unknown[]) => void>();
   actions = { open: spy(), save: spy(), print: spy(), undo: spy(), redo: spy(), signature: spy(), image: spy(), menu: spy() };
   setTool = spy();
   buildToolbar(actions, setTool, st, bar);
 });
-afterEach(() => closePopupMenu());
+afterEach(() => {
+  closePopupMenu();
+  toolbar.watching?.abort();
+  setKeyPlatform('darwin');
+});
 
 const btn = (key: string) => toolbar.buttons.get(key)!;
 const disabled = () => [...bar.querySelectorAll<HTMLButtonElement>('button')].filter((b) => b.disabled).map((b) => b.dataset.key ?? b.getAttribute('aria-label') ?? b.textContent);
@@ -36,9 +44,9 @@ describe('toolbar content', () => {
   it('has one button per tool in the tool table order, with the groups apart', () => {
     const keys = [...bar.children].map((el) => (el as HTMLElement).dataset.key ?? (el.classList.contains('tb-sep') ? '|' : el.classList.contains('tb-gap') ? '~' : '?'));
     expect(keys.join(' ')).toBe([
-      '? save print | undo redo |',
+      'open save print | undo redo |',
       'select hand | textedit text | highlight underline strike note | ink rect ellipse line arrow | image signature redact',
-      '| pages ? ~ ? ?',
+      '| pages ? ~ toggle-sidebar toggle-inspector',
     ].join(' '));
     expect(btn('rect').getAttribute('title')).toBe('Rectangle (R)');
     expect(btn('redo').getAttribute('title')).toBe('Rétablir (⇧⌘Z)');
@@ -78,7 +86,7 @@ describe('toolbar content', () => {
 
 describe('enable rule', () => {
   it.each([
-    { doc: false, undo: 0, redo: 0, off: ['save', 'print', 'undo', 'redo', ...TOOLS, 'pages'] },
+    { doc: false, undo: 0, redo: 0, off: ['save', 'print', 'undo', 'redo', ...TOOLS, 'pages', 'toggle-sidebar', 'toggle-inspector'] },
     { doc: true, undo: 0, redo: 0, off: ['undo', 'redo'] },
     { doc: true, undo: 2, redo: 0, off: ['redo'] },
     { doc: true, undo: 0, redo: 1, off: ['undo'] },
@@ -102,12 +110,91 @@ describe('enable rule', () => {
     }
   });
 
-  it('keeps the document menu open without a document, with its entries enabled', () => {
+  it('keeps the document menu open without a document, offering only what runs without one', () => {
     const opener = [...bar.querySelectorAll<HTMLButtonElement>('.tb-menu')].find((b) => b.textContent === 'Document ▾')!;
     expect(opener.disabled).toBe(false);
     opener.click();
     const rows = [...document.querySelectorAll<HTMLElement>('.menu .mi')];
-    expect(rows.map((r) => r.textContent)).toContain('Créer un PDF depuis des images…');
-    expect(rows.some((r) => r.classList.contains('off'))).toBe(false);
+    const on = rows.filter((r) => !r.classList.contains('off')).map((r) => r.querySelector('.lbl')!.textContent);
+    expect(on).toEqual(['Créer un PDF depuis des images…', 'Fusionner des PDF…']);
+    expect(rows.filter((r) => r.classList.contains('off'))).toHaveLength(5);
+  });
+
+  it('draws every command button and menu entry disabled behind a dialog, and enabled again after it', async () => {
+    withDocument();
+    refreshToolbar(st);
+    const closing = showModal({ title: 'Filigrane', body: buildElement('p', null, 'x') });
+    await settle();
+    expect(disabled()).toEqual(expect.arrayContaining(['open', 'save', 'print', 'pages', 'toggle-sidebar']));
+    (document.querySelector('.modal .btn') as HTMLButtonElement).click();
+    await closing;
+    await settle();
+    expect(disabled().sort()).toEqual(['redo', 'undo']);
+  });
+
+  it('enables undo and redo while a text field has the focus, whose own history they step', async () => {
+    withDocument();
+    refreshToolbar(st);
+    document.getElementById('field')!.focus();
+    await settle();
+    expect(btn('undo').disabled).toBe(false);
+    document.getElementById('field')!.blur();
+    await settle();
+    expect(btn('undo').disabled).toBe(true);
+  });
+
+  it('tells the shell which commands are disabled, once per change', () => {
+    api.commandStates.length = 0;
+    refreshToolbar(st);
+    withDocument();
+    refreshToolbar(st);
+    refreshToolbar(st);
+    expect(api.commandStates).toHaveLength(1);
+    expect(api.commandStates[0]).toEqual(['undo', 'redo']);
+  });
+});
+
+describe('labels and keys come from the command record', () => {
+  const BUTTONS: Command[] = ['open', 'save', 'print', 'undo', 'redo', 'toggle-sidebar', 'toggle-inspector'];
+  const tip = (id: Command) => btn(id).getAttribute('title');
+
+  it.each([
+    ['fr', 'darwin', ['Ouvrir (⌘O)', 'Enregistrer (⌘S)', 'Imprimer (⌘P)', 'Annuler (⌘Z)', 'Rétablir (⇧⌘Z)', 'Miniatures (⌥⌘S)', 'Inspecteur (⌥⌘I)']],
+    ['en', 'linux', ['Open (Ctrl+O)', 'Save (Ctrl+S)', 'Print (Ctrl+P)', 'Undo (Ctrl+Z)', 'Redo (Ctrl+Shift+Z)', 'Thumbnails (Ctrl+Alt+S)', 'Inspector (Ctrl+Alt+I)']],
+  ] as const)('button tooltips in %s on %s', (lang, platform, tips) => {
+    setLanguage({ pref: lang, system: lang, effective: lang });
+    setKeyPlatform(platform);
+    buildToolbar(actions, setTool, st, bar);
+    expect(BUTTONS.map(tip)).toEqual(tips);
+  });
+
+  const PAGES_FR = ['Pivoter à gauche', 'Pivoter à droite', 'Supprimer les pages…', 'Dupliquer les pages', 'Insérer une page vierge',
+    'Insérer depuis un PDF…', 'Extraire des pages…', 'Diviser le document…', 'Recadrer les pages…',
+    'En-têtes, pieds de page et numérotation…', 'Filigrane…'];
+  const PAGES_EN = ['Rotate left', 'Rotate right', 'Delete pages…', 'Duplicate pages', 'Insert blank page', 'Insert from PDF…',
+    'Extract pages…', 'Split document…', 'Crop pages…', 'Headers, footers and page numbers…', 'Watermark…'];
+  const PAGES_KEYS = ['⇧⌘L', '⇧⌘R', '', '', '', '', '', '', '', '', ''];
+  const DOC_FR = ['Protéger par mot de passe…', 'Propriétés du document…', 'Appliquer les caviardages…', 'Créer un PDF depuis des images…',
+    'Fusionner des PDF…', 'Exporter le texte…', 'Exporter les pages en images…'];
+  const DOC_EN = ['Protect with password…', 'Document properties…', 'Apply redactions…', 'Create PDF from images…', 'Merge PDFs…',
+    'Export text…', 'Export pages as images…'];
+  const DOC_KEYS = ['', '⌘D', '', '', '', '', ''];
+
+  it.each([
+    ['fr', 'darwin', 0, PAGES_MENU, PAGES_FR, PAGES_KEYS],
+    ['en', 'darwin', 0, PAGES_MENU, PAGES_EN, PAGES_KEYS],
+    ['fr', 'darwin', 1, DOCUMENT_MENU, DOC_FR, DOC_KEYS],
+    ['en', 'linux', 1, DOCUMENT_MENU, DOC_EN, ['', 'Ctrl+D', '', '', '', '', '']],
+  ] as const)('popup entries in %s on %s show each record\'s label and keys', (lang, platform, menuAt, table, labels, keys) => {
+    setLanguage({ pref: lang, system: lang, effective: lang });
+    setKeyPlatform(platform);
+    withDocument();
+    buildToolbar(actions, setTool, st, bar);
+    [...bar.querySelectorAll<HTMLButtonElement>('.tb-menu')][menuAt].click();
+    const rows = [...document.querySelectorAll<HTMLElement>('.menu .mi')];
+    expect(rows.map((r) => r.querySelector('.lbl')!.textContent)).toEqual(labels);
+    expect(rows.map((r) => r.querySelector('.kb')?.textContent ?? '')).toEqual(keys);
+    const ids = table.flatMap((e) => (e === 'sep' ? [] : [e.id]));
+    if (lang === 'fr') expect(labels).toEqual(ids.map((id) => COMMAND_INFO[id].label));
   });
 });

@@ -1,8 +1,12 @@
 // The toolbar under the title bar: file and history buttons, one button per tool, the
 // "Pages ▾" and "Document ▾" menus and the panel toggles, and the rule that enables them.
+import type { Command } from '../../src/bridge/commands';
+import { tellCommandState } from '../core/command-state';
+import { commandItem, commandTip } from '../core/command-text';
+import { COMMANDS, isCommandId } from '../core/commands';
 import type { ToolbarActions } from '../core/parts';
 import { hasDocument, state, type EditorState, type ToolChoice } from '../core/state';
-import { buildElement, fillIcons, popupMenuBelow, type MenuEntry } from './kit';
+import { buildElement, fillIcons, onModalChange, popupMenuBelow, type MenuEntry } from './kit';
 
 interface ToolButton {
   tool: ToolChoice;
@@ -35,46 +39,49 @@ export const TOOL_BUTTONS: readonly (ToolButton | null)[] = [
 ];
 
 interface CommandEntry {
-  label: string;
+  id: Command;
   icon: string;
-  id: string;
-  kb?: string;
 }
 
+/** The popup menus list commands: each entry's label, keys and enabled state are the command's. */
 export const PAGES_MENU: readonly (CommandEntry | 'sep')[] = [
-  { label: 'Pivoter à gauche', icon: 'rotate-ccw', kb: '⇧⌘L', id: 'rotate-left' },
-  { label: 'Pivoter à droite', icon: 'rotate-cw', kb: '⇧⌘R', id: 'rotate-right' },
-  { label: 'Supprimer des pages…', icon: 'trash-2', id: 'delete-pages' },
-  { label: 'Dupliquer les pages', icon: 'copy', id: 'duplicate-pages' },
-  { label: 'Insérer une page vierge', icon: 'file-plus', id: 'insert-blank' },
-  { label: 'Insérer depuis un PDF…', icon: 'files', id: 'insert-file' },
+  { id: 'rotate-left', icon: 'rotate-ccw' },
+  { id: 'rotate-right', icon: 'rotate-cw' },
+  { id: 'delete-pages', icon: 'trash-2' },
+  { id: 'duplicate-pages', icon: 'copy' },
+  { id: 'insert-blank', icon: 'file-plus' },
+  { id: 'insert-file', icon: 'files' },
   'sep',
-  { label: 'Extraire des pages…', icon: 'file-output', id: 'extract' },
-  { label: 'Diviser le document…', icon: 'scissors', id: 'split' },
-  { label: 'Recadrer…', icon: 'crop', id: 'crop' },
+  { id: 'extract', icon: 'file-output' },
+  { id: 'split', icon: 'scissors' },
+  { id: 'crop', icon: 'crop' },
   'sep',
-  { label: 'En-têtes, pieds de page et numérotation…', icon: 'list-ordered', id: 'header-footer' },
-  { label: 'Filigrane…', icon: 'stamp', id: 'watermark' },
+  { id: 'header-footer', icon: 'list-ordered' },
+  { id: 'watermark', icon: 'stamp' },
 ];
 
 export const DOCUMENT_MENU: readonly (CommandEntry | 'sep')[] = [
-  { label: 'Protéger par mot de passe…', icon: 'lock', id: 'protect' },
-  { label: 'Propriétés du document…', icon: 'info', kb: '⌘D', id: 'properties' },
+  { id: 'protect', icon: 'lock' },
+  { id: 'properties', icon: 'info' },
   'sep',
-  { label: 'Appliquer les caviardages…', icon: 'eraser', id: 'apply-redactions' },
-  { label: 'Créer un PDF depuis des images…', icon: 'file-image', id: 'images-to-pdf' },
-  { label: 'Fusionner des PDF…', icon: 'combine', id: 'merge' },
+  { id: 'apply-redactions', icon: 'eraser' },
+  { id: 'images-to-pdf', icon: 'file-image' },
+  { id: 'merge', icon: 'combine' },
   'sep',
-  { label: 'Exporter le texte…', icon: 'file-text', id: 'export-text' },
-  { label: 'Exporter les pages en images…', icon: 'image', id: 'export-images' },
+  { id: 'export-text', icon: 'file-text' },
+  { id: 'export-images', icon: 'image' },
 ];
 
-/** The toolbar's one record: its buttons by key (`save`, `print`, `undo`, `redo`, `pages`, each tool id). */
+/**
+ * The toolbar's one record: its buttons by key (each command button by its command, `pages`,
+ * each tool id), and what follows the focus and the dialogs for it.
+ */
 export interface ToolbarState {
   buttons: Map<string, HTMLButtonElement>;
+  watching: AbortController | null;
 }
 
-export const toolbar: ToolbarState = { buttons: new Map() };
+export const toolbar: ToolbarState = { buttons: new Map(), watching: null };
 
 /** The label of a tip: the tip without its trailing shortcut. */
 function labelOf(tip: string): string {
@@ -91,8 +98,13 @@ function iconButton(icon: string, tip: string, onClick: () => void, key?: string
 
 const separator = () => buildElement('span', { class: 'tb-sep', role: 'separator' });
 
-function menuEntries(list: readonly (CommandEntry | 'sep')[], actions: ToolbarActions): MenuEntry[] {
-  return list.map((e) => (e === 'sep' ? 'sep' : { label: e.label, icon: e.icon, kb: e.kb, onClick: () => actions.menu(e.id) }));
+/** A button that runs a command, its tooltip the command's name and keys. */
+function commandButton(id: Command, icon: string, onClick: () => void): HTMLButtonElement {
+  return iconButton(icon, commandTip(id), onClick, id);
+}
+
+function menuEntries(list: readonly (CommandEntry | 'sep')[], actions: ToolbarActions, st: EditorState): MenuEntry[] {
+  return list.map((e) => (e === 'sep' ? 'sep' : commandItem(e.id, st, () => actions.menu(e.id), { icon: e.icon })));
 }
 
 function menuButton(label: string, icon: string, tip: string, open: (anchor: HTMLElement) => void, key?: string): HTMLButtonElement {
@@ -121,28 +133,60 @@ export function buildToolbar(
   toolbar.buttons = new Map();
   const tools = TOOL_BUTTONS.map((b) => (b ? iconButton(b.icon, b.tip, toolClick(b.tool, actions, setTool), b.tool) : separator()));
   bar.replaceChildren(
-    iconButton('folder-open', 'Ouvrir (⌘O)', () => actions.open()),
-    iconButton('save', 'Enregistrer (⌘S)', () => actions.save(), 'save'),
-    iconButton('printer', 'Imprimer (⌘P)', () => actions.print(), 'print'),
+    commandButton('open', 'folder-open', () => actions.open()),
+    commandButton('save', 'save', () => actions.save()),
+    commandButton('print', 'printer', () => actions.print()),
     separator(),
-    iconButton('undo-2', 'Annuler (⌘Z)', () => actions.undo(), 'undo'),
-    iconButton('redo-2', 'Rétablir (⇧⌘Z)', () => actions.redo(), 'redo'),
+    commandButton('undo', 'undo-2', () => actions.undo()),
+    commandButton('redo', 'redo-2', () => actions.redo()),
     separator(),
     ...tools,
     separator(),
-    menuButton('Pages ▾', 'files', 'Opérations sur les pages', (a) => popupMenuBelow(a, menuEntries(PAGES_MENU, actions)), 'pages'),
-    menuButton('Document ▾', 'file-text', 'Document', (a) => popupMenuBelow(a, menuEntries(DOCUMENT_MENU, actions))),
+    menuButton('Pages ▾', 'files', 'Opérations sur les pages', (a) => popupMenuBelow(a, menuEntries(PAGES_MENU, actions, st)), 'pages'),
+    menuButton('Document ▾', 'file-text', 'Document', (a) => popupMenuBelow(a, menuEntries(DOCUMENT_MENU, actions, st))),
     buildElement('span', { class: 'tb-gap' }),
-    iconButton('panel-left', 'Miniatures (⌥⌘S)', () => actions.menu('toggle-sidebar')),
-    iconButton('panel-right', 'Inspecteur (⌥⌘I)', () => actions.menu('toggle-inspector')),
+    commandButton('toggle-sidebar', 'panel-left', () => actions.menu('toggle-sidebar')),
+    commandButton('toggle-inspector', 'panel-right', () => actions.menu('toggle-inspector')),
   );
   fillIcons(bar);
+  watchFocusAndDialogs(st);
   refreshToolbar(st);
+}
+
+/**
+ * Undo and redo follow the focus into and out of text fields, whose own history they then
+ * step, and every command is off behind a dialog: both change what is enabled without a
+ * change of the document.
+ */
+function watchFocusAndDialogs(st: EditorState): void {
+  toolbar.watching?.abort();
+  const watching = new AbortController();
+  toolbar.watching = watching;
+  let pending = false;
+  // Once the focus has settled: leaving one field for another is one change.
+  const soon = () => {
+    if (pending) return;
+    pending = true;
+    setTimeout(() => {
+      pending = false;
+      if (!watching.signal.aborted) refreshToolbar(st);
+    }, 0);
+  };
+  document.addEventListener('focusin', soon, { signal: watching.signal });
+  document.addEventListener('focusout', soon, { signal: watching.signal });
+  watching.signal.addEventListener('abort', onModalChange(soon));
 }
 
 const TOOL_KEYS = new Set(TOOL_BUTTONS.flatMap((b) => (b ? [b.tool as string] : [])));
 
-/** The enable rule: tool buttons show the current tool; document buttons need a document, history buttons a step. */
+const anyEnabled = (list: readonly (CommandEntry | 'sep')[], st: EditorState) =>
+  list.some((e) => e !== 'sep' && COMMANDS[e.id].enabled(st));
+
+/**
+ * The enable rule: tool buttons show the current tool and need a document; a command's button
+ * is enabled as its command is, and "Pages ▾" while one of its commands is. The shell's menu
+ * is told the same.
+ */
 export function refreshToolbar(st: EditorState = state): void {
   const open = hasDocument(st);
   for (const [key, btn] of toolbar.buttons) {
@@ -150,9 +194,12 @@ export function refreshToolbar(st: EditorState = state): void {
       const active = key === st.tool;
       btn.classList.toggle('active', active);
       btn.setAttribute('aria-pressed', String(active));
+      btn.disabled = !open;
+    } else if (isCommandId(key)) {
+      btn.disabled = !COMMANDS[key].enabled(st);
+    } else if (key === 'pages') {
+      btn.disabled = !anyEnabled(PAGES_MENU, st);
     }
-    if (key === 'undo') btn.disabled = st.undo.length === 0;
-    else if (key === 'redo') btn.disabled = st.redo.length === 0;
-    else btn.disabled = !open;
   }
+  tellCommandState(st);
 }

@@ -7,7 +7,10 @@ import { headerFooterAnswer, headerFooterDialog } from './header-footer';
 import { factsLine, propertiesDialog, sizeText } from './properties';
 import { answerOf, formOf, protectionDialog, REMOVE_PROTECTION, type ProtectionForm } from './protection';
 import { confirmRedactions, redactSummary } from './redact-confirm';
-import { SHORTCUT_ROWS, shortcutsSheet } from './shortcuts';
+import { COMMAND_INFO, COMMANDS, GROUP_TITLES } from '../../../src/bridge/commands';
+import { KEY_BINDINGS, TOOL_KEYS } from '../../core/keys';
+import { setKeyPlatform } from '../../i18n';
+import { shortcutGroups, shortcutsSheet } from './shortcuts';
 import { pagesPerFile, splitDialog } from './split';
 import { watermarkAnswer } from './watermark';
 
@@ -168,11 +171,55 @@ describe('page-tool dialogs', () => {
     expect(await no).toBe(false);
   });
 
-  it('lists every shortcut in order', async () => {
-    expect(SHORTCUT_ROWS).toHaveLength(23);
-    const sheet = shortcutsSheet();
-    expect(modal().textContent).toContain('⌘+  ⌘−  ⌘0');
-    button('Fermer').click();
-    await sheet;
+  it('lists every command\'s keys from its record, under its menu\'s title, and every key of the window', () => {
+    const groups = shortcutGroups();
+    const commandRows = groups.flatMap((g) => g.rows.filter((r) => r.command).map((r) => [g.title, r.command, r.text, r.keys]));
+    const keyed = COMMANDS.filter((id) => COMMAND_INFO[id].keys);
+    expect(commandRows.map(([, id]) => id).sort()).toEqual([...keyed].sort());
+    for (const [title, id, text, keys] of commandRows) {
+      const record = COMMAND_INFO[id as keyof typeof COMMAND_INFO];
+      expect([title, text]).toEqual([GROUP_TITLES[record.group], record.label]);
+      expect(keys).toMatch(/⌘/);
+    }
+    const texts = groups.flatMap((g) => g.rows.map((r) => r.text));
+    for (const b of KEY_BINDINGS) if (b.title) expect(texts).toContain(b.title);
+    const keysShown = groups.flatMap((g) => g.rows.map((r) => r.keys));
+    for (const letter of Object.keys(TOOL_KEYS)) expect(keysShown).toContain(letter.toUpperCase());
+    expect(groups.map((g) => g.title)).toEqual(['Fichier', 'Édition', 'Présentation', 'Pages', 'Outils']);
+  });
+
+  const sheetRows = () => [...modal().querySelectorAll('.shortcuts kbd')].map((k) => [k.textContent, k.nextElementSibling?.textContent]);
+  const sheetTitles = () => [...modal().querySelectorAll('.shortcuts h3')].map((h) => h.textContent);
+
+  it.each([
+    ['fr', 'darwin', ['Fichier', 'Édition', 'Présentation', 'Pages', 'Outils'], [
+      ['⌘O', 'Ouvrir…'], ['⇧⌘S', 'Enregistrer sous…'], ['⌘,', 'Préférences…'], ['⌘Z', 'Annuler'], ['⇧⌘Z', 'Rétablir'],
+      ['⇧⌘G', 'Occurrence précédente'], ['⌘=', 'Zoom avant'], ['⌘↓', 'Page suivante'], ['⌥⌘S', 'Afficher/masquer les miniatures'],
+      ['⇧⌘L', 'Pivoter à gauche'], ['Échap', 'Retour à la sélection'], ['⌫', 'Supprimer l’annotation'], ['⇟', 'Page suivante'],
+      ['R', 'Rectangle'], ['⇧', 'Contraindre (angles, proportions)'],
+    ]],
+    ['en', 'linux', ['File', 'Edit', 'View', 'Pages', 'Tools'], [
+      ['Ctrl+O', 'Open…'], ['Ctrl+Shift+S', 'Save As…'], ['Ctrl+,', 'Preferences…'], ['Ctrl+Z', 'Undo'], ['Ctrl+Shift+Z', 'Redo'],
+      ['Ctrl+Shift+G', 'Find previous'], ['Ctrl+=', 'Zoom in'], ['Ctrl+↓', 'Next Page'], ['Ctrl+Alt+S', 'Show/hide thumbnails'],
+      ['Ctrl+Shift+L', 'Rotate left'], ['Esc', 'Back to the Select tool'], ['Del', 'Delete annotation'], ['Page Down', 'Next Page'],
+      ['R', 'Rectangle'], ['Shift', 'Constrain (angles, proportions)'], ['← ↑ → ↓', 'Move the annotation, by 10 with Shift'],
+    ]],
+  ] as const)('shows the sheet in %s on %s', async (lang, platform, titles, rows) => {
+    languageState.lang = lang;
+    setKeyPlatform(platform);
+    try {
+      const sheet = shortcutsSheet();
+      expect(sheetTitles()).toEqual(titles);
+      const shown = sheetRows();
+      for (const row of rows) expect(shown).toContainEqual(row);
+      if (lang === 'en') {
+        const french = /[éèêàçù]|\b(le|la|les|des|du|de)\b/;
+        expect(shown.filter(([, text]) => french.test(text ?? ''))).toEqual([]);
+      }
+      button(lang === 'fr' ? 'Fermer' : 'Close').click();
+      await sheet;
+    } finally {
+      setKeyPlatform('darwin');
+    }
   });
 });

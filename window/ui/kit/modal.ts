@@ -58,6 +58,18 @@ export function isModalOpen(): boolean {
   return document.querySelector('.modal[aria-modal="true"]') !== null;
 }
 
+const modalWatchers = new Set<() => void>();
+
+/** Calls `listener` each time a dialog has opened or closed; answers the call that stops it. */
+export function onModalChange(listener: () => void): () => void {
+  modalWatchers.add(listener);
+  return () => void modalWatchers.delete(listener);
+}
+
+function modalChanged(): void {
+  for (const listener of modalWatchers) listener();
+}
+
 function focusables(box: HTMLElement): HTMLElement[] {
   return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
     (el) => !(el as HTMLInputElement).disabled && !el.hidden && !(el instanceof HTMLInputElement && el.type === 'hidden'),
@@ -82,6 +94,7 @@ export function showModal<T = boolean>(options: ModalOptions<T>): Promise<T | nu
       keys.abort();
       veil.remove();
       if (previous?.isConnected) previous.focus();
+      modalChanged();
       resolve(result);
     };
 
@@ -135,6 +148,7 @@ export function showModal<T = boolean>(options: ModalOptions<T>): Promise<T | nu
     options.onOpen?.(box, close);
     if (closed) return;
     focusFirstField(box);
+    modalChanged();
   });
 }
 

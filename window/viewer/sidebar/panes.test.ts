@@ -78,12 +78,23 @@ describe('the thumbnails', () => {
     const labels = [...document.querySelectorAll('.menu .mi .lbl')].map((l) => l.textContent);
     expect(labels).toEqual([
       'Pivoter à gauche', 'Pivoter à droite', 'Dupliquer la page', 'Insérer une page vierge après', 'Insérer un PDF après…',
-      'Extraire…', 'Supprimer la page',
+      'Extraire des pages…', 'Supprimer la page',
     ]);
+    const keys = [...document.querySelectorAll('.menu .mi')].map((r) => r.querySelector('.kb')?.textContent ?? '');
+    expect(keys.slice(0, 2)).toEqual(['⇧⌘L', '⇧⌘R']);
     ps.selected = new Set([1, 2]);
     const many = pageMenuEntries(ps).flatMap((e) => (e === 'sep' ? [] : [e.label]));
     expect(many).toContain('Dupliquer les pages');
     expect(many).toContain('Supprimer les pages');
+  });
+
+  it('draw the commands\' entries as enabled as the commands are', () => {
+    const { ps } = thumbsPanel();
+    const off = () => pageMenuEntries(ps).flatMap((e) => (e !== 'sep' && e.disabled ? [e.label] : []));
+    expect(off()).toEqual(['Pivoter à gauche', 'Pivoter à droite', 'Dupliquer la page', 'Insérer une page vierge après',
+      'Insérer un PDF après…', 'Extraire des pages…']);
+    ps.editor.pdf = {} as never;
+    expect(off()).toEqual([]);
   });
 
   it('insert after the last selected page from the menu', () => {

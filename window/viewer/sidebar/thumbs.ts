@@ -1,5 +1,6 @@
 // The thumbnail pane: one box per page, drawn only while near the visible area,
 // selection by click, the page menu, and reordering by dragging.
+import { commandItem } from '../../core/command-text';
 import { buildElement, popupMenu, type MenuEntry } from '../../ui/kit';
 import { idle, viewQuiet } from '../quiet';
 import { renderPageImage } from '../render';
@@ -155,15 +156,18 @@ export function pageMenuEntries(ps: PagePanelState): MenuEntry[] {
   const ops = ps.ops;
   const many = selectedPages(ps).length > 1;
   const after = () => Math.max(...targetPages(ps)) + 1;
+  const st = ps.editor;
+  // The commands' own labels, but where this menu says which pages it acts on and where.
   return [
-    { label: 'Pivoter à gauche', icon: 'rotate-ccw', onClick: () => void ops?.rotate(-90) },
-    { label: 'Pivoter à droite', icon: 'rotate-cw', onClick: () => void ops?.rotate(90) },
+    commandItem('rotate-left', st, () => void ops?.rotate(-90), { icon: 'rotate-ccw' }),
+    commandItem('rotate-right', st, () => void ops?.rotate(90), { icon: 'rotate-cw' }),
     'sep',
-    { label: many ? 'Dupliquer les pages' : 'Dupliquer la page', icon: 'copy', onClick: () => void ops?.duplicate() },
-    { label: 'Insérer une page vierge après', icon: 'file-plus', onClick: () => void ops?.blank(after()) },
-    { label: 'Insérer un PDF après…', icon: 'files', onClick: () => void ops?.insertFile(after()) },
-    { label: 'Extraire…', icon: 'file-output', onClick: () => void ops?.extract() },
+    commandItem('duplicate-pages', st, () => void ops?.duplicate(), { icon: 'copy', label: many ? undefined : 'Dupliquer la page' }),
+    commandItem('insert-blank', st, () => void ops?.blank(after()), { icon: 'file-plus', label: 'Insérer une page vierge après' }),
+    commandItem('insert-file', st, () => void ops?.insertFile(after()), { icon: 'files', label: 'Insérer un PDF après…' }),
+    commandItem('extract', st, () => void ops?.extract(), { icon: 'file-output' }),
     'sep',
+    // Not the "delete-pages" command: the pages chosen here go at once, without the range dialog.
     { label: many ? 'Supprimer les pages' : 'Supprimer la page', icon: 'trash-2', onClick: () => void ops?.remove() },
   ];
 }
