@@ -146,7 +146,7 @@ describe('a signed file is written by an incremental update', () => {
   });
 
   it('an unsigned file is still written whole', async () => {
-    const bytes = await makePdf([{ text: 'Sans signature' }]);
+    const bytes = await makePdf();
     const out = await bake([TEXT_BOX])(bytes);
     expect(startsWith(out, bytes)).toBe(false);
   });
