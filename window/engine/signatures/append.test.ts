@@ -3,6 +3,8 @@ import {
   addHeaderFooter, addWatermark, buildPdf, decryptBytes, encryptBytes, reorderPages, rotatePages, setMetadata, type Annotation,
 } from '../index';
 import { corpus, makePdf, qpdfCheck, sansFaces, tmpFile, tool } from '../testkit';
+import { MAX_OBJECT_NUMBER } from '../renumber';
+import { PAST_BOUND } from '../writer.fixture';
 import { signedPdf } from './signed.fixture';
 
 type Write = (bytes: Uint8Array) => Promise<Uint8Array>;
@@ -143,6 +145,17 @@ describe('a signed file is written by an incremental update', () => {
   it('writes nothing new for a document that has not changed', async () => {
     const bytes = signedPdf();
     expect(Buffer.from(await decryptBytes(bytes)).equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  it('keeps object numbers past the bound a whole file is numbered again under', async () => {
+    const bytes = signedPdf({ far: PAST_BOUND });
+    expect(pdfsig(bytes).valid).toBe(1);
+    const out = await bake([TEXT_BOX])(bytes);
+    expect(startsWith(out, bytes)).toBe(true);
+    expect(Math.min(...appendedObjects(out, bytes))).toBeGreaterThan(MAX_OBJECT_NUMBER);
+    expect(pdfsig(out).valid).toBe(1);
+    expect(qpdfCheck(out).ok).toBe(true);
+    expect(text(out)).toContain('signature');
   });
 
   it('an unsigned file is still written whole', async () => {

@@ -19,6 +19,8 @@ export interface SignedOptions {
   xref?: 'table' | 'stream';
   /** The signature field's name. */
   name?: string;
+  /** Added to every object number: past the bound the writer numbers whole files again under. */
+  far?: number;
 }
 
 export const CONTENTS_SIZE = 8192;
@@ -99,14 +101,16 @@ export function signedPdf(opts: SignedOptions = {}): Uint8Array {
     ...fields.map((f, k) => `<< /Type /Annot /Subtype /Widget /FT /Tx /T (${f}) /Rect [40 ${180 - 40 * k} 240 ${205 - 40 * k}] /P 3 0 R /F 4 /DA (/Helv 12 Tf 0 g) >>`),
     `<< /Type /Annot /Subtype /Widget /FT /Sig /T (${name}) /V 6 0 R /Rect [0 0 0 0] /P 3 0 R /F 132 >>`,
   ];
+  const far = opts.far ?? 0;
+  const num = (k: number) => k + far;
   let text = '%PDF-1.7\n%\xe2\xe3\xcf\xd3\n';
   const offsets = objects.map((o, k) => {
     const at = text.length;
-    text += `${k + 1} 0 obj\n${o}\nendobj\n`;
+    text += `${num(k + 1)} 0 obj\n${far ? o.replace(/\b(\d+) 0 R\b/g, (_, n: string) => `${num(Number(n))} 0 R`) : o}\nendobj\n`;
     return at;
   });
   const id = '<0123456789abcdef0123456789abcdef>';
-  if (opts.xref === 'stream') {
+  if (opts.xref === 'stream' && !far) {
     const num = objects.length + 1;
     const at = text.length;
     const rows = [[0, 0, 0xffff], ...offsets.map((o) => [1, o, 0]), [1, at, 0]];
@@ -121,8 +125,9 @@ export function signedPdf(opts: SignedOptions = {}): Uint8Array {
     text += `startxref\n${at}\n%%EOF\n`;
   } else {
     const at = text.length;
-    text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
-    text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R /ID [${id} ${id}] >>\nstartxref\n${at}\n%%EOF\n`;
+    const rows = offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('');
+    text += far ? `xref\n0 1\n0000000000 65535 f \n${num(1)} ${objects.length}\n${rows}` : `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${rows}`;
+    text += `trailer\n<< /Size ${num(objects.length) + 1} /Root ${num(1)} 0 R /ID [${id} ${id}] >>\nstartxref\n${at}\n%%EOF\n`;
   }
   return signPlaced(text);
 }
