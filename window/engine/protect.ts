@@ -146,11 +146,12 @@ const EMPTY = new Uint8Array(0);
 
 /**
  * The library's own preparation (fonts and images embedded, form appearances): before the
- * strings are encrypted, and before an update is appended.
+ * strings are encrypted, and before an update is appended. An update leaves the appearances
+ * of fields that were not filled as they were signed.
  */
-export async function prepareForSave(doc: PDFDocument): Promise<void> {
+export async function prepareForSave(doc: PDFDocument, updateFieldAppearances = true): Promise<void> {
   const prepare = (doc as unknown as { prepareForSave?: (options: object) => Promise<void> }).prepareForSave;
-  if (typeof prepare === 'function') await prepare.call(doc, { addDefaultPage: false, updateFieldAppearances: true });
+  if (typeof prepare === 'function') await prepare.call(doc, { addDefaultPage: false, updateFieldAppearances });
   else await doc.flush();
 }
 

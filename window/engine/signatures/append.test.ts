@@ -117,6 +117,15 @@ describe('a signed file is written by an incremental update', () => {
     expect(text(out)).toContain('Dupont');
   });
 
+  it('a form fill appends the filled field and leaves every other field as it was signed', async () => {
+    const bytes = signedPdf({ fields: ['nom', 'montant'] });
+    const out = await bake([], { nom: 'Dupont' })(bytes);
+    const appended = appendedObjects(out, bytes);
+    // Objects 8 and 9 are the widgets of "nom" and "montant", neither with an appearance when signed.
+    expect(appended).toContain(8);
+    expect(appended).not.toContain(9);
+  });
+
   it('pdfinfo reads the properties set after signing', async () => {
     const out = await setMetadata(corpus('signed/signed-adbe.pdf'), { title: 'Titre après signature' });
     expect(info(out)).toMatch(/Title:\s+Titre après signature/);

@@ -106,8 +106,8 @@ function stream(entries: readonly Entry[], num: number, trailer: string, at: num
  * nothing did. The baseline must have a last section to lead back to.
  */
 export async function appendUpdate(doc: PDFDocument, base: Baseline, last: LastSection): Promise<Uint8Array> {
-  // Fonts and pictures are embedded, form appearances made, as a whole save does.
-  await prepareForSave(doc);
+  // Fonts and pictures are embedded as a whole save does; the form writer drew the filled fields.
+  await prepareForSave(doc, false);
   const changed = changedObjects(doc, base);
   if (!changed.length) return base.bytes.slice();
   const chunks: Uint8Array[] = [];
