@@ -190,7 +190,7 @@ function updateAppearances(form: PDFForm, fallbackFont: PDFFont | undefined): vo
   const onlyFilled = baselineOf(form.doc) !== undefined;
   for (const field of fields) {
     try {
-      if (onlyFilled ? !field.isDirty() : !field.needsAppearancesUpdate()) continue;
+      if (onlyFilled ? !form.fieldIsDirty(field.ref) : !field.needsAppearancesUpdate()) continue;
       // The standard font would show "?" for what it cannot encode.
       const fits = shownTexts(field).every((t) => [...t].every((ch) => ch === '\n' || standard.has(ch.codePointAt(0)!)));
       const drawn = fits || !fallbackFont ? font : fallbackFont;

@@ -5,6 +5,7 @@ import {
 import { corpus, makePdf, qpdfCheck, sansFaces, tmpFile, tool } from '../testkit';
 import { MAX_OBJECT_NUMBER } from '../renumber';
 import { PAST_BOUND } from '../writer.fixture';
+import { structureOf } from '../pdfjson';
 import { signedPdf } from './signed.fixture';
 
 type Write = (bytes: Uint8Array) => Promise<Uint8Array>;
@@ -124,6 +125,17 @@ describe('a signed file is written by an incremental update', () => {
     // Objects 8 and 9 are the widgets of "nom" and "montant", neither with an appearance when signed.
     expect(appended).toContain(8);
     expect(appended).not.toContain(9);
+  });
+
+  it('lists the objects removed since the load as free, so that none is left that nothing reaches', async () => {
+    const bytes = corpus('signed/signed-adbe.pdf');
+    // The page tree hung again from its root, in the same order: its inner nodes go.
+    const out = await reorderPages(bytes, [0]);
+    expect(startsWith(out, bytes)).toBe(true);
+    expect(latin1(out.subarray(bytes.length))).toMatch(/ 0000[01] f \n/);
+    expect(structureOf(out).unreachable).toBe(0);
+    expect(pdfsig(out).valid).toBe(1);
+    expect(qpdfCheck(out).ok).toBe(true);
   });
 
   it('pdfinfo reads the properties set after signing', async () => {

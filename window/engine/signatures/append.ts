@@ -41,7 +41,21 @@ export function changedObjects(doc: PDFDocument, base: Baseline): Changed[] {
 interface Entry {
   num: number;
   gen: number;
-  offset: number;
+  /** Where the object starts; null for an object removed since the load, listed as free. */
+  offset: number | null;
+}
+
+/**
+ * Objects of the file removed since the load: listed free in the update, so that no reader
+ * finds an object that nothing reaches. Their number's next use takes the next generation.
+ */
+function removedObjects(doc: PDFDocument, base: Baseline): Entry[] {
+  const now = objectsOf(doc.context);
+  const removed: Entry[] = [];
+  for (const ref of base.written.keys()) {
+    if (!now.has(ref)) removed.push({ num: ref.objectNumber, gen: Math.min(ref.generationNumber + 1, 65535), offset: null });
+  }
+  return removed;
 }
 
 /** Entries in runs of consecutive object numbers, as the sections list them. */
@@ -72,7 +86,7 @@ function table(entries: readonly Entry[], size: number, trailer: string, at: num
   let text = 'xref\n';
   for (const run of runs(entries)) {
     text += `${run[0]!.num} ${run.length}\n`;
-    for (const e of run) text += `${String(e.offset).padStart(10, '0')} ${String(e.gen).padStart(5, '0')} n \n`;
+    for (const e of run) text += `${String(e.offset ?? 0).padStart(10, '0')} ${String(e.gen).padStart(5, '0')} ${e.offset === null ? 'f' : 'n'} \n`;
   }
   text += `trailer\n<< /Size ${size} ${trailer} >>\nstartxref\n${at}\n%%EOF\n`;
   return ascii(text);
@@ -91,8 +105,8 @@ function stream(entries: readonly Entry[], num: number, trailer: string, at: num
   const data = new Uint8Array(all.length * (1 + w + 2));
   let k = 0;
   for (const e of all) {
-    data[k++] = 1;
-    for (let b = w - 1; b >= 0; b--) data[k++] = Math.floor(e.offset / 256 ** b) % 256;
+    data[k++] = e.offset === null ? 0 : 1;
+    for (let b = w - 1; b >= 0; b--) data[k++] = Math.floor((e.offset ?? 0) / 256 ** b) % 256;
     data[k++] = e.gen >> 8;
     data[k++] = e.gen & 0xff;
   }
@@ -109,7 +123,8 @@ export async function appendUpdate(doc: PDFDocument, base: Baseline, last: LastS
   // Fonts and pictures are embedded as a whole save does; the form writer drew the filled fields.
   await prepareForSave(doc, false);
   const changed = changedObjects(doc, base);
-  if (!changed.length) return base.bytes.slice();
+  const removed = removedObjects(doc, base);
+  if (!changed.length && !removed.length) return base.bytes.slice();
   const chunks: Uint8Array[] = [];
   let at = base.bytes.length;
   const push = (chunk: Uint8Array) => {
@@ -125,7 +140,9 @@ export async function appendUpdate(doc: PDFDocument, base: Baseline, last: LastS
     push(body);
     push(ascii('\nendobj\n'));
   }
-  const size = Math.max(base.size, changed.at(-1)!.ref.objectNumber + 1);
+  entries.push(...removed);
+  entries.sort((a, b) => a.num - b.num);
+  const size = Math.max(base.size, entries.at(-1)!.num + 1);
   const trailer = trailerEntries(doc, base, last);
   if (last.kind === 'table') push(table(entries, size, trailer, at));
   else for (const chunk of stream(entries, size, trailer, at)) push(chunk);
