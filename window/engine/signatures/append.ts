@@ -7,20 +7,9 @@ import { objectsOf } from '../dictmap';
 import { prepareForSave } from '../protect';
 import { writtenForm, type Baseline } from './baseline';
 import type { LastSection } from './revisions';
+import { ascii, sameBytes } from './bytes';
 
 const [LF, CR] = [0x0a, 0x0d];
-
-function ascii(text: string): Uint8Array {
-  const out = new Uint8Array(text.length);
-  for (let k = 0; k < text.length; k++) out[k] = text.charCodeAt(k);
-  return out;
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let k = 0; k < a.length; k++) if (a[k] !== b[k]) return false;
-  return true;
-}
 
 interface Changed {
   ref: PDFRef;

@@ -1,6 +1,7 @@
 // Where each revision of a file ends and where its last cross-reference section
 // starts, read from the bytes themselves: the object library parses a file from
 // front to back and keeps neither.
+import { latin1 } from './bytes';
 
 const EOF_MARK = [0x25, 0x25, 0x45, 0x4f, 0x46]; // %%EOF
 const STARTXREF = [...'startxref'].map((c) => c.charCodeAt(0));
@@ -44,12 +45,6 @@ function lastIndexOfWord(bytes: Uint8Array, word: readonly number[]): number {
     if (matchesAt(bytes, at, word)) return at;
   }
   return -1;
-}
-
-function latin1(bytes: Uint8Array, from: number, to: number): string {
-  let text = '';
-  for (let k = from; k < Math.min(to, bytes.length); k++) text += String.fromCharCode(bytes[k]!);
-  return text;
 }
 
 /** How far into a section's start its dictionary is looked for. */

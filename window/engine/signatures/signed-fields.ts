@@ -5,8 +5,9 @@
 // appended without touching what it signed.
 import { PDFArray, PDFDict, PDFHexString, PDFName, PDFNumber, PDFString, type PDFContext, type PDFDocument, type PDFObject } from '@cantoo/pdf-lib';
 import { itemsOf } from '../dictmap';
-import { KIDS, T } from '../pdf-names';
+import { KIDS, P, T } from '../pdf-names';
 import { revisionEnds } from './revisions';
+import { sameBytes } from './bytes';
 
 export type FieldAction = 'All' | 'Include' | 'Exclude';
 
@@ -49,13 +50,24 @@ export const SIGNATURE_NO_RANGE = 'plage signée (/ByteRange) absente ou mal for
 export const SIGNATURE_RANGE_OUTSIDE = 'la plage signée ne couvre pas sa révision';
 export const SIGNATURE_GAP_WRONG = 'la plage signée n’écarte pas exactement la signature';
 
-const N = (name: string) => PDFName.of(name);
-const [ACROFORM, FIELDS, FT, SIG, V, LOCK, PERMS, DOCMDP, FIELDMDP] = ['AcroForm', 'Fields', 'FT', 'Sig', 'V', 'Lock', 'Perms', 'DocMDP', 'FieldMDP'].map(N) as [
-  PDFName, PDFName, PDFName, PDFName, PDFName, PDFName, PDFName, PDFName, PDFName,
-];
-const [REFERENCE, METHOD, PARAMS, P_KEY, ACTION, CONTENTS, BYTERANGE, SUBFILTER, M, NAME, REASON] = [
-  'Reference', 'TransformMethod', 'TransformParams', 'P', 'Action', 'Contents', 'ByteRange', 'SubFilter', 'M', 'Name', 'Reason',
-].map(N) as PDFName[] as [PDFName, PDFName, PDFName, PDFName, PDFName, PDFName, PDFName, PDFName, PDFName, PDFName, PDFName];
+const ACROFORM = PDFName.of('AcroForm');
+const FIELDS = PDFName.of('Fields');
+const FT = PDFName.of('FT');
+const SIG = PDFName.of('Sig');
+const V = PDFName.of('V');
+const LOCK = PDFName.of('Lock');
+const PERMS = PDFName.of('Perms');
+const DOCMDP = PDFName.of('DocMDP');
+const REFERENCE = PDFName.of('Reference');
+const METHOD = PDFName.of('TransformMethod');
+const PARAMS = PDFName.of('TransformParams');
+const ACTION = PDFName.of('Action');
+const CONTENTS = PDFName.of('Contents');
+const BYTERANGE = PDFName.of('ByteRange');
+const SUBFILTER = PDFName.of('SubFilter');
+const M = PDFName.of('M');
+const NAME = PDFName.of('Name');
+const REASON = PDFName.of('Reason');
 
 /** Fields nested deeper than this are not read: no form needs it, and a looping tree stops. */
 const MAX_DEPTH = 32;
@@ -100,18 +112,18 @@ function permissionsOf(sig: PDFDict, field: PDFDict): { mdp: MdpLevel | null; lo
     if (method === 'DocMDP') {
       docMdp = true;
       // The standard's default certification lets forms be filled and signed.
-      mdp = stricter(mdp, level(dict?.lookup(P_KEY), 2));
+      mdp = stricter(mdp, level(dict?.lookup(P), 2));
     } else if (method === 'FieldMDP' && dict) {
       const lock = lockOf(dict, sig.context);
       if (lock) locks.push(lock);
-      mdp = stricter(mdp, level(dict.lookup(P_KEY), null));
+      mdp = stricter(mdp, level(dict.lookup(P), null));
     }
   }
   const lock = field.lookup(LOCK);
   if (!locks.length && lock instanceof PDFDict) {
     const own = lockOf(lock, sig.context);
     if (own) locks.push(own);
-    mdp = stricter(mdp, level(lock.lookup(P_KEY), null));
+    mdp = stricter(mdp, level(lock.lookup(P), null));
   }
   return { mdp, locks, docMdp };
 }
@@ -138,12 +150,6 @@ function hexDigits(bytes: Uint8Array, from: number, to: number): Uint8Array | nu
   }
   if (high >= 0) out.push(high * 16);
   return Uint8Array.from(out);
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let k = 0; k < a.length; k++) if (a[k] !== b[k]) return false;
-  return true;
 }
 
 /**
