@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { breaksAmong, signatureBreaks, type SignatureField, type SignedChange, type SignedOperation } from '../index';
 import { corpus, makePdf } from '../testkit';
+import { mentions } from './revisions';
 import { signedPdf, type SignedOptions } from './signed.fixture';
 
 const op = (changes: SignedChange[], fields?: string[]): SignedOperation => ({ changes, fields });
@@ -60,7 +61,15 @@ describe('which signatures an operation would invalidate', () => {
     expect(breaksAmong([whole, damaged, empty], op(['form-fill']), true)).toEqual([]);
   });
 
-  it('an unsigned file has nothing to break', async () => {
+  it('an unsigned file has nothing to break, and is not even loaded', async () => {
     expect(await signatureBreaks(await makePdf(), op(['pages-removed']))).toEqual([]);
+    expect(await signatureBreaks(new TextEncoder().encode('pas un PDF'), op(['pages-removed']))).toEqual([]);
+  });
+
+  it('finds a range named across two chunks of a large file', () => {
+    const big = new Uint8Array((1 << 20) + 100);
+    big.set(new TextEncoder().encode('/ByteRange'), (1 << 20) - 4);
+    expect(mentions(big, '/ByteRange')).toBe(true);
+    expect(mentions(big.subarray(0, 1 << 20), '/ByteRange')).toBe(false);
   });
 });

@@ -5,6 +5,7 @@
 import { loadDoc, type PdfBytes } from '../frame';
 import { isPasswordRefusal } from '../refusals';
 import { baselineOf } from './baseline';
+import { mentions } from './revisions';
 import { readSignatureFields, type FieldLock, type MdpLevel, type SignatureField } from './signed-fields';
 
 /** What an operation changes in a document, as a signature's permissions count it. */
@@ -105,6 +106,9 @@ export async function readSignatures(bytes: PdfBytes, password?: string): Promis
  */
 export async function signatureBreaks(bytes: PdfBytes, operation: SignedOperation, password?: string): Promise<string[]> {
   const input = asBytes(bytes);
+  // A whole signature's dictionary is written out in the file, where its range leaves out its
+  // contents: a file that never names a range has none, and is not loaded to learn it.
+  if (!mentions(input, '/ByteRange')) return [];
   const doc = await loadSigned(input, password);
   const base = baselineOf(doc);
   const fields = readSignatureFields(doc, input, !base);
