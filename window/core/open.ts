@@ -2,7 +2,7 @@
 // changes that comes first, and closing the document.
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import type { FileRecord } from '../../src/bridge/api';
-import { errorMessage } from '../engine';
+import { errorMessage, latin1 } from '../engine';
 import { showToast } from '../ui/kit';
 import { resetDocument } from './document';
 import { checkedBytes, comparePages, noteRebuilt, shownPages, startPageCheck, writtenPages, type CheckedDocument } from './page-check';
@@ -53,15 +53,9 @@ export async function askSaveChanges(): Promise<boolean> {
 const ENCRYPT = /\/Encrypt(?![A-Za-z0-9_])/;
 const SNIFF = 4096;
 
-function latin1(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 1024) s += String.fromCharCode(...bytes.subarray(i, i + 1024));
-  return s;
-}
-
 /** "/Encrypt" as a whole name in the last or first 4096 bytes. */
 export function looksEncrypted(bytes: Uint8Array): boolean {
-  return ENCRYPT.test(latin1(bytes.subarray(Math.max(0, bytes.length - SNIFF)))) || ENCRYPT.test(latin1(bytes.subarray(0, SNIFF)));
+  return ENCRYPT.test(latin1(bytes, bytes.length - SNIFF)) || ENCRYPT.test(latin1(bytes, 0, SNIFF));
 }
 
 function openDocPart(): NonNullable<typeof parts.openDoc> {

@@ -44,6 +44,7 @@ export { assertStructureStreams } from './structure-streams';
 export { DEFLATE_LEVEL, TooBig, useCodec, type Codec } from './codec';
 export { ENGINE_OPS } from './op-names';
 export { errorMessage } from './error-message';
+export { latin1 } from './latin1';
 export {
   hexToRgb,
   normaliseRotation,

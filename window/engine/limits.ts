@@ -15,6 +15,7 @@ import {
 } from '@cantoo/pdf-lib';
 import { installFlate } from './flate';
 import { installParser } from './parser';
+import { latin1 } from './latin1';
 import { LIMITS } from './limit-values';
 import { refuse, type Refusal } from './refusals';
 
@@ -129,7 +130,7 @@ export function pngFault(bytes: Uint8Array): 'image trop grande' | 'image animé
   const data: Uint8Array[] = [];
   for (let at = 8; at + 12 <= bytes.length; ) {
     const length = view.getUint32(at);
-    const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8));
+    const type = latin1(bytes, at + 4, at + 8);
     const body = bytes.subarray(at + 8, Math.min(bytes.length, at + 8 + length));
     if (type === 'IHDR' && body.length >= 13) {
       width = view.getUint32(at + 8);

@@ -28,6 +28,7 @@ import {
 import { installParseLoop } from './parse-loop';
 import { notingLengths, settleLengths } from './stream-lengths';
 import { LENGTH, PAGES, TYPE } from './pdf-names';
+import { latin1 } from './latin1';
 import { unescapeName } from './name-escapes';
 
 export interface ParserBounds {
@@ -552,18 +553,6 @@ function sameRun(raw: Uint8Array, bytes: Uint8Array, start: number, end: number)
   if (raw.length !== end - start) return false;
   for (let k = 0; k < raw.length; k++) if (raw[k] !== bytes[start + k]) return false;
   return true;
-}
-
-function latin1(bytes: Uint8Array, start: number, end: number): string {
-  if (end - start < 16) {
-    let s = '';
-    for (let i = start; i < end; i++) s += String.fromCharCode(bytes[i]!);
-    return s;
-  }
-  // In pieces small enough to pass as arguments.
-  let s = '';
-  for (let at = start; at < end; at += 4096) s += String.fromCharCode.apply(null, bytes.subarray(at, Math.min(end, at + 4096)) as unknown as number[]);
-  return s;
 }
 
 /**
