@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP_ORIGIN } from '../build/src/bridge/wire.js';
+import { CHROMIUM_PAGE_ORIGIN } from '../build/src/bridge/wire.js';
 import { ROOT_NO_SANDBOX, debugPortWarning } from '../build/src/platform/warnings.js';
 import { findBrowser } from '../build/src/platform/chromium/find-browser.js';
 import { until } from './harness';
@@ -78,7 +78,7 @@ async function browserOf(l: Launched) {
 async function appPageThrough(port: number) {
   const outside = (await until(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null), 'the debugging port', 30_000))!;
   try {
-    const page = (await until(() => outside.contexts()[0]?.pages().find((p) => p.url().startsWith(APP_ORIGIN)), 'the app page'))!;
+    const page = (await until(() => outside.contexts()[0]?.pages().find((p) => p.url().startsWith(CHROMIUM_PAGE_ORIGIN)), 'the app page'))!;
     return await until(() => page.evaluate(() => typeof (globalThis as { quarvel?: unknown }).quarvel === 'object').catch(() => false), 'the window started');
   } finally {
     await outside.close();

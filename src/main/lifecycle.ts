@@ -12,7 +12,7 @@ import { buildMenu } from './menu.js';
 import { prefsSet, prefsStore, storedBounds, type PrefsStore } from './prefs.js';
 import { createSchemeHandler } from './scheme.js';
 import { createHandlers } from './services.js';
-import { APP_NAME, APP_ORIGIN, APP_URL } from './settings.js';
+import { APP_NAME, APP_URL, SCHEME_ORIGIN } from './settings.js';
 
 export interface ShellState {
   win: PlatformWindow | null;
@@ -82,7 +82,8 @@ export function firstPdfArg(args: readonly string[], workingDirectory?: string):
  * current address when the request carries none.
  */
 export function permissionDecision(permission: string, origin: string): boolean {
-  return ALLOWED_PERMS.has(permission) && typeof origin === 'string' && origin.startsWith(APP_ORIGIN);
+  // The origin itself or an address under it: a prefix alone would let "app://quarvel.evil" in.
+  return ALLOWED_PERMS.has(permission) && typeof origin === 'string' && (origin === SCHEME_ORIGIN || origin.startsWith(APP_URL));
 }
 
 const WEB = /^https?:/i;

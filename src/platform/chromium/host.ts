@@ -8,11 +8,12 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { NOTIFICATIONS, REQUESTS, type MessageBoxOptions, type ShellHandlers } from '../../bridge/api.js';
 import {
-  APP_ORIGIN, HOST_BINDING, PAGE_DIALOG, PAGE_PUSH, isUploadRef, mapDeep,
+  CHROMIUM_PAGE_ORIGIN, HOST_BINDING, PAGE_DIALOG, PAGE_PUSH, isUploadRef, mapDeep,
   type HostAnswer, type HostCall, type HostDialog, type MenuModelItem, type PushMessage,
 } from '../../bridge/wire.js';
 import { contentPolicy } from '../../main/content-policy.js';
 import { newWindowDecision } from '../../main/lifecycle.js';
+import { APP_URL, SCHEME_ORIGIN } from '../../main/settings.js';
 import { run as runProgram } from '../../main/run.js';
 import { openWith, systemOpener } from './opener.js';
 import { httpsGet } from '../../update-main/https-get.js';
@@ -57,7 +58,6 @@ const BROWSER_PERMISSION: Record<string, string> = {
   'local-fonts': 'local-fonts',
   'clipboard-sanitized-write': 'clipboard-write',
 };
-const APP_URL = 'app://quarvel/';
 
 type Listener<A extends unknown[]> = (...args: A) => void;
 
@@ -112,7 +112,7 @@ export class ChromiumHost implements Platform {
       warn: this.opts.warn ?? ((line: string) => void process.stderr.write(line + '\n')),
       logError: (...parts) => this.logError(...parts),
       beforeLaunch: async () => {
-        this.transfer = await startTransfer(APP_ORIGIN);
+        this.transfer = await startTransfer(CHROMIUM_PAGE_ORIGIN);
       },
       // The first use of the locale data takes some 15 ms; the shell needs it for the menu
       // once the browser is up, so it is paid while the browser comes up.
@@ -336,7 +336,7 @@ export class ChromiumHost implements Platform {
   private async onCall(page: Page, frame: unknown, c: HostCall): Promise<HostAnswer> {
     const win = this.window;
     // Only the app's own top-level page reaches the shell.
-    if (!win || page !== win.page || frame !== page.mainFrame() || new URL(page.url()).origin !== APP_ORIGIN) {
+    if (!win || page !== win.page || frame !== page.mainFrame() || new URL(page.url()).origin !== CHROMIUM_PAGE_ORIGIN) {
       return { ok: false, message: 'forbidden' };
     }
     try {
@@ -476,7 +476,7 @@ class ChromiumWindow implements PlatformWindow {
     this.host = host;
     this.handlers = handlers;
     this.bounds = { x: opts.x ?? 0, y: opts.y ?? 0, width: opts.width, height: opts.height };
-    this.url = opts.url.replace(/^app:\/\/quarvel\/?/, APP_ORIGIN + '/');
+    this.url = opts.url.startsWith(APP_URL) ? CHROMIUM_PAGE_ORIGIN + opts.url.slice(SCHEME_ORIGIN.length) : opts.url;
     this.opened = this.open(opts).catch((err) => {
       // A crash during the first load: the reload that follows owns the window now.
       if (this.crashes > 0) return;
@@ -504,8 +504,8 @@ class ChromiumWindow implements PlatformWindow {
         if (request.isNavigationRequest()) this.host.openOutside(url);
         return route.abort('blockedbyclient');
       }),
-      context.route(`${APP_ORIGIN}/**`, (route) => this.host.routeOrigin(route)),
-      context.grantPermissions([...granted, 'local-network-access'], { origin: APP_ORIGIN }),
+      context.route(`${CHROMIUM_PAGE_ORIGIN}/**`, (route) => this.host.routeOrigin(route)),
+      context.grantPermissions([...granted, 'local-network-access'], { origin: CHROMIUM_PAGE_ORIGIN }),
       this.host.bridgeReady,
     ]);
     // Awaited before the page loads; a failure while the window is placed must not leave it unheard.
