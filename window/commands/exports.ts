@@ -3,7 +3,7 @@ import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { errorMessage } from '../engine';
 import type { Baked } from '../core/compose';
 import { cancelledError } from '../core/engine';
-import { baseName } from '../core/open';
+import { fileNameOf } from '../core/paths';
 import { translateText } from '../i18n';
 import { parts } from '../core/parts';
 import type { CoreContext } from '../core/save';
@@ -29,7 +29,7 @@ export async function exportText(ctx: CoreContext): Promise<void> {
   if (!path) return;
   const done = await underProgress(ctx, EXTRACTING, async (progress) => {
     const text = await extract((fraction) => progress.set(fraction));
-    await fileWriter(st).write(path, baseName(path), new TextEncoder().encode(text));
+    await fileWriter(st).write(path, fileNameOf(path), new TextEncoder().encode(text));
   });
   if (done) (ctx.toast ?? showToast)(TEXT_EXPORTED);
 }

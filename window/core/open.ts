@@ -11,6 +11,7 @@ import { journalDrop, journalOpened, journalRebased, offerJournalFor } from './j
 import { refreshRecentList, showEmptyScreen } from './empty-screen';
 import { setPanelsBusy, setSidebarCollapsed } from './panels';
 import { parts } from './parts';
+import { fileNameOf } from './paths';
 import { askPassword } from './password';
 import { callHook, hasDocument, state } from './state';
 import { syncDocState, updatePageInfo } from './status';
@@ -18,11 +19,6 @@ import { syncDocState, updatePageInfo } from './status';
 // Names the menu item that sets the protection again, as the menu bar labels it.
 export const PROTECTED_NOTICE =
   'Document protégé : il sera enregistré sans protection, sauf si vous la réappliquez (Fichier ▸ Protéger par mot de passe…).';
-
-/** The last component of a path; both separators count, so a Windows path names its file too. */
-export function baseName(path: string): string {
-  return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
-}
 
 /** Runs a panel's refresh; a panel that fails is logged and does not stop the others. */
 async function safely(tag: string, run: (() => unknown) | undefined): Promise<void> {
@@ -262,7 +258,7 @@ export async function refreshPanels(): Promise<void> {
 
 /** `listed`: the shell's read already put the file at the head of the recent list. */
 export async function openPicked(file: FileRecord, listed = false): Promise<void> {
-  await openBytes(file.bytes, file.path, baseName(file.path));
+  await openBytes(file.bytes, file.path, fileNameOf(file.path));
   if (state.path !== file.path) return;
   // A file picked in the dialog is listed without being read again.
   if (!listed) await state.api.noteRecent(file.path).catch(() => undefined);
