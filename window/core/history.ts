@@ -11,8 +11,6 @@ export const UNDO_LIMIT = 100;
 export const NUDGE_GROUP_MS = 700;
 /** Inspector changes of one annotation closer together than this share one entry. */
 export const STYLE_GROUP_MS = 800;
-/** A drag becomes a change (and an entry) once the pointer has moved this far, in screen pixels. */
-export const DRAG_START_PX = 3;
 
 // Counts every change to the document, so that long work can tell whether edits arrived meanwhile.
 const revisions = new WeakMap<EditorState, number>();
