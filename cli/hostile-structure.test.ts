@@ -4,7 +4,9 @@ import { PDFDocument } from '@cantoo/pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { saveDoc } from '../window/engine/frame';
 import { encryptBytes } from '../window/engine/security';
-import { corpus, crossReferenceFilteredBy, crossReferenceOf, drawnStreamFilteredBy, makePdf, objectStreamFilteredBy, structureAsJbig2 } from '../window/engine/testkit';
+import { LIMITS } from '../window/engine/limit-values';
+import { REFUSALS } from '../window/engine/refusals';
+import { corpus, crossReferenceFilteredBy, crossReferenceOf, drawnStreamFilteredBy, makePdf, handMade, objectStreamFilteredBy, structureAsJbig2 } from '../window/engine/testkit';
 import { buildCli, cli, cliAsync, inBatches, scratch } from './run.fixture';
 
 // A run that regresses dies of its heap within this bound instead of taking the machine's memory.
@@ -58,6 +60,19 @@ describe('structure streams that would take unbounded memory', () => {
     expect(existsSync(out)).toBe(false);
     expect(existsSync(join(dir, 'pictures'))).toBe(false);
   }, 120_000);
+});
+
+describe('the object library as the engine patches it', () => {
+  it('refuses to rewrite a file nested past the bound, and tells why in the detailed log', () => {
+    const depth = LIMITS.depth + 1;
+    const file = join(dir, 'deep.pdf');
+    writeFileSync(file, handMade(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 100 100] >>', '['.repeat(depth) + ']'.repeat(depth)]));
+    const out = join(dir, 'deep-rotated.pdf');
+    const r = cli(['rotate', file, '-o', out, '--verbose']);
+    expect(r.code).toBe(1);
+    expect(r.err).toContain(REFUSALS.tooDeep);
+    expect(existsSync(out)).toBe(false);
+  });
 });
 
 /** Where each object stream's data lies in `bytes`. */

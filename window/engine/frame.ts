@@ -8,7 +8,6 @@ import { loadProtected } from './unprotect';
 import { assertObjectCount, assertWithinLimits, watchLimits } from './limits';
 import { assertReadable, dropUnreadable } from './structure';
 import { assertStructureStreams } from './structure-streams';
-import { installWriter } from './writer';
 
 export type { PDFDocument, PDFPage, RGB };
 
@@ -106,7 +105,6 @@ const SAVE_OBJECTS_PER_TICK = 2000;
 
 /** Writes the whole document with object streams; never adds a blank page. */
 export async function saveDoc(doc: PDFDocument, opts: SaveOptions = {}): Promise<Uint8Array> {
-  installWriter();
   const finish = await sealForSave(doc);
   const out = await doc.save({
     useObjectStreams: true,

@@ -4,6 +4,7 @@
 import * as faceCheck from './face-check';
 import * as frame from './frame';
 import * as images from './images';
+import { installLibraryPatches } from './library-patches';
 import * as metadata from './metadata';
 import * as overlay from './overlay';
 import * as pageTree from './page-tree';
@@ -11,6 +12,9 @@ import * as pages from './pages';
 import { refusing, refusingTable } from './refusals';
 import * as security from './security';
 import * as stamps from './stamps';
+
+// The library is patched before any operation can run (library-patches/ tells what changes).
+installLibraryPatches();
 
 // One line per module: each module exports its own table of operations.
 export const PdfEngine = refusingTable({

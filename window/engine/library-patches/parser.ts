@@ -5,7 +5,9 @@
 // the bytes themselves, keep names, references and small integers by what
 // they read, and hand anything unusual back to the library's own methods, so
 // what a file reads as is unchanged. They also carry the bounds on nesting and
-// name length, and keep numbers and references within what other readers hold.
+// name length, keep numbers and references within what other readers hold, and
+// cut again the streams cut without their length (stream-lengths.ts). `PDFRef.of`
+// and `PDFName.of` answer from tables instead of building a tag at each call.
 import {
   PDFArray,
   PDFBool,
@@ -27,9 +29,9 @@ import {
 } from '@cantoo/pdf-lib';
 import { installParseLoop } from './parse-loop';
 import { notingLengths, settleLengths } from './stream-lengths';
-import { LENGTH, PAGES, TYPE } from './pdf-names';
-import { latin1 } from './latin1';
-import { unescapeName } from './name-escapes';
+import { LENGTH, PAGES, TYPE } from '../pdf-names';
+import { latin1 } from '../latin1';
+import { unescapeName } from '../name-escapes';
 
 export interface ParserBounds {
   /** Arrays and dictionaries inside one another. */
