@@ -14,7 +14,3 @@ export const COMMANDS = [
 ] as const;
 
 export type Command = (typeof COMMANDS)[number];
-
-export function isCommand(s: string): s is Command {
-  return (COMMANDS as readonly string[]).includes(s);
-}

@@ -17,10 +17,6 @@ export const NOTE_SIZE = 18;
 /** How far around a box-like record a press still finds it. */
 export const HIT_SLOP = 4;
 
-export const MARKUP_TYPES: readonly AnnotationType[] = ['highlight', 'underline', 'strike'];
-export const LINE_TYPES: readonly AnnotationType[] = ['line', 'arrow'];
-/** Drawn in the page's vector layer, beneath every box. */
-export const VECTOR_TYPES: readonly AnnotationType[] = ['rect', 'ellipse', 'line', 'arrow', 'ink'];
 /** Types with eight resize handles. */
 export const BOX_HANDLE_TYPES: readonly AnnotationType[] = ['rect', 'ellipse', 'text', 'textedit', 'image', 'redact', 'ink'];
 /** Types the select tool finds by position when no record element lies under the pointer. */
@@ -49,10 +45,6 @@ export function isMarkup(a: Annotation): a is MarkRecord {
 
 export function isLineType(a: Annotation): a is Extract<Annotation, { type: 'line' | 'arrow' }> {
   return a.type === 'line' || a.type === 'arrow';
-}
-
-export function isVector(a: Annotation): boolean {
-  return VECTOR_TYPES.includes(a.type);
 }
 
 export function findAnnot(annots: readonly Annotation[], id: string | null | undefined): Annotation | null {

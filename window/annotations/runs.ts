@@ -30,10 +30,6 @@ export function baseStyle(a: TextLike): PieceStyle {
   };
 }
 
-export function sameStyle(x: PieceStyle, y: PieceStyle): boolean {
-  return x.b === y.b && x.i === y.i && x.c === y.c && x.f === y.f && Math.abs(x.z - y.z) <= SIZE_EPS;
-}
-
 /** The record's text as resolved pieces. */
 export function piecesOf(a: TextLike): Piece[] {
   const base = baseStyle(a);

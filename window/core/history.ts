@@ -91,12 +91,6 @@ export function commit(st: EditorState): void {
   void callHook(st, 'historyChanged');
 }
 
-export function clearHistory(st: EditorState): void {
-  st.undo = [];
-  st.redo = [];
-  bump(st);
-}
-
 /** Steps back one entry, once a save or an operation under way has ended: it would replace what they bake. */
 export function undoStep(st: EditorState, guard: Guard = windowBusy): Promise<void> {
   return inTurn(guard, () => step(st, 'undo'));

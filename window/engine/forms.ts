@@ -270,5 +270,3 @@ function entriesOf(values: FormValues): [string, FormValue][] {
 function isEmpty(value: FormValue): boolean {
   return value == null || value === '';
 }
-
-export const formOps = { writeFormValues };

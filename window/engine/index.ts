@@ -31,15 +31,14 @@ export const PdfEngine = refusingTable({
 
 export type PdfEngineOps = typeof PdfEngine;
 
-export const { pageCount, readMetadata, setMetadata, decryptBytes, encryptBytes, passwordFormsOf, buildPdf, pageRefs, rebuildPageTree } = PdfEngine;
+export const { readMetadata, setMetadata, decryptBytes, encryptBytes, buildPdf, pageRefs, rebuildPageTree } = PdfEngine;
 export const {
   cropPages, duplicatePages, extractPages, insertBlank, insertDocument, mergeDocuments, removeNativeAnnots,
-  reorderPages, rotatePages, imagesToPdf, replacePagesWithImages, addHeaderFooter, addWatermark, faceProblem,
+  reorderPages, rotatePages, addHeaderFooter, addWatermark, faceProblem,
 } = PdfEngine;
 export { FACE_NO_INK, FACE_NO_OUTLINES, FACE_NO_SUBSET, FACE_UNREADABLE } from './face-check';
 export const loadDoc = refusing('loadDoc', frame.loadDoc);
 export const saveDoc = refusing('saveDoc', frame.saveDoc);
-export const embedImage = refusing('embedImage', images.embedImage);
 export const mergeLoaded = refusing('mergeDocuments', pages.mergeLoaded);
 
 export { Refusal, REFUSALS, isPasswordRefusal, setRefusalLog, type RefusalReason } from './refusals';

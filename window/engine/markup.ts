@@ -145,5 +145,3 @@ function numArray(doc: PDFDocument, values: number[]): PDFArray {
 function nums(values: readonly number[]): string {
   return values.map((v) => numberToString(v)).join(' ');
 }
-
-export const markupOps = { writeMarkup };
