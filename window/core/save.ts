@@ -11,7 +11,7 @@ import { journalSaved } from './journal';
 import { fileNameOf } from './paths';
 import { READ_ONLY_REFUSAL, pagesChecked } from './page-check';
 import { parts } from './parts';
-import { busy as windowBusy, callHook, hasDocument, type EditorState, type Snapshot } from './state';
+import { busy as windowBusy, callHook, hasDocument, type Snapshot } from './state';
 
 /** What saving and the page operations need from the viewer and the panels. */
 export interface DocumentView {
