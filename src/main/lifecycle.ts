@@ -30,8 +30,8 @@ export const ALLOWED_PERMS: ReadonlySet<string> = new Set(['local-fonts', 'clipb
 export const MODIFIED = ' — modifié';
 /** The title's mark of unsaved changes, in the interface language. */
 export const MODIFIED_MARK: Readonly<Record<Lang, string>> = { fr: MODIFIED, en: ' — edited' };
-export const DEFAULT_SIZE = { width: 1360, height: 880 } as const;
-export const MIN_SIZE = { width: 900, height: 560 } as const;
+export const DEFAULT_WINDOW_SIZE = { width: 1360, height: 880 } as const;
+export const MIN_WINDOW_SIZE = { width: 900, height: 560 } as const;
 export const BACKGROUND = { dark: '#232326', light: '#f4f4f6' } as const;
 
 export interface ShellOptions {
@@ -191,11 +191,11 @@ export function startShell(platform: Platform, options: ShellOptions): Shell | n
   const createWindow = (): PlatformWindow => {
     const existing = liveWin();
     if (existing) return existing;
-    const bounds = storedBounds(store) ?? DEFAULT_SIZE;
+    const bounds = storedBounds(store) ?? DEFAULT_WINDOW_SIZE;
     const opts: WindowOptions = {
       ...bounds,
-      minWidth: MIN_SIZE.width,
-      minHeight: MIN_SIZE.height,
+      minWidth: MIN_WINDOW_SIZE.width,
+      minHeight: MIN_WINDOW_SIZE.height,
       backgroundColor: platform.darkMode() ? BACKGROUND.dark : BACKGROUND.light,
       hiddenInsetTitleBar: platform.isMac,
       url: APP_URL,

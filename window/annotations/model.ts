@@ -1,6 +1,6 @@
 // The overlay records as the editor sees them: type groups, bounds, hit testing,
 // moving, copying, restacking. Pure functions over records; no DOM.
-import { DEFAULT_SIZE, LINE_H, type Annotation, type AnnotationType, type Box, type MarkRecord, type TextEditRecord } from '../engine';
+import { DEFAULT_SIZE, LINE_H, NOTE_SIZE, type Annotation, type AnnotationType, type Box, type MarkRecord, type TextEditRecord } from '../engine';
 import type { Style } from '../core/state';
 
 export type { Annotation, AnnotationType, Box };
@@ -12,8 +12,6 @@ export interface Pt {
 
 /** Id of the record being drawn by a creation gesture; never stored in the list. */
 export const DRAFT_ID = '__draft';
-/** Side of a note's icon, in view units. */
-export const NOTE_SIZE = 18;
 /** How far around a box-like record a press still finds it. */
 export const HIT_SLOP = 4;
 

@@ -1,8 +1,7 @@
 // Rich text as the editor handles it: pieces with every style field resolved, turned into
 // the record's runs (overrides only, neighbours merged) and back, and read off the editor's
 // elements in document order.
-import { DEFAULT_SIZE, type TextRun } from '../engine';
-import type { TextLike } from './text-view';
+import { DEFAULT_SIZE, type TextLike, type TextRun } from '../engine';
 
 /** A piece of text with its whole style: bold, italic, colour, font id, size. */
 export interface Piece {

@@ -79,7 +79,8 @@ export async function merge(toast: Toast = showToast, st: EditorState = state): 
   if (await openNew(st, merged, 'Fusion.pdf')) toast(mergedToast(files.length));
 }
 
-export const imageMime = (path: string): 'image/jpeg' | 'image/png' => (/\.jpe?g$/i.test(path) ? 'image/jpeg' : 'image/png');
+/** The picture's type as its file name tells it. */
+const imageMimeOfPath = (path: string): 'image/jpeg' | 'image/png' => (/\.jpe?g$/i.test(path) ? 'image/jpeg' : 'image/png');
 
 export async function imagesToPdf(toast: Toast = showToast, st: EditorState = state): Promise<void> {
   if (!(await askSaveChanges())) return;
@@ -87,7 +88,7 @@ export async function imagesToPdf(toast: Toast = showToast, st: EditorState = st
   if (!files.length) return;
   let bytes: Uint8Array;
   try {
-    bytes = await engine.imagesToPdf(files.map((f) => ({ bytes: f.bytes, mime: imageMime(f.path) })));
+    bytes = await engine.imagesToPdf(files.map((f) => ({ bytes: f.bytes, mime: imageMimeOfPath(f.path) })));
   } catch (err) {
     console.error('images en PDF :', err);
     toast(CONVERSION_FAILED + errorMessage(err), true);

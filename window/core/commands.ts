@@ -20,6 +20,7 @@ export interface CommandSpec {
   run(arg?: string): unknown;
 }
 
+/** What one step of "zoom-in" multiplies the scale by, and "zoom-out" divides it by. */
 export const ZOOM_STEP = 1.2;
 
 /** Applies a language chosen in the preferences; set by start-up. */

@@ -75,15 +75,16 @@ export { DAMAGED_CONTENT, hasDamagedContent, type DamageReport } from './damage'
 export { sameRefs, type PageRef } from './page-refs';
 export {
   PAGES_UNREADABLE, READ_ONLY_NOTICE, READ_ONLY_REFUSAL, TREE_REBUILT, checkPageList, comparePageList, writtenPages,
-  type PageListCheck, type PageListOutcome, type ShownPages, type TreeWriter,
+  type PageListCheck, type PageListOutcome, type PageRenderer, type TreeWriter,
 } from './page-check';
-export { DEFAULT_SIZE, breakRich, fontsOfRuns, wrapPlan, type FontOf, type WrapPlan } from './text-lines';
+export { DEFAULT_SIZE, breakRich, fontsOfRuns, wrapPlan, type FontOf, type TextLike, type WrapPlan } from './text-lines';
 export { prepareFonts, type CharReport, type OutsideReport } from './text';
 export { type DuplicateResult, type InsertResult, type Margins, type NativeAnnotEntry } from './pages';
 export { type ImageFile, type PagePictures } from './images';
 export { type HeaderFooter, type Watermark } from './stamps';
 export { writeFormValues, type FormValue, type FormValues } from './forms';
 export { writeMarkup, type MarkupRecord } from './markup';
+export { DEFAULT_MARKUP_COLOR, NOTE_SIZE } from './records';
 export type {
   Annotation,
   AnnotationType,

@@ -19,7 +19,7 @@ import {
   type ZoomOptions,
 } from './zoom';
 
-export { SCALE_100, ZOOM_MIN, ZOOM_MAX, ZOOM_STEP, type FitMode, type Point } from './scale';
+export { SCALE_100, ZOOM_MIN, ZOOM_MAX, type FitMode, type Point } from './scale';
 export { normalizeForSearch, printDocument };
 export { openDoc, closeLoaded, isPasswordFailure, isWrongPassword, renderPageImage, makePageIds };
 export type { PageView, ViewerState, PageText, SearchHit, RenderedPageParts } from './state';
