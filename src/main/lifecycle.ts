@@ -1,9 +1,9 @@
 // The shell's lifecycle: single instance, files handed over, the one main window, the
 // resource scheme and permission policy, and the shell side of the close handshake.
 import { resolve } from 'node:path';
-import type { DocState, Lang, ShellHandlers } from '../bridge/api.js';
+import type { DocState, Lang, Recovery, ShellHandlers } from '../bridge/api.js';
 import type { MenuItemSpec, Platform, PlatformWindow, WindowOptions } from '../platform/types.js';
-import { REOPEN_COMMAND, emptyCrashLog, planRecovery, type Recovery } from './crash-recovery.js';
+import { REOPEN_COMMAND, emptyCrashLog, planRecovery } from './crash-recovery.js';
 import type { DefaultPdfEnv } from './default-pdf.js';
 import { isFile } from './files.js';
 import { sweepLeftovers } from './leftovers.js';

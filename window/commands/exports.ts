@@ -11,7 +11,7 @@ import { exportImagesDialog } from '../ui/dialogs/export-images';
 import { showToast } from '../ui/kit';
 import { docBase, joinPath, numberedName } from './names';
 import { canvasBytes, closeRendered, openRendered, pagePicture, releaseCanvas } from './pictures';
-import { fileWriter, WriteFailure, writtenList } from './writes';
+import { BatchWriteFailure, fileWriter, writtenList } from './writes';
 import { underProgress } from './progress';
 
 export const TEXT_EXPORTED = 'Texte exporté';
@@ -73,7 +73,7 @@ export async function exportImages(ctx: CoreContext, compose: () => Promise<Bake
         cancelled = true;
         throw cancelledError();
       }
-      if (err instanceof WriteFailure || !writer.written) throw err;
+      if (err instanceof BatchWriteFailure || !writer.written) throw err;
       throw new Error(`${translateText(errorMessage(err))}. ${writtenList(writer.names, folder)}`);
     } finally {
       await closeRendered(doc);
