@@ -41,7 +41,7 @@ async function readBoth(bytes: Uint8Array, password?: string): Promise<[Map<stri
   }
 }
 
-// Within the bounds (numbers other readers hold, see limits.test.ts) both read the same objects.
+// Within the bounds (numbers other readers hold, see ../limits.test.ts) both read the same objects.
 describe('the parser reads in place what the library reads', () => {
   afterEach(() => useLibraryParser(false));
 

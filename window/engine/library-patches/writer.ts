@@ -4,7 +4,7 @@
 // These replacements write the same bytes from the entries in place, copy
 // contents in one block and size the entries by comparison. Its serialisation
 // also numbers the objects again, for that one write, when their numbers pass
-// what other readers hold (renumber.ts).
+// what other readers hold (../renumber.ts).
 import { PDFCrossRefStream, PDFDict, PDFStream, PDFStreamWriter, PDFWriter, type PDFContext, type PDFName, type PDFObject } from '@cantoo/pdf-lib';
 import { compactNumbers } from '../renumber';
 
