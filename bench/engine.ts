@@ -1,7 +1,7 @@
 // Engine throughput: baking an overlay, protecting a large file and removing its
 // protection (beside qpdf), merging.
 // Run: npx tsx bench/engine.ts   (add --runs=N to change the number of runs)
-import { PDFDocument, PDFName, StandardFonts, drawObject, popGraphicsState, pushGraphicsState, concatTransformationMatrix } from '@cantoo/pdf-lib';
+import { PDFDocument, StandardFonts, drawObject, popGraphicsState, pushGraphicsState, concatTransformationMatrix } from '@cantoo/pdf-lib';
 import { buildSync } from 'esbuild';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';

@@ -4,7 +4,7 @@ import { pageInfo, readMetadata, type MetadataReport } from '../window/engine';
 import { choiceOption, intOption } from './args';
 import type { Command } from './command';
 import { FileError } from './errors';
-import { baseName, numbered, writeOutput, type Input } from './files';
+import { docBaseOf, numbered, writeOutput, type Input } from './files';
 import { debug } from './log';
 import { colon, currentLang } from './messages';
 import { pagesOption } from './pages';
@@ -74,7 +74,7 @@ export const images: Command = {
     const indices = pagesOption(args, input);
     const kind: ImageFormat = format === 'png' ? 'png' : 'jpeg';
     const ext = kind === 'png' ? 'png' : 'jpg';
-    const base = baseName(input.path);
+    const base = docBaseOf(input.path);
     const folder = outputFolder();
     await withRendered(input.path, input.bytes, async (doc) => {
       for (const [done, i] of indices.entries()) {
@@ -100,14 +100,14 @@ const INFO_LABELS = {
 type Words = Exclude<keyof MetadataReport, 'pages'>;
 type Properties = Record<Words, string> & { size: string; fields: number };
 
-function sizeText(w: number, h: number): string {
+function pageSizeText(w: number, h: number): string {
   return `${Math.round(w * 100) / 100} × ${Math.round(h * 100) / 100}`;
 }
 
 async function writerInfo(bytes: Uint8Array, doc: PDFDocument): Promise<Properties> {
   const { title, author, subject, keywords, creator, producer } = await readMetadata(bytes);
   const first = pageInfo(doc.getPage(0));
-  return { title, author, subject, keywords, creator, producer, size: sizeText(first.vw, first.vh), fields: fieldCount(doc) };
+  return { title, author, subject, keywords, creator, producer, size: pageSizeText(first.vw, first.vh), fields: fieldCount(doc) };
 }
 
 const INFO_KEYS: [Words, string][] = [
@@ -121,7 +121,7 @@ async function shownInfo(input: Input): Promise<Properties> {
       const info = (await doc.getMetadata()).info as Record<string, unknown>;
       const view = (await doc.getPage(1)).getViewport({ scale: 1 });
       const fields = await doc.getFieldObjects();
-      const out = { size: sizeText(view.width, view.height), fields: fields ? Object.keys(fields).length : 0 } as Properties;
+      const out = { size: pageSizeText(view.width, view.height), fields: fields ? Object.keys(fields).length : 0 } as Properties;
       for (const [key, entry] of INFO_KEYS) out[key] = typeof info[entry] === 'string' ? (info[entry] as string) : '';
       return out;
     } catch (err) {

@@ -176,7 +176,7 @@ export function writeOutput(path: string, bytes: Uint8Array): void {
 }
 
 /** The name of a file without its folder and a final ".pdf" in any case. */
-export function baseName(path: string): string {
+export function docBaseOf(path: string): string {
   return basename(path).replace(/\.pdf$/i, '');
 }
 

@@ -2,8 +2,8 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { encryptBytes, saveDoc } from '../window/engine';
-import { corpus, crossReferenceFilteredBy, crossReferenceOf, drawnStreamFilteredBy, makePdf, objectStreamFilteredBy, structureAsJbig2 } from '../testkit/engine/pdfs';
+import { encryptBytes, saveDoc, LIMITS, REFUSALS } from '../window/engine';
+import { corpus, crossReferenceFilteredBy, crossReferenceOf, drawnStreamFilteredBy, makePdf, handMade, objectStreamFilteredBy, structureAsJbig2 } from '../testkit/engine/pdfs';
 import { buildCli, cli, cliAsync, inBatches, scratch } from '../testkit/cli/run-cli';
 
 // A run that regresses dies of its heap within this bound instead of taking the machine's memory.
@@ -57,6 +57,19 @@ describe('structure streams that would take unbounded memory', () => {
     expect(existsSync(out)).toBe(false);
     expect(existsSync(join(dir, 'pictures'))).toBe(false);
   }, 120_000);
+});
+
+describe('the object library as the engine patches it', () => {
+  it('refuses to rewrite a file nested past the bound, and tells why in the detailed log', () => {
+    const depth = LIMITS.depth + 1;
+    const file = join(dir, 'deep.pdf');
+    writeFileSync(file, handMade(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 100 100] >>', '['.repeat(depth) + ']'.repeat(depth)]));
+    const out = join(dir, 'deep-rotated.pdf');
+    const r = cli(['rotate', file, '-o', out, '--verbose']);
+    expect(r.code).toBe(1);
+    expect(r.err).toContain(REFUSALS.tooDeep);
+    expect(existsSync(out)).toBe(false);
+  });
 });
 
 /** Where each object stream's data lies in `bytes`. */

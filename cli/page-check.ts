@@ -3,13 +3,13 @@
 import type { PDFDocument } from '@cantoo/pdf-lib';
 import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
 import {
-  PAGES_UNREADABLE, checkPageList, pageRefs, rebuildPageTree, type PageListCheck, type PageRef, type ShownPages, type TreeWriter,
+  PAGES_UNREADABLE, checkPageList, pageRefs, rebuildPageTree, type PageListCheck, type PageRef, type PageRenderer, type TreeWriter,
 } from '../window/engine';
 import { FileError } from './errors';
 import { debug } from './log';
 import { closeRendered, openRendered } from './render';
 
-const RENDERER: ShownPages<PDFDocumentProxy> = {
+const RENDERER: PageRenderer<PDFDocumentProxy> = {
   open: openRendered,
   async refs(doc) {
     const pages = await Promise.all(Array.from({ length: doc.numPages }, (_, i) => doc.getPage(i + 1)));

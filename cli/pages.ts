@@ -5,7 +5,7 @@ import { intOption, type Parsed } from './args';
 import type { Command } from './command';
 import { engineCall } from './engine-call';
 import { FileError, UsageError } from './errors';
-import { baseName, numbered, writeOutput, type Input } from './files';
+import { docBaseOf, numbered, writeOutput, type Input } from './files';
 import { colon, t } from './messages';
 
 /** The --pages option in the window's range syntax; absent means every page. */
@@ -41,7 +41,7 @@ export const merge: Command = {
     // The documents read to check the inputs are the ones merged, not read a second time;
     // a read-only input (no document) was refused before.
     const docs = inputs.map((i) => i.doc!);
-    const bytes = await engineCall(inputs[0].path, progress, () => mergeLoaded(docs, inputs.map((i) => baseName(i.path))));
+    const bytes = await engineCall(inputs[0].path, progress, () => mergeLoaded(docs, inputs.map((i) => docBaseOf(i.path))));
     writeOutput(output!, bytes);
   },
 };
@@ -64,7 +64,7 @@ export const split: Command = {
     const [input] = inputs;
     const k = intOption(args, 'per-file', 1, 1, 1_000_000);
     const n = Math.ceil(input.pages / k);
-    const base = baseName(input.path);
+    const base = docBaseOf(input.path);
     const folder = outputFolder();
     for (let i = 1; i <= n; i++) {
       progress.sink((i - 1) / n, `Fichier ${i} / ${n}`);

@@ -5,7 +5,8 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Annotation } from '../window/engine';
+import { LIMITS, REFUSALS, type Annotation } from '../window/engine';
+import { handMade } from '../testkit/engine/pdfs';
 import { printedPdf } from '../testkit/core/saving';
 import { mixedRecord } from '../bench/mixed-records';
 import { Responder, session, until, type App } from './harness';
@@ -151,6 +152,18 @@ describe('the engine runs beside the window', () => {
     expect(await a.page.evaluate(() => (globalThis as unknown as G).quarvel.state.bytes.byteLength)).toBe(before);
     expect(engineWorkers(a)).toHaveLength(1);
     expect(errors.filter((e) => e.includes('moteur'))).toEqual([]);
+  });
+
+  it('runs its operations on the library as the engine patches it: a file nested past the bound is refused', async () => {
+    const a = await launch({ prefs: { lang: 'fr' } });
+    const depth = LIMITS.depth + 1;
+    const deep = handMade(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 100 100] >>', '['.repeat(depth) + ']'.repeat(depth)]);
+    const answer = await a.page.evaluate(async (bytes) => {
+      const q = (globalThis as unknown as G).quarvel;
+      return q.PdfEngine.pageCount(new Uint8Array(bytes)).then(String, (err: Error) => err.message);
+    }, [...deep]);
+    expect(answer).toBe(REFUSALS.tooDeep);
+    expect(engineWorkers(a)).toHaveLength(1);
   });
 
   it('moves handed-over bytes and copies the others', async () => {

@@ -2,11 +2,12 @@
 // browser's sandbox, the warnings on stderr, and the debugging port.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, chownSync, cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { APP_ORIGIN } from '../build/src/bridge/wire.js';
+import { CHROMIUM_PAGE_ORIGIN } from '../build/src/bridge/wire.js';
 import { ROOT_NO_SANDBOX, debugPortWarning } from '../build/src/platform/warnings.js';
 import { findBrowser } from '../build/src/platform/chromium/find-browser.js';
 import { until } from './harness';
@@ -80,7 +81,7 @@ async function browserOf(l: Launched) {
 async function appPageThrough(port: number) {
   const outside = (await until(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null), 'the debugging port', 30_000))!;
   try {
-    const page = (await until(() => outside.contexts()[0]?.pages().find((p) => p.url().startsWith(APP_ORIGIN)), 'the app page'))!;
+    const page = (await until(() => outside.contexts()[0]?.pages().find((p) => p.url().startsWith(CHROMIUM_PAGE_ORIGIN)), 'the app page'))!;
     return await until(() => page.evaluate(() => typeof (globalThis as { quarvel?: unknown }).quarvel === 'object').catch(() => false), 'the window started');
   } finally {
     await outside.close();
@@ -154,7 +155,7 @@ describe('the Chromium host started on its own', () => {
   // Run as root, the host is started as "nobody"; otherwise as ourselves.
   it.runIf(!isRoot || nobody !== null)('as an ordinary user keeps the sandbox, and warns about an open debugging port', async () => {
     const home = tempDir(isRoot ? nobody! : undefined);
-    const port = 9800 + (process.pid % 150);
+    const port = await freePort();
     launched = launch(['--headless', `--user-data-dir=${join(home, 'data')}`, `--remote-debugging-port=${port}`], isRoot ? { name: 'nobody', home } : undefined);
     const { all, renderer } = await browserOf(launched);
     expect(all.filter((p) => p.args.includes('--no-sandbox'))).toEqual([]);
@@ -163,6 +164,18 @@ describe('the Chromium host started on its own', () => {
     expect(await appPageThrough(port)).toBe(true);
     expect(launched.stderr()).toEqual([debugPortWarning(port)]);
   });
+
+  /** A port no one listens on now: a fixed one may be taken by another run on the machine. */
+  function freePort(): Promise<number> {
+    return new Promise((done, fail) => {
+      const server = createServer();
+      server.once('error', fail);
+      server.listen(0, '127.0.0.1', () => {
+        const { port } = server.address() as { port: number };
+        server.close(() => done(port));
+      });
+    });
+  }
 
   /** Starts the host with its start times and waits for its ready line. */
   async function startedOnce(data: string, asUser?: { name: string; home: string }, entry?: string) {

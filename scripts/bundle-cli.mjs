@@ -127,7 +127,7 @@ async function bundle(options, mode = 0o644) {
 }
 
 await bundle({
-  entryPoints: ['cli/bin.ts'],
+  entryPoints: ['cli/entry.ts'],
   outfile: program,
   bundle: true, platform: 'node', format: 'cjs', target: 'node20', logLevel: 'warning',
   // The libraries' module builds: one scope, and what the program never uses left out.

@@ -47,6 +47,13 @@ export interface DocState {
   path: string;
 }
 
+/** What the shell knew of the document when the page died, handed to the page it loads again with "reopen-after-crash". */
+export interface Recovery {
+  path: string;
+  unsaved: boolean;
+  skipped: boolean;
+}
+
 export interface PrintResult {
   ok: boolean;
   reason: string;

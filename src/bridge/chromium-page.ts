@@ -5,7 +5,7 @@ import { mountMenuBar } from './host-menu.js';
 import { showHostDialog } from './host-dialog.js';
 import type { VornUpdate } from './update.js';
 import {
-  APP_ORIGIN, HOST_BINDING, PAGE_DIALOG, PAGE_PUSH, isBlobRef, mapDeep,
+  CHROMIUM_PAGE_ORIGIN, HOST_BINDING, PAGE_DIALOG, PAGE_PUSH, isBlobRef, mapDeep,
   type DirEntry, type Hello, type HostAnswer, type HostCall, type HostDialog, type PushMessage,
 } from './wire.js';
 
@@ -182,4 +182,4 @@ function install(): void {
   }).catch(() => undefined);
 }
 
-if (location.origin === APP_ORIGIN && window.top === window) install();
+if (location.origin === CHROMIUM_PAGE_ORIGIN && window.top === window) install();

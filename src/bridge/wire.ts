@@ -4,8 +4,11 @@ import type { CloseMode } from './api.js';
 export const HOST_BINDING = '__quarvelHost';
 export const PAGE_PUSH = '__quarvelPush';
 export const PAGE_DIALOG = '__quarvelHostDialog';
-/** The private origin the Chromium host serves the window from. */
-export const APP_ORIGIN = 'https://quarvel.localhost';
+/**
+ * The origin the Chromium host serves the window's page from, in place of the shell's own
+ * scheme (`SCHEME_ORIGIN`), which a browser it drives from outside cannot register.
+ */
+export const CHROMIUM_PAGE_ORIGIN = 'https://quarvel.localhost';
 
 /** A menu item as the page draws it; `id` names the host's click handler. */
 export interface MenuModelItem {

@@ -1,6 +1,6 @@
 // When the page's process dies, the shell loads the window again and tells the new page
 // what it knew of the document: the page reopens it from its file and says what was lost.
-import type { DocState } from '../bridge/api.js';
+import type { DocState, Recovery } from '../bridge/api.js';
 
 export const REOPEN_COMMAND = 'reopen-after-crash';
 /** A crash this soon after the document was reopened is likely the document's doing: it is not reopened again. */
@@ -8,12 +8,6 @@ export const REPEAT_MS = 30_000;
 /** This many crashes within `GIVE_UP_MS`: the page cannot be kept alive, and the window is closed. */
 export const GIVE_UP_AFTER = 4;
 export const GIVE_UP_MS = 60_000;
-
-export interface Recovery {
-  path: string;
-  unsaved: boolean;
-  skipped: boolean;
-}
 
 export interface CrashLog {
   /** When each recent crash happened. */

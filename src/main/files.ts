@@ -38,10 +38,6 @@ export function readStamped(path: string): { file: FileRecord; stamp: FileStamp 
   }
 }
 
-export function readFile(path: string): FileRecord {
-  return readStamped(path).file;
-}
-
 /** A symlinked document is saved into the file it points to; a dangling link is replaced itself. */
 function realTarget(path: string): string {
   try {

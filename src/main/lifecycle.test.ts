@@ -434,6 +434,8 @@ describe('policies', () => {
     ['local-fonts', 'app://quarvel', true],
     ['clipboard-sanitized-write', 'app://quarvel/index.html', true],
     ['local-fonts', 'https://quarvel.example', false],
+    ['local-fonts', 'app://quarvel.evil', false],
+    ['clipboard-sanitized-write', 'app://quarvelette/index.html', false],
     ['local-fonts', '', false],
     ['media', 'app://quarvel', false],
     ['notifications', 'app://quarvel/', false],

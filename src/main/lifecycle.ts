@@ -1,10 +1,10 @@
 // The shell's lifecycle: single instance, files handed over, the one main window, the
 // resource scheme and permission policy, and the shell side of the close handshake.
 import { resolve } from 'node:path';
-import type { DocState, Lang, ShellHandlers } from '../bridge/api.js';
+import type { DocState, Lang, Recovery, ShellHandlers } from '../bridge/api.js';
 import { isCommand, type Command } from '../bridge/commands.js';
 import type { MenuItemSpec, Platform, PlatformWindow, WindowOptions } from '../platform/types.js';
-import { REOPEN_COMMAND, emptyCrashLog, planRecovery, type Recovery } from './crash-recovery.js';
+import { REOPEN_COMMAND, emptyCrashLog, planRecovery } from './crash-recovery.js';
 import type { DefaultPdfEnv } from './default-pdf.js';
 import { isFile } from './files.js';
 import { sweepLeftovers } from './leftovers.js';
@@ -13,7 +13,7 @@ import { buildMenu } from './menu.js';
 import { prefsSet, prefsStore, storedBounds, type PrefsStore } from './prefs.js';
 import { createSchemeHandler } from './scheme.js';
 import { createHandlers } from './services.js';
-import { APP_NAME, APP_ORIGIN, APP_URL } from './settings.js';
+import { APP_NAME, APP_URL, SCHEME_ORIGIN } from './settings.js';
 
 export interface ShellState {
   win: PlatformWindow | null;
@@ -33,8 +33,8 @@ export const ALLOWED_PERMS: ReadonlySet<string> = new Set(['local-fonts', 'clipb
 export const MODIFIED = ' — modifié';
 /** The title's mark of unsaved changes, in the interface language. */
 export const MODIFIED_MARK: Readonly<Record<Lang, string>> = { fr: MODIFIED, en: ' — edited' };
-export const DEFAULT_SIZE = { width: 1360, height: 880 } as const;
-export const MIN_SIZE = { width: 900, height: 560 } as const;
+export const DEFAULT_WINDOW_SIZE = { width: 1360, height: 880 } as const;
+export const MIN_WINDOW_SIZE = { width: 900, height: 560 } as const;
 export const BACKGROUND = { dark: '#232326', light: '#f4f4f6' } as const;
 
 export interface ShellOptions {
@@ -85,7 +85,8 @@ export function firstPdfArg(args: readonly string[], workingDirectory?: string):
  * current address when the request carries none.
  */
 export function permissionDecision(permission: string, origin: string): boolean {
-  return ALLOWED_PERMS.has(permission) && typeof origin === 'string' && origin.startsWith(APP_ORIGIN);
+  // The origin itself or an address under it: a prefix alone would let "app://quarvel.evil" in.
+  return ALLOWED_PERMS.has(permission) && typeof origin === 'string' && (origin === SCHEME_ORIGIN || origin.startsWith(APP_URL));
 }
 
 const WEB = /^https?:/i;
@@ -205,11 +206,11 @@ export function startShell(platform: Platform, options: ShellOptions): Shell | n
   const createWindow = (): PlatformWindow => {
     const existing = liveWin();
     if (existing) return existing;
-    const bounds = storedBounds(store) ?? DEFAULT_SIZE;
+    const bounds = storedBounds(store) ?? DEFAULT_WINDOW_SIZE;
     const opts: WindowOptions = {
       ...bounds,
-      minWidth: MIN_SIZE.width,
-      minHeight: MIN_SIZE.height,
+      minWidth: MIN_WINDOW_SIZE.width,
+      minHeight: MIN_WINDOW_SIZE.height,
       backgroundColor: platform.darkMode() ? BACKGROUND.dark : BACKGROUND.light,
       hiddenInsetTitleBar: platform.isMac,
       url: APP_URL,

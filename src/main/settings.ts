@@ -5,7 +5,9 @@ export const BUNDLE_ID = 'app.quarvel.editor';
 
 export const APP_NAME = 'Quarvel';
 
-/** The private resource scheme and the host the page is served from. */
+/** The private resource scheme the window's page and its resources are served from. */
 export const SCHEME = 'app';
-export const APP_ORIGIN = 'app://quarvel';
-export const APP_URL = 'app://quarvel/';
+/** The origin of what the scheme serves: its one host. */
+export const SCHEME_ORIGIN = `${SCHEME}://quarvel`;
+/** The window's page, as the shell loads it. */
+export const APP_URL = `${SCHEME_ORIGIN}/`;

@@ -1,6 +1,7 @@
 // Hand-written files for the writer's tests: streams whose last data byte is a
 // line end, and objects numbered past what other readers hold.
 import { deflateSync } from 'node:zlib';
+import { latin1 } from '../../window/engine/latin1';
 
 /** One object of a hand-written file: its number and its text (bytes as latin1). */
 export type Numbered = [number, string];
@@ -29,8 +30,6 @@ export function numberedPdf(objects: Numbered[], trailer = '/Root 1 0 R'): Uint8
   text += `trailer\n<< /Size ${numbers[numbers.length - 1]! + 1} ${trailer} >>\nstartxref\n${xref}\n%%EOF\n`;
   return new Uint8Array(Buffer.from(text, 'latin1'));
 }
-
-const latin1 = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
 
 /** The one line of text on page `k`. */
 export function pageText(k: number): string {

@@ -24,7 +24,7 @@ export interface FakePage {
   cleanups: number;
 }
 
-export function cancelledError(): Error {
+export function renderCancelledError(): Error {
   const err = new Error('Rendering cancelled');
   err.name = 'RenderingCancelledException';
   return err;
@@ -49,7 +49,7 @@ export function fakePage(w: number, h: number, cancellable = true): FakePage {
         cancel() {
           if (job.cancelled) return;
           job.cancelled = true;
-          if (cancellable) d.reject(cancelledError());
+          if (cancellable) d.reject(renderCancelledError());
         },
       };
       job.promise.catch(() => {});

@@ -108,8 +108,8 @@ export function annotationParts(ed: AnnotEditor) {
 export { createAnnotEditor, selectedAnnot, selectedList, viewOfPage } from './editor';
 export type { AnnotEditor, EditorLinks, EditorOptions, History, PageHost, PageLayers, ViewerLink } from './editor';
 export {
-  BOX_HANDLE_TYPES, CREATION_TOOLS, DRAFT_ID, DRAWING_TOOLS, LINE_TYPES, MARKUP_TYPES, POSITION_TYPES, TYPE_NAMES,
-  VECTOR_TYPES, boundsOf, boxesOverlap, cloneAnnot, findAnnot, hitTest, isMarkup, moveBy, newAnnotId, styleFields,
+  BOX_HANDLE_TYPES, CREATION_TOOLS, DRAFT_ID, DRAWING_TOOLS, POSITION_TYPES, TYPE_NAMES,
+  boundsOf, boxesOverlap, cloneAnnot, findAnnot, hitTest, isMarkup, moveBy, newAnnotId, styleFields,
   textTopInset, type Pt,
 } from './model';
 export { handlesOf, snap45, type HandleKey } from './geometry';

@@ -1,6 +1,6 @@
 // The overlay records as the editor sees them: type groups, bounds, hit testing,
 // moving, copying, restacking. Pure functions over records; no DOM.
-import { DEFAULT_SIZE, LINE_H, type Annotation, type AnnotationType, type Box, type MarkRecord, type TextEditRecord } from '../engine';
+import { DEFAULT_SIZE, LINE_H, NOTE_SIZE, type Annotation, type AnnotationType, type Box, type MarkRecord, type TextEditRecord } from '../engine';
 import type { Style } from '../core/state';
 
 export type { Annotation, AnnotationType, Box };
@@ -12,15 +12,9 @@ export interface Pt {
 
 /** Id of the record being drawn by a creation gesture; never stored in the list. */
 export const DRAFT_ID = '__draft';
-/** Side of a note's icon, in view units. */
-export const NOTE_SIZE = 18;
 /** How far around a box-like record a press still finds it. */
 export const HIT_SLOP = 4;
 
-export const MARKUP_TYPES: readonly AnnotationType[] = ['highlight', 'underline', 'strike'];
-export const LINE_TYPES: readonly AnnotationType[] = ['line', 'arrow'];
-/** Drawn in the page's vector layer, beneath every box. */
-export const VECTOR_TYPES: readonly AnnotationType[] = ['rect', 'ellipse', 'line', 'arrow', 'ink'];
 /** Types with eight resize handles. */
 export const BOX_HANDLE_TYPES: readonly AnnotationType[] = ['rect', 'ellipse', 'text', 'textedit', 'image', 'redact', 'ink'];
 /** Types the select tool finds by position when no record element lies under the pointer. */
@@ -49,10 +43,6 @@ export function isMarkup(a: Annotation): a is MarkRecord {
 
 export function isLineType(a: Annotation): a is Extract<Annotation, { type: 'line' | 'arrow' }> {
   return a.type === 'line' || a.type === 'arrow';
-}
-
-export function isVector(a: Annotation): boolean {
-  return VECTOR_TYPES.includes(a.type);
 }
 
 export function findAnnot(annots: readonly Annotation[], id: string | null | undefined): Annotation | null {

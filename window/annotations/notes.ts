@@ -1,9 +1,9 @@
 // Sticky notes placed with the note tool, and the comment prompt of notes and markups.
 import { promptText } from '../ui/kit';
-import type { Annotation, NoteRecord } from '../engine';
+import { NOTE_SIZE, type Annotation, type NoteRecord } from '../engine';
 import { emit, type AnnotEditor, type PageLayers } from './editor';
 import { insertAnnot } from './draw';
-import { isMarkup, newAnnotId, NOTE_SIZE, type Pt } from './model';
+import { isMarkup, newAnnotId, type Pt } from './model';
 import { redrawAnnot } from './render';
 import { setTool } from './tools';
 

@@ -2,6 +2,8 @@
 // markup layer, boxes in the annotation layer. Every element carries "data-aid"; those of
 // class "sv" take pointer input. Elements are rebuilt from the records, never edited.
 import {
+  DEFAULT_MARKUP_COLOR,
+  NOTE_SIZE,
   arrowHead,
   ellipseCmds,
   fontsOfRuns,
@@ -123,7 +125,7 @@ function drawVector(ed: AnnotEditor, pv: PageLayers, a: Extract<Annotation, { ty
 
 function drawMarkup(pv: PageLayers, a: MarkRecord): void {
   const doc = pv.aLayer.ownerDocument;
-  const color = a.color ?? '#ffe14d';
+  const color = a.color ?? DEFAULT_MARKUP_COLOR;
   for (const r of a.rects) {
     let mark: HTMLDivElement;
     if (a.type === 'highlight') {
@@ -231,8 +233,8 @@ function userTip(el: HTMLElement, contents: string): void {
 }
 
 function drawNote(pv: PageLayers, a: NoteRecord): void {
-  const el = div(pv.aLayer.ownerDocument, 'a a-note sv', a.id, { x: a.x, y: a.y, w: 18, h: 18 });
-  el.style.background = a.color || '#ffe14d';
+  const el = div(pv.aLayer.ownerDocument, 'a a-note sv', a.id, { x: a.x, y: a.y, w: NOTE_SIZE, h: NOTE_SIZE });
+  el.style.background = a.color || DEFAULT_MARKUP_COLOR;
   el.textContent = '≡';
   if (a.contents) userTip(el, a.contents);
   pv.aLayer.append(el);

@@ -1,8 +1,7 @@
 // Rich text as the editor handles it: pieces with every style field resolved, turned into
 // the record's runs (overrides only, neighbours merged) and back, and read off the editor's
 // elements in document order.
-import { DEFAULT_SIZE, type TextRun } from '../engine';
-import type { TextLike } from './text-view';
+import { DEFAULT_SIZE, type TextLike, type TextRun } from '../engine';
 
 /** A piece of text with its whole style: bold, italic, colour, font id, size. */
 export interface Piece {
@@ -28,10 +27,6 @@ export function baseStyle(a: TextLike): PieceStyle {
     f: a.font || 'Helvetica',
     z: a.size || DEFAULT_SIZE,
   };
-}
-
-export function sameStyle(x: PieceStyle, y: PieceStyle): boolean {
-  return x.b === y.b && x.i === y.i && x.c === y.c && x.f === y.f && Math.abs(x.z - y.z) <= SIZE_EPS;
 }
 
 /** The record's text as resolved pieces. */

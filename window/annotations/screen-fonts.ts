@@ -1,7 +1,6 @@
 // The writer's own fonts, loaded in the window to measure text as the writer does, so that
 // a text box breaks its lines on screen exactly where the written file breaks them.
-import { wrapPlan, type BookFont, type FontBook, type FontOf, type FontResolver, type SansFaces, type WrapPlan } from '../engine';
-import type { TextLike } from './text-view';
+import { wrapPlan, type BookFont, type FontBook, type FontOf, type FontResolver, type SansFaces, type TextLike, type WrapPlan } from '../engine';
 
 interface Book {
   sans: SansFaces | null;

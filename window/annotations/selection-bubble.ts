@@ -59,11 +59,6 @@ export function hideSelectionBubble(ed: AnnotEditor): void {
   if (el) el.hidden = true;
 }
 
-export function bubbleShown(ed: AnnotEditor): boolean {
-  const el = bubbleOf(ed, false);
-  return !!el && !el.hidden;
-}
-
 /** Shows the bubble just below the point where the selection ended, in the viewer's scrolled content. */
 export function showSelectionBubble(ed: AnnotEditor, e: { clientX: number; clientY: number }): void {
   if (selectionRects(ed).size === 0) {

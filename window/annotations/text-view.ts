@@ -1,6 +1,6 @@
 // Rich text on screen: the runs of a text record as styled pieces and line breaks, and
 // the font stacks that show each font id.
-import { DEFAULT_SIZE, LINE_H, type TextEditRecord, type TextRecord, type TextRun, type WrapPlan } from '../engine';
+import { DEFAULT_SIZE, LINE_H, type TextLike, type TextRun, type WrapPlan } from '../engine';
 
 const BUILTIN_STACKS: Readonly<Record<string, string>> = {
   Helvetica: '"Liberation Sans", Arial, Helvetica, sans-serif',
@@ -13,8 +13,6 @@ export function displayStack(font: string | null | undefined): string {
   const id = font || 'Helvetica';
   return BUILTIN_STACKS[id] ?? `"${id.replace(/"/g, '')}", "Liberation Sans", Arial, sans-serif`;
 }
-
-export type TextLike = TextRecord | TextEditRecord;
 
 /** The runs to show: the record's own, or one run holding its text. */
 export function runsOf(a: TextLike): TextRun[] {

@@ -1,7 +1,7 @@
 // The in-place rich-text editor: a text box or an edited printed text opened over its own
 // box in the page's scaled layer, so that what is typed looks as it will be written. Styles
 // of selected characters live in the editor's pieces until the edit is committed as runs.
-import { PAD, type Annotation, type TextRun } from '../engine';
+import { PAD, type Annotation, type TextLike, type TextRun } from '../engine';
 import { popupMenu, showToast } from '../ui/kit';
 import type { CaretStyle, EditStyleKind, RecordProps, ScreenPoint } from '../core/parts';
 import { emit, isRendered, pageSizeOf, viewOfPage, type AnnotEditor, type PageLayers } from './editor';
@@ -14,7 +14,7 @@ import {
   walkContent, type Piece,
 } from './runs';
 import { setTool } from './tools';
-import { applyBaseStyle, fillRuns, type TextLike } from './text-view';
+import { applyBaseStyle, fillRuns } from './text-view';
 import {
   caretAtEnd, caretFromPoint, keptSelectionRects, offsetOf, rangeOf, selectAll, selectOffsets, selectionOffsets, type Offsets,
 } from './text-selection';

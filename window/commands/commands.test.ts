@@ -10,7 +10,7 @@ import { mergeInputs, unreadable, WRONG_PASSWORD } from './merge';
 import { affectedPages, applyRedactions, blackRect, NO_REDACTIONS, REDACTION_FAILED, redactionScale } from './redact';
 import { splitParts } from './split';
 import { firstTooSmall } from './stamps';
-import { fileWriter, WriteFailure, writeFailureMessage, writtenList } from './writes';
+import { BatchWriteFailure, fileWriter, writeFailureMessage, writtenList } from './writes';
 import { EXPORT_CANCELLED } from './exports';
 import { OPERATION_FAILED } from '../core/operation';
 import { languageState, translateMessage, translateText } from '../i18n';
@@ -138,7 +138,7 @@ describe('split, crop and exports', () => {
     const writer = fileWriter(st);
     await writer.write('/out/a - 1.pdf', 'a - 1.pdf', new Uint8Array(1));
     const failed = await writer.write('/out/a - 2.pdf', 'a - 2.pdf', new Uint8Array(1)).catch((e) => e);
-    expect(failed).toBeInstanceOf(WriteFailure);
+    expect(failed).toBeInstanceOf(BatchWriteFailure);
     expect(failed.message).toBe('Échec de l’enregistrement : « a - 2.pdf » : le disque est plein. Fichiers déjà écrits : 1');
     expect(callsTo(api, 'writeFile').map((args) => args[2])).toEqual([{ recent: false }, { recent: false }]);
   });

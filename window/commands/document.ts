@@ -1,7 +1,7 @@
 // The document commands by their command identifier, and what the entry registers
 // for them in the window's parts.
 import { composeTold } from '../core/compose';
-import { pageCount } from '../core/commands';
+import { shownPageCount } from '../core/commands';
 import type { DocCommandId, Parts } from '../core/parts';
 import type { CoreContext } from '../core/save';
 import { preferencesDialog } from '../ui/dialogs/preferences';
@@ -18,8 +18,8 @@ export function documentCommands(ctx: CoreContext): Record<DocCommandId, () => P
   // Files made from the document carry every edit but never the protection.
   const composed = () => composeTold(ctx, { withSecurity: false });
   return {
-    'split': () => split(ctx, pageCount(), composed),
-    'crop': () => crop(ctx, pageCount()),
+    'split': () => split(ctx, shownPageCount(), composed),
+    'crop': () => crop(ctx, shownPageCount()),
     'header-footer': () => headerFooter(ctx),
     'watermark': () => watermark(ctx),
     'protect': () => protect(ctx),

@@ -3,7 +3,7 @@ import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { errorMessage } from '../engine';
 import type { Baked } from '../core/compose';
 import { cancelledError } from '../core/engine';
-import { baseName } from '../core/open';
+import { fileNameOf } from '../core/paths';
 import { translateText } from '../i18n';
 import { parts } from '../core/parts';
 import type { CoreContext } from '../core/save';
@@ -11,7 +11,7 @@ import { exportImagesDialog } from '../ui/dialogs/export-images';
 import { showToast } from '../ui/kit';
 import { docBase, joinPath, numberedName } from './names';
 import { canvasBytes, closeRendered, openRendered, pagePicture, releaseCanvas } from './pictures';
-import { fileWriter, WriteFailure, writtenList } from './writes';
+import { BatchWriteFailure, fileWriter, writtenList } from './writes';
 import { underProgress } from './progress';
 
 export const TEXT_EXPORTED = 'Texte exporté';
@@ -29,7 +29,7 @@ export async function exportText(ctx: CoreContext): Promise<void> {
   if (!path) return;
   const done = await underProgress(ctx, EXTRACTING, async (progress) => {
     const text = await extract((fraction) => progress.set(fraction));
-    await fileWriter(st).write(path, baseName(path), new TextEncoder().encode(text));
+    await fileWriter(st).write(path, fileNameOf(path), new TextEncoder().encode(text));
   });
   if (done) (ctx.toast ?? showToast)(TEXT_EXPORTED);
 }
@@ -73,7 +73,7 @@ export async function exportImages(ctx: CoreContext, compose: () => Promise<Bake
         cancelled = true;
         throw cancelledError();
       }
-      if (err instanceof WriteFailure || !writer.written) throw err;
+      if (err instanceof BatchWriteFailure || !writer.written) throw err;
       throw new Error(`${translateText(errorMessage(err))}. ${writtenList(writer.names, folder)}`);
     } finally {
       await closeRendered(doc);

@@ -2,7 +2,8 @@
 import type { FileRecord } from '../../src/bridge/api';
 import { errorMessage, isPasswordRefusal } from '../engine';
 import { engine } from '../core/engine';
-import { askSaveChanges, baseName, openBytes } from '../core/open';
+import { askSaveChanges, openBytes } from '../core/open';
+import { fileNameOf } from '../core/paths';
 import { askPassword } from '../core/password';
 import { callHook, state, type EditorState } from '../core/state';
 import { showToast } from '../ui/kit';
@@ -27,7 +28,7 @@ export async function mergeInputs(
 ): Promise<Uint8Array[] | null> {
   const inputs: Uint8Array[] = [];
   for (const file of files) {
-    const name = baseName(file.path);
+    const name = fileNameOf(file.path);
     try {
       await engine.pageCount(file.bytes);
       inputs.push(file.bytes);
@@ -69,7 +70,7 @@ export async function merge(toast: Toast = showToast, st: EditorState = state): 
   if (!inputs) return;
   let merged: Uint8Array;
   try {
-    merged = await engine.mergeDocuments(inputs, files.map((f) => docBase(baseName(f.path))));
+    merged = await engine.mergeDocuments(inputs, files.map((f) => docBase(fileNameOf(f.path))));
   } catch (err) {
     console.error('fusion :', err);
     toast(MERGE_FAILED + errorMessage(err), true);
@@ -78,7 +79,8 @@ export async function merge(toast: Toast = showToast, st: EditorState = state): 
   if (await openNew(st, merged, 'Fusion.pdf')) toast(mergedToast(files.length));
 }
 
-export const imageMime = (path: string): 'image/jpeg' | 'image/png' => (/\.jpe?g$/i.test(path) ? 'image/jpeg' : 'image/png');
+/** The picture's type as its file name tells it. */
+const imageMimeOfPath = (path: string): 'image/jpeg' | 'image/png' => (/\.jpe?g$/i.test(path) ? 'image/jpeg' : 'image/png');
 
 export async function imagesToPdf(toast: Toast = showToast, st: EditorState = state): Promise<void> {
   if (!(await askSaveChanges())) return;
@@ -86,7 +88,7 @@ export async function imagesToPdf(toast: Toast = showToast, st: EditorState = st
   if (!files.length) return;
   let bytes: Uint8Array;
   try {
-    bytes = await engine.imagesToPdf(files.map((f) => ({ bytes: f.bytes, mime: imageMime(f.path) })));
+    bytes = await engine.imagesToPdf(files.map((f) => ({ bytes: f.bytes, mime: imageMimeOfPath(f.path) })));
   } catch (err) {
     console.error('images en PDF :', err);
     toast(CONVERSION_FAILED + errorMessage(err), true);

@@ -20,10 +20,6 @@ export function numberedName(docName: string, i: number, n: number, ext: string)
   return `${docBase(docName)} - ${padded(i, n)}.${ext}`;
 }
 
-export function plural(n: number, word: string): string {
-  return `${n} ${word}${n > 1 ? 's' : ''}`;
-}
-
 /** "3 zones caviardées définitivement". */
 export function redactedToast(boxes: number): string {
   const s = boxes > 1 ? 's' : '';

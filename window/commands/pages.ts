@@ -2,7 +2,7 @@
 // engine as one undoable step (extraction writes another file and changes nothing).
 import { composeTold } from '../core/compose';
 import { commit, dropSnapshot, snapshot } from '../core/history';
-import { baseName } from '../core/open';
+import { fileNameOf } from '../core/paths';
 import { CHANGED_MEANWHILE, OPERATION_FAILED, runPageOperation, type PageTask } from '../core/operation';
 import { inTurn } from '../core/turns';
 import { READ_ONLY_REFUSAL, pagesChecked } from '../core/page-check';
@@ -88,7 +88,7 @@ export function createPageOps(links: PageCommandLinks): PanelOps {
       const files = await st.api.openDialog({ title: 'Insérer les pages de…' });
       const file = files[0];
       if (!file) return;
-      const name = baseName(file.path);
+      const name = fileNameOf(file.path);
       let pw: string | undefined;
       try {
         if ((await engine.pageCount(file.bytes)) < 1) throw new Error('aucune page');

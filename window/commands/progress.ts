@@ -4,7 +4,7 @@ import { isCancelled } from '../core/engine';
 import { OPERATION_FAILED } from '../core/operation';
 import type { CoreContext } from '../core/save';
 import { progressDialog, showToast, type ProgressHandle, type ProgressOptions } from '../ui/kit';
-import { WriteFailure } from './writes';
+import { BatchWriteFailure } from './writes';
 
 /** Runs under a progress dialog; a failure is shown as its own message, a cancel stops silently. */
 export async function underProgress(
@@ -20,7 +20,7 @@ export async function underProgress(
   } catch (err) {
     if (!isCancelled(err)) {
       console.error(`${title} :`, err);
-      (ctx.toast ?? showToast)(err instanceof WriteFailure ? err.message : OPERATION_FAILED + errorMessage(err), true);
+      (ctx.toast ?? showToast)(err instanceof BatchWriteFailure ? err.message : OPERATION_FAILED + errorMessage(err), true);
     }
     return false;
   } finally {

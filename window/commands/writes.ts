@@ -6,10 +6,10 @@ import { SAVE_FAILED } from '../core/save';
 import type { EditorState } from '../core/state';
 import { translateText } from '../i18n';
 
-export class WriteFailure extends Error {
+export class BatchWriteFailure extends Error {
   constructor(readonly file: string, readonly reason: string, readonly written: number) {
     super(writeFailureMessage(file, reason, written));
-    this.name = 'WriteFailure';
+    this.name = 'BatchWriteFailure';
   }
 }
 
@@ -19,7 +19,7 @@ export function writeFailureMessage(file: string, reason: string, written: numbe
 }
 
 export interface FileWriter {
-  /** Writes one file; a failure is raised as a `WriteFailure`. */
+  /** Writes one file; a failure is raised as a `BatchWriteFailure`. */
   write(path: string, name: string, bytes: Uint8Array): Promise<void>;
   readonly written: number;
   /** The names of the files written, in order. */
@@ -46,7 +46,7 @@ export function fileWriter(st: EditorState): FileWriter {
         await st.api.writeFile(path, bytes, { recent: false });
       } catch (err) {
         console.error(`écriture de ${path} :`, err);
-        throw new WriteFailure(name, errorMessage(err), names.length);
+        throw new BatchWriteFailure(name, errorMessage(err), names.length);
       }
       names.push(name);
     },

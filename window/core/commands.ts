@@ -25,6 +25,7 @@ export interface CommandSpec {
   run(arg?: string): unknown;
 }
 
+/** What one step of "zoom-in" multiplies the scale by, and "zoom-out" divides it by. */
 export const ZOOM_STEP = 1.2;
 
 /** Applies a language chosen in the preferences; set by start-up. */
@@ -34,7 +35,8 @@ export function setLanguageAction(action: (pref: string) => Promise<void>): void
   applyLanguage = action;
 }
 
-export function pageCount(): number {
+/** The pages of the open document, as the window shows them. */
+export function shownPageCount(): number {
   return state.pages.length || state.pdf?.numPages || 0;
 }
 
@@ -61,13 +63,13 @@ function historyStep(kind: 'undo' | 'redo'): void {
 }
 
 async function goToAsked(): Promise<void> {
-  const index = await askGotoPage(state.current, pageCount());
+  const index = await askGotoPage(state.current, shownPageCount());
   if (index !== null) parts.goToPage?.(index, false);
 }
 
 async function deletePages(): Promise<void> {
   if (!parts.pageRangeDialog || !parts.pageOps) return;
-  const count = pageCount();
+  const count = shownPageCount();
   const answer = await parts.pageRangeDialog({
     title: 'Supprimer des pages',
     count,

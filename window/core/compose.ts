@@ -28,6 +28,7 @@ export interface ComposeOptions {
   withSecurity?: boolean;
 }
 
+/** The preference that removes replaced text from the page's content, read at every build. */
 export const STRIP_PREF = 'stripOriginalText';
 export const FONT_FALLBACK_LEAD = 'Police introuvable ou non incorporable, remplacée par Sans-serif : ';
 export const SAVING_TITLE = 'Enregistrement…';

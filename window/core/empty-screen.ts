@@ -1,5 +1,6 @@
 // The card shown while no document is open: three buttons and the recent files.
 import { buildElement } from '../ui/kit';
+import { splitPath } from './paths';
 import { state } from './state';
 
 export const RECENT_SHOWN = 6;
@@ -17,12 +18,6 @@ export function showEmptyScreen(show: boolean): void {
   const card = document.getElementById('empty');
   if (card) card.hidden = !show;
   document.getElementById('app')?.classList.toggle('has-doc', !show);
-}
-
-/** Splits a path into its file name and its folder. */
-export function splitPath(path: string): { name: string; folder: string } {
-  const at = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
-  return { name: path.slice(at + 1), folder: at > 0 ? path.slice(0, at) : '' };
 }
 
 function recentEntry(path: string): HTMLElement {

@@ -11,8 +11,6 @@ export const UNDO_LIMIT = 100;
 export const NUDGE_GROUP_MS = 700;
 /** Inspector changes of one annotation closer together than this share one entry. */
 export const STYLE_GROUP_MS = 800;
-/** A drag becomes a change (and an entry) once the pointer has moved this far, in screen pixels. */
-export const DRAG_START_PX = 3;
 
 // Counts every change to the document, so that long work can tell whether edits arrived meanwhile.
 const revisions = new WeakMap<EditorState, number>();
@@ -91,12 +89,6 @@ export function commit(st: EditorState): void {
   bump(st);
   void callHook(st, 'dirtyChanged');
   void callHook(st, 'historyChanged');
-}
-
-export function clearHistory(st: EditorState): void {
-  st.undo = [];
-  st.redo = [];
-  bump(st);
 }
 
 /** Steps back one entry, once a save or an operation under way has ended: it would replace what they bake. */

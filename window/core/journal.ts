@@ -94,10 +94,6 @@ export async function startJournal(st: EditorState, deps: JournalDeps): Promise<
   }
 }
 
-export function journalEnabled(): boolean {
-  return journal.enabled;
-}
-
 /** The preference changed while the window runs: off drops the open document's journal at once. */
 export function setJournalEnabled(st: EditorState, on: boolean): void {
   journal.enabled = on;

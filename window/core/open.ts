@@ -2,7 +2,7 @@
 // changes that comes first, and closing the document.
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import type { FileRecord } from '../../src/bridge/api';
-import { errorMessage } from '../engine';
+import { errorMessage, latin1 } from '../engine';
 import { showToast } from '../ui/kit';
 import { resetDocument } from './document';
 import { checkedBytes, comparePages, noteRebuilt, shownPages, startPageCheck, writtenPages, type CheckedDocument } from './page-check';
@@ -11,6 +11,7 @@ import { journalDrop, journalOpened, journalRebased, offerJournalFor } from './j
 import { refreshRecentList, showEmptyScreen } from './empty-screen';
 import { setPanelsBusy, setSidebarCollapsed } from './panels';
 import { parts } from './parts';
+import { fileNameOf } from './paths';
 import { askPassword } from './password';
 import { callHook, hasDocument, state } from './state';
 import { syncDocState, updatePageInfo } from './status';
@@ -18,11 +19,6 @@ import { syncDocState, updatePageInfo } from './status';
 // Names the menu item that sets the protection again, as the menu bar labels it.
 export const PROTECTED_NOTICE =
   'Document protégé : il sera enregistré sans protection, sauf si vous la réappliquez (Fichier ▸ Protéger par mot de passe…).';
-
-/** The last component of a path; both separators count, so a Windows path names its file too. */
-export function baseName(path: string): string {
-  return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
-}
 
 /** Runs a panel's refresh; a panel that fails is logged and does not stop the others. */
 async function safely(tag: string, run: (() => unknown) | undefined): Promise<void> {
@@ -53,15 +49,9 @@ export async function askSaveChanges(): Promise<boolean> {
 const ENCRYPT = /\/Encrypt(?![A-Za-z0-9_])/;
 const SNIFF = 4096;
 
-function latin1(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 1024) s += String.fromCharCode(...bytes.subarray(i, i + 1024));
-  return s;
-}
-
 /** "/Encrypt" as a whole name in the last or first 4096 bytes. */
 export function looksEncrypted(bytes: Uint8Array): boolean {
-  return ENCRYPT.test(latin1(bytes.subarray(Math.max(0, bytes.length - SNIFF)))) || ENCRYPT.test(latin1(bytes.subarray(0, SNIFF)));
+  return ENCRYPT.test(latin1(bytes, bytes.length - SNIFF)) || ENCRYPT.test(latin1(bytes, 0, SNIFF));
 }
 
 function openDocPart(): NonNullable<typeof parts.openDoc> {
@@ -268,7 +258,7 @@ export async function refreshPanels(): Promise<void> {
 
 /** `listed`: the shell's read already put the file at the head of the recent list. */
 export async function openPicked(file: FileRecord, listed = false): Promise<void> {
-  await openBytes(file.bytes, file.path, baseName(file.path));
+  await openBytes(file.bytes, file.path, fileNameOf(file.path));
   if (state.path !== file.path) return;
   // A file picked in the dialog is listed without being read again.
   if (!listed) await state.api.noteRecent(file.path).catch(() => undefined);

@@ -6,7 +6,7 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import {
   PAGES_UNREADABLE, READ_ONLY_NOTICE, TREE_REBUILT, comparePageList, writtenPages as writerPages,
-  type PageRef, type ShownPages as Renderer,
+  type PageRef, type PageRenderer,
 } from '../engine';
 import { engine } from './engine';
 import { parts } from './parts';
@@ -41,7 +41,7 @@ export function writtenPages(bytes: Uint8Array): Promise<PageRef[] | unknown> {
   return writerPages(engine, bytes);
 }
 
-function renderer(): Renderer<PDFDocumentProxy> {
+function renderer(): PageRenderer<PDFDocumentProxy> {
   return {
     open: (bytes) => parts.openDoc!(bytes),
     refs: (doc) => parts.pageRefsOf!(doc),

@@ -1,5 +1,6 @@
 // The window after its page's process died and the shell loaded it again: reopen the
 // document from its file and tell the user what could not be kept.
+import type { Recovery } from '../../src/bridge/api';
 import { showToast } from '../ui/kit';
 import { openPath } from './open';
 import { hasDocument, state } from './state';
@@ -16,13 +17,6 @@ export const RECOVERED_KEPT =
   'La fenêtre s’est fermée inopinément et a été rouverte, avec ses modifications non enregistrées.';
 export const RECOVERED_NEVER_SAVED =
   'La fenêtre s’est fermée inopinément et a été rouverte. Le document n’avait jamais été enregistré et n’a pas pu être conservé.';
-
-/** What the shell knew of the document when the page died. */
-export interface Recovery {
-  path: string;
-  unsaved: boolean;
-  skipped: boolean;
-}
 
 export function parseRecovery(arg: string | undefined): Recovery {
   let r: Partial<Recovery> = {};

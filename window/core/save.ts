@@ -8,10 +8,10 @@ import { bake, engineOf, type ComposeContext } from './compose';
 import { revision, takeSnapshot, type Guard } from './history';
 import { inTurn, lendTurn, turnTaken } from './turns';
 import { journalSaved } from './journal';
-import { baseName } from './open';
+import { fileNameOf } from './paths';
 import { READ_ONLY_REFUSAL, pagesChecked } from './page-check';
 import { parts } from './parts';
-import { busy as windowBusy, callHook, hasDocument, type EditorState, type Snapshot } from './state';
+import { busy as windowBusy, callHook, hasDocument, type Snapshot } from './state';
 
 /** What saving and the page operations need from the viewer and the panels. */
 export interface DocumentView {
@@ -130,7 +130,7 @@ async function writeChecked(ctx: CoreContext, target: string, bytes: Uint8Array,
   if ((await st.api.writeFile(target, bytes, overOpenFile ? { ifUnchanged: true } : undefined)) !== CHANGED_ON_DISK) return target;
   const choice = await st.api.messageBox({
     type: 'warning',
-    message: CHANGED_QUESTION(baseName(target)),
+    message: CHANGED_QUESTION(fileNameOf(target)),
     detail: CHANGED_DETAIL,
     buttons: [...CHANGED_BUTTONS],
     defaultId: 1,
@@ -157,7 +157,7 @@ async function writeTo(ctx: CoreContext, chosen: string, overOpenFile: boolean):
   const scroll = view.scrollTop();
   const working = await workingBytes(ctx, written, baked);
   st.path = target;
-  st.name = baseName(target);
+  st.name = fileNameOf(target);
   // Edits that arrived while baking are not in the file: the document keeps them,
   // over its unchanged bytes, and stays dirty.
   if (revision(st) === rev) await replaceWithWritten(ctx, working, scroll);

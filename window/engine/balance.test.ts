@@ -9,7 +9,7 @@ import { addHeaderFooter, addWatermark } from './stamps';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { corpus, coverage, qpdfCheck, raster, sansFaces, tmpFile, tool, words } from '../../testkit/engine/pdfs';
 
-const latin1 = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
+const bytesOf = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
 const latinText = (b: Uint8Array) => Array.from(b, (c) => String.fromCharCode(c)).join('');
 const BALANCED: ContentBalance = {
   extraRestores: 0, openSaves: 0, openText: false, openMarked: 0, openPath: false, changeBeforeExtra: false, extraAt: [],
@@ -42,7 +42,7 @@ describe('measureBalance', () => {
     ['a string left open from the start', '(Q q', { cutAt: 0 }],
     ['tokens closed at the very end of the data', 'q Q [1] <41> <</A 1>> (a)', {}],
   ])('counts %s', (_name, content, expected) => {
-    expect(measureBalance(latin1(content))).toEqual({ ...BALANCED, ...expected });
+    expect(measureBalance(bytesOf(content))).toEqual({ ...BALANCED, ...expected });
   });
 });
 
@@ -58,8 +58,8 @@ describe('balancingWrap', () => {
 
   it('leaves any measured content balanced once wrapped', () => {
     const content = 'Q q /OC /a BDC BT (x) Tj 0 0 m 1 1 l';
-    const { before, after } = balancingWrap(measureBalance(latin1(content)));
-    expect(measureBalance(latin1(`${before}${content}\n${after}`))).toEqual(BALANCED);
+    const { before, after } = balancingWrap(measureBalance(bytesOf(content)));
+    expect(measureBalance(bytesOf(`${before}${content}\n${after}`))).toEqual(BALANCED);
   });
 });
 

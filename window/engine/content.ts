@@ -13,6 +13,7 @@ import {
   type PDFObject,
   type PDFPage,
 } from '@cantoo/pdf-lib';
+import { latin1 } from './latin1';
 
 interface TokenBase {
   /** Offset of the token's first byte. */
@@ -304,19 +305,6 @@ function parseNumber(d: Uint8Array, p: number, q: number): number | undefined {
   if (intDigits + fracDigits <= 15 && fracDigits < POW10.length) v = fracDigits ? mant / POW10[fracDigits] : mant;
   else v = parseFloat(latin1(d, neg || d[p] === 43 ? p + 1 : p, q).replace(/^\./, '0.'));
   return neg ? -v : v;
-}
-
-function latin1(d: Uint8Array, from: number, to: number): string {
-  if (to - from < 64) {
-    let s = '';
-    for (let i = from; i < to; i++) s += String.fromCharCode(d[i]);
-    return s;
-  }
-  let s = '';
-  for (let i = from; i < to; i += 4096) {
-    s += String.fromCharCode(...d.subarray(i, Math.min(to, i + 4096)));
-  }
-  return s;
 }
 
 export interface PageContentStream {

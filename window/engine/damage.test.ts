@@ -14,21 +14,21 @@ import { CORPUS, corpus, qpdfCheck, sansFaces, words } from '../../testkit/engin
 
 const ZEN = 'damaged/zen_of_python_corrupted.pdf';
 const SHOW = 'BT /F1 12 Tf 50 350 Td (Origine) Tj ET';
-const latin1 = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
+const bytesOf = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
 const joined = (...parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((p) => [...p]));
-const deflated = new Uint8Array(deflateSync(latin1(SHOW)));
+const deflated = new Uint8Array(deflateSync(bytesOf(SHOW)));
 const changedSum = deflated.slice();
 changedSum[changedSum.length - 1] ^= 0x10;
 
 // Whether each stream cannot be decoded whole, with its raw data and filter.
 const STREAMS: [string, boolean, Uint8Array, string | null][] = [
   ['deflate data', false, deflated, 'FlateDecode'],
-  ['deflate data followed by an end of line', false, joined(deflated, latin1('\r\n')), 'FlateDecode'],
-  ['data with no filter', false, latin1(SHOW), null],
+  ['deflate data followed by an end of line', false, joined(deflated, bytesOf('\r\n')), 'FlateDecode'],
+  ['data with no filter', false, bytesOf(SHOW), null],
   ['deflate data whose checksum changed', true, changedSum, 'FlateDecode'],
   ['deflate data without its checksum', true, deflated.subarray(0, deflated.length - 4), 'FlateDecode'],
   ['deflate data cut short', true, deflated.subarray(0, deflated.length - 12), 'FlateDecode'],
-  ['data behind a filter nobody knows', true, latin1(SHOW), 'NoSuchDecode'],
+  ['data behind a filter nobody knows', true, bytesOf(SHOW), 'NoSuchDecode'],
 ];
 
 /** A 400 × 400 page drawing "Origine", whose content is the given raw streams. */

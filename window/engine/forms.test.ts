@@ -7,6 +7,10 @@ import { writeFormValues, type FormValues } from './forms';
 import { formFixture } from '../../testkit/engine/form-pdf';
 import { fieldValue, pageAnnots, pdfJson, type JsonValue } from '../../testkit/engine/pdf-json';
 import { corpus, makePdf, qpdfCheck, sansFaces, tmpFile, tool } from '../../testkit/engine/pdfs';
+import { installLibraryPatches } from './library-patches';
+
+// What is tested here is the library as the engine's entry patches it.
+installLibraryPatches();
 
 afterEach(() => vi.restoreAllMocks());
 

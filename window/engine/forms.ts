@@ -273,5 +273,3 @@ function entriesOf(values: FormValues): [string, FormValue][] {
 function isEmpty(value: FormValue): boolean {
   return value == null || value === '';
 }
-
-export const formOps = { writeFormValues };

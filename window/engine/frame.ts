@@ -10,7 +10,6 @@ import { loadProtected } from './unprotect';
 import { assertObjectCount, assertWithinLimits, watchLimits } from './limits';
 import { assertReadable, dropUnreadable } from './structure';
 import { assertStructureStreams } from './structure-streams';
-import { installWriter } from './writer';
 
 export type { PDFDocument, PDFPage, RGB };
 
@@ -116,7 +115,6 @@ const SAVE_OBJECTS_PER_TICK = 2000;
  * removed or moved, or it is to be protected: those are written whole.
  */
 export async function saveDoc(doc: PDFDocument, opts: SaveOptions = {}): Promise<Uint8Array> {
-  installWriter();
   const base = baselineOf(doc);
   if (base?.last && doc.context.trailerInfo.Root && !protectionPending(doc) && pagesKept(doc, base)) {
     return appendUpdate(doc, base, base.last);

@@ -4,6 +4,7 @@
 import * as faceCheck from './face-check';
 import * as frame from './frame';
 import * as images from './images';
+import { installLibraryPatches } from './library-patches';
 import * as metadata from './metadata';
 import * as overlay from './overlay';
 import * as pageTree from './page-tree';
@@ -13,6 +14,9 @@ import * as security from './security';
 import * as verify from './signatures/verify';
 import * as signatures from './signatures/breaks';
 import * as stamps from './stamps';
+
+// The library is patched before any operation can run (library-patches/ tells what changes).
+installLibraryPatches();
 
 // One line per module: each module exports its own table of operations.
 export const PdfEngine = refusingTable({
@@ -31,17 +35,15 @@ export const PdfEngine = refusingTable({
 
 export type PdfEngineOps = typeof PdfEngine;
 
-export const { pageCount, readMetadata, setMetadata, decryptBytes, encryptBytes, passwordFormsOf, buildPdf, pageRefs, rebuildPageTree } = PdfEngine;
+export const { readMetadata, setMetadata, decryptBytes, encryptBytes, buildPdf, pageRefs, rebuildPageTree } = PdfEngine;
 export const {
   cropPages, duplicatePages, extractPages, insertBlank, insertDocument, mergeDocuments, removeNativeAnnots,
-  reorderPages, rotatePages, imagesToPdf, replacePagesWithImages, addHeaderFooter, addWatermark, faceProblem,
-  verifySignatures,
-  readSignatures, signatureBreaks,
+  reorderPages, rotatePages, addHeaderFooter, addWatermark, faceProblem,
+  verifySignatures, readSignatures, signatureBreaks,
 } = PdfEngine;
 export { FACE_NO_INK, FACE_NO_OUTLINES, FACE_NO_SUBSET, FACE_UNREADABLE } from './face-check';
 export const loadDoc = refusing('loadDoc', frame.loadDoc);
 export const saveDoc = refusing('saveDoc', frame.saveDoc);
-export const embedImage = refusing('embedImage', images.embedImage);
 export const mergeLoaded = refusing('mergeDocuments', pages.mergeLoaded);
 
 export { Refusal, REFUSALS, isPasswordRefusal, setRefusalLog, type RefusalReason } from './refusals';
@@ -55,6 +57,7 @@ export { assertStructureStreams } from './structure-streams';
 export { DEFLATE_LEVEL, TooBig, useCodec, type Codec } from './codec';
 export { ENGINE_OPS } from './op-names';
 export { errorMessage } from './error-message';
+export { latin1 } from './latin1';
 export {
   hexToRgb,
   normaliseRotation,
@@ -82,15 +85,16 @@ export { DAMAGED_CONTENT, hasDamagedContent, type DamageReport } from './damage'
 export { sameRefs, type PageRef } from './page-refs';
 export {
   PAGES_UNREADABLE, READ_ONLY_NOTICE, READ_ONLY_REFUSAL, TREE_REBUILT, checkPageList, comparePageList, writtenPages,
-  type PageListCheck, type PageListOutcome, type ShownPages, type TreeWriter,
+  type PageListCheck, type PageListOutcome, type PageRenderer, type TreeWriter,
 } from './page-check';
-export { DEFAULT_SIZE, breakRich, fontsOfRuns, wrapPlan, type FontOf, type WrapPlan } from './text-lines';
+export { DEFAULT_SIZE, breakRich, fontsOfRuns, wrapPlan, type FontOf, type TextLike, type WrapPlan } from './text-lines';
 export { prepareFonts, type CharReport, type OutsideReport } from './text';
 export { type DuplicateResult, type InsertResult, type Margins, type NativeAnnotEntry } from './pages';
 export { type ImageFile, type PagePictures } from './images';
 export { type HeaderFooter, type Watermark } from './stamps';
 export { writeFormValues, type FormValue, type FormValues } from './forms';
 export { writeMarkup, type MarkupRecord } from './markup';
+export { DEFAULT_MARKUP_COLOR, NOTE_SIZE } from './records';
 export type {
   Annotation,
   AnnotationType,

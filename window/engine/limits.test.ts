@@ -5,6 +5,10 @@ import { loadDoc } from './frame';
 import { LIMITS, inflateBounded, pngFault } from './limits';
 import { REFUSALS } from './refusals';
 import { handMade, qpdfCheck } from '../../testkit/engine/pdfs';
+import { installLibraryPatches } from './library-patches';
+
+// What is tested here is the library as the engine's entry patches it.
+installLibraryPatches();
 
 /** A one-page PDF with one more object, written by hand with its table of offsets. */
 function withObject(body: string): Uint8Array {

@@ -1,34 +1,21 @@
 // Bounds on the work a hostile file can ask for: inflated size of a stream,
 // nesting depth, length of a name, number of objects, pixels of an image.
-// The library has no such bounds, so a few of its methods are wrapped here,
-// once, when the engine is loaded; each wrapper checks and hands over to the
-// original. The parser's own replacements (parser.ts) check nesting and
-// names, and keep what it reads writable: integers within the range other
-// readers accept, hexadecimal strings of hex digits.
-import {
-  PDFContext,
-  PDFCrossRefStream,
-  PDFName,
-  PDFRawStream,
-  decodePDFRawStream,
-  type PDFDocument,
-} from '@cantoo/pdf-lib';
-import { installFlate } from './flate';
-import { installParser } from './parser';
+// The library has no such bounds; the patches that give it them
+// (library-patches/) report here the bound they hit, and loading refuses the
+// file from here.
+import { PDFContext, PDFName, PDFRawStream, decodePDFRawStream, type PDFDocument } from '@cantoo/pdf-lib';
+import { latin1 } from './latin1';
 import { LIMITS } from './limit-values';
 import { refuse, type Refusal } from './refusals';
 
 export { LIMITS };
 
-type Patchable = Record<string, (...args: any[]) => any>;
-
-let installed = false;
-
 // The parser swallows failures inside an object and goes on; a bound it hit
 // is kept here so that loading can refuse the file all the same.
 let tripped: Refusal | undefined;
 
-function trip(key: 'bigStream' | 'tooDeep' | 'longName'): Refusal {
+/** The refusal for a bound hit, kept for `assertWithinLimits`. */
+export function trip(key: 'bigStream' | 'tooDeep' | 'longName'): Refusal {
   const refusal = refuse(key);
   tripped ??= refusal;
   return refusal;
@@ -46,49 +33,9 @@ export function assertWithinLimits(): void {
   if (hit) throw hit;
 }
 
-/** Wraps the library's stream buffer, object parser and cross-reference writer. */
-export function installLimits(): void {
-  if (installed) return;
-  installed = true;
-
-  // Every decoder (Flate, LZW, ASCII85...) grows its output through one method.
-  const probe = decodePDFRawStream(rawStream(new Uint8Array(), 'ASCIIHexDecode'));
-  const decodeProto = Object.getPrototypeOf(Object.getPrototypeOf(probe)) as Patchable;
-  const ensureBuffer = decodeProto.ensureBuffer;
-  const { appendEntry } = PDFCrossRefStream.prototype as unknown as Patchable;
-  // A library that changed shape must fail here, in the tests, not run unbounded.
-  if (![ensureBuffer, appendEntry].every((f) => typeof f === 'function')) {
-    throw new Error('limits: the object library no longer has the methods they wrap');
-  }
-  decodeProto.ensureBuffer = function (this: unknown, requested: number) {
-    if (requested > (ownCap ?? LIMITS.streamBytes)) throw trip('bigStream');
-    return ensureBuffer.call(this, requested);
-  };
-
-  // Inflation through the engine's codec, within the same bound.
-  installFlate(() => ownCap ?? LIMITS.streamBytes, () => trip('bigStream'));
-
-  // The parser's hot paths are replaced, with the bounds on nesting and names inside them.
-  installParser(LIMITS, trip);
-
-  // Entries arrive in ascending order; the library searches the whole list for each one.
-  const xref = PDFCrossRefStream.prototype as unknown as Patchable;
-  xref.appendEntry = function (this: { entries: { ref: { objectNumber: number } }[] }, entry: { ref: { objectNumber: number } }) {
-    const entries = this.entries;
-    const last = entries[entries.length - 1];
-    if (!last || last.ref.objectNumber < entry.ref.objectNumber) {
-      entries.push(entry);
-      return;
-    }
-    let lo = 0;
-    let hi = entries.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (entries[mid]!.ref.objectNumber > entry.ref.objectNumber) hi = mid;
-      else lo = mid + 1;
-    }
-    entries.splice(lo, 0, entry);
-  };
+/** Bytes a stream may inflate to now: the general bound, or a tighter one while `inflateBounded` runs. */
+export function streamCap(): number {
+  return ownCap ?? LIMITS.streamBytes;
 }
 
 /** A tighter bound than the general one, while `inflateBounded` runs. */
@@ -129,7 +76,7 @@ export function pngFault(bytes: Uint8Array): 'image trop grande' | 'image animé
   const data: Uint8Array[] = [];
   for (let at = 8; at + 12 <= bytes.length; ) {
     const length = view.getUint32(at);
-    const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8));
+    const type = latin1(bytes, at + 4, at + 8);
     const body = bytes.subarray(at + 8, Math.min(bytes.length, at + 8 + length));
     if (type === 'IHDR' && body.length >= 13) {
       width = view.getUint32(at + 8);
@@ -169,4 +116,3 @@ export function assertObjectCount(doc: PDFDocument): void {
   if (indirectObjects.size > LIMITS.objects) throw refuse('manyObjects');
 }
 
-installLimits();

@@ -12,7 +12,7 @@ import {
   type PDFRef,
 } from '@cantoo/pdf-lib';
 import { hexToRgb, toUser, userRect, type PageGeometry } from './frame';
-import type { Box } from './records';
+import { DEFAULT_MARKUP_COLOR, NOTE_SIZE, type Box } from './records';
 
 /** The fields of a note or markup record that the writer reads (view units). */
 export interface MarkupRecord {
@@ -27,9 +27,7 @@ export interface MarkupRecord {
   author?: string;
 }
 
-export const DEFAULT_MARKUP_COLOR = '#ffe14d';
 export const DEFAULT_AUTHOR = 'Quarvel';
-export const NOTE_SIZE = 18;
 
 const SUBTYPE: Record<string, string> = { highlight: 'Highlight', underline: 'Underline', strike: 'StrikeOut' };
 
@@ -145,5 +143,3 @@ function numArray(doc: PDFDocument, values: number[]): PDFArray {
 function nums(values: readonly number[]): string {
   return values.map((v) => numberToString(v)).join(' ');
 }
-
-export const markupOps = { writeMarkup };

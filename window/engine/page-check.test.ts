@@ -1,7 +1,7 @@
 // The one decision on a file whose pages the writer and the renderer read apart, with a
 // renderer and a writer that answer what each case needs.
 import { describe, expect, it, vi } from 'vitest';
-import { PAGES_UNREADABLE, checkPageList, type PageRef, type ShownPages, type TreeWriter } from './index';
+import { PAGES_UNREADABLE, checkPageList, type PageRef, type PageRenderer, type TreeWriter } from './index';
 
 const A: PageRef = { num: 4, gen: 0 };
 const B: PageRef = { num: 7, gen: 0 };
@@ -21,7 +21,7 @@ interface Case {
 }
 
 function parts(c: Case) {
-  const renderer: ShownPages<Doc> = {
+  const renderer: PageRenderer<Doc> = {
     open: vi.fn(async (bytes: Uint8Array) => ({ bytes })),
     refs: vi.fn(async (doc: Doc) => {
       const refs = doc.bytes === REBUILT ? c.again ?? [] : c.shown;

@@ -11,7 +11,7 @@ export const READ_ONLY_NOTICE =
 export const READ_ONLY_REFUSAL = 'ce document est ouvert en lecture seule, car ses pages sont endommagées';
 
 /** The renderer as the check reaches it: open bytes, list a document's pages, release it. */
-export interface ShownPages<D> {
+export interface PageRenderer<D> {
   open(bytes: Uint8Array): Promise<D>;
   /** Each page's object reference, null where the renderer names none; fails when a page cannot be read. */
   refs(doc: D): Promise<Array<PageRef | null>>;
@@ -59,7 +59,7 @@ function complete(refs: Array<PageRef | null>): refs is PageRef[] {
 export async function checkPageList<D>(
   doc: D,
   bytes: Uint8Array,
-  renderer: ShownPages<D>,
+  renderer: PageRenderer<D>,
   writer: TreeWriter,
   written?: Promise<PageRef[] | unknown>,
 ): Promise<PageListCheck<D>> {
@@ -83,7 +83,7 @@ export async function comparePageList<D>(
   doc: D,
   bytes: Uint8Array,
   shown: Array<PageRef | null>,
-  renderer: ShownPages<D>,
+  renderer: PageRenderer<D>,
   writer: TreeWriter,
   written: Promise<PageRef[] | unknown>,
 ): Promise<PageListCheck<D>> {

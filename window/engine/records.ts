@@ -98,6 +98,11 @@ export interface RedactRecord extends RecordBase, Box {
   type: 'redact';
 }
 
+/** Side of a note's icon, in view units, on the page and in the written file. */
+export const NOTE_SIZE = 18;
+/** The colour of a note or a text markup that carries none. */
+export const DEFAULT_MARKUP_COLOR = '#ffe14d';
+
 export interface NoteRecord extends RecordBase {
   type: 'note';
   x: number;

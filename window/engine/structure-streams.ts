@@ -5,6 +5,7 @@
 // decoder runs for any stream the renderer reads as data rather than as a picture: a Form
 // XObject, or a content whose JBIG2 output another filter reads on. Such a file is refused
 // from its bytes, before either library reads it.
+import { latin1 } from './latin1';
 import { LIMITS } from './limit-values';
 import { unescapeName } from './name-escapes';
 import { refuse } from './refusals';
@@ -32,10 +33,6 @@ const FIRST = new Set([0x4a, 0x6a, 0x44, 0x64, 0x43, 0x63, 0x23]);
 /** Longest written form of a name looked for: every character escaped, and the byte after it. */
 const HIT_SPAN = 1 + 3 * Math.max(...IMAGE_CODECS.map((n) => n.length)) + 1;
 
-function ascii(bytes: Uint8Array, from: number, to: number): string {
-  return String.fromCharCode(...bytes.subarray(Math.max(0, from), Math.min(bytes.length, to)));
-}
-
 /** Where "obj" is written at or after `from` (inside "endobj" too), or the end of the bytes. */
 function nextObj(bytes: Uint8Array, from: number): number {
   for (let k = bytes.indexOf(0x6f, from); k >= 0; k = bytes.indexOf(0x6f, k + 1)) {
@@ -48,7 +45,7 @@ function nextObj(bytes: Uint8Array, from: number): number {
 function objectStart(bytes: Uint8Array, at: number): number {
   for (let k = bytes.lastIndexOf(0x6f, at); k >= 0; k = bytes.lastIndexOf(0x6f, k - 1)) {
     if (bytes[k + 1] !== 0x62 || bytes[k + 2] !== 0x6a) continue;
-    const before = ascii(bytes, k - 40, k + 3);
+    const before = latin1(bytes, k - 40, k + 3);
     if (before.endsWith('endobj')) return -1;
     if (OBJ_HEAD.test(before)) return k + 3;
   }
@@ -103,7 +100,7 @@ function topDict(bytes: Uint8Array, from: number): TopDict | undefined {
       let j = i + 1;
       while (j < bytes.length && !isDelimiter(bytes[j]!)) j++;
       if (depth === 1) {
-        const name = unescapeName(ascii(bytes, i + 1, j));
+        const name = unescapeName(latin1(bytes, i + 1, j));
         names.add(name);
         if (name === 'Filter' || name === 'F') filters.push(valueAt(bytes, j));
       }
@@ -124,9 +121,9 @@ function valueAt(bytes: Uint8Array, from: number): string {
   while (i < bytes.length && BLANK.test(String.fromCharCode(bytes[i]!))) i++;
   if (bytes[i] === 0x5b) {
     const close = bytes.indexOf(0x5d, i);
-    return close < 0 || close - i > ARRAY_SPAN ? '' : ascii(bytes, i, close + 1);
+    return close < 0 || close - i > ARRAY_SPAN ? '' : latin1(bytes, i, close + 1);
   }
-  return (VALUE.exec(ascii(bytes, i, i + 40)) ?? [''])[0];
+  return (VALUE.exec(latin1(bytes, i, i + 40)) ?? [''])[0];
 }
 
 const VALUE = /^(?:\/[^\s()<>[\]{}/%]*|\d+\s+\d+\s+R(?![^\s()<>[\]{}/%]))/;
@@ -196,13 +193,13 @@ function hostileStreams(bytes: Uint8Array): Verdict {
 }
 
 function codecAt(bytes: Uint8Array, at: number): boolean {
-  return FIRST.has(bytes[at + 1]!) && HIT.test(ascii(bytes, at, at + HIT_SPAN));
+  return FIRST.has(bytes[at + 1]!) && HIT.test(latin1(bytes, at, at + HIT_SPAN));
 }
 
 /** True when a /F or /Filter entry begins at `at` and its value is or holds a reference. */
 function indirectAt(bytes: Uint8Array, at: number): boolean {
   if (bytes[at + 1] !== F) return false;
-  const end = isDelimiter(bytes[at + 2] ?? 0x20) ? at + 2 : ascii(bytes, at + 2, at + 7) === 'ilter' && isDelimiter(bytes[at + 7] ?? 0x20) ? at + 7 : -1;
+  const end = isDelimiter(bytes[at + 2] ?? 0x20) ? at + 2 : latin1(bytes, at + 2, at + 7) === 'ilter' && isDelimiter(bytes[at + 7] ?? 0x20) ? at + 7 : -1;
   return end >= 0 && REFERENCE.test(valueAt(bytes, end));
 }
 
@@ -229,7 +226,7 @@ export function structureAsImage(bytes: Uint8Array): boolean {
 function streamDictAround(bytes: Uint8Array, at: number): TopDict | undefined {
   const start = objectStart(bytes, at);
   const dict = start < 0 ? undefined : topDict(bytes, start);
-  return dict && at < dict.end && STREAM_AFTER.test(ascii(bytes, dict.end, dict.end + 16)) ? dict : undefined;
+  return dict && at < dict.end && STREAM_AFTER.test(latin1(bytes, dict.end, dict.end + 16)) ? dict : undefined;
 }
 
 const XREF_NAME = [0x2f, 0x58, 0x52, 0x65, 0x66];
@@ -244,12 +241,12 @@ function crossReferenceStreams(bytes: Uint8Array): TopDict[] {
       if (dict) found.push(dict);
     }
   }
-  const tail = ascii(bytes, bytes.length - 1024, bytes.length);
+  const tail = latin1(bytes, bytes.length - 1024, bytes.length);
   for (const m of tail.matchAll(STARTXREF)) {
     const at = Number(m[1]);
-    const head = /^\s*\d+\s+\d+\s+obj/.exec(ascii(bytes, at, at + 40));
+    const head = /^\s*\d+\s+\d+\s+obj/.exec(latin1(bytes, at, at + 40));
     const dict = head ? topDict(bytes, at + head[0].length) : undefined;
-    if (dict && STREAM_AFTER.test(ascii(bytes, dict.end, dict.end + 16))) found.push(dict);
+    if (dict && STREAM_AFTER.test(latin1(bytes, dict.end, dict.end + 16))) found.push(dict);
   }
   return found;
 }
@@ -261,7 +258,7 @@ function numbers(text: string | undefined): number[] {
 /** True when a cross-reference stream declares more entries, or more bytes of them, than the bounds allow. */
 function crossReferenceTooBig(bytes: Uint8Array): boolean {
   return crossReferenceStreams(bytes).some((dict) => {
-    const text = ascii(bytes, dict.start, dict.end);
+    const text = latin1(bytes, dict.start, dict.end);
     const widths = numbers(/\/W\s*\[([^\]]*)\]/.exec(text)?.[1]);
     const index = /\/Index\s*\[([^\]]*)\]/.exec(text);
     const entries = index

@@ -3,7 +3,6 @@ export {
   languageState,
   resolveLanguage,
   setLanguage,
-  currentLanguage,
   onLanguageChange,
   notifyLanguageChange,
 } from './lang';

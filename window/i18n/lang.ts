@@ -48,10 +48,6 @@ export function setLanguage(answer: LanguageAnswer | null | undefined, root?: El
   return languageState.lang;
 }
 
-export function currentLanguage(): Lang {
-  return languageState.lang;
-}
-
 /** Registers a part of the window to be rebuilt after a change of language; answers the unsubscribe. */
 export function onLanguageChange(listener: LanguageListener): () => void {
   listeners.add(listener);

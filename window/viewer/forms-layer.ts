@@ -30,7 +30,8 @@ export interface AnnotData extends LinkData {
   defaultAppearanceData?: { fontSize?: number } | null;
 }
 
-export interface Box {
+/** A field control's place as CSS sets it, in view units from the page's top-left corner. */
+export interface CssBox {
   left: number;
   top: number;
   width: number;
@@ -38,7 +39,7 @@ export interface Box {
 }
 
 /** The rectangle in view units of a PDF rectangle, through the page's scale-1 mapping. */
-export function viewBox(rect: number[], toView: (r: number[]) => number[]): Box {
+export function viewBox(rect: number[], toView: (r: number[]) => number[]): CssBox {
   const [x1, y1, x2, y2] = toView(rect);
   return { left: Math.min(x1, x2), top: Math.min(y1, y2), width: Math.abs(x2 - x1), height: Math.abs(y2 - y1) };
 }
@@ -139,7 +140,7 @@ function store(es: EditorState, name: string, value: FormValue): void {
   void callHook(es, 'formChanged');
 }
 
-function textControl(es: EditorState, data: AnnotData, box: Box): HTMLElement {
+function textControl(es: EditorState, data: AnnotData, box: CssBox): HTMLElement {
   const name = data.fieldName!;
   const el = data.multiLine ? document.createElement('textarea') : document.createElement('input');
   if (el instanceof HTMLInputElement) el.type = data.password ? 'password' : 'text';
@@ -251,7 +252,7 @@ function choiceControl(es: EditorState, data: AnnotData): HTMLElement {
  * The control for a widget, or null for one that gets none (push buttons, signatures, no name).
  * `states` tells which check boxes have widgets of different on states, maybe on other pages.
  */
-export function fieldControl(es: EditorState, data: AnnotData, box: Box, states?: CheckStates): HTMLElement | null {
+export function fieldControl(es: EditorState, data: AnnotData, box: CssBox, states?: CheckStates): HTMLElement | null {
   if (data.subtype !== 'Widget' || !data.fieldName || data.pushButton) return null;
   let el: HTMLElement;
   let sized = false;
@@ -278,7 +279,7 @@ export function fieldControl(es: EditorState, data: AnnotData, box: Box, states?
   return el;
 }
 
-function place(el: HTMLElement, box: Box): void {
+function place(el: HTMLElement, box: CssBox): void {
   Object.assign(el.style, {
     left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, height: `${box.height}px`,
   });

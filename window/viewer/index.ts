@@ -9,7 +9,7 @@ import { clientToView, goToDest, goToPage, updateCurrentPage } from './navigate'
 import { extractText, normalizeForSearch, pageText } from './page-text';
 import { printDocument } from './print';
 import { clearHitMarks, markPageHits, revealCurrentHit, runSearch, stepHit } from './search';
-import { closeLoaded, isPasswordFailure, isWrongPassword, openDoc, pageRefsOf, warmEngine, warmWorker } from './open';
+import { closeLoaded, fetchRendererCode, isPasswordFailure, isWrongPassword, openDoc, pageRefsOf, warmWorker } from './open';
 import { pageShown, releasePage, renderNearPages, renderPage, renderPageImage } from './render';
 import { SCALE_100, type FitMode, type Point } from './scale';
 import { createViewerState, viewOfBox, type ViewerState } from './state';
@@ -19,7 +19,7 @@ import {
   type ZoomOptions,
 } from './zoom';
 
-export { SCALE_100, ZOOM_MIN, ZOOM_MAX, ZOOM_STEP, type FitMode, type Point } from './scale';
+export { SCALE_100, ZOOM_MIN, ZOOM_MAX, type FitMode, type Point } from './scale';
 export { normalizeForSearch, printDocument };
 export { openDoc, closeLoaded, isPasswordFailure, isWrongPassword, renderPageImage, makePageIds };
 export type { PageView, ViewerState, PageText, SearchHit, RenderedPageParts } from './state';
@@ -227,7 +227,7 @@ export function viewerParts(es: EditorState, elements: () => ViewerElements = pa
       viewer = startViewer(es, elements());
     },
     warmViewer: warmWorker,
-    warmRenderer: warmEngine,
+    warmRenderer: fetchRendererCode,
     layoutPages: (opts) => (viewer ? viewer.layoutPages(opts) : noDocument()),
     pageShown: (index) => (viewer ? pageShown(viewer.state, index) : Promise.resolve()),
     clearView: () => viewer?.clearView(),

@@ -66,7 +66,7 @@ export function warmWorker(): void {
 }
 
 /** Fetches the engine's code ahead of the first document, once the window is ready. */
-export function warmEngine(): void {
+export function fetchRendererCode(): void {
   loadPdfjs().catch((err: unknown) => console.error('rendu : chargement :', err));
 }
 

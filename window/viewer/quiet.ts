@@ -17,11 +17,6 @@ export function trackRaster(done: Promise<unknown>): void {
   done.then(end, end);
 }
 
-/** Page rasters of the view being drawn now. */
-export function rastersDrawing(): number {
-  return drawing;
-}
-
 function noRasters(): Promise<void> {
   return drawing === 0 ? Promise.resolve() : new Promise((resolve) => waiters.push(resolve));
 }

@@ -11,7 +11,7 @@ import type { PageView, ViewerState } from './state';
 import { buildTextLayer } from './text-layer';
 import { textTurn, wake } from './text-turn';
 
-function isCancelled(err: unknown): boolean {
+function isRenderCancelled(err: unknown): boolean {
   const name = (err as { name?: string } | null)?.name;
   return name === 'RenderingCancelledException' || name === 'AbortException';
 }
@@ -68,7 +68,7 @@ export function renderPage(vs: ViewerState, index: number): Promise<void> {
       if (view._renderTask === task) view._renderTask = null;
       if (view._drawing === canvas) view._drawing = null;
       dropCanvas(canvas);
-      if (!isCancelled(err) && view._token === token) console.error('render', index, err);
+      if (!isRenderCancelled(err) && view._token === token) console.error('render', index, err);
       return;
     }
     if (view._renderTask === task) view._renderTask = null;
@@ -89,7 +89,7 @@ export function renderPage(vs: ViewerState, index: number): Promise<void> {
     try {
       layer = await text.done;
     } catch (err) {
-      if (!isCancelled(err) && view._token === token) console.error('render', index, err);
+      if (!isRenderCancelled(err) && view._token === token) console.error('render', index, err);
       return;
     } finally {
       if (view._textTask === text) view._textTask = null;

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
+import { ZOOM_STEP } from '../core/commands';
 import {
-  SCALE_100, ZOOM_STEP, anchorFractions, clampScale, firstZoom, fitScaleFor, scrollForAnchor, wheelFactor, zoomPercent,
+  SCALE_100, anchorFractions, clampScale, firstZoom, fitScaleFor, scrollForAnchor, wheelFactor, zoomPercent,
 } from './scale';
 
 describe('zoom bounds', () => {

@@ -4,7 +4,6 @@
 export const SCALE_100 = 96 / 72;
 export const ZOOM_MIN = 0.2 * SCALE_100;
 export const ZOOM_MAX = 6 * SCALE_100;
-export const ZOOM_STEP = 1.2;
 /** A newly opened document starts at fit width, but never larger than this. */
 export const FIRST_ZOOM_MAX = 1.5 * SCALE_100;
 /** Smaller scale changes than this are no zoom at all. */

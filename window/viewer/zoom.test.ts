@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
-import { SCALE_100, ZOOM_STEP, zoomPercent } from './scale';
+import { ZOOM_STEP } from '../core/commands';
+import { SCALE_100, zoomPercent } from './scale';
 import type { ViewerState } from './state';
 import { editorForTests, viewerWithPages, type SimulatedColumn } from '../../testkit/viewer/fake-pages';
 import { applyFit, createWheelZoom, fitPage, fitWidth, onZoomWheel, setZoom, zoomBy, ZOOM_SETTLE_MS } from './zoom';

@@ -8,11 +8,12 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { NOTIFICATIONS, REQUESTS, type MessageBoxOptions, type ShellHandlers } from '../../bridge/api.js';
 import {
-  APP_ORIGIN, HOST_BINDING, PAGE_DIALOG, isUploadRef, mapDeep,
+  CHROMIUM_PAGE_ORIGIN, HOST_BINDING, PAGE_DIALOG, isUploadRef, mapDeep,
   type HostAnswer, type HostCall, type HostDialog, type MenuModelItem,
 } from '../../bridge/wire.js';
 import { contentPolicy } from '../../main/content-policy.js';
 import { newWindowDecision } from '../../main/lifecycle.js';
+import { APP_URL } from '../../main/settings.js';
 import { run as runProgram } from '../../main/run.js';
 import { openWith, systemOpener } from './opener.js';
 import { httpsGet } from '../../update-main/https-get.js';
@@ -52,7 +53,6 @@ export interface ChromiumHostOptions {
   prepared?: PreparedLaunch;
 }
 
-const APP_URL = 'app://quarvel/';
 
 type Listener<A extends unknown[]> = (...args: A) => void;
 
@@ -107,7 +107,7 @@ export class ChromiumHost implements Platform, WindowHost {
       warn: this.opts.warn ?? ((line: string) => void process.stderr.write(line + '\n')),
       logError: (...parts) => this.logError(...parts),
       beforeLaunch: async () => {
-        this.transfer = await startTransfer(APP_ORIGIN);
+        this.transfer = await startTransfer(CHROMIUM_PAGE_ORIGIN);
       },
       // The first use of the locale data takes some 15 ms; the shell needs it for the menu
       // once the browser is up, so it is paid while the browser comes up.
@@ -331,7 +331,7 @@ export class ChromiumHost implements Platform, WindowHost {
   private async onCall(page: Page, frame: unknown, c: HostCall): Promise<HostAnswer> {
     const win = this.window;
     // Only the app's own top-level page reaches the shell.
-    if (!win || page !== win.page || frame !== page.mainFrame() || new URL(page.url()).origin !== APP_ORIGIN) {
+    if (!win || page !== win.page || frame !== page.mainFrame() || new URL(page.url()).origin !== CHROMIUM_PAGE_ORIGIN) {
       return { ok: false, message: 'forbidden' };
     }
     try {

@@ -17,10 +17,6 @@ export interface BlobRef {
   size: number;
 }
 
-export interface UploadRef {
-  __upload: string;
-}
-
 interface Waiter {
   resolve(bytes: Uint8Array): void;
   reject(err: Error): void;

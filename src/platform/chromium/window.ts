@@ -3,7 +3,8 @@
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import type { ShellHandlers } from '../../bridge/api.js';
-import { APP_ORIGIN, PAGE_PUSH, type PushMessage } from '../../bridge/wire.js';
+import { CHROMIUM_PAGE_ORIGIN, PAGE_PUSH, type PushMessage } from '../../bridge/wire.js';
+import { APP_URL, SCHEME_ORIGIN } from '../../main/settings.js';
 import type { Bounds, PlatformWindow, WindowOptions } from '../types.js';
 import { errorText } from '../error-text.js';
 import { catchDownloads, type DownloadCatcher } from './download-catcher.js';
@@ -52,7 +53,7 @@ export class ChromiumWindow implements PlatformWindow {
     this.host = host;
     this.handlers = handlers;
     this.bounds = { x: opts.x ?? 0, y: opts.y ?? 0, width: opts.width, height: opts.height };
-    this.url = opts.url.replace(/^app:\/\/quarvel\/?/, APP_ORIGIN + '/');
+    this.url = opts.url.startsWith(APP_URL) ? CHROMIUM_PAGE_ORIGIN + opts.url.slice(SCHEME_ORIGIN.length) : opts.url;
     this.opened = this.open(opts).catch((err) => {
       // A crash during the first load: the reload that follows owns the window now.
       if (this.crashes > 0) return;
@@ -80,8 +81,8 @@ export class ChromiumWindow implements PlatformWindow {
         if (request.isNavigationRequest()) this.host.openOutside(url);
         return route.abort('blockedbyclient');
       }),
-      context.route(`${APP_ORIGIN}/**`, (route) => this.host.routeOrigin(route)),
-      context.grantPermissions([...granted, 'local-network-access'], { origin: APP_ORIGIN }),
+      context.route(`${CHROMIUM_PAGE_ORIGIN}/**`, (route) => this.host.routeOrigin(route)),
+      context.grantPermissions([...granted, 'local-network-access'], { origin: CHROMIUM_PAGE_ORIGIN }),
       this.host.bridgeReady,
     ]);
     // Awaited before the page loads; a failure while the window is placed must not leave it unheard.

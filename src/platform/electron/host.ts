@@ -9,6 +9,7 @@ import {
 import { CHANNEL, NOTIFICATIONS, REQUESTS, type MessageBoxOptions, type ShellHandlers } from '../../bridge/api.js';
 import { run as runProgram } from '../../main/run.js';
 import { contentPolicy } from '../../main/content-policy.js';
+import { APP_URL, SCHEME } from '../../main/settings.js';
 import type {
   Bounds, MenuItemSpec, OpenDialogRequest, PermissionPolicy, Platform, PlatformWindow,
   SaveDialogRequest, SchemeHandler, UpdateHandlers, WindowOptions,
@@ -16,11 +17,10 @@ import type {
 
 const here = dirname(fileURLToPath(import.meta.url));
 const PRELOAD = join(here, '../../bridge/preload.cjs');
-const APP_PREFIX = 'app://quarvel/';
 
 function fromOwnPage(e: IpcMainEvent | IpcMainInvokeEvent, contents: WebContents | null): boolean {
   const frame = e.senderFrame;
-  return !!contents && e.sender === contents && !!frame && frame === contents.mainFrame && frame.url.startsWith(APP_PREFIX);
+  return !!contents && e.sender === contents && !!frame && frame === contents.mainFrame && frame.url.startsWith(APP_URL);
 }
 
 class ElectronWindow implements PlatformWindow {
@@ -119,7 +119,7 @@ export class ElectronHost implements Platform {
 
   registerScheme(): void {
     protocol.registerSchemesAsPrivileged([
-      { scheme: 'app', privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true } },
+      { scheme: SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true } },
     ]);
   }
   requestSingleInstanceLock(): boolean {
@@ -154,7 +154,7 @@ export class ElectronHost implements Platform {
   }
 
   serveScheme(handler: SchemeHandler): void {
-    protocol.handle('app', (request) => {
+    protocol.handle(SCHEME, (request) => {
       const answer = handler(request.url);
       const headers: Record<string, string> = { 'Content-Type': answer.mime, 'X-Content-Type-Options': 'nosniff' };
       if (answer.mime.startsWith('text/html')) headers['Content-Security-Policy'] = contentPolicy();

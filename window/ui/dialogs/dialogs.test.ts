@@ -4,7 +4,7 @@ import { languageState } from '../../i18n';
 import { mmToPt, cropMarginsDialog } from './crop';
 import { exportImagesDialog } from './export-images';
 import { headerFooterAnswer, headerFooterDialog } from './header-footer';
-import { factsLine, propertiesDialog, sizeText } from './properties';
+import { factsLine, propertiesDialog, fileSizeText } from './properties';
 import { answerOf, formOf, protectionDialog, REMOVE_PROTECTION, type ProtectionForm } from './protection';
 import { confirmRedactions, redactSummary } from './redact-confirm';
 import { COMMAND_INFO, COMMANDS, GROUP_TITLES } from '../../../src/bridge/commands';
@@ -76,7 +76,7 @@ describe('protection dialog', () => {
 describe('properties dialog', () => {
   it.each([
     [0, '—'], [500, '0 Ko'], [1_048_000, '1023 Ko'], [1_048_576, '1.00 Mo'], [1_572_864, '1.50 Mo'],
-  ])('%i bytes read %s', (bytes, text) => expect(sizeText(bytes)).toBe(text));
+  ])('%i bytes read %s', (bytes, text) => expect(fileSizeText(bytes)).toBe(text));
 
   it('names the producer only when there is one, and answers the four fields as typed', async () => {
     expect(factsLine({ pages: 2, size: 2048 })).toBe('Pages : 2 · Taille : 2 Ko');

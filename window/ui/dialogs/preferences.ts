@@ -3,11 +3,11 @@
 import type { Api, DefaultPdfStatus, LangInfo } from '../../../src/bridge/api';
 import { translateText } from '../../i18n';
 import { buildElement, checkRow, fieldRow, showModal, showToast } from '../kit';
+import { STRIP_PREF } from '../../core/compose';
 import { JOURNAL_PREF, setJournalEnabled } from '../../core/journal';
 import { state } from '../../core/state';
 import { selectField } from './fields';
 
-export const STRIP_PREF = 'stripOriginalText';
 export const DEFAULT_DONE = 'Quarvel est maintenant votre lecteur PDF par défaut.';
 export const DEFAULT_FAILED =
   'Impossible de le définir automatiquement. Dans le Finder : sélectionnez un PDF, ⌘I (Lire les informations), « Ouvrir avec » ▸ Quarvel ▸ « Tout modifier… ».';

@@ -17,7 +17,7 @@ export interface DocumentFacts {
 }
 
 /** "—" for nothing, "1.50 Mo" from a mebibyte up, else whole "Ko". */
-export function sizeText(bytes: number): string {
+export function fileSizeText(bytes: number): string {
   if (bytes === 0) return '—';
   if (bytes / 1024 >= 1024) return `${(bytes / 1048576).toFixed(2)} Mo`;
   return `${Math.round(bytes / 1024)} Ko`;
@@ -25,7 +25,7 @@ export function sizeText(bytes: number): string {
 
 export function factsLine(facts: DocumentFacts): string {
   const made = facts.producer ? ` · Créé avec : ${facts.producer}` : '';
-  return `Pages : ${facts.pages} · Taille : ${sizeText(facts.size)}${made}`;
+  return `Pages : ${facts.pages} · Taille : ${fileSizeText(facts.size)}${made}`;
 }
 
 export function propertiesDialog(meta: Partial<PropertiesRecord>, facts: DocumentFacts): Promise<PropertiesRecord | null> {

@@ -48,10 +48,6 @@ export function isItalicStyle(style: string): boolean {
 const REGULAR = new Set(['regular', 'book', 'roman', 'normal', 'medium', 'text']);
 const PLAIN_STYLED = new Set(['bold', 'bold italic', 'bold oblique', 'italic', 'oblique']);
 
-export function isRegularStyle(style: string): boolean {
-  return REGULAR.has(style.toLowerCase());
-}
-
 function rank(style: string): number {
   const s = style.toLowerCase();
   return REGULAR.has(s) || PLAIN_STYLED.has(s) ? 0 : 1;

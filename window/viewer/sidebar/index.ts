@@ -96,5 +96,4 @@ export function createSidebar(es: EditorState, links: SidebarLinks): Sidebar {
 
 export { selectedPages, setSelection, targetPages, markThumbnails };
 export { PAGES_MIME, THUMB_W, THUMB_MARGIN_PX, type PagePanelState, type PanelOps, type NativeRef } from './state';
-export { liveThumbnails } from './thumbs';
 export { SUBTYPE_NAMES } from './comments';

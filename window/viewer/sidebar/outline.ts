@@ -2,27 +2,27 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { buildElement } from '../../ui/kit';
 
-export interface OutlineEntry {
+export interface OutlineItem {
   title: string;
   dest: string | unknown[] | null;
-  items: OutlineEntry[];
+  items: OutlineItem[];
 }
 
 export const NO_OUTLINE = 'Aucun signet dans ce document.';
 export const UNTITLED_ENTRY = '(sans titre)';
 
 /** The outline as a tree; none when it cannot be read. */
-export async function readOutline(pdf: PDFDocumentProxy | null): Promise<OutlineEntry[]> {
+export async function readOutline(pdf: PDFDocumentProxy | null): Promise<OutlineItem[]> {
   if (!pdf) return [];
   try {
-    return ((await pdf.getOutline()) ?? []) as unknown as OutlineEntry[];
+    return ((await pdf.getOutline()) ?? []) as unknown as OutlineItem[];
   } catch (err) {
     console.error('signets :', err);
     return [];
   }
 }
 
-function entryBlock(entry: OutlineEntry, goToDest: (dest: string | unknown[]) => void): HTMLElement[] {
+function entryBlock(entry: OutlineItem, goToDest: (dest: string | unknown[]) => void): HTMLElement[] {
   const dest = entry.dest;
   let line: HTMLElement;
   if (entry.title?.trim()) {
@@ -46,7 +46,7 @@ function entryBlock(entry: OutlineEntry, goToDest: (dest: string | unknown[]) =>
   return out;
 }
 
-export function showOutline(pane: HTMLElement, outline: OutlineEntry[], goToDest: (dest: string | unknown[]) => void): void {
+export function showOutline(pane: HTMLElement, outline: OutlineItem[], goToDest: (dest: string | unknown[]) => void): void {
   pane.replaceChildren();
   if (!outline.length) {
     pane.append(buildElement('div', { class: 'side-empty' }, NO_OUTLINE));

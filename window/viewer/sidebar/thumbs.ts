@@ -253,8 +253,3 @@ export function buildThumbnails(ps: PagePanelState, links: ThumbLinks): void {
   for (const t of ps.thumbs) ps.thumbObserver?.observe(t.el);
   markThumbnails(ps);
 }
-
-/** Thumbnails holding a picture now. */
-export function liveThumbnails(ps: PagePanelState): number {
-  return ps.thumbs.filter((t) => t.el.firstElementChild instanceof HTMLCanvasElement).length;
-}

@@ -2,10 +2,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNull, PDFNumber, PDFRawStream, PDFRef, type PDFObject } from '@cantoo/pdf-lib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadDoc } from './frame';
-import { PARSE_SPEED } from './parse-speed';
+import { loadDoc } from '../frame';
+import { PARSE_SPEED } from '../parse-speed';
 import { useLibraryParser } from './parser';
-import { CORPUS, handMade } from '../../testkit/engine/pdfs';
+import { CORPUS, handMade } from '../../../testkit/engine/pdfs';
+import { installLibraryPatches } from './index';
+
+// What is tested here is the library as the engine's entry patches it.
+installLibraryPatches();
 
 /** Every indirect object as text: its class, its syntax, a stream's bytes. */
 function dump(doc: PDFDocument): Map<string, string> {
@@ -37,7 +41,7 @@ async function readBoth(bytes: Uint8Array, password?: string): Promise<[Map<stri
   }
 }
 
-// Within the bounds (numbers other readers hold, see limits.test.ts) both read the same objects.
+// Within the bounds (numbers other readers hold, see ../limits.test.ts) both read the same objects.
 describe('the parser reads in place what the library reads', () => {
   afterEach(() => useLibraryParser(false));
 

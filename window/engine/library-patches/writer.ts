@@ -2,9 +2,11 @@
 // array of its entries, copies every stream's contents one byte at a time,
 // and sizes each cross-reference entry by writing its numbers out in binary.
 // These replacements write the same bytes from the entries in place, copy
-// contents in one block and size the entries by comparison.
+// contents in one block and size the entries by comparison. Its serialisation
+// also numbers the objects again, for that one write, when their numbers pass
+// what other readers hold (../renumber.ts).
 import { PDFCrossRefStream, PDFDict, PDFStream, PDFStreamWriter, PDFWriter, type PDFContext, type PDFName, type PDFObject } from '@cantoo/pdf-lib';
-import { compactNumbers } from './renumber';
+import { compactNumbers } from '../renumber';
 
 type Patchable = Record<string, (...args: any[]) => any>;
 
@@ -29,6 +31,7 @@ interface XRefStream {
 
 let installed = false;
 
+/** Puts the replacements in place of the library's methods, once. */
 export function installWriter(): void {
   if (installed) return;
   installed = true;
@@ -133,4 +136,3 @@ function entryWidths(tuples: readonly Tuple[]): number[] {
   return widths;
 }
 
-installWriter();

@@ -1,13 +1,13 @@
 import { PDFContext, PDFCrossRefStream, PDFDocument, PDFRef } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
-import { loadDoc, saveDoc } from './frame';
-import { corpus, pageContents, qpdfCheck, tmpFile, tool } from '../../testkit/engine/pdfs';
-import { installWriter } from './writer';
-import { MAX_OBJECT_NUMBER } from './renumber';
-import { FAR_ID, FAR_TITLE, bookEndingIn, contentData, contentOf, farNumberedPdf, pageText, type StreamEnding } from '../../testkit/engine/writer-inputs';
-import { WRITING_OPERATIONS, type Written } from '../../testkit/engine/writing-operations';
+import { loadDoc, saveDoc } from '../frame';
+import { corpus, pageContents, qpdfCheck, tmpFile, tool } from '../../../testkit/engine/pdfs';
+import { installLibraryPatches } from './index';
+import { MAX_OBJECT_NUMBER } from '../renumber';
+import { FAR_ID, FAR_TITLE, bookEndingIn, contentData, contentOf, farNumberedPdf, pageText, type StreamEnding } from '../../../testkit/engine/writer-inputs';
+import { WRITING_OPERATIONS, type Written } from '../../../testkit/engine/writing-operations';
 
-installWriter();
+installLibraryPatches();
 
 describe('the writer writes what the library would', () => {
   it.each(['forms/sample_form.pdf', 'outline-links/pdflatex-outline.pdf', 'text/multicolumn.pdf', 'fonts/standard_fonts_demo.pdf'])('%s', async (file) => {

@@ -5,7 +5,7 @@
 // stream is cut again at the length it names, where that length ends in the
 // blank run before its "endstream".
 import { PDFNumber, PDFParser, PDFRawStream, PDFRef, type PDFContext, type PDFObject } from '@cantoo/pdf-lib';
-import { LENGTH } from './pdf-names';
+import { LENGTH } from '../pdf-names';
 
 type Method = (this: any, ...args: any[]) => any;
 

@@ -5,7 +5,7 @@
 // worker, Node), the same steps run here in one plain loop, and a header that
 // is plainly there is recognised in place; anything else is the library's.
 import { PDFName, PDFObjectStreamParser, PDFParser, PDFRawStream, PDFRef, PDFXRefStreamParser, type PDFContext, type PDFObject } from '@cantoo/pdf-lib';
-import { TYPE } from './pdf-names';
+import { TYPE } from '../pdf-names';
 
 type Patchable = Record<string, (...args: any[]) => any>;
 

@@ -1,11 +1,11 @@
-// Routes the library's deflate work through the engine's codec (codec.ts),
+// Routes the library's deflate work through the engine's codec (../codec.ts),
 // when one is installed. The library inflates with a port of a pure-JavaScript
 // decoder, block by block, and compresses in pure JavaScript; both are slow
 // next to a native codec. Each replacement keeps the library's result: a
 // stream the codec cannot read whole goes back to the library's decoder, so
 // damaged data is read, or refused, exactly as before.
 import { PDFContext, PDFFlateStream, PDFName, PDFRawStream, decodePDFRawStream, typedArrayFor } from '@cantoo/pdf-lib';
-import { TooBig, codec } from './codec';
+import { TooBig, codec } from '../codec';
 
 type Patchable = Record<string, (...args: any[]) => any>;
 

@@ -5,7 +5,9 @@
 // the bytes themselves, keep names, references and small integers by what
 // they read, and hand anything unusual back to the library's own methods, so
 // what a file reads as is unchanged. They also carry the bounds on nesting and
-// name length, and keep numbers and references within what other readers hold.
+// name length, keep numbers and references within what other readers hold, and
+// cut again the streams cut without their length (stream-lengths.ts). `PDFRef.of`
+// and `PDFName.of` answer from tables instead of building a tag at each call.
 import {
   PDFArray,
   PDFBool,
@@ -27,8 +29,9 @@ import {
 } from '@cantoo/pdf-lib';
 import { installParseLoop } from './parse-loop';
 import { notingLengths, settleLengths } from './stream-lengths';
-import { LENGTH, PAGES, TYPE } from './pdf-names';
-import { unescapeName } from './name-escapes';
+import { LENGTH, PAGES, TYPE } from '../pdf-names';
+import { latin1 } from '../latin1';
+import { unescapeName } from '../name-escapes';
 
 export interface ParserBounds {
   /** Arrays and dictionaries inside one another. */
@@ -552,18 +555,6 @@ function sameRun(raw: Uint8Array, bytes: Uint8Array, start: number, end: number)
   if (raw.length !== end - start) return false;
   for (let k = 0; k < raw.length; k++) if (raw[k] !== bytes[start + k]) return false;
   return true;
-}
-
-function latin1(bytes: Uint8Array, start: number, end: number): string {
-  if (end - start < 16) {
-    let s = '';
-    for (let i = start; i < end; i++) s += String.fromCharCode(bytes[i]!);
-    return s;
-  }
-  // In pieces small enough to pass as arguments.
-  let s = '';
-  for (let at = start; at < end; at += 4096) s += String.fromCharCode.apply(null, bytes.subarray(at, Math.min(end, at + 4096)) as unknown as number[]);
-  return s;
 }
 
 /**
