@@ -2,6 +2,7 @@
 import type { FileRecord } from '../../src/bridge/api';
 import { errorMessage, isPasswordRefusal } from '../engine';
 import { engine } from '../core/engine';
+import { counted } from '../i18n';
 import { askSaveChanges, baseName, openBytes } from '../core/open';
 import { askPassword } from '../core/password';
 import { callHook, state, type EditorState } from '../core/state';
@@ -15,7 +16,7 @@ export const CONVERSION_FAILED = 'Conversion impossible : ';
 export const IMAGES_TITLE = 'Choisir des images';
 
 export const unreadable = (name: string): string => `« ${name} » est illisible`;
-export const mergedToast = (n: number): string => `${n} documents fusionnés`;
+export const mergedToast = (n: number): string => counted('fr', n, 'document fusionné', 'documents fusionnés');
 
 export type Toast = (message: string, error?: boolean) => void;
 

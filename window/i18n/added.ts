@@ -1,6 +1,7 @@
 // English forms of the window's own texts that the base table does not list: messages
 // of its checks and refusals, and key names shown on key-caps.
 import type { PatternRow } from './patterns';
+import { counted } from './plural';
 
 export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string]> = [
   ['ce fichier n’est pas un PDF lisible', 'this file is not a readable PDF'],
@@ -184,12 +185,12 @@ const WRITTEN_LIST = '(?:Aucun fichier écrit|Fichier écrit dans « ([\\s\\S]*)
 
 function writtenEnglish([oneFolder, oneName, n, folder, first, last]: string[]): string {
   if (oneName) return `File written in “${oneFolder}”: “${oneName}”`;
-  if (n) return `${n} files written in “${folder}”: from “${first}” to “${last}”`;
+  if (n) return `${counted('en', n, 'file', 'files')} written in “${folder}”: from “${first}” to “${last}”`;
   return 'No file written';
 }
 
 export const ADDED_PATTERNS: readonly PatternRow[] = [
-  { pattern: /^(\d+) pages? extraites?$/, english: ([n]) => `${n} page${n === '1' ? '' : 's'} extracted` },
+  { pattern: /^(\d+) pages? extraites?$/, english: ([n]) => `${counted('en', n!, 'page', 'pages')} extracted` },
   { pattern: /^ex\. 1-3, 5, 8-  \(1–(\d+)\)$/, english: ([n]) => `e.g. 1-3, 5, 8-  (1–${n})` },
   { pattern: /^mot de passe incorrect pour « ([\s\S]*) »$/, english: ([x]) => `wrong password for “${x}”` },
   { pattern: /^Fichier (\d+) \/ (\d+)$/, english: ([i, n]) => `File ${i} / ${n}` },
