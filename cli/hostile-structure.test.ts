@@ -4,7 +4,7 @@ import { PDFDocument } from '@cantoo/pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { saveDoc } from '../window/engine/frame';
 import { encryptBytes } from '../window/engine/security';
-import { corpus, crossReferenceFilteredBy, crossReferenceOf, drawnStreamFilteredBy, makePdf, objectStreamFilteredBy, structureAsJbig2 } from '../window/engine/testkit';
+import { CORPUS, corpus, crossReferenceFilteredBy, crossReferenceOf, drawnStreamFilteredBy, makePdf, objectStreamFilteredBy, structureAsJbig2 } from '../window/engine/testkit';
 import { buildCli, cli, cliAsync, inBatches, scratch } from './run.fixture';
 
 // A run that regresses dies of its heap within this bound instead of taking the machine's memory.
@@ -23,7 +23,8 @@ function commands(out: string, pictures = join(dir, 'pictures')): [string, strin
     ['info', []],
     ['text', []],
     ['images', ['-o', pictures]],
-    ['merge', ['-o', out]],
+    // A merge takes two files: the one read first is the file under test.
+    ['merge', ['-o', out, join(CORPUS, 'text/multicolumn.pdf')]],
     ['rotate', ['-o', out]],
   ];
 }

@@ -50,6 +50,7 @@ const ENGLISH: ReadonlyMap<string, string> = new Map([
   ['Valeur invalide pour', 'Invalid value for'],
   ['Fichier d’entrée manquant', 'Missing input file'],
   ['Un seul fichier d’entrée est attendu', 'Only one input file is expected'],
+  ['Au moins deux fichiers d’entrée sont attendus', 'At least two input files are expected'],
   ['Sortie manquante : -o', 'Missing output: -o'],
   ['Option requise', 'Required option'],
   ['Voir', 'See'],

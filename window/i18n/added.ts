@@ -140,6 +140,9 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['Protection appliquée à l’enregistrement', 'Protection applied on save'],
   ['Protection retirée à l’enregistrement', 'Protection removed on save'],
   ['Choisir les PDF à fusionner (dans l’ordre)', 'Choose the PDFs to merge (in order)'],
+  ['Choisissez au moins deux PDF à fusionner.', 'Choose at least two PDFs to merge.'],
+  // Names of the documents the window makes.
+  ['Fusion.pdf', 'Merged.pdf'],
   ['Contraindre (angles, proportions)', 'Constrain (angles, proportions)'],
   ['image de la page impossible à encoder', 'the page picture could not be encoded'],
   ['dessin de la page impossible', 'the page could not be drawn'],
