@@ -14,6 +14,8 @@ export interface Run {
   progress: Progress;
   /** Prints a line of the command's answer on the standard output. */
   print(line: string): void;
+  /** A notice for the user on the standard error, told once the job is done. */
+  tell(text: string): void;
 }
 
 export interface Command {

@@ -120,7 +120,8 @@ export async function main(argv: readonly string[], io: Streams = STD): Promise<
       progress.done();
       io.out(line + '\n');
     };
-    await command.run({ args, inputs, output, outputFolder, progress, print });
+    const tell = (text: string) => notices.push(`${PROGRAM} ${command.name}${colon()}${text}\n`);
+    await command.run({ args, inputs, output, outputFolder, progress, print, tell });
     progress.done();
     for (const line of notices) io.err(line);
     return EXIT_DONE;

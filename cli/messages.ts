@@ -22,6 +22,9 @@ export function currentLang(): Lang {
 // A file whose page list cannot be rebuilt without losing a page, as the window keeps read-only.
 export const PAGES_READ_AS_SHOWN = 'les pages de ce PDF sont endommagées : il est lu tel qu’il s’affiche, sans pouvoir être réécrit';
 export const PAGES_READ_ONLY = 'les pages de ce PDF sont endommagées : il peut être lu (info, text, images), pas réécrit';
+// A protection made without an owner password: the engine drew one, shown to nobody.
+export const RANDOM_OWNER =
+  'sans --owner-password, un mot de passe propriétaire aléatoire a été choisi, et il n’est montré nulle part : le mot de passe d’ouverture ne permet pas de lever les droits retirés';
 
 const ENGLISH: ReadonlyMap<string, string> = new Map([
   ['fichier introuvable', 'file not found'],
@@ -60,6 +63,10 @@ const ENGLISH: ReadonlyMap<string, string> = new Map([
   ['Commandes', 'Commands'],
   ['Options', 'Options'],
   ['Écrit', 'Written'],
+  [
+    RANDOM_OWNER,
+    'without --owner-password, a random owner password was chosen, and it is shown nowhere: the opening password cannot lift the permissions withdrawn',
+  ],
 ]);
 
 /** One of the texts above, or a message of the engine or the window, in the language in use. */

@@ -139,6 +139,10 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   // Document commands.
   ['Protection appliquée à l’enregistrement', 'Protection applied on save'],
   ['Protection retirée à l’enregistrement', 'Protection removed on save'],
+  [
+    'Sans mot de passe propriétaire, un mot de passe aléatoire est choisi : le mot de passe d’ouverture ne permet pas de lever les restrictions.',
+    'Without an owner password, a random one is chosen: the opening password cannot lift the restrictions.',
+  ],
   ['Choisir les PDF à fusionner (dans l’ordre)', 'Choose the PDFs to merge (in order)'],
   ['Choisissez au moins deux PDF à fusionner.', 'Choose at least two PDFs to merge.'],
   // Names of the documents the window makes.
