@@ -128,6 +128,8 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['aucune page', 'no pages'],
   ['API indisponible', 'API unavailable'],
   ['Utiliser cette signature (clic droit : supprimer)', 'Use this signature (right-click: delete)'],
+  ['Choisir une image…', 'Choose an image…'],
+  ['Aucune image choisie', 'No image chosen'],
   [
     'La signature n’a pas été conservée pour la prochaine fois : les préférences ne peuvent pas être écrites.',
     'The signature was not kept for next time: the preferences cannot be written.',
