@@ -53,7 +53,7 @@ describe('a file that cannot be used stops with one line and exit code 1', () =>
     writeFileSync(join(dir, 'good.json'), '{}');
     const rest: Record<string, string[]> = {
       info: [], text: [],
-      merge: ['-o', out()], rotate: ['-o', out()], unprotect: ['-o', out()],
+      merge: [ok, '-o', out()], rotate: ['-o', out()], unprotect: ['-o', out()],
       split: ['-o', join(dir, 'split-out')], images: ['-o', join(dir, 'images-out')],
       extract: ['--pages', '1', '-o', out()], delete: ['--pages', '1', '-o', out()],
       protect: ['--user-password', 'a', '-o', out()], watermark: ['--text', 'X', '-o', out()],
@@ -78,7 +78,7 @@ describe('a file that cannot be used stops with one line and exit code 1', () =>
   }, 120_000);
 
   it('checks the output place before reading any input', () => {
-    const r = cli(['merge', join(dir, 'nope.pdf'), '-o', join(dir, 'missing', 'x.pdf')]);
+    const r = cli(['merge', join(dir, 'nope.pdf'), join(dir, 'nope.pdf'), '-o', join(dir, 'missing', 'x.pdf')]);
     expect(r.code).toBe(1);
     expect(r.err).toMatch(/x\.pdf”: folder not found/);
   });
@@ -104,6 +104,7 @@ describe('a malformed command stops with exit code 2', () => {
     ['an unknown option', ['rotate', ok, '--bogus', '-o', 'x.pdf'], /Unknown option: --bogus/],
     ['no input', ['merge', '-o', 'x.pdf'], /Missing input file/],
     ['two inputs where one is taken', ['rotate', ok, ok, '-o', 'x.pdf'], /Only one input file is expected/],
+    ['a merge of one file', ['merge', ok, '-o', 'x.pdf'], /At least two input files are expected/],
     ['no output', ['extract', ok, '--pages', '1'], /Missing output: -o/],
     ['a missing value', ['extract', ok, '-o', 'x.pdf', '--pages'], /Missing value for --pages/],
     ['a required option absent', ['watermark', ok, '-o', 'x.pdf'], /Required option: --text/],

@@ -15,6 +15,8 @@ export interface Run {
   progress: Progress;
   /** Prints a line of the command's answer on the standard output. */
   print(line: string): void;
+  /** A notice for the user on the standard error, told once the job is done. */
+  tell(text: string): void;
 }
 
 export interface Command {
@@ -22,8 +24,8 @@ export interface Command {
   /** Options taking a value (besides -o), and flags. */
   valued: string[];
   flags?: string[];
-  /** 'many' takes one input file or more. */
-  inputs: 'one' | 'many';
+  /** 'many' takes one input file or more, 'two-or-more' at least two. */
+  inputs: 'one' | 'many' | 'two-or-more';
   /** "stdout" writes to the standard output when -o is absent or "-". */
   output: 'file' | 'folder' | 'stdout';
   /** Reads its inputs without writing a PDF from them: a file whose pages are damaged beyond a rebuild is still read. */

@@ -133,12 +133,19 @@ describe('document commands', () => {
 
   it('protect, then unprotect with the password', () => {
     const locked = join(dir, 'locked.pdf');
-    expect(cli(['protect', path('text/multicolumn.pdf'), '--user-password', 'sésame', '--deny', 'print,copy', '-o', locked]).code).toBe(0);
+    const made = cli(['protect', path('text/multicolumn.pdf'), '--user-password', 'sésame', '--deny', 'print,copy', '-o', locked]);
+    expect(made.code).toBe(0);
     expect(tool('qpdf', ['--requires-password', locked]).status).toBe(0);
     const shown = tool('qpdf', ['--show-encryption', '--password=sésame', locked]).out;
     expect(shown).toMatch(/R = 6/);
     expect(shown).toMatch(/print low resolution: not allowed/);
     expect(shown).toMatch(/extract for any purpose: not allowed/);
+    // The opening password is only the user's: it gives no owner's rights over the restrictions.
+    expect(shown).toMatch(/Supplied password is user password/);
+    expect(shown).not.toMatch(/owner password/);
+    expect(made.err).toBe('quarvel-cli protect: without --owner-password, a random owner password was chosen, and it is shown nowhere: '
+      + 'the opening password cannot lift the permissions withdrawn\n');
+    expect(made.err).not.toMatch(/[0-9a-f]{32}/);
 
     expect(cli(['text', locked]).code).toBe(1);
     const open = join(dir, 'open.pdf');
@@ -146,6 +153,20 @@ describe('document commands', () => {
     expect(tool('qpdf', ['--is-encrypted', open]).status).toBe(2);
     expect(qpdfCheck(readFileSync(open)).ok).toBe(true);
     expect(text(open)).toBe(text(path('text/multicolumn.pdf')));
+  });
+
+  it('protect keeps an owner password given, and tells of the random one in French', () => {
+    const both = join(dir, 'both.pdf');
+    const r = cli(['protect', path('text/multicolumn.pdf'), '--user-password', 'lire', '--owner-password', 'maître', '--deny', 'modify', '-o', both]);
+    expect([r.code, r.err]).toEqual([0, '']);
+    expect(tool('qpdf', ['--show-encryption', '--password=maître', both]).out).toMatch(/Supplied password is owner password/);
+    const asUser = tool('qpdf', ['--show-encryption', '--password=lire', both]).out;
+    expect(asUser).toMatch(/modify anything: not allowed/);
+    expect(asUser).not.toMatch(/owner password/);
+
+    const french = cli(['protect', path('text/multicolumn.pdf'), '--user-password', 'lire', '-o', join(dir, 'fr.pdf')], 'fr_FR.UTF-8');
+    expect(french.err).toBe('quarvel-cli protect : sans --owner-password, un mot de passe propriétaire aléatoire a été choisi, '
+      + 'et il n’est montré nulle part : le mot de passe d’ouverture ne permet pas de lever les droits retirés\n');
   });
 
   it('unprotects a file that opens without a password', () => {

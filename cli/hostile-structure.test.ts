@@ -3,7 +3,7 @@ import { basename, join } from 'node:path';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { encryptBytes, saveDoc, LIMITS, REFUSALS } from '../window/engine';
-import { corpus, crossReferenceFilteredBy, crossReferenceOf, drawnStreamFilteredBy, makePdf, handMade, objectStreamFilteredBy, structureAsJbig2 } from '../testkit/engine/pdfs';
+import { CORPUS, corpus, crossReferenceFilteredBy, crossReferenceOf, drawnStreamFilteredBy, makePdf, handMade, objectStreamFilteredBy, structureAsJbig2 } from '../testkit/engine/pdfs';
 import { buildCli, cli, cliAsync, inBatches, scratch } from '../testkit/cli/run-cli';
 
 // A run that regresses dies of its heap within this bound instead of taking the machine's memory.
@@ -22,7 +22,8 @@ function commands(out: string, pictures = join(dir, 'pictures')): [string, strin
     ['info', []],
     ['text', []],
     ['images', ['-o', pictures]],
-    ['merge', ['-o', out]],
+    // A merge takes two files: the one read first is the file under test.
+    ['merge', ['-o', out, join(CORPUS, 'text/multicolumn.pdf')]],
     ['rotate', ['-o', out]],
   ];
 }

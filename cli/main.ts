@@ -125,7 +125,8 @@ export async function main(argv: readonly string[], io: Streams = STD): Promise<
       progress.done();
       io.out(line + '\n');
     };
-    const code = await command.run({ args, inputs, output, outputFolder, progress, print });
+    const tell = (text: string) => notices.push(`${PROGRAM} ${command.name}${colon()}${text}\n`);
+    const code = await command.run({ args, inputs, output, outputFolder, progress, print, tell });
     progress.done();
     for (const line of notices) io.err(line);
     return code ?? EXIT_DONE;
@@ -153,6 +154,7 @@ function seeHelp(command?: Command): string {
 
 function checkUsage(command: Command, inputCount: number, options: Map<string, string>): void {
   if (inputCount === 0) throw new UsageError(t('Fichier d’entrée manquant'));
+  if (command.inputs === 'two-or-more' && inputCount < 2) throw new UsageError(t('Au moins deux fichiers d’entrée sont attendus'));
   if (command.inputs === 'one' && inputCount > 1) throw new UsageError(t('Un seul fichier d’entrée est attendu'));
   if (command.output !== 'stdout' && !options.has('output')) throw new UsageError(t('Sortie manquante : -o'));
   for (const name of command.required ?? []) {

@@ -22,6 +22,9 @@ export function currentLang(): Lang {
 // A file whose page list cannot be rebuilt without losing a page, as the window keeps read-only.
 export const PAGES_READ_AS_SHOWN = 'les pages de ce PDF sont endommagées : il est lu tel qu’il s’affiche, sans pouvoir être réécrit';
 export const PAGES_READ_ONLY = 'les pages de ce PDF sont endommagées : il peut être lu (info, text, images), pas réécrit';
+// A protection made without an owner password: the engine drew one, shown to nobody.
+export const RANDOM_OWNER =
+  'sans --owner-password, un mot de passe propriétaire aléatoire a été choisi, et il n’est montré nulle part : le mot de passe d’ouverture ne permet pas de lever les droits retirés';
 
 // A command that would invalidate a signature of its input; the signatures' names follow.
 export const SIGNATURE_WOULD_BREAK = 'cette opération invaliderait sa signature';
@@ -58,6 +61,7 @@ const ENGLISH: ReadonlyMap<string, string> = new Map([
   ['Valeur invalide pour', 'Invalid value for'],
   ['Fichier d’entrée manquant', 'Missing input file'],
   ['Un seul fichier d’entrée est attendu', 'Only one input file is expected'],
+  ['Au moins deux fichiers d’entrée sont attendus', 'At least two input files are expected'],
   ['Sortie manquante : -o', 'Missing output: -o'],
   ['Option requise', 'Required option'],
   ['Voir', 'See'],
@@ -78,6 +82,10 @@ const ENGLISH: ReadonlyMap<string, string> = new Map([
   ['inconnu', 'unknown'],
   ['inconnue', 'unknown'],
   ['Remarque', 'Note'],
+  [
+    RANDOM_OWNER,
+    'without --owner-password, a random owner password was chosen, and it is shown nowhere: the opening password cannot lift the permissions withdrawn',
+  ],
 ]);
 
 /** One of the texts above, or a message of the engine or the window, in the language in use. */

@@ -134,7 +134,7 @@ describe('a page list that cannot be rebuilt without losing a page', () => {
   it('is refused by every command that writes, with one line and nothing written', async () => {
     const writers: [string, string[]][] = [
       ['rotate', ['-o', out('rotate')]], ['extract', ['--pages', '1', '-o', out('extract')]], ['delete', ['--pages', '1', '-o', out('delete')]],
-      ['merge', ['-o', out('merge')]], ['split', ['-o', join(dir, 'twice-parts')]], ['watermark', ['--text', 'X', '-o', out('watermark')]],
+      ['merge', [join(CORPUS, 'text/multicolumn.pdf'), '-o', out('merge')]], ['split', ['-o', join(dir, 'twice-parts')]], ['watermark', ['--text', 'X', '-o', out('watermark')]],
       ['header-footer', ['--top-left', 'X', '-o', out('header-footer')]], ['protect', ['--user-password', 'a', '-o', out('protect')]],
       ['unprotect', ['-o', out('unprotect')]], ['fill', ['--values', join(dir, 'none.json'), '-o', out('fill')]],
     ];

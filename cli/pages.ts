@@ -26,7 +26,7 @@ const PAGES_HELP = {
 export const merge: Command = {
   name: 'merge',
   valued: ['output'],
-  inputs: 'many',
+  inputs: 'two-or-more',
   output: 'file',
   summary: { fr: 'fusionne des PDF en un seul', en: 'merges PDF files into one' },
   usage: {
@@ -34,8 +34,8 @@ export const merge: Command = {
     en: 'quarvel-cli merge A.pdf B.pdf [...] -o MERGED.pdf',
   },
   help: {
-    fr: 'Toutes les pages de chaque fichier, dans l’ordre donné, dans un nouveau document.',
-    en: 'Every page of each file, in the order given, in a new document.',
+    fr: 'Toutes les pages de chaque fichier (deux au moins), dans l’ordre donné, dans un nouveau document.',
+    en: 'Every page of each file (two at least), in the order given, in a new document.',
   },
   async run({ inputs, output, progress }) {
     // The documents read to check the inputs are the ones merged, not read a second time;

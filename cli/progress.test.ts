@@ -19,7 +19,16 @@ describe('progress line', () => {
     p.sink(0.51, 'Page 4 / 9');
     p.done();
     vi.useRealTimers();
-    expect(written).toEqual(['\r\x1b[2KFile 2 / 8 – 25 %', '\r\x1b[2KPage 3 / 9 – 50 %', '\r\x1b[2K']);
+    expect(written).toEqual(['\r\x1b[2KFile 2 / 8 – 25%', '\r\x1b[2KPage 3 / 9 – 50%', '\r\x1b[2K']);
+  });
+
+  it('writes its figures as French does in French', () => {
+    useLang('fr');
+    const { written, stream: s } = stream(true);
+    const p = progressLine(s);
+    p.sink(0.25, 'Fichier 2 / 8');
+    p.done();
+    expect(written).toEqual(['\r\x1b[2KFichier 2 / 8 – 25 %', '\r\x1b[2K']);
   });
 
   it('writes nothing when the output is not a terminal', () => {

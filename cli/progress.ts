@@ -1,6 +1,6 @@
 // One progress line on the terminal, rewritten in place; nothing when the output is a pipe or a file.
 import type { ProgressSink } from '../window/engine';
-import { t } from './messages';
+import { currentLang, t } from './messages';
 
 export interface Progress {
   sink: ProgressSink;
@@ -20,7 +20,7 @@ export function progressLine(stream: NodeJS.WriteStream = process.stderr): Progr
       const now = Date.now();
       if (now - last < EVERY_MS && fraction < 1) return;
       last = now;
-      const text = `${label ? `${localLabel(label)} – ` : ''}${Math.round(fraction * 100)} %`;
+      const text = `${label ? `${localLabel(label)} – ` : ''}${percent(fraction)}`;
       stream.write(`\r\x1b[2K${text}`);
       shown = true;
     },
@@ -35,4 +35,9 @@ export function progressLine(stream: NodeJS.WriteStream = process.stderr): Progr
 function localLabel(label: string): string {
   const m = /^(\S+)( .*)$/.exec(label);
   return m ? t(m[1]) + m[2] : label;
+}
+
+/** French sets a space before the sign, English none. */
+function percent(fraction: number): string {
+  return `${Math.round(fraction * 100)}${currentLang() === 'fr' ? ' %' : '%'}`;
 }

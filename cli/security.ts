@@ -4,7 +4,7 @@ import type { Command } from './command';
 import { engineCall } from './engine-call';
 import { UsageError } from './errors';
 import { writeOutput } from './files';
-import { colon, t } from './messages';
+import { RANDOM_OWNER, colon, t } from './messages';
 
 const DENIABLE: Record<string, keyof Permissions> = {
   print: 'printing',
@@ -44,18 +44,20 @@ export const protect: Command = {
   help: {
     fr: [
       '  --user-password MDP    mot de passe pour ouvrir le document',
-      '  --owner-password MDP   mot de passe pour en changer les droits (le premier par défaut)',
+      '  --owner-password MDP   mot de passe pour en changer les droits ; sans lui, un mot de passe',
+      '                         aléatoire que personne ne connaît, et les droits retirés le restent',
       '  --deny LISTE           droits retirés : print, copy, modify, annotate, forms, assemble, accessibility',
       'Un des deux mots de passe est requis.',
     ].join('\n'),
     en: [
       '  --user-password PW     password to open the document',
-      '  --owner-password PW    password to change its permissions (the first one by default)',
+      '  --owner-password PW    password to change its permissions; without it, a random password',
+      '                         nobody knows, and the permissions withdrawn stay withdrawn',
       '  --deny LIST            permissions withdrawn: print, copy, modify, annotate, forms, assemble, accessibility',
       'One of the two passwords is required.',
     ].join('\n'),
   },
-  async run({ args, inputs, output, progress }) {
+  async run({ args, inputs, output, progress, tell }) {
     const [input] = inputs;
     const record: SecurityRecord = {
       userPassword: args.options.get('user-password') ?? '',
@@ -65,7 +67,9 @@ export const protect: Command = {
     if (!record.userPassword && !record.ownerPassword) {
       throw new UsageError(`${t('Option requise')}${colon()}--user-password / --owner-password`);
     }
+    // The engine draws the random owner password; it is never shown.
     writeOutput(output!, await engineCall(input.path, progress, () => encryptBytes(input.bytes, record)));
+    if (!record.ownerPassword) tell(t(RANDOM_OWNER));
   },
 };
 

@@ -1,14 +1,19 @@
 // The window in English on a system other than macOS: every text the user meets on the way
 // from opening a file to saving it reads in English, and shortcuts name Ctrl, Shift and Del.
-import { basename } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { chromium } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { Responder, session, until, type App } from './harness';
+import { findBrowser } from '../build/src/platform/chromium/find-browser.js';
+import { Responder, session, toast, until, type App } from './harness';
 
 const { launch, corpusCopy } = session('quarvel-en-');
 
 interface Handle {
   quarvel: {
-    state: { path: string | null; dirty: boolean; current: number; annots: Array<{ type: string }>; scale: number };
+    state: {
+      path: string | null; dirty: boolean; current: number; annots: Array<{ type: string }>; scale: number; name: string; pages: unknown[];
+    };
     menu(a: string, arg?: string): Promise<void>;
     tool(name: string): void;
     applyLanguage(pref: string): Promise<void>;
@@ -82,5 +87,69 @@ describe('the window in English outside macOS', () => {
     expect(await page.locator('.redact-box span').textContent()).toBe('CAVIARDER');
     expect(await page.getAttribute('#searchinput', 'placeholder')).toBe('Rechercher (Ctrl+F)');
     expect(await page.getAttribute('#dirtydot', 'aria-label')).toBe('modifié');
+  });
+
+  it('refuses to merge a single file, and names a merge and its toast in English', async () => {
+    const one = [corpusCopy('text/multicolumn.pdf')];
+    const two = [corpusCopy('text/multicolumn.pdf'), corpusCopy('outline-links/pagelabels.pdf')];
+    const app = await launch({ prefs: { lang: 'en' }, responder: new Responder().open(one).open(two) });
+    const state = () => app.page.evaluate(() => {
+      const st = (globalThis as unknown as Handle).quarvel.state;
+      return { name: st.name, pages: st.pages.length, dirty: st.dirty };
+    });
+    await menu(app, 'merge');
+    await until(async () => (await toast(app)) === 'Choose at least two PDFs to merge.', 'the refusal');
+    expect((await state()).pages).toBe(0);
+    await menu(app, 'merge');
+    await until(async () => (await toast(app)) === '2 documents merged', 'the merge');
+    expect(await state()).toEqual({ name: 'Merged.pdf', pages: 3 + 5, dirty: true });
+  });
+});
+
+/** The browser process of a window (not one of its helpers), found by its profile. */
+function browserProcess(app: App): { args: string[]; env: Map<string, string> } {
+  const profile = `--user-data-dir=${join(app.userDataDir, 'browser-profile')}`;
+  for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (!args.includes(profile) || args.some((a) => a.startsWith('--type='))) continue;
+    const env = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').filter(Boolean)
+      .map((v) => [v.slice(0, v.indexOf('=')), v.slice(v.indexOf('=') + 1)] as [string, string]);
+    return { args, env: new Map(env) };
+  }
+  throw new Error('no browser process for this window');
+}
+
+describe.skipIf(process.platform !== 'linux')('the browser’s own interface, its print preview among it', () => {
+  it.each([
+    ['fr', '--lang=fr', 'fr'],
+    ['en', '--lang=en-US', 'en_US'],
+  ])('is told the language chosen in the preferences (%s) when it is launched', async (lang, sw, language) => {
+    const app = await launch({ prefs: { lang } });
+    const browser = browserProcess(app);
+    expect(browser.args).toContain(sw);
+    expect(browser.env.get('LANGUAGE')).toBe(language);
+  });
+
+  it('speaks French, as its print preview does, when French is chosen and the browser has its French texts', async (ctx) => {
+    // Some systems ship the browser's texts in other languages apart (Debian: chromium-l10n).
+    const plain = await chromium.launch({ executablePath: findBrowser(undefined)!, env: { ...process.env, LANGUAGE: 'fr' } });
+    const hasFrench = (await (await plain.newPage()).evaluate(() => navigator.language)).startsWith('fr');
+    await plain.close();
+    if (!hasFrench) ctx.skip();
+    const app = await launch({ prefs: { lang: 'fr' } });
+    // The browser's interface language, which its print preview is written in.
+    expect(await app.page.evaluate(() => navigator.language)).toMatch(/^fr/);
+  });
+
+  it('follows the system when the preference is the system’s', async () => {
+    const app = await launch({ prefs: { lang: 'system' } });
+    const browser = browserProcess(app);
+    expect(browser.args.some((a) => a.startsWith('--lang'))).toBe(false);
+    expect(browser.env.get('LANGUAGE')).toBe(process.env.LANGUAGE);
   });
 });

@@ -1,7 +1,7 @@
 // Installed fonts and signatures in the real window: a text box written in a font of the
 // machine and a drawn signature, saved and read back by poppler; kept signatures survive a restart.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Responder, session, toast, until, winOf, type App } from './harness';
@@ -353,7 +353,10 @@ describe('signatures', () => {
     await opened(app);
     await openDialog(app);
     await app.page.locator('.sig-tabs button', { hasText: 'Image' }).click();
-    await app.page.setInputFiles('.modal input[type=file]', { name: 'faux.png', mimeType: 'image/png', buffer: Buffer.from('GIF89a not a png at all') });
+    const fake = join(dir, 'faux.png');
+    writeFileSync(fake, 'GIF89a not a png at all');
+    app.responder.open([fake]);
+    await app.page.locator('.modal .sig-file button').click();
     await until(() => toast(app), 'refusal');
     expect(await toast(app)).toBe('Format d’image non pris en charge (PNG ou JPEG attendu)');
     await pressButton(app, 'Placer');
@@ -403,13 +406,67 @@ describe('signatures', () => {
     });
     await openDialog(app);
     await app.page.locator('.sig-tabs button', { hasText: 'Image' }).click();
-    await app.page.setInputFiles('.modal input[type=file]', { name: 'signature.jpg', mimeType: 'image/jpeg', buffer: png });
+    const picture = join(dir, 'signature.jpg');
+    writeFileSync(picture, png);
+    app.responder.open([picture]);
+    await app.page.locator('.modal .sig-file button').click();
     await until(() => app.page.evaluate(() => !document.querySelector<HTMLImageElement>('.modal .sig-preview')!.hidden), 'preview shown');
+    expect(await app.page.locator('.modal .sig-file-name').textContent()).toBe('signature.jpg');
     await pressButton(app, 'Placer');
     const picked = (await until(() => win(app, (q) => q.state.pendingImage as { w: number; h: number; mime: string; url: string; bytes: Uint8Array } | null), 'picture to place'))!;
     // Judged by its bytes: a PNG named .jpg stays a PNG; picture files are never kept.
     expect({ w: picked.w, h: picked.h, mime: picked.mime, url: picked.url.slice(0, 5), n: picked.bytes.length })
       .toEqual({ w: 30, h: 12, mime: 'image/png', url: 'blob:', n: png.length });
     expect(await storedSignatures(app)).toBe(1);
+  }, 60_000);
+
+  it('offers for a typed name only faces this machine really draws, each in itself, and picks an image with its own button, in English', async () => {
+    const file = corpusCopy('rotated/sizes.pdf', 'doc.pdf');
+    const app = await launch({ args: [file], prefs: { lang: 'en' }, responder: new Responder() });
+    await opened(app);
+    await openDialog(app);
+    await app.page.locator('.sig-tabs button', { hasText: 'Type' }).click();
+    const offered = await app.page.evaluate(async () => {
+      const installed = new Set((await (globalThis as unknown as { queryLocalFonts(): Promise<Array<{ family: string }>> }).queryLocalFonts())
+        .map((f) => f.family));
+      const ctx = document.createElement('canvas').getContext('2d')!;
+      const width = (font: string) => {
+        ctx.font = font;
+        return ctx.measureText('Jean Dupont mmwwii').width;
+      };
+      const loaded = new Set([...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/"/g, '')));
+      return [...document.querySelectorAll<HTMLOptionElement>('.modal select option')].map((o) => ({
+        family: o.value,
+        label: o.textContent,
+        shownIn: o.style.fontFamily.replace(/"/g, ''),
+        // Drawn apart from both generic faces: the family is not replaced by a fallback.
+        drawn: ['serif', 'monospace'].some((g) => width(`64px "${o.value}", ${g}`) !== width(`64px ${g}`)),
+        source: installed.has(o.value) ? 'machine' : loaded.has(o.value) ? 'window' : 'none',
+      }));
+    });
+    expect(offered.length).toBeGreaterThan(0);
+    for (const face of offered) {
+      expect(face, face.family).toMatchObject({ shownIn: face.family, drawn: true });
+      expect(face.source, face.family).not.toBe('none');
+    }
+    const families = offered.map((f) => f.family);
+    // This machine has none of the macOS faces, but the free chancery face and the window's own italic.
+    expect(families).not.toContain('Snell Roundhand');
+    expect(families).toContain('Z003');
+    expect(offered.at(-1)).toMatchObject({ label: 'Liberation Sans Italic', source: 'window' });
+
+    await app.page.locator('.sig-tabs button', { hasText: 'Image' }).click();
+    expect(await app.page.$('.modal input[type=file]')).toBeNull();
+    expect(await app.page.locator('.modal .sig-file button').textContent()).toBe('Choose an image…');
+    expect(await app.page.locator('.modal .sig-file-name').textContent()).toBe('No image chosen');
+    const picture = join(tempDir(), 'mark.png');
+    writeFileSync(picture, pngOf(20, 10));
+    app.responder.open([picture]);
+    await app.page.locator('.modal .sig-file button').click();
+    await until(async () => (await app.page.locator('.modal .sig-file-name').textContent()) === 'mark.png', 'file named');
+    const asked = app.responder.asked.filter((a) => a.kind === 'open').at(-1)!.req as { title?: string };
+    expect(asked.title).toBe('Choose an image');
+    await pressButton(app, 'Place');
+    await until(() => win(app, (q) => !!q.state.pendingImage), 'picture to place');
   }, 60_000);
 });

@@ -210,6 +210,18 @@ describe('the Chromium host started on its own', () => {
     expect(again.seccomp).toBe(first.seccomp);
   });
 
+  it('told a language in the preferences, starts its browser early all the same, in that language', async () => {
+    const { data, user } = asWhom();
+    await startedOnce(data, user);
+    writeFileSync(join(data, 'prefs.json'), JSON.stringify({ lang: 'fr' }), { mode: 0o666 });
+    const told = await startedOnce(data, user);
+    expect(told.browsers[0]!.args).toContain('--lang=fr');
+    const again = await startedOnce(data, user);
+    expect(again.line).toMatch(/started while the driver loaded/);
+    expect(again.browsers).toHaveLength(1);
+    expect(again.browsers[0]!.args).toContain('--lang=fr');
+  });
+
   it('does not start the browser early from a kept command line that asks for more than the host does', async () => {
     const { data, user } = asWhom();
     await startedOnce(data, user);

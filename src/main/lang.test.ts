@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { resolveLang } from './lang.js';
+import { chosenLang, resolveLang } from './lang.js';
 import { prefsStore } from './prefs.js';
 
 function storeWith(lang: unknown) {
@@ -27,5 +27,17 @@ describe('resolveLang', () => {
   ])('%s', (_name, lang, ready, locale, preferred, expected) => {
     const platform = { isReady: () => ready, locale: () => locale, preferredLanguages: () => preferred as string[] };
     expect(resolveLang(storeWith(lang), platform)).toBe(expected);
+  });
+});
+
+describe('chosenLang', () => {
+  it.each([
+    ['nothing stored', undefined, null],
+    ['"system"', 'system', null],
+    ['"fr"', 'fr', 'fr'],
+    ['"en"', 'en', 'en'],
+    ['an unknown value', 'de', null],
+  ])('%s gives %s', (_name, lang, expected) => {
+    expect(chosenLang(storeWith(lang))).toBe(expected);
   });
 });

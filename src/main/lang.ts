@@ -23,3 +23,19 @@ export function resolveLang(store: PrefsStore, platform: LocaleSource): Lang {
   const name = (platform.isReady() ? platform.locale() : '') || platform.preferredLanguages()[0] || 'en';
   return name.toLowerCase().startsWith('fr') ? 'fr' : 'en';
 }
+
+/** The language the user chose in the preferences, or null to follow the system's. */
+export function chosenLang(store: PrefsStore): Lang | null {
+  const pref = langPref(store);
+  return pref === 'system' ? null : pref;
+}
+
+/**
+ * How the browser under the window is told its own interface language (its print preview
+ * and dialogs): the `--lang` switch, which Windows and the renderers heed, and on Linux the
+ * LANGUAGE variable, the only thing its interface reads there. Known only at launch: a
+ * browser never changes the language of its interface while it runs.
+ */
+export function browserLanguage(lang: Lang): { lang: string; LANGUAGE: string } {
+  return lang === 'fr' ? { lang: 'fr', LANGUAGE: 'fr' } : { lang: 'en-US', LANGUAGE: 'en_US' };
+}

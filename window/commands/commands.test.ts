@@ -5,8 +5,10 @@ import { registerParts, parts } from '../core/parts';
 import { save } from '../core/save';
 import { UNAPPLIED_BUTTONS, UNAPPLIED_QUESTION } from '../core/save';
 import { callsTo, fakeView, openState, printedPdf, sansFaces, shellWith } from '../../testkit/core/saving';
+import { fakeApi } from '../../testkit/core/fakes';
+import { createEditorState } from '../core/state';
 import type { Annotation } from '../engine';
-import { mergeInputs, unreadable, WRONG_PASSWORD } from './merge';
+import { merge, MERGE_NEEDS_TWO, MERGED_NAME, mergeInputs, unreadable, WRONG_PASSWORD } from './merge';
 import { affectedPages, applyRedactions, blackRect, NO_REDACTIONS, REDACTION_FAILED, redactionScale } from './redact';
 import { splitParts } from './split';
 import { firstTooSmall } from './stamps';
@@ -200,5 +202,22 @@ describe('merge inputs', () => {
     const toast = vi.fn();
     expect(await mergeInputs([file('encrypted/aes-128.pdf')], toast, async () => null)).toBeNull();
     expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('refuses a single file: a merge needs two at least, and nothing is read or opened', async () => {
+    const api = fakeApi();
+    api.dialogAnswers.push([file('text/multicolumn.pdf')]);
+    const st = createEditorState(api);
+    const toast = vi.fn();
+    await merge(toast, st);
+    expect(toast.mock.calls).toEqual([[MERGE_NEEDS_TWO, true]]);
+    expect(st.bytes).toBeNull();
+    languageState.lang = 'en';
+    try {
+      expect(translateMessage(MERGE_NEEDS_TWO)).toBe('Choose at least two PDFs to merge.');
+      expect(translateText(MERGED_NAME)).toBe('Merged.pdf');
+    } finally {
+      languageState.lang = 'fr';
+    }
   });
 });

@@ -2,6 +2,7 @@
 import type { FileRecord } from '../../src/bridge/api';
 import { errorMessage, isPasswordRefusal } from '../engine';
 import { engine } from '../core/engine';
+import { counted, translateText } from '../i18n';
 import { askSaveChanges, openBytes } from '../core/open';
 import { fileNameOf } from '../core/paths';
 import { askPassword } from '../core/password';
@@ -14,9 +15,13 @@ export const MERGE_FAILED = 'Fusion impossible : ';
 export const WRONG_PASSWORD = 'Mot de passe incorrect';
 export const CONVERSION_FAILED = 'Conversion impossible : ';
 export const IMAGES_TITLE = 'Choisir des images';
+export const MERGE_NEEDS_TWO = 'Choisissez au moins deux PDF à fusionner.';
+/** Names of the new documents, given in the language in use. */
+export const MERGED_NAME = 'Fusion.pdf';
+export const IMAGES_NAME = 'Images.pdf';
 
 export const unreadable = (name: string): string => `« ${name} » est illisible`;
-export const mergedToast = (n: number): string => `${n} documents fusionnés`;
+export const mergedToast = (n: number): string => counted('fr', n, 'document fusionné', 'documents fusionnés');
 
 export type Toast = (message: string, error?: boolean) => void;
 
@@ -66,6 +71,10 @@ export async function merge(toast: Toast = showToast, st: EditorState = state): 
   if (!(await askSaveChanges())) return;
   const files = await st.api.openDialog({ multi: true, title: MERGE_TITLE });
   if (!files.length) return;
+  if (files.length < 2) {
+    toast(MERGE_NEEDS_TWO, true);
+    return;
+  }
   const inputs = await mergeInputs(files, toast);
   if (!inputs) return;
   let merged: Uint8Array;
@@ -76,7 +85,7 @@ export async function merge(toast: Toast = showToast, st: EditorState = state): 
     toast(MERGE_FAILED + errorMessage(err), true);
     return;
   }
-  if (await openNew(st, merged, 'Fusion.pdf')) toast(mergedToast(files.length));
+  if (await openNew(st, merged, translateText(MERGED_NAME))) toast(mergedToast(files.length));
 }
 
 /** The picture's type as its file name tells it. */
@@ -94,5 +103,5 @@ export async function imagesToPdf(toast: Toast = showToast, st: EditorState = st
     toast(CONVERSION_FAILED + errorMessage(err), true);
     return;
   }
-  await openNew(st, bytes, 'Images.pdf');
+  await openNew(st, bytes, translateText(IMAGES_NAME));
 }

@@ -1,4 +1,5 @@
 // Names of the files the document commands write, and the counted texts of their messages.
+import { counted } from '../i18n';
 
 /** The document's name without a trailing ".pdf", in any letter case. */
 export function docBase(name: string): string {
@@ -22,6 +23,5 @@ export function numberedName(docName: string, i: number, n: number, ext: string)
 
 /** "3 zones caviardées définitivement". */
 export function redactedToast(boxes: number): string {
-  const s = boxes > 1 ? 's' : '';
-  return `${boxes} zone${s} caviardée${s} définitivement`;
+  return `${counted('fr', boxes, 'zone caviardée', 'zones caviardées')} définitivement`;
 }

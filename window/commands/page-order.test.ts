@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { languageState } from '../i18n';
 import { extractName, keptPages, oneBased, planMove } from './page-order';
 
 describe('planMove', () => {
@@ -39,6 +40,15 @@ describe('page lists', () => {
     ['notes', 'notes (extrait).pdf'],
   ])('suggests %s → %s', (name, out) => {
     expect(extractName(name)).toBe(out);
+  });
+
+  it('names the extract in English when the window is in English', () => {
+    languageState.lang = 'en';
+    try {
+      expect(extractName('Rapport.PDF')).toBe('Rapport (extract).pdf');
+    } finally {
+      languageState.lang = 'fr';
+    }
   });
 
   it('writes pages one-based', () => {

@@ -1,4 +1,5 @@
 // Where moved pages land: the rule shared by dragging thumbnails and the move command.
+import { translateText } from '../i18n';
 
 export interface MovePlan {
   /** The full new order, as indices of the present pages. */
@@ -36,9 +37,9 @@ export function keptPages(count: number, removed: readonly number[]): number[] {
   return Array.from({ length: count }, (_, i) => i).filter((i) => !gone.has(i));
 }
 
-/** "Rapport.PDF" → "Rapport (extrait).pdf". */
+/** "Rapport.PDF" → "Rapport (extrait).pdf" ("Rapport (extract).pdf" in English). */
 export function extractName(name: string): string {
-  return `${name.replace(/\.pdf$/i, '')} (extrait).pdf`;
+  return `${name.replace(/\.pdf$/i, '')}${translateText(' (extrait).pdf')}`;
 }
 
 export function oneBased(pages: readonly number[]): string {

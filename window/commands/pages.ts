@@ -10,6 +10,7 @@ import { askPassword } from '../core/password';
 import { logFailure, type CoreContext } from '../core/save';
 import { busy as windowBusy, hasDocument } from '../core/state';
 import { errorMessage, isPasswordRefusal } from '../engine';
+import { counted, plural } from '../i18n';
 import { engine } from '../core/engine';
 import { confirmDialog, parsePageRange, runWithProgress, showToast } from '../ui/kit';
 import { pageRangePrompt, type PageRangeOptions } from '../ui/dialogs/page-range';
@@ -33,16 +34,15 @@ export interface PageCommandLinks {
 }
 
 export function duplicatedToast(n: number): string {
-  return n === 1 ? 'Page dupliquée' : `${n} pages dupliquées`;
+  return n === 1 ? 'Page dupliquée' : counted('fr', n, 'page dupliquée', 'pages dupliquées');
 }
 
 export function extractedToast(n: number): string {
-  const s = n > 1 ? 's' : '';
-  return `${n} page${s} extraite${s}`;
+  return counted('fr', n, 'page extraite', 'pages extraites');
 }
 
 export function removeQuestion(pages: readonly number[]): string {
-  return `Supprimer ${pages.length > 1 ? `les ${pages.length} pages` : `la page ${pages[0] + 1}`} ?`;
+  return `Supprimer ${plural('fr', pages.length) ? `les ${pages.length} pages` : `la page ${pages[0] + 1}`} ?`;
 }
 
 const range = (n: number, from = 0) => Array.from({ length: n }, (_, k) => from + k);

@@ -20,7 +20,8 @@ describe('protect', () => {
     passwords()[0]!.value = 'secret';
     button('Appliquer').click();
     await asked;
-    expect(st.security).toMatchObject({ userPassword: 'secret', ownerPassword: 'secret' });
+    // No owner password typed: none is kept, and saving draws a random one.
+    expect(st.security).toMatchObject({ userPassword: 'secret', ownerPassword: '' });
     expect(st.dirty).toBe(true);
     expect(st.bytes).toBe(bytes);
     expect(toast).toHaveBeenLastCalledWith(PROTECTION_SET);

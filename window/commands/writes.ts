@@ -4,7 +4,7 @@
 import { errorMessage } from '../engine';
 import { SAVE_FAILED } from '../core/save';
 import type { EditorState } from '../core/state';
-import { translateText } from '../i18n';
+import { plural, translateText } from '../i18n';
 
 export class BatchWriteFailure extends Error {
   constructor(readonly file: string, readonly reason: string, readonly written: number) {
@@ -29,7 +29,7 @@ export interface FileWriter {
 /** What a run stopped by the user or a failure left in the folder: how many files, the first and the last. */
 export function writtenList(names: readonly string[], folder: string): string {
   if (!names.length) return 'Aucun fichier écrit';
-  if (names.length === 1) return `Fichier écrit dans « ${folder} » : « ${names[0]} »`;
+  if (!plural('fr', names.length)) return `Fichier écrit dans « ${folder} » : « ${names[0]} »`;
   return `${names.length} fichiers écrits dans « ${folder} » : de « ${names[0]} » à « ${names[names.length - 1]} »`;
 }
 

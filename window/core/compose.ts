@@ -3,6 +3,7 @@
 import { DAMAGED_CONTENT, type Annotation, type StripReport } from '../engine';
 import { showToast, type ProgressHandle, type ProgressOptions } from '../ui/kit';
 import type { Api } from '../../src/bridge/api';
+import { plural } from '../i18n';
 import { engineWith, type EngineClient, type EngineControl } from './engine';
 import { takeSnapshot } from './history';
 import { sansLoaded } from './document';
@@ -61,7 +62,7 @@ export async function stripOriginalText(api: Api): Promise<boolean> {
 }
 
 export function refusalMessage(count: number): string {
-  return count === 1
+  return !plural('fr', count)
     ? 'Un texte modifié n’a pas pu être retiré du contenu du PDF : l’ancien texte est masqué à la place.'
     : `${count} textes modifiés n’ont pas pu être retirés du contenu du PDF : l’ancien texte est masqué à la place.`;
 }

@@ -520,6 +520,11 @@ describe('metadata and protection', () => {
       expect(shown).toMatch(/extract for any purpose: allowed/);
       expect(shown).toMatch(/modify anything: not allowed/);
     }
+    // Without an owner password of its own, the opening password gives no owner's rights.
+    if (password && !security?.ownerPassword) {
+      expect(shown).toMatch(/Supplied password is user password/);
+      expect(shown).not.toMatch(/owner password/);
+    }
   });
 
   it('refuses a protection whose password holds a control character, in French', async () => {

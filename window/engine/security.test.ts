@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { PASSWORD_IGNORED } from './protect';
 import { PASSWORD_BIDI, PASSWORD_PROHIBITED } from './saslprep';
-import { decryptBytes, encryptBytes, passwordFormsOf, type Permissions } from './security';
+import { decryptBytes, encryptBytes, passwordFormsOf, randomPassword, type Permissions } from './security';
 import { loadDoc, pageCount } from './frame';
 import { corpus, makePdf, qpdfCheck, tmpFile, tool } from '../../testkit/engine/pdfs';
 
@@ -87,9 +87,20 @@ describe('encryptBytes', () => {
     expect(showEncryption(b).aes256).toBe(true);
   });
 
-  it('takes the user password as owner password when no owner password is given', async () => {
-    const out = await encryptBytes(await makePdf(), { userPassword: 'seul' });
-    expect(showEncryption(out, 'seul').out).toMatch(/Supplied password is owner password/);
+  it('draws a random owner password when only a user password is given: the user password opens, without owner rights', async () => {
+    const out = await encryptBytes(await makePdf(), { userPassword: 'seul', permissions: { copying: true } });
+    const shown = showEncryption(out, 'seul');
+    expect(shown.opened).toBe(true);
+    expect(shown.out).toMatch(/Supplied password is user password/);
+    expect(shown.out).not.toMatch(/owner password/);
+    expect(shown.out).toMatch(/modify anything: not allowed/);
+    expect(showEncryption(out).opened).toBe(false);
+  });
+
+  it('draws each random owner password from 32 secure random bytes', () => {
+    const drawn = new Set(Array.from({ length: 50 }, () => randomPassword()));
+    expect(drawn.size).toBe(50);
+    for (const p of drawn) expect(p).toMatch(/^[0-9a-f]{64}$/);
   });
 
   it('re-encrypts a document that was protected by an owner password only', async () => {

@@ -26,36 +26,31 @@ export async function decryptBytes(bytes: PdfBytes, password?: string): Promise<
   return saveDoc(await loadDoc(bytes, password));
 }
 
-/** Always encrypts; with no owner password at all, a random one is drawn. */
+/** Always encrypts; with no owner password, a random one is drawn. */
 export async function encryptBytes(bytes: PdfBytes, security: SecurityRecord): Promise<Uint8Array> {
   const doc = await loadDoc(bytes);
-  const user = security.userPassword ?? '';
-  const owner = security.ownerPassword || user || randomPassword();
-  encryptDoc(doc, user, owner, security.permissions);
+  encryptDoc(doc, security);
   return saveDoc(doc);
 }
 
-/**
- * The save-time form: encrypts only when one of the passwords is set, the
- * owner password falling back to the user password. Answers whether it did.
- */
+/** The save-time form: encrypts only when one of the passwords is set. Answers whether it did. */
 export function applySecurity(doc: PDFDocument, security?: SecurityRecord | null): boolean {
   if (!security || !(security.userPassword || security.ownerPassword)) return false;
-  const user = security.userPassword ?? '';
-  encryptDoc(doc, user, security.ownerPassword || user, security.permissions);
+  encryptDoc(doc, security);
   return true;
 }
 
-function encryptDoc(doc: PDFDocument, user: string, owner: string, permissions?: Permissions): void {
-  protectDoc(doc, user, owner, permissions);
+/**
+ * The owner password is never the user password by default: whoever can open the file
+ * would hold the owner's rights and could lift its restrictions. Without one, nobody does.
+ */
+function encryptDoc(doc: PDFDocument, security: SecurityRecord): void {
+  protectDoc(doc, security.userPassword ?? '', security.ownerPassword || randomPassword(), security.permissions);
 }
 
-/** Base-36 digits from 160 secure random bits. */
+/** 32 random bytes from the platform's secure generator, as hexadecimal digits. */
 export function randomPassword(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(20));
-  let n = 0n;
-  for (const b of bytes) n = (n << 8n) | BigInt(b);
-  return n.toString(36);
+  return Array.from(crypto.getRandomValues(new Uint8Array(32)), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** The forms a typed password is tried in to open these bytes (prepared as the standard says for AES-256). */

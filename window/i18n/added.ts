@@ -1,6 +1,7 @@
 // English forms of the window's own texts that the base table does not list: messages
 // of its checks and refusals, and key names shown on key-caps.
 import type { PatternRow } from './patterns';
+import { counted } from './plural';
 
 export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string]> = [
   ['ce fichier n’est pas un PDF lisible', 'this file is not a readable PDF'],
@@ -127,6 +128,8 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['aucune page', 'no pages'],
   ['API indisponible', 'API unavailable'],
   ['Utiliser cette signature (clic droit : supprimer)', 'Use this signature (right-click: delete)'],
+  ['Choisir une image…', 'Choose an image…'],
+  ['Aucune image choisie', 'No image chosen'],
   [
     'La signature n’a pas été conservée pour la prochaine fois : les préférences ne peuvent pas être écrites.',
     'The signature was not kept for next time: the preferences cannot be written.',
@@ -138,7 +141,14 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   // Document commands.
   ['Protection appliquée à l’enregistrement', 'Protection applied on save'],
   ['Protection retirée à l’enregistrement', 'Protection removed on save'],
+  [
+    'Sans mot de passe propriétaire, un mot de passe aléatoire est choisi : le mot de passe d’ouverture ne permet pas de lever les restrictions.',
+    'Without an owner password, a random one is chosen: the opening password cannot lift the restrictions.',
+  ],
   ['Choisir les PDF à fusionner (dans l’ordre)', 'Choose the PDFs to merge (in order)'],
+  ['Choisissez au moins deux PDF à fusionner.', 'Choose at least two PDFs to merge.'],
+  // Names of the documents the window makes.
+  ['Fusion.pdf', 'Merged.pdf'],
   ['Contraindre (angles, proportions)', 'Constrain (angles, proportions)'],
   ['image de la page impossible à encoder', 'the page picture could not be encoded'],
   ['dessin de la page impossible', 'the page could not be drawn'],
@@ -245,12 +255,12 @@ const WRITTEN_LIST = '(?:Aucun fichier écrit|Fichier écrit dans « ([\\s\\S]*)
 
 function writtenEnglish([oneFolder, oneName, n, folder, first, last]: string[]): string {
   if (oneName) return `File written in “${oneFolder}”: “${oneName}”`;
-  if (n) return `${n} files written in “${folder}”: from “${first}” to “${last}”`;
+  if (n) return `${counted('en', n, 'file', 'files')} written in “${folder}”: from “${first}” to “${last}”`;
   return 'No file written';
 }
 
 export const ADDED_PATTERNS: readonly PatternRow[] = [
-  { pattern: /^(\d+) pages? extraites?$/, english: ([n]) => `${n} page${n === '1' ? '' : 's'} extracted` },
+  { pattern: /^(\d+) pages? extraites?$/, english: ([n]) => `${counted('en', n!, 'page', 'pages')} extracted` },
   { pattern: /^ex\. 1-3, 5, 8-  \(1–(\d+)\)$/, english: ([n]) => `e.g. 1-3, 5, 8-  (1–${n})` },
   { pattern: /^mot de passe incorrect pour « ([\s\S]*) »$/, english: ([x]) => `wrong password for “${x}”` },
   { pattern: /^Fichier (\d+) \/ (\d+)$/, english: ([i, n]) => `File ${i} / ${n}` },

@@ -1,6 +1,7 @@
 // Whole French texts that carry numbers or names, with the English form built from their parts.
 import { ADDED_PATTERNS } from './added';
 import { JOURNAL_PATTERNS } from './journal';
+import { counted } from './plural';
 
 export interface PatternRow {
   /** Matches the whole French text; the groups are the parts carried over. */
@@ -9,8 +10,6 @@ export interface PatternRow {
   english: (parts: string[], reason: (text: string) => string) => string;
 }
 
-const plural = (n: string): string => (n === '1' ? '' : 's');
-
 /** Tried in order; the first row whose pattern matches the whole text wins. */
 export const PATTERN_TABLE: readonly PatternRow[] = [
   {
@@ -18,29 +17,29 @@ export const PATTERN_TABLE: readonly PatternRow[] = [
     english: ([x]) => `Do you want to save the changes to “${x}”?`,
   },
   { pattern: /^Page (\d+) sur (\d+)$/, english: ([n, m]) => `Page ${n} of ${m}` },
-  { pattern: /^(\d+) pages dupliquées$/, english: ([n]) => `${n} pages duplicated` },
+  { pattern: /^(\d+) pages? dupliquées?$/, english: ([n]) => counted('en', n!, 'page duplicated', 'pages duplicated') },
   {
     pattern: /^(\d+) textes modifiés n’ont pas pu être retirés du contenu du PDF : l’ancien texte est masqué à la place\.$/,
-    english: ([n]) => `${n} edited texts could not be removed from the PDF content: the old text is hidden instead.`,
+    english: ([n]) => `${counted('en', n!, 'edited text', 'edited texts')} could not be removed from the PDF content: the old text is hidden instead.`,
   },
   { pattern: /^Supprimer les (\d+) pages \?$/, english: ([n]) => `Delete the ${n} pages?` },
   { pattern: /^Supprimer la page (\d+) \?$/, english: ([n]) => `Delete page ${n}?` },
   {
     pattern: /^(\d+) zones? caviardées? définitivement$/,
-    english: ([n]) => `${n} area${plural(n)} permanently redacted`,
+    english: ([n]) => `${counted('en', n!, 'area', 'areas')} permanently redacted`,
   },
   {
     pattern: /^(\d+) zones? sur (\d+) pages?\.$/,
-    english: ([n, m]) => `${n} area${plural(n)} on ${m} page${plural(m)}.`,
+    english: ([n, m]) => `${counted('en', n!, 'area', 'areas')} on ${counted('en', m!, 'page', 'pages')}.`,
   },
-  { pattern: /^(\d+) documents fusionnés$/, english: ([n]) => `${n} documents merged` },
+  { pattern: /^(\d+) documents? fusionnés?$/, english: ([n]) => `${counted('en', n!, 'document', 'documents')} merged` },
   {
     pattern: /^Le document compte (\d+) pages?\. Laissez vide pour toutes les pages\.$/,
-    english: ([n]) => `The document has ${n} page${plural(n)}. Leave empty for all pages.`,
+    english: ([n]) => `The document has ${counted('en', n!, 'page', 'pages')}. Leave empty for all pages.`,
   },
   {
-    pattern: /^Le document \((\d+) pages\) sera divisé en fichiers distincts dans un dossier de votre choix\.$/,
-    english: ([n]) => `The document (${n} pages) will be split into separate files in a folder of your choice.`,
+    pattern: /^Le document \((\d+) pages?\) sera divisé en fichiers distincts dans un dossier de votre choix\.$/,
+    english: ([n]) => `The document (${counted('en', n!, 'page', 'pages')}) will be split into separate files in a folder of your choice.`,
   },
   {
     // The name is taken up to the first closing quote: the reason may itself quote something.

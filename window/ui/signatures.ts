@@ -10,14 +10,14 @@ let open = false;
 
 /** Opens the dialog over an open document and hands what it gives to `placeImage`. */
 export async function placeSignature(
-  st: Pick<EditorState, 'pdf' | 'api'>,
+  st: Pick<EditorState, 'pdf' | 'api' | 'sans'>,
   placeImage: (image: PendingImage) => void,
   deps: Partial<SignatureDeps> = {},
 ): Promise<void> {
   if (!st.pdf || open) return;
   open = true;
   try {
-    const result = await signatureDialog({ api: st.api, ...deps });
+    const result = await signatureDialog({ api: st.api, builtinFace: st.sans?.italic, ...deps });
     if (!result) return;
     const { image } = result;
     placeImage({ ...image, url: image.url || URL.createObjectURL(new Blob([image.bytes as BlobPart], { type: image.mime })) });

@@ -7,6 +7,8 @@ import type { BrowserContext } from 'playwright-core';
 import { errorText } from '../error-text.js';
 import { loadDriver } from './driver.js';
 import { keepCommandLine, keptCommandLine, launchWith, startEarly, stopEarly, type EarlyBrowser, type LaunchKey } from './early-browser.js';
+import { chosenLang } from '../../main/lang.js';
+import { prefsStore } from '../../main/prefs.js';
 import { launchPlan, sandboxRefused, withoutSandbox, type LaunchPlan } from './launch.js';
 import { markStart } from './start-times.js';
 
@@ -46,12 +48,14 @@ const profileOf = (userDataDir: string) => join(userDataDir, 'browser-profile');
  * instance lock: a second launch must never reach the profile of the first.
  */
 export function prepareLaunch(o: LaunchSettings): PreparedLaunch {
-  const plan = launchPlan({ debugPort: o.debugPort });
+  // The language chosen in the preferences is read here: the browser is told it at launch.
+  const lang = chosenLang(prefsStore(o.userDataDir, () => {}));
+  const plan = launchPlan({ debugPort: o.debugPort, lang });
   const key: LaunchKey = {
     browser: o.browserPath, headless: o.headless, sandbox: plan.chromiumSandbox, debugPort: o.debugPort ?? null, switches: plan.args,
   };
   const kept = keptCommandLine(keptFileOf(o.userDataDir), key, profileOf(o.userDataDir));
-  const early = kept ? startEarly(o.browserPath, kept) : null;
+  const early = kept ? startEarly(o.browserPath, kept, plan.env) : null;
   if (early) markStart('browser-spawned');
   const settings = { browserPath: o.browserPath, userDataDir: o.userDataDir, headless: o.headless, debugPort: o.debugPort };
   return { settings, plan, key, kept, early };
@@ -100,6 +104,7 @@ export async function launchBrowser(o: BrowserLaunch, prepared?: PreparedLaunch 
       acceptDownloads: false,
       ignoreDefaultArgs: ['--enable-automation'],
       args: plan.args,
+      env: plan.env,
     })).finally(() => (offered && !taken ? stopEarly(offered) : undefined));
   };
   const launch = async (plan: LaunchPlan) => {

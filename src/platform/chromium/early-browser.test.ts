@@ -61,10 +61,12 @@ describe('the kept command line', () => {
 describe('the browser started early', () => {
   const STDIO = ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'];
   /** Starts a process as the driver does. */
-  const driverSpawn = (command: string, args: string[]) => childProcess.spawn(command, args, { detached: true, env: process.env, stdio: STDIO as never });
+  const driverSpawn = (command: string, args: string[], env: NodeJS.ProcessEnv = process.env) =>
+    childProcess.spawn(command, args, { detached: true, env, stdio: STDIO as never });
+  const ENV = { ...process.env } as Record<string, string>;
 
   it('is handed to the driver when it launches the same command line, and only the first time', async () => {
-    const early = startEarly('/bin/sleep', ['30'])!;
+    const early = startEarly('/bin/sleep', ['30'], ENV)!;
     children.push(early.child);
     const seen: Array<[string[], boolean]> = [];
     const [first, second] = await launchWith(early, '/bin/sleep', (a, t) => seen.push([a, t]), async () => [driverSpawn('/bin/sleep', ['30']), driverSpawn('/bin/sleep', ['30'])]);
@@ -76,7 +78,7 @@ describe('the browser started early', () => {
   });
 
   it('is stopped before the driver starts another command line, which runs as asked', async () => {
-    const early = startEarly('/bin/sleep', ['30'])!;
+    const early = startEarly('/bin/sleep', ['30'], ENV)!;
     const gone = new Promise((r) => early.child.once('exit', (_c, signal) => r(signal)));
     const seen: Array<[string[], boolean]> = [];
     const started = await launchWith(early, '/bin/sleep', (a, t) => seen.push([a, t]), async () => driverSpawn('/bin/sleep', ['31']));
@@ -86,8 +88,24 @@ describe('the browser started early', () => {
     expect(await gone).toBe('SIGKILL');
   });
 
+  it('is handed over only to a launch with its own environment: a browser told another language is not', async () => {
+    const early = startEarly('/bin/sleep', ['30'], { ...ENV, LANGUAGE: 'fr' })!;
+    const gone = new Promise((r) => early.child.once('exit', (_c, signal) => r(signal)));
+    const seen: Array<[string[], boolean]> = [];
+    const started = await launchWith(early, '/bin/sleep', (a, t) => seen.push([a, t]), async () => driverSpawn('/bin/sleep', ['30'], { ...ENV, LANGUAGE: 'en_US' }));
+    children.push(started);
+    expect(started).not.toBe(early.child);
+    expect(seen).toEqual([[['30'], false]]);
+    expect(await gone).toBe('SIGKILL');
+
+    const same = startEarly('/bin/sleep', ['30'], { ...ENV, LANGUAGE: 'fr' })!;
+    children.push(same.child);
+    const taken = await launchWith(same, '/bin/sleep', () => undefined, async () => driverSpawn('/bin/sleep', ['30'], { ...ENV, LANGUAGE: 'fr' }));
+    expect(taken).toBe(same.child);
+  });
+
   it('is not handed over once it has ended', async () => {
-    const early = startEarly('/bin/sh', ['-c', 'exit 3'])!;
+    const early = startEarly('/bin/sh', ['-c', 'exit 3'], ENV)!;
     await new Promise((r) => early.child.once('exit', r));
     const started = await launchWith(early, '/bin/sh', () => undefined, async () => driverSpawn('/bin/sh', ['-c', 'exit 3']));
     expect(started).not.toBe(early.child);
@@ -104,7 +122,7 @@ describe('the browser started early', () => {
   });
 
   it('stopped by the host, ends for good', async () => {
-    const early = startEarly('/bin/sleep', ['30'])!;
+    const early = startEarly('/bin/sleep', ['30'], ENV)!;
     await stopEarly(early);
     expect(early.child.signalCode).toBe('SIGKILL');
   });

@@ -27,11 +27,14 @@ export interface EarlyBrowser {
   /** The browser running from the kept command line, until the driver takes it or it is stopped. */
   readonly child: ChildProcess;
   readonly args: readonly string[];
+  readonly env: Readonly<Record<string, string>>;
   /** Ends the host's care for it: the driver has it, or it is gone. */
   release(): void;
 }
 
 const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+const sameEnv = (a: NodeJS.ProcessEnv | undefined, b: Readonly<Record<string, string>>) =>
+  !!a && Object.keys(a).length === Object.keys(b).length && Object.entries(b).every(([k, v]) => a[k] === v);
 const sameKey = (a: LaunchKey, b: LaunchKey) =>
   a.browser === b.browser && a.headless === b.headless && a.sandbox === b.sandbox && a.debugPort === b.debugPort && sameList(a.switches, b.switches);
 
@@ -68,15 +71,16 @@ const SPAWN_OPTIONS: SpawnOptions = {
   stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
 };
 
-export function startEarly(browser: string, args: readonly string[]): EarlyBrowser | null {
-  const child = childProcess.spawn(browser, args, { ...SPAWN_OPTIONS, env: process.env });
+/** `env`: the browser's environment, as the driver's launch will give it. */
+export function startEarly(browser: string, args: readonly string[], env: Readonly<Record<string, string>>): EarlyBrowser | null {
+  const child = childProcess.spawn(browser, args, { ...SPAWN_OPTIONS, env: { ...env } });
   // Nothing reads its output here: whoever takes it reads it from the start.
   child.on('error', () => undefined);
   if (!child.pid) return null;
   // In a process group of its own, it would outlive a host that stops before handing it over.
   const orphan = () => void child.kill('SIGKILL');
   process.once('exit', orphan);
-  return { child, args, release: () => void process.off('exit', orphan) };
+  return { child, args, env, release: () => void process.off('exit', orphan) };
 }
 
 /** Running, and nobody has taken it yet. */
@@ -100,7 +104,7 @@ export async function launchWith<T>(
     if (!watching || command !== browser || !Array.isArray(args)) return (spawn as (...a: unknown[]) => ChildProcess).apply(this, [command, args, options]);
     watching = false;
     module.spawn = spawn;
-    const takes = !!early && alive(early) && sameList(early.args, args) && options?.env === process.env
+    const takes = !!early && alive(early) && sameList(early.args, args) && sameEnv(options?.env, early.env)
       && JSON.stringify(options?.stdio) === JSON.stringify(SPAWN_OPTIONS.stdio);
     seen([...args], takes);
     if (takes) {

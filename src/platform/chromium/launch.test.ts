@@ -31,4 +31,20 @@ describe('browser launch', () => {
     // The port's warning was printed by the first attempt already.
     expect(plan.warnings).toEqual([NO_SANDBOX_HERE]);
   });
+
+  it.each([
+    ['French', 'fr', '--lang=fr', 'fr'],
+    ['English', 'en', '--lang=en-US', 'en_US'],
+  ] as const)('tells the browser the %s chosen in the preferences, for its print preview and its own dialogs', (_name, lang, sw, language) => {
+    const plan = launchPlan({ uid: 1000, lang });
+    expect(plan.args).toContain(sw);
+    expect(plan.env.LANGUAGE).toBe(language);
+    expect(plan.env.PATH).toBe(process.env.PATH);
+  });
+
+  it('leaves the browser to the system language when none was chosen', () => {
+    const plan = launchPlan({ uid: 1000, lang: null });
+    expect(plan.args.some((a) => a.startsWith('--lang'))).toBe(false);
+    expect(plan.env.LANGUAGE).toBe(process.env.LANGUAGE);
+  });
 });

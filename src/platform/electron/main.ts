@@ -1,8 +1,11 @@
 // Electron's main process: the desktop platform for users.
 import { app } from 'electron';
 import { runApp } from '../../main/app.js';
+import { chosenLang } from '../../main/lang.js';
+import { prefsStore } from '../../main/prefs.js';
 import { debugPortWarning } from '../warnings.js';
 import { ElectronHost } from './host.js';
+import { tellLanguage } from './language.js';
 
 for (const arg of process.argv) {
   const dir = /^--user-data-dir=(.+)$/.exec(arg)?.[1];
@@ -13,5 +16,8 @@ for (const arg of process.argv) {
     process.stderr.write(debugPortWarning(Number(port)) + '\n');
   }
 }
+
+// Before ready, as Electron asks: its print dialog then speaks the language chosen.
+tellLanguage(chosenLang(prefsStore(app.getPath('userData'), () => {})), (name, value) => app.commandLine.appendSwitch(name, value), process.env);
 
 runApp(new ElectronHost());

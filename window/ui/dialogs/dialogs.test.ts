@@ -5,7 +5,7 @@ import { mmToPt, cropMarginsDialog } from './crop';
 import { exportImagesDialog } from './export-images';
 import { headerFooterAnswer, headerFooterDialog } from './header-footer';
 import { factsLine, propertiesDialog, fileSizeText } from './properties';
-import { answerOf, formOf, protectionDialog, REMOVE_PROTECTION, type ProtectionForm } from './protection';
+import { answerOf, formOf, protectionDialog, RANDOM_OWNER_HINT, REMOVE_PROTECTION, type ProtectionForm } from './protection';
 import { confirmRedactions, redactSummary } from './redact-confirm';
 import { COMMAND_INFO, COMMANDS, GROUP_TITLES } from '../../../src/bridge/commands';
 import { KEY_BINDINGS, TOOL_KEYS } from '../../core/keys';
@@ -34,7 +34,8 @@ const base: ProtectionForm = {
 describe('protection dialog', () => {
   it.each([
     ['only an owner password', { owner: 'own' }, { userPassword: '', ownerPassword: 'own' }],
-    ['only an opening password', { user: 'u' }, { userPassword: 'u', ownerPassword: 'u' }],
+    // Saving draws a random owner password: the opening one never lifts the restrictions.
+    ['only an opening password', { user: 'u' }, { userPassword: 'u', ownerPassword: '' }],
     ['both, kept as typed', { user: ' u ', owner: 'o' }, { userPassword: ' u ', ownerPassword: 'o' }],
   ])('with %s', (_what, form, want) => {
     const answer = answerOf({ ...base, ...form });
@@ -62,8 +63,9 @@ describe('protection dialog', () => {
     expect((modal().querySelector('select') as HTMLSelectElement).value).toBe('lowResolution');
     const boxes = [...modal().querySelectorAll<HTMLInputElement>('input[type="checkbox"]')].map((b) => b.checked);
     expect(boxes).toEqual([true, false, true, true]);
+    expect(modal().textContent).toContain(RANDOM_OWNER_HINT);
     button('Appliquer').click();
-    expect(await open).toMatchObject({ userPassword: 'a', ownerPassword: 'a', permissions: { printing: 'lowResolution', modifying: false } });
+    expect(await open).toMatchObject({ userPassword: 'a', ownerPassword: '', permissions: { printing: 'lowResolution', modifying: false } });
   });
 
   it('answers nothing on Escape', async () => {

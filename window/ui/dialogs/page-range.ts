@@ -1,5 +1,6 @@
 // The page-range prompt of the page commands. It only collects the text; callers
 // parse it with `parsePageRange`.
+import { counted } from '../../i18n';
 import { buildElement, fieldRow, showModal } from '../kit';
 
 export interface PageRangeOptions {
@@ -14,7 +15,7 @@ export function rangePlaceholder(count: number): string {
 }
 
 export function rangeHint(count: number): string {
-  return `Le document compte ${count} page${count > 1 ? 's' : ''}. Laissez vide pour toutes les pages.`;
+  return `Le document compte ${counted('fr', count, 'page', 'pages')}. Laissez vide pour toutes les pages.`;
 }
 
 /** Answers the text as typed, or null when cancelled. */

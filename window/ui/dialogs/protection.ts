@@ -6,6 +6,8 @@ import { hint, selectField } from './fields';
 
 export const REMOVE_PROTECTION = 'remove';
 export type ProtectionAnswer = SecurityRecord | typeof REMOVE_PROTECTION | null;
+export const RANDOM_OWNER_HINT =
+  'Sans mot de passe propriétaire, un mot de passe aléatoire est choisi : le mot de passe d’ouverture ne permet pas de lever les restrictions.';
 
 type Printing = 'highResolution' | 'lowResolution' | 'none';
 
@@ -33,7 +35,10 @@ export function formOf(record: SecurityRecord | null): ProtectionForm {
   };
 }
 
-/** What "Appliquer" answers: both passwords empty remove the protection, whatever the permissions. */
+/**
+ * What "Appliquer" answers: both passwords empty remove the protection, whatever the
+ * permissions. An empty owner password stays empty: saving draws a random one.
+ */
 export function answerOf(form: ProtectionForm): SecurityRecord | typeof REMOVE_PROTECTION {
   if (form.user === '' && form.owner === '') return REMOVE_PROTECTION;
   const permissions: Permissions = {
@@ -45,7 +50,7 @@ export function answerOf(form: ProtectionForm): SecurityRecord | typeof REMOVE_P
     documentAssembly: form.documentAssembly,
     contentAccessibility: true,
   };
-  return { userPassword: form.user, ownerPassword: form.owner || form.user, permissions };
+  return { userPassword: form.user, ownerPassword: form.owner, permissions };
 }
 
 export async function protectionDialog(present: SecurityRecord | null): Promise<ProtectionAnswer> {
@@ -68,6 +73,7 @@ export async function protectionDialog(present: SecurityRecord | null): Promise<
       hint('Chiffrement AES-256. Appliqué à l’enregistrement. Laissez les deux champs vides pour retirer la protection.'),
       fieldRow('Mot de passe d’ouverture', user),
       fieldRow('Mot de passe propriétaire', owner),
+      hint(RANDOM_OWNER_HINT),
       fieldRow('Impression', printing),
       copying.row, modifying.row, annotating.row, assembly.row,
     ],

@@ -1,8 +1,9 @@
 // The confirmation before redactions are applied for good.
+import { counted } from '../../i18n';
 import { buildElement, showModal } from '../kit';
 
 export function redactSummary(boxes: number, pages: number): string {
-  return `${boxes} zone${boxes > 1 ? 's' : ''} sur ${pages} page${pages > 1 ? 's' : ''}.`;
+  return `${counted('fr', boxes, 'zone', 'zones')} sur ${counted('fr', pages, 'page', 'pages')}.`;
 }
 
 export const REDACT_WARNING =

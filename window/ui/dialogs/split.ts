@@ -1,4 +1,5 @@
 // The split dialog: how many pages go in each file.
+import { counted } from '../../i18n';
 import { fieldRow, showModal } from '../kit';
 import { hint, numberField } from './fields';
 
@@ -8,13 +9,17 @@ export function pagesPerFile(text: string): number {
   return text.trim() !== '' && Number.isFinite(n) && n >= 1 ? n : 1;
 }
 
+export function splitHint(count: number): string {
+  return `Le document (${counted('fr', count, 'page', 'pages')}) sera divisé en fichiers distincts dans un dossier de votre choix.`;
+}
+
 export async function splitDialog(count: number): Promise<number | null> {
   const field = numberField(1, 1, count);
   const answer = await showModal<number>({
     title: 'Diviser le document',
     body: [
       fieldRow('Pages par fichier', field),
-      hint(`Le document (${count} pages) sera divisé en fichiers distincts dans un dossier de votre choix.`),
+      hint(splitHint(count)),
     ],
     buttons: [
       { label: 'Annuler' },

@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { signatureDialog } from './dialog';
+import type { FileRecord } from '../../../src/bridge/api';
+import { languageState } from '../../i18n';
+import { NO_IMAGE, PICK_IMAGE, signatureDialog } from './dialog';
+import type { SignatureFace } from './faces';
 
 const png = (n: number) => `data:image/png;base64,${btoa(`\x89PNG sig${n}`)}`;
 const nextTurn = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
-function shell(stored: unknown) {
+function shell(stored: unknown, picked: FileRecord[][] = []) {
   const writes: unknown[] = [];
   return {
     writes,
@@ -15,22 +18,29 @@ function shell(stored: unknown) {
         writes.push(v);
         return true as const;
       }),
+      openDialog: vi.fn(async () => picked.shift() ?? []),
     },
   };
 }
 
-async function opened(stored: unknown) {
-  const s = shell(stored);
-  const result = signatureDialog({ api: s.api, sizeOf: async () => ({ w: 40, h: 16 }) });
+const FACES: SignatureFace[] = [{ family: 'Z003', label: 'Z003' }, { family: 'Quarvel Liberation Sans Italic', label: 'Liberation Sans Italic' }];
+
+async function opened(stored: unknown, picked: FileRecord[][] = []) {
+  const s = shell(stored, picked);
+  const result = signatureDialog({ api: s.api, sizeOf: async () => ({ w: 40, h: 16 }), faces: async () => FACES });
   await nextTurn();
   return { ...s, result };
 }
+
+const tab = (label: string) => [...document.querySelectorAll<HTMLButtonElement>('.sig-tabs button')].find((b) => b.textContent === label)!;
+const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 
 const saved = () => [...document.querySelectorAll<HTMLImageElement>('.sig-saved img')];
 const button = (label: string) => [...document.querySelectorAll<HTMLButtonElement>('.modal button')].find((b) => b.textContent === label)!;
 
 afterEach(() => {
   document.body.textContent = '';
+  languageState.lang = 'fr';
 });
 
 describe('the signature dialog', () => {
@@ -96,6 +106,54 @@ describe('the signature dialog', () => {
     await nextTurn();
     expect(document.getElementById('toast')?.textContent).toBe(message);
     expect(document.querySelector('.modal')).not.toBeNull();
+    button('Annuler').click();
+    await result;
+  });
+
+  it('picks its image with a button of its own through the platform dialog, naming the file chosen, not with the browser’s file input', async () => {
+    const { result, api } = await opened(undefined, [[{ path: '/home/u/Signature scannée.png', bytes: PNG }]]);
+    tab('Image').click();
+    const panel = document.querySelectorAll<HTMLElement>('.sig-panel')[2]!;
+    expect(panel.querySelector('input[type=file]')).toBeNull();
+    expect(panel.querySelector('.sig-file button')?.textContent).toBe(PICK_IMAGE);
+    expect(panel.querySelector('.sig-file-name')?.textContent).toBe(NO_IMAGE);
+    panel.querySelector<HTMLButtonElement>('.sig-file button')!.click();
+    await nextTurn();
+    expect(api.openDialog).toHaveBeenCalledExactlyOnceWith({ images: true, title: 'Choisir une image' });
+    expect(panel.querySelector('.sig-file-name')?.textContent).toBe('Signature scannée.png');
+    expect(panel.querySelector<HTMLImageElement>('.sig-preview')!.hidden).toBe(false);
+    button('Placer').click();
+    const r = await result;
+    expect(r?.image).toMatchObject({ mime: 'image/png', w: 40, h: 16 });
+    expect([...r!.image.bytes]).toEqual([...PNG]);
+  });
+
+  it('says so in English, and keeps the name of no file when the platform dialog is cancelled', async () => {
+    languageState.lang = 'en';
+    const { result, api } = await opened(undefined, [[]]);
+    document.querySelector<HTMLButtonElement>('.sig-tabs button[data-mode=image]')!.click();
+    const pick = document.querySelector<HTMLButtonElement>('.sig-file button')!;
+    expect(pick.textContent).toBe('Choose an image…');
+    pick.click();
+    await nextTurn();
+    expect(api.openDialog).toHaveBeenCalledOnce();
+    expect(document.querySelector('.sig-file-name')?.textContent).toBe('No image chosen');
+    button('Cancel').click();
+    expect(await result).toBeNull();
+  });
+
+  it('lists the faces offered, each in itself, the field showing the face chosen', async () => {
+    const { result } = await opened(undefined);
+    const options = [...document.querySelectorAll<HTMLOptionElement>('.modal select option')];
+    expect(options.map((o) => [o.value, o.textContent, o.style.fontFamily.replace(/"/g, '')])).toEqual([
+      ['Z003', 'Z003', 'Z003'],
+      ['Quarvel Liberation Sans Italic', 'Liberation Sans Italic', 'Quarvel Liberation Sans Italic'],
+    ]);
+    const select = document.querySelector<HTMLSelectElement>('.modal select')!;
+    expect(select.style.fontFamily.replace(/"/g, '')).toBe('Z003');
+    select.value = 'Quarvel Liberation Sans Italic';
+    select.dispatchEvent(new Event('change'));
+    expect(select.style.fontFamily.replace(/"/g, '')).toBe('Quarvel Liberation Sans Italic');
     button('Annuler').click();
     await result;
   });

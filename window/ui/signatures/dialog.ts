@@ -1,15 +1,21 @@
 // The signature dialog: draw, type or pick an image; kept signatures to reuse or delete.
 import type { Api } from '../../../src/bridge/api';
 import { imageMime } from '../../annotations';
+import { fileNameOf } from '../../core/paths';
+import { translateText } from '../../i18n';
 import type { PendingImage } from '../../core/state';
 import { buildElement, checkRow, fieldRow, focusFirstField, readUrlBytes, showModal, showToast } from '../kit';
-import { cutOut, drawStrokes, drawTyped, PAD_RES, SIGNATURE_FONTS, sizePad, type Stroke } from './pad';
+import { signatureFaces, type SignatureFace } from './faces';
+import { cutOut, drawStrokes, drawTyped, PAD_RES, sizePad, type Stroke } from './pad';
 import { NOT_KEPT, NOT_REMOVED, readSaved, withNewest, writeSaved, type SavedSignature } from './saved';
 
 export type SignatureMode = 'draw' | 'type' | 'image';
 export const PEN_COLOR = '#0b2a6f';
 
 const MODES: ReadonlyArray<readonly [SignatureMode, string]> = [['draw', 'Dessiner'], ['type', 'Saisir'], ['image', 'Image']];
+export const PICK_IMAGE = 'Choisir une image…';
+export const NO_IMAGE = 'Aucune image choisie';
+const IMAGE_TITLE = 'Choisir une image';
 
 /** What the dialog closed with; turned into an image to place once it is gone. */
 type Choice =
@@ -18,9 +24,13 @@ type Choice =
   | { kind: 'image'; bytes: Uint8Array; mime: PendingImage['mime'] };
 
 export interface SignatureDeps {
-  api: Pick<Api, 'prefsGet' | 'prefsSet'>;
+  api: Pick<Api, 'prefsGet' | 'prefsSet' | 'openDialog'>;
   /** Decoded pixel size of a picture address. */
   sizeOf?: (url: string) => Promise<{ w: number; h: number }>;
+  /** The window's built-in italic face, offered for a typed signature whatever the machine has. */
+  builtinFace?: Uint8Array | null;
+  /** The faces offered for a typed signature; those of this machine unless given. */
+  faces?: () => Promise<SignatureFace[]>;
 }
 
 async function decodedSize(url: string): Promise<{ w: number; h: number }> {
@@ -50,7 +60,8 @@ export interface SignatureResult {
 
 export async function signatureDialog(deps: SignatureDeps): Promise<SignatureResult | null> {
   const sizeOf = deps.sizeOf ?? decodedSize;
-  let saved = await readSaved(deps.api);
+  const [stored, faces] = await Promise.all([readSaved(deps.api), (deps.faces ?? (() => signatureFaces(deps.builtinFace)))()]);
+  let saved = stored;
   const hadSaved = saved.length > 0;
   let mode: SignatureMode = 'draw';
   let strokes: Stroke[] = [];
@@ -61,8 +72,14 @@ export async function signatureDialog(deps: SignatureDeps): Promise<SignatureRes
   const drawPad = buildElement('canvas', { class: 'sig-pad', 'data-pad': 'draw' });
   const typePad = buildElement('canvas', { class: 'sig-pad', 'data-pad': 'type' });
   const name = buildElement('input', { type: 'text', placeholder: 'Votre nom', spellcheck: 'false' });
-  const style = buildElement('select', null, SIGNATURE_FONTS.map((f) => buildElement('option', { value: f, style: { fontFamily: `"${f}", cursive` } }, f)));
-  const file = buildElement('input', { type: 'file', accept: 'image/png,image/jpeg' });
+  // Each face is shown in itself: in the list, and in the field once chosen.
+  const inFace = (family: string) => ({ fontFamily: `"${family.replace(/"/g, '')}"` });
+  const style = buildElement('select', null, faces.map((f) => buildElement('option', { value: f.family, style: inFace(f.family) }, f.label)));
+  const showStyle = () => Object.assign(style.style, style.value ? inFace(style.value) : { fontFamily: '' });
+  showStyle();
+  // Holds a file's name once one is chosen: never translated as a text of the window.
+  const fileName = buildElement('span', { class: 'sig-file-name', 'data-i18n': 'off' }, NO_IMAGE);
+  const pick = buildElement('button', { type: 'button', class: 'btn', onClick: () => void pickImage() }, PICK_IMAGE);
   const preview = buildElement('img', { class: 'sig-preview', hidden: true, alt: '' });
   const keep = checkRow('Enregistrer pour une utilisation ultérieure', true);
 
@@ -78,7 +95,7 @@ export async function signatureDialog(deps: SignatureDeps): Promise<SignatureRes
   const panels: Record<SignatureMode, HTMLElement> = {
     draw: buildElement('div', { class: 'sig-panel' }, drawPad, buildElement('div', { class: 'sig-row' }, clear)),
     type: buildElement('div', { class: 'sig-panel', hidden: true }, fieldRow('Votre nom', name), fieldRow('Style', style), typePad),
-    image: buildElement('div', { class: 'sig-panel', hidden: true }, file, preview,
+    image: buildElement('div', { class: 'sig-panel', hidden: true }, buildElement('div', { class: 'sig-file' }, pick, fileName), preview,
       buildElement('div', { class: 'sig-muted' }, 'Astuce : une image PNG à fond transparent donne le meilleur résultat.')),
   };
   const tabs = MODES.map(([m, label]) => buildElement('button', {
@@ -113,28 +130,40 @@ export async function signatureDialog(deps: SignatureDeps): Promise<SignatureRes
   drawPad.addEventListener('pointerup', end);
   drawPad.addEventListener('pointercancel', end);
   name.addEventListener('input', redrawType);
-  style.addEventListener('change', redrawType);
+  style.addEventListener('change', () => {
+    showStyle();
+    redrawType();
+  });
   color.addEventListener('input', () => {
     redrawDraw();
     redrawType();
   });
-  file.addEventListener('change', async () => {
-    const f = file.files?.[0];
+  // The platform's own dialog, as the image tool's: the page's file input would show the
+  // browser's button and words, in the browser's language.
+  async function pickImage(): Promise<void> {
+    let chosen: { path: string; bytes: Uint8Array } | undefined;
+    try {
+      chosen = (await deps.api.openDialog({ images: true, title: IMAGE_TITLE }))?.[0];
+    } catch (err) {
+      showToast(`Opération impossible : ${err instanceof Error ? err.message : String(err)}`, true);
+      return;
+    }
+    if (!chosen) return;
     image = null;
     preview.hidden = true;
-    if (!f) return;
+    fileName.textContent = translateText(NO_IMAGE);
     try {
-      const bytes = new Uint8Array(await f.arrayBuffer());
-      // Judged by its bytes, not by its name or declared type.
-      image = { bytes, mime: imageMime(bytes) };
+      // Judged by its bytes, not by its name.
+      const mime = imageMime(chosen.bytes);
+      image = { bytes: chosen.bytes, mime };
+      fileName.textContent = fileNameOf(chosen.path);
       if (preview.src.startsWith('blob:')) URL.revokeObjectURL(preview.src);
-      preview.src = URL.createObjectURL(new Blob([bytes as BlobPart], { type: image.mime }));
+      preview.src = URL.createObjectURL(new Blob([chosen.bytes as BlobPart], { type: mime }));
       preview.hidden = false;
     } catch (err) {
-      file.value = '';
       showToast(err instanceof Error ? err.message : String(err), true);
     }
-  });
+  }
 
   const savedRow = buildElement('div', { class: 'sig-saved' });
   let closeWith: ((c: Choice | null) => void) | null = null;

@@ -25,9 +25,10 @@ describe('typed signatures', () => {
     expect(typedScale(textWidth, padWidth)).toBeCloseTo(k, 6);
   });
 
-  it('falls back to the handwriting faces, then to any cursive one', () => {
-    expect(typedFont('Zapfino')).toBe('64px "Zapfino", "Snell Roundhand", "Brush Script MT", cursive');
-    expect(typedFont('Snell Roundhand')).toBe('64px "Snell Roundhand", "Brush Script MT", cursive');
+  it('draws in the face chosen alone, never falling back to another one', () => {
+    expect(typedFont('Zapfino')).toBe('64px "Zapfino"');
+    expect(typedFont('Quarvel Liberation Sans Italic')).toBe('64px "Quarvel Liberation Sans Italic"');
+    expect(typedFont('')).toBe('64px sans-serif');
   });
 });
 

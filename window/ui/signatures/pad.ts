@@ -8,7 +8,6 @@ export const PAD_H = 160;
 /** Pads draw at twice their displayed resolution. */
 export const PAD_RES = 2;
 export const PEN_WIDTH = 2.6;
-export const SIGNATURE_FONTS = ['Snell Roundhand', 'Apple Chancery', 'Zapfino', 'Brush Script MT'] as const;
 
 export type PenCmd =
   | { op: 'M'; x: number; y: number }
@@ -60,10 +59,12 @@ export function drawStrokes(canvas: HTMLCanvasElement, strokes: readonly Stroke[
   }
 }
 
-/** The font of a typed signature: the chosen one, then the fallbacks, then whatever cursive face the system has. */
+/**
+ * The font of a typed signature: the face chosen, which is offered only when present, with
+ * no fallback that would draw another face in its place; the plain sans-serif when none is.
+ */
 export function typedFont(family: string): string {
-  const names = [family, 'Snell Roundhand', 'Brush Script MT'].filter((f, i, all) => f && all.indexOf(f) === i);
-  return `64px ${names.map((f) => `"${f.replace(/"/g, '')}"`).join(', ')}, cursive`;
+  return family ? `64px "${family.replace(/"/g, '')}"` : '64px sans-serif';
 }
 
 /** The scale that fits a typed name in the pad less 10 pixels each side; never enlarged. */
