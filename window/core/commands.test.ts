@@ -1,32 +1,39 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildElement, showModal } from '../ui/kit';
-import { COMMAND_IDS, COMMANDS, menu, setLanguageAction } from './commands';
-import { parts, registerParts, type WindowParts } from './parts';
+import { COMMAND_IDS, COMMANDS, runCommand, setLanguageAction } from './commands';
+import { installContext } from './context';
+import { redoStep, undoStep } from './history';
+import type { WindowPorts } from './ports';
+import { save } from './save';
 import { createEditorState, state } from './state';
-import { fakeApi, fakeDoc, settle, type FakeApi } from './testing';
+import { fakeApi, fakeDoc, fakePorts, settle, type FakeApi } from './testing';
+
+vi.mock('./save', async (original) => ({ ...(await original<typeof import('./save')>()), save: vi.fn(async () => true) }));
+vi.mock('./history', async (original) => ({
+  ...(await original<typeof import('./history')>()), undoStep: vi.fn(async () => {}), redoStep: vi.fn(async () => {}),
+}));
 
 let api: FakeApi;
 let spies: Record<string, ReturnType<typeof vi.fn>>;
-
-const PART_NAMES = [
-  'save', 'print', 'zoomBy', 'setZoom', 'fitWidth', 'fitPage', 'goToPage', 'stepHit', 'duplicateSelected',
-  'preferences', 'shortcuts', 'undoStep', 'redoStep', 'closeTextEditing', 'docCommand', 'pageRangeDialog',
-  'selectedPages', 'renderNearPages',
-] as const;
+let made: WindowPorts;
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="app"></div><input id="searchinput"><div id="modalroot"></div><div id="toast" hidden></div>';
   api = fakeApi();
   Object.assign(state, createEditorState(api));
-  for (const key of Object.keys(parts)) delete (parts as Record<string, unknown>)[key];
-  spies = {};
-  for (const name of PART_NAMES) spies[name] = vi.fn();
-  spies.pageRangeDialog.mockResolvedValue(null);
-  spies.selectedPages.mockReturnValue([]);
-  const pageOps = { rotate: vi.fn(), remove: vi.fn(), duplicate: vi.fn(), blank: vi.fn(), insertFile: vi.fn(), extract: vi.fn() };
-  spies.pageOps = pageOps as unknown as ReturnType<typeof vi.fn>;
-  registerParts({ ...(spies as unknown as Partial<WindowParts>), pageOps, scale100: () => 4 / 3 });
+  made = fakePorts({ viewer: { scale100: () => 4 / 3 } });
+  installContext({ st: state, ports: made });
+  for (const core of [save, undoStep, redoStep]) vi.mocked(core).mockClear();
+  const { viewer, annotations, panels, dialogs } = made;
+  spies = {
+    save: vi.mocked(save), undoStep: vi.mocked(undoStep), redoStep: vi.mocked(redoStep),
+    print: viewer.print, zoomBy: viewer.zoomBy, setZoom: viewer.setZoom, fitWidth: viewer.fitWidth, fitPage: viewer.fitPage,
+    goToPage: viewer.goToPage, stepHit: viewer.stepHit, renderNearPages: viewer.renderNearPages,
+    duplicateSelected: annotations.duplicateSelected, closeTextEditing: annotations.commitTextEditor,
+    preferences: dialogs.preferences, shortcuts: dialogs.shortcuts, docCommand: dialogs.docCommand,
+    pageRangeDialog: dialogs.pageRange, selectedPages: panels.selectedPages,
+  } as unknown as Record<string, ReturnType<typeof vi.fn>>;
 });
 
 function openDocument(pages = 5): void {
@@ -35,7 +42,7 @@ function openDocument(pages = 5): void {
   state.pages = Array.from({ length: pages }, (_, i) => ({ id: `p${i}`, w: 600, h: 800 }));
 }
 
-const pageOps = () => parts.pageOps as unknown as Record<string, ReturnType<typeof vi.fn>>;
+const pageOps = () => made.panels.pageOps as unknown as Record<string, ReturnType<typeof vi.fn>>;
 
 describe('with no document open', () => {
   const ALLOWED = ['open', 'open-path', 'images-to-pdf', 'merge', 'shortcuts', 'undo', 'redo', 'preferences', 'reopen-after-crash'];
@@ -55,7 +62,7 @@ describe('with no document open', () => {
     ['crop', () => spies.docCommand], ['protect', () => spies.docCommand],
   ];
   it.each(ignored)('ignores "%s"', async (id, part) => {
-    await menu(id);
+    await runCommand(id);
     expect(part()).not.toHaveBeenCalled();
   });
 
@@ -66,13 +73,13 @@ describe('with no document open', () => {
     ['preferences', () => spies.preferences],
     ['redo', () => spies.redoStep],
   ] as Array<[string, () => ReturnType<typeof vi.fn>]>)('runs "%s"', async (id, part) => {
-    await menu(id);
+    await runCommand(id);
     expect(part()).toHaveBeenCalled();
   });
 
   it('runs "open" and "open-path"', async () => {
-    await menu('open');
-    await menu('open-path', '/x/y.pdf');
+    await runCommand('open');
+    await runCommand('open-path', '/x/y.pdf');
     expect(api.calls.map(([n, a]) => [n, a[0]])).toEqual([
       ['openDialog', { title: 'Ouvrir un PDF' }],
       ['readFile', '/x/y.pdf'],
@@ -80,8 +87,8 @@ describe('with no document open', () => {
   });
 
   it('ignores identifiers that are not commands', async () => {
-    await expect(menu('format-disk')).resolves.toBeUndefined();
-    await expect(menu('toString')).resolves.toBeUndefined();
+    await expect(runCommand('format-disk')).resolves.toBeUndefined();
+    await expect(runCommand('toString')).resolves.toBeUndefined();
   });
 });
 
@@ -91,7 +98,7 @@ describe('with a document open', () => {
   it('"delete-pages" proposes the selected pages and removes what the answer names', async () => {
     spies.selectedPages.mockReturnValue([1, 4]);
     spies.pageRangeDialog.mockResolvedValue('2-3, 5');
-    await menu('delete-pages');
+    await runCommand('delete-pages');
     expect(spies.pageRangeDialog).toHaveBeenCalledWith({ title: 'Supprimer des pages', count: 5, value: '2, 5', confirm: 'Supprimer' });
     expect(pageOps().remove).toHaveBeenCalledWith([1, 2, 4]);
   });
@@ -103,7 +110,7 @@ describe('with a document open', () => {
     ['2-x', 'Plage invalide'],
   ])('"delete-pages" with the answer %j removes nothing', async (answer, toast) => {
     spies.pageRangeDialog.mockResolvedValue(answer);
-    await menu('delete-pages');
+    await runCommand('delete-pages');
     expect(pageOps().remove).not.toHaveBeenCalled();
     const el = document.getElementById('toast')!;
     if (toast) expect(el.textContent).toContain(toast);
@@ -112,7 +119,7 @@ describe('with a document open', () => {
 
   it('"delete-pages" proposes the current page when none is selected', async () => {
     state.current = 2;
-    await menu('delete-pages');
+    await runCommand('delete-pages');
     expect(spies.pageRangeDialog.mock.calls[0][0].value).toBe('3');
   });
 
@@ -122,12 +129,12 @@ describe('with a document open', () => {
   ])('"insert-blank" with pages %j selected inserts at %i', async (selected, at) => {
     state.current = 1;
     spies.selectedPages.mockReturnValue(selected);
-    await menu('insert-blank');
+    await runCommand('insert-blank');
     expect(pageOps().blank).toHaveBeenCalledWith(at);
   });
 
   const gotoPrompt = async () => {
-    const going = menu('goto');
+    const going = runCommand('goto');
     await settle();
     const input = document.querySelector('.modal input') as HTMLInputElement;
     const ok = [...document.querySelectorAll('.modal button')].find((b) => b.textContent === 'OK')!;
@@ -166,9 +173,9 @@ describe('with a document open', () => {
   });
 
   it('zooms by the fixed step and back to 100 %', async () => {
-    await menu('zoom-in');
-    await menu('zoom-out');
-    await menu('zoom-100');
+    await runCommand('zoom-in');
+    await runCommand('zoom-out');
+    await runCommand('zoom-100');
     expect(spies.zoomBy.mock.calls).toEqual([[1.2], [1 / 1.2]]);
     expect(spies.setZoom).toHaveBeenCalledWith(4 / 3);
   });
@@ -176,7 +183,7 @@ describe('with a document open', () => {
   it('hands the language action to the preferences dialog', async () => {
     const apply = vi.fn(async () => {});
     setLanguageAction(apply);
-    await menu('preferences');
+    await runCommand('preferences');
     await spies.preferences.mock.calls[0][0]('en');
     expect(apply).toHaveBeenCalledWith('en');
   });
@@ -187,8 +194,8 @@ describe('undo and redo', () => {
     const exec = vi.fn(() => true);
     document.execCommand = exec;
     document.getElementById('searchinput')!.focus();
-    await menu('undo');
-    await menu('redo');
+    await runCommand('undo');
+    await runCommand('redo');
     expect(exec.mock.calls).toEqual([['undo'], ['redo']]);
     expect(spies.undoStep).not.toHaveBeenCalled();
     expect(spies.closeTextEditing).not.toHaveBeenCalled();
@@ -197,7 +204,7 @@ describe('undo and redo', () => {
   it('close in-place editing first, then step the document history', async () => {
     document.body.insertAdjacentHTML('beforeend', '<input id="cb" type="checkbox">');
     document.getElementById('cb')!.focus();
-    await menu('undo');
+    await runCommand('undo');
     expect(spies.closeTextEditing).toHaveBeenCalled();
     expect(spies.undoStep).toHaveBeenCalled();
     expect(spies.closeTextEditing.mock.invocationCallOrder[0]).toBeLessThan(spies.undoStep.mock.invocationCallOrder[0]);
@@ -218,13 +225,13 @@ describe('while a dialog is open', () => {
   ])('leaves "%s" undone', async (id, part) => {
     openDocument();
     void open();
-    await menu(id);
+    await runCommand(id);
     expect(part()).not.toHaveBeenCalled();
   });
 
   it('still opens a file the system hands over', async () => {
     void open();
-    await menu('open-path', '/x/y.pdf');
+    await runCommand('open-path', '/x/y.pdf');
     expect(api.calls.map(([n, a]) => [n, a[0]])).toContainEqual(['readFile', '/x/y.pdf']);
   });
 
@@ -234,11 +241,11 @@ describe('while a dialog is open', () => {
     document.execCommand = exec;
     const answer = open();
     document.getElementById('pw')!.focus();
-    await menu('undo');
+    await runCommand('undo');
     expect(exec).toHaveBeenCalledWith('undo');
     (document.querySelector('.modal button') as HTMLButtonElement).click();
     await answer;
-    await menu('save');
+    await runCommand('save');
     expect(spies.save).toHaveBeenCalled();
   });
 });

@@ -1,6 +1,6 @@
 // The card shown while no document is open: three buttons and the recent files.
 import { buildElement } from '../ui/kit';
-import { state } from './state';
+import { state, type EditorState } from './state';
 
 export const RECENT_SHOWN = 6;
 
@@ -14,9 +14,12 @@ export interface EmptyScreenActions {
 let openRecent: (path: string) => void = () => {};
 
 export function showEmptyScreen(show: boolean): void {
-  const card = document.getElementById('empty');
+  const page = globalThis.document;
+  // The commands' logic also runs without a window, in tests.
+  if (!page) return;
+  const card = page.getElementById('empty');
   if (card) card.hidden = !show;
-  document.getElementById('app')?.classList.toggle('has-doc', !show);
+  page.getElementById('app')?.classList.toggle('has-doc', !show);
 }
 
 /** Splits a path into its file name and its folder. */
@@ -36,14 +39,14 @@ function recentEntry(path: string): HTMLElement {
 }
 
 /** Asks the shell for the recent files and lists the first six. */
-export async function refreshRecentList(): Promise<void> {
+export async function refreshRecentList(st: EditorState = state): Promise<void> {
   let paths: string[] = [];
   try {
-    paths = await state.api.recent();
+    paths = await st.api.recent();
   } catch (err) {
     console.error('récents :', err);
   }
-  const area = document.getElementById('recent');
+  const area = globalThis.document?.getElementById('recent');
   if (!area) return;
   area.replaceChildren();
   if (!paths.length) return;

@@ -3,7 +3,7 @@
 import { keyPlatform } from '../i18n';
 import { isModalOpen } from '../ui/kit';
 import { callHook, hasDocument, state, type ToolChoice } from './state';
-import { parts } from './parts';
+import { ports } from './context';
 import { tool } from './tool';
 import { isTypingControl } from './typing';
 
@@ -60,8 +60,9 @@ function escape(ctx: KeyContext): void {
   const pending = state.pendingImage;
   state.pendingImage = null;
   if (pending?.url.startsWith('blob:')) URL.revokeObjectURL(pending.url);
-  parts.hideSelectionBubble?.();
-  parts.clearTextSelection?.();
+  const { annotations } = ports();
+  annotations.hideSelectionBubble();
+  annotations.clearTextSelection();
   if (ctx.selected) {
     state.selection = null;
     state.group = undefined;
@@ -85,15 +86,15 @@ export const KEY_BINDINGS: readonly KeyBinding[] = [
   },
   {
     does: 'bold printed text', label: { mac: '⌘B', other: 'Ctrl+B' }, keys: ['b'], mod: true, shift: false, alt: false,
-    when: () => parts.hasRememberedSelection?.() === true, run: () => void parts.restyleSelection?.({ bold: true }),
+    when: () => ports().annotations.hasRememberedSelection(), run: () => void ports().annotations.restyleSelection({ bold: true }),
   },
   {
     does: 'italic printed text', label: { mac: '⌘I', other: 'Ctrl+I' }, keys: ['i'], mod: true, shift: false, alt: false,
-    when: () => parts.hasRememberedSelection?.() === true, run: () => void parts.restyleSelection?.({ italic: true }),
+    when: () => ports().annotations.hasRememberedSelection(), run: () => void ports().annotations.restyleSelection({ italic: true }),
   },
   {
     does: 'delete the selection', label: { mac: '⌫', other: 'Suppr' }, keys: ['Delete', 'Backspace'],
-    when: (c) => c.selected, run: () => parts.deleteSelected?.(),
+    when: (c) => c.selected, run: () => ports().annotations.deleteSelected(),
   },
   {
     does: 'nudge the selection, 10 with Shift', label: { mac: '← ↑ → ↓', other: '← ↑ → ↓' }, keys: Object.keys(ARROWS),
@@ -101,7 +102,7 @@ export const KEY_BINDINGS: readonly KeyBinding[] = [
     run: ({ e }) => {
       const [dx, dy] = ARROWS[e.key];
       const step = e.shiftKey ? 10 : 1;
-      parts.nudgeSelected?.(dx * step, dy * step);
+      ports().annotations.nudgeSelected(dx * step, dy * step);
     },
   },
   {
@@ -110,19 +111,19 @@ export const KEY_BINDINGS: readonly KeyBinding[] = [
   },
   {
     does: 'next page', label: { mac: 'Page suivante', other: 'Page suivante' }, keys: ['PageDown'], mod: false, when: idle,
-    run: () => parts.goToPage?.(state.current + 1, true),
+    run: () => ports().viewer.goToPage(state.current + 1, true),
   },
   {
     does: 'previous page', label: { mac: 'Page précédente', other: 'Page précédente' }, keys: ['PageUp'], mod: false, when: idle,
-    run: () => parts.goToPage?.(state.current - 1, true),
+    run: () => ports().viewer.goToPage(state.current - 1, true),
   },
   {
     does: 'first page', label: { mac: '↖', other: 'Début' }, keys: ['Home'], mod: false, when: idle,
-    run: () => parts.goToPage?.(0, false),
+    run: () => ports().viewer.goToPage(0, false),
   },
   {
     does: 'last page', label: { mac: '↘', other: 'Fin' }, keys: ['End'], mod: false, when: idle,
-    run: () => parts.goToPage?.(lastPage(), false),
+    run: () => ports().viewer.goToPage(lastPage(), false),
   },
 ];
 
@@ -150,7 +151,7 @@ function annotationSelected(): boolean {
 
 /** The first binding that applies to this key, or none. */
 export function bindingFor(e: KeyboardEvent): { binding: KeyBinding; ctx: KeyContext } | null {
-  const ctx: KeyContext = { e, selected: annotationSelected(), editorOpen: parts.textEditorOpen?.() === true };
+  const ctx: KeyContext = { e, selected: annotationSelected(), editorOpen: ports().annotations.isEditingText() };
   const gated = isTypingControl(document.activeElement) || !hasDocument(state);
   for (const binding of KEY_BINDINGS) {
     if (gated && !binding.anywhere) continue;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ToolbarActions } from '../core/parts';
+import type { ToolbarActions } from '../core/ports';
 import { createEditorState, type EditorState, type Snapshot } from '../core/state';
 import { setLanguage } from '../i18n';
 import { closePopupMenu } from './kit';
@@ -21,7 +21,7 @@ beforeEach(() => {
   bar = document.getElementById('toolbar')!;
   st = createEditorState({} as never);
   const spy = () => vi.fn<(...args: unknown[]) => void>();
-  actions = { open: spy(), save: spy(), print: spy(), undo: spy(), redo: spy(), signature: spy(), image: spy(), menu: spy() };
+  actions = { open: spy(), save: spy(), print: spy(), undo: spy(), redo: spy(), signature: spy(), image: spy(), runCommand: spy() };
   setTool = spy();
   buildToolbar(actions, setTool, st, bar);
 });
@@ -54,7 +54,7 @@ describe('toolbar content', () => {
     expect(actions.image).toHaveBeenCalledTimes(1);
     bar.querySelector<HTMLButtonElement>('[aria-label="Inspecteur"]')!.click();
     bar.querySelector<HTMLButtonElement>('[aria-label="Miniatures"]')!.click();
-    expect(actions.menu.mock.calls).toEqual([['toggle-inspector'], ['toggle-sidebar']]);
+    expect(actions.runCommand.mock.calls).toEqual([['toggle-inspector'], ['toggle-sidebar']]);
   });
 
   it.each([
@@ -71,7 +71,7 @@ describe('toolbar content', () => {
       expect(rows).toHaveLength(ids.length);
       rows[i].click();
     }
-    expect(actions.menu.mock.calls.map((c) => c[0])).toEqual(ids);
+    expect(actions.runCommand.mock.calls.map((c) => c[0])).toEqual(ids);
     expect(table.filter((e) => e !== 'sep')).toHaveLength(ids.length);
   });
 });

@@ -1,6 +1,6 @@
 // The toolbar under the title bar: file and history buttons, one button per tool, the
 // "Pages ▾" and "Document ▾" menus and the panel toggles, and the rule that enables them.
-import type { ToolbarActions } from '../core/parts';
+import type { ToolbarActions } from '../core/ports';
 import { hasDocument, state, type EditorState, type ToolChoice } from '../core/state';
 import { buildElement, fillIcons, popupMenuBelow, type MenuEntry } from './kit';
 
@@ -92,7 +92,7 @@ function iconButton(icon: string, tip: string, onClick: () => void, key?: string
 const separator = () => buildElement('span', { class: 'tb-sep', role: 'separator' });
 
 function menuEntries(list: readonly (CommandEntry | 'sep')[], actions: ToolbarActions): MenuEntry[] {
-  return list.map((e) => (e === 'sep' ? 'sep' : { label: e.label, icon: e.icon, kb: e.kb, onClick: () => actions.menu(e.id) }));
+  return list.map((e) => (e === 'sep' ? 'sep' : { label: e.label, icon: e.icon, kb: e.kb, onClick: () => actions.runCommand(e.id) }));
 }
 
 function menuButton(label: string, icon: string, tip: string, open: (anchor: HTMLElement) => void, key?: string): HTMLButtonElement {
@@ -133,8 +133,8 @@ export function buildToolbar(
     menuButton('Pages ▾', 'files', 'Opérations sur les pages', (a) => popupMenuBelow(a, menuEntries(PAGES_MENU, actions)), 'pages'),
     menuButton('Document ▾', 'file-text', 'Document', (a) => popupMenuBelow(a, menuEntries(DOCUMENT_MENU, actions))),
     buildElement('span', { class: 'tb-gap' }),
-    iconButton('panel-left', 'Miniatures (⌥⌘S)', () => actions.menu('toggle-sidebar')),
-    iconButton('panel-right', 'Inspecteur (⌥⌘I)', () => actions.menu('toggle-inspector')),
+    iconButton('panel-left', 'Miniatures (⌥⌘S)', () => actions.runCommand('toggle-sidebar')),
+    iconButton('panel-right', 'Inspecteur (⌥⌘I)', () => actions.runCommand('toggle-inspector')),
   );
   fillIcons(bar);
   refreshToolbar(st);
