@@ -9,14 +9,14 @@ const { launch, corpusCopy } = session('quarvel-en-');
 interface Handle {
   quarvel: {
     state: { path: string | null; dirty: boolean; current: number; annots: Array<{ type: string }>; scale: number };
-    menu(a: string, arg?: string): Promise<void>;
+    runCommand(a: string, arg?: string): Promise<void>;
     tool(name: string): void;
     applyLanguage(pref: string): Promise<void>;
   };
 }
 
-const menu = (a: App, action: string) =>
-  a.page.evaluate((id) => (globalThis as unknown as Handle).quarvel.menu(id), action);
+const runCommand = (a: App, action: string) =>
+  a.page.evaluate((id) => (globalThis as unknown as Handle).quarvel.runCommand(id), action);
 
 describe('the window in English outside macOS', () => {
   it('titles, labels, suggests names, names keys and refuses a page outside the document in English', async () => {
@@ -50,7 +50,7 @@ describe('the window in English outside macOS', () => {
     await page.keyboard.press('Escape');
     await until(() => page.evaluate(() => !document.querySelector('.menu')), 'the menu closed');
 
-    await menu(app, 'save-as');
+    await runCommand(app, 'save-as');
     // The box was never applied: saving asks first, in English.
     const question = app.responder.asked.find((x) => x.kind === 'message')!.req as { message: string; buttons: string[] };
     expect(question.message).toBe('Some redaction areas have not been applied yet.');
@@ -59,7 +59,7 @@ describe('the window in English outside macOS', () => {
     expect(basename(saveReq.defaultPath)).toBe('Contrat copy.pdf');
 
     // "Go to page" keeps asking, with the reason, until it gets a page of the document.
-    const asked = menu(app, 'goto');
+    const asked = runCommand(app, 'goto');
     const field = page.locator('.modal input');
     await field.waitFor();
     expect(await page.locator('.modal h2').textContent()).toBe('Go to page');

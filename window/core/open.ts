@@ -241,6 +241,7 @@ export async function showNewDocument(fit: boolean, pagesSettled?: () => Promise
   try {
     syncDocState();
     toolbar.refresh();
+    // Optional: only a newly opened file has a page check to wait for.
     await pagesSettled?.();
     await refreshPanels();
   } finally {
