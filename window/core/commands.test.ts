@@ -30,7 +30,7 @@ beforeEach(() => {
     save: vi.mocked(save), undoStep: vi.mocked(undoStep), redoStep: vi.mocked(redoStep),
     print: viewer.print, zoomBy: viewer.zoomBy, setZoom: viewer.setZoom, fitWidth: viewer.fitWidth, fitPage: viewer.fitPage,
     goToPage: viewer.goToPage, stepHit: viewer.stepHit, renderNearPages: viewer.renderNearPages,
-    duplicateSelected: annotations.duplicateSelected, closeTextEditing: annotations.commitTextEditor,
+    duplicateSelected: annotations.duplicateSelected, commitTextEditor: annotations.commitTextEditor,
     preferences: dialogs.preferences, shortcuts: dialogs.shortcuts, docCommand: dialogs.docCommand,
     pageRangeDialog: dialogs.pageRange, selectedPages: panels.selectedPages,
   } as unknown as Record<string, ReturnType<typeof vi.fn>>;
@@ -198,16 +198,16 @@ describe('undo and redo', () => {
     await runCommand('redo');
     expect(exec.mock.calls).toEqual([['undo'], ['redo']]);
     expect(spies.undoStep).not.toHaveBeenCalled();
-    expect(spies.closeTextEditing).not.toHaveBeenCalled();
+    expect(spies.commitTextEditor).not.toHaveBeenCalled();
   });
 
   it('close in-place editing first, then step the document history', async () => {
     document.body.insertAdjacentHTML('beforeend', '<input id="cb" type="checkbox">');
     document.getElementById('cb')!.focus();
     await runCommand('undo');
-    expect(spies.closeTextEditing).toHaveBeenCalled();
+    expect(spies.commitTextEditor).toHaveBeenCalled();
     expect(spies.undoStep).toHaveBeenCalled();
-    expect(spies.closeTextEditing.mock.invocationCallOrder[0]).toBeLessThan(spies.undoStep.mock.invocationCallOrder[0]);
+    expect(spies.commitTextEditor.mock.invocationCallOrder[0]).toBeLessThan(spies.undoStep.mock.invocationCallOrder[0]);
   });
 });
 

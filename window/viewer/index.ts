@@ -226,12 +226,12 @@ export interface ViewerPortOptions {
 export function viewerPort(es: EditorState, opts: ViewerPortOptions): ViewerPort {
   const elements = opts.elements ?? pageElements;
   let viewer: Viewer | null = null;
-  const notReady = () => Promise.reject(new Error('Visionneuse non prête'));
+  const noDocument = () => Promise.reject(new Error('Visionneuse non prête'));
   return {
     setup: () => {
       viewer = startViewer(es, elements(), opts.overlay);
     },
-    layoutPages: (o) => (viewer ? viewer.layoutPages(o) : notReady()),
+    layoutPages: (o) => (viewer ? viewer.layoutPages(o) : noDocument()),
     pageShown: (index) => (viewer ? pageShown(viewer.state, index) : Promise.resolve()),
     clearView: () => viewer?.clearView(),
     scrollTop: () => viewer?.state.viewer.scrollTop ?? 0,
@@ -254,7 +254,7 @@ export function viewerPort(es: EditorState, opts: ViewerPortOptions): ViewerPort
       hits: viewer?.state.hits.length ?? 0,
       current: viewer?.state.hitCur ?? -1,
     }),
-    extractText: (progress) => (viewer ? viewer.extractText(progress) : notReady()),
+    extractText: (progress) => (viewer ? viewer.extractText(progress) : noDocument()),
     redrawForms: () => void viewer?.redrawForms(),
     print: (job) => printDocument({ ...job, print: () => es.api.print() }),
   };
