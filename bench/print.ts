@@ -58,9 +58,9 @@ async function measure(file: string): Promise<Figures> {
       };
     });
     const t0 = await page.evaluate(() => {
-      const q = (globalThis as unknown as { quarvel: { menu(a: string): Promise<void> } }).quarvel;
+      const q = (globalThis as unknown as { quarvel: { runCommand(a: string): Promise<void> } }).quarvel;
       const start = performance.now();
-      void q.menu('print');
+      void q.runCommand('print');
       return start;
     });
     let peak = 0;

@@ -18,7 +18,7 @@ const SAMPLE_MS = 10;
 interface Handle {
   quarvel: {
     state: { annots: unknown[]; pageIds: string[]; pages: Array<{ w: number; h: number }>; undo: unknown[] };
-    menu(action: string, arg?: string): Promise<void>;
+    runCommand(action: string, arg?: string): Promise<void>;
   };
 }
 
@@ -73,7 +73,7 @@ try {
       }
     })();
     const t0 = Date.now();
-    await page.evaluate(() => void (globalThis as unknown as Handle).quarvel.menu('apply-redactions'));
+    await page.evaluate(() => void (globalThis as unknown as Handle).quarvel.runCommand('apply-redactions'));
     await page.locator('.modal .actions button.danger').click();
     await until(() => page.evaluate(() => document.getElementById('toast')?.textContent === '20 zones caviardées définitivement'
       && (globalThis as unknown as Handle).quarvel.state.annots.length === 0), 'the redaction', 300_000);

@@ -17,7 +17,7 @@ const SAMPLE_MS = 10;
 interface Handle {
   quarvel: {
     state: { annots: Annotation[]; pageIds: string[]; pages: unknown[]; dirty: boolean; path: string | null };
-    menu(action: string, arg?: string): Promise<void>;
+    runCommand(action: string, arg?: string): Promise<void>;
     save(saveAs?: boolean): Promise<boolean>;
     compose(opts?: { withSecurity?: boolean }): Promise<Uint8Array>;
   };
@@ -40,7 +40,7 @@ try {
 
   /** Opens the generated document afresh: a saved one holds the records of its run. */
   const reopen = async () => {
-    await page.evaluate((path) => (globalThis as unknown as Handle).quarvel.menu('open-path', path), input);
+    await page.evaluate((path) => (globalThis as unknown as Handle).quarvel.runCommand('open-path', path), input);
     await until(() => page.evaluate(([path, n]) => {
       const st = (globalThis as unknown as Handle).quarvel.state;
       return st.path === path && st.pages.length === n && st.annots.length === 0;

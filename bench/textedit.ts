@@ -19,8 +19,8 @@ interface Handle {
   quarvel: {
     state: { annots: unknown[]; pages: unknown[]; name: string };
     tool(name: string): void;
-    menu(id: string): Promise<void>;
-    parts: { isEditingText(): boolean; goToPage(i: number, smooth?: boolean): void };
+    runCommand(id: string): Promise<void>;
+    ports: { annotations: { isEditingText(): boolean }; viewer: { goToPage(i: number, smooth?: boolean): void } };
   };
 }
 
@@ -61,7 +61,7 @@ try {
 
   /** Clicks the line `line` of page `index` and waits for the editor. */
   const clickLine = async (index: number, line: number) => {
-    await page.evaluate((i) => (globalThis as unknown as Handle).quarvel.parts.goToPage(i, false), index);
+    await page.evaluate((i) => (globalThis as unknown as Handle).quarvel.ports.viewer.goToPage(i, false), index);
     await until(() => page.evaluate((i) => document.querySelectorAll(`.page[data-index="${i}"] .textLayer span`).length >= 60, index), 'the page text', 30_000);
     const at = await page.evaluate(([i, l]) => {
       const span = document.querySelectorAll(`.page[data-index="${i}"] .textLayer span`)[l]!;
@@ -87,7 +87,7 @@ try {
   }
   await until(() => q((h) => h.state.annots.length === 50), 'fifty edits');
   const t0 = performance.now();
-  await q((h) => void h.menu('save-as'));
+  await q((h) => void h.runCommand('save-as'));
   await until(() => q((h) => h.state.annots.length === 0 && h.state.name === 'Dense modifié.pdf'), 'the file saved', 120_000);
   const saved = performance.now() - t0;
   const toast = await page.locator('#toast').textContent();

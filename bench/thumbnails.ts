@@ -46,9 +46,9 @@ async function once(big: string): Promise<Figures> {
   try {
     const { page } = app;
     const firstThumbMs = await page.evaluate(async (path) => {
-      const q = (globalThis as unknown as { quarvel: { menu(a: string, arg?: string): Promise<void> } }).quarvel;
+      const q = (globalThis as unknown as { quarvel: { runCommand(a: string, arg?: string): Promise<void> } }).quarvel;
       const t0 = performance.now();
-      void q.menu('open-path', path);
+      void q.runCommand('open-path', path);
       while (!document.querySelector('#pane-thumbs .thumb canvas')) await new Promise((r) => requestAnimationFrame(r));
       return performance.now() - t0;
     }, FILE);

@@ -19,10 +19,12 @@ const SELECTED = 200;
 interface Handle {
   quarvel: {
     state: { annots: Annotation[]; pageIds: string[]; pages: unknown[]; selection: string | null; group?: string[]; hooks: { redrawAll?: () => void } };
-    parts: {
-      openRecordEditor(a: Annotation): void;
-      commitTextEditor(): void;
-      setSelectedProps(props: Record<string, unknown>, opts?: { coalesce?: boolean }): boolean;
+    ports: {
+      annotations: {
+        openRecordEditor(a: Annotation): void;
+        commitTextEditor(): void;
+        setSelectedProps(props: Record<string, unknown>, opts?: { coalesce?: boolean }): boolean;
+      };
     };
   };
 }
@@ -71,7 +73,7 @@ try {
     st.annots.push(a);
     st.selection = a.id;
     st.hooks.redrawAll?.();
-    (globalThis as unknown as Handle).quarvel.parts.openRecordEditor(a);
+    (globalThis as unknown as Handle).quarvel.ports.annotations.openRecordEditor(a);
     // The caret in the middle of the text, inside a run.
     const ta = document.querySelector('.inplace')!;
     const spans = ta.querySelectorAll('span');
@@ -148,7 +150,7 @@ try {
 
   const props = await page.evaluate(({ n }) => {
     const q = (globalThis as unknown as Handle).quarvel;
-    q.parts.commitTextEditor();
+    q.ports.annotations.commitTextEditor();
     const st = q.state;
     const ids: string[] = [];
     for (let i = 0; i < n; i++) {
@@ -162,7 +164,7 @@ try {
     const group: number[] = [];
     for (let k = 0; k < 50; k++) {
       const t0 = performance.now();
-      q.parts.setSelectedProps({ color: k % 2 ? '#1971c2' : '#2f9e44' });
+      q.ports.annotations.setSelectedProps({ color: k % 2 ? '#1971c2' : '#2f9e44' });
       group.push(performance.now() - t0);
     }
     // One record after another, each selected and changed, as a quick series of inspector edits would.
@@ -170,7 +172,7 @@ try {
     for (const id of ids) {
       st.group = [];
       st.selection = id;
-      q.parts.setSelectedProps({ width: 3 }, { coalesce: false });
+      q.ports.annotations.setSelectedProps({ width: 3 }, { coalesce: false });
     }
     return { group, eachTotal: performance.now() - t0 };
   }, { n: SELECTED });

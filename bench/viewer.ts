@@ -157,9 +157,9 @@ async function quarvel(app: App, file: string, run: number): Promise<{ side: Sid
   const { page } = app;
   await page.evaluate(NAME_HELPER);
   const firstPageMs = await page.evaluate(async (path) => {
-    const q = (globalThis as unknown as { quarvel: { menu(a: string, arg?: string): Promise<void> } }).quarvel;
+    const q = (globalThis as unknown as { quarvel: { runCommand(a: string, arg?: string): Promise<void> } }).quarvel;
     const t0 = performance.now();
-    void q.menu('open-path', path);
+    void q.runCommand('open-path', path);
     while (!document.querySelector('.page[data-index="0"] canvas.raster')) await new Promise((r) => requestAnimationFrame(r));
     return performance.now() - t0;
   }, file);
@@ -309,7 +309,7 @@ for (const file of FILES) {
     try {
       const { side, geo } = await quarvel(app, file, i + 1);
       // The window's page goes back to nothing, so the reference scrolls without it drawing.
-      await app.page.evaluate(() => (globalThis as unknown as { quarvel: { menu(a: string): Promise<void> } }).quarvel.menu('close-doc'));
+      await app.page.evaluate(() => (globalThis as unknown as { quarvel: { runCommand(a: string): Promise<void> } }).quarvel.runCommand('close-doc'));
       const ref = await bare(app, file, geo, i + 1);
       const warmRef = await bare(app, file, geo, i + 1, true);
       ours.push(side);

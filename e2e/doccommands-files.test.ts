@@ -13,7 +13,7 @@ const { launch, tempDir, corpusCopy } = session('quarvel-files-');
 type Q = {
   quarvel: {
     state: { name: string; path: string | null; pages: unknown[]; dirty: boolean; bytes: Uint8Array | null };
-    menu(a: string, arg?: string): Promise<void>;
+    runCommand(a: string, arg?: string): Promise<void>;
   };
 };
 
@@ -21,7 +21,7 @@ const facts = (a: App) => a.page.evaluate(() => {
   const st = (globalThis as unknown as Q).quarvel.state;
   return { name: st.name, path: st.path, pages: st.pages.length, dirty: st.dirty };
 });
-const menu = (a: App, id: string) => a.page.evaluate((x) => void (globalThis as unknown as Q).quarvel.menu(x), id);
+const runCommand = (a: App, id: string) => a.page.evaluate((x) => void (globalThis as unknown as Q).quarvel.runCommand(x), id);
 const toastIs = (a: App, want: string | RegExp, ms = 30_000) =>
   until(async () => {
     const t = await toast(a);
@@ -84,7 +84,7 @@ describe('files made from the document', () => {
     const out = tempDir();
     const app = await launch({ args: [file], prefs: { lang: 'fr' }, responder: new Responder().open([out]) });
     await opened(app, 'Livre.pdf', 25);
-    await menu(app, 'split');
+    await runCommand(app, 'split');
     await until(() => app.page.locator('.modal', { hasText: 'Le document (25 pages)' }).count(), 'split dialog');
     await fill(app, 'Pages par fichier', '10');
     await press(app, 'Choisir le dossier…');
@@ -102,7 +102,7 @@ describe('files made from the document', () => {
     mkdirSync(join(out, 'multicolumn - 2.pdf'));
     const app = await launch({ args: [file], prefs: { lang: 'fr' }, responder: new Responder().open([out]) });
     await opened(app, 'multicolumn.pdf', 3);
-    await menu(app, 'split');
+    await runCommand(app, 'split');
     await press(app, 'Choisir le dossier…');
     await toastIs(app, /^Échec de l’enregistrement : « multicolumn - 2\.pdf » : .+\. Fichiers déjà écrits : 1$/);
     expect(pageCount(join(out, 'multicolumn - 1.pdf'))).toBe(1);
@@ -114,7 +114,7 @@ describe('files made from the document', () => {
     const out = tempDir();
     const app = await launch({ args: [file], prefs: { lang: 'fr' }, responder: new Responder().open([out]) });
     await opened(app, 'multicolumn.pdf', 3);
-    await menu(app, 'export-images');
+    await runCommand(app, 'export-images');
     await until(() => app.page.locator('.modal', { hasText: 'Exporter en images' }).count(), 'export dialog');
     await press(app, 'Choisir le dossier…');
     await toastIs(app, 'Pages exportées');
@@ -131,7 +131,7 @@ describe('files made from the document', () => {
     const responder = new Responder().save(target);
     const app = await launch({ args: [file], prefs: { lang: 'fr' }, responder });
     await opened(app, 'multicolumn.pdf', 3);
-    await menu(app, 'export-text');
+    await runCommand(app, 'export-text');
     await toastIs(app, 'Texte exporté');
     expect((responder.asked.find((r) => r.kind === 'save')!.req as { defaultPath?: string }).defaultPath ?? '').toContain('multicolumn.txt');
     const written = readFileSync(target, 'utf8');
@@ -147,7 +147,7 @@ describe('changes to the document', () => {
     const file = corpusCopy('text/multicolumn.pdf');
     const app = await launch({ args: [file], prefs: { lang: 'fr' } });
     await opened(app, 'multicolumn.pdf', 3);
-    await menu(app, 'properties');
+    await runCommand(app, 'properties');
     await until(() => app.page.locator('.modal', { hasText: 'Pages : 3 · Taille : ' }).count(), 'properties dialog');
     await fill(app, 'Titre', 'Rapport annuel');
     await fill(app, 'Auteur', 'Élise Durand');
@@ -155,7 +155,7 @@ describe('changes to the document', () => {
     await fill(app, 'Mots-clés', 'bilan, 2026');
     await press(app, 'Appliquer');
     await toastIs(app, 'Propriétés mises à jour');
-    await menu(app, 'save');
+    await runCommand(app, 'save');
     await toastIs(app, /^Enregistré/);
     const read = info(file);
     expect(read).toMatch(/Title:\s+Rapport annuel/);
@@ -169,14 +169,14 @@ describe('changes to the document', () => {
     const file = corpusCopy('text/multicolumn.pdf');
     const app = await launch({ args: [file], prefs: { lang: 'fr' } });
     await opened(app, 'multicolumn.pdf', 3);
-    await menu(app, 'header-footer');
+    await runCommand(app, 'header-footer');
     await fill(app, 'Haut gauche', '{title}');
     await press(app, 'Appliquer');
     await toastIs(app, 'En-têtes et pieds de page ajoutés');
-    await menu(app, 'watermark');
+    await runCommand(app, 'watermark');
     await press(app, 'Appliquer');
     await toastIs(app, 'Filigrane ajouté');
-    await menu(app, 'save');
+    await runCommand(app, 'save');
     await toastIs(app, /^Enregistré/);
     expect(spawnSync('qpdf', ['--check', file]).status).toBe(0);
     expect(pdfText(file, 2)).toContain('Page 2 / 3');
@@ -190,12 +190,12 @@ describe('changes to the document', () => {
     const app = await launch({ args: [file], prefs: { lang: 'en' } });
     await opened(app, 'zen_of_python_corrupted.pdf', 1);
     const notice = 'some contents of this PDF are damaged; they are copied as they are';
-    await menu(app, 'header-footer');
+    await runCommand(app, 'header-footer');
     await fill(app, 'Top left', 'Entête');
     await press(app, 'Apply');
     await toastIs(app, notice);
     await until(async () => (await facts(app)).dirty, 'stamped', 20_000);
-    await menu(app, 'save');
+    await runCommand(app, 'save');
     await until(async () => pdfText(file).includes('Entête'), 'file written', 30_000);
     await until(async () => !(await facts(app)).dirty, 'saved', 20_000);
     expect(await toast(app)).toBe(notice);
@@ -214,18 +214,18 @@ describe('changes to the document', () => {
     const app = await launch({ args: [file], prefs: { lang: 'fr' }, responder });
     await opened(app, 'Zen.pdf', 2);
     const notice = 'des contenus de ce PDF sont endommagés ; ils sont recopiés tels quels';
-    await menu(app, 'split');
+    await runCommand(app, 'split');
     await fill(app, 'Pages par fichier', '1');
     await press(app, 'Choisir le dossier…');
     await until(() => readdirSync(out).length === 2, 'both files written', 30_000);
     expect(await finalToast(app)).toBe(notice);
     await hideToast(app);
-    await menu(app, 'extract');
+    await runCommand(app, 'extract');
     await press(app, 'Extraire');
     await until(() => existsSync(extracted), 'pages extracted', 30_000);
     expect(await finalToast(app)).toBe(notice);
     await hideToast(app);
-    await menu(app, 'export-images');
+    await runCommand(app, 'export-images');
     await pressPrimary(app);
     await until(() => readdirSync(out).filter((n) => n.endsWith('.png')).length === 2, 'pictures written', 30_000);
     expect(await finalToast(app)).toBe(notice);
@@ -241,14 +241,14 @@ describe('changes to the document', () => {
     // Margins that leave nothing of the smallest page.
     const smallest = before.reduce((best, p, i) => (p.w * p.h < before[best].w * before[best].h ? i : best), 0);
     const mm = Math.ceil(((Math.min(before[smallest].w, before[smallest].h) / 2) * 25.4) / 72);
-    await menu(app, 'crop');
+    await runCommand(app, 'crop');
     await pressPrimary(app);
     for (const side of ['Haut', 'Bas', 'Gauche', 'Droite']) await fill(app, side, String(mm));
     await press(app, 'Recadrer');
     await toastIs(app, `Les marges dépassent la taille de la page ${smallest + 1}`);
     expect((await facts(app)).dirty).toBe(false);
 
-    await menu(app, 'crop');
+    await runCommand(app, 'crop');
     await pressPrimary(app);
     await press(app, 'Recadrer');
     await toastIs(app, 'Pages recadrées');
@@ -266,7 +266,7 @@ describe('new documents from files', () => {
   it('merges three corpus files, one encrypted: the pages add up and each part starts as its file does', async () => {
     const parts = [corpusCopy('text/multicolumn.pdf'), corpusCopy('encrypted/r6-both-passwords.pdf'), corpusCopy('outline-links/pagelabels.pdf')];
     const app = await launch({ prefs: { lang: 'fr' }, responder: new Responder().open(parts) });
-    await menu(app, 'merge');
+    await runCommand(app, 'merge');
     const field = app.page.locator('.modal input[type="password"]');
     await field.waitFor({ timeout: 20_000 });
     expect(await app.page.locator('.modal p.msg').textContent()).toBe('« r6-both-passwords.pdf » est protégé par un mot de passe.');
@@ -291,7 +291,7 @@ describe('new documents from files', () => {
   ])('stops the whole merge at %s', async (_what, bad, password, message) => {
     const files = [corpusCopy('text/multicolumn.pdf'), corpusCopy(bad), corpusCopy('outline-links/pagelabels.pdf')];
     const app = await launch({ prefs: { lang: 'fr' }, responder: new Responder().open(files) });
-    await menu(app, 'merge');
+    await runCommand(app, 'merge');
     if (password) {
       const field = app.page.locator('.modal input[type="password"]');
       await field.waitFor({ timeout: 20_000 });
@@ -309,7 +309,7 @@ describe('new documents from files', () => {
     writeFileSync(a, pngOf(60, 40));
     writeFileSync(b, pngOf(30, 50));
     const app = await launch({ prefs: { lang: 'fr' }, responder: new Responder().open([a, b]) });
-    await menu(app, 'images-to-pdf');
+    await runCommand(app, 'images-to-pdf');
     await until(async () => (await facts(app)).pages === 2, 'images document');
     // Marked as changed once it is open.
     await until(async () => (await facts(app)).dirty, 'the new document marked as changed');
@@ -321,7 +321,7 @@ describe('new documents from files', () => {
     const fake = join(dir, 'faux.png');
     writeFileSync(fake, 'pas une image');
     const app = await launch({ prefs: { lang: 'fr' }, responder: new Responder().open([fake]) });
-    await menu(app, 'images-to-pdf');
+    await runCommand(app, 'images-to-pdf');
     await toastIs(app, /^Conversion impossible : .+/);
     expect((await facts(app)).pages).toBe(0);
   });

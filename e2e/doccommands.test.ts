@@ -14,19 +14,19 @@ type Q = {
   quarvel: {
     state: { annots: Rec[]; pageIds: string[]; pages: Array<{ w: number; h: number }>; name: string; scale: number;
       dirty: boolean; security: unknown; undo: unknown[]; bytes: Uint8Array | null };
-    menu(a: string, arg?: string): Promise<void>;
+    runCommand(a: string, arg?: string): Promise<void>;
     tool(name: string): void;
   };
 };
 
 const state = <T>(a: App, fn: (st: Q['quarvel']['state']) => T) =>
   a.page.evaluate(`(${fn.toString()})(globalThis.quarvel.state)`) as Promise<T>;
-const menu = (a: App, id: string) => a.page.evaluate((x) => void (globalThis as unknown as Q).quarvel.menu(x), id);
+const runCommand = (a: App, id: string) => a.page.evaluate((x) => void (globalThis as unknown as Q).quarvel.runCommand(x), id);
 
 async function opened(a: App, name: string, pages: number): Promise<void> {
   await until(() => state(a, (st) => [st.name, st.pages.length] as [string, number])
     .then(([n, p]) => n === name && p === pages), `${name} open`, 20_000);
-  await a.page.evaluate(() => (globalThis as unknown as Q).quarvel.menu('fit-page'));
+  await a.page.evaluate(() => (globalThis as unknown as Q).quarvel.runCommand('fit-page'));
 }
 
 /** Brings page i's top into view: boxes here are drawn from near its top. */
@@ -98,13 +98,13 @@ describe('redaction for good', () => {
     await drawRedaction(app, 1, second.box);
     expect(await state(app, (st) => st.annots.filter((r) => r.type === 'redact').length)).toBe(2);
 
-    await menu(app, 'apply-redactions');
+    await runCommand(app, 'apply-redactions');
     await until(() => app.page.locator('.modal p.msg', { hasText: '2 zones sur 2 pages.' }).count(), 'confirmation');
     await press(app, 'Appliquer');
     await until(async () => (await toast(app)) === '2 zones caviardées définitivement', 'redaction toast', 30_000);
     expect(await state(app, (st) => st.annots.length)).toBe(0);
 
-    await menu(app, 'save');
+    await runCommand(app, 'save');
     await until(async () => (await toast(app)).startsWith('Enregistré'), 'saved', 30_000);
     expect(spawnSync('qpdf', ['--check', file]).status).toBe(0);
     for (const page of [1, 2]) expect(text(file, page).trim()).toBe('');
@@ -126,10 +126,10 @@ describe('redaction for good', () => {
     });
     for (const i of [0, 1]) await drawRedaction(app, i, quarter(i, false));
     expect(await state(app, (st) => st.annots.map((r) => [r.type, st.pageIds.indexOf(r.pageId)]))).toEqual([['redact', 0], ['redact', 1]]);
-    await menu(app, 'apply-redactions');
+    await runCommand(app, 'apply-redactions');
     await press(app, 'Appliquer');
     await until(async () => (await toast(app)) === '2 zones caviardées définitivement', 'redaction toast', 30_000);
-    await menu(app, 'save');
+    await runCommand(app, 'save');
     await until(async () => (await toast(app)).startsWith('Enregistré'), 'saved', 30_000);
     for (const i of [0, 1]) {
       expect(text(file, i + 1).trim()).toBe('');
@@ -146,7 +146,7 @@ describe('redaction for good', () => {
     const app = await launch({ args: [file], prefs: { lang: 'fr' }, responder });
     await opened(app, 'multicolumn.pdf', 3);
     await drawRedaction(app, 0, first.box);
-    await menu(app, 'save');
+    await runCommand(app, 'save');
     await until(async () => (await toast(app)).startsWith('Enregistré'), 'saved', 30_000);
     const asked = responder.asked.find((r) => r.kind === 'message')?.req as { message: string; buttons: string[] };
     expect(asked.message).toBe('Des zones de caviardage n’ont pas encore été appliquées.');
@@ -162,7 +162,7 @@ describe('protection', () => {
     const file = corpusCopy('text/multicolumn.pdf');
     const app = await launch({ args: [file], prefs: { lang: 'fr' } });
     await opened(app, 'multicolumn.pdf', 3);
-    await menu(app, 'protect');
+    await runCommand(app, 'protect');
     const fields = app.page.locator('.modal input[type="password"]');
     await fields.first().waitFor();
     await fields.nth(0).fill('ouvrir');
@@ -173,7 +173,7 @@ describe('protection', () => {
     await press(app, 'Appliquer');
     await until(async () => (await toast(app)) === 'Protection appliquée à l’enregistrement (⌘S)', 'protection toast');
     expect(await state(app, (st) => st.dirty)).toBe(true);
-    await menu(app, 'save');
+    await runCommand(app, 'save');
     await until(async () => (await toast(app)).startsWith('Enregistré'), 'saved', 30_000);
 
     expect(spawnSync('qpdf', ['--check', file]).status).not.toBe(0);
@@ -192,7 +192,7 @@ describe('protection', () => {
 describe('application dialogs', () => {
   it('preferences: the language applies at once with the dialog open, the text-removal and journal choices are stored', async () => {
     const app = await launch({ prefs: { lang: 'fr' } });
-    await menu(app, 'preferences');
+    await runCommand(app, 'preferences');
     const dialog = app.page.locator('.modal');
     await until(() => dialog.locator('h2', { hasText: 'Préférences' }).count(), 'preferences');
     await until(() => dialog.getByText('Disponible uniquement sur macOS.').count(), 'default-app section');
@@ -220,7 +220,7 @@ describe('application dialogs', () => {
 
   it('shortcuts: the sheet lists the keys, and closes', async () => {
     const app = await launch({ prefs: { lang: 'fr' } });
-    await menu(app, 'shortcuts');
+    await runCommand(app, 'shortcuts');
     const dialog = app.page.locator('.modal');
     await until(() => dialog.locator('h2', { hasText: 'Raccourcis clavier' }).count(), 'shortcuts');
     expect(await dialog.getByText('Caviarder', { exact: true }).count()).toBe(1);

@@ -29,7 +29,7 @@ interface WindowState {
   api: Record<string, unknown>;
   hooks: { redrawAll?: () => void };
 }
-type Q = { quarvel: { state: WindowState; menu(a: string, arg?: string): Promise<void>; tool(name: string): void } };
+type Q = { quarvel: { state: WindowState; runCommand(a: string, arg?: string): Promise<void>; tool(name: string): void } };
 
 const SAVE_FAILED = 'Échec de l’enregistrement : ';
 const RED = '#e03131';
@@ -195,7 +195,7 @@ async function expectOnScreen(a: App, records: Rec[]): Promise<void> {
 async function openedWith(a: App, name: string, pages: number): Promise<void> {
   await until(() => win(a, (q, n) => q.state.name === n[0] && q.state.pages.length === n[1], [name, pages] as const), `${name} open`);
   await showPage(a, 0);
-  await win(a, (q) => q.menu('fit-page'));
+  await win(a, (q) => q.runCommand('fit-page'));
 }
 
 describe('drawing, editing and saving', () => {
@@ -261,10 +261,10 @@ describe('drawing, editing and saving', () => {
 
     // Undo brings the size back, redo the new one; each as one step.
     const undoBefore = (await win(app, (q) => q.state.undo.length));
-    await win(app, (q) => q.menu('undo'));
+    await win(app, (q) => q.runCommand('undo'));
     await until(async () => (await annots(app)).find((r) => r.id === ellipse.id)!.w === ellipse.w, 'the resize undone');
     expect(await win(app, (q) => [q.state.undo.length, q.state.redo.length])).toEqual([undoBefore - 1, 1]);
-    await win(app, (q) => q.menu('redo'));
+    await win(app, (q) => q.runCommand('redo'));
     await until(async () => (await annots(app)).find((r) => r.id === ellipse.id)!.w === resized.w, 'the resize redone');
 
     await expectOnScreen(app, await recordsOn(app, 0));
@@ -322,7 +322,7 @@ describe('drawing, editing and saving', () => {
 
     // With the search field focused, undo belongs to the field: the picture stays.
     await app.page.focus('#searchinput');
-    await win(app, (q) => q.menu('undo'));
+    await win(app, (q) => q.runCommand('undo'));
     expect((await last(app)).id).toBe(image.id);
     await app.page.evaluate(() => (document.activeElement as HTMLElement).blur());
     // The shortcuts, through the menu: undo takes the picture away, on screen too; redo brings it back.
@@ -345,7 +345,7 @@ describe('drawing, editing and saving', () => {
     expect(drawn.map((r) => r.type)).toEqual(['rect', 'ellipse', 'line', 'arrow', 'image', 'ink', 'ink', 'redact', 'image']);
     expect(await win(app, (q) => q.state.dirty)).toBe(true);
 
-    await win(app, (q) => q.menu('save-as'));
+    await win(app, (q) => q.runCommand('save-as'));
     expect(app.responder.asked.find((x) => x.kind === 'save')!.req).toMatchObject({ defaultPath: join(dirname(file), 'habibi-rotated copie.pdf') });
     const saved = await afterSave(app);
     expect(saved).toEqual({ dirty: false, path: out, name: 'out.pdf', annots: 0, undo: 0, redo: 0, selection: null, sha: sha(out) });
@@ -401,7 +401,7 @@ describe('drawing, editing and saving', () => {
     expect(drawn.map((r) => r.type)).toEqual(['rect', 'arrow', 'ink']);
     await expectOnScreen(app, drawn);
 
-    await win(app, (q) => q.menu('save-as'));
+    await win(app, (q) => q.runCommand('save-as'));
     expect((await afterSave(app))).toMatchObject({ dirty: false, path: out, annots: 0, sha: sha(out) });
     execFileSync('qpdf', ['--check', out]);
     const written = render(out, 0);
@@ -437,7 +437,7 @@ describe('drawing, editing and saving', () => {
     await drag(app, [p.at(100, 100), p.at(200, 180)]);
     const drawn = await annots(app);
 
-    await win(app, (q) => q.menu('save-as'));
+    await win(app, (q) => q.runCommand('save-as'));
     const said = await until(async () => ((await toast(app)).startsWith(SAVE_FAILED) ? toast(app) : null), 'the failure toast');
     // The lead, then the system's own message.
     expect(said!.length).toBeGreaterThan(SAVE_FAILED.length + 3);
@@ -450,7 +450,7 @@ describe('drawing, editing and saving', () => {
     expect({ sha: sha(file), mtime: statSync(file).mtimeMs }).toEqual(before);
     // Still on screen and still savable.
     expect(await app.page.locator(`[data-aid="${drawn[0].id}"]`).count()).toBeGreaterThan(0);
-    await win(app, (q) => q.menu('save-as'));
+    await win(app, (q) => q.runCommand('save-as'));
     expect(await afterSave(app)).toMatchObject({ dirty: false, path: good, annots: 0, sha: sha(good) });
   });
 
@@ -473,7 +473,7 @@ describe('drawing, editing and saving', () => {
         },
       });
       try {
-        await Promise.all([q.menu('save'), q.menu('save')]);
+        await Promise.all([q.runCommand('save'), q.runCommand('save')]);
       } finally {
         st.api = api;
       }

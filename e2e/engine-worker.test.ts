@@ -35,7 +35,7 @@ type G = {
     state: { bytes: Uint8Array; pageIds: string[]; pages: unknown[]; annots: Annotation[]; sans: unknown; dirty: boolean };
     PdfEngine: Engine;
     engineWith(c: Control): Engine;
-    menu(a: string, arg?: string): Promise<void>;
+    runCommand(a: string, arg?: string): Promise<void>;
   };
   probe: Probe;
 };
@@ -237,7 +237,7 @@ describe('the engine runs beside the window', () => {
       st.annots = list.map(({ at, record }) => ({ ...record, pageId: st.pageIds[at]! }));
       st.dirty = true;
     }, heavyRecords());
-    await a.page.evaluate(() => void (globalThis as unknown as G).quarvel.menu('save-as'));
+    await a.page.evaluate(() => void (globalThis as unknown as G).quarvel.runCommand('save-as'));
     const title = await until(() => a.page.evaluate(() => document.querySelector('.progress-box h2')?.textContent ?? ''), 'the progress dialog', 30_000);
     expect(title).toBe('Enregistrement…');
     await until(() => a.page.evaluate(() => {

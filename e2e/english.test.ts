@@ -14,14 +14,14 @@ interface Handle {
     state: {
       path: string | null; dirty: boolean; current: number; annots: Array<{ type: string }>; scale: number; name: string; pages: unknown[];
     };
-    menu(a: string, arg?: string): Promise<void>;
+    runCommand(a: string, arg?: string): Promise<void>;
     tool(name: string): void;
     applyLanguage(pref: string): Promise<void>;
   };
 }
 
-const menu = (a: App, action: string) =>
-  a.page.evaluate((id) => (globalThis as unknown as Handle).quarvel.menu(id), action);
+const runCommand = (a: App, action: string) =>
+  a.page.evaluate((id) => (globalThis as unknown as Handle).quarvel.runCommand(id), action);
 
 describe('the window in English outside macOS', () => {
   it('titles, labels, suggests names, names keys and refuses a page outside the document in English', async () => {
@@ -55,7 +55,7 @@ describe('the window in English outside macOS', () => {
     await page.keyboard.press('Escape');
     await until(() => page.evaluate(() => !document.querySelector('.menu')), 'the menu closed');
 
-    await menu(app, 'save-as');
+    await runCommand(app, 'save-as');
     // The box was never applied: saving asks first, in English.
     const question = app.responder.asked.find((x) => x.kind === 'message')!.req as { message: string; buttons: string[] };
     expect(question.message).toBe('Some redaction areas have not been applied yet.');
@@ -64,7 +64,7 @@ describe('the window in English outside macOS', () => {
     expect(basename(saveReq.defaultPath)).toBe('Contrat copy.pdf');
 
     // "Go to page" keeps asking, with the reason, until it gets a page of the document.
-    const asked = menu(app, 'goto');
+    const asked = runCommand(app, 'goto');
     const field = page.locator('.modal input');
     await field.waitFor();
     expect(await page.locator('.modal h2').textContent()).toBe('Go to page');
@@ -97,10 +97,10 @@ describe('the window in English outside macOS', () => {
       const st = (globalThis as unknown as Handle).quarvel.state;
       return { name: st.name, pages: st.pages.length, dirty: st.dirty };
     });
-    await menu(app, 'merge');
+    await runCommand(app, 'merge');
     await until(async () => (await toast(app)) === 'Choose at least two PDFs to merge.', 'the refusal');
     expect((await state()).pages).toBe(0);
-    await menu(app, 'merge');
+    await runCommand(app, 'merge');
     await until(async () => (await toast(app)) === '2 documents merged', 'the merge');
     expect(await state()).toEqual({ name: 'Merged.pdf', pages: 3 + 5, dirty: true });
   });

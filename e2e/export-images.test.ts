@@ -9,8 +9,8 @@ import { pictureSize } from './judges';
 
 const { launch, tempDir } = session('quarvel-export-');
 
-type Q = { quarvel: { state: { name: string; pages: unknown[] }; menu(a: string): Promise<void> } };
-const menu = (a: App, id: string) => a.page.evaluate((x) => void (globalThis as unknown as Q).quarvel.menu(x), id);
+type Q = { quarvel: { state: { name: string; pages: unknown[] }; runCommand(a: string): Promise<void> } };
+const runCommand = (a: App, id: string) => a.page.evaluate((x) => void (globalThis as unknown as Q).quarvel.runCommand(x), id);
 
 const PAGES = 14;
 /** Each page is a width of its own, so that a picture's size tells which page it shows. */
@@ -27,7 +27,7 @@ async function openBook(responder: Responder): Promise<App> {
 
 /** Asks for the export and answers its dialog with the format. */
 async function startExport(app: App, fmt: 'png' | 'jpeg'): Promise<void> {
-  await menu(app, 'export-images');
+  await runCommand(app, 'export-images');
   const modal = app.page.locator('.modal', { hasText: 'Exporter en images' });
   await modal.waitFor({ state: 'visible', timeout: 10_000 });
   await modal.locator('select').first().selectOption(fmt);

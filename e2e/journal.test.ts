@@ -55,7 +55,7 @@ type Shown = Pick<App, 'page'>;
 type Q = {
   quarvel: {
     state: { path: string | null; dirty: boolean; annots: Array<{ type: string; text?: string }>; forms: Map<string, unknown>; scale: number; pageIds: string[] };
-    menu(a: string): Promise<void>;
+    runCommand(a: string): Promise<void>;
     tool(n: string): void;
   };
 };
@@ -167,7 +167,7 @@ describe('the recovery journal', () => {
     await until(() => win(second, (q) => q.state.path !== null && q.state.annots.length >= 2), 'the edits back');
     expect(await win(second, (q) => [q.state.dirty, [...q.state.forms.entries()], q.state.annots.map((a) => a.type).sort()]))
       .toEqual([true, [['Text Field0', 'Quarvel 42']], ['rect', 'text']]);
-    await win(second, (q) => q.menu('save'));
+    await win(second, (q) => q.runCommand('save'));
     await until(() => win(second, (q) => !q.state.dirty), 'saved', 30_000);
     await until(() => journals(user).length === 0, 'the journal removed after the save');
 
@@ -191,7 +191,7 @@ describe('the recovery journal', () => {
       await until(() => win(r, (q) => q.state.path !== null), 'the file open');
       await turnFirstPage(r);
       await until(() => journals(user).length === 1, 'the change journalled');
-      void win(r, (q) => q.menu('save')).catch(() => undefined);
+      void win(r, (q) => q.runCommand('save')).catch(() => undefined);
       await new Promise((res) => setTimeout(res, delay));
       killTree(r.child.pid!, 'SIGKILL');
       running.splice(running.indexOf(r), 1);

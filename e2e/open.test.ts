@@ -21,7 +21,7 @@ interface Seen {
   emptyShown: boolean;
 }
 
-type Q = { quarvel: { state: { pdf: { numPages: number } | null; name: string; path: string | null; dirty: boolean; bytes: Uint8Array | null }; menu(a: string, arg?: string): Promise<void>; applyLanguage(pref: string): Promise<void> } };
+type Q = { quarvel: { state: { pdf: { numPages: number } | null; name: string; path: string | null; dirty: boolean; bytes: Uint8Array | null }; runCommand(a: string, arg?: string): Promise<void>; applyLanguage(pref: string): Promise<void> } };
 
 const seen = (a: App): Promise<Seen> => a.page.evaluate(() => {
   const st = (globalThis as unknown as Q).quarvel.state;
@@ -41,8 +41,8 @@ const toastSays = (a: App, start: string) => until(async () => {
   return text.startsWith(start) ? text : null;
 }, `toast "${start}"`);
 
-const menu = (a: App, action: string, arg?: string) => a.page.evaluate(([x, y]) => {
-  void (globalThis as unknown as Q).quarvel.menu(x!, y);
+const runCommand = (a: App, action: string, arg?: string) => a.page.evaluate(([x, y]) => {
+  void (globalThis as unknown as Q).quarvel.runCommand(x!, y);
 }, [action, arg] as const);
 
 const recentPrefs = (a: App): string[] => JSON.parse(readFileSync(join(a.userDataDir, 'prefs.json'), 'utf8')).recent ?? [];
@@ -117,7 +117,7 @@ describe('protected and damaged files', () => {
   it('asks for the password again after a wrong one, then works on a decrypted copy', async () => {
     const pdf = corpusCopy('encrypted/rc4-40.pdf', 'Secret.pdf');
     const app = await launch({ prefs: { lang: 'fr' } });
-    await menu(app, 'open-path', pdf);
+    await runCommand(app, 'open-path', pdf);
     const field = '.modal input[type="password"]';
     await app.page.waitForSelector(field);
     expect(await app.page.textContent('.modal .msg')).toBe('« Secret.pdf » est protégé par un mot de passe.');
@@ -142,7 +142,7 @@ describe('protected and damaged files', () => {
     const pdf = join(tempDir(), 'Préparé.pdf');
     execFileSync('qpdf', ['--encrypt', 'IX', 'IX', '256', '--', join(CORPUS, 'rotated/sizes.pdf'), pdf]);
     const app = await launch({ prefs: { lang: 'fr' } });
-    await menu(app, 'open-path', pdf);
+    await runCommand(app, 'open-path', pdf);
     const field = '.modal input[type="password"]';
     await app.page.waitForSelector(field);
     await app.page.fill(field, 'I\u00adX');
@@ -156,7 +156,7 @@ describe('protected and damaged files', () => {
     const locked = corpusCopy('encrypted/aes-128.pdf', 'Fermé.pdf');
     const app = await launch({ prefs: { lang: 'fr' }, args: [first] });
     await opened(app, 'Premier.pdf');
-    await menu(app, 'open-path', locked);
+    await runCommand(app, 'open-path', locked);
     await app.page.waitForSelector('.modal input[type="password"]');
     await app.page.keyboard.press('Escape');
     await app.page.waitForSelector('.modal', { state: 'detached' });
@@ -177,7 +177,7 @@ describe('protected and damaged files', () => {
     const app = await launch({ prefs: { lang: 'fr' }, args: [first] });
     await opened(app, 'Bon.pdf');
     await app.page.evaluate(() => ((globalThis as unknown as { before: unknown }).before = (globalThis as unknown as Q).quarvel.state.pdf));
-    await menu(app, 'open-path', bad);
+    await runCommand(app, 'open-path', bad);
     const text = (await toastSays(app, 'Impossible d’ouvrir « Abîmé.pdf » : '))!;
     expect(text.length).toBeGreaterThan('Impossible d’ouvrir « Abîmé.pdf » : '.length);
     expect(await seen(app)).toMatchObject({ open: true, name: 'Bon.pdf', path: first, pages: 3 });
@@ -191,23 +191,23 @@ describe('protected and damaged files', () => {
     writeFileSync(bomb, structureAsJbig2(await encryptBytes(await makePdf(), { ownerPassword: 'o' }), 'XRef'));
     const app = await launch({ prefs: { lang: 'fr' }, args: [first] });
     await opened(app, 'Bon.pdf');
-    await menu(app, 'open-path', bomb);
+    await runCommand(app, 'open-path', bomb);
     expect(await toastSays(app, 'Impossible d’ouvrir « Bombe.pdf » : ')).toBe(
       'Impossible d’ouvrir « Bombe.pdf » : Le fichier est endommagé : table des objets codée comme une image',
     );
     expect(await seen(app)).toMatchObject({ open: true, name: 'Bon.pdf', path: first, pages: 3 });
     const entries = join(tempDir(), 'Entrées.pdf');
     writeFileSync(entries, crossReferenceOf(40_000_000));
-    await menu(app, 'open-path', entries);
+    await runCommand(app, 'open-path', entries);
     expect(await toastSays(app, 'Impossible d’ouvrir « Entrées.pdf » : ')).toBe('Impossible d’ouvrir « Entrées.pdf » : Le fichier est trop volumineux : trop d’objets');
     // A Form XObject the page draws would take the renderer's JBIG2 decoder down with it.
     const form = join(tempDir(), 'Forme.pdf');
     writeFileSync(form, drawnStreamFilteredBy('/JBIG2Decode', 'form'));
-    await menu(app, 'open-path', form);
+    await runCommand(app, 'open-path', form);
     expect(await toastSays(app, 'Impossible d’ouvrir « Forme.pdf » : ')).toBe('Impossible d’ouvrir « Forme.pdf » : Le fichier est endommagé : contenu codé comme une image');
     expect(await seen(app)).toMatchObject({ open: true, name: 'Bon.pdf', path: first, pages: 3 });
     // The renderer still draws: another file opens and its pages show.
-    await menu(app, 'open-path', corpusCopy('rotated/sizes.pdf', 'Suivant.pdf'));
+    await runCommand(app, 'open-path', corpusCopy('rotated/sizes.pdf', 'Suivant.pdf'));
     expect(await opened(app, 'Suivant.pdf')).toMatchObject({ pages: 3 });
     await showPage(app, 0);
   });

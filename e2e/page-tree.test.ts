@@ -34,7 +34,7 @@ async function damagedFile(name: string, damage: Damage | null): Promise<string>
 type Q = {
   quarvel: {
     state: { name: string; pages: unknown[]; pdf: unknown; readOnly: boolean; scale: number; annots: Array<{ type: string; pageId: string }>; pageIds: string[]; dirty: boolean };
-    menu(a: string, arg?: string): Promise<void>;
+    runCommand(a: string, arg?: string): Promise<void>;
     tool(name: string): void;
   };
 };
@@ -91,7 +91,7 @@ describe('a damaged page tree', () => {
     await drawOnFirstPage(app);
     const [record, first] = await win(app, (q) => [q.state.annots[0].pageId, q.state.pageIds[0]]);
     expect(record).toBe(first);
-    await win(app, (q) => q.menu('save-as'));
+    await win(app, (q) => q.runCommand('save-as'));
     await toastSays(app, 'Enregistré : Réparé.pdf');
 
     expect(String(pageCount(out))).toBe('3');
@@ -113,7 +113,7 @@ describe('a damaged page tree', () => {
     await drawOnFirstPage(app);
     for (const command of ['save', 'save-as']) {
       await app.page.evaluate(() => (document.getElementById('toast')!.hidden = true));
-      await win(app, (q, c) => q.menu(c), command);
+      await win(app, (q, c) => q.runCommand(c), command);
       await toastSays(app, 'Échec de l’enregistrement : ce document est ouvert en lecture seule, car ses pages sont endommagées');
     }
     expect(app.responder.asked.filter((x) => x.kind === 'save')).toHaveLength(0);
@@ -133,7 +133,7 @@ describe('a damaged page tree', () => {
       const g = globalThis as unknown as Q & { before: unknown };
       g.before = g.quarvel.state.pdf;
     });
-    await win(app, (q, p) => q.menu('open-path', p), loop);
+    await win(app, (q, p) => q.runCommand('open-path', p), loop);
     await toastSays(app, 'Impossible d’ouvrir « Boucle.pdf » : les pages de ce PDF sont illisibles');
     const after = await app.page.evaluate(() => {
       const g = globalThis as unknown as Q & { before: unknown };

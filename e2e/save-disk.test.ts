@@ -14,14 +14,14 @@ import { pageCount, pageText } from './judges';
 const { launch, tempDir, corpusCopy } = session('quarvel-save-disk-');
 let dir = '';
 
-type Q = { quarvel: { state: { dirty: boolean; path: string | null; name: string; pages: unknown[]; annots: unknown[] }; menu(a: string): Promise<void>; tool(n: string): void } };
+type Q = { quarvel: { state: { dirty: boolean; path: string | null; name: string; pages: unknown[]; annots: unknown[] }; runCommand(a: string): Promise<void>; tool(n: string): void } };
 
 const win = <T>(a: App, fn: (q: Q['quarvel']) => T | Promise<T>) => a.page.evaluate(fn as never, undefined) as Promise<T>;
 const quarvel = (a: App) => win(a, () => {
   const st = (globalThis as unknown as Q).quarvel.state;
   return { dirty: st.dirty, path: st.path, name: st.name, annots: st.annots.length };
 });
-const menu = (a: App, action: string) => a.page.evaluate((x) => (globalThis as unknown as Q).quarvel.menu(x), action);
+const runCommand = (a: App, action: string) => a.page.evaluate((x) => (globalThis as unknown as Q).quarvel.runCommand(x), action);
 
 function copyDoc(name: string): string {
   dir = tempDir();
@@ -59,7 +59,7 @@ describe('saving onto the disk', () => {
     utimesSync(file, new Date(2020, 0, 1), new Date(2020, 0, 1));
     const changed = readFileSync(file);
 
-    await menu(app, 'save');
+    await runCommand(app, 'save');
     const box = app.responder.asked.find((x) => x.kind === 'message')!.req as MessageBoxOptions;
     expect(box.message).toBe('« Contrat.pdf » a été modifié par un autre programme depuis son ouverture.');
     expect(box.buttons).toEqual(['Écraser', 'Enregistrer sous…', 'Annuler']);
@@ -68,7 +68,7 @@ describe('saving onto the disk', () => {
     expect(await quarvel(app)).toEqual({ dirty: true, path: file, name: 'Contrat.pdf', annots: 1 });
 
     // "Enregistrer sous…": the dialog opens beside the document.
-    await menu(app, 'save');
+    await runCommand(app, 'save');
     await until(async () => (await quarvel(app)).path === other, 'the save elsewhere');
     const asked = app.responder.asked.filter((x) => x.kind === 'save').map((x) => (x.req as SaveDialogRequest).defaultPath);
     expect(asked).toEqual([other]);
@@ -90,7 +90,7 @@ describe('saving onto the disk', () => {
     const app = await launch({ args: [file], prefs: { lang: 'fr' }, responder: new Responder().message(1) });
     await openAndDraw(app, 'Lecture.pdf');
     const before = readFileSync(file);
-    await menu(app, 'save');
+    await runCommand(app, 'save');
     await until(async () => (await toast(app)) === 'Échec de l’enregistrement : le fichier est en lecture seule', 'the refusal');
     expect(readFileSync(file).equals(before)).toBe(true);
     expect((await quarvel(app)).dirty).toBe(true);
@@ -98,7 +98,7 @@ describe('saving onto the disk', () => {
     // "Ne pas enregistrer" for the refused drawing, then the linked document.
     app.shell.send('open-path', link);
     await openAndDraw(app, 'Lien.pdf');
-    await menu(app, 'save');
+    await runCommand(app, 'save');
     await until(async () => !(await quarvel(app)).dirty, 'the save through the link');
     expect(lstatSync(link).isSymbolicLink()).toBe(true);
     expect(statSync(target).mode & 0o777).toBe(0o640);
@@ -119,7 +119,7 @@ describe('saving onto the disk', () => {
       const file = join(dir, name);
       if (k > 0) app.shell.send('open-path', file);
       await openAndDraw(app, name);
-      await menu(app, 'save');
+      await runCommand(app, 'save');
       await until(async () => !(await quarvel(app)).dirty, `the save of ${name}`);
       // Exit status 0: no error and no warning.
       execFileSync('qpdf', ['--check', file]);

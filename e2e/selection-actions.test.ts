@@ -15,9 +15,9 @@ type Rec = Record<string, unknown> & { id: string; type: string; pageId: string 
 interface Q {
   quarvel: {
     state: { annots: Rec[]; scale: number; tool: string; name: string; pages: Array<{ w: number; h: number }>; pageIds: string[] };
-    menu(a: string): Promise<void>;
+    runCommand(a: string): Promise<void>;
     tool(name: string): void;
-    parts: { isEditingText(): boolean; hasRememberedSelection(): boolean; openRecordEditor(a: Rec): void };
+    ports: { annotations: { isEditingText(): boolean; hasRememberedSelection(): boolean; openRecordEditor(a: Rec): void } };
   };
 }
 
@@ -85,7 +85,7 @@ describe('selection actions and notes in the window', () => {
     await win(app, (q) => q.tool('hand'));
     await selectText(app, ['Alpha', 'beta'], ['Alpha', 'beta']);
     await release(app);
-    expect(await win(app, (q) => q.parts.hasRememberedSelection())).toBe(true);
+    expect(await win(app, (q) => q.ports.annotations.hasRememberedSelection())).toBe(true);
     const labels = await app.page.evaluate(() => {
       const b = document.getElementById('selbubble')!;
       return b.hidden ? null : [...b.querySelectorAll('button')].map((x) => x.getAttribute('aria-label'));
@@ -100,7 +100,7 @@ describe('selection actions and notes in the window', () => {
       type: 'textedit', text: 'Alpha beta gamma', orig: 'Alpha beta gamma', strip: true,
       runs: [{ t: 'Alpha ' }, { t: 'beta', b: true }, { t: ' gamma' }],
     });
-    expect(await win(app, (q) => q.parts.hasRememberedSelection())).toBe(false);
+    expect(await win(app, (q) => q.ports.annotations.hasRememberedSelection())).toBe(false);
     expect(await app.page.evaluate(() => document.getElementById('selbubble')!.hidden)).toBe(true);
 
     // The same text again: already edited, nothing added.
@@ -110,7 +110,7 @@ describe('selection actions and notes in the window', () => {
     await until(async () => (await toast(app)).includes('déjà modifié'), 'the toast');
     expect(await win(app, (q) => q.state.annots.length)).toBe(1);
 
-    await win(app, (q) => q.menu('save-as'));
+    await win(app, (q) => q.runCommand('save-as'));
     await until(() => win(app, (q) => q.state.annots.length === 0 && q.state.name === 'Gras.pdf'), 'the file saved', 30_000);
     execFileSync('qpdf', ['--check', out]);
     const fonts = execFileSync('pdffonts', [out], { encoding: 'utf8' });
@@ -150,7 +150,7 @@ describe('selection actions and notes in the window', () => {
     expect(hl).toMatchObject({ type: 'highlight', contents: 'À revoir' });
     expect((hl.rects as unknown[]).length).toBe(1);
 
-    await win(app, (q) => q.menu('save-as'));
+    await win(app, (q) => q.runCommand('save-as'));
     await until(() => win(app, (q) => q.state.annots.length === 0 && q.state.name === 'Marques.pdf'), 'the file saved', 30_000);
     execFileSync('qpdf', ['--check', out]);
     const doc = await PDFDocument.load(readFileSync(out));
@@ -184,7 +184,7 @@ describe('selection actions and notes in the window', () => {
     await until(() => win(app, (q) => q.state.annots.length === 1), 'the note');
     const [note] = await win(app, (q) => q.state.annots);
     expect(note).toMatchObject({ type: 'note', contents: 'Coin de page', x: 400 - 18, y: 300 - 18 });
-    void win(app, (q) => q.parts.openRecordEditor(q.state.annots[0]));
+    void win(app, (q) => q.ports.annotations.openRecordEditor(q.state.annots[0]));
     expect(await app.page.locator('.modal h2').textContent()).toBe('Modifier le commentaire');
     await answerPrompt(app, 'Revu');
     await until(() => win(app, (q) => q.state.annots[0].contents === 'Revu'), 'the comment changed');
@@ -207,7 +207,7 @@ describe('selection actions and notes in the window', () => {
     });
     await app.page.mouse.click(at.blank.x, at.blank.y);
     await new Promise((r) => setTimeout(r, 200));
-    expect(await win(app, (q) => q.parts.isEditingText())).toBe(false);
+    expect(await win(app, (q) => q.ports.annotations.isEditingText())).toBe(false);
 
     // A drag over the text selects it and opens nothing.
     await app.page.mouse.move(at.left.x, at.left.y);
@@ -215,7 +215,7 @@ describe('selection actions and notes in the window', () => {
     await app.page.mouse.move(at.word.x + 20, at.word.y, { steps: 6 });
     await app.page.mouse.up();
     await new Promise((r) => setTimeout(r, 200));
-    expect(await win(app, (q) => q.parts.isEditingText())).toBe(false);
+    expect(await win(app, (q) => q.ports.annotations.isEditingText())).toBe(false);
     expect(await app.page.evaluate(() => getSelection()!.toString().length)).toBeGreaterThan(0);
 
     await app.page.mouse.dblclick(at.word.x, at.word.y);
@@ -228,7 +228,7 @@ describe('selection actions and notes in the window', () => {
 
     // A click on the edit opens it again; no second record.
     await app.page.mouse.click(at.left.x + 4, at.left.y);
-    await until(() => win(app, (q) => q.parts.isEditingText()), 'the edit opened');
+    await until(() => win(app, (q) => q.ports.annotations.isEditingText()), 'the edit opened');
     await app.page.keyboard.press('Escape');
     expect(await win(app, (q) => q.state.annots.length)).toBe(1);
   }, 90_000);
@@ -242,7 +242,7 @@ describe('selection actions and notes in the window', () => {
       return { x0: b.left + 1, x1: b.right - 1, y: b.top + b.height / 2 };
     });
     await app.page.mouse.dblclick(r.x0 + 8, r.y);
-    await until(() => win(app, (q) => q.parts.hasRememberedSelection()), 'the selection remembered');
+    await until(() => win(app, (q) => q.ports.annotations.hasRememberedSelection()), 'the selection remembered');
     expect(await app.page.evaluate(() => getSelection()!.toString())).toMatch(/^Alpha/);
     const placed = await app.page.evaluate(() => {
       const b = document.getElementById('selbubble')!;
@@ -268,7 +268,7 @@ describe('selection actions and notes in the window', () => {
       return { x: b.left + b.width / 2, y: b.top + b.height / 2 };
     });
     await app.page.mouse.dblclick(r.x, r.y);
-    await until(() => win(app, (q) => q.parts.hasRememberedSelection()), 'the selection remembered');
+    await until(() => win(app, (q) => q.ports.annotations.hasRememberedSelection()), 'the selection remembered');
     const hintShown = () => app.page.evaluate(() => document.getElementById('inspector')!.textContent!.includes('le texte sélectionné devient modifiable'));
     expect(await hintShown()).toBe(true);
     const swatch = app.page.locator('#inspector [data-field="color"] .swatch[data-colour="#1971c2"]');
@@ -278,7 +278,7 @@ describe('selection actions and notes in the window', () => {
       type: 'textedit', text: 'Delta epsilon zeta',
       runs: [{ t: 'Delta ' }, { t: 'epsilon', c: '#1971c2' }, { t: ' zeta' }],
     });
-    expect(await win(app, (q) => q.parts.hasRememberedSelection())).toBe(false);
+    expect(await win(app, (q) => q.ports.annotations.hasRememberedSelection())).toBe(false);
     await until(async () => !(await hintShown()), 'the inspector out of its page-text mode');
   }, 90_000);
   it('opens the text menu on a secondary click over selected page text, and underlines from it', async () => {

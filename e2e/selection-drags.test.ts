@@ -20,7 +20,7 @@ interface Box {
 type Rec = { id: string; type: string; pageId: string; rects?: Box[] };
 interface Q {
   state: { annots: Rec[]; pages: Array<{ w: number; h: number }>; pageIds: string[]; name: string };
-  menu(a: string): Promise<void>;
+  runCommand(a: string): Promise<void>;
   tool(name: string): void;
 }
 const win = winOf<Q>();
@@ -192,7 +192,7 @@ it('marks the words between the press and the release on a book page, drag after
   expect(await app.page.evaluate((i) => getComputedStyle(document.querySelector(`.page[data-index="${i}"] .aLayer > .hitbox`)!).cursor, PAGE - 1)).toBe('text');
   expect(made.length).toBe(DRAGS.filter((d) => d.marks).length);
 
-  await win(app, (q) => q.menu('save-as'));
+  await win(app, (q) => q.runCommand('save-as'));
   await until(() => win(app, (q) => q.state.annots.length === 0 && q.state.name === 'Marques.pdf'), 'the file saved', 60_000);
   execFileSync('qpdf', ['--check', out]);
   const saved = await savedMarks(out, PAGE - 1);

@@ -16,7 +16,7 @@ type Q = {
       name: string; pages: unknown[]; pdf: unknown; current: number; undo: unknown[]; redo: unknown[];
       bytes: Uint8Array | null; nativeList: unknown[];
     };
-    menu(a: string, arg?: string): Promise<void>;
+    runCommand(a: string, arg?: string): Promise<void>;
   };
 };
 
@@ -41,7 +41,7 @@ const markPane = (a: App) => a.page.evaluate(() => {
 /** Runs a command without waiting for it (it may open a dialog). */
 async function send(a: App, command: string): Promise<void> {
   await markPane(a);
-  await win(a, (q, c) => void q.menu(c), command);
+  await win(a, (q, c) => void q.runCommand(c), command);
 }
 
 /** Waits until the document's bytes changed from `before` and the thumbnails are rebuilt. */
@@ -77,7 +77,7 @@ async function historyStep(a: App, kind: 'undo' | 'redo'): Promise<void> {
   await markPane(a);
   const depth = () => win(a, (q, k) => (k === 'undo' ? q.state.undo : q.state.redo).length, kind);
   const n = await depth();
-  await win(a, (q, k) => void q.menu(k), kind);
+  await win(a, (q, k) => void q.runCommand(k), kind);
   await until(async () => (await depth()) === n - 1, `${kind} done`, 60_000);
 }
 
@@ -132,7 +132,7 @@ const rotationsOf = (file: string): number[] => {
 };
 
 async function openFile(a: App, path: string, name: string): Promise<void> {
-  await win(a, (q, p) => void q.menu('open-path', p), path);
+  await win(a, (q, p) => void q.runCommand('open-path', p), path);
   await until(() => win(a, (q, n) => q.state.name === n && q.state.pages.length > 0, name), `${name} open`, 60_000);
   await until(() => a.page.evaluate(() => document.querySelectorAll('#pane-thumbs .thumb').length > 0), 'thumbnails', 30_000);
 }
@@ -236,7 +236,7 @@ describe('the page panel', () => {
     expect([1, 2].map((p) => textOf(extracted, p))).toEqual(order.slice(0, 2).map((k) => texts.get(k)));
     expect(await win(app, (q) => q.state.undo.length)).toBe(undoBefore);
 
-    await win(app, (q) => q.menu('save-as'));
+    await win(app, (q) => q.runCommand('save-as'));
     await toastSays(app, 'Enregistré : Réorganisé.pdf');
     execFileSync('qpdf', ['--check', out]);
     expect(pageCount(out)).toBe(order.length);

@@ -12,7 +12,7 @@ const { launch, tempDir, corpusCopy } = session('quarvel-signed-');
 
 interface Handle {
   state: { dirty: boolean; name: string; pages: unknown[]; annots: unknown[]; forms: Map<string, unknown>; scale: number };
-  menu(a: string): Promise<void>;
+  runCommand(a: string): Promise<void>;
   tool(name: string): void;
 }
 const win = winOf<Handle>();
@@ -42,7 +42,7 @@ async function at(a: App, x: number, y: number): Promise<{ x: number; y: number 
 }
 
 async function saved(a: App): Promise<void> {
-  await win(a, (q) => q.menu('save'));
+  await win(a, (q) => q.runCommand('save'));
   await until(() => win(a, (q) => !q.state.dirty), 'saved', 20_000);
 }
 

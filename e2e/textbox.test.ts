@@ -15,13 +15,15 @@ type Rec = Record<string, unknown> & { id: string; type: string; x: number; y: n
 interface Q {
   quarvel: {
     state: { annots: Rec[]; scale: number; tool: string; undo: unknown[]; name: string; pages: unknown[]; selection: string | null };
-    menu(a: string): Promise<void>;
+    runCommand(a: string): Promise<void>;
     tool(name: string): void;
-    parts: {
-      styleSelection(kind: string, value?: string | number): boolean;
-      isEditingText(): boolean;
-      openRecordEditor(a: Rec, caretAt?: { x: number; y: number } | null): void;
-      selectWordAt(pt: { x: number; y: number }): void;
+    ports: {
+      annotations: {
+        styleSelection(kind: string, value?: string | number): boolean;
+        isEditingText(): boolean;
+        openRecordEditor(a: Rec, caretAt?: { x: number; y: number } | null): void;
+        selectWordAt(pt: { x: number; y: number }): void;
+      };
     };
   };
 }
@@ -165,10 +167,10 @@ describe('text boxes in the window', () => {
     await selectWord(app, 'gras');
     await app.page.keyboard.press('Control+b');
     await selectWord(app, 'rouge');
-    expect(await win(app, (q) => q.parts.styleSelection('color', '#e03131') && q.parts.styleSelection('size', 22))).toBe(true);
-    expect(await win(app, (q) => q.parts.isEditingText())).toBe(true);
+    expect(await win(app, (q) => q.ports.annotations.styleSelection('color', '#e03131') && q.ports.annotations.styleSelection('size', 22))).toBe(true);
+    expect(await win(app, (q) => q.ports.annotations.isEditingText())).toBe(true);
     await app.page.keyboard.press('Escape');
-    expect(await win(app, (q) => q.parts.isEditingText())).toBe(false);
+    expect(await win(app, (q) => q.ports.annotations.isEditingText())).toBe(false);
     const [box] = await win(app, (q) => q.state.annots);
     expect(box).toMatchObject({
       type: 'text', size: 14, font: 'Helvetica', text: 'Bonjour gras ici\npuis rouge enfin',
@@ -203,7 +205,7 @@ describe('text boxes in the window', () => {
     // The editor itself breaks the lines as the page and the file do, up to a word wider than
     // the box after other words: the file keeps it whole on its own line, the editor cuts it.
     for (const [rec, shown] of [[box, screen1], [wrapped, screen2]] as const) {
-      await win(app, (q, id) => q.parts.openRecordEditor(q.state.annots.find((a) => a.id === id)!), rec.id);
+      await win(app, (q, id) => q.ports.annotations.openRecordEditor(q.state.annots.find((a) => a.id === id)!), rec.id);
       await editorOpen(app);
       const editing = await wordsOnScreen(app, rec.id, true);
       await app.page.keyboard.press('Escape');
@@ -218,7 +220,7 @@ describe('text boxes in the window', () => {
     }
     expect(await win(app, (q) => q.state.undo.length)).toBe(2);
 
-    await win(app, (q) => q.menu('save-as'));
+    await win(app, (q) => q.runCommand('save-as'));
     await until(() => win(app, (q) => q.state.name === 'Lettre signée.pdf' && q.state.annots.length === 0), 'the file saved');
     execFileSync('qpdf', ['--check', out]);
 
@@ -314,22 +316,22 @@ describe('text boxes in the window', () => {
       const b = document.createElement('button');
       b.id = 'swatch';
       b.textContent = 'vert';
-      b.addEventListener('click', () => (globalThis as unknown as Q).quarvel.parts.styleSelection('color', '#2f9e44'));
+      b.addEventListener('click', () => (globalThis as unknown as Q).quarvel.ports.annotations.styleSelection('color', '#2f9e44'));
       document.getElementById('inspector')!.append(b);
     });
     await selectWord(app, 'penché');
     await app.page.click('#swatch');
-    expect(await win(app, (q) => q.parts.isEditingText())).toBe(true);
+    expect(await win(app, (q) => q.ports.annotations.isEditingText())).toBe(true);
     // A field of the inspector takes the focus: the selection is shown kept, and its value goes to those characters.
     await app.page.evaluate(() => {
       const field = document.createElement('input');
       field.id = 'size-field';
-      field.addEventListener('change', () => (globalThis as unknown as Q).quarvel.parts.styleSelection('size', Number(field.value)));
+      field.addEventListener('change', () => (globalThis as unknown as Q).quarvel.ports.annotations.styleSelection('size', Number(field.value)));
       document.getElementById('inspector')!.append(field);
     });
     await app.page.click('#size-field');
     await until(() => app.page.locator('.aLayer > .kept-sel').count(), 'the kept selection shown');
-    expect(await win(app, (q) => q.parts.isEditingText())).toBe(true);
+    expect(await win(app, (q) => q.ports.annotations.isEditingText())).toBe(true);
     await app.page.fill('#size-field', '20');
     await app.page.press('#size-field', 'Enter');
     expect(await app.page.locator('.aLayer > .kept-sel').count()).toBe(0);
@@ -350,12 +352,12 @@ describe('text boxes in the window', () => {
     // How the browser groups typed characters into steps is its own: step until the line goes.
     const stepUntil = async (action: 'undo' | 'redo', done: (text: string | null) => boolean) => {
       for (let k = 0; k < 12 && !done(await typed()); k++) {
-        await (action === 'undo' ? win(app, (q) => q.menu('undo')) : win(app, (q) => q.menu('redo')));
+        await (action === 'undo' ? win(app, (q) => q.runCommand('undo')) : win(app, (q) => q.runCommand('redo')));
       }
       return typed();
     };
     expect(await stepUntil('undo', (t) => /^effacé\n*$/.test(t ?? ''))).toMatch(/^effacé\n*$/);
-    expect(await win(app, (q) => q.parts.isEditingText())).toBe(true);
+    expect(await win(app, (q) => q.ports.annotations.isEditingText())).toBe(true);
     expect(await stepUntil('redo', (t) => t === 'effacé\nligne')).toBe('effacé\nligne');
     expect(await stepUntil('undo', (t) => t === '')).toBe('');
     expect(await undoDepth()).toBe(1);
@@ -372,7 +374,7 @@ describe('text boxes in the window', () => {
       const b = r.getBoundingClientRect();
       return { x: b.left + 1, y: b.top + b.height / 2 };
     }, pasted.id);
-    await win(app, (q, { id, pt }) => q.parts.openRecordEditor(q.state.annots.find((a) => a.id === id)!, pt), { id: pasted.id, pt: pastedEl });
+    await win(app, (q, { id, pt }) => q.ports.annotations.openRecordEditor(q.state.annots.find((a) => a.id === id)!, pt), { id: pasted.id, pt: pastedEl });
     await editorOpen(app);
     const caret = await app.page.evaluate(() => {
       const s = getSelection()!;
@@ -387,7 +389,7 @@ describe('text boxes in the window', () => {
       const b = r.getBoundingClientRect();
       return { x: b.left + b.width / 2, y: b.top + b.height / 2 };
     });
-    await win(app, (q, pt) => q.parts.selectWordAt(pt), inGras);
+    await win(app, (q, pt) => q.ports.annotations.selectWordAt(pt), inGras);
     expect(await app.page.evaluate(() => getSelection()!.toString())).toBe('Gras');
     await app.page.keyboard.press('Escape');
     expect(await undoDepth()).toBe(1);
@@ -399,7 +401,7 @@ describe('text boxes in the window', () => {
     await newBox(60, 300);
     await app.page.keyboard.type('Flèche → ici');
     await app.page.keyboard.press('Escape');
-    await win(app, (q) => q.menu('save-as'));
+    await win(app, (q) => q.runCommand('save-as'));
     await until(() => win(app, (q) => q.state.name === 'Lettre 2.pdf'), 'the file saved');
     const toast = await app.page.evaluate(() => document.getElementById('toast')!.textContent);
     expect(toast).toBe('Caractères absents de la police, écrits en Sans-serif : Times (→)');
@@ -450,7 +452,7 @@ describe('a text box on a short page', () => {
     if (!told) expect(box.y + box.h).toBeLessThanOrEqual(200);
     else expect(box.y).toBe(0);
 
-    await win(app, (q) => q.menu('save-as'));
+    await win(app, (q) => q.runCommand('save-as'));
     await until(() => win(app, (q) => q.state.name === 'Carte remplie.pdf' && q.state.annots.length === 0), 'the file saved');
     execFileSync('qpdf', ['--check', out]);
     const written = lines(wordsInFile(out).filter((w) => w.text !== 'Carte'));

@@ -16,9 +16,9 @@ type Rec = Record<string, unknown> & { id: string; type: string; x: number; y: n
 interface Q {
   quarvel: {
     state: { annots: Rec[]; scale: number; tool: string; name: string; pages: Array<{ w: number; h: number }> };
-    menu(a: string): Promise<void>;
+    runCommand(a: string): Promise<void>;
     tool(name: string): void;
-    parts: { isEditingText(): boolean; goToPage(i: number): void };
+    ports: { annotations: { isEditingText(): boolean }; viewer: { goToPage(i: number): void } };
   };
 }
 
@@ -93,13 +93,13 @@ async function retype(a: App, pattern: string, typed: string): Promise<{ rec: Re
   await a.page.keyboard.press('Control+a');
   await a.page.keyboard.type(typed);
   await a.page.keyboard.press('Enter');
-  await until(() => win(a, (q) => !q.parts.isEditingText() && q.state.annots.length > 0), 'the edit committed');
+  await until(() => win(a, (q) => !q.ports.annotations.isEditingText() && q.state.annots.length > 0), 'the edit committed');
   const rec = (await win(a, (q) => q.state.annots)).at(-1)!;
   return { rec, orig: again.text };
 }
 
 async function saveAs(a: App, out: string): Promise<void> {
-  await win(a, (q) => q.menu('save-as'));
+  await win(a, (q) => q.runCommand('save-as'));
   await until(() => win(a, (q) => q.state.annots.length === 0 && q.state.name.endsWith('.pdf')), 'the file saved', 30_000);
   execFileSync('qpdf', ['--check', out]);
 }

@@ -13,8 +13,8 @@ const { launch, corpusCopy } = session('quarvel-toolbar-');
 type Rec = Record<string, unknown> & { id: string; type: string; x: number; y: number; w: number; h: number };
 interface Handle {
   state: { annots: Rec[]; tool: string; selection: string | null; pdf: unknown; undo: unknown[]; dirty: boolean; style: Record<string, unknown>; scale: number };
-  /** The window's registered parts, in builds that publish them. */
-  parts?: Record<string, unknown>;
+  /** The ports the core was given at start. */
+  ports: { annotations: Record<string, unknown> };
 }
 const q = () => (globalThis as unknown as { quarvel: Handle }).quarvel;
 
@@ -171,9 +171,7 @@ describe('inspector', () => {
     const drawn = await state(a, (h) => h.state.annots.at(-1)!);
     expect(drawn).toMatchObject({ type: 'rect', color: BLUE, width: 6 });
 
-    // A selected record's fields go through the record setter of the text editor's part,
-    // when this build registers it.
-    let want = { color: BLUE, width: 6 };
+    // A selected record's fields go through the annotation editor's record setter.
     await button(a, 'select').click();
     await a.page.mouse.click(at(60, 80).x, at(60, 80).y);
     await until(() => state(a, (h) => h.state.selection !== null), 'rectangle selected');
@@ -181,22 +179,21 @@ describe('inspector', () => {
     expect(await a.page.locator('#inspector .swatch.on').getAttribute('data-colour')).toBe(BLUE);
     expect(await a.page.locator('#inspector [data-field="width"] .insp-value').textContent()).toBe('6 pt');
     await a.page.locator('#inspector').screenshot({ path: join(tmpdir(), 'quarvel-inspector-shape.png') });
-    if (await state(a, (h) => typeof h.parts?.setSelectedProps === 'function')) {
-      const undoBefore = await state(a, (h) => h.state.undo.length);
-      await a.page.locator(`#inspector [data-field="color"] .swatch[data-colour="${GREEN}"]`).click();
-      await slide(a, '#inspector [data-field="width"] input', [8, 9, 10]);
-      want = { color: GREEN, width: 10 };
-      expect(await state(a, (h) => h.state.annots.find((r) => r.id === h.state.selection)!)).toMatchObject(want);
-      // The swatch and a quick slider drag on the same record are one step.
-      expect(await state(a, (h) => h.state.undo.length)).toBe(undoBefore + 1);
-    }
+    expect(await state(a, (h) => typeof h.ports.annotations.setSelectedProps)).toBe('function');
+    const undoBefore = await state(a, (h) => h.state.undo.length);
+    await a.page.locator(`#inspector [data-field="color"] .swatch[data-colour="${GREEN}"]`).click();
+    await slide(a, '#inspector [data-field="width"] input', [8, 9, 10]);
+    const want = { color: GREEN, width: 10 };
+    expect(await state(a, (h) => h.state.annots.find((r) => r.id === h.state.selection)!)).toMatchObject(want);
+    // The swatch and a quick slider drag on the same record are one step.
+    expect(await state(a, (h) => h.state.undo.length)).toBe(undoBefore + 1);
 
     await button(a, 'save').click();
     await until(() => state(a, (h) => !h.state.dirty), 'saved', 20_000);
     const box = { x: drawn.x, y: drawn.y, w: drawn.w, h: drawn.h };
     const img = render(file);
     expect(countColour(img, want.color, box, want.width)).toBeGreaterThan(2 * (box.w + box.h) * (want.width - 2));
-    if (want.color !== BLUE) expect(countColour(img, BLUE, box, want.width)).toBeLessThan(20);
+    expect(countColour(img, BLUE, box, want.width)).toBeLessThan(20);
   }, 90_000);
 });
 
@@ -221,8 +218,8 @@ describe('text from the toolbar and the inspector', () => {
     expect(await a.page.locator('#inspector .tog-bold').getAttribute('aria-pressed')).toBe('true');
     await a.page.locator('#inspector').screenshot({ path: join(tmpdir(), 'quarvel-inspector-text.png') });
 
-    // Typing into the box needs the in-place text editor of this build.
-    if (!(await state(a, (h) => typeof h.parts?.editingRecord === 'function'))) return;
+    // Typing into the box goes to the annotation editor's in-place text editor.
+    expect(await state(a, (h) => typeof h.ports.annotations.editingRecord)).toBe('function');
     const at = await pageOrigin(a);
     await a.page.mouse.click(at(80, 60).x, at(80, 60).y);
     await until(() => a.page.evaluate(() => !!document.activeElement?.closest('.page')), 'text editor focused');

@@ -16,7 +16,7 @@ interface WindowState {
   dirty: boolean;
   undo: unknown[];
 }
-type Handle = { state: WindowState; menu(a: string, arg?: string): Promise<void> };
+type Handle = { state: WindowState; runCommand(a: string, arg?: string): Promise<void> };
 
 const win = winOf<Handle>();
 
@@ -84,7 +84,7 @@ describe('form fields on the page', () => {
       return { left: parseFloat(s.left), top: parseFloat(s.top), width: parseFloat(s.width), height: parseFloat(s.height) };
     });
 
-    await win(app, (q) => q.menu('save-as'));
+    await win(app, (q) => q.runCommand('save-as'));
     await until(() => win(app, (q) => !q.state.dirty), 'saved');
     execFileSync('qpdf', ['--check', out]);
     const { acroform, objects } = qpdfJson(out);
@@ -162,7 +162,7 @@ describe('form fields on the page', () => {
     await control(plan.check).check();
     await control(plan.radio).check();
     await control(plan.choice).selectOption(plan.pick);
-    await win(app, (q) => q.menu('save-as'));
+    await win(app, (q) => q.runCommand('save-as'));
     await until(() => win(app, (q) => !q.state.dirty), 'saved');
     execFileSync('qpdf', ['--check', out]);
     const fields = qpdfJson(out).acroform.fields;
@@ -214,7 +214,7 @@ describe('form fields on the page', () => {
       box: { left: parseFloat(e.style.left), top: parseFloat(e.style.top), width: parseFloat(e.style.width), height: parseFloat(e.style.height) },
     })));
 
-    await win(app, (q) => q.menu('save-as'));
+    await win(app, (q) => q.runCommand('save-as'));
     await until(() => win(app, (q) => !q.state.dirty), 'saved');
     execFileSync('qpdf', ['--check', out]);
     const { acroform, objects } = qpdfJson(out);
@@ -255,7 +255,7 @@ describe('form fields on the page', () => {
     }));
 
     await app.page.evaluate(() => document.querySelectorAll<HTMLElement & { made?: string }>('.formLayer input').forEach((e) => void (e.made = 'before the save')));
-    await win(app, (q) => q.menu('save-as'));
+    await win(app, (q) => q.runCommand('save-as'));
     await until(() => win(app, (q) => !q.state.dirty), 'saved');
     execFileSync('qpdf', ['--check', out]);
     const of = (name: string) => qpdfJson(out).acroform.fields.filter((f) => f.fullname === name).map((f) => [f.value, f.annotation.appearancestate]);
@@ -292,8 +292,8 @@ describe('form fields on the page', () => {
     expect(await value('Name_Last')).toBe('Barxyz');
     await app.page.locator('[data-field="HIGH SCHOOL DIPLOMA"]').uncheck();
     expect(await win(app, (q) => [q.state.undo.length, q.state.forms.get('HIGH SCHOOL DIPLOMA')])).toEqual([2, false]);
-    await win(app, (q) => q.menu('undo'));
-    await win(app, (q) => q.menu('undo'));
+    await win(app, (q) => q.runCommand('undo'));
+    await win(app, (q) => q.runCommand('undo'));
     await until(async () => (await value('Name_Last')) === 'Bar' && (await value('HIGH SCHOOL DIPLOMA')) === true, 'undone values shown');
   });
 });
@@ -327,7 +327,7 @@ describe('search', () => {
     await field.press('Shift+Enter');
     await until(async () => (await count()) === `${total}/${total}`, 'back to the last hit');
     await until(onScreen, 'last hit on screen', 20_000);
-    await win(app, (q) => q.menu('find-next'));
+    await win(app, (q) => q.runCommand('find-next'));
     await until(async () => (await count()) === `1/${total}`, 'forward to the first hit');
     await field.press('Enter');
     await until(async () => (await count()) === `2/${total}`, 'Enter steps on');
@@ -454,7 +454,7 @@ describe('printing', () => {
         });
       };
     });
-    await win(app, (q) => q.menu('print'));
+    await win(app, (q) => q.runCommand('print'));
     const calls = await until(() => app.page.evaluate(() => {
       const c = (globalThis as unknown as { printCalls: unknown[] }).printCalls;
       return c.length ? c : null;
@@ -484,7 +484,7 @@ describe('printing', () => {
         (globalThis as unknown as { finishPrint: () => void }).finishPrint = done;
       }) as unknown as void;
     });
-    const running = win(app, (q) => q.menu('print'));
+    const running = win(app, (q) => q.runCommand('print'));
     await until(() => app.page.evaluate(() => !!(globalThis as unknown as { finishPrint?: unknown }).finishPrint), 'print dialog', 30_000);
     const paper = join(tempDir(), 'papier.pdf');
     writeFileSync(paper, await app.page.pdf({ preferCSSPageSize: true, printBackground: true }));
@@ -511,7 +511,7 @@ describe('printing', () => {
     });
     // Damaged pages open read-only; nothing may be written from them, printed bytes included.
     await win(app, (q) => void ((q.state as unknown as { readOnly: boolean }).readOnly = true));
-    await win(app, (q) => q.menu('print'));
+    await win(app, (q) => q.runCommand('print'));
     const toast = await until(() => app.page.evaluate(() => {
       const el = document.getElementById('toast')!;
       return el.hidden ? '' : el.textContent;

@@ -38,8 +38,8 @@ async function snapshot(a: App): Promise<Snapshot> {
   });
 }
 
-const menu = (a: App, action: string) =>
-  a.page.evaluate((id) => (globalThis as unknown as { quarvel: { menu(a: string): Promise<void> } }).quarvel.menu(id), action);
+const runCommand = (a: App, action: string) =>
+  a.page.evaluate((id) => (globalThis as unknown as { quarvel: { runCommand(a: string): Promise<void> } }).quarvel.runCommand(id), action);
 
 /** Width of the raster on a page once it is drawn at the present scale with its text layer. */
 async function drawnWidth(a: App, index: number): Promise<number> {
@@ -118,7 +118,7 @@ describe('page viewer', () => {
     const app = await launch({ args: [file], prefs: { lang: 'fr' } });
     const w0 = await drawnWidth(app, 0);
     const s0 = await snapshot(app);
-    await menu(app, 'zoom-in');
+    await runCommand(app, 'zoom-in');
     const s1 = await snapshot(app);
     expect(s1.scale / s0.scale).toBeCloseTo(1.2, 9);
     expect(s1.zoom).toBe(`${Math.round((s1.scale / SCALE_100) * 100)} %`);
@@ -127,10 +127,10 @@ describe('page viewer', () => {
     await app.page.click('#zout');
     expect((await snapshot(app)).scale).toBeCloseTo(s0.scale, 9);
 
-    await menu(app, 'zoom-100');
+    await runCommand(app, 'zoom-100');
     expect((await snapshot(app)).zoom).toBe('100 %');
 
-    await menu(app, 'fit-page');
+    await runCommand(app, 'fit-page');
     const fp = await snapshot(app);
     expect(fp.scale).toBeCloseTo(Math.min((fp.viewerW - 44) / fp.pages[0].w, (fp.viewerH - 36) / fp.pages[0].h), 6);
 
@@ -144,7 +144,7 @@ describe('page viewer', () => {
       const s = await snapshot(app);
       return Math.abs(s.scale - (s.viewerW - 44) / s.pages[0].w) < 1e-6 && s.viewerW < fw.viewerW ? s : null;
     }, 'the width fitted again');
-    await menu(app, 'zoom-in');
+    await runCommand(app, 'zoom-in');
     const manual = (await snapshot(app)).scale;
     await app.page.setViewportSize({ width: 1200, height: 700 });
     await until(async () => (await snapshot(app)).viewerW > narrow!.viewerW, 'the wider viewer');
@@ -154,7 +154,7 @@ describe('page viewer', () => {
   it('goes to a page, to the next and previous ones, and follows the scroll', async () => {
     const app = await launch({ args: [file], prefs: { lang: 'fr' } });
     await drawnWidth(app, 0);
-    const asked = menu(app, 'goto');
+    const asked = runCommand(app, 'goto');
     const field = app.page.locator('.modal input');
     await field.waitFor();
     expect(await field.inputValue()).toBe('1');
@@ -164,7 +164,7 @@ describe('page viewer', () => {
     await until(async () => (await snapshot(app)).info === 'Page 3 sur 3', 'page 3');
     expect((await snapshot(app)).current).toBe(2);
 
-    await menu(app, 'prev-page');
+    await runCommand(app, 'prev-page');
     await until(async () => (await snapshot(app)).current === 1, 'page 2');
     // The smooth scroll ends with the page 14 px below the viewer's top.
     await until(() => app.page.evaluate(() => {
@@ -172,7 +172,7 @@ describe('page viewer', () => {
       return Math.abs(document.querySelector('.page[data-index="1"]')!.getBoundingClientRect().top - viewer.top - 14) < 1;
     }), 'page 2 at the top');
     expect((await snapshot(app)).current).toBe(1);
-    await menu(app, 'next-page');
+    await runCommand(app, 'next-page');
     await until(async () => (await snapshot(app)).current === 2, 'page 3 again');
 
     // Scrolling back to the top makes page 1 current through the probe line.
@@ -248,7 +248,7 @@ describe('page viewer', () => {
     const app = await launch({ args: [long], prefs: { lang: 'fr' } });
     await drawnWidth(app, 0);
     // Smaller pages: more of them fit in the render margin beyond the 600 px of the text layers.
-    for (let i = 0; i < 3; i++) await menu(app, 'zoom-out');
+    for (let i = 0; i < 3; i++) await runCommand(app, 'zoom-out');
     const far = () => app.page.evaluate(() => {
       const bottom = document.getElementById('viewer')!.getBoundingClientRect().bottom;
       return [...document.querySelectorAll<HTMLElement>('.page')]

@@ -1,32 +1,30 @@
-// The window's entry: puts the state, the bridge copy, the hooks and every part in
-// place, publishes the automation handle, then starts the window. It only wires.
+// The window's entry: puts the state and the bridge copy in place, builds each of the window's
+// parts once and hands their ports to the core, publishes the automation handle, then starts
+// the window. It only wires.
 import type { Api } from '../src/bridge/api';
 import type { VornUpdate } from '../src/bridge/update';
-import { annotationParts, bringToFront, sendToBack, setAnnotDocument, startAnnotations, type AnnotEditor } from './annotations';
+import { annotationsPort } from './annotations';
 import { pagePanel } from './commands';
+import { dialogsPort } from './commands/document';
 import { publishHandle } from './core/automation';
 import { translatingApi } from './core/bridge';
-import { menu } from './core/commands';
+import { runCommand } from './core/commands';
 import { compose } from './core/compose';
+import type { CoreContext } from './core/context';
 import { engine, engineWith } from './core/engine';
-import { refreshRecentList } from './core/empty-screen';
-import { commit, redoStep, snapshot, undoStep } from './core/history';
+import { commit, snapshot } from './core/history';
 import { windowHooks } from './core/hooks';
-import { openBytes, refreshPanels } from './core/open';
-import { parts, registerParts } from './core/parts';
-import { save, type CoreContext } from './core/save';
+import { openBytes } from './core/open';
+import { save } from './core/save';
 import { applyLanguagePref, startWindow } from './core/start';
 import { state } from './core/state';
 import { tool } from './core/tool';
-import { documentParts } from './commands/document';
 import { setKeyPlatform } from './i18n';
 import { fontPicker, loadSystemFonts, systemFontResolver } from './ui/fonts';
 import { progressDialog } from './ui/kit';
-import { placeSignature } from './ui/signatures';
+import { toolbarPort } from './ui/toolbar-port';
 import { startUpdateBanner } from './ui/update-banner';
-import { refreshInspector } from './ui/inspector';
-import { buildToolbar, refreshToolbar } from './ui/toolbar';
-import { activeViewer, openDoc, pageElements, viewerParts } from './viewer';
+import { activeViewer, openDoc, pageElements, rendererPort, viewerPort } from './viewer';
 
 const g = globalThis as unknown as { api?: Api; vornUpdate?: VornUpdate };
 
@@ -34,80 +32,43 @@ if (g.api) state.api = translatingApi(g.api);
 // The title area leaves room for the macOS window buttons.
 document.documentElement.dataset.platform = state.api.platform;
 setKeyPlatform(state.api.platform);
-state.hooks = windowHooks(state);
 state.fontResolver = systemFontResolver;
-registerParts(viewerParts(state, () => ({ ...pageElements(), onGoto: () => void menu('goto') })));
 
-const viewerElement = () => document.getElementById('viewer');
-const saving: CoreContext = {
+const annotations = annotationsPort({
   st: state,
-  progress: progressDialog,
-  view: {
-    closeEditing: () => parts.closeTextEditing?.(),
-    layoutPages: (o) => parts.layoutPages?.(o),
-    refreshPanels,
-    scrollTop: () => viewerElement()?.scrollTop ?? 0,
-    setScrollTop: (y) => {
-      const v = viewerElement();
-      if (v) v.scrollTop = y;
-    },
-    goToPage: (i) => parts.goToPage?.(i),
-    selectPages: (pages) => panel.selectPages(pages),
-    refreshRecentList,
-  },
-};
-let annotEditor: AnnotEditor | null = null;
-const panel = pagePanel(saving, () => annotEditor, () => parts.deleteSelected?.());
-registerParts(panel.parts);
-registerParts({
-  buildToolbar: (actions) => buildToolbar(actions, tool),
-  refreshToolbar: () => refreshToolbar(),
-  refreshInspector: () => refreshInspector(),
-  loadSystemFonts,
-  fontPicker,
-  placeSignature: () => void placeSignature(state, (image) => parts.placeImage?.(image)),
-  save: (saveAs) => save(saving, saveAs),
-  compose: (o) => compose(saving, o),
-  undoStep: () => void undoStep(state),
-  redoStep: () => void redoStep(state),
-  snapshot: () => snapshot(state),
-  commit: () => commit(state),
-  setupPointer: () => {
-    const viewer = activeViewer();
-    if (!viewer) return;
-    const editor = startAnnotations({
-      st: state,
-      viewer,
-      history: { snapshot: () => snapshot(state), commit: () => commit(state) },
-      links: {
-        commitTextEditor: () => parts.closeTextEditing?.(),
-        refreshToolbar: () => parts.refreshToolbar?.(),
-        refreshInspector: () => parts.refreshInspector?.(),
-        openSignatureDialog: () => parts.placeSignature?.(),
-      },
-    });
-    annotEditor = editor;
-    registerParts({ ...annotationParts(editor), documentChanged: (open) => setAnnotDocument(editor, open) });
-    registerParts({ bringToFront: () => void bringToFront(editor), sendToBack: () => void sendToBack(editor) });
-  },
+  viewer: activeViewer,
+  history: { snapshot: () => snapshot(state), commit: () => commit(state) },
 });
-
-registerParts(documentParts(saving));
+const viewer = viewerPort(state, {
+  overlay: annotations,
+  elements: () => ({ ...pageElements(), onGoto: () => void runCommand('goto') }),
+});
+// The page panel and the dialogs run their commands in this context, so its ports come last.
+const ctx = { st: state, progress: progressDialog } as CoreContext;
+ctx.ports = {
+  renderer: rendererPort(),
+  viewer,
+  annotations,
+  panels: pagePanel(ctx, annotations).port,
+  toolbar: toolbarPort(state, annotations),
+  dialogs: dialogsPort(ctx, annotations),
+};
+state.hooks = windowHooks(ctx);
 
 publishHandle({
   state,
   openBytes,
-  menu,
+  runCommand,
   tool,
-  save: (saveAs) => save(saving, saveAs),
-  compose: (o) => compose(saving, o),
+  save: (saveAs) => save(ctx, saveAs),
+  compose: (o) => compose(ctx, o),
   PdfEngine: engine,
   engineWith,
   openDoc,
   applyLanguage: applyLanguagePref,
-  parts,
+  ports: ctx.ports,
   loadSystemFonts,
   fontPicker,
 });
 if (g.vornUpdate) startUpdateBanner(g.vornUpdate, document);
-void startWindow();
+void startWindow(ctx);

@@ -2,7 +2,7 @@
 // viewer whose page boxes sit at the window's origin, and a counting history.
 import { createEditorState, type EditorState, type Snapshot, type ToolName } from '../../window/core/state';
 import type { Annotation } from '../../window/engine';
-import { createAnnotEditor, type AnnotEditor, type EditorLinks, type PageLayers } from '../../window/annotations/editor';
+import { createAnnotEditor, type AnnotEditor, type PageLayers } from '../../window/annotations/editor';
 import { CREATION_TOOLS, DRAWING_TOOLS, cloneAnnot } from '../../window/annotations/model';
 
 export interface Fixture {
@@ -18,7 +18,7 @@ export interface Fixture {
 /** A4 in view units. */
 export const A4 = { w: 595, h: 842 };
 
-export function makeFixture(opts: { pages?: number; scale?: number; links?: EditorLinks; size?: { w: number; h: number } } = {}): Fixture {
+export function makeFixture(opts: { pages?: number; scale?: number; size?: { w: number; h: number } } = {}): Fixture {
   const n = opts.pages ?? 2;
   const size = opts.size ?? A4;
   const st = createEditorState({} as EditorState['api'], opts.scale ?? 1);
@@ -71,7 +71,6 @@ export function makeFixture(opts: { pages?: number; scale?: number; links?: Edit
         counts.commit += 1;
       },
     },
-    links: opts.links,
   });
   return { ed, st, pages, counts, hooks };
 }

@@ -1,16 +1,164 @@
-// Fakes for the core's tests: a bridge that records what the window asks, and a
-// rendering-engine document that is only a marker.
+// Fakes for the core's tests: a bridge that records what the window asks, a rendering-engine
+// document that is only a marker, and ports of the window's parts that do nothing on their own.
 import type { PDFDocumentProxy } from 'pdfjs-dist';
+import { vi } from 'vitest';
 import type { Api, FileRecord, JournalData, JournalListing, JournalWriteAnswer, MessageBoxOptions } from '../../src/bridge/api';
-import { parts } from '../../window/core/parts';
+import { PdfEngine, writtenPages } from '../../window/engine';
+import { installContext, ports } from '../../window/core/context';
+import type { WindowPorts } from '../../window/core/ports';
 import { createEditorState, state } from '../../window/core/state';
 
-/** The window's bare page, a fresh editor state over `api`, and no part registered yet. */
-export function freshWindow(api: Api): void {
+/** Methods of some ports to use instead of the fakes'. */
+export type PortOverrides = { [K in keyof WindowPorts]?: Partial<WindowPorts[K]> };
+
+/** The bytes each document was opened from, for the fake renderer's page reading. */
+const openedFrom = new WeakMap<object, Uint8Array>();
+/** The renderer's `openDoc`s that remember their documents' bytes. */
+const remembering = new WeakSet<object>();
+
+/**
+ * Ports whose every method is a spy doing nothing, answering as a window without a document
+ * would. The renderer's documents are markers; it reads their pages as the writer does, so
+ * that the page check finds them alike.
+ */
+export function fakePorts(over: PortOverrides = {}): WindowPorts {
+  const fake: WindowPorts = {
+    renderer: {
+      openDoc: async () => fakeDoc(),
+      closeLoaded: () => {},
+      isPasswordFailure: (err) => err instanceof PasswordFailure,
+      pageRefsOf: async (doc) => {
+        const bytes = openedFrom.get(doc);
+        if (!bytes) throw new Error('document inconnu du faux moteur de rendu');
+        const refs = await writtenPages(PdfEngine, bytes);
+        if (!Array.isArray(refs)) throw refs;
+        return refs;
+      },
+      warmWorker: () => {},
+      warmCode: () => {},
+    },
+    viewer: {
+      setup: () => {},
+      layoutPages: async () => {},
+      pageShown: async () => {},
+      clearView: () => {},
+      scrollTop: () => 0,
+      setScrollTop: () => {},
+      scale100: () => 1,
+      setZoom: () => {},
+      zoomBy: () => {},
+      fitWidth: () => {},
+      fitPage: () => {},
+      fitMode: () => null,
+      renderNearPages: () => {},
+      goToPage: () => {},
+      goToDest: async () => {},
+      search: () => {},
+      stepHit: () => {},
+      searchStatus: () => ({ query: '', hits: 0, current: -1 }),
+      extractText: async () => '',
+      redrawForms: () => {},
+      print: async () => {},
+    },
+    annotations: {
+      setup: () => {},
+      documentChanged: () => {},
+      pageRendered: () => {},
+      redrawAll: () => {},
+      relabel: () => {},
+      redrawSelectionFrame: () => {},
+      setTool: (name) => void (state.tool = name),
+      chooseImage: () => {},
+      placeImage: () => {},
+      placeImageFile: async () => {},
+      selectRecord: () => {},
+      deleteSelected: () => {},
+      duplicateSelected: () => {},
+      nudgeSelected: () => {},
+      bringToFront: () => {},
+      sendToBack: () => {},
+      setSelectedProps: () => false,
+      commitTextEditor: () => {},
+      isEditingText: () => false,
+      editingRecord: () => null,
+      openRecordEditor: () => {},
+      styleSelection: () => false,
+      styleAtCaret: () => null,
+      styleWholeBox: () => false,
+      hasEditSelection: () => false,
+      selectWordAt: () => {},
+      pageFieldFocused: () => false,
+      hideSelectionBubble: () => {},
+      clearTextSelection: () => {},
+      hasRememberedSelection: () => false,
+      restyleSelection: () => false,
+    },
+    panels: {
+      setup: () => {},
+      rebuildThumbs: () => {},
+      revealCurrentThumb: () => {},
+      followCurrentThumb: () => {},
+      readNativeList: () => {},
+      rebuildComments: () => {},
+      commentsShown: () => false,
+      rebuildOutline: async () => {},
+      clearPageSelection: () => {},
+      selectedPages: () => [],
+      selectPages: () => {},
+      pageOps: { rotate: () => {}, remove: () => {}, duplicate: () => {}, blank: () => {}, insertFile: () => {}, extract: () => {} },
+    },
+    toolbar: { build: () => {}, refresh: () => {}, refreshInspector: () => {} },
+    dialogs: {
+      preferences: () => {},
+      shortcuts: () => {},
+      pageRange: async () => null,
+      signature: () => {},
+      docCommand: () => {},
+      applyRedactions: async () => false,
+    },
+  };
+  for (const port of Object.values(fake)) spyOnMethods(port as Record<string, unknown>);
+  spyOnMethods(fake.panels.pageOps as unknown as Record<string, unknown>);
+  return mergePorts(fake, over);
+}
+
+function spyOnMethods(port: Record<string, unknown>): void {
+  for (const [name, value] of Object.entries(port)) {
+    if (typeof value === 'function') port[name] = vi.fn(value as (...args: unknown[]) => unknown);
+  }
+}
+
+/** Puts the overrides in place; the renderer's documents are remembered with their bytes whoever opens them. */
+function mergePorts(target: WindowPorts, over: PortOverrides): WindowPorts {
+  for (const [name, methods] of Object.entries(over) as Array<[keyof WindowPorts, Record<string, unknown>]>) {
+    Object.assign(target[name], methods);
+  }
+  const open = target.renderer.openDoc;
+  if (!remembering.has(open)) {
+    const openAndRemember = vi.fn(async (bytes: Uint8Array, password?: string) => {
+      const doc = await open(bytes, password);
+      openedFrom.set(doc, bytes);
+      return doc;
+    });
+    remembering.add(openAndRemember);
+    target.renderer.openDoc = openAndRemember;
+  }
+  return target;
+}
+
+/** Changes methods of the ports `freshWindow` installed; answers those ports. */
+export function usePorts(over: PortOverrides): WindowPorts {
+  return mergePorts(ports(), over);
+}
+
+/** The window's bare page, a fresh editor state over `api`, and fake ports given to the core. */
+export function freshWindow(api: Api, over: PortOverrides = {}): WindowPorts {
   document.body.innerHTML = '<div id="app"></div><span id="docname"></span><span id="dirtydot" hidden></span>'
     + '<div id="empty"></div><div id="recent"></div><div id="modalroot"></div><div id="toast" hidden></div>';
   Object.assign(state, createEditorState(api));
-  for (const key of Object.keys(parts)) delete (parts as Record<string, unknown>)[key];
+  const made = fakePorts(over);
+  installContext({ st: state, ports: made });
+  return made;
 }
 
 export interface FakeApi extends Api {

@@ -1,15 +1,15 @@
 // Test fixtures for saving, history and page operations: an editor state with a
-// document "open", a shell whose requests answer as a test says, and a viewer that only keeps
-// the page ids in step with the bytes as the real layout does.
+// document "open", a shell whose requests answer as a test says, and ports whose viewer only
+// keeps the page ids in step with the bytes as the real layout does.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import type { Api, RequestName } from '../../src/bridge/api';
 import { PdfEngine, type Annotation, type SansFaces, type TextEditRecord } from '../../window/engine';
-import type { DocumentView } from '../../window/core/save';
+import type { LayoutOptions, WindowPorts } from '../../window/core/ports';
 import { createEditorState, type EditorState } from '../../window/core/state';
-import { fakeApi, fakeDoc, type FakeApi } from './fakes';
+import { fakeApi, fakeDoc, fakePorts, type FakeApi } from './fakes';
 
 type TextSource = NonNullable<TextEditRecord['src']>;
 
@@ -82,20 +82,36 @@ export async function openState(bytes: Uint8Array, api: Api, extra: Partial<Edit
   return st;
 }
 
-export interface ViewLog extends DocumentView {
+/** What saving and the page operations ask of the viewer, the panels and the editor, in the order asked. */
+export interface ViewSteps {
+  /** The edit under way ended. */
+  closeEditing(): void;
+  layoutPages(opts: LayoutOptions): void | Promise<void>;
+  /** The panels' refresh, which begins with the thumbnails. */
+  refreshPanels(): void;
+  scrollTop(): number;
+  setScrollTop(y: number): void;
+  goToPage(index: number): void;
+  selectPages(pages: readonly number[]): void;
+}
+
+export interface ViewLog extends ViewSteps {
   calls: string[];
   scroll: number;
+  /** The window's ports, whose steps above are logged. */
+  ports: WindowPorts;
 }
 
 /** A viewer: layout loads the bytes (failing as the real one would) and renews the ids when the count changed. */
-export function fakeView(st: EditorState, over: Partial<DocumentView> = {}): ViewLog {
-  const view: ViewLog = {
-    calls: [],
+export function fakeView(st: EditorState, over: Partial<ViewSteps> = {}): ViewLog {
+  // The ports are given just below: they log through the steps.
+  const view = {
+    calls: [] as string[],
     scroll: 120,
     closeEditing() {
       view.calls.push('closeEditing');
     },
-    async layoutPages(opts) {
+    async layoutPages(opts: LayoutOptions) {
       view.calls.push(`layoutPages keepScroll=${opts.keepScroll}`);
       const n = await PdfEngine.pageCount(st.bytes!);
       if (st.pageIds.length !== n) st.pageIds = newPageIds(n);
@@ -105,21 +121,28 @@ export function fakeView(st: EditorState, over: Partial<DocumentView> = {}): Vie
       view.calls.push('refreshPanels');
     },
     scrollTop: () => view.scroll,
-    setScrollTop(y) {
+    setScrollTop(y: number) {
       view.calls.push(`setScrollTop ${y}`);
       view.scroll = y;
     },
-    goToPage(i) {
+    goToPage(i: number) {
       view.calls.push(`goToPage ${i}`);
     },
-    selectPages(p) {
+    selectPages(p: readonly number[]) {
       view.calls.push(`selectPages ${p.join(',')}`);
     },
-    refreshRecentList() {
-      view.calls.push('refreshRecentList');
-    },
     ...over,
-  };
+  } as ViewLog;
+  view.ports = fakePorts({
+    viewer: {
+      layoutPages: async (opts) => view.layoutPages(opts ?? {}),
+      scrollTop: () => view.scrollTop(),
+      setScrollTop: (y) => view.setScrollTop(y),
+      goToPage: (i) => view.goToPage(i),
+    },
+    annotations: { commitTextEditor: () => view.closeEditing() },
+    panels: { rebuildThumbs: () => view.refreshPanels(), selectPages: (p) => view.selectPages(p) },
+  });
   return view;
 }
 

@@ -1,6 +1,7 @@
 // Stand-ins for the rendering engine's page and document objects, for the viewer's tests: each
 // render and text-layer job resolves or fails only when the test says so.
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
+import type { PageOverlay } from '../../window/core/ports';
 import { createEditorState, type EditorState } from '../../window/core/state';
 import type { Api } from '../../src/bridge/api';
 
@@ -9,6 +10,9 @@ import { buildPageViews } from '../../window/viewer/layout';
 import { createViewerState, type ViewerState } from '../../window/viewer/state';
 
 export { deferred, type Deferred };
+
+/** A page overlay with no records to draw. */
+export const NO_OVERLAY: PageOverlay = { pageRendered: () => {} };
 
 export interface FakeRenderJob extends Deferred {
   scale: number;
@@ -181,7 +185,7 @@ export function viewerWithPages(
   const column = document.createElement('div');
   viewer.append(column);
   document.body.append(viewer);
-  const vs = createViewerState(es, viewer, column);
+  const vs = createViewerState(es, viewer, column, NO_OVERLAY);
   const col = simulateColumn(vs, width, height);
   buildPageViews(vs);
   return { vs, col };

@@ -7,14 +7,12 @@ import { emit, viewOfPage, type AnnotEditor } from './editor';
 import { elementRecord } from './pointer';
 import { isMarkup } from './model';
 import { bringToFront, deleteSelected, duplicateSelected, selectAnnot, sendToBack } from './selection';
+import { openTextMenu } from './selection-bubble';
 import { setSelectedProps } from './record-props';
+import { openRecordEditor } from './textbox';
 
 /** Flips bold or italic on the whole record, dropping the runs' own value for it. */
 function toggleWhole(ed: AnnotEditor, a: Annotation, key: 'bold' | 'italic'): void {
-  if (ed.links.toggleRecordStyle) {
-    ed.links.toggleRecordStyle(key);
-    return;
-  }
   if (a.type !== 'text' && a.type !== 'textedit') return;
   if (!setSelectedProps(ed, { [key]: !a[key] }, { coalesce: false })) return;
   emit(ed, 'selectionChanged');
@@ -33,18 +31,9 @@ export function recordMenuEntries(ed: AnnotEditor, a: Annotation): MenuEntry[] {
     );
   }
   const pv = viewOfPage(ed, a.pageId);
-  const canEdit = isText ? !!pv : (a.type === 'note' || isMarkup(a)) && !!ed.links.openCommentEditor;
+  const canEdit = isText ? !!pv : a.type === 'note' || isMarkup(a);
   entries.push(
-    {
-      label: 'Modifier…',
-      icon: 'pencil',
-      disabled: !canEdit,
-      onClick: () => {
-        if (ed.links.openRecordEditor) ed.links.openRecordEditor(a);
-        else if (isText && pv) ed.links.openTextEditor?.(pv, a);
-        else ed.links.openCommentEditor?.(a);
-      },
-    },
+    { label: 'Modifier…', icon: 'pencil', disabled: !canEdit, onClick: () => openRecordEditor(ed, a) },
     commandItem('duplicate', ed.st, () => duplicateSelected(ed), { icon: 'copy', short: true }),
     { label: 'Premier plan', onClick: () => bringToFront(ed) },
     { label: 'Arrière-plan', onClick: () => sendToBack(ed) },
@@ -57,7 +46,7 @@ export function recordMenuEntries(ed: AnnotEditor, a: Annotation): MenuEntry[] {
 export function onPageContextMenu(ed: AnnotEditor, e: MouseEvent): void {
   const a = elementRecord(ed, e.target);
   if (!a) {
-    if (ed.links.openTextMenu?.(e)) e.preventDefault();
+    if (openTextMenu(ed, e)) e.preventDefault();
     return;
   }
   e.preventDefault();

@@ -10,6 +10,8 @@ import { DRAFT_ID, hitTest, isMarkup, newAnnotId, styleFields, type Pt } from '.
 import { pagePoint, screenDistance, trackDrag } from './pointer';
 import { drawAnnot, redrawPage, removeAnnotElems } from './render';
 import { selectAnnot } from './selection';
+import { placeNote } from './notes';
+import { openTextEditor } from './textbox';
 import { setTool } from './tools';
 
 /** Screen pixels a press must travel to count as a drag. */
@@ -89,12 +91,12 @@ export function startCreate(ed: AnnotEditor, e: PointerEvent, pv: PageLayers): v
     if (hit) {
       selectAnnot(ed, hit.id);
       setTool(ed, 'select');
-      ed.links.openTextEditor?.(pv, hit);
+      if (hit.type === 'text' || hit.type === 'textedit') openTextEditor(ed, pv, hit);
       return;
     }
   }
   if (tool === 'note') {
-    ed.links.placeNote?.(pv, s);
+    void placeNote(ed, pv, s);
     return;
   }
   const pending = st.pendingImage;
@@ -146,7 +148,7 @@ function finishCreate(ed: AnnotEditor, pv: PageLayers, draft: Draft, dragged: bo
     case 'text': {
       const box = textBoxFor(s, dragged ? { x: a.x, y: a.y, w: a.w, h: a.h } : null, a.size ?? st.style.size, page);
       Object.assign(a, box);
-      ed.links.openTextEditor?.(pv, a, { isNew: true });
+      openTextEditor(ed, pv, a, { isNew: true });
       return;
     }
     case 'image': {

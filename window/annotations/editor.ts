@@ -1,5 +1,5 @@
 // The annotation editor's one state record: the window's editor state, the page views it
-// draws into, the history operations, and the operations of the other parts it hands work to.
+// draws into and the history operations. What it changes, it tells through the change hooks.
 import type { Annotation } from '../engine';
 import { callHook, type EditorState, type HookArgs, type HookName, type Snapshot, type ToolName } from '../core/state';
 import type { PageText } from '../viewer';
@@ -46,30 +46,10 @@ export interface History {
   commit(): void;
 }
 
-/** Work that belongs to other parts (text boxes, notes, signatures, toolbar); each is optional. */
-export interface EditorLinks {
-  /** Ends the in-place text edit, keeping what was typed. */
-  commitTextEditor?(): void;
-  openTextEditor?(pv: PageLayers, a: Annotation, opts?: { isNew?: boolean; caretAt?: Pt | null }): void;
-  /** The record's own editor: in place for text, the comment prompt for notes and markups. */
-  openRecordEditor?(a: Annotation, caretAt?: Pt | null): void;
-  /** The comment editor of a note or a markup. */
-  openCommentEditor?(a: Annotation): void;
-  placeNote?(pv: PageLayers, at: Pt): void;
-  /** Toggles bold or italic on the whole selected text record. */
-  toggleRecordStyle?(key: 'bold' | 'italic'): void;
-  /** A secondary click that is not on a record; answers whether it opened a menu. */
-  openTextMenu?(e: MouseEvent): boolean;
-  openSignatureDialog?(): void;
-  refreshToolbar?(): void;
-  refreshInspector?(): void;
-}
-
 export interface AnnotEditor {
   st: EditorState;
   viewer: ViewerLink;
   history: History;
-  links: EditorLinks;
   /** Set for the rest of the event in which a move ends, so that the click ending it is ignored. */
   justMoved: boolean;
   /** When the last nudge happened and the history entry it belongs to. */
@@ -84,7 +64,6 @@ export interface EditorOptions {
   st: EditorState;
   viewer: ViewerLink;
   history: History;
-  links?: EditorLinks;
 }
 
 export function createAnnotEditor(opts: EditorOptions): AnnotEditor {
@@ -92,7 +71,6 @@ export function createAnnotEditor(opts: EditorOptions): AnnotEditor {
     st: opts.st,
     viewer: opts.viewer,
     history: opts.history,
-    links: opts.links ?? {},
     justMoved: false,
     nudge: { at: -Infinity, entry: undefined },
     drag: null,

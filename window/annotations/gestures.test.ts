@@ -3,14 +3,14 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { Annotation, LineRecord } from '../engine';
 import type { PendingImage, ToolName } from '../core/state';
-import type { EditorLinks } from './editor';
 import { setAnnotDocument } from './index';
 import { redrawAllPages } from './render';
 import { selectAnnot, selectMany } from './selection';
+import { currentEdit, editingRecord, isEditingText, openTextEditor } from './textbox';
 import { setTool } from './tools';
 import { drag, makeFixture, pointer, rect } from '../../testkit/annotations/editor';
 
-function setup(opts: { scale?: number; links?: EditorLinks; tool?: ToolName; annots?: Annotation[] } = {}) {
+function setup(opts: { scale?: number; tool?: ToolName; annots?: Annotation[] } = {}) {
   const f = makeFixture(opts);
   f.st.annots = opts.annots ?? [];
   setAnnotDocument(f.ed, true);
@@ -278,28 +278,27 @@ describe('creation tools', () => {
 
   describe('text', () => {
     test('a click near the right edge opens a new box that ends at the page edge', () => {
-      const openTextEditor = vi.fn();
-      const { st, layer } = setup({ tool: 'text', links: { openTextEditor } });
+      const { ed, st, layer } = setup({ tool: 'text' });
       drag(layer, [500, 50], []);
       expect(st.annots).toHaveLength(0);
-      const [, a, opts] = openTextEditor.mock.calls[0];
-      expect(box(a)).toEqual([500, 50, 95, 14 * 1.2 + 6]);
-      expect(a).toMatchObject({ type: 'text', text: '', size: 14, font: 'Helvetica' });
-      expect(a.id).not.toBe('__draft');
-      expect(opts).toEqual({ isNew: true });
+      const edit = currentEdit(ed)!;
+      expect(box(edit.a)).toEqual([500, 50, 95, 14 * 1.2 + 6]);
+      expect(edit.a).toMatchObject({ type: 'text', text: '', size: 14, font: 'Helvetica' });
+      expect(edit.a.id).not.toBe('__draft');
+      expect(edit.isNew).toBe(true);
     });
 
     test('a click on an existing text box opens it instead', () => {
-      const openTextEditor = vi.fn();
       const t: Annotation = { id: 't', pageId: 'p0', type: 'text', x: 100, y: 100, w: 100, h: 30, text: 'x' };
-      const { st, layer } = setup({ tool: 'text', links: { openTextEditor }, annots: [t] });
+      const { ed, st, layer } = setup({ tool: 'text', annots: [t] });
       drag(layer, [150, 110], []);
-      expect(openTextEditor.mock.calls[0][1]).toBe(t);
+      expect(editingRecord(ed)).toBe(t);
+      expect(currentEdit(ed)!.isNew).toBe(false);
       expect([st.selection, st.tool]).toEqual(['t', 'select']);
     });
 
     test('a dragged box shows as a rubber band', () => {
-      const { layer } = setup({ tool: 'text', links: { openTextEditor: () => {} } });
+      const { layer } = setup({ tool: 'text' });
       pointer('pointerdown', layer, 10, 10);
       pointer('pointermove', layer, 100, 60);
       expect(layer.querySelector('.rubber')?.getAttribute('data-aid')).toBe('__draft');
@@ -322,14 +321,16 @@ describe('choosing a tool', () => {
     expect(ed.viewer.state.pagesEl.classList.contains('tool-draw')).toBe(true);
   });
 
-  test('"signature" opens the signature dialog and changes nothing else', () => {
-    const openSignatureDialog = vi.fn();
-    const commitTextEditor = vi.fn();
-    const { ed, st } = setup({ links: { openSignatureDialog, commitTextEditor } });
-    setTool(ed, 'signature');
-    expect([openSignatureDialog.mock.calls.length, commitTextEditor.mock.calls.length, st.tool]).toEqual([1, 0, 'select']);
+  test('a tool taken ends the text edit under way, keeping what was typed, and tells the toolbar', () => {
+    const t: Annotation = { id: 't', pageId: 'p0', type: 'text', x: 100, y: 100, w: 100, h: 30, text: 'x' };
+    const { ed, st, pages } = setup({ annots: [t] });
+    const told: string[] = [];
+    st.hooks.toolChanged = () => void told.push(st.tool);
+    openTextEditor(ed, pages[0], t);
+    currentEdit(ed)!.ta.textContent = 'xy';
     setTool(ed, 'hand');
-    expect(commitTextEditor).toHaveBeenCalledOnce();
+    expect([isEditingText(ed), st.tool, told]).toEqual([false, 'hand', ['hand']]);
+    expect(st.annots[0]).toMatchObject({ id: 't', text: 'xy' });
   });
 });
 

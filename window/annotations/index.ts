@@ -1,41 +1,28 @@
 // The annotation editor: records on the pages, tools, selection, direct manipulation and
 // drawing. `startAnnotations` makes its state record and takes the pointer on the pages;
-// `setAnnotDocument` binds it to each document; `annotationParts` is what the core calls.
-import type { PendingImage, ToolChoice } from '../core/state';
-import { createAnnotEditor, type AnnotEditor, type EditorOptions } from './editor';
+// `setAnnotDocument` binds it to each document; `annotationsPort` is what the core calls.
+import type { AnnotationsPort } from '../core/ports';
+import type { EditorState } from '../core/state';
+import { clearTextSelection, createAnnotEditor, type AnnotEditor, type EditorOptions, type History, type ViewerLink } from './editor';
 import { onPageContextMenu } from './context-menu';
 import { chooseImage, placeImage, placeImageFile } from './draw';
 import { drawSelection } from './marks';
 import { onPagePointerDown } from './press';
 import { onTextPress } from './text-drag';
 import { redrawAllPages, redrawPage, relabelRedactBoxes } from './render';
-import { deleteSelected, duplicateSelected, nudgeSelected } from './selection';
+import { bringToFront, deleteSelected, duplicateSelected, nudgeSelected, selectAnnot, sendToBack } from './selection';
 import { applyToolClasses, focusedPageField, setTool } from './tools';
 import {
-  abandonTextEditor, commitTextEditor, editingRecord, hasEditSelection, hideKeptSelection, isEditingText,
-  openRecordEditor, openTextEditor, restoreEditSelection, showKeptSelection, styleAtCaret,
-  styleSelection, styleWholeBox, selectWordAt,
+  abandonTextEditor, commitTextEditor, editingRecord, hasEditSelection, isEditingText, openRecordEditor,
+  selectWordAt, styleAtCaret, styleSelection, styleWholeBox,
 } from './textbox';
 import { setSelectedProps } from './record-props';
-import { installSelectionWatch, hideSelectionBubble, openTextMenu } from './selection-bubble';
+import { installSelectionWatch, hideSelectionBubble } from './selection-bubble';
 import { forgetSelection, hasRememberedSelection, installTexteditClicks, restyleSelection } from './textedit';
-import { editComment, placeNote } from './notes';
-import { clearTextSelection } from './editor';
-import type { EditStyleKind, RecordProps, RestyleProps, ScreenPoint } from '../core/parts';
-import type { Annotation } from '../engine';
 
 /** Makes the editor and installs its pointer handling on the page column. */
 export function startAnnotations(opts: EditorOptions): AnnotEditor {
   const ed = createAnnotEditor(opts);
-  // Text boxes are this editor's own: the gestures and menus open and end them here.
-  ed.links.openTextEditor ??= (pv, a, o) => {
-    if (a.type === 'text' || a.type === 'textedit') openTextEditor(ed, pv, a, o);
-  };
-  ed.links.commitTextEditor ??= () => commitTextEditor(ed);
-  ed.links.openRecordEditor ??= (a, at) => openRecordEditor(ed, a, at);
-  ed.links.openCommentEditor ??= (a) => void editComment(ed, a);
-  ed.links.placeNote ??= (pv, at) => void placeNote(ed, pv, at);
-  ed.links.openTextMenu ??= (e) => openTextMenu(ed, e);
   setAnnotDocument(ed, true);
   return ed;
 }
@@ -67,46 +54,99 @@ export function setAnnotDocument(ed: AnnotEditor, open: boolean): void {
   applyToolClasses(ed);
 }
 
-/** The operations the core's dispatcher, keys and hooks call, by their names there. */
-export function annotationParts(ed: AnnotEditor) {
+export interface AnnotationsPortOptions {
+  st: EditorState;
+  history: History;
+  /** The viewer started by the viewer port's `setup`, or none before it. */
+  viewer(): ViewerLink | null;
+}
+
+/**
+ * The editor as the core asks for it. The editor is made at `setup`, once the viewer has its
+ * page column; before that there are no pages, so each operation finds nothing to act on and
+ * answers as for an empty page (nothing edited, nothing selected, nothing changed).
+ */
+export function annotationsPort(opts: AnnotationsPortOptions): AnnotationsPort {
+  let ed: AnnotEditor | null = null;
   return {
-    setupPointer: () => setAnnotDocument(ed, true),
-    redrawAnnots: (index: number) => redrawPage(ed, index),
-    redrawAll: () => redrawAllPages(ed),
-    relabelAnnots: () => relabelRedactBoxes(ed),
-    redrawSelectionFrame: () => drawSelection(ed),
-    deleteSelected: () => void deleteSelected(ed),
-    duplicateSelected: () => void duplicateSelected(ed),
-    nudgeSelected: (dx: number, dy: number) => nudgeSelected(ed, dx, dy),
-    placeImage: (image: PendingImage) => placeImage(ed, image),
-    placeImageFile: (bytes: Uint8Array) => placeImageFile(ed, bytes),
-    chooseImage: () => void chooseImage(ed),
-    setTool: (tool: ToolChoice) => setTool(ed, tool),
-    closeTextEditing: () => commitTextEditor(ed),
-    textEditorOpen: () => isEditingText(ed),
-    pageFieldFocused: () => focusedPageField(ed) !== null,
-    commitTextEditor: () => commitTextEditor(ed),
-    isEditingText: () => isEditingText(ed),
-    editingRecord: () => editingRecord(ed),
-    styleSelection: (kind: EditStyleKind, value?: string | number) => styleSelection(ed, kind, value),
-    styleAtCaret: () => styleAtCaret(ed),
-    styleWholeBox: (props: RecordProps) => styleWholeBox(ed, props),
-    hasEditSelection: () => hasEditSelection(ed),
-    restoreEditSelection: () => restoreEditSelection(ed),
-    showKeptSelection: () => showKeptSelection(ed),
-    hideKeptSelection: () => hideKeptSelection(ed),
-    selectWordAt: (pt: ScreenPoint) => selectWordAt(ed, pt),
-    setSelectedProps: (props: RecordProps, o?: { coalesce?: boolean }) => setSelectedProps(ed, props, o),
-    openRecordEditor: (a: Annotation, caretAt?: ScreenPoint | null) => openRecordEditor(ed, a, caretAt),
-    hideSelectionBubble: () => hideSelectionBubble(ed),
+    setup: () => {
+      const viewer = opts.viewer();
+      if (!viewer) throw new Error('éditeur d’annotations : la visionneuse n’est pas encore installée');
+      ed = startAnnotations({ st: opts.st, viewer, history: opts.history });
+    },
+    documentChanged: (open) => {
+      if (ed) setAnnotDocument(ed, open);
+    },
+    pageRendered: (index) => {
+      if (ed) redrawPage(ed, index);
+    },
+    redrawAll: () => {
+      if (ed) redrawAllPages(ed);
+    },
+    relabel: () => {
+      if (ed) relabelRedactBoxes(ed);
+    },
+    redrawSelectionFrame: () => {
+      if (ed) drawSelection(ed);
+    },
+    setTool: (tool) => {
+      if (ed) setTool(ed, tool);
+    },
+    chooseImage: () => {
+      if (ed) void chooseImage(ed);
+    },
+    placeImage: (image) => {
+      if (ed) placeImage(ed, image);
+    },
+    placeImageFile: async (bytes) => {
+      if (ed) await placeImageFile(ed, bytes);
+    },
+    selectRecord: (id) => {
+      if (ed) selectAnnot(ed, id);
+    },
+    deleteSelected: () => {
+      if (ed) void deleteSelected(ed);
+    },
+    duplicateSelected: () => {
+      if (ed) void duplicateSelected(ed);
+    },
+    nudgeSelected: (dx, dy) => {
+      if (ed) nudgeSelected(ed, dx, dy);
+    },
+    bringToFront: () => {
+      if (ed) void bringToFront(ed);
+    },
+    sendToBack: () => {
+      if (ed) void sendToBack(ed);
+    },
+    setSelectedProps: (props, o) => (ed ? setSelectedProps(ed, props, o) : false),
+    commitTextEditor: () => {
+      if (ed) commitTextEditor(ed);
+    },
+    isEditingText: () => (ed ? isEditingText(ed) : false),
+    editingRecord: () => (ed ? editingRecord(ed) : null),
+    openRecordEditor: (a, caretAt) => {
+      if (ed) openRecordEditor(ed, a, caretAt);
+    },
+    styleSelection: (kind, value) => (ed ? styleSelection(ed, kind, value) : false),
+    styleAtCaret: () => (ed ? styleAtCaret(ed) : null),
+    styleWholeBox: (props) => (ed ? styleWholeBox(ed, props) : false),
+    hasEditSelection: () => (ed ? hasEditSelection(ed) : false),
+    selectWordAt: (pt) => {
+      if (ed) selectWordAt(ed, pt);
+    },
+    pageFieldFocused: () => (ed ? focusedPageField(ed) !== null : false),
+    hideSelectionBubble: () => {
+      if (ed) hideSelectionBubble(ed);
+    },
     clearTextSelection: () => clearTextSelection(),
-    hasRememberedSelection: () => hasRememberedSelection(ed),
-    restyleSelection: (style: RestyleProps) => restyleSelection(ed, style),
+    hasRememberedSelection: () => (ed ? hasRememberedSelection(ed) : false),
+    restyleSelection: (style) => (ed ? restyleSelection(ed, style) : false),
   };
 }
 
 export { createAnnotEditor, selectedAnnot, selectedList, viewOfPage } from './editor';
-export type { AnnotEditor, EditorLinks, EditorOptions, History, PageHost, PageLayers, ViewerLink } from './editor';
+export type { AnnotEditor, EditorOptions, History, PageHost, PageLayers, ViewerLink } from './editor';
 export {
   BOX_HANDLE_TYPES, CREATION_TOOLS, DRAFT_ID, DRAWING_TOOLS, POSITION_TYPES, TYPE_NAMES,
   boundsOf, boxesOverlap, cloneAnnot, findAnnot, hitTest, isMarkup, moveBy, newAnnotId, styleFields,

@@ -5,6 +5,7 @@ import { startCreate } from './draw';
 import { startMarquee, startMove, startResize } from './drags';
 import { pickAnnot } from './pointer';
 import { selectAnnot, selectMany } from './selection';
+import { commitTextEditor } from './textbox';
 import { isCreationTool } from './tools';
 
 export function onPagePointerDown(ed: AnnotEditor, e: PointerEvent): void {
@@ -15,9 +16,9 @@ export function onPagePointerDown(ed: AnnotEditor, e: PointerEvent): void {
   if (target?.closest('.formLayer > .f')) return;
   const handle = target?.closest<HTMLElement>('[data-h]') ?? null;
   if (!handle) {
-    ed.links.commitTextEditor?.();
+    commitTextEditor(ed);
   } else if (st.tool === 'select' || st.tool === 'textedit') {
-    ed.links.commitTextEditor?.();
+    commitTextEditor(ed);
     startResize(ed, e, handle);
     return;
   }

@@ -2,7 +2,7 @@
 // every type: quick changes of one record share one history entry.
 import type { TextRun } from '../engine';
 import { STYLE_GROUP_MS } from '../core/history';
-import type { RecordProps } from '../core/parts';
+import type { RecordProps } from '../core/ports';
 import { selectedAnnot, type AnnotEditor } from './editor';
 import { redrawAnnot } from './render';
 

@@ -2,7 +2,7 @@
 // it, so that a selection survives the editor's content being rebuilt; and the kept
 // selection's line boxes, drawn while the focus is in another panel.
 import type { Box } from '../engine';
-import type { ScreenPoint } from '../core/parts';
+import type { ScreenPoint } from '../core/ports';
 import { walkContent } from './runs';
 
 /** Characters [start, end) of the editor's text. */

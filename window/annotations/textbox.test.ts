@@ -359,7 +359,6 @@ describe('committing', () => {
 describe('the record menu', () => {
   test('"Modifier…" opens a text box in place; "Italique" restyles the whole record', () => {
     const f = makeFixture();
-    f.ed.links.openRecordEditor = (a) => openRecordEditor(f.ed, a);
     f.ed.viewer.state.pagesEl.addEventListener('contextmenu', (e) => onPageContextMenu(f.ed, e));
     const a = textBox({ text: 'ab', runs: [{ t: 'a', i: true }, { t: 'b' }] });
     f.st.annots.push(a);

@@ -3,11 +3,12 @@
 // of selected characters live in the editor's pieces until the edit is committed as runs.
 import { PAD, type Annotation, type TextLike, type TextRun } from '../engine';
 import { popupMenu, showToast } from '../ui/kit';
-import type { CaretStyle, EditStyleKind, RecordProps, ScreenPoint } from '../core/parts';
+import type { CaretStyle, EditStyleKind, RecordProps, ScreenPoint } from '../core/ports';
 import { emit, isRendered, pageSizeOf, viewOfPage, type AnnotEditor, type PageLayers } from './editor';
 import { insertAnnot } from './draw';
 import { topOnPage } from './geometry';
 import { newAnnotId, textTopInset } from './model';
+import { editComment } from './notes';
 import { redrawPage } from './render';
 import {
   baseStyle, insertInPieces, readPieces, readRuns, runsFromPieces, serialRuns, styleAt, styleOfNode, stylePieces,
@@ -608,5 +609,5 @@ export function openRecordEditor(ed: AnnotEditor, a: Annotation, caretAt?: Scree
     if (isRendered(pv)) openTextEditor(ed, pv, a, { caretAt: caretAt ?? null });
     return;
   }
-  ed.links.openCommentEditor?.(a);
+  void editComment(ed, a);
 }

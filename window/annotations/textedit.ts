@@ -2,7 +2,7 @@
 // an editable box over the page; a selection of printed text can be restyled the same way.
 import type { PDFPageProxy } from 'pdfjs-dist';
 import type { PageText } from '../viewer';
-import type { RestyleProps, ScreenPoint } from '../core/parts';
+import type { RestyleProps, ScreenPoint } from '../core/ports';
 import { showToast } from '../ui/kit';
 import type { Box, TextEditRecord, TextRun } from '../engine';
 import { clearTextSelection, emit, isRendered, type AnnotEditor, type PageLayers } from './editor';
@@ -11,7 +11,7 @@ import { redrawPage } from './render';
 import { sampleColours } from './sample-colours';
 import { selectAnnot } from './selection';
 import { hideSelectionBubble } from './selection-bubble';
-import { isEditingText, selectWordAt } from './textbox';
+import { isEditingText, openRecordEditor, openTextEditor, selectWordAt } from './textbox';
 import { editBox, guessFont, measureBox, measureSize, sourceOf, type LoadedFontInfo } from './textedit-measure';
 
 /** What the viewer's page views carry beyond the editor's layers: the raster and the text layer. */
@@ -139,7 +139,7 @@ export async function onTexteditClick(ed: AnnotEditor, e: MouseEvent, pv: Printe
   const existing = hitTest(ed.st.annots, pageId, pt, ['textedit', 'text']);
   if (existing) {
     selectAnnot(ed, existing.id);
-    ed.links.openRecordEditor?.(existing, caretAt);
+    openRecordEditor(ed, existing, caretAt);
     return;
   }
   const piece = pieceAt(pv, e);
@@ -150,7 +150,7 @@ export async function onTexteditClick(ed: AnnotEditor, e: MouseEvent, pv: Printe
   const a = await textEditFromPiece(ed, pv, piece);
   // The page may have gone or been redrawn while the text was read.
   if (!a || !isRendered(ed.viewer.state.pageEls[pv.index]) || ed.viewer.state.pageEls[pv.index] !== pv) return;
-  ed.links.openTextEditor?.(pv, a, { isNew: true, caretAt });
+  openTextEditor(ed, pv, a, { isNew: true, caretAt });
 }
 
 /** The click handling of the "textedit" tool on the page column, and the press point it measures from. */

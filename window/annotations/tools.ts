@@ -1,8 +1,9 @@
 // The current tool and the classes that make the pages behave for it.
-import { TOOLS, type ToolChoice, type ToolName } from '../core/state';
-import { clearTextSelection, type AnnotEditor } from './editor';
+import { TOOLS, type ToolName } from '../core/state';
+import { clearTextSelection, emit, type AnnotEditor } from './editor';
 import { CREATION_TOOLS } from './model';
 import { selectAnnot } from './selection';
+import { commitTextEditor } from './textbox';
 
 export function isCreationTool(tool: string): boolean {
   return CREATION_TOOLS.includes(tool);
@@ -19,22 +20,16 @@ export function focusedPageField(ed: AnnotEditor): HTMLElement | null {
   return active instanceof HTMLElement && active.closest('.formLayer') && ed.viewer.state.pagesEl.contains(active) ? active : null;
 }
 
-export function setTool(ed: AnnotEditor, choice: ToolChoice): void {
+export function setTool(ed: AnnotEditor, tool: ToolName): void {
   const st = ed.st;
-  if (choice === 'signature') {
-    ed.links.openSignatureDialog?.();
-    return;
-  }
-  if (!(TOOLS as readonly string[]).includes(choice)) return;
-  const tool = choice as ToolName;
-  ed.links.commitTextEditor?.();
+  if (!(TOOLS as readonly string[]).includes(tool)) return;
+  commitTextEditor(ed);
   // A tool taken leaves the field, so that its keys reach the tool.
   focusedPageField(ed)?.blur();
   if (tool !== st.tool && tool !== 'select' && (st.selection || (st.group?.length ?? 0) > 0)) selectAnnot(ed, null);
   if (tool !== 'image') st.pendingImage = null;
   st.tool = tool;
   applyToolClasses(ed);
-  ed.links.refreshToolbar?.();
-  ed.links.refreshInspector?.();
+  emit(ed, 'toolChanged');
   clearTextSelection();
 }

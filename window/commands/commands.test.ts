@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FileRecord } from '../../src/bridge/api';
 import { corpus } from '../../testkit/engine/pdfs';
-import { registerParts, parts } from '../core/parts';
 import { save } from '../core/save';
 import { UNAPPLIED_BUTTONS, UNAPPLIED_QUESTION } from '../core/save';
 import { callsTo, fakeView, openState, printedPdf, sansFaces, shellWith } from '../../testkit/core/saving';
@@ -40,7 +39,7 @@ describe('redaction', () => {
     const { bytes } = await printedPdf(2);
     const st = await openState(bytes, shellWith());
     const toast = vi.fn();
-    expect(await applyRedactions({ st, view: fakeView(st), toast, busy: { value: false } }, { confirmed: true })).toBe(false);
+    expect(await applyRedactions({ st, ports: fakeView(st).ports, toast, busy: { value: false } }, { confirmed: true })).toBe(false);
     expect(toast).toHaveBeenCalledWith(NO_REDACTIONS, true);
   });
 
@@ -51,7 +50,7 @@ describe('redaction', () => {
     const before = { bytes: st.bytes, annots: [...st.annots], pageIds: [...st.pageIds] };
     const toast = vi.fn();
     // No page can be drawn here (no window): the failure comes from the drawing step.
-    const done = await applyRedactions({ st, view: fakeView(st), toast, progress, busy: { value: false }, log: () => {} }, { confirmed: true });
+    const done = await applyRedactions({ st, ports: fakeView(st).ports, toast, progress, busy: { value: false }, log: () => {} }, { confirmed: true });
     expect(done).toBe(false);
     expect(st.bytes).toBe(before.bytes);
     expect(st.annots).toEqual(before.annots);
@@ -72,14 +71,10 @@ describe('saving with boxes never applied', () => {
       st.annots = [];
       return true;
     });
-    const saved = parts.applyRedactions;
-    registerParts({ applyRedactions: apply });
-    try {
-      const written = await save({ st, view: fakeView(st), toast: vi.fn(), busy: { value: false }, log: () => {} });
-      return { api, apply, written };
-    } finally {
-      registerParts({ applyRedactions: saved });
-    }
+    const { ports } = fakeView(st);
+    ports.dialogs.applyRedactions = apply;
+    const written = await save({ st, ports, toast: vi.fn(), busy: { value: false }, log: () => {} });
+    return { api, apply, written };
   }
 
   it('asks first, and cancelling writes nothing', async () => {

@@ -1,11 +1,13 @@
-// The document commands by their command identifier, and what the entry registers
-// for them in the window's parts.
+// The document commands by their command identifier, and the dialogs port that starts them
+// beside the window's other dialogs.
 import { composeTold } from '../core/compose';
 import { shownPageCount } from '../core/commands';
-import type { DocCommandId, Parts } from '../core/parts';
-import type { CoreContext } from '../core/save';
+import type { CoreContext } from '../core/context';
+import type { AnnotationsPort, DialogsPort, DocCommandId } from '../core/ports';
+import { pageRangePrompt } from '../ui/dialogs/page-range';
 import { preferencesDialog } from '../ui/dialogs/preferences';
 import { shortcutsSheet } from '../ui/dialogs/shortcuts';
+import { placeSignature } from '../ui/signatures';
 import { exportImages, exportText } from './exports';
 import { imagesToPdf, merge } from './merge';
 import { editProperties, protect } from './protect';
@@ -32,12 +34,14 @@ export function documentCommands(ctx: CoreContext): Record<DocCommandId, () => P
   };
 }
 
-export function documentParts(ctx: CoreContext): Parts {
+export function dialogsPort(ctx: CoreContext, annotations: AnnotationsPort): DialogsPort {
   const commands = documentCommands(ctx);
   return {
-    docCommand: (id) => commands[id](),
-    applyRedactions: (confirmed) => applyRedactions(ctx, { confirmed }),
     preferences: (onLanguage) => void preferencesDialog(ctx.st.api, onLanguage),
     shortcuts: () => void shortcutsSheet(),
+    pageRange: (req) => pageRangePrompt(req.title, req.count, { value: req.value, okLabel: req.confirm }),
+    signature: () => void placeSignature(ctx.st, (image) => annotations.placeImage(image)),
+    docCommand: (id) => commands[id](),
+    applyRedactions: (confirmed) => applyRedactions(ctx, { confirmed }),
   };
 }

@@ -5,12 +5,11 @@ import type { Baked } from '../core/compose';
 import { cancelledError } from '../core/engine';
 import { fileNameOf } from '../core/paths';
 import { translateText } from '../i18n';
-import { parts } from '../core/parts';
 import type { CoreContext } from '../core/save';
 import { exportImagesDialog } from '../ui/dialogs/export-images';
 import { showToast } from '../ui/kit';
 import { docBase, joinPath, numberedName } from './names';
-import { canvasBytes, closeRendered, openRendered, pagePicture, releaseCanvas } from './pictures';
+import { canvasBytes, pagePicture, releaseCanvas } from './pictures';
 import { BatchWriteFailure, fileWriter, writtenList } from './writes';
 import { underProgress } from './progress';
 
@@ -23,12 +22,11 @@ export const EXPORT_CANCELLED = 'Export annulé. ';
 
 export async function exportText(ctx: CoreContext): Promise<void> {
   const { st } = ctx;
-  if (!st.pdf || !parts.extractText) return;
-  const extract = parts.extractText;
+  if (!st.pdf) return;
   const path = await st.api.saveDialog({ name: `${docBase(st.name)}.txt`, ext: 'txt', ...(st.path ? { beside: st.path } : {}) });
   if (!path) return;
   const done = await underProgress(ctx, EXTRACTING, async (progress) => {
-    const text = await extract((fraction) => progress.set(fraction));
+    const text = await ctx.ports.viewer.extractText((fraction) => progress.set(fraction));
     await fileWriter(st).write(path, fileNameOf(path), new TextEncoder().encode(text));
   });
   if (done) (ctx.toast ?? showToast)(TEXT_EXPORTED);
@@ -51,7 +49,7 @@ export async function exportImages(ctx: CoreContext, compose: () => Promise<Bake
     try {
       const baked = await compose();
       noticed = baked.noticed;
-      doc = await openRendered(baked.bytes);
+      doc = await ctx.ports.renderer.openDoc(baked.bytes);
       const n = doc.numPages;
       for (let i = 1; i <= n; i++) {
         if (signal.aborted) throw cancelledError();
@@ -76,7 +74,7 @@ export async function exportImages(ctx: CoreContext, compose: () => Promise<Bake
       if (err instanceof BatchWriteFailure || !writer.written) throw err;
       throw new Error(`${translateText(errorMessage(err))}. ${writtenList(writer.names, folder)}`);
     } finally {
-      await closeRendered(doc);
+      await ctx.ports.renderer.closeLoaded(doc);
     }
   }, { cancellable: true });
   // A notice on what the pictures were drawn from stays in view rather than the plain success.

@@ -1,53 +1,34 @@
-// The page panel and its commands as the window's entry registers them: the sidebar
-// gets the page commands, the commands get the panel's selection.
-import type { AnnotEditor } from '../annotations';
-import { TYPE_NAMES, selectAnnot } from '../annotations';
-import type { Parts } from '../core/parts';
-import type { CoreContext } from '../core/save';
-import { pageRangePrompt } from '../ui/dialogs/page-range';
-import { createSidebar, markThumbnails, setSelection, targetPages, type PagePanelState } from '../viewer/sidebar';
+// The page panel as the core asks for it: the sidebar with the page commands, which take
+// the panel's selection and act on the document in the window's context.
+import { TYPE_NAMES } from '../annotations';
+import type { CoreContext } from '../core/context';
+import type { AnnotationsPort, PanelsPort } from '../core/ports';
+import { createSidebar, targetPages, type PagePanelState } from '../viewer/sidebar';
 import { createPageOps } from './pages';
 
 export interface PagePanel {
   state: PagePanelState;
-  parts: Parts;
-  /** Selects pages in the panel and marks the thumbnails (after a page command). */
-  selectPages(pages: readonly number[]): void;
+  port: PanelsPort;
 }
 
-export function pagePanel(ctx: CoreContext, editor: () => AnnotEditor | null, deleteSelected: () => void): PagePanel {
+/** `ctx` is read when a command runs: its ports may be given after the panel is made. */
+export function pagePanel(ctx: CoreContext, annotations: AnnotationsPort): PagePanel {
   let ps: PagePanelState | null = null;
   const ops = createPageOps({
     ctx,
     targetPages: () => (ps ? targetPages(ps) : [ctx.st.current]),
-    selectAnnot: (id) => {
-      const ed = editor();
-      if (ed) selectAnnot(ed, id);
-    },
-    deleteSelected,
+    selectAnnot: (id) => annotations.selectRecord(id),
+    deleteSelected: () => annotations.deleteSelected(),
   });
   const sidebar = createSidebar(ctx.st, {
     ops,
     recordName: (a) => TYPE_NAMES[a.type],
-    selectRecord: (id) => {
-      const ed = editor();
-      if (ed) selectAnnot(ed, id);
-    },
+    selectRecord: (id) => annotations.selectRecord(id),
+    goToPage: (i) => ctx.ports.viewer.goToPage(i),
+    goToDest: (dest) => void ctx.ports.viewer.goToDest(dest),
   });
   ps = sidebar.state;
-  const panel = sidebar.state;
-  return {
-    state: panel,
-    parts: {
-      ...sidebar.parts,
-      pageOps: ops,
-      pageRangeDialog: (req) => pageRangePrompt(req.title, req.count, { value: req.value, okLabel: req.confirm }),
-    },
-    selectPages: (pages) => {
-      setSelection(panel, pages);
-      markThumbnails(panel);
-    },
-  };
+  return { state: sidebar.state, port: { ...sidebar.port, pageOps: ops } };
 }
 
 export { createPageOps, removeNative } from './pages';

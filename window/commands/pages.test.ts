@@ -60,7 +60,7 @@ async function setUp(bytes: Uint8Array, over: Partial<PageCommandLinks> = {}, an
     },
   });
   const toast = vi.fn();
-  const ctx: CoreContext = { st, view, toast, busy: { value: false }, log: () => {} };
+  const ctx: CoreContext = { st, ports: view.ports, toast, busy: { value: false }, log: () => {} };
   const s = { st, view, toast, selected: [] as number[] } as Setup;
   s.links = {
     ctx,

@@ -3,11 +3,12 @@
 import { composeTold } from '../core/compose';
 import { commit, dropSnapshot, snapshot } from '../core/history';
 import { fileNameOf } from '../core/paths';
+import { refreshPanels } from '../core/open';
 import { CHANGED_MEANWHILE, OPERATION_FAILED, runPageOperation, type PageTask } from '../core/operation';
 import { inTurn } from '../core/turns';
 import { READ_ONLY_REFUSAL, pagesChecked } from '../core/page-check';
 import { askPassword } from '../core/password';
-import { logFailure, type CoreContext } from '../core/save';
+import { logFailure, relayout, type CoreContext } from '../core/save';
 import { busy as windowBusy, hasDocument } from '../core/state';
 import { errorMessage, isPasswordRefusal } from '../engine';
 import { counted, plural } from '../i18n';
@@ -188,7 +189,7 @@ export async function removeNative(ctx: CoreContext, ref: NativeRef): Promise<vo
 }
 
 async function removeNativeInTurn(ctx: CoreContext, ref: NativeRef, asked: Uint8Array | null): Promise<void> {
-  const { st, view } = ctx;
+  const { st } = ctx;
   if (!hasDocument(st) || !st.bytes) return;
   // The annotation was named in bytes that a save or an operation has replaced since.
   if (st.bytes !== asked) {
@@ -210,8 +211,8 @@ async function removeNativeInTurn(ctx: CoreContext, ref: NativeRef, asked: Uint8
     const bytes = await engine.removeNativeAnnots(before, [ref]);
     st.removedNative = st.removedNative.filter((m) => m !== mark);
     st.bytes = bytes;
-    await view.layoutPages({ keepScroll: true });
-    await view.refreshPanels();
+    await ctx.ports.viewer.layoutPages({ keepScroll: true });
+    await refreshPanels(ctx);
     commit(st);
   } catch (err) {
     logFailure(ctx, 'annotation', err);
@@ -219,12 +220,7 @@ async function removeNativeInTurn(ctx: CoreContext, ref: NativeRef, asked: Uint8
     st.removedNative = st.removedNative.filter((m) => m !== mark);
     if (st.bytes !== before) {
       st.bytes = before;
-      try {
-        await view.layoutPages({ keepScroll: true });
-        await view.refreshPanels();
-      } catch (again) {
-        logFailure(ctx, 'mise en page', again);
-      }
+      await relayout(ctx);
     }
     (ctx.toast ?? showToast)(OPERATION_FAILED + errorMessage(err), true);
   }

@@ -1,6 +1,5 @@
 // Page pictures as the commands write them: drawn by the viewer, encoded here.
 import type { PDFDocumentProxy } from 'pdfjs-dist';
-import { parts } from '../core/parts';
 
 /** PNG, or JPEG at the given quality. */
 export async function canvasBytes(canvas: HTMLCanvasElement, mime: 'image/png' | 'image/jpeg', quality?: number): Promise<Uint8Array> {
@@ -25,14 +24,4 @@ export async function pagePicture(doc: PDFDocumentProxy, index: number, scale: n
   } finally {
     page.cleanup();
   }
-}
-
-/** Loads bytes into the rendering engine, as the viewer registered it. */
-export function openRendered(bytes: Uint8Array): Promise<PDFDocumentProxy> {
-  if (!parts.openDoc) return Promise.reject(new Error('moteur de rendu indisponible'));
-  return parts.openDoc(bytes);
-}
-
-export async function closeRendered(doc: PDFDocumentProxy | null): Promise<void> {
-  await parts.closeLoaded?.(doc);
 }

@@ -14,7 +14,7 @@ describe('protect', () => {
     const st = await openState((await printedPdf(1)).bytes, shellWith());
     const bytes = st.bytes;
     const toast = vi.fn();
-    const ctx = { st, view: fakeView(st), toast, busy: { value: false } };
+    const ctx = { st, ports: fakeView(st).ports, toast, busy: { value: false } };
 
     let asked = protect(ctx);
     passwords()[0]!.value = 'secret';
@@ -43,7 +43,7 @@ describe('protect', () => {
   it('changes nothing when cancelled', async () => {
     const st = await openState((await printedPdf(1)).bytes, shellWith());
     const toast = vi.fn();
-    const asked = protect({ st, view: fakeView(st), toast, busy: { value: false } });
+    const asked = protect({ st, ports: fakeView(st).ports, toast, busy: { value: false } });
     button('Annuler').click();
     await asked;
     expect(st.security).toBeNull();

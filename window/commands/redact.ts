@@ -8,7 +8,7 @@ import type { Snapshot } from '../core/state';
 import { confirmRedactions } from '../ui/dialogs/redact-confirm';
 import { progressDialog, showToast } from '../ui/kit';
 import { redactedToast } from './names';
-import { canvasBytes, closeRendered, openRendered, pagePicture, releaseCanvas } from './pictures';
+import { canvasBytes, pagePicture, releaseCanvas } from './pictures';
 
 export const NO_REDACTIONS = 'Aucune zone de caviardage. Utilisez l’outil Caviarder (D).';
 export const REDACTION_FAILED = 'Caviardage impossible : ';
@@ -81,7 +81,7 @@ async function redactBaked(
 ): Promise<Uint8Array> {
   const { st } = ctx;
   const pictures = new Map<number, { bytes: Uint8Array; mime: string }>();
-  const doc = await openRendered(baked);
+  const doc = await ctx.ports.renderer.openDoc(baked);
   try {
     for (const [done, id] of pageIds.entries()) {
       const c = st.pageIds.indexOf(id);
@@ -101,7 +101,7 @@ async function redactBaked(
       setProgress((done + 1) / pageIds.length, `Page ${c + 1}`);
     }
   } finally {
-    await closeRendered(doc);
+    await ctx.ports.renderer.closeLoaded(doc);
   }
   return engine.replacePagesWithImages(baked, pictures);
 }

@@ -3,13 +3,12 @@ import type { DamageReport, Margins } from '../engine';
 import { DAMAGED_CONTENT, errorMessage } from '../engine';
 import { engine } from '../core/engine';
 import { runPageOperation } from '../core/operation';
-import { parts, type PageRangeRequest } from '../core/parts';
 import type { CoreContext } from '../core/save';
 import type { PageSize } from '../core/state';
 import { cropMarginsDialog } from '../ui/dialogs/crop';
 import { headerFooterDialog } from '../ui/dialogs/header-footer';
 import { watermarkDialog } from '../ui/dialogs/watermark';
-import { parsePageRange, promptText, showToast } from '../ui/kit';
+import { parsePageRange, showToast } from '../ui/kit';
 
 export const CROPPED = 'Pages recadrées';
 export const STAMPED = 'En-têtes et pieds de page ajoutés';
@@ -30,9 +29,7 @@ export function firstTooSmall(pages: readonly PageSize[], list: readonly number[
 export async function crop(ctx: CoreContext, count: number): Promise<void> {
   const { st } = ctx;
   const toast = ctx.toast ?? showToast;
-  // Until the page panel registers its page-range prompt, a plain prompt asks for the pages.
-  const ask = parts.pageRangeDialog ?? ((req: PageRangeRequest) => promptText(req.title, { label: 'Pages', value: req.value }));
-  const text = await ask({ title: 'Recadrer', count, value: '', confirm: 'Suivant…' });
+  const text = await ctx.ports.dialogs.pageRange({ title: 'Recadrer', count, value: '', confirm: 'Suivant…' });
   if (text === null) return;
   let list: number[];
   try {

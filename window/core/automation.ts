@@ -1,13 +1,14 @@
 // The automation handle on the global scope, for tests and scripts driving the
 // window from outside. The window's own code never uses it.
 import type { EngineControl } from './engine';
-import type { Parts } from './parts';
+import type { WindowPorts } from './ports';
 import type { EditorState } from './state';
 
 export interface AutomationHandle {
   state: EditorState;
   openBytes(bytes: Uint8Array, path: string | null, name: string): Promise<boolean>;
-  menu(action: string, arg?: string): Promise<void>;
+  /** The command dispatcher, as the menu, the toolbar and the keys reach it. */
+  runCommand(action: string, arg?: string): Promise<void>;
   /** The engine as the window calls it (in its worker). */
   PdfEngine: unknown;
   /** The same, with progress, cancellation or moved bytes: `engineWith({ signal }).buildPdf(…)`. */
@@ -21,8 +22,8 @@ export interface AutomationHandle {
   fontPicker?: (value: string, onChoose: (family: string) => void) => HTMLElement;
   /** Stores a language preference and applies it, as the preferences dialog does. */
   applyLanguage?: (pref: string) => Promise<void>;
-  /** The window's registered parts, as the toolbar and the inspector call them. */
-  parts?: Parts;
+  /** The ports the core was given at start, as the toolbar and the inspector call them. */
+  ports: WindowPorts;
 }
 
 export function publishHandle(handle: AutomationHandle): void {

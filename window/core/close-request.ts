@@ -1,13 +1,13 @@
 // The window's answer when the shell holds a close or quit back.
 import type { CloseMode } from '../../src/bridge/api';
 import { askSaveChanges } from './open';
-import { parts } from './parts';
+import { ports } from './context';
 import { state } from './state';
 
 export async function answerCloseRequest(mode: CloseMode): Promise<void> {
   let go = false;
   try {
-    parts.closeTextEditing?.();
+    ports().annotations.commitTextEditor();
     go = await askSaveChanges();
   } catch (err) {
     // Without an answer to the question, the document stays.

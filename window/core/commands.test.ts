@@ -1,32 +1,39 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildElement, showModal } from '../ui/kit';
-import { COMMAND_IDS, COMMANDS, menu, setLanguageAction } from './commands';
-import { parts, registerParts, type WindowParts } from './parts';
+import { COMMAND_IDS, COMMANDS, runCommand, setLanguageAction } from './commands';
+import { installContext } from './context';
+import { redoStep, undoStep } from './history';
+import type { WindowPorts } from './ports';
+import { save } from './save';
 import { createEditorState, state, type Snapshot } from './state';
-import { fakeApi, fakeDoc, settle, type FakeApi } from '../../testkit/core/fakes';
+import { fakeApi, fakeDoc, fakePorts, settle, type FakeApi } from '../../testkit/core/fakes';
+
+vi.mock('./save', async (original) => ({ ...(await original<typeof import('./save')>()), save: vi.fn(async () => true) }));
+vi.mock('./history', async (original) => ({
+  ...(await original<typeof import('./history')>()), undoStep: vi.fn(async () => {}), redoStep: vi.fn(async () => {}),
+}));
 
 let api: FakeApi;
 let spies: Record<string, ReturnType<typeof vi.fn>>;
-
-const PART_NAMES = [
-  'save', 'print', 'zoomBy', 'setZoom', 'fitWidth', 'fitPage', 'goToPage', 'stepHit', 'duplicateSelected',
-  'preferences', 'shortcuts', 'undoStep', 'redoStep', 'closeTextEditing', 'docCommand', 'pageRangeDialog',
-  'selectedPages', 'renderNearPages',
-] as const;
+let made: WindowPorts;
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="app"></div><input id="searchinput"><div id="modalroot"></div><div id="toast" hidden></div>';
   api = fakeApi();
   Object.assign(state, createEditorState(api));
-  for (const key of Object.keys(parts)) delete (parts as Record<string, unknown>)[key];
-  spies = {};
-  for (const name of PART_NAMES) spies[name] = vi.fn();
-  spies.pageRangeDialog.mockResolvedValue(null);
-  spies.selectedPages.mockReturnValue([]);
-  const pageOps = { rotate: vi.fn(), remove: vi.fn(), duplicate: vi.fn(), blank: vi.fn(), insertFile: vi.fn(), extract: vi.fn() };
-  spies.pageOps = pageOps as unknown as ReturnType<typeof vi.fn>;
-  registerParts({ ...(spies as unknown as Partial<WindowParts>), pageOps, scale100: () => 4 / 3 });
+  made = fakePorts({ viewer: { scale100: () => 4 / 3 } });
+  installContext({ st: state, ports: made });
+  for (const core of [save, undoStep, redoStep]) vi.mocked(core).mockClear();
+  const { viewer, annotations, panels, dialogs } = made;
+  spies = {
+    save: vi.mocked(save), undoStep: vi.mocked(undoStep), redoStep: vi.mocked(redoStep),
+    print: viewer.print, zoomBy: viewer.zoomBy, setZoom: viewer.setZoom, fitWidth: viewer.fitWidth, fitPage: viewer.fitPage,
+    goToPage: viewer.goToPage, stepHit: viewer.stepHit, renderNearPages: viewer.renderNearPages,
+    duplicateSelected: annotations.duplicateSelected, commitTextEditor: annotations.commitTextEditor,
+    preferences: dialogs.preferences, shortcuts: dialogs.shortcuts, docCommand: dialogs.docCommand,
+    pageRangeDialog: dialogs.pageRange, selectedPages: panels.selectedPages,
+  } as unknown as Record<string, ReturnType<typeof vi.fn>>;
 });
 
 function openDocument(pages = 5): void {
@@ -35,7 +42,7 @@ function openDocument(pages = 5): void {
   state.pages = Array.from({ length: pages }, (_, i) => ({ id: `p${i}`, w: 600, h: 800 }));
 }
 
-const pageOps = () => parts.pageOps as unknown as Record<string, ReturnType<typeof vi.fn>>;
+const pageOps = () => made.panels.pageOps as unknown as Record<string, ReturnType<typeof vi.fn>>;
 const step = {} as Snapshot;
 
 describe('with no document open', () => {
@@ -56,7 +63,7 @@ describe('with no document open', () => {
     ['crop', () => spies.docCommand], ['protect', () => spies.docCommand],
   ];
   it.each(ignored)('ignores "%s"', async (id, part) => {
-    await menu(id);
+    await runCommand(id);
     expect(part()).not.toHaveBeenCalled();
   });
 
@@ -69,13 +76,13 @@ describe('with no document open', () => {
   ] as Array<[string, () => ReturnType<typeof vi.fn>]>)('runs "%s"', async (id, part) => {
     // Redo needs a step to redo; a document it does not need.
     state.redo = [step];
-    await menu(id);
+    await runCommand(id);
     expect(part()).toHaveBeenCalled();
   });
 
   it('runs "open" and "open-path"', async () => {
-    await menu('open');
-    await menu('open-path', '/x/y.pdf');
+    await runCommand('open');
+    await runCommand('open-path', '/x/y.pdf');
     expect(api.calls.map(([n, a]) => [n, a[0]])).toEqual([
       ['openDialog', { title: 'Ouvrir un PDF' }],
       ['readFile', '/x/y.pdf'],
@@ -83,8 +90,8 @@ describe('with no document open', () => {
   });
 
   it('ignores identifiers that are not commands', async () => {
-    await expect(menu('format-disk')).resolves.toBeUndefined();
-    await expect(menu('toString')).resolves.toBeUndefined();
+    await expect(runCommand('format-disk')).resolves.toBeUndefined();
+    await expect(runCommand('toString')).resolves.toBeUndefined();
   });
 });
 
@@ -94,7 +101,7 @@ describe('with a document open', () => {
   it('"delete-pages" proposes the selected pages and removes what the answer names', async () => {
     spies.selectedPages.mockReturnValue([1, 4]);
     spies.pageRangeDialog.mockResolvedValue('2-3, 5');
-    await menu('delete-pages');
+    await runCommand('delete-pages');
     expect(spies.pageRangeDialog).toHaveBeenCalledWith({ title: 'Supprimer des pages', count: 5, value: '2, 5', confirm: 'Supprimer' });
     expect(pageOps().remove).toHaveBeenCalledWith([1, 2, 4]);
   });
@@ -106,7 +113,7 @@ describe('with a document open', () => {
     ['2-x', 'Plage invalide'],
   ])('"delete-pages" with the answer %j removes nothing', async (answer, toast) => {
     spies.pageRangeDialog.mockResolvedValue(answer);
-    await menu('delete-pages');
+    await runCommand('delete-pages');
     expect(pageOps().remove).not.toHaveBeenCalled();
     const el = document.getElementById('toast')!;
     if (toast) expect(el.textContent).toContain(toast);
@@ -115,7 +122,7 @@ describe('with a document open', () => {
 
   it('"delete-pages" proposes the current page when none is selected', async () => {
     state.current = 2;
-    await menu('delete-pages');
+    await runCommand('delete-pages');
     expect(spies.pageRangeDialog.mock.calls[0][0].value).toBe('3');
   });
 
@@ -125,12 +132,12 @@ describe('with a document open', () => {
   ])('"insert-blank" with pages %j selected inserts at %i', async (selected, at) => {
     state.current = 1;
     spies.selectedPages.mockReturnValue(selected);
-    await menu('insert-blank');
+    await runCommand('insert-blank');
     expect(pageOps().blank).toHaveBeenCalledWith(at);
   });
 
   const gotoPrompt = async () => {
-    const going = menu('goto');
+    const going = runCommand('goto');
     await settle();
     const input = document.querySelector('.modal input') as HTMLInputElement;
     const ok = [...document.querySelectorAll('.modal button')].find((b) => b.textContent === 'OK')!;
@@ -169,9 +176,9 @@ describe('with a document open', () => {
   });
 
   it('zooms by the fixed step and back to 100 %', async () => {
-    await menu('zoom-in');
-    await menu('zoom-out');
-    await menu('zoom-100');
+    await runCommand('zoom-in');
+    await runCommand('zoom-out');
+    await runCommand('zoom-100');
     expect(spies.zoomBy.mock.calls).toEqual([[1.2], [1 / 1.2]]);
     expect(spies.setZoom).toHaveBeenCalledWith(4 / 3);
   });
@@ -179,7 +186,7 @@ describe('with a document open', () => {
   it('hands the language action to the preferences dialog', async () => {
     const apply = vi.fn(async () => {});
     setLanguageAction(apply);
-    await menu('preferences');
+    await runCommand('preferences');
     await spies.preferences.mock.calls[0][0]('en');
     expect(apply).toHaveBeenCalledWith('en');
   });
@@ -190,21 +197,21 @@ describe('undo and redo', () => {
     const exec = vi.fn(() => true);
     document.execCommand = exec;
     document.getElementById('searchinput')!.focus();
-    await menu('undo');
-    await menu('redo');
+    await runCommand('undo');
+    await runCommand('redo');
     expect(exec.mock.calls).toEqual([['undo'], ['redo']]);
     expect(spies.undoStep).not.toHaveBeenCalled();
-    expect(spies.closeTextEditing).not.toHaveBeenCalled();
+    expect(spies.commitTextEditor).not.toHaveBeenCalled();
   });
 
   it('close in-place editing first, then step the document history', async () => {
     state.undo = [step];
     document.body.insertAdjacentHTML('beforeend', '<input id="cb" type="checkbox">');
     document.getElementById('cb')!.focus();
-    await menu('undo');
-    expect(spies.closeTextEditing).toHaveBeenCalled();
+    await runCommand('undo');
+    expect(spies.commitTextEditor).toHaveBeenCalled();
     expect(spies.undoStep).toHaveBeenCalled();
-    expect(spies.closeTextEditing.mock.invocationCallOrder[0]).toBeLessThan(spies.undoStep.mock.invocationCallOrder[0]);
+    expect(spies.commitTextEditor.mock.invocationCallOrder[0]).toBeLessThan(spies.undoStep.mock.invocationCallOrder[0]);
   });
 });
 
@@ -259,7 +266,7 @@ describe('while a dialog is open', () => {
   ])('leaves "%s" undone', async (id, part) => {
     openDocument();
     void open();
-    await menu(id);
+    await runCommand(id);
     expect(part()).not.toHaveBeenCalled();
   });
 
@@ -268,14 +275,14 @@ describe('while a dialog is open', () => {
     state.undo = [step];
     void open();
     document.querySelector<HTMLButtonElement>('.modal button')!.focus();
-    await menu('undo');
+    await runCommand('undo');
     expect(spies.undoStep).not.toHaveBeenCalled();
-    expect(spies.closeTextEditing).not.toHaveBeenCalled();
+    expect(spies.commitTextEditor).not.toHaveBeenCalled();
   });
 
   it('still opens a file the system hands over', async () => {
     void open();
-    await menu('open-path', '/x/y.pdf');
+    await runCommand('open-path', '/x/y.pdf');
     expect(api.calls.map(([n, a]) => [n, a[0]])).toContainEqual(['readFile', '/x/y.pdf']);
   });
 
@@ -285,11 +292,11 @@ describe('while a dialog is open', () => {
     document.execCommand = exec;
     const answer = open();
     document.getElementById('pw')!.focus();
-    await menu('undo');
+    await runCommand('undo');
     expect(exec).toHaveBeenCalledWith('undo');
     (document.querySelector('.modal button') as HTMLButtonElement).click();
     await answer;
-    await menu('save');
+    await runCommand('save');
     expect(spies.save).toHaveBeenCalled();
   });
 });

@@ -1,13 +1,17 @@
 // The command dispatcher: one table keyed by the command identifiers, saying what
 // each does and when it is enabled. Menu, toolbar, keyboard and popup menus all end
-// here; labels and keys are the shared record's (`COMMAND_INFO`).
+// in `runCommand`; labels and keys are the shared record's (`COMMAND_INFO`).
 import { errorMessage } from '../engine';
 import { isModalOpen, parsePageRange, showToast } from '../ui/kit';
+import { compose } from './compose';
+import { ports, windowContext } from './context';
 import { askGotoPage } from './goto';
+import { redoStep, undoStep } from './history';
 import { askSaveChanges, closeDocument, openPath, openWithDialog } from './open';
 import { toggleInspector, toggleSidebar } from './panels';
+import type { DocCommandId } from './ports';
 import { reopenAfterCrash } from './recover';
-import { parts, type DocCommandId } from './parts';
+import { save } from './save';
 import { hasDocument, state, type EditorState } from './state';
 import { isTextField } from './typing';
 
@@ -42,13 +46,13 @@ export function shownPageCount(): number {
 
 /** The pages selected in the page panel, or the current page when none is. */
 function targetPages(): number[] {
-  const sel = parts.selectedPages?.() ?? [];
+  const sel = ports().panels.selectedPages();
   return sel.length ? sel : [state.current];
 }
 
 function textFieldFocused(): boolean {
   const active = document.activeElement as HTMLElement | null;
-  return isTextField(active) || (parts.isEditingText?.() === true && active?.classList.contains('inplace') === true);
+  return isTextField(active) || (ports().annotations.isEditingText() && active?.classList.contains('inplace') === true);
 }
 
 /** Undo and redo go to the focused text field's own history when there is one, the text box editor's included. */
@@ -57,20 +61,28 @@ function historyStep(kind: 'undo' | 'redo'): void {
     document.execCommand(kind);
     return;
   }
-  parts.closeTextEditing?.();
-  if (kind === 'undo') parts.undoStep?.();
-  else parts.redoStep?.();
+  ports().annotations.commitTextEditor();
+  if (kind === 'undo') void undoStep(state);
+  else void redoStep(state);
+}
+
+/** Prints the document as it would be saved, with the text being edited. */
+export function printOpenDocument(): Promise<void> {
+  const ctx = windowContext();
+  return ctx.ports.viewer.print({
+    commitEditing: () => ctx.ports.annotations.commitTextEditor(),
+    compose: () => compose(ctx, { withSecurity: false }),
+  });
 }
 
 async function goToAsked(): Promise<void> {
   const index = await askGotoPage(state.current, shownPageCount());
-  if (index !== null) parts.goToPage?.(index, false);
+  if (index !== null) ports().viewer.goToPage(index, false);
 }
 
 async function deletePages(): Promise<void> {
-  if (!parts.pageRangeDialog || !parts.pageOps) return;
   const count = shownPageCount();
-  const answer = await parts.pageRangeDialog({
+  const answer = await ports().dialogs.pageRange({
     title: 'Supprimer des pages',
     count,
     value: targetPages().map((i) => i + 1).join(', '),
@@ -84,7 +96,7 @@ async function deletePages(): Promise<void> {
     showToast(errorMessage(err), true);
     return;
   }
-  if (pages.length) await parts.pageOps.remove(pages);
+  if (pages.length) await ports().panels.pageOps.remove(pages);
 }
 
 /** Just after the last selected page, or after the current one. */
@@ -109,44 +121,46 @@ const always = (run: CommandSpec['run']): CommandSpec => ({ needsDoc: false, ena
  */
 const history = (kind: 'undo' | 'redo'): CommandSpec => ({
   needsDoc: false,
-  enabled: (st) => textFieldFocused() || (!isModalOpen() && (st[kind].length > 0 || parts.isEditingText?.() === true)),
+  enabled: (st) => textFieldFocused() || (!isModalOpen() && (st[kind].length > 0 || ports().annotations.isEditingText())),
   run: () => historyStep(kind),
 });
-const docCommand = (id: DocCommandId) => () => parts.docCommand?.(id);
+const docCommand = (id: DocCommandId) => () => ports().dialogs.docCommand(id);
+const pageOps = () => ports().panels.pageOps;
+const viewer = () => ports().viewer;
 
 export const COMMANDS: Record<CommandId, CommandSpec> = {
-  'preferences': any(() => parts.preferences?.(applyLanguage)),
+  'preferences': any(() => ports().dialogs.preferences(applyLanguage)),
   'open': any(openWithDialog),
   'open-path': always((arg) => (arg ? openPath(arg) : undefined)),
-  'save': doc(() => parts.save?.(false)),
-  'save-as': doc(() => parts.save?.(true)),
+  'save': doc(() => save(windowContext(), false)),
+  'save-as': doc(() => save(windowContext(), true)),
   'close-doc': doc(async () => {
     if (await askSaveChanges()) await closeDocument();
   }),
-  'print': doc(() => parts.print?.()),
+  'print': doc(printOpenDocument),
   'undo': history('undo'),
   'redo': history('redo'),
-  'duplicate': doc(() => parts.duplicateSelected?.()),
+  'duplicate': doc(() => ports().annotations.duplicateSelected()),
   'find': doc(focusSearch),
-  'find-next': doc(() => parts.stepHit?.(1)),
-  'find-prev': doc(() => parts.stepHit?.(-1)),
-  'zoom-in': doc(() => parts.zoomBy?.(ZOOM_STEP)),
-  'zoom-out': doc(() => parts.zoomBy?.(1 / ZOOM_STEP)),
-  'zoom-100': doc(() => parts.scale100 && parts.setZoom?.(parts.scale100())),
-  'fit-width': doc(() => parts.fitWidth?.()),
-  'fit-page': doc(() => parts.fitPage?.()),
-  'next-page': doc(() => parts.goToPage?.(state.current + 1, true)),
-  'prev-page': doc(() => parts.goToPage?.(state.current - 1, true)),
+  'find-next': doc(() => viewer().stepHit(1)),
+  'find-prev': doc(() => viewer().stepHit(-1)),
+  'zoom-in': doc(() => viewer().zoomBy(ZOOM_STEP)),
+  'zoom-out': doc(() => viewer().zoomBy(1 / ZOOM_STEP)),
+  'zoom-100': doc(() => viewer().setZoom(viewer().scale100())),
+  'fit-width': doc(() => viewer().fitWidth()),
+  'fit-page': doc(() => viewer().fitPage()),
+  'next-page': doc(() => viewer().goToPage(state.current + 1, true)),
+  'prev-page': doc(() => viewer().goToPage(state.current - 1, true)),
   'goto': doc(goToAsked),
   'toggle-sidebar': doc(toggleSidebar),
   'toggle-inspector': doc(toggleInspector),
-  'rotate-left': doc(() => parts.pageOps?.rotate(-90)),
-  'rotate-right': doc(() => parts.pageOps?.rotate(90)),
+  'rotate-left': doc(() => pageOps().rotate(-90)),
+  'rotate-right': doc(() => pageOps().rotate(90)),
   'delete-pages': doc(deletePages),
-  'duplicate-pages': doc(() => parts.pageOps?.duplicate()),
-  'insert-blank': doc(() => parts.pageOps?.blank(insertionPoint())),
-  'insert-file': doc(() => parts.pageOps?.insertFile(insertionPoint())),
-  'extract': doc(() => parts.pageOps?.extract()),
+  'duplicate-pages': doc(() => pageOps().duplicate()),
+  'insert-blank': doc(() => pageOps().blank(insertionPoint())),
+  'insert-file': doc(() => pageOps().insertFile(insertionPoint())),
+  'extract': doc(() => pageOps().extract()),
   'split': doc(docCommand('split')),
   'crop': doc(docCommand('crop')),
   'header-footer': doc(docCommand('header-footer')),
@@ -158,7 +172,7 @@ export const COMMANDS: Record<CommandId, CommandSpec> = {
   'export-images': doc(docCommand('export-images')),
   'images-to-pdf': any(docCommand('images-to-pdf')),
   'merge': any(docCommand('merge')),
-  'shortcuts': any(() => parts.shortcuts?.()),
+  'shortcuts': any(() => ports().dialogs.shortcuts()),
   'reopen-after-crash': any(reopenAfterCrash),
 };
 
@@ -167,7 +181,7 @@ export function isCommandId(action: string): action is CommandId {
 }
 
 /** The dispatcher. Unknown identifiers, and commands not enabled now, do nothing. */
-export async function menu(action: string, arg?: string): Promise<void> {
+export async function runCommand(action: string, arg?: string): Promise<void> {
   if (!isCommandId(action)) return;
   const spec = COMMANDS[action];
   if (!spec.enabled(state)) return;

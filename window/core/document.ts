@@ -1,14 +1,15 @@
 // Clearing the record between documents, and the fallback faces loaded at start.
 import type { SansFaces } from '../engine';
-import { parts } from './parts';
+import { ports } from './context';
 import { state, type EditorState } from './state';
 
 /** Ends the open document: what a new document starts without. Name, zoom, tool and style stay. */
 export function resetDocument(st: EditorState = state): void {
+  const { renderer, viewer, annotations, panels } = ports();
   const old = st.pdf;
   st.bytes = null;
   st.pdf = null;
-  if (old) void parts.closeLoaded?.(old);
+  if (old) void renderer.closeLoaded(old);
   st.proxies = [];
   st.pageIds = [];
   st.pages = [];
@@ -24,9 +25,9 @@ export function resetDocument(st: EditorState = state): void {
   st.path = null;
   st.dirty = false;
   st.current = 0;
-  parts.clearPageSelection?.();
-  parts.documentChanged?.(false);
-  parts.clearView?.();
+  panels.clearPageSelection();
+  annotations.documentChanged(false);
+  viewer.clearView();
   const field = globalThis.document?.getElementById('searchinput') as HTMLInputElement | null;
   if (field) field.value = '';
   const count = globalThis.document?.getElementById('searchcount');

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, expect, it, vi } from 'vitest';
 import { dropFiles, installDrop } from './drop';
-import { parts, registerParts } from './parts';
+import { installContext, ports } from './context';
 import { createEditorState, state } from './state';
-import { callNames, fakeApi, fakeDoc, type FakeApi } from '../../testkit/core/fakes';
+import { callNames, fakeApi, fakeDoc, fakePorts, usePorts, type FakeApi } from '../../testkit/core/fakes';
 
 let api: FakeApi;
 
@@ -11,8 +11,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="app"></div><div id="dropveil" hidden></div><div id="toast" hidden></div>';
   api = fakeApi();
   Object.assign(state, createEditorState(api));
-  for (const key of Object.keys(parts)) delete (parts as Record<string, unknown>)[key];
-  registerParts({ placeImageFile: vi.fn(async () => {}), openDoc: vi.fn(async () => fakeDoc()), layoutPages: vi.fn(async () => {}) });
+  installContext({ st: state, ports: fakePorts() });
 });
 
 const file = (name: string) => new File([new Uint8Array([37, 80, 68, 70])], name);
@@ -21,7 +20,7 @@ it('a PDF dropped with images opens by its path and the images are ignored', asy
   api.pathForFile = (f: File) => (f.name === 'b.PDF' ? '/in/b.PDF' : '');
   await dropFiles([file('a.png'), file('b.PDF'), file('c.jpg')]);
   expect(api.calls.find(([n]) => n === 'readFile')).toEqual(['readFile', ['/in/b.PDF']]);
-  expect(parts.placeImageFile).not.toHaveBeenCalled();
+  expect(ports().annotations.placeImageFile).not.toHaveBeenCalled();
 });
 
 it('a PDF without a path opens from its bytes under its own name, with no path', async () => {
@@ -38,19 +37,19 @@ it.each([
 ])('%s do nothing', async (_what, files, withDoc) => {
   if (withDoc) state.pdf = fakeDoc();
   await dropFiles(files);
-  expect(parts.placeImageFile).not.toHaveBeenCalled();
-  expect(parts.openDoc).not.toHaveBeenCalled();
+  expect(ports().annotations.placeImageFile).not.toHaveBeenCalled();
+  expect(ports().renderer.openDoc).not.toHaveBeenCalled();
 });
 
 it('an image dropped on an open document becomes the image to place, from its bytes', async () => {
   state.pdf = fakeDoc();
   await dropFiles([file('photo.png')]);
-  expect(parts.placeImageFile).toHaveBeenCalledWith(new Uint8Array([37, 80, 68, 70]));
+  expect(ports().annotations.placeImageFile).toHaveBeenCalledWith(new Uint8Array([37, 80, 68, 70]));
 });
 
 it('an image that cannot be placed says why', async () => {
   state.pdf = fakeDoc();
-  registerParts({ placeImageFile: vi.fn(async () => { throw new Error('Image illisible'); }) });
+  usePorts({ annotations: { placeImageFile: vi.fn(async () => { throw new Error('Image illisible'); }) } });
   await dropFiles([file('cassée.jpg')]);
   expect(document.getElementById('toast')!.textContent).toBe('Opération impossible : Image illisible');
 });

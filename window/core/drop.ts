@@ -3,7 +3,7 @@
 import { errorMessage } from '../engine';
 import { showToast } from '../ui/kit';
 import { askSaveChanges, openBytes, openPath } from './open';
-import { parts } from './parts';
+import { ports } from './context';
 import { hasDocument, state } from './state';
 
 const PDF_NAME = /\.pdf$/i;
@@ -19,10 +19,9 @@ function showVeil(show: boolean): void {
 }
 
 async function prepareImage(file: File): Promise<void> {
-  if (!parts.placeImageFile) return;
   try {
     // The picture's own bytes decide its kind, not its name.
-    await parts.placeImageFile(new Uint8Array(await file.arrayBuffer()));
+    await ports().annotations.placeImageFile(new Uint8Array(await file.arrayBuffer()));
   } catch (err) {
     showToast(`Opération impossible : ${errorMessage(err)}`, true);
   }

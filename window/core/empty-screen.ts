@@ -1,7 +1,7 @@
 // The card shown while no document is open: three buttons and the recent files.
 import { buildElement } from '../ui/kit';
 import { splitPath } from './paths';
-import { state } from './state';
+import { state, type EditorState } from './state';
 
 export const RECENT_SHOWN = 6;
 
@@ -15,9 +15,12 @@ export interface EmptyScreenActions {
 let openRecent: (path: string) => void = () => {};
 
 export function showEmptyScreen(show: boolean): void {
-  const card = document.getElementById('empty');
+  const page = globalThis.document;
+  // The commands' logic also runs without a window, in tests.
+  if (!page) return;
+  const card = page.getElementById('empty');
   if (card) card.hidden = !show;
-  document.getElementById('app')?.classList.toggle('has-doc', !show);
+  page.getElementById('app')?.classList.toggle('has-doc', !show);
 }
 
 function recentEntry(path: string): HTMLElement {
@@ -31,14 +34,14 @@ function recentEntry(path: string): HTMLElement {
 }
 
 /** Asks the shell for the recent files and lists the first six. */
-export async function refreshRecentList(): Promise<void> {
+export async function refreshRecentList(st: EditorState = state): Promise<void> {
   let paths: string[] = [];
   try {
-    paths = await state.api.recent();
+    paths = await st.api.recent();
   } catch (err) {
     console.error('récents :', err);
   }
-  const area = document.getElementById('recent');
+  const area = globalThis.document?.getElementById('recent');
   if (!area) return;
   area.replaceChildren();
   if (!paths.length) return;

@@ -141,6 +141,7 @@ export function engineRunner(spawn: (() => EngineWorker) | null, ops: PdfEngineO
       }
       case 'progress':
         try {
+          // Optional: only a caller that shows progress gives a sink.
           call.control.onProgress?.(msg.fraction, msg.label);
         } catch (err) {
           log('progression', err);

@@ -1,56 +1,59 @@
 // What each change notification does in this window.
+import { commit, snapshot } from './history';
 import { journalChanged } from './journal';
 import { refreshPanels } from './open';
-import { parts } from './parts';
-import type { EditorState, Hooks } from './state';
+import type { CoreContext } from './context';
+import type { Hooks } from './state';
 import { showSearchCount, showZoom, syncDocState, updatePageInfo } from './status';
 
-export function windowHooks(st: EditorState): Hooks {
+export function windowHooks(ctx: CoreContext): Hooks {
+  const { st, ports } = ctx;
+  const { viewer, annotations, panels, toolbar } = ports;
   return {
     reloadPdf: async () => {
       if (!st.bytes) return;
-      await parts.layoutPages?.({ keepScroll: true });
-      await refreshPanels();
+      await viewer.layoutPages({ keepScroll: true });
+      await refreshPanels(ctx);
     },
-    pdfReloaded: () => {},
     redrawAll: () => {
-      parts.redrawAll?.();
-      parts.redrawForms?.();
+      annotations.redrawAll();
+      viewer.redrawForms();
     },
-    renderAnnots: (index) => parts.redrawAnnots?.(index),
     dirtyChanged: () => {
       syncDocState(st);
       journalChanged(st);
     },
     historyChanged: () => {
-      parts.refreshToolbar?.();
+      toolbar.refresh();
       // An undo or redo puts back other copies of the records: the inspector must show those.
-      parts.refreshInspector?.();
+      toolbar.refreshInspector();
+    },
+    toolChanged: () => {
+      toolbar.refresh();
+      toolbar.refreshInspector();
     },
     currentChanged: () => {
-      if (parts.followCurrentThumb) parts.followCurrentThumb();
-      else parts.markThumbs?.();
-      updatePageInfo(st);
+      panels.followCurrentThumb();
+      updatePageInfo(st, viewer);
     },
     zoomChanged: () => {
-      showZoom(st);
-      parts.redrawSelectionFrame?.();
+      showZoom(st, viewer);
+      annotations.redrawSelectionFrame();
     },
     selectionChanged: () => {
-      parts.refreshInspector?.();
-      if (parts.commentsShown?.()) parts.rebuildComments?.();
+      toolbar.refreshInspector();
+      if (panels.commentsShown()) panels.rebuildComments();
     },
     annotChanged: () => {
-      if (parts.commentsShown?.()) parts.rebuildComments?.();
-      if (st.selection) parts.refreshInspector?.();
+      if (panels.commentsShown()) panels.rebuildComments();
+      if (st.selection) toolbar.refreshInspector();
     },
-    setTool: (name) => parts.setTool?.(name),
     beforeFormEdit: () => {
-      parts.snapshot?.();
-      parts.commit?.();
+      snapshot(st);
+      commit(st);
     },
     // Typing into one field commits once, at its first keystroke: the rest comes through here.
     formChanged: () => journalChanged(st),
-    searchChanged: () => showSearchCount(),
+    searchChanged: () => showSearchCount(viewer),
   };
 }

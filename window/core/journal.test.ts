@@ -11,11 +11,10 @@ import {
 import { journalBody, journalRecord, readJournalRecord, type JournalRecord } from './journal-record';
 import type { Annotation } from '../engine';
 import { askSaveChanges } from './open';
-import { parts } from './parts';
 import { save } from './save';
 import { callsTo, diskWrite, fakeView, openState, printedPdf, shellWith, sansFaces, textBox } from '../../testkit/core/saving';
 import { createEditorState, state, type EditorState } from './state';
-import { fakeDoc, type FakeApi } from '../../testkit/core/fakes';
+import { fakeDoc, fakePorts, type FakeApi } from '../../testkit/core/fakes';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -45,8 +44,7 @@ beforeEach(async () => {
   resetJournalForTests();
   api = shellWith();
   Object.assign(state, createEditorState(api));
-  state.hooks = windowHooks(state);
-  for (const key of Object.keys(parts)) delete (parts as Record<string, unknown>)[key];
+  state.hooks = windowHooks({ st: state, ports: fakePorts() });
   toasts = [];
   opened = [];
   deps = {
@@ -135,7 +133,6 @@ describe('journalling', () => {
 
   it('a form value typed after its first keystroke is journalled too', async () => {
     openDoc(state);
-    Object.assign(parts, { snapshot: () => snapshot(state), commit: () => commit(state) });
     await state.hooks.beforeFormEdit?.();
     state.forms.set('Nom', 'D');
     await vi.advanceTimersByTimeAsync(JOURNAL_DELAY_MS);
@@ -270,7 +267,7 @@ describe('the real save', () => {
       journalChanged(st);
       await new Promise((r) => setTimeout(r, JOURNAL_DELAY_MS + 50));
       const id = (shell.journalCalls.find(([n]) => n === 'journalWrite')![1] as string[])[0];
-      const ok = await save({ st, view: fakeView(st), toast: () => {}, busy: { value: false }, log: () => {} });
+      const ok = await save({ st, ports: fakeView(st).ports, toast: () => {}, busy: { value: false }, log: () => {} });
       expect(ok).toBe(dropped);
       expect(shell.journalCalls.filter(([n]) => n === 'journalDrop').map(([, a]) => a[0])).toEqual(dropped ? [id] : []);
       expect(callsTo(shell, 'writeFile')).toHaveLength(1);

@@ -6,7 +6,7 @@ import { errorMessage } from '../engine';
 import { translateText } from '../i18n';
 import { showToast } from '../ui/kit';
 import { journalBody, keyOf, readJournalRecord, type SentState } from './journal-record';
-import { hasDocument, type EditorState } from './state';
+import { callHook, hasDocument, type EditorState } from './state';
 
 /** A change reaches the disk at most this long after it was committed. */
 export const JOURNAL_DELAY_MS = 400;
@@ -234,8 +234,8 @@ async function recover(st: EditorState, entry: JournalEntry): Promise<boolean> {
     st.dirty = true;
     await deps.reload();
     if (record.security) toast(PROTECTION_NOT_KEPT, true);
-    void st.hooks.dirtyChanged?.();
-    void st.hooks.historyChanged?.();
+    void callHook(st, 'dirtyChanged');
+    void callHook(st, 'historyChanged');
     return true;
   } catch (err) {
     log('récupération', err);

@@ -4,9 +4,9 @@ import { formatAccelerator } from '../../src/bridge/commands';
 import { languageState, platformKeys, setKeyPlatform } from '../i18n';
 import { buildElement, showModal } from '../ui/kit';
 import { bindingLabel, handleKey, KEY_BINDINGS, keyBinding, TOOL_KEYS } from './keys';
-import { parts, registerParts } from './parts';
+import { installContext, ports } from './context';
 import { createEditorState, state } from './state';
-import { fakeApi, fakeDoc } from '../../testkit/core/fakes';
+import { fakeApi, fakeDoc, fakePorts, usePorts } from '../../testkit/core/fakes';
 
 let setTool: ReturnType<typeof vi.fn<(name: string) => void>>;
 
@@ -20,15 +20,10 @@ beforeEach(() => {
   Object.assign(state, createEditorState(fakeApi()));
   state.pdf = fakeDoc(3);
   state.pages = [{ id: 'a', w: 1, h: 1 }, { id: 'b', w: 1, h: 1 }, { id: 'c', w: 1, h: 1 }];
-  for (const key of Object.keys(parts)) delete (parts as Record<string, unknown>)[key];
   setTool = vi.fn<(name: string) => void>((name) => {
-    if (name !== 'signature') state.tool = name as typeof state.tool;
+    state.tool = name as typeof state.tool;
   });
-  registerParts({
-    setTool, chooseImage: vi.fn(), deleteSelected: vi.fn(), nudgeSelected: vi.fn(), goToPage: vi.fn(),
-    hideSelectionBubble: vi.fn(), clearTextSelection: vi.fn(), textEditorOpen: () => false,
-    hasRememberedSelection: () => false, restyleSelection: vi.fn(() => true),
-  });
+  installContext({ st: state, ports: fakePorts({ annotations: { setTool, restyleSelection: vi.fn(() => true) } }) });
 });
 
 function press(key: string, init: KeyboardEventInit = {}, focus = 'viewer'): { handled: boolean; prevented: boolean } {
@@ -71,9 +66,12 @@ describe('tool letters', () => {
   it('take either case and cover the whole table', () => {
     press('V');
     for (const letter of Object.keys(TOOL_KEYS).filter((l) => l !== 'i')) press(letter);
-    expect(setTool.mock.calls.map(([t]) => t)).toEqual(['select', ...Object.entries(TOOL_KEYS).filter(([l]) => l !== 'i').map(([, t]) => t)]);
+    // "signature" is no tool of the editor: it opens the signature dialog.
+    const tools = Object.entries(TOOL_KEYS).filter(([l]) => l !== 'i' && l !== 's').map(([, t]) => t);
+    expect(setTool.mock.calls.map(([t]) => t)).toEqual(['select', ...tools]);
+    expect(ports().dialogs.signature).toHaveBeenCalledOnce();
     press('i');
-    expect(parts.chooseImage).toHaveBeenCalled();
+    expect(ports().annotations.chooseImage).toHaveBeenCalled();
   });
 
   it('do nothing without a document', () => {
@@ -108,7 +106,7 @@ describe('Escape', () => {
   });
 
   it('is left to the in-place editor when one is open', () => {
-    registerParts({ textEditorOpen: () => true });
+    usePorts({ annotations: { isEditingText: () => true } });
     state.tool = 'text';
     expect(press('Escape')).toEqual({ handled: false, prevented: false });
     expect(setTool).not.toHaveBeenCalled();
@@ -125,13 +123,13 @@ describe('selection keys', () => {
   it.each(['Delete', 'Backspace'])('%s deletes the selection', (key) => {
     select();
     expect(press(key).handled).toBe(true);
-    expect(parts.deleteSelected).toHaveBeenCalled();
+    expect(ports().annotations.deleteSelected).toHaveBeenCalled();
   });
 
   it('Backspace in a text field is the field\'s own', () => {
     select();
     expect(press('Backspace', {}, 'size').handled).toBe(false);
-    expect(parts.deleteSelected).not.toHaveBeenCalled();
+    expect(ports().annotations.deleteSelected).not.toHaveBeenCalled();
   });
 
   it('a selection id without its record counts as no selection', () => {
@@ -146,17 +144,17 @@ describe('selection keys', () => {
   ] as Array<[string, KeyboardEventInit, number[]]>)('%s nudges', (key, init, by) => {
     select();
     press(key, init);
-    expect(parts.nudgeSelected).toHaveBeenCalledWith(...by);
+    expect(ports().annotations.nudgeSelected).toHaveBeenCalledWith(...by);
   });
 
   it('Cmd+B makes remembered printed text bold, and is left alone otherwise', () => {
     expect(press('b', { metaKey: true }).handled).toBe(false);
-    registerParts({ hasRememberedSelection: () => true });
+    usePorts({ annotations: { hasRememberedSelection: () => true } });
     expect(press('b', { metaKey: true }).handled).toBe(true);
     expect(press('i', { ctrlKey: true, shiftKey: true }).handled).toBe(false);
-    expect(parts.restyleSelection).toHaveBeenCalledWith({ bold: true });
+    expect(ports().annotations.restyleSelection).toHaveBeenCalledWith({ bold: true });
     expect(press('i', { metaKey: true }).handled).toBe(true);
-    expect(parts.restyleSelection).toHaveBeenLastCalledWith({ italic: true });
+    expect(ports().annotations.restyleSelection).toHaveBeenLastCalledWith({ italic: true });
   });
 });
 
@@ -169,7 +167,7 @@ describe('page keys', () => {
   ] as Array<[string, number, boolean]>)('%s goes to page %i', (key, page, smooth) => {
     state.current = 1;
     press(key);
-    expect(parts.goToPage).toHaveBeenCalledWith(page, smooth);
+    expect(ports().viewer.goToPage).toHaveBeenCalledWith(page, smooth);
   });
 
   it('are not taken while an annotation is selected', () => {
@@ -233,9 +231,9 @@ describe('with a dialog open', () => {
       const e = typeKey(key);
       expect(e.defaultPrevented).toBe(false);
       expect(setTool).not.toHaveBeenCalled();
-      expect(parts.goToPage).not.toHaveBeenCalled();
-      expect(parts.deleteSelected).not.toHaveBeenCalled();
-      expect(parts.nudgeSelected).not.toHaveBeenCalled();
+      expect(ports().viewer.goToPage).not.toHaveBeenCalled();
+      expect(ports().annotations.deleteSelected).not.toHaveBeenCalled();
+      expect(ports().annotations.nudgeSelected).not.toHaveBeenCalled();
     },
   );
 

@@ -4,7 +4,7 @@ import type { CommandGroup } from '../../src/bridge/commands';
 import { keyPlatform } from '../i18n';
 import { isModalOpen } from '../ui/kit';
 import { callHook, hasDocument, state, type ToolChoice } from './state';
-import { parts } from './parts';
+import { ports } from './context';
 import { tool } from './tool';
 import { isTypingControl } from './typing';
 
@@ -66,8 +66,9 @@ function escape(ctx: KeyContext): void {
   const pending = state.pendingImage;
   state.pendingImage = null;
   if (pending?.url.startsWith('blob:')) URL.revokeObjectURL(pending.url);
-  parts.hideSelectionBubble?.();
-  parts.clearTextSelection?.();
+  const { annotations } = ports();
+  annotations.hideSelectionBubble();
+  annotations.clearTextSelection();
   if (ctx.selected) {
     state.selection = null;
     state.group = undefined;
@@ -93,17 +94,17 @@ export const KEY_BINDINGS: readonly KeyBinding[] = [
   {
     id: 'bold', does: 'bold printed text', title: 'Mettre en gras le texte sélectionné', group: 'edit',
     label: { mac: '⌘B', other: 'Ctrl+B' }, keys: ['b'], mod: true, shift: false, alt: false,
-    when: () => parts.hasRememberedSelection?.() === true, run: () => void parts.restyleSelection?.({ bold: true }),
+    when: () => ports().annotations.hasRememberedSelection(), run: () => void ports().annotations.restyleSelection({ bold: true }),
   },
   {
     id: 'italic', does: 'italic printed text', title: 'Mettre en italique le texte sélectionné', group: 'edit',
     label: { mac: '⌘I', other: 'Ctrl+I' }, keys: ['i'], mod: true, shift: false, alt: false,
-    when: () => parts.hasRememberedSelection?.() === true, run: () => void parts.restyleSelection?.({ italic: true }),
+    when: () => ports().annotations.hasRememberedSelection(), run: () => void ports().annotations.restyleSelection({ italic: true }),
   },
   {
     id: 'delete', does: 'delete the selection', title: 'Supprimer l’annotation', group: 'edit',
     label: { mac: '⌫', other: 'Suppr' }, keys: ['Delete', 'Backspace'],
-    when: (c) => c.selected, run: () => parts.deleteSelected?.(),
+    when: (c) => c.selected, run: () => ports().annotations.deleteSelected(),
   },
   {
     id: 'nudge', does: 'nudge the selection, 10 with Shift', title: 'Déplacer l’annotation, de 10 avec ⇧', group: 'edit',
@@ -112,7 +113,7 @@ export const KEY_BINDINGS: readonly KeyBinding[] = [
     run: ({ e }) => {
       const [dx, dy] = ARROWS[e.key];
       const step = e.shiftKey ? 10 : 1;
-      parts.nudgeSelected?.(dx * step, dy * step);
+      ports().annotations.nudgeSelected(dx * step, dy * step);
     },
   },
   {
@@ -122,22 +123,22 @@ export const KEY_BINDINGS: readonly KeyBinding[] = [
   {
     id: 'page-down', does: 'next page', title: 'Page suivante', group: 'view',
     label: { mac: '⇟', other: 'Pg suiv' }, keys: ['PageDown'], mod: false, when: idle,
-    run: () => parts.goToPage?.(state.current + 1, true),
+    run: () => ports().viewer.goToPage(state.current + 1, true),
   },
   {
     id: 'page-up', does: 'previous page', title: 'Page précédente', group: 'view',
     label: { mac: '⇞', other: 'Pg préc' }, keys: ['PageUp'], mod: false, when: idle,
-    run: () => parts.goToPage?.(state.current - 1, true),
+    run: () => ports().viewer.goToPage(state.current - 1, true),
   },
   {
     id: 'home', does: 'first page', title: 'Première page', group: 'view',
     label: { mac: '↖', other: 'Début' }, keys: ['Home'], mod: false, when: idle,
-    run: () => parts.goToPage?.(0, false),
+    run: () => ports().viewer.goToPage(0, false),
   },
   {
     id: 'end', does: 'last page', title: 'Dernière page', group: 'view',
     label: { mac: '↘', other: 'Fin' }, keys: ['End'], mod: false, when: idle,
-    run: () => parts.goToPage?.(lastPage(), false),
+    run: () => ports().viewer.goToPage(lastPage(), false),
   },
 ];
 
@@ -172,7 +173,7 @@ function annotationSelected(): boolean {
 
 /** The first binding that applies to this key, or none. */
 export function bindingFor(e: KeyboardEvent): { binding: KeyBinding; ctx: KeyContext } | null {
-  const ctx: KeyContext = { e, selected: annotationSelected(), editorOpen: parts.textEditorOpen?.() === true };
+  const ctx: KeyContext = { e, selected: annotationSelected(), editorOpen: ports().annotations.isEditingText() };
   const gated = isTypingControl(document.activeElement) || !hasDocument(state);
   for (const binding of KEY_BINDINGS) {
     if (gated && !binding.anywhere) continue;

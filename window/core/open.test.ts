@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { looksEncrypted, openBytes, openPath, openWithDialog, PROTECTED_NOTICE } from './open';
-import { parts, registerParts } from './parts';
+import { ports } from './context';
 import { state } from './state';
 import { corpus } from '../../testkit/engine/pdfs';
-import { callNames, fakeApi, fakeDoc, freshWindow, PasswordFailure, settle, type FakeApi } from '../../testkit/core/fakes';
+import { callNames, fakeApi, fakeDoc, freshWindow, PasswordFailure, settle, usePorts, type FakeApi } from '../../testkit/core/fakes';
 
 
 let api: FakeApi;
@@ -16,11 +16,6 @@ let api: FakeApi;
 beforeEach(() => {
   api = fakeApi();
   freshWindow(api);
-  registerParts({
-    isPasswordFailure: (err) => err instanceof PasswordFailure,
-    closeLoaded: vi.fn(),
-    layoutPages: vi.fn(async () => {}),
-  });
 });
 
 const toast = () => document.getElementById('toast')!;
@@ -56,7 +51,7 @@ function expectUntouched(before: ReturnType<typeof openedAlready>): void {
   expect(state.path).toBe('/docs/a.pdf');
   expect(state.name).toBe('a.pdf');
   expect(state.annots).toEqual(before.annots);
-  expect(parts.closeLoaded).not.toHaveBeenCalledWith(before.doc);
+  expect(ports().renderer.closeLoaded).not.toHaveBeenCalledWith(before.doc);
 }
 
 describe('the password loop', () => {
@@ -64,12 +59,14 @@ describe('the password loop', () => {
     const file = corpus('encrypted/rc4-40.pdf');
     const seen: Array<string | undefined> = [];
     const shown = fakeDoc();
-    registerParts({
-      openDoc: vi.fn(async (bytes: Uint8Array, password?: string) => {
-        seen.push(password);
-        if (bytes === file && password !== 'baz') throw new PasswordFailure('No password given');
-        return shown;
-      }),
+    usePorts({
+      renderer: {
+        openDoc: vi.fn(async (bytes: Uint8Array, password?: string) => {
+          seen.push(password);
+          if (bytes === file && password !== 'baz') throw new PasswordFailure('No password given');
+          return shown;
+        }),
+      },
     });
     const opening = openBytes(file, '/docs/secret.pdf', 'secret.pdf');
     const first = await answerPrompt('nope');
@@ -96,7 +93,7 @@ describe('the password loop', () => {
 
   it('leaves the open document as it was when the prompt is cancelled', async () => {
     const before = openedAlready();
-    registerParts({ openDoc: vi.fn(async () => { throw new PasswordFailure('No password given'); }) });
+    usePorts({ renderer: { openDoc: vi.fn(async () => { throw new PasswordFailure('No password given'); }) } });
     const opening = openBytes(corpus('encrypted/aes-128.pdf'), '/docs/b.pdf', 'b.pdf');
     await answerPrompt(null);
     expect(await opening).toBe(false);
@@ -105,7 +102,7 @@ describe('the password loop', () => {
   });
 
   it('opens a file protected by an owner password alone without asking', async () => {
-    registerParts({ openDoc: vi.fn(async () => fakeDoc()) });
+    usePorts({ renderer: { openDoc: vi.fn(async () => fakeDoc()) } });
     expect(await openBytes(corpus('encrypted/r4-owner-password.pdf'), '/docs/o.pdf', 'o.pdf')).toBe(true);
     expect(document.querySelector('.modal')).toBeNull();
     expect(toast().textContent).toBe(PROTECTED_NOTICE);
@@ -115,11 +112,13 @@ describe('the password loop', () => {
 
 describe('an edit made while the document is still opening', () => {
   it('keeps the document dirty: the panels fill after the pages show, and the user may draw meanwhile', async () => {
-    registerParts({
-      openDoc: vi.fn(async () => fakeDoc(1)),
-      rebuildThumbs: () => {
-        state.annots.push({ id: 'early', pageId: state.pageIds[0] ?? 'p1', type: 'rect', x: 0, y: 0, w: 5, h: 5 });
-        state.dirty = true;
+    usePorts({
+      renderer: { openDoc: vi.fn(async () => fakeDoc(1)) },
+      panels: {
+        rebuildThumbs: () => {
+          state.annots.push({ id: 'early', pageId: state.pageIds[0] ?? 'p1', type: 'rect', x: 0, y: 0, w: 5, h: 5 });
+          state.dirty = true;
+        },
       },
     });
     expect(await openBytes(corpus('text/multicolumn.pdf'), '/docs/m.pdf', 'm.pdf')).toBe(true);
@@ -130,26 +129,27 @@ describe('an edit made while the document is still opening', () => {
   it('keeps a tool taken meanwhile, text being typed and a form field being filled, instead of going back to the select tool', async () => {
     const setTool = vi.fn();
     let typing = false;
-    registerParts({
-      openDoc: vi.fn(async () => fakeDoc(1)),
-      setTool,
-      textEditorOpen: () => typing,
-      rebuildThumbs: () => {
-        state.tool = 'rect';
+    usePorts({
+      renderer: { openDoc: vi.fn(async () => fakeDoc(1)) },
+      annotations: { setTool, isEditingText: () => typing },
+      panels: {
+        rebuildThumbs: () => {
+          state.tool = 'rect';
+        },
       },
     });
     expect(await openBytes(corpus('text/multicolumn.pdf'), '/docs/m.pdf', 'm.pdf')).toBe(true);
     expect(state.tool).toBe('rect');
-    registerParts({ rebuildThumbs: () => { typing = true; } });
+    usePorts({ panels: { rebuildThumbs: () => { typing = true; } } });
     expect(await openBytes(corpus('text/multicolumn.pdf'), '/docs/n.pdf', 'n.pdf')).toBe(true);
     expect(setTool).not.toHaveBeenCalled();
     typing = false;
     let filling = false;
-    registerParts({ pageFieldFocused: () => filling, rebuildThumbs: () => { filling = true; } });
+    usePorts({ annotations: { pageFieldFocused: () => filling }, panels: { rebuildThumbs: () => { filling = true; } } });
     expect(await openBytes(corpus('text/multicolumn.pdf'), '/docs/f.pdf', 'f.pdf')).toBe(true);
     expect(setTool).not.toHaveBeenCalled();
     filling = false;
-    registerParts({ rebuildThumbs: () => {} });
+    usePorts({ panels: { rebuildThumbs: () => {} } });
     expect(await openBytes(corpus('text/multicolumn.pdf'), '/docs/o.pdf', 'o.pdf')).toBe(true);
     expect(setTool).toHaveBeenCalledWith('select');
   });
@@ -158,7 +158,7 @@ describe('an edit made while the document is still opening', () => {
 describe('a failed open', () => {
   it('shows why and leaves the open document untouched', async () => {
     const before = openedAlready();
-    registerParts({ openDoc: vi.fn(async () => { throw new Error('Invalid PDF structure.'); }) });
+    usePorts({ renderer: { openDoc: vi.fn(async () => { throw new Error('Invalid PDF structure.'); }) } });
     expect(await openBytes(corpus('damaged/bug1020226.pdf'), '/docs/bad.pdf', 'bad.pdf')).toBe(false);
     expect(toast().textContent).toBe('Impossible d’ouvrir « bad.pdf » : Invalid PDF structure.');
     expect(toast().classList.contains('err')).toBe(true);
@@ -168,11 +168,11 @@ describe('a failed open', () => {
   it('releases the display document when a protected file cannot be decrypted', async () => {
     const before = openedAlready();
     const shown = fakeDoc();
-    registerParts({ openDoc: vi.fn(async () => shown) });
+    usePorts({ renderer: { openDoc: vi.fn(async () => shown) } });
     // The display engine asked for no password, but the file needs one to be rewritten.
     expect(await openBytes(corpus('encrypted/rc4-40.pdf'), '/docs/c.pdf', 'c.pdf')).toBe(false);
     expect(toast().textContent).toMatch(/^Ce PDF chiffré ne peut pas être édité : ./);
-    expect(parts.closeLoaded).toHaveBeenCalledWith(shown);
+    expect(ports().renderer.closeLoaded).toHaveBeenCalledWith(shown);
     expectUntouched(before);
   });
 
@@ -183,7 +183,7 @@ describe('a failed open', () => {
     const bytes = corpus('text/multicolumn.pdf');
     api.files.set('/docs/n.pdf', bytes);
     api.dialogAnswers.push([{ path: '/docs/n.pdf', bytes }]);
-    registerParts({ openDoc: vi.fn(async () => fakeDoc()) });
+    usePorts({ renderer: { openDoc: vi.fn(async () => fakeDoc()) } });
     await open();
     expect(state.path).toBe('/docs/n.pdf');
     expect(callNames(api).filter((n) => ['openDialog', 'readFile', 'noteRecent', 'recent'].includes(n))).toEqual(expected);

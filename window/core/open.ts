@@ -10,9 +10,10 @@ import { engine } from './engine';
 import { journalDrop, journalOpened, journalRebased, offerJournalFor } from './journal';
 import { refreshRecentList, showEmptyScreen } from './empty-screen';
 import { setPanelsBusy, setSidebarCollapsed } from './panels';
-import { parts } from './parts';
+import { ports, windowContext, type CoreContext } from './context';
 import { fileNameOf } from './paths';
 import { askPassword } from './password';
+import { save } from './save';
 import { callHook, hasDocument, state } from './state';
 import { syncDocState, updatePageInfo } from './status';
 
@@ -21,8 +22,7 @@ export const PROTECTED_NOTICE =
   'Document protégé : il sera enregistré sans protection, sauf si vous la réappliquez (Fichier ▸ Protéger par mot de passe…).';
 
 /** Runs a panel's refresh; a panel that fails is logged and does not stop the others. */
-async function safely(tag: string, run: (() => unknown) | undefined): Promise<void> {
-  if (!run) return;
+async function safely(tag: string, run: () => unknown): Promise<void> {
   try {
     await run();
   } catch (err) {
@@ -41,7 +41,7 @@ export async function askSaveChanges(): Promise<boolean> {
     defaultId: 0,
     cancelId: 2,
   });
-  if (choice === 0) return parts.save ? parts.save(false) : false;
+  if (choice === 0) return save(windowContext(), false);
   if (choice === 1) await journalDrop(state);
   return choice === 1;
 }
@@ -54,22 +54,18 @@ export function looksEncrypted(bytes: Uint8Array): boolean {
   return ENCRYPT.test(latin1(bytes, bytes.length - SNIFF)) || ENCRYPT.test(latin1(bytes, 0, SNIFF));
 }
 
-function openDocPart(): NonNullable<typeof parts.openDoc> {
-  if (!parts.openDoc) throw new Error('moteur de rendu indisponible');
-  return parts.openDoc;
-}
-
 /** Loads for display, asking for the password until it is right; null when cancelled. */
 async function loadWithPassword(bytes: Uint8Array, name: string) {
   // A typed password may be tried in more than one form (AES-256 prepares it first).
+  const { renderer } = ports();
   let forms: (string | undefined)[] = [undefined];
   let retry = false;
   for (;;) {
     for (const password of forms) {
       try {
-        return { doc: await openDocPart()(bytes, password), password };
+        return { doc: await renderer.openDoc(bytes, password), password };
       } catch (err) {
-        if (!parts.isPasswordFailure?.(err)) throw err;
+        if (!renderer.isPasswordFailure(err)) throw err;
       }
     }
     const typed = await askPassword(name, retry);
@@ -91,8 +87,9 @@ export function openBytes(bytes: Uint8Array, path: string | null, name: string):
 }
 
 async function openNow(bytes: Uint8Array, path: string | null, name: string): Promise<boolean> {
+  const { renderer } = ports();
   // Plain bytes are what will be shown: the writer starts reading their pages at once.
-  let written = parts.pageRefsOf && !looksEncrypted(bytes) ? writtenPages(bytes) : undefined;
+  let written = !looksEncrypted(bytes) ? writtenPages(bytes) : undefined;
   let loaded;
   try {
     loaded = await loadWithPassword(bytes, name);
@@ -109,13 +106,13 @@ async function openNow(bytes: Uint8Array, path: string | null, name: string): Pr
       working = await engine.decryptBytes(bytes, loaded.password);
     } catch (err) {
       showToast(`Ce PDF chiffré ne peut pas être édité : ${errorMessage(err)}`, true);
-      await parts.closeLoaded?.(doc);
+      await renderer.closeLoaded(doc);
       return false;
     }
-    await parts.closeLoaded?.(doc);
-    if (parts.pageRefsOf) written = writtenPages(working);
+    await renderer.closeLoaded(doc);
+    written = writtenPages(working);
     try {
-      doc = await openDocPart()(working);
+      doc = await renderer.openDoc(working);
     } catch (err) {
       showToast(`Impossible d’ouvrir « ${name} » : ${errorMessage(err)}`, true);
       return false;
@@ -131,7 +128,7 @@ async function openNow(bytes: Uint8Array, path: string | null, name: string): Pr
       await shown;
     } catch (err) {
       showToast(`Impossible d’ouvrir « ${name} » : ${errorMessage(err)}`, true);
-      await parts.closeLoaded?.(doc);
+      await renderer.closeLoaded(doc);
       return false;
     }
   }
@@ -182,7 +179,7 @@ async function openNow(bytes: Uint8Array, path: string | null, name: string): Pr
   // One toast shows at a time: what became of the pages outweighs the protection notice.
   if (outcome?.notice) showToast(outcome.notice);
   syncDocState();
-  parts.refreshToolbar?.();
+  ports().toolbar.refresh();
   void callHook(state, 'historyChanged');
   return true;
 }
@@ -193,8 +190,9 @@ async function openNow(bytes: Uint8Array, path: string | null, name: string): Pr
  * before the check ended is written from them too.
  */
 async function applyPageCheck(doc: PDFDocumentProxy, bytes: Uint8Array, outcome: CheckedDocument): Promise<CheckedDocument | null> {
+  const { renderer, viewer } = ports();
   if (state.pdf !== doc) {
-    if (outcome.doc !== doc) await parts.closeLoaded?.(outcome.doc);
+    if (outcome.doc !== doc) await renderer.closeLoaded(outcome.doc);
     return null;
   }
   if (outcome.readOnly) state.readOnly = true;
@@ -206,9 +204,9 @@ async function applyPageCheck(doc: PDFDocumentProxy, bytes: Uint8Array, outcome:
   journalRebased(bytes, outcome.bytes);
   state.pdf = outcome.doc;
   try {
-    await parts.layoutPages?.({ keepScroll: true, reuse: true });
+    await viewer.layoutPages({ keepScroll: true, reuse: true });
   } finally {
-    await parts.closeLoaded?.(doc);
+    await renderer.closeLoaded(doc);
   }
   return outcome;
 }
@@ -222,16 +220,18 @@ export async function showNewDocument(fit: boolean, pagesSettled?: () => Promise
   showEmptyScreen(!hasDocument(state));
   state.pageIds = [];
   const tool = state.tool;
-  await parts.layoutPages?.({ keepScroll: !fit, fit, reuse: true });
-  parts.documentChanged?.(true);
+  const { viewer, annotations, toolbar } = ports();
+  await viewer.layoutPages({ keepScroll: !fit, fit, reuse: true });
+  annotations.documentChanged(true);
   // The first page is drawn before anything that can wait: the engine shares its worker.
-  await parts.pageShown?.(state.current);
+  await viewer.pageShown(state.current);
   // The title, the shell and the toolbar name the document once it shows, while the panels
   // (the inspector among them) still fill.
   setPanelsBusy(true);
   try {
     syncDocState();
-    parts.refreshToolbar?.();
+    toolbar.refresh();
+    // Optional: only a newly opened file has a page check to wait for.
     await pagesSettled?.();
     await refreshPanels();
   } finally {
@@ -239,21 +239,22 @@ export async function showNewDocument(fit: boolean, pagesSettled?: () => Promise
   }
   // The pages show before the panels fill: a tool the user took meanwhile, text being typed
   // or a form field being filled in keeps the keys.
-  if (state.tool !== tool || parts.textEditorOpen?.() || parts.pageFieldFocused?.()) return;
-  if (parts.setTool) parts.setTool('select');
-  else state.tool = 'select';
+  if (state.tool !== tool || annotations.isEditingText() || annotations.pageFieldFocused()) return;
+  annotations.setTool('select');
 }
 
-export async function refreshPanels(): Promise<void> {
-  await safely('miniatures', parts.rebuildThumbs);
-  await safely('miniatures', parts.revealCurrentThumb);
-  await safely('annotations', parts.readNativeList);
-  await safely('commentaires', parts.rebuildComments);
-  if (parts.rebuildOutline) void parts.rebuildOutline().catch((err) => console.error('signets :', err));
-  await safely('inspecteur', parts.refreshInspector);
-  showEmptyScreen(!hasDocument(state));
-  syncDocState();
-  updatePageInfo();
+/** The side panels and the inspector after the document's bytes changed, then the status texts. */
+export async function refreshPanels(ctx: CoreContext = windowContext()): Promise<void> {
+  const { panels, toolbar } = ctx.ports;
+  await safely('miniatures', () => panels.rebuildThumbs());
+  await safely('miniatures', () => panels.revealCurrentThumb());
+  await safely('annotations', () => panels.readNativeList());
+  await safely('commentaires', () => panels.rebuildComments());
+  void panels.rebuildOutline().catch((err) => console.error('signets :', err));
+  await safely('inspecteur', () => toolbar.refreshInspector());
+  showEmptyScreen(!hasDocument(ctx.st));
+  syncDocState(ctx.st);
+  updatePageInfo(ctx.st, ctx.ports.viewer);
 }
 
 /** `listed`: the shell's read already put the file at the head of the recent list. */
@@ -288,11 +289,12 @@ export async function closeDocument(): Promise<void> {
   resetDocument();
   showEmptyScreen(true);
   setSidebarCollapsed(false);
-  await safely('miniatures', parts.rebuildThumbs);
-  await safely('commentaires', parts.rebuildComments);
-  await safely('inspecteur', parts.refreshInspector);
+  const { panels, toolbar } = ports();
+  await safely('miniatures', () => panels.rebuildThumbs());
+  await safely('commentaires', () => panels.rebuildComments());
+  await safely('inspecteur', () => toolbar.refreshInspector());
   syncDocState();
   updatePageInfo();
-  parts.refreshToolbar?.();
+  toolbar.refresh();
   await refreshRecentList();
 }

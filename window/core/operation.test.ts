@@ -40,7 +40,7 @@ async function setUp(): Promise<Setup> {
   st.hooks.reloadPdf = () => void hooks.push('reloadPdf');
   const view = fakeView(st);
   const toast = vi.fn();
-  return { st, view, toast, hooks, ctx: { st, view, toast, busy: { value: false }, log: () => {} } };
+  return { st, view, toast, hooks, ctx: { st, ports: view.ports, toast, busy: { value: false }, log: () => {} } };
 }
 
 /** Two pending edits: a text box and a form value. */

@@ -7,6 +7,7 @@ import { bake } from './compose';
 import { commit, dropSnapshot, revision, snapshot } from './history';
 import { inTurn } from './turns';
 import { READ_ONLY_REFUSAL, pagesChecked } from './page-check';
+import { refreshPanels } from './open';
 import { logFailure, relayout, type CoreContext } from './save';
 import { busy as windowBusy, callHook, hasDocument, type EditorState, type Snapshot } from './state';
 
@@ -51,7 +52,8 @@ export function runPageOperation(ctx: CoreContext, task: PageTask, opts: PageOpe
 }
 
 async function operationInTurn(ctx: CoreContext, task: PageTask, opts: PageOperationOptions): Promise<boolean> {
-  const { st, view } = ctx;
+  const { st } = ctx;
+  const { viewer, annotations, panels } = ctx.ports;
   if (!hasDocument(st)) return false;
   let entry: Snapshot | null = null;
   let before: Pick<EditorState, 'bytes' | 'pageIds' | 'annots' | 'removedNative' | 'forms' | 'selection'> | null = null;
@@ -59,7 +61,7 @@ async function operationInTurn(ctx: CoreContext, task: PageTask, opts: PageOpera
     // The engine would change other pages than the ones shown.
     await pagesChecked();
     if (st.readOnly) throw new Error(READ_ONLY_REFUSAL);
-    await view.closeEditing();
+    annotations.commitTextEditor();
     const baking = hasOverlay(st);
     snapshot(st);
     entry = st.undo[st.undo.length - 1]!;
@@ -83,11 +85,11 @@ async function operationInTurn(ctx: CoreContext, task: PageTask, opts: PageOpera
     st.bytes = next.bytes;
     st.pageIds = next.pageIds ? [...next.pageIds] : [];
     st.selection = null;
-    await view.layoutPages({ keepScroll: true });
-    if (next.focus !== undefined) view.goToPage(next.focus);
-    await view.refreshPanels();
+    await viewer.layoutPages({ keepScroll: true });
+    if (next.focus !== undefined) viewer.goToPage(next.focus);
+    await refreshPanels(ctx);
     commit(st);
-    if (next.sel) view.selectPages(next.sel);
+    if (next.sel) panels.selectPages(next.sel);
     // A notice about covered texts or replaced fonts matters more than the success line.
     if (opts.toastMsg && !noticed) (ctx.toast ?? showToast)(opts.toastMsg);
     return true;

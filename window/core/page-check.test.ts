@@ -11,12 +11,12 @@ import { compose } from './compose';
 import { openBytes } from './open';
 import { OPERATION_FAILED, runPageOperation } from './operation';
 import { PAGES_UNREADABLE, READ_ONLY_NOTICE, READ_ONLY_REFUSAL, TREE_REBUILT } from './page-check';
-import { parts, registerParts } from './parts';
+import { ports } from './context';
 import { SAVE_FAILED, save } from './save';
 import { callsTo, fakeView, sansFaces, shellWith } from '../../testkit/core/saving';
 import { state } from './state';
 import { commit, snapshot } from './history';
-import { deferred, fakeDoc, freshWindow, settle, type FakeApi } from '../../testkit/core/fakes';
+import { deferred, fakeDoc, freshWindow, settle, usePorts, type FakeApi } from '../../testkit/core/fakes';
 
 const WORDS = ['Alpha', 'Bravo', 'Charlie'];
 
@@ -47,24 +47,25 @@ const loaded = new Map<PDFDocumentProxy, Uint8Array>();
 
 /** A renderer whose documents remember their bytes and list their pages as a flat tree reads. */
 function renderer(over: { unreadable?: boolean } = {}) {
-  registerParts({
-    openDoc: vi.fn(async (bytes: Uint8Array) => {
-      const doc = fakeDoc((await rendererRefs(bytes)).length);
-      loaded.set(doc, bytes);
-      return doc;
-    }),
-    pageRefsOf: vi.fn(async (doc: PDFDocumentProxy) => {
-      if (over.unreadable) throw new Error('Page dictionary kid reference points to wrong type of object.');
-      return rendererRefs(loaded.get(doc)!);
-    }),
+  usePorts({
+    renderer: {
+      openDoc: vi.fn(async (bytes: Uint8Array) => {
+        const doc = fakeDoc((await rendererRefs(bytes)).length);
+        loaded.set(doc, bytes);
+        return doc;
+      }),
+      pageRefsOf: vi.fn(async (doc: PDFDocumentProxy) => {
+        if (over.unreadable) throw new Error('Page dictionary kid reference points to wrong type of object.');
+        return rendererRefs(loaded.get(doc)!);
+      }),
+    },
   });
 }
 
 beforeEach(() => {
   api = shellWith({ prefsGet: true });
-  freshWindow(api);
+  freshWindow(api, { renderer: { isPasswordFailure: () => false } });
   loaded.clear();
-  registerParts({ closeLoaded: vi.fn(), layoutPages: vi.fn(async () => {}), isPasswordFailure: () => false });
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
@@ -94,7 +95,7 @@ describe('opening a file whose pages the writer and the renderer read apart', ()
     // The first display document is released once the rebuilt one is shown.
     const first = [...loaded.keys()][0];
     expect(state.pdf).not.toBe(first);
-    expect(parts.closeLoaded).toHaveBeenCalledWith(first);
+    expect(ports().renderer.closeLoaded).toHaveBeenCalledWith(first);
     expect(toast()).toBe(TREE_REBUILT);
     expect(state.dirty).toBe(false);
   });
@@ -135,21 +136,21 @@ describe('opening a file whose pages the writer and the renderer read apart', ()
     expect(state.bytes).toBe(before.bytes);
     expect(state.annots).toEqual(before.annots);
     expect([state.path, state.name]).toEqual(['/d/a.pdf', 'a.pdf']);
-    expect(parts.closeLoaded).not.toHaveBeenCalledWith(before.pdf);
+    expect(ports().renderer.closeLoaded).not.toHaveBeenCalledWith(before.pdf);
     // The new display document is released.
     const failed = [...loaded.keys()].at(-1);
-    expect(parts.closeLoaded).toHaveBeenCalledWith(failed);
+    expect(ports().renderer.closeLoaded).toHaveBeenCalledWith(failed);
   });
 
   it('with no document open, a file whose pages the renderer cannot read ends in the empty window, told why', async () => {
     renderer({ unreadable: true });
     // As the viewer's layout does, every page is read while the first one shows.
-    registerParts({ layoutPages: vi.fn(async () => void (await parts.pageRefsOf!(state.pdf!))) });
+    usePorts({ viewer: { layoutPages: vi.fn(async () => void (await ports().renderer.pageRefsOf(state.pdf!))) } });
     expect(await openBytes(await threePages(), '/d/b.pdf', 'b.pdf')).toBe(false);
     expect(toast()).toBe(`Impossible d’ouvrir « b.pdf » : ${PAGES_UNREADABLE}`);
     expect([state.pdf, state.bytes, state.path]).toEqual([null, null, null]);
     expect(document.getElementById('empty')!.hidden).toBe(false);
-    expect(parts.closeLoaded).toHaveBeenCalledWith([...loaded.keys()].at(-1));
+    expect(ports().renderer.closeLoaded).toHaveBeenCalledWith([...loaded.keys()].at(-1));
   });
 
   it('a new document starts writable again', async () => {
@@ -169,7 +170,7 @@ describe('a read-only document', () => {
     state.annots = [{ id: 'r', pageId: 'p1', type: 'rect', x: 20, y: 20, w: 60, h: 60, fill: '#ff0000', width: 0 }];
     state.dirty = true;
     const toastFn = vi.fn();
-    return { st: state, view: fakeView(state), toast: toastFn, busy: { value: false }, log: () => {} };
+    return { st: state, ports: fakeView(state).ports, toast: toastFn, busy: { value: false }, log: () => {} };
   }
 
   it.each([false, true])('refuses to save (save-as %s) before asking where, and writes nothing', async (saveAs) => {
@@ -202,10 +203,12 @@ describe('the first page shows before the page check', () => {
     renderer();
     const shown = deferred();
     const order: string[] = [];
-    registerParts({
-      layoutPages: vi.fn(async () => void order.push('layout')),
-      pageShown: vi.fn(() => shown.promise.then(() => void order.push('page shown'))),
-      rebuildThumbs: vi.fn(() => void order.push('thumbnails')),
+    usePorts({
+      viewer: {
+        layoutPages: vi.fn(async () => void order.push('layout')),
+        pageShown: vi.fn(() => shown.promise.then(() => void order.push('page shown'))),
+      },
+      panels: { rebuildThumbs: vi.fn(() => void order.push('thumbnails')) },
     });
     const opening = openBytes(bytes, '/d/a.pdf', 'a.pdf');
     for (let i = 0; i < 50 && order.length === 0; i++) await settle();
@@ -219,11 +222,11 @@ describe('the first page shows before the page check', () => {
     for (let i = 0; i < 20; i++) await settle();
     // The document is shown from the file's own bytes; nothing was rebuilt yet.
     expect(state.bytes).toBe(bytes);
-    expect(parts.openDoc).toHaveBeenCalledTimes(1);
-    expect(parts.rebuildThumbs).not.toHaveBeenCalled();
+    expect(ports().renderer.openDoc).toHaveBeenCalledTimes(1);
+    expect(ports().panels.rebuildThumbs).not.toHaveBeenCalled();
     shown.resolve();
     expect(await opening).toBe(true);
-    expect(parts.openDoc).toHaveBeenCalledTimes(2);
+    expect(ports().renderer.openDoc).toHaveBeenCalledTimes(2);
     expect(state.bytes).not.toBe(bytes);
     // The rebuilt document is shown again, before the panels fill from it.
     expect(order).toEqual(['layout', 'page shown', 'layout', 'thumbnails']);
@@ -234,10 +237,10 @@ describe('the first page shows before the page check', () => {
     document.body.insertAdjacentHTML('beforeend', '<div id="sidebar"></div><div id="inspector"></div>');
     const busy = () => ['sidebar', 'inspector'].map((id) => document.getElementById(id)!.getAttribute('aria-busy'));
     const { opening, shown } = await openHeld(await threePages(badType));
-    const first = parts.openDoc!;
+    const first = ports().renderer.openDoc;
     const rebuiltOpened = deferred();
     const release = deferred();
-    registerParts({ openDoc: vi.fn(async (b: Uint8Array) => { rebuiltOpened.resolve(); await release.promise; return first(b); }) });
+    usePorts({ renderer: { openDoc: vi.fn(async (b: Uint8Array) => { rebuiltOpened.resolve(); await release.promise; return first(b); }) } });
     expect(document.getElementById('docname')!.textContent).not.toBe('a.pdf');
     shown.resolve();
     await rebuiltOpened.promise;
@@ -253,7 +256,7 @@ describe('the first page shows before the page check', () => {
     const { opening, shown } = await openHeld(await threePages(listedTwice));
     state.annots = [RED];
     state.dirty = true;
-    const ctx = { st: state, view: fakeView(state), toast: vi.fn(), busy: { value: false }, log: () => {} };
+    const ctx = { st: state, ports: fakeView(state).ports, toast: vi.fn(), busy: { value: false }, log: () => {} };
     const saving = save(ctx, true);
     await settle();
     expect(callsTo(api, 'saveDialog')).toEqual([]);
@@ -295,6 +298,6 @@ describe('the first page shows before the page check', () => {
     expect(state.bytes).toBeNull();
     // The rebuilt document that was loaded for it is released.
     const rebuilt = [...loaded.keys()].at(-1)!;
-    expect(parts.closeLoaded).toHaveBeenCalledWith(rebuilt);
+    expect(ports().renderer.closeLoaded).toHaveBeenCalledWith(rebuilt);
   });
 });

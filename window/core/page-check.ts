@@ -9,7 +9,7 @@ import {
   type PageRef, type PageRenderer,
 } from '../engine';
 import { engine } from './engine';
-import { parts } from './parts';
+import { ports } from './context';
 
 export { PAGES_UNREADABLE, READ_ONLY_NOTICE, READ_ONLY_REFUSAL, TREE_REBUILT } from '../engine';
 
@@ -26,10 +26,9 @@ export interface CheckedDocument {
 export type ShownPages = Array<PageRef | null>;
 
 /** The renderer's pages of a document; fails with a readable message when one cannot be read. */
-export async function shownPages(doc: PDFDocumentProxy): Promise<ShownPages | null> {
-  if (!parts.pageRefsOf) return null;
+export async function shownPages(doc: PDFDocumentProxy): Promise<ShownPages> {
   try {
-    return await parts.pageRefsOf(doc);
+    return await ports().renderer.pageRefsOf(doc);
   } catch (err) {
     console.error('pages :', err);
     throw new Error(PAGES_UNREADABLE);
@@ -42,10 +41,11 @@ export function writtenPages(bytes: Uint8Array): Promise<PageRef[] | unknown> {
 }
 
 function renderer(): PageRenderer<PDFDocumentProxy> {
+  const { renderer: port } = ports();
   return {
-    open: (bytes) => parts.openDoc!(bytes),
-    refs: (doc) => parts.pageRefsOf!(doc),
-    close: (doc) => parts.closeLoaded?.(doc),
+    open: (bytes) => port.openDoc(bytes),
+    refs: (doc) => port.pageRefsOf(doc),
+    close: (doc) => port.closeLoaded(doc),
   };
 }
 
@@ -56,10 +56,9 @@ function renderer(): PageRenderer<PDFDocumentProxy> {
  * otherwise the document is to be read-only. Never fails; `doc` stays the caller's.
  */
 export async function comparePages(
-  doc: PDFDocumentProxy, bytes: Uint8Array, shown: ShownPages | null, written: Promise<PageRef[] | unknown>,
+  doc: PDFDocumentProxy, bytes: Uint8Array, shown: ShownPages, written: Promise<PageRef[] | unknown>,
 ): Promise<CheckedDocument> {
   const same: CheckedDocument = { doc, bytes, readOnly: false, notice: null };
-  if (!shown || !parts.pageRefsOf) return same;
   const checked = await comparePageList(doc, bytes, shown, renderer(), engine, written);
   if (checked.outcome === 'read-only') {
     console.error('pages : lecture seule :', checked.why);

@@ -1,6 +1,6 @@
 // Showing and hiding the side panels, and the re-render that follows once the
 // viewer has its new size.
-import { parts } from './parts';
+import { ports } from './context';
 
 export const RELAYOUT_DELAY_MS = 30;
 
@@ -14,10 +14,11 @@ function app(): HTMLElement | null {
 export function relayoutSoon(): void {
   clearTimeout(relayoutTimer);
   relayoutTimer = setTimeout(() => {
-    parts.renderNearPages?.();
-    const mode = parts.fitMode?.();
-    if (mode === 'page') parts.fitPage?.();
-    else if (mode) parts.fitWidth?.();
+    const { viewer } = ports();
+    viewer.renderNearPages();
+    const mode = viewer.fitMode();
+    if (mode === 'page') viewer.fitPage();
+    else if (mode) viewer.fitWidth();
   }, RELAYOUT_DELAY_MS);
 }
 

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { languageState, translateMessage } from '../i18n';
-import { menu } from './commands';
-import { registerParts } from './parts';
+import { runCommand } from './commands';
 import {
   RECOVERED, RECOVERED_KEPT, RECOVERED_NEVER_SAVED, RECOVERED_NOT_REOPENED, RECOVERED_REOPENED, RECOVERED_SKIPPED, RECOVERED_UNSAVED,
 } from './recover';
@@ -14,13 +13,7 @@ let api: FakeApi;
 beforeEach(() => {
   api = fakeApi();
   api.files.set('/d/a.pdf', new TextEncoder().encode('%PDF-1.4\n%%EOF\n'));
-  freshWindow(api);
-  registerParts({
-    isPasswordFailure: (err) => err instanceof PasswordFailure,
-    closeLoaded: vi.fn(),
-    layoutPages: vi.fn(async () => {}),
-    openDoc: vi.fn(async () => fakeDoc(1)),
-  });
+  freshWindow(api, { renderer: { openDoc: vi.fn(async () => fakeDoc(1)) } });
 });
 afterEach(() => {
   languageState.lang = 'fr';
@@ -37,7 +30,7 @@ describe('the window loaded again after its page died', () => {
     ['says a document never saved is lost', { path: '', unsaved: true }, null, RECOVERED_NEVER_SAVED, true],
     ['only tells that it was reopened when it was empty', { path: '', unsaved: false }, null, RECOVERED, false],
   ])('%s', async (_what, recovery, openedPath, notice, alarming) => {
-    await menu('reopen-after-crash', JSON.stringify(recovery));
+    await runCommand('reopen-after-crash', JSON.stringify(recovery));
     expect(state.path).toBe(openedPath);
     expect(toast().textContent).toBe(notice);
     expect(toast().classList.contains('err')).toBe(alarming);
@@ -50,7 +43,7 @@ describe('the window loaded again after its page died', () => {
   ])('keeps a document %s that the fresh window already got back from its journal', async (_what, recovery, path) => {
     Object.assign(state, { pdf: fakeDoc(1), bytes: new Uint8Array([1]), path, dirty: true });
     const doc = state.pdf;
-    await menu('reopen-after-crash', JSON.stringify(recovery));
+    await runCommand('reopen-after-crash', JSON.stringify(recovery));
     expect(callNames(api)).not.toContain('readFile');
     expect(callNames(api)).not.toContain('messageBox');
     expect(state.pdf).toBe(doc);
@@ -58,7 +51,7 @@ describe('the window loaded again after its page died', () => {
   });
 
   it('reads a malformed argument as an empty window', async () => {
-    await menu('reopen-after-crash', '{"path": 5');
+    await runCommand('reopen-after-crash', '{"path": 5');
     expect(callNames(api)).not.toContain('readFile');
     expect(toast().textContent).toBe(RECOVERED);
   });

@@ -44,7 +44,7 @@ async function setUp(answers: Parameters<typeof shellWith>[0] = {}, extra: Parti
   st.hooks.historyChanged = () => void hooks.push('historyChanged');
   const view = fakeView(st);
   const toast = vi.fn();
-  return { st, view, toast, calls, path, hooks, ctx: { st, view, toast, busy: { value: false }, log: () => {} } };
+  return { st, view, toast, calls, path, hooks, ctx: { st, ports: view.ports, toast, busy: { value: false }, log: () => {} } };
 }
 
 /** One committed edit: a text box on page 1. */
@@ -71,9 +71,9 @@ describe('save', () => {
     expect(s.st.forms.size).toBe(0);
     expect(s.st.dirty).toBe(false);
     expect(s.st.pageIds).toEqual(ids);
-    expect(s.view.calls).toEqual([
-      'closeEditing', 'layoutPages keepScroll=true', 'refreshPanels', 'setScrollTop 120', 'refreshRecentList',
-    ]);
+    expect(s.view.calls).toEqual(['closeEditing', 'layoutPages keepScroll=true', 'refreshPanels', 'setScrollTop 120']);
+    // The recent list is asked for again, after the write.
+    expect(s.calls('recent')).toHaveLength(1);
     expect(s.hooks.slice(-2)).toEqual(['dirtyChanged', 'historyChanged']);
     expect(s.st.name).toBe(basename(s.path));
     expect(s.toast.mock.calls).toEqual([[`${SAVED}${s.st.name}`]]);

@@ -4,37 +4,18 @@ import { CHANGED_ON_DISK } from '../../src/bridge/api';
 import { errorMessage } from '../engine';
 import { translateText } from '../i18n';
 import { showToast } from '../ui/kit';
-import { bake, engineOf, type ComposeContext } from './compose';
+import { bake, engineOf } from './compose';
 import { revision, takeSnapshot, type Guard } from './history';
 import { inTurn, lendTurn, turnTaken } from './turns';
 import { journalSaved } from './journal';
+import type { CoreContext } from './context';
+import { refreshRecentList } from './empty-screen';
+import { refreshPanels } from './open';
 import { fileNameOf } from './paths';
 import { READ_ONLY_REFUSAL, pagesChecked } from './page-check';
-import { parts } from './parts';
 import { busy as windowBusy, callHook, hasDocument, type Snapshot } from './state';
 
-/** What saving and the page operations need from the viewer and the panels. */
-export interface DocumentView {
-  /** Closes in-place text editing, keeping what was typed. */
-  closeEditing(): void | Promise<void>;
-  /** Lays the pages out again from `bytes`. */
-  layoutPages(opts: { keepScroll: boolean }): void | Promise<void>;
-  refreshPanels(): void | Promise<void>;
-  /** The viewer's vertical scroll offset. */
-  scrollTop(): number;
-  setScrollTop(y: number): void;
-  goToPage(index: number): void;
-  /** Selects pages in the page panel and marks the thumbnails again. */
-  selectPages(pages: readonly number[]): void;
-  refreshRecentList(): void | Promise<void>;
-}
-
-export interface CoreContext extends ComposeContext {
-  view: DocumentView;
-  /** The window's `busy` flag unless given. */
-  busy?: Guard;
-  log?: (what: string, err: unknown) => void;
-}
+export type { CoreContext };
 
 export const SAVED = 'Enregistré : ';
 export const SAVE_FAILED = 'Échec de l’enregistrement : ';
@@ -69,10 +50,9 @@ async function settleRedactions(ctx: CoreContext, guard: Guard): Promise<boolean
     cancelId: 2,
   });
   if (choice === 1) return true;
-  if (choice !== 0 || !parts.applyRedactions) return false;
-  const apply = parts.applyRedactions;
+  if (choice !== 0) return false;
   // The redaction runs inside the save's turn, before the write.
-  return lendTurn(guard, () => apply(true));
+  return lendTurn(guard, () => ctx.ports.dialogs.applyRedactions(true));
 }
 
 export const CHANGED_QUESTION = (name: string) => `« ${name} » a été modifié par un autre programme depuis son ouverture.`;
@@ -100,13 +80,13 @@ export function save(ctx: CoreContext, saveAs = false): Promise<boolean> {
 }
 
 async function saveInTurn(ctx: CoreContext, guard: Guard, saveAs: boolean): Promise<boolean> {
-  const { st, view } = ctx;
+  const { st } = ctx;
   if (!hasDocument(st)) return false;
   try {
     // Refused before the dialog: nothing written from this document would match what is shown.
     await pagesChecked();
     if (st.readOnly) throw new Error(READ_ONLY_REFUSAL);
-    await view.closeEditing();
+    ctx.ports.annotations.commitTextEditor();
     if (!(await settleRedactions(ctx, guard))) return false;
     let target = st.path;
     if (saveAs || !target) {
@@ -148,13 +128,13 @@ async function writeChecked(ctx: CoreContext, target: string, bytes: Uint8Array,
 }
 
 async function writeTo(ctx: CoreContext, chosen: string, overOpenFile: boolean): Promise<boolean> {
-  const { st, view } = ctx;
+  const { st } = ctx;
   const baked = takeSnapshot(st);
   const rev = revision(st);
   const { bytes: written, noticed } = await bake(ctx, baked, true);
   const target = await writeChecked(ctx, chosen, written, overOpenFile);
   if (!target) return false;
-  const scroll = view.scrollTop();
+  const scroll = ctx.ports.viewer.scrollTop();
   const working = await workingBytes(ctx, written, baked);
   st.path = target;
   st.name = fileNameOf(target);
@@ -167,7 +147,7 @@ async function writeTo(ctx: CoreContext, chosen: string, overOpenFile: boolean):
   // Keep a notice about covered texts or replaced fonts on screen rather than hide it.
   if (!noticed) (ctx.toast ?? showToast)(SAVED + st.name);
   try {
-    await view.refreshRecentList();
+    await refreshRecentList(st);
   } catch (err) {
     // The file is written: a list that fails to refresh does not make the save fail.
     logFailure(ctx, 'récents', err);
@@ -189,7 +169,8 @@ async function workingBytes(ctx: CoreContext, written: Uint8Array, baked: Snapsh
 }
 
 async function replaceWithWritten(ctx: CoreContext, working: Uint8Array, scroll: number): Promise<void> {
-  const { st, view } = ctx;
+  const { st } = ctx;
+  const { viewer } = ctx.ports;
   // The arrays are replaced, never changed in place, so the records themselves come back.
   const before = {
     bytes: st.bytes, pageIds: [...st.pageIds], annots: st.annots, removedNative: st.removedNative,
@@ -203,9 +184,9 @@ async function replaceWithWritten(ctx: CoreContext, working: Uint8Array, scroll:
   st.undo = [];
   st.redo = [];
   try {
-    await view.layoutPages({ keepScroll: true });
-    await view.refreshPanels();
-    view.setScrollTop(scroll);
+    await viewer.layoutPages({ keepScroll: true });
+    await refreshPanels(ctx);
+    viewer.setScrollTop(scroll);
   } catch (err) {
     // The file is written, but the document must stay editable as it was.
     Object.assign(st, before);
@@ -218,8 +199,8 @@ async function replaceWithWritten(ctx: CoreContext, working: Uint8Array, scroll:
 /** Lays the restored document out again after a failure; its own failure is only logged. */
 export async function relayout(ctx: CoreContext): Promise<void> {
   try {
-    await ctx.view.layoutPages({ keepScroll: true });
-    await ctx.view.refreshPanels();
+    await ctx.ports.viewer.layoutPages({ keepScroll: true });
+    await refreshPanels(ctx);
   } catch (err) {
     logFailure(ctx, 'mise en page', err);
   }

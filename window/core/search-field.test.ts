@@ -1,32 +1,32 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { parts, registerParts } from './parts';
+import { installContext } from './context';
 import { SEARCH_DELAY_MS, wireSearchField } from './search-field';
+import { state } from './state';
+import { fakePorts } from '../../testkit/core/fakes';
 
 let calls: string[];
 let field: HTMLInputElement;
-const saved = { ...parts };
 
 beforeEach(() => {
   vi.useFakeTimers();
   calls = [];
   let query = '';
-  registerParts({
-    search: (q) => {
+  const viewer = {
+    search: (q: string) => {
       query = q;
       calls.push(`search ${q}`);
     },
-    stepHit: (d) => void calls.push(`step ${d}`),
+    stepHit: (d: 1 | -1) => void calls.push(`step ${d}`),
     searchStatus: () => ({ query, hits: 0, current: -1 }),
-  });
+  };
+  installContext({ st: state, ports: fakePorts({ viewer }) });
   document.body.innerHTML = '<input id="searchinput"><button id="searchprev"></button><button id="searchnext"></button>';
   field = document.getElementById('searchinput') as HTMLInputElement;
   wireSearchField();
 });
 afterEach(() => {
   vi.useRealTimers();
-  for (const key of Object.keys(parts)) delete (parts as Record<string, unknown>)[key];
-  Object.assign(parts, saved);
   document.body.replaceChildren();
 });
 

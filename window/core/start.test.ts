@@ -1,16 +1,17 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloseHandler, MenuHandler } from '../../src/bridge/api';
-import { parts, registerParts } from './parts';
+import type { CoreContext } from './context';
 import { sansLoaded } from './document';
 import { startWindow, STARTUP_ERROR } from './start';
 import { createEditorState, state } from './state';
-import { callNames, fakeApi, fakeDoc, settle, type FakeApi } from '../../testkit/core/fakes';
+import { callNames, fakeApi, fakeDoc, fakePorts, settle, type FakeApi } from '../../testkit/core/fakes';
 
 let api: FakeApi;
 let order: string[];
 let onMenu: MenuHandler | undefined;
 let onClose: CloseHandler | undefined;
+let ctx: CoreContext;
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="host-menubar"></div><div id="app"><span id="pageinfo"></span><div id="recent"></div>'
@@ -19,20 +20,24 @@ beforeEach(() => {
   api.onMenu = (h) => void (onMenu = h);
   api.onRequestClose = (h) => void (onClose = h);
   Object.assign(state, createEditorState(api));
-  for (const key of Object.keys(parts)) delete (parts as Record<string, unknown>)[key];
   order = [];
   const step = (name: string) => () => void order.push(name);
-  registerParts({
-    buildToolbar: step('toolbar'), setupViewer: step('viewer'), setupPointer: step('pointer'),
-    setupSidebar: step('sidebar'), refreshToolbar: step('enable'), refreshInspector: step('inspector'),
-    shortcuts: step('shortcuts'),
-  });
+  ctx = {
+    st: state,
+    ports: fakePorts({
+      toolbar: { build: step('toolbar'), refresh: step('enable'), refreshInspector: step('inspector') },
+      viewer: { setup: step('viewer') },
+      annotations: { setup: step('pointer') },
+      panels: { setup: step('sidebar') },
+      dialogs: { shortcuts: step('shortcuts') },
+    }),
+  };
   vi.stubGlobal('fetch', async () => new Response(new Uint8Array([0])));
 });
 
 describe('startWindow', () => {
   it('wires everything in order and announces readiness last', async () => {
-    expect(await startWindow()).toBe(true);
+    expect(await startWindow(ctx)).toBe(true);
     expect(order).toEqual(['toolbar', 'viewer', 'pointer', 'sidebar', 'enable', 'inspector']);
     const names = callNames(api);
     expect(names[0]).toBe('langGet');
@@ -48,20 +53,30 @@ describe('startWindow', () => {
   });
 
   it('on failure shows the start-up error under the host menu and never announces readiness', async () => {
-    registerParts({ setupSidebar: () => { throw new Error('panneau absent'); } });
+    ctx.ports.panels.setup = () => { throw new Error('panneau absent'); };
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(await startWindow()).toBe(false);
+    expect(await startWindow(ctx)).toBe(false);
     const block = document.querySelector('pre.startup-error')!;
     expect(block.textContent!.startsWith(STARTUP_ERROR)).toBe(true);
     expect(block.textContent).toContain('panneau absent');
     expect(block.previousElementSibling?.id).toBe('host-menubar');
     expect(callNames(api)).not.toContain('ready');
   });
+
+  it('refuses to start without every port, naming the missing ones, and never announces readiness', async () => {
+    const { dialogs: _dialogs, panels: _panels, ...some } = ctx.ports;
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await startWindow({ ...ctx, ports: some as CoreContext['ports'] })).toBe(false);
+    const block = document.querySelector('pre.startup-error')!;
+    expect(block.textContent).toContain('ports absents au démarrage : panels (window/viewer/sidebar et window/commands), dialogs (window/commands)');
+    expect(order).toEqual([]);
+    expect(callNames(api)).toEqual([]);
+  });
 });
 
 describe('close and quit requests', () => {
   beforeEach(async () => {
-    await startWindow();
+    await startWindow(ctx);
     Object.assign(state, { pdf: fakeDoc(), bytes: new Uint8Array([1]), name: 'Devis.pdf', dirty: true });
   });
 

@@ -4,7 +4,8 @@
 import { onLanguageChange, refreshLanguage, setLanguage, translateText, translateTree } from '../i18n';
 import { fillIcons, installTooltips } from '../ui/kit';
 import { answerCloseRequest } from './close-request';
-import { menu, setLanguageAction } from './commands';
+import { printOpenDocument, runCommand, setLanguageAction } from './commands';
+import { installContext, ports, windowContext, type CoreContext } from './context';
 import { startSansFaces } from './document';
 import { engineRun } from './engine';
 import { installDrop } from './drop';
@@ -13,7 +14,8 @@ import { handleKey } from './keys';
 import { journalDeps } from './journal-deps';
 import { offerJournals, startJournal } from './journal';
 import { openPath, openWithDialog } from './open';
-import { parts, type ToolbarActions } from './parts';
+import type { ToolbarActions } from './ports';
+import { save } from './save';
 import { wireSearchField } from './search-field';
 import { hasDocument, state } from './state';
 import { showSearchCount, syncDocState, updatePageInfo } from './status';
@@ -24,38 +26,39 @@ export const STARTUP_ERROR = 'Erreur de démarrage : ';
 export function makeToolbarActions(): ToolbarActions {
   return {
     open: () => void openWithDialog(),
-    save: () => void parts.save?.(false),
-    print: () => void parts.print?.(),
-    undo: () => void menu('undo'),
-    redo: () => void menu('redo'),
-    signature: () => parts.placeSignature?.(),
+    save: () => void save(windowContext(), false),
+    print: () => void printOpenDocument(),
+    undo: () => void runCommand('undo'),
+    redo: () => void runCommand('redo'),
+    signature: () => tool('signature'),
     image: () => tool('image'),
-    menu: (action, arg) => void menu(action, arg),
+    runCommand: (action, arg) => void runCommand(action, arg),
   };
 }
 
 let toolbarActions: ToolbarActions = makeToolbarActions();
 
 function buildToolbar(): void {
-  parts.buildToolbar?.(toolbarActions);
+  ports().toolbar.build(toolbarActions);
   const bar = document.getElementById('toolbar');
   if (bar) fillIcons(bar);
 }
 
 /** What a change of language rebuilds, after the page's fixed texts. */
 function relabel(): void {
+  const { annotations, panels, toolbar } = ports();
   buildToolbar();
   if (hasDocument(state)) {
     // The pages' column is not translated: its interface labels (redaction boxes) follow here.
-    parts.relabelAnnots?.();
-    void parts.rebuildThumbs?.();
-    void parts.rebuildOutline?.();
-    parts.rebuildComments?.();
+    annotations.relabel();
+    void panels.rebuildThumbs();
+    void panels.rebuildOutline();
+    panels.rebuildComments();
   }
   void refreshRecentList();
-  parts.refreshInspector?.();
+  toolbar.refreshInspector();
   updatePageInfo();
-  parts.refreshToolbar?.();
+  toolbar.refresh();
   showSearchCount();
   syncDocState();
 }
@@ -85,21 +88,26 @@ function showStartupError(err: unknown): void {
   else document.body.prepend(block);
 }
 
-/** Runs once the window's code has loaded; announces readiness last, or never on failure. */
-export async function startWindow(): Promise<boolean> {
+/**
+ * Runs once the window's code has loaded, with the context the entry file built; announces
+ * readiness last, or never on failure (a port missing included).
+ */
+export async function startWindow(ctx: CoreContext): Promise<boolean> {
   try {
+    installContext(ctx);
+    const { renderer, viewer, annotations, panels, toolbar } = ctx.ports;
     // The renderer's worker loads its code beside the start-up, so that a file sent as soon as
     // the window is ready draws its first page without waiting for it.
-    parts.warmViewer?.();
+    renderer.warmWorker();
     setLanguage(await state.api.langGet());
     toolbarActions = makeToolbarActions();
     translateTree(document);
     buildToolbar();
     fillIcons(document);
     installTooltips();
-    parts.setupViewer?.();
-    parts.setupPointer?.();
-    parts.setupSidebar?.();
+    viewer.setup();
+    annotations.setup();
+    panels.setup();
     // Read once the window is ready, so that they never hold its start: only writing a
     // document needs them, and a write waits for them.
     let started!: () => void;
@@ -107,20 +115,20 @@ export async function startWindow(): Promise<boolean> {
     document.addEventListener('keydown', handleKey);
     wireEmptyScreen({
       open: () => void openWithDialog(),
-      imagesToPdf: () => void menu('images-to-pdf'),
-      merge: () => void menu('merge'),
+      imagesToPdf: () => void runCommand('images-to-pdf'),
+      merge: () => void runCommand('merge'),
       openPath: (path) => void openPath(path),
     });
     wireSearchField();
     installDrop();
-    state.api.onMenu((action, arg) => void menu(action, arg));
+    state.api.onMenu((action, arg) => void runCommand(action, arg));
     state.api.onRequestClose((mode) => void answerCloseRequest(mode));
     setLanguageAction(applyLanguagePref);
     onLanguageChange(relabel);
     // The recent list is asked for while the journal is: each waits on the shell, neither on the other.
     const recent = refreshRecentList();
-    parts.refreshToolbar?.();
-    parts.refreshInspector?.();
+    toolbar.refresh();
+    toolbar.refreshInspector();
     updatePageInfo();
     // Asked before the shell sends its queued files, so that a recovered document comes first.
     await startJournal(state, journalDeps());
@@ -129,7 +137,7 @@ export async function startWindow(): Promise<boolean> {
     state.api.ready();
     // The renderer's code is not in the first script: fetched now, before a file needs it
     // (a file opened sooner fetches it itself).
-    parts.warmRenderer?.();
+    renderer.warmCode();
     started();
     // Opening a file asks the engine first: its worker loads while the window waits for one.
     engineRun.warm();

@@ -79,16 +79,15 @@ export interface Snapshot {
 /** Hook name → its argument (`void` for none). */
 export interface HookArgs {
   reloadPdf: void;
-  pdfReloaded: void;
   redrawAll: void;
-  renderAnnots: number;
   dirtyChanged: void;
   historyChanged: void;
+  /** `tool` changed. */
+  toolChanged: void;
   currentChanged: void;
   zoomChanged: void;
   selectionChanged: void;
   annotChanged: Annotation | null;
-  setTool: ToolChoice;
   beforeFormEdit: void;
   formChanged: void;
   searchChanged: void;
@@ -185,13 +184,14 @@ export function createEditorState(api: Api, scale100 = 1): EditorState {
   };
 }
 
-/** Calls a hook when it is set; an unset hook is skipped. */
+/** Calls a hook when it is set; an unset hook is skipped, as a window without that notification's listener (a test's) leaves it unset. */
 export function callHook<K extends HookName>(
   st: EditorState,
   name: K,
   ...arg: HookArgs[K] extends void ? [] : [HookArgs[K]]
 ): void | Promise<void> {
   const hook = st.hooks[name] as ((a?: unknown) => void | Promise<void>) | undefined;
+  // Optional by design: each hook is a notification, not a part the core needs.
   return hook?.(arg[0]);
 }
 

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadSansFaces, resetDocument } from './document';
-import { parts, registerParts } from './parts';
+import { installContext } from './context';
 import { callHook, createEditorState, state } from './state';
 import { searchCountText, showZoom, syncDocState, updatePageInfo } from './status';
-import { fakeApi, fakeDoc, type FakeApi } from '../../testkit/core/fakes';
+import { fakeApi, fakeDoc, fakePorts, usePorts, type FakeApi } from '../../testkit/core/fakes';
 
 let api: FakeApi;
 
@@ -14,8 +14,7 @@ beforeEach(() => {
     + '<input id="searchinput" value="abc"><span id="searchcount">1/2</span>';
   api = fakeApi();
   Object.assign(state, createEditorState(api, 4 / 3));
-  for (const key of Object.keys(parts)) delete (parts as Record<string, unknown>)[key];
-  registerParts({ scale100: () => 4 / 3 });
+  installContext({ st: state, ports: fakePorts({ viewer: { scale100: () => 4 / 3 } }) });
 });
 
 const text = (id: string) => document.getElementById(id)!.textContent;
@@ -74,7 +73,7 @@ describe('resetDocument', () => {
     const doc = fakeDoc(2);
     const closeLoaded = vi.fn();
     const clearView = vi.fn();
-    registerParts({ closeLoaded, clearView });
+    usePorts({ renderer: { closeLoaded }, viewer: { clearView } });
     Object.assign(state, {
       pdf: doc, bytes: new Uint8Array([1]), path: '/a.pdf', name: 'a.pdf', dirty: true, current: 1, scale: 2,
       tool: 'ink', selection: 'x', security: { userPassword: 'u', ownerPassword: 'o' }, pageIds: ['p1'],
@@ -98,11 +97,12 @@ describe('resetDocument', () => {
 
 it('an unset hook is skipped', () => {
   state.hooks = {};
-  expect(() => callHook(state, 'renderAnnots', 3)).not.toThrow();
-  const seen: number[] = [];
-  state.hooks.renderAnnots = (i) => void seen.push(i);
-  callHook(state, 'renderAnnots', 3);
-  expect(seen).toEqual([3]);
+  const rec = { id: 'r', pageId: 'p1', type: 'rect', x: 0, y: 0, w: 1, h: 1 } as const;
+  expect(() => callHook(state, 'annotChanged', rec)).not.toThrow();
+  const seen: unknown[] = [];
+  state.hooks.annotChanged = (a) => void seen.push(a);
+  callHook(state, 'annotChanged', rec);
+  expect(seen).toEqual([rec]);
 });
 
 describe('loadSansFaces', () => {

@@ -1,7 +1,8 @@
 // The title, the dirty dot, the page information, the zoom label and the search
 // count: the texts that follow the editor state.
 import { translateText } from '../i18n';
-import { parts } from './parts';
+import { ports } from './context';
+import type { ViewerPort } from './ports';
 import { hasDocument, state, type EditorState } from './state';
 
 function byId(id: string): HTMLElement | null {
@@ -23,14 +24,13 @@ export function syncDocState(st: EditorState = state): void {
 }
 
 /** The zoom in per cent, as the status bar shows it. */
-export function zoomPercent(st: EditorState = state): number {
-  const base = parts.scale100?.() ?? 1;
-  return Math.round((st.scale / base) * 100);
+export function zoomPercent(st: EditorState = state, viewer: ViewerPort = ports().viewer): number {
+  return Math.round((st.scale / viewer.scale100()) * 100);
 }
 
 /** Zoom label and slider. */
-export function showZoom(st: EditorState = state): void {
-  const pct = zoomPercent(st);
+export function showZoom(st: EditorState = state, viewer: ViewerPort = ports().viewer): void {
+  const pct = zoomPercent(st, viewer);
   setText('zoomlabel', `${pct} %`);
   const slider = byId('zoomrange') as HTMLInputElement | null;
   if (slider && slider.value !== String(pct)) slider.value = String(pct);
@@ -41,9 +41,9 @@ export function pageInfoText(st: EditorState = state): string {
   return translateText(`Page ${st.current + 1} sur ${st.pages.length || st.pdf?.numPages || 0}`);
 }
 
-export function updatePageInfo(st: EditorState = state): void {
+export function updatePageInfo(st: EditorState = state, viewer: ViewerPort = ports().viewer): void {
   setText('pageinfo', pageInfoText(st));
-  showZoom(st);
+  showZoom(st, viewer);
 }
 
 /** The search counter: nothing for an empty query, "current/total", or "aucun". */
@@ -53,7 +53,7 @@ export function searchCountText(query: string, hits: number, current: number): s
   return translateText('aucun');
 }
 
-export function showSearchCount(): void {
-  const s = parts.searchStatus?.() ?? { query: '', hits: 0, current: -1 };
+export function showSearchCount(viewer: ViewerPort = ports().viewer): void {
+  const s = viewer.searchStatus();
   setText('searchcount', searchCountText(s.query, s.hits, s.current));
 }

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { COMMAND_INFO, type Command } from '../../src/bridge/commands';
-import type { ToolbarActions } from '../core/parts';
+import type { ToolbarActions } from '../core/ports';
 import { createEditorState, type EditorState, type Snapshot } from '../core/state';
-import { fakeApi, settle, type FakeApi } from '../../testkit/core/fakes';
+import { installContext } from '../core/context';
+import { fakeApi, fakePorts, settle, type FakeApi } from '../../testkit/core/fakes';
 import { setKeyPlatform, setLanguage } from '../i18n';
 import { buildElement, closePopupMenu, showModal } from './kit';
 import { DOCUMENT_MENU, PAGES_MENU, buildToolbar, refreshToolbar, toolbar } from './toolbar';
@@ -24,8 +25,10 @@ beforeEach(() => {
   bar = document.getElementById('toolbar')!;
   api = fakeApi();
   st = createEditorState(api);
+  // The enabled rules ask the annotations whether a text box is being edited.
+  installContext({ st, ports: fakePorts() });
   const spy = () => vi.fn<(...args: unknown[]) => void>();
-  actions = { open: spy(), save: spy(), print: spy(), undo: spy(), redo: spy(), signature: spy(), image: spy(), menu: spy() };
+  actions = { open: spy(), save: spy(), print: spy(), undo: spy(), redo: spy(), signature: spy(), image: spy(), runCommand: spy() };
   setTool = spy();
   buildToolbar(actions, setTool, st, bar);
 });
@@ -62,7 +65,7 @@ describe('toolbar content', () => {
     expect(actions.image).toHaveBeenCalledTimes(1);
     bar.querySelector<HTMLButtonElement>('[aria-label="Inspecteur"]')!.click();
     bar.querySelector<HTMLButtonElement>('[aria-label="Miniatures"]')!.click();
-    expect(actions.menu.mock.calls).toEqual([['toggle-inspector'], ['toggle-sidebar']]);
+    expect(actions.runCommand.mock.calls).toEqual([['toggle-inspector'], ['toggle-sidebar']]);
   });
 
   it.each([
@@ -79,7 +82,7 @@ describe('toolbar content', () => {
       expect(rows).toHaveLength(ids.length);
       rows[i].click();
     }
-    expect(actions.menu.mock.calls.map((c) => c[0])).toEqual(ids);
+    expect(actions.runCommand.mock.calls.map((c) => c[0])).toEqual(ids);
     expect(table.filter((e) => e !== 'sep')).toHaveLength(ids.length);
   });
 });

@@ -4,7 +4,7 @@ import type { Command } from '../../src/bridge/commands';
 import { tellCommandState } from '../core/command-state';
 import { commandItem, commandTip } from '../core/command-text';
 import { COMMANDS, isCommandId } from '../core/commands';
-import type { ToolbarActions } from '../core/parts';
+import type { ToolbarActions } from '../core/ports';
 import { hasDocument, state, type EditorState, type ToolChoice } from '../core/state';
 import { buildElement, fillIcons, onModalChange, popupMenuBelow, type MenuEntry } from './kit';
 
@@ -104,7 +104,7 @@ function commandButton(id: Command, icon: string, onClick: () => void): HTMLButt
 }
 
 function menuEntries(list: readonly (CommandEntry | 'sep')[], actions: ToolbarActions, st: EditorState): MenuEntry[] {
-  return list.map((e) => (e === 'sep' ? 'sep' : commandItem(e.id, st, () => actions.menu(e.id), { icon: e.icon })));
+  return list.map((e) => (e === 'sep' ? 'sep' : commandItem(e.id, st, () => actions.runCommand(e.id), { icon: e.icon })));
 }
 
 function menuButton(label: string, icon: string, tip: string, open: (anchor: HTMLElement) => void, key?: string): HTMLButtonElement {
@@ -145,8 +145,8 @@ export function buildToolbar(
     menuButton('Pages ▾', 'files', 'Opérations sur les pages', (a) => popupMenuBelow(a, menuEntries(PAGES_MENU, actions, st)), 'pages'),
     menuButton('Document ▾', 'file-text', 'Document', (a) => popupMenuBelow(a, menuEntries(DOCUMENT_MENU, actions, st))),
     buildElement('span', { class: 'tb-gap' }),
-    commandButton('toggle-sidebar', 'panel-left', () => actions.menu('toggle-sidebar')),
-    commandButton('toggle-inspector', 'panel-right', () => actions.menu('toggle-inspector')),
+    commandButton('toggle-sidebar', 'panel-left', () => actions.runCommand('toggle-sidebar')),
+    commandButton('toggle-inspector', 'panel-right', () => actions.runCommand('toggle-inspector')),
   );
   fillIcons(bar);
   watchFocusAndDialogs(st);

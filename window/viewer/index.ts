@@ -1,14 +1,13 @@
 // The viewer's surface: `startViewer` attaches it to the viewer area and hands back its
-// operations; `viewerParts` is what the window's entry registers for the core.
-import type { WindowParts } from '../core/parts';
+// operations; `viewerPort` and `rendererPort` are what the window's entry gives the core.
+import type { LayoutOptions, PageOverlay, RendererPort, ViewerPort } from '../core/ports';
 import type { EditorState, ToolName } from '../core/state';
-import { applyToolClasses, clearView, layoutPages, makePageIds, type LayoutOptions } from './layout';
-import { parts } from '../core/parts';
-import { buildFormLayer, redrawForms } from './forms-layer';
+import { applyToolClasses, clearView, layoutPages, makePageIds } from './layout';
+import { redrawForms } from './forms-layer';
 import { clientToView, goToDest, goToPage, updateCurrentPage } from './navigate';
 import { extractText, normalizeForSearch, pageText } from './page-text';
 import { printDocument } from './print';
-import { clearHitMarks, markPageHits, revealCurrentHit, runSearch, stepHit } from './search';
+import { clearHitMarks, runSearch, stepHit } from './search';
 import { closeLoaded, fetchRendererCode, isPasswordFailure, isWrongPassword, openDoc, pageRefsOf, warmWorker } from './open';
 import { pageShown, releasePage, renderNearPages, renderPage, renderPageImage } from './render';
 import { SCALE_100, type FitMode, type Point } from './scale';
@@ -22,9 +21,9 @@ import {
 export { SCALE_100, ZOOM_MIN, ZOOM_MAX, type FitMode, type Point } from './scale';
 export { normalizeForSearch, printDocument };
 export { openDoc, closeLoaded, isPasswordFailure, isWrongPassword, renderPageImage, makePageIds };
-export type { PageView, ViewerState, PageText, SearchHit, RenderedPageParts } from './state';
+export type { PageView, ViewerState, PageText, SearchHit } from './state';
 export type { TextLayerRecord } from './text-layer';
-export type { LayoutOptions } from './layout';
+export type { LayoutOptions };
 
 export interface ViewerElements {
   /** The scrolling area (id "viewer"). */
@@ -116,14 +115,12 @@ function installHandTool(vs: ViewerState, signal: AbortSignal): void {
   v.addEventListener('pointercancel', end, { signal });
 }
 
-/** Attaches the viewer to its area: scrolling, resizing, wheel zoom, the hand tool, the status bar. */
-export function startViewer(es: EditorState, elements: ViewerElements): Viewer {
-  const vs = createViewerState(es, elements.viewer, pageColumn(elements));
-  vs.parts = {
-    buildFormLayer: (index) => buildFormLayer(vs, index),
-    markPageHits: (index) => markPageHits(vs, index),
-    revealCurrentHit: () => revealCurrentHit(vs),
-  };
+/**
+ * Attaches the viewer to its area: scrolling, resizing, wheel zoom, the hand tool, the status bar.
+ * `overlay` draws the records on each page once its raster is in place.
+ */
+export function startViewer(es: EditorState, elements: ViewerElements, overlay: PageOverlay): Viewer {
+  const vs = createViewerState(es, elements.viewer, pageColumn(elements), overlay);
   const scope = new AbortController();
   const { signal } = scope;
   if (!es.pdf) es.scale = SCALE_100;
@@ -210,27 +207,38 @@ export function pageElements(): ViewerElements {
   return { viewer, pages: document.getElementById('pages'), statusBar: document.getElementById('statusbar') };
 }
 
+/** Loading documents for display, as the core asks for it. */
+export function rendererPort(): RendererPort {
+  return { openDoc, closeLoaded, isPasswordFailure, pageRefsOf, warmWorker, warmCode: fetchRendererCode };
+}
+
+export interface ViewerPortOptions {
+  /** Draws the records on each page once its raster is in place. */
+  overlay: PageOverlay;
+  /** The elements to attach to at `setup`; the page's own by default. */
+  elements?: () => ViewerElements;
+}
+
 /**
- * The viewer's operations as the core asks for them. `setupViewer` attaches to the page's
- * elements (or those `elements` answers); the others do nothing before that.
+ * The viewer as the core asks for it. Before `setup` there are no pages: laying out and
+ * extracting fail, and what moves, zooms or searches pages has none to act on.
  */
-export function viewerParts(es: EditorState, elements: () => ViewerElements = pageElements): Partial<WindowParts> {
+export function viewerPort(es: EditorState, opts: ViewerPortOptions): ViewerPort {
+  const elements = opts.elements ?? pageElements;
   let viewer: Viewer | null = null;
   const noDocument = () => Promise.reject(new Error('Visionneuse non prête'));
   return {
-    openDoc,
-    closeLoaded,
-    isPasswordFailure,
-    pageRefsOf,
-    scale100: () => SCALE_100,
-    setupViewer: () => {
-      viewer = startViewer(es, elements());
+    setup: () => {
+      viewer = startViewer(es, elements(), opts.overlay);
     },
-    warmViewer: warmWorker,
-    warmRenderer: fetchRendererCode,
-    layoutPages: (opts) => (viewer ? viewer.layoutPages(opts) : noDocument()),
+    layoutPages: (o) => (viewer ? viewer.layoutPages(o) : noDocument()),
     pageShown: (index) => (viewer ? pageShown(viewer.state, index) : Promise.resolve()),
     clearView: () => viewer?.clearView(),
+    scrollTop: () => viewer?.state.viewer.scrollTop ?? 0,
+    setScrollTop: (y) => {
+      if (viewer) viewer.state.viewer.scrollTop = y;
+    },
+    scale100: () => SCALE_100,
     setZoom: (scale) => viewer?.setZoom(scale),
     zoomBy: (factor) => viewer?.zoomBy(factor),
     fitWidth: () => viewer?.fitWidth(),
@@ -248,11 +256,7 @@ export function viewerParts(es: EditorState, elements: () => ViewerElements = pa
     }),
     extractText: (progress) => (viewer ? viewer.extractText(progress) : noDocument()),
     redrawForms: () => void viewer?.redrawForms(),
-    print: () => printDocument({
-      commitEditing: () => parts.closeTextEditing?.(),
-      compose: () => parts.compose?.({ withSecurity: false }) ?? Promise.reject(new Error('aucun document ouvert')),
-      print: () => es.api.print(),
-    }),
+    print: (job) => printDocument({ ...job, print: () => es.api.print() }),
   };
 }
 

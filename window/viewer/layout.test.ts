@@ -4,7 +4,7 @@ import { clearView, layoutPages, makePageIds } from './layout';
 import { openDoc } from './open';
 import { SCALE_100 } from './scale';
 import { createViewerState, type ViewerState } from './state';
-import { deferred, editorForTests, fakeDoc, fakePage, simulateColumn, type FakeDoc, type SimulatedColumn } from '../../testkit/viewer/fake-pages';
+import { deferred, editorForTests, fakeDoc, fakePage, NO_OVERLAY, simulateColumn, type FakeDoc, type SimulatedColumn } from '../../testkit/viewer/fake-pages';
 
 vi.mock('./open', async (original) => ({ ...(await original<typeof import('./open')>()), openDoc: vi.fn() }));
 vi.mock('./text-layer', () => ({ buildTextLayer: () => ({ done: new Promise(() => {}), cancel: () => {} }) }));
@@ -24,7 +24,6 @@ beforeEach(() => {
   const es = editorForTests();
   es.bytes = new Uint8Array([1]);
   events = [];
-  es.hooks.pdfReloaded = () => void events.push('pdfReloaded');
   es.hooks.currentChanged = () => void events.push(`current ${es.current}`);
   const viewer = document.createElement('div');
   const column = document.createElement('div');
@@ -32,7 +31,7 @@ beforeEach(() => {
   const welcome = document.createElement('div');
   welcome.id = 'empty';
   document.body.append(viewer, welcome);
-  vs = createViewerState(es, viewer, column);
+  vs = createViewerState(es, viewer, column, NO_OVERLAY);
   col = simulateColumn(vs, 1000, 700);
 });
 afterEach(() => {
@@ -78,7 +77,7 @@ describe('layoutPages', () => {
     expect([...box.children].map((c) => c.className)).toEqual(['aLayer hl', 'textLayer', 'formLayer', 'aLayer capture']);
     expect([...vs.pagesEl.classList]).toEqual(['tool-rect', 'tool-draw']);
     expect(document.getElementById('empty')!.hidden).toBe(true);
-    expect(events).toEqual(['pdfReloaded', 'current 0']);
+    expect(events).toEqual(['current 0']);
   });
 
   test.each([
@@ -120,10 +119,10 @@ describe('layoutPages', () => {
     expect(vs.editor.pages.map(({ w, h }) => [w, h])).toEqual(sizes);
     // Nothing lays the column out again while page 1 is drawn.
     expect(widths()).toEqual(['595', '595', '595']);
-    expect(events).toEqual(['pdfReloaded', 'current 0']);
+    expect(events).toEqual(['current 0']);
     pages[0].jobs[0].resolve();
     await vi.waitFor(() => expect(widths()).toEqual(['595', '842', '595']));
-    expect(events).toEqual(['pdfReloaded', 'current 0']);
+    expect(events).toEqual(['current 0']);
   });
 
   test('keeps the scroll offset and the current page, limited to the new page count', async () => {
@@ -178,16 +177,21 @@ describe('overlapping layouts', () => {
     const older = fakeDoc([A4, A4, A4]);
     const newer = fakeDoc([A4, A4]);
     vi.mocked(openDoc).mockImplementationOnce(() => slow.promise.then((d) => d.doc)).mockImplementationOnce(async () => newer.doc);
-    events = [];
+    const added: Node[] = [];
+    const watch = new MutationObserver((records) => records.forEach((r) => added.push(...r.addedNodes)));
+    watch.observe(vs.pagesEl, { childList: true });
     const first = layoutPages(vs);
     const second = layoutPages(vs);
     await second;
     slow.resolve(older);
     await first;
+    for (const r of watch.takeRecords()) added.push(...r.addedNodes);
+    watch.disconnect();
     expect(vs.editor.pdf).toBe(newer.doc);
     expect(vs.pageEls).toHaveLength(2);
     expect([start.destroyed(), older.destroyed(), newer.destroyed()]).toEqual([true, true, false]);
-    expect(events.filter((e) => e === 'pdfReloaded')).toHaveLength(1);
+    // Only the newer layout put its page boxes in the column.
+    expect(added.filter((n) => n instanceof HTMLElement && n.classList.contains('page'))).toHaveLength(2);
   });
 
   test('a layout overtaken while it fetches pages still closes the document it replaced', async () => {

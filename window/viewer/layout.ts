@@ -1,6 +1,7 @@
 // The page column: loading the document for viewing, one box per page with its four layers,
 // and the watcher that renders boxes entering the render margin and releases those leaving it.
 import type { PDFPageProxy } from 'pdfjs-dist';
+import type { LayoutOptions } from '../core/ports';
 import { CREATION_TOOLS, DRAWING_TOOLS, callHook, type ToolName } from '../core/state';
 import { updateCurrentPage } from './navigate';
 import { closeLoaded, openDoc } from './open';
@@ -10,11 +11,6 @@ import { boxSpan, pageShown, releaseView, renderPage, viewerContentTop, visibleS
 import { firstZoom } from './scale';
 import { viewOfBox, type PageView, type ViewerState } from './state';
 
-export interface LayoutOptions {
-  keepScroll?: boolean;
-  fit?: boolean;
-  reuse?: boolean;
-}
 
 const ID_CHARS = '0123456789abcdefghijklmnopqrstuvwxyz';
 
@@ -292,7 +288,6 @@ export async function layoutPages(vs: ViewerState, opts: LayoutOptions = {}): Pr
   forgetText(vs);
   if (early) {
     abandon();
-    await callHook(es, 'pdfReloaded');
     // Shown from its top, page 1 is current until the column is measured.
     vs.currentSent = true;
     void callHook(es, 'currentChanged');
@@ -319,7 +314,6 @@ export async function layoutPages(vs: ViewerState, opts: LayoutOptions = {}): Pr
   } else {
     vs.viewer.scrollTo(0, 0);
   }
-  await callHook(es, 'pdfReloaded');
   updateCurrentPage(vs);
   if (!stale()) renderShownPages(vs);
 }

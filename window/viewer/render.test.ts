@@ -18,6 +18,13 @@ vi.mock('./text-layer', () => ({
   },
 }));
 
+const layers = vi.hoisted(() => ({ calls: [] as string[] }));
+vi.mock('./forms-layer', () => ({ buildFormLayer: (_vs: unknown, i: number) => void layers.calls.push(`forms ${i}`) }));
+vi.mock('./search', () => ({
+  markPageHits: (_vs: unknown, i: number) => void layers.calls.push(`hits ${i}`),
+  revealCurrentHit: () => void layers.calls.push('reveal'),
+}));
+
 const RECORD: TextLayerRecord = { pieces: [], strings: ['Bonjour'] };
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -30,18 +37,13 @@ function setup(sizes: Array<[number, number]>, cancellable = true): void {
   pages = sizes.map(([w, h]) => fakePage(w, h, cancellable));
   es.proxies = pages.map((p) => p.proxy);
   es.pages = sizes.map(([w, h], i) => ({ id: `p${i}`, w, h }));
-  calls = [];
-  es.hooks.renderAnnots = (i) => void calls.push(`annots ${i}`);
+  layers.calls.length = 0;
+  calls = layers.calls;
   const viewer = document.createElement('div');
   const column = document.createElement('div');
   viewer.append(column);
   document.body.append(viewer);
-  vs = createViewerState(es, viewer, column);
-  vs.parts = {
-    buildFormLayer: (i) => void calls.push(`forms ${i}`),
-    markPageHits: (i) => void calls.push(`hits ${i}`),
-    revealCurrentHit: () => void calls.push('reveal'),
-  };
+  vs = createViewerState(es, viewer, column, { pageRendered: (i) => void calls.push(`annots ${i}`) });
   buildPageViews(vs);
 }
 

@@ -2,11 +2,12 @@
 // giving the memory of pages far from view back. A page's text layer waits until the page is
 // near the view and the window is idle (see text-turn).
 import type { PDFPageProxy } from 'pdfjs-dist';
-import { callHook } from '../core/state';
+import { buildFormLayer } from './forms-layer';
 import { ANNOTATIONS } from './pdfjs';
 import { trackRaster } from './quiet';
 import { outputRatio, rasterSize, wholePixels } from './raster';
 import { RERENDER_MARGIN, isNear, type Span } from './ranges';
+import { markPageHits, revealCurrentHit } from './search';
 import type { PageView, ViewerState } from './state';
 import { buildTextLayer } from './text-layer';
 import { textTurn, wake } from './text-turn';
@@ -144,15 +145,15 @@ export async function pageShown(vs: ViewerState, index: number): Promise<void> {
   await afterPaint();
 }
 
-/** What the other layers do once a page's raster and text are in place. */
+/** What the other layers do once a page's raster and text are in place: fields, records, search hits. */
 async function finishPage(vs: ViewerState, index: number): Promise<void> {
   try {
-    await vs.parts.buildFormLayer?.(index);
-    await callHook(vs.editor, 'renderAnnots', index);
-    await vs.parts.markPageHits?.(index);
+    await buildFormLayer(vs, index);
+    await vs.overlay.pageRendered(index);
+    await markPageHits(vs, index);
     if (vs.pendingFocus === index) {
       vs.pendingFocus = null;
-      await vs.parts.revealCurrentHit?.();
+      await revealCurrentHit(vs);
     }
   } catch (err) {
     console.error('render', index, err);

@@ -1,5 +1,6 @@
 // The viewer's one state record and the page view it keeps for every page box.
 import type { TextItem, TextStyle } from 'pdfjs-dist/types/src/display/api';
+import type { PageOverlay } from '../core/ports';
 import type { EditorState } from '../core/state';
 import type { FitMode } from './scale';
 import type { TextLayerRecord } from './text-layer';
@@ -56,13 +57,6 @@ export interface SearchHit {
   e: number;
 }
 
-/** Work the link, form and search parts do when a page has finished rendering. */
-export interface RenderedPageParts {
-  buildFormLayer?(index: number): void | Promise<void>;
-  markPageHits?(index: number): void | Promise<void>;
-  revealCurrentHit?(): void | Promise<void>;
-}
-
 export interface ViewerState {
   editor: EditorState;
   /** The scrolling area, id "viewer". */
@@ -86,10 +80,11 @@ export interface ViewerState {
   layoutToken: number;
   /** Everything registered for the page views of the present layout; aborted when they go. */
   pagesScope: AbortController;
-  parts: RenderedPageParts;
+  /** Draws the records on a page once its raster and text are in place. */
+  overlay: PageOverlay;
 }
 
-export function createViewerState(editor: EditorState, viewer: HTMLElement, pagesEl: HTMLElement): ViewerState {
+export function createViewerState(editor: EditorState, viewer: HTMLElement, pagesEl: HTMLElement, overlay: PageOverlay): ViewerState {
   return {
     editor,
     viewer,
@@ -107,7 +102,7 @@ export function createViewerState(editor: EditorState, viewer: HTMLElement, page
     settleTimer: null,
     layoutToken: 0,
     pagesScope: new AbortController(),
-    parts: {},
+    overlay,
   };
 }
 

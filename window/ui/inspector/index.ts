@@ -2,7 +2,7 @@
 // selected record, the selected page text or the current tool, rebuilt whole on each
 // change of selection, tool, document, language or selected record.
 import { findAnnot } from '../../annotations/model';
-import { parts } from '../../core/parts';
+import type { AnnotationsPort } from '../../core/ports';
 import { hasDocument, state, type EditorState } from '../../core/state';
 import { buildElement } from '../kit';
 import { hint } from './fields';
@@ -12,13 +12,13 @@ import { isWriting, type InspectorContext } from './values';
 
 export { chooseView, kindOfTool, KIND_OF_TYPE, SECTION_HEADINGS, type SectionKind } from './kinds';
 
-export function inspectorInput(st: EditorState): InspectorInput {
+export function inspectorInput(st: EditorState, annotations: AnnotationsPort): InspectorInput {
   return {
     hasDocument: hasDocument(st),
     tool: st.tool,
-    editing: parts.editingRecord?.() ?? null,
+    editing: annotations.editingRecord(),
     selected: findAnnot(st.annots, st.selection),
-    pageTextSelected: parts.hasRememberedSelection?.() === true,
+    pageTextSelected: annotations.hasRememberedSelection(),
   };
 }
 
@@ -33,11 +33,12 @@ function viewKey(view: InspectorView): string {
  * when it must show something else: a slider being dragged stays under the pointer.
  */
 export function refreshInspector(
+  annotations: AnnotationsPort,
   st: EditorState = state,
   panel: HTMLElement | null = document.getElementById('inspector'),
 ): void {
   if (!panel) return;
-  const view = chooseView(inspectorInput(st));
+  const view = chooseView(inspectorInput(st, annotations));
   const key = viewKey(view);
   if (isWriting() && panel.dataset.view === key) return;
   panel.dataset.view = key;
@@ -51,8 +52,8 @@ export function refreshInspector(
     return;
   }
   const ctx: InspectorContext = {
-    st, kind: view.kind, subject: view.subject, editing: view.editing, pageText: view.pageText,
-    rebuild: () => refreshInspector(st, panel),
+    st, annotations, kind: view.kind, subject: view.subject, editing: view.editing, pageText: view.pageText,
+    rebuild: () => refreshInspector(annotations, st, panel),
   };
   panel.replaceChildren(
     heading,

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Annotation } from '../../engine';
-import { parts, registerParts, type Parts } from '../../core/parts';
+import type { AnnotationsPort } from '../../core/ports';
+import { fakePorts } from '../../../testkit/core/fakes';
 import { createEditorState, type EditorState } from '../../core/state';
 import { setLanguage } from '../../i18n';
 import { chooseView, type InspectorInput } from './kinds';
@@ -11,9 +12,10 @@ import { writeValue, type InspectorContext } from './values';
 
 let st: EditorState;
 let panel: HTMLElement;
+let ann: AnnotationsPort;
 
-function use(more: Parts): void {
-  registerParts(more);
+function use(more: Partial<AnnotationsPort>): void {
+  Object.assign(ann, more);
 }
 
 beforeEach(() => {
@@ -23,9 +25,7 @@ beforeEach(() => {
   st = createEditorState({} as never);
   st.pdf = {} as never;
   st.pageIds = ['p1'];
-});
-afterEach(() => {
-  for (const k of Object.keys(parts)) delete (parts as Record<string, unknown>)[k];
+  ann = fakePorts().annotations;
 });
 
 const base = { id: 'a1', pageId: 'p1' };
@@ -59,7 +59,7 @@ const applyingSetter = () => vi.fn((props: Record<string, unknown>) => {
   const a = st.annots.find((r) => r.id === st.selection);
   if (!a) return false;
   Object.assign(a, props);
-  refreshInspector(st, panel);
+  refreshInspector(ann, st, panel);
   return true;
 });
 
@@ -88,14 +88,14 @@ describe('what the inspector shows', () => {
   });
 
   it('hints at the image tool and at the idle panel', () => {
-    refreshInspector(st, panel);
+    refreshInspector(ann, st, panel);
     expect(panel.textContent).toContain('Sélectionnez une annotation pour modifier ses propriétés');
     expect(panel.textContent).toContain('Sélectionnez du texte du document pour le surligner');
     st.tool = 'image';
-    refreshInspector(st, panel);
+    refreshInspector(ann, st, panel);
     expect(panel.textContent).toBe('InspecteurChoisissez une image, puis cliquez ou faites glisser sur la page pour la placer.');
     st.pdf = null;
-    refreshInspector(st, panel);
+    refreshInspector(ann, st, panel);
     expect(panel.textContent).toBe('Ouvrez un document pour voir ses propriétés.');
   });
 });
@@ -117,28 +117,28 @@ describe('sections by kind', () => {
     ['redact', []],
   ])('a selected %s shows %j', (type, want) => {
     select({ ...RECORDS[type] });
-    refreshInspector(st, panel);
+    refreshInspector(ann, st, panel);
     expect(fields()).toEqual(want);
     expect(buttons()).toEqual(expect.arrayContaining(['Dupliquer', 'Premier plan', 'Arrière-plan', 'Supprimer']));
   });
 
   it('offers the text editor and the redaction command by kind', () => {
     select({ ...RECORDS.text });
-    refreshInspector(st, panel);
+    refreshInspector(ann, st, panel);
     expect(buttons()).toContain('Modifier le texte');
     select({ ...RECORDS.redact });
-    refreshInspector(st, panel);
+    refreshInspector(ann, st, panel);
     expect(buttons()).toContain('Appliquer les caviardages…');
     expect(panel.textContent).toContain('Elles ne sont définitives qu’après « Document ▸ Appliquer les caviardages »');
   });
 
   it('shows tool hints instead of the comment without a subject', () => {
     st.tool = 'highlight';
-    refreshInspector(st, panel);
+    refreshInspector(ann, st, panel);
     expect(fields()).toEqual(['color', 'opacity']);
     expect(panel.textContent).toContain('Sélectionnez du texte pour le surligner.');
     st.tool = 'textedit';
-    refreshInspector(st, panel);
+    refreshInspector(ann, st, panel);
     expect(panel.textContent).toContain('Cliquez sur un texte du PDF pour le modifier');
     expect(buttons()).not.toContain('Dupliquer');
   });
@@ -146,7 +146,7 @@ describe('sections by kind', () => {
   it('while a box is edited: no record buttons, the editing hint, the toggles follow the caret', () => {
     const a = select({ ...RECORDS.text });
     use({ editingRecord: () => a, styleAtCaret: () => ({ bold: true, italic: false, font: 'Times', size: 22 }) });
-    refreshInspector(st, panel);
+    refreshInspector(ann, st, panel);
     expect(buttons()).not.toContain('Modifier le texte');
     expect(buttons()).not.toContain('Dupliquer');
     expect(panel.textContent).toContain('seule la sélection est modifiée');
@@ -159,7 +159,7 @@ describe('sections by kind', () => {
     const a = select({ ...RECORDS.text });
     const caret = vi.fn(() => ({ bold: false, italic: true, font: 'Helvetica', size: 14 }));
     use({ editingRecord: () => a, styleAtCaret: caret });
-    refreshInspector(st, panel);
+    refreshInspector(ann, st, panel);
     document.dispatchEvent(new Event('selectionchange'));
     expect(panel.querySelector('.tog-italic')!.getAttribute('aria-pressed')).toBe('true');
     const before = caret.mock.calls.length;
@@ -174,7 +174,7 @@ describe('sections by kind', () => {
 
 describe('writing values', () => {
   const ctx = (o: Partial<InspectorContext>): InspectorContext => ({
-    st, kind: 'text', subject: null, editing: false, pageText: false, rebuild: () => {}, ...o,
+    st, annotations: ann, kind: 'text', subject: null, editing: false, pageText: false, rebuild: () => {}, ...o,
   });
   const calls = () => ({
     restyleSelection: vi.fn(() => true),
@@ -225,7 +225,7 @@ describe('writing values', () => {
     const setter = applyingSetter();
     use({ setSelectedProps: setter });
     const a = select({ ...RECORDS.rect });
-    refreshInspector(st, panel);
+    refreshInspector(ann, st, panel);
     const tick = panel.querySelector<HTMLInputElement>('input[data-field="fill"]')!;
     tick.checked = true;
     tick.dispatchEvent(new Event('change'));
@@ -242,7 +242,7 @@ describe('writing values', () => {
   it('ticking "Remplissage" on a tool without an outline colour fills in red', () => {
     st.tool = 'ellipse';
     st.style.stroke = '';
-    refreshInspector(st, panel);
+    refreshInspector(ann, st, panel);
     const tick = panel.querySelector<HTMLInputElement>('input[data-field="fill"]')!;
     tick.checked = true;
     tick.dispatchEvent(new Event('change'));
@@ -251,7 +251,7 @@ describe('writing values', () => {
 
   it.each([[3, 14], [250, 14], [4, 4], [200, 200], [18, 18]])('a size of %d typed for the text tool leaves %d', (typed, kept) => {
     st.tool = 'text';
-    refreshInspector(st, panel);
+    refreshInspector(ann, st, panel);
     const size = panel.querySelector<HTMLInputElement>('.insp-size')!;
     size.value = String(typed);
     size.dispatchEvent(new Event('input'));
@@ -262,7 +262,7 @@ describe('writing values', () => {
     const setter = applyingSetter();
     use({ setSelectedProps: setter });
     select({ ...RECORDS.rect });
-    refreshInspector(st, panel);
+    refreshInspector(ann, st, panel);
     const slider = panel.querySelector<HTMLInputElement>('[data-field="opacity"] input')!;
     for (const v of [0.9, 0.75, 0.6]) {
       slider.value = String(v);
@@ -284,11 +284,11 @@ describe('writing values', () => {
       restyleSelection: () => {
         remembered = false;
         st.selection = 'n1';
-        refreshInspector(st, panel);
+        refreshInspector(ann, st, panel);
         return true;
       },
     });
-    refreshInspector(st, panel);
+    refreshInspector(ann, st, panel);
     expect(heading()).toBe('Texte sélectionné');
     panel.querySelector<HTMLElement>('.swatch[data-colour="#e03131"]')!.click();
     expect(heading()).toBe('Note');
@@ -296,11 +296,13 @@ describe('writing values', () => {
 
   it('after an undo puts back another copy of the selected record, shows that copy', () => {
     const setter = applyingSetter();
-    use({ setSelectedProps: setter, refreshInspector: () => refreshInspector(st, panel) });
+    use({ setSelectedProps: setter });
+    const ports = fakePorts({ toolbar: { refreshInspector: () => refreshInspector(ann, st, panel) } });
+    ports.annotations = ann;
     select({ ...RECORDS.rect, color: '#e03131' } as Annotation);
-    refreshInspector(st, panel);
+    refreshInspector(ann, st, panel);
     st.annots = [{ ...RECORDS.rect, color: '#7048e8' } as Annotation];
-    void windowHooks(st).historyChanged?.();
+    void windowHooks({ st, ports }).historyChanged?.();
     expect(panel.querySelector('.swatch.on')?.getAttribute('data-colour')).toBe('#7048e8');
     panel.querySelector<HTMLElement>('.swatch[data-colour="#2f9e44"]')!.click();
     expect(st.annots[0]).toMatchObject({ color: '#2f9e44' });
@@ -309,16 +311,16 @@ describe('writing values', () => {
   it('reads in English when the window does', () => {
     setLanguage({ pref: 'en', system: 'en', effective: 'en' });
     st.tool = 'rect';
-    refreshInspector(st, panel);
+    refreshInspector(ann, st, panel);
     expect(heading()).toBe('Tool · Shape');
     st.tool = 'select';
-    refreshInspector(st, panel);
+    refreshInspector(ann, st, panel);
     expect(panel.textContent).toContain('Select an annotation to edit its properties');
   });
 
   it('a swatch press keeps the focus, a click marks it and sets the chooser', () => {
     st.tool = 'line';
-    refreshInspector(st, panel);
+    refreshInspector(ann, st, panel);
     const swatch = panel.querySelector<HTMLElement>('.swatch[data-colour="#2f9e44"]')!;
     const press = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
     swatch.dispatchEvent(press);

@@ -1,6 +1,5 @@
 // The inspector's fields for each section kind, and the record buttons that follow.
-import { menu } from '../../core/commands';
-import { parts } from '../../core/parts';
+import { runCommand } from '../../core/commands';
 import { buildElement } from '../kit';
 import {
   colourField, commentField, hint, optionalField, percent, points, sliderField,
@@ -55,7 +54,7 @@ function markup(ctx: InspectorContext, kind: 'hl' | 'ul' | 'note'): HTMLElement[
 function redact(): HTMLElement[] {
   return [
     hint('Dessinez des zones à caviarder. Elles ne sont définitives qu’après « Document ▸ Appliquer les caviardages ».'),
-    buildElement('button', { class: 'btn primary insp-wide', type: 'button', onClick: () => void menu('apply-redactions') },
+    buildElement('button', { class: 'btn primary insp-wide', type: 'button', onClick: () => void runCommand('apply-redactions') },
       'Appliquer les caviardages…'),
   ];
 }
@@ -81,9 +80,9 @@ export function recordTail(ctx: InspectorContext): HTMLElement[] {
   const btn = (label: string, run: () => void, danger = false) =>
     buildElement('button', { class: danger ? 'btn danger' : 'btn', type: 'button', onClick: run }, label);
   return [buildElement('div', { class: 'insp-actions' },
-    btn('Dupliquer', () => parts.duplicateSelected?.()),
-    btn('Premier plan', () => parts.bringToFront?.()),
-    btn('Arrière-plan', () => parts.sendToBack?.()),
-    btn('Supprimer', () => parts.deleteSelected?.(), true),
+    btn('Dupliquer', () => ctx.annotations.duplicateSelected()),
+    btn('Premier plan', () => ctx.annotations.bringToFront()),
+    btn('Arrière-plan', () => ctx.annotations.sendToBack()),
+    btn('Supprimer', () => ctx.annotations.deleteSelected(), true),
   )];
 }

@@ -1,6 +1,5 @@
 // The text section: font, size, bold and italic, colour, background and border; while a
 // box is edited in place the controls follow the style at the editor's caret.
-import { parts } from '../../core/parts';
 import { buildElement } from '../kit';
 import { fontPicker } from '../fonts';
 import { colourField, flagField, hint, keepFocus, optionalField, row } from './fields';
@@ -22,7 +21,7 @@ interface Shown {
 }
 
 function shownStyle(ctx: InspectorContext): Shown {
-  const caret = ctx.editing ? parts.styleAtCaret?.() : null;
+  const caret = ctx.editing ? ctx.annotations.styleAtCaret() : null;
   if (caret) return { font: caret.font, size: caret.size, bold: caret.bold, italic: caret.italic };
   return {
     font: String(readValue(ctx, { field: 'font', key: 'font' }, 'Helvetica')),
@@ -121,7 +120,7 @@ export function textSection(ctx: InspectorContext, bgPalette: readonly string[])
     }
     if (a?.type === 'textedit') out.push(colourField(ctx, 'Couleur du fond', { field: 'cover' }, bgPalette, '#ffffff'));
     if (a && !ctx.editing) {
-      out.push(buildElement('button', { class: 'btn insp-wide', type: 'button', onClick: () => parts.openRecordEditor?.(a) }, 'Modifier le texte'));
+      out.push(buildElement('button', { class: 'btn insp-wide', type: 'button', onClick: () => ctx.annotations.openRecordEditor(a) }, 'Modifier le texte'));
     }
     if (!a && ctx.st.tool === 'textedit') {
       out.push(hint('Cliquez sur un texte du PDF pour le modifier : ces réglages s’appliquent alors à votre sélection.'));

@@ -2,13 +2,15 @@
 // selected printed text, the text being edited, the selected record, or the tool's
 // default style.
 import type { Annotation } from '../../engine';
-import { parts, type RestyleProps } from '../../core/parts';
+import type { AnnotationsPort, RestyleProps } from '../../core/ports';
 import type { EditorState, Style } from '../../core/state';
 import type { SectionKind } from './kinds';
 
 /** The inspector's one record while it shows sections. */
 export interface InspectorContext {
   st: EditorState;
+  /** The annotation editor the fields write through. */
+  annotations: AnnotationsPort;
   kind: SectionKind;
   subject: Annotation | null;
   editing: boolean;
@@ -49,16 +51,17 @@ function setStyle(st: EditorState, key: keyof Style | undefined, value: unknown)
 
 function writeEditing(ctx: InspectorContext, ref: FieldRef, value: unknown): void {
   const { field } = ref;
+  const { annotations } = ctx;
   if (field === 'bold' || field === 'italic') {
-    parts.styleSelection?.(field);
+    annotations.styleSelection(field);
     return;
   }
   // With nothing selected in the editor, a colour, font or size goes to the whole box.
-  if (CHARACTER_FIELDS.has(field) && parts.hasEditSelection?.() === true) {
-    parts.styleSelection?.(field as 'color' | 'font' | 'size', value as string | number);
+  if (CHARACTER_FIELDS.has(field) && annotations.hasEditSelection()) {
+    annotations.styleSelection(field as 'color' | 'font' | 'size', value as string | number);
     return;
   }
-  parts.styleWholeBox?.({ [field]: value });
+  annotations.styleWholeBox({ [field]: value });
   if (ctx.subject?.type === 'text') setStyle(ctx.st, ref.key, value);
 }
 
@@ -67,11 +70,11 @@ export function writeValue(ctx: InspectorContext, ref: FieldRef, value: unknown)
   writing++;
   try {
     if (ctx.pageText) {
-      if (PAGE_TEXT_FIELDS.has(ref.field)) void parts.restyleSelection?.({ [ref.field]: value } as RestyleProps);
+      if (PAGE_TEXT_FIELDS.has(ref.field)) void ctx.annotations.restyleSelection({ [ref.field]: value } as RestyleProps);
     } else if (ctx.editing && ctx.subject) {
       writeEditing(ctx, ref, value);
     } else if (ctx.subject) {
-      parts.setSelectedProps?.({ [ref.field]: value });
+      ctx.annotations.setSelectedProps({ [ref.field]: value });
     } else {
       setStyle(ctx.st, ref.key, value);
     }

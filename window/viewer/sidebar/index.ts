@@ -1,9 +1,8 @@
-// The sidebar: its three tabs and what the core asks of it. `sidebarParts` is what the
-// window's entry registers; the page commands and the record actions are handed in.
-import type { WindowParts } from '../../core/parts';
+// The sidebar: its three tabs and what the core asks of it. The page commands, the record
+// actions and the viewer's navigation are handed in; the page panel adds its commands.
+import type { PanelsPort } from '../../core/ports';
 import type { EditorState } from '../../core/state';
 import type { Annotation } from '../../engine';
-import { activeViewer } from '../index';
 import { buildCommentsList, collectNativeAnnots } from './comments';
 import { buildOutline } from './outline';
 import {
@@ -18,6 +17,8 @@ export interface SidebarLinks {
   ops: PanelOps;
   recordName(a: Annotation): string | undefined;
   selectRecord(id: string): void;
+  goToPage(index: number): void;
+  goToDest(dest: string | unknown[]): void;
 }
 
 function paneOf(tab: SideTab): HTMLElement | null {
@@ -39,13 +40,14 @@ export function showTab(tab: SideTab): void {
 
 export interface Sidebar {
   state: PagePanelState;
-  parts: Partial<WindowParts>;
+  /** The port without the page commands, which the page panel adds. */
+  port: Omit<PanelsPort, 'pageOps'>;
 }
 
 export function createSidebar(es: EditorState, links: SidebarLinks): Sidebar {
   const ps = createPanelState(es);
   ps.ops = links.ops;
-  const goToPage = (i: number) => activeViewer()?.goToPage(i);
+  const goToPage = (i: number) => links.goToPage(i);
   const thumbLinks = { goToPage };
   const commentLinks = {
     goToPage,
@@ -57,8 +59,8 @@ export function createSidebar(es: EditorState, links: SidebarLinks): Sidebar {
   const rebuildComments = () => buildCommentsList(es, paneOf('comments'), commentLinks);
   let outlineRun = 0;
 
-  const parts: Partial<WindowParts> = {
-    setupSidebar: () => {
+  const port: Sidebar['port'] = {
+    setup: () => {
       ps.pane = paneOf('thumbs');
       for (const tab of TABS) {
         document.getElementById(tab)?.addEventListener('click', () => {
@@ -75,7 +77,6 @@ export function createSidebar(es: EditorState, links: SidebarLinks): Sidebar {
     },
     revealCurrentThumb: () => revealCurrentThumbnail(ps),
     followCurrentThumb: () => followCurrentThumbnail(ps),
-    markThumbs: () => markThumbnails(ps),
     readNativeList: () => collectNativeAnnots(es),
     rebuildComments,
     commentsShown: () => activeTab() === 'comments',
@@ -83,15 +84,19 @@ export function createSidebar(es: EditorState, links: SidebarLinks): Sidebar {
       const pane = paneOf('outline');
       if (!pane) return;
       const run = ++outlineRun;
-      await buildOutline(es.pdf, pane, (dest) => void activeViewer()?.goToDest(dest), () => run === outlineRun);
+      await buildOutline(es.pdf, pane, (dest) => links.goToDest(dest), () => run === outlineRun);
     },
     clearPageSelection: () => {
       clearSelection(ps);
       markThumbnails(ps);
     },
     selectedPages: () => selectedPages(ps),
+    selectPages: (pages) => {
+      setSelection(ps, pages);
+      markThumbnails(ps);
+    },
   };
-  return { state: ps, parts };
+  return { state: ps, port };
 }
 
 export { selectedPages, setSelection, targetPages, markThumbnails };
