@@ -262,7 +262,7 @@ async function saveChild(pages: number, records: number, out: string): Promise<v
   const ctx = { st, toast: () => {} };
   await compose(ctx);
   const times: number[] = [];
-  let written = new Uint8Array();
+  let written: Uint8Array = new Uint8Array();
   for (let i = 0; i < 3; i++) {
     const t0 = performance.now();
     written = await compose(ctx);

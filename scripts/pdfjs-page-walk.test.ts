@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CORPUS, handMade } from '../testkit/engine/pdfs';
+// @ts-expect-error: a plain script of the build, without types
 import { patchPageWalk } from './pdfjs-page-walk.mjs';
 
 const require = createRequire(import.meta.url);
