@@ -1,5 +1,5 @@
 // The page commands: merge, split, extract, rotate, delete.
-import { extractPages, mergeLoaded, reorderPages, rotatePages } from '../window/engine';
+import { extractLoaded, mergeLoaded, reorderLoaded, rotateLoaded } from '../window/engine';
 import { parsePageRange } from '../window/ui/kit/ranges';
 import { intOption, type Parsed } from './args';
 import type { Command } from './command';
@@ -66,12 +66,13 @@ export const split: Command = {
     const n = Math.ceil(input.pages / k);
     const base = docBaseOf(input.path);
     const folder = outputFolder();
+    const doc = input.doc!;
     for (let i = 1; i <= n; i++) {
       progress.sink((i - 1) / n, `Fichier ${i} / ${n}`);
       const indices: number[] = [];
       for (let p = (i - 1) * k; p < Math.min(input.pages, i * k); p++) indices.push(p);
-      // The line follows the files, not each extraction's own steps.
-      const bytes = await engineCall(input.path, { ...progress, sink: () => {} }, () => extractPages(input.bytes, indices));
+      // Every part from the one reading of the file; the line follows the files, not each extraction's own steps.
+      const bytes = await engineCall(input.path, { ...progress, sink: () => {} }, () => extractLoaded(doc, indices));
       writeOutput(numbered(folder, base, i, n, 'pdf'), bytes);
     }
   },
@@ -95,7 +96,7 @@ export const extract: Command = {
   async run({ args, inputs, output, progress }) {
     const [input] = inputs;
     const indices = pagesOption(args, input);
-    writeOutput(output!, await engineCall(input.path, progress, () => extractPages(input.bytes, indices)));
+    writeOutput(output!, await engineCall(input.path, progress, () => extractLoaded(input.doc!, indices)));
   },
 };
 
@@ -122,7 +123,7 @@ export const rotate: Command = {
     const delta = ANGLES.get(raw);
     if (delta === undefined) throw new UsageError(`${t('Valeur invalide pour')} --angle${colon()}${raw}`);
     const indices = pagesOption(args, input);
-    writeOutput(output!, await engineCall(input.path, progress, () => rotatePages(input.bytes, indices, delta)));
+    writeOutput(output!, await engineCall(input.path, progress, () => rotateLoaded(input.doc!, indices, delta)));
   },
 };
 
@@ -147,6 +148,6 @@ export const remove: Command = {
     const gone = new Set(pagesOption(args, input));
     const kept = [...Array(input.pages).keys()].filter((i) => !gone.has(i));
     if (kept.length === 0) throw new FileError(input.path, 'toutes les pages seraient supprimées');
-    writeOutput(output!, await engineCall(input.path, progress, () => reorderPages(input.bytes, kept)));
+    writeOutput(output!, await engineCall(input.path, progress, () => reorderLoaded(input.doc!, kept)));
   },
 };

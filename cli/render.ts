@@ -47,12 +47,14 @@ function pdfjs(): Promise<Pdfjs> {
   return loaded;
 }
 
-export async function openRendered(bytes: Uint8Array): Promise<PDFDocumentProxy> {
+/** Opens the file in the renderer, with the password it needs if any. */
+export async function openRendered(bytes: Uint8Array, password?: string): Promise<PDFDocumentProxy> {
   // The renderer would decode such a file's structure without bound.
   assertStructureStreams(bytes);
   const lib = await pdfjs();
   const task = lib.getDocument({
     data: bytes.slice(),
+    password,
     cMapUrl: join(PDFJS_DIR, 'cmaps') + '/',
     cMapPacked: true,
     standardFontDataUrl: join(PDFJS_DIR, 'standard_fonts') + '/',

@@ -1,7 +1,7 @@
 // Stamping every page (watermark, headers and footers) and filling form fields.
 import { readFileSync } from 'node:fs';
 import {
-  FontBook, addHeaderFooter, addWatermark, applyMeta, hexToRgb, loadDoc, saveDoc, writeFormValues,
+  FontBook, addHeaderFooterLoaded, addWatermarkLoaded, applyMeta, hexToRgb, saveDoc, writeFormValues,
   type FormValue, type HeaderFooter, type Watermark,
 } from '../window/engine';
 import { numberOption, type Parsed } from './args';
@@ -64,7 +64,7 @@ export const watermark: Command = {
       size: numberOption(args, 'size', 1, 1000),
       pages: args.options.has('pages') ? pagesOption(args, input) : undefined,
     };
-    writeOutput(output!, await engineCall(input.path, progress, () => addWatermark(input.bytes, record, sansFaces())));
+    writeOutput(output!, await engineCall(input.path, progress, () => addWatermarkLoaded(input.doc!, record, sansFaces())));
   },
 };
 
@@ -119,7 +119,7 @@ export const headerFooter: Command = {
       }
     }
     if (!any) throw new UsageError(`${t('Option requise')}${colon()}--top-left … --bottom-right`);
-    writeOutput(output!, await engineCall(input.path, progress, () => addHeaderFooter(input.bytes, record, sansFaces())));
+    writeOutput(output!, await engineCall(input.path, progress, () => addHeaderFooterLoaded(input.doc!, record, sansFaces())));
   },
 };
 
@@ -171,7 +171,7 @@ export const fill: Command = {
     const valuesPath = args.options.get('values')!;
     const values = readValues(valuesPath);
     const bytes = await engineCall(input.path, progress, async () => {
-      const doc = await loadDoc(input.bytes);
+      const doc = input.doc!;
       const known = new Set(doc.catalog.getAcroForm() ? doc.getForm().getFields().map((f) => f.getName()) : []);
       const unknown = [...values.keys()].filter((name) => !known.has(name));
       if (unknown.length) throw new FileError(valuesPath, 'champ absent du document', undefined, unknown.join(', '));

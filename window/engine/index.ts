@@ -45,6 +45,14 @@ export { FACE_NO_INK, FACE_NO_OUTLINES, FACE_NO_SUBSET, FACE_UNREADABLE } from '
 export const loadDoc = refusing('loadDoc', frame.loadDoc);
 export const saveDoc = refusing('saveDoc', frame.saveDoc);
 export const mergeLoaded = refusing('mergeDocuments', pages.mergeLoaded);
+// The operations on a document already loaded with `loadDoc`, for the command line, which
+// reads each file once; each but `extractLoaded` changes the document it is given.
+export const extractLoaded = refusing('extractPages', pages.extractLoaded);
+export const reorderLoaded = refusing('reorderPages', pages.reorderLoaded);
+export const rotateLoaded = refusing('rotatePages', pages.rotateLoaded);
+export const encryptLoaded = refusing('encryptBytes', security.encryptLoaded);
+export const addHeaderFooterLoaded = refusing('addHeaderFooter', stamps.addHeaderFooterLoaded);
+export const addWatermarkLoaded = refusing('addWatermark', stamps.addWatermarkLoaded);
 
 export { Refusal, REFUSALS, isPasswordRefusal, setRefusalLog, type RefusalReason } from './refusals';
 export { LIMITS } from './limits';
@@ -67,7 +75,7 @@ export {
   type PageGeometry,
   type PdfBytes,
 } from './frame';
-export { PRODUCER, applyMeta, type MetadataRecord, type MetadataReport } from './metadata';
+export { PRODUCER, applyMeta, metadataOf, type MetadataRecord, type MetadataReport } from './metadata';
 export { applySecurity, type Permissions, type SecurityRecord } from './security';
 export { PASSWORD_BIDI, PASSWORD_PROHIBITED } from './saslprep';
 export { PASSWORD_IGNORED } from './protect';

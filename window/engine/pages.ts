@@ -56,7 +56,11 @@ const INHERITABLE = PDFPageLeaf.InheritableEntries.map((k) => PDFName.of(k));
  * subset, or one with repeats) builds a new document of the listed pages.
  */
 export async function reorderPages(bytes: PdfBytes, order: number[], password?: string): Promise<Uint8Array> {
-  const doc = await loadDoc(bytes, password);
+  return reorderLoaded(await loadDoc(bytes, password), order);
+}
+
+/** `reorderPages` of a document loaded with `loadDoc`; a full permutation changes it in place. */
+export async function reorderLoaded(doc: PDFDocument, order: number[]): Promise<Uint8Array> {
   const n = doc.getPageCount();
   if (!isPermutation(order, n)) {
     const out = await newDocWith(doc, order);
@@ -73,7 +77,11 @@ export async function reorderPages(bytes: PdfBytes, order: number[], password?: 
 }
 
 export async function rotatePages(bytes: PdfBytes, indices: number[], delta: number, password?: string): Promise<Uint8Array> {
-  const doc = await loadDoc(bytes, password);
+  return rotateLoaded(await loadDoc(bytes, password), indices, delta);
+}
+
+/** `rotatePages` of a document loaded with `loadDoc`, which it changes in place. */
+export async function rotateLoaded(doc: PDFDocument, indices: number[], delta: number): Promise<Uint8Array> {
   const pages = pagesAt(doc, indices);
   for (const i of indices) {
     const rot = (((pageInfo(pages[i]).rot + delta) % 360) + 360) % 360;
@@ -115,7 +123,14 @@ export async function duplicatePages(bytes: PdfBytes, indices: number[], passwor
 
 /** A new document of the listed pages; it keeps the source's title, not its author. */
 export async function extractPages(bytes: PdfBytes, indices: number[], password?: string): Promise<Uint8Array> {
-  const doc = await loadDoc(bytes, password);
+  return extractLoaded(await loadDoc(bytes, password), indices);
+}
+
+/**
+ * `extractPages` from a document loaded with `loadDoc`, which it leaves as it was: the parts
+ * of a split are all taken from one reading of the file.
+ */
+export async function extractLoaded(doc: PDFDocument, indices: number[]): Promise<Uint8Array> {
   const out = await newDocWith(doc, indices);
   applyMeta(out, { title: doc.getTitle() ?? '' });
   tidy(out);

@@ -28,7 +28,11 @@ export async function decryptBytes(bytes: PdfBytes, password?: string): Promise<
 
 /** Always encrypts; with no owner password, a random one is drawn. */
 export async function encryptBytes(bytes: PdfBytes, security: SecurityRecord): Promise<Uint8Array> {
-  const doc = await loadDoc(bytes);
+  return encryptLoaded(await loadDoc(bytes), security);
+}
+
+/** `encryptBytes` of a document loaded with `loadDoc`, which it changes. */
+export async function encryptLoaded(doc: PDFDocument, security: SecurityRecord): Promise<Uint8Array> {
   encryptDoc(doc, security);
   return saveDoc(doc);
 }

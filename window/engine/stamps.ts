@@ -2,7 +2,7 @@
 // places, and a large translucent watermark across the middle.
 import { degrees } from '@cantoo/pdf-lib';
 import { FontBook, type SansFaces } from './fontbook';
-import { hexToRgb, loadDoc, pageInfo, saveDoc, toUser, type PageGeometry, type PdfBytes } from './frame';
+import { hexToRgb, loadDoc, pageInfo, saveDoc, toUser, type PageGeometry, type PDFDocument, type PdfBytes } from './frame';
 import { ASC, safeText, textWidth } from './layout';
 import { isolatePageContent } from './balance';
 import { reportProgress } from './progress';
@@ -69,7 +69,16 @@ export async function addHeaderFooter(
   password?: string,
   onDamagedContent?: DamageReport | null,
 ): Promise<Uint8Array> {
-  const doc = await loadDoc(bytes, password);
+  return addHeaderFooterLoaded(await loadDoc(bytes, password), record, sans, onDamagedContent);
+}
+
+/** `addHeaderFooter` on a document loaded with `loadDoc`, which it changes. */
+export async function addHeaderFooterLoaded(
+  doc: PDFDocument,
+  record: HeaderFooter,
+  sans: SansFaces | null | undefined,
+  onDamagedContent?: DamageReport | null,
+): Promise<Uint8Array> {
   const font = await new FontBook(doc, sans).load('Helvetica', false, false);
   const pages = doc.getPages();
   const s = record.size || STAMP_DEFAULTS.size;
@@ -143,7 +152,16 @@ export async function addWatermark(
   password?: string,
   onDamagedContent?: DamageReport | null,
 ): Promise<Uint8Array> {
-  const doc = await loadDoc(bytes, password);
+  return addWatermarkLoaded(await loadDoc(bytes, password), record, sans, onDamagedContent);
+}
+
+/** `addWatermark` on a document loaded with `loadDoc`, which it changes. */
+export async function addWatermarkLoaded(
+  doc: PDFDocument,
+  record: Watermark,
+  sans: SansFaces | null | undefined,
+  onDamagedContent?: DamageReport | null,
+): Promise<Uint8Array> {
   const font = await new FontBook(doc, sans).load('Helvetica', true, false);
   const text = safeText(font, record.text ?? '');
   const angle = record.angle ?? WATERMARK_DEFAULTS.angle;

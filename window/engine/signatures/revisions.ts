@@ -29,17 +29,22 @@ export function revisionEnds(bytes: Uint8Array): number[][] {
   return revisions;
 }
 
-const CHUNK = 1 << 20;
-
-/** Whether the bytes hold `word` (ASCII), read a chunk at a time so that a large file is never one string. */
+/** Whether the bytes hold `word` (ASCII), found from its rarest letter by the platform's byte search: no text is made of the file. */
 export function mentions(bytes: Uint8Array, word: string): boolean {
-  const decoder = new TextDecoder('latin1');
-  for (let from = 0; from < bytes.length; from += CHUNK) {
-    // Each chunk starts a word's length early, so that a word across two chunks is found.
-    const start = Math.max(0, from - word.length);
-    if (decoder.decode(bytes.subarray(start, Math.min(bytes.length, from + CHUNK))).includes(word)) return true;
+  const codes = [...word].map((c) => c.charCodeAt(0));
+  // The letter least met in PDF files among the word's: fewest places to compare at.
+  let pivot = 0;
+  for (let k = 1; k < codes.length; k++) if (rarity(codes[k]!) > rarity(codes[pivot]!)) pivot = k;
+  const key = codes[pivot]!;
+  for (let at = bytes.indexOf(key, pivot); at >= 0; at = bytes.indexOf(key, at + 1)) {
+    if (matchesAt(bytes, at - pivot, codes)) return true;
   }
   return false;
+}
+
+/** Capitals are rarer than small letters, and both than spaces, digits and punctuation. */
+function rarity(code: number): number {
+  return code >= 0x41 && code <= 0x5a ? 2 : code >= 0x61 && code <= 0x7a ? 1 : 0;
 }
 
 export type CrossReferenceKind = 'table' | 'stream';
