@@ -2,10 +2,10 @@
 // work, every output place too; each output file appears whole or not at all.
 import { accessSync, closeSync, constants, mkdirSync, openSync, readFileSync, realpathSync, rmdirSync, statSync, unlinkSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
-import { tempName, writeAtomic, WriteFailure } from '../src/main/atomic-write';
+import { AtomicFile, syncFolder, tempName, writeAtomic, WriteFailure } from '../src/main/atomic-write';
 import type { PDFDocument } from '@cantoo/pdf-lib';
 import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
-import { Refusal, errorMessage, isPasswordRefusal, loadDoc, type PageListOutcome } from '../window/engine';
+import { Refusal, errorMessage, isPasswordRefusal, loadDoc, type PageListOutcome, type PartSink } from '../window/engine';
 import { FileError } from './errors';
 import { debug } from './log';
 import { checkPages, closeShown, type WriterRefusal } from './page-check';
@@ -39,7 +39,9 @@ export function readBytes(path: string): Uint8Array {
   }
   if (!isFile) throw new FileError(path, 'ce n’est pas un fichier');
   try {
-    return new Uint8Array(readFileSync(path));
+    // The file's own buffer, not a copy of it: a large one is read into a buffer of its own.
+    const read = readFileSync(path);
+    return new Uint8Array(read.buffer, read.byteOffset, read.byteLength);
   } catch (err) {
     throw new FileError(path, 'lecture impossible', err);
   }
@@ -190,6 +192,84 @@ export function writeOutput(path: string, bytes: Uint8Array): void {
     debug(path, err instanceof WriteFailure ? err.source : err);
     throw new FileError(path, 'écriture impossible', err);
   }
+}
+
+/** Files flushed to the disk together: their flushes overlap, which one at a time they cannot. */
+const FLUSHED_TOGETHER = 32;
+
+/**
+ * Output files, each written through a temporary file and put in place by a rename once its
+ * content is on the disk, so that it appears whole or not at all. Files are written as their
+ * bytes are produced, and flushed a few at a time; `done` puts the last ones in place.
+ */
+export class Outputs {
+  private pending: { path: string; file: AtomicFile }[] = [];
+  private readonly folders = new Set<string>();
+
+  /** Writes `path` with the parts `produce` hands to its sink; a failure leaves nothing of it. */
+  async write(path: string, produce: (sink: PartSink) => Promise<void>): Promise<void> {
+    let file: AtomicFile;
+    try {
+      const { target, mode } = realTarget(path);
+      file = AtomicFile.create(target, { mode });
+    } catch (err) {
+      throw writeFailed(path, err);
+    }
+    let failed: unknown;
+    try {
+      await produce((part) => {
+        try {
+          file.write(part);
+        } catch (err) {
+          failed = err;
+          throw err;
+        }
+      });
+    } catch (err) {
+      file.drop();
+      // The engine words its failure its own way: a write that failed is told as such.
+      throw failed === undefined ? err : writeFailed(path, failed);
+    }
+    this.pending.push({ path, file });
+    if (this.pending.length >= FLUSHED_TOGETHER) await this.commit();
+  }
+
+  /** Puts every file written in place, then makes the renames themselves durable, once per folder. */
+  async done(): Promise<void> {
+    await this.commit();
+    for (const folder of this.folders) syncFolder(folder);
+  }
+
+  /** Removes the files written and not yet in place, after a failure. */
+  drop(): void {
+    for (const { file } of this.pending) file.drop();
+    this.pending = [];
+  }
+
+  private async commit(): Promise<void> {
+    const batch = this.pending;
+    this.pending = [];
+    const flushed = await Promise.allSettled(batch.map(({ file }) => file.flush()));
+    const failure = flushed.findIndex((r) => r.status === 'rejected');
+    if (failure >= 0) {
+      for (const { file } of batch) file.drop();
+      throw writeFailed(batch[failure]!.path, (flushed[failure] as PromiseRejectedResult).reason);
+    }
+    for (const [k, { path, file }] of batch.entries()) {
+      try {
+        file.rename();
+      } catch (err) {
+        for (const rest of batch.slice(k + 1)) rest.file.drop();
+        throw writeFailed(path, err);
+      }
+      this.folders.add(dirname(file.target));
+    }
+  }
+}
+
+function writeFailed(path: string, err: unknown): FileError {
+  debug(path, err instanceof WriteFailure ? err.source : err);
+  return new FileError(path, 'écriture impossible', err);
 }
 
 /** The name of a file without its folder and a final ".pdf" in any case. */

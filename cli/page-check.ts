@@ -9,10 +9,10 @@ import { FileError } from './errors';
 import { debug } from './log';
 import { closeRendered, openRendered } from './render';
 
-/** The renderer, opening the file with the password the writer opened it with. */
-function renderer(password: string | undefined): PageRenderer<PDFDocumentProxy> {
+/** The renderer, opening the file with the password the writer opened it with, whole when it is to be read out. */
+function renderer(password: string | undefined, whole: boolean): PageRenderer<PDFDocumentProxy> {
   return {
-    open: (bytes) => openRendered(bytes, password),
+    open: (bytes) => openRendered(bytes, password, whole),
     async refs(doc) {
       const pages = await Promise.all(Array.from({ length: doc.numPages }, (_, i) => doc.getPage(i + 1)));
       return pages.map((page) => (page.ref ? { num: page.ref.num, gen: page.ref.gen } : null));
@@ -58,10 +58,10 @@ export async function closeShown(doc: PDFDocumentProxy | null): Promise<void> {
 export async function checkPages(
   path: string, bytes: Uint8Array, doc: PDFDocument | null, refused: WriterRefusal | null, password: string | undefined, keep: boolean,
 ): Promise<PageListCheck<PDFDocumentProxy | null>> {
-  const RENDERER = renderer(password);
+  const RENDERER = renderer(password, keep);
   let shown: PDFDocumentProxy;
   try {
-    shown = await openRendered(bytes, password);
+    shown = await RENDERER.open(bytes);
   } catch (err) {
     debug(path, err);
     throw new FileError(path, refused?.reason ?? 'PDF illisible ou endommagé', err);

@@ -3,9 +3,9 @@ import { extractLoaded, mergeLoaded, reorderLoaded, rotateLoaded } from '../wind
 import { parsePageRange } from '../window/ui/kit/ranges';
 import { intOption, type Parsed } from './args';
 import type { Command } from './command';
-import { engineCall } from './engine-call';
+import { writeDocument } from './engine-call';
 import { FileError, UsageError } from './errors';
-import { docBaseOf, numbered, writeOutput, type Input } from './files';
+import { Outputs, docBaseOf, numbered, type Input } from './files';
 import { colon, t } from './messages';
 
 /** The --pages option in the window's range syntax; absent means every page. */
@@ -41,8 +41,7 @@ export const merge: Command = {
     // The documents read to check the inputs are the ones merged, not read a second time;
     // a read-only input (no document) was refused before.
     const docs = inputs.map((i) => i.doc!);
-    const bytes = await engineCall(inputs[0].path, progress, () => mergeLoaded(docs, inputs.map((i) => docBaseOf(i.path))));
-    writeOutput(output!, bytes);
+    await writeDocument(output!, inputs[0].path, progress, () => mergeLoaded(docs, inputs.map((i) => docBaseOf(i.path))));
   },
 };
 
@@ -67,13 +66,19 @@ export const split: Command = {
     const base = docBaseOf(input.path);
     const folder = outputFolder();
     const doc = input.doc!;
-    for (let i = 1; i <= n; i++) {
-      progress.sink((i - 1) / n, `Fichier ${i} / ${n}`);
-      const indices: number[] = [];
-      for (let p = (i - 1) * k; p < Math.min(input.pages, i * k); p++) indices.push(p);
-      // Every part from the one reading of the file; the line follows the files, not each extraction's own steps.
-      const bytes = await engineCall(input.path, { ...progress, sink: () => {} }, () => extractLoaded(doc, indices));
-      writeOutput(numbered(folder, base, i, n, 'pdf'), bytes);
+    const outputs = new Outputs();
+    try {
+      for (let i = 1; i <= n; i++) {
+        progress.sink((i - 1) / n, `Fichier ${i} / ${n}`);
+        const indices: number[] = [];
+        for (let p = (i - 1) * k; p < Math.min(input.pages, i * k); p++) indices.push(p);
+        // Every part from the one reading of the file; the line follows the files, not each extraction's own steps.
+        await writeDocument(numbered(folder, base, i, n, 'pdf'), input.path, { ...progress, sink: () => {} }, () => extractLoaded(doc, indices), outputs);
+      }
+      await outputs.done();
+    } catch (err) {
+      outputs.drop();
+      throw err;
     }
   },
 };
@@ -96,7 +101,7 @@ export const extract: Command = {
   async run({ args, inputs, output, progress }) {
     const [input] = inputs;
     const indices = pagesOption(args, input);
-    writeOutput(output!, await engineCall(input.path, progress, () => extractLoaded(input.doc!, indices)));
+    await writeDocument(output!, input.path, progress, () => extractLoaded(input.doc!, indices));
   },
 };
 
@@ -123,7 +128,7 @@ export const rotate: Command = {
     const delta = ANGLES.get(raw);
     if (delta === undefined) throw new UsageError(`${t('Valeur invalide pour')} --angle${colon()}${raw}`);
     const indices = pagesOption(args, input);
-    writeOutput(output!, await engineCall(input.path, progress, () => rotateLoaded(input.doc!, indices, delta)));
+    await writeDocument(output!, input.path, progress, () => rotateLoaded(input.doc!, indices, delta));
   },
 };
 
@@ -148,6 +153,6 @@ export const remove: Command = {
     const gone = new Set(pagesOption(args, input));
     const kept = [...Array(input.pages).keys()].filter((i) => !gone.has(i));
     if (kept.length === 0) throw new FileError(input.path, 'toutes les pages seraient supprimées');
-    writeOutput(output!, await engineCall(input.path, progress, () => reorderLoaded(input.doc!, kept)));
+    await writeDocument(output!, input.path, progress, () => reorderLoaded(input.doc!, kept));
   },
 };

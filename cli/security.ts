@@ -1,9 +1,8 @@
 // Setting and removing password protection.
-import { encryptLoaded, saveDoc, type Permissions, type SecurityRecord } from '../window/engine';
+import { encryptLoaded, type Permissions, type SecurityRecord } from '../window/engine';
 import type { Command } from './command';
-import { engineCall } from './engine-call';
+import { writeDocument } from './engine-call';
 import { UsageError } from './errors';
-import { writeOutput } from './files';
 import { RANDOM_OWNER, colon, t } from './messages';
 
 const DENIABLE: Record<string, keyof Permissions> = {
@@ -68,7 +67,7 @@ export const protect: Command = {
       throw new UsageError(`${t('Option requise')}${colon()}--user-password / --owner-password`);
     }
     // The engine draws the random owner password; it is never shown.
-    writeOutput(output!, await engineCall(input.path, progress, () => encryptLoaded(input.doc!, record)));
+    await writeDocument(output!, input.path, progress, () => encryptLoaded(input.doc!, record));
     if (!record.ownerPassword) tell(t(RANDOM_OWNER));
   },
 };
@@ -92,6 +91,6 @@ export const unprotect: Command = {
   async run({ inputs, output, progress }) {
     const [input] = inputs;
     // The document as read is clear, whether it was opened with a password or without one; written, it is not encrypted.
-    writeOutput(output!, await engineCall(input.path, progress, () => saveDoc(input.doc!)));
+    await writeDocument(output!, input.path, progress, async () => input.doc!);
   },
 };

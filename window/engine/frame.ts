@@ -10,8 +10,9 @@ import { loadProtected } from './unprotect';
 import { assertObjectCount, assertWithinLimits, watchLimits } from './limits';
 import { assertReadable, dropUnreadable } from './structure';
 import { assertStructureStreams } from './structure-streams';
+import { writingTo, type PartSink } from './library-patches/parts';
 
-export type { PDFDocument, PDFPage, RGB };
+export type { PDFDocument, PDFPage, PartSink, RGB };
 
 /** Raw PDF bytes as the engine receives them. */
 export type PdfBytes = Uint8Array | ArrayBuffer;
@@ -120,14 +121,36 @@ export async function saveDoc(doc: PDFDocument, opts: SaveOptions = {}): Promise
     return appendUpdate(doc, base, base.last);
   }
   const finish = await sealForSave(doc);
-  const out = await doc.save({
-    useObjectStreams: true,
-    addDefaultPage: false,
-    updateFieldAppearances: !finish,
-    objectsPerTick: opts.unbroken ? Infinity : SAVE_OBJECTS_PER_TICK,
-  });
+  const out = await doc.save(saveOptions(!!finish, opts));
   await finish?.(out);
   return out;
+}
+
+/**
+ * `saveDoc`, with the bytes handed to `sink` in parts as they are written instead of answered
+ * whole: what passes through unchanged is never copied, and nothing holds the whole output.
+ * A failure may come after some parts: the caller drops what it was given.
+ */
+export async function writeDoc(doc: PDFDocument, sink: PartSink, opts: SaveOptions = {}): Promise<void> {
+  const base = baselineOf(doc);
+  // An update of a signed file, and a save the library would make an update of, are written whole.
+  const libraryUpdate = !!(doc.context.pdfFileDetails?.originalBytes && doc.context.snapshot);
+  if ((base?.last && doc.context.trailerInfo.Root && !protectionPending(doc) && pagesKept(doc, base)) || libraryUpdate) {
+    await sink(await saveDoc(doc, opts));
+    return;
+  }
+  const finish = await sealForSave(doc, true);
+  await writingTo(doc.context, sink, () => doc.save(saveOptions(!!finish, opts)));
+  await finish?.(new Uint8Array(0));
+}
+
+function saveOptions(sealed: boolean, opts: SaveOptions) {
+  return {
+    useObjectStreams: true,
+    addDefaultPage: false,
+    updateFieldAppearances: !sealed,
+    objectsPerTick: opts.unbroken ? Infinity : SAVE_OBJECTS_PER_TICK,
+  };
 }
 
 export function pageInfo(page: PDFPage): PageGeometry {

@@ -44,9 +44,11 @@ export const {
 export { FACE_NO_INK, FACE_NO_OUTLINES, FACE_NO_SUBSET, FACE_UNREADABLE } from './face-check';
 export const loadDoc = refusing('loadDoc', frame.loadDoc);
 export const saveDoc = refusing('saveDoc', frame.saveDoc);
+export const writeDoc = refusing('saveDoc', frame.writeDoc);
 export const mergeLoaded = refusing('mergeDocuments', pages.mergeLoaded);
 // The operations on a document already loaded with `loadDoc`, for the command line, which
-// reads each file once; each but `extractLoaded` changes the document it is given.
+// reads each file once: each answers the document to write (`writeDoc`), and each but
+// `extractLoaded` changes the document it is given.
 export const extractLoaded = refusing('extractPages', pages.extractLoaded);
 export const reorderLoaded = refusing('reorderPages', pages.reorderLoaded);
 export const rotateLoaded = refusing('rotatePages', pages.rotateLoaded);
@@ -73,6 +75,7 @@ export {
   toUser,
   userRect,
   type PageGeometry,
+  type PartSink,
   type PdfBytes,
 } from './frame';
 export { PRODUCER, applyMeta, metadataOf, type MetadataRecord, type MetadataReport } from './metadata';

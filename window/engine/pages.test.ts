@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { PDFArray, PDFDocument, PDFName, PDFNumber, PDFPageTree, PDFRef, StandardFonts } from '@cantoo/pdf-lib';
-import { loadDoc } from './frame';
+import { loadDoc, saveDoc } from './frame';
 import {
   cropPages,
   duplicatePages,
@@ -303,7 +303,7 @@ describe('mergeDocuments', () => {
     const docs = await Promise.all(inputs.map((b) => loadDoc(b)));
     // As a caller checks them: their pages listed first.
     for (const d of docs) d.getPages();
-    const [fresh, loaded] = [await mergeDocuments(inputs, names), await mergeLoaded(docs, names)];
+    const [fresh, loaded] = [await mergeDocuments(inputs, names), await saveDoc(await mergeLoaded(docs, names), { unbroken: true })];
     const plain = (b: Uint8Array) => execFileSync('qpdf', ['--qdf', '--static-id', '--object-streams=disable', tmpFile(b), '-']).toString('latin1')
       .replace(/D:\d{14}[^)]*/g, 'D:date');
     expect(plain(loaded)).toBe(plain(fresh));

@@ -56,39 +56,42 @@ const INHERITABLE = PDFPageLeaf.InheritableEntries.map((k) => PDFName.of(k));
  * subset, or one with repeats) builds a new document of the listed pages.
  */
 export async function reorderPages(bytes: PdfBytes, order: number[], password?: string): Promise<Uint8Array> {
-  return reorderLoaded(await loadDoc(bytes, password), order);
+  return saveDoc(await reorderLoaded(await loadDoc(bytes, password), order));
 }
 
-/** `reorderPages` of a document loaded with `loadDoc`; a full permutation changes it in place. */
-export async function reorderLoaded(doc: PDFDocument, order: number[]): Promise<Uint8Array> {
+/**
+ * `reorderPages` of a document loaded with `loadDoc`, answering the document to write: the
+ * same one, changed in place, for a full permutation.
+ */
+export async function reorderLoaded(doc: PDFDocument, order: number[]): Promise<PDFDocument> {
   const n = doc.getPageCount();
   if (!isPermutation(order, n)) {
     const out = await newDocWith(doc, order);
     applyMeta(out, { title: doc.getTitle() ?? '', author: doc.getAuthor() ?? '' });
     tidy(out);
-    return saveDoc(out);
+    return out;
   }
   const keeper = structureKeeper(doc, { perSource: false, own: true });
   const labels = keeper.labelsOf(doc, order);
   rewritePageTree(doc, order);
   keeper.finish(labels);
   tidy(doc);
-  return saveDoc(doc);
+  return doc;
 }
 
 export async function rotatePages(bytes: PdfBytes, indices: number[], delta: number, password?: string): Promise<Uint8Array> {
-  return rotateLoaded(await loadDoc(bytes, password), indices, delta);
+  return saveDoc(await rotateLoaded(await loadDoc(bytes, password), indices, delta));
 }
 
-/** `rotatePages` of a document loaded with `loadDoc`, which it changes in place. */
-export async function rotateLoaded(doc: PDFDocument, indices: number[], delta: number): Promise<Uint8Array> {
+/** `rotatePages` of a document loaded with `loadDoc`, which it changes in place and answers, to be written. */
+export async function rotateLoaded(doc: PDFDocument, indices: number[], delta: number): Promise<PDFDocument> {
   const pages = pagesAt(doc, indices);
   for (const i of indices) {
     const rot = (((pageInfo(pages[i]).rot + delta) % 360) + 360) % 360;
     // Written directly: the library refuses angles that are not quarter turns.
     pages[i].node.set(PDFName.of('Rotate'), PDFNumber.of(rot));
   }
-  return saveDoc(doc);
+  return doc;
 }
 
 /** An empty page the size of its left neighbour as displayed, unrotated. */
@@ -123,18 +126,18 @@ export async function duplicatePages(bytes: PdfBytes, indices: number[], passwor
 
 /** A new document of the listed pages; it keeps the source's title, not its author. */
 export async function extractPages(bytes: PdfBytes, indices: number[], password?: string): Promise<Uint8Array> {
-  return extractLoaded(await loadDoc(bytes, password), indices);
+  return saveDoc(await extractLoaded(await loadDoc(bytes, password), indices));
 }
 
 /**
- * `extractPages` from a document loaded with `loadDoc`, which it leaves as it was: the parts
- * of a split are all taken from one reading of the file.
+ * `extractPages` from a document loaded with `loadDoc`, which it leaves as it was, answering
+ * the new document to write: the parts of a split are all taken from one reading of the file.
  */
-export async function extractLoaded(doc: PDFDocument, indices: number[]): Promise<Uint8Array> {
+export async function extractLoaded(doc: PDFDocument, indices: number[]): Promise<PDFDocument> {
   const out = await newDocWith(doc, indices);
   applyMeta(out, { title: doc.getTitle() ?? '' });
   tidy(out);
-  return saveDoc(out);
+  return out;
 }
 
 /** `otherName`, the inserted file's name, titles its outline entry when it has no title. */
@@ -167,18 +170,20 @@ export async function insertDocument(
  * links, form fields and labels, and the first input's language and information.
  */
 export async function mergeDocuments(inputs: PdfBytes[], names?: readonly string[]): Promise<Uint8Array> {
-  return mergeEach(inputs.length, (k) => loadDoc(inputs[k]!), names);
+  // A merge is one large write, made in the engine's worker.
+  return saveDoc(await mergeEach(inputs.length, (k) => loadDoc(inputs[k]!), names), { unbroken: true });
 }
 
 /**
  * `mergeDocuments` of documents the caller has loaded with `loadDoc` already, to check
- * them before any work; they are taken apart for the merge and not to be used after.
+ * them before any work, answering the new document to write; they are taken apart for the
+ * merge and not to be used after.
  */
-export async function mergeLoaded(docs: readonly PDFDocument[], names?: readonly string[]): Promise<Uint8Array> {
+export async function mergeLoaded(docs: readonly PDFDocument[], names?: readonly string[]): Promise<PDFDocument> {
   return mergeEach(docs.length, async (k) => docs[k]!, names);
 }
 
-async function mergeEach(count: number, source: (k: number) => Promise<PDFDocument>, names?: readonly string[]): Promise<Uint8Array> {
+async function mergeEach(count: number, source: (k: number) => Promise<PDFDocument>, names?: readonly string[]): Promise<PDFDocument> {
   const out = await PDFDocument.create({ updateMetadata: false });
   const keeper = structureKeeper(out, { perSource: true, own: false });
   const labels: LabelledPage[] = [];
@@ -194,8 +199,7 @@ async function mergeEach(count: number, source: (k: number) => Promise<PDFDocume
   keeper.finish(labels);
   applyMeta(out);
   tidy(out);
-  // A merge is one large write, made in the engine's worker.
-  return saveDoc(out, { unbroken: true });
+  return out;
 }
 
 /** Cuts the margins off the listed pages; a cropped page is cropped further. */

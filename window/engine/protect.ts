@@ -21,6 +21,7 @@ import {
 } from '@cantoo/pdf-lib';
 import { eachLimited, encryptCbc, encryptedLength, importAesKey, r6PasswordBytes, unlockR6 } from './aes';
 import { saslprep } from './saslprep';
+import { makeOnWrite } from './library-patches/parts';
 import type { Permissions } from './security';
 
 export const PASSWORD_IGNORED = 'Mot de passe refusé : il ne contient que des caractères ignorés';
@@ -65,13 +66,14 @@ interface Placed {
 
 /**
  * Makes a protected document ready for the library's writer. Its streams are
- * written as zeros of the encrypted length, then encrypted straight into the
+ * measured as zeros of the encrypted length, then encrypted straight into the
  * written bytes by the answered function, so that no encrypted copy of the
- * document is held besides the file. Null when the document is not protected
- * here; otherwise the writer must not rebuild form appearances over the
- * encrypted strings.
+ * document is held besides the file; written `inParts` (to a sink), each is
+ * encrypted as the writer reaches it instead, and the answered function checks
+ * that every one was. Null when the document is not protected here; otherwise
+ * the writer must not rebuild form appearances over the encrypted strings.
  */
-export async function sealForSave(doc: PDFDocument): Promise<FinishSave | null> {
+export async function sealForSave(doc: PDFDocument, inParts = false): Promise<FinishSave | null> {
   const user = pending.get(doc);
   const security = doc.context.security;
   if (!user || !security) return null;
@@ -112,6 +114,16 @@ export async function sealForSave(doc: PDFDocument): Promise<FinishSave | null> 
     const placeholder = zeros.subarray(0, encryptedLength(record.plain.length));
     stream.updateContents(placeholder);
     placeholders.add(placeholder);
+    placed.push(record);
+    if (inParts) {
+      makeOnWrite(placeholder, async () => {
+        const out = await encryptCbc(key, record.plain);
+        record.plain = EMPTY;
+        record.at = 0;
+        return out;
+      });
+      continue;
+    }
     const write = stream.copyBytesInto.bind(stream);
     // The contents end just before "\nendstream".
     stream.copyBytesInto = (buffer: Uint8Array, offset: number) => {
@@ -120,7 +132,6 @@ export async function sealForSave(doc: PDFDocument): Promise<FinishSave | null> 
       record.out = buffer;
       return n;
     };
-    placed.push(record);
   }
 
   // Object streams the writer builds itself still go through the library's AES.
@@ -131,6 +142,11 @@ export async function sealForSave(doc: PDFDocument): Promise<FinishSave | null> 
   };
   context.security = writer;
 
+  if (inParts) {
+    return async () => {
+      if (placed.some((p) => p.at < 0)) throw new Error('protection incohérente : un flux n’a pas été écrit');
+    };
+  }
   return async (written) => {
     const missing = placed.find((p) => p.out !== written || p.at < 0);
     if (missing) throw new Error('protection incohérente : un flux n’a pas été écrit');

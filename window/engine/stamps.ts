@@ -69,16 +69,16 @@ export async function addHeaderFooter(
   password?: string,
   onDamagedContent?: DamageReport | null,
 ): Promise<Uint8Array> {
-  return addHeaderFooterLoaded(await loadDoc(bytes, password), record, sans, onDamagedContent);
+  return saveDoc(await addHeaderFooterLoaded(await loadDoc(bytes, password), record, sans, onDamagedContent));
 }
 
-/** `addHeaderFooter` on a document loaded with `loadDoc`, which it changes. */
+/** `addHeaderFooter` on a document loaded with `loadDoc`, which it changes and answers, to be written. */
 export async function addHeaderFooterLoaded(
   doc: PDFDocument,
   record: HeaderFooter,
   sans: SansFaces | null | undefined,
   onDamagedContent?: DamageReport | null,
-): Promise<Uint8Array> {
+): Promise<PDFDocument> {
   const font = await new FontBook(doc, sans).load('Helvetica', false, false);
   const pages = doc.getPages();
   const s = record.size || STAMP_DEFAULTS.size;
@@ -104,7 +104,7 @@ export async function addHeaderFooterLoaded(
     }
   }
   if (onDamagedContent && hasDamagedContent(doc)) onDamagedContent();
-  return saveDoc(doc);
+  return doc;
 }
 
 /** Size and baseline start of the watermark on one page, in user space. */
@@ -152,16 +152,16 @@ export async function addWatermark(
   password?: string,
   onDamagedContent?: DamageReport | null,
 ): Promise<Uint8Array> {
-  return addWatermarkLoaded(await loadDoc(bytes, password), record, sans, onDamagedContent);
+  return saveDoc(await addWatermarkLoaded(await loadDoc(bytes, password), record, sans, onDamagedContent));
 }
 
-/** `addWatermark` on a document loaded with `loadDoc`, which it changes. */
+/** `addWatermark` on a document loaded with `loadDoc`, which it changes and answers, to be written. */
 export async function addWatermarkLoaded(
   doc: PDFDocument,
   record: Watermark,
   sans: SansFaces | null | undefined,
   onDamagedContent?: DamageReport | null,
-): Promise<Uint8Array> {
+): Promise<PDFDocument> {
   const font = await new FontBook(doc, sans).load('Helvetica', true, false);
   const text = safeText(font, record.text ?? '');
   const angle = record.angle ?? WATERMARK_DEFAULTS.angle;
@@ -179,7 +179,7 @@ export async function addWatermarkLoaded(
     page.drawText(text, { x: p.x, y: p.y, size: p.size, font: font.font, color, opacity, rotate: degrees(p.rotate) });
   }
   if (onDamagedContent && hasDamagedContent(doc)) onDamagedContent();
-  return saveDoc(doc);
+  return doc;
 }
 
 export const stampOps = { addHeaderFooter, addWatermark };
