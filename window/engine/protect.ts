@@ -62,6 +62,8 @@ interface Placed {
   plain: Uint8Array;
   at: number;
   out?: Uint8Array;
+  /** Written in parts: its encrypted contents, once begun. */
+  made?: Promise<Uint8Array>;
 }
 
 /**
@@ -116,11 +118,10 @@ export async function sealForSave(doc: PDFDocument, inParts = false): Promise<Fi
     placeholders.add(placeholder);
     placed.push(record);
     if (inParts) {
-      makeOnWrite(placeholder, async () => {
-        const out = await encryptCbc(key, record.plain);
-        record.plain = EMPTY;
-        record.at = 0;
-        return out;
+      const k = placed.length - 1;
+      makeOnWrite(placeholder, () => {
+        encryptAhead(k);
+        return record.made!;
       });
       continue;
     }
@@ -142,6 +143,18 @@ export async function sealForSave(doc: PDFDocument, inParts = false): Promise<Fi
   };
   context.security = writer;
 
+  // The writer takes the streams in this order: each one asked for starts the next few, so
+  // that the platform encrypts them side by side while none waits long to be written.
+  const encryptAhead = (from: number) => {
+    for (let j = from; j < Math.min(placed.length, from + PARALLEL); j++) {
+      const record = placed[j]!;
+      record.made ??= encryptCbc(key, record.plain).then((out) => {
+        record.plain = EMPTY;
+        record.at = 0;
+        return out;
+      });
+    }
+  };
   if (inParts) {
     return async () => {
       if (placed.some((p) => p.at < 0)) throw new Error('protection incohérente : un flux n’a pas été écrit');

@@ -43,7 +43,7 @@ export function makeOnWrite(placeholder: Uint8Array, make: () => Promise<Uint8Ar
   madeOnWrite.set(placeholder, make);
 }
 
-/** A chunk is handed over when full; objects larger than this go in a chunk of their own, stream contents alone. */
+/** A chunk is handed over when full; an object larger than this gets a chunk of its own, large stream contents go alone. */
 const CHUNK = 1 << 18;
 /** Streams whose contents are at least this long are handed over as they are held. */
 const LARGE = 1 << 14;
@@ -89,10 +89,9 @@ class Parts {
     if (this.at === 0) return;
     const part = this.chunk.subarray(0, this.at);
     this.written += part.length;
-    // The chunk is the sink's until it answers; the next one is a new buffer.
-    this.chunk = new Uint8Array(CHUNK);
-    this.at = 0;
+    // The chunk is the sink's until it answers, then filled again.
     await this.sink(part);
+    this.at = 0;
   }
 
   private async room(size: number): Promise<void> {
@@ -129,13 +128,16 @@ class Parts {
     stream.updateDict();
     await this.object(stream.dict);
     await this.bytes(STREAM);
-    await this.flush();
     const held = stream.getContents();
     const make = madeOnWrite.get(held);
     const contents = make ? await make() : held;
     if (contents.length !== held.length) throw new Error('writer: contents made on write changed length');
-    this.written += contents.length;
-    await this.sink(contents);
+    if (contents.length < LARGE) await this.bytes(contents);
+    else {
+      await this.flush();
+      this.written += contents.length;
+      await this.sink(contents);
+    }
     await this.bytes(ENDSTREAM);
   }
 
