@@ -1,6 +1,7 @@
-// The rendering engine's page walk as the command line bundles it: the same pages as the
-// engine's own walk on every corpus file and on damaged trees, whatever order the pages are
-// asked in, and without a step per page for every page asked.
+// The rendering engine's page walk as the command line bundles it and as the window's build
+// writes its worker: the same pages as the engine's own walk on every corpus file and on
+// damaged trees, whatever order the pages are asked in, and without a step per page for
+// every page asked.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -8,15 +9,24 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CORPUS, handMade } from '../testkit/engine/pdfs';
-// @ts-expect-error: a plain script of the build, without types
 import { patchPageWalk } from './pdfjs-page-walk.mjs';
+import { rendererWorker } from './runtime-assets';
 
 const require = createRequire(import.meta.url);
-const ORIGINAL = require.resolve('pdfjs-dist/legacy/build/pdf.worker.mjs');
 const LIBRARY = require.resolve('pdfjs-dist/legacy/build/pdf.mjs');
 const dir = mkdtempSync(join(tmpdir(), 'quarvel-page-walk-'));
-const PATCHED = join(dir, 'pdf.worker.mjs');
-writeFileSync(PATCHED, patchPageWalk(readFileSync(ORIGINAL, 'utf8')));
+
+/** The engine's own worker and ours, as the command line bundles it (legacy build) and as the window's build writes it. */
+const WORKERS = (() => {
+  const cli = require.resolve('pdfjs-dist/legacy/build/pdf.worker.mjs');
+  const window = require.resolve('pdfjs-dist/build/pdf.worker.mjs');
+  writeFileSync(join(dir, 'cli-worker.mjs'), patchPageWalk(readFileSync(cli, 'utf8')));
+  writeFileSync(join(dir, 'window-worker.mjs'), rendererWorker());
+  return [
+    { name: 'the command line', original: cli, patched: join(dir, 'cli-worker.mjs') },
+    { name: 'the window', original: window, patched: join(dir, 'window-worker.mjs') },
+  ];
+})();
 
 /**
  * Lists, for each file, every page's reference as the window asks for them (all at once), one
@@ -109,7 +119,7 @@ function corpusFiles(): string[] {
     .flatMap((d) => readdirSync(join(CORPUS, d)).filter((f) => f.endsWith('.pdf')).map((f) => join(CORPUS, d, f)));
 }
 
-describe('the rendering engine’s page walk, as the command line bundles it', () => {
+describe.each(WORKERS)('the rendering engine’s page walk, as $name has it', ({ original: ORIGINAL, patched: PATCHED }) => {
   it('lists the pages of every corpus file and of damaged trees as the engine itself does, in any order they are asked', () => {
     const trees = Object.entries(TREES).map(([name, bytes]) => {
       const file = join(dir, `${name}.pdf`);
@@ -136,7 +146,14 @@ describe('the rendering engine’s page walk, as the command line bundles it', (
     expect(listing.pushes).toBeLessThan(40 * pages);
   });
 
-  it('fails to patch an engine whose walk has changed, instead of changing it elsewhere', () => {
+});
+
+describe('changing the page walk', () => {
+  it('fails on an engine whose walk has changed, instead of changing it elsewhere', () => {
     expect(() => patchPageWalk('class Catalog {}')).toThrow(/not found exactly once/);
+  });
+
+  it('keeps the engine’s licence notice at the head of the window’s worker', () => {
+    expect(readFileSync(join(dir, 'window-worker.mjs'), 'utf8')).toMatch(/^\/\*\*\n \* @licstart[\s\S]*Apache License[\s\S]*@licend/);
   });
 });

@@ -108,7 +108,9 @@ export interface SaveOptions {
 }
 
 // The library yields a timer tick every 50 objects by default, which costs more than the writing.
-const SAVE_OBJECTS_PER_TICK = 2000;
+// In a worker (or Node) nothing waits on the writer, and a worker clamps each tick to 4 ms: only
+// in the window's own thread, when the worker cannot start, does it yield, as the parser does.
+const SAVE_OBJECTS_PER_TICK = 'document' in globalThis ? 2000 : Infinity;
 
 /**
  * Writes the whole document with object streams; never adds a blank page. A signed document
