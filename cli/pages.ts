@@ -1,5 +1,5 @@
 // The page commands: merge, split, extract, rotate, delete.
-import { extractLoaded, mergeLoaded, reorderLoaded, rotateLoaded } from '../window/engine';
+import { extractLoaded, mergeLoaded, reorderLoaded, rotateLoaded, sourceReading } from '../window/engine';
 import { parsePageRange } from '../window/ui/kit/ranges';
 import { intOption, type Parsed } from './args';
 import type { Command } from './command';
@@ -66,6 +66,7 @@ export const split: Command = {
     const base = docBaseOf(input.path);
     const folder = outputFolder();
     const doc = input.doc!;
+    const reading = sourceReading();
     const outputs = new Outputs();
     try {
       for (let i = 1; i <= n; i++) {
@@ -73,7 +74,7 @@ export const split: Command = {
         const indices: number[] = [];
         for (let p = (i - 1) * k; p < Math.min(input.pages, i * k); p++) indices.push(p);
         // Every part from the one reading of the file; the line follows the files, not each extraction's own steps.
-        await writeDocument(numbered(folder, base, i, n, 'pdf'), input.path, { ...progress, sink: () => {} }, () => extractLoaded(doc, indices), outputs);
+        await writeDocument(numbered(folder, base, i, n, 'pdf'), input.path, { ...progress, sink: () => {} }, () => extractLoaded(doc, indices, reading), outputs);
       }
       await outputs.done();
     } catch (err) {

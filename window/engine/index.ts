@@ -55,6 +55,7 @@ export const rotateLoaded = refusing('rotatePages', pages.rotateLoaded);
 export const encryptLoaded = refusing('encryptBytes', security.encryptLoaded);
 export const addHeaderFooterLoaded = refusing('addHeaderFooter', stamps.addHeaderFooterLoaded);
 export const addWatermarkLoaded = refusing('addWatermark', stamps.addWatermarkLoaded);
+export { sourceReading, type SourceReading } from './carry';
 
 export { Refusal, REFUSALS, isPasswordRefusal, setRefusalLog, type RefusalReason } from './refusals';
 export { LIMITS } from './limits';

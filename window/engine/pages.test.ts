@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { PDFArray, PDFDocument, PDFName, PDFNumber, PDFPageTree, PDFRef, StandardFonts } from '@cantoo/pdf-lib';
+import { PDFArray, PDFDocument, PDFHexString, PDFName, PDFNumber, PDFPageTree, PDFRef, StandardFonts } from '@cantoo/pdf-lib';
+import { sourceReading } from './carry';
 import { loadDoc, saveDoc } from './frame';
 import {
   cropPages,
   duplicatePages,
+  extractLoaded,
   extractPages,
   insertBlank,
   insertDocument,
@@ -308,6 +310,80 @@ describe('mergeDocuments', () => {
       .replace(/D:\d{14}[^)]*/g, 'D:date');
     expect(plain(loaded)).toBe(plain(fresh));
     expect(loaded.length).toBe(fresh.length);
+  });
+});
+
+/**
+ * `pages` pages each with a named destination, a bookmark to it, a link to the next page's
+ * name, a form field and a label range of its own: everything a part carries from its source.
+ */
+async function structuredBook(pages: number): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const form = doc.getForm();
+  const leaves = Array.from({ length: pages }, (_, i) => {
+    const page = doc.addPage([300, 300]);
+    page.drawText(`Page ${i + 1}`, { x: 20, y: 250, size: 12, font });
+    form.createTextField(`champ.${i}`).addToPage(page, { x: 20, y: 100, width: 120, height: 20 });
+    return page;
+  });
+  const { context, catalog } = doc;
+  const name = (i: number) => PDFHexString.fromText(`sec.${i}`);
+  catalog.set(PDFName.of('Names'), context.obj({ Dests: context.register(context.obj({ Names: leaves.flatMap((p, i) => [name(i), context.obj([p.ref, 'Fit'])]) })) }));
+  const outline = context.nextRef();
+  const entries = leaves.map(() => context.nextRef());
+  leaves.forEach((page, i) => {
+    context.assign(entries[i]!, context.obj({
+      Title: PDFHexString.fromText(`Section ${i + 1}`), Parent: outline, Dest: name(i),
+      ...(i > 0 ? { Prev: entries[i - 1] } : {}), ...(i + 1 < pages ? { Next: entries[i + 1] } : {}),
+    }));
+    const link = context.register(context.obj({ Type: 'Annot', Subtype: 'Link', Rect: [10, 10, 100, 30], Dest: name((i + 1) % pages) }));
+    page.node.addAnnot(link);
+  });
+  context.assign(outline, context.obj({ Type: 'Outlines', First: entries[0], Last: entries[pages - 1], Count: pages }));
+  catalog.set(PDFName.of('Outlines'), outline);
+  catalog.set(PDFName.of('PageLabels'), context.obj({ Nums: leaves.flatMap((_, i) => [i, context.obj({ S: i % 2 ? 'r' : 'D', St: i + 1 })]) }));
+  return doc.save();
+}
+
+describe('extractLoaded, part after part', () => {
+  /** What taking every page of the source as a part of its own reads of the source, per part. */
+  async function readsPerPart(pages: number): Promise<number> {
+    const src = await loadDoc(await structuredBook(pages));
+    const lookup = vi.spyOn(src.context, 'lookup');
+    const reading = sourceReading();
+    for (let i = 0; i < pages; i++) await extractLoaded(src, [i], reading);
+    return lookup.mock.calls.length / pages;
+  }
+
+  it('reads of its source what each part holds, not what the whole source holds', async () => {
+    const [small, large] = [await readsPerPart(40), await readsPerPart(160)];
+    expect(large).toBeLessThan(small * 1.3);
+  });
+
+  it('writes each part with its own bookmark, name, link, field and label, as an extraction from the bytes does', async () => {
+    const bytes = await structuredBook(6);
+    const src = await loadDoc(bytes);
+    const reading = sourceReading();
+    /** Bookmarks with their pages, labels, fields, and what each link points at, as qpdf reads them. */
+    const carried = (b: Uint8Array) => {
+      const json = JSON.parse(execFileSync('qpdf', ['--json', '--json-key=outlines', '--json-key=pagelabels', '--json-key=acroform', tmpFile(b)], { encoding: 'utf8' }));
+      const links = pageAnnots(pdfJson(b), 0).map((a) => a.dict['/Dest'] ?? null);
+      return {
+        outlines: (json.outlines as { title: string; destpageposfrom1: number }[]).map((o) => [o.title, o.destpageposfrom1]),
+        labels: (json.pagelabels as { label: unknown }[]).map((l) => l.label),
+        fields: (json.acroform.fields as { fullname: string }[]).map((f) => f.fullname),
+        links,
+      };
+    };
+    for (const i of [0, 3, 5]) {
+      const part = await saveDoc(await extractLoaded(src, [i], reading));
+      expectSound(part);
+      const got = carried(part);
+      expect(got.outlines).toEqual([[`Section ${i + 1}`, 1]]);
+      expect(got.fields).toEqual([`champ.${i}`]);
+      expect(got).toEqual(carried(await extractPages(bytes, [i])));
+    }
   });
 });
 

@@ -13,7 +13,7 @@ import {
   type PDFPage,
 } from '@cantoo/pdf-lib';
 import { loadDoc, pageInfo, saveDoc, userRect, type PdfBytes } from './frame';
-import { carryPages } from './carry';
+import { carryPages, type SourceReading } from './carry';
 import { tidy } from './dedupe';
 import { adoptClones, structureKeeper } from './keeper';
 import { clonePage, insertPages } from './kids';
@@ -131,10 +131,11 @@ export async function extractPages(bytes: PdfBytes, indices: number[], password?
 
 /**
  * `extractPages` from a document loaded with `loadDoc`, which it leaves as it was, answering
- * the new document to write: the parts of a split are all taken from one reading of the file.
+ * the new document to write: the parts of a split are all taken from one reading of the file,
+ * and with one `sourceReading` of what hangs on its pages, each costs only its own pages.
  */
-export async function extractLoaded(doc: PDFDocument, indices: number[]): Promise<PDFDocument> {
-  const out = await newDocWith(doc, indices);
+export async function extractLoaded(doc: PDFDocument, indices: number[], reading?: SourceReading): Promise<PDFDocument> {
+  const out = await newDocWith(doc, indices, reading);
   applyMeta(out, { title: doc.getTitle() ?? '' });
   tidy(out);
   return out;
@@ -300,15 +301,15 @@ function innerNodes(doc: PDFDocument, root: PDFPageTree): PDFRef[] {
 }
 
 /** A new document of the listed pages of `src`, with what hangs on them. */
-async function newDocWith(src: PDFDocument, indices: number[]): Promise<PDFDocument> {
+async function newDocWith(src: PDFDocument, indices: number[], reading?: SourceReading): Promise<PDFDocument> {
   pagesAt(src, indices);
   const out = await PDFDocument.create({ updateMetadata: false });
   const keeper = structureKeeper(out, { perSource: false, own: false });
-  const { carried, pages, clones } = carryPages(out, src, indices);
+  const { carried, pages, clones } = carryPages(out, src, indices, undefined, reading);
   insertPages(out, 0, pages);
   keeper.add(carried, pages);
   adoptClones(out, clones);
-  keeper.finish(keeper.labelsOf(src, indices));
+  keeper.finish(keeper.labelsOf(src, indices, reading));
   return out;
 }
 
