@@ -4,7 +4,8 @@
 // beside qpdf rewriting the same output, a 10,000-page save, and the start of the direct
 // entry beside `npx`.
 // - merge of 20 / 80 / 320 corpus files (bookmarks, links, forms, labels);
-// - split of 56 / 686 / 2,720 pages made from the corpus books, one page per file;
+// - split of 56 / 686 / 2,720 pages made from the corpus books, and of a generated 2,000-page
+//   book whose every page has a named destination, a bookmark, a link, a field and a label;
 // - rotate, extract (first half), protect (AES-256) and unprotect of a 54 MB file: the
 //   books' pages and pages of large pictures;
 // - memory: peak RSS (GNU time), and ours ÷ the largest input file.
@@ -17,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, concatTransformationMatrix, drawObject, popGraphicsState, pushGraphicsState } from '@cantoo/pdf-lib';
 import { CORPUS } from '../testkit/engine/pdfs';
+import { structuredBook } from '../testkit/engine/structured-book';
 import { median } from './stats';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -81,6 +83,8 @@ async function picturePages(size: number): Promise<Uint8Array> {
 
 interface Inputs {
   split: Map<number, string>;
+  /** A generated book of 2,000 pages, each with a named destination, a bookmark, a link, a field and a label. */
+  structured: string;
   big: string;
   locked: string;
   bigPages: number;
@@ -109,8 +113,10 @@ async function makeInputs(dir: string): Promise<Inputs> {
   }
   const locked = at('big-locked.pdf');
   if (!existsSync(locked)) qpdf(['--encrypt', USER, OWNER, '256', '--', big, locked]);
+  const structured = at('structured-2000.pdf');
+  if (!existsSync(structured)) writeFileSync(structured, await structuredBook(2000));
   const pages = Number(spawnSync('qpdf', ['--show-npages', big], { encoding: 'utf8' }).stdout.trim());
-  return { split, big, locked, bigPages: pages };
+  return { split, structured, big, locked, bigPages: pages };
 }
 
 interface Case {
@@ -152,6 +158,12 @@ function cases(inputs: Inputs): Case[] {
       checked: (o) => pdfsIn(o).sort().at(-1)!, size: folderSize,
     });
   }
+  out.push({
+    group: 'split', name: 'split 2000 pages with names, bookmarks, links, fields, labels', largest: fileSize(inputs.structured), folder: true,
+    ours: (bin, o) => [bin, 'split', inputs.structured, '-o', o],
+    theirs: (o) => ['--split-pages', inputs.structured, join(o, 'part-%d.pdf')],
+    checked: (o) => pdfsIn(o).sort().at(-1)!, size: folderSize,
+  });
   const big = inputs.big;
   const half = Math.floor(inputs.bigPages / 2);
   const mbOf = `${(fileSize(big) / 1024 / 1024).toFixed(0)} MB`;
