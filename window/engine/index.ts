@@ -101,7 +101,7 @@ export {
 } from './page-check';
 export { DEFAULT_SIZE, breakRich, fontsOfRuns, wrapPlan, type FontOf, type TextLike, type WrapPlan } from './text-lines';
 export { prepareFonts, type CharReport, type OutsideReport } from './text';
-export { type DuplicateResult, type InsertResult, type Margins, type NativeAnnotEntry } from './pages';
+export { splitParts, type DuplicateResult, type InsertResult, type Margins, type NativeAnnotEntry } from './pages';
 export { type ImageFile, type PagePictures } from './images';
 export { type HeaderFooter, type Watermark } from './stamps';
 export { writeFormValues, type FormValue, type FormValues } from './forms';

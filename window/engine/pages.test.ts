@@ -8,6 +8,7 @@ import {
   duplicatePages,
   extractLoaded,
   extractPages,
+  splitPages,
   insertBlank,
   insertDocument,
   mergeDocuments,
@@ -311,6 +312,28 @@ describe('mergeDocuments', () => {
       .replace(/D:\d{14}[^)]*/g, 'D:date');
     expect(plain(loaded)).toBe(plain(fresh));
     expect(loaded.length).toBe(fresh.length);
+  });
+});
+
+describe('splitPages', () => {
+  it('reads the document once and writes each file as an extraction of its pages does', async () => {
+    const bytes = await structuredBook(5);
+    const load = vi.spyOn(PDFDocument, 'load');
+    const files = await splitPages(bytes, 2);
+    expect(load).toHaveBeenCalledTimes(1);
+    load.mockRestore();
+    expect(files).toHaveLength(3);
+    const plain = (b: Uint8Array) => execFileSync('qpdf', ['--qdf', '--static-id', '--object-streams=disable', tmpFile(b), '-']).toString('latin1')
+      .replace(/D:\d{14}[^)]*/g, 'D:date');
+    const alone = [[0, 1], [2, 3], [4]];
+    for (const [k, file] of files.entries()) {
+      expectSound(file);
+      expect(plain(file)).toBe(plain(await extractPages(bytes, alone[k]!)));
+    }
+  });
+
+  it('refuses a number of pages per file that is not a whole number from 1', async () => {
+    await expect(splitPages(await numbered(2), 0)).rejects.toThrow(/pages par fichier/);
   });
 });
 

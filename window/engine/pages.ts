@@ -13,7 +13,7 @@ import {
   type PDFPage,
 } from '@cantoo/pdf-lib';
 import { loadDoc, pageInfo, saveDoc, userRect, type PdfBytes } from './frame';
-import { carryPages, type SourceReading } from './carry';
+import { carryPages, sourceReading, type SourceReading } from './carry';
 import { tidy } from './dedupe';
 import { adoptClones, structureKeeper } from './keeper';
 import { clonePage, insertPages } from './kids';
@@ -139,6 +139,32 @@ export async function extractLoaded(doc: PDFDocument, indices: number[], reading
   applyMeta(out, { title: doc.getTitle() ?? '' });
   tidy(out);
   return out;
+}
+
+/**
+ * The document in files of `perFile` pages each (the last one holding what is left), each as
+ * `extractPages` writes it, all from one reading of the bytes and of what hangs on the pages.
+ */
+export async function splitPages(bytes: PdfBytes, perFile: number, password?: string): Promise<Uint8Array[]> {
+  if (!Number.isInteger(perFile) || perFile < 1) throw new Error('nombre de pages par fichier invalide');
+  const doc = await loadDoc(bytes, password);
+  const parts = splitParts(doc.getPageCount(), perFile);
+  const reading = sourceReading();
+  const files: Uint8Array[] = [];
+  for (const [at, indices] of parts.entries()) {
+    reportProgress(at / parts.length, `Fichier ${at + 1} / ${parts.length}`);
+    files.push(await saveDoc(await extractLoaded(doc, indices, reading)));
+  }
+  return files;
+}
+
+/** Zero-based pages of each file: k at a time, the last one taking what is left. */
+export function splitParts(pages: number, k: number): number[][] {
+  const parts: number[][] = [];
+  for (let first = 0; first < pages; first += k) {
+    parts.push(Array.from({ length: Math.min(pages, first + k) - first }, (_, j) => first + j));
+  }
+  return parts;
 }
 
 /** `otherName`, the inserted file's name, titles its outline entry when it has no title. */
@@ -333,6 +359,7 @@ export const pageOps = {
   insertBlank,
   duplicatePages,
   extractPages,
+  splitPages,
   insertDocument,
   mergeDocuments,
   cropPages,
