@@ -45,14 +45,20 @@ interface Run {
   status: number | null;
 }
 
-/** One fresh process: wall time and peak RSS through GNU time. */
+/** A run given up after this long counts as this long. */
+const LIMIT_MS = 120_000;
+
+/** One fresh process: wall time and peak RSS through GNU time; one that passes `LIMIT_MS` is stopped, and its time is Infinity. */
 function measured(cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env, okStatus = [0]): Run {
   const report = join(tmpdir(), `quarvel-cli-bench-${process.pid}.time`);
   const t0 = performance.now();
-  const r = spawnSync('/usr/bin/time', ['-f', '%M', '-o', report, cmd, ...args], { encoding: 'utf8', maxBuffer: 64 << 20, env });
+  const limit = ['timeout', '-s', 'KILL', String(LIMIT_MS / 1000)];
+  const r = spawnSync('/usr/bin/time', ['-f', '%M', '-o', report, ...limit, cmd, ...args], { encoding: 'utf8', maxBuffer: 64 << 20, env });
   const ms = performance.now() - t0;
   const kb = Number(readFileSync(report, 'utf8').trim().split('\n').pop());
   rmSync(report, { force: true });
+  // timeout answers 137 for a command it had to stop.
+  if (r.status === 137) return { ms: Infinity, rss: NaN, out: '', status: null };
   if (!okStatus.includes(r.status ?? -1)) throw new Error(`${cmd} ${args.join(' ')}: exit ${r.status}\n${r.stderr}`);
   return { ms, rss: kb * 1024, out: r.stdout, status: r.status };
 }
@@ -194,9 +200,9 @@ function cases(inputs: Inputs): Case[] {
   return out;
 }
 
-const ms = (x: number) => `${x.toFixed(0)} ms`;
+const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : `> ${LIMIT_MS / 1000} s`);
 const MB = (x: number) => `${(x / 1024 / 1024).toFixed(0)} MB`;
-const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+const ratio = (a: number, b: number) => (Number.isFinite(b) ? `${(a / b).toFixed(2)}×` : `< ${(a / LIMIT_MS).toFixed(2)}×`);
 
 /** qpdf's verdict on a file: ok, or its first warning or error. */
 function check(file: string, password?: string): string {
