@@ -201,8 +201,8 @@ function cases(inputs: Inputs): Case[] {
 }
 
 const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : `> ${LIMIT_MS / 1000} s`);
-const MB = (x: number) => `${(x / 1024 / 1024).toFixed(0)} MB`;
-const ratio = (a: number, b: number) => (Number.isFinite(b) ? `${(a / b).toFixed(2)}×` : `< ${(a / LIMIT_MS).toFixed(2)}×`);
+const MB = (x: number) => (Number.isFinite(x) ? `${(x / 1024 / 1024).toFixed(0)} MB` : '–');
+const ratio = (a: number, b: number) => (b === Infinity ? `< ${(a / LIMIT_MS).toFixed(2)}×` : Number.isFinite(b) ? `${(a / b).toFixed(2)}×` : '–');
 
 /** qpdf's verdict on a file: ok, or its first warning or error. */
 function check(file: string, password?: string): string {
@@ -249,7 +249,8 @@ async function runCases(rounds: number, only: Set<string> | null, inputs: Inputs
     const m = median(mine.map((r) => r.rss));
     const mq = median(q.map((r) => r.rss));
     const s = c.size(ours);
-    const sq = c.size(theirs);
+    // What a stopped qpdf left is no output to compare with.
+    const sq = Number.isFinite(tq) ? c.size(theirs) : NaN;
     const password = c.group === 'protect' ? USER : undefined;
     console.log(
       `${c.name} | ${ms(t)}, ${MB(m)}, ${MB(s)} | ${ms(tq)}, ${MB(mq)}, ${MB(sq)} | ${ratio(t, tq)}, ${ratio(m, mq)}, ${ratio(s, sq)}` +
