@@ -47,18 +47,26 @@ function pdfjs(): Promise<Pdfjs> {
   return loaded;
 }
 
+/** Files from this size are handed to the renderer in ranges: below it, a copy costs less than the ranges' round trips. */
+const RANGES_FROM = 8 << 20;
+
 /**
  * Opens the file in the renderer, with the password it needs if any. A file opened to be read
  * out (`whole`) is handed over whole, as a copy, since the renderer takes the buffer it is
- * given for its own; a file opened only to list its pages is handed over in the ranges the
- * renderer asks for, so that it never holds a second copy of a large file.
+ * given for its own; a large file opened only to list its pages is handed over in the ranges
+ * the renderer asks for, so that it never holds a second copy of it.
  */
-export async function openRendered(bytes: Uint8Array, password?: string, whole = false): Promise<PDFDocumentProxy> {
+export function openRendered(bytes: Uint8Array, password?: string, whole = false): Promise<PDFDocumentProxy> {
+  return openRenderedIn(bytes, password, !whole && bytes.length >= RANGES_FROM);
+}
+
+/** `openRendered`, handing the file over in ranges or whole as told. */
+export async function openRenderedIn(bytes: Uint8Array, password: string | undefined, inRanges: boolean): Promise<PDFDocumentProxy> {
   // The renderer would decode such a file's structure without bound.
   assertStructureStreams(bytes);
   const lib = await pdfjs();
   let source: Record<string, unknown> = { data: bytes.slice() };
-  if (!whole) {
+  if (inRanges) {
     const range = new lib.PDFDataRangeTransport(bytes.length, null);
     range.requestDataRange = (begin: number, end: number) => {
       // Answered later, as a transport does: the renderer asks from inside its own loop.
