@@ -1,4 +1,5 @@
 // What every command declares: its options, where its output goes, its help, and its work.
+import type { SignedOperation } from '../window/engine';
 import type { Lang } from '../window/i18n';
 import type { Parsed } from './args';
 import type { Input } from './files';
@@ -29,6 +30,11 @@ export interface Command {
   onlyReads?: boolean;
   /** Options that must be given. */
   required?: string[];
+  /**
+   * What the command changes in its input file, for a command that writes it again: a change
+   * that would invalidate one of its signatures is refused unless --allow-breaking-signatures.
+   */
+  changes?: (args: Parsed) => SignedOperation;
   /** The command's line in the general help, and its own help text after the usage line. */
   summary: Record<Lang, string>;
   usage: Record<Lang, string>;

@@ -11,10 +11,10 @@ import { checkPages, type WriterRefusal } from './page-check';
 
 export interface Input {
   path: string;
+  /** The file as it was read, before any decryption or rebuilt page list: its signatures are over these. */
+  source: Uint8Array;
   /** Bytes the engine loads without a password, with the pages the renderer shows. */
   bytes: Uint8Array;
-  /** The file's bytes as read, before any decryption or repair: what its signatures sign. */
-  fileBytes: Uint8Array;
   /**
    * What became of the page list: kept, rebuilt from the rendered pages, or damaged beyond
    * a rebuild, when the file can only be read as the renderer shows it.
@@ -52,8 +52,8 @@ function damaged(err: unknown): string {
  * list the writer and the renderer read apart is rebuilt or left read-only, as the window does.
  */
 export async function readInput(path: string, password?: string): Promise<Input> {
-  const fileBytes = readBytes(path);
-  let bytes = fileBytes;
+  const source = readBytes(path);
+  let bytes = source;
   let doc: PDFDocument | null = null;
   let refused: WriterRefusal | null = null;
   try {
@@ -75,7 +75,7 @@ export async function readInput(path: string, password?: string): Promise<Input>
   }
   const checked = await checkPages(path, bytes, doc, refused);
   if (checked.pages === 0) throw new FileError(path, 'ce document n’a aucune page');
-  if (checked.outcome === 'read-only') return { path, bytes, fileBytes, pages: checked.pages, doc: null, pageList: checked.outcome };
+  if (checked.outcome === 'read-only') return { path, source, bytes, pages: checked.pages, doc: null, pageList: checked.outcome };
   if (checked.outcome === 'rebuilt') {
     bytes = checked.bytes;
     try {
@@ -85,7 +85,7 @@ export async function readInput(path: string, password?: string): Promise<Input>
       throw new FileError(path, damaged(err), err);
     }
   }
-  return { path, bytes, fileBytes, pages: checked.pages, doc: doc!, pageList: checked.outcome };
+  return { path, source, bytes, pages: checked.pages, doc: doc!, pageList: checked.outcome };
 }
 
 function checkWritableFolder(dir: string, named: string): void {

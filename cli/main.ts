@@ -11,6 +11,7 @@ import { PAGES_READ_AS_SHOWN, PAGES_READ_ONLY, colon, currentLang, quoted, syste
 import { extract, merge, remove, rotate, split } from './pages';
 import { progressLine } from './progress';
 import { protect, unprotect } from './security';
+import { ALLOW_BREAKING, ALLOW_BREAKING_HELP, refuseBreakingSignatures } from './signatures';
 import { fill, headerFooter, watermark } from './stamps';
 import { verify } from './verify';
 
@@ -46,7 +47,8 @@ export function generalHelp(): string {
 
 export function commandHelp(c: Command): string {
   const lang = currentLang();
-  const own = c.help[lang];
+  // Every command that writes its input again can be told to go on over its signatures.
+  const own = c.changes ? `${c.help[lang]}\n${ALLOW_BREAKING_HELP[lang]}` : c.help[lang];
   // A common option the command describes in its own words is not described twice.
   const common = COMMON_HELP[lang].filter((line) => !own.includes(`  ${line.trim().split(/[\s,]/)[0]} `));
   return [`${t('Usage')}${colon()}${c.usage[lang]}`, '', c.summary[lang], '', own, ...common].join('\n');
@@ -83,7 +85,8 @@ export async function main(argv: readonly string[], io: Streams = STD): Promise<
   const progress = progressLine();
   let madeFolder: string | null | undefined;
   try {
-    const args = parseArgs(words, [...command.valued, ...COMMON_VALUED], [...(command.flags ?? []), ...COMMON_FLAGS]);
+    const flags = [...(command.flags ?? []), ...COMMON_FLAGS, ...(command.changes ? [ALLOW_BREAKING] : [])];
+    const args = parseArgs(words, [...command.valued, ...COMMON_VALUED], flags);
     setVerbose(args.flags.has('verbose'));
     if (args.help) {
       io.out(commandHelp(command) + '\n');
@@ -113,6 +116,7 @@ export async function main(argv: readonly string[], io: Streams = STD): Promise<
       }
       inputs.push(input);
     }
+    await refuseBreakingSignatures(command, args, inputs, password);
     const outputFolder = () => {
       if (madeFolder === undefined) madeFolder = prepareOutputFolder(output!) ? output! : null;
       return output!;

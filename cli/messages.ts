@@ -23,6 +23,11 @@ export function currentLang(): Lang {
 export const PAGES_READ_AS_SHOWN = 'les pages de ce PDF sont endommagées : il est lu tel qu’il s’affiche, sans pouvoir être réécrit';
 export const PAGES_READ_ONLY = 'les pages de ce PDF sont endommagées : il peut être lu (info, text, images), pas réécrit';
 
+// A command that would invalidate a signature of its input; the signatures' names follow.
+export const SIGNATURE_WOULD_BREAK = 'cette opération invaliderait sa signature';
+export const SIGNATURES_WOULD_BREAK = 'cette opération invaliderait ses signatures';
+export const ALLOW_BREAKING_HINT = 'ajoutez --allow-breaking-signatures pour la faire quand même';
+
 const ENGLISH: ReadonlyMap<string, string> = new Map([
   ['fichier introuvable', 'file not found'],
   ['ce n’est pas un fichier', 'not a file'],
@@ -42,6 +47,9 @@ const ENGLISH: ReadonlyMap<string, string> = new Map([
   [PAGES_READ_AS_SHOWN, 'the pages of this PDF are damaged: it is read as shown, and cannot be rewritten'],
   [PAGES_READ_ONLY, 'the pages of this PDF are damaged: it can be read (info, text, images), not rewritten'],
   ['toutes les pages seraient supprimées', 'every page would be deleted'],
+  [SIGNATURE_WOULD_BREAK, 'this operation would invalidate its signature'],
+  [SIGNATURES_WOULD_BREAK, 'this operation would invalidate its signatures'],
+  [ALLOW_BREAKING_HINT, 'add --allow-breaking-signatures to do it anyway'],
   ['rendu de la page impossible', 'the page cannot be rendered'],
   ['opération impossible', 'operation failed'],
   ['Commande inconnue', 'Unknown command'],

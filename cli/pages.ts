@@ -106,6 +106,7 @@ export const rotate: Command = {
   valued: ['output', 'pages', 'angle'],
   inputs: 'one',
   output: 'file',
+  changes: () => ({ changes: ['page-content'] }),
   summary: { fr: 'fait pivoter des pages', en: 'rotates pages' },
   usage: {
     fr: 'quarvel-cli rotate DOC.pdf [--pages 1-3] [--angle 90|180|270|-90] -o SORTIE.pdf',
@@ -131,6 +132,7 @@ export const remove: Command = {
   inputs: 'one',
   output: 'file',
   required: ['pages'],
+  changes: () => ({ changes: ['pages-removed'] }),
   summary: { fr: 'supprime des pages', en: 'deletes pages' },
   usage: {
     fr: 'quarvel-cli delete DOC.pdf --pages 2,4-6 -o SORTIE.pdf',

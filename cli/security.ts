@@ -35,6 +35,7 @@ export const protect: Command = {
   valued: ['output', 'user-password', 'owner-password', 'deny', 'password'],
   inputs: 'one',
   output: 'file',
+  changes: () => ({ changes: ['protection'] }),
   summary: { fr: 'protège un PDF par mot de passe (AES-256)', en: 'protects a PDF with a password (AES-256)' },
   usage: {
     fr: 'quarvel-cli protect DOC.pdf --user-password MDP [--owner-password MDP] [--deny print,copy,...] -o SORTIE.pdf',
@@ -73,6 +74,8 @@ export const unprotect: Command = {
   valued: ['output', 'password'],
   inputs: 'one',
   output: 'file',
+  // A protected input is read decrypted, which alone invalidates its signatures; a plain one is written unchanged.
+  changes: () => ({ changes: [] }),
   summary: { fr: 'retire la protection d’un PDF', en: 'removes a PDF’s protection' },
   usage: {
     fr: 'quarvel-cli unprotect DOC.pdf --password MDP -o SORTIE.pdf',

@@ -28,6 +28,7 @@ export const watermark: Command = {
   inputs: 'one',
   output: 'file',
   required: ['text'],
+  changes: () => ({ changes: ['page-content'] }),
   summary: { fr: 'ajoute un filigrane', en: 'adds a watermark' },
   usage: {
     fr: 'quarvel-cli watermark DOC.pdf --text TEXTE [--color #888888] [--opacity 0.25] [--angle 45] [--size PT] [--pages 1-3] -o SORTIE.pdf',
@@ -77,6 +78,7 @@ export const headerFooter: Command = {
   valued: ['output', ...SLOTS.map(([, o]) => o), 'size', 'color', 'start', 'margin'],
   inputs: 'one',
   output: 'file',
+  changes: () => ({ changes: ['page-content'] }),
   summary: { fr: 'ajoute des en-têtes et pieds de page', en: 'adds headers and footers' },
   usage: {
     fr: 'quarvel-cli header-footer DOC.pdf [--top-left T] [--top-center T] ... [--bottom-right T] -o SORTIE.pdf',
@@ -154,6 +156,7 @@ export const fill: Command = {
   inputs: 'one',
   output: 'file',
   required: ['values'],
+  changes: (args) => ({ changes: ['form-fill'], fields: [...readValues(args.options.get('values')!).keys()] }),
   summary: { fr: 'remplit les champs de formulaire', en: 'fills form fields' },
   usage: {
     fr: 'quarvel-cli fill FORMULAIRE.pdf --values VALEURS.json -o REMPLI.pdf',

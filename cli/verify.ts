@@ -28,7 +28,7 @@ async function trustRoots(paths: string[]): Promise<TrustRoot[]> {
 
 async function check(input: Input, trust: TrustRoot[], password: string | undefined): Promise<SignaturesReport> {
   try {
-    return await verifySignatures(input.fileBytes, { trust, password });
+    return await verifySignatures(input.source, { trust, password });
   } catch (err) {
     debug(input.path, err);
     throw new FileError(input.path, err instanceof Refusal ? errorMessage(err) : 'opération impossible', err);

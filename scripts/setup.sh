@@ -10,6 +10,8 @@ command -v Xvfb >/dev/null 2>&1 || need+=(xvfb xauth)
 command -v qpdf >/dev/null 2>&1 || need+=(qpdf)
 command -v pdftotext >/dev/null 2>&1 || need+=(poppler-utils)
 command -v zenity >/dev/null 2>&1 || need+=(zenity)
+# The tests make signed files with the signer's key in the corpus.
+command -v openssl >/dev/null 2>&1 || need+=(openssl)
 # An installed font for the browser tests that write text in a system family.
 [ -f /usr/share/fonts/truetype/dejavu/DejaVuSans.ttf ] || need+=(fonts-dejavu-core)
 # OpenType faces with CFF outlines, for the tests that save text in such a face.

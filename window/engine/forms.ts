@@ -15,6 +15,7 @@ import {
   type PDFForm,
   PDFString,
 } from '@cantoo/pdf-lib';
+import { baselineOf } from './signatures/baseline';
 import { errorMessage } from './frame';
 
 /**
@@ -185,9 +186,11 @@ function updateAppearances(form: PDFForm, fallbackFont: PDFFont | undefined): vo
   }
   let failed = false;
   const used = new Set<PDFFont>();
+  // A signed document's fields that were not filled keep the appearance they were signed with.
+  const onlyFilled = baselineOf(form.doc) !== undefined;
   for (const field of fields) {
     try {
-      if (!field.needsAppearancesUpdate()) continue;
+      if (onlyFilled ? !form.fieldIsDirty(field.ref) : !field.needsAppearancesUpdate()) continue;
       // The standard font would show "?" for what it cannot encode.
       const fits = shownTexts(field).every((t) => [...t].every((ch) => ch === '\n' || standard.has(ch.codePointAt(0)!)));
       const drawn = fits || !fallbackFont ? font : fallbackFont;

@@ -3,7 +3,9 @@
 import { PDFDict, PDFDocument, PDFName, rgb, type PDFPage, type RGB } from '@cantoo/pdf-lib';
 import { errorMessage } from './error-message';
 import { PARSE_SPEED } from './parse-speed';
-import { sealForSave } from './protect';
+import { protectionPending, sealForSave } from './protect';
+import { appendUpdate } from './signatures/append';
+import { baselineOf, keepBaseline, pagesKept } from './signatures/baseline';
 import { loadProtected } from './unprotect';
 import { assertObjectCount, assertWithinLimits, watchLimits } from './limits';
 import { assertReadable, dropUnreadable } from './structure';
@@ -35,7 +37,7 @@ export interface PageGeometry {
  * only owner-protected (empty user password) is retried with "".
  */
 export async function loadDoc(bytes: PdfBytes, password?: string): Promise<PDFDocument> {
-  return loadChecked(bytes, password, true);
+  return loadChecked(bytes, password, true, true);
 }
 
 /**
@@ -43,11 +45,13 @@ export async function loadDoc(bytes: PdfBytes, password?: string): Promise<PDFDo
  * but the walk of the tree, which is what is damaged.
  */
 export async function loadForTreeRepair(bytes: PdfBytes): Promise<PDFDocument> {
-  return loadChecked(bytes, undefined, false);
+  return loadChecked(bytes, undefined, false, false);
 }
 
-async function loadChecked(bytes: PdfBytes, password: string | undefined, walkTree: boolean): Promise<PDFDocument> {
-  assertStructureStreams(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes));
+/** `writable`: the document may be saved as an update of these bytes (only a signed one is). */
+async function loadChecked(bytes: PdfBytes, password: string | undefined, walkTree: boolean, writable: boolean): Promise<PDFDocument> {
+  const input = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+  assertStructureStreams(input);
   // updateMetadata off: loading must not touch the information dictionary.
   const open = async (pw?: string) => {
     watchLimits();
@@ -60,6 +64,8 @@ async function loadChecked(bytes: PdfBytes, password: string | undefined, walkTr
     assertObjectCount(doc);
     dropUnreadable(doc);
     assertReadable(doc, walkTree);
+    // A signed file is saved by appending to these bytes, which the caller never changes.
+    if (writable && pw === undefined) keepBaseline(doc, input);
     return doc;
   };
   if (password) return open(password);
@@ -104,9 +110,17 @@ export interface SaveOptions {
 // The library yields a timer tick every 50 objects by default, which costs more than the writing.
 const SAVE_OBJECTS_PER_TICK = 2000;
 
-/** Writes the whole document with object streams; never adds a blank page. */
+/**
+ * Writes the whole document with object streams; never adds a blank page. A signed document
+ * is written by appending what changed to the bytes it was loaded from, unless its pages were
+ * removed or moved, or it is to be protected: those are written whole.
+ */
 export async function saveDoc(doc: PDFDocument, opts: SaveOptions = {}): Promise<Uint8Array> {
   installWriter();
+  const base = baselineOf(doc);
+  if (base?.last && doc.context.trailerInfo.Root && !protectionPending(doc) && pagesKept(doc, base)) {
+    return appendUpdate(doc, base, base.last);
+  }
   const finish = await sealForSave(doc);
   const out = await doc.save({
     useObjectStreams: true,

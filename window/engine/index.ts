@@ -11,6 +11,7 @@ import * as pages from './pages';
 import { refusing, refusingTable } from './refusals';
 import * as security from './security';
 import * as verify from './signatures/verify';
+import * as signatures from './signatures/breaks';
 import * as stamps from './stamps';
 
 // One line per module: each module exports its own table of operations.
@@ -25,6 +26,7 @@ export const PdfEngine = refusingTable({
   ...stamps.stampOps,
   ...faceCheck.faceCheckOps,
   ...verify.verifyOps,
+  ...signatures.signatureOps,
 });
 
 export type PdfEngineOps = typeof PdfEngine;
@@ -34,6 +36,7 @@ export const {
   cropPages, duplicatePages, extractPages, insertBlank, insertDocument, mergeDocuments, removeNativeAnnots,
   reorderPages, rotatePages, imagesToPdf, replacePagesWithImages, addHeaderFooter, addWatermark, faceProblem,
   verifySignatures,
+  readSignatures, signatureBreaks,
 } = PdfEngine;
 export { FACE_NO_INK, FACE_NO_OUTLINES, FACE_NO_SUBSET, FACE_UNREADABLE } from './face-check';
 export const loadDoc = refusing('loadDoc', frame.loadDoc);
@@ -43,6 +46,11 @@ export const mergeLoaded = refusing('mergeDocuments', pages.mergeLoaded);
 
 export { Refusal, REFUSALS, isPasswordRefusal, setRefusalLog, type RefusalReason } from './refusals';
 export { LIMITS } from './limits';
+export { WHOLE_WRITES, breaksAmong, type SignedChange, type SignedOperation } from './signatures/breaks';
+export {
+  SIGNATURE_GAP_WRONG, SIGNATURE_NO_CONTENTS, SIGNATURE_NO_RANGE, SIGNATURE_RANGE_OUTSIDE, SIGNATURE_UNREADABLE,
+  type FieldLock, type MdpLevel, type SignatureField,
+} from './signatures/signed-fields';
 export { assertStructureStreams } from './structure-streams';
 export { DEFLATE_LEVEL, TooBig, useCodec, type Codec } from './codec';
 export { ENGINE_OPS } from './op-names';

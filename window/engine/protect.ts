@@ -33,6 +33,11 @@ const pending = new WeakMap<PDFDocument, Uint8Array>();
 
 const PARALLEL = 4;
 
+/** Whether a protection is given to the document and waits for the write. */
+export function protectionPending(doc: PDFDocument): boolean {
+  return pending.has(doc);
+}
+
 /** Prepares both passwords (SASLprep) and gives the document its AES-256 protection; throws the user's message when one is refused. */
 export function protectDoc(doc: PDFDocument, user: string, owner: string, permissions: Permissions = {}): void {
   const u = preparePassword(user);
@@ -139,10 +144,14 @@ export async function sealForSave(doc: PDFDocument): Promise<FinishSave | null> 
 const ENDSTREAM = '\nendstream'.length;
 const EMPTY = new Uint8Array(0);
 
-/** The library's own preparation (fonts and images embedded, form appearances), so that nothing reads a string after it is encrypted. */
-async function prepareForSave(doc: PDFDocument): Promise<void> {
+/**
+ * The library's own preparation (fonts and images embedded, form appearances): before the
+ * strings are encrypted, and before an update is appended. An update leaves the appearances
+ * of fields that were not filled as they were signed.
+ */
+export async function prepareForSave(doc: PDFDocument, updateFieldAppearances = true): Promise<void> {
   const prepare = (doc as unknown as { prepareForSave?: (options: object) => Promise<void> }).prepareForSave;
-  if (typeof prepare === 'function') await prepare.call(doc, { addDefaultPage: false, updateFieldAppearances: true });
+  if (typeof prepare === 'function') await prepare.call(doc, { addDefaultPage: false, updateFieldAppearances });
   else await doc.flush();
 }
 

@@ -214,6 +214,13 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['Pg préc', 'Page Up'],
   ['Première page', 'First page'],
   ['Dernière page', 'Last page'],
+  // Signed documents: the question before an operation that would invalidate a signature, and why a signature is damaged.
+  ['Continuer', 'Continue'],
+  ['dictionnaire de signature illisible', 'unreadable signature dictionary'],
+  ['signature sans contenu (/Contents absent)', 'signature without contents (/Contents missing)'],
+  ['plage signée (/ByteRange) absente ou mal formée', 'signed range (/ByteRange) missing or malformed'],
+  ['la plage signée ne couvre pas sa révision', 'the signed range does not cover its revision'],
+  ['la plage signée n’écarte pas exactement la signature', 'the signed range does not leave out exactly the signature'],
 ];
 
 const FONT_FAULTS: Record<string, string> = {
@@ -295,5 +302,13 @@ export const ADDED_PATTERNS: readonly PatternRow[] = [
   {
     pattern: /^La police « ([\s\S]*) » ne peut pas être utilisée : ([\s\S]*)\. Choisissez-en une autre\.$/,
     english: ([family, why]) => `The font “${family}” cannot be used: ${FONT_FAULTS[why!] ?? why}. Choose another one.`,
+  },
+  {
+    pattern: /^Cette opération invalidera la signature de « ([\s\S]*) »\.$/,
+    english: ([name]) => `This operation will invalidate the signature of “${name}”.`,
+  },
+  {
+    pattern: /^Cette opération invalidera les signatures de (« [\s\S]* »)\.$/,
+    english: ([names]) => `This operation will invalidate the signatures of ${names!.replace(/« ([\s\S]*?) »/g, '“$1”')}.`,
   },
 ];
