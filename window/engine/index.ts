@@ -12,6 +12,7 @@ import { refusing, refusingTable } from './refusals';
 import * as security from './security';
 import * as verify from './signatures/verify';
 import * as signatures from './signatures/breaks';
+import * as sign from './signatures/sign';
 import * as stamps from './stamps';
 
 // One line per module: each module exports its own table of operations.
@@ -27,6 +28,7 @@ export const PdfEngine = refusingTable({
   ...faceCheck.faceCheckOps,
   ...verify.verifyOps,
   ...signatures.signatureOps,
+  ...sign.signOps,
 });
 
 export type PdfEngineOps = typeof PdfEngine;
@@ -35,7 +37,7 @@ export const { pageCount, readMetadata, setMetadata, decryptBytes, encryptBytes,
 export const {
   cropPages, duplicatePages, extractPages, insertBlank, insertDocument, mergeDocuments, removeNativeAnnots,
   reorderPages, rotatePages, imagesToPdf, replacePagesWithImages, addHeaderFooter, addWatermark, faceProblem,
-  verifySignatures,
+  verifySignatures, signDocument,
   readSignatures, signatureBreaks,
 } = PdfEngine;
 export { FACE_NO_INK, FACE_NO_OUTLINES, FACE_NO_SUBSET, FACE_UNREADABLE } from './face-check';
@@ -120,6 +122,8 @@ export {
 export { serveEngine } from './serve';
 export { type SignatureReport, type SignaturesReport, type VerifyOptions } from './signatures/verify';
 export { trustRootProblem, type TrustRoot } from './signatures/certificates';
+export { type SignAppearance, type SignPlace, type SignRequest, type SignedDocument } from './signatures/sign';
+export { APPEARANCE_WORDS, SIGN_REFUSALS, certificateExpired, certificateNotYetValid, damagedSignature } from './signatures/sign-texts';
 export { type Revision } from './signatures/verify-ranges';
 export {
   BAD_TRUST_ROOT, NO_SIGNATURE, SIGNATURE_PROBLEMS, UNFINISHED_FILE, VERDICT_ORDER, VERDICT_TEXTS, type SignatureVerdict,
