@@ -5,7 +5,7 @@
 import type { PDFDocument } from '@cantoo/pdf-lib';
 import { loadDoc, pageInfo, saveDoc, type PdfBytes } from '../frame';
 import type { ImageFile } from '../images';
-import { REFUSALS, Refusal, isPasswordRefusal } from '../refusals';
+import { REFUSALS, Refusal, isPasswordRefusal, refusalOf } from '../refusals';
 import { pkiLibrary, subjectName } from './certificates';
 import { readPkcs12, type SigningIdentity } from './pkcs12';
 import { SIGNING_DIGEST } from './pkcs12-key';
@@ -61,10 +61,11 @@ async function loadForSigning(bytes: Uint8Array): Promise<PDFDocument> {
   try {
     doc = await loadDoc(bytes);
   } catch (err) {
-    throw isPasswordRefusal(err) ? new Refusal(SIGN_REFUSALS.encryptedDocument, 'other', { cause: err }) : err;
+    const refusal = refusalOf(err, 'signDocument');
+    throw isPasswordRefusal(refusal) ? new Refusal(SIGN_REFUSALS.encryptedDocument, 'other', { cause: err }) : refusal;
   }
-  // Only an owner password: it opens, but what is appended would have to be encrypted as the rest.
-  if (doc.context.trailerInfo.Encrypt) throw new Refusal(SIGN_REFUSALS.encryptedDocument);
+  // Protected by an owner password only, it opens decrypted; but what is appended would have to be encrypted as the rest.
+  if (doc.context.isDecrypted || doc.context.trailerInfo.Encrypt) throw new Refusal(SIGN_REFUSALS.encryptedDocument);
   const fields = readSignatureFields(doc, bytes);
   const damaged = fields.find((f) => f.problem);
   if (damaged) throw new Refusal(damagedSignature(damaged.name, damaged.problem!));
