@@ -78,6 +78,8 @@ const ENGLISH: ReadonlyMap<string, string> = new Map([
   ['inconnu', 'unknown'],
   ['inconnue', 'unknown'],
   ['Remarque', 'Note'],
+  ['Mot de passe du certificat : ', 'Certificate password: '],
+  ['mot de passe non saisi', 'no password typed'],
 ]);
 
 /** One of the texts above, or a message of the engine or the window, in the language in use. */
