@@ -57,6 +57,20 @@ describe('signing corpus files', () => {
   });
 });
 
+describe('a file nothing can be appended to', () => {
+  it('is written again whole, then signed, when it holds no signature to lose', async () => {
+    const text = Buffer.from(await makePdf([{}, {}])).toString('latin1');
+    const offset = /startxref\s+(\d+)\s+%%EOF\s*$/.exec(text)![1]!;
+    const before = new Uint8Array(Buffer.from(text.replace(`startxref\n${offset}`, `startxref\n${'1'.padStart(offset.length, '0')}`), 'latin1'));
+    const signed = await signDocument(before, { ...CORPUS_SIGNER, place: { page: 1, rect: [40, 40, 200, 50] } });
+    expect(startsWith(signed.bytes, before)).toBe(false);
+    const readings = pdfsigReadings(signed.bytes);
+    expect(readings.map((r) => [r.field, r.type, r.valid, r.whole])).toEqual([['Signature1', 'ETSI.CAdES.detached', true, true]]);
+    expect(qpdfCheck(signed.bytes).ok).toBe(true);
+    expect(pages(signed.bytes)).toBe('2');
+  });
+});
+
 describe('keys of each kind', () => {
   let root: TestSigner;
   beforeAll(async () => {

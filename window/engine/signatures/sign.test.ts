@@ -27,6 +27,12 @@ function shortRange(): Uint8Array {
   return new Uint8Array(Buffer.from(text.replace(written, short), 'latin1'));
 }
 
+/** The file with its last startxref pointing at its second byte, where no cross-reference section is. */
+function lostStart(bytes: Uint8Array): Uint8Array {
+  const offset = /startxref\s+(\d+)\s+%%EOF\s*$/.exec(Buffer.from(bytes).toString('latin1'))![1]!;
+  return sameLength(bytes, `startxref\n${offset}\n%%EOF`, `startxref\n${'1'.padStart(offset.length, '0')}\n%%EOF`);
+}
+
 interface Case {
   doc: () => Promise<Uint8Array> | Uint8Array;
   request: () => Promise<SignRequest>;
@@ -65,6 +71,12 @@ const CASES: Record<string, Case> = {
   },
   'a signed range that does not cover its revision': { doc: shortRange, request: corpusSigner(), message: () => damagedSignature('Signature1', SIGNATURE_RANGE_OUTSIDE) },
   'a certification that permits no change': { doc: () => signedPdf({ mdp: 1 }), request: corpusSigner(), message: () => SIGN_REFUSALS.certified },
+  'a publisher’s certification that permits no change': {
+    doc: () => corpus('text/federal-register-2020-17221.pdf'), request: corpusSigner(), message: () => SIGN_REFUSALS.certified,
+  },
+  'a signed document whose last cross-reference section cannot be followed': {
+    doc: () => lostStart(signedPdf()), request: corpusSigner(), message: () => SIGN_REFUSALS.noUpdate,
+  },
   'a page past the last': { doc: plain, request: corpusSigner({ place: { page: 1, rect: [10, 10, 100, 40] } }), message: () => REFUSALS.noPage },
   'a page before the first': { doc: plain, request: corpusSigner({ place: { page: -1, rect: [10, 10, 100, 40] } }), message: () => REFUSALS.noPage },
   'a rectangle past the page’s edge': { doc: plain, request: corpusSigner({ place: { page: 0, rect: [500, 800, 200, 100] } }), message: () => SIGN_REFUSALS.rectOutside },
