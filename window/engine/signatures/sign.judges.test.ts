@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { PDFArray, PDFDict, PDFHexString, PDFName, PDFNumber, PDFString } from '@cantoo/pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadDoc, signDocument, verifySignatures, type SignPlace, type SignRequest } from '../index';
-import { corpus, makePdf, qpdfCheck, tmpFile, tool } from '../../../testkit/engine/pdfs';
+import { corpus, coverage, drawComplaints, makePdf, pictureBytes, qpdfCheck, raster, tmpFile, tool } from '../../../testkit/engine/pdfs';
 import { pdfsigReadings } from '../../../testkit/engine/pdfsig';
 import { p12Of } from '../../../testkit/engine/pkcs12-files';
 import { byteRangeOf, makeSigner, type TestSigner } from '../../../testkit/engine/signed-pdfs';
@@ -90,6 +90,37 @@ describe('keys of each kind', () => {
     expect(pdfsigReadings(signed.bytes)[0]!.signer).toBe('Émilie Dupré');
     const report = await verifySignatures(signed.bytes, { trust: [root.der] });
     expect(report.signatures[0]).toMatchObject({ verdict: 'valid', signer: 'Émilie Dupré' });
+  });
+});
+
+describe('what a visible signature shows', () => {
+  const RED: [number, number, number] = [255, 0, 0];
+  const BLUE: [number, number, number] = [0, 0, 255];
+
+  it.each<[number, SignPlace['rect'], { x: number; y: number; w: number; h: number }]>([
+    // On a page turned by 90°, the box 60 wide and 100 high in user space shows 100 wide and 60 high.
+    [0, [100, 600, 100, 60], { x: 100, y: 841.89 - 660, w: 100, h: 60 }],
+    [90, [100, 200, 60, 100], { x: 200, y: 100, w: 100, h: 60 }],
+  ])('the drawn signature upright on a page turned by %i°', async (rot, rect, shown) => {
+    const picture = { bytes: await pictureBytes('png'), mime: 'image/png' };
+    const signed = await signDocument(await makePdf([{ rot }]), { ...CORPUS_SIGNER, place: { page: 0, rect }, appearance: { text: false, image: picture } });
+    expect(pdfsigReadings(signed.bytes)[0]!.valid).toBe(true);
+    expect(drawComplaints(signed.bytes)).toBe('');
+    const r = raster(signed.bytes);
+    const [cx, cy] = [shown.x + shown.w / 2, shown.y + shown.h / 2];
+    expect(coverage(r, { x: cx - 8, y: cy - 18, w: 16, h: 10 }, RED)).toBeGreaterThan(0.9);
+    expect(coverage(r, { x: cx - 8, y: cy + 8, w: 16, h: 10 }, BLUE)).toBeGreaterThan(0.9);
+  });
+
+  it('the signer’s name and the time in the words given, beside the picture', async () => {
+    const picture = { bytes: await pictureBytes('png'), mime: 'image/png' };
+    const signed = await signDocument(await makePdf(), {
+      ...CORPUS_SIGNER, place: { page: 0, rect: [40, 40, 300, 60] }, appearance: { image: picture, words: { signedBy: 'Signed by ', date: 'Date: ' } },
+    });
+    const shown = tool('pdftotext', ['-raw', tmpFile(signed.bytes), '-']).out;
+    expect(shown).toMatch(/Signed by Corpus Test Signer\nDate: \d{4}-\d\d-\d\d \d\d:\d\d UTC/);
+    const r = raster(signed.bytes);
+    expect(coverage(r, { x: 40, y: 841.89 - 100, w: 120, h: 60 }, RED, 60)).toBeGreaterThan(0.05);
   });
 });
 
