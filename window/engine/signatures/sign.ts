@@ -101,6 +101,7 @@ export async function signDocument(input: PdfBytes, request: SignRequest): Promi
   const bytes = input instanceof Uint8Array ? input : new Uint8Array(input);
   let doc = await loadForSigning(bytes);
   let base = signingBase(doc, bytes);
+  // The place is checked before the certificate is opened: a wrong page costs no password.
   placeOf(doc, request.place);
   const lib = await pkiLibrary();
   const p12 = request.p12 instanceof Uint8Array ? request.p12 : new Uint8Array(request.p12);
