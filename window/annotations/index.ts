@@ -10,6 +10,7 @@ import { onPagePointerDown } from './press';
 import { onTextPress } from './text-drag';
 import { redrawAllPages, redrawPage, relabelRedactBoxes } from './render';
 import { deleteSelected, duplicateSelected, nudgeSelected } from './selection';
+import { placeAtCentre, selectNextRecord } from './keyboard';
 import { applyToolClasses, focusedPageField, setTool } from './tools';
 import {
   abandonTextEditor, commitTextEditor, editingRecord, hasEditSelection, hideKeptSelection, isEditingText,
@@ -78,6 +79,8 @@ export function annotationParts(ed: AnnotEditor) {
     deleteSelected: () => void deleteSelected(ed),
     duplicateSelected: () => void duplicateSelected(ed),
     nudgeSelected: (dx: number, dy: number) => nudgeSelected(ed, dx, dy),
+    selectNextRecord: (step: 1 | -1) => selectNextRecord(ed, step),
+    placeAtCentre: () => placeAtCentre(ed),
     placeImage: (image: PendingImage) => placeImage(ed, image),
     placeImageFile: (bytes: Uint8Array) => placeImageFile(ed, bytes),
     chooseImage: () => void chooseImage(ed),
@@ -124,6 +127,7 @@ export { startMarquee, startMove, startResize } from './drags';
 export { applyToolClasses, isCreationTool, setTool } from './tools';
 export { chooseImage, imageMime, insertAnnot, placeImage, placeImageFile, startCreate } from './draw';
 export { onPagePointerDown } from './press';
+export { KEY_SHAPE, placeAtCentre, selectNextRecord } from './keyboard';
 export { onPageContextMenu, recordMenuEntries } from './context-menu';
 export {
   commitTextEditor, editingRecord, editorBaseStyle, hasEditSelection, hideKeptSelection, isEditingText, openRecordEditor,

@@ -164,6 +164,10 @@ export interface WindowParts {
   deleteSelected(): void;
   duplicateSelected(): void;
   nudgeSelected(dx: number, dy: number): void;
+  /** Selects the next (or previous) record of the page; false past the last (or before the first), selecting nothing. */
+  selectNextRecord(step: 1 | -1): boolean;
+  /** The creation tool's shape, of a default size, at the centre of the part of the current page in view. */
+  placeAtCentre(): void;
   hideSelectionBubble(): void;
   clearTextSelection(): void;
   /** Whether a selection of printed text is remembered (the hand tool's). */
