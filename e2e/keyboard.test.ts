@@ -145,4 +145,27 @@ describe('the window from the keyboard alone', () => {
     const second = pagePixels(file, 2);
     expect(coloured(second, color, 0, 0, second.w, second.h)).toBe(0);
   });
+
+  it('runs a menu bar command from Alt and a letter, without a typed letter reaching the window, the focus back in place', async () => {
+    const dir = tempDir();
+    const file = join(dir, 'blank.pdf');
+    writeFileSync(file, await makePdf([{ w: 595, h: 842 }]));
+    const app = await launch({ args: [file], prefs: { lang: 'fr' } });
+    await until(() => win(app, (q) => !!q.state.pdf), 'the file open');
+    await countPointerEvents(app);
+    await app.page.evaluate(() => document.getElementById('searchinput')!.focus());
+    const scale = () => win(app, (q) => q.state.scale);
+    const first = await scale();
+    // Présentation, then the first item whose label starts with T: "Taille réelle". T is also the text tool's key.
+    await press(app, 'Alt+p', 't', 'Enter');
+    await until(async () => Math.abs((await scale()) - 96 / 72) < 1e-9, 'the 100 % zoom');
+    expect(first).not.toBeCloseTo(96 / 72, 6);
+    expect(await win(app, (q) => q.state.tool)).toBe('select');
+    expect(await focused(app)).toBe('searchinput');
+    // F10, across to the next menu and down it, then Escape: nothing runs, the focus comes back.
+    await press(app, 'F10', 'ArrowRight', 'ArrowDown', 'ArrowDown', 'Escape');
+    expect(await focused(app)).toBe('searchinput');
+    expect(await win(app, (q) => [q.state.annots.length, q.state.dirty])).toEqual([0, false]);
+    expect(await pointerEvents(app)).toEqual([]);
+  });
 });
