@@ -67,6 +67,8 @@ export function fakePorts(over: PortOverrides = {}): WindowPorts {
       redrawAll: () => {},
       relabel: () => {},
       redrawSelectionFrame: () => {},
+      selectNextRecord: () => false,
+      placeAtCentre: () => {},
       setTool: (name) => void (state.tool = name),
       chooseImage: () => {},
       placeImage: () => {},

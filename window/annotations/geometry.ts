@@ -144,21 +144,29 @@ export function oneLineHeight(size: number): number {
   return size * LINE_H + 2 * PAD;
 }
 
+/** Width of the text box a click makes, in view units. */
+export const TEXT_BOX_W = 240;
+
 /** The box a click with the text tool makes, or the dragged one raised to one line. */
 export function textBoxFor(s: Pt, dragged: Box | null, size: number, page: PageSize): Box {
   const minH = oneLineHeight(size);
   const box = dragged && dragged.w >= 20 && dragged.h >= 10
     ? { ...dragged }
-    : { x: s.x, y: s.y, w: Math.min(240, page.w - s.x), h: minH };
+    : { x: s.x, y: s.y, w: Math.min(TEXT_BOX_W, page.w - s.x), h: minH };
   box.h = Math.max(box.h, minH);
   return box;
+}
+
+/** A w × h box centred on c, moved to lie on the page as far as it can. */
+export function centredBox(c: Pt, w: number, h: number, page: PageSize): Box {
+  const x = Math.max(0, Math.min(c.x - w / 2, page.w - w));
+  const y = Math.max(0, Math.min(c.y - h / 2, page.h - h));
+  return { x, y, w, h };
 }
 
 /** A clicked picture: 30 % of the page width within [80, 260], centred on s and kept on the page. */
 export function clickedImageBox(s: Pt, picture: { w: number; h: number }, page: PageSize): Box {
   const w = Math.min(Math.max(80, page.w * 0.3), 260);
   const h = (w * picture.h) / Math.max(picture.w, 1);
-  const x = Math.max(0, Math.min(s.x - w / 2, page.w - w));
-  const y = Math.max(0, Math.min(s.y - h / 2, page.h - h));
-  return { x, y, w, h };
+  return centredBox(s, w, h, page);
 }

@@ -11,6 +11,7 @@ import { onPagePointerDown } from './press';
 import { onTextPress } from './text-drag';
 import { redrawAllPages, redrawPage, relabelRedactBoxes } from './render';
 import { bringToFront, deleteSelected, duplicateSelected, nudgeSelected, selectAnnot, sendToBack } from './selection';
+import { placeAtCentre, selectNextRecord } from './keyboard';
 import { applyToolClasses, focusedPageField, setTool } from './tools';
 import {
   abandonTextEditor, commitTextEditor, editingRecord, hasEditSelection, isEditingText, openRecordEditor,
@@ -139,6 +140,10 @@ export function annotationsPort(opts: AnnotationsPortOptions): AnnotationsPort {
     hideSelectionBubble: () => {
       if (ed) hideSelectionBubble(ed);
     },
+    selectNextRecord: (step) => (ed ? selectNextRecord(ed, step) : false),
+    placeAtCentre: () => {
+      if (ed) placeAtCentre(ed);
+    },
     clearTextSelection: () => clearTextSelection(),
     hasRememberedSelection: () => (ed ? hasRememberedSelection(ed) : false),
     restyleSelection: (style) => (ed ? restyleSelection(ed, style) : false),
@@ -164,6 +169,7 @@ export { startMarquee, startMove, startResize } from './drags';
 export { applyToolClasses, isCreationTool, setTool } from './tools';
 export { chooseImage, imageMime, insertAnnot, placeImage, placeImageFile, startCreate } from './draw';
 export { onPagePointerDown } from './press';
+export { KEY_SHAPE, placeAtCentre, selectNextRecord } from './keyboard';
 export { onPageContextMenu, recordMenuEntries } from './context-menu';
 export {
   commitTextEditor, editingRecord, editorBaseStyle, hasEditSelection, hideKeptSelection, isEditingText, openRecordEditor,

@@ -158,6 +158,10 @@ export interface AnnotationsPort extends PageOverlay {
   selectWordAt(pt: ScreenPoint): void;
   /** A form field of a page has the keyboard focus: the user is filling it in. */
   pageFieldFocused(): boolean;
+  /** Selects the next (or previous) record of the page; false past the last (or before the first), selecting nothing. */
+  selectNextRecord(step: 1 | -1): boolean;
+  /** The creation tool's shape, of a default size, at the centre of the part of the current page in view. */
+  placeAtCentre(): void;
   hideSelectionBubble(): void;
   clearTextSelection(): void;
   /** Whether a selection of printed text is remembered (the hand tool's). */

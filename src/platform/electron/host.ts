@@ -7,6 +7,7 @@ import {
   type IpcMainEvent, type IpcMainInvokeEvent, type MenuItemConstructorOptions, type WebContents,
 } from 'electron';
 import { CHANNEL, NOTIFICATIONS, REQUESTS, type MessageBoxOptions, type ShellHandlers } from '../../bridge/api.js';
+import { markMnemonic, mnemonics } from '../../bridge/mnemonics.js';
 import { run as runProgram } from '../../main/run.js';
 import { contentPolicy } from '../../main/content-policy.js';
 import { APP_URL, SCHEME } from '../../main/settings.js';
@@ -224,8 +225,14 @@ export class ElectronHost implements Platform {
   }
 
   setMenu(items: MenuItemSpec[]): void {
-    const convert = (list: MenuItemSpec[]): MenuItemConstructorOptions[] => list.map((i) => ({
-      label: i.label,
+    // Windows and Linux read "&" in a label as the access key's mark: the menus' titles get
+    // theirs, and any other "&" is doubled to show as itself.
+    const marked = !this.isMac;
+    const keys = mnemonics(items.map((i) => i.label ?? ''));
+    const labelOf = (i: MenuItemSpec, top: number) =>
+      i.label === undefined || !marked ? i.label : markMnemonic(i.label, top >= 0 ? keys[top] : -1);
+    const convert = (list: MenuItemSpec[], top = false): MenuItemConstructorOptions[] => list.map((i, n) => ({
+      label: labelOf(i, top ? n : -1),
       type: i.type === 'submenu' ? 'submenu' : i.type,
       role: i.role,
       accelerator: i.accelerator,
@@ -234,7 +241,7 @@ export class ElectronHost implements Platform {
       click: i.click ? () => i.click!() : undefined,
       submenu: i.submenu ? convert(i.submenu) : undefined,
     }));
-    Menu.setApplicationMenu(Menu.buildFromTemplate(convert(items)));
+    Menu.setApplicationMenu(Menu.buildFromTemplate(convert(items, true)));
   }
 
   async showOpenDialog(win: PlatformWindow | null, req: OpenDialogRequest): Promise<string[]> {

@@ -1,6 +1,6 @@
 export { buildElement, fieldRow, checkRow, type Attrs, type Child, type CheckRow } from './dom';
 export { showModal, confirmDialog, promptText, focusFirstField, isModalOpen, onModalChange, type ModalButton, type ModalOptions, type PromptOptions } from './modal';
-export { popupMenu, popupMenuBelow, closePopupMenu, isPopupMenuOpen, type MenuEntry, type MenuItem } from './menu';
+export { popupMenu, popupMenuBelow, closePopupMenu, highlightFirstEntry, isPopupMenuOpen, type MenuEntry, type MenuItem } from './menu';
 export { progressDialog, runWithProgress, type ProgressHandle, type ProgressOptions } from './progress';
 export { showToast } from './toast';
 export { installTooltips } from './tooltip';

@@ -29,6 +29,11 @@ export function isPopupMenuOpen(): boolean {
   return open !== null;
 }
 
+/** Highlights the open menu's first enabled entry, for a menu opened from the keyboard. */
+export function highlightFirstEntry(): void {
+  if (open) moveHot(open, 1, true);
+}
+
 /** Closes the open popup menu, if any. */
 export function closePopupMenu(): void {
   if (!open) return;

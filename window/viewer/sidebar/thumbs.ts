@@ -94,6 +94,8 @@ export function markThumbnails(ps: PagePanelState): void {
   for (const t of ps.thumbs) {
     t.el.classList.toggle('sel', ps.selected.has(t.index));
     t.el.classList.toggle('cur', t.index === current);
+    // Tab comes into the pane on the current page's thumbnail; the arrows go on from there.
+    t.el.tabIndex = t.index === current ? 0 : -1;
   }
 }
 
