@@ -16,7 +16,8 @@ export const COMMANDS = [
 
 export type Command = (typeof COMMANDS)[number];
 
-export function isCommand(s: string): s is Command {
+/** Whether a string from outside (the page, the shell) names a command of the vocabulary. */
+export function isCommandId(s: string): s is Command {
   return (COMMANDS as readonly string[]).includes(s);
 }
 

@@ -2,7 +2,7 @@
 // resource scheme and permission policy, and the shell side of the close handshake.
 import { resolve } from 'node:path';
 import type { DocState, Lang, Recovery, ShellHandlers } from '../bridge/api.js';
-import { isCommand, type Command } from '../bridge/commands.js';
+import { isCommandId, type Command } from '../bridge/commands.js';
 import type { MenuItemSpec, Platform, PlatformWindow, WindowOptions } from '../platform/types.js';
 import { REOPEN_COMMAND, emptyCrashLog, planRecovery } from './crash-recovery.js';
 import type { DefaultPdfEnv } from './default-pdf.js';
@@ -184,7 +184,7 @@ export function startShell(platform: Platform, options: ShellOptions): Shell | n
       }
     },
     commandState(disabled: string[]) {
-      setDisabled(new Set(Array.isArray(disabled) ? disabled.filter((c): c is Command => typeof c === 'string' && isCommand(c)) : []));
+      setDisabled(new Set(Array.isArray(disabled) ? disabled.filter((c): c is Command => typeof c === 'string' && isCommandId(c)) : []));
     },
     closeNow() {
       state.allowClose = true;

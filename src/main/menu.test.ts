@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { MenuItemSpec } from '../platform/types.js';
-import { COMMAND_INFO, COMMANDS, GROUP_TITLES, isCommand } from '../bridge/commands.js';
+import { COMMAND_INFO, COMMANDS, GROUP_TITLES, isCommandId } from '../bridge/commands.js';
 import { FakePlatform, type FakeOptions } from '../../testkit/main/fake-platform.js';
 import { buildMenu, EN } from './menu.js';
 import { loadPrefs, prefsSet, prefsStore } from './prefs.js';
@@ -118,7 +118,7 @@ describe('menu', () => {
         if (!item.click || item.submenu || item.tooltip || item.label === L('Effacer le menu')) continue;
         item.click();
         const id = sent.at(-1)![0];
-        expect(isCommand(id)).toBe(true);
+        expect(isCommandId(id)).toBe(true);
         const record = COMMAND_INFO[id as keyof typeof COMMAND_INFO];
         expect([item.label, item.accelerator, top.label]).toEqual([L(record.label), record.keys, L(GROUP_TITLES[record.group])]);
         count++;

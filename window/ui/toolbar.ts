@@ -3,7 +3,8 @@
 import type { Command } from '../../src/bridge/commands';
 import { tellCommandState } from '../core/command-state';
 import { commandItem, commandTip } from '../core/command-text';
-import { COMMANDS, isCommandId } from '../core/commands';
+import { isCommandId } from '../../src/bridge/commands';
+import { COMMANDS } from '../core/commands';
 import type { ToolbarActions } from '../core/ports';
 import { hasDocument, state, type EditorState, type ToolChoice } from '../core/state';
 import { buildElement, fillIcons, onModalChange, popupMenuBelow, type MenuEntry } from './kit';

@@ -10,7 +10,7 @@ import { CHANNEL, NOTIFICATIONS, REQUESTS, type MessageBoxOptions, type ShellHan
 import { markMnemonic, mnemonics } from '../../bridge/mnemonics.js';
 import { run as runProgram } from '../../main/run.js';
 import { contentPolicy } from '../../main/content-policy.js';
-import { APP_URL, SCHEME } from '../../main/settings.js';
+import { APP_URL, APP_SCHEME } from '../../main/settings.js';
 import type {
   Bounds, MenuItemSpec, OpenDialogRequest, PermissionPolicy, Platform, PlatformWindow,
   SaveDialogRequest, SchemeHandler, UpdateHandlers, WindowOptions,
@@ -120,7 +120,7 @@ export class ElectronHost implements Platform {
 
   registerScheme(): void {
     protocol.registerSchemesAsPrivileged([
-      { scheme: SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true } },
+      { scheme: APP_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true } },
     ]);
   }
   requestSingleInstanceLock(): boolean {
@@ -155,7 +155,7 @@ export class ElectronHost implements Platform {
   }
 
   serveScheme(handler: SchemeHandler): void {
-    protocol.handle(SCHEME, (request) => {
+    protocol.handle(APP_SCHEME, (request) => {
       const answer = handler(request.url);
       const headers: Record<string, string> = { 'Content-Type': answer.mime, 'X-Content-Type-Options': 'nosniff' };
       if (answer.mime.startsWith('text/html')) headers['Content-Security-Policy'] = contentPolicy();
