@@ -11,12 +11,13 @@ import { PAGES_READ_AS_SHOWN, PAGES_READ_ONLY, colon, currentLang, quoted, syste
 import { extract, merge, remove, rotate, split } from './pages';
 import { progressLine } from './progress';
 import { protect, unprotect } from './security';
+import { sign } from './sign';
 import { ALLOW_BREAKING, ALLOW_BREAKING_HELP, refuseBreakingSignatures } from './signatures';
 import { fill, headerFooter, watermark } from './stamps';
 import { verify } from './verify';
 
 export const COMMANDS: readonly Command[] = [
-  info, merge, split, extract, rotate, remove, protect, unprotect, watermark, headerFooter, text, images, fill, verify,
+  info, merge, split, extract, rotate, remove, protect, unprotect, watermark, headerFooter, text, images, fill, sign, verify,
 ];
 
 const PROGRAM = 'quarvel-cli';

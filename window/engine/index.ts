@@ -13,6 +13,7 @@ import { refusing, refusingTable } from './refusals';
 import * as security from './security';
 import * as verify from './signatures/verify';
 import * as signatures from './signatures/breaks';
+import * as sign from './signatures/sign';
 import * as stamps from './stamps';
 
 // The library is patched before any operation can run (library-patches/ tells what changes).
@@ -31,6 +32,7 @@ export const PdfEngine = refusingTable({
   ...faceCheck.faceCheckOps,
   ...verify.verifyOps,
   ...signatures.signatureOps,
+  ...sign.signOps,
 });
 
 export type PdfEngineOps = typeof PdfEngine;
@@ -39,7 +41,7 @@ export const { readMetadata, setMetadata, decryptBytes, encryptBytes, buildPdf, 
 export const {
   cropPages, duplicatePages, extractPages, insertBlank, insertDocument, mergeDocuments, removeNativeAnnots,
   reorderPages, rotatePages, addHeaderFooter, addWatermark, faceProblem,
-  verifySignatures, readSignatures, signatureBreaks,
+  verifySignatures, readSignatures, signatureBreaks, signDocument,
 } = PdfEngine;
 export { FACE_NO_INK, FACE_NO_OUTLINES, FACE_NO_SUBSET, FACE_UNREADABLE } from './face-check';
 export const loadDoc = refusing('loadDoc', frame.loadDoc);
@@ -124,6 +126,8 @@ export {
 export { serveEngine } from './serve';
 export { type SignatureReport, type SignaturesReport, type VerifyOptions } from './signatures/verify';
 export { trustRootProblem, type TrustRoot } from './signatures/certificates';
+export { type SignAppearance, type SignPlace, type SignRequest, type SignedDocument } from './signatures/sign';
+export { APPEARANCE_WORDS, SIGN_REFUSALS, certificateExpired, certificateNotYetValid, damagedSignature } from './signatures/sign-texts';
 export { type Revision } from './signatures/verify-ranges';
 export {
   BAD_TRUST_ROOT, NO_SIGNATURE, SIGNATURE_PROBLEMS, UNFINISHED_FILE, VERDICT_ORDER, VERDICT_TEXTS, type SignatureVerdict,

@@ -231,6 +231,42 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['plage signée (/ByteRange) absente ou mal formée', 'signed range (/ByteRange) missing or malformed'],
   ['la plage signée ne couvre pas sa révision', 'the signed range does not cover its revision'],
   ['la plage signée n’écarte pas exactement la signature', 'the signed range does not leave out exactly the signature'],
+  // Signing with a certificate: the command, its dialog's words, the text a visible signature shows, and each refusal.
+  ['Signer avec un certificat…', 'Sign with a Certificate…'],
+  ['Mot de passe du certificat', 'Certificate password'],
+  ['Certificat (.p12 ou .pfx)', 'Certificate (.p12 or .pfx)'],
+  ['Signature invisible', 'Invisible signature'],
+  ['Raison', 'Reason'],
+  ['Lieu', 'Location'],
+  ['Signer', 'Sign'],
+  ['Signature impossible : ', 'Signing failed: '],
+  ['Signé par ', 'Signed by '],
+  ['Date : ', 'Date: '],
+  ['Mot de passe du certificat incorrect', 'Incorrect certificate password'],
+  ['Ce fichier n’est pas un certificat PKCS#12 (.p12 ou .pfx)', 'This file is not a PKCS#12 certificate (.p12 or .pfx)'],
+  [
+    'Ce certificat est chiffré selon un ancien procédé (3DES ou RC2) : exportez-le de nouveau avec un chiffrement AES, puis réessayez',
+    'This certificate is encrypted the old way (3DES or RC2): export it again with AES encryption, then try again',
+  ],
+  ['Ce fichier PKCS#12 ne contient pas de clé privée : seulement des certificats', 'This PKCS#12 file holds no private key: only certificates'],
+  ['Ce fichier PKCS#12 ne contient pas de certificat', 'This PKCS#12 file holds no certificate'],
+  ['La clé privée du fichier PKCS#12 ne correspond à aucun de ses certificats', 'The private key of the PKCS#12 file matches none of its certificates'],
+  ['Type de clé non pris en charge : RSA ou ECDSA (P-256, P-384, P-521) attendu', 'Unsupported key type: RSA or ECDSA (P-256, P-384, P-521) expected'],
+  [
+    'Un document protégé par un mot de passe ne peut pas être signé : retirez d’abord sa protection',
+    'A document protected by a password cannot be signed: remove its protection first',
+  ],
+  [
+    'Le document est certifié sans aucune modification permise : il ne peut pas recevoir d’autre signature',
+    'The document is certified with no change permitted: it cannot take another signature',
+  ],
+  [
+    'Le document ne peut pas recevoir de mise à jour incrémentale : sa table des objets est illisible',
+    'The document cannot take an incremental update: its object table cannot be read',
+  ],
+  ['Le cadre de la signature sort de la page', 'The signature’s box goes outside the page'],
+  ['Le cadre de la signature est vide', 'The signature’s box is empty'],
+  ['La signature ne tient pas dans la place qui lui est réservée', 'The signature does not fit in the room kept for it'],
 ];
 
 const FONT_FAULTS: Record<string, string> = {
@@ -261,6 +297,13 @@ function writtenEnglish([oneFolder, oneName, n, folder, first, last]: string[]):
 
 export const ADDED_PATTERNS: readonly PatternRow[] = [
   { pattern: /^(\d+) pages? extraites?$/, english: ([n]) => `${counted('en', n!, 'page', 'pages')} extracted` },
+  { pattern: /^Le certificat a expiré le (\d{4}-\d\d-\d\d)$/, english: ([day]) => `The certificate expired on ${day}` },
+  { pattern: /^Le certificat n’est valable qu’à partir du (\d{4}-\d\d-\d\d)$/, english: ([day]) => `The certificate is valid only from ${day}` },
+  {
+    pattern: /^La signature « ([\s\S]*?) » est endommagée \(([\s\S]*)\) : signer le document en masquerait le défaut$/,
+    english: ([field, why], reason) => `The signature “${field}” is damaged (${reason(why!)}): signing the document would hide it`,
+  },
+  { pattern: /^(\d+) pages? extraites?$/, english: ([n]) => `${n} page${n === '1' ? '' : 's'} extracted` },
   { pattern: /^ex\. 1-3, 5, 8-  \(1–(\d+)\)$/, english: ([n]) => `e.g. 1-3, 5, 8-  (1–${n})` },
   { pattern: /^mot de passe incorrect pour « ([\s\S]*) »$/, english: ([x]) => `wrong password for “${x}”` },
   { pattern: /^Fichier (\d+) \/ (\d+)$/, english: ([i, n]) => `File ${i} / ${n}` },
