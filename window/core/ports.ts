@@ -3,7 +3,7 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 
 import type { Annotation, PageRef } from '../engine';
-import type { PendingImage, ToolName } from './state';
+import type { PendingImage, SignaturePlace, ToolName } from './state';
 
 export interface LayoutOptions {
   keepScroll?: boolean;
@@ -34,6 +34,8 @@ export interface RendererPort {
   isPasswordFailure(err: unknown): boolean;
   /** Every page's object reference as the rendering engine reads it (null where it has none); fails when a page cannot be read. */
   pageRefsOf(doc: PDFDocumentProxy): Promise<Array<PageRef | null>>;
+  /** The document's signature fields, signed or not, with their widgets' pages. */
+  signatureFields(doc: PDFDocumentProxy): Promise<SignaturePlace[]>;
   /** Starts the rendering engine's worker ahead of the first document. */
   warmWorker(): void;
   /** Fetches the rendering engine's code, left out of the window's first script. */
@@ -190,6 +192,8 @@ export interface PanelsPort {
   /** True when the comments pane is the active one. */
   commentsShown(): boolean;
   rebuildOutline(): Promise<void>;
+  /** Shows `signatures` in the signatures pane, whose tab shows only for a document with signature fields. */
+  showSignatures(): void;
   clearPageSelection(): void;
   /** Zero-based pages selected in the page panel, ascending. */
   selectedPages(): number[];

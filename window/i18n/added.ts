@@ -231,6 +231,12 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['plage signée (/ByteRange) absente ou mal formée', 'signed range (/ByteRange) missing or malformed'],
   ['la plage signée ne couvre pas sa révision', 'the signed range does not cover its revision'],
   ['la plage signée n’écarte pas exactement la signature', 'the signed range does not leave out exactly the signature'],
+  // The signatures pane and the title's mark of a signed document.
+  ['Signatures', 'Signatures'],
+  ['Signataire inconnu', 'Unknown signer'],
+  ['Vérification des signatures impossible : ', 'The signatures could not be checked: '],
+  ['signé', 'signed'],
+  ['Document signé', 'Signed document'],
   // Signing with a certificate: the command, its dialog's words, the text a visible signature shows, and each refusal.
   ['Signer avec un certificat…', 'Sign with a Certificate…'],
   ['Mot de passe du certificat', 'Certificate password'],
@@ -356,6 +362,7 @@ export const ADDED_PATTERNS: readonly PatternRow[] = [
     pattern: /^La police « ([\s\S]*) » ne peut pas être utilisée : ([\s\S]*)\. Choisissez-en une autre\.$/,
     english: ([family, why]) => `The font “${family}” cannot be used: ${FONT_FAULTS[why!] ?? why}. Choose another one.`,
   },
+  { pattern: /^Couvre la révision (\d+) sur (\d+)$/, english: ([n, of]) => `Covers revision ${n} of ${of}` },
   {
     pattern: /^Cette opération invalidera la signature de « ([\s\S]*) »\.$/,
     english: ([name]) => `This operation will invalidate the signature of “${name}”.`,
