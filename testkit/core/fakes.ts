@@ -72,6 +72,7 @@ export function fakePorts(over: PortOverrides = {}): WindowPorts {
       chooseImage: () => {},
       placeImage: () => {},
       placeImageFile: async () => {},
+      pickArea: async () => null,
       selectRecord: () => {},
       deleteSelected: () => {},
       duplicateSelected: () => {},

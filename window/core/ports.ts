@@ -101,6 +101,15 @@ export interface ScreenPoint {
   y: number;
 }
 
+/** A frame drawn on a page: its zero-based page and its box in view units. */
+export interface PickedArea {
+  page: number;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
 /** Fields to set on a record, by their record names (`color`, `size`, `bold`, `contents`...). */
 export type RecordProps = Record<string, unknown>;
 
@@ -133,6 +142,8 @@ export interface AnnotationsPort extends PageOverlay {
   placeImage(image: PendingImage): void;
   /** Makes picture bytes the image to place; fails on bytes that are not a PNG or JPEG picture. */
   placeImageFile(bytes: Uint8Array): Promise<void>;
+  /** Asks the user to draw a frame on a page (a click puts one down); null when they give up with Escape or another tool. */
+  pickArea(): Promise<PickedArea | null>;
   selectRecord(id: string): void;
   deleteSelected(): void;
   duplicateSelected(): void;
@@ -232,7 +243,7 @@ export interface PageRangeRequest {
 
 /** Document commands, by their command identifier. */
 export type DocCommandId =
-  | 'split' | 'crop' | 'header-footer' | 'watermark' | 'protect' | 'properties' | 'apply-redactions'
+  | 'split' | 'crop' | 'header-footer' | 'watermark' | 'protect' | 'properties' | 'sign-certificate' | 'apply-redactions'
   | 'export-text' | 'export-images' | 'images-to-pdf' | 'merge';
 
 /** The dialogs and the document commands they start (ui/, commands/). */

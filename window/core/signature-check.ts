@@ -28,6 +28,11 @@ export function dropProtectedOriginal(): void {
   original = null;
 }
 
+/** The document is the decrypted copy of a protected file not saved since. */
+export function isProtectedCopy(): boolean {
+  return original !== null;
+}
+
 /**
  * The whole signatures of the protected file the document was opened from: saving writes that
  * file again decrypted, which none of them survives. None for a document opened unprotected.

@@ -239,6 +239,18 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['Document signé', 'Signed document'],
   // Signing with a certificate: the command, its dialog's words, the text a visible signature shows, and each refusal.
   ['Signer avec un certificat…', 'Sign with a Certificate…'],
+  ['Choisir un certificat…', 'Choose a Certificate…'],
+  ['Aucun certificat choisi', 'No certificate chosen'],
+  ['Choisir un certificat (.p12 ou .pfx)', 'Choose a certificate (.p12 or .pfx)'],
+  ['Choisissez un certificat (.p12 ou .pfx)', 'Choose a certificate (.p12 or .pfx)'],
+  ['Saisissez le mot de passe du certificat', 'Type the certificate’s password'],
+  [
+    'Sans signature invisible, tracez ensuite sur la page le cadre où elle apparaîtra.',
+    'Unless the signature is invisible, you then draw on the page the frame where it shows.',
+  ],
+  ['Tracez sur la page le cadre de la signature (Échap pour annuler)', 'Draw the signature’s frame on the page (Esc to cancel)'],
+  ['Signature en cours…', 'Signing…'],
+  ['La signature porte sur le document tel qu’il est enregistré.', 'The signature covers the document as it is saved.'],
   ['Mot de passe du certificat', 'Certificate password'],
   ['Certificat (.p12 ou .pfx)', 'Certificate (.p12 or .pfx)'],
   ['Signature invisible', 'Invisible signature'],
@@ -362,6 +374,9 @@ export const ADDED_PATTERNS: readonly PatternRow[] = [
     pattern: /^La police « ([\s\S]*) » ne peut pas être utilisée : ([\s\S]*)\. Choisissez-en une autre\.$/,
     english: ([family, why]) => `The font “${family}” cannot be used: ${FONT_FAULTS[why!] ?? why}. Choose another one.`,
   },
+  { pattern: /^Enregistrer « ([\s\S]*) » avant de le signer \?$/, english: ([name]) => `Save “${name}” before signing it?` },
+  { pattern: /^« ([\s\S]*) » est signé par ([\s\S]*)\.$/, english: ([name, signer]) => `“${name}” is signed by ${signer}.` },
+  { pattern: /^la page (\d+) est introuvable dans le document$/, english: ([n]) => `page ${n} is missing from the document` },
   { pattern: /^Couvre la révision (\d+) sur (\d+)$/, english: ([n, of]) => `Covers revision ${n} of ${of}` },
   {
     pattern: /^Cette opération invalidera la signature de « ([\s\S]*) »\.$/,
