@@ -234,6 +234,7 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   // The signatures pane and the title's mark of a signed document.
   ['Signatures', 'Signatures'],
   ['Signataire inconnu', 'Unknown signer'],
+  ['Document modifié depuis la signature', 'Document changed since it was signed'],
   ['Vérification des signatures impossible : ', 'The signatures could not be checked: '],
   ['signé', 'signed'],
   ['Document signé', 'Signed document'],

@@ -56,6 +56,18 @@ describe('the signatures pane', () => {
     expect(pane.querySelector(`.sg-item.sg-${verdict}`)).not.toBeNull();
   });
 
+  it.each([
+    ['fr', 'Document modifié depuis la signature'],
+    ['en', 'Document changed since it was signed'],
+  ] as const)('in %s says a signature of an unknown issuer was followed by changes', (lang, words) => {
+    const { lines } = shown(one(report('untrusted', SIGNATURE_PROBLEMS.unknownIssuer, { laterChanges: true })), lang);
+    expect(lines.slice(1, 4)).toEqual([
+      lang === 'en' ? 'Unknown certificate issuer' : 'Émetteur du certificat inconnu',
+      lang === 'en' ? 'the certificate chain reaches no trusted root' : 'la chaîne de certificats n’aboutit à aucune racine de confiance',
+      words,
+    ]);
+  });
+
   it('goes to the page of the signature’s widget, and names a signer it could not read', () => {
     const { pane, goToPage, lines } = shown(one(report('invalid', SIGNATURE_PROBLEMS.notCms, { signer: null, time: null, revision: null })));
     expect(lines).toEqual(['Signataire inconnu', 'Signature non valide', 'signature illisible : ce n’est pas un bloc CMS', 'Signature1']);

@@ -7,6 +7,8 @@ import { buildElement } from '../../ui/kit';
 
 export const UNKNOWN_SIGNER = 'Signataire inconnu';
 export const CHECK_FAILED = 'Vérification des signatures impossible : ';
+/** Said of a signature whose own verdict does not tell it: the file went on after it. */
+export const CHANGED_SINCE = 'Document modifié depuis la signature';
 export const coveredRevision = (n: number, of: number) => `Couvre la révision ${n} sur ${of}`;
 
 /** The class of each verdict, for its colour. */
@@ -38,6 +40,7 @@ function signatureItem(sig: SignatureReport, revisions: number, page: number, go
   buildElement('span', { class: 'sg-head' }, buildElement('span', { class: 'sg-dot', 'aria-hidden': 'true' }), signer),
   buildElement('span', { class: 'sg-verdict' }, VERDICT_TEXTS[sig.verdict]),
   sig.problem ? buildElement('span', { class: 'sg-line sg-problem' }, sig.problem) : null,
+  sig.laterChanges && sig.verdict === 'untrusted' ? buildElement('span', { class: 'sg-line' }, CHANGED_SINCE) : null,
   time ? buildElement('span', { class: 'sg-line', 'data-i18n': 'off' }, time) : null,
   sig.revision ? buildElement('span', { class: 'sg-line' }, coveredRevision(sig.revision.number, revisions)) : null,
   buildElement('span', { class: 'sg-line sg-field', 'data-i18n': 'off' }, sig.field));
