@@ -29,11 +29,11 @@ async function openSigned(file: string, responder = new Responder()): Promise<Ap
 
 /** The signatures pane's items, once the check has filled it: each one's lines. */
 async function paneItems(a: App, count: number): Promise<string[][]> {
-  return until(() => a.page.evaluate((n) => {
+  return until<string[][] | null>(() => a.page.evaluate((n) => {
     const items = [...document.querySelectorAll('#pane-signatures .sg-item')];
     if (items.length !== n) return null;
     return items.map((item) => [...item.children].map((line) => line.textContent ?? ''));
-  }, count), `${count} signatures in the pane`, 20_000);
+  }, count), `${count} signatures in the pane`, 20_000) as Promise<string[][]>;
 }
 
 const modalButton = (a: App, label: string) => a.page.locator('.modal .actions button', { hasText: label });
