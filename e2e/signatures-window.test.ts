@@ -1,14 +1,27 @@
 // Signatures in the real window: the pane and the title of a signed file, the question before
 // an operation that would invalidate its signature, and signing it again through the dialog,
 // judged by poppler's pdfsig and qpdf.
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { pdfsigReadings } from '../testkit/engine/pdfsig';
 import { CORPUS, Responder, session, toast, until, untilPanelsFilled, winOf, type App } from './harness';
 
-const { launch, corpusCopy } = session('quarvel-sigwin-');
+const { launch, corpusCopy, tempDir } = session('quarvel-sigwin-');
+
+/** A password no file of the window holds otherwise. */
+const PASSWORD = 'Mot2passe-7qX';
+
+/** The corpus's certificate and key under another password, as a user exports theirs (AES). */
+function certificateWith(password: string, dir: string): string {
+  const pem = join(dir, 'moi.pem');
+  const out = join(dir, 'moi.p12');
+  execFileSync('openssl', ['pkcs12', '-in', join(CORPUS, 'signed/signer.p12'), '-passin', 'pass:corpus', '-nodes', '-out', pem]);
+  // Read twice, for the certificate and for the key: a file, not a pipe.
+  execFileSync('openssl', ['pkcs12', '-export', '-in', pem, '-passout', `pass:${password}`, '-out', out]);
+  return out;
+}
 
 interface Handle {
   state: { dirty: boolean; name: string; pages: unknown[]; undo: unknown[]; bytes: Uint8Array | null; scale: number };
@@ -82,12 +95,13 @@ describe('a signed document in the window', () => {
   it('signs it again through the dialog with a frame drawn on the page: pdfsig reads both signatures valid', async () => {
     const file = corpusCopy('signed/signed-adbe.pdf', 'Contrat.pdf');
     const original = readFileSync(file);
-    const responder = new Responder().open([join(CORPUS, 'signed/signer.p12')]);
+    const p12 = certificateWith(PASSWORD, tempDir());
+    const responder = new Responder().open([p12]);
     const app = await openSigned(file, responder);
     await win(app, (q) => void q.runCommand('sign-certificate'));
     await app.page.locator('.modal button', { hasText: 'Choisir un certificat…' }).click();
-    await until(() => app.page.evaluate(() => document.querySelector('.modal .sig-file-name')?.textContent === 'signer.p12'), 'the certificate chosen');
-    await app.page.fill('.modal input[type="password"]', 'corpus');
+    await until(() => app.page.evaluate(() => document.querySelector('.modal .sig-file-name')?.textContent === 'moi.p12'), 'the certificate chosen');
+    await app.page.fill('.modal input[type="password"]', PASSWORD);
     const [reason] = await app.page.locator('.modal input[type="text"]').all();
     await reason!.fill('Accord');
     await modalButton(app, 'Signer').click();
@@ -112,7 +126,7 @@ describe('a signed document in the window', () => {
     ]);
     expect(spawnSync('qpdf', ['--check', file]).status).toBe(0);
     // The password went to the engine alone: it is in no file the shell keeps.
-    const kept = spawnSync('grep', ['-rl', 'corpus', app.userDataDir], { encoding: 'utf8' }).stdout;
-    expect(kept).toBe('');
+    const kept = spawnSync('grep', ['-rl', PASSWORD, app.userDataDir], { encoding: 'utf8' });
+    expect([kept.status, kept.stdout]).toEqual([1, '']);
   });
 });
