@@ -172,6 +172,9 @@ describe('document state', () => {
     [{ dirty: false, name: 'a.pdf', path: '/d/a.pdf' }, 'fr-FR', 'a.pdf'],
     [{ dirty: false, name: 'a.pdf', path: '/d/a.pdf' }, 'en-US', 'a.pdf'],
     [{ dirty: false, name: '', path: '' }, 'fr-FR', 'Quarvel'],
+    [{ dirty: false, name: 'Contrat.pdf', path: '/d/Contrat.pdf', signed: true }, 'fr-FR', 'Contrat.pdf — signé'],
+    [{ dirty: true, name: 'Contrat.pdf', path: '/d/Contrat.pdf', signed: true }, 'en-US', 'Contrat.pdf — signed — edited'],
+    [{ dirty: false, name: 'Contrat.pdf', path: '/d/Contrat.pdf', signed: 'yes' as unknown as boolean }, 'fr-FR', 'Contrat.pdf'],
   ])('title for %j in %s is %s', (st, locale, title) => {
     const s = running({ locale });
     s.shell.handlers.docState(st);

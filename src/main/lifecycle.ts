@@ -33,6 +33,8 @@ export const ALLOWED_PERMS: ReadonlySet<string> = new Set(['local-fonts', 'clipb
 export const MODIFIED = ' — modifié';
 /** The title's mark of unsaved changes, in the interface language. */
 export const MODIFIED_MARK: Readonly<Record<Lang, string>> = { fr: MODIFIED, en: ' — edited' };
+/** The title's mark of a signed document, before the one of unsaved changes. */
+export const SIGNED_MARK: Readonly<Record<Lang, string>> = { fr: ' — signé', en: ' — signed' };
 export const DEFAULT_WINDOW_SIZE = { width: 1360, height: 880 } as const;
 export const MIN_WINDOW_SIZE = { width: 900, height: 560 } as const;
 export const BACKGROUND = { dark: '#232326', light: '#f4f4f6' } as const;
@@ -59,12 +61,14 @@ const cleanDoc = (): DocState => ({ dirty: false, name: '', path: '' });
 /** The page reports its state over the bridge; anything malformed reads as no document. */
 function toDocState(st: unknown): DocState {
   const r = (typeof st === 'object' && st !== null ? st : {}) as Partial<DocState>;
-  return { dirty: r.dirty === true, name: typeof r.name === 'string' ? r.name : '', path: typeof r.path === 'string' ? r.path : '' };
+  return {
+    dirty: r.dirty === true, name: typeof r.name === 'string' ? r.name : '', path: typeof r.path === 'string' ? r.path : '', signed: r.signed === true,
+  };
 }
 
 export function windowTitle(st: DocState, lang: Lang = 'fr'): string {
   if (!st.name) return APP_NAME;
-  return st.dirty ? st.name + MODIFIED_MARK[lang] : st.name;
+  return st.name + (st.signed ? SIGNED_MARK[lang] : '') + (st.dirty ? MODIFIED_MARK[lang] : '');
 }
 
 /**

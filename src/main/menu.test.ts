@@ -36,6 +36,7 @@ const SHORTCUTS: Array<[string, string, string | undefined]> = [
   ['Ouvrir…', 'open', 'CmdOrCtrl+O'], ['Enregistrer', 'save', 'CmdOrCtrl+S'], ['Enregistrer sous…', 'save-as', 'CmdOrCtrl+Shift+S'],
   ['Créer un PDF depuis des images…', 'images-to-pdf', undefined], ['Fusionner des PDF…', 'merge', undefined],
   ['Propriétés du document…', 'properties', 'CmdOrCtrl+D'], ['Protéger par mot de passe…', 'protect', undefined],
+  ['Signer avec un certificat…', 'sign-certificate', undefined],
   ['Imprimer…', 'print', 'CmdOrCtrl+P'], ['Fermer le document', 'close-doc', 'CmdOrCtrl+W'],
   ['Annuler', 'undo', 'CmdOrCtrl+Z'], ['Rétablir', 'redo', 'CmdOrCtrl+Shift+Z'],
   ['Dupliquer la sélection', 'duplicate', 'CmdOrCtrl+Shift+D'], ['Rechercher…', 'find', 'CmdOrCtrl+F'],
@@ -62,7 +63,7 @@ describe('menu', () => {
     ]);
     expect(labels(sub(items, 'Fichier'))).toEqual([
       'Ouvrir…', 'Ouvrir récent', '—', 'Enregistrer', 'Enregistrer sous…', '—', 'Créer un PDF depuis des images…', 'Fusionner des PDF…', '—',
-      'Propriétés du document…', 'Protéger par mot de passe…', '—', 'Imprimer…', '—', 'Fermer le document',
+      'Propriétés du document…', 'Protéger par mot de passe…', 'Signer avec un certificat…', '—', 'Imprimer…', '—', 'Fermer le document',
     ]);
     expect(sub(items, 'Édition').filter((i) => i.role).map((i) => [i.label, i.role])).toEqual([
       ['Couper', 'cut'], ['Copier', 'copy'], ['Coller', 'paste'], ['Tout sélectionner', 'selectAll'],
@@ -98,8 +99,8 @@ describe('menu', () => {
     expect(new Set(sent.map((s) => s[0]))).toEqual(new Set(COMMANDS.filter((c) => !shellOnly.includes(c))));
   });
 
-  it('in English every label is translated, from the full table of 62', () => {
-    expect(Object.keys(EN)).toHaveLength(62);
+  it('in English every label is translated, from the full table of 63', () => {
+    expect(Object.keys(EN)).toHaveLength(63);
     const fr = walk(setup({ isMac: true }).items).map((i) => i.label).filter((l): l is string => !!l && l !== 'Quarvel');
     expect(fr.filter((l) => !(l in EN))).toEqual([]);
     const { items } = setup({ isMac: true }, { lang: 'en' });

@@ -29,6 +29,7 @@ export const EN: Readonly<Record<string, string>> = {
   'Fusionner des PDF…': 'Merge PDFs…',
   'Propriétés du document…': 'Document Properties…',
   'Protéger par mot de passe…': 'Protect with Password…',
+  'Signer avec un certificat…': 'Sign with a Certificate…',
   'Imprimer…': 'Print…',
   'Fermer le document': 'Close Document',
   'Édition': 'Edit',
@@ -96,7 +97,7 @@ const FILE_MENU: readonly Row[] = [
   'open', 'recent', 'sep',
   'save', 'save-as', 'sep',
   'images-to-pdf', 'merge', 'sep',
-  'properties', 'protect', 'sep',
+  'properties', 'protect', 'sign-certificate', 'sep',
   'print', 'sep',
   'close-doc',
 ];

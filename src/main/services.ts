@@ -9,6 +9,7 @@ import { readStamped, writeFile, type FileStamp } from './files.js';
 import { journalDrop, journalList, journalRead, journalStore, journalWrite, type JournalStore } from './journal.js';
 import { isLangPref, langPref, resolveLang } from './lang.js';
 import { addRecent, prefsGet, prefsSet, recentList, type PrefsStore } from './prefs.js';
+import { trustRoots } from './trust-roots.js';
 
 export type LifecycleHandlers = { [K in keyof ApiNotifications]: (...args: ApiNotifications[K]) => void };
 
@@ -43,7 +44,9 @@ export function createHandlers(deps: ServiceDeps): ShellHandlers {
     async openDialog(opts = {}) {
       const filters = opts.images
         ? [{ name: 'Images', extensions: ['png', 'jpg', 'jpeg'] }]
-        : [{ name: 'PDF', extensions: ['pdf'] }];
+        : opts.certificates
+          ? [{ name: 'PKCS#12', extensions: ['p12', 'pfx'] }]
+          : [{ name: 'PDF', extensions: ['pdf'] }];
       const paths = await platform.showOpenDialog(deps.win(), {
         title: opts.title,
         filters,
@@ -139,6 +142,8 @@ export function createHandlers(deps: ServiceDeps): ShellHandlers {
     defaultPdfSet: () => defaultPdfSet(platform, deps.defaultPdf),
 
     appInfo: () => ({ version: platform.version || '', name: platform.appName, packaged: platform.packaged, platform: platform.os }),
+
+    trustRoots,
 
     journalWrite: (id, body, parts) => journalWrite(journal, id, body, parts),
     journalList: () => journalList(journal),

@@ -25,6 +25,7 @@ export interface SignedOptions {
 
 export const CONTENTS_SIZE = 8192;
 const RANGE_SLOT = 'XXXXXXXXXX';
+const NUMBER_SLOT = '9999999999';
 
 let pem: string | undefined;
 function signerPem(dir: string): string {
@@ -84,6 +85,11 @@ export function signatureDict(opts: SignedOptions): string {
 
 /** One signed page with text fields, written by hand and signed over the whole file. */
 export function signedPdf(opts: SignedOptions = {}): Uint8Array {
+  return signPlaced(unsignedText(opts));
+}
+
+/** The file `signedPdf` signs, with the placeholders of its range and its signature. */
+function unsignedText(opts: SignedOptions): string {
   const fields = opts.fields ?? ['nom', 'montant'];
   const name = opts.name ?? 'Signature1';
   const first = 8;
@@ -129,5 +135,27 @@ export function signedPdf(opts: SignedOptions = {}): Uint8Array {
     text += far ? `xref\n0 1\n0000000000 65535 f \n${num(1)} ${objects.length}\n${rows}` : `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${rows}`;
     text += `trailer\n<< /Size ${num(objects.length) + 1} /Root ${num(1)} 0 R /ID [${id} ${id}] >>\nstartxref\n${at}\n%%EOF\n`;
   }
-  return signPlaced(text);
+  return text;
+}
+
+/**
+ * The same page protected by passwords (AES-256) and then signed, as a signer does who signs
+ * an encrypted file: qpdf encrypts the file and leaves the signature's string in the clear,
+ * then its range and its signature are filled in.
+ */
+export function protectedSignedPdf(userPassword: string, ownerPassword: string, opts: SignedOptions = {}): Uint8Array {
+  const dir = mkdtempSync(join(tmpdir(), 'quarvel-sign-'));
+  try {
+    const plain = join(dir, 'plain.pdf');
+    const out = join(dir, 'protected.pdf');
+    // qpdf reads the range's slot as numbers of the same width.
+    writeFileSync(plain, unsignedText(opts).replace(`[0 ${RANGE_SLOT} ${RANGE_SLOT} ${RANGE_SLOT}]`, `[0 ${NUMBER_SLOT} ${NUMBER_SLOT} ${NUMBER_SLOT}]`), 'latin1');
+    execFileSync('qpdf', ['--encrypt', userPassword, ownerPassword, '256', '--', plain, out]);
+    const text = readFileSync(out, 'latin1');
+    const slot = /\[\s*0\s+9{10}\s+9{10}\s+9{10}\s*\]/.exec(text);
+    if (!slot) throw new Error('qpdf did not keep the signed range as written');
+    return signPlaced(text.slice(0, slot.index) + `[0 ${RANGE_SLOT} ${RANGE_SLOT} ${RANGE_SLOT}]`.padEnd(slot[0].length) + text.slice(slot.index + slot[0].length));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }

@@ -5,6 +5,7 @@ import type { AnnotationsPort } from '../core/ports';
 import type { EditorState } from '../core/state';
 import { clearTextSelection, createAnnotEditor, type AnnotEditor, type EditorOptions, type History, type ViewerLink } from './editor';
 import { onPageContextMenu } from './context-menu';
+import { pickArea } from './area-pick';
 import { chooseImage, placeImage, placeImageFile } from './draw';
 import { drawSelection } from './marks';
 import { onPagePointerDown } from './press';
@@ -102,6 +103,7 @@ export function annotationsPort(opts: AnnotationsPortOptions): AnnotationsPort {
     placeImageFile: async (bytes) => {
       if (ed) await placeImageFile(ed, bytes);
     },
+    pickArea: () => (ed ? pickArea(ed) : Promise.resolve(null)),
     selectRecord: (id) => {
       if (ed) selectAnnot(ed, id);
     },

@@ -166,7 +166,7 @@ function edgeStep(y: number, top: number, bottom: number): number {
 /** Starts a text selection from a press on a page's text with a tool that selects it; other presses are left alone. */
 export function onTextPress(ed: AnnotEditor, e: MouseEvent): void {
   // A double or triple click selects a word or a line, as the browser does it.
-  if (e.button !== 0 || e.detail > 1 || !TEXT_DRAG_TOOLS.includes(ed.st.tool)) return;
+  if (e.button !== 0 || e.detail > 1 || !TEXT_DRAG_TOOLS.includes(ed.st.tool) || ed.areaPick) return;
   const target = e.target instanceof Element ? e.target : null;
   if (!target || target.closest(NOT_TEXT)) return;
   const pv = viewOfElement(ed, target);

@@ -23,6 +23,8 @@ export function focusedPageField(ed: AnnotEditor): HTMLElement | null {
 export function setTool(ed: AnnotEditor, tool: ToolName): void {
   const st = ed.st;
   if (!(TOOLS as readonly string[]).includes(tool)) return;
+  // A tool taken gives up the frame asked for on a page.
+  ed.areaPick?.(null);
   commitTextEditor(ed);
   // A tool taken leaves the field, so that its keys reach the tool.
   focusedPageField(ed)?.blur();

@@ -167,6 +167,7 @@ export const COMMANDS: Record<CommandId, CommandSpec> = {
   'watermark': doc(docCommand('watermark')),
   'protect': doc(docCommand('protect')),
   'properties': doc(docCommand('properties')),
+  'sign-certificate': doc(docCommand('sign-certificate')),
   'apply-redactions': doc(docCommand('apply-redactions')),
   'export-text': doc(docCommand('export-text')),
   'export-images': doc(docCommand('export-images')),

@@ -64,6 +64,7 @@ export const PAGES_MENU: readonly (CommandEntry | 'sep')[] = [
 export const DOCUMENT_MENU: readonly (CommandEntry | 'sep')[] = [
   { id: 'protect', icon: 'lock' },
   { id: 'properties', icon: 'info' },
+  { id: 'sign-certificate', icon: 'signature' },
   'sep',
   { id: 'apply-redactions', icon: 'eraser' },
   { id: 'images-to-pdf', icon: 'file-image' },

@@ -5,7 +5,7 @@ import {
   Image, PenTool, Eraser, FolderOpen, Save, Printer, Undo2, Redo2, ZoomIn, ZoomOut, Search, PanelLeft,
   PanelRight, RotateCcw, RotateCw, Trash2, Copy, FilePlus, Files, Crop, Lock, Stamp, FileText, Info,
   ChevronUp, ChevronDown, X, LayoutGrid, Bookmark, MessageCircle, Maximize, ShieldX, Plus, Download,
-  ListOrdered, FileImage, Combine, Check,
+  ListOrdered, FileImage, Combine, Check, Signature,
 } from 'lucide-static';
 
 const SOURCES: [string, string][] = [
@@ -24,6 +24,7 @@ const SOURCES: [string, string][] = [
   ['layout-grid', LayoutGrid], ['bookmark', Bookmark], ['message-circle', MessageCircle],
   ['maximize', Maximize], ['shield-x', ShieldX], ['plus', Plus], ['download', Download],
   ['list-ordered', ListOrdered], ['file-image', FileImage], ['combine', Combine], ['check', Check],
+  ['signature', Signature],
 ];
 
 /** Shown at 18 × 18, stroked in the current text colour, hidden from screen readers (labels carry the meaning). */
