@@ -17,6 +17,10 @@ export function showEmptyScreen(show: boolean): void {
   const card = document.getElementById('empty');
   if (card) card.hidden = !show;
   document.getElementById('app')?.classList.toggle('has-doc', !show);
+  // Without a document the zoom controls have nothing to act on: disabled, the keyboard skips them too.
+  for (const el of document.querySelectorAll<HTMLButtonElement | HTMLInputElement>('.sb-zoomctl button, .sb-zoomctl input')) {
+    el.disabled = show;
+  }
 }
 
 /** Splits a path into its file name and its folder. */

@@ -214,6 +214,8 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['Pg préc', 'Page Up'],
   ['Première page', 'First page'],
   ['Dernière page', 'Last page'],
+  // Names a screen reader says for controls that show no text of their own.
+  ['Polices', 'Fonts'],
 ];
 
 const FONT_FAULTS: Record<string, string> = {

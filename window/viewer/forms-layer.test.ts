@@ -235,7 +235,7 @@ describe('the layer', () => {
 
   test('places links and fields at their rectangles in view units', async () => {
     await buildFormLayer(vs, 0);
-    const els = [...vs.pageEls[0].formLayer.children] as HTMLElement[];
+    const els = [...vs.pageEls[0].formLayer.querySelectorAll<HTMLElement>('.f')];
     expect(els.map((e) => e.className)).toEqual(['f link', 'f']);
     expect([els[1].style.left, els[1].style.top, els[1].style.width, els[1].style.height]).toEqual(['50px', '670px', '200px', '30px']);
     expect(viewBox([10, 700, 110, 720], ([a, b, c, d]) => [a, 800 - b, c, 800 - d])).toEqual({ left: 10, top: 80, width: 100, height: 20 });

@@ -11,6 +11,8 @@ export interface AnnotData extends LinkData {
   subtype?: string;
   rect?: number[];
   fieldName?: string;
+  /** The field's description for people (its /TU), or empty. */
+  alternativeText?: string;
   fieldType?: string | null;
   readOnly?: boolean;
   multiLine?: boolean;
@@ -270,6 +272,8 @@ export function fieldControl(es: EditorState, data: AnnotData, box: Box, states?
   }
   el.classList.add('f');
   el.dataset.field = data.fieldName;
+  // The file's own words for the field, else its name: what a screen reader says for it.
+  el.setAttribute('aria-label', data.alternativeText?.trim() || data.fieldName);
   if (data.readOnly) (el as HTMLInputElement).disabled = true;
   if (sized) {
     el.style.fontSize = `${fieldFontSize(data, box.height)}px`;
@@ -282,6 +286,22 @@ function place(el: HTMLElement, box: Box): void {
   Object.assign(el.style, {
     left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, height: `${box.height}px`,
   });
+}
+
+/**
+ * A transparent area under a field, centred on it and at least 24 screen pixels each way at any
+ * zoom (the style sheet divides by it): a press there works the field, however small it is drawn.
+ */
+function hitArea(control: HTMLElement, box: Box, id: string): HTMLLabelElement {
+  control.id = id;
+  const hit = document.createElement('label');
+  hit.className = 'f-hit';
+  hit.htmlFor = id;
+  hit.style.left = `${box.left + box.width / 2}px`;
+  hit.style.top = `${box.top + box.height / 2}px`;
+  hit.style.setProperty('--fw', String(box.width));
+  hit.style.setProperty('--fh', String(box.height));
+  return hit;
 }
 
 /** Fills the page's form layer with its links and fields; a page whose annotations cannot be read gets none. */
@@ -311,6 +331,8 @@ export async function buildFormLayer(vs: ViewerState, index: number, links?: Par
     openAddress: links?.openAddress ?? ((url) => void openInShell(vs.editor.api, url)),
   };
   const made: HTMLElement[] = [];
+  // Under every control: a control drawn is always its own target, before any neighbour's hit area.
+  const hits: HTMLElement[] = [];
   for (const data of annots) {
     if (!Array.isArray(data.rect) || data.rect.length !== 4) continue;
     const box = viewBox(data.rect, toView);
@@ -318,10 +340,11 @@ export async function buildFormLayer(vs: ViewerState, index: number, links?: Par
     if (!el) continue;
     if (el instanceof HTMLInputElement && el.type === 'checkbox') el.addEventListener('change', () => showChecked(vs, data.fieldName!));
     place(el, box);
+    if (el.dataset.field) hits.push(hitArea(el, box, `field-${index}-${made.length}`));
     made.push(el);
   }
   const focused = focusedControl(view.formLayer);
-  view.formLayer.replaceChildren(...made);
+  view.formLayer.replaceChildren(...hits, ...made);
   if (focused) refocus(made, focused);
 }
 

@@ -1,6 +1,6 @@
 // Tooltips: the platform's own tooltip never shows; titles are moved into `data-tip` and shown here,
 // with a trailing shortcut in parentheses drawn as a key-cap.
-import { platformKeys } from '../../i18n';
+import { displayText, platformKeys } from '../../i18n';
 import { buildElement } from './dom';
 
 const DELAY_MS = 350;
@@ -23,6 +23,14 @@ let listeners = new AbortController();
 export function splitTip(tip: string): { text: string; key: string | null } {
   const m = KEY_TAIL.exec(tip);
   return m ? { text: m[1], key: m[2] } : { text: tip, key: null };
+}
+
+/**
+ * What a French tip names, without its shortcut, in the language in use: the tip is translated
+ * whole, so that its keys tell "Annuler (⌘Z)", undo, from "Annuler", a dialog's cancel.
+ */
+export function tipName(tip: string): string {
+  return splitTip(displayText(tip)).text;
 }
 
 function hide(s: TooltipState): void {
