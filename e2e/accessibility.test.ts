@@ -80,6 +80,7 @@ async function onPage(a: App, x: number, y: number): Promise<{ x: number; y: num
 
 async function selectRecord(a: App, id: string, at?: [number, number]): Promise<void> {
   await q(a).tool('select');
+  await a.page.locator(`[data-aid="${id}"]`).first().scrollIntoViewIfNeeded();
   const p = at ? await onPage(a, ...at) : await centreOf(a, id);
   await a.page.mouse.click(p.x, p.y);
   await until(() => a.page.evaluate((i) => (globalThis as unknown as { quarvel: { state: { selection: string | null } } }).quarvel.state.selection === i, id), `${id} selected`);
@@ -87,7 +88,7 @@ async function selectRecord(a: App, id: string, at?: [number, number]): Promise<
 
 const PICTURE = `data:image/png;base64,${pngOf(40, 30).toString('base64')}`;
 
-/** One of each kind of record on page 1, each where a click selects it alone. */
+/** One of each kind of record on page 1, each where a click selects it alone, none over the page's text. */
 async function addRecords(a: App): Promise<void> {
   await a.page.evaluate((url) => {
     const st = (globalThis as unknown as Handle).quarvel.state;
@@ -97,13 +98,13 @@ async function addRecords(a: App): Promise<void> {
       { id: 'shape', pageId, type: 'rect', x: 40, y: 40, w: 120, h: 70, color: '#1971c2', width: 2 },
       { id: 'stroke', pageId, type: 'line', x1: 200, y1: 50, x2: 320, y2: 50, color: '#e03131', width: 3 },
       { id: 'ink', pageId, type: 'ink', points: [[360, 60], [400, 70], [440, 60], [480, 70]], color: '#2f9e44', width: 3 },
-      { id: 'textbox', pageId, type: 'text', x: 40, y: 140, w: 200, h: 30, text: 'Hello', size: 14, color: '#111111', font: 'Helvetica' },
-      { id: 'note', pageId, type: 'note', x: 280, y: 140, contents: 'Read me', color: '#ffe14d' },
-      { id: 'mark', pageId, type: 'highlight', rects: [{ x: 360, y: 140, w: 120, h: 16 }], color: '#ffe14d', opacity: 0.4, contents: 'Look' },
-      { id: 'under', pageId, type: 'underline', rects: [{ x: 360, y: 180, w: 120, h: 16 }], color: '#1971c2' },
-      { id: 'picture', pageId, type: 'image', x: 40, y: 200, w: 80, h: 60, bytes, mime: 'image/png', url },
-      { id: 'redact', pageId, type: 'redact', x: 160, y: 200, w: 100, h: 40 },
-      { id: 'edited', pageId, type: 'textedit', x: 300, y: 220, w: 160, h: 24, text: 'Edited words', orig: 'Edited words', size: 14, font: 'Helvetica', color: '#111111', cover: '#ffffff' },
+      { id: 'textbox', pageId, type: 'text', x: 40, y: 480, w: 200, h: 30, text: 'Hello', size: 14, color: '#111111', font: 'Helvetica' },
+      { id: 'note', pageId, type: 'note', x: 280, y: 480, contents: 'Read me', color: '#ffe14d' },
+      { id: 'mark', pageId, type: 'highlight', rects: [{ x: 360, y: 480, w: 120, h: 16 }], color: '#ffe14d', opacity: 0.4, contents: 'Look' },
+      { id: 'under', pageId, type: 'underline', rects: [{ x: 360, y: 520, w: 120, h: 16 }], color: '#1971c2' },
+      { id: 'picture', pageId, type: 'image', x: 40, y: 560, w: 80, h: 60, bytes, mime: 'image/png', url },
+      { id: 'redact', pageId, type: 'redact', x: 160, y: 560, w: 100, h: 40 },
+      { id: 'edited', pageId, type: 'textedit', x: 300, y: 600, w: 160, h: 24, text: 'Edited words', orig: 'Edited words', size: 14, font: 'Helvetica', color: '#111111', cover: '#ffffff' },
     );
     st.hooks.redrawAll?.();
   }, PICTURE);
@@ -135,6 +136,25 @@ const subjectScene = (id: string, at?: [number, number]): Scene => ({
   name: `inspector: ${id} selected`,
   show: (a) => selectRecord(a, id, at),
 });
+
+/** Scenes of an open document before any record is added. */
+const PAGE_TEXT_SCENES: Scene[] = [
+  { name: 'page text selected with the hand tool', async show(a) {
+    await q(a).tool('hand');
+    const word = (await a.page.locator('.page[data-index="0"] .textLayer span', { hasText: 'Contents' }).first().boundingBox())!;
+    await a.page.mouse.move(word.x + 1, word.y + word.height / 2);
+    await a.page.mouse.down();
+    await a.page.mouse.move(word.x + word.width - 1, word.y + word.height / 2, { steps: 5 });
+    await a.page.mouse.up();
+    await shown(a, '#selbubble', 'the selection bubble');
+  } },
+  { name: 'printed text being edited', async show(a) {
+    await q(a).tool('textedit');
+    const word = (await a.page.locator('.page[data-index="0"] .textLayer span', { hasText: 'Contents' }).first().boundingBox())!;
+    await a.page.mouse.click(word.x + word.width / 2, word.y + word.height / 2);
+    await shown(a, '.inplace', 'the printed text in its editor');
+  } },
+];
 
 /** Scenes of an open document with one record of each kind. */
 const DOCUMENT_SCENES: Scene[] = [
@@ -214,9 +234,14 @@ const DOCUMENT_SCENES: Scene[] = [
   dialog('split', 'split'),
   dialog('export images', 'export-images'),
   dialog('apply redactions', 'apply-redactions'),
-  { name: 'signature', async show(a) {
+  ...['draw', 'type', 'image'].map((mode): Scene => ({ name: `signature: ${mode}`, async show(a) {
     await a.page.click('#toolbar [data-key="signature"]');
-    await shown(a, '.modal', 'the signature dialog');
+    await shown(a, '.modal .sig-saved img', 'the signature dialog with a kept signature');
+    await a.page.click(`.modal [data-mode="${mode}"]`);
+  } })),
+  { name: 'a toast', async show(a) {
+    await q(a).menu('duplicate-pages');
+    await shown(a, '#toast', 'the toast');
   } },
 ];
 
@@ -228,7 +253,7 @@ interface Found {
   failed?: string;
 }
 
-async function look(a: App, lang: string, scene: string, found: Found[]): Promise<void> {
+async function look(a: App, lang: string, theme: string, scene: string, found: Found[]): Promise<void> {
   // Judged once shown: a dialog or menu fading in has not its colours yet.
   await a.page.evaluate(() => Promise.all(document.getAnimations().map((x) => x.finished)));
   const violations = await axeViolations(a);
@@ -236,39 +261,44 @@ async function look(a: App, lang: string, scene: string, found: Found[]): Promis
   found.push({ scene, violations, french });
   if (SHOTS) {
     mkdirSync(SHOTS, { recursive: true });
-    await a.page.screenshot({ path: join(SHOTS, `${lang}-${scene.replace(/[^a-z0-9]+/gi, '-')}.png`) });
+    await a.page.screenshot({ path: join(SHOTS, `${lang}-${theme}-${scene.replace(/[^a-z0-9]+/gi, '-')}.png`) });
   }
 }
 
-async function walk(lang: 'fr' | 'en'): Promise<Found[]> {
+async function walk(lang: 'fr' | 'en', theme: 'light' | 'dark' = 'light'): Promise<Found[]> {
   const found: Found[] = [];
   const doc = corpusCopy('outline-links/pdflatex-outline.pdf', 'Doc.pdf');
   const locked = corpusCopy('encrypted/aes-128.pdf', 'Locked.pdf');
   const form = corpusCopy('forms/AcroForm_TEST.pdf', 'Form.pdf');
-  const a = await launch({ prefs: { lang, recent: [doc] } });
+  const a = await launch({ prefs: { lang, recent: [doc], signatures: [{ url: PICTURE }] } });
   await a.page.setViewportSize({ width: 1280, height: 800 });
+  if (theme === 'dark') await a.page.emulateMedia({ colorScheme: 'dark' });
   await a.page.evaluate(AXE);
   await shown(a, '#recent li', 'the recent list');
-  await look(a, lang, 'start screen', found);
+  await look(a, lang, theme, 'start screen', found);
 
   await q(a).menu('open-path', locked);
   await shown(a, '.modal', 'the password prompt');
-  await look(a, lang, 'password prompt', found);
+  await look(a, lang, theme, 'password prompt', found);
   await settle(a);
 
   await q(a).menu('open-path', form);
   await untilPanelsFilled(a, 'Form.pdf');
   await shown(a, '.page[data-index="0"] .formLayer input, .page[data-index="0"] input', 'the form fields');
-  await look(a, lang, 'form fields', found);
+  await look(a, lang, theme, 'form fields', found);
 
   await q(a).menu('open-path', doc);
   await untilPanelsFilled(a, 'Doc.pdf');
-  await addRecords(a);
-  for (const scene of DOCUMENT_SCENES) {
+  for (const scene of [...PAGE_TEXT_SCENES, 'records' as const, ...DOCUMENT_SCENES]) {
+    if (scene === 'records') {
+      await addRecords(a);
+      continue;
+    }
     try {
       await scene.show(a);
-      await look(a, lang, scene.name, found);
+      await look(a, lang, theme, scene.name, found);
     } catch (err) {
+      if (SHOTS) await a.page.screenshot({ path: join(SHOTS, `failed-${scene.name.replace(/[^a-z0-9]+/gi, '-')}.png`) });
       found.push({ scene: scene.name, violations: [], french: [], failed: String(err).split('\n')[0] });
     }
     await settle(a);
@@ -289,9 +319,9 @@ function summary(found: Found[]): string {
 }
 
 describe('the window judged by axe-core', () => {
-  for (const lang of ['fr', 'en'] as const) {
-    it(`has no serious or critical violation in any scene, in ${lang === 'fr' ? 'French' : 'English'}`, async () => {
-      const found = await walk(lang);
+  for (const [lang, theme] of [['fr', 'light'], ['en', 'light'], ['fr', 'dark']] as const) {
+    it(`has no serious or critical violation in any scene, in ${lang === 'fr' ? 'French' : 'English'}, ${theme}`, async () => {
+      const found = await walk(lang, theme);
       console.log(summary(found));
       const grave = found.map((f) => ({ ...f, violations: f.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical') }));
       expect(summary(grave)).toBe('');

@@ -216,6 +216,7 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['Dernière page', 'Last page'],
   // Names a screen reader says for controls that show no text of their own.
   ['Polices', 'Fonts'],
+  ['Utiliser cette signature', 'Use this signature'],
 ];
 
 const FONT_FAULTS: Record<string, string> = {

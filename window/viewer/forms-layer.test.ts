@@ -52,6 +52,13 @@ describe('field controls', () => {
     expect(fieldControl(es, data as AnnotData, box)).toBeNull();
   });
 
+  test.each([
+    ['its description for people', text({ alternativeText: ' Nom de famille ' }), 'Nom de famille'],
+    ['else its name', text({ alternativeText: '' }), 'nom'],
+  ])('a field is named by %s', (_name, data, name) => {
+    expect(fieldControl(es, data, box)!.getAttribute('aria-label')).toBe(name);
+  });
+
   test('a read-only field is shown disabled', () => {
     expect((fieldControl(es, text({ readOnly: true }), box) as HTMLInputElement).disabled).toBe(true);
   });
@@ -239,6 +246,19 @@ describe('the layer', () => {
     expect(els.map((e) => e.className)).toEqual(['f link', 'f']);
     expect([els[1].style.left, els[1].style.top, els[1].style.width, els[1].style.height]).toEqual(['50px', '670px', '200px', '30px']);
     expect(viewBox([10, 700, 110, 720], ([a, b, c, d]) => [a, 800 - b, c, 800 - d])).toEqual({ left: 10, top: 80, width: 100, height: 20 });
+  });
+
+  test('lays a pointer target, centred on each field, under every control; a link gets none', async () => {
+    await buildFormLayer(vs, 0);
+    const layer = vs.pageEls[0].formLayer;
+    const hits = [...layer.querySelectorAll<HTMLLabelElement>('.f-hit')];
+    const field = layer.querySelector<HTMLInputElement>('[data-field="nom"]')!;
+    expect(hits.map((h) => h.htmlFor)).toEqual([field.id]);
+    expect(hits[0].control).toBe(field);
+    expect([hits[0].style.left, hits[0].style.top, hits[0].style.getPropertyValue('--fw'), hits[0].style.getPropertyValue('--fh')])
+      .toEqual(['150px', '685px', '200', '30']);
+    // Every target comes before every control: a control drawn is always its own target.
+    expect([...layer.children].map((c) => c.className)).toEqual(['f-hit', 'f link', 'f']);
   });
 
   test('a rebuild gives the focus back to the field being filled in, with its caret', async () => {

@@ -180,11 +180,13 @@ export function fontPickerButton(opts: FontPickerOptions): FontPickerButton {
 
     const r = button.getBoundingClientRect();
     const top = r.bottom + 4;
+    const width = Math.max(r.width + 40, 250);
     Object.assign(box.style, {
       position: 'fixed',
-      left: `${Math.max(6, r.left - 40)}px`,
+      // Inside the window, as a popup menu is: the inspector's button sits at its right edge.
+      left: `${Math.max(6, Math.min(r.left - 40, window.innerWidth - width - 6))}px`,
       top: `${top}px`,
-      width: `${Math.max(r.width + 40, 250)}px`,
+      width: `${width}px`,
     });
     const host = opts.host?.() ?? button.closest<HTMLElement>('.inspector') ?? document.body;
     host.append(box);

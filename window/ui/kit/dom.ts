@@ -5,7 +5,7 @@ import { iconFor } from './icons';
 export type Child = Node | string | number | false | null | undefined | Child[];
 export type Attrs = Record<string, unknown>;
 
-const TRANSLATED_ATTRS = new Set(['title', 'placeholder', 'aria-label']);
+const TRANSLATED_ATTRS = new Set(['title', 'placeholder', 'aria-label', 'aria-description', 'alt']);
 
 function setAttr(el: HTMLElement, name: string, value: unknown): void {
   if (value === undefined || value === null || value === false) return;

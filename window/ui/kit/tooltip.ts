@@ -57,13 +57,33 @@ function show(s: TooltipState, target: Element): void {
   s.el.style.top = `${Math.max(4, top)}px`;
 }
 
+// Controls, whose title a screen reader reads as their name or description.
+const SPOKEN = 'button, a[href], input, select, textarea, [role]:not([role="none"], [role="presentation"])';
+
+/**
+ * A control's title stays read once it has become a tip: as its name when it had no other,
+ * else as its description; its French source goes with it, for a change of language.
+ */
+function keepSpoken(el: Element, title: string): void {
+  if (!el.matches(SPOKEN)) return;
+  const named = el.hasAttribute('aria-label') || el.hasAttribute('aria-labelledby') || (el.textContent ?? '').trim() !== '';
+  const attr = named ? 'aria-description' : 'aria-label';
+  if (el.hasAttribute(attr)) return;
+  el.setAttribute(attr, title);
+  const source = el.getAttribute('data-fr-title');
+  if (source !== null) el.setAttribute(`data-fr-${attr}`, source);
+}
+
 function onOver(s: TooltipState, e: Event): void {
   if (!(e.target instanceof Element)) return;
   const target = e.target.closest('[title], [data-tip]');
   if (!target || target === s.tracked) return;
   if (target.hasAttribute('title')) {
     const title = target.getAttribute('title') ?? '';
-    if (title) target.setAttribute('data-tip', title);
+    if (title) {
+      target.setAttribute('data-tip', title);
+      keepSpoken(target, title);
+    }
     target.removeAttribute('title');
   }
   if (!target.getAttribute('data-tip')) return;
