@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { pngOf } from './fixtures';
 import { session, until, untilPanelsFilled, type App } from './harness';
-import { frenchSources, spokenTexts, type SpokenText } from './spoken-texts';
+import { englishForms, frenchSources, spokenTexts, type SpokenText } from './spoken-texts';
 
 const { launch, corpusCopy } = session('quarvel-a11y-');
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -327,4 +327,48 @@ describe('the window judged by axe-core', () => {
       expect(summary(grave)).toBe('');
     }, 300_000);
   }
+});
+
+describe('the names, tooltips and texts follow a change of language', () => {
+  const inOtherLanguage = async (a: App, lang: 'fr' | 'en') => {
+    const other = lang === 'en' ? frenchSources : englishForms;
+    return (await spokenTexts(a)).filter((t) => other.has(t.text)).map((t) => `${t.kind} «${t.text}» on ${t.where}`);
+  };
+  const spoken = (a: App, selector: string) => a.page.evaluate((sel) => {
+    const el = document.querySelector(sel)!;
+    return [el.getAttribute('aria-label'), el.getAttribute('aria-description') ?? el.getAttribute('data-tip') ?? el.getAttribute('title')];
+  }, selector);
+
+  it('switches from the preferences dialog, the dialog built in English included, and back', async () => {
+    const doc = corpusCopy('outline-links/pdflatex-outline.pdf', 'Doc.pdf');
+    const a = await launch({ args: [doc], prefs: { lang: 'en' } });
+    await a.page.evaluate(AXE);
+    await untilPanelsFilled(a, 'Doc.pdf');
+    await addRecords(a);
+    await selectRecord(a, 'shape', [40, 75]);
+    // Tooltips seen once: their titles have become tips and descriptions.
+    for (const key of ['print', 'save', 'hand']) await a.page.hover(`#toolbar [data-key="${key}"]`);
+    for (const fixed of ['#outline', '#zin', '#inspector .swatch']) await a.page.hover(fixed);
+    await q(a).menu('preferences');
+    await shown(a, '.modal select', 'the preferences');
+
+    await a.page.selectOption('.modal select', 'fr');
+    await until(() => a.page.evaluate(() => document.documentElement.lang === 'fr'), 'the page in French');
+    await until(async () => (await a.page.textContent('.modal h2')) === 'Préférences', 'the dialog in French');
+    expect(await inOtherLanguage(a, 'fr')).toEqual([]);
+    expect(await spoken(a, '#toolbar [data-key="undo"]')).toEqual(['Annuler', 'Annuler (Ctrl+Z)']);
+    expect(await spoken(a, '#toolbar [data-key="print"]')).toEqual(['Imprimer', 'Imprimer (Ctrl+P)']);
+    // The page's own controls are not rebuilt: their tips and descriptions are translated in place.
+    expect(await spoken(a, '#outline')).toEqual(['Signets', 'Signets']);
+    expect(await spoken(a, '#zin')).toEqual(['Zoom avant', 'Zoom avant']);
+
+    await a.page.selectOption('.modal select', 'en');
+    await until(() => a.page.evaluate(() => document.documentElement.lang === 'en'), 'the page in English');
+    await until(async () => (await a.page.textContent('.modal h2')) === 'Preferences', 'the dialog in English');
+    expect(await inOtherLanguage(a, 'en')).toEqual([]);
+    expect(await spoken(a, '#toolbar [data-key="undo"]')).toEqual(['Undo', 'Undo (Ctrl+Z)']);
+    expect(await spoken(a, '#toolbar [data-key="hand"]')).toEqual(['Hand', 'Hand (H)']);
+    expect(await spoken(a, '#outline')).toEqual(['Bookmarks', 'Bookmarks']);
+    expect(await spoken(a, '#zin')).toEqual(['Zoom in', 'Zoom in']);
+  });
 });

@@ -1,5 +1,5 @@
 // What a screen reader or a tooltip says in the window: every accessible name (as axe-core
-// computes it), tooltip, placeholder and description; and the window's French sources that
+// computes it), tooltip, placeholder, description and shown text; and the window's French sources that
 // have an English form, to tell a text left in French from one that reads the same in both.
 import type { App } from './harness';
 import { ADDED_ROWS } from '../window/i18n/added';
@@ -22,21 +22,25 @@ const TRIMS: ReadonlyArray<(s: string) => string> = [
   (s) => s.replace(/ : $/, ''),
 ];
 
-function sourcesOf(rows: Iterable<readonly [string, string]>): Set<string> {
+/** One side of the rows whose two sides differ, with its shortened forms. */
+function sideOf(rows: Iterable<readonly [string, string]>, side: 0 | 1): Set<string> {
   const out = new Set<string>();
-  for (const [fr, en] of rows) {
+  for (const row of rows) {
     for (const trim of TRIMS) {
-      const f = trim(fr).trim();
-      if (f && f !== trim(en).trim()) out.add(f);
+      const mine = trim(row[side]).trim();
+      if (mine && mine !== trim(row[1 - side]).trim()) out.add(mine);
     }
   }
   return out;
 }
 
+const ROWS = [...TRANSLATION_ROWS, ...ADDED_ROWS, ...JOURNAL_ROWS, ...Object.entries(MENU_ROWS)];
+
 /** French sources whose English differs, with their shortened forms. */
-export const frenchSources: ReadonlySet<string> = sourcesOf([
-  ...TRANSLATION_ROWS, ...ADDED_ROWS, ...JOURNAL_ROWS, ...Object.entries(MENU_ROWS),
-]);
+export const frenchSources: ReadonlySet<string> = sideOf(ROWS, 0);
+
+/** English forms that no French text reads the same as. */
+export const englishForms: ReadonlySet<string> = new Set([...sideOf(ROWS, 1)].filter((en) => !ROWS.some(([fr]) => fr === en)));
 
 /** Every spoken or shown-on-hover text of the page as it stands. */
 export async function spokenTexts(a: Pick<App, 'page'>): Promise<SpokenText[]> {
@@ -59,6 +63,14 @@ export async function spokenTexts(a: Pick<App, 'page'>): Promise<SpokenText[]> {
     const ATTRS = ['aria-label', 'title', 'data-tip', 'alt', 'placeholder', 'aria-description', 'aria-roledescription', 'aria-valuetext'];
     const NAMED = 'button, a[href], input, select, textarea, [role], [tabindex], img, [aria-label]';
     const out: Array<{ kind: string; text: string; where: string }> = [];
+    // Texts shown on screen, but not the document's own (its pages, its file names).
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      const text = n.nodeValue?.trim();
+      if (!el || !text || el.closest('[data-i18n="off"], script, style') || !el.checkVisibility()) continue;
+      out.push({ kind: 'text', text, where: where(el) });
+    }
     axe.setup(document);
     try {
       for (const el of document.querySelectorAll('*')) {

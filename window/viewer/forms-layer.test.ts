@@ -54,7 +54,7 @@ describe('field controls', () => {
 
   test.each([
     ['its description for people', text({ alternativeText: ' Nom de famille ' }), 'Nom de famille'],
-    ['else its name', text({ alternativeText: '' }), 'nom'],
+    ['its name when it has no description', text({ alternativeText: '' }), 'nom'],
   ])('a field is named by %s', (_name, data, name) => {
     expect(fieldControl(es, data, box)!.getAttribute('aria-label')).toBe(name);
   });
