@@ -261,6 +261,31 @@ describe('the layer', () => {
     expect([...layer.children].map((c) => c.className)).toEqual(['f-hit', 'f link', 'f']);
   });
 
+  test('a press on overlapping targets works the field nearest to it', async () => {
+    const widget = (name: string, rect: number[]) => ({ ...text({ fieldName: name }), rect });
+    (es.proxies[0] as unknown as Record<string, unknown>).getAnnotations = async () => [
+      widget('haut', [50, 700, 250, 710]),
+      { subtype: 'Widget', fieldName: 'case', fieldType: 'Btn', checkBox: true, rect: [100, 690, 106, 696] },
+    ];
+    await buildFormLayer(vs, 0);
+    const layer = vs.pageEls[0].formLayer;
+    document.body.append(layer);
+    const field = (name: string) => layer.querySelector<HTMLInputElement>(`[data-field="${name}"]`)!;
+    // On screen as in view units: "haut" from y 90 to 100, "case" from 104 to 110.
+    const at = (el: HTMLElement, [left, top, width, height]: number[]) =>
+      (el.getBoundingClientRect = () => ({ left, top, width, height, right: left + width, bottom: top + height }) as DOMRect);
+    at(field('haut'), [50, 90, 200, 10]);
+    at(field('case'), [100, 104, 6, 6]);
+    const press = (name: string, y: number) =>
+      layer.querySelector<HTMLElement>(`label[for="${field(name).id}"]`)!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: 103, clientY: y }));
+    press('case', 101);
+    expect(document.activeElement).toBe(field('haut'));
+    expect(field('case').checked).toBe(false);
+    press('haut', 103);
+    expect(document.activeElement).toBe(field('case'));
+    expect(field('case').checked).toBe(true);
+  });
+
   test('a rebuild gives the focus back to the field being filled in, with its caret', async () => {
     document.body.append(vs.pageEls[0].formLayer);
     await buildFormLayer(vs, 0);

@@ -288,11 +288,23 @@ function place(el: HTMLElement, box: Box): void {
   });
 }
 
+/** Distance from a point to a box on screen; 0 inside it. */
+function distanceTo(r: DOMRect, x: number, y: number): number {
+  return Math.hypot(Math.max(r.left - x, 0, x - r.right), Math.max(r.top - y, 0, y - r.bottom));
+}
+
+/** Focuses a field, and ticks or chooses a check box or a radio button, as a press on it does. */
+function workField(el: HTMLElement): void {
+  el.focus({ preventScroll: true });
+  if (el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio')) el.click();
+}
+
 /**
- * A transparent area under a field, centred on it and at least 24 screen pixels each way at any
- * zoom (the style sheet divides by it): a press there works the field, however small it is drawn.
+ * A transparent area under a field, 24 screen pixels each way at any zoom (the style sheet
+ * divides by it), centred on it: a press there works the field, however small it is drawn.
+ * Where close fields' areas overlap, the press goes to the field nearest to it.
  */
-function hitArea(control: HTMLElement, box: Box, id: string): HTMLLabelElement {
+function hitArea(control: HTMLElement, box: Box, id: string, layer: HTMLElement): HTMLLabelElement {
   control.id = id;
   const hit = document.createElement('label');
   hit.className = 'f-hit';
@@ -301,6 +313,17 @@ function hitArea(control: HTMLElement, box: Box, id: string): HTMLLabelElement {
   hit.style.top = `${box.top + box.height / 2}px`;
   hit.style.setProperty('--fw', String(box.width));
   hit.style.setProperty('--fh', String(box.height));
+  hit.addEventListener('click', (e) => {
+    e.preventDefault();
+    // Its own field unless another is strictly nearer.
+    let nearest = control;
+    let best = distanceTo(control.getBoundingClientRect(), e.clientX, e.clientY);
+    for (const other of layer.querySelectorAll<HTMLElement>(':scope > .f[data-field]')) {
+      const d = distanceTo(other.getBoundingClientRect(), e.clientX, e.clientY);
+      if (d < best) [nearest, best] = [other, d];
+    }
+    if (!(nearest as HTMLInputElement).disabled) workField(nearest);
+  });
   return hit;
 }
 
@@ -331,7 +354,7 @@ export async function buildFormLayer(vs: ViewerState, index: number, links?: Par
     openAddress: links?.openAddress ?? ((url) => void openInShell(vs.editor.api, url)),
   };
   const made: HTMLElement[] = [];
-  // Under every control: a control drawn is always its own target, before any neighbour's hit area.
+  // Under every control: a control drawn is always its own target, before any neighbour's area.
   const hits: HTMLElement[] = [];
   for (const data of annots) {
     if (!Array.isArray(data.rect) || data.rect.length !== 4) continue;
@@ -340,7 +363,7 @@ export async function buildFormLayer(vs: ViewerState, index: number, links?: Par
     if (!el) continue;
     if (el instanceof HTMLInputElement && el.type === 'checkbox') el.addEventListener('change', () => showChecked(vs, data.fieldName!));
     place(el, box);
-    if (el.dataset.field) hits.push(hitArea(el, box, `field-${index}-${made.length}`));
+    if (el.dataset.field) hits.push(hitArea(el, box, `field-${index}-${hits.length}`, view.formLayer));
     made.push(el);
   }
   const focused = focusedControl(view.formLayer);
