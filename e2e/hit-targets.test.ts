@@ -1,5 +1,5 @@
 // Pointer targets at fit-page: every resize handle and every form field takes a press anywhere in
-// the 24 × 24 pixel square centred on it, however small it is drawn, and the press works it.
+// a 24 × 24 pixel square around it, however small it is drawn, and the press works it.
 import { describe, expect, it } from 'vitest';
 import { session, until, untilPanelsFilled, type App } from './harness';
 
@@ -17,38 +17,32 @@ interface Probe {
 }
 
 /**
- * For each element that `selector` finds, the points just inside the edges and corners of the
- * 24-pixel square centred on it: each must land on the element's own target (`owns` tells, in the
- * page, whether the element under a point is it), or, where another's square covers the point
- * too, on that other's target: close neighbours share the space between them.
+ * For each resize handle, the points just inside the edges and corners of its 24-pixel square:
+ * from the handle's centre out of the record (a corner's towards its corner, a side's across its
+ * side), or centred on a line's end. Each must land on the handle.
  */
-async function probe(a: App, selector: string, owns: string): Promise<Probe[]> {
-  return a.page.evaluate(({ sel, ownsSource, target }) => {
-    const isOwn = new Function('el', 'hit', ownsSource) as (el: Element, hit: Element | null) => boolean;
-    const all = [...document.querySelectorAll(sel)];
-    const rects = all.map((el) => el.getBoundingClientRect());
-    const covers = (r: DOMRect, x: number, y: number) =>
-      Math.abs(x - (r.left + r.width / 2)) <= Math.max(target, r.width) / 2 && Math.abs(y - (r.top + r.height / 2)) <= Math.max(target, r.height) / 2;
-    const half = target / 2 - 0.5;
-    return all.map((el, i) => {
-      const r = rects[i]!;
+async function probeHandles(a: App): Promise<Probe[]> {
+  return a.page.evaluate((target) => {
+    return [...document.querySelectorAll<HTMLElement>('.aLayer > .handle')].map((el) => {
+      const r = el.getBoundingClientRect();
+      const key = el.dataset.h ?? '';
       const cx = r.left + r.width / 2;
       const cy = r.top + r.height / 2;
+      // The square's left and top edges.
+      const x0 = key.endsWith('w') ? cx - target : key.endsWith('e') ? cx : cx - target / 2;
+      const y0 = key.startsWith('n') ? cy - target : key.startsWith('s') ? cy : cy - target / 2;
       const missed: string[] = [];
-      for (const dx of [-1, 0, 1]) {
-        for (const dy of [-1, 0, 1]) {
-          const x = cx + dx * Math.max(half, r.width / 2 - 0.5);
-          const y = cy + dy * Math.max(half, r.height / 2 - 0.5);
+      for (const fx of [0, 0.5, 1]) {
+        for (const fy of [0, 0.5, 1]) {
+          const x = x0 + 0.5 + fx * (target - 1);
+          const y = y0 + 0.5 + fy * (target - 1);
           const hit = document.elementFromPoint(x, y);
-          if (isOwn(el, hit)) continue;
-          const shared = all.some((other, j) => j !== i && covers(rects[j]!, x, y) && isOwn(other, hit));
-          if (!shared) missed.push(`(${dx}, ${dy}) on ${hit ? hit.tagName.toLowerCase() + (hit.className ? '.' + String(hit.className).split(' ')[0] : '') : 'nothing'}`);
+          if (hit !== el) missed.push(`(${fx}, ${fy}) on ${hit ? hit.tagName.toLowerCase() + (hit.className ? '.' + String(hit.className).split(' ')[0] : '') : 'nothing'}`);
         }
       }
-      const name = (el as HTMLElement).dataset.h ?? (el as HTMLInputElement).type ?? el.tagName;
-      return { what: `${i} ${name}`, size: [Math.round(r.width * 10) / 10, Math.round(r.height * 10) / 10] as [number, number], missed };
+      return { what: key, size: [Math.round(r.width * 10) / 10, Math.round(r.height * 10) / 10] as [number, number], missed };
     });
-  }, { sel: selector, ownsSource: owns, target: TARGET });
+  }, TARGET);
 }
 
 /** Fits the first page in the view, and waits until it is laid out so. */
@@ -62,7 +56,7 @@ async function fitPage(a: App): Promise<void> {
 }
 
 describe('pointer targets at fit-page', () => {
-  it('every resize handle of a selected shape and line takes a press 12 pixels around it', async () => {
+  it('every resize handle of a selected shape and line takes a press anywhere in its 24-pixel square', async () => {
     const doc = corpusCopy('outline-links/pdflatex-outline.pdf', 'Doc.pdf');
     const a = await launch({ args: [doc], prefs: { lang: 'fr' } });
     await a.page.setViewportSize({ width: 1280, height: 800 });
@@ -86,7 +80,7 @@ describe('pointer targets at fit-page', () => {
       }, at);
       await a.page.mouse.click(p.x, p.y);
       await until(() => a.page.evaluate(() => document.querySelectorAll('.aLayer > .handle').length > 0), `${id} selected with its handles`);
-      const handles = await probe(a, '.aLayer > .handle', 'return hit === el;');
+      const handles = await probeHandles(a);
       expect(handles.length).toBe(record.type === 'rect' ? 8 : 2);
       for (const h of handles) {
         expect(Math.max(...h.size)).toBeLessThan(TARGET);
@@ -94,7 +88,7 @@ describe('pointer targets at fit-page', () => {
       }
     }
 
-    // A press at the edge of a corner's square resizes the shape from that corner.
+    // A press at the far corner of a corner's square resizes the shape from that corner.
     const outline = await onOutline(a);
     await a.page.mouse.click(outline.x, outline.y);
     await until(() => a.page.evaluate(() => !!document.querySelector('.aLayer > .handle[data-h="nw"]')), 'the shape selected again');
@@ -102,7 +96,7 @@ describe('pointer targets at fit-page', () => {
       const r = document.querySelector('.aLayer > .handle[data-h="nw"]')!.getBoundingClientRect();
       return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
     });
-    const from = { x: nw.x - (TARGET / 2 - 1), y: nw.y - (TARGET / 2 - 1) };
+    const from = { x: nw.x - (TARGET - 2), y: nw.y - (TARGET - 2) };
     await a.page.mouse.move(from.x, from.y);
     await a.page.mouse.down();
     await a.page.mouse.move(from.x - 30, from.y - 20, { steps: 5 });
