@@ -159,6 +159,11 @@ const PAGE_TEXT_SCENES: Scene[] = [
 /** Scenes of an open document with one record of each kind. */
 const DOCUMENT_SCENES: Scene[] = [
   { name: 'document open', show: async () => {} },
+  { name: 'document with unsaved changes', async show(a) {
+    await selectRecord(a, 'shape', [40, 75]);
+    await a.page.keyboard.press('ArrowRight');
+    await shown(a, '#dirtydot', 'the unsaved mark');
+  } },
   { name: 'tooltip of a toolbar button', async show(a) {
     await a.page.hover('#toolbar [data-key="print"]');
     await shown(a, '#tooltip', 'the tooltip');
