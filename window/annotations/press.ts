@@ -19,7 +19,7 @@ export function onPagePointerDown(ed: AnnotEditor, e: PointerEvent): void {
     return;
   }
   // Form controls and links take their own presses; only a creation tool's capture goes over them.
-  if (target?.closest('.formLayer > .f')) return;
+  if (target?.closest('.formLayer > :is(.f, .f-hit)')) return;
   const handle = target?.closest<HTMLElement>('[data-h]') ?? null;
   if (!handle) {
     commitTextEditor(ed);

@@ -272,11 +272,17 @@ export function drawAnnot(ed: AnnotEditor, pv: PageLayers, a: Annotation): void 
   }
 }
 
-/** The redaction boxes' labels in the language in use; nothing else on the pages is touched. */
+/**
+ * The interface's words on the pages in the language in use: the redaction boxes' labels and the
+ * names kept with their French source (the text editor's); nothing of the document is touched.
+ */
 export function relabelRedactBoxes(ed: AnnotEditor): void {
   const label = translateText(REDACT_LABEL);
   for (const span of ed.viewer.state.pagesEl.querySelectorAll('.redact-box > span')) {
     if (span.textContent !== label) span.textContent = label;
+  }
+  for (const el of ed.viewer.state.pagesEl.querySelectorAll('[data-fr-aria-label]')) {
+    el.setAttribute('aria-label', translateText(el.getAttribute('data-fr-aria-label') ?? ''));
   }
 }
 

@@ -1,6 +1,7 @@
 // The floating bar of actions over selected printed text, the text context menu, and what a
 // mouse release over page text does with the tool in use.
 import { bindingLabel, keyBinding } from '../core/keys';
+import { displayText, keepFrenchSource } from '../i18n';
 import { iconFor, popupMenu, type MenuEntry } from '../ui/kit';
 import { emit, type AnnotEditor } from './editor';
 import { elementRecord } from './pointer';
@@ -73,8 +74,11 @@ export function showSelectionBubble(ed: AnnotEditor, e: { clientX: number; clien
     b.type = 'button';
     b.className = 'icon-btn bb';
     b.dataset.action = action.icon;
-    b.title = action.label;
-    b.setAttribute('aria-label', action.label);
+    // Built in the language in use, each French source kept for a change of language.
+    for (const attr of ['title', 'aria-label'] as const) {
+      b.setAttribute(attr, displayText(action.label));
+      keepFrenchSource(b, attr, action.label);
+    }
     b.innerHTML = iconFor(action.icon);
     // Pressing must not take the focus, or the selection it acts on would collapse.
     b.addEventListener('mousedown', (ev) => ev.preventDefault());

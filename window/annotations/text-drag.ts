@@ -13,7 +13,7 @@ import type { PrintedPage } from './textedit';
 const TEXT_DRAG_TOOLS: readonly string[] = ['highlight', 'underline', 'strike', 'textedit'];
 
 /** Presses that belong to something drawn over the text; a markup's own hit box lets the text through. */
-const NOT_TEXT = `.formLayer > .f, [data-h], [data-aid]:not(.hitbox), .inplace, #${BUBBLE_ID}`;
+const NOT_TEXT = `.formLayer > :is(.f, .f-hit), [data-h], [data-aid]:not(.hitbox), .inplace, #${BUBBLE_ID}`;
 
 export interface Caret {
   node: Node;

@@ -293,6 +293,9 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['Le cadre de la signature sort de la page', 'The signature’s box goes outside the page'],
   ['Le cadre de la signature est vide', 'The signature’s box is empty'],
   ['La signature ne tient pas dans la place qui lui est réservée', 'The signature does not fit in the room kept for it'],
+  // Names a screen reader says for controls that show no text of their own.
+  ['Polices', 'Fonts'],
+  ['Utiliser cette signature', 'Use this signature'],
 ];
 
 const FONT_FAULTS: Record<string, string> = {

@@ -171,6 +171,20 @@ describe('labels and keys come from the command record', () => {
     expect(BUTTONS.map(tip)).toEqual(tips);
   });
 
+  // Undo's name is the command's, not the dialogs' "Annuler": it is translated with its keys.
+  it.each([
+    ['fr', 'darwin', ['Ouvrir', 'Enregistrer', 'Imprimer', 'Annuler', 'Rétablir', 'Miniatures', 'Inspecteur'],
+      ['Sélection : déplacer et redimensionner les boîtes de texte', 'Main', 'Insérer une image']],
+    ['en', 'linux', ['Open', 'Save', 'Print', 'Undo', 'Redo', 'Thumbnails', 'Inspector'],
+      ['Select: move and resize text boxes', 'Hand', 'Insert image']],
+  ] as const)('button names in %s on %s, without their keys', (lang, platform, names, tools) => {
+    setLanguage({ pref: lang, system: lang, effective: lang });
+    setKeyPlatform(platform);
+    buildToolbar(actions, setTool, st, bar);
+    expect(BUTTONS.map((id) => btn(id).getAttribute('aria-label'))).toEqual(names);
+    expect(['select', 'hand', 'image'].map((id) => btn(id).getAttribute('aria-label'))).toEqual(tools);
+  });
+
   const PAGES_FR = ['Pivoter à gauche', 'Pivoter à droite', 'Supprimer les pages…', 'Dupliquer les pages', 'Insérer une page vierge',
     'Insérer depuis un PDF…', 'Extraire des pages…', 'Diviser le document…', 'Recadrer les pages…',
     'En-têtes, pieds de page et numérotation…', 'Filigrane…'];

@@ -7,7 +7,7 @@ import { isCommandId } from '../../src/bridge/commands';
 import { COMMANDS } from '../core/commands';
 import type { ToolbarActions } from '../core/ports';
 import { hasDocument, state, type EditorState, type ToolChoice } from '../core/state';
-import { buildElement, fillIcons, onModalChange, popupMenuBelow, type MenuEntry } from './kit';
+import { buildElement, fillIcons, onModalChange, popupMenuBelow, tipName, type MenuEntry } from './kit';
 
 interface ToolButton {
   tool: ToolChoice;
@@ -85,15 +85,12 @@ export interface ToolbarState {
 
 export const toolbar: ToolbarState = { buttons: new Map(), watching: null };
 
-/** The label of a tip: the tip without its trailing shortcut. */
-function labelOf(tip: string): string {
-  return tip.replace(/\s*\([^()]{1,14}\)$/, '');
-}
-
 function iconButton(icon: string, tip: string, onClick: () => void, key?: string): HTMLButtonElement {
   const btn = buildElement('button', {
-    class: 'icon-btn tb-btn', type: 'button', title: tip, 'aria-label': labelOf(tip), 'data-icon': icon, 'data-key': key, onClick,
+    class: 'icon-btn tb-btn', type: 'button', title: tip, 'data-icon': icon, 'data-key': key, onClick,
   });
+  // Named in the language in use already: the toolbar is rebuilt when it changes.
+  btn.setAttribute('aria-label', tipName(tip));
   if (key) toolbar.buttons.set(key, btn);
   return btn;
 }

@@ -108,6 +108,37 @@ describe('the font picker', () => {
     document.removeEventListener('keydown', windowKeys);
   });
 
+  it('steps through the list with the arrow keys, from the search field or the list, and Enter takes the marked item', async () => {
+    const cat = await loadCatalogue(newCatalogue(), async () => installed);
+    const { button, chosen } = picker(cat, async () => installed);
+    button.click();
+    const box = button.popup()!;
+    const search = box.querySelector('input')!;
+    const list = box.querySelector<HTMLElement>('[role="listbox"]')!;
+    expect([search.getAttribute('role'), search.getAttribute('aria-controls'), list.getAttribute('aria-label'), list.tabIndex])
+      .toEqual(['combobox', list.id, 'Polices', 0]);
+    expect([...list.querySelectorAll('[aria-selected="true"]')].map((o) => o.textContent)).toEqual(['Sans-serif (Helvetica)']);
+    const marked = () => document.getElementById(search.getAttribute('aria-activedescendant') ?? '')?.textContent;
+    expect(key(search, 'ArrowDown').defaultPrevented).toBe(true);
+    expect(marked()).toBe('Sans-serif (Helvetica)');
+    key(search, 'ArrowDown');
+    key(list, 'ArrowDown');
+    key(list, 'ArrowUp');
+    expect(marked()).toBe('Serif (Times)');
+    expect(list.getAttribute('aria-activedescendant')).toBe(search.getAttribute('aria-activedescendant'));
+    key(list, 'Enter');
+    expect(chosen).toEqual(['Times']);
+    expect(button.popup()).toBeNull();
+  });
+
+  it('keeps its popup inside the window at the right edge', async () => {
+    const cat = await loadCatalogue(newCatalogue(), async () => installed);
+    const { button } = picker(cat, async () => installed);
+    button.getBoundingClientRect = () => ({ left: window.innerWidth - 120, top: 50, bottom: 76, right: window.innerWidth - 10, width: 110, height: 26 }) as DOMRect;
+    button.click();
+    expect(button.popup()!.style.left).toBe(`${window.innerWidth - 250 - 6}px`);
+  });
+
   it('closes on a second click or a press outside, and follows a value set from outside', async () => {
     const cat = await loadCatalogue(newCatalogue(), async () => installed);
     const { button, chosen } = picker(cat, async () => installed);

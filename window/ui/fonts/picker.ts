@@ -29,6 +29,7 @@ export type FontPickerButton = HTMLButtonElement & {
 
 const PAGE = 80;
 const MARGIN_END = 160;
+let pickerIds = 0;
 
 export function fontPickerButton(opts: FontPickerOptions): FontPickerButton {
   let value = opts.value || 'Helvetica';
@@ -87,22 +88,44 @@ export function fontPickerButton(opts: FontPickerOptions): FontPickerButton {
 
   const open = (): void => {
     const loading = opts.load();
-    const search = buildElement('input', { type: 'search', class: 'fp-search', placeholder: 'Rechercher une police…', spellcheck: 'false' });
-    const list = buildElement('div', { class: 'fp-list', role: 'listbox' });
+    const listId = `fp-list-${++pickerIds}`;
+    // The search field drives the list as a combo box does; the list takes the focus too, for its arrows.
+    const search = buildElement('input', {
+      type: 'search', class: 'fp-search', placeholder: 'Rechercher une police…', spellcheck: 'false',
+      role: 'combobox', 'aria-expanded': 'true', 'aria-controls': listId, 'aria-autocomplete': 'list',
+    });
+    const list = buildElement('div', { id: listId, class: 'fp-list', role: 'listbox', 'aria-label': 'Polices', tabindex: '0' });
     const box = buildElement('div', { class: 'font-picker-popup' }, search, list);
     popup = box;
     let matches: string[] = [];
     let shown = 0;
+    let itemIds = 0;
 
     const item = (id: string, text: string): HTMLElement =>
       buildElement('div', {
+        id: `${listId}-${++itemIds}`,
         class: id === value ? 'fp-item on' : 'fp-item',
         role: 'option',
+        'aria-selected': String(id === value),
         'data-family': id,
         style: { fontFamily: displayStack(id) },
         onMousedown: (e: Event) => e.preventDefault(),
         onClick: () => choose(id),
       }, text);
+
+    const items = () => [...list.querySelectorAll<HTMLElement>('.fp-item')];
+    const active = () => list.querySelector<HTMLElement>('.fp-item.active');
+    /** Marks the item `step` away from the active one (the first one at first) as the one Enter takes. */
+    const moveActive = (step: number): void => {
+      const all = items();
+      if (!all.length) return;
+      const at = all.indexOf(active() as HTMLElement);
+      const next = all[Math.max(0, Math.min(all.length - 1, at < 0 ? 0 : at + step))];
+      active()?.classList.remove('active');
+      next.classList.add('active');
+      for (const owner of [search, list]) owner.setAttribute('aria-activedescendant', next.id);
+      next.scrollIntoView?.({ block: 'nearest' });
+    };
 
     const more = (): void => {
       const next = matches.slice(shown, shown + PAGE);
@@ -117,6 +140,8 @@ export function fontPickerButton(opts: FontPickerOptions): FontPickerButton {
       matches = cat.loaded ? cat.families.filter((f) => f.toLowerCase().includes(q)) : [];
       shown = 0;
       list.textContent = '';
+      search.removeAttribute('aria-activedescendant');
+      list.removeAttribute('aria-activedescendant');
       if (builtins.length) {
         list.append(buildElement('div', { class: 'fp-head' }, 'Standard'));
         for (const f of builtins) list.append(item(f.id, f.label));
@@ -134,7 +159,7 @@ export function fontPickerButton(opts: FontPickerOptions): FontPickerButton {
       if (shown < matches.length && list.scrollTop + list.clientHeight >= list.scrollHeight - MARGIN_END) more();
     });
     search.addEventListener('input', fill);
-    search.addEventListener('keydown', (e) => {
+    const keys = (e: KeyboardEvent): void => {
       // The window's shortcuts never see what is typed here.
       e.stopPropagation();
       if (e.key === 'Escape') {
@@ -143,18 +168,25 @@ export function fontPickerButton(opts: FontPickerOptions): FontPickerButton {
         button.focus({ preventScroll: true });
       } else if (e.key === 'Enter') {
         e.preventDefault();
-        const first = list.querySelector<HTMLElement>('.fp-item');
-        if (first?.dataset.family) choose(first.dataset.family);
+        const chosen = active() ?? list.querySelector<HTMLElement>('.fp-item');
+        if (chosen?.dataset.family) choose(chosen.dataset.family);
+      } else if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+        e.preventDefault();
+        moveActive(e.key === 'ArrowDown' ? 1 : -1);
       }
-    });
+    };
+    search.addEventListener('keydown', keys);
+    list.addEventListener('keydown', keys);
 
     const r = button.getBoundingClientRect();
     const top = r.bottom + 4;
+    const width = Math.max(r.width + 40, 250);
     Object.assign(box.style, {
       position: 'fixed',
-      left: `${Math.max(6, r.left - 40)}px`,
+      // Inside the window, as a popup menu is: the inspector's button sits at its right edge.
+      left: `${Math.max(6, Math.min(r.left - 40, window.innerWidth - width - 6))}px`,
       top: `${top}px`,
-      width: `${Math.max(r.width + 40, 250)}px`,
+      width: `${width}px`,
     });
     const host = opts.host?.() ?? button.closest<HTMLElement>('.inspector') ?? document.body;
     host.append(box);

@@ -51,7 +51,7 @@ function select(a: Annotation): Annotation {
   return a;
 }
 
-const heading = () => panel.querySelector('h3')?.textContent;
+const heading = () => panel.querySelector('.insp-heading')?.textContent;
 const fields = () => [...panel.querySelectorAll<HTMLElement>('[data-field]')].map((e) => e.dataset.field);
 const buttons = () => [...panel.querySelectorAll('button:not(.swatch)')].map((b) => b.textContent);
 /** A record setter standing in for the text editor's: sets the fields and redraws the panel as the hooks would. */

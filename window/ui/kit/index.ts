@@ -3,7 +3,7 @@ export { showModal, confirmDialog, promptText, focusFirstField, isModalOpen, onM
 export { popupMenu, popupMenuBelow, closePopupMenu, highlightFirstEntry, isPopupMenuOpen, type MenuEntry, type MenuItem } from './menu';
 export { progressDialog, runWithProgress, type ProgressHandle, type ProgressOptions } from './progress';
 export { showToast } from './toast';
-export { installTooltips } from './tooltip';
+export { installTooltips, tipName } from './tooltip';
 export { iconFor, fillIcons, ICON_NAMES } from './icons';
 export { parsePageRange } from './ranges';
 export { readUrlBytes } from './urls';

@@ -178,13 +178,18 @@ export interface PromptOptions {
   validate?: (text: string) => string | null | undefined | void | Promise<string | null | undefined | void>;
 }
 
+let refusalIds = 0;
+
 /** Asks for one text; answers it, or null when the prompt is cancelled. */
 export function promptText(title: string, options: PromptOptions = {}): Promise<string | null> {
   const { value = '', multiline = false, placeholder = '', type = 'text', label, validate } = options;
+  const refusalId = `kit-refusal-${++refusalIds}`;
+  // A field without a label of its own is named by the prompt's title.
+  const named = { placeholder: placeholder || false, value, 'aria-label': label ? false : title, 'aria-describedby': refusalId };
   const field = multiline
-    ? buildElement('textarea', { rows: '4', placeholder: placeholder || false, value })
-    : buildElement('input', { type, placeholder: placeholder || false, value });
-  const refusal = buildElement('p', { class: 'field-error', role: 'alert', hidden: true });
+    ? buildElement('textarea', { rows: '4', ...named })
+    : buildElement('input', { type, ...named });
+  const refusal = buildElement('p', { id: refusalId, class: 'field-error', role: 'alert', hidden: true });
   field.addEventListener('input', () => {
     refusal.hidden = true;
     field.removeAttribute('aria-invalid');

@@ -70,6 +70,22 @@ describe('installTooltips', () => {
     expect(tip().querySelector('.keycap')!.textContent).toBe('⌘S');
   });
 
+  it('keeps what the title told a screen reader: the name of a control without one, else its description', () => {
+    document.getElementById('bar')!.insertAdjacentHTML('beforeend',
+      '<button id="swatch" title="#e03131"></button><button id="pages" title="Opérations sur les pages">Pages</button>' +
+      '<button id="named" aria-label="Imprimer" title="Imprimer (⌘P)"></button><span id="note" title="Mon commentaire">≡</span>' +
+      '<button id="source" title="Main (H)" data-fr-title="Main (H)"></button>');
+    for (const id of ['swatch', 'pages', 'named', 'note', 'source']) over(document.getElementById(id)!);
+    const spoken = (id: string) => ['aria-label', 'aria-description'].map((a) => document.getElementById(id)!.getAttribute(a));
+    expect(spoken('swatch')).toEqual(['#e03131', null]);
+    expect(spoken('pages')).toEqual([null, 'Opérations sur les pages']);
+    expect(spoken('named')).toEqual(['Imprimer', 'Imprimer (⌘P)']);
+    // Not a control: its title was no name.
+    expect(spoken('note')).toEqual([null, null]);
+    // The French source goes with it, for a change of language.
+    expect(document.getElementById('source')!.getAttribute('data-fr-aria-label')).toBe('Main (H)');
+  });
+
   it('names the keys the platform’s way outside macOS, also for a tip set in code', () => {
     setKeyPlatform('linux');
     try {

@@ -1,6 +1,6 @@
 // Tooltips: the platform's own tooltip never shows; titles are moved into `data-tip` and shown here,
 // with a trailing shortcut in parentheses drawn as a key-cap.
-import { platformKeys } from '../../i18n';
+import { displayText, platformKeys } from '../../i18n';
 import { buildElement } from './dom';
 
 const DELAY_MS = 350;
@@ -23,6 +23,14 @@ let listeners = new AbortController();
 export function splitTip(tip: string): { text: string; key: string | null } {
   const m = KEY_TAIL.exec(tip);
   return m ? { text: m[1], key: m[2] } : { text: tip, key: null };
+}
+
+/**
+ * What a French tip names, without its shortcut, in the language in use: the tip is translated
+ * whole, so that its keys tell "Annuler (⌘Z)", undo, from "Annuler", a dialog's cancel.
+ */
+export function tipName(tip: string): string {
+  return splitTip(displayText(tip)).text;
 }
 
 function hide(s: TooltipState): void {
@@ -49,13 +57,33 @@ function show(s: TooltipState, target: Element): void {
   s.el.style.top = `${Math.max(4, top)}px`;
 }
 
+// Controls, whose title a screen reader reads as their name or description.
+const SPOKEN = 'button, a[href], input, select, textarea, [role]:not([role="none"], [role="presentation"])';
+
+/**
+ * A control's title stays read once it has become a tip: as its name when it had no other,
+ * else as its description; its French source goes with it, for a change of language.
+ */
+function keepSpoken(el: Element, title: string): void {
+  if (!el.matches(SPOKEN)) return;
+  const named = el.hasAttribute('aria-label') || el.hasAttribute('aria-labelledby') || (el.textContent ?? '').trim() !== '';
+  const attr = named ? 'aria-description' : 'aria-label';
+  if (el.hasAttribute(attr)) return;
+  el.setAttribute(attr, title);
+  const source = el.getAttribute('data-fr-title');
+  if (source !== null) el.setAttribute(`data-fr-${attr}`, source);
+}
+
 function onOver(s: TooltipState, e: Event): void {
   if (!(e.target instanceof Element)) return;
   const target = e.target.closest('[title], [data-tip]');
   if (!target || target === s.tracked) return;
   if (target.hasAttribute('title')) {
     const title = target.getAttribute('title') ?? '';
-    if (title) target.setAttribute('data-tip', title);
+    if (title) {
+      target.setAttribute('data-tip', title);
+      keepSpoken(target, title);
+    }
     target.removeAttribute('title');
   }
   if (!target.getAttribute('data-tip')) return;

@@ -34,7 +34,9 @@ export function activeTab(): SideTab {
 
 export function showTab(tab: SideTab): void {
   for (const t of TABS) {
-    document.getElementById(t)?.classList.toggle('active', t === tab);
+    const button = document.getElementById(t);
+    button?.classList.toggle('active', t === tab);
+    button?.setAttribute('aria-selected', String(t === tab));
     paneOf(t)?.classList.toggle('active', t === tab);
   }
 }
