@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   SIGNATURE_GAP_WRONG, SIGNATURE_NO_CONTENTS, SIGNATURE_RANGE_OUTSIDE, SIGNATURE_UNREADABLE, addWatermark, buildPdf, readSignatures,
+  signDocument, verifySignatures,
 } from '../index';
 import { corpus, handMade, makePdf, qpdfCheck, sansFaces } from '../../../testkit/engine/pdfs';
 import { signedPdf } from '../../../testkit/engine/signed-forms';
@@ -58,6 +59,14 @@ describe('signature fields', () => {
       { name: 'parties.acheteur', signed: true, problem: SIGNATURE_NO_CONTENTS },
       { name: 'vide', signed: false, problem: null },
     ]);
+  });
+
+  it('counts the revisions of a linearized file as the verifier does: its first-page end of file closes none', async () => {
+    const linearized = corpus('structure/issue-301.pdf');
+    const { bytes } = await signDocument(linearized, { p12: corpus('signed/signer.p12'), password: 'corpus' });
+    const [verified] = (await verifySignatures(bytes)).signatures;
+    expect(verified!.revision).toEqual({ number: 2, length: bytes.length });
+    expect(await readSignatures(bytes)).toMatchObject([{ revisionEnd: bytes.length, revision: 1, problem: null }]);
   });
 
   it('a file without signature fields has none', async () => {
