@@ -5,6 +5,7 @@ import {
 } from '../index';
 import { corpus, handMade, makePdf, qpdfCheck, sansFaces } from '../../../testkit/engine/pdfs';
 import { signedPdf } from '../../../testkit/engine/signed-forms';
+import { byteRangeOf } from '../../../testkit/engine/signed-pdfs';
 
 const latin1 = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
 
@@ -67,6 +68,15 @@ describe('signature fields', () => {
     const [verified] = (await verifySignatures(bytes)).signatures;
     expect(verified!.revision).toEqual({ number: 2, length: bytes.length });
     expect(await readSignatures(bytes)).toMatchObject([{ revisionEnd: bytes.length, revision: 1, problem: null }]);
+  });
+
+  it('reads the signature string as PDF does: laid out on two lines, it is still the one the range leaves out', async () => {
+    const bytes = signedPdf();
+    const [, , end] = byteRangeOf(bytes);
+    const wrapped = bytes.slice();
+    expect(latin1(wrapped.subarray(end - 3, end))).toBe('00>');
+    wrapped[end - 3] = 0x0a;
+    expect(await readSignatures(wrapped)).toMatchObject([{ name: 'Signature1', signed: true, problem: null, revision: 0 }]);
   });
 
   it('a file without signature fields has none', async () => {

@@ -36,7 +36,10 @@ export function coverage(bytes: Uint8Array, [a, b, c, d]: number[], ends: number
   if (c + d > bytes.length) return SIGNATURE_PROBLEMS.pastEnd;
   if (a !== 0 || c < b) return SIGNATURE_PROBLEMS.notCovering;
   const signature = hexString(bytes, b, c);
-  if (!signature) return SIGNATURE_PROBLEMS.notCovering;
+  // Signers write the string two digits a byte and nothing else; pdfsig too counts one laid
+  // out otherwise as not covering the whole file.
+  const plain = signature && c - b === 2 * signature.length + 2 && !bytes.subarray(b + 1, c - 1).some(isSpace);
+  if (!plain) return SIGNATURE_PROBLEMS.notCovering;
   const signedEnd = c + d;
   let index = ends.findIndex((end) => signedEnd >= end && signedEnd <= end + eolAfter(bytes, end));
   // A file whose last revision lacks a readable end-of-file marker is still signed whole.
