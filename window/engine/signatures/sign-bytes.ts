@@ -3,7 +3,7 @@
 // offsets are known, without moving a byte.
 import { PDFHexString, PDFInvalidObject } from '@cantoo/pdf-lib';
 import { Refusal } from '../refusals';
-import { ascii, concat, indexOfBytes } from '../bytes';
+import { ascii, concat, hexOf, indexOfBytes } from '../bytes';
 import { SIGN_REFUSALS } from './sign-texts';
 
 // Ten digits for each offset: files up to 10 GB. Never left in a file: it is filled before the bytes are answered.
@@ -50,14 +50,8 @@ export function signedBytes(bytes: Uint8Array, gap: Gap): Uint8Array<ArrayBuffer
   return concat([bytes.subarray(0, gap.start), bytes.subarray(gap.end)]);
 }
 
-const HEX = '0123456789abcdef';
-
 /** Writes the CMS block into its string; what it leaves stays zeros, as readers allow. */
 export function fillSignature(bytes: Uint8Array, gap: Gap, cms: Uint8Array): void {
   if (2 * cms.length > gap.end - gap.start - 2) throw new Refusal(SIGN_REFUSALS.tooBig);
-  let at = gap.start + 1;
-  for (const b of cms) {
-    bytes[at++] = HEX.charCodeAt(b >> 4);
-    bytes[at++] = HEX.charCodeAt(b & 15);
-  }
+  bytes.set(ascii(hexOf(cms)), gap.start + 1);
 }

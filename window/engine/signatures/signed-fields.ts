@@ -264,9 +264,12 @@ export function readSignatureFields(doc: PDFDocument, bytes: Uint8Array, encrypt
       certifies: certifies || docMdp,
       fieldLocks: locks,
     };
-    const problem = !contents ? SIGNATURE_NO_CONTENTS : !range ? SIGNATURE_NO_RANGE : rangeProblem(bytes, range, encrypted ? null : contents, ends);
-    if (problem) return { ...reading, field: { ...record, problem } };
-    const end = range![2]! + range![3]!;
+    const damaged = (problem: string) => ({ ...reading, field: { ...record, problem } });
+    if (!contents) return damaged(SIGNATURE_NO_CONTENTS);
+    if (!range) return damaged(SIGNATURE_NO_RANGE);
+    const problem = rangeProblem(bytes, range, encrypted ? null : contents, ends);
+    if (problem) return damaged(problem);
+    const end = range[2]! + range[3]!;
     return { ...reading, field: { ...record, revisionEnd: end, revision: ends.findIndex((revision) => revision.includes(end)) } };
   });
 }
