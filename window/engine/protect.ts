@@ -159,7 +159,7 @@ export async function prepareForSave(doc: PDFDocument, updateFieldAppearances = 
 
 /** Parsed object and cross-reference streams: the writer drops them and writes its own. */
 function replacedByWriter(stream: PDFStream): boolean {
-  const type = stream.dict.lookup(PDFName.of('Type'));
+  const type = stream.dict.lookup(TYPE);
   return stream instanceof PDFRawStream && (type === PDFName.of('ObjStm') || type === PDFName.of('XRef'));
 }
 
