@@ -62,9 +62,9 @@ export interface ToolResult {
   out: string;
 }
 
-/** Runs a reader with a time limit; never throws on a non-zero exit. */
-export function tool(cmd: string, args: string[]): ToolResult {
-  const r = spawnSync(cmd, args, { encoding: 'utf8', timeout: 60_000, maxBuffer: 256 * 1024 * 1024 });
+/** Runs a reader with a time limit, `env` added to the environment; never throws on a non-zero exit. */
+export function tool(cmd: string, args: string[], env: Record<string, string> = {}): ToolResult {
+  const r = spawnSync(cmd, args, { encoding: 'utf8', timeout: 60_000, maxBuffer: 256 * 1024 * 1024, env: { ...process.env, ...env } });
   return { status: r.status, out: `${r.stdout ?? ''}${r.stderr ?? ''}` };
 }
 
