@@ -2,7 +2,7 @@
 // readers (qpdf, pdftotext, pdftoppm, pdffonts) run on written bytes.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { deflateSync } from 'node:zlib';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, degrees, rgb } from '@cantoo/pdf-lib';
@@ -55,6 +55,21 @@ export function tmpFile(bytes: Uint8Array, name = 'doc.pdf'): string {
   const path = join(dir, `${Math.random().toString(36).slice(2)}-${name}`);
   writeFileSync(path, bytes);
   return path;
+}
+
+/**
+ * Runs `command` in a folder of its own holding `inputs` (file name → content), and answers
+ * the file it wrote as `output`; the folder goes once it has answered.
+ */
+export function runInScratch(command: string, args: string[], inputs: Record<string, string | Uint8Array>, output: string): Uint8Array {
+  const scratch = mkdtempSync(join(tmpdir(), `quarvel-${command}-`));
+  try {
+    for (const [name, data] of Object.entries(inputs)) writeFileSync(join(scratch, name), data);
+    execFileSync(command, args, { cwd: scratch, stdio: 'pipe' });
+    return new Uint8Array(readFileSync(join(scratch, output)));
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
 }
 
 export interface ToolResult {

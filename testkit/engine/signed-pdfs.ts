@@ -275,9 +275,13 @@ export function carriedCertificate(bytes: Uint8Array): Uint8Array {
   return new Uint8Array(cert.toSchema().toBER(false));
 }
 
+/** DER bytes as PEM text of the kind `label` names ("CERTIFICATE", "PRIVATE KEY"). */
+export function pemText(label: string, der: Uint8Array): string {
+  const body = Buffer.from(der).toString('base64').replace(/(.{64})/g, '$1\n').trimEnd();
+  return `-----BEGIN ${label}-----\n${body}\n-----END ${label}-----\n`;
+}
+
 /** The signer's certificate as PEM text, as a user would keep it. */
 export function pem(signer: TestSigner | Uint8Array): string {
-  const der = signer instanceof Uint8Array ? signer : signer.der;
-  const body = Buffer.from(der).toString('base64').replace(/(.{64})/g, '$1\n').trimEnd();
-  return `-----BEGIN CERTIFICATE-----\n${body}\n-----END CERTIFICATE-----\n`;
+  return pemText('CERTIFICATE', signer instanceof Uint8Array ? signer : signer.der);
 }
