@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  addHeaderFooter, addWatermark, buildPdf, decryptBytes, encryptBytes, reorderPages, rotatePages, setMetadata, type Annotation,
+  addHeaderFooter, addWatermark, buildPdf, decryptBytes, encryptBytes, readSignatures, reorderPages, rotatePages, setMetadata,
+  verifySignatures, type Annotation,
 } from '../index';
 import { corpus, makePdf, qpdfCheck, sansFaces, tmpFile, tool } from '../../../testkit/engine/pdfs';
 import { MAX_OBJECT_NUMBER } from '../renumber';
@@ -8,6 +9,7 @@ import { PAST_BOUND } from '../../../testkit/engine/writer-inputs';
 import { structureOf } from '../../../testkit/engine/pdf-json';
 import { pdfsigReadings, pdfsigValid } from '../../../testkit/engine/pdfsig';
 import { signedPdf } from '../../../testkit/engine/signed-forms';
+import { makeSigner, signedPdf as signedPdfMadeHere } from '../../../testkit/engine/signed-pdfs';
 
 type Write = (bytes: Uint8Array) => Promise<Uint8Array>;
 
@@ -158,6 +160,17 @@ describe('a signed file is written by an incremental update', () => {
     expect(pdfsigValid(out)).toBe(1);
     expect(qpdfCheck(out).ok).toBe(true);
     expect(text(out)).toContain('signature');
+  });
+
+  it('keeps a signature whose field has no name, which pdfsig and the verifier read too', async () => {
+    const bytes = await signedPdfMadeHere(await makeSigner('Sans nom'), { field: null });
+    expect(pdfsigReadings(bytes)).toMatchObject([{ field: '', valid: true }]);
+    expect((await verifySignatures(bytes)).signatures).toMatchObject([{ field: '', verdict: 'untrusted' }]);
+    expect(await readSignatures(bytes)).toMatchObject([{ name: '', signed: true, problem: null }]);
+    const out = await bake([TEXT_BOX])(bytes);
+    expect(startsWith(out, bytes)).toBe(true);
+    expect(pdfsigReadings(out)).toMatchObject([{ field: '', valid: true, whole: false }]);
+    expect(qpdfCheck(out).ok).toBe(true);
   });
 
   it('an unsigned file is still written whole', async () => {
