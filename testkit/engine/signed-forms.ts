@@ -2,11 +2,8 @@
 // over the whole file. The PDF is written here by hand; openssl makes the
 // detached CMS over its signed range with the corpus's test certificate, so
 // that poppler's pdfsig reads the signature as valid.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { CORPUS } from './pdfs';
+import { runInScratch } from './pdfs';
+import { corpusSignerPem } from './pkcs12-files';
 
 export interface SignedOptions {
   /** A certification at this level (/DocMDP in /Reference and the catalog's /Perms). */
@@ -27,26 +24,10 @@ export const CONTENTS_SIZE = 8192;
 const RANGE_SLOT = 'XXXXXXXXXX';
 const NUMBER_SLOT = '9999999999';
 
-let pem: string | undefined;
-function signerPem(dir: string): string {
-  pem ??= execFileSync('openssl', ['pkcs12', '-in', join(CORPUS, 'signed', 'signer.p12'), '-passin', 'pass:corpus', '-nodes'], { encoding: 'latin1' });
-  const path = join(dir, 'signer.pem');
-  writeFileSync(path, pem, 'latin1');
-  return path;
-}
-
 /** A detached CMS signature (SHA-256) over `data`, DER. */
 export function cmsSign(data: Uint8Array): Uint8Array {
-  const dir = mkdtempSync(join(tmpdir(), 'quarvel-sign-'));
-  try {
-    const input = join(dir, 'data');
-    const output = join(dir, 'sig.der');
-    writeFileSync(input, data);
-    execFileSync('openssl', ['cms', '-sign', '-binary', '-in', input, '-signer', signerPem(dir), '-outform', 'DER', '-out', output, '-md', 'sha256', '-nosmimecap']);
-    return new Uint8Array(readFileSync(output));
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  const args = ['cms', '-sign', '-binary', '-in', 'data', '-signer', 'signer.pem', '-outform', 'DER', '-out', 'sig.der', '-md', 'sha256', '-nosmimecap'];
+  return runInScratch('openssl', args, { data, 'signer.pem': Buffer.from(corpusSignerPem(), 'latin1') }, 'sig.der');
 }
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');

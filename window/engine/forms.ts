@@ -15,6 +15,8 @@ import {
   type PDFForm,
   PDFString,
 } from '@cantoo/pdf-lib';
+import { hexOf } from './bytes';
+import { V } from './pdf-names';
 import { baselineOf } from './signatures/baseline';
 import { errorMessage } from './frame';
 
@@ -68,7 +70,7 @@ export function writeFormValues(doc: PDFDocument, values: FormValues, fallbackFo
   // only once the appearance shows the display text.
   for (const fix of fixes) {
     const dict = fix.field.acroField.dict;
-    dict.set(PDFName.of('V'), fix.values.length === 1 ? fix.values[0] : dict.context.obj(fix.values));
+    dict.set(V, fix.values.length === 1 ? fix.values[0] : dict.context.obj(fix.values));
     // Readers that find /I take the choices from it rather than from /V.
     if (fix.indices.length > 1) dict.set(PDFName.of('I'), dict.context.obj([...fix.indices].sort((a, b) => a - b)));
     else dict.delete(PDFName.of('I'));
@@ -116,7 +118,7 @@ function checkState(form: PDFForm, field: PDFCheckBox, value: string): void {
   const widgets = field.acroField.getWidgets();
   const on = widgets.map((w) => w.getOnValue()).find((v) => v !== undefined && sameName(v, value));
   if (!on) throw new Error(`option inconnue : ${value}`);
-  field.acroField.dict.set(PDFName.of('V'), on);
+  field.acroField.dict.set(V, on);
   for (const w of widgets) w.setAppearanceState(w.getOnValue() === on ? on : PDFName.of('Off'));
   form.markFieldAsDirty(field.ref);
 }
@@ -124,8 +126,7 @@ function checkState(form: PDFForm, field: PDFCheckBox, value: string): void {
 /** Whether a state name is the one the viewer reports: its bytes as they stand, or read as PDF text. */
 function sameName(name: PDFName, value: string): boolean {
   if (name.decodeText() === value) return true;
-  const hex = [...name.asBytes()].map((b) => b.toString(16).padStart(2, '0')).join('');
-  return PDFHexString.of(hex).decodeText() === value;
+  return PDFHexString.of(hexOf(name.asBytes())).decodeText() === value;
 }
 
 /** The value is an option's display text, or else its export value. */

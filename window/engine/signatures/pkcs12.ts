@@ -3,6 +3,7 @@
 // current password-based encryption (PBES2) is read; files of the older kind are
 // refused with the way out, never read with a cipher of our own.
 import type { Certificate, PrivateKeyInfo, SafeBag, SafeContents } from 'pkijs';
+import { sameBytes } from '../bytes';
 import { Refusal } from '../refusals';
 import type { PkiLibrary } from './certificates';
 import { importSigningKey, signerOfKey } from './pkcs12-key';
@@ -45,7 +46,7 @@ function localKeyId(bag: SafeBag): Uint8Array | null {
 }
 
 function sameId(a: Uint8Array | null, b: Uint8Array | null): boolean {
-  return a !== null && b !== null && a.length === b.length && a.every((x, k) => x === b[k]);
+  return a !== null && b !== null && sameBytes(a, b);
 }
 
 /** The file's outer structure, or a refusal when it is none. */

@@ -3,7 +3,7 @@
 // offsets are known, without moving a byte.
 import { PDFHexString, PDFInvalidObject } from '@cantoo/pdf-lib';
 import { Refusal } from '../refusals';
-import { ascii } from './bytes';
+import { ascii, concat, hexOf, indexOfBytes } from '../bytes';
 import { SIGN_REFUSALS } from './sign-texts';
 
 // Ten digits for each offset: files up to 10 GB. Never left in a file: it is filled before the bytes are answered.
@@ -20,15 +20,6 @@ export function contentsPlaceholder(room: number): PDFHexString {
   return PDFHexString.of('0'.repeat(2 * room));
 }
 
-function indexOf(bytes: Uint8Array, word: Uint8Array, from: number): number {
-  for (let at = bytes.indexOf(word[0]!, from); at >= 0; at = bytes.indexOf(word[0]!, at + 1)) {
-    let k = 1;
-    while (k < word.length && bytes[at + k] === word[k]) k++;
-    if (k === word.length) return at;
-  }
-  return -1;
-}
-
 /** Where the signature's string lies: from its "<" to just past its ">". */
 export interface Gap {
   start: number;
@@ -40,9 +31,9 @@ export interface Gap {
  * file's start to the string of `room` zero bytes, and from its end to the file's end.
  */
 export function placeRanges(bytes: Uint8Array, from: number, room: number): Gap {
-  const range = indexOf(bytes, BYTERANGE, from);
+  const range = indexOfBytes(bytes, BYTERANGE, from);
   const key = '/Contents ';
-  const found = indexOf(bytes, ascii(`${key}<${'0'.repeat(2 * room)}>`), from);
+  const found = indexOfBytes(bytes, ascii(`${key}<${'0'.repeat(2 * room)}>`), from);
   if (range < 0 || found < 0) throw new Error('signature placeholders not found in the update');
   const start = found + key.length;
   const end = start + 2 * room + 2;
@@ -56,20 +47,11 @@ export function placeRanges(bytes: Uint8Array, from: number, room: number): Gap 
 
 /** The bytes the signature covers: all but its own string. */
 export function signedBytes(bytes: Uint8Array, gap: Gap): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(bytes.length - (gap.end - gap.start));
-  out.set(bytes.subarray(0, gap.start), 0);
-  out.set(bytes.subarray(gap.end), gap.start);
-  return out;
+  return concat([bytes.subarray(0, gap.start), bytes.subarray(gap.end)]);
 }
-
-const HEX = '0123456789abcdef';
 
 /** Writes the CMS block into its string; what it leaves stays zeros, as readers allow. */
 export function fillSignature(bytes: Uint8Array, gap: Gap, cms: Uint8Array): void {
   if (2 * cms.length > gap.end - gap.start - 2) throw new Refusal(SIGN_REFUSALS.tooBig);
-  let at = gap.start + 1;
-  for (const b of cms) {
-    bytes[at++] = HEX.charCodeAt(b >> 4);
-    bytes[at++] = HEX.charCodeAt(b & 15);
-  }
+  bytes.set(ascii(hexOf(cms)), gap.start + 1);
 }

@@ -2,13 +2,12 @@
 // its ranges will fill, its widget on the page (a zero-size one when the signature
 // is invisible) and its entry in the document's form, which says it holds signatures.
 import { PDFArray, PDFDict, PDFHexString, PDFName, PDFNumber, PDFString, type PDFDocument, type PDFPage, type PDFRef } from '@cantoo/pdf-lib';
-import { fieldNames } from '../acroform';
-import { ANNOTS } from '../pdf-names';
+import { fieldNames, formOf } from '../acroform';
+import { ANNOTS, BYTE_RANGE, CONTENTS, FIELDS, M, NAME, P, REASON, SIG_FLAGS, T, V } from '../pdf-names';
 import { contentsPlaceholder, rangePlaceholder } from './sign-bytes';
 
-const ACROFORM = PDFName.of('AcroForm');
-const FIELDS = PDFName.of('Fields');
-const SIGFLAGS = PDFName.of('SigFlags');
+const LOCATION = PDFName.of('Location');
+const AP = PDFName.of('AP');
 /** The form holds signatures, and is to be changed by appending only. */
 const SIGNATURES_EXIST_APPEND_ONLY = 3;
 /** Printed, and locked against being moved or resized. */
@@ -51,22 +50,13 @@ function signatureDict(doc: PDFDocument, entries: SignatureEntries): PDFRef {
     Filter: 'Adobe.PPKLite',
     SubFilter: 'ETSI.CAdES.detached',
   });
-  dict.set(PDFName.of('ByteRange'), rangePlaceholder());
-  dict.set(PDFName.of('Contents'), contentsPlaceholder(entries.room));
-  dict.set(PDFName.of('M'), PDFString.fromDate(entries.time));
-  dict.set(PDFName.of('Name'), text(entries.name));
-  if (entries.reason) dict.set(PDFName.of('Reason'), text(entries.reason));
-  if (entries.location) dict.set(PDFName.of('Location'), text(entries.location));
+  dict.set(BYTE_RANGE, rangePlaceholder());
+  dict.set(CONTENTS, contentsPlaceholder(entries.room));
+  dict.set(M, PDFString.fromDate(entries.time));
+  dict.set(NAME, text(entries.name));
+  if (entries.reason) dict.set(REASON, text(entries.reason));
+  if (entries.location) dict.set(LOCATION, text(entries.location));
   return doc.context.register(dict);
-}
-
-/** The document's form, made when it has none. */
-function formOf(doc: PDFDocument): PDFDict {
-  const present = doc.catalog.lookup(ACROFORM);
-  if (present instanceof PDFDict) return present;
-  const form = doc.context.obj({});
-  doc.catalog.set(ACROFORM, doc.context.register(form));
-  return form;
 }
 
 /** Adds `ref` to the array under `key`, made when missing; an array kept apart is changed where it is. */
@@ -85,16 +75,16 @@ export function addSignatureField(doc: PDFDocument, name: string, field: NewFiel
     F: PRINT_LOCKED,
     Rect: field.rect,
   });
-  widget.set(PDFName.of('T'), PDFString.of(name));
-  widget.set(PDFName.of('V'), signatureDict(doc, entries));
-  widget.set(PDFName.of('P'), field.page.ref);
-  if (field.appearance) widget.set(PDFName.of('AP'), doc.context.obj({ N: field.appearance }));
+  widget.set(T, PDFString.of(name));
+  widget.set(V, signatureDict(doc, entries));
+  widget.set(P, field.page.ref);
+  if (field.appearance) widget.set(AP, doc.context.obj({ N: field.appearance }));
   const ref = doc.context.register(widget);
   pushInto(field.page.node, ANNOTS, ref);
   const form = formOf(doc);
   pushInto(form, FIELDS, ref);
-  const flags = form.lookup(SIGFLAGS);
+  const flags = form.lookup(SIG_FLAGS);
   const before = flags instanceof PDFNumber ? flags.asNumber() : 0;
-  form.set(SIGFLAGS, PDFNumber.of(before | SIGNATURES_EXIST_APPEND_ONLY));
+  form.set(SIG_FLAGS, PDFNumber.of(before | SIGNATURES_EXIST_APPEND_ONLY));
   return ref;
 }

@@ -7,13 +7,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { loadDoc, signDocument, verifySignatures, type SignPlace, type SignRequest } from '../index';
 import { corpus, coverage, drawComplaints, makePdf, pictureBytes, qpdfCheck, raster, tmpFile, tool } from '../../../testkit/engine/pdfs';
 import { pdfsigReadings } from '../../../testkit/engine/pdfsig';
-import { p12Of } from '../../../testkit/engine/pkcs12-files';
+import { corpusCertificatePem, p12Of } from '../../../testkit/engine/pkcs12-files';
 import { byteRangeOf, makeSigner, type TestSigner } from '../../../testkit/engine/signed-pdfs';
 
 const CORPUS_SIGNER: Omit<SignRequest, 'place'> = { p12: corpus('signed/signer.p12'), password: 'corpus' };
-/** The corpus signer's certificate, PEM. */
-const corpusCertificate = () =>
-  execFileSync('openssl', ['pkcs12', '-in', tmpFile(corpus('signed/signer.p12'), 'signer.p12'), '-nokeys', '-passin', 'pass:corpus'], { encoding: 'latin1' });
 /** The words pdftotext reads, less the lines a visible signature shows, which it reads too. */
 const text = (bytes: Uint8Array) => tool('pdftotext', ['-raw', tmpFile(bytes), '-']).out
   .split('\n').filter((line) => !/^(Signé par .*|Date : \d{4}-\d\d-\d\d \d\d:\d\d UTC)$/.test(line)).join(' ').split(/\s+/).filter(Boolean);
@@ -52,7 +49,7 @@ describe('signing corpus files', () => {
     expect(twice.field).not.toBe(once.field);
     await judged(once.bytes, twice.bytes, twice.field);
     // With the signer trusted, the first signature stands for the revision it signed, the second for the whole file.
-    const trusted = await verifySignatures(twice.bytes, { trust: [corpusCertificate()] });
+    const trusted = await verifySignatures(twice.bytes, { trust: [corpusCertificatePem()] });
     expect(trusted.signatures.slice(-2).map((s) => s.verdict)).toEqual(['changed', 'valid']);
   });
 });

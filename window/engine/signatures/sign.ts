@@ -66,7 +66,7 @@ async function loadForSigning(bytes: Uint8Array): Promise<PDFDocument> {
   }
   // Protected by an owner password only, it opens decrypted; but what is appended would have to be encrypted as the rest.
   if (doc.context.isDecrypted || doc.context.trailerInfo.Encrypt) throw new Refusal(SIGN_REFUSALS.encryptedDocument);
-  const fields = readSignatureFields(doc, bytes);
+  const fields = readSignatureFields(doc, bytes).map((r) => r.field);
   const damaged = fields.find((f) => f.problem);
   if (damaged) throw new Refusal(damagedSignature(damaged.name, damaged.problem!));
   if (fields.some((f) => f.certifies && f.mdp === 1)) throw new Refusal(SIGN_REFUSALS.certified);
@@ -113,7 +113,7 @@ export async function signDocument(input: PdfBytes, request: SignRequest): Promi
   // A file whose last cross-reference section cannot be followed is written again whole
   // first, when no signature of it would be lost by that.
   if (!base) {
-    if (readSignatureFields(doc, bytes).some((f) => f.signed)) throw new Refusal(SIGN_REFUSALS.noUpdate);
+    if (readSignatureFields(doc, bytes).some((r) => r.field.signed)) throw new Refusal(SIGN_REFUSALS.noUpdate);
     const whole = await saveDoc(doc);
     doc = await loadForSigning(whole);
     base = signingBase(doc, whole);
