@@ -125,18 +125,12 @@ function unsignedText(opts: SignedOptions): string {
  * then its range and its signature are filled in.
  */
 export function protectedSignedPdf(userPassword: string, ownerPassword: string, opts: SignedOptions = {}): Uint8Array {
-  const dir = mkdtempSync(join(tmpdir(), 'quarvel-sign-'));
-  try {
-    const plain = join(dir, 'plain.pdf');
-    const out = join(dir, 'protected.pdf');
-    // qpdf reads the range's slot as numbers of the same width.
-    writeFileSync(plain, unsignedText(opts).replace(`[0 ${RANGE_SLOT} ${RANGE_SLOT} ${RANGE_SLOT}]`, `[0 ${NUMBER_SLOT} ${NUMBER_SLOT} ${NUMBER_SLOT}]`), 'latin1');
-    execFileSync('qpdf', ['--encrypt', userPassword, ownerPassword, '256', '--', plain, out]);
-    const text = readFileSync(out, 'latin1');
-    const slot = /\[\s*0\s+9{10}\s+9{10}\s+9{10}\s*\]/.exec(text);
-    if (!slot) throw new Error('qpdf did not keep the signed range as written');
-    return signPlaced(text.slice(0, slot.index) + `[0 ${RANGE_SLOT} ${RANGE_SLOT} ${RANGE_SLOT}]`.padEnd(slot[0].length) + text.slice(slot.index + slot[0].length));
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  // qpdf reads the range's slot as numbers of the same width.
+  const plain = unsignedText(opts).replace(`[0 ${RANGE_SLOT} ${RANGE_SLOT} ${RANGE_SLOT}]`, `[0 ${NUMBER_SLOT} ${NUMBER_SLOT} ${NUMBER_SLOT}]`);
+  const encrypted = runInScratch('qpdf', ['--encrypt', userPassword, ownerPassword, '256', '--', 'plain.pdf', 'protected.pdf'],
+    { 'plain.pdf': Buffer.from(plain, 'latin1') }, 'protected.pdf');
+  const text = Buffer.from(encrypted).toString('latin1');
+  const slot = /\[\s*0\s+9{10}\s+9{10}\s+9{10}\s*\]/.exec(text);
+  if (!slot) throw new Error('qpdf did not keep the signed range as written');
+  return signPlaced(text.slice(0, slot.index) + `[0 ${RANGE_SLOT} ${RANGE_SLOT} ${RANGE_SLOT}]`.padEnd(slot[0].length) + text.slice(slot.index + slot[0].length));
 }
