@@ -51,7 +51,7 @@ export interface LineStyle {
 /** The refusal of a text some of whose characters no face has. */
 export function missingGlyphs(chars: readonly string[]): Refusal {
   const shown = chars.join(' ');
-  return new Refusal(`Aucune police installée ne contient « ${shown} » (${codePoints(chars.join(''))})`, 'other');
+  return new Refusal(`Aucune police installée ne contient « ${shown} » (${codePoints(chars.join(''))})`, 'glyph');
 }
 
 /** Writes one laid-out line of `text` (every run's offsets point into it). */

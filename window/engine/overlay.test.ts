@@ -422,17 +422,29 @@ describe('fonts', () => {
     expect(ici.xMin).toBeGreaterThan(arrow.xMax);
   });
 
-  it('writes "?" where no face has the character, and says so', async () => {
+  it('writes what no chosen face has in a face shipped for its script, and says so', async () => {
     const told: Array<[string, string, boolean]> = [];
     const cases: Annotation[] = [
-      { id: 'a', pageId: 'p0', type: 'text', x: 0, y: 0, w: 300, h: 30, text: 'flèche → ici', size: 12, font: 'Times' },
+      { id: 'a', pageId: 'p0', type: 'text', x: 0, y: 0, w: 300, h: 30, text: 'flèche Ω ici', size: 12, font: 'Times' },
       { id: 'b', pageId: 'p0', type: 'text', x: 0, y: 50, w: 300, h: 30, text: 'mot 漢 fin', size: 12, runs: [{ t: 'mot 漢 ' }, { t: 'fin', b: true }] },
     ];
     const noSans = await bake(await makePdf(), [cases[0]], { sans: null, onCharFallback: (f, c, w) => told.push([f, c, w]) });
-    expect(words(noSans).map((w) => w.text)).toEqual(['flèche', '?', 'ici']);
+    expect(words(noSans).map((w) => w.text)).toEqual(['flèche', 'Ω', 'ici']);
+    expect(pdffonts(noSans)).toMatch(/NotoSans-Regular/);
     const han = await bake(await makePdf(), [cases[1]], { onCharFallback: (f, c, w) => told.push([f, c, w]) });
-    expect(words(han).map((w) => w.text)).toEqual(['mot', '?', 'fin']);
-    expect(told).toEqual([['Times', '→', false], ['Helvetica', '漢', false]]);
+    expect(words(han).map((w) => w.text)).toEqual(['mot', '漢', 'fin']);
+    expect(pdffonts(han)).toMatch(/NotoSansSC-Regular/);
+    expect(told).toEqual([['Times', 'Ω', true], ['Helvetica', '漢', true]]);
+  });
+
+  it('refuses, naming it, a character no face has, in plain text and in runs', async () => {
+    const cases: Annotation[] = [
+      { id: 'a', pageId: 'p0', type: 'text', x: 0, y: 0, w: 300, h: 30, text: 'Sceau 𓀀', size: 12 },
+      { id: 'b', pageId: 'p0', type: 'textedit', x: 0, y: 0, w: 300, h: 30, text: 'Sceau 𓀀', size: 12, runs: [{ t: 'Sceau ' }, { t: '𓀀', b: true }] },
+    ];
+    for (const a of cases) {
+      await expect(bake(await makePdf(), [a]), a.id).rejects.toThrow('Aucune police installée ne contient « 𓀀 » (U+13000)');
+    }
   });
 });
 

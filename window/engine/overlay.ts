@@ -94,10 +94,7 @@ export async function buildPdf(options: BuildOptions): Promise<Uint8Array> {
     else await drawAnnotation(ctx, page, g, a);
   }
 
-  if (options.forms && countEntries(options.forms) > 0) {
-    const sans = await book.load('Helvetica');
-    writeFormValues(doc, options.forms, sans.unicode ? sans.font : undefined);
-  }
+  if (options.forms && countEntries(options.forms) > 0) await writeFormValues(doc, options.forms, book);
   applyMeta(doc);
   if (options.onDamagedContent && hasDamagedContent(doc)) options.onDamagedContent();
   applySecurity(doc, options.security);

@@ -260,6 +260,10 @@ function writtenEnglish([oneFolder, oneName, n, folder, first, last]: string[]):
 }
 
 export const ADDED_PATTERNS: readonly PatternRow[] = [
+  {
+    pattern: /^Aucune police installée ne contient « ([\s\S]*) » \(([\s\S]*)\)$/,
+    english: ([chars, codes]) => `No installed font contains “${chars}” (${codes})`,
+  },
   { pattern: /^(\d+) pages? extraites?$/, english: ([n]) => `${counted('en', n!, 'page', 'pages')} extracted` },
   { pattern: /^ex\. 1-3, 5, 8-  \(1–(\d+)\)$/, english: ([n]) => `e.g. 1-3, 5, 8-  (1–${n})` },
   { pattern: /^mot de passe incorrect pour « ([\s\S]*) »$/, english: ([x]) => `wrong password for “${x}”` },
