@@ -1,6 +1,6 @@
 // The writer's own fonts, loaded in the window to measure text as the writer does, so that
 // a text box breaks its lines on screen exactly where the written file breaks them.
-import { needsCovers, wrapPlan, type BookFont, type FontBook, type FontOf, type FontResolver, type SansFaces, type TextLike, type WrapPlan } from '../engine';
+import { needsCovers, wrapPlan, type BookFont, type CoverResolver, type FontBook, type FontOf, type FontResolver, type SansFaces, type TextLike, type WrapPlan } from '../engine';
 
 interface Book {
   sans: SansFaces | null;
@@ -11,12 +11,12 @@ interface Book {
 
 let current: Book | null = null;
 
-function bookFor(sans: SansFaces | null, resolver: FontResolver | null): Book {
+function bookFor(sans: SansFaces | null, resolver: FontResolver | null, cover: CoverResolver | null): Book {
   if (current && current.sans === sans) return current;
   current = {
     sans,
     // The font parser and the object library load with the first text to measure, not at start.
-    book: import('./screen-book').then((m) => m.newScreenBook(sans, resolver)),
+    book: import('./screen-book').then((m) => m.newScreenBook(sans, resolver, cover)),
     loaded: new Map(),
     pending: new Map(),
   };
@@ -35,8 +35,9 @@ export function screenFonts(
   resolver: FontResolver | null,
   wanted: ReadonlyArray<readonly [string, boolean, boolean]>,
   text = '',
+  cover: CoverResolver | null = null,
 ): { fontOf: FontOf | null; ready: Promise<void> } {
-  const b = bookFor(sans, resolver);
+  const b = bookFor(sans, resolver, cover);
   const missing = wanted.filter(([f, bo, it]) => {
     const font = b.loaded.get(keyOf(f, bo, it));
     return !font || needsCovers(font, text);

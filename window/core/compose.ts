@@ -116,6 +116,7 @@ export async function bake(ctx: ComposeContext, snap: Snapshot, withSecurity: bo
     removedNative: snap.removedNative,
     sans: st.sans,
     fontResolver: st.fontResolver,
+    coverResolver: st.coverResolver,
     security: withSecurity ? snap.security : null,
     onFontFallback: (family) => families.add(family),
     onCharFallback: noteChars,

@@ -28,10 +28,18 @@ import { layoutLine, textLevels } from './line-layout';
 import { writeLine, type TextTarget } from './glyph-writer';
 import { clusters, isBlank } from './unicode';
 
-/** The face a field's /DA names: the first of the font and the faces found for it that has every character. */
+/**
+ * The face a field's /DA names: of the font and the faces found for the text's characters,
+ * the one that has every character, those given the most of them first.
+ */
 export function fieldFace(base: BookFont, text: string): BookFont {
-  const faces = [base, ...new Set(base.covers?.values() ?? [])].filter((f): f is BookFont => !!f);
   const all = clusters(text).filter((c) => !isBlank(c.text));
+  const given = new Map<BookFont, number>();
+  for (const c of all) {
+    const f = encodes(base, c.text) ? base : base.covers?.get(c.text);
+    if (f) given.set(f, (given.get(f) ?? 0) + 1);
+  }
+  const faces = [...given.keys()].sort((a, b) => given.get(b)! - given.get(a)!);
   return faces.find((f) => all.every((c) => encodes(f, c.text))) ?? base;
 }
 

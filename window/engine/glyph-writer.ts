@@ -60,6 +60,7 @@ export function writeLine(target: TextTarget, text: string, line: PlacedLine, st
   if (!runs.length) return;
   const missing = runs.filter((r) => r.missing).map((r) => text.slice(r.start, r.end).replace(/\s+/g, ''));
   if (missing.length) throw missingGlyphs(missing);
+  const mixed = line.runs.some((r) => r.rtl);
   const k = (style.rotate * Math.PI) / 180;
   const cos = Math.cos(k);
   const sin = Math.sin(k);
@@ -73,19 +74,30 @@ export function writeLine(target: TextTarget, text: string, line: PlacedLine, st
     run.push(setTextMatrix(round(cos), round(sin), round(-sin), round(cos), round(x), round(y)));
     const read = r.plain ? plainRun(run, text, r) : shapedRun(target, run, text, r);
     run.push(endText());
-    // Readers take a line's characters in drawing order and put right-to-left ones back in
-    // logical order themselves: the replacement text is the run's text in drawing order.
     const drawn = drawingOrder(text.slice(r.start, r.end), r.rtl);
-    if (r.rtl || read.replace(/\s+/g, '') !== drawn.replace(/\s+/g, '')) {
-      run.unshift(PDFOperator.of(PDFOperatorNames.BeginMarkedContentSequence, [
-        PDFName.of('Span'), target.context.obj({ ActualText: PDFHexString.fromText(drawn) }) as never,
-      ]));
+    if (!mixed && read.replace(/\s+/g, '') !== drawn.replace(/\s+/g, '')) {
+      run.unshift(actualText(target, drawn));
       run.push(PDFOperator.of(PDFOperatorNames.EndMarkedContent));
     }
     ops.push(...run);
   }
   ops.push(popGraphicsState());
+  // Readers take a line's characters in drawing order and put the right-to-left ones back in
+  // logical order themselves; a line holding any is given, whole, in drawing order, so that
+  // they find its words and the spaces between them where it shows them.
+  if (mixed) {
+    const drawn = line.runs.map((r) => drawingOrder(text.slice(r.start, r.end), r.rtl)).join('');
+    ops.unshift(actualText(target, drawn));
+    ops.push(PDFOperator.of(PDFOperatorNames.EndMarkedContent));
+  }
   target.push(ops);
+}
+
+/** Opens a span whose text, for extraction and search, is `text` rather than what its glyphs map to. */
+function actualText(target: TextTarget, text: string): PDFOperator {
+  return PDFOperator.of(PDFOperatorNames.BeginMarkedContentSequence, [
+    PDFName.of('Span'), target.context.obj({ ActualText: PDFHexString.fromText(text) }) as never,
+  ]);
 }
 
 /** A text's clusters in the order they are drawn: reversed when right to left. */

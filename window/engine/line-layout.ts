@@ -87,13 +87,21 @@ export function layoutLine(text: string, lv: Levels, spans: readonly LineSpan[])
         let k = s + 1;
         while (k < e && levelAt(k) === level) k++;
         const rtl = level % 2 === 1;
-        const part = { ...piece, text: text.slice(s, k), start: s, end: k };
-        const plain = isPlain(part, rtl);
-        runs.push({
-          start: s, end: k, font: piece.font, size: span.size, color: span.color, family: span.family, script: piece.script,
-          rtl, missing: piece.missing, plain, level, x: 0,
-          width: measure(part, span.size, rtl, text),
-        });
+        // White space at either end is a run of its own, drawn as a gap: readers find the
+        // word breaks of text whose replacement text they are given from such gaps.
+        let a = s;
+        while (a < k && /\s/.test(text[a]!)) a++;
+        let b = k;
+        while (b > a && /\s/.test(text[b - 1]!)) b--;
+        for (const [from, to] of [[s, a], [a, b], [b, k]] as const) {
+          if (to <= from) continue;
+          const part = { ...piece, text: text.slice(from, to), start: from, end: to };
+          runs.push({
+            start: from, end: to, font: piece.font, size: span.size, color: span.color, family: span.family, script: piece.script,
+            rtl, missing: piece.missing, plain: isPlain(part, rtl), level, x: 0,
+            width: measure(part, span.size, rtl, text),
+          });
+        }
         s = k;
       }
     }
