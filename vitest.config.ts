@@ -5,7 +5,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'window/**/*.test.ts', 'cli/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     // The shipped faces, read as the command line reads them.
-    setupFiles: ['testkit/cli/face-files.ts'],
+    setupFiles: ['testkit/engine/face-files.ts'],
     testTimeout: 30_000,
     hookTimeout: 30_000,
   },

@@ -40,7 +40,7 @@ export interface BuildOptions {
   /** Installed faces for the scripts the chosen faces lack. */
   coverResolver?: CoverResolver | null;
   onFontFallback?: ((family: string) => void) | null;
-  /** Characters a text's font could not write: written in the sans face (`written`), or as "?" when no face has them. */
+  /** Characters a text's font could not write, written in another face that has them. */
   onCharFallback?: CharReport | null;
   onStripReport?: ((report: StripReport) => void) | null;
   /** The file written carries page content that cannot be decoded (copied as it is). */

@@ -12,8 +12,8 @@ import { breakRich, layoutOf, type FontOf, type Line, type TextLike } from './te
 
 export { DEFAULT_SIZE, breakRich, fontsOfRuns, wrapPlan, type FontOf, type Line, type Segment, type TextLike, type WrapPlan } from './text-lines';
 
-/** Characters a record's font could not write, written in another face (`written` true). */
-export type CharReport = (family: string, chars: string, written: boolean) => void;
+/** Characters a record's font could not write, written in another face that has them. */
+export type CharReport = (family: string, chars: string) => void;
 
 /** Told of a record some of whose lines fall below the page, where no reader shows them. */
 export type OutsideReport = (id: string) => void;
@@ -115,7 +115,7 @@ function tell(report: CharReport | null | undefined, text: string, line: PlacedL
   if (!report) return;
   for (const r of line.runs) {
     const chars = text.slice(r.start, r.end).replace(/\s+/g, '');
-    if (chars && !r.missing && !asked.includes(r.font)) report(r.family, chars, true);
+    if (chars && !r.missing && !asked.includes(r.font)) report(r.family, chars);
   }
 }
 
