@@ -247,8 +247,19 @@ export function tokens(paragraph: string): string[] {
   return paragraph.split(/(\s+)/).flatMap((part) => (!part ? [] : /\s/.test(part[0]!) ? [part] : splitWord(part)));
 }
 
-/** A word cut where a line may break inside it: around each Han, kana or full-width character. */
+const words = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter('th', { granularity: 'word' }) : null;
+const NO_SPACES = /[\p{Script=Thai}\p{Script=Lao}\p{Script=Khmer}\p{Script=Myanmar}]/u;
+
+/**
+ * A word cut where a line may break inside it: around each Han, kana or full-width
+ * character, and between the words of Thai, Lao, Khmer and Burmese, written without spaces.
+ */
 export function splitWord(word: string): string[] {
+  if (!words || !NO_SPACES.test(word)) return splitIdeographs(word);
+  return [...words.segment(word)].flatMap((s) => (NO_SPACES.test(s.segment) ? [s.segment] : splitIdeographs(s.segment)));
+}
+
+function splitIdeographs(word: string): string[] {
   const out: string[] = [];
   let part = '';
   for (const { text: c } of clusters(word)) {

@@ -53,11 +53,23 @@ export interface ShapingFace {
 
 const CACHE_MAX = 4000;
 
+// By file: the shaper copies a file into its own memory, once, however many builds use it
+// (the shipped faces, the sans faces and the installed files are each one array for the
+// life of the window).
+const faces = new WeakMap<Uint8Array, Map<string, ShapingFace>>();
+
 /** The face of a font file for shaping (a collection's face by its PostScript name); needs `loadShaper` first. */
 export function shapingFace(bytes: Uint8Array, postscriptName?: string): ShapingFace {
   if (!hb) throw new Error('mise en forme du texte non chargée');
-  const face = new hb.Face(new hb.Blob(bytes), collectionIndex(bytes, postscriptName));
-  return { upem: face.upem || 1000, font: new hb.Font(face), cache: new Map() };
+  let byName = faces.get(bytes);
+  if (!byName) faces.set(bytes, (byName = new Map()));
+  let shaping = byName.get(postscriptName ?? '');
+  if (!shaping) {
+    const face = new hb.Face(new hb.Blob(bytes), collectionIndex(bytes, postscriptName));
+    shaping = { upem: face.upem || 1000, font: new hb.Font(face), cache: new Map() };
+    byName.set(postscriptName ?? '', shaping);
+  }
+  return shaping;
 }
 
 function collectionIndex(bytes: Uint8Array, postscriptName?: string): number {
