@@ -2,7 +2,7 @@
 // found by the resolver, and the bundled Liberation Sans faces; each face is
 // embedded once per document.
 import { StandardFonts, type PDFDocument, type PDFFont } from '@cantoo/pdf-lib';
-import { ASC, ASC_BY_FONT, encodes, type BookFont, type FaceFile } from './layout';
+import { ASC, ASC_BY_FONT, encodes, needsShaping, type BookFont, type FaceFile } from './layout';
 import { errorMessage } from './frame';
 import { pdfFontkit } from './fontkit';
 import { SHIPPED_FACES, shippedFaceBytes, type ShippedFace } from './face-files';
@@ -120,7 +120,8 @@ export class FontBook {
    * Loads the shaper too. Answers the clusters that no face has.
    */
   async prepareText(font: BookFont, bold: boolean, italic: boolean, text: string): Promise<string[]> {
-    await loadShaper();
+    // The shaper's WebAssembly is loaded with the first text that needs it.
+    if (needsShaping(text)) await loadShaper();
     const lang = hanLanguage(text);
     const missing: string[] = [];
     for (const { text: c } of clusters(text)) {

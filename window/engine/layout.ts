@@ -149,6 +149,11 @@ export function isPlain(piece: Pick<FacePiece, 'text' | 'font' | 'script' | 'mis
 
 const PLAIN_SCRIPTS: ReadonlySet<string> = new Set(['Latn', 'Grek', 'Cyrl', 'Zyyy']);
 
+/** Whether some stretch of the text will be shaped: a script other than Latin, Greek and Cyrillic, or a mark. */
+export function needsShaping(text: string): boolean {
+  return /[^\p{Script=Latin}\p{Script=Greek}\p{Script=Cyrillic}\p{Script=Common}]|\p{M}/u.test(text);
+}
+
 /** Width of a stretch at a size: shaped when the shaper is ready, else as the object library lays it out. */
 export function pieceWidth(piece: FacePiece, size: number, rtl = isRtlScript(piece.script), whole = piece.text, at = piece.start): number {
   const face = !isPlain(piece, rtl) ? shapingOf(piece.font) : undefined;
