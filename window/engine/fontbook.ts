@@ -7,7 +7,7 @@ import { errorMessage } from './frame';
 import { pdfFontkit } from './fontkit';
 import { SHIPPED_FACES, shippedFaceBytes, type ShippedFace } from './face-files';
 import { loadShaper } from './shaper';
-import { clusterScript, clusters, hanLanguage, isBlank, isShared } from './unicode';
+import { breaksAnywhere, clusterScript, clusters, hanLanguage, isBlank, isShared } from './unicode';
 
 /** The families offered as sans-serif, serif and monospace. */
 export const BUILTIN: ReadonlySet<string> = new Set(['Helvetica', 'Times', 'Courier']);
@@ -134,7 +134,9 @@ export class FontBook {
   }
 
   private async coverFor(font: BookFont, c: string, lang: string, bold: boolean, italic: boolean): Promise<BookFont | null> {
-    const script = clusterScript(c);
+    // Full-width and ideographic punctuation goes with the Han faces, not the Latin one.
+    const own = clusterScript(c);
+    const script = isShared(own) && breaksAnywhere(c) ? 'Hani' : own;
     const style = styleIndex(bold, italic);
     const installed = await this.installedFor(isShared(script) ? 'Zyyy' : script, lang, bold, italic, c);
     if (installed && installed !== font && encodes(installed, c)) return installed;
