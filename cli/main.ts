@@ -1,6 +1,7 @@
 // quarvel-cli: the engine's operations as commands, in Node and without a window.
-import { DAMAGED_CONTENT, TREE_REBUILT, hasDamagedContent, useCodec } from '../window/engine';
+import { DAMAGED_CONTENT, TREE_REBUILT, hasDamagedContent, useCodec, useFaceFiles } from '../window/engine';
 import { nodeCodec } from './codec';
+import { nodeFaceFiles } from './fonts';
 import { parseArgs } from './args';
 import type { Command } from './command';
 import { EXIT_DONE, EXIT_INPUT, EXIT_USAGE, FileError, UsageError } from './errors';
@@ -68,6 +69,7 @@ const STD: Streams = {
 /** Runs one command line; answers the exit code. */
 export async function main(argv: readonly string[], io: Streams = STD): Promise<number> {
   useCodec(nodeCodec);
+  useFaceFiles(nodeFaceFiles);
   useLang(systemLang());
   const [name, ...words] = argv;
   if (name === undefined) {

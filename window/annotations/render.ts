@@ -162,7 +162,8 @@ function drawText(ed: AnnotEditor, pv: PageLayers, a: TextRecord): void {
  */
 function fillLaidOut(ed: AnnotEditor, el: HTMLElement, a: TextRecord | TextEditRecord): void {
   const wanted = fontsOfRuns(a);
-  const { fontOf, ready } = screenFonts(ed.st.sans, ed.st.fontResolver, wanted);
+  const text = a.runs?.length ? a.runs.map((r) => r.t ?? '').join('') : a.text ?? '';
+  const { fontOf, ready } = screenFonts(ed.st.sans, ed.st.fontResolver, wanted, text, ed.st.coverResolver);
   if (fontOf) {
     fillRuns(el, a, cachedWrapPlan(a, fontOf));
     el.classList.add('laid');
@@ -170,7 +171,7 @@ function fillLaidOut(ed: AnnotEditor, el: HTMLElement, a: TextRecord | TextEditR
   }
   fillRuns(el, a);
   void ready.then(() => {
-    if (!ed.st.annots.includes(a) || !screenFonts(ed.st.sans, ed.st.fontResolver, wanted).fontOf) return;
+    if (!ed.st.annots.includes(a) || !screenFonts(ed.st.sans, ed.st.fontResolver, wanted, text, ed.st.coverResolver).fontOf) return;
     redrawAnnot(ed, a);
   });
 }

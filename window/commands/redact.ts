@@ -74,6 +74,7 @@ function bakeWithoutBoxes(ctx: CoreContext, snap: Snapshot): Promise<Uint8Array>
     removedNative: snap.removedNative,
     sans: st.sans,
     fontResolver: st.fontResolver,
+    coverResolver: st.coverResolver,
     security: null,
   });
 }

@@ -1,7 +1,7 @@
 // The document window's one state record, its change hooks and the `busy` flag.
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 import type { Api } from '../../src/bridge/api';
-import type { Annotation, FontResolver, RemovedNative, SansFaces, SecurityRecord, SignaturesReport } from '../engine';
+import type { Annotation, CoverResolver, FontResolver, RemovedNative, SansFaces, SecurityRecord, SignaturesReport } from '../engine';
 
 /** Every tool the window knows; "signature" opens the signature dialog instead of becoming the tool. */
 export const TOOLS = [
@@ -146,6 +146,8 @@ export interface EditorState {
   sans: SansFaces | null;
   hooks: Hooks;
   fontResolver: FontResolver;
+  /** Installed faces for the scripts a chosen face lacks. */
+  coverResolver: CoverResolver;
 }
 
 export const UNTITLED = 'Sans titre';
@@ -200,6 +202,7 @@ export function createEditorState(api: Api, scale100 = 1): EditorState {
     sans: null,
     hooks: {},
     fontResolver: () => null,
+    coverResolver: () => null,
   };
 }
 

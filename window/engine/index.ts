@@ -73,10 +73,15 @@ export { PRODUCER, applyMeta, type MetadataRecord, type MetadataReport } from '.
 export { applySecurity, type Permissions, type SecurityRecord } from './security';
 export { PASSWORD_BIDI, PASSWORD_PROHIBITED } from './saslprep';
 export { PASSWORD_IGNORED } from './protect';
-export { BUILTIN, FontBook, styleIndex, type FontResolver, type ResolvedFont, type SansFaces } from './fontbook';
+export { BUILTIN, FontBook, styleIndex, type CoverResolver, type FontResolver, type ResolvedFont, type SansFaces } from './fontbook';
 export {
-  ASC, ASC_BY_FONT, LINE_H, PAD, ascFor, encodes, facePieces, safeText, textWidth, wrapRanges, wrapText, type BookFont, type LineRange,
+  ASC, ASC_BY_FONT, LINE_H, PAD, ascFor, encodes, facePieces, needsCovers, safeText, textWidth, wrapRanges, wrapText,
+  type BookFont, type LineRange,
 } from './layout';
+export {
+  SHIPPED_FACES, shippedFileName, shippedLicenceName, useFaceFiles, type FaceFileReader, type ShippedFace,
+} from './face-files';
+export { missingGlyphs } from './glyph-writer';
 export { arrowHead, ellipseCmds, rectCmds, smoothCmds, svgPath, type ArrowLine, type PathCmd, type Point } from './shapes';
 export {
   PAGE_NOT_LISTED, REASON_UNRECOGNISED, missingPageMessage,

@@ -325,6 +325,10 @@ function writtenEnglish([oneFolder, oneName, n, folder, first, last]: string[]):
 }
 
 export const ADDED_PATTERNS: readonly PatternRow[] = [
+  {
+    pattern: /^Aucune police installée ne contient « ([\s\S]*) » \(([\s\S]*)\)$/,
+    english: ([chars, codes]) => `No installed font contains “${chars}” (${codes})`,
+  },
   { pattern: /^(\d+) pages? extraites?$/, english: ([n]) => `${counted('en', n!, 'page', 'pages')} extracted` },
   { pattern: /^Le certificat a expiré le (\d{4}-\d\d-\d\d)$/, english: ([day]) => `The certificate expired on ${day}` },
   { pattern: /^Le certificat n’est valable qu’à partir du (\d{4}-\d\d-\d\d)$/, english: ([day]) => `The certificate is valid only from ${day}` },
