@@ -8,6 +8,7 @@ import { pdfFontkit } from './fontkit';
 import { SHIPPED_FACES, shippedFaceBytes, type ShippedFace } from './face-files';
 import { loadShaper } from './shaper';
 import { breaksAnywhere, clusterScript, clusters, hanLanguage, isBlank, isShared } from './unicode';
+import { isCollection } from './font-collection';
 
 /** The families offered as sans-serif, serif and monospace. */
 export const BUILTIN: ReadonlySet<string> = new Set(['Helvetica', 'Times', 'Courier']);
@@ -225,10 +226,6 @@ export function shippedFor(script: string, lang: string): ShippedFace[] {
 }
 
 /** A TrueType or OpenType collection, whose face is picked by PostScript name. */
-export function isCollection(b: Uint8Array): boolean {
-  return b.length >= 4 && b[0] === 116 && b[1] === 116 && b[2] === 99 && b[3] === 102;
-}
-
 /** Six capital letters drawn from the face's name and its rank in the document. */
 export function subsetTag(name: string, n: number): string {
   let h = 2166136261 ^ n;

@@ -60,15 +60,8 @@ export { DEFLATE_LEVEL, TooBig, useCodec, type Codec } from './codec';
 export { ENGINE_OPS } from './op-names';
 export { errorMessage } from './error-message';
 export { latin1 } from './latin1';
-export {
-  hexToRgb,
-  normaliseRotation,
-  pageInfo,
-  toUser,
-  userRect,
-  type PageGeometry,
-  type PdfBytes,
-} from './frame';
+export { hexToRgb, pageInfo, type PdfBytes } from './frame';
+export { normaliseRotation, toUser, userRect, type PageGeometry } from './page-geometry';
 export { PRODUCER, applyMeta, type MetadataRecord, type MetadataReport } from './metadata';
 export { applySecurity, type Permissions, type SecurityRecord } from './security';
 export { PASSWORD_BIDI, PASSWORD_PROHIBITED } from './saslprep';
@@ -88,7 +81,8 @@ export {
   type BuildOptions, type RemovedNative, type StripReport,
 } from './overlay';
 export { TREE_UNREADABLE } from './page-tree';
-export { DAMAGED_CONTENT, hasDamagedContent, type DamageReport } from './damage';
+export { hasDamagedContent, type DamageReport } from './damage';
+export { DAMAGED_CONTENT } from './damage-notice';
 export { sameRefs, type PageRef } from './page-refs';
 export {
   PAGES_UNREADABLE, READ_ONLY_NOTICE, READ_ONLY_REFUSAL, TREE_REBUILT, checkPageList, comparePageList, writtenPages,

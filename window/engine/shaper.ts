@@ -2,21 +2,25 @@
 // the glyphs that face draws for it (Arabic joined, Indic clusters reordered, marks placed),
 // with their advances and offsets in the face's units. Loaded with the first text to shape.
 import type * as HarfBuzz from 'harfbuzzjs';
-import { pdfFontkit } from './fontkit';
-import { isCollection } from './fontbook';
+import { isCollection } from './font-collection';
 
 type Hb = typeof HarfBuzz;
+type Fontkit = typeof import('./fontkit')['pdfFontkit'];
 
 let loading: Promise<Hb> | undefined;
 let hb: Hb | undefined;
+// The font parser, for a collection's faces: loaded with the shaper, as the window's text
+// measuring reaches this module from its first script, which must not carry the parser.
+let fontkit: Fontkit | undefined;
 
 /**
  * Loads the shaper once. The command line's bundle hands over a module whose start is a
  * promise (`ready`), as its format cannot wait at the top of a module.
  */
 export function loadShaper(): Promise<Hb> {
-  loading ??= import('harfbuzzjs').then(async (m) => {
+  loading ??= Promise.all([import('harfbuzzjs'), import('./fontkit')]).then(async ([m, parser]) => {
     await (m as unknown as { ready?: Promise<unknown> }).ready;
+    fontkit = parser.pdfFontkit;
     hb = m;
     return m;
   });
@@ -74,7 +78,7 @@ export function shapingFace(bytes: Uint8Array, postscriptName?: string): Shaping
 
 function collectionIndex(bytes: Uint8Array, postscriptName?: string): number {
   if (!isCollection(bytes) || !postscriptName) return 0;
-  const fonts = (pdfFontkit.create(bytes) as unknown as { fonts?: Array<{ postscriptName?: string }> } | null)?.fonts ?? [];
+  const fonts = (fontkit!.create(bytes) as unknown as { fonts?: Array<{ postscriptName?: string }> } | null)?.fonts ?? [];
   return Math.max(0, fonts.findIndex((f) => f.postscriptName === postscriptName));
 }
 
