@@ -91,6 +91,15 @@ describe('installTooltips', () => {
     expect(tip().querySelector('.keycap')).toBeNull();
   });
 
+  it('shows a tip marked whole with its brackets, as a name and not a shortcut', () => {
+    open.setAttribute('data-tip', 'Sans-serif (Helvetica)');
+    open.setAttribute('data-tip-whole', '');
+    over(open);
+    vi.advanceTimersByTime(350);
+    expect(tip().textContent).toBe('Sans-serif (Helvetica)');
+    expect(tip().querySelector('.keycap')).toBeNull();
+  });
+
   it('ignores moves inside the tracked element and elements without a tip', () => {
     over(save);
     vi.advanceTimersByTime(200);
