@@ -35,7 +35,7 @@ export const TOOL_BUTTONS: readonly (ToolButton | null)[] = [
   null,
   { tool: 'image', icon: 'image', tip: 'Insérer une image (I)' },
   { tool: 'signature', icon: 'pen-tool', tip: 'Signature (S)' },
-  { tool: 'redact', icon: 'eraser', tip: 'Caviarder (D)' },
+  { tool: 'redact', icon: 'eye-off', tip: 'Caviarder (D)' },
 ];
 
 interface CommandEntry {
@@ -64,7 +64,7 @@ export const DOCUMENT_MENU: readonly (CommandEntry | 'sep')[] = [
   { id: 'protect', icon: 'lock' },
   { id: 'properties', icon: 'info' },
   'sep',
-  { id: 'apply-redactions', icon: 'eraser' },
+  { id: 'apply-redactions', icon: 'eye-off' },
   { id: 'images-to-pdf', icon: 'file-image' },
   { id: 'merge', icon: 'combine' },
   'sep',
