@@ -30,9 +30,16 @@ const overflow = (a: App, selector: string) => a.page.evaluate((sel) => {
 }, selector);
 
 describe('the window in its smallest size', () => {
-  it.each(['fr', 'en'] as const)('keeps the font picker, its popup and the toolbar menus inside, the font named whole (%s)', async (lang) => {
+  it.each(['fr', 'en'] as const)('keeps the toolbar, the font picker, its popup and the menus inside, the font named whole (%s)', async (lang) => {
     const app = await openIn(lang, 'text/multicolumn.pdf');
     const { page } = app;
+    // Every toolbar button in view, the menus still named for whoever cannot see them.
+    expect(await page.evaluate(() => {
+      const bar = document.getElementById('toolbar')!;
+      const buttons = [...bar.querySelectorAll('button')].map((b) => b.getBoundingClientRect());
+      return bar.scrollWidth <= bar.clientWidth && buttons.every((r) => r.left >= 0 && r.right <= innerWidth);
+    })).toBe(true);
+    expect(await page.getByRole('button', { name: 'Pages ▾' }).count()).toBe(1);
     await page.evaluate(() => (globalThis as unknown as Q).quarvel.tool('text'));
     const picker = page.locator('#inspector .font-picker');
     await picker.waitFor();

@@ -111,7 +111,7 @@ function menuButton(label: string, icon: string, tip: string, open: (anchor: HTM
   const btn = buildElement('button', {
     class: 'btn tb-menu', type: 'button', title: tip, 'aria-haspopup': 'menu', 'data-key': key,
     onClick: (e: MouseEvent) => open(e.currentTarget as HTMLElement),
-  }, buildElement('span', { 'data-icon': icon }), buildElement('span', null, label));
+  }, buildElement('span', { 'data-icon': icon }), buildElement('span', { class: 'tb-menu-label' }, label));
   if (key) toolbar.buttons.set(key, btn);
   return btn;
 }
