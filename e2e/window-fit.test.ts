@@ -73,6 +73,32 @@ describe('the window in its smallest size', () => {
     expect(await extract.locator('.ico svg').count()).toBe(1);
   });
 
+  it.each(['fr', 'en'] as const)('scrolls a dialog too tall for the window between its title and its buttons (%s)', async (lang) => {
+    const app = await openIn(lang, 'text/multicolumn.pdf');
+    const { page } = app;
+    await page.evaluate(() => void (globalThis as unknown as Q).quarvel.runCommand('shortcuts'));
+    await page.locator('.modal .shortcuts').waitFor();
+    const fit = await page.evaluate(() => {
+      const body = document.querySelector('.modal .modal-body')!;
+      const box = body.getBoundingClientRect();
+      const actions = document.querySelector('.modal .actions')!.getBoundingClientRect();
+      const lines = [...document.querySelectorAll<HTMLElement>('.modal .shortcuts section > *')];
+      return {
+        // No line shows over the buttons, and none lies right of the body, out of reach.
+        overButtons: lines.filter((el) => {
+          const r = el.getBoundingClientRect();
+          if (r.bottom <= actions.top || r.top >= actions.bottom) return false;
+          const hit = document.elementFromPoint(r.left + 2, Math.max(actions.top, r.top) + 2);
+          return !!hit && el.contains(hit);
+        }).map((el) => el.textContent),
+        sideways: lines.filter((el) => el.getBoundingClientRect().left >= box.right).map((el) => el.textContent),
+        scrolls: body.scrollHeight > body.clientHeight,
+      };
+    });
+    expect(fit).toEqual({ overButtons: [], sideways: [], scrolls: true });
+    expect(await overflow(app, '.modal')).toEqual([0, 0, 0, 0]);
+  });
+
   it.each(['fr', 'en'] as const)('sets the signature dialog’s parts apart, "Effacer" below the drawing area (%s)', async (lang) => {
     const app = await openIn(lang, 'text/multicolumn.pdf');
     const { page } = app;
