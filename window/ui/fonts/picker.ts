@@ -43,7 +43,8 @@ export function fontPickerButton(opts: FontPickerOptions): FontPickerButton {
   let closeListeners: AbortController | null = null;
 
   const label = buildElement('span', { class: 'fp-label' });
-  const button = buildElement('button', { type: 'button', class: 'font-picker' }, label, buildElement('span', { class: 'fp-caret' }, '▾')) as FontPickerButton;
+  const button = buildElement('button', { type: 'button', class: 'font-picker', 'aria-haspopup': 'listbox', 'aria-expanded': 'false' },
+    label, buildElement('span', { class: 'fp-caret' }, '▾')) as FontPickerButton;
 
   const show = (): void => {
     label.textContent = '';
@@ -59,6 +60,7 @@ export function fontPickerButton(opts: FontPickerOptions): FontPickerButton {
     closeListeners = null;
     popup?.remove();
     popup = null;
+    button.setAttribute('aria-expanded', 'false');
   };
 
   const commit = (family: string): void => {
@@ -101,6 +103,7 @@ export function fontPickerButton(opts: FontPickerOptions): FontPickerButton {
     const list = buildElement('div', { class: 'fp-list', role: 'listbox' });
     const box = buildElement('div', { class: 'font-picker-popup' }, search, list);
     popup = box;
+    button.setAttribute('aria-expanded', 'true');
     let matches: string[] = [];
     let shown = 0;
     let place = (): void => {};

@@ -66,7 +66,7 @@ describe('popupMenu', () => {
     expect(copy.getAttribute('aria-disabled')).toBe('true');
     expect(bold.classList.contains('on')).toBe(true);
     expect(bold.querySelector('.ico svg.lucide-check')).not.toBeNull();
-    expect(extract.querySelector('.ico')!.innerHTML).toBe('');
+    expect(extract.querySelector('.ico svg.lucide-file-output')).not.toBeNull();
     expect(extract.querySelector('.kb')).toBeNull();
   });
 
@@ -141,6 +141,15 @@ describe('popupMenu', () => {
     });
     const menu = popupMenuBelow(anchor, entries([]));
     expect([menu.style.left, menu.style.top, menu.style.maxHeight]).toEqual([`${left}px`, `${top}px`, maxHeight]);
+  });
+
+  it('tells the anchor it is expanded while its menu is open', () => {
+    const anchor = document.createElement('button');
+    document.body.append(anchor);
+    popupMenuBelow(anchor, entries([]));
+    expect(anchor.getAttribute('aria-expanded')).toBe('true');
+    closePopupMenu();
+    expect(anchor.getAttribute('aria-expanded')).toBe('false');
   });
 
   it('shows no separator first, last or twice in a row', () => {

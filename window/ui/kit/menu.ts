@@ -20,6 +20,8 @@ export type MenuEntry = 'sep' | MenuItem;
 
 interface OpenMenu {
   el: HTMLElement;
+  /** What opened it, told it is expanded while the menu is open. */
+  anchor?: Element;
   rows: { el: HTMLElement; item: MenuItem }[];
   hot: number;
   listeners: AbortController;
@@ -42,10 +44,11 @@ export function highlightFirstEntry(): void {
 /** Closes the open popup menu, if any. */
 export function closePopupMenu(): void {
   if (!open) return;
-  const { el, listeners } = open;
+  const { el, listeners, anchor } = open;
   open = null;
   listeners.abort();
   el.remove();
+  anchor?.setAttribute('aria-expanded', 'false');
 }
 
 function activate(item: MenuItem): void {
@@ -157,6 +160,8 @@ function openMenu(entries: MenuEntry[]): HTMLElement {
  */
 export function popupMenuBelow(anchor: Element, entries: MenuEntry[]): HTMLElement {
   const el = openMenu(entries);
+  if (open) open.anchor = anchor;
+  anchor.setAttribute('aria-expanded', 'true');
   const r = anchor.getBoundingClientRect();
   const box = el.getBoundingClientRect();
   const at = placePopup(r, { width: box.width, height: box.height }, viewSize(window), { gap: 4, edge: EDGE });

@@ -35,8 +35,9 @@ function hide(s: TooltipState): void {
 
 function show(s: TooltipState, target: Element): void {
   s.timer = undefined;
-  // The element may have been rebuilt away while the timer ran.
-  if (!target.isConnected) return void (s.tracked = null);
+  // The element may have been rebuilt away while the timer ran; one whose popup is open would
+  // have its tip drawn over that popup.
+  if (!target.isConnected || target.getAttribute('aria-expanded') === 'true') return void (s.tracked = null);
   const tip = target.getAttribute('data-tip') ?? '';
   // A tip that is a name, not a command, keeps its brackets: "Sans-serif (Helvetica)".
   const { text, key } = target.hasAttribute('data-tip-whole') ? { text: tip, key: null } : splitTip(tip);
