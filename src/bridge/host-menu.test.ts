@@ -265,3 +265,47 @@ describe('the in-window menu bar', () => {
     expect(focused()).toBe('Rétablir');
   });
 });
+
+describe('the in-window menu bar’s menus', () => {
+  const open = (index: number) => tops()[index].dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true }));
+  const shape = (menu: HTMLElement) => [...menu.children].map((c) => (c.getAttribute('role') === 'separator' ? '—' : c.textContent));
+
+  it('shows no separator left last by an item this host does not draw, nor two in a row', () => {
+    mounted([{ id: 30, label: 'Présentation', submenu: [
+      { id: 0, type: 'separator' }, { id: 31, label: 'Zoom avant' }, { id: 0, type: 'separator' }, { id: 0, type: 'separator' },
+      { id: 32, label: 'Plein écran', role: 'togglefullscreen' }, { id: 0, type: 'separator' }, { id: 33, label: 'Outils de développement', role: 'toggleDevTools' },
+    ] }]);
+    open(0);
+    expect(shape(menus()[0])).toEqual(['Zoom avant', '—', 'Plein écran']);
+  });
+
+  it.each([
+    // [case, window, row box, submenu left, submenu top]
+    ['to the right of its row', [1024, 768], new DOMRect(10, 60, 240, 26), 248, 56],
+    ['to the left of its row at the right edge', [600, 768], new DOMRect(400, 60, 240, 26), 400 + 2 - 240, 56],
+    ['moved up at the bottom edge', [1024, 300], new DOMRect(10, 250, 240, 26), 248, 300 - 120],
+  ] as const)('opens a 240 × 120 submenu %s', (_, [w, h], row, left, top) => {
+    vi.spyOn(document.documentElement, 'clientWidth', 'get').mockReturnValue(w);
+    vi.spyOn(document.documentElement, 'clientHeight', 'get').mockReturnValue(h);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this.getAttribute('role') === 'menu') return new DOMRect(0, 0, 240, 120);
+      return this.classList.contains('sub') ? row : new DOMRect(10, 0, 60, 24);
+    });
+    mounted(BAR);
+    open(0);
+    menus()[0].querySelector<HTMLElement>('.sub')!.dispatchEvent(new MouseEvent('mouseenter'));
+    const sub = menus()[1];
+    expect([sub.style.left, sub.style.top]).toEqual([`${left}px`, `${top}px`]);
+  });
+
+  it('shortens a menu too tall for the window, which then scrolls', () => {
+    vi.spyOn(document.documentElement, 'clientWidth', 'get').mockReturnValue(1024);
+    vi.spyOn(document.documentElement, 'clientHeight', 'get').mockReturnValue(300);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      return this.getAttribute('role') === 'menu' ? new DOMRect(0, 0, 240, 420) : new DOMRect(10, 0, 60, 24);
+    });
+    mounted(BAR);
+    open(0);
+    expect([menus()[0].style.top, menus()[0].style.maxHeight, menus()[0].style.overflowY]).toEqual(['26px', '274px', 'auto']);
+  });
+});

@@ -5,6 +5,8 @@
 import { formatAccelerator, matchesAccelerator, parseAccelerator } from './commands.js';
 import { isolatedElement, pageIsFrench } from './isolated.js';
 import { menuForLetter, mnemonicLetter, mnemonics } from './mnemonics.js';
+import { placePopup, type Edges } from './placement.js';
+import { tidySeparators } from './separators.js';
 import type { MenuModelItem } from './wire.js';
 
 export interface MenuActions {
@@ -201,7 +203,8 @@ export function mountMenuBar(
     else focus(popup.el);
   }
 
-  function showPopup(items: MenuModelItem[], x: number, y: number, level: number, owner: HTMLElement): Popup {
+  /** A menu under its title, or a submenu beside its row, flipped or shortened to stay in the window. */
+  function showPopup(items: MenuModelItem[], anchor: Edges, side: 'below' | 'right', level: number, owner: HTMLElement): Popup {
     closeFrom(level);
     const menu = doc.createElement('div');
     menu.className = 'menu';
@@ -209,7 +212,7 @@ export function mountMenuBar(
     menu.tabIndex = -1;
     if (owner.id) menu.setAttribute('aria-labelledby', owner.id);
     const popup: Popup = { el: menu, rows: [], level, owner, current: -1 };
-    for (const item of expand(items)) {
+    for (const item of tidySeparators(expand(items), (i) => i.type === 'separator')) {
       if (item.type === 'separator') {
         const sep = doc.createElement('div');
         sep.className = 'sep';
@@ -254,9 +257,13 @@ export function mountMenuBar(
       });
       menu.append(row);
     }
-    menu.style.left = `${Math.max(0, Math.min(x, doc.documentElement.clientWidth - 250))}px`;
-    menu.style.top = `${y}px`;
     root.append(menu);
+    const box = menu.getBoundingClientRect();
+    const view = { width: doc.documentElement.clientWidth, height: doc.documentElement.clientHeight };
+    const at = placePopup(anchor, { width: box.width, height: box.height }, view, { side, gap: side === 'right' ? -2 : 2, edge: 0 });
+    menu.style.left = `${at.left}px`;
+    menu.style.top = `${at.top}px`;
+    if (at.maxHeight !== null) Object.assign(menu.style, { maxHeight: `${at.maxHeight}px`, overflowY: 'auto' });
     owner.setAttribute('aria-expanded', 'true');
     popups.push(popup);
     return popup;
@@ -267,7 +274,8 @@ export function mountMenuBar(
     const sub = row && submenuOf(row.item);
     if (!sub) return;
     const r = row.el.getBoundingClientRect();
-    const child = showPopup(sub, r.right - 2, r.top - 4, popup.level + 1, row.el);
+    // Its first row level with this one: the menu's padding above it.
+    const child = showPopup(sub, { left: r.left, right: r.right, top: r.top - 4, bottom: r.bottom }, 'right', popup.level + 1, row.el);
     if (withKeys) highlight(child, 'first');
   }
 
@@ -276,8 +284,7 @@ export function mountMenuBar(
     const sub = model[index] && submenuOf(model[index]);
     if (!top || !sub) return;
     engage();
-    const r = top.getBoundingClientRect();
-    const popup = showPopup(sub, r.left, r.bottom + 2, 0, top);
+    const popup = showPopup(sub, top.getBoundingClientRect(), 'below', 0, top);
     for (const t of tops) t.classList.toggle('open', t === top);
     openIndex = index;
     if (withKeys) highlight(popup, withKeys);

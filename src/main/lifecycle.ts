@@ -5,6 +5,7 @@ import type { DocState, Lang, Recovery, ShellHandlers } from '../bridge/api.js';
 import { isCommandId, type Command } from '../bridge/commands.js';
 import type { MenuItemSpec, Platform, PlatformWindow, WindowOptions } from '../platform/types.js';
 import { REOPEN_COMMAND, emptyCrashLog, planRecovery } from './crash-recovery.js';
+import { say, setShellLanguage } from './shell-texts.js';
 import type { DefaultPdfEnv } from './default-pdf.js';
 import { isFile } from './files.js';
 import { sweepLeftovers } from './leftovers.js';
@@ -117,6 +118,8 @@ export function startShell(platform: Platform, options: ShellOptions): Shell | n
     disabledCommands: new Set(),
   };
   const store = prefsStore(platform.userDataDir(), (...parts) => platform.logError(...parts));
+  // The lines the shell writes follow the language of its menu, from the start on.
+  setShellLanguage(resolveLang(store, platform));
 
   const liveWin = (): PlatformWindow | null => (state.win && !state.win.isDestroyed() ? state.win : null);
 
@@ -125,7 +128,10 @@ export function startShell(platform: Platform, options: ShellOptions): Shell | n
     if (win && state.rendererReady) win.sendMenu(action, arg);
   };
 
-  const rebuildMenu = () => buildMenu({ platform, store, send, disabled: () => state.disabledCommands });
+  const rebuildMenu = () => {
+    setShellLanguage(resolveLang(store, platform));
+    return buildMenu({ platform, store, send, disabled: () => state.disabledCommands });
+  };
 
   /** The menu is rebuilt only when the set of disabled commands changes. */
   const setDisabled = (disabled: ReadonlySet<Command>) => {
@@ -144,7 +150,7 @@ export function startShell(platform: Platform, options: ShellOptions): Shell | n
     try {
       prefsSet(store, 'bounds', win.getBounds());
     } catch (e) {
-      platform.logError('bounds:', e instanceof Error ? e.message : e);
+      platform.logError(say('fenêtre : position non enregistrée :'), e instanceof Error ? e.message : e);
     }
   };
 
@@ -164,7 +170,7 @@ export function startShell(platform: Platform, options: ShellOptions): Shell | n
           try {
             sweepLeftovers(store);
           } catch (e) {
-            platform.logError('fichiers temporaires :', e instanceof Error ? e.message : e);
+            platform.logError(say('fichiers temporaires :'), e instanceof Error ? e.message : e);
           }
         }, 0);
       }
@@ -232,9 +238,9 @@ export function startShell(platform: Platform, options: ShellOptions): Shell | n
       // A confirmed quit ends the page's process on its way out.
       if (state.win !== win || state.quitting) return;
       const plan = planRecovery(state.docState, crashes, Date.now(), recovery);
-      platform.logError(plan === 'give-up'
+      platform.logError(say(plan === 'give-up'
         ? 'fenêtre : le processus de la page s’arrête sans cesse ; la fenêtre est fermée'
-        : 'fenêtre : le processus de la page s’est arrêté ; la page est rechargée');
+        : 'fenêtre : le processus de la page s’est arrêté ; la page est rechargée'));
       // The dead page can answer nothing: no close waits on it, no command goes to it.
       state.rendererReady = false;
       state.allowClose = false;
@@ -317,7 +323,7 @@ export function startShell(platform: Platform, options: ShellOptions): Shell | n
 
 /** The update notice never prevents the application from starting. */
 function startUpdates(platform: Platform, start: (() => unknown) | undefined): void {
-  const swallow = (e: unknown) => platform.logError('mise à jour : ', e instanceof Error ? e.message : e);
+  const swallow = (e: unknown) => platform.logError(say('mise à jour : {0}', e instanceof Error ? e.message : String(e)));
   try {
     const r = start?.();
     if (r instanceof Promise) r.catch(swallow);

@@ -81,6 +81,22 @@ describe('menu', () => {
     expect(file.at(-1)).toMatchObject({ label: 'Préférences…', accelerator: 'CmdOrCtrl+,' });
   });
 
+  it.each([
+    [true, true], [true, false], [false, true], [false, false],
+  ])('on macOS %s, packaged %s: no menu starts or ends with a separator or shows two in a row', (isMac, packaged) => {
+    const kept = mkdtempSync(join(tmpdir(), 'quarvel-menu-recent-'));
+    const file = join(kept, 'a.pdf');
+    writeFileSync(file, '%PDF');
+    for (const recent of [[], [file]]) {
+      const { items, dir } = setup({ isMac, packaged }, { recent });
+      const menus = walk(items).filter((i) => i.submenu).map((i) => labels(i.submenu!).join(' '));
+      expect(menus.length).toBeGreaterThan(6);
+      for (const m of menus) expect(m).not.toMatch(/^—|—$|— —/);
+      rmSync(dir, { recursive: true, force: true });
+    }
+    rmSync(kept, { recursive: true, force: true });
+  });
+
   it('a packaged build has no developer tools', () => {
     const { items } = setup({ isMac: true, packaged: true });
     expect(walk(items).some((i) => i.role === 'toggleDevTools' || i.label === 'Outils de développement')).toBe(false);

@@ -290,10 +290,11 @@ describe('dialogs and the other requests', () => {
   it('opens a web address with the platform, and answers its failure with the reason instead of dropping it', async () => {
     const { api, p } = setup();
     expect(await api.openAddress('https://example.org/a?b=1')).toBe(true);
-    p.openFailure = new Error('« xdg-open » a échoué (code 1)');
+    const failure = new Error('« xdg-open » a échoué (code 1)');
+    p.openFailure = failure;
     await expect(api.openAddress('http://example.org/')).rejects.toThrow('« xdg-open » a échoué (code 1)');
     expect(p.called('openExternal')).toEqual([['openExternal', 'https://example.org/a?b=1'], ['openExternal', 'http://example.org/']]);
-    expect(p.errors.filter((e) => e[0] === 'ouverture impossible').map((e) => e[1])).toEqual(['http://example.org/']);
+    expect(p.errors.filter((e) => String(e[0]).includes('http://example.org/')).map((e) => e[1])).toEqual([failure]);
   });
 
   it.each(['mailto:a@example.org', 'javascript:alert(1)', 'file:///etc/passwd', 'app://quarvel/index.html', ''])(

@@ -4,6 +4,7 @@ import { basename, dirname, join } from 'node:path';
 import { CHANGED_ON_DISK, type ApiNotifications, type ShellHandlers } from '../bridge/api.js';
 import type { Platform, PlatformWindow } from '../platform/types.js';
 import { defaultPdfSet, defaultPdfStatus, type DefaultPdfEnv } from './default-pdf.js';
+import { say } from './shell-texts.js';
 import { FileError } from './file-errors.js';
 import { readStamped, writeFile, type FileStamp } from './files.js';
 import { journalDrop, journalList, journalRead, journalStore, journalWrite, type JournalStore } from './journal.js';
@@ -86,7 +87,7 @@ export function createHandlers(deps: ServiceDeps): ShellHandlers {
       try {
         stamp = writeFile(path, bytes, opts?.ifUnchanged ? seen.get(path) : undefined);
       } catch (err) {
-        platform.logError(`enregistrement de ${path} :`, err instanceof FileError ? `${err.code ?? ''} ${err.detail ?? ''}` : err);
+        platform.logError(say('enregistrement de {0} :', path), err instanceof FileError ? `${err.code ?? ''} ${err.detail ?? ''}` : err);
         throw err;
       }
       if (!stamp) return CHANGED_ON_DISK;
@@ -121,7 +122,7 @@ export function createHandlers(deps: ServiceDeps): ShellHandlers {
       try {
         await platform.openExternal(url);
       } catch (err) {
-        platform.logError('ouverture impossible', url, err);
+        platform.logError(say('ouverture impossible de {0} :', url), err);
         throw err instanceof Error ? err : new Error(String(err));
       }
       return true as const;

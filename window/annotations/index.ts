@@ -2,6 +2,7 @@
 // drawing. `startAnnotations` makes its state record and takes the pointer on the pages;
 // `setAnnotDocument` binds it to each document; `annotationsPort` is what the core calls.
 import type { AnnotationsPort } from '../core/ports';
+import { setPendingImage } from '../core/pending-image';
 import type { EditorState } from '../core/state';
 import { clearTextSelection, createAnnotEditor, type AnnotEditor, type EditorOptions, type History, type ViewerLink } from './editor';
 import { onPageContextMenu } from './context-menu';
@@ -41,7 +42,7 @@ export function setAnnotDocument(ed: AnnotEditor, open: boolean): void {
   ed.drag = null;
   ed.justMoved = false;
   ed.nudge = { at: -Infinity, entry: undefined };
-  ed.st.pendingImage = null;
+  setPendingImage(ed.st, null);
   forgetSelection(ed);
   hideSelectionBubble(ed);
   if (!open) return;

@@ -1,5 +1,6 @@
 // The pages from the keyboard: the selection steps through a page's records in reading order,
 // and a creation tool places its shape, of a default size, where the page is in view.
+import { setPendingImage } from '../core/pending-image';
 import type { Annotation, AnnotationType, TextLike } from '../engine';
 import { selectedAnnot, type AnnotEditor, type PageLayers } from './editor';
 import { draftRecord, insertAnnot } from './draw';
@@ -101,7 +102,7 @@ export function placeAtCentre(ed: AnnotEditor): void {
       if (!pending) return;
       const a = { ...record('image', c), ...clickedImageBox(c, pending, page) };
       Object.assign(a, { bytes: pending.bytes, mime: pending.mime, url: pending.url, opacity: 1 });
-      st.pendingImage = null;
+      setPendingImage(st, null);
       insertAnnot(ed, a);
       return;
     }

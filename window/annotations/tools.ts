@@ -1,4 +1,5 @@
 // The current tool and the classes that make the pages behave for it.
+import { setPendingImage } from '../core/pending-image';
 import { TOOLS, type ToolName } from '../core/state';
 import { clearTextSelection, emit, type AnnotEditor } from './editor';
 import { CREATION_TOOLS } from './model';
@@ -29,7 +30,7 @@ export function setTool(ed: AnnotEditor, tool: ToolName): void {
   // A tool taken leaves the field, so that its keys reach the tool.
   focusedPageField(ed)?.blur();
   if (tool !== st.tool && tool !== 'select' && (st.selection || (st.group?.length ?? 0) > 0)) selectAnnot(ed, null);
-  if (tool !== 'image') st.pendingImage = null;
+  if (tool !== 'image') setPendingImage(st, null);
   st.tool = tool;
   applyToolClasses(ed);
   emit(ed, 'toolChanged');

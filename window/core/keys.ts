@@ -8,6 +8,7 @@ import {
   contextTarget, focusArea, listAt, moveInList, openContextMenu, pagesHaveFocus, pressFocused, pressable, viewerFocused,
 } from './focus-keys';
 import { ports } from './context';
+import { setPendingImage } from './pending-image';
 import { tool } from './tool';
 import { isTypingControl } from './typing';
 
@@ -68,7 +69,7 @@ function escape(ctx: KeyContext): void {
     return;
   }
   const pending = state.pendingImage;
-  state.pendingImage = null;
+  setPendingImage(state, null);
   if (pending?.url.startsWith('blob:')) URL.revokeObjectURL(pending.url);
   const { annotations } = ports();
   annotations.hideSelectionBubble();

@@ -18,6 +18,12 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['Adresse non locale refusée', 'Non-local address refused'],
   ['adresse refusée', 'address refused'],
   ['Adresse de données invalide', 'Invalid data address'],
+  [
+    'Cliquez sur une annotation pour la sélectionner, la déplacer ou la redimensionner ; ses propriétés s’affichent ici.'
+      + '\n\nPour surligner, souligner ou barrer du texte du document, prenez l’outil Main (H), puis sélectionnez le texte.',
+    'Click an annotation to select, move or resize it; its properties show here.'
+      + '\n\nTo highlight, underline or strike out text in the document, take the Hand tool (H), then select the text.',
+  ],
   ['Ressource introuvable', 'Resource not found'],
   ['Visionneuse non prête', 'Viewer not ready'],
   ['Impression impossible : ', 'Print failed: '],

@@ -56,6 +56,25 @@ describe('toolbar content', () => {
     expect(btn('select').querySelector('svg')).not.toBeNull();
   });
 
+  it('draws every button and menu entry with an icon, and redaction with one used nowhere else', async () => {
+    const icon = (el: Element) => el.querySelector('svg')?.outerHTML ?? '';
+    const buttons = [...bar.querySelectorAll<HTMLElement>('button[data-key]')];
+    for (const b of buttons) expect(icon(b), b.dataset.key).not.toBe('');
+    withDocument();
+    refreshToolbar(st);
+    const rows: Element[] = [];
+    for (const name of ['Pages ▾', 'Document ▾']) {
+      [...bar.querySelectorAll('button')].find((b) => b.textContent?.includes(name.slice(0, -2)))!.click();
+      rows.push(...document.querySelectorAll('.menu .mi'));
+      closePopupMenu();
+    }
+    for (const r of rows) expect(icon(r), r.textContent ?? '').not.toBe('');
+    const redact = icon(btn('redact'));
+    const others = [...buttons.filter((b) => b.dataset.key !== 'redact'), ...rows.filter((r) => !r.textContent?.includes('caviardages'))];
+    expect(others.map(icon)).not.toContain(redact);
+    expect(icon(rows.find((r) => r.textContent?.includes('caviardages'))!)).toBe(redact);
+  });
+
   it('sends each button to its action; signature and image to their own', () => {
     withDocument();
     refreshToolbar(st);

@@ -36,7 +36,7 @@ export const TOOL_BUTTONS: readonly (ToolButton | null)[] = [
   null,
   { tool: 'image', icon: 'image', tip: 'Insérer une image (I)' },
   { tool: 'signature', icon: 'pen-tool', tip: 'Signature (S)' },
-  { tool: 'redact', icon: 'eraser', tip: 'Caviarder (D)' },
+  { tool: 'redact', icon: 'eye-off', tip: 'Caviarder (D)' },
 ];
 
 interface CommandEntry {
@@ -66,7 +66,7 @@ export const DOCUMENT_MENU: readonly (CommandEntry | 'sep')[] = [
   { id: 'properties', icon: 'info' },
   { id: 'sign-certificate', icon: 'signature' },
   'sep',
-  { id: 'apply-redactions', icon: 'eraser' },
+  { id: 'apply-redactions', icon: 'eye-off' },
   { id: 'images-to-pdf', icon: 'file-image' },
   { id: 'merge', icon: 'combine' },
   'sep',
@@ -110,7 +110,7 @@ function menuButton(label: string, icon: string, tip: string, open: (anchor: HTM
   const btn = buildElement('button', {
     class: 'btn tb-menu', type: 'button', title: tip, 'aria-haspopup': 'menu', 'data-key': key,
     onClick: (e: MouseEvent) => open(e.currentTarget as HTMLElement),
-  }, buildElement('span', { 'data-icon': icon }), buildElement('span', null, label));
+  }, buildElement('span', { 'data-icon': icon }), buildElement('span', { class: 'tb-menu-label' }, label));
   if (key) toolbar.buttons.set(key, btn);
   return btn;
 }

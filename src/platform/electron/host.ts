@@ -15,6 +15,7 @@ import type {
   Bounds, MenuItemSpec, OpenDialogRequest, PermissionPolicy, Platform, PlatformWindow,
   SaveDialogRequest, SchemeHandler, UpdateHandlers, WindowOptions,
 } from '../types.js';
+import { say } from '../../main/shell-texts.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const PRELOAD = join(here, '../../bridge/preload.cjs');
@@ -36,7 +37,7 @@ class ElectronWindow implements PlatformWindow {
     this.win.webContents.on('render-process-gone', (_e, details) => {
       // A clean exit is the page going away with its window, not a crash.
       if (details.reason === 'clean-exit' || this.win.isDestroyed()) return;
-      console.error('fenêtre : processus de la page arrêté :', details.reason, details.exitCode);
+      console.error(say('fenêtre : processus de la page arrêté ({0}, code {1})', details.reason, details.exitCode));
       handler();
     });
   }

@@ -1,6 +1,8 @@
 // The font picker: a button showing the present family in its own face, and a popup
 // with a search field over the built-in families and the installed ones.
+import { placePopup, viewSize } from '../../../src/bridge/placement';
 import { displayStack } from '../../annotations';
+import { translateText } from '../../i18n';
 import { buildElement, showToast } from '../kit';
 import type { FontCatalogue } from './catalogue';
 import { BUILTIN_FAMILIES, familyLabel, isBuiltinFamily } from './families';
@@ -30,6 +32,11 @@ export type FontPickerButton = HTMLButtonElement & {
 const PAGE = 80;
 const MARGIN_END = 160;
 let pickerIds = 0;
+/** The list's height at most, and at least once the window is too low for that. */
+const LIST_MAX = 340;
+const LIST_MIN = 160;
+/** Pixels the popup keeps from the window's sides and from its top and bottom. */
+const EDGE = { x: 6, y: 8 };
 
 export function fontPickerButton(opts: FontPickerOptions): FontPickerButton {
   let value = opts.value || 'Helvetica';
@@ -37,12 +44,16 @@ export function fontPickerButton(opts: FontPickerOptions): FontPickerButton {
   let closeListeners: AbortController | null = null;
 
   const label = buildElement('span', { class: 'fp-label' });
-  const button = buildElement('button', { type: 'button', class: 'font-picker' }, label, buildElement('span', { class: 'fp-caret' }, '▾')) as FontPickerButton;
+  const button = buildElement('button', { type: 'button', class: 'font-picker', 'aria-haspopup': 'listbox', 'aria-expanded': 'false' },
+    label, buildElement('span', { class: 'fp-caret' }, '▾')) as FontPickerButton;
 
   const show = (): void => {
     label.textContent = '';
     label.append(buildElement('span', null, familyLabel(value)));
     button.style.fontFamily = displayStack(value);
+    // The whole name, for a field too narrow to show it all.
+    button.setAttribute('data-tip', translateText(familyLabel(value)));
+    button.setAttribute('data-tip-whole', '');
   };
 
   const close = (): void => {
@@ -50,6 +61,7 @@ export function fontPickerButton(opts: FontPickerOptions): FontPickerButton {
     closeListeners = null;
     popup?.remove();
     popup = null;
+    button.setAttribute('aria-expanded', 'false');
   };
 
   const commit = (family: string): void => {
@@ -97,9 +109,11 @@ export function fontPickerButton(opts: FontPickerOptions): FontPickerButton {
     const list = buildElement('div', { id: listId, class: 'fp-list', role: 'listbox', 'aria-label': 'Polices', tabindex: '0' });
     const box = buildElement('div', { class: 'font-picker-popup' }, search, list);
     popup = box;
+    button.setAttribute('aria-expanded', 'true');
     let matches: string[] = [];
     let shown = 0;
     let itemIds = 0;
+    let place = (): void => {};
 
     const item = (id: string, text: string): HTMLElement =>
       buildElement('div', {
@@ -153,6 +167,7 @@ export function fontPickerButton(opts: FontPickerOptions): FontPickerButton {
       } else if (cat.loaded && !builtins.length) list.append(buildElement('div', { class: 'fp-hint' }, 'Aucune police ne correspond.'));
       else if (!cat.loaded) list.append(buildElement('div', { class: 'fp-hint' }, 'Chargement des polices…'));
       more();
+      place();
     };
 
     list.addEventListener('scroll', () => {
@@ -179,21 +194,27 @@ export function fontPickerButton(opts: FontPickerOptions): FontPickerButton {
     list.addEventListener('keydown', keys);
 
     const r = button.getBoundingClientRect();
-    const top = r.bottom + 4;
-    const width = Math.max(r.width + 40, 250);
-    Object.assign(box.style, {
-      position: 'fixed',
-      // Inside the window, as a popup menu is: the inspector's button sits at its right edge.
-      left: `${Math.max(6, Math.min(r.left - 40, window.innerWidth - width - 6))}px`,
-      top: `${top}px`,
-      width: `${width}px`,
-    });
+    const view = viewSize(window);
+    const width = Math.min(Math.max(r.width + 40, 250), view.width - 2 * EDGE.x);
+    Object.assign(box.style, { position: 'fixed', left: '0px', top: '0px', width: `${width}px` });
     const host = opts.host?.() ?? button.closest<HTMLElement>('.inspector') ?? document.body;
     host.append(box);
-    list.style.maxHeight = '340px';
+    // Under the button, reaching 40 pixels to its left; above it when the window is too low
+    // below; on the side with more room, the list shortened, when it is too low for both.
+    const anchor = { left: r.left - 40, right: r.right, top: r.top, bottom: r.bottom };
+    place = () => {
+      list.style.maxHeight = `${LIST_MAX}px`;
+      const shown = box.getBoundingClientRect().height;
+      const listed = list.getBoundingClientRect().height;
+      let at = placePopup(anchor, { width, height: shown }, view, { gap: 4, edge: EDGE });
+      if (at.maxHeight !== null) {
+        const room = Math.max(LIST_MIN, at.maxHeight - (shown - listed));
+        list.style.maxHeight = `${room}px`;
+        at = placePopup(anchor, { width, height: shown - listed + room }, view, { gap: 4, edge: EDGE });
+      }
+      Object.assign(box.style, { left: `${at.left}px`, top: `${at.top}px` });
+    };
     fill();
-    const winH = window.innerHeight;
-    if (box.getBoundingClientRect().bottom > winH - 8) list.style.maxHeight = `${Math.max(160, winH - top - 60)}px`;
     search.focus();
 
     closeListeners = new AbortController();

@@ -53,7 +53,7 @@ describe('buildElement', () => {
   it('replaces the content with the named icon', () => {
     const el = buildElement('span', { icon: 'save' });
     expect(el.querySelector('svg.lucide-save')).not.toBeNull();
-    expect(buildElement('span', { icon: 'file-output' }).innerHTML).toBe('');
+    expect(buildElement('span', { icon: 'file-export' }).innerHTML).toBe('');
   });
 
   it('flattens nested children, skips absent ones and keeps numbers as they are', () => {

@@ -107,6 +107,27 @@ describe('installTooltips', () => {
     expect(tip().querySelector('.keycap')).toBeNull();
   });
 
+  it('shows a tip marked whole with its brackets, as a name and not a shortcut', () => {
+    open.setAttribute('data-tip', 'Sans-serif (Helvetica)');
+    open.setAttribute('data-tip-whole', '');
+    over(open);
+    vi.advanceTimersByTime(350);
+    expect(tip().textContent).toBe('Sans-serif (Helvetica)');
+    expect(tip().querySelector('.keycap')).toBeNull();
+  });
+
+  it('shows no tip over the popup its element has open', () => {
+    open.setAttribute('aria-expanded', 'true');
+    over(open);
+    vi.advanceTimersByTime(350);
+    expect(shown()).toBe(false);
+    open.setAttribute('aria-expanded', 'false');
+    over(save);
+    over(open, save);
+    vi.advanceTimersByTime(350);
+    expect([shown(), tip().textContent]).toEqual([true, 'Ouvrir⌘O']);
+  });
+
   it('ignores moves inside the tracked element and elements without a tip', () => {
     over(save);
     vi.advanceTimersByTime(200);

@@ -1,5 +1,6 @@
 // Tooltips: the platform's own tooltip never shows; titles are moved into `data-tip` and shown here,
 // with a trailing shortcut in parentheses drawn as a key-cap.
+import { placePopup, viewSize } from '../../../src/bridge/placement';
 import { displayText, platformKeys } from '../../i18n';
 import { buildElement } from './dom';
 
@@ -42,19 +43,20 @@ function hide(s: TooltipState): void {
 
 function show(s: TooltipState, target: Element): void {
   s.timer = undefined;
-  // The element may have been rebuilt away while the timer ran.
-  if (!target.isConnected) return void (s.tracked = null);
-  const { text, key } = splitTip(target.getAttribute('data-tip') ?? '');
+  // The element may have been rebuilt away while the timer ran; one whose popup is open would
+  // have its tip drawn over that popup.
+  if (!target.isConnected || target.getAttribute('aria-expanded') === 'true') return void (s.tracked = null);
+  const tip = target.getAttribute('data-tip') ?? '';
+  // A tip that is a name, not a command, keeps its brackets: "Sans-serif (Helvetica)".
+  const { text, key } = target.hasAttribute('data-tip-whole') ? { text: tip, key: null } : splitTip(tip);
   // A tip set in code, past the translation, still gets the platform's key names.
   s.el.replaceChildren(text, key === null ? '' : buildElement('span', { class: 'keycap' }, platformKeys(key)));
   s.el.hidden = false;
-  const r = target.getBoundingClientRect();
   const t = s.el.getBoundingClientRect();
-  let top = r.bottom + 8;
-  if (top + t.height > window.innerHeight - 4) top = r.top - 8 - t.height;
-  const left = Math.max(6, Math.min(r.left + r.width / 2 - t.width / 2, window.innerWidth - t.width - 6));
-  s.el.style.left = `${left}px`;
-  s.el.style.top = `${Math.max(4, top)}px`;
+  const at = placePopup(target.getBoundingClientRect(), { width: t.width, height: t.height }, viewSize(window),
+    { gap: 8, edge: { x: 6, y: 4 }, align: 'center', scroll: false });
+  s.el.style.left = `${at.left}px`;
+  s.el.style.top = `${at.top}px`;
 }
 
 // Controls, whose title a screen reader reads as their name or description.
