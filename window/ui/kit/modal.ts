@@ -113,12 +113,13 @@ export function showModal<T = boolean>(options: ModalOptions<T>): Promise<T | nu
     );
     const primary = buttonEls[buttons.findIndex((b) => b.primary)] ?? null;
 
+    const body = buildElement('div', { class: 'modal-body' }, options.body);
     const box = buildElement('div', {
       class: 'modal', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': headingId, tabindex: '-1',
       style: { width: `${options.width ?? 440}px` },
     },
     buildElement('h2', { id: headingId }, options.title),
-    buildElement('div', { class: 'modal-body' }, options.body),
+    body,
     buildElement('div', { class: 'actions' }, buttonEls));
     const veil = buildElement('div', { class: 'veil' }, box);
 
@@ -145,6 +146,9 @@ export function showModal<T = boolean>(options: ModalOptions<T>): Promise<T | nu
     }, { capture: true, signal: keys.signal });
 
     fixedElement('modalroot').append(veil);
+    // A body that scrolls with nothing inside to focus takes the focus itself, so that the
+    // keyboard can scroll it too.
+    if (body.scrollHeight > body.clientHeight && focusables(body).length === 0) body.tabIndex = 0;
     options.onOpen?.(box, close);
     if (closed) return;
     focusFirstField(box);
