@@ -1,7 +1,7 @@
 // Runs one engine operation for an input file. The engine's own French messages are shown;
 // the library's words never are (they go to the debug log).
 import type { PDFDocument } from '@cantoo/pdf-lib';
-import { PASSWORD_BIDI, PASSWORD_IGNORED, PASSWORD_PROHIBITED, errorMessage, withProgress, writeDoc } from '../window/engine';
+import { PASSWORD_BIDI, PASSWORD_IGNORED, PASSWORD_PROHIBITED, Refusal, errorMessage, withProgress, writeDoc } from '../window/engine';
 import { FileError, UsageError } from './errors';
 import { Outputs } from './files';
 import { debug } from './log';
@@ -16,7 +16,9 @@ export async function engineCall<T>(file: string, progress: Progress, work: () =
     if (err instanceof FileError || err instanceof UsageError) throw err;
     debug(file, err);
     const message = errorMessage(err);
-    throw new FileError(file, OWN_MESSAGES.has(message) ? message : 'opération impossible', err);
+    // A text that cannot be written names the characters no face has.
+    const own = OWN_MESSAGES.has(message) || (err instanceof Refusal && err.reason === 'glyph');
+    throw new FileError(file, own ? message : 'opération impossible', err);
   }
 }
 

@@ -1,9 +1,10 @@
 // The built-in sans-serif faces (Liberation Sans), read from the rendering engine's package
-// where the window ships the same files.
+// where the window ships the same files, and the faces shipped for other scripts, read from
+// their own packages.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import type { SansFaces } from '../window/engine';
+import type { FaceFileReader, SansFaces } from '../window/engine';
 import { debug } from './log';
 
 const FACES: [keyof SansFaces, string][] = [
@@ -29,3 +30,9 @@ export function sansFaces(): SansFaces | null {
   }
   return cached;
 }
+
+/** The shipped faces, from the packages the window copies them from. */
+export const nodeFaceFiles: FaceFileReader = async (face, bold) => {
+  const dir = dirname(createRequire(import.meta.url).resolve(`${face.pkg}/package.json`));
+  return new Uint8Array(readFileSync(join(dir, bold && face.bold ? face.bold : face.regular)));
+};

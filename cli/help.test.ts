@@ -18,7 +18,7 @@ describe('help', () => {
       expect(help.startsWith(`${lead}quarvel-cli ${c.name} `), c.name).toBe(true);
       expect(help.split('\n')[0], c.name).not.toMatch(foreign);
       for (const option of [...c.valued.filter((o) => o !== 'output'), ...(c.flags ?? []), ...(c.changes ? ['allow-breaking-signatures'] : []), 'password', 'verbose']) {
-        const described = help.split('\n').filter((line) => new RegExp(`^  (\\S+, )*--${option}\\b`).test(line));
+        const described = help.split('\n').filter((line) => new RegExp(`^  (\\S+, )*--${option}(?![\\w-])`).test(line));
         expect([c.name, option, described.length]).toEqual([c.name, option, 1]);
       }
     }

@@ -1,6 +1,7 @@
 // quarvel-cli: the engine's operations as commands, in Node and without a window.
-import { DAMAGED_CONTENT, TREE_REBUILT, hasDamagedContent, useCodec } from '../window/engine';
+import { DAMAGED_CONTENT, TREE_REBUILT, hasDamagedContent, useCodec, useFaceFiles } from '../window/engine';
 import { nodeCodec } from './codec';
+import { nodeFaceFiles } from './fonts';
 import { parseArgs } from './args';
 import type { Command } from './command';
 import { EXIT_DONE, EXIT_INPUT, EXIT_USAGE, FileError, UsageError } from './errors';
@@ -11,12 +12,13 @@ import { PAGES_READ_AS_SHOWN, PAGES_READ_ONLY, colon, currentLang, quoted, syste
 import { extract, merge, remove, rotate, split } from './pages';
 import { progressLine } from './progress';
 import { protect, unprotect } from './security';
+import { sign } from './sign';
 import { ALLOW_BREAKING, ALLOW_BREAKING_HELP, refuseBreakingSignatures } from './signatures';
 import { fill, headerFooter, watermark } from './stamps';
 import { verify } from './verify';
 
 export const COMMANDS: readonly Command[] = [
-  info, merge, split, extract, rotate, remove, protect, unprotect, watermark, headerFooter, text, images, fill, verify,
+  info, merge, split, extract, rotate, remove, protect, unprotect, watermark, headerFooter, text, images, fill, sign, verify,
 ];
 
 const PROGRAM = 'quarvel-cli';
@@ -67,6 +69,7 @@ const STD: Streams = {
 /** Runs one command line; answers the exit code. */
 export async function main(argv: readonly string[], io: Streams = STD): Promise<number> {
   useCodec(nodeCodec);
+  useFaceFiles(nodeFaceFiles);
   useLang(systemLang());
   const [name, ...words] = argv;
   if (name === undefined) {

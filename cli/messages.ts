@@ -86,6 +86,8 @@ const ENGLISH: ReadonlyMap<string, string> = new Map([
     RANDOM_OWNER,
     'without --owner-password, a random owner password was chosen, and it is shown nowhere: the opening password cannot lift the permissions withdrawn',
   ],
+  ['Mot de passe du certificat : ', 'Certificate password: '],
+  ['mot de passe non saisi', 'no password typed'],
 ]);
 
 /** One of the texts above, or a message of the engine or the window, in the language in use. */

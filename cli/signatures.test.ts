@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { insertBlank } from '../window/engine';
 import { CORPUS, qpdfCheck, tool } from '../testkit/engine/pdfs';
+import { pdfsigReadings, pdfsigValid } from '../testkit/engine/pdfsig';
 import { signedPdf } from '../testkit/engine/signed-forms';
 import { buildCli, cli, scratch } from '../testkit/cli/run-cli';
 
@@ -16,11 +17,6 @@ beforeAll(() => {
 
 const ADBE = join(CORPUS, 'signed', 'signed-adbe.pdf');
 const ETSI = join(CORPUS, 'signed', 'signed-etsi.pdf');
-
-function pdfsig(file: string): { valid: number; out: string } {
-  const r = tool('pdfsig', [file]);
-  return { valid: (r.out.match(/Signature Validation: Signature is Valid/g) ?? []).length, out: r.out };
-}
 
 function fixture(name: string, bytes: Uint8Array): string {
   const path = join(dir, name);
@@ -47,7 +43,7 @@ describe('commands that keep a signature', () => {
     const original = readFileSync(input);
     const written = readFileSync(out);
     expect(written.subarray(0, original.length).equals(original)).toBe(true);
-    expect(pdfsig(out).valid, pdfsig(out).out).toBe(1);
+    expect(pdfsigValid(out), JSON.stringify(pdfsigReadings(out))).toBe(1);
     expect(qpdfCheck(written).ok).toBe(true);
     expect(tool('pdftotext', [out, '-']).out).toContain(shows);
   });
@@ -57,7 +53,7 @@ describe('commands that keep a signature', () => {
     const out = join(dir, 'filled-montant.pdf');
     const r = cli(['fill', input, '--values', values({ montant: '1200 €' }), '-o', out]);
     expect(r.code, r.err).toBe(0);
-    expect(pdfsig(out).valid).toBe(1);
+    expect(pdfsigValid(out)).toBe(1);
     expect(qpdfCheck(readFileSync(out)).ok).toBe(true);
     expect(tool('pdftotext', [out, '-']).out).toContain('1200 €');
   });
@@ -100,14 +96,14 @@ describe('commands that would invalidate a signature', () => {
 
   it('delete of one page of two is refused, and once allowed the file is written whole, its signature no longer valid', async () => {
     const two = fixture('two-pages.pdf', await insertBlank(signedPdf(), 1));
-    expect(pdfsig(two).valid).toBe(1);
+    expect(pdfsigValid(two)).toBe(1);
     const out = join(dir, 'one-page.pdf');
     expect(cli(['delete', two, '--pages', '2', '-o', out]).code).toBe(1);
     const r = cli(['delete', two, '--pages', '2', '--allow-breaking-signatures', '-o', out]);
     expect(r.code, r.err).toBe(0);
     expect(qpdfCheck(readFileSync(out)).ok).toBe(true);
     expect(tool('qpdf', ['--show-npages', out]).out.trim()).toBe('1');
-    expect(pdfsig(out).valid).toBe(0);
+    expect(pdfsigValid(out)).toBe(0);
   });
 
   it('the help tells of the option on the commands that write their input again', () => {

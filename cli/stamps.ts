@@ -174,8 +174,7 @@ export const fill: Command = {
       const known = new Set(doc.catalog.getAcroForm() ? doc.getForm().getFields().map((f) => f.getName()) : []);
       const unknown = [...values.keys()].filter((name) => !known.has(name));
       if (unknown.length) throw new FileError(valuesPath, 'champ absent du document', undefined, unknown.join(', '));
-      const sans = await new FontBook(doc, sansFaces()).load('Helvetica');
-      writeFormValues(doc, values, sans.unicode ? sans.font : undefined);
+      await writeFormValues(doc, values, new FontBook(doc, sansFaces()));
       applyMeta(doc);
       return doc;
     });

@@ -1,19 +1,20 @@
 // quarvel-cli verify, run as a user would: the corpus's signed files with and without the
 // signer's certificate trusted, later changes, broken and damaged signatures, and its exit codes.
-import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CORPUS, corpus } from '../testkit/engine/pdfs';
 import {
-  appendUpdate, byteRangeOf, carriedCertificate, flipped, makeSigner, pem, sameLength, signatureValueDigit, signedPdf,
+  appendUpdate, byteRangeOf, flipped, makeSigner, sameLength, signatureValueDigit, signedPdf,
 } from '../testkit/engine/signed-pdfs';
+import { corpusCertificatePem } from '../testkit/engine/pkcs12-files';
 import { buildCli, cli, scratch } from '../testkit/cli/run-cli';
 
 const ADBE = join(CORPUS, 'signed/signed-adbe.pdf');
 const ETSI = join(CORPUS, 'signed/signed-etsi.pdf');
 
 let dir: string;
+/** The corpus signer's certificate, PEM. */
 let signerPem: string;
 const put = (name: string, bytes: Uint8Array | string) => {
   const path = join(dir, name);
@@ -21,18 +22,10 @@ const put = (name: string, bytes: Uint8Array | string) => {
   return path;
 };
 
-/** The corpus signer's certificate: exported from its PKCS#12 file, or read from the signature itself. */
-function corpusSignerPem(): string {
-  const out = join(dir, 'signer.pem');
-  const r = spawnSync('openssl', ['pkcs12', '-in', join(CORPUS, 'signed/signer.p12'), '-passin', 'pass:corpus', '-nokeys', '-clcerts', '-out', out]);
-  if (r.status === 0) return out;
-  return put('signer.pem', pem(carriedCertificate(corpus('signed/signed-adbe.pdf'))));
-}
-
 beforeAll(() => {
   buildCli();
   dir = scratch();
-  signerPem = corpusSignerPem();
+  signerPem = put('signer.pem', corpusCertificatePem());
 });
 
 describe('verify on the corpus', () => {

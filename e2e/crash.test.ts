@@ -40,7 +40,7 @@ describe('a crashed window', () => {
     expect(toast).toBe('La fenêtre s’est fermée inopinément et a été rouverte. Le document a été rouvert tel qu’il était enregistré : les modifications faites depuis n’ont pas pu être conservées.');
     // Reopened as saved: clean, in the title too; the dead page is gone, not a second window.
     await until(async () => (await again.title()) === 'Contrat.pdf', 'the clean title');
-    expect(app.shell.state.docState).toEqual({ dirty: false, name: 'Contrat.pdf', path: pdf });
+    expect(app.shell.state.docState).toEqual({ dirty: false, name: 'Contrat.pdf', path: pdf, signed: false });
     expect(first.isClosed()).toBe(true);
     expect(again.context().pages()).toEqual([again]);
 

@@ -274,7 +274,8 @@ describe('signatures', () => {
     await opened(app);
     await openDialog(app);
     expect(await savedCount(app)).toBe(1);
-    expect(await app.page.getAttribute('.modal .sig-saved img', 'data-tip') ?? await app.page.getAttribute('.modal .sig-saved img', 'title'))
+    // The kept signature is a button holding its picture; the tip is the button's.
+    expect(await app.page.getAttribute('.modal .sig-saved .sig-kept', 'data-tip') ?? await app.page.getAttribute('.modal .sig-saved .sig-kept', 'title'))
       .toBe('Utiliser cette signature (clic droit : supprimer)');
     await app.page.click('.modal .sig-saved img');
     await until(() => win(app, (q) => !!q.state.pendingImage), 'saved signature to place');

@@ -1,14 +1,15 @@
 // The Chromium host as users start it (its entry file, in a process of its own): the
 // browser's sandbox, the warnings on stderr, and the debugging port.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { CHROMIUM_PAGE_ORIGIN } from '../build/src/bridge/wire.js';
-import { ROOT_NO_SANDBOX, debugPortWarning } from '../build/src/platform/warnings.js';
+import { ROOT_NO_SANDBOX } from '../build/src/platform/warnings.js';
+import { sayIn } from '../build/src/main/shell-texts.js';
 import { findBrowser } from '../build/src/platform/chromium/find-browser.js';
 import { until } from './harness';
 import { processTree } from './processes';
@@ -130,13 +131,18 @@ const nobody = (() => {
 })();
 
 describe('the Chromium host started on its own', () => {
-  it.runIf(isRoot)('as root runs the browser without its sandbox, saying so in exactly one line', async () => {
-    launched = launch(['--headless', `--user-data-dir=${tempDir()}`]);
+  it.runIf(isRoot)('as root runs the browser without its sandbox, saying so in exactly one line, in the language chosen', async () => {
+    const data = tempDir();
+    writeFileSync(join(data, 'prefs.json'), JSON.stringify({ lang: 'en' }));
+    launched = launch(['--headless', `--user-data-dir=${data}`]);
     const { browser, all } = await browserOf(launched);
     expect(browser.args).toContain('--no-sandbox');
     expect(all.some((p) => p.args.some((a) => a.startsWith('--remote-debugging-port')))).toBe(false);
     await new Promise((r) => setTimeout(r, 500));
-    expect(launched.stderr()).toEqual([ROOT_NO_SANDBOX]);
+    expect(launched.stderr()).toEqual([
+      'Quarvel: warning: running as root, so the browser runs without its sandbox and PDFs are read unconfined; run Quarvel as an ordinary user.',
+    ]);
+    expect(sayIn('fr', ROOT_NO_SANDBOX)).toMatch(/^Quarvel : attention : lancé en tant que root/);
   });
 
   it.runIf(process.platform === 'linux')('starts over a lock left by a process whose pid is now another program\'s', async () => {
@@ -155,6 +161,10 @@ describe('the Chromium host started on its own', () => {
   // Run as root, the host is started as "nobody"; otherwise as ourselves.
   it.runIf(!isRoot || nobody !== null)('as an ordinary user keeps the sandbox, and warns about an open debugging port', async () => {
     const home = tempDir(isRoot ? nobody! : undefined);
+    // French chosen: the warning reads in French.
+    mkdirSync(join(home, 'data'));
+    writeFileSync(join(home, 'data', 'prefs.json'), JSON.stringify({ lang: 'fr' }));
+    if (isRoot) for (const p of [join(home, 'data'), join(home, 'data', 'prefs.json')]) chownSync(p, nobody!, nobody!);
     const port = await freePort();
     launched = launch(['--headless', `--user-data-dir=${join(home, 'data')}`, `--remote-debugging-port=${port}`], isRoot ? { name: 'nobody', home } : undefined);
     const { all, renderer } = await browserOf(launched);
@@ -162,7 +172,7 @@ describe('the Chromium host started on its own', () => {
     // The renderer that parses the PDFs is confined by the kernel's system-call filter.
     expect(readFileSync(`/proc/${renderer.pid}/status`, 'utf8')).toMatch(/^Seccomp:\s+2$/m);
     expect(await appPageThrough(port)).toBe(true);
-    expect(launched.stderr()).toEqual([debugPortWarning(port)]);
+    expect(launched.stderr()).toEqual([sayIn('fr', 'Quarvel : attention : le port de débogage {0} est ouvert : tout utilisateur de la machine peut piloter la fenêtre et lire ou écrire vos fichiers par lui ; ne l’utilisez que pour l’automatisation.', port)]);
   });
 
   /** A port no one listens on now: a fixed one may be taken by another run on the machine. */

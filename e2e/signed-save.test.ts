@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { pdfsigReadings } from '../testkit/engine/pdfsig';
 import { signedPdf } from '../testkit/engine/signed-forms';
 import { session, until, untilPanelsFilled, winOf, type App } from './harness';
 import { pageText } from './judges';
@@ -18,10 +19,7 @@ interface Handle {
 const win = winOf<Handle>();
 
 /** pdfsig's verdicts, one per signature. */
-function verdicts(file: string): string[] {
-  const r = spawnSync('pdfsig', [file], { encoding: 'utf8' });
-  return [...`${r.stdout}${r.stderr}`.matchAll(/Signature Validation: (.*)/g)].map((m) => m[1]!.trim());
-}
+const verdicts = (file: string) => pdfsigReadings(file).map((r) => r.validation);
 
 const qpdfCheck = (file: string) => spawnSync('qpdf', ['--check', file]).status;
 

@@ -24,7 +24,12 @@ describe('the window at start', () => {
     // The engine's worker (started just after ready) holds both: the marks are the right ones to look for.
     const workerUrl = await until(() => app.page.evaluate(() =>
       performance.getEntriesByType('resource').map((e) => e.name).find((u) => /\/worker-[^/]*\.js$/.test(u))), 'the engine worker');
-    const worker = await app.page.evaluate(async (u) => (await fetch(u)).text(), workerUrl!);
+    // The worker's script and the chunks it loads: the engine's code, which carries both.
+    const worker = await app.page.evaluate(async (u) => {
+      const main = await (await fetch(u)).text();
+      const chunks = [...new Set([...main.matchAll(/["'](\.\/[\w.-]+\.js)["']/g)].map((m) => new URL(m[1]!, u).href))];
+      return [main, ...(await Promise.all(chunks.map(async (c) => (await fetch(c)).text())))].join('\n');
+    }, workerUrl!);
     for (const mark of WRITER_MARKS) {
       expect(worker).toContain(mark);
       for (const s of scripts) expect(s.text.includes(mark), `${s.url} holds "${mark}"`).toBe(false);

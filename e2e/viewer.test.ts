@@ -2,15 +2,17 @@
 // renderer, zoom, fits, page navigation, wheel zoom, text layers near the view and release of
 // far pages.
 import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CORPUS, session, until, type App } from './harness';
 import { pagePixels } from './judges';
+import { makePdf } from '../testkit/engine/pdfs';
 
 const SCALE_100 = 96 / 72;
 const GRID = 24;
 
-const { launch } = session('quarvel-e2e-');
+const { launch, tempDir } = session('quarvel-e2e-');
 
 interface Snapshot {
   scale: number;
@@ -180,32 +182,52 @@ describe('page viewer', () => {
     await until(async () => (await snapshot(app)).info === 'Page 1 sur 3', 'page 1 by scrolling');
   });
 
-  it('zooms with Ctrl and the wheel, keeping the point under the pointer', async () => {
-    const app = await launch({ args: [file], prefs: { lang: 'fr' } });
-    await drawnWidth(app, 0);
-    const s0 = await snapshot(app);
+  it('zooms by 10 % a wheel notch with Ctrl, keeping the page point under the pointer within a pixel', async () => {
+    // Pages wider and taller than the view, so that the zoom can keep the point in place on both axes.
+    const wide = join(tempDir(), 'wide.pdf');
+    writeFileSync(wide, await makePdf([{ w: 1100, h: 800 }, { w: 1100, h: 800 }, { w: 1100, h: 800 }]));
+    const app = await launch({ args: [wide], prefs: { lang: 'fr' } });
+    await until(() => app.page.evaluate(() => !!document.querySelector('.page[data-index="0"] canvas.raster')), 'page 1 drawn');
+    await runCommand(app, 'zoom-100');
+    await until(async () => Math.abs((await snapshot(app)).scale - SCALE_100) < 1e-9, 'the 100 % zoom');
+    await app.page.evaluate(() => {
+      const v = document.getElementById('viewer')!;
+      v.scrollLeft = 180;
+      v.scrollTop = 700;
+    });
     const box = (await app.page.locator('#viewer').boundingBox())!;
-    const at = { x: box.x + box.width / 2 + 60, y: box.y + 300 };
-    /** The point of page 1 under the pointer, in view units. */
+    const at = { x: Math.round(box.x + box.width * 0.3), y: Math.round(box.y + box.height * 0.6) };
+    /** The page under the pointer and the point of it there, in screen pixels at the present zoom. */
     const underPointer = () => app.page.evaluate(({ x, y }) => {
       const st = (globalThis as unknown as { quarvel: { state: { scale: number } } }).quarvel.state;
-      const r = document.querySelector('.page[data-index="0"]')!.getBoundingClientRect();
-      return { x: (x - r.left) / st.scale, y: (y - r.top) / st.scale };
+      const page = document.elementsFromPoint(x, y).find((el) => el.classList.contains('page')) as HTMLElement;
+      const r = page.getBoundingClientRect();
+      return { index: page.dataset.index, x: (x - r.left) / st.scale, y: (y - r.top) / st.scale, scale: st.scale };
     }, at);
-    const before = await underPointer();
-    await app.page.mouse.move(at.x, at.y);
-    await app.page.keyboard.down('Control');
-    await app.page.mouse.wheel(0, -50);
-    await app.page.keyboard.up('Control');
-    const s1 = (await until(async () => {
-      const s = await snapshot(app);
-      return s.scale !== s0.scale ? s : null;
-    }, 'a wheel zoom'))!;
-    expect(s1.scale / s0.scale).toBeCloseTo(Math.exp(50 * 0.012), 2);
-    const after = await underPointer();
-    // Up to the fixed margins around the pages (18 px above, 22 px beside), which do not grow with the zoom.
-    expect(Math.abs(after.x - before.x) * s1.scale).toBeLessThan(18);
-    expect(Math.abs(after.y - before.y) * s1.scale).toBeLessThan(18);
+    const notch = async (deltaY: number) => {
+      const before = await snapshot(app);
+      await app.page.mouse.move(at.x, at.y);
+      await app.page.keyboard.down('Control');
+      await app.page.mouse.wheel(0, deltaY);
+      await app.page.keyboard.up('Control');
+      return (await until(async () => {
+        const s = await snapshot(app);
+        return s.scale !== before.scale ? s : null;
+      }, 'a wheel zoom'))!;
+    };
+    const p0 = await underPointer();
+    const s1 = await notch(-100);
+    expect(s1.scale / SCALE_100).toBeCloseTo(1.1, 6);
+    expect(s1.zoom).toBe('110 %');
+    const p1 = await underPointer();
+    expect(p1.index).toBe(p0.index);
+    expect(Math.abs(p1.x - p0.x) * p1.scale).toBeLessThan(1.5);
+    expect(Math.abs(p1.y - p0.y) * p1.scale).toBeLessThan(1.5);
+    const s2 = await notch(100);
+    expect(s2.scale / SCALE_100).toBeCloseTo(1, 6);
+    const p2 = await underPointer();
+    expect(Math.abs(p2.x - p0.x) * p2.scale).toBeLessThan(1.5);
+    expect(Math.abs(p2.y - p0.y) * p2.scale).toBeLessThan(1.5);
   });
 
   it('scrolls by dragging with the hand tool', async () => {

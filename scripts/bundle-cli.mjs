@@ -53,6 +53,20 @@ const LATER = [
 ];
 const NOW = '?now';
 
+/**
+ * The shaper's module waits for its WebAssembly at its top, which a CommonJS script cannot do:
+ * its start becomes a promise it exports (`ready`, which the engine awaits), and it finds its
+ * WebAssembly file where it is installed.
+ */
+const SHAPER = {
+  index: /harfbuzzjs[\\/]dist[\\/]index\.mjs$/,
+  start: 'init(await createHarfBuzz());',
+  module: /harfbuzzjs[\\/]dist[\\/]harfbuzz\.js$/,
+  // A function of the banner: the module's own `require` is a variable it has not set yet there.
+  url: '__quarvelShaperUrl()',
+  builtin: 'await import("module")',
+};
+
 function standIn({ name, defaultObject = [], named = [] }) {
   const call = (f) => `(...args) => now().${f}(...args)`;
   return [
@@ -75,6 +89,19 @@ const commandLine = {
     b.onResolve({ filter: /\?now$/ }, (args) =>
       b.resolve(args.path.slice(0, -NOW.length), { kind: args.kind, resolveDir: process.cwd(), pluginData: { now: true } }));
     b.onLoad({ filter: /.*/, namespace: 'later' }, (args) => ({ contents: standIn(LATER.find((l) => l.name === args.path)), loader: 'js' }));
+    b.onLoad({ filter: SHAPER.index }, (args) => {
+      const text = readFileSync(args.path, 'utf8');
+      once(text, SHAPER.start, args.path);
+      return { contents: text.replace(SHAPER.start, 'export const ready = createHarfBuzz().then(init);'), loader: 'js' };
+    });
+    b.onLoad({ filter: SHAPER.module }, (args) => {
+      const text = readFileSync(args.path, 'utf8');
+      once(text, 'var _scriptName=import.meta.url;', args.path);
+      once(text, SHAPER.builtin, args.path);
+      // The program runs from kept compiled code, where a dynamic import has nothing to load it.
+      const contents = text.replaceAll('import.meta.url', SHAPER.url).replace(SHAPER.builtin, 'process.getBuiltinModule("module")');
+      return { contents, loader: 'js' };
+    });
     b.onLoad({ filter: /pdfjs-dist[\\/]legacy[\\/]build[\\/]pdf(\.worker)?\.mjs$/ }, (args) => {
       let text = readFileSync(args.path, 'utf8');
       for (const cut of CUTS.filter((c) => c.file.test(args.path))) {
@@ -146,6 +173,9 @@ await bundle({
       'var __quarvelCliUrl = require("node:url").pathToFileURL(__filename).href;',
       'function __quarvelPdfjsUrl(name) {',
       '  return require("node:url").pathToFileURL(require("node:path").join(require("node:path").dirname(require.resolve("pdfjs-dist/package.json")), "legacy", "build", name)).href;',
+      '}',
+      'function __quarvelShaperUrl() {',
+      '  return require("node:url").pathToFileURL(require.resolve("harfbuzzjs/dist/harfbuzz.wasm")).href;',
       '}',
     ].join('\n'),
   },

@@ -12,7 +12,8 @@ const RULES = [
   { dir: 'window/core', may: ['window/core', 'window/engine', 'window/i18n', 'window/ui/kit', 'src/bridge'] },
   { dir: 'window/viewer', may: ['window/viewer', 'window/core', 'window/engine', 'window/i18n', 'window/ui/kit', 'src/bridge'] },
   { dir: 'window/annotations', may: ['window/annotations', 'window/core', 'window/engine', 'window/viewer', 'window/i18n', 'window/ui/kit', 'src/bridge'] },
-  { dir: 'window/ui/kit', may: ['window/ui/kit', 'window/i18n'] },
+  // The page-side helpers the Chromium host's menu bar shares with the window's popups.
+  { dir: 'window/ui/kit', may: ['window/ui/kit', 'window/i18n', 'src/bridge/placement', 'src/bridge/separators'] },
   { dir: 'window/ui', may: ['window', 'src/bridge'] },
   { dir: 'window/commands', may: ['window', 'src/bridge'] },
   { dir: 'src/main', may: ['src'] },

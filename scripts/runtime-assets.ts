@@ -4,9 +4,19 @@ import { fileURLToPath } from 'node:url';
 import { transformSync } from 'esbuild';
 import type { Plugin } from 'vite';
 import { patchPageWalk } from './pdfjs-page-walk.mjs';
+import { SHIPPED_FACES, shippedFileName, shippedLicenceName } from '../window/engine/face-files';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const pdfjs = join(root, 'node_modules', 'pdfjs-dist');
+
+/** The faces shipped for other scripts, each beside its licence (SIL Open Font License: the notice travels with the files). */
+const NOTO = SHIPPED_FACES.flatMap((face) => {
+  const pkg = join(root, 'node_modules', ...face.pkg.split('/'));
+  const files = [{ from: join(pkg, face.regular), to: `fonts/noto/${shippedFileName(face, false)}` }];
+  if (face.bold) files.push({ from: join(pkg, face.bold), to: `fonts/noto/${shippedFileName(face, true)}` });
+  files.push({ from: join(pkg, 'LICENSE_FONT'), to: `fonts/noto/${shippedLicenceName(face)}` });
+  return files;
+});
 
 /** Files the window loads at run time, copied from their packages so nobody copies them by hand. */
 export const RUNTIME_ASSETS: ReadonlyArray<{ from: string; to: string }> = [
@@ -18,6 +28,7 @@ export const RUNTIME_ASSETS: ReadonlyArray<{ from: string; to: string }> = [
   { from: join(pdfjs, 'standard_fonts', 'LiberationSans-Bold.ttf'), to: 'fonts/LiberationSans-Bold.ttf' },
   { from: join(pdfjs, 'standard_fonts', 'LiberationSans-Italic.ttf'), to: 'fonts/LiberationSans-Italic.ttf' },
   { from: join(pdfjs, 'standard_fonts', 'LiberationSans-BoldItalic.ttf'), to: 'fonts/LiberationSans-BoldItalic.ttf' },
+  ...NOTO,
 ];
 
 /** Where the renderer's worker goes: made from the package's unminified worker, not copied. */

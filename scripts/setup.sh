@@ -28,4 +28,14 @@ if [ ${#need[@]} -gt 0 ]; then
   fi
 fi
 
+# The browser's own French texts (its print preview), where the system packages them apart;
+# without them the browser shows its own pages in English, and nothing else fails.
+if command -v apt-get >/dev/null 2>&1 && command -v dpkg >/dev/null 2>&1 && dpkg -s chromium >/dev/null 2>&1 \
+  && ! dpkg -s chromium-l10n >/dev/null 2>&1; then
+  sudo=""
+  [ "$(id -u)" -ne 0 ] && sudo="sudo"
+  apt-cache show chromium-l10n >/dev/null 2>&1 || $sudo apt-get update
+  DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y chromium-l10n || echo "chromium-l10n not installed: the browser's print preview stays in English" >&2
+fi
+
 npm ci

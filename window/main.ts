@@ -20,7 +20,7 @@ import { applyLanguagePref, startWindow } from './core/start';
 import { state } from './core/state';
 import { tool } from './core/tool';
 import { setKeyPlatform } from './i18n';
-import { fontPicker, loadSystemFonts, systemFontResolver } from './ui/fonts';
+import { fontPicker, loadSystemFonts, systemCoverResolver, systemFontResolver } from './ui/fonts';
 import { progressDialog } from './ui/kit';
 import { toolbarPort } from './ui/toolbar-port';
 import { startUpdateBanner } from './ui/update-banner';
@@ -33,6 +33,7 @@ if (g.api) state.api = translatingApi(g.api);
 document.documentElement.dataset.platform = state.api.platform;
 setKeyPlatform(state.api.platform);
 state.fontResolver = systemFontResolver;
+state.coverResolver = systemCoverResolver;
 
 const annotations = annotationsPort({
   st: state,

@@ -9,6 +9,8 @@ export interface FileRecord {
 export interface OpenDialogOptions {
   multi?: boolean;
   images?: boolean;
+  /** PKCS#12 certificate files (.p12, .pfx) instead of PDF files. */
+  certificates?: boolean;
   title?: string;
 }
 
@@ -45,6 +47,8 @@ export interface DocState {
   dirty: boolean;
   name: string;
   path: string;
+  /** The document holds at least one signature; the title says so. */
+  signed?: boolean;
 }
 
 /** What the shell knew of the document when the page died, handed to the page it loads again with "reopen-after-crash". */
@@ -145,6 +149,8 @@ export interface ApiRequests {
   defaultPdfStatus: [[], DefaultPdfStatus];
   defaultPdfSet: [[], DefaultPdfChange];
   appInfo: [[], AppInfo];
+  /** The system's trusted root certificates, PEM, for checking the signatures of a document. */
+  trustRoots: [[], string[]];
   journalWrite: [[id: string, body: string, parts: Record<string, Uint8Array>], JournalWriteAnswer];
   journalList: [[], JournalListing];
   journalRead: [[id: string], JournalData];
@@ -170,7 +176,7 @@ export type RequestAnswer<K extends RequestName> = ApiRequests[K][1];
 export const REQUESTS: readonly RequestName[] = [
   'openDialog', 'readFile', 'noteRecent', 'saveDialog', 'chooseDir', 'writeFile', 'recent', 'prefsGet', 'prefsSet',
   'print', 'reveal', 'openAddress', 'messageBox', 'langGet', 'langSet', 'defaultPdfStatus', 'defaultPdfSet', 'appInfo',
-  'journalWrite', 'journalList', 'journalRead', 'journalDrop',
+  'trustRoots', 'journalWrite', 'journalList', 'journalRead', 'journalDrop',
 ];
 
 export const NOTIFICATIONS: readonly NotificationName[] = ['docState', 'commandState', 'ready', 'closeNow', 'quitNow', 'cancelClose'];

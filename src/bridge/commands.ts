@@ -8,7 +8,7 @@ export const COMMANDS = [
   'zoom-in', 'zoom-out', 'zoom-100', 'fit-width', 'fit-page',
   'next-page', 'prev-page', 'goto', 'toggle-sidebar', 'toggle-inspector',
   'rotate-left', 'rotate-right', 'delete-pages', 'duplicate-pages', 'insert-blank', 'insert-file', 'extract',
-  'split', 'crop', 'header-footer', 'watermark', 'protect', 'properties', 'apply-redactions',
+  'split', 'crop', 'header-footer', 'watermark', 'protect', 'properties', 'sign-certificate', 'apply-redactions',
   'export-text', 'export-images', 'images-to-pdf', 'merge',
   // Sent by the shell alone, once the window is loaded again after its page's process died.
   'reopen-after-crash',
@@ -16,7 +16,8 @@ export const COMMANDS = [
 
 export type Command = (typeof COMMANDS)[number];
 
-export function isCommand(s: string): s is Command {
+/** Whether a string from outside (the page, the shell) names a command of the vocabulary. */
+export function isCommandId(s: string): s is Command {
   return (COMMANDS as readonly string[]).includes(s);
 }
 
@@ -50,6 +51,7 @@ export const COMMAND_INFO: Readonly<Record<Command, CommandInfo>> = {
   'merge': info('file', 'Fusionner des PDF…'),
   'properties': info('file', 'Propriétés du document…', 'D'),
   'protect': info('file', 'Protéger par mot de passe…'),
+  'sign-certificate': info('file', 'Signer avec un certificat…'),
   'print': info('file', 'Imprimer…', 'P', 'Imprimer'),
   'close-doc': info('file', 'Fermer le document', 'W'),
   'preferences': info('file', 'Préférences…', ','),

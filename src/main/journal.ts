@@ -7,6 +7,7 @@ import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync 
 import { join } from 'node:path';
 import type { JournalData, JournalEntry, JournalListing, JournalWriteAnswer } from '../bridge/api.js';
 import { writeAtomic } from './atomic-write.js';
+import { say } from './shell-texts.js';
 import { writeError } from './file-errors.js';
 import type { FileStamp } from './files.js';
 
@@ -157,7 +158,7 @@ export function journalWrite(store: JournalStore, id: string, body: string, part
     removeParts(store, id, keys);
     return { ok: true };
   } catch (err) {
-    store.logError(`journal ${id} :`, err);
+    store.logError(say('journal {0} :', id), err);
     return { ok: false, message: writeError(err).message };
   }
 }
@@ -201,7 +202,7 @@ function readEnvelope(store: JournalStore, id: string): Envelope {
 
 /** Renames a journal and its parts out of the way; it is never deleted, nor read again. */
 function setAside(store: JournalStore, id: string, reason: unknown): void {
-  store.logError(`journal ${id} mis de côté :`, reason);
+  store.logError(say('journal {0} mis de côté :', id), reason);
   const mark = `${SET_ASIDE_MARK}${Date.now()}`;
   for (const name of listDir(store.dir)) {
     if (isJournalFile(name, id)) {

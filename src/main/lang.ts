@@ -21,7 +21,21 @@ export function resolveLang(store: PrefsStore, platform: LocaleSource): Lang {
   const pref = langPref(store);
   if (pref !== 'system') return pref;
   const name = (platform.isReady() ? platform.locale() : '') || platform.preferredLanguages()[0] || 'en';
+  return langOfLocale(name);
+}
+
+/** French for a French locale's name, English for any other. */
+export function langOfLocale(name: string): Lang {
   return name.toLowerCase().startsWith('fr') ? 'fr' : 'en';
+}
+
+/**
+ * The language before the platform is up, for the first lines a host writes: the stored
+ * choice, else the locale of the environment the program was started in.
+ */
+export function earlyLang(store: PrefsStore, env: Record<string, string | undefined> = process.env): Lang {
+  const name = env.LC_ALL || env.LC_MESSAGES || env.LANG || Intl.DateTimeFormat().resolvedOptions().locale || 'en';
+  return chosenLang(store) ?? langOfLocale(name);
 }
 
 /** The language the user chose in the preferences, or null to follow the system's. */

@@ -3,6 +3,7 @@
 import { lstatSync, readdirSync, unlinkSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { TMP_NAME } from './atomic-write.js';
+import { say } from './shell-texts.js';
 import { storedRecentPaths, type PrefsStore } from './prefs.js';
 
 /** Younger than this, a file may still be another instance's save in progress. */
@@ -62,5 +63,5 @@ export function sweepLeftovers(store: PrefsStore): void {
   // The recovery journal writes in its own folder there too.
   const folders = [dirname(store.file), join(dirname(store.file), 'journal'), ...storedRecentPaths(store).map((p) => dirname(p))];
   const removed = sweepFolders(folders);
-  if (removed.length) store.logError(`fichiers temporaires laissés par un enregistrement interrompu, retirés : ${removed.join(', ')}`);
+  if (removed.length) store.logError(say('fichiers temporaires laissés par un enregistrement interrompu, retirés : {0}', removed.join(', ')));
 }

@@ -87,7 +87,7 @@ describe('start', () => {
   it('swallows a failing start of the update notice, sync or async, after the window exists', async () => {
     for (const startUpdates of [() => { throw new Error('bad args'); }, () => Promise.reject(new Error('later'))]) {
       let windowsAtStart = -1;
-      const { p } = setup({}, { startUpdates: () => { windowsAtStart = p.windows.length; return startUpdates(); } });
+      const { p } = setup({ locale: 'fr-FR' }, { startUpdates: () => { windowsAtStart = p.windows.length; return startUpdates(); } });
       expect(() => p.emitReady()).not.toThrow();
       await new Promise((r) => setTimeout(r, 0));
       expect(windowsAtStart).toBe(1);
@@ -172,6 +172,9 @@ describe('document state', () => {
     [{ dirty: false, name: 'a.pdf', path: '/d/a.pdf' }, 'fr-FR', 'a.pdf'],
     [{ dirty: false, name: 'a.pdf', path: '/d/a.pdf' }, 'en-US', 'a.pdf'],
     [{ dirty: false, name: '', path: '' }, 'fr-FR', 'Quarvel'],
+    [{ dirty: false, name: 'Contrat.pdf', path: '/d/Contrat.pdf', signed: true }, 'fr-FR', 'Contrat.pdf — signé'],
+    [{ dirty: true, name: 'Contrat.pdf', path: '/d/Contrat.pdf', signed: true }, 'en-US', 'Contrat.pdf — signed — edited'],
+    [{ dirty: false, name: 'Contrat.pdf', path: '/d/Contrat.pdf', signed: 'yes' as unknown as boolean }, 'fr-FR', 'Contrat.pdf'],
   ])('title for %j in %s is %s', (st, locale, title) => {
     const s = running({ locale });
     s.shell.handlers.docState(st);
@@ -337,10 +340,23 @@ describe('a page whose process died', () => {
   const at = (ms: number) => vi.setSystemTime(new Date(Date.UTC(2026, 0, 1) + ms));
   const recovery = (win: FakeWindow) => win.menuSent.filter(([a]) => a === 'reopen-after-crash').map(([, arg]) => JSON.parse(arg!));
 
+  it('says so on stderr in the shell’s language: English on an English system, French once French is chosen', async () => {
+    vi.useFakeTimers();
+    at(0);
+    const s = running({ locale: 'en-US' });
+    s.win.crash();
+    expect(s.p.errors.at(-1)).toEqual(['window: the page’s process stopped; the page is reloaded']);
+    await s.shell.handlers.langSet('fr');
+    at(3_600_000);
+    s.shell.handlers.ready();
+    s.win.crash();
+    expect(s.p.errors.at(-1)).toEqual(['fenêtre : le processus de la page s’est arrêté ; la page est rechargée']);
+  });
+
   it('is loaded again, drops commands meanwhile, then hands the document back before the files that arrived', () => {
     vi.useFakeTimers();
     at(0);
-    const s = running();
+    const s = running({ locale: 'fr-FR' });
     const later = s.pdf('b.pdf');
     s.shell.handlers.docState({ dirty: true, name: 'a.pdf', path: '/d/a.pdf' });
     s.win.crash();

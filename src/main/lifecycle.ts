@@ -2,9 +2,10 @@
 // resource scheme and permission policy, and the shell side of the close handshake.
 import { resolve } from 'node:path';
 import type { DocState, Lang, Recovery, ShellHandlers } from '../bridge/api.js';
-import { isCommand, type Command } from '../bridge/commands.js';
+import { isCommandId, type Command } from '../bridge/commands.js';
 import type { MenuItemSpec, Platform, PlatformWindow, WindowOptions } from '../platform/types.js';
 import { REOPEN_COMMAND, emptyCrashLog, planRecovery } from './crash-recovery.js';
+import { say, setShellLanguage } from './shell-texts.js';
 import type { DefaultPdfEnv } from './default-pdf.js';
 import { isFile } from './files.js';
 import { sweepLeftovers } from './leftovers.js';
@@ -33,6 +34,8 @@ export const ALLOWED_PERMS: ReadonlySet<string> = new Set(['local-fonts', 'clipb
 export const MODIFIED = ' — modifié';
 /** The title's mark of unsaved changes, in the interface language. */
 export const MODIFIED_MARK: Readonly<Record<Lang, string>> = { fr: MODIFIED, en: ' — edited' };
+/** The title's mark of a signed document, before the one of unsaved changes. */
+export const SIGNED_MARK: Readonly<Record<Lang, string>> = { fr: ' — signé', en: ' — signed' };
 export const DEFAULT_WINDOW_SIZE = { width: 1360, height: 880 } as const;
 export const MIN_WINDOW_SIZE = { width: 900, height: 560 } as const;
 export const BACKGROUND = { dark: '#232326', light: '#f4f4f6' } as const;
@@ -59,12 +62,14 @@ const cleanDoc = (): DocState => ({ dirty: false, name: '', path: '' });
 /** The page reports its state over the bridge; anything malformed reads as no document. */
 function toDocState(st: unknown): DocState {
   const r = (typeof st === 'object' && st !== null ? st : {}) as Partial<DocState>;
-  return { dirty: r.dirty === true, name: typeof r.name === 'string' ? r.name : '', path: typeof r.path === 'string' ? r.path : '' };
+  return {
+    dirty: r.dirty === true, name: typeof r.name === 'string' ? r.name : '', path: typeof r.path === 'string' ? r.path : '', signed: r.signed === true,
+  };
 }
 
 export function windowTitle(st: DocState, lang: Lang = 'fr'): string {
   if (!st.name) return APP_NAME;
-  return st.dirty ? st.name + MODIFIED_MARK[lang] : st.name;
+  return st.name + (st.signed ? SIGNED_MARK[lang] : '') + (st.dirty ? MODIFIED_MARK[lang] : '');
 }
 
 /**
@@ -113,6 +118,8 @@ export function startShell(platform: Platform, options: ShellOptions): Shell | n
     disabledCommands: new Set(),
   };
   const store = prefsStore(platform.userDataDir(), (...parts) => platform.logError(...parts));
+  // The lines the shell writes follow the language of its menu, from the start on.
+  setShellLanguage(resolveLang(store, platform));
 
   const liveWin = (): PlatformWindow | null => (state.win && !state.win.isDestroyed() ? state.win : null);
 
@@ -121,7 +128,10 @@ export function startShell(platform: Platform, options: ShellOptions): Shell | n
     if (win && state.rendererReady) win.sendMenu(action, arg);
   };
 
-  const rebuildMenu = () => buildMenu({ platform, store, send, disabled: () => state.disabledCommands });
+  const rebuildMenu = () => {
+    setShellLanguage(resolveLang(store, platform));
+    return buildMenu({ platform, store, send, disabled: () => state.disabledCommands });
+  };
 
   /** The menu is rebuilt only when the set of disabled commands changes. */
   const setDisabled = (disabled: ReadonlySet<Command>) => {
@@ -140,7 +150,7 @@ export function startShell(platform: Platform, options: ShellOptions): Shell | n
     try {
       prefsSet(store, 'bounds', win.getBounds());
     } catch (e) {
-      platform.logError('bounds:', e instanceof Error ? e.message : e);
+      platform.logError(say('fenêtre : position non enregistrée :'), e instanceof Error ? e.message : e);
     }
   };
 
@@ -160,7 +170,7 @@ export function startShell(platform: Platform, options: ShellOptions): Shell | n
           try {
             sweepLeftovers(store);
           } catch (e) {
-            platform.logError('fichiers temporaires :', e instanceof Error ? e.message : e);
+            platform.logError(say('fichiers temporaires :'), e instanceof Error ? e.message : e);
           }
         }, 0);
       }
@@ -184,7 +194,7 @@ export function startShell(platform: Platform, options: ShellOptions): Shell | n
       }
     },
     commandState(disabled: string[]) {
-      setDisabled(new Set(Array.isArray(disabled) ? disabled.filter((c): c is Command => typeof c === 'string' && isCommand(c)) : []));
+      setDisabled(new Set(Array.isArray(disabled) ? disabled.filter((c): c is Command => typeof c === 'string' && isCommandId(c)) : []));
     },
     closeNow() {
       state.allowClose = true;
@@ -228,9 +238,9 @@ export function startShell(platform: Platform, options: ShellOptions): Shell | n
       // A confirmed quit ends the page's process on its way out.
       if (state.win !== win || state.quitting) return;
       const plan = planRecovery(state.docState, crashes, Date.now(), recovery);
-      platform.logError(plan === 'give-up'
+      platform.logError(say(plan === 'give-up'
         ? 'fenêtre : le processus de la page s’arrête sans cesse ; la fenêtre est fermée'
-        : 'fenêtre : le processus de la page s’est arrêté ; la page est rechargée');
+        : 'fenêtre : le processus de la page s’est arrêté ; la page est rechargée'));
       // The dead page can answer nothing: no close waits on it, no command goes to it.
       state.rendererReady = false;
       state.allowClose = false;
@@ -313,7 +323,7 @@ export function startShell(platform: Platform, options: ShellOptions): Shell | n
 
 /** The update notice never prevents the application from starting. */
 function startUpdates(platform: Platform, start: (() => unknown) | undefined): void {
-  const swallow = (e: unknown) => platform.logError('mise à jour : ', e instanceof Error ? e.message : e);
+  const swallow = (e: unknown) => platform.logError(say('mise à jour : {0}', e instanceof Error ? e.message : String(e)));
   try {
     const r = start?.();
     if (r instanceof Promise) r.catch(swallow);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { MenuItemSpec } from '../platform/types.js';
-import { COMMAND_INFO, COMMANDS, GROUP_TITLES, isCommand } from '../bridge/commands.js';
+import { COMMAND_INFO, COMMANDS, GROUP_TITLES, isCommandId } from '../bridge/commands.js';
 import { FakePlatform, type FakeOptions } from '../../testkit/main/fake-platform.js';
 import { buildMenu, EN } from './menu.js';
 import { loadPrefs, prefsSet, prefsStore } from './prefs.js';
@@ -36,6 +36,7 @@ const SHORTCUTS: Array<[string, string, string | undefined]> = [
   ['Ouvrir…', 'open', 'CmdOrCtrl+O'], ['Enregistrer', 'save', 'CmdOrCtrl+S'], ['Enregistrer sous…', 'save-as', 'CmdOrCtrl+Shift+S'],
   ['Créer un PDF depuis des images…', 'images-to-pdf', undefined], ['Fusionner des PDF…', 'merge', undefined],
   ['Propriétés du document…', 'properties', 'CmdOrCtrl+D'], ['Protéger par mot de passe…', 'protect', undefined],
+  ['Signer avec un certificat…', 'sign-certificate', undefined],
   ['Imprimer…', 'print', 'CmdOrCtrl+P'], ['Fermer le document', 'close-doc', 'CmdOrCtrl+W'],
   ['Annuler', 'undo', 'CmdOrCtrl+Z'], ['Rétablir', 'redo', 'CmdOrCtrl+Shift+Z'],
   ['Dupliquer la sélection', 'duplicate', 'CmdOrCtrl+Shift+D'], ['Rechercher…', 'find', 'CmdOrCtrl+F'],
@@ -62,7 +63,7 @@ describe('menu', () => {
     ]);
     expect(labels(sub(items, 'Fichier'))).toEqual([
       'Ouvrir…', 'Ouvrir récent', '—', 'Enregistrer', 'Enregistrer sous…', '—', 'Créer un PDF depuis des images…', 'Fusionner des PDF…', '—',
-      'Propriétés du document…', 'Protéger par mot de passe…', '—', 'Imprimer…', '—', 'Fermer le document',
+      'Propriétés du document…', 'Protéger par mot de passe…', 'Signer avec un certificat…', '—', 'Imprimer…', '—', 'Fermer le document',
     ]);
     expect(sub(items, 'Édition').filter((i) => i.role).map((i) => [i.label, i.role])).toEqual([
       ['Couper', 'cut'], ['Copier', 'copy'], ['Coller', 'paste'], ['Tout sélectionner', 'selectAll'],
@@ -78,6 +79,22 @@ describe('menu', () => {
     const file = sub(items, 'Fichier');
     expect(file.at(-2)?.type).toBe('separator');
     expect(file.at(-1)).toMatchObject({ label: 'Préférences…', accelerator: 'CmdOrCtrl+,' });
+  });
+
+  it.each([
+    [true, true], [true, false], [false, true], [false, false],
+  ])('on macOS %s, packaged %s: no menu starts or ends with a separator or shows two in a row', (isMac, packaged) => {
+    const kept = mkdtempSync(join(tmpdir(), 'quarvel-menu-recent-'));
+    const file = join(kept, 'a.pdf');
+    writeFileSync(file, '%PDF');
+    for (const recent of [[], [file]]) {
+      const { items, dir } = setup({ isMac, packaged }, { recent });
+      const menus = walk(items).filter((i) => i.submenu).map((i) => labels(i.submenu!).join(' '));
+      expect(menus.length).toBeGreaterThan(6);
+      for (const m of menus) expect(m).not.toMatch(/^—|—$|— —/);
+      rmSync(dir, { recursive: true, force: true });
+    }
+    rmSync(kept, { recursive: true, force: true });
   });
 
   it('a packaged build has no developer tools', () => {
@@ -98,8 +115,8 @@ describe('menu', () => {
     expect(new Set(sent.map((s) => s[0]))).toEqual(new Set(COMMANDS.filter((c) => !shellOnly.includes(c))));
   });
 
-  it('in English every label is translated, from the full table of 62', () => {
-    expect(Object.keys(EN)).toHaveLength(62);
+  it('in English every label is translated, from the full table of 63', () => {
+    expect(Object.keys(EN)).toHaveLength(63);
     const fr = walk(setup({ isMac: true }).items).map((i) => i.label).filter((l): l is string => !!l && l !== 'Quarvel');
     expect(fr.filter((l) => !(l in EN))).toEqual([]);
     const { items } = setup({ isMac: true }, { lang: 'en' });
@@ -118,7 +135,7 @@ describe('menu', () => {
         if (!item.click || item.submenu || item.tooltip || item.label === L('Effacer le menu')) continue;
         item.click();
         const id = sent.at(-1)![0];
-        expect(isCommand(id)).toBe(true);
+        expect(isCommandId(id)).toBe(true);
         const record = COMMAND_INFO[id as keyof typeof COMMAND_INFO];
         expect([item.label, item.accelerator, top.label]).toEqual([L(record.label), record.keys, L(GROUP_TITLES[record.group])]);
         count++;

@@ -4,6 +4,7 @@ import { basename } from 'node:path';
 import type { Lang } from '../bridge/api.js';
 import type { MenuItemSpec, MenuRole, Platform } from '../platform/types.js';
 import { COMMAND_INFO, GROUP_TITLES, type Command } from '../bridge/commands.js';
+import { tidySeparators } from '../bridge/separators.js';
 import { resolveLang } from './lang.js';
 import { clearRecent, recentList, type PrefsStore } from './prefs.js';
 import { APP_NAME } from './settings.js';
@@ -29,6 +30,7 @@ export const EN: Readonly<Record<string, string>> = {
   'Fusionner des PDF…': 'Merge PDFs…',
   'Propriétés du document…': 'Document Properties…',
   'Protéger par mot de passe…': 'Protect with Password…',
+  'Signer avec un certificat…': 'Sign with a Certificate…',
   'Imprimer…': 'Print…',
   'Fermer le document': 'Close Document',
   'Édition': 'Edit',
@@ -96,7 +98,7 @@ const FILE_MENU: readonly Row[] = [
   'open', 'recent', 'sep',
   'save', 'save-as', 'sep',
   'images-to-pdf', 'merge', 'sep',
-  'properties', 'protect', 'sep',
+  'properties', 'protect', 'sign-certificate', 'sep',
   'print', 'sep',
   'close-doc',
 ];
@@ -158,7 +160,7 @@ export function menuTemplate(input: MenuInput): MenuItemSpec[] {
     return { label: L('Ouvrir récent'), submenu: entries };
   };
 
-  const rows = (table: readonly Row[]): MenuItemSpec[] =>
+  const rows = (table: readonly Row[]): MenuItemSpec[] => tidySeparators(
     table.map((row): MenuItemSpec => {
       if (row === 'sep') return { type: 'separator' };
       if (row === 'recent') return recentMenu();
@@ -168,7 +170,9 @@ export function menuTemplate(input: MenuInput): MenuItemSpec[] {
       if (keys) item.accelerator = keys;
       if (input.disabled.has(row)) item.enabled = false;
       return item;
-    });
+    }),
+    (item) => item.type === 'separator',
+  );
 
   const menu = (label: string, table: readonly Row[]): MenuItemSpec => ({ label: L(label), submenu: rows(table) });
 

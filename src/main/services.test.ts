@@ -1,6 +1,7 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { rootCertificates } from 'node:tls';
 import { describe, expect, it } from 'vitest';
 import { CHANGED_ON_DISK, type ShellHandlers } from '../bridge/api.js';
 import { NO_FOLDER, READ_ONLY } from './file-errors.js';
@@ -213,6 +214,26 @@ describe('dialogs and the other requests', () => {
     expect(await api.recent()).toEqual([]);
   });
 
+  it('openDialog with certificates offers the PKCS#12 files', async () => {
+    const { api, p, file } = setup();
+    const cert = file('moi.p12', 'p12-bytes');
+    p.openAnswers.push([cert]);
+    const [picked] = await api.openDialog({ certificates: true, title: 'Choisir un certificat' });
+    expect(Buffer.from(picked.bytes).toString()).toBe('p12-bytes');
+    expect(p.called('showOpenDialog').map((c) => c[2])).toEqual([
+      { title: 'Choisir un certificat', filters: [{ name: 'PKCS#12', extensions: ['p12', 'pfx'] }], multi: false, directory: false },
+    ]);
+  });
+
+  it('trustRoots answers the system’s root certificates as PEM, the same list each time', async () => {
+    const { api } = setup();
+    const roots = await api.trustRoots();
+    expect(roots).toEqual([...rootCertificates]);
+    expect(roots.length).toBeGreaterThan(10);
+    expect(roots.every((r) => r.startsWith('-----BEGIN CERTIFICATE-----'))).toBe(true);
+    expect(await api.trustRoots()).toBe(roots);
+  });
+
   it('saveDialog proposes the name with one filter for the extension; cancelled answers nothing', async () => {
     const { api, p } = setup();
     p.saveAnswers.push('/tmp/out.pdf', '/tmp/page.png');
@@ -269,10 +290,11 @@ describe('dialogs and the other requests', () => {
   it('opens a web address with the platform, and answers its failure with the reason instead of dropping it', async () => {
     const { api, p } = setup();
     expect(await api.openAddress('https://example.org/a?b=1')).toBe(true);
-    p.openFailure = new Error('« xdg-open » a échoué (code 1)');
+    const failure = new Error('« xdg-open » a échoué (code 1)');
+    p.openFailure = failure;
     await expect(api.openAddress('http://example.org/')).rejects.toThrow('« xdg-open » a échoué (code 1)');
     expect(p.called('openExternal')).toEqual([['openExternal', 'https://example.org/a?b=1'], ['openExternal', 'http://example.org/']]);
-    expect(p.errors.filter((e) => e[0] === 'ouverture impossible').map((e) => e[1])).toEqual(['http://example.org/']);
+    expect(p.errors.filter((e) => String(e[0]).includes('http://example.org/')).map((e) => e[1])).toEqual([failure]);
   });
 
   it.each(['mailto:a@example.org', 'javascript:alert(1)', 'file:///etc/passwd', 'app://quarvel/index.html', ''])(

@@ -4,11 +4,13 @@ import { basename, dirname, join } from 'node:path';
 import { CHANGED_ON_DISK, type ApiNotifications, type ShellHandlers } from '../bridge/api.js';
 import type { Platform, PlatformWindow } from '../platform/types.js';
 import { defaultPdfSet, defaultPdfStatus, type DefaultPdfEnv } from './default-pdf.js';
+import { say } from './shell-texts.js';
 import { FileError } from './file-errors.js';
 import { readStamped, writeFile, type FileStamp } from './files.js';
 import { journalDrop, journalList, journalRead, journalStore, journalWrite, type JournalStore } from './journal.js';
 import { isLangPref, langPref, resolveLang } from './lang.js';
 import { addRecent, prefsGet, prefsSet, recentList, type PrefsStore } from './prefs.js';
+import { trustRoots } from './trust-roots.js';
 
 export type LifecycleHandlers = { [K in keyof ApiNotifications]: (...args: ApiNotifications[K]) => void };
 
@@ -43,7 +45,9 @@ export function createHandlers(deps: ServiceDeps): ShellHandlers {
     async openDialog(opts = {}) {
       const filters = opts.images
         ? [{ name: 'Images', extensions: ['png', 'jpg', 'jpeg'] }]
-        : [{ name: 'PDF', extensions: ['pdf'] }];
+        : opts.certificates
+          ? [{ name: 'PKCS#12', extensions: ['p12', 'pfx'] }]
+          : [{ name: 'PDF', extensions: ['pdf'] }];
       const paths = await platform.showOpenDialog(deps.win(), {
         title: opts.title,
         filters,
@@ -83,7 +87,7 @@ export function createHandlers(deps: ServiceDeps): ShellHandlers {
       try {
         stamp = writeFile(path, bytes, opts?.ifUnchanged ? seen.get(path) : undefined);
       } catch (err) {
-        platform.logError(`enregistrement de ${path} :`, err instanceof FileError ? `${err.code ?? ''} ${err.detail ?? ''}` : err);
+        platform.logError(say('enregistrement de {0} :', path), err instanceof FileError ? `${err.code ?? ''} ${err.detail ?? ''}` : err);
         throw err;
       }
       if (!stamp) return CHANGED_ON_DISK;
@@ -118,7 +122,7 @@ export function createHandlers(deps: ServiceDeps): ShellHandlers {
       try {
         await platform.openExternal(url);
       } catch (err) {
-        platform.logError('ouverture impossible', url, err);
+        platform.logError(say('ouverture impossible de {0} :', url), err);
         throw err instanceof Error ? err : new Error(String(err));
       }
       return true as const;
@@ -139,6 +143,8 @@ export function createHandlers(deps: ServiceDeps): ShellHandlers {
     defaultPdfSet: () => defaultPdfSet(platform, deps.defaultPdf),
 
     appInfo: () => ({ version: platform.version || '', name: platform.appName, packaged: platform.packaged, platform: platform.os }),
+
+    trustRoots,
 
     journalWrite: (id, body, parts) => journalWrite(journal, id, body, parts),
     journalList: () => journalList(journal),

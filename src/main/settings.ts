@@ -6,8 +6,8 @@ export const BUNDLE_ID = 'app.quarvel.editor';
 export const APP_NAME = 'Quarvel';
 
 /** The private resource scheme the window's page and its resources are served from. */
-export const SCHEME = 'app';
+export const APP_SCHEME = 'app';
 /** The origin of what the scheme serves: its one host. */
-export const SCHEME_ORIGIN = `${SCHEME}://quarvel`;
+export const SCHEME_ORIGIN = `${APP_SCHEME}://quarvel`;
 /** The window's page, as the shell loads it. */
 export const APP_URL = `${SCHEME_ORIGIN}/`;

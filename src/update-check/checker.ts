@@ -5,6 +5,7 @@ import { parseLatest, validateLatest, type Latest } from './feed.js';
 import { isTimeout, SYSTEM_TIMERS, withTimeout, type Timers } from './timeout.js';
 import { cmp, VERSION_RE } from './version.js';
 import { errorText } from '../platform/error-text.js';
+import { say } from '../main/shell-texts.js';
 
 /** Least time between two unforced checks: 6 hours. */
 export const CHECK_EVERY = 6 * 60 * 60 * 1000;
@@ -92,7 +93,7 @@ export function createUpdateChecker(opts: CheckerOptions): UpdateChecker {
     try {
       opts.store.set({ ...state });
     } catch (err) {
-      log(`mise à jour : état non enregistré (${errorText(err)})`);
+      log(say('mise à jour : état non enregistré ({0})', errorText(err)));
     }
   }
 
@@ -119,16 +120,16 @@ export function createUpdateChecker(opts: CheckerOptions): UpdateChecker {
     try {
       answer = await withTimeout(Promise.resolve().then(() => opts.request(url, timeoutMs)), timeoutMs, timers);
     } catch (err) {
-      log(`mise à jour : vérification impossible (${isTimeout(err) ? 'délai dépassé' : errorText(err)})`);
+      log(say('mise à jour : vérification impossible ({0})', isTimeout(err) ? say('délai dépassé') : errorText(err)));
       return status();
     }
     state = { ...state, lastCheck: now() };
     if (!(answer.status >= 200 && answer.status < 300)) {
-      log(`mise à jour : réponse ${answer.status}`);
+      log(say('mise à jour : réponse {0}', answer.status));
     } else {
       const latest = parseLatest(answer.body);
       if (latest) state.latest = latest;
-      else log('mise à jour : fichier ignoré (format invalide)');
+      else log(say('mise à jour : fichier ignoré (format invalide)'));
     }
     save();
     return status();

@@ -1,5 +1,6 @@
 // A request that has not answered in time fails with an error named "TimeoutError",
 // the name the platform's own abort signals use, so every host reports it alike.
+import { say } from '../main/shell-texts.js';
 
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -12,7 +13,7 @@ export const SYSTEM_TIMERS: Timers = {
 };
 
 export function timeoutError(): Error {
-  const err = new Error('délai dépassé');
+  const err = new Error(say('délai dépassé'));
   err.name = 'TimeoutError';
   return err;
 }

@@ -2,6 +2,7 @@
 // sent beyond what the request needs (no user agent, no cookies).
 import { get } from 'node:https';
 import { timeoutError } from '../update-check/timeout.js';
+import { say } from '../main/shell-texts.js';
 
 export interface HttpsGetOptions {
   /** Trusted certificate authorities in place of the system's; used by tests. */
@@ -35,7 +36,7 @@ export function httpsGet(
           );
           res.on('error', (err) => finish(() => reject(err)));
           res.on('close', () => {
-            if (!res.complete) finish(() => reject(new Error('réponse interrompue')));
+            if (!res.complete) finish(() => reject(new Error(say('réponse interrompue'))));
           });
         },
       );

@@ -8,6 +8,7 @@ import { checkArgs, type Placement } from './args.js';
 import { startSchedule, type ScheduleTimers } from './schedule.js';
 import { createFileStore } from './store.js';
 import { errorText } from '../platform/error-text.js';
+import { say } from '../main/shell-texts.js';
 
 /** The feed base address; the feed is `BASE` + slug + ".json". */
 export const BASE = `${URL_PREFIX}updates/`;
@@ -109,7 +110,7 @@ function makeSetup(
   const download = (): boolean => {
     const target = downloadTarget(checker.status());
     if (target === null) return false;
-    const failed = (err: unknown): void => log(`mise à jour : ouverture impossible (${errorText(err)})`);
+    const failed = (err: unknown): void => log(say('mise à jour : ouverture impossible ({0})', errorText(err)));
     try {
       platform.openExternal(target).catch(failed);
     } catch (err) {

@@ -26,9 +26,10 @@ function cliEnv(lang: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv 
   return { ...process.env, LANG: lang, LC_ALL: '', LC_MESSAGES: '', XDG_CACHE_HOME: CACHE_HOME, ...extra };
 }
 
-export function cli(args: string[], lang = 'en_US.UTF-8', extra: NodeJS.ProcessEnv = {}): CliResult {
+/** `input` is the run's standard input; without it the run reads an empty one. */
+export function cli(args: string[], lang = 'en_US.UTF-8', extra: NodeJS.ProcessEnv = {}, input?: string): CliResult {
   const env = cliEnv(lang, extra);
-  const r = spawnSync(process.execPath, [BIN, ...args], { encoding: 'utf8', env, timeout: 120_000, maxBuffer: 64 * 1024 * 1024 });
+  const r = spawnSync(process.execPath, [BIN, ...args], { encoding: 'utf8', env, input, timeout: 120_000, maxBuffer: 64 * 1024 * 1024 });
   return { code: r.status, out: r.stdout, err: r.stderr };
 }
 

@@ -34,6 +34,7 @@ export function fakePorts(over: PortOverrides = {}): WindowPorts {
         if (!Array.isArray(refs)) throw refs;
         return refs;
       },
+      signatureFields: async () => [],
       warmWorker: () => {},
       warmCode: () => {},
     },
@@ -67,10 +68,13 @@ export function fakePorts(over: PortOverrides = {}): WindowPorts {
       redrawAll: () => {},
       relabel: () => {},
       redrawSelectionFrame: () => {},
+      selectNextRecord: () => false,
+      placeAtCentre: () => {},
       setTool: (name) => void (state.tool = name),
       chooseImage: () => {},
       placeImage: () => {},
       placeImageFile: async () => {},
+      pickArea: async () => null,
       selectRecord: () => {},
       deleteSelected: () => {},
       duplicateSelected: () => {},
@@ -102,6 +106,7 @@ export function fakePorts(over: PortOverrides = {}): WindowPorts {
       rebuildComments: () => {},
       commentsShown: () => false,
       rebuildOutline: async () => {},
+      showSignatures: () => {},
       clearPageSelection: () => {},
       selectedPages: () => [],
       selectPages: () => {},
@@ -174,6 +179,8 @@ export interface FakeApi extends Api {
   journalAnswer: JournalWriteAnswer;
   /** Each set of disabled commands told to the shell, kept apart from the calls. */
   commandStates: string[][];
+  /** What `trustRoots` answers: the system's roots, PEM; asking is not recorded. */
+  roots: string[];
 }
 
 export function fakeApi(): FakeApi {
@@ -213,6 +220,8 @@ export function fakeApi(): FakeApi {
     async defaultPdfStatus() { return { supported: false }; },
     async defaultPdfSet() { return { ok: false, reason: '' }; },
     async appInfo() { return { version: '', name: 'Quarvel', packaged: false, platform: 'linux' }; },
+    roots: [] as string[],
+    async trustRoots() { return api.roots; },
     async journalWrite(...args: unknown[]) { api.journalCalls.push(['journalWrite', args]); return api.journalAnswer; },
     async journalList() { api.journalCalls.push(['journalList', []]); return api.journalListing; },
     async journalRead(id: string) {

@@ -2,7 +2,7 @@
 // readers (qpdf, pdftotext, pdftoppm, pdffonts) run on written bytes.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { deflateSync } from 'node:zlib';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, degrees, rgb } from '@cantoo/pdf-lib';
@@ -57,14 +57,29 @@ export function tmpFile(bytes: Uint8Array, name = 'doc.pdf'): string {
   return path;
 }
 
+/**
+ * Runs `command` in a folder of its own holding `inputs` (file name → content), and answers
+ * the file it wrote as `output`; the folder goes once it has answered.
+ */
+export function runInScratch(command: string, args: string[], inputs: Record<string, string | Uint8Array>, output: string): Uint8Array {
+  const scratch = mkdtempSync(join(tmpdir(), `quarvel-${command}-`));
+  try {
+    for (const [name, data] of Object.entries(inputs)) writeFileSync(join(scratch, name), data);
+    execFileSync(command, args, { cwd: scratch, stdio: 'pipe' });
+    return new Uint8Array(readFileSync(join(scratch, output)));
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
 export interface ToolResult {
   status: number | null;
   out: string;
 }
 
-/** Runs a reader with a time limit; never throws on a non-zero exit. */
-export function tool(cmd: string, args: string[]): ToolResult {
-  const r = spawnSync(cmd, args, { encoding: 'utf8', timeout: 60_000, maxBuffer: 256 * 1024 * 1024 });
+/** Runs a reader with a time limit, `env` added to the environment; never throws on a non-zero exit. */
+export function tool(cmd: string, args: string[], env: Record<string, string> = {}): ToolResult {
+  const r = spawnSync(cmd, args, { encoding: 'utf8', timeout: 60_000, maxBuffer: 256 * 1024 * 1024, env: { ...process.env, ...env } });
   return { status: r.status, out: `${r.stdout ?? ''}${r.stderr ?? ''}` };
 }
 

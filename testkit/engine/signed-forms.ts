@@ -2,11 +2,8 @@
 // over the whole file. The PDF is written here by hand; openssl makes the
 // detached CMS over its signed range with the corpus's test certificate, so
 // that poppler's pdfsig reads the signature as valid.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { CORPUS } from './pdfs';
+import { runInScratch } from './pdfs';
+import { corpusSignerPem } from './pkcs12-files';
 
 export interface SignedOptions {
   /** A certification at this level (/DocMDP in /Reference and the catalog's /Perms). */
@@ -25,27 +22,12 @@ export interface SignedOptions {
 
 export const CONTENTS_SIZE = 8192;
 const RANGE_SLOT = 'XXXXXXXXXX';
-
-let pem: string | undefined;
-function signerPem(dir: string): string {
-  pem ??= execFileSync('openssl', ['pkcs12', '-in', join(CORPUS, 'signed', 'signer.p12'), '-passin', 'pass:corpus', '-nodes'], { encoding: 'latin1' });
-  const path = join(dir, 'signer.pem');
-  writeFileSync(path, pem, 'latin1');
-  return path;
-}
+const NUMBER_SLOT = '9999999999';
 
 /** A detached CMS signature (SHA-256) over `data`, DER. */
 export function cmsSign(data: Uint8Array): Uint8Array {
-  const dir = mkdtempSync(join(tmpdir(), 'quarvel-sign-'));
-  try {
-    const input = join(dir, 'data');
-    const output = join(dir, 'sig.der');
-    writeFileSync(input, data);
-    execFileSync('openssl', ['cms', '-sign', '-binary', '-in', input, '-signer', signerPem(dir), '-outform', 'DER', '-out', output, '-md', 'sha256', '-nosmimecap']);
-    return new Uint8Array(readFileSync(output));
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  const args = ['cms', '-sign', '-binary', '-in', 'data', '-signer', 'signer.pem', '-outform', 'DER', '-out', 'sig.der', '-md', 'sha256', '-nosmimecap'];
+  return runInScratch('openssl', args, { data, 'signer.pem': Buffer.from(corpusSignerPem(), 'latin1') }, 'sig.der');
 }
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
@@ -84,6 +66,11 @@ export function signatureDict(opts: SignedOptions): string {
 
 /** One signed page with text fields, written by hand and signed over the whole file. */
 export function signedPdf(opts: SignedOptions = {}): Uint8Array {
+  return signPlaced(unsignedText(opts));
+}
+
+/** The file `signedPdf` signs, with the placeholders of its range and its signature. */
+function unsignedText(opts: SignedOptions): string {
   const fields = opts.fields ?? ['nom', 'montant'];
   const name = opts.name ?? 'Signature1';
   const first = 8;
@@ -129,5 +116,21 @@ export function signedPdf(opts: SignedOptions = {}): Uint8Array {
     text += far ? `xref\n0 1\n0000000000 65535 f \n${num(1)} ${objects.length}\n${rows}` : `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${rows}`;
     text += `trailer\n<< /Size ${num(objects.length) + 1} /Root ${num(1)} 0 R /ID [${id} ${id}] >>\nstartxref\n${at}\n%%EOF\n`;
   }
-  return signPlaced(text);
+  return text;
+}
+
+/**
+ * The same page protected by passwords (AES-256) and then signed, as a signer does who signs
+ * an encrypted file: qpdf encrypts the file and leaves the signature's string in the clear,
+ * then its range and its signature are filled in.
+ */
+export function protectedSignedPdf(userPassword: string, ownerPassword: string, opts: SignedOptions = {}): Uint8Array {
+  // qpdf reads the range's slot as numbers of the same width.
+  const plain = unsignedText(opts).replace(`[0 ${RANGE_SLOT} ${RANGE_SLOT} ${RANGE_SLOT}]`, `[0 ${NUMBER_SLOT} ${NUMBER_SLOT} ${NUMBER_SLOT}]`);
+  const encrypted = runInScratch('qpdf', ['--encrypt', userPassword, ownerPassword, '256', '--', 'plain.pdf', 'protected.pdf'],
+    { 'plain.pdf': Buffer.from(plain, 'latin1') }, 'protected.pdf');
+  const text = Buffer.from(encrypted).toString('latin1');
+  const slot = /\[\s*0\s+9{10}\s+9{10}\s+9{10}\s*\]/.exec(text);
+  if (!slot) throw new Error('qpdf did not keep the signed range as written');
+  return signPlaced(text.slice(0, slot.index) + `[0 ${RANGE_SLOT} ${RANGE_SLOT} ${RANGE_SLOT}]`.padEnd(slot[0].length) + text.slice(slot.index + slot[0].length));
 }

@@ -76,7 +76,8 @@ export interface SignOptions {
   dss?: TestSigner[];
   /** A message-digest attribute that is not the ranges' digest. */
   wrongDigest?: boolean;
-  field?: string;
+  /** The signature field's name; null writes a field without /T. */
+  field?: string | null;
   /** /M of the signature dictionary, and the signed signing time. */
   time?: Date;
   /** The signature dictionary has no /M. */
@@ -146,6 +147,11 @@ export async function signData(signer: TestSigner, data: Uint8Array, opts: SignO
   return new Uint8Array(info.toSchema().toBER(false));
 }
 
+/** The entry naming the signature field, `otherwise` when the options name none; none at all for null. */
+function fieldName(opts: SignOptions, otherwise: string): string {
+  return opts.field === null ? '' : ` /T (${opts.field ?? otherwise})`;
+}
+
 /** A signature dictionary waiting for its ranges and its signature. */
 function signatureDict(opts: SignOptions, time: Date): string {
   const type = opts.content === 'timestamp' ? 'DocTimeStamp' : 'Sig';
@@ -178,7 +184,7 @@ export async function signedPdf(signer: TestSigner, opts: SignOptions = {}): Pro
     `<< /Type /Catalog /Pages 2 0 R /AcroForm << /Fields [4 0 R] /SigFlags 3 >>${store} >>`,
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
     '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Resources << /Font << /F1 7 0 R >> >> /Contents 6 0 R /Annots [4 0 R] >>',
-    `<< /Type /Annot /Subtype /Widget /FT /Sig /T (${opts.field ?? 'Signature1'}) /Rect [0 0 0 0] /F 132 /P 3 0 R /V 5 0 R >>`,
+    `<< /Type /Annot /Subtype /Widget /FT /Sig${fieldName(opts, 'Signature1')} /Rect [0 0 0 0] /F 132 /P 3 0 R /V 5 0 R >>`,
     signatureDict(opts, time),
     `<< /Length ${PAGE_TEXT.length} >>\nstream\n${PAGE_TEXT}\nendstream`,
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
@@ -192,7 +198,7 @@ export async function countersigned(bytes: Uint8Array, signer: TestSigner, opts:
   const time = opts.time ?? new Date();
   return fillSignature(updateText(bytes, (size) => [
     [1, `<< /Type /Catalog /Pages 2 0 R /AcroForm << /Fields [4 0 R ${size} 0 R] /SigFlags 3 >> >>`],
-    [size, `<< /Type /Annot /Subtype /Widget /FT /Sig /T (${opts.field ?? 'Signature2'}) /Rect [0 0 0 0] /F 132 /P 3 0 R /V ${size + 1} 0 R >>`],
+    [size, `<< /Type /Annot /Subtype /Widget /FT /Sig${fieldName(opts, 'Signature2')} /Rect [0 0 0 0] /F 132 /P 3 0 R /V ${size + 1} 0 R >>`],
     [size + 1, signatureDict(opts, time)],
   ]), signer, { ...opts, time });
 }
@@ -275,9 +281,13 @@ export function carriedCertificate(bytes: Uint8Array): Uint8Array {
   return new Uint8Array(cert.toSchema().toBER(false));
 }
 
+/** DER bytes as PEM text of the kind `label` names ("CERTIFICATE", "PRIVATE KEY"). */
+export function pemText(label: string, der: Uint8Array): string {
+  const body = Buffer.from(der).toString('base64').replace(/(.{64})/g, '$1\n').trimEnd();
+  return `-----BEGIN ${label}-----\n${body}\n-----END ${label}-----\n`;
+}
+
 /** The signer's certificate as PEM text, as a user would keep it. */
 export function pem(signer: TestSigner | Uint8Array): string {
-  const der = signer instanceof Uint8Array ? signer : signer.der;
-  const body = Buffer.from(der).toString('base64').replace(/(.{64})/g, '$1\n').trimEnd();
-  return `-----BEGIN CERTIFICATE-----\n${body}\n-----END CERTIFICATE-----\n`;
+  return pemText('CERTIFICATE', signer instanceof Uint8Array ? signer : signer.der);
 }

@@ -2,6 +2,7 @@
 // release, adds a finished one or nothing. Also the pending image that the next press places.
 import { showToast } from '../ui/kit';
 import type { PendingImage } from '../core/state';
+import { PLACE_IMAGE_HINT, setPendingImage } from '../core/pending-image';
 import { errorMessage, type Annotation, type AnnotationType, type Box, type ImageRecord, type Point } from '../engine';
 import { emit, isRendered, viewOfPage, type AnnotEditor, type PageLayers } from './editor';
 import { clickedImageBox, dragBox, snap45, textBoxFor } from './geometry';
@@ -21,7 +22,7 @@ export const INK_STEP = 1.5;
 export const MIN_LINE = 3;
 export const MIN_SHAPE = 6;
 export const MIN_IMAGE_W = 8;
-export const PLACE_IMAGE_HINT = 'Cliquez (ou faites glisser) sur la page pour placer l’image';
+export { PLACE_IMAGE_HINT };
 
 const BOX_TOOLS: readonly string[] = ['rect', 'ellipse', 'text', 'redact', 'image'];
 const GESTURE_TOOLS: readonly string[] = [...BOX_TOOLS, 'line', 'arrow', 'ink'];
@@ -124,7 +125,7 @@ export function startCreate(ed: AnnotEditor, e: PointerEvent, pv: PageLayers): v
       }
     } else {
       const ratio = draft.type === 'image' && pending ? pending.w / Math.max(pending.h, 1) : undefined;
-      Object.assign(draft, dragBox(s, d.x - s.x, d.y - s.y, { square: ev.shiftKey && draft.type !== 'text', ratio }));
+      Object.assign(draft, dragBox(s, d.x - s.x, d.y - s.y, { square: ev.shiftKey && draft.type !== 'text', ratio, page }));
     }
     if (dragged || draft.type === 'ink') drawDraft(ed, pv, draft);
   }, () => {
@@ -156,7 +157,7 @@ function finishCreate(ed: AnnotEditor, pv: PageLayers, draft: Draft, dragged: bo
       if (!dragged || a.w < MIN_IMAGE_W) Object.assign(a, clickedImageBox(s, pending, page));
       const img = a as ImageRecord & Draft;
       Object.assign(img, { bytes: pending.bytes, mime: pending.mime, url: pending.url, opacity: 1 });
-      if (st.pendingImage === pending) st.pendingImage = null;
+      if (st.pendingImage === pending) setPendingImage(st, null);
       return insertAnnot(ed, img);
     }
     case 'rect':
@@ -170,8 +171,7 @@ function finishCreate(ed: AnnotEditor, pv: PageLayers, draft: Draft, dragged: bo
 /** Makes a picture the pending image and chooses the image tool. */
 export function placeImage(ed: AnnotEditor, image: PendingImage): void {
   setTool(ed, 'image');
-  ed.st.pendingImage = image;
-  showToast(PLACE_IMAGE_HINT);
+  setPendingImage(ed.st, image);
 }
 
 const PNG_MAGIC = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];

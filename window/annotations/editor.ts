@@ -2,6 +2,7 @@
 // draws into and the history operations. What it changes, it tells through the change hooks.
 import type { Annotation } from '../engine';
 import { callHook, type EditorState, type HookArgs, type HookName, type Snapshot, type ToolName } from '../core/state';
+import type { PickedArea } from '../core/ports';
 import type { PageText } from '../viewer';
 import type { PageSize } from './geometry';
 import { findAnnot, type Pt } from './model';
@@ -58,6 +59,8 @@ export interface AnnotEditor {
   drag: AbortController | null;
   /** Listeners of the open document; aborted when it changes. */
   doc: AbortController | null;
+  /** Set while a frame is asked for on a page (`pickArea`): hands it over, or null when given up. */
+  areaPick: ((area: PickedArea | null) => void) | null;
 }
 
 export interface EditorOptions {
@@ -75,6 +78,7 @@ export function createAnnotEditor(opts: EditorOptions): AnnotEditor {
     nudge: { at: -Infinity, entry: undefined },
     drag: null,
     doc: null,
+    areaPick: null,
   };
 }
 

@@ -108,6 +108,27 @@ describe('creation boxes', () => {
     expect(textBoxFor({ x: 10, y: 10 }, { x: 10, y: 10, w: 19, h: 40 }, 10, A4)).toEqual({ x: 10, y: 10, w: 240, h: 18 });
     expect(textBoxFor({ x: 10, y: 10 }, { x: 10, y: 10, w: 100, h: 12 }, 10, A4)).toEqual({ x: 10, y: 10, w: 100, h: 18 });
   });
+  test.each([
+    // [case, press, pointer move, ratio or square]
+    ['a tall picture dragged up from near the top', { x: 300, y: 40 }, [30, -10], { ratio: 0.2 }],
+    ['a tall picture dragged down from near the bottom', { x: 300, y: 780 }, [30, 10], { ratio: 0.2 }],
+    ['a wide picture dragged right from near the edge', { x: 560, y: 400 }, [5, 30], { ratio: 5 }],
+    ['a square dragged up and left from near the corner', { x: 20, y: 30 }, [-10, -200], { square: true }],
+  ] as const)('%s stays on the page, its shape kept', (_, s, [fx, fy], opts) => {
+    const b = dragBox(s, fx, fy, { ...opts, page: A4 });
+    expect(b.x).toBeGreaterThanOrEqual(0);
+    expect(b.y).toBeGreaterThanOrEqual(0);
+    expect(b.x + b.w).toBeLessThanOrEqual(A4.w + 1e-9);
+    expect(b.y + b.h).toBeLessThanOrEqual(A4.h + 1e-9);
+    expect(b.w / b.h).toBeCloseTo('ratio' in opts ? opts.ratio : 1);
+    // Still grown from the press, towards the pointer.
+    expect(fx < 0 ? b.x + b.w : b.x).toBeCloseTo(s.x);
+    expect(fy < 0 ? b.y + b.h : b.y).toBeCloseTo(s.y);
+  });
+  test('a clicked picture taller than the page at its width is made smaller, on the page', () => {
+    const b = clickedImageBox({ x: 300, y: 20 }, { w: 100, h: 1000 }, A4);
+    expect(b).toEqual({ x: expect.closeTo(300 - b.w / 2), y: 0, w: expect.closeTo(84.2), h: 842 });
+  });
   test('a clicked 400 × 200 picture on A4 is 178.5 × 89.25, centred and kept on the page', () => {
     expect(clickedImageBox({ x: 300, y: 400 }, { w: 400, h: 200 }, A4)).toEqual({ x: 210.75, y: 355.375, w: 178.5, h: 89.25 });
     expect(clickedImageBox({ x: 590, y: 5 }, { w: 400, h: 200 }, A4)).toEqual({ x: 595 - 178.5, y: 0, w: 178.5, h: 89.25 });

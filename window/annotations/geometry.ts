@@ -125,8 +125,9 @@ export function clampToPage(pt: Pt, page: PageSize): Pt {
  * The box of a creation drag from s by (fx, fy). Shift makes a square (not for text); a pending
  * image of ratio `ratio` keeps that ratio whatever the drag.
  */
-export function dragBox(s: Pt, fx: number, fy: number, opts: { square?: boolean; ratio?: number }): Box {
+export function dragBox(s: Pt, fx: number, fy: number, opts: { square?: boolean; ratio?: number; page?: PageSize }): Box {
   const sign = (v: number) => (v < 0 ? -1 : 1);
+  const linked = (opts.ratio && opts.ratio > 0) || opts.square;
   if (opts.ratio && opts.ratio > 0) {
     const m = Math.max(Math.abs(fx), Math.abs(fy) * opts.ratio);
     fx = sign(fx) * m;
@@ -136,6 +137,15 @@ export function dragBox(s: Pt, fx: number, fy: number, opts: { square?: boolean;
     fx = sign(fx) * m;
     fy = sign(fy) * m;
   }
+  // The side the pointer did not set grows with the other and could leave the page: both
+  // shrink together until the box reaches no further than the page's edges from the press.
+  if (linked && opts.page) {
+    const roomX = fx < 0 ? s.x : opts.page.w - s.x;
+    const roomY = fy < 0 ? s.y : opts.page.h - s.y;
+    const k = Math.min(1, Math.abs(fx) > 0 ? roomX / Math.abs(fx) : 1, Math.abs(fy) > 0 ? roomY / Math.abs(fy) : 1);
+    fx *= Math.max(0, k);
+    fy *= Math.max(0, k);
+  }
   return { x: Math.min(s.x, s.x + fx), y: Math.min(s.y, s.y + fy), w: Math.abs(fx), h: Math.abs(fy) };
 }
 
@@ -144,21 +154,33 @@ export function oneLineHeight(size: number): number {
   return size * LINE_H + 2 * PAD;
 }
 
+/** Width of the text box a click makes, in view units. */
+export const TEXT_BOX_W = 240;
+
 /** The box a click with the text tool makes, or the dragged one raised to one line. */
 export function textBoxFor(s: Pt, dragged: Box | null, size: number, page: PageSize): Box {
   const minH = oneLineHeight(size);
   const box = dragged && dragged.w >= 20 && dragged.h >= 10
     ? { ...dragged }
-    : { x: s.x, y: s.y, w: Math.min(240, page.w - s.x), h: minH };
+    : { x: s.x, y: s.y, w: Math.min(TEXT_BOX_W, page.w - s.x), h: minH };
   box.h = Math.max(box.h, minH);
   return box;
 }
 
-/** A clicked picture: 30 % of the page width within [80, 260], centred on s and kept on the page. */
+/** A w × h box centred on c, moved to lie on the page as far as it can. */
+export function centredBox(c: Pt, w: number, h: number, page: PageSize): Box {
+  const x = Math.max(0, Math.min(c.x - w / 2, page.w - w));
+  const y = Math.max(0, Math.min(c.y - h / 2, page.h - h));
+  return { x, y, w, h };
+}
+
+/**
+ * A clicked picture: 30 % of the page width within [80, 260], centred on s and kept on the
+ * page; a picture too tall or too wide for the page at that width is made smaller to fit it.
+ */
 export function clickedImageBox(s: Pt, picture: { w: number; h: number }, page: PageSize): Box {
   const w = Math.min(Math.max(80, page.w * 0.3), 260);
   const h = (w * picture.h) / Math.max(picture.w, 1);
-  const x = Math.max(0, Math.min(s.x - w / 2, page.w - w));
-  const y = Math.max(0, Math.min(s.y - h / 2, page.h - h));
-  return { x, y, w, h };
+  const k = Math.min(1, page.w / w, page.h / Math.max(h, TINY));
+  return centredBox(s, w * k, h * k, page);
 }

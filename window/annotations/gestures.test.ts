@@ -8,6 +8,8 @@ import { redrawAllPages } from './render';
 import { selectAnnot, selectMany } from './selection';
 import { currentEdit, editingRecord, isEditingText, openTextEditor } from './textbox';
 import { setTool } from './tools';
+import { placeImage, PLACE_IMAGE_HINT } from './draw';
+import { showToast } from '../ui/kit';
 import { drag, makeFixture, pointer, rect } from '../../testkit/annotations/editor';
 
 function setup(opts: { scale?: number; tool?: ToolName; annots?: Annotation[] } = {}) {
@@ -258,6 +260,25 @@ describe('creation tools', () => {
       expect(st.annots[0]).toMatchObject({ type: 'image', mime: 'image/png', url: 'blob:pic', opacity: 1 });
       expect([st.pendingImage, st.tool, st.selection]).toEqual([null, 'select', st.annots[0].id]);
       expect(ed.st.undo).toHaveLength(1);
+    });
+
+    test('the placing hint goes once the picture is placed or let go, and a toast shown since stays', () => {
+      const toast = () => document.getElementById('toast');
+      const hintShown = () => !toast()!.hidden && toast()!.textContent === PLACE_IMAGE_HINT;
+      const { st, layer, ed } = setup({ tool: 'select' });
+      placeImage(ed, picture());
+      expect(hintShown()).toBe(true);
+      drag(layer, [300, 400], []);
+      expect([st.annots.length, hintShown()]).toEqual([1, false]);
+
+      placeImage(ed, picture());
+      setTool(ed, 'rect');
+      expect(hintShown()).toBe(false);
+
+      placeImage(ed, picture());
+      showToast('Autre chose');
+      setTool(ed, 'select');
+      expect([toast()!.hidden, toast()!.textContent]).toEqual([false, 'Autre chose']);
     });
 
     test('a drag keeps the picture’s ratio whatever its shape', () => {

@@ -2,15 +2,18 @@
 // drawing. `startAnnotations` makes its state record and takes the pointer on the pages;
 // `setAnnotDocument` binds it to each document; `annotationsPort` is what the core calls.
 import type { AnnotationsPort } from '../core/ports';
+import { setPendingImage } from '../core/pending-image';
 import type { EditorState } from '../core/state';
 import { clearTextSelection, createAnnotEditor, type AnnotEditor, type EditorOptions, type History, type ViewerLink } from './editor';
 import { onPageContextMenu } from './context-menu';
+import { pickArea } from './area-pick';
 import { chooseImage, placeImage, placeImageFile } from './draw';
 import { drawSelection } from './marks';
 import { onPagePointerDown } from './press';
 import { onTextPress } from './text-drag';
 import { redrawAllPages, redrawPage, relabelRedactBoxes } from './render';
 import { bringToFront, deleteSelected, duplicateSelected, nudgeSelected, selectAnnot, sendToBack } from './selection';
+import { placeAtCentre, selectNextRecord } from './keyboard';
 import { applyToolClasses, focusedPageField, setTool } from './tools';
 import {
   abandonTextEditor, commitTextEditor, editingRecord, hasEditSelection, isEditingText, openRecordEditor,
@@ -39,7 +42,7 @@ export function setAnnotDocument(ed: AnnotEditor, open: boolean): void {
   ed.drag = null;
   ed.justMoved = false;
   ed.nudge = { at: -Infinity, entry: undefined };
-  ed.st.pendingImage = null;
+  setPendingImage(ed.st, null);
   forgetSelection(ed);
   hideSelectionBubble(ed);
   if (!open) return;
@@ -101,6 +104,7 @@ export function annotationsPort(opts: AnnotationsPortOptions): AnnotationsPort {
     placeImageFile: async (bytes) => {
       if (ed) await placeImageFile(ed, bytes);
     },
+    pickArea: () => (ed ? pickArea(ed) : Promise.resolve(null)),
     selectRecord: (id) => {
       if (ed) selectAnnot(ed, id);
     },
@@ -139,6 +143,10 @@ export function annotationsPort(opts: AnnotationsPortOptions): AnnotationsPort {
     hideSelectionBubble: () => {
       if (ed) hideSelectionBubble(ed);
     },
+    selectNextRecord: (step) => (ed ? selectNextRecord(ed, step) : false),
+    placeAtCentre: () => {
+      if (ed) placeAtCentre(ed);
+    },
     clearTextSelection: () => clearTextSelection(),
     hasRememberedSelection: () => (ed ? hasRememberedSelection(ed) : false),
     restyleSelection: (style) => (ed ? restyleSelection(ed, style) : false),
@@ -164,6 +172,7 @@ export { startMarquee, startMove, startResize } from './drags';
 export { applyToolClasses, isCreationTool, setTool } from './tools';
 export { chooseImage, imageMime, insertAnnot, placeImage, placeImageFile, startCreate } from './draw';
 export { onPagePointerDown } from './press';
+export { KEY_SHAPE, placeAtCentre, selectNextRecord } from './keyboard';
 export { onPageContextMenu, recordMenuEntries } from './context-menu';
 export {
   commitTextEditor, editingRecord, editorBaseStyle, hasEditSelection, hideKeptSelection, isEditingText, openRecordEditor,

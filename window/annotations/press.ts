@@ -1,6 +1,7 @@
 // Where a press on the page column goes: a handle resizes, a creation tool draws, the
 // select tool picks, moves or draws a marquee, the textedit tool moves its selected box.
 import { clearTextSelection, selectedList, viewOfElement, type AnnotEditor } from './editor';
+import { startAreaPick } from './area-pick';
 import { startCreate } from './draw';
 import { startMarquee, startMove, startResize } from './drags';
 import { pickAnnot } from './pointer';
@@ -12,8 +13,13 @@ export function onPagePointerDown(ed: AnnotEditor, e: PointerEvent): void {
   if (e.button !== 0) return;
   const st = ed.st;
   const target = e.target instanceof Element ? e.target : null;
+  if (ed.areaPick) {
+    const pv = viewOfElement(ed, target);
+    if (pv) startAreaPick(ed, e, pv);
+    return;
+  }
   // Form controls and links take their own presses; only a creation tool's capture goes over them.
-  if (target?.closest('.formLayer > .f')) return;
+  if (target?.closest('.formLayer > :is(.f, .f-hit)')) return;
   const handle = target?.closest<HTMLElement>('[data-h]') ?? null;
   if (!handle) {
     commitTextEditor(ed);

@@ -162,7 +162,8 @@ function drawText(ed: AnnotEditor, pv: PageLayers, a: TextRecord): void {
  */
 function fillLaidOut(ed: AnnotEditor, el: HTMLElement, a: TextRecord | TextEditRecord): void {
   const wanted = fontsOfRuns(a);
-  const { fontOf, ready } = screenFonts(ed.st.sans, ed.st.fontResolver, wanted);
+  const text = a.runs?.length ? a.runs.map((r) => r.t ?? '').join('') : a.text ?? '';
+  const { fontOf, ready } = screenFonts(ed.st.sans, ed.st.fontResolver, wanted, text, ed.st.coverResolver);
   if (fontOf) {
     fillRuns(el, a, cachedWrapPlan(a, fontOf));
     el.classList.add('laid');
@@ -170,7 +171,7 @@ function fillLaidOut(ed: AnnotEditor, el: HTMLElement, a: TextRecord | TextEditR
   }
   fillRuns(el, a);
   void ready.then(() => {
-    if (!ed.st.annots.includes(a) || !screenFonts(ed.st.sans, ed.st.fontResolver, wanted).fontOf) return;
+    if (!ed.st.annots.includes(a) || !screenFonts(ed.st.sans, ed.st.fontResolver, wanted, text, ed.st.coverResolver).fontOf) return;
     redrawAnnot(ed, a);
   });
 }
@@ -272,11 +273,17 @@ export function drawAnnot(ed: AnnotEditor, pv: PageLayers, a: Annotation): void 
   }
 }
 
-/** The redaction boxes' labels in the language in use; nothing else on the pages is touched. */
+/**
+ * The interface's words on the pages in the language in use: the redaction boxes' labels and the
+ * names kept with their French source (the text editor's); nothing of the document is touched.
+ */
 export function relabelRedactBoxes(ed: AnnotEditor): void {
   const label = translateText(REDACT_LABEL);
   for (const span of ed.viewer.state.pagesEl.querySelectorAll('.redact-box > span')) {
     if (span.textContent !== label) span.textContent = label;
+  }
+  for (const el of ed.viewer.state.pagesEl.querySelectorAll('[data-fr-aria-label]')) {
+    el.setAttribute('aria-label', translateText(el.getAttribute('data-fr-aria-label') ?? ''));
   }
 }
 

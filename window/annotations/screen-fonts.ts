@@ -1,6 +1,6 @@
 // The writer's own fonts, loaded in the window to measure text as the writer does, so that
 // a text box breaks its lines on screen exactly where the written file breaks them.
-import { wrapPlan, type BookFont, type FontBook, type FontOf, type FontResolver, type SansFaces, type TextLike, type WrapPlan } from '../engine';
+import { needsCovers, wrapPlan, type BookFont, type CoverResolver, type FontBook, type FontOf, type FontResolver, type SansFaces, type TextLike, type WrapPlan } from '../engine';
 
 interface Book {
   sans: SansFaces | null;
@@ -11,12 +11,12 @@ interface Book {
 
 let current: Book | null = null;
 
-function bookFor(sans: SansFaces | null, resolver: FontResolver | null): Book {
+function bookFor(sans: SansFaces | null, resolver: FontResolver | null, cover: CoverResolver | null): Book {
   if (current && current.sans === sans) return current;
   current = {
     sans,
     // The font parser and the object library load with the first text to measure, not at start.
-    book: import('./screen-book').then((m) => m.newScreenBook(sans, resolver)),
+    book: import('./screen-book').then((m) => m.newScreenBook(sans, resolver, cover)),
     loaded: new Map(),
     pending: new Map(),
   };
@@ -26,32 +26,39 @@ function bookFor(sans: SansFaces | null, resolver: FontResolver | null): Book {
 const keyOf = (family: string, bold: boolean, italic: boolean) => `${family}|${bold ? 1 : 0}|${italic ? 1 : 0}`;
 
 /**
- * The fonts already loaded for these families and styles, or none while one is still
- * loading; `ready` settles when the missing ones have loaded (or failed).
+ * The fonts already loaded for these families and styles, with the faces for every character
+ * of `text` they lack, or none while one is still loading; `ready` settles when the missing
+ * ones have loaded (or failed).
  */
 export function screenFonts(
   sans: SansFaces | null,
   resolver: FontResolver | null,
   wanted: ReadonlyArray<readonly [string, boolean, boolean]>,
+  text = '',
+  cover: CoverResolver | null = null,
 ): { fontOf: FontOf | null; ready: Promise<void> } {
-  const b = bookFor(sans, resolver);
-  const missing = wanted.filter(([f, bo, it]) => !b.loaded.has(keyOf(f, bo, it)));
+  const b = bookFor(sans, resolver, cover);
+  const missing = wanted.filter(([f, bo, it]) => {
+    const font = b.loaded.get(keyOf(f, bo, it));
+    return !font || needsCovers(font, text);
+  });
   if (missing.length === 0) {
     return { fontOf: (f, bo, it) => b.loaded.get(keyOf(f, bo, it))!, ready: Promise.resolve() };
   }
   const loads = missing.map(([f, bo, it]) => {
     const key = keyOf(f, bo, it);
-    let p = b.pending.get(key);
+    let p = b.pending.get(`${key}\u0000${text}`);
     if (!p) {
       p = b.book
         .then(async (book) => {
           const font = await book.load(f, bo, it);
-          // Measured with the face that writes what this one lacks, as the writer does.
-          await book.lendFallback(font, bo, it);
+          // Measured with the faces that write what this one lacks, as the writer does; a
+          // character no face has is refused when saving, and measured here as it stands.
+          await book.prepareText(font, bo, it, text);
           b.loaded.set(key, font);
         })
         .catch((err) => console.error('mesure du texte :', f, err));
-      b.pending.set(key, p);
+      b.pending.set(`${key}\u0000${text}`, p);
     }
     return p;
   });

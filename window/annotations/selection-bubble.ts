@@ -1,6 +1,8 @@
 // The floating bar of actions over selected printed text, the text context menu, and what a
 // mouse release over page text does with the tool in use.
+import { placePopup } from '../../src/bridge/placement';
 import { bindingLabel, keyBinding } from '../core/keys';
+import { displayText, keepFrenchSource } from '../i18n';
 import { iconFor, popupMenu, type MenuEntry } from '../ui/kit';
 import { emit, type AnnotEditor } from './editor';
 import { elementRecord } from './pointer';
@@ -8,8 +10,9 @@ import { markSelection, selectionRects, type MarkType } from './markups';
 import { forgetSelection, rememberSelection, restyleSelection } from './textedit';
 
 export const BUBBLE_ID = 'selbubble';
-/** Width assumed for a bubble that has not been laid out yet. */
+/** Size assumed for a bubble that has not been laid out yet. */
 const BUBBLE_W = 150;
+const BUBBLE_H = 34;
 
 interface BubbleAction {
   icon: string;
@@ -73,8 +76,11 @@ export function showSelectionBubble(ed: AnnotEditor, e: { clientX: number; clien
     b.type = 'button';
     b.className = 'icon-btn bb';
     b.dataset.action = action.icon;
-    b.title = action.label;
-    b.setAttribute('aria-label', action.label);
+    // Built in the language in use, each French source kept for a change of language.
+    for (const attr of ['title', 'aria-label'] as const) {
+      b.setAttribute(attr, displayText(action.label));
+      keepFrenchSource(b, attr, action.label);
+    }
     b.innerHTML = iconFor(action.icon);
     // Pressing must not take the focus, or the selection it acts on would collapse.
     b.addEventListener('mousedown', (ev) => ev.preventDefault());
@@ -89,9 +95,13 @@ export function showSelectionBubble(ed: AnnotEditor, e: { clientX: number; clien
   el.hidden = false;
   const viewer = ed.viewer.state.viewer;
   const vr = viewer.getBoundingClientRect();
-  const w = el.offsetWidth || BUBBLE_W;
-  el.style.left = `${Math.max(6, e.clientX - vr.left + viewer.scrollLeft - w / 2)}px`;
-  el.style.top = `${Math.max(6, e.clientY - vr.top + viewer.scrollTop + 14)}px`;
+  // Centred under the release, or over it near the viewer's bottom, inside the viewer's visible part.
+  const x = e.clientX - vr.left;
+  const y = e.clientY - vr.top;
+  const at = placePopup({ left: x, right: x, top: y, bottom: y }, { width: el.offsetWidth || BUBBLE_W, height: el.offsetHeight || BUBBLE_H },
+    { width: viewer.clientWidth || vr.width, height: viewer.clientHeight || vr.height }, { gap: 14, edge: 6, align: 'center', scroll: false });
+  el.style.left = `${at.left + viewer.scrollLeft}px`;
+  el.style.top = `${at.top + viewer.scrollTop}px`;
 }
 
 function inTextLayer(node: Node | null): boolean {

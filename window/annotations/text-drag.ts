@@ -13,7 +13,7 @@ import type { PrintedPage } from './textedit';
 const TEXT_DRAG_TOOLS: readonly string[] = ['highlight', 'underline', 'strike', 'textedit'];
 
 /** Presses that belong to something drawn over the text; a markup's own hit box lets the text through. */
-const NOT_TEXT = `.formLayer > .f, [data-h], [data-aid]:not(.hitbox), .inplace, #${BUBBLE_ID}`;
+const NOT_TEXT = `.formLayer > :is(.f, .f-hit), [data-h], [data-aid]:not(.hitbox), .inplace, #${BUBBLE_ID}`;
 
 export interface Caret {
   node: Node;
@@ -166,7 +166,7 @@ function edgeStep(y: number, top: number, bottom: number): number {
 /** Starts a text selection from a press on a page's text with a tool that selects it; other presses are left alone. */
 export function onTextPress(ed: AnnotEditor, e: MouseEvent): void {
   // A double or triple click selects a word or a line, as the browser does it.
-  if (e.button !== 0 || e.detail > 1 || !TEXT_DRAG_TOOLS.includes(ed.st.tool)) return;
+  if (e.button !== 0 || e.detail > 1 || !TEXT_DRAG_TOOLS.includes(ed.st.tool) || ed.areaPick) return;
   const target = e.target instanceof Element ? e.target : null;
   if (!target || target.closest(NOT_TEXT)) return;
   const pv = viewOfElement(ed, target);

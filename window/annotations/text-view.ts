@@ -1,17 +1,19 @@
 // Rich text on screen: the runs of a text record as styled pieces and line breaks, and
 // the font stacks that show each font id.
 import { DEFAULT_SIZE, LINE_H, type TextLike, type TextRun, type WrapPlan } from '../engine';
+import { SHIPPED_FAMILY, offerShippedFaces } from './screen-faces';
 
 const BUILTIN_STACKS: Readonly<Record<string, string>> = {
-  Helvetica: '"Liberation Sans", Arial, Helvetica, sans-serif',
-  Times: '"Liberation Serif", "Times New Roman", Times, serif',
-  Courier: '"Liberation Mono", "Courier New", Courier, monospace',
+  Helvetica: `"Liberation Sans", Arial, Helvetica, "${SHIPPED_FAMILY}", sans-serif`,
+  Times: `"Liberation Serif", "Times New Roman", Times, "${SHIPPED_FAMILY}", serif`,
+  Courier: `"Liberation Mono", "Courier New", Courier, "${SHIPPED_FAMILY}", monospace`,
 };
 
 /** The display font stack of a font id: a built-in stack, or an installed family before the sans-serif fallbacks. */
 export function displayStack(font: string | null | undefined): string {
+  offerShippedFaces();
   const id = font || 'Helvetica';
-  return BUILTIN_STACKS[id] ?? `"${id.replace(/"/g, '')}", "Liberation Sans", Arial, sans-serif`;
+  return BUILTIN_STACKS[id] ?? `"${id.replace(/"/g, '')}", "Liberation Sans", Arial, "${SHIPPED_FAMILY}", sans-serif`;
 }
 
 /** The runs to show: the record's own, or one run holding its text. */
@@ -26,6 +28,10 @@ export function applyBaseStyle(el: HTMLElement, a: TextLike): void {
   el.style.fontWeight = a.bold ? '700' : '400';
   el.style.fontStyle = a.italic ? 'italic' : 'normal';
   el.style.lineHeight = String(LINE_H);
+  // Each paragraph takes its direction from its first strong character and starts at that
+  // side, as the writer lays it out: a right-to-left paragraph aligns right.
+  el.style.unicodeBidi = 'plaintext';
+  el.style.textAlign = 'start';
   if (a.color) el.style.color = a.color;
 }
 

@@ -7,8 +7,9 @@ import type { CaretStyle, EditStyleKind, RecordProps, ScreenPoint } from '../cor
 import { emit, isRendered, pageSizeOf, viewOfPage, type AnnotEditor, type PageLayers } from './editor';
 import { insertAnnot } from './draw';
 import { topOnPage } from './geometry';
-import { newAnnotId, textTopInset } from './model';
+import { TYPE_NAMES, newAnnotId, textTopInset } from './model';
 import { editComment } from './notes';
+import { keepFrenchSource, translateText } from '../i18n';
 import { redrawPage } from './render';
 import {
   baseStyle, insertInPieces, readPieces, readRuns, runsFromPieces, serialRuns, styleAt, styleOfNode, stylePieces,
@@ -114,6 +115,9 @@ export function openTextEditor(
   ta.contentEditable = 'true';
   ta.spellcheck = false;
   ta.setAttribute('role', 'textbox');
+  // The pages' column is not translated: the editor's name is given in the language in use.
+  ta.setAttribute('aria-label', translateText(TYPE_NAMES[a.type]));
+  keepFrenchSource(ta, 'aria-label', TYPE_NAMES[a.type]);
   ta.dataset.editing = a.id;
   if (!singleLine) ta.setAttribute('aria-multiline', 'true');
   Object.assign(ta.style, {

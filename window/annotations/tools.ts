@@ -1,4 +1,5 @@
 // The current tool and the classes that make the pages behave for it.
+import { setPendingImage } from '../core/pending-image';
 import { TOOLS, type ToolName } from '../core/state';
 import { clearTextSelection, emit, type AnnotEditor } from './editor';
 import { CREATION_TOOLS } from './model';
@@ -23,11 +24,13 @@ export function focusedPageField(ed: AnnotEditor): HTMLElement | null {
 export function setTool(ed: AnnotEditor, tool: ToolName): void {
   const st = ed.st;
   if (!(TOOLS as readonly string[]).includes(tool)) return;
+  // A tool taken gives up the frame asked for on a page.
+  ed.areaPick?.(null);
   commitTextEditor(ed);
   // A tool taken leaves the field, so that its keys reach the tool.
   focusedPageField(ed)?.blur();
   if (tool !== st.tool && tool !== 'select' && (st.selection || (st.group?.length ?? 0) > 0)) selectAnnot(ed, null);
-  if (tool !== 'image') st.pendingImage = null;
+  if (tool !== 'image') setPendingImage(st, null);
   st.tool = tool;
   applyToolClasses(ed);
   emit(ed, 'toolChanged');

@@ -12,6 +12,7 @@ import { exportImages, exportText } from './exports';
 import { imagesToPdf, merge } from './merge';
 import { editProperties, protect } from './protect';
 import { applyRedactions } from './redact';
+import { signWithCertificate } from './sign';
 import { split } from './split';
 import { crop, headerFooter, watermark } from './stamps';
 
@@ -26,6 +27,7 @@ export function documentCommands(ctx: CoreContext): Record<DocCommandId, () => P
     'watermark': () => watermark(ctx),
     'protect': () => protect(ctx),
     'properties': () => editProperties(ctx),
+    'sign-certificate': () => signWithCertificate(ctx),
     'apply-redactions': () => applyRedactions(ctx),
     'export-text': () => exportText(ctx),
     'export-images': () => exportImages(ctx, composed),

@@ -8,6 +8,7 @@ import { CHANGED_MEANWHILE, OPERATION_FAILED, runPageOperation, type PageTask } 
 import { inTurn } from '../core/turns';
 import { READ_ONLY_REFUSAL, pagesChecked } from '../core/page-check';
 import { askPassword } from '../core/password';
+import { mayBreakSignatures, type SignedAction } from '../core/signatures';
 import { logFailure, relayout, type CoreContext } from '../core/save';
 import { busy as windowBusy, hasDocument } from '../core/state';
 import { errorMessage, isPasswordRefusal } from '../engine';
@@ -53,7 +54,7 @@ export function createPageOps(links: PageCommandLinks): PanelOps {
   const st = ctx.st;
   const toast = (msg: string, error = false) => (error ? (ctx.toast ?? showToast)(msg, true) : (ctx.toast ?? showToast)(msg));
   const count = () => st.pages.length || st.pdf?.numPages || 0;
-  const run = (task: PageTask, toastMsg?: string) => runPageOperation(ctx, task, toastMsg ? { toastMsg } : {});
+  const run = (signed: SignedAction, task: PageTask, toastMsg?: string) => runPageOperation(ctx, task, { signed, ...(toastMsg ? { toastMsg } : {}) });
   const askRange = links.pageRange ?? pageRangePrompt;
   const confirm = links.confirm ?? ((t, m, ok) => confirmDialog(t, m, ok, true));
   const password = links.password ?? ((name) => askPassword(name, false));
@@ -71,18 +72,18 @@ export function createPageOps(links: PageCommandLinks): PanelOps {
   const ops: PanelOps = {
     rotate: (degrees) => {
       const pages = links.targetPages();
-      return run(async (bytes) => ({ bytes: await engine.rotatePages(bytes, pages, degrees), sel: pages }));
+      return run('rotate', async (bytes) => ({ bytes: await engine.rotatePages(bytes, pages, degrees), sel: pages }));
     },
 
     duplicate: () => {
       const pages = links.targetPages();
-      return run(async (bytes) => {
+      return run('duplicate', async (bytes) => {
         const r = await engine.duplicatePages(bytes, pages);
         return { bytes: r.bytes, focus: r.at, sel: range(r.count, r.at) };
       }, duplicatedToast(pages.length));
     },
 
-    blank: (at) => run(async (bytes) => ({ bytes: await engine.insertBlank(bytes, at), focus: at, sel: [at] }), 'Page vierge insérée'),
+    blank: (at) => run('blank', async (bytes) => ({ bytes: await engine.insertBlank(bytes, at), focus: at, sel: [at] }), 'Page vierge insérée'),
 
     insertFile: async (at) => {
       if (!hasDocument(st)) return;
@@ -103,7 +104,7 @@ export function createPageOps(links: PageCommandLinks): PanelOps {
         if (typed === null) return;
         pw = typed;
       }
-      await run(async (bytes) => {
+      await run('insertFile', async (bytes) => {
         let r;
         try {
           r = await engine.insertDocument(bytes, file.bytes, at, undefined, pw);
@@ -125,7 +126,7 @@ export function createPageOps(links: PageCommandLinks): PanelOps {
       }
       if (!(await confirm('Supprimer des pages', removeQuestion(pages), 'Supprimer'))) return;
       const kept = keptPages(n, pages);
-      await run(async (bytes) => ({
+      await run('remove', async (bytes) => ({
         bytes: await engine.reorderPages(bytes, kept),
         focus: Math.min(pages[0], kept.length - 1),
       }), 'Pages supprimées');
@@ -134,7 +135,7 @@ export function createPageOps(links: PageCommandLinks): PanelOps {
     move: (pages, to) => {
       const plan = planMove(count(), pages, to);
       if (!plan) return;
-      return run(async (bytes) => ({
+      return run('move', async (bytes) => ({
         bytes: await engine.reorderPages(bytes, plan.order),
         focus: plan.at,
         sel: range(plan.moved, plan.at),
@@ -202,6 +203,7 @@ async function removeNativeInTurn(ctx: CoreContext, ref: NativeRef, asked: Uint8
     (ctx.toast ?? showToast)(OPERATION_FAILED + READ_ONLY_REFUSAL, true);
     return;
   }
+  if (!(await mayBreakSignatures(st, 'remove-annotation'))) return;
   snapshot(st);
   const entry = st.undo[st.undo.length - 1]!;
   const mark = { pageId, objNum: ref.objNum };

@@ -3,6 +3,7 @@
 import { engine } from '../core/engine';
 import { commit, snapshot } from '../core/history';
 import { runPageOperation } from '../core/operation';
+import { agreeToProtection, mayBreakSignatures } from '../core/signatures';
 import type { CoreContext } from '../core/save';
 import { propertiesDialog } from '../ui/dialogs/properties';
 import { protectionDialog, REMOVE_PROTECTION } from '../ui/dialogs/protection';
@@ -16,6 +17,11 @@ export async function protect(ctx: CoreContext): Promise<void> {
   const { st } = ctx;
   const answer = await protectionDialog(st.security);
   if (answer === null) return;
+  if (answer !== REMOVE_PROTECTION) {
+    // Saving will write the file again whole, encrypted: asked now rather than at the save.
+    if (!(await mayBreakSignatures(st, 'protect'))) return;
+    agreeToProtection(answer);
+  }
   // The bytes stay as they are: saving applies the record.
   snapshot(st);
   st.security = answer === REMOVE_PROTECTION ? null : answer;
@@ -33,5 +39,5 @@ export async function editProperties(ctx: CoreContext): Promise<void> {
   });
   const answer = await propertiesDialog(meta, { pages: meta.pages, size: st.bytes.length, producer: meta.producer });
   if (!answer) return;
-  await runPageOperation(ctx, (bytes) => engine.setMetadata(bytes, answer), { toastMsg: PROPERTIES_SET });
+  await runPageOperation(ctx, (bytes) => engine.setMetadata(bytes, answer), { toastMsg: PROPERTIES_SET, signed: 'properties' });
 }

@@ -3,6 +3,7 @@
 import type { Annotation, RedactRecord } from '../engine';
 import { engine } from '../core/engine';
 import { runPageOperation } from '../core/operation';
+import { mayBreakSignatures } from '../core/signatures';
 import type { CoreContext } from '../core/save';
 import type { Snapshot } from '../core/state';
 import { confirmRedactions } from '../ui/dialogs/redact-confirm';
@@ -47,6 +48,8 @@ export async function applyRedactions(ctx: CoreContext, opts: RedactOptions = {}
   }
   const pageIds = affectedPages(boxes);
   if (!opts.confirmed && !(await confirmRedactions(boxes.length, pageIds.length))) return false;
+  // Asked before the progress shows: cancelled, the boxes stay as they are.
+  if (!(await mayBreakSignatures(st, 'apply-redactions'))) return false;
   const progress = (ctx.progress ?? progressDialog)(REDACTING);
   try {
     return await runPageOperation(ctx, (baked) => redactBaked(ctx, baked, boxes, pageIds, progress.set), {
@@ -71,6 +74,7 @@ function bakeWithoutBoxes(ctx: CoreContext, snap: Snapshot): Promise<Uint8Array>
     removedNative: snap.removedNative,
     sans: st.sans,
     fontResolver: st.fontResolver,
+    coverResolver: st.coverResolver,
     security: null,
   });
 }

@@ -3,6 +3,7 @@ import type { DamageReport, Margins } from '../engine';
 import { DAMAGED_CONTENT, errorMessage } from '../engine';
 import { engine } from '../core/engine';
 import { runPageOperation } from '../core/operation';
+import type { SignedAction } from '../core/signatures';
 import type { CoreContext } from '../core/save';
 import type { PageSize } from '../core/state';
 import { cropMarginsDialog } from '../ui/dialogs/crop';
@@ -45,19 +46,19 @@ export async function crop(ctx: CoreContext, count: number): Promise<void> {
     toast(MARGINS_TOO_LARGE + (bad + 1), true);
     return;
   }
-  await runPageOperation(ctx, (bytes) => engine.cropPages(bytes, list, margins), { toastMsg: CROPPED });
+  await runPageOperation(ctx, (bytes) => engine.cropPages(bytes, list, margins), { toastMsg: CROPPED, signed: 'crop' });
 }
 
 export async function headerFooter(ctx: CoreContext): Promise<void> {
   const record = await headerFooterDialog();
   if (!record) return;
-  await stampPages(ctx, (bytes, onDamaged) => engine.addHeaderFooter(bytes, record, ctx.st.sans, undefined, onDamaged), STAMPED);
+  await stampPages(ctx, (bytes, onDamaged) => engine.addHeaderFooter(bytes, record, ctx.st.sans, undefined, onDamaged), STAMPED, 'header-footer');
 }
 
 export async function watermark(ctx: CoreContext): Promise<void> {
   const record = await watermarkDialog();
   if (!record) return;
-  await stampPages(ctx, (bytes, onDamaged) => engine.addWatermark(bytes, record, ctx.st.sans, undefined, onDamaged), WATERMARKED);
+  await stampPages(ctx, (bytes, onDamaged) => engine.addWatermark(bytes, record, ctx.st.sans, undefined, onDamaged), WATERMARKED, 'watermark');
 }
 
 /**
@@ -68,6 +69,7 @@ async function stampPages(
   ctx: CoreContext,
   task: (bytes: Uint8Array, onDamaged: DamageReport) => Promise<Uint8Array>,
   toastMsg: string,
+  signed: SignedAction,
 ): Promise<void> {
   const toast = ctx.toast ?? showToast;
   let told = false;
@@ -81,6 +83,6 @@ async function stampPages(
   };
   const done = await runPageOperation(watched, (bytes) => task(bytes, () => {
     found = true;
-  }), { toastMsg });
+  }), { toastMsg, signed });
   if (done && found && !told) toast(DAMAGED_CONTENT, true);
 }

@@ -16,7 +16,7 @@ import { hasDocument, state, type EditorState } from './state';
 import { isTextField } from './typing';
 
 export { COMMANDS as COMMAND_IDS, type Command as CommandId } from '../../src/bridge/commands';
-import type { Command as CommandId } from '../../src/bridge/commands';
+import { isCommandId, type Command as CommandId } from '../../src/bridge/commands';
 
 export interface CommandSpec {
   /** Ignored while no document is open. */
@@ -167,6 +167,7 @@ export const COMMANDS: Record<CommandId, CommandSpec> = {
   'watermark': doc(docCommand('watermark')),
   'protect': doc(docCommand('protect')),
   'properties': doc(docCommand('properties')),
+  'sign-certificate': doc(docCommand('sign-certificate')),
   'apply-redactions': doc(docCommand('apply-redactions')),
   'export-text': doc(docCommand('export-text')),
   'export-images': doc(docCommand('export-images')),
@@ -175,10 +176,6 @@ export const COMMANDS: Record<CommandId, CommandSpec> = {
   'shortcuts': any(() => ports().dialogs.shortcuts()),
   'reopen-after-crash': any(reopenAfterCrash),
 };
-
-export function isCommandId(action: string): action is CommandId {
-  return Object.prototype.hasOwnProperty.call(COMMANDS, action);
-}
 
 /** The dispatcher. Unknown identifiers, and commands not enabled now, do nothing. */
 export async function runCommand(action: string, arg?: string): Promise<void> {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import type { Annotation } from '../engine';
 import { qpdfCheck, tmpFile } from '../../testkit/engine/pdfs';
-import { CHARS_FALLBACK_LEAD, CHARS_MISSING_LEAD, FONT_FALLBACK_LEAD, TEXT_OUTSIDE, compose, refusalMessage } from './compose';
+import { CHARS_FALLBACK_LEAD, FONT_FALLBACK_LEAD, TEXT_OUTSIDE, compose, refusalMessage } from './compose';
 import { startSansFaces } from './document';
 import { OLD_TEXT, openState, printedPdf, sansFaces, shellWith, textBox } from '../../testkit/core/saving';
 
@@ -91,17 +91,24 @@ describe('compose', () => {
     expect(text(out)).toMatch(/Un[\s\S]*Deux[\s\S]*Trois/);
   });
 
-  it('writes what a font lacks in the sans face or as "?", and says which characters, the loss last, in one error toast', async () => {
+  it('writes what a font lacks in a face that has it, and says which characters, in one toast', async () => {
     const { st, ctx, toast } = await setUp(true);
     const [p] = st.pageIds;
     st.annots = [
       textBox(p, 'Flèche → Ω', { font: 'Times' }),
-      textBox(p, 'Coche ✓ ő', { font: 'Courier', y: 400 }),
+      textBox(p, 'Coche ő', { font: 'Courier', y: 400 }),
       textBox(p, 'Signe 漢', { y: 500 }),
     ];
     const out = await compose(ctx);
-    expect(toast.mock.calls).toEqual([[`${CHARS_FALLBACK_LEAD}Times (→ Ω), Courier (ő)\n${CHARS_MISSING_LEAD}Courier (✓), Helvetica (漢)`, true]]);
-    expect(text(out)).toMatch(/Flèche → Ω[\s\S]*Coche \? ő[\s\S]*Signe \?/);
+    expect(toast.mock.calls).toEqual([[`${CHARS_FALLBACK_LEAD}Times (→ Ω), Courier (ő), Helvetica (漢)`]]);
+    expect(text(out)).toMatch(/Flèche → Ω[\s\S]*Coche ő[\s\S]*Signe 漢/);
+  });
+
+  it('refuses, naming it, a character no face has, and writes nothing', async () => {
+    const { st, ctx, toast } = await setUp(true);
+    st.annots = [textBox(st.pageIds[0], 'Sceau 𓀀')];
+    await expect(compose(ctx)).rejects.toThrow('Aucune police installée ne contient « 𓀀 » (U+13000)');
+    expect(toast).not.toHaveBeenCalled();
   });
 
   it('tells, last and as an error, of a text whose lines run below the page, beside the covered texts', async () => {

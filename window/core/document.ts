@@ -1,6 +1,7 @@
 // Clearing the record between documents, and the fallback faces loaded at start.
 import type { SansFaces } from '../engine';
 import { ports } from './context';
+import { dropProtectedOriginal } from './signature-check';
 import { state, type EditorState } from './state';
 
 /** Ends the open document: what a new document starts without. Name, zoom, tool and style stay. */
@@ -16,6 +17,8 @@ export function resetDocument(st: EditorState = state): void {
   st.annots = [];
   st.removedNative = [];
   st.nativeList = [];
+  st.signatures = null;
+  dropProtectedOriginal();
   st.undo = [];
   st.redo = [];
   st.forms = new Map();

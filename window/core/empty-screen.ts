@@ -21,6 +21,10 @@ export function showEmptyScreen(show: boolean): void {
   const card = page.getElementById('empty');
   if (card) card.hidden = !show;
   page.getElementById('app')?.classList.toggle('has-doc', !show);
+  // Without a document the zoom controls have nothing to act on: disabled, the keyboard skips them too.
+  for (const el of page.querySelectorAll<HTMLButtonElement | HTMLInputElement>('.sb-zoomctl button, .sb-zoomctl input')) {
+    el.disabled = show;
+  }
 }
 
 function recentEntry(path: string): HTMLElement {

@@ -87,14 +87,17 @@ describe('Escape', () => {
     expect(setTool).toHaveBeenCalledWith('select');
   });
 
-  it('only deselects when an annotation is selected', () => {
+  it('only deselects when an annotation is selected, taking its marks off the page', () => {
     state.tool = 'rect';
     select();
     const changed = vi.fn();
     state.hooks.selectionChanged = changed;
+    const marks = vi.fn(() => expect(state.selection).toBeNull());
+    usePorts({ annotations: { redrawSelectionFrame: marks } });
     press('Escape');
     expect(state.selection).toBeNull();
     expect(changed).toHaveBeenCalled();
+    expect(marks).toHaveBeenCalledOnce();
     expect(setTool).not.toHaveBeenCalled();
   });
 

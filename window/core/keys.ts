@@ -3,8 +3,12 @@
 import type { CommandGroup } from '../../src/bridge/commands';
 import { keyPlatform } from '../i18n';
 import { isModalOpen } from '../ui/kit';
-import { callHook, hasDocument, state, type ToolChoice } from './state';
+import { CREATION_TOOLS, callHook, hasDocument, state, type ToolChoice } from './state';
+import {
+  contextTarget, focusArea, listAt, moveInList, openContextMenu, pagesHaveFocus, pressFocused, pressable, viewerFocused,
+} from './focus-keys';
 import { ports } from './context';
+import { setPendingImage } from './pending-image';
 import { tool } from './tool';
 import { isTypingControl } from './typing';
 
@@ -47,7 +51,8 @@ export interface KeyBinding {
   /** Matched, but left to whoever else handles the key. */
   leave?: boolean;
   when?(ctx: KeyContext): boolean;
-  run(ctx: KeyContext): void;
+  /** Acts on the key; an answer of false leaves the key's own action to happen after all. */
+  run(ctx: KeyContext): void | boolean;
 }
 
 const ARROWS: Record<string, [number, number]> = {
@@ -64,7 +69,7 @@ function escape(ctx: KeyContext): void {
     return;
   }
   const pending = state.pendingImage;
-  state.pendingImage = null;
+  setPendingImage(state, null);
   if (pending?.url.startsWith('blob:')) URL.revokeObjectURL(pending.url);
   const { annotations } = ports();
   annotations.hideSelectionBubble();
@@ -72,6 +77,7 @@ function escape(ctx: KeyContext): void {
   if (ctx.selected) {
     state.selection = null;
     state.group = undefined;
+    ports().annotations.redrawSelectionFrame();
     void callHook(state, 'selectionChanged');
   } else if (state.tool !== 'select') {
     tool('select');
@@ -79,6 +85,17 @@ function escape(ctx: KeyContext): void {
 }
 
 const idle = (ctx: KeyContext) => !ctx.selected && !ctx.editorOpen;
+const focusIsSlider = () => (document.activeElement as HTMLElement | null)?.matches?.('input[type="range"]') === true;
+
+/** Enter on the pages: the creation tool's shape at the centre of the page in view, or the selected record's editor. */
+function enterOnPage(): void {
+  if (CREATION_TOOLS.includes(state.tool)) {
+    ports().annotations.placeAtCentre();
+    return;
+  }
+  const a = state.annots.find((r) => r.id === state.selection);
+  if (a) ports().annotations.openRecordEditor(a);
+}
 const lastPage = () => Math.max(0, (state.pages.length || state.pdf?.numPages || 1) - 1);
 
 export const KEY_BINDINGS: readonly KeyBinding[] = [
@@ -92,6 +109,12 @@ export const KEY_BINDINGS: readonly KeyBinding[] = [
     label: { mac: 'Échap', other: 'Échap' }, keys: ['Escape'], anywhere: true, run: escape,
   },
   {
+    id: 'area', does: 'move the focus to the next area of the window, the previous one with Shift',
+    title: 'Zone suivante de la fenêtre, ⇧ pour la précédente', group: 'view',
+    label: { mac: 'F6', other: 'F6' }, keys: ['F6'], mod: false, alt: false, anywhere: true,
+    run: ({ e }) => focusArea(e.shiftKey ? -1 : 1),
+  },
+  {
     id: 'bold', does: 'bold printed text', title: 'Mettre en gras le texte sélectionné', group: 'edit',
     label: { mac: '⌘B', other: 'Ctrl+B' }, keys: ['b'], mod: true, shift: false, alt: false,
     when: () => ports().annotations.hasRememberedSelection(), run: () => void ports().annotations.restyleSelection({ bold: true }),
@@ -102,14 +125,50 @@ export const KEY_BINDINGS: readonly KeyBinding[] = [
     when: () => ports().annotations.hasRememberedSelection(), run: () => void ports().annotations.restyleSelection({ italic: true }),
   },
   {
+    id: 'context-menu', does: 'open the context menu of the selected record or of what has the focus',
+    title: 'Menu contextuel de l’annotation ou de la miniature', group: 'edit',
+    label: { mac: '⇧F10', other: 'Maj+F10' }, keys: ['ContextMenu', 'F10'], mod: false, alt: false,
+    when: ({ e }) => (e.key !== 'F10' || e.shiftKey) && contextTarget(state.selection) !== null,
+    run: () => {
+      const target = contextTarget(state.selection);
+      if (target) openContextMenu(target);
+    },
+  },
+  {
+    id: 'list', does: 'move through the thumbnails or a side list (choosing the page, Shift extending)',
+    title: 'Parcourir les miniatures et les listes', group: 'view',
+    label: { mac: '↑ ↓', other: '↑ ↓' }, keys: ['ArrowUp', 'ArrowDown', 'Home', 'End'], mod: false, alt: false,
+    when: () => listAt(document.activeElement) !== null, run: ({ e }) => moveInList(e),
+  },
+  {
+    id: 'press', does: 'press the focused list item, Space adding a page to the choice or taking it out',
+    label: { mac: '↩', other: 'Entrée' }, keys: ['Enter', ' '], mod: false, alt: false,
+    when: () => pressable(document.activeElement), run: ({ e }) => pressFocused(e),
+  },
+  {
     id: 'delete', does: 'delete the selection', title: 'Supprimer l’annotation', group: 'edit',
     label: { mac: '⌫', other: 'Suppr' }, keys: ['Delete', 'Backspace'],
     when: (c) => c.selected, run: () => ports().annotations.deleteSelected(),
   },
   {
+    id: 'next-record', does: 'select the page’s next record, the previous one with Shift; past the last, Tab moves on',
+    title: 'Annotation suivante de la page, ⇧ pour la précédente', group: 'edit',
+    label: { mac: '⇥', other: 'Tab' }, keys: ['Tab'], mod: false, alt: false,
+    when: (c) => viewerFocused() && !c.editorOpen,
+    run: ({ e }) => ports().annotations.selectNextRecord(e.shiftKey ? -1 : 1),
+  },
+  {
+    id: 'place', does: 'place the creation tool’s shape at the centre of the page in view, or edit the selected record',
+    title: 'Placer la forme de l’outil au centre de la page, ou modifier l’annotation', group: 'edit',
+    label: { mac: '↩', other: 'Entrée' }, keys: ['Enter'], mod: false, alt: false, shift: false,
+    when: (c) => pagesHaveFocus() && !c.editorOpen && (CREATION_TOOLS.includes(state.tool) || c.selected),
+    run: () => enterOnPage(),
+  },
+  {
     id: 'nudge', does: 'nudge the selection, 10 with Shift', title: 'Déplacer l’annotation, de 10 avec ⇧', group: 'edit',
     label: { mac: '← ↑ → ↓', other: '← ↑ → ↓' }, keys: Object.keys(ARROWS),
-    mod: false, when: (c) => c.selected,
+    // A slider keeps its arrows.
+    mod: false, when: (c) => c.selected && !focusIsSlider(),
     run: ({ e }) => {
       const [dx, dy] = ARROWS[e.key];
       const step = e.shiftKey ? 10 : 1;
@@ -191,7 +250,7 @@ export function handleKey(e: KeyboardEvent): boolean {
   if (e.defaultPrevented || e.isComposing || isModalOpen()) return false;
   const found = bindingFor(e);
   if (!found || found.binding.leave) return false;
+  if (found.binding.run(found.ctx) === false) return false;
   e.preventDefault();
-  found.binding.run(found.ctx);
   return true;
 }

@@ -10,6 +10,7 @@ import { engine } from './engine';
 import { journalDrop, journalOpened, journalRebased, offerJournalFor } from './journal';
 import { refreshRecentList, showEmptyScreen } from './empty-screen';
 import { setPanelsBusy, setSidebarCollapsed } from './panels';
+import { checkSignatures, keepProtectedOriginal } from './signature-check';
 import { ports, windowContext, type CoreContext } from './context';
 import { fileNameOf } from './paths';
 import { askPassword } from './password';
@@ -140,6 +141,7 @@ async function openNow(bytes: Uint8Array, path: string | null, name: string): Pr
   state.pdf = doc;
   state.security = null;
   state.readOnly = false;
+  if (isProtected) keepProtectedOriginal(working, bytes, loaded.password);
   // Writing waits until the writer is known to see the pages shown; the comparison starts
   // once the first page is on screen.
   let onScreen!: (shownWell: boolean) => void;
@@ -255,6 +257,8 @@ export async function refreshPanels(ctx: CoreContext = windowContext()): Promise
   showEmptyScreen(!hasDocument(ctx.st));
   syncDocState(ctx.st);
   updatePageInfo(ctx.st, ctx.ports.viewer);
+  // In the engine's worker, behind the work that shows the pages; the pane fills when it ends.
+  void checkSignatures(ctx);
 }
 
 /** `listed`: the shell's read already put the file at the head of the recent list. */
@@ -292,6 +296,7 @@ export async function closeDocument(): Promise<void> {
   const { panels, toolbar } = ports();
   await safely('miniatures', () => panels.rebuildThumbs());
   await safely('commentaires', () => panels.rebuildComments());
+  await safely('signatures', () => panels.showSignatures());
   await safely('inspecteur', () => toolbar.refreshInspector());
   syncDocState();
   updatePageInfo();

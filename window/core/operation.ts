@@ -8,6 +8,7 @@ import { commit, dropSnapshot, revision, snapshot } from './history';
 import { inTurn } from './turns';
 import { READ_ONLY_REFUSAL, pagesChecked } from './page-check';
 import { refreshPanels } from './open';
+import { mayBreakSignatures, type SignedAction } from './signatures';
 import { logFailure, relayout, type CoreContext } from './save';
 import { busy as windowBusy, callHook, hasDocument, type EditorState, type Snapshot } from './state';
 
@@ -30,6 +31,8 @@ export interface PageOperationOptions {
   failureLead?: string;
   /** Bakes the task's input from the snapshot instead of the usual bake (no notices are shown then). */
   bakeWith?: (snap: Snapshot) => Promise<Uint8Array>;
+  /** What the operation changes in a signed document: when that invalidates a signature, the user is asked first. */
+  signed?: SignedAction;
 }
 
 export const OPERATION_FAILED = 'Opération impossible : ';
@@ -62,6 +65,8 @@ async function operationInTurn(ctx: CoreContext, task: PageTask, opts: PageOpera
     await pagesChecked();
     if (st.readOnly) throw new Error(READ_ONLY_REFUSAL);
     annotations.commitTextEditor();
+    // Asked before anything changes: cancelled, the document stays as it is.
+    if (opts.signed && !(await mayBreakSignatures(st, opts.signed))) return false;
     const baking = hasOverlay(st);
     snapshot(st);
     entry = st.undo[st.undo.length - 1]!;

@@ -3,7 +3,7 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 
 import type { Annotation, PageRef } from '../engine';
-import type { PendingImage, ToolName } from './state';
+import type { PendingImage, SignaturePlace, ToolName } from './state';
 
 export interface LayoutOptions {
   keepScroll?: boolean;
@@ -34,6 +34,8 @@ export interface RendererPort {
   isPasswordFailure(err: unknown): boolean;
   /** Every page's object reference as the rendering engine reads it (null where it has none); fails when a page cannot be read. */
   pageRefsOf(doc: PDFDocumentProxy): Promise<Array<PageRef | null>>;
+  /** The document's signature fields, signed or not, with their widgets' pages. */
+  signatureFields(doc: PDFDocumentProxy): Promise<SignaturePlace[]>;
   /** Starts the rendering engine's worker ahead of the first document. */
   warmWorker(): void;
   /** Fetches the rendering engine's code, left out of the window's first script. */
@@ -99,6 +101,15 @@ export interface ScreenPoint {
   y: number;
 }
 
+/** A frame drawn on a page: its zero-based page and its box in view units. */
+export interface PickedArea {
+  page: number;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
 /** Fields to set on a record, by their record names (`color`, `size`, `bold`, `contents`...). */
 export type RecordProps = Record<string, unknown>;
 
@@ -131,6 +142,8 @@ export interface AnnotationsPort extends PageOverlay {
   placeImage(image: PendingImage): void;
   /** Makes picture bytes the image to place; fails on bytes that are not a PNG or JPEG picture. */
   placeImageFile(bytes: Uint8Array): Promise<void>;
+  /** Asks the user to draw a frame on a page (a click puts one down); null when they give up with Escape or another tool. */
+  pickArea(): Promise<PickedArea | null>;
   selectRecord(id: string): void;
   deleteSelected(): void;
   duplicateSelected(): void;
@@ -158,6 +171,10 @@ export interface AnnotationsPort extends PageOverlay {
   selectWordAt(pt: ScreenPoint): void;
   /** A form field of a page has the keyboard focus: the user is filling it in. */
   pageFieldFocused(): boolean;
+  /** Selects the next (or previous) record of the page; false past the last (or before the first), selecting nothing. */
+  selectNextRecord(step: 1 | -1): boolean;
+  /** The creation tool's shape, of a default size, at the centre of the part of the current page in view. */
+  placeAtCentre(): void;
   hideSelectionBubble(): void;
   clearTextSelection(): void;
   /** Whether a selection of printed text is remembered (the hand tool's). */
@@ -190,6 +207,8 @@ export interface PanelsPort {
   /** True when the comments pane is the active one. */
   commentsShown(): boolean;
   rebuildOutline(): Promise<void>;
+  /** Shows `signatures` in the signatures pane, whose tab shows only for a document with signature fields. */
+  showSignatures(): void;
   clearPageSelection(): void;
   /** Zero-based pages selected in the page panel, ascending. */
   selectedPages(): number[];
@@ -228,7 +247,7 @@ export interface PageRangeRequest {
 
 /** Document commands, by their command identifier. */
 export type DocCommandId =
-  | 'split' | 'crop' | 'header-footer' | 'watermark' | 'protect' | 'properties' | 'apply-redactions'
+  | 'split' | 'crop' | 'header-footer' | 'watermark' | 'protect' | 'properties' | 'sign-certificate' | 'apply-redactions'
   | 'export-text' | 'export-images' | 'images-to-pdf' | 'merge';
 
 /** The dialogs and the document commands they start (ui/, commands/). */

@@ -12,6 +12,8 @@ import type { CoreContext } from './context';
 import { refreshRecentList } from './empty-screen';
 import { refreshPanels } from './open';
 import { fileNameOf } from './paths';
+import { dropProtectedOriginal, signaturesLostBySaving } from './signature-check';
+import { mayBreakSignatures } from './signatures';
 import { READ_ONLY_REFUSAL, pagesChecked } from './page-check';
 import { busy as windowBusy, callHook, hasDocument, type Snapshot } from './state';
 
@@ -88,6 +90,7 @@ async function saveInTurn(ctx: CoreContext, guard: Guard, saveAs: boolean): Prom
     if (st.readOnly) throw new Error(READ_ONLY_REFUSAL);
     ctx.ports.annotations.commitTextEditor();
     if (!(await settleRedactions(ctx, guard))) return false;
+    if (!(await mayBreakSignatures(st, 'save', await signaturesLostBySaving()))) return false;
     let target = st.path;
     if (saveAs || !target) {
       target = await askTarget(ctx, saveAs);
@@ -134,6 +137,8 @@ async function writeTo(ctx: CoreContext, chosen: string, overOpenFile: boolean):
   const { bytes: written, noticed } = await bake(ctx, baked, true);
   const target = await writeChecked(ctx, chosen, written, overOpenFile);
   if (!target) return false;
+  // The file a protected document was decrypted from is written over or left behind.
+  dropProtectedOriginal();
   const scroll = ctx.ports.viewer.scrollTop();
   const working = await workingBytes(ctx, written, baked);
   st.path = target;

@@ -21,6 +21,7 @@ export const OPERATION_CHANGES = {
   properties: ['metadata'],
   'remove-annotation': ['annotations'],
   'apply-redactions': ['redaction'],
+  protect: ['protection'],
 } as const satisfies Record<string, readonly SignedChange[]>;
 
 export type SignedAction = keyof typeof OPERATION_CHANGES;
@@ -28,10 +29,18 @@ export type SignedAction = keyof typeof OPERATION_CHANGES;
 /** Notes and text markups are written as annotations; every other record is drawn into the page. */
 const ANNOTATION_TYPES: ReadonlySet<Annotation['type']> = new Set(['note', 'highlight', 'underline', 'strike']);
 
+/** Protections the user already agreed to break the signatures for, when setting them: saving them asks no more. */
+const agreedProtections = new WeakSet<object>();
+
+/** Notes that the user agreed to break the signatures for this protection. */
+export function agreeToProtection(security: object): void {
+  agreedProtections.add(security);
+}
+
 /**
  * What baking the overlay changes: its records (boxes not yet applied as redactions are not
  * written), its form values by field name, the annotations it removes, and the protection
- * when it is applied (saving).
+ * when it is applied (saving) unless it was agreed to when set.
  */
 export function overlayChanges(st: EditorState, withSecurity: boolean): SignedOperation {
   const changes = new Set<SignedChange>();
@@ -42,7 +51,8 @@ export function overlayChanges(st: EditorState, withSecurity: boolean): SignedOp
   if (st.removedNative.length) changes.add('annotations');
   const fields = [...st.forms.keys()];
   if (fields.length) changes.add('form-fill');
-  if (withSecurity && (st.security?.userPassword || st.security?.ownerPassword)) changes.add('protection');
+  const security = st.security;
+  if (withSecurity && security && (security.userPassword || security.ownerPassword) && !agreedProtections.has(security)) changes.add('protection');
   return { changes: [...changes], fields };
 }
 
@@ -72,4 +82,14 @@ export function signatureQuestion(names: readonly string[]): { message: string; 
     ? `Cette opération invalidera la signature de ${quoted(names)}.`
     : `Cette opération invalidera les signatures de ${quoted(names)}.`;
   return { message, buttons: [...SIGNATURE_BREAK_BUTTONS], defaultId: 1, cancelId: 1 };
+}
+
+/**
+ * Asks before `action` when it would invalidate signatures of the open document, those of
+ * `lost` too (the ones a save of a decrypted copy breaks); true to go on, false to change nothing.
+ */
+export async function mayBreakSignatures(st: EditorState, action: SignedAction, lost: readonly string[] = []): Promise<boolean> {
+  const names = [...new Set([...(await signaturesBrokenBy(st, action)), ...lost])];
+  if (!names.length) return true;
+  return (await st.api.messageBox({ type: 'warning', ...signatureQuestion(names) })) === 0;
 }

@@ -54,6 +54,7 @@ function relabel(): void {
     void panels.rebuildThumbs();
     void panels.rebuildOutline();
     panels.rebuildComments();
+    panels.showSignatures();
   }
   void refreshRecentList();
   toolbar.refreshInspector();

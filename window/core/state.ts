@@ -1,7 +1,7 @@
 // The document window's one state record, its change hooks and the `busy` flag.
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 import type { Api } from '../../src/bridge/api';
-import type { Annotation, FontResolver, RemovedNative, SansFaces, SecurityRecord } from '../engine';
+import type { Annotation, CoverResolver, FontResolver, RemovedNative, SansFaces, SecurityRecord, SignaturesReport } from '../engine';
 
 /** Every tool the window knows; "signature" opens the signature dialog instead of becoming the tool. */
 export const TOOLS = [
@@ -56,6 +56,22 @@ export interface NativeAnnot {
   author: string;
   color: string | null;
   rect: number[];
+}
+
+/** A signature field of the document as the renderer finds it, with the page of its widget (-1 for none). */
+export interface SignaturePlace {
+  name: string;
+  page: number;
+}
+
+/** What the check of the document's signatures found, for the signatures pane and the title. */
+export interface SignatureCheck {
+  /** Every signature field, signed or not. */
+  fields: SignaturePlace[];
+  /** The engine's verdicts; none without a signature field, or when the check failed. */
+  report: SignaturesReport | null;
+  /** Why the check failed, in French; null when it ran. */
+  failure: string | null;
 }
 
 export interface PendingImage {
@@ -116,6 +132,8 @@ export interface EditorState {
   removedNative: RemovedNative[];
   forms: Map<string, FormValue>;
   nativeList: NativeAnnot[];
+  /** The last check of the document's signatures; none until it has run. */
+  signatures: SignatureCheck | null;
   scale: number;
   tool: ToolName;
   selection: string | null;
@@ -128,6 +146,8 @@ export interface EditorState {
   sans: SansFaces | null;
   hooks: Hooks;
   fontResolver: FontResolver;
+  /** Installed faces for the scripts a chosen face lacks. */
+  coverResolver: CoverResolver;
 }
 
 export const UNTITLED = 'Sans titre';
@@ -170,6 +190,7 @@ export function createEditorState(api: Api, scale100 = 1): EditorState {
     removedNative: [],
     forms: new Map(),
     nativeList: [],
+    signatures: null,
     scale: scale100,
     tool: 'select',
     selection: null,
@@ -181,6 +202,7 @@ export function createEditorState(api: Api, scale100 = 1): EditorState {
     sans: null,
     hooks: {},
     fontResolver: () => null,
+    coverResolver: () => null,
   };
 }
 
@@ -197,6 +219,11 @@ export function callHook<K extends HookName>(
 
 export function hasDocument(st: EditorState): boolean {
   return st.pdf !== null;
+}
+
+/** The check of the open document found a signature: the title says it is signed. */
+export function isSigned(st: EditorState): boolean {
+  return hasDocument(st) && (st.signatures?.report?.signatures.length ?? 0) > 0;
 }
 
 /** Stands in for the bridge until the entry installs the translating copy. */

@@ -3,7 +3,7 @@
 import { translateText } from '../i18n';
 import { ports } from './context';
 import type { ViewerPort } from './ports';
-import { hasDocument, state, type EditorState } from './state';
+import { hasDocument, isSigned, state, type EditorState } from './state';
 
 function byId(id: string): HTMLElement | null {
   return globalThis.document?.getElementById(id) ?? null;
@@ -14,13 +14,24 @@ function setText(id: string, text: string): void {
   if (el && el.textContent !== text) el.textContent = text;
 }
 
-/** Title label and dirty dot, then the shell's title through `docState`. */
+export const SIGNED_LABEL = 'signé';
+export const SIGNED_TIP = 'Document signé';
+
+/** Title label, signed mark and dirty dot, then the shell's title through `docState`. */
 export function syncDocState(st: EditorState = state): void {
   const open = hasDocument(st);
+  const signed = isSigned(st);
   setText('docname', open ? st.name : 'Quarvel');
+  const mark = byId('signedmark');
+  if (mark) {
+    mark.hidden = !signed;
+    // The title bar is left out of the translation of the page: its name is the document's.
+    mark.setAttribute('aria-label', translateText(SIGNED_LABEL));
+    mark.setAttribute('title', translateText(SIGNED_TIP));
+  }
   const dot = byId('dirtydot');
   if (dot) dot.hidden = !st.dirty;
-  st.api.docState({ dirty: open && st.dirty, name: open ? st.name : '', path: st.path ?? '' });
+  st.api.docState({ dirty: open && st.dirty, name: open ? st.name : '', path: st.path ?? '', ...(signed ? { signed } : {}) });
 }
 
 /** The zoom in per cent, as the status bar shows it. */

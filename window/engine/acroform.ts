@@ -2,15 +2,12 @@
 // source whose names are already taken are renamed, so both keep their values.
 import { PDFArray, PDFBool, PDFDict, PDFHexString, PDFName, PDFNumber, PDFRef, PDFString, type PDFDocument, type PDFObject, type PDFPage } from '@cantoo/pdf-lib';
 import { readOnce, type Carried } from './carry';
-import { ANNOTS, KIDS, PARENT, T } from './pdf-names';
+import { ACROFORM, ANNOTS, FIELDS, KIDS, PARENT, SIG_FLAGS, T } from './pdf-names';
 
-const ACROFORM = PDFName.of('AcroForm');
-const FIELDS = PDFName.of('Fields');
 const DR = PDFName.of('DR');
 const DA = PDFName.of('DA');
 const CO = PDFName.of('CO');
 const NEED = PDFName.of('NeedAppearances');
-const SIGFLAGS = PDFName.of('SigFlags');
 
 /** The top-level field names already in the document. */
 export function fieldNames(doc: PDFDocument): Set<string> {
@@ -26,7 +23,8 @@ function nameOf(field: PDFObject | undefined): string {
   return t instanceof PDFString || t instanceof PDFHexString ? t.decodeText() : '';
 }
 
-function formOf(doc: PDFDocument): PDFDict {
+/** The document's form, made when it has none. */
+export function formOf(doc: PDFDocument): PDFDict {
   const present = doc.catalog.lookup(ACROFORM);
   if (present instanceof PDFDict) return present;
   const form = doc.context.obj({ Fields: [] }) as PDFDict;
@@ -70,10 +68,10 @@ export function carryFields(out: PDFDocument, from: Carried, taken: Set<string>)
   else if (dr instanceof PDFDict && outDr instanceof PDFDict) mergeResources(outDr, dr, from);
   if (!outForm.has(DA) && form.has(DA)) outForm.set(DA, from.copy(form.get(DA)!));
   if (form.lookup(NEED) === PDFBool.True) outForm.set(NEED, PDFBool.True);
-  const flags = form.lookup(SIGFLAGS);
+  const flags = form.lookup(SIG_FLAGS);
   if (flags instanceof PDFNumber) {
-    const had = outForm.lookup(SIGFLAGS);
-    outForm.set(SIGFLAGS, PDFNumber.of((had instanceof PDFNumber ? had.asNumber() : 0) | flags.asNumber()));
+    const had = outForm.lookup(SIG_FLAGS);
+    outForm.set(SIG_FLAGS, PDFNumber.of((had instanceof PDFNumber ? had.asNumber() : 0) | flags.asNumber()));
   }
   const order = form.lookup(CO);
   if (order instanceof PDFArray) {

@@ -1,6 +1,7 @@
 // AES-CBC and the revision 6 password hash over the platform's WebCrypto
 // (Node and window workers alike): the library's own AES is pure script and
 // ten times slower on large streams.
+import { concat } from './bytes';
 
 /** Large data goes through in parts, so that no part doubles a whole stream in memory. */
 const PART = 4 << 20;
@@ -142,16 +143,6 @@ export async function eachLimited<T>(items: readonly T[], limit: number, work: (
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
 }
 
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let pos = 0;
-  for (const p of parts) {
-    out.set(p, pos);
-    pos += p.length;
-  }
-  return out;
-}
-
 const SHA = ['SHA-256', 'SHA-384', 'SHA-512'] as const;
 
 async function digest(name: (typeof SHA)[number], data: Uint8Array): Promise<Uint8Array> {
@@ -160,9 +151,9 @@ async function digest(name: (typeof SHA)[number], data: Uint8Array): Promise<Uin
 
 /** The revision 6 hash (Algorithm 2.B) of a prepared password with a salt and, for the owner, the /U string. */
 export async function hashR6(password: Uint8Array, salt: Uint8Array, userKey: Uint8Array): Promise<Uint8Array> {
-  let k = await digest('SHA-256', concat(password, salt, userKey));
+  let k = await digest('SHA-256', concat([password, salt, userKey]));
   for (let round = 1; ; round++) {
-    const unit = concat(password, k, userKey);
+    const unit = concat([password, k, userKey]);
     const k1 = new Uint8Array(unit.length * 64);
     for (let i = 0; i < 64; i++) k1.set(unit, i * unit.length);
     const aes = await importAesKey(k.subarray(0, 16));

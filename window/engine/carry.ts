@@ -19,9 +19,8 @@ import {
 } from '@cantoo/pdf-lib';
 import { entriesOf, itemsOf } from './dictmap';
 import { clonePage } from './kids';
-import { ANNOTS, KIDS, P, PARENT, SUBTYPE, T } from './pdf-names';
+import { ANNOTS, FT, KIDS, P, PARENT, SUBTYPE, T } from './pdf-names';
 
-const FT = PDFName.of('FT');
 const WIDGET = PDFName.of('Widget');
 const INHERITABLE = PDFPageLeaf.InheritableEntries.map((k) => PDFName.of(k));
 

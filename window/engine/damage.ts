@@ -4,7 +4,9 @@
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRawStream, type PDFDocument, type PDFStream } from '@cantoo/pdf-lib';
 import { decodeStream, pageContentStreams, type PageContentStream } from './content';
 
-export const DAMAGED_CONTENT = 'des contenus de ce PDF sont endommagés ; ils sont recopiés tels quels';
+import { DAMAGED_CONTENT } from './damage-notice';
+
+export { DAMAGED_CONTENT };
 
 /** Called once per operation when the file written carries page content that cannot be decoded. */
 export type DamageReport = () => void;

@@ -13,6 +13,7 @@ import {
   type PDFDocument,
   type PDFObject,
 } from '@cantoo/pdf-lib';
+import { sameBytes } from './bytes';
 import { entriesOf, itemsOf, objectsOf } from './dictmap';
 import { LENGTH, TYPE } from './pdf-names';
 
@@ -276,23 +277,6 @@ function sameValue(a: PDFObject, b: PDFObject, resolve: Resolve, stream: boolean
   }
   if (b instanceof PDFRef || b instanceof PDFDict || b instanceof PDFArray || b instanceof PDFRawStream) return false;
   return a.toString() === b.toString();
-}
-
-function sameBytes(x: Uint8Array, y: Uint8Array): boolean {
-  const n = x.length;
-  if (n !== y.length) return false;
-  let i = 0;
-  // Copies of one file's stream sit at the same alignment: compare them a word at a time.
-  if (n >= 64 && x.byteOffset % 4 === y.byteOffset % 4) {
-    for (; (x.byteOffset + i) % 4 !== 0; i++) if (x[i] !== y[i]) return false;
-    const words = (n - i) >>> 2;
-    const a = new Uint32Array(x.buffer, x.byteOffset + i, words);
-    const b = new Uint32Array(y.buffer, y.byteOffset + i, words);
-    for (let k = 0; k < words; k++) if (a[k] !== b[k]) return false;
-    i += words * 4;
-  }
-  for (; i < n; i++) if (x[i] !== y[i]) return false;
-  return true;
 }
 
 /** FNV-1a over bytes [from, to): a cheap key, checked by comparison. */

@@ -19,7 +19,6 @@ import {
   stroke,
   type PDFDocument,
   type PDFImage,
-  type PDFName,
   type PDFOperator,
   type PDFPage,
 } from '@cantoo/pdf-lib';
@@ -29,6 +28,7 @@ import type { FontBook } from './fontbook';
 import type { Annotation, ImageRecord, TextEditRecord, TextRecord } from './records';
 import { arrowHead, ellipseCmds, rectCmds, smoothCmds, type PathCmd } from './shapes';
 import { drawTextRecord, type CharReport, type OutsideReport } from './text';
+import { opacityState } from './page-target';
 
 /** What one build shares between its records. */
 export interface DrawContext {
@@ -123,24 +123,6 @@ export function drawPath(page: PDFPage, g: PageGeometry, cmds: readonly PathCmd[
 
 function round3(v: number): number {
   return Math.round(v * 1000) / 1000;
-}
-
-// One graphics state per page and opacity, shared by the records drawn there.
-const opacityStates = new WeakMap<object, Map<number, PDFName>>();
-
-function opacityState(page: PDFPage, opacity: number): PDFName | undefined {
-  if (opacity === 1) return undefined;
-  let states = opacityStates.get(page.node);
-  if (!states) {
-    states = new Map();
-    opacityStates.set(page.node, states);
-  }
-  let name = states.get(opacity);
-  if (!name) {
-    name = page.node.newExtGState('GS', page.doc.context.obj({ Type: 'ExtGState', ca: opacity, CA: opacity }));
-    states.set(opacity, name);
-  }
-  return name;
 }
 
 async function drawImage(ctx: DrawContext, page: PDFPage, g: PageGeometry, a: ImageRecord): Promise<void> {

@@ -3,7 +3,7 @@
 // written without error. Asked when a family is chosen, so that a face that would
 // not come out is refused then instead of being replaced when saving.
 import { PDFDocument } from '@cantoo/pdf-lib';
-import { isCollection } from './fontbook';
+import { isCollection } from './font-collection';
 import { pdfFontkit } from './fontkit';
 
 export const FACE_UNREADABLE = 'fichier de police illisible';

@@ -5,6 +5,10 @@
 // gathers the stream into one buffer. An encoding failure rejects it, so that
 // saving fails instead of hanging.
 //
+// The parser's TrueType subset writer is mended where it shortens the glyph locations
+// table: it halves offsets that an odd-sized glyph left odd, and every later glyph is
+// then read from the wrong place (large CJK faces have such glyphs).
+//
 // The parser's CFF handling is mended here where it writes faces readers refuse or
 // misdraw: the subset header's offset size, and the font dictionary of each glyph in
 // CID-keyed faces that have several (as faces of large character sets do).
@@ -51,6 +55,9 @@ interface ParserSubset {
   includeGlyph(glyph: unknown): number;
   encode(stream: EncodeStream): void;
   encodeStream(): ByteStream;
+  _addGlyph?(gid: number): number;
+  glyf?: Uint8Array[];
+  offset?: number;
 }
 
 interface ParserFont {
@@ -151,7 +158,27 @@ function gathered(subset: ParserSubset): Promise<Uint8Array> {
   });
 }
 
+/** Pads each glyph copied into a TrueType subset to an even size, as the short form of its locations needs. */
+function evenGlyphs(subset: ParserSubset): void {
+  const add = subset._addGlyph?.bind(subset);
+  if (!add) return;
+  subset._addGlyph = (gid) => {
+    const at = add(gid);
+    const glyf = subset.glyf;
+    const last = glyf?.[glyf.length - 1];
+    if (glyf && last && last.length % 2 === 1) {
+      const C = last.constructor as { alloc?: (n: number) => Uint8Array } & (new (n: number) => Uint8Array);
+      const padded = typeof C.alloc === 'function' ? C.alloc(last.length + 1) : new C(last.length + 1);
+      padded.set(last);
+      glyf[glyf.length - 1] = padded;
+      subset.offset = (subset.offset ?? 0) + 1;
+    }
+    return at;
+  };
+}
+
 function streamedSubset(subset: ParserSubset) {
+  if (!subset.cff) evenGlyphs(subset);
   if (subset.cff?.isCIDFont && subset.subsetFontdict && subset.subsetSubrs && subset.font && subset.glyphs) {
     subset.subsetFontdict = (topDict) => subsetFontDicts(subset, topDict);
   }

@@ -18,7 +18,7 @@ async function fill(file: string | Uint8Array, values: FormValues, prepare?: (do
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
   const doc = await loadDoc(typeof file === 'string' ? corpus(file) : file);
   const extra = await prepare?.(doc);
-  writeFormValues(doc, values, extra as never);
+  await writeFormValues(doc, values, extra as never);
   const bytes = await saveDoc(doc);
   const logged = warn.mock.calls.map((c) => c.map(String).join(' '));
   warn.mockRestore();
@@ -125,10 +125,7 @@ describe('writeFormValues', () => {
   });
 
   it('draws such a text with the fallback font when one is given, and the others with Helvetica', async () => {
-    const { bytes, logged } = await fill('forms/sample_form.pdf', { City: 'Ελλάδα Київ', STATE: 'QC' }, async (doc) => {
-      const book = new FontBook(doc, sansFaces());
-      return (await book.load('Helvetica')).font;
-    });
+    const { bytes, logged } = await fill('forms/sample_form.pdf', { City: 'Ελλάδα Київ', STATE: 'QC' }, async (doc) => new FontBook(doc, sansFaces()));
     expect(logged).toEqual([]);
     expect(qpdfCheck(bytes).ok).toBe(true);
     const shown = text(bytes);
@@ -281,7 +278,7 @@ describe('writeFormValues', () => {
 
   it('does nothing, and creates no form, in a document without one', async () => {
     const doc = await loadDoc(await makePdf());
-    expect(() => writeFormValues(doc, new Map([['a', 'b']]))).not.toThrow();
+    await expect(writeFormValues(doc, new Map([['a', 'b']]))).resolves.toBeUndefined();
     expect(doc.catalog.get(PDFName.of('AcroForm'))).toBeUndefined();
     const bytes = await saveDoc(doc);
     expect(qpdfCheck(bytes).ok).toBe(true);

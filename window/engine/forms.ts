@@ -15,8 +15,14 @@ import {
   type PDFForm,
   PDFString,
 } from '@cantoo/pdf-lib';
+import { hexOf } from './bytes';
+import { V } from './pdf-names';
 import { baselineOf } from './signatures/baseline';
 import { errorMessage } from './frame';
+import type { FontBook } from './fontbook';
+import { fieldFace, listAppearanceFonts, shapedTextAppearance } from './field-appearance';
+import { missingGlyphs } from './glyph-writer';
+import type { BookFont } from './layout';
 
 /**
  * A pending value: text, check-box state, radio export value, option display text or, in a list
@@ -38,11 +44,12 @@ interface ExportFix {
 
 /**
  * Writes every value of the map into its field, then regenerates the fields'
- * appearances. Never fails: every problem is logged and the rest goes on.
- * `fallbackFont` draws the fields whose text the library's standard
- * Helvetica cannot encode (it would show "?" instead).
+ * appearances. Never fails on a field: every problem is logged and the rest goes on.
+ * With a font book, the fields whose text the library's standard Helvetica cannot
+ * encode are drawn in the faces that have its characters (without, they would show
+ * "?"); a value some of whose characters no face has is refused before anything is written.
  */
-export function writeFormValues(doc: PDFDocument, values: FormValues, fallbackFont?: PDFFont): void {
+export async function writeFormValues(doc: PDFDocument, values: FormValues, book?: FontBook | null): Promise<void> {
   let form: PDFForm;
   try {
     // Asking the library for a form on a document without one would create one.
@@ -63,12 +70,13 @@ export function writeFormValues(doc: PDFDocument, values: FormValues, fallbackFo
       console.warn('champ', name, errorMessage(err));
     }
   }
-  updateAppearances(form, fallbackFont);
+  const faces = book ? await fieldFaces(form, book) : new Map<string, FieldFaces>();
+  updateAppearances(form, faces);
   // The library lays a choice out from its /V, so the export value goes in
   // only once the appearance shows the display text.
   for (const fix of fixes) {
     const dict = fix.field.acroField.dict;
-    dict.set(PDFName.of('V'), fix.values.length === 1 ? fix.values[0] : dict.context.obj(fix.values));
+    dict.set(V, fix.values.length === 1 ? fix.values[0] : dict.context.obj(fix.values));
     // Readers that find /I take the choices from it rather than from /V.
     if (fix.indices.length > 1) dict.set(PDFName.of('I'), dict.context.obj([...fix.indices].sort((a, b) => a - b)));
     else dict.delete(PDFName.of('I'));
@@ -116,7 +124,7 @@ function checkState(form: PDFForm, field: PDFCheckBox, value: string): void {
   const widgets = field.acroField.getWidgets();
   const on = widgets.map((w) => w.getOnValue()).find((v) => v !== undefined && sameName(v, value));
   if (!on) throw new Error(`option inconnue : ${value}`);
-  field.acroField.dict.set(PDFName.of('V'), on);
+  field.acroField.dict.set(V, on);
   for (const w of widgets) w.setAppearanceState(w.getOnValue() === on ? on : PDFName.of('Off'));
   form.markFieldAsDirty(field.ref);
 }
@@ -124,8 +132,7 @@ function checkState(form: PDFForm, field: PDFCheckBox, value: string): void {
 /** Whether a state name is the one the viewer reports: its bytes as they stand, or read as PDF text. */
 function sameName(name: PDFName, value: string): boolean {
   if (name.decodeText() === value) return true;
-  const hex = [...name.asBytes()].map((b) => b.toString(16).padStart(2, '0')).join('');
-  return PDFHexString.of(hex).decodeText() === value;
+  return PDFHexString.of(hexOf(name.asBytes())).decodeText() === value;
 }
 
 /** The value is an option's display text, or else its export value. */
@@ -172,14 +179,46 @@ function selectOptions(field: PDFOptionList, values: readonly string[]): ExportF
   return { field, values: chosen.map((o) => o.value), indices: chosen.map((o) => options.indexOf(o)) };
 }
 
-function updateAppearances(form: PDFForm, fallbackFont: PDFFont | undefined): void {
+/** How a field the standard font cannot show is drawn: its value's face for /DA, and its faces. */
+interface FieldFaces {
+  base: BookFont;
+  face: BookFont;
+  text: string;
+}
+
+/**
+ * The faces of every field to redraw whose texts the standard font cannot encode, found
+ * before any appearance is made; refuses a value some of whose characters no face has.
+ */
+async function fieldFaces(form: PDFForm, book: FontBook): Promise<Map<string, FieldFaces>> {
+  // By name: the form hands out new field objects at each call.
+  const out = new Map<string, FieldFaces>();
+  let standard: Set<number>;
+  try {
+    standard = new Set(form.getDefaultFont().getCharacterSet());
+  } catch {
+    return out;
+  }
+  const onlyFilled = baselineOf(form.doc) !== undefined;
+  for (const field of form.getFields()) {
+    if (onlyFilled ? !form.fieldIsDirty(field.ref) : !field.needsAppearancesUpdate()) continue;
+    const texts = shownTexts(field);
+    if (texts.every((t) => [...t].every((ch) => ch === '\n' || standard.has(ch.codePointAt(0)!)))) continue;
+    const base = await book.load('Helvetica');
+    const text = texts.join('\n');
+    const missing = await book.prepareText(base, false, false, text);
+    if (missing.length) throw missingGlyphs(missing);
+    out.set(field.getName(), { base, face: fieldFace(base, text), text });
+  }
+  return out;
+}
+
+function updateAppearances(form: PDFForm, faces: ReadonlyMap<string, FieldFaces>): void {
   let fields: PDFField[];
   let font: PDFFont;
-  let standard: Set<number>;
   try {
     fields = form.getFields();
     font = form.getDefaultFont();
-    standard = new Set(font.getCharacterSet());
   } catch (err) {
     console.warn('apparence des champs', errorMessage(err));
     return;
@@ -192,10 +231,17 @@ function updateAppearances(form: PDFForm, fallbackFont: PDFFont | undefined): vo
     try {
       if (onlyFilled ? !form.fieldIsDirty(field.ref) : !field.needsAppearancesUpdate()) continue;
       // The standard font would show "?" for what it cannot encode.
-      const fits = shownTexts(field).every((t) => [...t].every((ch) => ch === '\n' || standard.has(ch.codePointAt(0)!)));
-      const drawn = fits || !fallbackFont ? font : fallbackFont;
-      field.defaultUpdateAppearances(drawn);
-      used.add(drawn);
+      const own = faces.get(field.getName());
+      if (own && field instanceof PDFTextField) {
+        const drawnWith = new Set<PDFFont>();
+        field.updateAppearances(own.face.font, shapedTextAppearance(own.face, own.text, drawnWith));
+        listAppearanceFonts(field, drawnWith);
+        used.add(own.face.font);
+      } else {
+        const drawn = own ? own.face.font : font;
+        field.defaultUpdateAppearances(drawn);
+        used.add(drawn);
+      }
     } catch (err) {
       console.warn('apparence des champs', field.getName(), errorMessage(err));
       failed = true;

@@ -13,6 +13,7 @@ import { refusing, refusingTable } from './refusals';
 import * as security from './security';
 import * as verify from './signatures/verify';
 import * as signatures from './signatures/breaks';
+import * as sign from './signatures/sign';
 import * as stamps from './stamps';
 
 // The library is patched before any operation can run (library-patches/ tells what changes).
@@ -31,6 +32,7 @@ export const PdfEngine = refusingTable({
   ...faceCheck.faceCheckOps,
   ...verify.verifyOps,
   ...signatures.signatureOps,
+  ...sign.signOps,
 });
 
 export type PdfEngineOps = typeof PdfEngine;
@@ -39,7 +41,7 @@ export const { readMetadata, setMetadata, decryptBytes, encryptBytes, buildPdf, 
 export const {
   cropPages, duplicatePages, extractPages, insertBlank, insertDocument, mergeDocuments, removeNativeAnnots,
   reorderPages, rotatePages, addHeaderFooter, addWatermark, faceProblem,
-  verifySignatures, readSignatures, signatureBreaks,
+  verifySignatures, readSignatures, signatureBreaks, signDocument,
 } = PdfEngine;
 export { FACE_NO_INK, FACE_NO_OUTLINES, FACE_NO_SUBSET, FACE_UNREADABLE } from './face-check';
 export const loadDoc = refusing('loadDoc', frame.loadDoc);
@@ -69,31 +71,29 @@ export { DEFLATE_LEVEL, TooBig, useCodec, type Codec } from './codec';
 export { ENGINE_OPS } from './op-names';
 export { errorMessage } from './error-message';
 export { latin1 } from './latin1';
-export {
-  hexToRgb,
-  normaliseRotation,
-  pageInfo,
-  toUser,
-  userRect,
-  type PageGeometry,
-  type PartSink,
-  type PdfBytes,
-} from './frame';
+export { hexToRgb, pageInfo, type PartSink, type PdfBytes } from './frame';
+export { normaliseRotation, toUser, userRect, type PageGeometry } from './page-geometry';
 export { PRODUCER, applyMeta, metadataOf, type MetadataRecord, type MetadataReport } from './metadata';
 export { applySecurity, type Permissions, type SecurityRecord } from './security';
 export { PASSWORD_BIDI, PASSWORD_PROHIBITED } from './saslprep';
 export { PASSWORD_IGNORED } from './protect';
-export { BUILTIN, FontBook, styleIndex, type FontResolver, type ResolvedFont, type SansFaces } from './fontbook';
+export { BUILTIN, FontBook, styleIndex, type CoverResolver, type FontResolver, type ResolvedFont, type SansFaces } from './fontbook';
 export {
-  ASC, ASC_BY_FONT, LINE_H, PAD, ascFor, encodes, facePieces, safeText, textWidth, wrapRanges, wrapText, type BookFont, type LineRange,
+  ASC, ASC_BY_FONT, LINE_H, PAD, ascFor, encodes, facePieces, needsCovers, safeText, textWidth, wrapRanges, wrapText,
+  type BookFont, type LineRange,
 } from './layout';
+export {
+  SHIPPED_FACES, shippedFileName, shippedLicenceName, useFaceFiles, type FaceFileReader, type ShippedFace,
+} from './face-files';
+export { missingGlyphs } from './glyph-writer';
 export { arrowHead, ellipseCmds, rectCmds, smoothCmds, svgPath, type ArrowLine, type PathCmd, type Point } from './shapes';
 export {
   PAGE_NOT_LISTED, REASON_UNRECOGNISED, missingPageMessage,
   type BuildOptions, type RemovedNative, type StripReport,
 } from './overlay';
 export { TREE_UNREADABLE } from './page-tree';
-export { DAMAGED_CONTENT, hasDamagedContent, type DamageReport } from './damage';
+export { hasDamagedContent, type DamageReport } from './damage';
+export { DAMAGED_CONTENT } from './damage-notice';
 export { sameRefs, type PageRef } from './page-refs';
 export {
   PAGES_UNREADABLE, READ_ONLY_NOTICE, READ_ONLY_REFUSAL, TREE_REBUILT, checkPageList, comparePageList, writtenPages,
@@ -136,6 +136,8 @@ export {
 export { serveEngine } from './serve';
 export { type SignatureReport, type SignaturesReport, type VerifyOptions } from './signatures/verify';
 export { trustRootProblem, type TrustRoot } from './signatures/certificates';
+export { type SignAppearance, type SignPlace, type SignRequest, type SignedDocument } from './signatures/sign';
+export { APPEARANCE_WORDS, SIGN_REFUSALS, certificateExpired, certificateNotYetValid, damagedSignature } from './signatures/sign-texts';
 export { type Revision } from './signatures/verify-ranges';
 export {
   BAD_TRUST_ROOT, NO_SIGNATURE, SIGNATURE_PROBLEMS, UNFINISHED_FILE, VERDICT_ORDER, VERDICT_TEXTS, type SignatureVerdict,

@@ -183,8 +183,7 @@ function operations(original: Uint8Array, bytes: Uint8Array, n: number, other: U
     ops.push(['fill', () => buildPdf({ bytes, pageIds: ids, annots: [], forms: values, sans: sansFaces() }), n]);
     ops.push(['fill (command line)', async () => {
       const doc = await loadDoc(bytes);
-      const sans = await new FontBook(doc, sansFaces()).load('Helvetica');
-      writeFormValues(doc, values, sans.unicode ? sans.font : undefined);
+      await writeFormValues(doc, values, new FontBook(doc, sansFaces()));
       return saveDoc(doc);
     }, n]);
   }

@@ -412,27 +412,39 @@ describe('fonts', () => {
   });
 
   it('writes what Times cannot encode in the sans face, and says so', async () => {
-    const told: Array<[string, string, boolean]> = [];
+    const told: Array<[string, string]> = [];
     const text: Annotation = { id: 'a', pageId: 'p0', type: 'text', x: 0, y: 0, w: 300, h: 30, text: 'flèche → ici', size: 12, font: 'Times' };
-    const out = await bake(await makePdf(), [text], { onCharFallback: (f, c, w) => told.push([f, c, w]) });
+    const out = await bake(await makePdf(), [text], { onCharFallback: (f, c) => told.push([f, c]) });
     expect(words(out).map((w) => w.text)).toEqual(['flèche', '→', 'ici']);
-    expect(told).toEqual([['Times', '→', true]]);
+    expect(told).toEqual([['Times', '→']]);
     // The arrow goes on where Times leaves off: "ici" starts after the sans arrow's width.
     const [, arrow, ici] = words(out);
     expect(ici.xMin).toBeGreaterThan(arrow.xMax);
   });
 
-  it('writes "?" where no face has the character, and says so', async () => {
-    const told: Array<[string, string, boolean]> = [];
+  it('writes what no chosen face has in a face shipped for its script, and says so', async () => {
+    const told: Array<[string, string]> = [];
     const cases: Annotation[] = [
-      { id: 'a', pageId: 'p0', type: 'text', x: 0, y: 0, w: 300, h: 30, text: 'flèche → ici', size: 12, font: 'Times' },
+      { id: 'a', pageId: 'p0', type: 'text', x: 0, y: 0, w: 300, h: 30, text: 'flèche Ω ici', size: 12, font: 'Times' },
       { id: 'b', pageId: 'p0', type: 'text', x: 0, y: 50, w: 300, h: 30, text: 'mot 漢 fin', size: 12, runs: [{ t: 'mot 漢 ' }, { t: 'fin', b: true }] },
     ];
-    const noSans = await bake(await makePdf(), [cases[0]], { sans: null, onCharFallback: (f, c, w) => told.push([f, c, w]) });
-    expect(words(noSans).map((w) => w.text)).toEqual(['flèche', '?', 'ici']);
-    const han = await bake(await makePdf(), [cases[1]], { onCharFallback: (f, c, w) => told.push([f, c, w]) });
-    expect(words(han).map((w) => w.text)).toEqual(['mot', '?', 'fin']);
-    expect(told).toEqual([['Times', '→', false], ['Helvetica', '漢', false]]);
+    const noSans = await bake(await makePdf(), [cases[0]], { sans: null, onCharFallback: (f, c) => told.push([f, c]) });
+    expect(words(noSans).map((w) => w.text)).toEqual(['flèche', 'Ω', 'ici']);
+    expect(pdffonts(noSans)).toMatch(/NotoSans-Regular/);
+    const han = await bake(await makePdf(), [cases[1]], { onCharFallback: (f, c) => told.push([f, c]) });
+    expect(words(han).map((w) => w.text)).toEqual(['mot', '漢', 'fin']);
+    expect(pdffonts(han)).toMatch(/NotoSansSC-Regular/);
+    expect(told).toEqual([['Times', 'Ω'], ['Helvetica', '漢']]);
+  });
+
+  it('refuses, naming it, a character no face has, in plain text and in runs', async () => {
+    const cases: Annotation[] = [
+      { id: 'a', pageId: 'p0', type: 'text', x: 0, y: 0, w: 300, h: 30, text: 'Sceau 𓀀', size: 12 },
+      { id: 'b', pageId: 'p0', type: 'textedit', x: 0, y: 0, w: 300, h: 30, text: 'Sceau 𓀀', size: 12, runs: [{ t: 'Sceau ' }, { t: '𓀀', b: true }] },
+    ];
+    for (const a of cases) {
+      await expect(bake(await makePdf(), [a]), a.id).rejects.toThrow('Aucune police installée ne contient « 𓀀 » (U+13000)');
+    }
   });
 });
 

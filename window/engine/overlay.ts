@@ -2,7 +2,7 @@
 // for removal) into new PDF bytes in which every edit is permanent.
 import { PDFRef, type PDFDocument, type PDFImage, type PDFPage } from '@cantoo/pdf-lib';
 import { errorMessage, loadDoc, pageInfo, saveDoc, type PdfBytes } from './frame';
-import { FontBook, type FontResolver, type SansFaces } from './fontbook';
+import { FontBook, type CoverResolver, type FontResolver, type SansFaces } from './fontbook';
 import type { CharReport } from './text';
 import { writeFormValues, type FormValues } from './forms';
 import { writeMarkup } from './markup';
@@ -37,8 +37,10 @@ export interface BuildOptions {
   removedNative?: readonly RemovedNative[] | null;
   sans?: SansFaces | null;
   fontResolver?: FontResolver | null;
+  /** Installed faces for the scripts the chosen faces lack. */
+  coverResolver?: CoverResolver | null;
   onFontFallback?: ((family: string) => void) | null;
-  /** Characters a text's font could not write: written in the sans face (`written`), or as "?" when no face has them. */
+  /** Characters a text's font could not write, written in another face that has them. */
   onCharFallback?: CharReport | null;
   onStripReport?: ((report: StripReport) => void) | null;
   /** The file written carries page content that cannot be decoded (copied as it is). */
@@ -60,7 +62,7 @@ const DRAWN = 0.85;
 export async function buildPdf(options: BuildOptions): Promise<Uint8Array> {
   const doc = await loadDoc(options.bytes);
   reportProgress(LOADED);
-  const book = new FontBook(doc, options.sans, options.fontResolver, options.onFontFallback);
+  const book = new FontBook(doc, options.sans, options.fontResolver, options.onFontFallback, options.coverResolver);
   const images = new Map<string, Promise<PDFImage>>();
   const pages = readPages(doc);
   const pageIds = options.pageIds;
@@ -94,10 +96,7 @@ export async function buildPdf(options: BuildOptions): Promise<Uint8Array> {
     else await drawAnnotation(ctx, page, g, a);
   }
 
-  if (options.forms && countEntries(options.forms) > 0) {
-    const sans = await book.load('Helvetica');
-    writeFormValues(doc, options.forms, sans.unicode ? sans.font : undefined);
-  }
+  if (options.forms && countEntries(options.forms) > 0) await writeFormValues(doc, options.forms, book);
   applyMeta(doc);
   if (options.onDamagedContent && hasDamagedContent(doc)) options.onDamagedContent();
   applySecurity(doc, options.security);

@@ -19,6 +19,8 @@ import {
   type PDFObject,
   type PDFRef,
 } from '@cantoo/pdf-lib';
+import { hexOf } from './bytes';
+import { SIG, TYPE } from './pdf-names';
 import { eachLimited, encryptCbc, encryptedLength, importAesKey, r6PasswordBytes, unlockR6 } from './aes';
 import { saslprep } from './saslprep';
 import { makeOnWrite } from './library-patches/parts';
@@ -105,7 +107,7 @@ export async function sealForSave(doc: PDFDocument, inParts = false): Promise<Fi
   const encryptString = security.getEncryptFn(0, 0);
   for (const [ref, obj] of apart) {
     if (obj instanceof PDFDict || obj instanceof PDFArray) sealStrings(obj, encryptString);
-    else if (obj instanceof PDFString || obj instanceof PDFHexString) context.assign(ref, hexOf(encryptString(obj.asBytes())));
+    else if (obj instanceof PDFString || obj instanceof PDFHexString) context.assign(ref, PDFHexString.of(hexOf(encryptString(obj.asBytes()))));
   }
 
   const placeholders = new WeakSet<Uint8Array>();
@@ -186,7 +188,7 @@ export async function prepareForSave(doc: PDFDocument, updateFieldAppearances = 
 
 /** Parsed object and cross-reference streams: the writer drops them and writes its own. */
 function replacedByWriter(stream: PDFStream): boolean {
-  const type = stream.dict.lookup(PDFName.of('Type'));
+  const type = stream.dict.lookup(TYPE);
   return stream instanceof PDFRawStream && (type === PDFName.of('ObjStm') || type === PDFName.of('XRef'));
 }
 
@@ -198,13 +200,13 @@ function writtenApart(ref: PDFRef, obj: PDFObject): boolean {
     obj instanceof PDFPageTree ||
     obj instanceof PDFPageLeaf ||
     ref.generationNumber !== 0 ||
-    (obj instanceof PDFDict && obj.lookup(PDFName.of('Type')) === PDFName.of('Sig'))
+    (obj instanceof PDFDict && obj.lookup(TYPE) === SIG)
   );
 }
 
 function sealStrings(holder: PDFDict | PDFArray, encrypt: EncryptFn): void {
   const seal = (value: PDFObject): PDFObject | undefined => {
-    if (value instanceof PDFString || value instanceof PDFHexString) return hexOf(encrypt(value.asBytes()));
+    if (value instanceof PDFString || value instanceof PDFHexString) return PDFHexString.of(hexOf(encrypt(value.asBytes())));
     if (value instanceof PDFDict || value instanceof PDFArray) sealStrings(value, encrypt);
     return undefined;
   };
@@ -221,8 +223,3 @@ function sealStrings(holder: PDFDict | PDFArray, encrypt: EncryptFn): void {
   }
 }
 
-function hexOf(bytes: Uint8Array): PDFHexString {
-  let hex = '';
-  for (const b of bytes) hex += b.toString(16).padStart(2, '0');
-  return PDFHexString.of(hex);
-}

@@ -13,7 +13,8 @@ export class Refusal extends Error {
   }
 }
 
-export type RefusalReason = 'password' | 'damaged' | 'limit' | 'other';
+/** `glyph`: a text holds characters that no face has, named in the message. */
+export type RefusalReason = 'password' | 'damaged' | 'limit' | 'glyph' | 'other';
 
 export const REFUSALS = {
   notPdf: 'Ce fichier n’est pas un PDF',

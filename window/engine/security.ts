@@ -1,6 +1,7 @@
 // Decrypting to a working copy and encrypting from a security record
 // (AES-256, standard security handler; passwords prepared with SASLprep).
 import type { PDFDocument } from '@cantoo/pdf-lib';
+import { hexOf } from './bytes';
 import { loadDoc, saveDoc, type PdfBytes } from './frame';
 import { protectDoc } from './protect';
 import { passwordFormsFor } from './unprotect';
@@ -54,7 +55,7 @@ function encryptDoc(doc: PDFDocument, security: SecurityRecord): void {
 
 /** 32 random bytes from the platform's secure generator, as hexadecimal digits. */
 export function randomPassword(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(32)), (b) => b.toString(16).padStart(2, '0')).join('');
+  return hexOf(crypto.getRandomValues(new Uint8Array(32)));
 }
 
 /** The forms a typed password is tried in to open these bytes (prepared as the standard says for AES-256). */

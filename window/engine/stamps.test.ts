@@ -103,7 +103,7 @@ describe('addHeaderFooter', () => {
 
   it.each([
     ['with the built-in faces, writes accented and non-Latin text as it is', true, 'Überschrift Ελλάδα'],
-    ['without them, turns what the standard font lacks into "?"', false, 'Überschrift ??????'],
+    ['without them, writes what the standard font lacks in a face shipped for its script', false, 'Überschrift Ελλάδα'],
   ])('%s', async (_name, withSans, expected) => {
     const out = await addHeaderFooter(await makePdf(), { topCenter: 'Überschrift Ελλάδα' }, withSans ? sansFaces() : {});
     expectSound(out);
@@ -240,8 +240,15 @@ describe('addWatermark', () => {
     expect(pageTexts(out)).toEqual(['', 'COPIE', '']);
   });
 
-  it('writes "?" for what the standard font lacks when no built-in face is loaded', async () => {
-    const out = await addWatermark(await makePdf(), { text: 'Brouillon ✓', angle: 0 }, undefined);
-    expect(pageTexts(out)).toEqual(['Brouillon ?']);
+  it('writes what the standard font lacks in a face shipped for its script when no built-in face is loaded', async () => {
+    const out = await addWatermark(await makePdf(), { text: 'Brouillon Ελλάδα', angle: 0 }, undefined);
+    expect(pageTexts(out)).toEqual(['Brouillon Ελλάδα']);
+  });
+
+  it.each([
+    ['watermark', (bytes: Uint8Array) => addWatermark(bytes, { text: 'Sceau 𓀀' }, sansFaces())],
+    ['header', (bytes: Uint8Array) => addHeaderFooter(bytes, { topLeft: 'Sceau 𓀀' }, sansFaces())],
+  ])('refuses a %s with a character no face has, naming it', async (_name, stamp) => {
+    await expect(stamp(await makePdf())).rejects.toThrow('Aucune police installée ne contient « 𓀀 » (U+13000)');
   });
 });

@@ -1,9 +1,11 @@
 // Texts stamped on whole pages: headers, footers and page numbers at six
 // places, and a large translucent watermark across the middle.
-import { degrees } from '@cantoo/pdf-lib';
 import { FontBook, type SansFaces } from './fontbook';
-import { hexToRgb, loadDoc, pageInfo, saveDoc, toUser, type PageGeometry, type PDFDocument, type PdfBytes } from './frame';
-import { ASC, safeText, textWidth } from './layout';
+import { loadDoc, pageInfo, saveDoc, toUser, type PageGeometry, type PDFDocument, type PdfBytes } from './frame';
+import { ASC, type BookFont } from './layout';
+import { layoutLine, textLevels, type PlacedLine } from './line-layout';
+import { missingGlyphs, writeLine } from './glyph-writer';
+import { pageTarget } from './page-target';
 import { isolatePageContent } from './balance';
 import { reportProgress } from './progress';
 import { pagesAt } from './pages';
@@ -79,14 +81,18 @@ export async function addHeaderFooterLoaded(
   sans: SansFaces | null | undefined,
   onDamagedContent?: DamageReport | null,
 ): Promise<PDFDocument> {
-  const font = await new FontBook(doc, sans).load('Helvetica', false, false);
+  const book = new FontBook(doc, sans);
+  const font = await book.load('Helvetica', false, false);
   const pages = doc.getPages();
   const s = record.size || STAMP_DEFAULTS.size;
   const u = record.margin ?? STAMP_DEFAULTS.margin;
-  const color = hexToRgb(record.color || STAMP_DEFAULTS.color);
+  const color = record.color || STAMP_DEFAULTS.color;
   const offset = (record.start ?? 1) - 1;
   const date = new Date().toLocaleDateString();
   const title = doc.getTitle() ?? '';
+  // Every character of every template is given a face before any page is stamped.
+  const templates = PLACES.map((place) => record[place]).filter((t): t is string => !!t);
+  await prepared(book, font, false, [...templates, date, title, '0123456789-'].join('\n'));
   for (const [m, page] of pages.entries()) {
     reportProgress(m / pages.length, `Page ${m + 1} / ${pages.length}`);
     const g = pageInfo(page);
@@ -94,13 +100,14 @@ export async function addHeaderFooterLoaded(
     for (const place of PLACES) {
       const template = record[place];
       if (!template) continue;
-      const text = safeText(font, fillTemplate(template, { n: m + 1 + offset, last: pages.length + offset, date, title }));
-      const e = textWidth(font, text, s);
+      const text = fillTemplate(template, { n: m + 1 + offset, last: pages.length + offset, date, title });
+      const line = stampLine(font, text, s, color);
+      const e = line.width;
       const vx = place.endsWith('Left') ? u : place.endsWith('Right') ? g.vw - u - e : (g.vw - e) / 2;
       // The tops of the letters sit u points below the displayed top edge.
       const vy = place.startsWith('top') ? u + s * ASC : g.vh - u;
       const [x, y] = toUser(g, vx, vy);
-      page.drawText(text, { x, y, size: s, font: font.font, color, rotate: degrees(g.rot) });
+      writeLine(pageTarget(page), text, line, { x, y, rotate: g.rot });
     }
   }
   if (onDamagedContent && hasDamagedContent(doc)) onDamagedContent();
@@ -162,11 +169,13 @@ export async function addWatermarkLoaded(
   sans: SansFaces | null | undefined,
   onDamagedContent?: DamageReport | null,
 ): Promise<PDFDocument> {
-  const font = await new FontBook(doc, sans).load('Helvetica', true, false);
-  const text = safeText(font, record.text ?? '');
+  const book = new FontBook(doc, sans);
+  const font = await book.load('Helvetica', true, false);
+  const text = record.text ?? '';
+  await prepared(book, font, true, text);
   const angle = record.angle ?? WATERMARK_DEFAULTS.angle;
-  const width100 = textWidth(font, text, 100);
-  const color = hexToRgb(record.color || WATERMARK_DEFAULTS.color);
+  const width100 = stampLine(font, text, 100).width;
+  const color = record.color || WATERMARK_DEFAULTS.color;
   const opacity = record.opacity ?? WATERMARK_DEFAULTS.opacity;
   const all = doc.getPages().map((_, k) => k);
   const targets = record.pages ?? all;
@@ -176,10 +185,21 @@ export async function addWatermarkLoaded(
     const page = pages[i]!;
     isolatePageContent(doc, page);
     const p = placeWatermark(pageInfo(page), width100, angle, record.size);
-    page.drawText(text, { x: p.x, y: p.y, size: p.size, font: font.font, color, opacity, rotate: degrees(p.rotate) });
+    writeLine(pageTarget(page), text, stampLine(font, text, p.size, color), { x: p.x, y: p.y, rotate: p.rotate, opacity });
   }
   if (onDamagedContent && hasDamagedContent(doc)) onDamagedContent();
   return doc;
+}
+
+/** Finds the faces for every character of the stamped texts; refuses those no face has. */
+async function prepared(book: FontBook, font: BookFont, bold: boolean, text: string): Promise<void> {
+  const missing = await book.prepareText(font, bold, false, text);
+  if (missing.length) throw missingGlyphs(missing);
+}
+
+/** A stamped text as one line in display order. */
+function stampLine(font: BookFont, text: string, size: number, color?: string): PlacedLine {
+  return layoutLine(text, textLevels(text), [{ start: 0, end: text.length, font, size, color, family: 'Helvetica' }]);
 }
 
 export const stampOps = { addHeaderFooter, addWatermark };

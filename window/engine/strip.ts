@@ -2,6 +2,7 @@
 // operations of each replaced run are cut out and replaced by empty shows
 // that move the text position just as far, so that nothing else moves.
 import type { PDFDocument, PDFPage } from '@cantoo/pdf-lib';
+import { ascii, concat } from './bytes';
 import { decodeStream, joinStreams, pageContentStreams, replacePageContent, type PageContentStream } from './content';
 import { scanContent, type Claim, type TextSource } from './scan';
 import { addStandardWidths, fontWidthsFor, type WidthCache } from './widths';
@@ -108,13 +109,7 @@ function rewrite(buffer: Uint8Array, cuts: readonly Claim[]): Uint8Array {
     from = c.end;
   }
   pieces.push(buffer.subarray(from));
-  const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of pieces) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return concat(pieces);
 }
 
 /** The line move and spacing that the removed operator itself carried. */
@@ -139,8 +134,3 @@ export function formatNumber(v: number): string {
   return s;
 }
 
-function ascii(s: string): Uint8Array {
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
-}

@@ -22,9 +22,8 @@ import {
 import { cloneLeaf } from './kids';
 import { LIMITS } from './limits';
 import { refuse } from './refusals';
-import { COUNT, KIDS, PARENT } from './pdf-names';
+import { CONTENTS, COUNT, KIDS, PARENT } from './pdf-names';
 
-const CONTENTS = PDFName.of('Contents');
 
 export function assertReadable(doc: PDFDocument, walkTree = true): void {
   const { context } = doc;

@@ -1,8 +1,9 @@
 // How the writer breaks the text of a text box or an edited text into lines. Apart from
 // the drawing, so that the window measures as the writer does without loading it.
 import {
-  PAD, ascFor, textWidth, wrapRanges, type BookFont, type LineRange,
+  PAD, ascFor, splitWord, textWidth, wrapRanges, type BookFont, type LineRange,
 } from './layout';
+import { clusters } from './unicode';
 import type { TextEditRecord, TextRecord } from './records';
 
 /** Font size of a record that has none. */
@@ -71,9 +72,11 @@ export function breakRich(a: TextLike, fontOf: FontOf): Line[] {
       asc: font.asc ?? ascFor(runFamily),
       family: runFamily,
     };
-    for (const text of (run.t ?? '').split(/(\n|[ \t]+)/)) {
-      if (text) tokens.push({ text, ...style, start: at });
-      at += text.length;
+    for (const part of (run.t ?? '').split(/(\n|[ \t]+)/)) {
+      for (const text of part === '\n' || /^[ \t]/.test(part) ? [part] : splitWord(part)) {
+        if (text) tokens.push({ text, ...style, start: at });
+        at += text.length;
+      }
     }
   }
 
@@ -100,7 +103,8 @@ export function breakRich(a: TextLike, fontOf: FontOf): Line[] {
     if (wraps && width > wrap) {
       let piece: Segment | undefined;
       let offset = token.start;
-      for (const ch of token.text) {
+      // Between user-perceived characters, never between a letter and its marks.
+      for (const { text: ch } of clusters(token.text)) {
         const cw = textWidth(token.font, ch, token.size);
         if (line.width + cw > wrap && line.segments.length) {
           close(offset);

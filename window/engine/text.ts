@@ -1,17 +1,19 @@
-// The text of a text box or an edited text, plain or in styled runs, written
-// on the baselines the on-screen editor uses.
-import { degrees, type PDFPage } from '@cantoo/pdf-lib';
-import { hexToRgb, toUser, type PageGeometry } from './frame';
+// The text of a text box or an edited text, plain or in styled runs, written on the
+// baselines the on-screen editor uses: each line in the faces that have its characters,
+// shaped, in display order, right-to-left paragraphs aligned right.
+import type { PDFPage } from '@cantoo/pdf-lib';
+import { toUser, type PageGeometry } from './frame';
 import type { FontBook } from './fontbook';
-import {
-  LINE_H, ascFor, encodes, facePieces, safeText, textWidth, wrapText, writtenText, type BookFont,
-} from './layout';
-import { breakRich, layoutOf, type FontOf, type TextLike } from './text-lines';
+import { LINE_H, ascFor, wrapRanges, type BookFont } from './layout';
+import { layoutLine, textLevels, type LineSpan, type Levels, type PlacedLine } from './line-layout';
+import { missingGlyphs, writeLine } from './glyph-writer';
+import { pageTarget } from './page-target';
+import { breakRich, layoutOf, type FontOf, type Line, type TextLike } from './text-lines';
 
 export { DEFAULT_SIZE, breakRich, fontsOfRuns, wrapPlan, type FontOf, type Line, type Segment, type TextLike, type WrapPlan } from './text-lines';
 
-/** Characters a record's font could not write: written in the fallback face (`written`), or as "?" when no face has them. */
-export type CharReport = (family: string, chars: string, written: boolean) => void;
+/** Characters a record's font could not write, written in another face that has them. */
+export type CharReport = (family: string, chars: string) => void;
 
 /** Told of a record some of whose lines fall below the page, where no reader shows them. */
 export type OutsideReport = (id: string) => void;
@@ -27,26 +29,32 @@ export async function drawTextRecord(
   const fontOf = await prepareFonts(book, a);
   const font = fontOf(family, !!a.bold, !!a.italic);
   const asc = font.asc ?? ascFor(family);
-  const lines = wrapText(a.text ?? '', font, size, wrap);
+  const text = a.text ?? '';
+  const lv = textLevels(text);
+  const target = pageTarget(page);
   let below = false;
-  lines.forEach((line, n) => {
-    if (!line) return;
+  wrapRanges(text, font, size, wrap).forEach(([s, e], n) => {
+    if (s === e) return;
     const baseline = a.y + top + size * asc + n * size * LINE_H;
-    below ||= /\S/.test(line) && baseline > g.vh;
-    drawLine(page, g, { text: line, font, size, color: a.color, family }, a.opacity, a.x + left, baseline, report);
+    below ||= /\S/.test(text.slice(s, e)) && baseline > g.vh;
+    const line = layoutLine(text, lv, [{ start: s, end: e, font, size, color: a.color, family }]);
+    tell(report, text, line, [font]);
+    placeLine(target, g, text, line, a, left, baseline);
   });
   if (below) outside?.(a.id);
 }
 
 /**
- * Loads every font a record's text asks for, and lends the fallback face to those that
- * lack some of its characters, so that measuring and drawing agree on what is written.
+ * Loads every font a record's text asks for and finds the faces for the characters they
+ * lack, so that measuring and drawing agree on what is written. Refuses a text some of whose
+ * characters no face has, before anything is written.
  */
 export async function prepareFonts(book: FontBook, a: TextLike): Promise<FontOf> {
   const family = a.font || 'Helvetica';
   const loaded = new Map<string, BookFont>();
   const wants: Array<[string, boolean, boolean, string]> = [[family, !!a.bold, !!a.italic, a.runs?.length ? '' : a.text ?? '']];
   for (const run of a.runs ?? []) wants.push([run.f || family, !!(run.b ?? a.bold), !!(run.i ?? a.italic), run.t ?? '']);
+  const missing: string[] = [];
   for (const [f, b, i, text] of wants) {
     const key = `${f}|${b}|${i}`;
     let font = loaded.get(key);
@@ -54,8 +62,9 @@ export async function prepareFonts(book: FontBook, a: TextLike): Promise<FontOf>
       font = await book.load(f, b, i);
       loaded.set(key, font);
     }
-    if (Array.from(text).some((ch) => !encodes(font, ch))) await book.lendFallback(font, b, i);
+    for (const c of await book.prepareText(font, b, i, text)) if (!missing.includes(c)) missing.push(c);
   }
+  if (missing.length) throw missingGlyphs(missing);
   return (f, b, i) => loaded.get(`${f}|${b}|${i}`)!;
 }
 
@@ -65,11 +74,12 @@ export async function drawRichText(
   const { family, size, left, top } = layoutOf(a);
   const fontOf = await prepareFonts(book, a);
   const baseAsc = fontOf(family, !!a.bold, !!a.italic).asc ?? ascFor(family);
-  const lines = breakRich(a, fontOf);
-
+  const text = (a.runs ?? []).map((r) => r.t ?? '').join('');
+  const lv = textLevels(text);
+  const target = pageTarget(page);
   let cursor = a.y + top;
   let beyond = false;
-  for (const l of lines) {
+  for (const l of breakRich(a, fontOf)) {
     let above = size * baseAsc;
     let below = size * (LINE_H - baseAsc);
     for (const s of l.segments) {
@@ -77,48 +87,36 @@ export async function drawRichText(
       below = Math.max(below, s.size * (LINE_H - s.asc));
     }
     const baseline = cursor + above;
-    let advance = 0;
-    for (const s of l.segments) {
-      if (/\S/.test(s.text)) {
-        beyond ||= baseline > g.vh;
-        drawLine(page, g, s, a.opacity, a.x + left + advance, baseline, report);
-      }
-      advance += s.width;
+    if (l.segments.some((s) => /\S/.test(s.text))) {
+      beyond ||= baseline > g.vh;
+      const line = layoutLine(text, lv, spansOf(l));
+      tell(report, text, line, l.segments.map((s) => s.font));
+      placeLine(target, g, text, line, a, left, baseline);
     }
     cursor += above + below;
   }
   if (beyond) outside?.(a.id);
 }
 
-/** Draws one stretch of text from a view point on its baseline, each part in the face that writes it. */
-function drawLine(
-  page: PDFPage,
-  g: PageGeometry,
-  seg: { text: string; font: BookFont; size: number; color?: string; family?: string },
-  opacity: number | undefined,
-  vx: number,
-  vy: number,
-  report?: CharReport | null,
-): void {
-  const alpha = opacity ?? 1;
-  let advance = 0;
-  for (const piece of facePieces(seg.font, seg.text)) {
-    const written = writtenText(piece);
-    if (/\S/.test(piece.text) && (piece.missing || piece.font !== seg.font)) {
-      report?.(seg.family ?? 'Helvetica', piece.text.replace(/\s+/g, ''), !piece.missing);
-    }
-    if (/\S/.test(written)) {
-      const [x, y] = toUser(g, vx + advance, vy);
-      page.drawText(safeText(piece.font, written), {
-        x,
-        y,
-        size: seg.size,
-        font: piece.font.font,
-        color: hexToRgb(seg.color),
-        opacity: alpha === 1 ? undefined : alpha,
-        rotate: degrees(g.rot),
-      });
-    }
-    advance += textWidth(piece.font, written, seg.size);
+function spansOf(l: Line): LineSpan[] {
+  return l.segments.map((s) => ({ start: s.start, end: s.start + s.text.length, font: s.font, size: s.size, color: s.color, family: s.family }));
+}
+
+/** Draws a line from its box's left inset, or against its right inset when its paragraph runs right to left. */
+function placeLine(target: ReturnType<typeof pageTarget>, g: PageGeometry, text: string, line: PlacedLine, a: TextLike, left: number, baseline: number): void {
+  const right = a.type === 'textedit' ? 0 : left;
+  const vx = line.rtl && a.w > 0 ? a.x + a.w - right - line.width : a.x + left;
+  const [x, y] = toUser(g, vx, baseline);
+  writeLine(target, text, line, { x, y, rotate: g.rot, opacity: a.opacity });
+}
+
+/** Tells of the characters written in a face other than the one asked for. */
+function tell(report: CharReport | null | undefined, text: string, line: PlacedLine, asked: readonly BookFont[]): void {
+  if (!report) return;
+  for (const r of line.runs) {
+    const chars = text.slice(r.start, r.end).replace(/\s+/g, '');
+    if (chars && !r.missing && !asked.includes(r.font)) report(r.family, chars);
   }
 }
+
+export type { Levels };

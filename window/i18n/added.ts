@@ -18,6 +18,12 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['Adresse non locale refusée', 'Non-local address refused'],
   ['adresse refusée', 'address refused'],
   ['Adresse de données invalide', 'Invalid data address'],
+  [
+    'Cliquez sur une annotation pour la sélectionner, la déplacer ou la redimensionner ; ses propriétés s’affichent ici.'
+      + '\n\nPour surligner, souligner ou barrer du texte du document, prenez l’outil Main (H), puis sélectionnez le texte.',
+    'Click an annotation to select, move or resize it; its properties show here.'
+      + '\n\nTo highlight, underline or strike out text in the document, take the Hand tool (H), then select the text.',
+  ],
   ['Ressource introuvable', 'Resource not found'],
   ['Visionneuse non prête', 'Viewer not ready'],
   ['Impression impossible : ', 'Print failed: '],
@@ -220,6 +226,13 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['Mettre en gras le texte sélectionné', 'Make the selected text bold'],
   ['Mettre en italique le texte sélectionné', 'Make the selected text italic'],
   ['Déplacer l’annotation, de 10 avec ⇧', 'Move the annotation, by 10 with ⇧'],
+  ['Menu contextuel de l’annotation ou de la miniature', 'Context menu of the annotation or the thumbnail'],
+  ['Maj+F10', 'Shift+F10'],
+  ['Annotation suivante de la page, ⇧ pour la précédente', 'Next annotation on the page, ⇧ for the previous one'],
+  ['Placer la forme de l’outil au centre de la page, ou modifier l’annotation', 'Place the tool’s shape at the centre of the page, or edit the annotation'],
+  ['Entrée', 'Enter'],
+  ['Zone suivante de la fenêtre, ⇧ pour la précédente', 'Next area of the window, ⇧ for the previous one'],
+  ['Parcourir les miniatures et les listes', 'Move through the thumbnails and lists'],
   ['Pg suiv', 'Page Down'],
   ['Pg préc', 'Page Up'],
   ['Première page', 'First page'],
@@ -231,6 +244,64 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['plage signée (/ByteRange) absente ou mal formée', 'signed range (/ByteRange) missing or malformed'],
   ['la plage signée ne couvre pas sa révision', 'the signed range does not cover its revision'],
   ['la plage signée n’écarte pas exactement la signature', 'the signed range does not leave out exactly the signature'],
+  // The signatures pane and the title's mark of a signed document.
+  ['Signatures', 'Signatures'],
+  ['Signataire inconnu', 'Unknown signer'],
+  ['Document modifié depuis la signature', 'Document changed since it was signed'],
+  ['Vérification des signatures impossible : ', 'The signatures could not be checked: '],
+  ['signé', 'signed'],
+  ['Document signé', 'Signed document'],
+  // Signing with a certificate: the command, its dialog's words, the text a visible signature shows, and each refusal.
+  ['Signer avec un certificat…', 'Sign with a Certificate…'],
+  ['Choisir un certificat…', 'Choose a Certificate…'],
+  ['Aucun certificat choisi', 'No certificate chosen'],
+  ['Choisir un certificat (.p12 ou .pfx)', 'Choose a certificate (.p12 or .pfx)'],
+  ['Choisissez un certificat (.p12 ou .pfx)', 'Choose a certificate (.p12 or .pfx)'],
+  ['Saisissez le mot de passe du certificat', 'Type the certificate’s password'],
+  [
+    'Sans signature invisible, tracez ensuite sur la page le cadre où elle apparaîtra.',
+    'Unless the signature is invisible, you then draw on the page the frame where it shows.',
+  ],
+  ['Tracez sur la page le cadre de la signature (Échap pour annuler)', 'Draw the signature’s frame on the page (Esc to cancel)'],
+  ['Signature en cours…', 'Signing…'],
+  ['La signature porte sur le document tel qu’il est enregistré.', 'The signature covers the document as it is saved.'],
+  ['Mot de passe du certificat', 'Certificate password'],
+  ['Certificat (.p12 ou .pfx)', 'Certificate (.p12 or .pfx)'],
+  ['Signature invisible', 'Invisible signature'],
+  ['Raison', 'Reason'],
+  ['Lieu', 'Location'],
+  ['Signer', 'Sign'],
+  ['Signature impossible : ', 'Signing failed: '],
+  ['Signé par ', 'Signed by '],
+  ['Date : ', 'Date: '],
+  ['Mot de passe du certificat incorrect', 'Incorrect certificate password'],
+  ['Ce fichier n’est pas un certificat PKCS#12 (.p12 ou .pfx)', 'This file is not a PKCS#12 certificate (.p12 or .pfx)'],
+  [
+    'Ce certificat est chiffré selon un ancien procédé (3DES ou RC2) : exportez-le de nouveau avec un chiffrement AES, puis réessayez',
+    'This certificate is encrypted the old way (3DES or RC2): export it again with AES encryption, then try again',
+  ],
+  ['Ce fichier PKCS#12 ne contient pas de clé privée : seulement des certificats', 'This PKCS#12 file holds no private key: only certificates'],
+  ['Ce fichier PKCS#12 ne contient pas de certificat', 'This PKCS#12 file holds no certificate'],
+  ['La clé privée du fichier PKCS#12 ne correspond à aucun de ses certificats', 'The private key of the PKCS#12 file matches none of its certificates'],
+  ['Type de clé non pris en charge : RSA ou ECDSA (P-256, P-384, P-521) attendu', 'Unsupported key type: RSA or ECDSA (P-256, P-384, P-521) expected'],
+  [
+    'Un document protégé par un mot de passe ne peut pas être signé : retirez d’abord sa protection',
+    'A document protected by a password cannot be signed: remove its protection first',
+  ],
+  [
+    'Le document est certifié sans aucune modification permise : il ne peut pas recevoir d’autre signature',
+    'The document is certified with no change permitted: it cannot take another signature',
+  ],
+  [
+    'Le document ne peut pas recevoir de mise à jour incrémentale : sa table des objets est illisible',
+    'The document cannot take an incremental update: its object table cannot be read',
+  ],
+  ['Le cadre de la signature sort de la page', 'The signature’s box goes outside the page'],
+  ['Le cadre de la signature est vide', 'The signature’s box is empty'],
+  ['La signature ne tient pas dans la place qui lui est réservée', 'The signature does not fit in the room kept for it'],
+  // Names a screen reader says for controls that show no text of their own.
+  ['Polices', 'Fonts'],
+  ['Utiliser cette signature', 'Use this signature'],
 ];
 
 const FONT_FAULTS: Record<string, string> = {
@@ -260,7 +331,18 @@ function writtenEnglish([oneFolder, oneName, n, folder, first, last]: string[]):
 }
 
 export const ADDED_PATTERNS: readonly PatternRow[] = [
+  {
+    pattern: /^Aucune police installée ne contient « ([\s\S]*) » \(([\s\S]*)\)$/,
+    english: ([chars, codes]) => `No installed font contains “${chars}” (${codes})`,
+  },
   { pattern: /^(\d+) pages? extraites?$/, english: ([n]) => `${counted('en', n!, 'page', 'pages')} extracted` },
+  { pattern: /^Le certificat a expiré le (\d{4}-\d\d-\d\d)$/, english: ([day]) => `The certificate expired on ${day}` },
+  { pattern: /^Le certificat n’est valable qu’à partir du (\d{4}-\d\d-\d\d)$/, english: ([day]) => `The certificate is valid only from ${day}` },
+  {
+    pattern: /^La signature « ([\s\S]*?) » est endommagée \(([\s\S]*)\) : signer le document en masquerait le défaut$/,
+    english: ([field, why], reason) => `The signature “${field}” is damaged (${reason(why!)}): signing the document would hide it`,
+  },
+  { pattern: /^(\d+) pages? extraites?$/, english: ([n]) => `${n} page${n === '1' ? '' : 's'} extracted` },
   { pattern: /^ex\. 1-3, 5, 8-  \(1–(\d+)\)$/, english: ([n]) => `e.g. 1-3, 5, 8-  (1–${n})` },
   { pattern: /^mot de passe incorrect pour « ([\s\S]*) »$/, english: ([x]) => `wrong password for “${x}”` },
   { pattern: /^Fichier (\d+) \/ (\d+)$/, english: ([i, n]) => `File ${i} / ${n}` },
@@ -313,6 +395,10 @@ export const ADDED_PATTERNS: readonly PatternRow[] = [
     pattern: /^La police « ([\s\S]*) » ne peut pas être utilisée : ([\s\S]*)\. Choisissez-en une autre\.$/,
     english: ([family, why]) => `The font “${family}” cannot be used: ${FONT_FAULTS[why!] ?? why}. Choose another one.`,
   },
+  { pattern: /^Enregistrer « ([\s\S]*) » avant de le signer \?$/, english: ([name]) => `Save “${name}” before signing it?` },
+  { pattern: /^« ([\s\S]*) » est signé par ([\s\S]*)\.$/, english: ([name, signer]) => `“${name}” is signed by ${signer}.` },
+  { pattern: /^la page (\d+) est introuvable dans le document$/, english: ([n]) => `page ${n} is missing from the document` },
+  { pattern: /^Couvre la révision (\d+) sur (\d+)$/, english: ([n, of]) => `Covers revision ${n} of ${of}` },
   {
     pattern: /^Cette opération invalidera la signature de « ([\s\S]*) »\.$/,
     english: ([name]) => `This operation will invalidate the signature of “${name}”.`,

@@ -2,7 +2,7 @@
 import { notifyLanguageChange } from './lang';
 import { displayText } from './translate';
 
-const ATTRIBUTES = ['title', 'placeholder', 'aria-label'] as const;
+const ATTRIBUTES = ['title', 'placeholder', 'aria-label', 'aria-description', 'alt'] as const;
 const TIP = 'data-tip';
 const TIP_SOURCE = 'data-fr-tip';
 const TEXT_SOURCE = 'data-fr-text';

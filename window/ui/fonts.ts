@@ -1,10 +1,11 @@
 // The window's installed fonts: the one catalogue, its loader through the platform's
 // local-font access, the resolver the engine calls when writing text, and the picker.
 import { engine } from '../core/engine';
-import type { FontResolver } from '../engine';
+import type { CoverResolver, FontResolver } from '../engine';
 import { loadCatalogue, newCatalogue, type FontAccess, type FontCatalogue, type LocalFont } from './fonts/catalogue';
 import { fontPickerButton, type FontPickerButton } from './fonts/picker';
 import { createFontResolver, type FileCache } from './fonts/resolver';
+import { createCoverResolver } from './fonts/covering';
 import { createFamilyVetter } from './fonts/vet';
 
 export { BUILTIN_FAMILIES, familyLabel } from './fonts/families';
@@ -28,6 +29,9 @@ export function loadSystemFonts(): Promise<FontCatalogue> {
 const fontFiles: FileCache = new Map();
 
 export const systemFontResolver: FontResolver = createFontResolver(fontCatalogue, loadSystemFonts, fontFiles);
+
+/** The installed faces that may write a script the chosen face lacks. */
+export const systemCoverResolver: CoverResolver = createCoverResolver(fontCatalogue, loadSystemFonts, fontFiles);
 
 const vetFamily = createFamilyVetter(fontCatalogue, loadSystemFonts, (bytes, ps) => engine.faceProblem(bytes, ps), fontFiles);
 

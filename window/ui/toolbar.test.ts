@@ -56,6 +56,25 @@ describe('toolbar content', () => {
     expect(btn('select').querySelector('svg')).not.toBeNull();
   });
 
+  it('draws every button and menu entry with an icon, and redaction with one used nowhere else', async () => {
+    const icon = (el: Element) => el.querySelector('svg')?.outerHTML ?? '';
+    const buttons = [...bar.querySelectorAll<HTMLElement>('button[data-key]')];
+    for (const b of buttons) expect(icon(b), b.dataset.key).not.toBe('');
+    withDocument();
+    refreshToolbar(st);
+    const rows: Element[] = [];
+    for (const name of ['Pages ▾', 'Document ▾']) {
+      [...bar.querySelectorAll('button')].find((b) => b.textContent?.includes(name.slice(0, -2)))!.click();
+      rows.push(...document.querySelectorAll('.menu .mi'));
+      closePopupMenu();
+    }
+    for (const r of rows) expect(icon(r), r.textContent ?? '').not.toBe('');
+    const redact = icon(btn('redact'));
+    const others = [...buttons.filter((b) => b.dataset.key !== 'redact'), ...rows.filter((r) => !r.textContent?.includes('caviardages'))];
+    expect(others.map(icon)).not.toContain(redact);
+    expect(icon(rows.find((r) => r.textContent?.includes('caviardages'))!)).toBe(redact);
+  });
+
   it('sends each button to its action; signature and image to their own', () => {
     withDocument();
     refreshToolbar(st);
@@ -71,7 +90,7 @@ describe('toolbar content', () => {
   it.each([
     ['Pages ▾', PAGES_MENU, ['rotate-left', 'rotate-right', 'delete-pages', 'duplicate-pages', 'insert-blank', 'insert-file',
       'extract', 'split', 'crop', 'header-footer', 'watermark']],
-    ['Document ▾', DOCUMENT_MENU, ['protect', 'properties', 'apply-redactions', 'images-to-pdf', 'merge', 'export-text', 'export-images']],
+    ['Document ▾', DOCUMENT_MENU, ['protect', 'properties', 'sign-certificate', 'apply-redactions', 'images-to-pdf', 'merge', 'export-text', 'export-images']],
   ])('the %s menu sends its command identifiers', (label, table, ids) => {
     withDocument();
     refreshToolbar(st);
@@ -120,7 +139,7 @@ describe('enable rule', () => {
     const rows = [...document.querySelectorAll<HTMLElement>('.menu .mi')];
     const on = rows.filter((r) => !r.classList.contains('off')).map((r) => r.querySelector('.lbl')!.textContent);
     expect(on).toEqual(['Créer un PDF depuis des images…', 'Fusionner des PDF…']);
-    expect(rows.filter((r) => r.classList.contains('off'))).toHaveLength(5);
+    expect(rows.filter((r) => r.classList.contains('off'))).toHaveLength(6);
   });
 
   it('draws every command button and menu entry disabled behind a dialog, and enabled again after it', async () => {
@@ -171,23 +190,37 @@ describe('labels and keys come from the command record', () => {
     expect(BUTTONS.map(tip)).toEqual(tips);
   });
 
+  // Undo's name is the command's, not the dialogs' "Annuler": it is translated with its keys.
+  it.each([
+    ['fr', 'darwin', ['Ouvrir', 'Enregistrer', 'Imprimer', 'Annuler', 'Rétablir', 'Miniatures', 'Inspecteur'],
+      ['Sélection : déplacer et redimensionner les boîtes de texte', 'Main', 'Insérer une image']],
+    ['en', 'linux', ['Open', 'Save', 'Print', 'Undo', 'Redo', 'Thumbnails', 'Inspector'],
+      ['Select: move and resize text boxes', 'Hand', 'Insert image']],
+  ] as const)('button names in %s on %s, without their keys', (lang, platform, names, tools) => {
+    setLanguage({ pref: lang, system: lang, effective: lang });
+    setKeyPlatform(platform);
+    buildToolbar(actions, setTool, st, bar);
+    expect(BUTTONS.map((id) => btn(id).getAttribute('aria-label'))).toEqual(names);
+    expect(['select', 'hand', 'image'].map((id) => btn(id).getAttribute('aria-label'))).toEqual(tools);
+  });
+
   const PAGES_FR = ['Pivoter à gauche', 'Pivoter à droite', 'Supprimer les pages…', 'Dupliquer les pages', 'Insérer une page vierge',
     'Insérer depuis un PDF…', 'Extraire des pages…', 'Diviser le document…', 'Recadrer les pages…',
     'En-têtes, pieds de page et numérotation…', 'Filigrane…'];
   const PAGES_EN = ['Rotate left', 'Rotate right', 'Delete pages…', 'Duplicate pages', 'Insert blank page', 'Insert from PDF…',
     'Extract pages…', 'Split document…', 'Crop pages…', 'Headers, footers and page numbers…', 'Watermark…'];
   const PAGES_KEYS = ['⇧⌘L', '⇧⌘R', '', '', '', '', '', '', '', '', ''];
-  const DOC_FR = ['Protéger par mot de passe…', 'Propriétés du document…', 'Appliquer les caviardages…', 'Créer un PDF depuis des images…',
+  const DOC_FR = ['Protéger par mot de passe…', 'Propriétés du document…', 'Signer avec un certificat…', 'Appliquer les caviardages…', 'Créer un PDF depuis des images…',
     'Fusionner des PDF…', 'Exporter le texte…', 'Exporter les pages en images…'];
-  const DOC_EN = ['Protect with password…', 'Document properties…', 'Apply redactions…', 'Create PDF from images…', 'Merge PDFs…',
+  const DOC_EN = ['Protect with password…', 'Document properties…', 'Sign with a Certificate…', 'Apply redactions…', 'Create PDF from images…', 'Merge PDFs…',
     'Export text…', 'Export pages as images…'];
-  const DOC_KEYS = ['', '⌘D', '', '', '', '', ''];
+  const DOC_KEYS = ['', '⌘D', '', '', '', '', '', ''];
 
   it.each([
     ['fr', 'darwin', 0, PAGES_MENU, PAGES_FR, PAGES_KEYS],
     ['en', 'darwin', 0, PAGES_MENU, PAGES_EN, PAGES_KEYS],
     ['fr', 'darwin', 1, DOCUMENT_MENU, DOC_FR, DOC_KEYS],
-    ['en', 'linux', 1, DOCUMENT_MENU, DOC_EN, ['', 'Ctrl+D', '', '', '', '', '']],
+    ['en', 'linux', 1, DOCUMENT_MENU, DOC_EN, ['', 'Ctrl+D', '', '', '', '', '', '']],
   ] as const)('popup entries in %s on %s show each record\'s label and keys', (lang, platform, menuAt, table, labels, keys) => {
     setLanguage({ pref: lang, system: lang, effective: lang });
     setKeyPlatform(platform);

@@ -3,10 +3,11 @@
 import type { Command } from '../../src/bridge/commands';
 import { tellCommandState } from '../core/command-state';
 import { commandItem, commandTip } from '../core/command-text';
-import { COMMANDS, isCommandId } from '../core/commands';
+import { isCommandId } from '../../src/bridge/commands';
+import { COMMANDS } from '../core/commands';
 import type { ToolbarActions } from '../core/ports';
 import { hasDocument, state, type EditorState, type ToolChoice } from '../core/state';
-import { buildElement, fillIcons, onModalChange, popupMenuBelow, type MenuEntry } from './kit';
+import { buildElement, fillIcons, onModalChange, popupMenuBelow, tipName, type MenuEntry } from './kit';
 
 interface ToolButton {
   tool: ToolChoice;
@@ -35,7 +36,7 @@ export const TOOL_BUTTONS: readonly (ToolButton | null)[] = [
   null,
   { tool: 'image', icon: 'image', tip: 'Insérer une image (I)' },
   { tool: 'signature', icon: 'pen-tool', tip: 'Signature (S)' },
-  { tool: 'redact', icon: 'eraser', tip: 'Caviarder (D)' },
+  { tool: 'redact', icon: 'eye-off', tip: 'Caviarder (D)' },
 ];
 
 interface CommandEntry {
@@ -63,8 +64,9 @@ export const PAGES_MENU: readonly (CommandEntry | 'sep')[] = [
 export const DOCUMENT_MENU: readonly (CommandEntry | 'sep')[] = [
   { id: 'protect', icon: 'lock' },
   { id: 'properties', icon: 'info' },
+  { id: 'sign-certificate', icon: 'signature' },
   'sep',
-  { id: 'apply-redactions', icon: 'eraser' },
+  { id: 'apply-redactions', icon: 'eye-off' },
   { id: 'images-to-pdf', icon: 'file-image' },
   { id: 'merge', icon: 'combine' },
   'sep',
@@ -83,15 +85,12 @@ export interface ToolbarState {
 
 export const toolbar: ToolbarState = { buttons: new Map(), watching: null };
 
-/** The label of a tip: the tip without its trailing shortcut. */
-function labelOf(tip: string): string {
-  return tip.replace(/\s*\([^()]{1,14}\)$/, '');
-}
-
 function iconButton(icon: string, tip: string, onClick: () => void, key?: string): HTMLButtonElement {
   const btn = buildElement('button', {
-    class: 'icon-btn tb-btn', type: 'button', title: tip, 'aria-label': labelOf(tip), 'data-icon': icon, 'data-key': key, onClick,
+    class: 'icon-btn tb-btn', type: 'button', title: tip, 'data-icon': icon, 'data-key': key, onClick,
   });
+  // Named in the language in use already: the toolbar is rebuilt when it changes.
+  btn.setAttribute('aria-label', tipName(tip));
   if (key) toolbar.buttons.set(key, btn);
   return btn;
 }
@@ -111,7 +110,7 @@ function menuButton(label: string, icon: string, tip: string, open: (anchor: HTM
   const btn = buildElement('button', {
     class: 'btn tb-menu', type: 'button', title: tip, 'aria-haspopup': 'menu', 'data-key': key,
     onClick: (e: MouseEvent) => open(e.currentTarget as HTMLElement),
-  }, buildElement('span', { 'data-icon': icon }), buildElement('span', null, label));
+  }, buildElement('span', { 'data-icon': icon }), buildElement('span', { class: 'tb-menu-label' }, label));
   if (key) toolbar.buttons.set(key, btn);
   return btn;
 }

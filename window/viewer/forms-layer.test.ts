@@ -52,6 +52,13 @@ describe('field controls', () => {
     expect(fieldControl(es, data as AnnotData, box)).toBeNull();
   });
 
+  test.each([
+    ['its description for people', text({ alternativeText: ' Nom de famille ' }), 'Nom de famille'],
+    ['its name when it has no description', text({ alternativeText: '' }), 'nom'],
+  ])('a field is named by %s', (_name, data, name) => {
+    expect(fieldControl(es, data, box)!.getAttribute('aria-label')).toBe(name);
+  });
+
   test('a read-only field is shown disabled', () => {
     expect((fieldControl(es, text({ readOnly: true }), box) as HTMLInputElement).disabled).toBe(true);
   });
@@ -235,10 +242,48 @@ describe('the layer', () => {
 
   test('places links and fields at their rectangles in view units', async () => {
     await buildFormLayer(vs, 0);
-    const els = [...vs.pageEls[0].formLayer.children] as HTMLElement[];
+    const els = [...vs.pageEls[0].formLayer.querySelectorAll<HTMLElement>('.f')];
     expect(els.map((e) => e.className)).toEqual(['f link', 'f']);
     expect([els[1].style.left, els[1].style.top, els[1].style.width, els[1].style.height]).toEqual(['50px', '670px', '200px', '30px']);
     expect(viewBox([10, 700, 110, 720], ([a, b, c, d]) => [a, 800 - b, c, 800 - d])).toEqual({ left: 10, top: 80, width: 100, height: 20 });
+  });
+
+  test('lays a pointer target, centred on each field, under every control; a link gets none', async () => {
+    await buildFormLayer(vs, 0);
+    const layer = vs.pageEls[0].formLayer;
+    const hits = [...layer.querySelectorAll<HTMLLabelElement>('.f-hit')];
+    const field = layer.querySelector<HTMLInputElement>('[data-field="nom"]')!;
+    expect(hits.map((h) => h.htmlFor)).toEqual([field.id]);
+    expect(hits[0].control).toBe(field);
+    expect([hits[0].style.left, hits[0].style.top, hits[0].style.getPropertyValue('--fw'), hits[0].style.getPropertyValue('--fh')])
+      .toEqual(['150px', '685px', '200', '30']);
+    // Every target comes before every control: a control drawn is always its own target.
+    expect([...layer.children].map((c) => c.className)).toEqual(['f-hit', 'f link', 'f']);
+  });
+
+  test('a press on overlapping targets works the field nearest to it', async () => {
+    const widget = (name: string, rect: number[]) => ({ ...text({ fieldName: name }), rect });
+    (es.proxies[0] as unknown as Record<string, unknown>).getAnnotations = async () => [
+      widget('haut', [50, 700, 250, 710]),
+      { subtype: 'Widget', fieldName: 'case', fieldType: 'Btn', checkBox: true, rect: [100, 690, 106, 696] },
+    ];
+    await buildFormLayer(vs, 0);
+    const layer = vs.pageEls[0].formLayer;
+    document.body.append(layer);
+    const field = (name: string) => layer.querySelector<HTMLInputElement>(`[data-field="${name}"]`)!;
+    // On screen as in view units: "haut" from y 90 to 100, "case" from 104 to 110.
+    const at = (el: HTMLElement, [left, top, width, height]: number[]) =>
+      (el.getBoundingClientRect = () => ({ left, top, width, height, right: left + width, bottom: top + height }) as DOMRect);
+    at(field('haut'), [50, 90, 200, 10]);
+    at(field('case'), [100, 104, 6, 6]);
+    const press = (name: string, y: number) =>
+      layer.querySelector<HTMLElement>(`label[for="${field(name).id}"]`)!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: 103, clientY: y }));
+    press('case', 101);
+    expect(document.activeElement).toBe(field('haut'));
+    expect(field('case').checked).toBe(false);
+    press('haut', 103);
+    expect(document.activeElement).toBe(field('case'));
+    expect(field('case').checked).toBe(true);
   });
 
   test('a rebuild gives the focus back to the field being filled in, with its caret', async () => {

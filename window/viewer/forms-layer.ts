@@ -11,6 +11,8 @@ export interface AnnotData extends LinkData {
   subtype?: string;
   rect?: number[];
   fieldName?: string;
+  /** The field's description for people (its /TU), or empty. */
+  alternativeText?: string;
   fieldType?: string | null;
   readOnly?: boolean;
   multiLine?: boolean;
@@ -271,6 +273,8 @@ export function fieldControl(es: EditorState, data: AnnotData, box: CssBox, stat
   }
   el.classList.add('f');
   el.dataset.field = data.fieldName;
+  // The file's own words for the field, else its name: what a screen reader says for it.
+  el.setAttribute('aria-label', data.alternativeText?.trim() || data.fieldName);
   if (data.readOnly) (el as HTMLInputElement).disabled = true;
   if (sized) {
     el.style.fontSize = `${fieldFontSize(data, box.height)}px`;
@@ -283,6 +287,45 @@ function place(el: HTMLElement, box: CssBox): void {
   Object.assign(el.style, {
     left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, height: `${box.height}px`,
   });
+}
+
+/** Distance from a point to a box on screen; 0 inside it. */
+function distanceTo(r: DOMRect, x: number, y: number): number {
+  return Math.hypot(Math.max(r.left - x, 0, x - r.right), Math.max(r.top - y, 0, y - r.bottom));
+}
+
+/** Focuses a field, and ticks or chooses a check box or a radio button, as a press on it does. */
+function workField(el: HTMLElement): void {
+  el.focus({ preventScroll: true });
+  if (el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio')) el.click();
+}
+
+/**
+ * A transparent area under a field, 24 screen pixels each way at any zoom (the style sheet
+ * divides by it), centred on it: a press there works the field, however small it is drawn.
+ * Where close fields' areas overlap, the press goes to the field nearest to it.
+ */
+function hitArea(control: HTMLElement, box: CssBox, id: string, layer: HTMLElement): HTMLLabelElement {
+  control.id = id;
+  const hit = document.createElement('label');
+  hit.className = 'f-hit';
+  hit.htmlFor = id;
+  hit.style.left = `${box.left + box.width / 2}px`;
+  hit.style.top = `${box.top + box.height / 2}px`;
+  hit.style.setProperty('--fw', String(box.width));
+  hit.style.setProperty('--fh', String(box.height));
+  hit.addEventListener('click', (e) => {
+    e.preventDefault();
+    // Its own field unless another is strictly nearer.
+    let nearest = control;
+    let best = distanceTo(control.getBoundingClientRect(), e.clientX, e.clientY);
+    for (const other of layer.querySelectorAll<HTMLElement>(':scope > .f[data-field]')) {
+      const d = distanceTo(other.getBoundingClientRect(), e.clientX, e.clientY);
+      if (d < best) [nearest, best] = [other, d];
+    }
+    if (!(nearest as HTMLInputElement).disabled) workField(nearest);
+  });
+  return hit;
 }
 
 /** Fills the page's form layer with its links and fields; a page whose annotations cannot be read gets none. */
@@ -312,6 +355,8 @@ export async function buildFormLayer(vs: ViewerState, index: number, links?: Par
     openAddress: links?.openAddress ?? ((url) => void openInShell(vs.editor.api, url)),
   };
   const made: HTMLElement[] = [];
+  // Under every control: a control drawn is always its own target, before any neighbour's area.
+  const hits: HTMLElement[] = [];
   for (const data of annots) {
     if (!Array.isArray(data.rect) || data.rect.length !== 4) continue;
     const box = viewBox(data.rect, toView);
@@ -319,10 +364,11 @@ export async function buildFormLayer(vs: ViewerState, index: number, links?: Par
     if (!el) continue;
     if (el instanceof HTMLInputElement && el.type === 'checkbox') el.addEventListener('change', () => showChecked(vs, data.fieldName!));
     place(el, box);
+    if (el.dataset.field) hits.push(hitArea(el, box, `field-${index}-${hits.length}`, view.formLayer));
     made.push(el);
   }
   const focused = focusedControl(view.formLayer);
-  view.formLayer.replaceChildren(...made);
+  view.formLayer.replaceChildren(...hits, ...made);
   if (focused) refocus(made, focused);
 }
 

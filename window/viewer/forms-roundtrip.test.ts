@@ -147,7 +147,7 @@ function choose(el: HTMLElement, texts: string[]): void {
 async function save(es: EditorState, bytes: Uint8Array): Promise<Uint8Array> {
   const doc = await loadDoc(bytes);
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-  writeFormValues(doc, es.forms);
+  await writeFormValues(doc, es.forms);
   expect(warn.mock.calls).toEqual([]);
   const out = await saveDoc(doc);
   expect(qpdfCheck(out).ok).toBe(true);

@@ -8,7 +8,7 @@ import { clientToView, goToDest, goToPage, updateCurrentPage } from './navigate'
 import { extractText, normalizeForSearch, pageText } from './page-text';
 import { printDocument } from './print';
 import { clearHitMarks, runSearch, stepHit } from './search';
-import { closeLoaded, fetchRendererCode, isPasswordFailure, isWrongPassword, openDoc, pageRefsOf, warmWorker } from './open';
+import { closeLoaded, fetchRendererCode, isPasswordFailure, isWrongPassword, openDoc, pageRefsOf, signatureFieldsOf, warmWorker } from './open';
 import { pageShown, releasePage, renderNearPages, renderPage, renderPageImage } from './render';
 import { SCALE_100, type FitMode, type Point } from './scale';
 import { createViewerState, viewOfBox, type ViewerState } from './state';
@@ -209,7 +209,7 @@ export function pageElements(): ViewerElements {
 
 /** Loading documents for display, as the core asks for it. */
 export function rendererPort(): RendererPort {
-  return { openDoc, closeLoaded, isPasswordFailure, pageRefsOf, warmWorker, warmCode: fetchRendererCode };
+  return { openDoc, closeLoaded, isPasswordFailure, pageRefsOf, signatureFields: signatureFieldsOf, warmWorker, warmCode: fetchRendererCode };
 }
 
 export interface ViewerPortOptions {

@@ -159,6 +159,8 @@ function dropViews(vs: ViewerState): void {
   vs.pagesEl.replaceChildren();
   if (vs.settleTimer !== null) clearTimeout(vs.settleTimer);
   vs.settleTimer = null;
+  // Tab reaches the pages only while there are some.
+  vs.viewer.tabIndex = -1;
 }
 
 /** Discards the page views and builds one box per page of `EditorState.pages`. */
@@ -167,6 +169,7 @@ export function buildPageViews(vs: ViewerState): void {
   applyScale(vs);
   vs.pageEls = vs.editor.pages.map((p, i) => makeView(i, p.id, p.w, p.h));
   vs.pagesEl.append(...vs.pageEls.map((v) => v.box));
+  vs.viewer.tabIndex = vs.pageEls.length ? 0 : -1;
   applyToolClasses(vs, vs.editor.tool);
   watchViews(vs);
   const welcome = document.getElementById('empty');

@@ -1,6 +1,7 @@
 // Loading bytes into the rendering engine and releasing what it loaded. All the engine's
 // resource folders are served from the window's own origin.
 import type { PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
+import type { SignaturePlace } from '../core/state';
 import { assertStructureStreams } from '../engine';
 import { INCORRECT_PASSWORD, loadPdfjs } from './pdfjs';
 
@@ -140,6 +141,23 @@ export async function pageRefsOf(doc: PDFDocumentProxy): Promise<Array<{ num: nu
   // Asked all at once, as the layout does; the engine keeps the pages for it.
   const pages = await Promise.all(Array.from({ length: doc.numPages }, (_, i) => doc.getPage(i + 1)));
   return pages.map((page) => (page.ref ? { num: page.ref.num, gen: page.ref.gen } : null));
+}
+
+/** What the rendering engine tells of one form field's widget. */
+interface FieldObject {
+  type?: string;
+  page?: number;
+}
+
+/** The document's signature fields by full name, each with the page of its first widget (-1 when it has none). */
+export async function signatureFieldsOf(doc: PDFDocumentProxy): Promise<SignaturePlace[]> {
+  const fields = ((await doc.getFieldObjects()) ?? {}) as Record<string, FieldObject[]>;
+  const out: SignaturePlace[] = [];
+  for (const [name, widgets] of Object.entries(fields)) {
+    const sig = widgets.find((w) => w.type === 'signature');
+    if (sig) out.push({ name, page: Number.isInteger(sig.page) && sig.page! >= 0 ? sig.page! : -1 });
+  }
+  return out;
 }
 
 /** The engine's failure for a document that needs a password and got none or a wrong one. */

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { ZOOM_STEP } from '../core/commands';
 import {
-  SCALE_100, anchorFractions, clampScale, firstZoom, fitScaleFor, scrollForAnchor, wheelFactor, zoomPercent,
+  SCALE_100, WHEEL_FRAME_MAX, clampScale, firstZoom, fitScaleFor, frameFactor, wheelFactor, zoomPercent,
 } from './scale';
 
 describe('zoom bounds', () => {
@@ -44,30 +44,45 @@ describe('fit scales', () => {
   });
 });
 
-describe('anchored zoom', () => {
-  // The content grows by k; the content point under the anchor must end up under it again.
-  test.each([
-    { left: 0, top: 0, w: 1000, h: 5000, ax: 300, ay: 200, k: 1.2 },
-    { left: 120, top: 3300, w: 1400, h: 90000, ax: 640, ay: 10, k: 1 / 1.2 },
-    { left: 0, top: 777, w: 800, h: 12000, ax: 0, ay: 450, k: 3 },
-  ])('content $w × $h scrolled to $left,$top, anchor $ax,$ay, factor $k', ({ left, top, w, h, ax, ay, k }) => {
-    const anchor = { x: ax, y: ay };
-    const f = anchorFractions({ scrollLeft: left, scrollTop: top, scrollWidth: w, scrollHeight: h }, anchor);
-    const to = scrollForAnchor(f, anchor, w * k, h * k);
-    expect(to.x + ax).toBeCloseTo((left + ax) * k, 6);
-    expect(to.y + ay).toBeCloseTo((top + ay) * k, 6);
-  });
-
-  test('an empty scroll area does not divide by zero', () => {
-    const f = anchorFractions({ scrollLeft: 0, scrollTop: 0, scrollWidth: 0, scrollHeight: 0 }, { x: 5, y: 5 });
-    expect(f).toEqual({ x: 5, y: 5 });
-  });
-});
-
 describe('wheel zoom', () => {
-  test('Ctrl (pinch) zooms three times faster per wheel unit than Cmd', () => {
-    expect(Math.log(wheelFactor(-10, true))).toBeCloseTo(0.12, 9);
-    expect(Math.log(wheelFactor(-10, false))).toBeCloseTo(0.04, 9);
-    expect(wheelFactor(50, true)).toBeLessThan(1);
+  const PIXEL = 0;
+  const LINE = 1;
+  const PAGE = 2;
+  test.each([
+    ['a notch in as 100 pixels', -100, PIXEL, 1.1],
+    ['a notch out as 100 pixels', 100, PIXEL, 1 / 1.1],
+    ['a notch as 120 pixels', -120, PIXEL, 1.1],
+    ['a notch as 53 pixels', 53, PIXEL, 1 / 1.1],
+    ['a notch as three lines', -3, LINE, 1.1],
+    ['a notch as one line', 1, LINE, 1 / 1.1],
+    ['a notch as a page', -1, PAGE, 1.1],
+    ['a small pinch in', -2.5, PIXEL, Math.exp(0.025)],
+    ['a small pinch out', 0.75, PIXEL, Math.exp(-0.0075)],
+    ['a pinch of 5 pixels', -5, PIXEL, Math.exp(0.05)],
+    ['a fast pinch, held to a notch', -40, PIXEL, 1.1],
+    ['nothing', 0, PIXEL, 1],
+    ['a broken delta', Number.NaN, PIXEL, 1],
+  ])('%s (deltaY %d, mode %d) zooms by %f', (_name, deltaY, mode, factor) => {
+    expect(wheelFactor(deltaY, mode)).toBeCloseTo(factor, 12);
+  });
+
+  test('the factor never falls as the pinch grows, and stays within a notch', () => {
+    let last = 0;
+    for (let d = 30; d >= -30; d -= 0.25) {
+      const f = wheelFactor(d, PIXEL);
+      expect(f).toBeGreaterThanOrEqual(last);
+      expect(f).toBeLessThanOrEqual(1.1 + 1e-12);
+      expect(f).toBeGreaterThanOrEqual(1 / 1.1 - 1e-12);
+      last = f;
+    }
+  });
+
+  test.each([
+    [1.1 ** 2, 1.1 ** 2],
+    [1.1 ** 20, WHEEL_FRAME_MAX],
+    [1 / 1.1 ** 20, 1 / WHEEL_FRAME_MAX],
+    [1, 1],
+  ])('a frame whose events multiply to %f zooms by %f', (product, factor) => {
+    expect(frameFactor(product)).toBeCloseTo(factor, 12);
   });
 });

@@ -10,8 +10,12 @@ export const FIRST_ZOOM_MAX = 1.5 * SCALE_100;
 export const ZOOM_EPSILON = 0.0001;
 export const FIT_MARGIN_W = 44;
 export const FIT_MARGIN_H = 36;
-export const WHEEL_RATE_CTRL = 0.012;
-export const WHEEL_RATE_META = 0.004;
+/** One notch of a mouse wheel zooms by this factor. */
+export const WHEEL_NOTCH = 1.1;
+/** Pixels of a smooth wheel delta (a pinch, a trackpad) that zoom by a factor e. */
+export const WHEEL_PX_PER_E = 100;
+/** The most the wheel events of one display frame zoom together. */
+export const WHEEL_FRAME_MAX = WHEEL_NOTCH ** 3;
 
 export type FitMode = 'width' | 'page';
 
@@ -41,32 +45,24 @@ export function firstZoom(viewW: number, viewH: number, first: PageSize): number
   return clampScale(Math.min(fitScaleFor('width', viewW, viewH, first), FIRST_ZOOM_MAX));
 }
 
-export interface ScrollBox {
-  scrollLeft: number;
-  scrollTop: number;
-  scrollWidth: number;
-  scrollHeight: number;
-}
-
 export interface Point {
   x: number;
   y: number;
 }
 
-/** Where the anchor lies as a fraction of the whole scrolled content, before the zoom. */
-export function anchorFractions(box: ScrollBox, anchor: Point): Point {
-  return {
-    x: (box.scrollLeft + anchor.x) / Math.max(1, box.scrollWidth),
-    y: (box.scrollTop + anchor.y) / Math.max(1, box.scrollHeight),
-  };
+/**
+ * Zoom factor of one wheel event while Ctrl (pinch) or Cmd is held. A wheel's notch comes as
+ * lines or pages, or as some 100 pixels at once: one notch each. A pinch or a trackpad sends
+ * small pixel deltas: they zoom in proportion, never more than a notch per event.
+ */
+export function wheelFactor(deltaY: number, deltaMode: number): number {
+  if (!Number.isFinite(deltaY) || deltaY === 0) return 1;
+  const notch = Math.log(WHEEL_NOTCH);
+  const k = deltaMode === 0 ? Math.min(Math.abs(deltaY) / WHEEL_PX_PER_E, notch) : notch;
+  return Math.exp(-Math.sign(deltaY) * k);
 }
 
-/** Scroll offsets that put the same content fraction back under the anchor once the content has its new size. */
-export function scrollForAnchor(fractions: Point, anchor: Point, newWidth: number, newHeight: number): Point {
-  return { x: fractions.x * newWidth - anchor.x, y: fractions.y * newHeight - anchor.y };
-}
-
-/** Zoom factor of one wheel event while Ctrl (pinch) or Cmd is held. */
-export function wheelFactor(deltaY: number, ctrl: boolean): number {
-  return Math.exp(-deltaY * (ctrl ? WHEEL_RATE_CTRL : WHEEL_RATE_META));
+/** The product of a frame's wheel factors, held within one frame's most. */
+export function frameFactor(product: number): number {
+  return Math.min(WHEEL_FRAME_MAX, Math.max(1 / WHEEL_FRAME_MAX, product));
 }

@@ -72,18 +72,22 @@ describe('setZoom', () => {
     expect([vs.editor.scale, zooms]).toEqual([SCALE_100, 0]);
   });
 
-  test('the page point under the anchor stays under it', () => {
-    // Pages wider than the viewer, so that the column is exactly as wide as they are.
-    setZoom(vs, 2);
-    vs.viewer.scrollLeft = 50;
-    vs.viewer.scrollTop = 60;
-    const before = under(400, 300);
-    setZoom(vs, vs.editor.scale * 1.5, { anchor: { x: 400, y: 300 } });
-    const after = under(400, 300);
+  test.each([
+    ['pages wider than the viewer, zooming in', [[900, 842]] as Array<[number, number]>, 2, 1.5, 400, 300],
+    ['pages wider than the viewer, one wheel notch', [[900, 842]] as Array<[number, number]>, 2, 1.1, 130, 650],
+    ['pages wider than the viewer, zooming out', [[900, 842]] as Array<[number, number]>, 3, 1 / 1.2, 700, 120],
+    ['a narrow page, at its centre line', [[400, 600]] as Array<[number, number]>, 1, 1.1, 500, 300],
+  ])('%s: the page point under the anchor stays under it', (_name, size, start, k, x, y) => {
+    setup(Array(12).fill(size[0]));
+    setZoom(vs, start);
+    vs.viewer.scrollLeft = 400;
+    vs.viewer.scrollTop = 1260;
+    const before = under(x, y);
+    setZoom(vs, vs.editor.scale * k, { anchor: { x, y } });
+    const after = under(x, y);
     expect(after.page).toBe(before.page);
-    // Only the fixed 18 px above the first page does not grow with the zoom.
-    expect(Math.abs(after.vy - before.vy) * vs.editor.scale).toBeLessThan(18 * 0.5 + 1);
-    expect(Math.abs(after.vx - before.vx) * vs.editor.scale).toBeLessThan(1);
+    expect(Math.abs(after.vx - before.vx) * vs.editor.scale).toBeLessThan(0.01);
+    expect(Math.abs(after.vy - before.vy) * vs.editor.scale).toBeLessThan(0.01);
   });
 
   test('rasters are drawn again only once no zoom has come for 60 ms', () => {
@@ -145,9 +149,9 @@ describe('wheel and pinch zoom', () => {
     vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
   });
   // The test DOM's wheel events carry no modifiers or positions, so these stand in for them.
-  const wheel = (deltaY: number, mods: { ctrlKey?: boolean; metaKey?: boolean }, x = 400, y = 300) => {
+  const wheel = (deltaY: number, mods: { ctrlKey?: boolean; metaKey?: boolean }, x = 400, y = 300, deltaMode = 0) => {
     const e = {
-      deltaY, clientX: x, clientY: y, ctrlKey: false, metaKey: false, ...mods, defaultPrevented: false,
+      deltaY, deltaMode, clientX: x, clientY: y, ctrlKey: false, metaKey: false, ...mods, defaultPrevented: false,
       preventDefault: () => void (e.defaultPrevented = true),
     };
     return e as typeof e & WheelEvent;
@@ -159,25 +163,38 @@ describe('wheel and pinch zoom', () => {
     const wz = createWheelZoom();
     const s0 = vs.editor.scale;
     const target = under(500, 420);
-    const events = [wheel(-10, { ctrlKey: true }, 100, 100), wheel(-5, { ctrlKey: true }, 300, 200), wheel(-20, { ctrlKey: true }, 500, 420)];
+    const events = [wheel(-3, { ctrlKey: true }, 100, 100), wheel(-1.5, { ctrlKey: true }, 300, 200), wheel(-2, { ctrlKey: true }, 500, 420)];
     for (const e of events) expect(onZoomWheel(vs, wz, e)).toBe(true);
     expect(events.every((e) => e.defaultPrevented)).toBe(true);
     expect(frames).toHaveLength(1);
     frames[0](0);
     expect(zooms).toBe(1);
-    expect(vs.editor.scale).toBeCloseTo(s0 * Math.exp(35 * 0.012), 9);
+    expect(vs.editor.scale).toBeCloseTo(s0 * Math.exp(6.5 / 100), 9);
     const after = under(500, 420);
     expect(after.page).toBe(target.page);
-    expect(Math.abs(after.vx - target.vx) * vs.editor.scale).toBeLessThan(1);
-    expect(Math.abs(after.vy - target.vy) * vs.editor.scale).toBeLessThan(18);
+    expect(Math.abs(after.vx - target.vx) * vs.editor.scale).toBeLessThan(0.01);
+    expect(Math.abs(after.vy - target.vy) * vs.editor.scale).toBeLessThan(0.01);
   });
 
-  test('Cmd zooms at the slower rate', () => {
+  test.each([
+    ['one notch in, Ctrl', -100, 0, { ctrlKey: true }, 1.1],
+    ['one notch out, Cmd', 100, 0, { metaKey: true }, 1 / 1.1],
+    ['one notch as three lines', -3, 1, { ctrlKey: true }, 1.1],
+  ])('%s zooms by 10 %%', (_name, deltaY, deltaMode, mods, factor) => {
     const wz = createWheelZoom();
     const s0 = vs.editor.scale;
-    onZoomWheel(vs, wz, wheel(-10, { metaKey: true }));
+    onZoomWheel(vs, wz, wheel(deltaY, mods, 400, 300, deltaMode));
     frames[0](0);
-    expect(vs.editor.scale).toBeCloseTo(s0 * Math.exp(10 * 0.004), 9);
+    expect(vs.editor.scale / s0).toBeCloseTo(factor, 9);
+  });
+
+  test('a burst of notches in one frame zooms by three notches at most, far from the bounds', () => {
+    const wz = createWheelZoom();
+    const s0 = vs.editor.scale;
+    for (let i = 0; i < 20; i++) onZoomWheel(vs, wz, wheel(-100, { ctrlKey: true }));
+    expect(frames).toHaveLength(1);
+    frames[0](0);
+    expect(vs.editor.scale / s0).toBeCloseTo(1.1 ** 3, 9);
   });
 
   test.each([

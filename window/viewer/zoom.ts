@@ -1,10 +1,10 @@
 // Zooming around a fixed point, the fit modes, and the wheel and pinch zoom.
 import { callHook } from '../core/state';
 import { applyScale } from './layout';
+import { lastAtOrAbove } from './ranges';
 import { renderNearPages } from './render';
 import {
-  SCALE_100, ZOOM_EPSILON, anchorFractions, clampScale, fitScaleFor, scrollForAnchor, wheelFactor,
-  type FitMode, type Point,
+  SCALE_100, ZOOM_EPSILON, clampScale, fitScaleFor, frameFactor, wheelFactor, type FitMode, type Point,
 } from './scale';
 import type { ViewerState } from './state';
 
@@ -28,15 +28,24 @@ export function setZoom(vs: ViewerState, target: number, opts: ZoomOptions = {})
 
   const v = vs.viewer;
   const rect = v.getBoundingClientRect();
-  const anchor = opts.anchor
-    ? { x: opts.anchor.x - rect.left - v.clientLeft, y: opts.anchor.y - rect.top - v.clientTop }
-    : { x: v.clientWidth / 2, y: v.clientHeight / 2 };
-  const fractions = anchorFractions(v, anchor);
+  const anchor = opts.anchor ?? {
+    x: rect.left + v.clientLeft + v.clientWidth / 2,
+    y: rect.top + v.clientTop + v.clientHeight / 2,
+  };
+  // The page point under the anchor, measured on its own box: the column's fixed margins and
+  // gaps do not grow with the zoom, so the content as a whole does not scale about it.
+  const index = lastAtOrAbove(vs.pageEls.length, (i) => vs.pageEls[i].box.getBoundingClientRect().top, anchor.y);
+  const box = vs.pageEls[index]?.box;
+  const before = box?.getBoundingClientRect();
+  const old = es.scale;
   es.scale = scale;
   applyScale(vs);
-  const to = scrollForAnchor(fractions, anchor, v.scrollWidth, v.scrollHeight);
-  v.scrollLeft = to.x;
-  v.scrollTop = to.y;
+  if (box && before) {
+    const after = box.getBoundingClientRect();
+    const k = scale / old;
+    v.scrollLeft += after.left + (anchor.x - before.left) * k - anchor.x;
+    v.scrollTop += after.top + (anchor.y - before.top) * k - anchor.y;
+  }
 
   if (vs.settleTimer !== null) clearTimeout(vs.settleTimer);
   vs.settleTimer = setTimeout(() => {
@@ -95,10 +104,10 @@ export function createWheelZoom(): WheelZoom {
 export function onZoomWheel(vs: ViewerState, wz: WheelZoom, e: WheelEvent): boolean {
   if (!(e.ctrlKey || e.metaKey) || !vs.editor.pdf) return false;
   e.preventDefault();
-  wz.factor *= wheelFactor(e.deltaY, e.ctrlKey);
+  wz.factor *= wheelFactor(e.deltaY, e.deltaMode);
   wz.at = { x: e.clientX, y: e.clientY };
   wz.frame ||= requestAnimationFrame(() => {
-    const factor = wz.factor;
+    const factor = frameFactor(wz.factor);
     wz.factor = 1;
     wz.frame = 0;
     setZoom(vs, vs.editor.scale * factor, { anchor: wz.at });

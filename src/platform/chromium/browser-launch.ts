@@ -129,7 +129,7 @@ export async function launchBrowser(o: BrowserLaunch, prepared?: PreparedLaunch 
       try {
         keepCommandLine(keptFile, key, args);
       } catch (err) {
-        o.logError('démarrage : ligne de commande non conservée', errorText(err));
+        o.logError('start: browser command line not kept:', errorText(err));
       }
     }
   } catch (err) {

@@ -28,7 +28,7 @@ export function loadDriver(codeCache?: string): Driver {
       else for (const id of BUNDLES) runCompiled(require.resolve(id), codeCache);
       cacheDir = codeCache;
     } catch (err) {
-      console.error('pilote du navigateur : code compilé inutilisable :', err instanceof Error ? err.message : err);
+      console.error('browser driver: kept compiled code unusable:', err instanceof Error ? err.message : err);
     }
   }
   driver = require('playwright-core') as Driver;
@@ -41,6 +41,6 @@ export function keepCompiledDriver(): void {
   try {
     keepCompiled(cacheDir);
   } catch (err) {
-    console.error('pilote du navigateur : code compilé non conservé :', err instanceof Error ? err.message : err);
+    console.error('browser driver: compiled code not kept:', err instanceof Error ? err.message : err);
   }
 }

@@ -30,6 +30,7 @@ import { startGate } from './start-gate.js';
 import { markStart } from './start-times.js';
 import { startTransfer, type Transfer } from './transfer.js';
 import { ChromiumWindow, type WindowHost } from './window.js';
+import { say } from '../../main/shell-texts.js';
 
 export interface ChromiumHostOptions {
   browserPath: string;
@@ -310,7 +311,7 @@ export class ChromiumHost implements Platform, WindowHost {
   }
 
   openOutside(url: string): void {
-    if (/^https?:/i.test(url)) void this.openExternal(url).catch((err) => this.logError('ouverture impossible', err));
+    if (/^https?:/i.test(url)) void this.openExternal(url).catch((err) => this.logError(say('ouverture impossible de {0} :', url), err));
   }
 
   private dialogBackend(): DialogBackend {
@@ -402,7 +403,7 @@ export class ChromiumHost implements Platform, WindowHost {
     const args = ['--test-type', `--user-data-dir=${join(this.opts.userDataDir, 'browser-profile')}`, '--app=data:text/html,'];
     if (!this.sandboxed) args.unshift('--no-sandbox');
     const client = spawn(this.opts.browserPath, args, { stdio: 'ignore' });
-    client.on('error', (err) => this.logError('fenêtre : navigateur injoignable', err.message));
+    client.on('error', (err) => this.logError(say('fenêtre : navigateur injoignable :'), err.message));
     client.unref();
     return (await opened) ?? context.newPage();
   }

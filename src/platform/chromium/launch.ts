@@ -2,7 +2,7 @@
 // warnings the host owes whoever started it when it runs with less protection.
 import type { Lang } from '../../bridge/api.js';
 import { browserLanguage } from '../../main/lang.js';
-import { NO_SANDBOX_HERE, ROOT_NO_SANDBOX, canSandbox, debugPortWarning } from '../warnings.js';
+import { canSandbox, debugPortWarning, noSandboxHere, rootNoSandbox } from '../warnings.js';
 
 export interface LaunchPlan {
   args: string[];
@@ -42,7 +42,7 @@ export function launchPlan(opts: { debugPort?: number; uid?: number | null; lang
     plan.args.push(`--remote-debugging-port=${opts.debugPort}`);
     plan.warnings.push(debugPortWarning(opts.debugPort));
   }
-  if (!plan.chromiumSandbox) plan.warnings.push(ROOT_NO_SANDBOX);
+  if (!plan.chromiumSandbox) plan.warnings.push(rootNoSandbox());
   return plan;
 }
 
@@ -54,5 +54,5 @@ export function sandboxRefused(err: unknown): boolean {
 
 /** The plan once a sandboxed launch was refused: the same without the sandbox, saying so. */
 export function withoutSandbox(plan: LaunchPlan): LaunchPlan {
-  return { ...plan, chromiumSandbox: false, warnings: [NO_SANDBOX_HERE] };
+  return { ...plan, chromiumSandbox: false, warnings: [noSandboxHere()] };
 }

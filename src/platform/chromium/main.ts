@@ -7,20 +7,25 @@ import { findBrowser } from './find-browser.js';
 import { acquireLock } from './lock.js';
 import { parseHostArgs } from './options.js';
 import { reportStartTimes } from './start-times.js';
+import { earlyLang } from '../../main/lang.js';
+import { prefsStore } from '../../main/prefs.js';
+import { say, setShellLanguage } from '../../main/shell-texts.js';
 
 const args = parseHostArgs(process.argv.slice(2), 'Quarvel');
+// Its first lines already speak the user's language.
+setShellLanguage(earlyLang(prefsStore(args.userDataDir, () => {})));
 
 if (args.startTimes) reportStartTimes((line) => void process.stderr.write(line + '\n'));
 
 const browser = findBrowser(args.browser);
 if (!browser) {
   console.error(args.browser
-    ? `Quarvel: no browser at ${args.browser}.`
-    : 'Quarvel: neither Electron nor Chromium/Chrome was found; install one (Debian/Ubuntu: apt-get install chromium) or pass --browser=PATH.');
+    ? say('Quarvel : aucun navigateur à {0}.', args.browser)
+    : say('Quarvel : ni Electron ni Chromium ou Chrome n’a été trouvé ; installez-en un (Debian, Ubuntu : apt-get install chromium) ou indiquez --browser=CHEMIN.'));
   process.exit(1);
 }
 if (process.platform === 'linux' && !args.headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
-  console.error('Quarvel: no display to open a window on; run it inside a desktop session or under Xvfb (xvfb-run -a npm start).');
+  console.error(say('Quarvel : aucun écran où ouvrir une fenêtre ; lancez-le dans une session de bureau ou sous Xvfb (xvfb-run -a npm start).'));
   process.exit(1);
 }
 
@@ -57,7 +62,7 @@ const host = new ChromiumHost({
 if (runApp(host)) {
   stop = () => void host.shutdown();
   host.start().catch((err: unknown) => {
-    console.error('Quarvel: the browser could not be started:', err instanceof Error ? err.message : err);
+    console.error(say('Quarvel : le navigateur n’a pas pu démarrer :'), err instanceof Error ? err.message : err);
     process.exit(1);
   });
 } else {

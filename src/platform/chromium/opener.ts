@@ -1,5 +1,6 @@
 // Hands an address to the system's opener program, and tells why it could not.
 import type { RunResult } from '../types.js';
+import { say } from '../../main/shell-texts.js';
 
 export type Runner = (cmd: string, args: string[], timeoutMs?: number) => Promise<RunResult>;
 
@@ -23,10 +24,10 @@ type RunError = Error & { code?: unknown; killed?: boolean };
 /** The failure of a run, as the user reads it, or null when the run counts as done. */
 export function openerFailure(opener: Opener, err: RunError): Error | null {
   const { program } = opener;
-  if (err.code === 'ENOENT') return new Error(`programme « ${program} » introuvable`);
-  if (err.killed) return new Error(`« ${program} » ne répond pas`);
-  if (typeof err.code === 'number') return opener.exitCodeTells ? new Error(`« ${program} » a échoué (code ${err.code})`) : null;
-  return new Error(`« ${program} » a échoué : ${err.message}`);
+  if (err.code === 'ENOENT') return new Error(say('programme « {0} » introuvable', program));
+  if (err.killed) return new Error(say('« {0} » ne répond pas', program));
+  if (typeof err.code === 'number') return opener.exitCodeTells ? new Error(say('« {0} » a échoué (code {1})', program, err.code)) : null;
+  return new Error(say('« {0} » a échoué : {1}', program, err.message));
 }
 
 /** Resolves once the program has taken the address; rejects with the reason otherwise. */

@@ -10,6 +10,7 @@ import { errorText } from '../error-text.js';
 import { catchDownloads, type DownloadCatcher } from './download-catcher.js';
 import { markStart } from './start-times.js';
 import type { Transfer } from './transfer.js';
+import { say } from '../../main/shell-texts.js';
 
 /** Permissions the shell may grant, in the browser's own names. */
 const BROWSER_PERMISSION: Record<string, string> = {
@@ -57,7 +58,7 @@ export class ChromiumWindow implements PlatformWindow {
     this.opened = this.open(opts).catch((err) => {
       // A crash during the first load: the reload that follows owns the window now.
       if (this.crashes > 0) return;
-      host.logError('fenêtre : ouverture impossible', err);
+      host.logError(say('fenêtre : ouverture impossible :'), err);
       this.markClosed();
     });
   }
@@ -165,7 +166,7 @@ export class ChromiumWindow implements PlatformWindow {
       await this.attach(page, { width: b.width, height: b.height, left: b.x, top: b.y });
     })().catch((err) => {
       if (this.replaceAgain) return;
-      this.host.logError('fenêtre : rechargement impossible', err);
+      this.host.logError(say('fenêtre : rechargement impossible :'), err);
       this.forceClose();
     }).finally(() => {
       this.replacing = false;

@@ -392,8 +392,12 @@ describe('permissions', () => {
   });
 });
 
+/** The host as it runs on macOS (true) or on Windows and Linux (false). */
+const onMac = (mac: boolean) => Object.defineProperty(host, 'isMac', { value: mac });
+
 describe('the menu', () => {
   it('hands Electron the whole tree with labels, roles, accelerators, states, tips and clicks', () => {
+    onMac(true);
     const save = vi.fn();
     const recent = vi.fn();
     const items: MenuItemSpec[] = [
@@ -429,5 +433,17 @@ describe('the menu', () => {
     file[0].click!({}, null, {});
     file[1].submenu![0].click!({}, null, {});
     expect([save.mock.calls, recent.mock.calls]).toEqual([[[]], [[]]]);
+  });
+
+  it('on Windows and Linux marks each menu title’s access key with "&", distinct per title, and doubles any other "&"', () => {
+    onMac(false);
+    const titles = ['Fichier', 'Édition', 'Présentation', 'Pages', 'Outils', 'Fenêtre', 'Aide'];
+    host.setMenu([
+      ...titles.map((label) => ({ label, submenu: [{ label: 'R&D.pdf' }] })),
+      { label: 'Q&A', submenu: [] },
+    ]);
+    const [[template]] = fake.module.Menu.buildFromTemplate.mock.calls as unknown as [[Array<{ label: string; submenu: Array<{ label: string }> }>]];
+    expect(template.map((m) => m.label)).toEqual(['&Fichier', '&Édition', '&Présentation', 'Pa&ges', '&Outils', 'Fe&nêtre', '&Aide', '&Q&&A']);
+    expect(template[0].submenu[0].label).toBe('R&&D.pdf');
   });
 });

@@ -7,13 +7,15 @@ import {
   type IpcMainEvent, type IpcMainInvokeEvent, type MenuItemConstructorOptions, type WebContents,
 } from 'electron';
 import { CHANNEL, NOTIFICATIONS, REQUESTS, type MessageBoxOptions, type ShellHandlers } from '../../bridge/api.js';
+import { markMnemonic, mnemonics } from '../../bridge/mnemonics.js';
 import { run as runProgram } from '../../main/run.js';
 import { contentPolicy } from '../../main/content-policy.js';
-import { APP_URL, SCHEME } from '../../main/settings.js';
+import { APP_URL, APP_SCHEME } from '../../main/settings.js';
 import type {
   Bounds, MenuItemSpec, OpenDialogRequest, PermissionPolicy, Platform, PlatformWindow,
   SaveDialogRequest, SchemeHandler, UpdateHandlers, WindowOptions,
 } from '../types.js';
+import { say } from '../../main/shell-texts.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const PRELOAD = join(here, '../../bridge/preload.cjs');
@@ -35,7 +37,7 @@ class ElectronWindow implements PlatformWindow {
     this.win.webContents.on('render-process-gone', (_e, details) => {
       // A clean exit is the page going away with its window, not a crash.
       if (details.reason === 'clean-exit' || this.win.isDestroyed()) return;
-      console.error('fenêtre : processus de la page arrêté :', details.reason, details.exitCode);
+      console.error(say('fenêtre : processus de la page arrêté ({0}, code {1})', details.reason, details.exitCode));
       handler();
     });
   }
@@ -119,7 +121,7 @@ export class ElectronHost implements Platform {
 
   registerScheme(): void {
     protocol.registerSchemesAsPrivileged([
-      { scheme: SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true } },
+      { scheme: APP_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true } },
     ]);
   }
   requestSingleInstanceLock(): boolean {
@@ -154,7 +156,7 @@ export class ElectronHost implements Platform {
   }
 
   serveScheme(handler: SchemeHandler): void {
-    protocol.handle(SCHEME, (request) => {
+    protocol.handle(APP_SCHEME, (request) => {
       const answer = handler(request.url);
       const headers: Record<string, string> = { 'Content-Type': answer.mime, 'X-Content-Type-Options': 'nosniff' };
       if (answer.mime.startsWith('text/html')) headers['Content-Security-Policy'] = contentPolicy();
@@ -224,8 +226,14 @@ export class ElectronHost implements Platform {
   }
 
   setMenu(items: MenuItemSpec[]): void {
-    const convert = (list: MenuItemSpec[]): MenuItemConstructorOptions[] => list.map((i) => ({
-      label: i.label,
+    // Windows and Linux read "&" in a label as the access key's mark: the menus' titles get
+    // theirs, and any other "&" is doubled to show as itself.
+    const marked = !this.isMac;
+    const keys = mnemonics(items.map((i) => i.label ?? ''));
+    const labelOf = (i: MenuItemSpec, top: number) =>
+      i.label === undefined || !marked ? i.label : markMnemonic(i.label, top >= 0 ? keys[top] : -1);
+    const convert = (list: MenuItemSpec[], top = false): MenuItemConstructorOptions[] => list.map((i, n) => ({
+      label: labelOf(i, top ? n : -1),
       type: i.type === 'submenu' ? 'submenu' : i.type,
       role: i.role,
       accelerator: i.accelerator,
@@ -234,7 +242,7 @@ export class ElectronHost implements Platform {
       click: i.click ? () => i.click!() : undefined,
       submenu: i.submenu ? convert(i.submenu) : undefined,
     }));
-    Menu.setApplicationMenu(Menu.buildFromTemplate(convert(items)));
+    Menu.setApplicationMenu(Menu.buildFromTemplate(convert(items, true)));
   }
 
   async showOpenDialog(win: PlatformWindow | null, req: OpenDialogRequest): Promise<string[]> {

@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import {
-  addHeaderFooter, addWatermark, buildPdf, decryptBytes, encryptBytes, reorderPages, rotatePages, setMetadata, type Annotation,
+  addHeaderFooter, addWatermark, buildPdf, decryptBytes, encryptBytes, readSignatures, reorderPages, rotatePages, setMetadata,
+  verifySignatures, type Annotation,
 } from '../index';
 import { corpus, makePdf, qpdfCheck, sansFaces, tmpFile, tool } from '../../../testkit/engine/pdfs';
 import { MAX_OBJECT_NUMBER } from '../renumber';
 import { PAST_BOUND } from '../../../testkit/engine/writer-inputs';
 import { structureOf } from '../../../testkit/engine/pdf-json';
+import { pdfsigReadings, pdfsigValid } from '../../../testkit/engine/pdfsig';
 import { signedPdf } from '../../../testkit/engine/signed-forms';
+import { makeSigner, signedPdf as signedPdfMadeHere } from '../../../testkit/engine/signed-pdfs';
 
 type Write = (bytes: Uint8Array) => Promise<Uint8Array>;
 
@@ -31,22 +34,6 @@ const FILES: [string, () => Uint8Array][] = [
   ['a file whose last section is a stream', () => signedPdf({ xref: 'stream' })],
 ];
 
-interface SigCheck {
-  valid: number;
-  invalid: number;
-  out: string;
-}
-
-/** pdfsig's word on every signature of a file. */
-function pdfsig(bytes: Uint8Array): SigCheck {
-  const r = tool('pdfsig', [tmpFile(bytes)]);
-  return {
-    valid: (r.out.match(/Signature Validation: Signature is Valid/g) ?? []).length,
-    invalid: (r.out.match(/Signature Validation: (?!Signature is Valid)/g) ?? []).length,
-    out: r.out,
-  };
-}
-
 const latin1 = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
 const text = (bytes: Uint8Array) => tool('pdftotext', [tmpFile(bytes), '-']).out;
 const info = (bytes: Uint8Array) => tool('pdfinfo', [tmpFile(bytes)]).out;
@@ -64,12 +51,10 @@ describe('a signed file is written by an incremental update', () => {
   describe.each(FILES)('%s', (_file, input) => {
     it.each(APPENDED)('after %s, the signed bytes stay and the signature is valid', async (_name, write, shows) => {
       const bytes = input();
-      expect(pdfsig(bytes).valid).toBe(1);
+      expect(pdfsigValid(bytes)).toBe(1);
       const out = await write(bytes);
       expect(startsWith(out, bytes)).toBe(true);
-      const check = pdfsig(out);
-      expect(check.valid, check.out).toBe(1);
-      expect(check.invalid).toBe(0);
+      expect(pdfsigReadings(out).map((r) => r.validation)).toEqual(['Signature is Valid.']);
       expect(qpdfCheck(out).ok).toBe(true);
       if (shows) expect(text(out)).toContain(shows);
     });
@@ -103,7 +88,7 @@ describe('a signed file is written by an incremental update', () => {
     const twice = await addWatermark(once, { text: 'DEUXIEME', angle: 0 }, sansFaces());
     expect(startsWith(twice, once)).toBe(true);
     expect(latin1(twice).match(/%%EOF/g)).toHaveLength(3);
-    expect(pdfsig(twice).valid).toBe(1);
+    expect(pdfsigValid(twice)).toBe(1);
     expect(qpdfCheck(twice).ok).toBe(true);
     expect(text(twice)).toContain('DEUXIEME');
     expect(text(twice)).toContain('signature');
@@ -113,7 +98,7 @@ describe('a signed file is written by an incremental update', () => {
     const bytes = signedPdf();
     const out = await bake([], { nom: 'Dupont' })(bytes);
     expect(startsWith(out, bytes)).toBe(true);
-    expect(pdfsig(out).valid).toBe(1);
+    expect(pdfsigValid(out)).toBe(1);
     expect(qpdfCheck(out).ok).toBe(true);
     expect(text(out)).toContain('Dupont');
   });
@@ -134,7 +119,7 @@ describe('a signed file is written by an incremental update', () => {
     expect(startsWith(out, bytes)).toBe(true);
     expect(latin1(out.subarray(bytes.length))).toMatch(/ 0000[01] f \n/);
     expect(structureOf(out).unreachable).toBe(0);
-    expect(pdfsig(out).valid).toBe(1);
+    expect(pdfsigValid(out)).toBe(1);
     expect(qpdfCheck(out).ok).toBe(true);
   });
 
@@ -149,9 +134,7 @@ describe('a signed file is written by an incremental update', () => {
     // Inside the page's content stream, which the first range covers.
     const at = latin1(broken).indexOf('stream') + 20;
     broken[at] ^= 0x01;
-    const check = pdfsig(broken);
-    expect(check.valid, check.out).toBe(0);
-    expect(check.invalid).toBe(1);
+    expect(pdfsigReadings(broken).map((r) => r.valid)).toEqual([false]);
   });
 
   it.each([
@@ -170,13 +153,24 @@ describe('a signed file is written by an incremental update', () => {
 
   it('keeps object numbers past the bound a whole file is numbered again under', async () => {
     const bytes = signedPdf({ far: PAST_BOUND });
-    expect(pdfsig(bytes).valid).toBe(1);
+    expect(pdfsigValid(bytes)).toBe(1);
     const out = await bake([TEXT_BOX])(bytes);
     expect(startsWith(out, bytes)).toBe(true);
     expect(Math.min(...appendedObjects(out, bytes))).toBeGreaterThan(MAX_OBJECT_NUMBER);
-    expect(pdfsig(out).valid).toBe(1);
+    expect(pdfsigValid(out)).toBe(1);
     expect(qpdfCheck(out).ok).toBe(true);
     expect(text(out)).toContain('signature');
+  });
+
+  it('keeps a signature whose field has no name, which pdfsig and the verifier read too', async () => {
+    const bytes = await signedPdfMadeHere(await makeSigner('Sans nom'), { field: null });
+    expect(pdfsigReadings(bytes)).toMatchObject([{ field: '', valid: true }]);
+    expect((await verifySignatures(bytes)).signatures).toMatchObject([{ field: '', verdict: 'untrusted' }]);
+    expect(await readSignatures(bytes)).toMatchObject([{ name: '', signed: true, problem: null }]);
+    const out = await bake([TEXT_BOX])(bytes);
+    expect(startsWith(out, bytes)).toBe(true);
+    expect(pdfsigReadings(out)).toMatchObject([{ field: '', valid: true, whole: false }]);
+    expect(qpdfCheck(out).ok).toBe(true);
   });
 
   it('an unsigned file is still written whole', async () => {
@@ -190,6 +184,6 @@ describe('a signed file is written by an incremental update', () => {
 async function twoPageSigned(): Promise<Uint8Array> {
   const { insertBlank } = await import('../index');
   const out = await insertBlank(signedPdf(), 1);
-  expect(pdfsig(out).valid).toBe(1);
+  expect(pdfsigValid(out)).toBe(1);
   return out;
 }

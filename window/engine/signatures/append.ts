@@ -3,11 +3,11 @@
 // a trailer that leads back to the file's last one. The bytes before stay as
 // they were, byte for byte, and every signature over them holds.
 import type { PDFDocument, PDFRef } from '@cantoo/pdf-lib';
+import { ascii, concat, hexOf, sameBytes } from '../bytes';
 import { objectsOf } from '../dictmap';
 import { prepareForSave } from '../protect';
 import { writtenForm, type Baseline } from './baseline';
 import type { LastSection } from './revisions';
-import { ascii, sameBytes } from './bytes';
 
 const [LF, CR] = [0x0a, 0x0d];
 
@@ -58,15 +58,10 @@ function runs(entries: readonly Entry[]): Entry[][] {
   return out;
 }
 
-function randomHex(bytes: number): string {
-  const random = crypto.getRandomValues(new Uint8Array(bytes));
-  return Array.from(random, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 /** The trailer's entries besides /Size: the catalog, the information dictionary, the file's first /ID kept, and the way back. */
 function trailerEntries(doc: PDFDocument, base: Baseline, last: LastSection): string {
   const { Root, Info } = doc.context.trailerInfo;
-  const fresh = `<${randomHex(16)}>`;
+  const fresh = `<${hexOf(crypto.getRandomValues(new Uint8Array(16)))}>`;
   const first = base.firstId?.toString() ?? fresh;
   return `/Root ${Root} ${Info ? `/Info ${Info} ` : ''}/ID [${first} ${fresh}] /Prev ${last.offset}`;
 }
@@ -136,12 +131,5 @@ export async function appendUpdate(doc: PDFDocument, base: Baseline, last: LastS
   if (last.kind === 'table') push(table(entries, size, trailer, at));
   else for (const chunk of stream(entries, size, trailer, at)) push(chunk);
 
-  const out = new Uint8Array(at);
-  out.set(base.bytes, 0);
-  let offset = base.bytes.length;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return out;
+  return concat([base.bytes, ...chunks]);
 }

@@ -37,8 +37,13 @@ export function writtenForm(object: PDFObject): Uint8Array {
  * the file is not encrypted (an encrypted file is written again whole, decrypted).
  */
 export function keepBaseline(doc: PDFDocument, bytes: Uint8Array): void {
+  if (doc.context.trailerInfo.Encrypt || !hasSignedField(doc)) return;
+  takeBaseline(doc, bytes);
+}
+
+/** Keeps the baseline of any unencrypted document, which a first signature is appended to. */
+export function takeBaseline(doc: PDFDocument, bytes: Uint8Array): Baseline {
   const { context } = doc;
-  if (context.trailerInfo.Encrypt || !hasSignedField(doc)) return;
   const written = new Map<PDFRef, Uint8Array>();
   for (const [ref, object] of objectsOf(context)) written.set(ref, writtenForm(object));
   const declared = context.trailerInfo.Size?.asNumber() ?? 0;
@@ -47,7 +52,9 @@ export function keepBaseline(doc: PDFDocument, bytes: Uint8Array): void {
   context.largestObjectNumber = size - 1;
   const id = context.trailerInfo.ID;
   const firstId = id instanceof PDFArray && id.size() > 0 ? id.lookup(0) : undefined;
-  baselines.set(doc, { bytes, last: lastSection(bytes), size, written, pages: walkTree(doc).leaves, firstId });
+  const base: Baseline = { bytes, last: lastSection(bytes), size, written, pages: walkTree(doc).leaves, firstId };
+  baselines.set(doc, base);
+  return base;
 }
 
 export function baselineOf(doc: PDFDocument): Baseline | undefined {

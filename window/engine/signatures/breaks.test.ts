@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { breaksAmong, signatureBreaks, type SignatureField, type SignedChange, type SignedOperation } from '../index';
 import { corpus, makePdf } from '../../../testkit/engine/pdfs';
-import { mentions } from './revisions';
+import { mentions } from '../bytes';
 import { signedPdf, type SignedOptions } from '../../../testkit/engine/signed-forms';
 
 const op = (changes: SignedChange[], fields?: string[]): SignedOperation => ({ changes, fields });

@@ -2,10 +2,10 @@
 // written so that the user is asked first. A change is kept by an appended
 // update unless it must rewrite the file, would leave what it removes readable
 // in the signed revision, or is one that a signature's permissions forbid.
+import { mentions } from '../bytes';
 import { loadDoc, type PdfBytes } from '../frame';
 import { isPasswordRefusal } from '../refusals';
 import { baselineOf } from './baseline';
-import { mentions } from './revisions';
 import { readSignatureFields, type FieldLock, type MdpLevel, type SignatureField } from './signed-fields';
 
 /** What an operation changes in a document, as a signature's permissions count it. */
@@ -96,7 +96,7 @@ export async function readSignatures(bytes: PdfBytes, password?: string): Promis
   const input = asBytes(bytes);
   const doc = await loadSigned(input, password);
   // Without a baseline a signed document was decrypted: its strings are not those written.
-  return readSignatureFields(doc, input, !baselineOf(doc));
+  return readSignatureFields(doc, input, !baselineOf(doc)).map((r) => r.field);
 }
 
 /**
@@ -111,7 +111,7 @@ export async function signatureBreaks(bytes: PdfBytes, operation: SignedOperatio
   if (!mentions(input, '/ByteRange')) return [];
   const doc = await loadSigned(input, password);
   const base = baselineOf(doc);
-  const fields = readSignatureFields(doc, input, !base);
+  const fields = readSignatureFields(doc, input, !base).map((r) => r.field);
   return breaksAmong(fields, operation, Boolean(base?.last));
 }
 

@@ -2,6 +2,7 @@
 // signer's name, and whether a chain from the signer reaches a trusted root. The
 // certificate library loads at the first verification, not with the engine.
 import type { Certificate, CryptoEngine } from 'pkijs';
+import { sameBytes } from '../bytes';
 import { Refusal } from '../refusals';
 import { BAD_TRUST_ROOT, SIGNATURE_PROBLEMS } from './verify-texts';
 
@@ -84,12 +85,6 @@ export function subjectName(cert: Certificate): string {
   const named = values.find((v) => v.type === COMMON_NAME) ?? null;
   const show = (v: (typeof values)[number]) => String((v.value.valueBlock as { value?: unknown }).value ?? '');
   return named ? show(named) : values.map(show).filter(Boolean).join(', ');
-}
-
-export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.byteLength !== b.byteLength) return false;
-  for (let k = 0; k < a.byteLength; k++) if (a[k] !== b[k]) return false;
-  return true;
 }
 
 export function sameCertificate(a: Certificate, b: Certificate): boolean {

@@ -1,50 +1,41 @@
 // Where each revision of a file ends and where its last cross-reference section
 // starts, read from the bytes themselves: the object library parses a file from
 // front to back and keeps neither.
-import { latin1 } from './bytes';
+import { ascii, isDigit, isSpace, lastIndexOfBytes, matchesAt } from '../bytes';
+import { latin1 } from '../latin1';
 
-const EOF_MARK = [0x25, 0x25, 0x45, 0x4f, 0x46]; // %%EOF
-const STARTXREF = [...'startxref'].map((c) => c.charCodeAt(0));
-const [CR, LF] = [0x0d, 0x0a];
-
-function matchesAt(bytes: Uint8Array, at: number, word: readonly number[]): boolean {
-  if (at < 0 || at + word.length > bytes.length) return false;
-  for (let k = 0; k < word.length; k++) if (bytes[at + k] !== word[k]) return false;
-  return true;
-}
+const EOF_MARK = ascii('%%EOF');
+const STARTXREF = ascii('startxref');
 
 /**
- * Each revision's possible ends: just past its "%%EOF", and past the end-of-line that follows
- * when there is one. A signed range ends at one of them when it covers a whole revision.
+ * Whether the end-of-file marker at `at` follows "startxref N": it then closes a revision. A
+ * linearized file's first-page marker points at 0 and closes none.
  */
-export function revisionEnds(bytes: Uint8Array): number[][] {
-  const revisions: number[][] = [];
-  for (let at = bytes.indexOf(0x25); at >= 0 && at + EOF_MARK.length <= bytes.length; at = bytes.indexOf(0x25, at + 1)) {
-    if (!matchesAt(bytes, at, EOF_MARK)) continue;
-    const end = at + EOF_MARK.length;
-    if (bytes[end] === CR && bytes[end + 1] === LF) revisions.push([end, end + 2]);
-    else if (bytes[end] === CR || bytes[end] === LF) revisions.push([end, end + 1]);
-    else revisions.push([end]);
-  }
-  return revisions;
+function closesRevision(bytes: Uint8Array, at: number): boolean {
+  let k = at - 1;
+  while (k >= 0 && isSpace(bytes[k])) k--;
+  const digitsEnd = k + 1;
+  while (k >= 0 && isDigit(bytes[k])) k--;
+  if (k + 1 === digitsEnd) return false;
+  let offset = 0;
+  for (let d = k + 1; d < digitsEnd; d++) offset = offset * 10 + bytes[d]! - 0x30;
+  while (k >= 0 && isSpace(bytes[k])) k--;
+  return offset > 0 && matchesAt(bytes, k + 1 - STARTXREF.length, STARTXREF);
 }
 
-/** Whether the bytes hold `word` (ASCII), found from its rarest letter by the platform's byte search: no text is made of the file. */
-export function mentions(bytes: Uint8Array, word: string): boolean {
-  const codes = [...word].map((c) => c.charCodeAt(0));
-  // The letter least met in PDF files among the word's: fewest places to compare at.
-  let pivot = 0;
-  for (let k = 1; k < codes.length; k++) if (rarity(codes[k]!) > rarity(codes[pivot]!)) pivot = k;
-  const key = codes[pivot]!;
-  for (let at = bytes.indexOf(key, pivot); at >= 0; at = bytes.indexOf(key, at + 1)) {
-    if (matchesAt(bytes, at - pivot, codes)) return true;
+/** Where each revision of the file ends, in order: just past the end-of-file marker that closes it. */
+export function revisionEnds(bytes: Uint8Array): number[] {
+  const ends: number[] = [];
+  for (let at = bytes.indexOf(0x25); at >= 0; at = bytes.indexOf(0x25, at + 1)) {
+    if (matchesAt(bytes, at, EOF_MARK) && closesRevision(bytes, at)) ends.push(at + EOF_MARK.length);
   }
-  return false;
+  return ends;
 }
 
-/** Capitals are rarer than small letters, and both than spaces, digits and punctuation. */
-function rarity(code: number): number {
-  return code >= 0x41 && code <= 0x5a ? 2 : code >= 0x61 && code <= 0x7a ? 1 : 0;
+/** The end of line after an end-of-file marker still belongs to its revision: 0, 1 or 2 bytes. */
+export function eolAfter(bytes: Uint8Array, end: number): number {
+  if (bytes[end] === 0x0d && bytes[end + 1] === 0x0a) return 2;
+  return bytes[end] === 0x0a || bytes[end] === 0x0d ? 1 : 0;
 }
 
 export type CrossReferenceKind = 'table' | 'stream';
@@ -53,16 +44,6 @@ export interface LastSection {
   /** Where the last cross-reference section starts: the next section's /Prev. */
   offset: number;
   kind: CrossReferenceKind;
-}
-
-const isSpace = (b: number | undefined) => b === 0x20 || b === 0x0a || b === 0x0d || b === 0x09 || b === 0x0c || b === 0x00;
-const isDigit = (b: number | undefined) => b !== undefined && b >= 0x30 && b <= 0x39;
-
-function lastIndexOfWord(bytes: Uint8Array, word: readonly number[]): number {
-  for (let at = bytes.lastIndexOf(word[0]!); at >= 0; at = at > 0 ? bytes.lastIndexOf(word[0]!, at - 1) : -1) {
-    if (matchesAt(bytes, at, word)) return at;
-  }
-  return -1;
 }
 
 /** How far into a section's start its dictionary is looked for. */
@@ -74,7 +55,7 @@ const HEAD = 4096;
  * short or edited by hand, to which nothing can be appended that readers would follow.
  */
 export function lastSection(bytes: Uint8Array): LastSection | null {
-  const keyword = lastIndexOfWord(bytes, STARTXREF);
+  const keyword = lastIndexOfBytes(bytes, STARTXREF);
   if (keyword < 0) return null;
   let at = keyword + STARTXREF.length;
   while (isSpace(bytes[at])) at++;

@@ -1,19 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
   SIGNATURE_GAP_WRONG, SIGNATURE_NO_CONTENTS, SIGNATURE_RANGE_OUTSIDE, SIGNATURE_UNREADABLE, addWatermark, buildPdf, readSignatures,
+  signDocument, verifySignatures,
 } from '../index';
 import { corpus, handMade, makePdf, qpdfCheck, sansFaces } from '../../../testkit/engine/pdfs';
 import { signedPdf } from '../../../testkit/engine/signed-forms';
+import { byteRangeOf, sameLength } from '../../../testkit/engine/signed-pdfs';
 
 const latin1 = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
-
-/** The file with one text replaced by another of the same length, so that every offset stays. */
-function edited(bytes: Uint8Array, from: string, to: string): Uint8Array {
-  expect(to.length).toBe(from.length);
-  const text = latin1(bytes);
-  expect(text.includes(from)).toBe(true);
-  return new Uint8Array(Buffer.from(text.replace(from, to), 'latin1'));
-}
 
 describe('signature fields', () => {
   it.each([
@@ -60,6 +54,23 @@ describe('signature fields', () => {
     ]);
   });
 
+  it('counts the revisions of a linearized file as the verifier does: its first-page end of file closes none', async () => {
+    const linearized = corpus('structure/issue-301.pdf');
+    const { bytes } = await signDocument(linearized, { p12: corpus('signed/signer.p12'), password: 'corpus' });
+    const [verified] = (await verifySignatures(bytes)).signatures;
+    expect(verified!.revision).toEqual({ number: 2, length: bytes.length });
+    expect(await readSignatures(bytes)).toMatchObject([{ revisionEnd: bytes.length, revision: 1, problem: null }]);
+  });
+
+  it('reads the signature string as PDF does: laid out on two lines, it is still the one the range leaves out', async () => {
+    const bytes = signedPdf();
+    const [, , end] = byteRangeOf(bytes);
+    const wrapped = bytes.slice();
+    expect(latin1(wrapped.subarray(end - 3, end))).toBe('00>');
+    wrapped[end - 3] = 0x0a;
+    expect(await readSignatures(wrapped)).toMatchObject([{ name: 'Signature1', signed: true, problem: null, revision: 0 }]);
+  });
+
   it('a file without signature fields has none', async () => {
     expect(await readSignatures(await makePdf())).toEqual([]);
   });
@@ -68,10 +79,10 @@ describe('signature fields', () => {
 describe('damaged signatures are told, never a crash', () => {
   const adbe = () => corpus('signed/signed-adbe.pdf');
   it.each([
-    ['its /ByteRange edited', () => edited(adbe(), '/ByteRange [0 79921 88115 1602]', '/ByteRange [0 79921 88115 1601]'), SIGNATURE_RANGE_OUTSIDE],
-    ['its /ByteRange moved off the signature', () => edited(adbe(), '/ByteRange [0 79921 88115 1602]', '/ByteRange [0 79920 88115 1602]'), SIGNATURE_GAP_WRONG],
-    ['no /Contents in its dictionary', () => edited(adbe(), '/Contents <', '/Contentx <'), SIGNATURE_NO_CONTENTS],
-    ['a signature value that is no dictionary', () => edited(adbe(), '/V 46 0 R', '/V 99 0 R'), SIGNATURE_UNREADABLE],
+    ['its /ByteRange edited', () => sameLength(adbe(), '/ByteRange [0 79921 88115 1602]', '/ByteRange [0 79921 88115 1601]'), SIGNATURE_RANGE_OUTSIDE],
+    ['its /ByteRange moved off the signature', () => sameLength(adbe(), '/ByteRange [0 79921 88115 1602]', '/ByteRange [0 79920 88115 1602]'), SIGNATURE_GAP_WRONG],
+    ['no /Contents in its dictionary', () => sameLength(adbe(), '/Contents <', '/Contentx <'), SIGNATURE_NO_CONTENTS],
+    ['a signature value that is no dictionary', () => sameLength(adbe(), '/V 46 0 R', '/V 99 0 R'), SIGNATURE_UNREADABLE],
   ])('%s', async (_name, damaged, problem) => {
     const bytes = damaged();
     expect(await readSignatures(bytes)).toMatchObject([{ name: 'Signature1', signed: true, problem }]);

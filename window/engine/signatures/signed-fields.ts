@@ -1,13 +1,14 @@
 // The signature fields of a loaded document, each with what its signature
-// dictionary says (the signed byte range, the permissions it sets) and the
-// revision it signed. Nothing here checks a signature's cryptography: only that
-// its dictionary and its range are whole, so that a later revision can be
+// dictionary says (the signed byte range, the signature's bytes, the permissions
+// it sets) and the revision it signed: the one reader of them, for the writer, the
+// signer and the verifier. Nothing here checks a signature's cryptography: only
+// that its dictionary and its range are whole, so that a later revision can be
 // appended without touching what it signed.
 import { PDFArray, PDFDict, PDFHexString, PDFName, PDFNumber, PDFString, type PDFContext, type PDFDocument, type PDFObject } from '@cantoo/pdf-lib';
+import { hexString, sameBytes } from '../bytes';
 import { itemsOf } from '../dictmap';
-import { KIDS, P, T } from '../pdf-names';
-import { revisionEnds } from './revisions';
-import { sameBytes } from './bytes';
+import { ACROFORM, BYTE_RANGE, CONTENTS, FIELDS, FT, KIDS, M, NAME, P, REASON, SIG, SUB_FILTER, T, TYPE, V } from '../pdf-names';
+import { eolAfter, revisionEnds } from './revisions';
 
 export type FieldAction = 'All' | 'Include' | 'Exclude';
 
@@ -50,11 +51,6 @@ export const SIGNATURE_NO_RANGE = 'plage signée (/ByteRange) absente ou mal for
 export const SIGNATURE_RANGE_OUTSIDE = 'la plage signée ne couvre pas sa révision';
 export const SIGNATURE_GAP_WRONG = 'la plage signée n’écarte pas exactement la signature';
 
-const ACROFORM = PDFName.of('AcroForm');
-const FIELDS = PDFName.of('Fields');
-const FT = PDFName.of('FT');
-const SIG = PDFName.of('Sig');
-const V = PDFName.of('V');
 const LOCK = PDFName.of('Lock');
 const PERMS = PDFName.of('Perms');
 const DOCMDP = PDFName.of('DocMDP');
@@ -62,12 +58,6 @@ const REFERENCE = PDFName.of('Reference');
 const METHOD = PDFName.of('TransformMethod');
 const PARAMS = PDFName.of('TransformParams');
 const ACTION = PDFName.of('Action');
-const CONTENTS = PDFName.of('Contents');
-const BYTERANGE = PDFName.of('ByteRange');
-const SUBFILTER = PDFName.of('SubFilter');
-const M = PDFName.of('M');
-const NAME = PDFName.of('Name');
-const REASON = PDFName.of('Reason');
 
 /** Fields nested deeper than this are not read: no form needs it, and a looping tree stops. */
 const MAX_DEPTH = 32;
@@ -128,28 +118,32 @@ function permissionsOf(sig: PDFDict, field: PDFDict): { mdp: MdpLevel | null; lo
   return { mdp, locks, docMdp };
 }
 
+/** An array of whole numbers from 0 up, as written (indirect ones looked up); null otherwise. */
 function integers(value: PDFObject | undefined): number[] | null {
   if (!(value instanceof PDFArray)) return null;
-  const numbers = itemsOf(value).map((n) => (n instanceof PDFNumber ? n.asNumber() : NaN));
-  return numbers.every((n) => Number.isInteger(n) && n >= 0) ? numbers : null;
+  const numbers = Array.from({ length: value.size() }, (_, k) => {
+    const n = value.lookup(k);
+    return n instanceof PDFNumber ? n.asNumber() : NaN;
+  });
+  return numbers.every((n) => Number.isSafeInteger(n) && n >= 0) ? numbers : null;
 }
 
-function hexDigits(bytes: Uint8Array, from: number, to: number): Uint8Array | null {
-  const out: number[] = [];
-  let high = -1;
-  for (let k = from; k < to; k++) {
-    const b = bytes[k]!;
-    if (b === 0x20 || b === 0x0a || b === 0x0d || b === 0x09 || b === 0x0c) continue;
-    const d = b >= 0x30 && b <= 0x39 ? b - 0x30 : b >= 0x41 && b <= 0x46 ? b - 0x37 : b >= 0x61 && b <= 0x66 ? b - 0x57 : -1;
-    if (d < 0) return null;
-    if (high < 0) high = d;
-    else {
-      out.push(high * 16 + d);
-      high = -1;
-    }
+function dateOf(value: PDFObject | undefined): Date | null {
+  if (!(value instanceof PDFString || value instanceof PDFHexString)) return null;
+  try {
+    const date = value.decodeDate();
+    return Number.isNaN(date.getTime()) ? null : date;
+  } catch {
+    return null;
   }
-  if (high >= 0) out.push(high * 16);
-  return Uint8Array.from(out);
+}
+
+/** Just past each end-of-file marker closing a revision, and past the end of line after it. */
+function revisionEndings(bytes: Uint8Array): number[][] {
+  return revisionEnds(bytes).map((end) => {
+    const eol = eolAfter(bytes, end);
+    return eol ? [end, end + eol] : [end];
+  });
 }
 
 /**
@@ -162,8 +156,7 @@ function rangeProblem(bytes: Uint8Array, range: number[], contents: Uint8Array |
   const [first, firstLength, second, secondLength] = range as [number, number, number, number];
   const end = second + secondLength;
   if (first !== 0 || second <= firstLength || end > bytes.length) return SIGNATURE_RANGE_OUTSIDE;
-  if (bytes[firstLength] !== 0x3c || bytes[second - 1] !== 0x3e) return SIGNATURE_GAP_WRONG;
-  const gap = hexDigits(bytes, firstLength + 1, second - 1);
+  const gap = hexString(bytes, firstLength, second);
   if (!gap || (contents && !sameBytes(gap, contents))) return SIGNATURE_GAP_WRONG;
   if (!ends.some((revision) => revision.includes(end))) return SIGNATURE_RANGE_OUTSIDE;
   return null;
@@ -174,7 +167,10 @@ interface Found {
   field: PDFDict;
 }
 
-/** Every signature field under the form's /Fields, in the form's order; /FT is inherited. */
+/**
+ * Every signature field under the form's /Fields, in the form's order: each field without
+ * fields below it, and any other that holds a signature; /FT is inherited.
+ */
 function signatureFields(doc: PDFDocument): Found[] {
   const form = doc.catalog.lookup(ACROFORM);
   const top = form instanceof PDFDict ? form.lookup(FIELDS) : undefined;
@@ -187,16 +183,17 @@ function signatureFields(doc: PDFDocument): Found[] {
       if (!(field instanceof PDFDict) || seen.has(field)) continue;
       seen.add(field);
       const own = text(field.lookup(T));
-      const name = own === null ? parent : parent === null ? own : `${parent}.${own}`;
+      // A kid without /T is a widget of its parent field, not a field of its own.
+      if (own === null && parent !== null) continue;
+      const name = parent === null ? (own ?? '') : `${parent}.${own}`;
       const kind = field.lookup(FT) ?? type;
       const kids = field.lookup(KIDS);
-      // A kid without /T is a widget of its parent field, not a field of its own.
       const fieldKids = kids instanceof PDFArray && itemsOf(kids).some((k) => {
         const kid = doc.context.lookup(k);
         return kid instanceof PDFDict && kid.has(T);
       });
       if (fieldKids && depth < MAX_DEPTH) walk(kids as PDFArray, name, kind, depth + 1);
-      else if (kind === SIG && own !== null) found.push({ name: name ?? own, field });
+      if (kind === SIG && (!fieldKids || field.get(V) !== undefined)) found.push({ name, field });
     }
   };
   walk(top, null, undefined, 0);
@@ -215,15 +212,28 @@ function certifyingDict(doc: PDFDocument): PDFDict | null {
   return dict instanceof PDFDict ? dict : null;
 }
 
+/** One signature field as read: what `readSignatures` tells of it, and what the verifier checks besides. */
+export interface SignatureReading {
+  field: SignatureField;
+  /** The signature dictionary was read: the field is signed, and its /V is a dictionary. */
+  readable: boolean;
+  /** The bytes of /Contents, when it is a string. */
+  contents: Uint8Array | null;
+  /** /Type: "Sig", or "DocTimeStamp" for a document time stamp. */
+  type: string | null;
+  /** /M, when it reads as a date. */
+  date: Date | null;
+}
+
 /**
  * Reads every signature field. `bytes` are the file the document was loaded from, whose
  * revisions the ranges are checked against; `encrypted` says the strings read were
  * decrypted, so /Contents cannot be compared with the bytes written.
  */
-export function readSignatureFields(doc: PDFDocument, bytes: Uint8Array, encrypted = false): SignatureField[] {
+export function readSignatureFields(doc: PDFDocument, bytes: Uint8Array, encrypted = false): SignatureReading[] {
   const fields = signatureFields(doc);
   if (!fields.length) return [];
-  const ends = revisionEnds(bytes);
+  const ends = revisionEndings(bytes);
   const certifying = certifyingDict(doc);
   return fields.map(({ name, field }) => {
     const value = field.get(V);
@@ -232,16 +242,19 @@ export function readSignatureFields(doc: PDFDocument, bytes: Uint8Array, encrypt
       name, signed: false, subFilter: null, byteRange: null, time: null, signer: null, reason: null,
       mdp: null, certifies: false, fieldLocks: [], revisionEnd: null, revision: null, problem: null,
     };
-    if (value === undefined) return blank;
-    if (!(sig instanceof PDFDict)) return { ...blank, signed: true, problem: SIGNATURE_UNREADABLE };
+    const unread = { readable: false, contents: null, type: null, date: null };
+    if (value === undefined) return { ...unread, field: blank };
+    if (!(sig instanceof PDFDict)) return { ...unread, field: { ...blank, signed: true, problem: SIGNATURE_UNREADABLE } };
     const { mdp, locks, docMdp } = permissionsOf(sig, field);
     const certifies = sig === certifying;
-    const range = integers(sig.lookup(BYTERANGE));
-    const contents = sig.lookup(CONTENTS);
+    const range = integers(sig.lookup(BYTE_RANGE));
+    const string = sig.lookup(CONTENTS);
+    const contents = string instanceof PDFHexString || string instanceof PDFString ? string.asBytes() : null;
+    const reading = { readable: true, contents, type: nameText(sig.lookup(TYPE)), date: dateOf(sig.lookup(M)) };
     const record: SignatureField = {
       ...blank,
       signed: true,
-      subFilter: nameText(sig.lookup(SUBFILTER)),
+      subFilter: nameText(sig.lookup(SUB_FILTER)),
       byteRange: range,
       time: text(sig.lookup(M)),
       signer: text(sig.lookup(NAME)),
@@ -251,11 +264,13 @@ export function readSignatureFields(doc: PDFDocument, bytes: Uint8Array, encrypt
       certifies: certifies || docMdp,
       fieldLocks: locks,
     };
-    if (!(contents instanceof PDFHexString || contents instanceof PDFString)) return { ...record, problem: SIGNATURE_NO_CONTENTS };
-    if (!range) return { ...record, problem: SIGNATURE_NO_RANGE };
-    const problem = rangeProblem(bytes, range, encrypted ? null : contents.asBytes(), ends);
-    if (problem) return { ...record, problem };
+    const damaged = (problem: string) => ({ ...reading, field: { ...record, problem } });
+    if (!contents) return damaged(SIGNATURE_NO_CONTENTS);
+    if (!range) return damaged(SIGNATURE_NO_RANGE);
+    const problem = rangeProblem(bytes, range, encrypted ? null : contents, ends);
+    if (problem) return damaged(problem);
     const end = range[2]! + range[3]!;
-    return { ...record, revisionEnd: end, revision: ends.findIndex((revision) => revision.includes(end)) };
+    return { ...reading, field: { ...record, revisionEnd: end, revision: ends.findIndex((revision) => revision.includes(end)) } };
   });
 }
+

@@ -2,7 +2,8 @@
 // digest of the signed ranges against the signed attributes (or the content the
 // signature is over), and the signature value against the signer's certificate.
 import type { Certificate, SignedData, SignerInfo } from 'pkijs';
-import { parseCertificate, sameBytes, type PkiLibrary } from './certificates';
+import { concat, sameBytes } from '../bytes';
+import { parseCertificate, type PkiLibrary } from './certificates';
 import { SIGNATURE_PROBLEMS } from './verify-texts';
 
 export interface CmsCheck {
@@ -72,16 +73,6 @@ function timeOf(value: unknown): Date | null {
 
 /** WebCrypto takes views of plain buffers only; the file's bytes are one. */
 const plain = (bytes: Uint8Array) => bytes as Uint8Array<ArrayBuffer>;
-
-function concat(pieces: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of pieces) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
 
 /**
  * Checks the signature in `blob` over `signed` (the signed ranges, in order). `extra` are

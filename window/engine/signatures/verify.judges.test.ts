@@ -1,39 +1,22 @@
 // The verifier's verdicts against poppler's pdfsig, an independent verifier, on the corpus's
 // signed files and on signatures made here: as they are, with a byte flipped inside the
 // signed ranges or inside the signature, and followed by an incremental update.
-import { spawnSync } from 'node:child_process';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { verifySignatures, type SignatureReport } from '../index';
-import { corpus, qpdfCheck, tmpFile } from '../../../testkit/engine/pdfs';
+import { corpus, qpdfCheck } from '../../../testkit/engine/pdfs';
+import { pdfsigReadings, type PdfsigSignature } from '../../../testkit/engine/pdfsig';
 import {
   appendUpdate, byteRangeOf, countersigned, flipped, makeSigner, pem, signatureValueDigit, signedPdf, type TestSigner,
 } from '../../../testkit/engine/signed-pdfs';
 
-interface PdfsigReading {
-  field: string;
-  signer: string;
-  time: string;
-  hash: string;
-  valid: boolean;
-  whole: boolean;
-  trusted: boolean;
-}
+/** What both readers tell of a signature. */
+type PdfsigReading = Pick<PdfsigSignature, 'field' | 'signer' | 'time' | 'hash' | 'valid' | 'whole' | 'trusted'>;
 
-/** pdfsig's reading of each of a file's signatures; times in UTC. */
+/** pdfsig's reading of each of a file's signatures, in the terms both tell. */
 function pdfsigAll(bytes: Uint8Array): PdfsigReading[] {
-  const r = spawnSync('pdfsig', [tmpFile(bytes, 'signed.pdf')], { encoding: 'utf8', env: { ...process.env, TZ: 'UTC' }, timeout: 60_000 });
-  return r.stdout.split(/^Signature #\d+:$/m).slice(1).map((out) => {
-    const line = (label: string) => new RegExp(`- ${label}: (.*)$`, 'm').exec(out)?.[1] ?? '';
-    return {
-      field: line('Signature Field Name'),
-      signer: line('Signer Certificate Common Name'),
-      time: line('Signing Time'),
-      hash: line('Signing Hash Algorithm').replace('-', ''),
-      valid: /Signature Validation: Signature is Valid\./.test(out),
-      whole: /- Total document signed/.test(out),
-      trusted: /Certificate Validation: Certificate is Trusted/.test(out),
-    };
-  });
+  return pdfsigReadings(bytes).map(({ field, signer, time, hash, valid, whole, trusted }) => ({
+    field, signer, time, hash: hash.replace('-', ''), valid, whole, trusted,
+  }));
 }
 
 function pdfsig(bytes: Uint8Array): PdfsigReading {

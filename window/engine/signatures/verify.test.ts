@@ -155,6 +155,14 @@ describe('the revision a signature signs', () => {
   });
 });
 
+/** The file with the last digit but one of the signature's string, a padding zero, made a line break. */
+function wrapped(bytes: Uint8Array, stringEnd: number): Uint8Array {
+  const out = bytes.slice();
+  expect(String.fromCharCode(out[stringEnd - 3]!, out[stringEnd - 2]!, out[stringEnd - 1]!)).toBe('00>');
+  out[stringEnd - 3] = 0x0a;
+  return out;
+}
+
 describe('signatures broken or damaged', () => {
   let signer: TestSigner;
   let pdf: Uint8Array;
@@ -178,6 +186,7 @@ describe('signatures broken or damaged', () => {
     ['a /ByteRange past the end', () => withRange(range, written([0, range[1], range[2], range[3] + 10])), SIGNATURE_PROBLEMS.pastEnd],
     ['a /ByteRange that leaves more than the signature out', () => withRange(range, written([0, range[1] - 1, range[2], range[3]])), SIGNATURE_PROBLEMS.notCovering],
     ['a /ByteRange that starts later', () => withRange(range, written([1, range[1] - 1, range[2], range[3]])), SIGNATURE_PROBLEMS.notCovering],
+    ['a signature string laid out on two lines', () => wrapped(pdf, range[2]), SIGNATURE_PROBLEMS.notCovering],
     ['a /ByteRange that stops inside the file', () => withRange(range, written([0, range[1], range[2], range[3] - 40])), SIGNATURE_PROBLEMS.notRevision],
     ['a signature that is no DER block', () => sameLength(pdf, `<${Buffer.from(pdf).toString('latin1').slice(range[1] + 1, range[1] + 9)}`, '<deadbeef'), SIGNATURE_PROBLEMS.notCms],
     ['a file cut after its signature dictionary', () => pdf.subarray(0, pdf.length - 100), SIGNATURE_PROBLEMS.pastEnd],

@@ -2,13 +2,15 @@
 // signature value, its signer's chain of certificates, and the revision it signs.
 import { PDFArray, PDFDict, PDFName, PDFStream, type PDFDocument } from '@cantoo/pdf-lib';
 import type { Certificate } from 'pkijs';
+import { mentions, sameBytes } from '../bytes';
 import { decodeStream } from '../content';
 import { loadDoc, type PdfBytes } from '../frame';
 import { refusalLog } from '../refusals';
-import { chainProblem, pkiLibrary, readTrustRoot, sameBytes, subjectName, type PkiLibrary, type TrustRoot } from './certificates';
+import { chainProblem, pkiLibrary, readTrustRoot, subjectName, type PkiLibrary, type TrustRoot } from './certificates';
+import { revisionEnds } from './revisions';
+import { readSignatureFields, type SignatureReading } from './signed-fields';
 import { checkCms, readCarried } from './verify-cms';
-import { rangeNumbers, signedFields, type SignedField } from './verify-fields';
-import { coverage, revisionEnds, type Revision } from './verify-ranges';
+import { coverage, type Revision } from './verify-ranges';
 import { SIGNATURE_PROBLEMS, type SignatureVerdict } from './verify-texts';
 
 export interface SignatureReport {
@@ -76,32 +78,22 @@ interface Context {
   encrypted: boolean;
 }
 
-function blankReport(sig: SignedField): SignatureReport {
+function blankReport(sig: SignatureReading): SignatureReport {
   return {
-    field: sig.field, signer: null, time: sig.time?.toISOString() ?? null, verdict: 'invalid', problem: null,
-    subFilter: sig.subFilter, digest: null, revision: null, laterChanges: false,
+    field: sig.field.name, signer: null, time: sig.date?.toISOString() ?? null, verdict: 'invalid', problem: null,
+    subFilter: sig.field.subFilter, digest: null, revision: null, laterChanges: false,
   };
 }
 
-const ENCRYPT = [...'/Encrypt'].map((c) => c.charCodeAt(0));
-
-/** Whether the bytes name an encryption dictionary anywhere; a stray mention only skips one cross-check. */
-function namesEncryption(bytes: Uint8Array): boolean {
-  for (let at = bytes.indexOf(0x2f); at >= 0; at = bytes.indexOf(0x2f, at + 1)) {
-    if (ENCRYPT.every((b, k) => bytes[at + k] === b)) return true;
-  }
-  return false;
-}
-
-async function verifyOne(ctx: Context, sig: SignedField): Promise<SignatureReport> {
+async function verifyOne(ctx: Context, sig: SignatureReading): Promise<SignatureReport> {
   const report = blankReport(sig);
   const invalid = (problem: string) => ({ ...report, verdict: 'invalid' as const, problem });
   if (!sig.contents) return invalid(SIGNATURE_PROBLEMS.noContents);
   // A bare PKCS#1 signature with its certificate beside it, long deprecated.
-  if (sig.subFilter === 'adbe.x509.rsa_sha1') return invalid(SIGNATURE_PROBLEMS.unsupportedType);
-  const numbers = rangeNumbers(sig.byteRange);
-  if (!numbers) return invalid(SIGNATURE_PROBLEMS.rangeShape);
-  const covered = coverage(ctx.bytes, numbers, ctx.ends);
+  if (sig.field.subFilter === 'adbe.x509.rsa_sha1') return invalid(SIGNATURE_PROBLEMS.unsupportedType);
+  const range = sig.field.byteRange;
+  if (range?.length !== 4) return invalid(SIGNATURE_PROBLEMS.rangeShape);
+  const covered = coverage(ctx.bytes, range, ctx.ends);
   if (typeof covered === 'string') return invalid(covered);
   report.revision = covered.revision;
   report.laterChanges = covered.laterChanges;
@@ -111,7 +103,7 @@ async function verifyOne(ctx: Context, sig: SignedField): Promise<SignatureRepor
   const cms = await checkCms(ctx.lib, covered.signature, pieces, ctx.carried);
   if (cms.signer) report.signer = subjectName(cms.signer);
   report.digest = cms.digest;
-  const signedAt = sig.time ?? cms.signingTime;
+  const signedAt = sig.date ?? cms.signingTime;
   report.time = signedAt?.toISOString() ?? null;
   if (cms.problem) return invalid(cms.problem);
   // The chain is checked at the time the signature says it was made, as the signer's certificate stood then.
@@ -124,7 +116,10 @@ async function verifyOne(ctx: Context, sig: SignedField): Promise<SignatureRepor
 export async function verifySignatures(input: PdfBytes, options: VerifyOptions = {}): Promise<SignaturesReport> {
   const bytes = input instanceof Uint8Array ? input : new Uint8Array(input);
   const doc = await loadDoc(bytes, options.password);
-  const fields = signedFields(doc);
+  // A name of an encryption dictionary anywhere, even a stray one, only skips one cross-check.
+  const encrypted = mentions(bytes, '/Encrypt');
+  // The verifier checks the signatures whose dictionary can be read; the others sign nothing it can check.
+  const fields = readSignatureFields(doc, bytes, encrypted).filter((f) => f.readable);
   const ends = revisionEnds(bytes);
   const last = ends.length ? ends[ends.length - 1] : 0;
   const unfinished = bytes.subarray(last).some((b) => b > 0x20);
@@ -132,13 +127,13 @@ export async function verifySignatures(input: PdfBytes, options: VerifyOptions =
   if (!fields.length) return report;
   const lib = await pkiLibrary();
   const trusted = (options.trust ?? []).flatMap((root) => readTrustRoot(lib, root));
-  const ctx: Context = { lib, bytes, ends, carried: readCarried(lib, storeCertificates(doc)), trusted, encrypted: namesEncryption(bytes) };
+  const ctx: Context = { lib, bytes, ends, carried: readCarried(lib, storeCertificates(doc)), trusted, encrypted };
   for (const sig of fields) {
     try {
       report.signatures.push(await verifyOne(ctx, sig));
     } catch (err) {
       // Whatever the library trips on in a hostile signature, the verdict stands for it.
-      refusalLog(`verifySignatures : ${sig.field}`, err);
+      refusalLog(`verifySignatures : ${sig.field.name}`, err);
       report.signatures.push({ ...blankReport(sig), problem: SIGNATURE_PROBLEMS.unreadable });
     }
   }

@@ -108,6 +108,37 @@ describe('the font picker', () => {
     document.removeEventListener('keydown', windowKeys);
   });
 
+  it('steps through the list with the arrow keys, from the search field or the list, and Enter takes the marked item', async () => {
+    const cat = await loadCatalogue(newCatalogue(), async () => installed);
+    const { button, chosen } = picker(cat, async () => installed);
+    button.click();
+    const box = button.popup()!;
+    const search = box.querySelector('input')!;
+    const list = box.querySelector<HTMLElement>('[role="listbox"]')!;
+    expect([search.getAttribute('role'), search.getAttribute('aria-controls'), list.getAttribute('aria-label'), list.tabIndex])
+      .toEqual(['combobox', list.id, 'Polices', 0]);
+    expect([...list.querySelectorAll('[aria-selected="true"]')].map((o) => o.textContent)).toEqual(['Sans-serif (Helvetica)']);
+    const marked = () => document.getElementById(search.getAttribute('aria-activedescendant') ?? '')?.textContent;
+    expect(key(search, 'ArrowDown').defaultPrevented).toBe(true);
+    expect(marked()).toBe('Sans-serif (Helvetica)');
+    key(search, 'ArrowDown');
+    key(list, 'ArrowDown');
+    key(list, 'ArrowUp');
+    expect(marked()).toBe('Serif (Times)');
+    expect(list.getAttribute('aria-activedescendant')).toBe(search.getAttribute('aria-activedescendant'));
+    key(list, 'Enter');
+    expect(chosen).toEqual(['Times']);
+    expect(button.popup()).toBeNull();
+  });
+
+  it('keeps its popup inside the window at the right edge', async () => {
+    const cat = await loadCatalogue(newCatalogue(), async () => installed);
+    const { button } = picker(cat, async () => installed);
+    button.getBoundingClientRect = () => ({ left: window.innerWidth - 120, top: 50, bottom: 76, right: window.innerWidth - 10, width: 110, height: 26 }) as DOMRect;
+    button.click();
+    expect(button.popup()!.style.left).toBe(`${window.innerWidth - 250 - 6}px`);
+  });
+
   it('closes on a second click or a press outside, and follows a value set from outside', async () => {
     const cat = await loadCatalogue(newCatalogue(), async () => installed);
     const { button, chosen } = picker(cat, async () => installed);
@@ -138,6 +169,50 @@ describe('the font picker', () => {
     button.click();
     button.click();
     expect([button.popup()!.style.left, button.popup()!.style.width]).toEqual(['6px', '340px']);
+  });
+
+  it.each([
+    // [case, button box, popup height, left, top]
+    ['at the right edge: shifted left to stay 6 pixels inside', new DOMRect(900, 50, 118, 26), 300, 1024 - 250 - 6, 80],
+    ['near the bottom: above the button, 4 pixels over it', new DOMRect(700, 600, 200, 26), 300, 660, 600 - 4 - 300],
+  ])('keeps its popup inside the window %s', async (_, box, height, left, top) => {
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(1024);
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(768);
+    const cat = await loadCatalogue(newCatalogue(), async () => installed);
+    const { button } = picker(cat, async () => installed);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this === button) return box;
+      return this.classList.contains('font-picker-popup') ? new DOMRect(0, 0, 250, height) : new DOMRect();
+    });
+    button.click();
+    const popup = button.popup()!;
+    expect([popup.style.left, popup.style.top]).toEqual([`${left}px`, `${top}px`]);
+    vi.restoreAllMocks();
+  });
+
+  it('shortens its list on the side with more room when the window is too low for it', async () => {
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(1024);
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(560);
+    const cat = await loadCatalogue(newCatalogue(), async () => installed);
+    const { button } = picker(cat, async () => installed);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this === button) return new DOMRect(700, 150, 200, 26);
+      if (this.classList.contains('fp-list')) return new DOMRect(0, 0, 250, 340);
+      return this.classList.contains('font-picker-popup') ? new DOMRect(0, 0, 250, 380) : new DOMRect();
+    });
+    button.click();
+    const popup = button.popup()!;
+    // Below: 560 − 8 − 180 = 372 pixels of room, 40 of them for the search field.
+    expect([popup.style.top, popup.querySelector<HTMLElement>('.fp-list')!.style.maxHeight]).toEqual(['180px', '332px']);
+    vi.restoreAllMocks();
+  });
+
+  it('gives the whole family name as its tooltip, brackets and all', () => {
+    const { button } = picker(newCatalogue(), async () => installed);
+    expect(button.getAttribute('data-tip')).toBe('Sans-serif (Helvetica)');
+    expect(button.hasAttribute('data-tip-whole')).toBe(true);
+    button.setValue('Noto Serif Display');
+    expect(button.getAttribute('data-tip')).toBe('Noto Serif Display');
   });
 
   it('lists 80 installed families at first and the next ones near the end of the list', async () => {

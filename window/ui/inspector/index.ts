@@ -46,7 +46,8 @@ export function refreshInspector(
     panel.replaceChildren(hint(NO_DOCUMENT_HINT));
     return;
   }
-  const heading = buildElement('h3', { class: 'insp-heading' }, view.heading);
+  // Under the window's one h1, the document's name.
+  const heading = buildElement('h2', { class: 'insp-heading' }, view.heading);
   if (view.show === 'hint') {
     panel.replaceChildren(heading, ...view.hint.map(hint));
     return;

@@ -51,7 +51,7 @@ function select(a: Annotation): Annotation {
   return a;
 }
 
-const heading = () => panel.querySelector('h3')?.textContent;
+const heading = () => panel.querySelector('.insp-heading')?.textContent;
 const fields = () => [...panel.querySelectorAll<HTMLElement>('[data-field]')].map((e) => e.dataset.field);
 const buttons = () => [...panel.querySelectorAll('button:not(.swatch)')].map((b) => b.textContent);
 /** A record setter standing in for the text editor's: sets the fields and redraws the panel as the hooks would. */
@@ -87,7 +87,16 @@ describe('what the inspector shows', () => {
     expect(view.show === 'no-document' ? null : view.heading.join('')).toBe(title);
   });
 
+  it('says what the select tool does, and that page text is selected with the hand tool, not with it', () => {
+    st.tool = 'select';
+    refreshInspector(ann, st, panel);
+    expect(panel.textContent).toContain('Cliquez sur une annotation pour la sélectionner, la déplacer ou la redimensionner');
+    expect(panel.textContent).toContain('prenez l’outil Main (H), puis sélectionnez le texte');
+    expect(panel.textContent).not.toContain('Sélectionnez du texte du document');
+  });
+
   it('hints at the image tool and at the idle panel', () => {
+    st.tool = 'hand';
     refreshInspector(ann, st, panel);
     expect(panel.textContent).toContain('Sélectionnez une annotation pour modifier ses propriétés');
     expect(panel.textContent).toContain('Sélectionnez du texte du document pour le surligner');
@@ -313,9 +322,13 @@ describe('writing values', () => {
     st.tool = 'rect';
     refreshInspector(ann, st, panel);
     expect(heading()).toBe('Tool · Shape');
-    st.tool = 'select';
+    st.tool = 'hand';
     refreshInspector(ann, st, panel);
     expect(panel.textContent).toContain('Select an annotation to edit its properties');
+    st.tool = 'select';
+    refreshInspector(ann, st, panel);
+    expect(panel.textContent).toContain('Click an annotation to select, move or resize it; its properties show here.');
+    expect(panel.textContent).toContain('take the Hand tool (H), then select the text.');
   });
 
   it('a swatch press keeps the focus, a click marks it and sets the chooser', () => {

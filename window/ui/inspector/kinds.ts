@@ -44,6 +44,9 @@ export const BG_PALETTE = ['#ffffff', '#f1f3f5', '#fff3bf', '#111111'] as const;
 
 export const NO_DOCUMENT_HINT = 'Ouvrez un document pour voir ses propriétés.';
 export const IMAGE_TOOL_HINT = 'Choisissez une image, puis cliquez ou faites glisser sur la page pour la placer.';
+/** What the select tool does, and where selecting page text is done instead. */
+export const SELECT_TOOL_HINT = 'Cliquez sur une annotation pour la sélectionner, la déplacer ou la redimensionner ; ses propriétés s’affichent ici.'
+  + '\n\nPour surligner, souligner ou barrer du texte du document, prenez l’outil Main (H), puis sélectionnez le texte.';
 /** One text with its empty line, as the translation table holds it. */
 export const IDLE_HINT = 'Sélectionnez une annotation pour modifier ses propriétés, ou choisissez un outil dans la barre.'
   + '\n\nSélectionnez du texte du document pour le surligner, le souligner ou le barrer.';
@@ -80,7 +83,7 @@ export function chooseView(input: InspectorInput): InspectorView {
   const pageText = !subject && input.pageTextSelected && input.tool === 'hand';
   const kind = subject ? KIND_OF_TYPE[subject.type] : pageText ? 'text' : kindOfTool(input.tool);
   if (!kind) {
-    const hint = [input.tool === 'image' ? IMAGE_TOOL_HINT : IDLE_HINT];
+    const hint = [input.tool === 'image' ? IMAGE_TOOL_HINT : input.tool === 'select' ? SELECT_TOOL_HINT : IDLE_HINT];
     return { show: 'hint', heading: ['Inspecteur'], hint };
   }
   const heading = pageText ? ['Texte sélectionné'] : subject ? [SECTION_HEADINGS[kind]] : ['Outil · ', SECTION_HEADINGS[kind]];

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setLanguage } from '../../i18n';
+import { setLanguage, translateTree } from '../../i18n';
 import { buildElement, checkRow, fieldRow } from './dom';
 
 afterEach(() => {
@@ -53,7 +53,7 @@ describe('buildElement', () => {
   it('replaces the content with the named icon', () => {
     const el = buildElement('span', { icon: 'save' });
     expect(el.querySelector('svg.lucide-save')).not.toBeNull();
-    expect(buildElement('span', { icon: 'file-output' }).innerHTML).toBe('');
+    expect(buildElement('span', { icon: 'file-export' }).innerHTML).toBe('');
   });
 
   it('flattens nested children, skips absent ones and keeps numbers as they are', () => {
@@ -83,6 +83,22 @@ describe('buildElement', () => {
     expect(el.getAttribute('aria-label')).toBe('Select');
     expect(el.getAttribute('data-label')).toBe('Annuler');
     expect(el.textContent).toBe('Cancel · Page 3 of 1212');
+  });
+
+  it('keeps the French source of what it built in English, so that a change of language brings the French back', () => {
+    setLanguage({ pref: 'en', system: 'en', effective: 'en' });
+    const el = buildElement('div', null,
+      buildElement('button', { title: 'Main (H)', 'aria-label': 'Sélection', 'aria-description': 'Zoom avant', alt: 'Signets' }, 'Fermer'),
+      buildElement('span', null, 'Texte ', buildElement('b', null, 'Gras')));
+    document.body.replaceChildren(el);
+    setLanguage({ pref: 'fr', system: 'fr', effective: 'fr' });
+    translateTree(document);
+    const button = el.querySelector('button')!;
+    expect(['title', 'aria-label', 'aria-description', 'alt'].map((a) => button.getAttribute(a))).toEqual(['Main (H)', 'Sélection', 'Zoom avant', 'Signets']);
+    expect(button.textContent).toBe('Fermer');
+    expect(el.querySelector('b')!.textContent).toBe('Gras');
+    // A text among others is no element's own text: nothing is kept for it.
+    expect(el.querySelector('span')!.hasAttribute('data-fr-text')).toBe(false);
   });
 });
 

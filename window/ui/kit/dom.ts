@@ -1,11 +1,12 @@
-// Element building. Visible texts are French sources, translated on the way in.
-import { displayText } from '../../i18n';
+// Element building. Visible texts are French sources, translated on the way in; a text shown
+// in another form keeps its French source beside it, so that a change of language finds it.
+import { displayText, keepFrenchSource, type SourceKind } from '../../i18n';
 import { iconFor } from './icons';
 
 export type Child = Node | string | number | false | null | undefined | Child[];
 export type Attrs = Record<string, unknown>;
 
-const TRANSLATED_ATTRS = new Set(['title', 'placeholder', 'aria-label']);
+const TRANSLATED_ATTRS = new Set(['title', 'placeholder', 'aria-label', 'aria-description', 'alt']);
 
 function setAttr(el: HTMLElement, name: string, value: unknown): void {
   if (value === undefined || value === null || value === false) return;
@@ -28,20 +29,29 @@ function setAttr(el: HTMLElement, name: string, value: unknown): void {
   } else if (value === true) {
     el.setAttribute(name, '');
   } else if (TRANSLATED_ATTRS.has(name)) {
-    el.setAttribute(name, displayText(String(value)));
+    const source = String(value);
+    const shown = displayText(source);
+    el.setAttribute(name, shown);
+    if (shown !== source) keepFrenchSource(el, name as SourceKind, source);
   } else {
     el.setAttribute(name, String(value));
   }
 }
 
-function appendChildren(el: HTMLElement, children: Child[]): void {
+/** Appends the children; answers the French source of the last text shown in another form. */
+function appendChildren(el: HTMLElement, children: Child[]): string | null {
+  let source: string | null = null;
   for (const child of children) {
     if (child === undefined || child === null || child === false) continue;
-    if (Array.isArray(child)) appendChildren(el, child);
+    if (Array.isArray(child)) source = appendChildren(el, child) ?? source;
     else if (typeof child === 'number') el.append(String(child));
-    else if (typeof child === 'string') el.append(displayText(child));
-    else el.append(child);
+    else if (typeof child === 'string') {
+      const shown = displayText(child);
+      el.append(shown);
+      if (shown !== child) source = child;
+    } else el.append(child);
   }
+  return source;
 }
 
 /** Builds an element from a tag name, an attribute map (in map order) and any children, nested lists flattened. */
@@ -52,7 +62,9 @@ export function buildElement(tag: string, attrs?: Attrs | null, ...children: Chi
 export function buildElement(tag: string, attrs?: Attrs | null, ...children: Child[]): HTMLElement {
   const el = document.createElement(tag);
   for (const [name, value] of Object.entries(attrs ?? {})) setAttr(el, name, value);
-  appendChildren(el, children);
+  const source = appendChildren(el, children);
+  // An element whose one text was translated: the tree's translation switches it back and forth.
+  if (source !== null && el.childNodes.length === 1) keepFrenchSource(el, 'text', source);
   return el;
 }
 

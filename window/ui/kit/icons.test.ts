@@ -2,10 +2,10 @@
 import { describe, expect, it } from 'vitest';
 import { fillIcons, iconFor, ICON_NAMES } from './icons';
 
-const TABLE = 'bold italic clipboard scissors text-select mouse-pointer-2 move hand type text-cursor-input highlighter underline strikethrough message-square pencil square circle minus arrow-up-right image pen-tool eraser folder-open save printer undo-2 redo-2 zoom-in zoom-out search panel-left panel-right rotate-ccw rotate-cw trash-2 copy file-plus files crop lock stamp file-text info chevron-up chevron-down x layout-grid bookmark message-circle maximize shield-x plus download list-ordered file-image combine check'.split(' ');
+const TABLE = 'bold italic clipboard scissors text-select mouse-pointer-2 move hand type text-cursor-input highlighter underline strikethrough message-square pencil square circle minus arrow-up-right image pen-tool eye-off folder-open save printer undo-2 redo-2 zoom-in zoom-out search panel-left panel-right rotate-ccw rotate-cw trash-2 copy file-plus files crop lock stamp file-text info chevron-up chevron-down x layout-grid bookmark message-circle maximize shield-x plus download list-ordered file-image combine check signature file-output'.split(' ');
 
 describe('icon table', () => {
-  it('holds the 57 names in table order', () => {
+  it('holds the 59 names in table order', () => {
     expect(ICON_NAMES).toEqual(TABLE);
   });
 
@@ -30,7 +30,7 @@ describe('icon table', () => {
     expect(new Set(TABLE.map(iconFor)).size).toBe(TABLE.length);
   });
 
-  it.each(['file-output', '', 'constructor', '__proto__', 'Bold'])('yields an empty icon for %j', (name) => {
+  it.each(['file-export', '', 'constructor', '__proto__', 'Bold'])('yields an empty icon for %j', (name) => {
     expect(iconFor(name)).toBe('');
   });
 
@@ -39,7 +39,7 @@ describe('icon table', () => {
     root.dataset.icon = 'save';
     root.innerHTML =
       '<button data-icon="x"></button><button data-icon="copy">Copier</button>' +
-      '<span data-icon="file-output"></span><i data-icon="lock"> </i><b></b>';
+      '<span data-icon="file-export"></span><i data-icon="lock"> </i><b></b>';
     const [x, copy, output, lock, plain] = root.children;
     fillIcons(root);
     expect(x.querySelector('svg.lucide-x')).not.toBeNull();

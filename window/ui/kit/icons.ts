@@ -2,10 +2,10 @@
 import {
   Bold, Italic, Clipboard, Scissors, TextSelect, MousePointer2, Move, Hand, Type, TextCursorInput,
   Highlighter, Underline, Strikethrough, MessageSquare, Pencil, Square, Circle, Minus, ArrowUpRight,
-  Image, PenTool, Eraser, FolderOpen, Save, Printer, Undo2, Redo2, ZoomIn, ZoomOut, Search, PanelLeft,
+  Image, PenTool, EyeOff, FolderOpen, Save, Printer, Undo2, Redo2, ZoomIn, ZoomOut, Search, PanelLeft,
   PanelRight, RotateCcw, RotateCw, Trash2, Copy, FilePlus, Files, Crop, Lock, Stamp, FileText, Info,
   ChevronUp, ChevronDown, X, LayoutGrid, Bookmark, MessageCircle, Maximize, ShieldX, Plus, Download,
-  ListOrdered, FileImage, Combine, Check,
+  ListOrdered, FileImage, Combine, Check, Signature, FileOutput,
 } from 'lucide-static';
 
 const SOURCES: [string, string][] = [
@@ -14,7 +14,7 @@ const SOURCES: [string, string][] = [
   ['type', Type], ['text-cursor-input', TextCursorInput], ['highlighter', Highlighter],
   ['underline', Underline], ['strikethrough', Strikethrough], ['message-square', MessageSquare],
   ['pencil', Pencil], ['square', Square], ['circle', Circle], ['minus', Minus],
-  ['arrow-up-right', ArrowUpRight], ['image', Image], ['pen-tool', PenTool], ['eraser', Eraser],
+  ['arrow-up-right', ArrowUpRight], ['image', Image], ['pen-tool', PenTool], ['eye-off', EyeOff],
   ['folder-open', FolderOpen], ['save', Save], ['printer', Printer], ['undo-2', Undo2],
   ['redo-2', Redo2], ['zoom-in', ZoomIn], ['zoom-out', ZoomOut], ['search', Search],
   ['panel-left', PanelLeft], ['panel-right', PanelRight], ['rotate-ccw', RotateCcw],
@@ -24,6 +24,8 @@ const SOURCES: [string, string][] = [
   ['layout-grid', LayoutGrid], ['bookmark', Bookmark], ['message-circle', MessageCircle],
   ['maximize', Maximize], ['shield-x', ShieldX], ['plus', Plus], ['download', Download],
   ['list-ordered', ListOrdered], ['file-image', FileImage], ['combine', Combine], ['check', Check],
+  ['signature', Signature],
+  ['file-output', FileOutput],
 ];
 
 /** Shown at 18 × 18, stroked in the current text colour, hidden from screen readers (labels carry the meaning). */

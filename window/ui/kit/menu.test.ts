@@ -66,7 +66,7 @@ describe('popupMenu', () => {
     expect(copy.getAttribute('aria-disabled')).toBe('true');
     expect(bold.classList.contains('on')).toBe(true);
     expect(bold.querySelector('.ico svg.lucide-check')).not.toBeNull();
-    expect(extract.querySelector('.ico')!.innerHTML).toBe('');
+    expect(extract.querySelector('.ico svg.lucide-file-output')).not.toBeNull();
     expect(extract.querySelector('.kb')).toBeNull();
   });
 
@@ -125,6 +125,36 @@ describe('popupMenu', () => {
     vi.spyOn(anchor, 'getBoundingClientRect').mockReturnValue(new DOMRect(120, 10, 80, 30));
     const menu = popupMenuBelow(anchor, entries([]));
     expect([menu.style.left, menu.style.top]).toEqual(['120px', '44px']);
+  });
+
+  it.each([
+    ['above an anchor near the bottom, 4 pixels over it', new DOMRect(120, 700, 80, 30), 120, 700 - 4 - 300, ''],
+    ['shifted left of an anchor at the right edge', new DOMRect(1000, 10, 24, 30), 1024 - 200 - 6, 44, ''],
+    ['on the larger side, shortened, in a window too low for it', new DOMRect(120, 150, 80, 30), 120, 184, `${400 - 6 - 184}px`],
+  ])('opens a 200 × 300 menu %s', (_, anchorBox, left, top, maxHeight) => {
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(1024);
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(anchorBox.top === 150 ? 400 : 768);
+    const anchor = document.createElement('button');
+    document.body.append(anchor);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      return this === anchor ? anchorBox : this.classList.contains('menu') ? new DOMRect(0, 0, 200, 300) : new DOMRect();
+    });
+    const menu = popupMenuBelow(anchor, entries([]));
+    expect([menu.style.left, menu.style.top, menu.style.maxHeight]).toEqual([`${left}px`, `${top}px`, maxHeight]);
+  });
+
+  it('tells the anchor it is expanded while its menu is open', () => {
+    const anchor = document.createElement('button');
+    document.body.append(anchor);
+    popupMenuBelow(anchor, entries([]));
+    expect(anchor.getAttribute('aria-expanded')).toBe('true');
+    closePopupMenu();
+    expect(anchor.getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('shows no separator first, last or twice in a row', () => {
+    popupMenu(['sep', { label: 'Un' }, 'sep', 'sep', { label: 'Deux' }, 'sep'], 0, 0);
+    expect([...menus()[0].children].map((c) => c.tagName === 'HR' ? '—' : c.textContent)).toEqual(['Un', '—', 'Deux']);
   });
 });
 

@@ -1,5 +1,7 @@
 // Popup menus: at most one is open. Keys are handled without moving the focus, so a menu opened
 // over a text editor keeps the editor's caret and selection.
+import { placePopup, viewSize } from '../../../src/bridge/placement';
+import { tidySeparators } from '../../../src/bridge/separators';
 import { buildElement } from './dom';
 import { iconFor } from './icons';
 
@@ -18,6 +20,8 @@ export type MenuEntry = 'sep' | MenuItem;
 
 interface OpenMenu {
   el: HTMLElement;
+  /** What opened it, told it is expanded while the menu is open. */
+  anchor?: Element;
   rows: { el: HTMLElement; item: MenuItem }[];
   hot: number;
   listeners: AbortController;
@@ -25,17 +29,26 @@ interface OpenMenu {
 
 let open: OpenMenu | null = null;
 
+/** Pixels a menu keeps from the window's edges. */
+const EDGE = 6;
+
 export function isPopupMenuOpen(): boolean {
   return open !== null;
+}
+
+/** Highlights the open menu's first enabled entry, for a menu opened from the keyboard. */
+export function highlightFirstEntry(): void {
+  if (open) moveHot(open, 1, true);
 }
 
 /** Closes the open popup menu, if any. */
 export function closePopupMenu(): void {
   if (!open) return;
-  const { el, listeners } = open;
+  const { el, listeners, anchor } = open;
   open = null;
   listeners.abort();
   el.remove();
+  anchor?.setAttribute('aria-expanded', 'false');
 }
 
 function activate(item: MenuItem): void {
@@ -88,10 +101,18 @@ let rowIds = 0;
 
 /** Opens a popup menu at (x, y) in window pixels, kept 6 pixels inside the window. */
 export function popupMenu(entries: MenuEntry[], x: number, y: number): HTMLElement {
+  const el = openMenu(entries);
+  const box = el.getBoundingClientRect();
+  el.style.left = `${Math.max(EDGE, Math.min(x, window.innerWidth - box.width - EDGE))}px`;
+  el.style.top = `${Math.max(EDGE, Math.min(y, window.innerHeight - box.height - EDGE))}px`;
+  return el;
+}
+
+function openMenu(entries: MenuEntry[]): HTMLElement {
   closePopupMenu();
   const rows: OpenMenu['rows'] = [];
   const el = buildElement('div', { class: 'menu', role: 'menu' });
-  for (const entry of entries) {
+  for (const entry of tidySeparators(entries, (e) => e === 'sep')) {
     if (entry === 'sep') {
       el.append(buildElement('hr', { role: 'separator' }));
       continue;
@@ -118,9 +139,6 @@ export function popupMenu(entries: MenuEntry[], x: number, y: number): HTMLEleme
     el.append(row);
   }
   document.body.append(el);
-  const box = el.getBoundingClientRect();
-  el.style.left = `${Math.max(6, Math.min(x, window.innerWidth - box.width - 6))}px`;
-  el.style.top = `${Math.max(6, Math.min(y, window.innerHeight - box.height - 6))}px`;
 
   const menu: OpenMenu = { el, rows, hot: -1, listeners: new AbortController() };
   open = menu;
@@ -136,8 +154,19 @@ export function popupMenu(entries: MenuEntry[], x: number, y: number): HTMLEleme
   return el;
 }
 
-/** Opens a popup menu at the anchor's left edge, 4 pixels under its bottom edge. */
+/**
+ * Opens a popup menu at the anchor's left edge, 4 pixels under its bottom edge, or above the
+ * anchor when there is no room under it, so that it never covers what opened it.
+ */
 export function popupMenuBelow(anchor: Element, entries: MenuEntry[]): HTMLElement {
+  const el = openMenu(entries);
+  if (open) open.anchor = anchor;
+  anchor.setAttribute('aria-expanded', 'true');
   const r = anchor.getBoundingClientRect();
-  return popupMenu(entries, r.left, r.bottom + 4);
+  const box = el.getBoundingClientRect();
+  const at = placePopup(r, { width: box.width, height: box.height }, viewSize(window), { gap: 4, edge: EDGE });
+  el.style.left = `${at.left}px`;
+  el.style.top = `${at.top}px`;
+  if (at.maxHeight !== null) el.style.maxHeight = `${at.maxHeight}px`;
+  return el;
 }

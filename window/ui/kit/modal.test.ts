@@ -269,12 +269,24 @@ describe('promptText', () => {
     await expect(result).resolves.toBeNull();
   });
 
+  it('names a field without a label by the prompt\'s title, and describes it by its refusal', async () => {
+    const asked = promptText('Aller à la page', { type: 'number', validate: () => 'Numéro de page attendu' });
+    const field = document.querySelector<HTMLInputElement>('.modal input')!;
+    expect(field.getAttribute('aria-label')).toBe('Aller à la page');
+    expect(field.labels).toHaveLength(0);
+    button('OK').click();
+    await vi.waitFor(() => expect(document.getElementById(field.getAttribute('aria-describedby')!)!.textContent).toBe('Numéro de page attendu'));
+    key('Escape');
+    await expect(asked).resolves.toBeNull();
+  });
+
   it('uses the given input type and puts a labelled field in a row', async () => {
     const result = promptText('Mot de passe', { type: 'password', label: 'Mot de passe' });
     const input = document.activeElement as HTMLInputElement;
     expect(input.type).toBe('password');
     const row = input.closest('.field')!;
     expect(row.querySelector('label')!.textContent).toBe('Mot de passe');
+    expect(input.hasAttribute('aria-label')).toBe(false);
     expect(buttons().map((b) => [b.textContent, b.className])).toEqual([['Annuler', 'btn'], ['OK', 'btn primary']]);
     input.value = 's3cret';
     button('OK').click();

@@ -113,12 +113,13 @@ export function showModal<T = boolean>(options: ModalOptions<T>): Promise<T | nu
     );
     const primary = buttonEls[buttons.findIndex((b) => b.primary)] ?? null;
 
+    const body = buildElement('div', { class: 'modal-body' }, options.body);
     const box = buildElement('div', {
       class: 'modal', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': headingId, tabindex: '-1',
       style: { width: `${options.width ?? 440}px` },
     },
     buildElement('h2', { id: headingId }, options.title),
-    buildElement('div', { class: 'modal-body' }, options.body),
+    body,
     buildElement('div', { class: 'actions' }, buttonEls));
     const veil = buildElement('div', { class: 'veil' }, box);
 
@@ -145,6 +146,9 @@ export function showModal<T = boolean>(options: ModalOptions<T>): Promise<T | nu
     }, { capture: true, signal: keys.signal });
 
     fixedElement('modalroot').append(veil);
+    // A body that scrolls with nothing inside to focus takes the focus itself, so that the
+    // keyboard can scroll it too.
+    if (body.scrollHeight > body.clientHeight && focusables(body).length === 0) body.tabIndex = 0;
     options.onOpen?.(box, close);
     if (closed) return;
     focusFirstField(box);
@@ -178,13 +182,18 @@ export interface PromptOptions {
   validate?: (text: string) => string | null | undefined | void | Promise<string | null | undefined | void>;
 }
 
+let refusalIds = 0;
+
 /** Asks for one text; answers it, or null when the prompt is cancelled. */
 export function promptText(title: string, options: PromptOptions = {}): Promise<string | null> {
   const { value = '', multiline = false, placeholder = '', type = 'text', label, validate } = options;
+  const refusalId = `kit-refusal-${++refusalIds}`;
+  // A field without a label of its own is named by the prompt's title.
+  const named = { placeholder: placeholder || false, value, 'aria-label': label ? false : title, 'aria-describedby': refusalId };
   const field = multiline
-    ? buildElement('textarea', { rows: '4', placeholder: placeholder || false, value })
-    : buildElement('input', { type, placeholder: placeholder || false, value });
-  const refusal = buildElement('p', { class: 'field-error', role: 'alert', hidden: true });
+    ? buildElement('textarea', { rows: '4', ...named })
+    : buildElement('input', { type, ...named });
+  const refusal = buildElement('p', { id: refusalId, class: 'field-error', role: 'alert', hidden: true });
   field.addEventListener('input', () => {
     refusal.hidden = true;
     field.removeAttribute('aria-invalid');

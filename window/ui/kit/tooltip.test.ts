@@ -70,6 +70,22 @@ describe('installTooltips', () => {
     expect(tip().querySelector('.keycap')!.textContent).toBe('⌘S');
   });
 
+  it('keeps what the title told a screen reader: the name of a control without one, else its description', () => {
+    document.getElementById('bar')!.insertAdjacentHTML('beforeend',
+      '<button id="swatch" title="#e03131"></button><button id="pages" title="Opérations sur les pages">Pages</button>' +
+      '<button id="named" aria-label="Imprimer" title="Imprimer (⌘P)"></button><span id="note" title="Mon commentaire">≡</span>' +
+      '<button id="source" title="Main (H)" data-fr-title="Main (H)"></button>');
+    for (const id of ['swatch', 'pages', 'named', 'note', 'source']) over(document.getElementById(id)!);
+    const spoken = (id: string) => ['aria-label', 'aria-description'].map((a) => document.getElementById(id)!.getAttribute(a));
+    expect(spoken('swatch')).toEqual(['#e03131', null]);
+    expect(spoken('pages')).toEqual([null, 'Opérations sur les pages']);
+    expect(spoken('named')).toEqual(['Imprimer', 'Imprimer (⌘P)']);
+    // Not a control: its title was no name.
+    expect(spoken('note')).toEqual([null, null]);
+    // The French source goes with it, for a change of language.
+    expect(document.getElementById('source')!.getAttribute('data-fr-aria-label')).toBe('Main (H)');
+  });
+
   it('names the keys the platform’s way outside macOS, also for a tip set in code', () => {
     setKeyPlatform('linux');
     try {
@@ -89,6 +105,27 @@ describe('installTooltips', () => {
     vi.advanceTimersByTime(350);
     expect(tip().textContent).toBe('Zoom (123456789012345)');
     expect(tip().querySelector('.keycap')).toBeNull();
+  });
+
+  it('shows a tip marked whole with its brackets, as a name and not a shortcut', () => {
+    open.setAttribute('data-tip', 'Sans-serif (Helvetica)');
+    open.setAttribute('data-tip-whole', '');
+    over(open);
+    vi.advanceTimersByTime(350);
+    expect(tip().textContent).toBe('Sans-serif (Helvetica)');
+    expect(tip().querySelector('.keycap')).toBeNull();
+  });
+
+  it('shows no tip over the popup its element has open', () => {
+    open.setAttribute('aria-expanded', 'true');
+    over(open);
+    vi.advanceTimersByTime(350);
+    expect(shown()).toBe(false);
+    open.setAttribute('aria-expanded', 'false');
+    over(save);
+    over(open, save);
+    vi.advanceTimersByTime(350);
+    expect([shown(), tip().textContent]).toEqual([true, 'Ouvrir⌘O']);
   });
 
   it('ignores moves inside the tracked element and elements without a tip', () => {

@@ -1,6 +1,7 @@
 // Tooltips: the platform's own tooltip never shows; titles are moved into `data-tip` and shown here,
 // with a trailing shortcut in parentheses drawn as a key-cap.
-import { platformKeys } from '../../i18n';
+import { placePopup, viewSize } from '../../../src/bridge/placement';
+import { displayText, platformKeys } from '../../i18n';
 import { buildElement } from './dom';
 
 const DELAY_MS = 350;
@@ -25,6 +26,14 @@ export function splitTip(tip: string): { text: string; key: string | null } {
   return m ? { text: m[1], key: m[2] } : { text: tip, key: null };
 }
 
+/**
+ * What a French tip names, without its shortcut, in the language in use: the tip is translated
+ * whole, so that its keys tell "Annuler (⌘Z)", undo, from "Annuler", a dialog's cancel.
+ */
+export function tipName(tip: string): string {
+  return splitTip(displayText(tip)).text;
+}
+
 function hide(s: TooltipState): void {
   clearTimeout(s.timer);
   s.timer = undefined;
@@ -34,19 +43,37 @@ function hide(s: TooltipState): void {
 
 function show(s: TooltipState, target: Element): void {
   s.timer = undefined;
-  // The element may have been rebuilt away while the timer ran.
-  if (!target.isConnected) return void (s.tracked = null);
-  const { text, key } = splitTip(target.getAttribute('data-tip') ?? '');
+  // The element may have been rebuilt away while the timer ran; one whose popup is open would
+  // have its tip drawn over that popup.
+  if (!target.isConnected || target.getAttribute('aria-expanded') === 'true') return void (s.tracked = null);
+  const tip = target.getAttribute('data-tip') ?? '';
+  // A tip that is a name, not a command, keeps its brackets: "Sans-serif (Helvetica)".
+  const { text, key } = target.hasAttribute('data-tip-whole') ? { text: tip, key: null } : splitTip(tip);
   // A tip set in code, past the translation, still gets the platform's key names.
   s.el.replaceChildren(text, key === null ? '' : buildElement('span', { class: 'keycap' }, platformKeys(key)));
   s.el.hidden = false;
-  const r = target.getBoundingClientRect();
   const t = s.el.getBoundingClientRect();
-  let top = r.bottom + 8;
-  if (top + t.height > window.innerHeight - 4) top = r.top - 8 - t.height;
-  const left = Math.max(6, Math.min(r.left + r.width / 2 - t.width / 2, window.innerWidth - t.width - 6));
-  s.el.style.left = `${left}px`;
-  s.el.style.top = `${Math.max(4, top)}px`;
+  const at = placePopup(target.getBoundingClientRect(), { width: t.width, height: t.height }, viewSize(window),
+    { gap: 8, edge: { x: 6, y: 4 }, align: 'center', scroll: false });
+  s.el.style.left = `${at.left}px`;
+  s.el.style.top = `${at.top}px`;
+}
+
+// Controls, whose title a screen reader reads as their name or description.
+const SPOKEN = 'button, a[href], input, select, textarea, [role]:not([role="none"], [role="presentation"])';
+
+/**
+ * A control's title stays read once it has become a tip: as its name when it had no other,
+ * else as its description; its French source goes with it, for a change of language.
+ */
+function keepSpoken(el: Element, title: string): void {
+  if (!el.matches(SPOKEN)) return;
+  const named = el.hasAttribute('aria-label') || el.hasAttribute('aria-labelledby') || (el.textContent ?? '').trim() !== '';
+  const attr = named ? 'aria-description' : 'aria-label';
+  if (el.hasAttribute(attr)) return;
+  el.setAttribute(attr, title);
+  const source = el.getAttribute('data-fr-title');
+  if (source !== null) el.setAttribute(`data-fr-${attr}`, source);
 }
 
 function onOver(s: TooltipState, e: Event): void {
@@ -55,7 +82,10 @@ function onOver(s: TooltipState, e: Event): void {
   if (!target || target === s.tracked) return;
   if (target.hasAttribute('title')) {
     const title = target.getAttribute('title') ?? '';
-    if (title) target.setAttribute('data-tip', title);
+    if (title) {
+      target.setAttribute('data-tip', title);
+      keepSpoken(target, title);
+    }
     target.removeAttribute('title');
   }
   if (!target.getAttribute('data-tip')) return;

@@ -99,13 +99,16 @@ export async function signatureDialog(deps: SignatureDeps): Promise<SignatureRes
       buildElement('div', { class: 'sig-muted' }, 'Astuce : une image PNG à fond transparent donne le meilleur résultat.')),
   };
   const tabs = MODES.map(([m, label]) => buildElement('button', {
-    type: 'button', class: m === mode ? 'btn on' : 'btn', 'data-mode': m, onClick: () => choose(m),
+    type: 'button', class: m === mode ? 'btn on' : 'btn', 'aria-pressed': String(m === mode), 'data-mode': m, onClick: () => choose(m),
   }, label));
 
   let shownBox: HTMLElement | null = null;
   function choose(m: SignatureMode): void {
     mode = m;
-    tabs.forEach((t) => t.classList.toggle('on', t.dataset.mode === m));
+    for (const t of tabs) {
+      t.classList.toggle('on', t.dataset.mode === m);
+      t.setAttribute('aria-pressed', String(t.dataset.mode === m));
+    }
     for (const [k, el] of Object.entries(panels)) el.hidden = k !== m;
     if (m === 'draw') redrawDraw(true);
     if (m === 'type') redrawType();
@@ -170,19 +173,28 @@ export async function signatureDialog(deps: SignatureDeps): Promise<SignatureRes
   const fillSaved = (): void => {
     savedRow.textContent = '';
     saved.forEach((rec, index) => {
-      savedRow.append(buildElement('img', {
-        src: rec.url, alt: '', title: 'Utiliser cette signature (clic droit : supprimer)',
+      const remove = (): void => {
+        saved = saved.filter((_, i) => i !== index);
+        fillSaved();
+        void writeSaved(deps.api, saved).catch((err) => {
+          console.warn('signatures non écrites :', err);
+          showToast(NOT_REMOVED, true);
+        });
+      };
+      // A button, so that the keyboard reaches a kept signature too: Enter uses it, Delete forgets it.
+      savedRow.append(buildElement('button', {
+        type: 'button', class: 'sig-kept', title: 'Utiliser cette signature (clic droit : supprimer)', 'aria-label': 'Utiliser cette signature',
         onClick: () => closeWith?.({ kind: 'saved', url: rec.url }),
         onContextmenu: (e: Event) => {
           e.preventDefault();
-          saved = saved.filter((_, i) => i !== index);
-          fillSaved();
-          void writeSaved(deps.api, saved).catch((err) => {
-            console.warn('signatures non écrites :', err);
-            showToast(NOT_REMOVED, true);
-          });
+          remove();
         },
-      }));
+        onKeydown: (e: KeyboardEvent) => {
+          if (e.key !== 'Delete' && e.key !== 'Backspace') return;
+          e.preventDefault();
+          remove();
+        },
+      }, buildElement('img', { src: rec.url, alt: '' })));
     });
   };
   fillSaved();

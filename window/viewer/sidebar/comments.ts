@@ -99,7 +99,7 @@ function itemElement(dot: string, name: string, page: number, text: string, auth
   // The same words in both languages.
   head.append(document.createTextNode(` · page ${page + 1}`));
   const body = buildElement('div', { class: 'cm-text' }, buildElement('div', { class: 'cm-dot', style: { background: dot } }), head);
-  const el = buildElement('div', { class: 'cm-item' }, body);
+  const el = buildElement('div', { class: 'cm-item', role: 'button', tabindex: '-1' }, body);
   if (text) {
     const line = buildElement('div', { class: 'cm-body', 'data-i18n': 'off' });
     line.textContent = text;
@@ -110,6 +110,9 @@ function itemElement(dot: string, name: string, page: number, text: string, auth
 
 export function buildCommentsList(st: EditorState, pane: HTMLElement | null, links: CommentLinks): void {
   if (!pane) return;
+  // The list is drawn anew after every change: the keyboard stays on the item it was on.
+  const stop = [...pane.children].findIndex((el) => (el as HTMLElement).tabIndex === 0);
+  const hadFocus = pane.contains(document.activeElement);
   pane.replaceChildren();
   const items = commentItems(st);
   if (!items.length) {
@@ -144,4 +147,8 @@ export function buildCommentsList(st: EditorState, pane: HTMLElement | null, lin
     });
     pane.append(el);
   }
+  const kept = (pane.children[Math.max(0, Math.min(stop, pane.children.length - 1))] ?? null) as HTMLElement | null;
+  if (!kept) return;
+  kept.tabIndex = 0;
+  if (hadFocus) kept.focus();
 }

@@ -1,16 +1,17 @@
-// The sidebar: its three tabs and what the core asks of it. The page commands, the record
+// The sidebar: its tabs and what the core asks of it. The page commands, the record
 // actions and the viewer's navigation are handed in; the page panel adds its commands.
 import type { PanelsPort } from '../../core/ports';
 import type { EditorState } from '../../core/state';
 import type { Annotation } from '../../engine';
 import { buildCommentsList, collectNativeAnnots } from './comments';
 import { buildOutline } from './outline';
+import { buildSignaturesList, hasSignatureFields } from './signatures';
 import {
   clearSelection, createPanelState, selectedPages, setSelection, targetPages, type PagePanelState, type PanelOps,
 } from './state';
 import { buildThumbnails, followCurrentThumbnail, markThumbnails, revealCurrentThumbnail } from './thumbs';
 
-export const TABS = ['thumbs', 'outline', 'comments'] as const;
+export const TABS = ['thumbs', 'outline', 'comments', 'signatures'] as const;
 export type SideTab = (typeof TABS)[number];
 
 export interface SidebarLinks {
@@ -33,7 +34,9 @@ export function activeTab(): SideTab {
 
 export function showTab(tab: SideTab): void {
   for (const t of TABS) {
-    document.getElementById(t)?.classList.toggle('active', t === tab);
+    const button = document.getElementById(t);
+    button?.classList.toggle('active', t === tab);
+    button?.setAttribute('aria-selected', String(t === tab));
     paneOf(t)?.classList.toggle('active', t === tab);
   }
 }
@@ -57,6 +60,13 @@ export function createSidebar(es: EditorState, links: SidebarLinks): Sidebar {
     removeNative: (ref: { index: number; objNum: number }) => void links.ops.removeNative(ref),
   };
   const rebuildComments = () => buildCommentsList(es, paneOf('comments'), commentLinks);
+  const showSignatures = () => {
+    const shown = hasSignatureFields(es.signatures);
+    const tab = document.getElementById('signatures');
+    if (tab) tab.hidden = !shown;
+    if (!shown && activeTab() === 'signatures') showTab('thumbs');
+    buildSignaturesList(es, paneOf('signatures'), goToPage);
+  };
   let outlineRun = 0;
 
   const port: Sidebar['port'] = {
@@ -86,6 +96,7 @@ export function createSidebar(es: EditorState, links: SidebarLinks): Sidebar {
       const run = ++outlineRun;
       await buildOutline(es.pdf, pane, (dest) => links.goToDest(dest), () => run === outlineRun);
     },
+    showSignatures,
     clearPageSelection: () => {
       clearSelection(ps);
       markThumbnails(ps);

@@ -35,6 +35,8 @@ function entryBlock(entry: OutlineItem, goToDest: (dest: string | unknown[]) => 
   }
   if (dest) {
     line.classList.add('link');
+    line.setAttribute('role', 'link');
+    line.tabIndex = -1;
     line.addEventListener('click', () => goToDest(dest));
   }
   const out = [line];
@@ -53,6 +55,9 @@ export function showOutline(pane: HTMLElement, outline: OutlineItem[], goToDest:
     return;
   }
   for (const entry of outline) pane.append(...entryBlock(entry, goToDest));
+  // One stop for Tab; the arrows go through the others.
+  const first = pane.querySelector<HTMLElement>('.ol-item.link');
+  if (first) first.tabIndex = 0;
 }
 
 /** Reads the document's outline and shows it; a failure to read counts as no outline. */

@@ -94,6 +94,8 @@ export function markThumbnails(ps: PagePanelState): void {
   for (const t of ps.thumbs) {
     t.el.classList.toggle('sel', ps.selected.has(t.index));
     t.el.classList.toggle('cur', t.index === current);
+    // Tab comes into the pane on the current page's thumbnail; the arrows go on from there.
+    t.el.tabIndex = t.index === current ? 0 : -1;
   }
 }
 
@@ -186,6 +188,7 @@ function attachHandlers(ps: PagePanelState, thumb: Thumb, links: ThumbLinks): vo
     popupMenu(pageMenuEntries(ps), e.clientX, e.clientY);
   });
   el.addEventListener('dragstart', (e) => {
+    holdHover(ps);
     if (selectIfOutside(ps, i)) markThumbnails(ps);
     if (!e.dataTransfer) return;
     e.dataTransfer.setData(PAGES_MIME, JSON.stringify(selectedPages(ps)));
@@ -209,9 +212,27 @@ function attachHandlers(ps: PagePanelState, thumb: Thumb, links: ThumbLinks): vo
     const after = lowerHalf(el, e);
     clearMarkers(ps);
     const pages = readDraggedPages(e.dataTransfer?.getData(PAGES_MIME) ?? '');
+    releaseHover(ps);
     if (pages) void ps.ops?.move([...pages].sort((a, b) => a - b), after ? i + 1 : i);
   });
-  el.addEventListener('dragend', () => clearMarkers(ps));
+  el.addEventListener('dragend', () => {
+    clearMarkers(ps);
+    releaseHover(ps);
+  });
+}
+
+/**
+ * After a drag the browser keeps the hover where the drag began until the pointer moves
+ * again, on whichever thumbnail now stands there: the pane shows no hover until then.
+ */
+function holdHover(ps: PagePanelState): void {
+  ps.pane?.classList.add('hover-held');
+}
+
+function releaseHover(ps: PagePanelState): void {
+  const pane = ps.pane;
+  if (!pane?.classList.contains('hover-held')) return;
+  pane.ownerDocument.addEventListener('pointermove', () => pane.classList.remove('hover-held'), { once: true });
 }
 
 function watch(ps: PagePanelState): IntersectionObserver | null {

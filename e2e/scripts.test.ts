@@ -1,0 +1,85 @@
+// Scripts typed in the real window's text boxes: saved in the shipped faces that have them
+// (read by the engine's worker beside the application, shaped by its WebAssembly), read back
+// by poppler; a character no face has stops the save, named, and nothing is written.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
+import { describe, expect, it } from 'vitest';
+import { Responder, session, toast, until, untilPanelsFilled, winOf, type App } from './harness';
+import { pdffonts } from '../testkit/engine/pdfs';
+import { shownGlyphs, unembedded } from '../testkit/engine/scripts';
+
+const { launch, tempDir } = session('quarvel-scripts-');
+
+interface Q {
+  quarvel: {
+    state: { annots: Array<{ text?: string }>; scale: number; name: string; pages: unknown[] };
+    runCommand(a: string): Promise<void>;
+    tool(name: string): void;
+  };
+}
+
+const win = winOf<Q['quarvel']>();
+
+async function fixture(dir: string): Promise<string> {
+  const doc = await PDFDocument.create();
+  doc.addPage([595, 842]).drawText('Note', { x: 40, y: 30, size: 9, font: await doc.embedFont(StandardFonts.Helvetica) });
+  const path = join(dir, 'Note.pdf');
+  writeFileSync(path, await doc.save());
+  return path;
+}
+
+async function typeBox(app: App, at: { x: number; y: number }, text: string): Promise<void> {
+  const o = await app.page.evaluate(() => {
+    const r = document.querySelector('.page[data-index="0"]')!.getBoundingClientRect();
+    return { left: r.left, top: r.top, scale: (globalThis as unknown as Q).quarvel.state.scale };
+  });
+  await win(app, (q) => q.tool('text'));
+  await app.page.mouse.click(Math.round(o.left + at.x * o.scale), Math.round(o.top + at.y * o.scale));
+  await until(() => app.page.evaluate(() => document.activeElement?.classList.contains('inplace') === true), 'the editor focused');
+  await app.page.keyboard.insertText(text);
+  await app.page.keyboard.press('Escape');
+}
+
+async function opened(app: App): Promise<void> {
+  await until(() => win(app, (q) => q.state.name === 'Note.pdf' && q.state.pages.length === 1), 'the file open');
+  await until(() => app.page.evaluate(() => !!document.querySelector('.page[data-index="0"] .textLayer span')), 'the page drawn', 20_000);
+  await untilPanelsFilled(app, 'Note.pdf');
+}
+
+describe('scripts typed in the window', () => {
+  it('saves Chinese, Korean, Hebrew and Devanagari in faces that have them, read back as typed', async () => {
+    const dir = tempDir();
+    const out = join(dir, 'Note écrite.pdf');
+    const app = await launch({ args: [await fixture(dir)], prefs: { lang: 'fr' }, responder: new Responder().save(out) });
+    await opened(app);
+    const typed = ['Zhang 张伟', '한국어 송장', 'שלום עולם', 'नमस्ते दुनिया'];
+    for (const [k, text] of typed.entries()) await typeBox(app, { x: 60, y: 100 + k * 80 }, text);
+    expect((await win(app, (q) => q.state.annots)).map((a) => a.text)).toEqual(typed);
+    await win(app, (q) => q.runCommand('save-as'));
+    await until(() => win(app, (q) => q.state.name === 'Note écrite.pdf' && q.state.annots.length === 0), 'the file saved', 60_000);
+    execFileSync('qpdf', ['--check', out]);
+    const bytes = new Uint8Array(readFileSync(out));
+    // An installed face that has a script comes first (here DejaVu Sans for Hebrew), then the shipped ones.
+    expect(pdffonts(bytes)).toMatch(/NotoSansSC-Regular[\s\S]*NotoSansKR-Regular/);
+    expect(unembedded(bytes).filter((l) => !l.startsWith('Helvetica '))).toEqual([]);
+    const glyphs = await shownGlyphs(bytes);
+    expect(glyphs.length).toBeGreaterThan(20);
+    expect(glyphs.filter((g) => g.gid === 0)).toEqual([]);
+    const read = execFileSync('pdftotext', [out, '-'], { encoding: 'utf8' }).replace(/[\u202a-\u202e]/g, '');
+    for (const text of typed) expect(read).toContain(text);
+  }, 120_000);
+
+  it('refuses to save a character no face has, naming it, and writes nothing', async () => {
+    const dir = tempDir();
+    const out = join(dir, 'Sceau.pdf');
+    const app = await launch({ args: [await fixture(dir)], prefs: { lang: 'fr' }, responder: new Responder().save(out) });
+    await opened(app);
+    await typeBox(app, { x: 60, y: 100 }, 'Sceau 𓀀');
+    await win(app, (q) => q.runCommand('save-as'));
+    await until(async () => (await toast(app)).includes('Aucune police'), 'the refusal shown', 60_000);
+    expect(await toast(app)).toBe('Échec de l’enregistrement : Aucune police installée ne contient « 𓀀 » (U+13000)');
+    expect(existsSync(out)).toBe(false);
+  }, 120_000);
+});
