@@ -1,7 +1,9 @@
 // Runs one engine operation for an input file. The engine's own French messages are shown;
 // the library's words never are (they go to the debug log).
-import { PASSWORD_BIDI, PASSWORD_IGNORED, PASSWORD_PROHIBITED, Refusal, errorMessage, withProgress } from '../window/engine';
+import type { PDFDocument } from '@cantoo/pdf-lib';
+import { PASSWORD_BIDI, PASSWORD_IGNORED, PASSWORD_PROHIBITED, Refusal, errorMessage, withProgress, writeDoc } from '../window/engine';
 import { FileError, UsageError } from './errors';
+import { Outputs } from './files';
 import { debug } from './log';
 import type { Progress } from './progress';
 
@@ -18,4 +20,17 @@ export async function engineCall<T>(file: string, progress: Progress, work: () =
     const own = OWN_MESSAGES.has(message) || (err instanceof Refusal && err.reason === 'glyph');
     throw new FileError(file, own ? message : 'opération impossible', err);
   }
+}
+
+/**
+ * Writes to `output` the document `make` answers from the input `file`, as it is produced. With
+ * `outputs`, the file is one of several, put in place by the caller's `done`.
+ */
+export async function writeDocument(
+  output: string, file: string, progress: Progress, make: () => Promise<PDFDocument>, outputs?: Outputs,
+): Promise<void> {
+  const into = outputs ?? new Outputs();
+  // Nothing waits on this thread: the writer never pauses.
+  await into.write(output, (sink) => engineCall(file, progress, async () => writeDoc(await make(), sink, { unbroken: true })));
+  if (!outputs) await into.done();
 }

@@ -1,6 +1,7 @@
 // Reading documents out: their properties, their text, their pages as pictures.
 import type { PDFDocument } from '@cantoo/pdf-lib';
-import { pageInfo, readMetadata, type MetadataReport } from '../window/engine';
+import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
+import { metadataOf, pageInfo, type MetadataReport } from '../window/engine';
 import { choiceOption, intOption } from './args';
 import type { Command } from './command';
 import { FileError } from './errors';
@@ -8,7 +9,13 @@ import { docBaseOf, numbered, writeOutput, type Input } from './files';
 import { debug } from './log';
 import { colon, currentLang } from './messages';
 import { pagesOption } from './pages';
-import { pageFullText, renderPicture, withRendered, type ImageFormat } from './render';
+import { pageFullText, renderPicture, type ImageFormat } from './render';
+
+/** Runs `work` on the renderer's reading of the input, kept open from the page check for this command. */
+async function withShown<T>(input: Input, work: (doc: PDFDocumentProxy) => Promise<T>): Promise<T> {
+  if (!input.shown) throw new FileError(input.path, 'PDF illisible ou endommagé');
+  return work(input.shown);
+}
 
 /** "--- Page n ---", a line break, the page's text without its trailing line breaks; pages apart by an empty line. */
 export function textBlocks(pages: { number: number; full: string }[]): string {
@@ -33,7 +40,7 @@ export const text: Command = {
   async run({ args, inputs, output, progress, print }) {
     const [input] = inputs;
     const indices = pagesOption(args, input);
-    const pages = await withRendered(input.path, input.bytes, async (doc) => {
+    const pages = await withShown(input, async (doc) => {
       const out: { number: number; full: string }[] = [];
       for (const [done, i] of indices.entries()) {
         try {
@@ -76,7 +83,7 @@ export const images: Command = {
     const ext = kind === 'png' ? 'png' : 'jpg';
     const base = docBaseOf(input.path);
     const folder = outputFolder();
-    await withRendered(input.path, input.bytes, async (doc) => {
+    await withShown(input, async (doc) => {
       for (const [done, i] of indices.entries()) {
         progress.sink(done / indices.length, `Page ${i + 1} / ${input.pages}`);
         let picture: Buffer;
@@ -104,8 +111,8 @@ function pageSizeText(w: number, h: number): string {
   return `${Math.round(w * 100) / 100} × ${Math.round(h * 100) / 100}`;
 }
 
-async function writerInfo(bytes: Uint8Array, doc: PDFDocument): Promise<Properties> {
-  const { title, author, subject, keywords, creator, producer } = await readMetadata(bytes);
+async function writerInfo(doc: PDFDocument): Promise<Properties> {
+  const { title, author, subject, keywords, creator, producer } = metadataOf(doc);
   const first = pageInfo(doc.getPage(0));
   return { title, author, subject, keywords, creator, producer, size: pageSizeText(first.vw, first.vh), fields: fieldCount(doc) };
 }
@@ -116,7 +123,7 @@ const INFO_KEYS: [Words, string][] = [
 
 /** A read-only file's properties as the renderer reads them, the writer being unable to. */
 async function shownInfo(input: Input): Promise<Properties> {
-  return withRendered(input.path, input.bytes, async (doc) => {
+  return withShown(input, async (doc) => {
     try {
       const info = (await doc.getMetadata()).info as Record<string, unknown>;
       const view = (await doc.getPage(1)).getViewport({ scale: 1 });
@@ -155,7 +162,7 @@ export const info: Command = {
   async run({ args, inputs, print }) {
     const labels = INFO_LABELS[currentLang()];
     for (const [k, input] of inputs.entries()) {
-      const p = input.doc ? await writerInfo(input.bytes, input.doc) : await shownInfo(input);
+      const p = input.doc ? await writerInfo(input.doc) : await shownInfo(input);
       const record = {
         file: input.path, pages: input.pages, size: p.size,
         title: p.title, author: p.author, subject: p.subject, keywords: p.keywords, creator: p.creator, producer: p.producer,

@@ -2,19 +2,20 @@
 // work, every output place too; each output file appears whole or not at all.
 import { accessSync, closeSync, constants, mkdirSync, openSync, readFileSync, realpathSync, rmdirSync, statSync, unlinkSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
-import { tempName, writeAtomic, WriteFailure } from '../src/main/atomic-write';
+import { AtomicFile, syncFolder, tempName, writeAtomic, WriteFailure } from '../src/main/atomic-write';
 import type { PDFDocument } from '@cantoo/pdf-lib';
-import { Refusal, decryptBytes, errorMessage, isPasswordRefusal, loadDoc, type PageListOutcome } from '../window/engine';
+import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
+import { Refusal, errorMessage, isPasswordRefusal, loadDoc, type PageListOutcome, type PartSink } from '../window/engine';
 import { FileError } from './errors';
 import { debug } from './log';
-import { checkPages, type WriterRefusal } from './page-check';
+import { checkPages, closeShown, type WriterRefusal } from './page-check';
 
 export interface Input {
   path: string;
-  /** The file as it was read, before any decryption or rebuilt page list: its signatures are over these. */
+  /** The file as it was read: its signatures are over these bytes. */
   source: Uint8Array;
-  /** Bytes the engine loads without a password, with the pages the renderer shows. */
-  bytes: Uint8Array;
+  /** The document is not these bytes as they were signed: it was decrypted, or its page list rebuilt. */
+  rewritten: boolean;
   /**
    * What became of the page list: kept, rebuilt from the rendered pages, or damaged beyond
    * a rebuild, when the file can only be read as the renderer shows it.
@@ -22,8 +23,10 @@ export interface Input {
   pageList: PageListOutcome;
   /** The pages as the renderer shows them. */
   pages: number;
-  /** The writer's document; null when the file is read-only. */
+  /** The writer's document, read once for the whole run; null when the file is read-only. */
   doc: PDFDocument | null;
+  /** The renderer's document, kept open for a command that reads the file out; `closeInputs` releases it. */
+  shown: PDFDocumentProxy | null;
 }
 
 export function readBytes(path: string): Uint8Array {
@@ -36,7 +39,9 @@ export function readBytes(path: string): Uint8Array {
   }
   if (!isFile) throw new FileError(path, 'ce n’est pas un fichier');
   try {
-    return new Uint8Array(readFileSync(path));
+    // The file's own buffer, not a copy of it: a large one is read into a buffer of its own.
+    const read = readFileSync(path);
+    return new Uint8Array(read.buffer, read.byteOffset, read.byteLength);
   } catch (err) {
     throw new FileError(path, 'lecture impossible', err);
   }
@@ -48,24 +53,25 @@ function damaged(err: unknown): string {
 }
 
 /**
- * Loads one input; a protected one is opened with `password` and handed on decrypted. A page
- * list the writer and the renderer read apart is rebuilt or left read-only, as the window does.
+ * Loads one input, once: a protected one is opened with `password` and worked on decrypted.
+ * A page list the writer and the renderer read apart is rebuilt or left read-only, as the
+ * window does. `keepShown`: the renderer's document stays open for the command.
  */
-export async function readInput(path: string, password?: string): Promise<Input> {
+export async function readInput(path: string, password?: string, keepShown = false): Promise<Input> {
   const source = readBytes(path);
-  let bytes = source;
   let doc: PDFDocument | null = null;
   let refused: WriterRefusal | null = null;
+  let opened: string | undefined;
   try {
-    doc = await loadDoc(bytes);
+    doc = await loadDoc(source);
   } catch (err) {
     debug(path, err);
     if (!isPasswordRefusal(err)) refused = { err, reason: damaged(err) };
     else if (password === undefined) throw new FileError(path, 'protégé par un mot de passe : donnez-le avec --password', err);
     else {
       try {
-        bytes = await decryptBytes(bytes, password);
-        doc = await loadDoc(bytes);
+        doc = await loadDoc(source, password);
+        opened = password;
       } catch (inner) {
         debug(path, inner);
         const reason = isPasswordRefusal(inner) ? 'mot de passe incorrect' : damaged(inner);
@@ -73,19 +79,32 @@ export async function readInput(path: string, password?: string): Promise<Input>
       }
     }
   }
-  const checked = await checkPages(path, bytes, doc, refused);
-  if (checked.pages === 0) throw new FileError(path, 'ce document n’a aucune page');
-  if (checked.outcome === 'read-only') return { path, source, bytes, pages: checked.pages, doc: null, pageList: checked.outcome };
+  const checked = await checkPages(path, source, doc, refused, opened, keepShown);
+  if (checked.pages === 0) {
+    await closeShown(checked.doc);
+    throw new FileError(path, 'ce document n’a aucune page');
+  }
+  const rewritten = opened !== undefined || checked.outcome === 'rebuilt';
+  const read = { path, source, rewritten, pages: checked.pages, pageList: checked.outcome, shown: checked.doc };
+  if (checked.outcome === 'read-only') return { ...read, doc: null };
   if (checked.outcome === 'rebuilt') {
-    bytes = checked.bytes;
     try {
-      doc = await loadDoc(bytes);
+      doc = await loadDoc(checked.bytes);
     } catch (err) {
       debug(path, err);
+      await closeShown(checked.doc);
       throw new FileError(path, damaged(err), err);
     }
   }
-  return { path, source, bytes, pages: checked.pages, doc: doc!, pageList: checked.outcome };
+  return { ...read, doc: doc! };
+}
+
+/** Releases what the inputs hold of the renderer. */
+export async function closeInputs(inputs: readonly Input[]): Promise<void> {
+  for (const input of inputs) {
+    await closeShown(input.shown);
+    input.shown = null;
+  }
 }
 
 function checkWritableFolder(dir: string, named: string): void {
@@ -173,6 +192,84 @@ export function writeOutput(path: string, bytes: Uint8Array): void {
     debug(path, err instanceof WriteFailure ? err.source : err);
     throw new FileError(path, 'écriture impossible', err);
   }
+}
+
+/** Files flushed to the disk together: their flushes overlap, which one at a time they cannot. */
+const FLUSHED_TOGETHER = 32;
+
+/**
+ * Output files, each written through a temporary file and put in place by a rename once its
+ * content is on the disk, so that it appears whole or not at all. Files are written as their
+ * bytes are produced, and flushed a few at a time; `done` puts the last ones in place.
+ */
+export class Outputs {
+  private pending: { path: string; file: AtomicFile }[] = [];
+  private readonly folders = new Set<string>();
+
+  /** Writes `path` with the parts `produce` hands to its sink; a failure leaves nothing of it. */
+  async write(path: string, produce: (sink: PartSink) => Promise<void>): Promise<void> {
+    let file: AtomicFile;
+    try {
+      const { target, mode } = realTarget(path);
+      file = AtomicFile.create(target, { mode });
+    } catch (err) {
+      throw writeFailed(path, err);
+    }
+    let failed: unknown;
+    try {
+      await produce((part) => {
+        try {
+          file.write(part);
+        } catch (err) {
+          failed = err;
+          throw err;
+        }
+      });
+    } catch (err) {
+      file.drop();
+      // The engine words its failure its own way: a write that failed is told as such.
+      throw failed === undefined ? err : writeFailed(path, failed);
+    }
+    this.pending.push({ path, file });
+    if (this.pending.length >= FLUSHED_TOGETHER) await this.commit();
+  }
+
+  /** Puts every file written in place, then makes the renames themselves durable, once per folder. */
+  async done(): Promise<void> {
+    await this.commit();
+    for (const folder of this.folders) syncFolder(folder);
+  }
+
+  /** Removes the files written and not yet in place, after a failure. */
+  drop(): void {
+    for (const { file } of this.pending) file.drop();
+    this.pending = [];
+  }
+
+  private async commit(): Promise<void> {
+    const batch = this.pending;
+    this.pending = [];
+    const flushed = await Promise.allSettled(batch.map(({ file }) => file.flush()));
+    const failure = flushed.findIndex((r) => r.status === 'rejected');
+    if (failure >= 0) {
+      for (const { file } of batch) file.drop();
+      throw writeFailed(batch[failure]!.path, (flushed[failure] as PromiseRejectedResult).reason);
+    }
+    for (const [k, { path, file }] of batch.entries()) {
+      try {
+        file.rename();
+      } catch (err) {
+        for (const rest of batch.slice(k + 1)) rest.file.drop();
+        throw writeFailed(path, err);
+      }
+      this.folders.add(dirname(file.target));
+    }
+  }
+}
+
+function writeFailed(path: string, err: unknown): FileError {
+  debug(path, err instanceof WriteFailure ? err.source : err);
+  return new FileError(path, 'écriture impossible', err);
 }
 
 /** The name of a file without its folder and a final ".pdf" in any case. */

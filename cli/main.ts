@@ -6,7 +6,7 @@ import { parseArgs } from './args';
 import type { Command } from './command';
 import { EXIT_DONE, EXIT_INPUT, EXIT_USAGE, FileError, UsageError } from './errors';
 import { images, info, text } from './export';
-import { checkOutputFile, checkOutputPlace, dropEmptyFolder, prepareOutputFolder, readInput, type Input } from './files';
+import { checkOutputFile, checkOutputPlace, closeInputs, dropEmptyFolder, prepareOutputFolder, readInput, type Input } from './files';
 import { debug, setVerbose } from './log';
 import { PAGES_READ_AS_SHOWN, PAGES_READ_ONLY, colon, currentLang, quoted, systemLang, t, useLang } from './messages';
 import { extract, merge, remove, rotate, split } from './pages';
@@ -109,7 +109,8 @@ export async function main(argv: readonly string[], io: Streams = STD): Promise<
     const notices: string[] = [];
     for (const [k, path] of args.inputs.entries()) {
       if (args.inputs.length > 1) progress.sink(k / args.inputs.length, `Fichier ${k + 1} / ${args.inputs.length}`);
-      const input = await readInput(path, password);
+      // Only a command that reads the file out keeps the renderer's reading of it.
+      const input = await readInput(path, password, command.onlyReads);
       if (input.pageList === 'read-only' && !command.onlyReads) throw new FileError(path, PAGES_READ_ONLY);
       const notice = input.pageList === 'rebuilt' ? TREE_REBUILT : input.pageList === 'read-only' ? PAGES_READ_AS_SHOWN : null;
       if (notice) notices.push(`${PROGRAM} ${command.name}${colon()}${quoted(path)}${colon()}${t(notice)}\n`);
@@ -129,7 +130,7 @@ export async function main(argv: readonly string[], io: Streams = STD): Promise<
       io.out(line + '\n');
     };
     const tell = (text: string) => notices.push(`${PROGRAM} ${command.name}${colon()}${text}\n`);
-    const code = await command.run({ args, inputs, output, outputFolder, progress, print, tell });
+    const code = await command.run({ args, inputs, output, outputFolder, progress, print, tell }).finally(() => closeInputs(inputs));
     progress.done();
     for (const line of notices) io.err(line);
     return code ?? EXIT_DONE;

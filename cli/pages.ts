@@ -1,11 +1,11 @@
 // The page commands: merge, split, extract, rotate, delete.
-import { extractPages, mergeLoaded, reorderPages, rotatePages } from '../window/engine';
+import { extractLoaded, mergeLoaded, reorderLoaded, rotateLoaded, sourceReading } from '../window/engine';
 import { parsePageRange } from '../window/ui/kit/ranges';
 import { intOption, type Parsed } from './args';
 import type { Command } from './command';
-import { engineCall } from './engine-call';
+import { writeDocument } from './engine-call';
 import { FileError, UsageError } from './errors';
-import { docBaseOf, numbered, writeOutput, type Input } from './files';
+import { Outputs, docBaseOf, numbered, type Input } from './files';
 import { colon, t } from './messages';
 
 /** The --pages option in the window's range syntax; absent means every page. */
@@ -41,8 +41,7 @@ export const merge: Command = {
     // The documents read to check the inputs are the ones merged, not read a second time;
     // a read-only input (no document) was refused before.
     const docs = inputs.map((i) => i.doc!);
-    const bytes = await engineCall(inputs[0].path, progress, () => mergeLoaded(docs, inputs.map((i) => docBaseOf(i.path))));
-    writeOutput(output!, bytes);
+    await writeDocument(output!, inputs[0].path, progress, () => mergeLoaded(docs, inputs.map((i) => docBaseOf(i.path))));
   },
 };
 
@@ -66,13 +65,21 @@ export const split: Command = {
     const n = Math.ceil(input.pages / k);
     const base = docBaseOf(input.path);
     const folder = outputFolder();
-    for (let i = 1; i <= n; i++) {
-      progress.sink((i - 1) / n, `Fichier ${i} / ${n}`);
-      const indices: number[] = [];
-      for (let p = (i - 1) * k; p < Math.min(input.pages, i * k); p++) indices.push(p);
-      // The line follows the files, not each extraction's own steps.
-      const bytes = await engineCall(input.path, { ...progress, sink: () => {} }, () => extractPages(input.bytes, indices));
-      writeOutput(numbered(folder, base, i, n, 'pdf'), bytes);
+    const doc = input.doc!;
+    const reading = sourceReading();
+    const outputs = new Outputs();
+    try {
+      for (let i = 1; i <= n; i++) {
+        progress.sink((i - 1) / n, `Fichier ${i} / ${n}`);
+        const indices: number[] = [];
+        for (let p = (i - 1) * k; p < Math.min(input.pages, i * k); p++) indices.push(p);
+        // Every part from the one reading of the file; the line follows the files, not each extraction's own steps.
+        await writeDocument(numbered(folder, base, i, n, 'pdf'), input.path, { ...progress, sink: () => {} }, () => extractLoaded(doc, indices, reading), outputs);
+      }
+      await outputs.done();
+    } catch (err) {
+      outputs.drop();
+      throw err;
     }
   },
 };
@@ -95,7 +102,7 @@ export const extract: Command = {
   async run({ args, inputs, output, progress }) {
     const [input] = inputs;
     const indices = pagesOption(args, input);
-    writeOutput(output!, await engineCall(input.path, progress, () => extractPages(input.bytes, indices)));
+    await writeDocument(output!, input.path, progress, () => extractLoaded(input.doc!, indices));
   },
 };
 
@@ -122,7 +129,7 @@ export const rotate: Command = {
     const delta = ANGLES.get(raw);
     if (delta === undefined) throw new UsageError(`${t('Valeur invalide pour')} --angle${colon()}${raw}`);
     const indices = pagesOption(args, input);
-    writeOutput(output!, await engineCall(input.path, progress, () => rotatePages(input.bytes, indices, delta)));
+    await writeDocument(output!, input.path, progress, () => rotateLoaded(input.doc!, indices, delta));
   },
 };
 
@@ -147,6 +154,6 @@ export const remove: Command = {
     const gone = new Set(pagesOption(args, input));
     const kept = [...Array(input.pages).keys()].filter((i) => !gone.has(i));
     if (kept.length === 0) throw new FileError(input.path, 'toutes les pages seraient supprimées');
-    writeOutput(output!, await engineCall(input.path, progress, () => reorderPages(input.bytes, kept)));
+    await writeDocument(output!, input.path, progress, () => reorderLoaded(input.doc!, kept));
   },
 };

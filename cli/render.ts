@@ -47,12 +47,36 @@ function pdfjs(): Promise<Pdfjs> {
   return loaded;
 }
 
-export async function openRendered(bytes: Uint8Array): Promise<PDFDocumentProxy> {
+/** Files from this size are handed to the renderer in ranges: below it, a copy costs less than the ranges' round trips. */
+const RANGES_FROM = 8 << 20;
+
+/**
+ * Opens the file in the renderer, with the password it needs if any. A file opened to be read
+ * out (`whole`) is handed over whole, as a copy, since the renderer takes the buffer it is
+ * given for its own; a large file opened only to list its pages is handed over in the ranges
+ * the renderer asks for, so that it never holds a second copy of it.
+ */
+export function openRendered(bytes: Uint8Array, password?: string, whole = false): Promise<PDFDocumentProxy> {
+  return openRenderedIn(bytes, password, !whole && bytes.length >= RANGES_FROM);
+}
+
+/** `openRendered`, handing the file over in ranges or whole as told. */
+export async function openRenderedIn(bytes: Uint8Array, password: string | undefined, inRanges: boolean): Promise<PDFDocumentProxy> {
   // The renderer would decode such a file's structure without bound.
   assertStructureStreams(bytes);
   const lib = await pdfjs();
+  let source: Record<string, unknown> = { data: bytes.slice() };
+  if (inRanges) {
+    const range = new lib.PDFDataRangeTransport(bytes.length, null);
+    range.requestDataRange = (begin: number, end: number) => {
+      // Answered later, as a transport does: the renderer asks from inside its own loop.
+      queueMicrotask(() => range.onDataRange(begin, bytes.slice(begin, end)));
+    };
+    source = { range, length: bytes.length, disableAutoFetch: true, disableStream: true };
+  }
   const task = lib.getDocument({
-    data: bytes.slice(),
+    ...source,
+    password,
     cMapUrl: join(PDFJS_DIR, 'cmaps') + '/',
     cMapPacked: true,
     standardFontDataUrl: join(PDFJS_DIR, 'standard_fonts') + '/',
@@ -75,22 +99,6 @@ export async function closeRendered(doc: PDFDocumentProxy): Promise<void> {
     await doc.loadingTask.destroy();
   } catch {
     // The document is gone either way.
-  }
-}
-
-/** Runs `work` on the file opened by the renderer, closed after; a file it cannot open is refused by name. */
-export async function withRendered<T>(path: string, bytes: Uint8Array, work: (doc: PDFDocumentProxy) => Promise<T>): Promise<T> {
-  let doc;
-  try {
-    doc = await openRendered(bytes);
-  } catch (err) {
-    debug(path, err);
-    throw new FileError(path, 'PDF illisible ou endommagé', err);
-  }
-  try {
-    return await work(doc);
-  } finally {
-    await closeRendered(doc);
   }
 }
 

@@ -1,9 +1,8 @@
 // Setting and removing password protection.
-import { decryptBytes, encryptBytes, type Permissions, type SecurityRecord } from '../window/engine';
+import { encryptLoaded, type Permissions, type SecurityRecord } from '../window/engine';
 import type { Command } from './command';
-import { engineCall } from './engine-call';
+import { writeDocument } from './engine-call';
 import { UsageError } from './errors';
-import { writeOutput } from './files';
 import { RANDOM_OWNER, colon, t } from './messages';
 
 const DENIABLE: Record<string, keyof Permissions> = {
@@ -68,7 +67,7 @@ export const protect: Command = {
       throw new UsageError(`${t('Option requise')}${colon()}--user-password / --owner-password`);
     }
     // The engine draws the random owner password; it is never shown.
-    writeOutput(output!, await engineCall(input.path, progress, () => encryptBytes(input.bytes, record)));
+    await writeDocument(output!, input.path, progress, () => encryptLoaded(input.doc!, record));
     if (!record.ownerPassword) tell(t(RANDOM_OWNER));
   },
 };
@@ -91,7 +90,7 @@ export const unprotect: Command = {
   },
   async run({ inputs, output, progress }) {
     const [input] = inputs;
-    // Bytes opened with a password are already clear; a file that opens without one is cleared here.
-    writeOutput(output!, await engineCall(input.path, progress, () => decryptBytes(input.bytes)));
+    // The document as read is clear, whether it was opened with a password or without one; written, it is not encrypted.
+    await writeDocument(output!, input.path, progress, async () => input.doc!);
   },
 };

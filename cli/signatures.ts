@@ -17,8 +17,7 @@ export const ALLOW_BREAKING_HELP = {
 
 /** The signatures of the input the operation would invalidate; a file already rewritten when read (decrypted, page list rebuilt) loses them all. */
 async function breaks(input: Input, operation: SignedOperation, password: string | undefined): Promise<string[]> {
-  const rewritten = input.bytes !== input.source;
-  const changes = rewritten ? [...operation.changes, 'rewrite' as const] : operation.changes;
+  const changes = input.rewritten ? [...operation.changes, 'rewrite' as const] : operation.changes;
   try {
     return await signatureBreaks(input.source, { ...operation, changes }, password);
   } catch (err) {

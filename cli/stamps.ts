@@ -1,14 +1,13 @@
 // Stamping every page (watermark, headers and footers) and filling form fields.
 import { readFileSync } from 'node:fs';
 import {
-  FontBook, addHeaderFooter, addWatermark, applyMeta, hexToRgb, loadDoc, saveDoc, writeFormValues,
+  FontBook, addHeaderFooterLoaded, addWatermarkLoaded, applyMeta, hexToRgb, writeFormValues,
   type FormValue, type HeaderFooter, type Watermark,
 } from '../window/engine';
 import { numberOption, type Parsed } from './args';
 import type { Command } from './command';
-import { engineCall } from './engine-call';
+import { writeDocument } from './engine-call';
 import { FileError, UsageError } from './errors';
-import { writeOutput } from './files';
 import { sansFaces } from './fonts';
 import { debug } from './log';
 import { colon, t } from './messages';
@@ -64,7 +63,7 @@ export const watermark: Command = {
       size: numberOption(args, 'size', 1, 1000),
       pages: args.options.has('pages') ? pagesOption(args, input) : undefined,
     };
-    writeOutput(output!, await engineCall(input.path, progress, () => addWatermark(input.bytes, record, sansFaces())));
+    await writeDocument(output!, input.path, progress, () => addWatermarkLoaded(input.doc!, record, sansFaces()));
   },
 };
 
@@ -119,7 +118,7 @@ export const headerFooter: Command = {
       }
     }
     if (!any) throw new UsageError(`${t('Option requise')}${colon()}--top-left … --bottom-right`);
-    writeOutput(output!, await engineCall(input.path, progress, () => addHeaderFooter(input.bytes, record, sansFaces())));
+    await writeDocument(output!, input.path, progress, () => addHeaderFooterLoaded(input.doc!, record, sansFaces()));
   },
 };
 
@@ -170,15 +169,14 @@ export const fill: Command = {
     const [input] = inputs;
     const valuesPath = args.options.get('values')!;
     const values = readValues(valuesPath);
-    const bytes = await engineCall(input.path, progress, async () => {
-      const doc = await loadDoc(input.bytes);
+    await writeDocument(output!, input.path, progress, async () => {
+      const doc = input.doc!;
       const known = new Set(doc.catalog.getAcroForm() ? doc.getForm().getFields().map((f) => f.getName()) : []);
       const unknown = [...values.keys()].filter((name) => !known.has(name));
       if (unknown.length) throw new FileError(valuesPath, 'champ absent du document', undefined, unknown.join(', '));
       await writeFormValues(doc, values, new FontBook(doc, sansFaces()));
       applyMeta(doc);
-      return saveDoc(doc);
+      return doc;
     });
-    writeOutput(output!, bytes);
   },
 };

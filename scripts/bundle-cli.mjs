@@ -5,6 +5,7 @@
 import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { basename, dirname } from 'node:path';
 import { build } from 'esbuild';
+import { PDFJS_WORKER, patchPageWalk } from './pdfjs-page-walk.mjs';
 
 const launcher = 'build/cli/quarvel-cli.mjs';
 const program = 'build/cli/quarvel-cli.cjs';
@@ -109,6 +110,8 @@ const commandLine = {
         if (to < from || !text.slice(from, to).includes(cut.holds) || to - from > 2000) throw new Error(`${args.path}: the part to leave out has changed`);
         text = text.slice(0, from) + text.slice(to);
       }
+      // Reading every page of a large file must not cost the square of its pages.
+      if (PDFJS_WORKER.test(args.path)) text = patchPageWalk(text, args.path);
       // The engine finds its own files and packages from where it is installed, as unbundled.
       const name = basename(args.path);
       text = text.replaceAll('import.meta.url', `__quarvelPdfjsUrl(${JSON.stringify(name)})`);

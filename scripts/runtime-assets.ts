@@ -1,7 +1,9 @@
-import { cpSync, existsSync, mkdirSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { transformSync } from 'esbuild';
 import type { Plugin } from 'vite';
+import { patchPageWalk } from './pdfjs-page-walk.mjs';
 import { SHIPPED_FACES, shippedFileName, shippedLicenceName } from '../window/engine/face-files';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -22,13 +24,29 @@ export const RUNTIME_ASSETS: ReadonlyArray<{ from: string; to: string }> = [
   { from: join(pdfjs, 'cmaps'), to: 'pdfjs/cmaps' },
   { from: join(pdfjs, 'wasm'), to: 'pdfjs/wasm' },
   { from: join(pdfjs, 'iccs'), to: 'pdfjs/iccs' },
-  { from: join(pdfjs, 'build', 'pdf.worker.min.mjs'), to: 'pdfjs/pdf.worker.min.mjs' },
   { from: join(pdfjs, 'standard_fonts', 'LiberationSans-Regular.ttf'), to: 'fonts/LiberationSans-Regular.ttf' },
   { from: join(pdfjs, 'standard_fonts', 'LiberationSans-Bold.ttf'), to: 'fonts/LiberationSans-Bold.ttf' },
   { from: join(pdfjs, 'standard_fonts', 'LiberationSans-Italic.ttf'), to: 'fonts/LiberationSans-Italic.ttf' },
   { from: join(pdfjs, 'standard_fonts', 'LiberationSans-BoldItalic.ttf'), to: 'fonts/LiberationSans-BoldItalic.ttf' },
   ...NOTO,
 ];
+
+/** Where the renderer's worker goes: made from the package's unminified worker, not copied. */
+export const WORKER_ASSET = 'pdfjs/pdf.worker.min.mjs';
+
+/**
+ * The renderer's worker with its page walk changed (pdfjs-page-walk.mjs), so that a large
+ * document's pages are all read in steps that grow with its pages, minified as the package's
+ * own build is.
+ */
+export function rendererWorker(): string {
+  const text = patchPageWalk(readFileSync(join(pdfjs, 'build', 'pdf.worker.mjs'), 'utf8'));
+  // The package's licence notice heads the file, as it heads the package's own minified worker.
+  const notice = /^\/\*\*[\s\S]*?@licend[\s\S]*?\*\//.exec(text)?.[0];
+  if (!notice) throw new Error('pdf.worker.mjs: the licence notice is not where it was');
+  const { code } = transformSync(text, { minify: true, format: 'esm', target: 'es2022', legalComments: 'none' });
+  return `${notice}\n${code}`;
+}
 
 export function copyRuntimeAssets(): Plugin {
   let outDir = '';
@@ -45,6 +63,9 @@ export function copyRuntimeAssets(): Plugin {
         mkdirSync(dirname(target), { recursive: true });
         cpSync(from, target, { recursive: true });
       }
+      const worker = join(outDir, WORKER_ASSET);
+      mkdirSync(dirname(worker), { recursive: true });
+      writeFileSync(worker, rendererWorker());
     },
   };
 }

@@ -1,7 +1,7 @@
 // The one way the shell replaces a file: an exclusively created temporary file with an
 // unguessable name beside the target, written, flushed, renamed. The target holds the old
 // or the new content, never a part, even after a forced stop or a power loss.
-import { closeSync, constants, fchmodSync, fchownSync, fsyncSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, constants, fchmodSync, fchownSync, fsync, fsyncSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
 export const TMP_MARK = '.tmp-';
@@ -91,29 +91,90 @@ export function syncFolder(dir: string): void {
 }
 
 /**
+ * A replacement of `target` (a real path, links already followed) being written: the
+ * temporary file `writeAtomic` makes, written in parts, flushed, then put in place by a
+ * rename, or dropped. Flushing is apart from the rename so that a writer of many files can
+ * flush them together; the folder's own flush is the writer's to do once the renames are done.
+ */
+export class AtomicFile {
+  private open = true;
+
+  private constructor(
+    readonly target: string,
+    private readonly fd: number,
+    private readonly tmp: string,
+    private readonly keep: Keep,
+  ) {}
+
+  /** Without `keep.mode` a new file gets 0666 less the umask. */
+  static create(target: string, keep: Keep = {}): AtomicFile {
+    // A replaced file's content stays private until its own mode is set back.
+    const { fd, tmp } = createTemp(target, keep.mode === undefined ? 0o666 : 0o600);
+    return new AtomicFile(target, fd, tmp, keep);
+  }
+
+  write(bytes: Uint8Array): void {
+    try {
+      writeAll(this.fd, bytes);
+    } catch (err) {
+      throw new WriteFailure('write', err);
+    }
+  }
+
+  /** Sets the kept owner and mode, and flushes the content to the disk. */
+  async flush(): Promise<void> {
+    try {
+      keepOwnerAndMode(this.fd, this.keep);
+      await new Promise<void>((done, fail) => fsync(this.fd, (err) => (err ? fail(err) : done())));
+      this.open = false;
+      closeSync(this.fd);
+    } catch (err) {
+      throw new WriteFailure('write', err);
+    }
+  }
+
+  flushSync(): void {
+    try {
+      keepOwnerAndMode(this.fd, this.keep);
+      fsyncSync(this.fd);
+      this.open = false;
+      closeSync(this.fd);
+    } catch (err) {
+      throw new WriteFailure('write', err);
+    }
+  }
+
+  /** Puts the flushed content in place of the target. */
+  rename(): void {
+    try {
+      renameSync(this.tmp, this.target);
+    } catch (err) {
+      quietly(() => unlinkSync(this.tmp));
+      throw new WriteFailure('rename', err);
+    }
+  }
+
+  /** Removes the temporary file, after a failure. */
+  drop(): void {
+    if (this.open) quietly(() => closeSync(this.fd));
+    this.open = false;
+    quietly(() => unlinkSync(this.tmp));
+  }
+}
+
+/**
  * Replaces `target` (a real path, links already followed) with `bytes`. The temporary file is
  * removed on any failure. Without `keep.mode` a new file gets 0666 less the umask.
  */
 export function writeAtomic(target: string, bytes: Uint8Array, keep: Keep = {}): void {
-  // A replaced file's content stays private until its own mode is set back.
-  const { fd, tmp } = createTemp(target, keep.mode === undefined ? 0o666 : 0o600);
-  let open = true;
+  const file = AtomicFile.create(target, keep);
   try {
-    writeAll(fd, bytes);
-    keepOwnerAndMode(fd, keep);
-    fsyncSync(fd);
-    open = false;
-    closeSync(fd);
+    file.write(bytes);
+    file.flushSync();
   } catch (err) {
-    if (open) quietly(() => closeSync(fd));
-    quietly(() => unlinkSync(tmp));
-    throw err instanceof WriteFailure ? err : new WriteFailure('write', err);
+    file.drop();
+    throw err;
   }
-  try {
-    renameSync(tmp, target);
-  } catch (err) {
-    quietly(() => unlinkSync(tmp));
-    throw new WriteFailure('rename', err);
-  }
+  file.rename();
   syncFolder(dirname(target));
 }

@@ -1,7 +1,7 @@
 // Form fields carried with the pages their widgets sit on. Fields of another
 // source whose names are already taken are renamed, so both keep their values.
 import { PDFArray, PDFBool, PDFDict, PDFHexString, PDFName, PDFNumber, PDFRef, PDFString, type PDFDocument, type PDFObject, type PDFPage } from '@cantoo/pdf-lib';
-import type { Carried } from './carry';
+import { readOnce, type Carried } from './carry';
 import { ACROFORM, ANNOTS, FIELDS, KIDS, PARENT, SIG_FLAGS, T } from './pdf-names';
 
 const DR = PDFName.of('DR');
@@ -49,7 +49,7 @@ export function carryFields(out: PDFDocument, from: Carried, taken: Set<string>)
   if (!(form instanceof PDFDict)) return;
   const srcFields = form.lookup(FIELDS);
   if (!(srcFields instanceof PDFArray)) return;
-  const kept = srcFields.asArray().filter((f): f is PDFRef => f instanceof PDFRef && from.keptFields.has(f));
+  const kept = inListOrder(from, 'fields', srcFields);
   if (!kept.length) return;
   const outForm = formOf(out);
   const outFields = fieldsOf(out, outForm);
@@ -75,13 +75,33 @@ export function carryFields(out: PDFDocument, from: Carried, taken: Set<string>)
   }
   const order = form.lookup(CO);
   if (order instanceof PDFArray) {
-    const kept = order.asArray().filter((r) => r instanceof PDFRef && from.keptFields.has(r)).map((r) => from.copy(r));
+    const kept = inListOrder(from, 'calculation-order', order).map((r) => from.copy(r));
     if (kept.length) {
       const outOrder = outForm.lookup(CO);
       if (outOrder instanceof PDFArray) for (const r of kept) outOrder.push(r);
       else outForm.set(CO, out.context.obj(kept));
     }
   }
+}
+
+/**
+ * The kept fields that the source's list (its fields, or their calculation order) holds, in
+ * its order: found from the fields kept, with the list's places read once per source.
+ */
+function inListOrder(from: Carried, key: string, list: PDFArray): PDFRef[] {
+  const places = readOnce(from.reading, key, () => {
+    const at = new Map<PDFRef, number[]>();
+    list.asArray().forEach((r, k) => {
+      if (!(r instanceof PDFRef)) return;
+      const seen = at.get(r);
+      if (seen) seen.push(k);
+      else at.set(r, [k]);
+    });
+    return at;
+  });
+  const found: [number, PDFRef][] = [];
+  for (const ref of from.keptFields) for (const k of places.get(ref) ?? []) found.push([k, ref]);
+  return found.sort((a, b) => a[0] - b[0]).map(([, ref]) => ref);
 }
 
 /** Per set of names in use: name → the last suffix given. Names are only added, so every lower suffix is still taken. */

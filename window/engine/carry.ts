@@ -34,6 +34,27 @@ export interface Carried {
   keptFields: Set<PDFRef>;
   /** Shown as the top outline entry when documents are merged. */
   name?: string;
+  /** What was read of `src` for an earlier part taken from it, when several are (a split). */
+  reading?: SourceReading;
+}
+
+/**
+ * What the page operations read of a source document (its named destinations, outline, fields
+ * and labels, by the pages they belong to), kept from one part to the next while parts are taken
+ * from it: each part then costs what it holds, not what the document holds. Valid only while
+ * the source is unchanged.
+ */
+export type SourceReading = Map<string, unknown>;
+
+export function sourceReading(): SourceReading {
+  return new Map();
+}
+
+/** `read()` once per reading (every time without one). */
+export function readOnce<T>(reading: SourceReading | undefined, key: string, read: () => T): T {
+  if (!reading) return read();
+  if (!reading.has(key)) reading.set(key, read());
+  return reading.get(key) as T;
 }
 
 /**
@@ -45,13 +66,14 @@ export function carryPages(
   src: PDFDocument,
   indices: readonly number[],
   name?: string,
+  reading?: SourceReading,
 ): { carried: Carried; pages: PDFPage[]; clones: PDFPage[] } {
   const srcPages = src.getPages();
   const unique = [...new Set(indices)];
   const pageRefs = new Map<PDFRef, PDFRef>();
   for (const i of unique) pageRefs.set(srcPages[i]!.ref, dest.context.nextRef());
   const keptFields = widgetsAndFields(src.context, unique.map((i) => srcPages[i]!.node));
-  const copy = copier(src.context, dest.context, pageRefs, keptFields);
+  const copy = copier(src.context, dest.context, pageRefs, keptFields, reading);
   const first = new Map<number, PDFPage>();
   for (const i of unique) {
     const page = srcPages[i]!;
@@ -80,7 +102,7 @@ export function carryPages(
     return clone;
   });
   for (const page of pages) pointAnnotsAt(page);
-  return { carried: { src, pages: pageRefs, copy, keptFields, name }, pages, clones };
+  return { carried: { src, pages: pageRefs, copy, keptFields, name, reading }, pages, clones };
 }
 
 /** Each copied annotation names its own page. */
@@ -123,6 +145,7 @@ function copier(
   dest: PDFContext,
   pageRefs: Map<PDFRef, PDFRef>,
   keptFields: Set<PDFRef>,
+  reading?: SourceReading,
 ): <T extends PDFObject>(obj: T) => T | typeof PDFNull {
   const refs = new Map<PDFRef, PDFRef | typeof PDFNull>();
   const done = new Map<PDFObject, PDFObject>();
@@ -150,14 +173,36 @@ function copier(
       if (key === KIDS && formKids) {
         const kids = src.lookup(value);
         if (kids instanceof PDFArray) {
-          const kept = kids.asArray().filter((k) => !(k instanceof PDFRef) || keptFields.has(k) || !isFormDict(src, k));
-          out.set(key, dest.obj(kept.map((k) => copy(k))));
+          out.set(key, dest.obj(keptKids(kids).map((k) => copy(k))));
           continue;
         }
       }
       out.set(key, copy(value));
     }
     return out;
+  };
+
+  // A field's kids that stay: those kept with the pages, and whatever is not a form node.
+  // Found from the kept fields, with each kids array read once per source: a field of many
+  // kids on many pages costs each part only its own.
+  const kidsRead = readOnce(reading, 'form-kids', () => new WeakMap<PDFArray, { always: number[]; forms: Map<PDFRef, number[]> }>());
+  const keptKids = (kids: PDFArray): PDFObject[] => {
+    let read = kidsRead.get(kids);
+    if (!read) {
+      read = { always: [], forms: new Map() };
+      for (const [k, kid] of kids.asArray().entries()) {
+        if (!(kid instanceof PDFRef) || !isFormDict(src, kid)) read.always.push(k);
+        else read.forms.set(kid, [...(read.forms.get(kid) ?? []), k]);
+      }
+      kidsRead.set(kids, read);
+    }
+    const at = [...read.always];
+    if (read.forms.size <= keptFields.size) {
+      for (const [kid, places] of read.forms) if (keptFields.has(kid)) at.push(...places);
+    } else {
+      for (const field of keptFields) at.push(...(read.forms.get(field) ?? []));
+    }
+    return at.sort((a, b) => a - b).map((k) => kids.get(k));
   };
 
   const copy = <T extends PDFObject>(value: T): T | typeof PDFNull => {

@@ -10,11 +10,12 @@ import { loadProtected } from './unprotect';
 import { assertObjectCount, assertWithinLimits, watchLimits } from './limits';
 import { assertReadable, dropUnreadable } from './structure';
 import { assertStructureStreams } from './structure-streams';
+import { writingTo, type PartSink } from './library-patches/parts';
 import { normaliseRotation, toUser, userRect, type PageGeometry } from './page-geometry';
 
 export { normaliseRotation, toUser, userRect, type PageGeometry };
 
-export type { PDFDocument, PDFPage, RGB };
+export type { PDFDocument, PDFPage, PartSink, RGB };
 
 /** Raw PDF bytes as the engine receives them. */
 export type PdfBytes = Uint8Array | ArrayBuffer;
@@ -97,7 +98,9 @@ export interface SaveOptions {
 }
 
 // The library yields a timer tick every 50 objects by default, which costs more than the writing.
-const SAVE_OBJECTS_PER_TICK = 2000;
+// In a worker (or Node) nothing waits on the writer, and a worker clamps each tick to 4 ms: only
+// in the window's own thread, when the worker cannot start, does it yield, as the parser does.
+const SAVE_OBJECTS_PER_TICK = 'document' in globalThis ? 2000 : Infinity;
 
 /**
  * Writes the whole document with object streams; never adds a blank page. A signed document
@@ -110,14 +113,36 @@ export async function saveDoc(doc: PDFDocument, opts: SaveOptions = {}): Promise
     return appendUpdate(doc, base, base.last);
   }
   const finish = await sealForSave(doc);
-  const out = await doc.save({
-    useObjectStreams: true,
-    addDefaultPage: false,
-    updateFieldAppearances: !finish,
-    objectsPerTick: opts.unbroken ? Infinity : SAVE_OBJECTS_PER_TICK,
-  });
+  const out = await doc.save(saveOptions(!!finish, opts));
   await finish?.(out);
   return out;
+}
+
+/**
+ * `saveDoc`, with the bytes handed to `sink` in parts as they are written instead of answered
+ * whole: what passes through unchanged is never copied, and nothing holds the whole output.
+ * A failure may come after some parts: the caller drops what it was given.
+ */
+export async function writeDoc(doc: PDFDocument, sink: PartSink, opts: SaveOptions = {}): Promise<void> {
+  const base = baselineOf(doc);
+  // An update of a signed file, and a save the library would make an update of, are written whole.
+  const libraryUpdate = !!(doc.context.pdfFileDetails?.originalBytes && doc.context.snapshot);
+  if ((base?.last && doc.context.trailerInfo.Root && !protectionPending(doc) && pagesKept(doc, base)) || libraryUpdate) {
+    await sink(await saveDoc(doc, opts));
+    return;
+  }
+  const finish = await sealForSave(doc, true);
+  await writingTo(doc.context, sink, () => doc.save(saveOptions(!!finish, opts)));
+  await finish?.(new Uint8Array(0));
+}
+
+function saveOptions(sealed: boolean, opts: SaveOptions) {
+  return {
+    useObjectStreams: true,
+    addDefaultPage: false,
+    updateFieldAppearances: !sealed,
+    objectsPerTick: opts.unbroken ? Infinity : SAVE_OBJECTS_PER_TICK,
+  };
 }
 
 export function pageInfo(page: PDFPage): PageGeometry {

@@ -46,7 +46,18 @@ export const {
 export { FACE_NO_INK, FACE_NO_OUTLINES, FACE_NO_SUBSET, FACE_UNREADABLE } from './face-check';
 export const loadDoc = refusing('loadDoc', frame.loadDoc);
 export const saveDoc = refusing('saveDoc', frame.saveDoc);
+export const writeDoc = refusing('saveDoc', frame.writeDoc);
 export const mergeLoaded = refusing('mergeDocuments', pages.mergeLoaded);
+// The operations on a document already loaded with `loadDoc`, for the command line, which
+// reads each file once: each answers the document to write (`writeDoc`), and each but
+// `extractLoaded` changes the document it is given.
+export const extractLoaded = refusing('extractPages', pages.extractLoaded);
+export const reorderLoaded = refusing('reorderPages', pages.reorderLoaded);
+export const rotateLoaded = refusing('rotatePages', pages.rotateLoaded);
+export const encryptLoaded = refusing('encryptBytes', security.encryptLoaded);
+export const addHeaderFooterLoaded = refusing('addHeaderFooter', stamps.addHeaderFooterLoaded);
+export const addWatermarkLoaded = refusing('addWatermark', stamps.addWatermarkLoaded);
+export { sourceReading, type SourceReading } from './carry';
 
 export { Refusal, REFUSALS, isPasswordRefusal, setRefusalLog, type RefusalReason } from './refusals';
 export { LIMITS } from './limits';
@@ -60,9 +71,9 @@ export { DEFLATE_LEVEL, TooBig, useCodec, type Codec } from './codec';
 export { ENGINE_OPS } from './op-names';
 export { errorMessage } from './error-message';
 export { latin1 } from './latin1';
-export { hexToRgb, pageInfo, type PdfBytes } from './frame';
+export { hexToRgb, pageInfo, type PartSink, type PdfBytes } from './frame';
 export { normaliseRotation, toUser, userRect, type PageGeometry } from './page-geometry';
-export { PRODUCER, applyMeta, type MetadataRecord, type MetadataReport } from './metadata';
+export { PRODUCER, applyMeta, metadataOf, type MetadataRecord, type MetadataReport } from './metadata';
 export { applySecurity, type Permissions, type SecurityRecord } from './security';
 export { PASSWORD_BIDI, PASSWORD_PROHIBITED } from './saslprep';
 export { PASSWORD_IGNORED } from './protect';
@@ -90,7 +101,7 @@ export {
 } from './page-check';
 export { DEFAULT_SIZE, breakRich, fontsOfRuns, wrapPlan, type FontOf, type TextLike, type WrapPlan } from './text-lines';
 export { prepareFonts, type CharReport, type OutsideReport } from './text';
-export { type DuplicateResult, type InsertResult, type Margins, type NativeAnnotEntry } from './pages';
+export { splitParts, type DuplicateResult, type InsertResult, type Margins, type NativeAnnotEntry } from './pages';
 export { type ImageFile, type PagePictures } from './images';
 export { type HeaderFooter, type Watermark } from './stamps';
 export { writeFormValues, type FormValue, type FormValues } from './forms';

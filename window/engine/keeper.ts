@@ -4,7 +4,7 @@
 // files never holds more than one of them loaded.
 import { PDFDict, PDFName, PDFString, PDFHexString, type PDFDocument, type PDFPage } from '@cantoo/pdf-lib';
 import { adoptClonedWidgets, carryFields, fieldNames } from './acroform';
-import type { Carried } from './carry';
+import { readOnce, type Carried, type SourceReading } from './carry';
 import { labelReader, writeLabels, type LabelledPage } from './labels';
 import { carryNamedDests, dropDeadLinks, keepOwnNamedDests, newNamedDests, writeNamedDests } from './links';
 import { appendOutline, carryOutline, sourceEntry, type OutlineEntry } from './outline';
@@ -23,8 +23,8 @@ export interface KeeperOptions {
 export interface Keeper {
   /** Takes in one source: its carried pages, in the order placed. */
   add(carried: Carried, pages: readonly PDFPage[]): void;
-  /** The label each listed page has in `doc`, to be given to the pages in their new places. */
-  labelsOf(doc: PDFDocument, indices: readonly number[]): LabelledPage[];
+  /** The label each listed page has in `doc`, to be given to the pages in their new places; `reading`, for parts of one source. */
+  labelsOf(doc: PDFDocument, indices: readonly number[], reading?: SourceReading): LabelledPage[];
   /** Writes what was gathered; `labels` lists every page of the result in order. */
   finish(labels: readonly LabelledPage[]): void;
 }
@@ -53,8 +53,8 @@ export function structureKeeper(out: PDFDocument, options: KeeperOptions): Keepe
         first = false;
       }
     },
-    labelsOf(doc, indices) {
-      const labels = labelReader(doc);
+    labelsOf(doc, indices, reading) {
+      const labels = readOnce(reading, 'labels', () => labelReader(doc));
       const fixed = labels ? indices.map((i) => labels(i)) : undefined;
       return indices.map((index, k) => ({ labels: fixed ? () => fixed[k]! : undefined, index }));
     },

@@ -38,8 +38,15 @@ export function labelReader(doc: PDFDocument): ((index: number) => Label) | unde
   if (!ranges.length) return undefined;
   ranges.sort((a, b) => a[0] - b[0]);
   return (index) => {
-    let found: [number, PDFDict] | undefined;
-    for (const r of ranges) if (r[0] <= index) found = r;
+    // The last range starting at or before the page (of equal starts, the last listed), by halves.
+    let lo = 0;
+    let hi = ranges.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (ranges[mid]![0] <= index) lo = mid + 1;
+      else hi = mid;
+    }
+    const found: [number, PDFDict] | undefined = lo > 0 ? ranges[lo - 1] : undefined;
     // Before the first range, pages are numbered as they come.
     if (!found) return { style: PDFName.of('D'), value: index + 1 };
     const [start, dict] = found;

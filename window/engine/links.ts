@@ -13,7 +13,7 @@ import {
   type PDFObject,
   type PDFPage,
 } from '@cantoo/pdf-lib';
-import type { Carried } from './carry';
+import { readOnce, type Carried } from './carry';
 import { A, ANNOTS, DEST, KIDS } from './pdf-names';
 
 const NAMES = PDFName.of('Names');
@@ -65,6 +65,45 @@ export function readNamedDests(doc: PDFDocument): { kind: NameKind; key: PDFObje
   return found;
 }
 
+/** A named destination as the source lists it. */
+type NamedDest = ReturnType<typeof readNamedDests>[number];
+
+/** The source's named destinations by the page each points at, with their place in its list. */
+function namedDestsByPage(doc: PDFDocument): Map<PDFRef, { at: number; entry: NamedDest }[]> {
+  const byPage = new Map<PDFRef, { at: number; entry: NamedDest }[]>();
+  readNamedDests(doc).forEach((entry, at) => {
+    const page = destPage(doc, entry.dest);
+    if (!page) return;
+    const list = byPage.get(page);
+    if (list) list.push({ at, entry });
+    else byPage.set(page, [{ at, entry }]);
+  });
+  return byPage;
+}
+
+/** The pages each name of the source points at: a name is carried with any of them. */
+export function namedDestPages(from: Carried): Map<string, PDFRef[]> {
+  return readOnce(from.reading, 'dest-pages', () => {
+    const pages = new Map<string, PDFRef[]>();
+    for (const [page, entries] of readOnce(from.reading, 'dests', () => namedDestsByPage(from.src))) {
+      for (const { entry } of entries) {
+        const key = keyFor(entry.kind, entry.text);
+        const list = pages.get(key);
+        if (list) list.push(page);
+        else pages.set(key, [page]);
+      }
+    }
+    return pages;
+  });
+}
+
+/** The name of a destination as `repointDest` looks it up among the carried names. */
+export function destNameKey(value: PDFObject | undefined): string | undefined {
+  if (value instanceof PDFName) return keyFor('name', value.decodeText());
+  if (value instanceof PDFString || value instanceof PDFHexString) return keyFor('string', value.decodeText());
+  return undefined;
+}
+
 /** The page a destination (array, or dictionary with /D) points at, when it is a page of `doc`. */
 function destPage(doc: PDFDocument, dest: PDFObject | undefined): PDFRef | undefined {
   let value = dest instanceof PDFRef ? doc.context.lookup(dest) : dest;
@@ -80,9 +119,12 @@ function destPage(doc: PDFDocument, dest: PDFObject | undefined): PDFRef | undef
  */
 export function carryNamedDests(from: Carried, into: NamedDests): Map<string, PDFObject> {
   const renamed = new Map<string, PDFObject>();
-  for (const entry of readNamedDests(from.src)) {
-    const page = destPage(from.src, entry.dest);
-    if (!page || !from.pages.has(page)) continue;
+  const byPage = readOnce(from.reading, 'dests', () => namedDestsByPage(from.src));
+  // The names of the carried pages, in the order the source lists them.
+  const carried: { at: number; entry: NamedDest }[] = [];
+  for (const page of from.pages.keys()) carried.push(...(byPage.get(page) ?? []));
+  carried.sort((a, b) => a.at - b.at);
+  for (const { entry } of carried) {
     let text = entry.text;
     let key = entry.key;
     const base = keyFor(entry.kind, entry.text);

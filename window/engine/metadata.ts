@@ -44,7 +44,11 @@ export function applyMeta(doc: PDFDocument, meta?: MetadataRecord | null): void 
 }
 
 export async function readMetadata(bytes: PdfBytes, password?: string): Promise<MetadataReport> {
-  const doc = await loadDoc(bytes, password);
+  return metadataOf(await loadDoc(bytes, password));
+}
+
+/** `readMetadata` of a document already loaded. */
+export function metadataOf(doc: PDFDocument): MetadataReport {
   return {
     title: readEntry(doc, 'Title'),
     author: readEntry(doc, 'Author'),

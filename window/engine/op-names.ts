@@ -4,7 +4,7 @@ import type { PdfEngineOps } from './index';
 
 export const ENGINE_OPS = [
   'pageCount', 'readMetadata', 'setMetadata', 'decryptBytes', 'encryptBytes', 'passwordFormsOf', 'buildPdf',
-  'reorderPages', 'rotatePages', 'insertBlank', 'duplicatePages', 'extractPages', 'insertDocument', 'mergeDocuments',
+  'reorderPages', 'rotatePages', 'insertBlank', 'duplicatePages', 'extractPages', 'splitPages', 'insertDocument', 'mergeDocuments',
   'cropPages', 'removeNativeAnnots', 'pageRefs', 'rebuildPageTree', 'imagesToPdf', 'replacePagesWithImages',
   'addHeaderFooter', 'addWatermark', 'faceProblem', 'verifySignatures', 'readSignatures', 'signatureBreaks', 'signDocument',
 ] as const satisfies ReadonlyArray<keyof PdfEngineOps>;

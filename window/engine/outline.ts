@@ -1,9 +1,9 @@
 // Bookmarks carried with their pages: an entry whose page is left behind goes,
 // unless entries below it stay (it then points where the first of them does).
 // Merged documents get one top entry per source file.
-import { PDFDict, PDFName, PDFNumber, PDFHexString, PDFRef, type PDFDocument, type PDFObject } from '@cantoo/pdf-lib';
-import type { Carried } from './carry';
-import { repointDest } from './links';
+import { PDFArray, PDFDict, PDFName, PDFNumber, PDFHexString, PDFPageLeaf, PDFRef, type PDFDocument, type PDFObject } from '@cantoo/pdf-lib';
+import { readOnce, type Carried } from './carry';
+import { destNameKey, namedDestPages, repointDest } from './links';
 import { A, COUNT, DEST, PARENT } from './pdf-names';
 
 const OUTLINES = PDFName.of('Outlines');
@@ -22,18 +22,100 @@ export interface OutlineEntry {
   children: OutlineEntry[];
 }
 
-/** The source's outline as it will be in the document being written, pages left behind taken out. */
-export function carryOutline(out: PDFDocument, from: Carried, renamed: Map<string, PDFObject>): OutlineEntry[] {
+/** One entry of a source's outline, as read once for every part taken from the source. */
+interface OutlineItem {
+  dict: PDFDict;
+  /** Its place among its parent's entries. */
+  at: number;
+  parent: OutlineItem | null;
+}
+
+/** The source's outline by what keeps each entry: the pages it points at, or nothing to judge. */
+interface OutlineReading {
+  /** Entries that point at a page (by a destination or a go-to action, explicit or named), by that page. */
+  byPage: Map<PDFRef, OutlineItem[]>;
+  /** Entries with neither a destination nor a go-to action: kept whatever pages are carried. */
+  always: OutlineItem[];
+}
+
+const GOTO = PDFName.of('GoTo');
+const S = PDFName.of('S');
+const D = PDFName.of('D');
+
+/**
+ * Walks the outline as it is carried (each entry once, in order, to the depth bound) and files
+ * every entry under what will keep it, as `repointDest` will judge its copy.
+ */
+function readOutline(from: Carried): OutlineReading {
+  const byPage = new Map<PDFRef, OutlineItem[]>();
+  const always: OutlineItem[] = [];
   const root = from.src.catalog.lookup(OUTLINES);
-  if (!(root instanceof PDFDict)) return [];
+  if (!(root instanceof PDFDict)) return { byPage, always };
+  const file = (page: PDFRef, item: OutlineItem) => {
+    const list = byPage.get(page);
+    if (list) list.push(item);
+    else byPage.set(page, [item]);
+  };
+  const names = namedDestPages(from);
   const seen = new Set<PDFObject>();
-  const walk = (parent: PDFDict, depth: number): OutlineEntry[] => {
-    const entries: OutlineEntry[] = [];
-    if (depth > MAX_DEPTH) return entries;
+  const walk = (parent: PDFDict, owner: OutlineItem | null, depth: number) => {
+    if (depth > MAX_DEPTH) return;
     let item = parent.lookup(FIRST);
+    let at = 0;
     while (item instanceof PDFDict && !seen.has(item)) {
       seen.add(item);
-      const children = walk(item, depth + 1);
+      const node: OutlineItem = { dict: item, at: at++, parent: owner };
+      walk(item, node, depth + 1);
+      // Where the destination is read from: the entry's /Dest, else a go-to action's /D.
+      let holder: PDFDict | undefined = item;
+      let key = DEST;
+      if (item.get(DEST) === undefined) {
+        const action = item.lookup(A);
+        holder = action instanceof PDFDict && action.get(S) === GOTO ? action : undefined;
+        key = D;
+        if (!holder) always.push(node);
+      }
+      if (holder) {
+        const value = holder.lookup(key);
+        const name = destNameKey(value);
+        if (name !== undefined) for (const page of names.get(name) ?? []) file(page, node);
+        else if (value instanceof PDFArray && value.size() > 0) {
+          const page = value.get(0);
+          if (page instanceof PDFRef && from.src.context.lookup(page) instanceof PDFPageLeaf) file(page, node);
+        }
+      }
+      item = item.lookup(NEXT);
+    }
+  };
+  walk(root, null, 0);
+  return { byPage, always };
+}
+
+/**
+ * The source's outline as it will be in the document being written, pages left behind taken
+ * out. Only the entries that point at a carried page, that have nothing to judge, or that
+ * hold such entries below them are read for the part: the rest would go.
+ */
+export function carryOutline(out: PDFDocument, from: Carried, renamed: Map<string, PDFObject>): OutlineEntry[] {
+  const { byPage, always } = readOnce(from.reading, 'outline', () => readOutline(from));
+  // Each entry that may stay, under its parent, with every entry above it.
+  const kept = new Map<OutlineItem | null, OutlineItem[]>();
+  const marked = new Set<OutlineItem>();
+  const mark = (first: OutlineItem) => {
+    for (let item: OutlineItem | null = first; item && !marked.has(item); item = item.parent) {
+      marked.add(item);
+      const siblings = kept.get(item.parent);
+      if (siblings) siblings.push(item);
+      else kept.set(item.parent, [item]);
+    }
+  };
+  for (const page of from.pages.keys()) for (const item of byPage.get(page) ?? []) mark(item);
+  for (const item of always) mark(item);
+  const build = (parent: OutlineItem | null): OutlineEntry[] => {
+    const entries: OutlineEntry[] = [];
+    for (const node of (kept.get(parent) ?? []).sort((a, b) => a.at - b.at)) {
+      const item = node.dict;
+      const children = build(node);
       const fields = new Map<PDFName, PDFObject>();
       for (const key of KEPT_KEYS) {
         const value = item.get(key);
@@ -55,11 +137,10 @@ export function carryOutline(out: PDFDocument, from: Carried, renamed: Map<strin
         const count = item.lookup(COUNT);
         entries.push({ fields, open: !(count instanceof PDFNumber && count.asNumber() < 0), children });
       }
-      item = item.lookup(NEXT);
     }
     return entries;
   };
-  return walk(root, 0);
+  return build(null);
 }
 
 /** An entry for a whole source: its title (or file name), its first page, its outline below. */

@@ -1,11 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { PDFArray, PDFDocument, PDFName, PDFNumber, PDFPageTree, PDFRef, StandardFonts } from '@cantoo/pdf-lib';
-import { loadDoc } from './frame';
+import { sourceReading } from './carry';
+import { loadDoc, saveDoc } from './frame';
 import {
   cropPages,
   duplicatePages,
+  extractLoaded,
   extractPages,
+  splitPages,
   insertBlank,
   insertDocument,
   mergeDocuments,
@@ -16,6 +19,7 @@ import {
 } from './pages';
 import { docInfo, pageAnnots, pageTexts, pdfinfoPages, pdfJson } from '../../testkit/engine/pdf-json';
 import { corpus, makePdf, qpdfCheck, tmpFile } from '../../testkit/engine/pdfs';
+import { structuredBook } from '../../testkit/engine/structured-book';
 
 
 
@@ -303,11 +307,74 @@ describe('mergeDocuments', () => {
     const docs = await Promise.all(inputs.map((b) => loadDoc(b)));
     // As a caller checks them: their pages listed first.
     for (const d of docs) d.getPages();
-    const [fresh, loaded] = [await mergeDocuments(inputs, names), await mergeLoaded(docs, names)];
+    const [fresh, loaded] = [await mergeDocuments(inputs, names), await saveDoc(await mergeLoaded(docs, names), { unbroken: true })];
     const plain = (b: Uint8Array) => execFileSync('qpdf', ['--qdf', '--static-id', '--object-streams=disable', tmpFile(b), '-']).toString('latin1')
       .replace(/D:\d{14}[^)]*/g, 'D:date');
     expect(plain(loaded)).toBe(plain(fresh));
     expect(loaded.length).toBe(fresh.length);
+  });
+});
+
+describe('splitPages', () => {
+  it('reads the document once and writes each file as an extraction of its pages does', async () => {
+    const bytes = await structuredBook(5);
+    const load = vi.spyOn(PDFDocument, 'load');
+    const files = await splitPages(bytes, 2);
+    expect(load).toHaveBeenCalledTimes(1);
+    load.mockRestore();
+    expect(files).toHaveLength(3);
+    const plain = (b: Uint8Array) => execFileSync('qpdf', ['--qdf', '--static-id', '--object-streams=disable', tmpFile(b), '-']).toString('latin1')
+      .replace(/D:\d{14}[^)]*/g, 'D:date');
+    const alone = [[0, 1], [2, 3], [4]];
+    for (const [k, file] of files.entries()) {
+      expectSound(file);
+      expect(plain(file)).toBe(plain(await extractPages(bytes, alone[k]!)));
+    }
+  });
+
+  it('refuses a number of pages per file that is not a whole number from 1', async () => {
+    await expect(splitPages(await numbered(2), 0)).rejects.toThrow(/pages par fichier/);
+  });
+});
+
+describe('extractLoaded, part after part', () => {
+  /** What taking every page of the source as a part of its own reads of the source, per part. */
+  async function readsPerPart(pages: number): Promise<number> {
+    const src = await loadDoc(await structuredBook(pages));
+    const lookup = vi.spyOn(src.context, 'lookup');
+    const reading = sourceReading();
+    for (let i = 0; i < pages; i++) await extractLoaded(src, [i], reading);
+    return lookup.mock.calls.length / pages;
+  }
+
+  it('reads of its source what each part holds, not what the whole source holds', async () => {
+    const [small, large] = [await readsPerPart(40), await readsPerPart(160)];
+    expect(large).toBeLessThan(small * 1.3);
+  });
+
+  it('writes each part with its own bookmark, name, link, field and label, as an extraction from the bytes does', async () => {
+    const bytes = await structuredBook(6);
+    const src = await loadDoc(bytes);
+    const reading = sourceReading();
+    /** Bookmarks with their pages, labels, fields, and what each link points at, as qpdf reads them. */
+    const carried = (b: Uint8Array) => {
+      const json = JSON.parse(execFileSync('qpdf', ['--json', '--json-key=outlines', '--json-key=pagelabels', '--json-key=acroform', tmpFile(b)], { encoding: 'utf8' }));
+      const links = pageAnnots(pdfJson(b), 0).map((a) => a.dict['/Dest'] ?? null);
+      return {
+        outlines: (json.outlines as { title: string; destpageposfrom1: number }[]).map((o) => [o.title, o.destpageposfrom1]),
+        labels: (json.pagelabels as { label: unknown }[]).map((l) => l.label),
+        fields: (json.acroform.fields as { fullname: string }[]).map((f) => f.fullname),
+        links,
+      };
+    };
+    for (const i of [0, 3, 5]) {
+      const part = await saveDoc(await extractLoaded(src, [i], reading));
+      expectSound(part);
+      const got = carried(part);
+      expect(got.outlines).toEqual([[`Section ${i + 1}`, 1]]);
+      expect(got.fields).toEqual([`champ.${i}`]);
+      expect(got).toEqual(carried(await extractPages(bytes, [i])));
+    }
   });
 });
 

@@ -13,7 +13,7 @@ import {
   type PDFPage,
 } from '@cantoo/pdf-lib';
 import { loadDoc, pageInfo, saveDoc, userRect, type PdfBytes } from './frame';
-import { carryPages } from './carry';
+import { carryPages, sourceReading, type SourceReading } from './carry';
 import { tidy } from './dedupe';
 import { adoptClones, structureKeeper } from './keeper';
 import { clonePage, insertPages } from './kids';
@@ -56,31 +56,42 @@ const INHERITABLE = PDFPageLeaf.InheritableEntries.map((k) => PDFName.of(k));
  * subset, or one with repeats) builds a new document of the listed pages.
  */
 export async function reorderPages(bytes: PdfBytes, order: number[], password?: string): Promise<Uint8Array> {
-  const doc = await loadDoc(bytes, password);
+  return saveDoc(await reorderLoaded(await loadDoc(bytes, password), order));
+}
+
+/**
+ * `reorderPages` of a document loaded with `loadDoc`, answering the document to write: the
+ * same one, changed in place, for a full permutation.
+ */
+export async function reorderLoaded(doc: PDFDocument, order: number[]): Promise<PDFDocument> {
   const n = doc.getPageCount();
   if (!isPermutation(order, n)) {
     const out = await newDocWith(doc, order);
     applyMeta(out, { title: doc.getTitle() ?? '', author: doc.getAuthor() ?? '' });
     tidy(out);
-    return saveDoc(out);
+    return out;
   }
   const keeper = structureKeeper(doc, { perSource: false, own: true });
   const labels = keeper.labelsOf(doc, order);
   rewritePageTree(doc, order);
   keeper.finish(labels);
   tidy(doc);
-  return saveDoc(doc);
+  return doc;
 }
 
 export async function rotatePages(bytes: PdfBytes, indices: number[], delta: number, password?: string): Promise<Uint8Array> {
-  const doc = await loadDoc(bytes, password);
+  return saveDoc(await rotateLoaded(await loadDoc(bytes, password), indices, delta));
+}
+
+/** `rotatePages` of a document loaded with `loadDoc`, which it changes in place and answers, to be written. */
+export async function rotateLoaded(doc: PDFDocument, indices: number[], delta: number): Promise<PDFDocument> {
   const pages = pagesAt(doc, indices);
   for (const i of indices) {
     const rot = (((pageInfo(pages[i]).rot + delta) % 360) + 360) % 360;
     // Written directly: the library refuses angles that are not quarter turns.
     pages[i].node.set(PDFName.of('Rotate'), PDFNumber.of(rot));
   }
-  return saveDoc(doc);
+  return doc;
 }
 
 /** An empty page the size of its left neighbour as displayed, unrotated. */
@@ -115,11 +126,45 @@ export async function duplicatePages(bytes: PdfBytes, indices: number[], passwor
 
 /** A new document of the listed pages; it keeps the source's title, not its author. */
 export async function extractPages(bytes: PdfBytes, indices: number[], password?: string): Promise<Uint8Array> {
-  const doc = await loadDoc(bytes, password);
-  const out = await newDocWith(doc, indices);
+  return saveDoc(await extractLoaded(await loadDoc(bytes, password), indices));
+}
+
+/**
+ * `extractPages` from a document loaded with `loadDoc`, which it leaves as it was, answering
+ * the new document to write: the parts of a split are all taken from one reading of the file,
+ * and with one `sourceReading` of what hangs on its pages, each costs only its own pages.
+ */
+export async function extractLoaded(doc: PDFDocument, indices: number[], reading?: SourceReading): Promise<PDFDocument> {
+  const out = await newDocWith(doc, indices, reading);
   applyMeta(out, { title: doc.getTitle() ?? '' });
   tidy(out);
-  return saveDoc(out);
+  return out;
+}
+
+/**
+ * The document in files of `perFile` pages each (the last one holding what is left), each as
+ * `extractPages` writes it, all from one reading of the bytes and of what hangs on the pages.
+ */
+export async function splitPages(bytes: PdfBytes, perFile: number, password?: string): Promise<Uint8Array[]> {
+  if (!Number.isInteger(perFile) || perFile < 1) throw new Error('nombre de pages par fichier invalide');
+  const doc = await loadDoc(bytes, password);
+  const parts = splitParts(doc.getPageCount(), perFile);
+  const reading = sourceReading();
+  const files: Uint8Array[] = [];
+  for (const [at, indices] of parts.entries()) {
+    reportProgress(at / parts.length, `Fichier ${at + 1} / ${parts.length}`);
+    files.push(await saveDoc(await extractLoaded(doc, indices, reading)));
+  }
+  return files;
+}
+
+/** Zero-based pages of each file: k at a time, the last one taking what is left. */
+export function splitParts(pages: number, k: number): number[][] {
+  const parts: number[][] = [];
+  for (let first = 0; first < pages; first += k) {
+    parts.push(Array.from({ length: Math.min(pages, first + k) - first }, (_, j) => first + j));
+  }
+  return parts;
 }
 
 /** `otherName`, the inserted file's name, titles its outline entry when it has no title. */
@@ -152,18 +197,20 @@ export async function insertDocument(
  * links, form fields and labels, and the first input's language and information.
  */
 export async function mergeDocuments(inputs: PdfBytes[], names?: readonly string[]): Promise<Uint8Array> {
-  return mergeEach(inputs.length, (k) => loadDoc(inputs[k]!), names);
+  // A merge is one large write, made in the engine's worker.
+  return saveDoc(await mergeEach(inputs.length, (k) => loadDoc(inputs[k]!), names), { unbroken: true });
 }
 
 /**
  * `mergeDocuments` of documents the caller has loaded with `loadDoc` already, to check
- * them before any work; they are taken apart for the merge and not to be used after.
+ * them before any work, answering the new document to write; they are taken apart for the
+ * merge and not to be used after.
  */
-export async function mergeLoaded(docs: readonly PDFDocument[], names?: readonly string[]): Promise<Uint8Array> {
+export async function mergeLoaded(docs: readonly PDFDocument[], names?: readonly string[]): Promise<PDFDocument> {
   return mergeEach(docs.length, async (k) => docs[k]!, names);
 }
 
-async function mergeEach(count: number, source: (k: number) => Promise<PDFDocument>, names?: readonly string[]): Promise<Uint8Array> {
+async function mergeEach(count: number, source: (k: number) => Promise<PDFDocument>, names?: readonly string[]): Promise<PDFDocument> {
   const out = await PDFDocument.create({ updateMetadata: false });
   const keeper = structureKeeper(out, { perSource: true, own: false });
   const labels: LabelledPage[] = [];
@@ -179,8 +226,7 @@ async function mergeEach(count: number, source: (k: number) => Promise<PDFDocume
   keeper.finish(labels);
   applyMeta(out);
   tidy(out);
-  // A merge is one large write, made in the engine's worker.
-  return saveDoc(out, { unbroken: true });
+  return out;
 }
 
 /** Cuts the margins off the listed pages; a cropped page is cropped further. */
@@ -281,15 +327,15 @@ function innerNodes(doc: PDFDocument, root: PDFPageTree): PDFRef[] {
 }
 
 /** A new document of the listed pages of `src`, with what hangs on them. */
-async function newDocWith(src: PDFDocument, indices: number[]): Promise<PDFDocument> {
+async function newDocWith(src: PDFDocument, indices: number[], reading?: SourceReading): Promise<PDFDocument> {
   pagesAt(src, indices);
   const out = await PDFDocument.create({ updateMetadata: false });
   const keeper = structureKeeper(out, { perSource: false, own: false });
-  const { carried, pages, clones } = carryPages(out, src, indices);
+  const { carried, pages, clones } = carryPages(out, src, indices, undefined, reading);
   insertPages(out, 0, pages);
   keeper.add(carried, pages);
   adoptClones(out, clones);
-  keeper.finish(keeper.labelsOf(src, indices));
+  keeper.finish(keeper.labelsOf(src, indices, reading));
   return out;
 }
 
@@ -313,6 +359,7 @@ export const pageOps = {
   insertBlank,
   duplicatePages,
   extractPages,
+  splitPages,
   insertDocument,
   mergeDocuments,
   cropPages,

@@ -23,6 +23,7 @@ import { hexOf } from './bytes';
 import { SIG, TYPE } from './pdf-names';
 import { eachLimited, encryptCbc, encryptedLength, importAesKey, r6PasswordBytes, unlockR6 } from './aes';
 import { saslprep } from './saslprep';
+import { makeOnWrite } from './library-patches/parts';
 import type { Permissions } from './security';
 
 export const PASSWORD_IGNORED = 'Mot de passe refusé : il ne contient que des caractères ignorés';
@@ -63,17 +64,20 @@ interface Placed {
   plain: Uint8Array;
   at: number;
   out?: Uint8Array;
+  /** Written in parts: its encrypted contents, once begun. */
+  made?: Promise<Uint8Array>;
 }
 
 /**
  * Makes a protected document ready for the library's writer. Its streams are
- * written as zeros of the encrypted length, then encrypted straight into the
+ * measured as zeros of the encrypted length, then encrypted straight into the
  * written bytes by the answered function, so that no encrypted copy of the
- * document is held besides the file. Null when the document is not protected
- * here; otherwise the writer must not rebuild form appearances over the
- * encrypted strings.
+ * document is held besides the file; written `inParts` (to a sink), each is
+ * encrypted as the writer reaches it instead, and the answered function checks
+ * that every one was. Null when the document is not protected here; otherwise
+ * the writer must not rebuild form appearances over the encrypted strings.
  */
-export async function sealForSave(doc: PDFDocument): Promise<FinishSave | null> {
+export async function sealForSave(doc: PDFDocument, inParts = false): Promise<FinishSave | null> {
   const user = pending.get(doc);
   const security = doc.context.security;
   if (!user || !security) return null;
@@ -114,6 +118,15 @@ export async function sealForSave(doc: PDFDocument): Promise<FinishSave | null> 
     const placeholder = zeros.subarray(0, encryptedLength(record.plain.length));
     stream.updateContents(placeholder);
     placeholders.add(placeholder);
+    placed.push(record);
+    if (inParts) {
+      const k = placed.length - 1;
+      makeOnWrite(placeholder, () => {
+        encryptAhead(k);
+        return record.made!;
+      });
+      continue;
+    }
     const write = stream.copyBytesInto.bind(stream);
     // The contents end just before "\nendstream".
     stream.copyBytesInto = (buffer: Uint8Array, offset: number) => {
@@ -122,7 +135,6 @@ export async function sealForSave(doc: PDFDocument): Promise<FinishSave | null> 
       record.out = buffer;
       return n;
     };
-    placed.push(record);
   }
 
   // Object streams the writer builds itself still go through the library's AES.
@@ -133,6 +145,23 @@ export async function sealForSave(doc: PDFDocument): Promise<FinishSave | null> 
   };
   context.security = writer;
 
+  // The writer takes the streams in this order: each one asked for starts the next few, so
+  // that the platform encrypts them side by side while none waits long to be written.
+  const encryptAhead = (from: number) => {
+    for (let j = from; j < Math.min(placed.length, from + PARALLEL); j++) {
+      const record = placed[j]!;
+      record.made ??= encryptCbc(key, record.plain).then((out) => {
+        record.plain = EMPTY;
+        record.at = 0;
+        return out;
+      });
+    }
+  };
+  if (inParts) {
+    return async () => {
+      if (placed.some((p) => p.at < 0)) throw new Error('protection incohérente : un flux n’a pas été écrit');
+    };
+  }
   return async (written) => {
     const missing = placed.find((p) => p.out !== written || p.at < 0);
     if (missing) throw new Error('protection incohérente : un flux n’a pas été écrit');

@@ -29,9 +29,13 @@ export async function decryptBytes(bytes: PdfBytes, password?: string): Promise<
 
 /** Always encrypts; with no owner password, a random one is drawn. */
 export async function encryptBytes(bytes: PdfBytes, security: SecurityRecord): Promise<Uint8Array> {
-  const doc = await loadDoc(bytes);
+  return saveDoc(await encryptLoaded(await loadDoc(bytes), security));
+}
+
+/** `encryptBytes` of a document loaded with `loadDoc`, which it protects and answers, to be written. */
+export async function encryptLoaded(doc: PDFDocument, security: SecurityRecord): Promise<PDFDocument> {
   encryptDoc(doc, security);
-  return saveDoc(doc);
+  return doc;
 }
 
 /** The save-time form: encrypts only when one of the passwords is set. Answers whether it did. */

@@ -1,7 +1,7 @@
 // Texts stamped on whole pages: headers, footers and page numbers at six
 // places, and a large translucent watermark across the middle.
 import { FontBook, type SansFaces } from './fontbook';
-import { loadDoc, pageInfo, saveDoc, toUser, type PageGeometry, type PdfBytes } from './frame';
+import { loadDoc, pageInfo, saveDoc, toUser, type PageGeometry, type PDFDocument, type PdfBytes } from './frame';
 import { ASC, type BookFont } from './layout';
 import { layoutLine, textLevels, type PlacedLine } from './line-layout';
 import { missingGlyphs, writeLine } from './glyph-writer';
@@ -71,7 +71,16 @@ export async function addHeaderFooter(
   password?: string,
   onDamagedContent?: DamageReport | null,
 ): Promise<Uint8Array> {
-  const doc = await loadDoc(bytes, password);
+  return saveDoc(await addHeaderFooterLoaded(await loadDoc(bytes, password), record, sans, onDamagedContent));
+}
+
+/** `addHeaderFooter` on a document loaded with `loadDoc`, which it changes and answers, to be written. */
+export async function addHeaderFooterLoaded(
+  doc: PDFDocument,
+  record: HeaderFooter,
+  sans: SansFaces | null | undefined,
+  onDamagedContent?: DamageReport | null,
+): Promise<PDFDocument> {
   const book = new FontBook(doc, sans);
   const font = await book.load('Helvetica', false, false);
   const pages = doc.getPages();
@@ -102,7 +111,7 @@ export async function addHeaderFooter(
     }
   }
   if (onDamagedContent && hasDamagedContent(doc)) onDamagedContent();
-  return saveDoc(doc);
+  return doc;
 }
 
 /** Size and baseline start of the watermark on one page, in user space. */
@@ -150,7 +159,16 @@ export async function addWatermark(
   password?: string,
   onDamagedContent?: DamageReport | null,
 ): Promise<Uint8Array> {
-  const doc = await loadDoc(bytes, password);
+  return saveDoc(await addWatermarkLoaded(await loadDoc(bytes, password), record, sans, onDamagedContent));
+}
+
+/** `addWatermark` on a document loaded with `loadDoc`, which it changes and answers, to be written. */
+export async function addWatermarkLoaded(
+  doc: PDFDocument,
+  record: Watermark,
+  sans: SansFaces | null | undefined,
+  onDamagedContent?: DamageReport | null,
+): Promise<PDFDocument> {
   const book = new FontBook(doc, sans);
   const font = await book.load('Helvetica', true, false);
   const text = record.text ?? '';
@@ -170,7 +188,7 @@ export async function addWatermark(
     writeLine(pageTarget(page), text, stampLine(font, text, p.size, color), { x: p.x, y: p.y, rotate: p.rotate, opacity });
   }
   if (onDamagedContent && hasDamagedContent(doc)) onDamagedContent();
-  return saveDoc(doc);
+  return doc;
 }
 
 /** Finds the faces for every character of the stamped texts; refuses those no face has. */

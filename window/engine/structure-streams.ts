@@ -270,9 +270,17 @@ function crossReferenceTooBig(bytes: Uint8Array): boolean {
 }
 
 /** Refuses the file before any library reads it when its structure or a drawn stream is written as an image, or its structure is unbounded. */
+/**
+ * Files that passed: the engine never changes the bytes it is given, so a file read by both
+ * libraries (the writer, then the renderer to compare their pages) is scanned once.
+ */
+const passed = new WeakSet<Uint8Array>();
+
 export function assertStructureStreams(bytes: Uint8Array): void {
+  if (passed.has(bytes)) return;
   const hostile = hostileStreams(bytes);
   if (hostile === 'structureCodec') throw refuse(hostile);
   if (crossReferenceTooBig(bytes)) throw refuse('manyObjects');
   if (hostile) throw refuse(hostile);
+  passed.add(bytes);
 }

@@ -4,9 +4,11 @@
 // These replacements write the same bytes from the entries in place, copy
 // contents in one block and size the entries by comparison. Its serialisation
 // also numbers the objects again, for that one write, when their numbers pass
-// what other readers hold (../renumber.ts).
+// what other readers hold (../renumber.ts). A document written to a sink is handed over in
+// parts (parts.ts).
 import { PDFCrossRefStream, PDFDict, PDFStream, PDFStreamWriter, PDFWriter, type PDFContext, type PDFName, type PDFObject } from '@cantoo/pdf-lib';
 import { compactNumbers } from '../renumber';
+import { serializeToParts, writesInParts, type LibraryWriter } from './parts';
 
 type Patchable = Record<string, (...args: any[]) => any>;
 
@@ -87,12 +89,13 @@ export function installWriter(): void {
 
   // Both, as the stream writer's serialisation calls the plain writer's within it: the
   // outer call numbers the objects again and puts them back after its own cleanup.
+  // The plain writer's own writing is the one a document written to a sink does in parts (parts.ts).
   writers.forEach((writer, k) => {
     const serialize = serializers[k]!;
-    writer.serializeToBuffer = async function (this: { context: PDFContext }): Promise<Uint8Array> {
+    writer.serializeToBuffer = async function (this: LibraryWriter): Promise<Uint8Array> {
       const undo = compactNumbers(this.context);
       try {
-        return await serialize.call(this);
+        return await (k === 0 && writesInParts(this) ? serializeToParts(this) : serialize.call(this));
       } finally {
         undo?.();
       }

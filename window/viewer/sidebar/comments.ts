@@ -55,18 +55,17 @@ export function nativeEntry(index: number, a: ShownAnnot): NativeAnnot | null {
 export async function collectNativeAnnots(st: EditorState): Promise<void> {
   const list: NativeAnnot[] = [];
   const proxies: PDFPageProxy[] = st.proxies;
-  for (let index = 0; index < proxies.length; index++) {
-    let shown: ShownAnnot[] = [];
-    try {
-      shown = (await proxies[index].getAnnotations({ intent: 'display' })) as ShownAnnot[];
-    } catch (err) {
-      console.error('annotations :', err);
-    }
+  // Asked all at once, as the layout asks for the pages: one round trip to the renderer per page cost more than its answer.
+  const pages = await Promise.all(proxies.map((page) => (page.getAnnotations({ intent: 'display' }) as Promise<ShownAnnot[]>).catch((err: unknown) => {
+    console.error('annotations :', err);
+    return [] as ShownAnnot[];
+  })));
+  pages.forEach((shown, index) => {
     for (const a of shown) {
       const entry = nativeEntry(index, a);
       if (entry) list.push(entry);
     }
-  }
+  });
   st.nativeList = list;
 }
 
