@@ -17,6 +17,7 @@ import {
 } from './runs';
 import { setTool } from './tools';
 import { applyBaseStyle, fillRuns } from './text-view';
+import { moveCaretOnScreen, snapSelectionToClusters } from './caret-moves';
 import {
   caretAtEnd, caretFromPoint, keptSelectionRects, offsetOf, rangeOf, selectAll, selectOffsets, selectionOffsets, type Offsets,
 } from './text-selection';
@@ -247,8 +248,15 @@ function listen(edit: InplaceEdit): void {
     if (o) edit.savedRange = o;
     setTimeout(() => afterBlur(edit), 0);
   }, { signal });
-  ta.addEventListener('keyup', () => rememberSelection(edit), { signal });
-  ta.addEventListener('mouseup', () => rememberSelection(edit), { signal });
+  // The browser's own moves may leave the caret inside a cluster; it is put back beside it.
+  ta.addEventListener('keyup', () => {
+    snapSelectionToClusters(ta);
+    rememberSelection(edit);
+  }, { signal });
+  ta.addEventListener('mouseup', () => {
+    snapSelectionToClusters(ta);
+    rememberSelection(edit);
+  }, { signal });
 
   // A press outside commits, except on the panels that act on the selected characters.
   const onPress = (e: Event) => {
@@ -309,6 +317,13 @@ function onKey(edit: InplaceEdit, e: KeyboardEvent): void {
       return;
     }
     insertLineBreak(edit);
+    return;
+  }
+  if ((e.key === 'ArrowLeft' || e.key === 'ArrowRight') && !mod && !e.altKey) {
+    if (moveCaretOnScreen(edit.ta, e.key === 'ArrowLeft' ? -1 : 1, e.shiftKey)) {
+      e.preventDefault();
+      rememberSelection(edit);
+    }
     return;
   }
   if (mod && !e.shiftKey && !e.altKey) {

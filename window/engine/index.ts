@@ -89,6 +89,7 @@ export {
   type PageListCheck, type PageListOutcome, type PageRenderer, type TreeWriter,
 } from './page-check';
 export { DEFAULT_SIZE, breakRich, fontsOfRuns, wrapPlan, type FontOf, type TextLike, type WrapPlan } from './text-lines';
+export { clusters, type Cluster } from './unicode';
 export { prepareFonts, type CharReport, type OutsideReport } from './text';
 export { type DuplicateResult, type InsertResult, type Margins, type NativeAnnotEntry } from './pages';
 export { type ImageFile, type PagePictures } from './images';
