@@ -114,22 +114,3 @@ export function moveCaretOnScreen(root: HTMLElement, dir: -1 | 1, extend: boolea
   if (to !== null) place(sel, root, to, extend);
   return true;
 }
-
-/**
- * Puts both ends of the selection on boundaries between user-perceived characters, where the
- * browser's own moves (a click, a drag, Up and Down) may leave one inside a cluster.
- */
-export function snapSelectionToClusters(root: HTMLElement): void {
-  const sel = root.ownerDocument.getSelection();
-  if (!sel || sel.rangeCount === 0 || !sel.anchorNode || !sel.focusNode) return;
-  if (!root.contains(sel.anchorNode) || !root.contains(sel.focusNode)) return;
-  const bounds = caretBoundaries(walkContent(root).text);
-  const anchor = offsetOf(root, sel.anchorNode, sel.anchorOffset);
-  const focus = offsetOf(root, sel.focusNode, sel.focusOffset);
-  const a = nearestBoundary(bounds, anchor);
-  const f = nearestBoundary(bounds, focus);
-  if (a === anchor && f === focus) return;
-  const from = positionAt(root, a, true);
-  const to = positionAt(root, f, true);
-  sel.setBaseAndExtent(from.node, from.offset, to.node, to.offset);
-}

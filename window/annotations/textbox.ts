@@ -17,7 +17,7 @@ import {
 } from './runs';
 import { setTool } from './tools';
 import { applyBaseStyle, fillRuns } from './text-view';
-import { moveCaretOnScreen, snapSelectionToClusters } from './caret-moves';
+import { moveCaretOnScreen } from './caret-moves';
 import {
   caretAtEnd, caretFromPoint, keptSelectionRects, offsetOf, rangeOf, selectAll, selectOffsets, selectionOffsets, type Offsets,
 } from './text-selection';
@@ -248,15 +248,8 @@ function listen(edit: InplaceEdit): void {
     if (o) edit.savedRange = o;
     setTimeout(() => afterBlur(edit), 0);
   }, { signal });
-  // The browser's own moves may leave the caret inside a cluster; it is put back beside it.
-  ta.addEventListener('keyup', () => {
-    snapSelectionToClusters(ta);
-    rememberSelection(edit);
-  }, { signal });
-  ta.addEventListener('mouseup', () => {
-    snapSelectionToClusters(ta);
-    rememberSelection(edit);
-  }, { signal });
+  ta.addEventListener('keyup', () => rememberSelection(edit), { signal });
+  ta.addEventListener('mouseup', () => rememberSelection(edit), { signal });
 
   // A press outside commits, except on the panels that act on the selected characters.
   const onPress = (e: Event) => {

@@ -1,0 +1,183 @@
+// Right-to-left text edited in the real window's text boxes: laid out from the right, the
+// caret moved and the selection extended on screen with the arrow keys (across a number
+// inside Hebrew too), a selection deleted, then saved and read back by poppler: the words
+// in logical order, and the ink where the window showed the text.
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
+import { describe, expect, it } from 'vitest';
+import { Responder, session, until, untilPanelsFilled, winOf, type App } from './harness';
+import { inkSpan, plainReading, unembedded } from '../testkit/engine/scripts';
+
+const { launch, tempDir } = session('quarvel-rtl-');
+
+type Rec = { id: string; text?: string; x: number; y: number; w: number; h: number };
+interface Q {
+  quarvel: {
+    state: { annots: Rec[]; scale: number; name: string; pages: unknown[] };
+    runCommand(a: string): Promise<void>;
+    tool(name: string): void;
+  };
+}
+
+const win = winOf<Q['quarvel']>();
+/** The text box's inner margin, in view units. */
+const PAD = 3;
+
+async function fixture(dir: string): Promise<string> {
+  const doc = await PDFDocument.create();
+  doc.addPage([595, 842]).drawText('Note', { x: 40, y: 30, size: 9, font: await doc.embedFont(StandardFonts.Helvetica) });
+  const path = join(dir, 'Note.pdf');
+  writeFileSync(path, await doc.save());
+  return path;
+}
+
+async function openedWith(out: string): Promise<App> {
+  const dir = tempDir();
+  const app = await launch({ args: [await fixture(dir)], prefs: { lang: 'fr' }, responder: new Responder().save(out) });
+  await until(() => win(app, (q) => q.state.name === 'Note.pdf' && q.state.pages.length === 1), 'the file open');
+  await until(() => app.page.evaluate(() => !!document.querySelector('.page[data-index="0"] .textLayer span')), 'the page drawn', 20_000);
+  await untilPanelsFilled(app, 'Note.pdf');
+  return app;
+}
+
+/** Draws a text box at a point of the page (view units) and types into it, leaving it open. */
+async function typeInNewBox(app: App, at: { x: number; y: number }, text: string): Promise<void> {
+  const o = await app.page.evaluate(() => {
+    const r = document.querySelector('.page[data-index="0"]')!.getBoundingClientRect();
+    return { left: r.left, top: r.top, scale: (globalThis as unknown as Q).quarvel.state.scale };
+  });
+  await win(app, (q) => q.tool('text'));
+  await app.page.mouse.click(Math.round(o.left + at.x * o.scale), Math.round(o.top + at.y * o.scale));
+  await until(() => app.page.evaluate(() => document.activeElement?.classList.contains('inplace') === true), 'the editor focused');
+  await app.page.keyboard.insertText(text);
+}
+
+interface Caret {
+  anchor: number;
+  focus: number;
+  /** Where the focus is drawn, in screen pixels. */
+  x: number;
+  text: string;
+  /** The editor's right edge and the zoom. */
+  right: number;
+  scale: number;
+}
+
+/** The editor's selection as offsets into its text, and where its moving end is drawn. */
+const caret = (app: App): Promise<Caret> => app.page.evaluate(() => {
+  const ta = document.querySelector<HTMLElement>('.inplace')!;
+  const sel = getSelection()!;
+  const offset = (node: Node, off: number) => {
+    const walker = document.createTreeWalker(ta, NodeFilter.SHOW_TEXT);
+    let n = 0;
+    for (let t = walker.nextNode(); t; t = walker.nextNode()) {
+      if (t === node) return n + off;
+      n += t.nodeValue?.length ?? 0;
+    }
+    return n;
+  };
+  const r = document.createRange();
+  r.setStart(sel.focusNode!, sel.focusOffset);
+  r.collapse(true);
+  return {
+    anchor: offset(sel.anchorNode!, sel.anchorOffset),
+    focus: offset(sel.focusNode!, sel.focusOffset),
+    x: (r.getClientRects()[0] ?? r.getBoundingClientRect()).left,
+    text: ta.textContent ?? '',
+    right: ta.getBoundingClientRect().right,
+    scale: (globalThis as unknown as Q).quarvel.state.scale,
+  };
+});
+
+/** The characters of the editor's text whose boxes on screen lie between two x positions. */
+const shownBetween = (app: App, from: number, to: number): Promise<number[]> => app.page.evaluate(([a, b]) => {
+  const node = document.createTreeWalker(document.querySelector('.inplace')!, NodeFilter.SHOW_TEXT).nextNode()!;
+  const out: number[] = [];
+  for (let i = 0; i < (node.nodeValue ?? '').length; i++) {
+    const r = document.createRange();
+    r.setStart(node, i);
+    r.setEnd(node, i + 1);
+    const box = r.getBoundingClientRect();
+    const mid = box.left + box.width / 2;
+    if (mid > Math.min(a, b) && mid < Math.max(a, b)) out.push(i);
+  }
+  return out;
+}, [from, to] as const);
+
+async function press(app: App, key: string, times = 1): Promise<Caret[]> {
+  const seen: Caret[] = [];
+  for (let k = 0; k < times; k++) {
+    await app.page.keyboard.press(key);
+    seen.push(await caret(app));
+  }
+  return seen;
+}
+
+/** Where the window shows a committed record's text on its page, in view units. */
+const shownText = (app: App, id: string) => app.page.evaluate((aid) => {
+  const page = document.querySelector('.page[data-index="0"]')!.getBoundingClientRect();
+  const k = (globalThis as unknown as Q).quarvel.state.scale;
+  const el = [...document.querySelectorAll('.page[data-index="0"] [data-aid]')].find((e) => e.getAttribute('data-aid') === aid && e.textContent);
+  const r = document.createRange();
+  r.selectNodeContents(el!);
+  const b = r.getBoundingClientRect();
+  return { x0: (b.left - page.left) / k, x1: (b.right - page.left) / k };
+}, id);
+
+describe('right-to-left text in a text box', () => {
+  it('moves and selects on screen with the arrows, deletes what was selected, and saves it in logical order where it showed', async () => {
+    const out = join(tempDir(), 'Hébreu.pdf');
+    const app = await openedWith(out);
+    const typed = 'שלום 42 עולם';
+    await typeInNewBox(app, { x: 60, y: 100 }, typed);
+
+    // A Hebrew paragraph starts at the box's right edge.
+    const [home] = await press(app, 'Home');
+    expect(home!.focus).toBe(0);
+    expect(Math.abs(home!.right - PAD * home!.scale - home!.x)).toBeLessThan(2);
+
+    // Each Left moves the caret leftwards on screen, across the number too, to the line's left end.
+    const walk = [home!, ...(await press(app, 'ArrowLeft', typed.length))];
+    const moved = walk.filter((c, k) => k === 0 || c.focus !== walk[k - 1]!.focus);
+    for (let k = 1; k < moved.length; k++) expect(moved[k]!.x, `step ${k}`).toBeLessThan(moved[k - 1]!.x);
+    expect(moved[moved.length - 1]!.focus).toBe(typed.length);
+    // And Right comes back the same way.
+    const back = [moved[moved.length - 1]!, ...(await press(app, 'ArrowRight', typed.length))].filter((c, k, all) => k === 0 || c.focus !== all[k - 1]!.focus);
+    for (let k = 1; k < back.length; k++) expect(back[k]!.x, `step ${k}`).toBeGreaterThan(back[k - 1]!.x);
+    expect(back[back.length - 1]!.focus).toBe(0);
+
+    // From the end of the first word, Shift+Left four times selects, on screen, the space, the number, the space and the next letter.
+    await press(app, 'Home');
+    const [start] = (await press(app, 'ArrowLeft', 4)).slice(-1);
+    expect(start!.focus).toBe(4);
+    const [sel] = (await press(app, 'Shift+ArrowLeft', 4)).slice(-1);
+    expect(sel!.anchor).toBe(4);
+    const under = await shownBetween(app, start!.x, sel!.x);
+    expect(under).toEqual([4, 5, 6, 7, 8]);
+    expect(sel!.focus).toBe(9);
+    await app.page.keyboard.press('Backspace');
+    const left = 'שלוםולם';
+    expect((await caret(app)).text).toBe(left);
+    await app.page.keyboard.press('Escape');
+    const [rec] = await win(app, (q) => q.state.annots);
+    expect(rec!.text).toBe(left);
+    const shown = await shownText(app, rec!.id);
+    // Shown against the box's right inset.
+    expect(Math.abs(rec!.x + rec!.w - PAD - shown.x1)).toBeLessThan(1);
+
+    await win(app, (q) => q.runCommand('save-as'));
+    await until(() => win(app, (q) => q.state.name === 'Hébreu.pdf' && q.state.annots.length === 0), 'the file saved', 60_000);
+    execFileSync('qpdf', ['--check', out]);
+    const bytes = new Uint8Array(readFileSync(out));
+    expect(unembedded(bytes).filter((l) => !l.startsWith('Helvetica '))).toEqual([]);
+    const read = execFileSync('pdftotext', [out, '-'], { encoding: 'utf8' });
+    expect(plainReading(read)).toBe(plainReading(`${left}Note`));
+    // The written text's ink lies where the window showed it, against the same edge.
+    const ink = inkSpan(bytes, 1, { x: rec!.x, y: rec!.y, w: rec!.w, h: rec!.h });
+    expect(ink).not.toBeNull();
+    expect(Math.abs(ink!.x1 - shown.x1)).toBeLessThan(2.5);
+    expect(Math.abs(ink!.x0 - shown.x0)).toBeLessThan(2.5);
+  }, 120_000);
+});
