@@ -18,6 +18,7 @@ import {
 import { setTool } from './tools';
 import { applyBaseStyle, fillRuns } from './text-view';
 import { moveCaretOnScreen } from './caret-moves';
+import { tellLentChars, textState } from './lent-notice';
 import {
   caretAtEnd, caretFromPoint, keptSelectionRects, offsetOf, rangeOf, selectAll, selectOffsets, selectionOffsets, type Offsets,
 } from './text-selection';
@@ -47,6 +48,8 @@ export interface InplaceEdit {
   savedRange: Offsets | null;
   initialText: string;
   initialRuns: string;
+  /** The record's text and style at opening, to tell what the edit brought in. */
+  before: TextLike;
   /** Whether this edit has taken its undo snapshot. */
   snapped: boolean;
   /** Whether the user was told that the text is taller than the page. */
@@ -136,6 +139,7 @@ export function openTextEditor(
     savedRange: null,
     initialText: a.text ?? '',
     initialRuns: serialRuns(a.runs),
+    before: textState(a),
     snapped: false,
     toldTooTall: false,
     grow: (margin = GROW_TYPING) => growEditor(edit, margin),
@@ -575,6 +579,7 @@ export function commitTextEditor(ed: AnnotEditor): void {
     if (edit.singleLine) a.w = w;
     else Object.assign(a, { h, y });
     insertAnnot(ed, a, edit.singleLine);
+    tellLentChars(ed, edit.before, a);
     emit(ed, 'selectionChanged');
     return;
   }
@@ -596,6 +601,7 @@ export function commitTextEditor(ed: AnnotEditor): void {
     a.runs = runs ?? null;
     if (edit.singleLine) a.w = w;
     else Object.assign(a, { h, y });
+    tellLentChars(ed, edit.before, a);
   }
   ed.history.commit();
   const view = viewOfPage(ed, a.pageId);
