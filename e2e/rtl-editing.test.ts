@@ -138,6 +138,12 @@ describe('right-to-left text in a text box', () => {
     expect(home!.focus).toBe(0);
     expect(Math.abs(home!.right - PAD * home!.scale - home!.x)).toBeLessThan(2);
 
+    // End goes to the logical end of the line, at its left end on screen.
+    const [end] = await press(app, 'End');
+    expect(end!.focus).toBe(typed.length);
+    expect(end!.x).toBeLessThan(home!.x);
+    await press(app, 'Home');
+
     // Each Left moves the caret leftwards on screen, across the number too, to the line's left end.
     const walk = [home!, ...(await press(app, 'ArrowLeft', typed.length))];
     const moved = walk.filter((c, k) => k === 0 || c.focus !== walk[k - 1]!.focus);
@@ -179,5 +185,53 @@ describe('right-to-left text in a text box', () => {
     expect(ink).not.toBeNull();
     expect(Math.abs(ink!.x1 - shown.x1)).toBeLessThan(2.5);
     expect(Math.abs(ink!.x0 - shown.x0)).toBeLessThan(2.5);
+  }, 120_000);
+
+  it('puts the caret where a click lands in Arabic shown on the page, and selects by dragging what the pointer crossed', async () => {
+    const app = await openedWith(join(tempDir(), 'Arabe.pdf'));
+    const typed = 'فاتورة رقم 42 للعميل';
+    await typeInNewBox(app, { x: 60, y: 100 }, typed);
+    await app.page.keyboard.press('Escape');
+    const [rec] = await win(app, (q) => q.state.annots);
+    // Each character's box as the page shows the committed record, in screen pixels.
+    const boxes = await app.page.evaluate((aid) => {
+      const el = [...document.querySelectorAll('.page[data-index="0"] [data-aid]')].find((e) => e.getAttribute('data-aid') === aid && e.textContent)!;
+      const node = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode()!;
+      return Array.from({ length: (node.nodeValue ?? '').length }, (_, i) => {
+        const r = document.createRange();
+        r.setStart(node, i);
+        r.setEnd(node, i + 1);
+        const b = r.getBoundingClientRect();
+        return { left: b.left, right: b.right, y: b.top + b.height / 2 };
+      });
+    }, rec!.id);
+    await win(app, (q) => q.tool('textedit'));
+    // A click on the left part of a right-to-left letter puts the caret after it in the text, on its right part before it;
+    // in the number, which runs left to right, the other way round.
+    for (const [i, part, at] of [[2, 0.25, 3], [2, 0.75, 2], [8, 0.25, 9], [8, 0.75, 8], [11, 0.25, 11], [11, 0.75, 12], [12, 0.75, 13]] as const) {
+      const b = boxes[i]!;
+      await app.page.mouse.click(b.left + (b.right - b.left) * part, b.y);
+      await until(() => app.page.evaluate(() => document.activeElement?.classList.contains('inplace') === true), 'the editor open');
+      const c = await caret(app);
+      expect([i, part, c.focus, c.anchor]).toEqual([i, part, at, at]);
+      await app.page.keyboard.press('Escape');
+    }
+    // A drag from the right end of the first word to the middle of the second selects the first word, its space and the second word's first two letters.
+    // (The first click opens the editor; the record's handles lie on its edges.)
+    await app.page.mouse.click(boxes[0]!.right - 2, boxes[0]!.y);
+    await until(() => app.page.evaluate(() => document.activeElement?.classList.contains('inplace') === true), 'the editor open');
+    await app.page.mouse.move(boxes[0]!.right - 1, boxes[0]!.y);
+    await app.page.mouse.down();
+    await app.page.mouse.move(boxes[8]!.left + 1, boxes[8]!.y, { steps: 8 });
+    await app.page.mouse.up();
+    const sel = await caret(app);
+    expect([sel.anchor, sel.focus]).toEqual([0, 9]);
+    expect(await app.page.evaluate(() => getSelection()!.toString())).toBe(typed.slice(0, 9));
+    // A click in the open editor, on the left part of the number's first digit, goes before that digit.
+    await app.page.mouse.click(boxes[11]!.left + 2, boxes[11]!.y);
+    expect((await caret(app)).focus).toBe(11);
+    await app.page.keyboard.insertText('1');
+    await app.page.keyboard.press('Escape');
+    expect((await win(app, (q) => q.state.annots))[0]!.text).toBe('فاتورة رقم 142 للعميل');
   }, 120_000);
 });

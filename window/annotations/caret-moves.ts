@@ -1,7 +1,9 @@
 // Left and Right in the editor move the caret on screen, as a reader of the line sees it:
 // the browser moves it in the text's logical order, which inside a number in right-to-left
 // text, or a Hebrew word in a Latin line, runs the other way. The caret stops only between
-// user-perceived characters (a base and its marks, a Devanagari conjunct).
+// user-perceived characters (a base and its marks, a Devanagari conjunct). A click puts it
+// beside the character clicked, where the browser may choose the other side of a change
+// of direction drawn at the same place.
 import { clusters } from '../engine';
 import { walkContent } from './runs';
 import { offsetOf, positionAt } from './text-selection';
@@ -113,4 +115,31 @@ export function moveCaretOnScreen(root: HTMLElement, dir: -1 | 1, extend: boolea
   const to = visualStep(stops, stopOf(nearestBoundary(bounds, focus), here), dir, bounds);
   if (to !== null) place(sel, root, to, extend);
   return true;
+}
+
+/**
+ * The caret offset for a click at a screen point: beside the user-perceived character under
+ * it, before it when the point is on the half where that character starts (its left half
+ * when it runs left to right, its right half when it runs right to left), else after it.
+ * Null when no character lies under the point.
+ */
+export function offsetAtPoint(root: HTMLElement, pt: { x: number; y: number }): number | null {
+  const doc = root.ownerDocument;
+  const text = walkContent(root).text;
+  for (const c of clusters(text)) {
+    if (c.text === '\n') continue;
+    const from = positionAt(root, c.start, true);
+    const to = positionAt(root, c.end);
+    const range = doc.createRange();
+    range.setStart(from.node, from.offset);
+    range.setEnd(to.node, to.offset);
+    const box = Array.from(range.getClientRects()).find((r) => pt.x >= r.left && pt.x < r.right && pt.y >= r.top && pt.y < r.bottom);
+    if (!box) continue;
+    // The character starts where the caret at its start is drawn.
+    const lead = caretRect(doc, from.node, from.offset);
+    const startsLeft = !lead || Math.abs(lead.left - box.left) <= Math.abs(lead.left - box.right);
+    const inStartHalf = startsLeft ? pt.x < box.left + box.width / 2 : pt.x >= box.left + box.width / 2;
+    return inStartHalf ? c.start : c.end;
+  }
+  return null;
 }

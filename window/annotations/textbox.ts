@@ -17,7 +17,7 @@ import {
 } from './runs';
 import { setTool } from './tools';
 import { applyBaseStyle, fillRuns } from './text-view';
-import { moveCaretOnScreen } from './caret-moves';
+import { moveCaretOnScreen, offsetAtPoint } from './caret-moves';
 import { tellLentChars, textState } from './lent-notice';
 import {
   caretAtEnd, caretFromPoint, keptSelectionRects, offsetOf, rangeOf, selectAll, selectOffsets, selectionOffsets, type Offsets,
@@ -154,7 +154,7 @@ export function openTextEditor(
 
   const caret = opts.caretAt ? caretFromPoint(doc, opts.caretAt) : null;
   if (caret && ta.contains(caret.node)) {
-    const i = offsetOf(ta, caret.node, caret.offset);
+    const i = offsetAtPoint(ta, opts.caretAt!) ?? offsetOf(ta, caret.node, caret.offset);
     selectOffsets(edit.ta, { start: i, end: i });
   } else if (isNew) {
     caretAtEnd(edit.ta);
@@ -253,7 +253,14 @@ function listen(edit: InplaceEdit): void {
     setTimeout(() => afterBlur(edit), 0);
   }, { signal });
   ta.addEventListener('keyup', () => rememberSelection(edit), { signal });
-  ta.addEventListener('mouseup', () => rememberSelection(edit), { signal });
+  ta.addEventListener('mouseup', (e) => {
+    const sel = doc.getSelection();
+    if (sel?.isCollapsed) {
+      const at = offsetAtPoint(ta, { x: e.clientX, y: e.clientY });
+      if (at !== null && selectionOffsets(ta)?.start !== at) selectOffsets(ta, { start: at, end: at });
+    }
+    rememberSelection(edit);
+  }, { signal });
 
   // A press outside commits, except on the panels that act on the selected characters.
   const onPress = (e: Event) => {
