@@ -10,9 +10,9 @@ import { describe, expect, it } from 'vitest';
 import { Responder, session, until, untilPanelsFilled, winOf, type App } from './harness';
 import { inkSpan, plainReading, unembedded } from '../testkit/engine/scripts';
 
-const { launch, tempDir } = session('quarvel-rtl-');
+const { launch, tempDir, corpusCopy } = session('quarvel-rtl-');
 
-type Rec = { id: string; text?: string; x: number; y: number; w: number; h: number };
+type Rec = { id: string; text?: string; x: number; y: number; w: number; h: number; c0?: { x: number; w: number } };
 interface Q {
   quarvel: {
     state: { annots: Rec[]; scale: number; name: string; pages: unknown[] };
@@ -233,5 +233,52 @@ describe('right-to-left text in a text box', () => {
     await app.page.keyboard.insertText('1');
     await app.page.keyboard.press('Escape');
     expect((await win(app, (q) => q.state.annots))[0]!.text).toBe('فاتورة رقم 142 للعميل');
+  }, 120_000);
+});
+
+describe('printed right-to-left text edited in place', () => {
+  it('keeps the line’s right end, where it starts, as it grows, and saves it there as typed', async () => {
+    const file = corpusCopy('text/issue11656.pdf', 'Hébreu imprimé.pdf');
+    const original = new Uint8Array(readFileSync(file));
+    const app = await launch({ args: [file], prefs: { lang: 'fr' }, responder: new Responder().save(file) });
+    await until(() => win(app, (q) => q.state.name === 'Hébreu imprimé.pdf'), 'the file open');
+    await until(() => app.page.evaluate(() => !!document.querySelector('.page[data-index="0"] .textLayer span')), 'the page drawn', 20_000);
+    await untilPanelsFilled(app, 'Hébreu imprimé.pdf');
+    const line = await app.page.evaluate(() => {
+      const s = document.querySelector('.page[data-index="0"] .textLayer span')!;
+      const r = s.getBoundingClientRect();
+      return { text: s.textContent ?? '', right: r.right, y: r.top + r.height / 2 };
+    });
+    expect(line.text).toBe('שלום עולם מה שלום כולם?');
+    await win(app, (q) => q.tool('textedit'));
+    await app.page.mouse.click(line.right - 10, line.y);
+    await until(() => app.page.evaluate(() => document.activeElement?.classList.contains('inplace') === true), 'the editor open');
+    const textRight = () => app.page.evaluate(() => {
+      const r = document.createRange();
+      r.selectNodeContents(document.querySelector('.inplace')!);
+      return r.getBoundingClientRect().right;
+    });
+    const before = await textRight();
+    expect(Math.abs(before - line.right)).toBeLessThan(3);
+    await app.page.keyboard.press('Home');
+    await app.page.keyboard.insertText('אבג ');
+    expect(Math.abs((await textRight()) - before)).toBeLessThan(1);
+    await app.page.keyboard.press('Escape');
+    const [rec] = await win(app, (q) => q.state.annots);
+    expect(rec!.text).toBe(`אבג ${line.text}`);
+    expect(Math.abs(rec!.x + rec!.w - (rec!.c0!.x + rec!.c0!.w))).toBeLessThan(0.01);
+
+    await win(app, (q) => q.runCommand('save-as'));
+    await until(() => win(app, (q) => q.state.annots.length === 0), 'the file saved', 60_000);
+    execFileSync('qpdf', ['--check', file]);
+    const saved = new Uint8Array(readFileSync(file));
+    const band = { x: 0, y: rec!.y, w: 612, h: rec!.h };
+    const read = execFileSync('pdftotext', ['-x', '0', '-y', String(Math.floor(rec!.y)), '-W', '612', '-H', String(Math.ceil(rec!.h)), file, '-'], { encoding: 'utf8' });
+    expect(plainReading(read)).toBe(plainReading(rec!.text!));
+    // The line still starts at its right end, and its new word is on its left.
+    const was = inkSpan(original, 1, band)!;
+    const now = inkSpan(saved, 1, band)!;
+    expect(Math.abs(now.x1 - was.x1)).toBeLessThan(2.5);
+    expect(now.x0).toBeLessThan(was.x0 - 10);
   }, 120_000);
 });

@@ -6,6 +6,7 @@
 // of direction drawn at the same place.
 import { clusters } from '../engine';
 import { walkContent } from './runs';
+import { RTL } from './text-direction';
 import { offsetOf, positionAt } from './text-selection';
 
 /** A caret position of the text and where the browser draws it, in screen pixels. */
@@ -20,8 +21,6 @@ export interface CaretStop {
 /** Closer than this, in pixels, two carets are drawn at one place. */
 const SAME_X = 0.5;
 
-// Characters of a right-to-left script, or the controls that open such an embedding.
-const RTL = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff\u202b\u202e\u2067\u200f\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
 
 /** Where the caret may stop in `text`: 0, and the end of every user-perceived character. */
 export function caretBoundaries(text: string): number[] {

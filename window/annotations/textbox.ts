@@ -18,6 +18,7 @@ import {
 import { setTool } from './tools';
 import { applyBaseStyle, fillRuns } from './text-view';
 import { moveCaretOnScreen, offsetAtPoint } from './caret-moves';
+import { startsRightToLeft } from './text-direction';
 import { tellLentChars, textState } from './lent-notice';
 import {
   caretAtEnd, caretFromPoint, keptSelectionRects, offsetOf, rangeOf, selectAll, selectOffsets, selectionOffsets, type Offsets,
@@ -193,7 +194,10 @@ function contentHeight(edit: InplaceEdit): number {
 function growEditor(edit: InplaceEdit, margin: number): void {
   const { ta, a } = edit;
   if (edit.singleLine) {
-    ta.style.width = `${Math.max(a.w, MIN_EDITOR_W, contentWidth(ta) + margin)}px`;
+    const w = Math.max(a.w, MIN_EDITOR_W, contentWidth(ta) + margin);
+    ta.style.width = `${w}px`;
+    // A right-to-left line keeps its right end, where it starts, and grows leftwards.
+    ta.style.left = `${startsRightToLeft(walkContent(ta).text) ? a.x + a.w - w : a.x}px`;
   } else {
     const h = Math.max(a.h, contentHeight(edit));
     ta.style.height = `${h}px`;
@@ -562,10 +566,14 @@ export function commitTextEditor(ed: AnnotEditor): void {
   const { text, runs } = readRuns(ta, a);
   let h = a.h;
   let w = a.w;
+  let x = a.x;
   let y = a.y;
   if (edit.singleLine) {
     const page = pageSizeOf(ed, a.pageId);
-    w = Math.min(Math.max(a.w, contentWidth(ta) + GROW_COMMIT), Math.max(a.w, (page?.w ?? Infinity) - a.x));
+    const rtl = startsRightToLeft(text);
+    const room = rtl ? a.x + a.w : (page?.w ?? Infinity) - a.x;
+    w = Math.min(Math.max(a.w, contentWidth(ta) + GROW_COMMIT), Math.max(a.w, room));
+    if (rtl) x = a.x + a.w - w;
   } else {
     h = Math.max(a.h, contentHeight(edit));
     y = grownTop(edit, h);
@@ -583,7 +591,7 @@ export function commitTextEditor(ed: AnnotEditor): void {
       return;
     }
     Object.assign(a, { text, runs: runs ?? null, id: newAnnotId() });
-    if (edit.singleLine) a.w = w;
+    if (edit.singleLine) Object.assign(a, { x, w });
     else Object.assign(a, { h, y });
     insertAnnot(ed, a, edit.singleLine);
     tellLentChars(ed, edit.before, a);
@@ -606,7 +614,7 @@ export function commitTextEditor(ed: AnnotEditor): void {
   } else {
     a.text = text;
     a.runs = runs ?? null;
-    if (edit.singleLine) a.w = w;
+    if (edit.singleLine) Object.assign(a, { x, w });
     else Object.assign(a, { h, y });
     tellLentChars(ed, edit.before, a);
   }
