@@ -488,7 +488,18 @@ export function hideKeptSelection(ed: AnnotEditor): void {
   for (const m of edit.kept.splice(0)) m.remove();
 }
 
-const WORD = /[\p{L}\p{N}_’'-]/u;
+// Letters with their marks (Devanagari and Thai vowel signs, Hebrew points, Arabic vowels), digits.
+const WORD = /[\p{L}\p{M}\p{N}_’'-]/u;
+
+/** The word around offset i of `text`, or the one character there when it is not in a word. */
+export function wordAround(text: string, i: number): Offsets {
+  let start = i;
+  let end = i;
+  while (start > 0 && WORD.test(text[start - 1]!)) start--;
+  while (end < text.length && WORD.test(text[end]!)) end++;
+  if (end === start && end < text.length) end++;
+  return { start, end };
+}
 
 /** Selects the word under a screen point inside the editor. */
 export function selectWordAt(ed: AnnotEditor, pt: ScreenPoint): void {
@@ -497,12 +508,7 @@ export function selectWordAt(ed: AnnotEditor, pt: ScreenPoint): void {
   const caret = caretFromPoint(edit.ta.ownerDocument, pt);
   if (!caret || !edit.ta.contains(caret.node)) return;
   const i = offsetOf(edit.ta, caret.node, caret.offset);
-  const text = walkContent(edit.ta).text;
-  let start = i;
-  let end = i;
-  while (start > 0 && WORD.test(text[start - 1])) start--;
-  while (end < text.length && WORD.test(text[end])) end++;
-  if (end === start && end < text.length) end++;
+  const { start, end } = wordAround(walkContent(edit.ta).text, i);
   edit.ta.focus({ preventScroll: true });
   selectOffsets(edit.ta, { start, end });
   edit.savedRange = { start, end };
