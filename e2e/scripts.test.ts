@@ -17,7 +17,13 @@ interface Q {
     state: { annots: Array<{ id: string; text?: string }>; scale: number; name: string; pages: unknown[] };
     runCommand(a: string): Promise<void>;
     tool(name: string): void;
-    ports: { annotations: { openRecordEditor(a: { id: string }, caretAt?: null): void } };
+    ports: {
+      annotations: {
+        openRecordEditor(a: { id: string }, caretAt?: null): void;
+        selectRecord(id: string): void;
+        setSelectedProps(props: Record<string, unknown>): boolean;
+      };
+    };
   };
 }
 
@@ -99,14 +105,22 @@ describe('scripts typed in the window', () => {
     await app.page.keyboard.press('End');
     await app.page.keyboard.insertText(' Li');
     await app.page.keyboard.press('Escape');
+    // Cyrillic, which the sans face has; then the box set in Times, which lacks it.
+    await typeBox(app, { x: 60, y: 340 }, 'Привет, мир');
+    await win(app, (q) => {
+      q.ports.annotations.selectRecord(q.state.annots.find((a) => a.text === 'Привет, мир')!.id);
+      q.ports.annotations.setSelectedProps({ font: 'Times' });
+    });
+    await until(async () => (await notices()).length > 2, 'the notice after the change of font');
     await win(app, (q) => q.runCommand('save-as'));
     await until(() => win(app, (q) => q.state.name === 'Notes.pdf' && q.state.annots.length === 0), 'the file saved', 60_000);
     expect(await notices()).toEqual([
       'Caractères absents de la police, écrits en Sans-serif : Helvetica (张 伟)',
       'Caractères absents de la police, écrits en Sans-serif : Helvetica (ف ا ت و ر ة ق م ل ع ي)',
+      'Caractères absents de la police, écrits en Sans-serif : Times (П р и в е т м)',
     ]);
     // Each box read alone: poppler takes a page's reading direction from the text on it.
-    const typed = [[100, 'Bonjour 42, «ok» €'], [180, 'Zhang 张伟 Li'], [260, 'فاتورة رقم 42 للعميل']] as const;
+    const typed = [[100, 'Bonjour 42, «ok» €'], [180, 'Zhang 张伟 Li'], [260, 'فاتورة رقم 42 للعميل'], [340, 'Привет, мир']] as const;
     for (const [y, text] of typed) {
       const read = execFileSync('pdftotext', ['-x', '55', '-y', String(y - 5), '-W', '400', '-H', '30', out, '-'], { encoding: 'utf8' });
       expect(plainReading(read)).toBe(plainReading(text));
