@@ -8,15 +8,22 @@ import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { Responder, session, toast, until, untilPanelsFilled, winOf, type App } from './harness';
 import { pdffonts } from '../testkit/engine/pdfs';
-import { shownGlyphs, unembedded } from '../testkit/engine/scripts';
+import { plainReading, shownGlyphs, unembedded } from '../testkit/engine/scripts';
 
 const { launch, tempDir } = session('quarvel-scripts-');
 
 interface Q {
   quarvel: {
-    state: { annots: Array<{ text?: string }>; scale: number; name: string; pages: unknown[] };
+    state: { annots: Array<{ id: string; text?: string }>; scale: number; name: string; pages: unknown[] };
     runCommand(a: string): Promise<void>;
     tool(name: string): void;
+    ports: {
+      annotations: {
+        openRecordEditor(a: { id: string }, caretAt?: null): void;
+        selectRecord(id: string): void;
+        setSelectedProps(props: Record<string, unknown>): boolean;
+      };
+    };
   };
 }
 
@@ -69,6 +76,55 @@ describe('scripts typed in the window', () => {
     expect(glyphs.filter((g) => g.gid === 0)).toEqual([]);
     const read = execFileSync('pdftotext', [out, '-'], { encoding: 'utf8' }).replace(/[\u202a-\u202e]/g, '');
     for (const text of typed) expect(read).toContain(text);
+  }, 120_000);
+
+  it('tells once, at the end of a box’s edit, the characters its font lacks that the edit brought in', async () => {
+    const dir = tempDir();
+    const out = join(dir, 'Notes.pdf');
+    const app = await launch({ args: [await fixture(dir)], prefs: { lang: 'fr' }, responder: new Responder().save(out) });
+    await opened(app);
+    // Every toast shown, in order, as it shows.
+    await app.page.evaluate(() => {
+      const shown: string[] = [];
+      (globalThis as unknown as { shownToasts: string[] }).shownToasts = shown;
+      // A toast shown has its text put in anew.
+      new MutationObserver((changes) => {
+        const el = document.getElementById('toast');
+        if (el && changes.some((c) => c.type === 'childList' && c.target === el) && el.textContent) shown.push(el.textContent);
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const notices = async () => (await app.page.evaluate(() => (globalThis as unknown as { shownToasts: string[] }).shownToasts))
+      .filter((t) => t.startsWith('Caractères absents'));
+    await typeBox(app, { x: 60, y: 100 }, 'Bonjour 42, «ok» €');
+    await typeBox(app, { x: 60, y: 180 }, 'Zhang 张伟');
+    await until(async () => (await notices()).length > 0, 'the notice after the edit');
+    await typeBox(app, { x: 60, y: 260 }, 'فاتورة رقم 42 للعميل');
+    await until(async () => (await notices()).length > 1, 'the notice after the second edit');
+    // Editing the Chinese box again with Latin letters brings nothing in.
+    await win(app, (q) => q.ports.annotations.openRecordEditor(q.state.annots.find((a) => a.text === 'Zhang 张伟')!, null));
+    await app.page.keyboard.press('End');
+    await app.page.keyboard.insertText(' Li');
+    await app.page.keyboard.press('Escape');
+    // Cyrillic, which the sans face has; then the box set in Times, which lacks it.
+    await typeBox(app, { x: 60, y: 340 }, 'Привет, мир');
+    await win(app, (q) => {
+      q.ports.annotations.selectRecord(q.state.annots.find((a) => a.text === 'Привет, мир')!.id);
+      q.ports.annotations.setSelectedProps({ font: 'Times' });
+    });
+    await until(async () => (await notices()).length > 2, 'the notice after the change of font');
+    await win(app, (q) => q.runCommand('save-as'));
+    await until(() => win(app, (q) => q.state.name === 'Notes.pdf' && q.state.annots.length === 0), 'the file saved', 60_000);
+    expect(await notices()).toEqual([
+      'Caractères absents de la police, écrits en Sans-serif : Helvetica (张 伟)',
+      'Caractères absents de la police, écrits en Sans-serif : Helvetica (ف ا ت و ر ة ق م ل ع ي)',
+      'Caractères absents de la police, écrits en Sans-serif : Times (П р и в е т м)',
+    ]);
+    // Each box read alone: poppler takes a page's reading direction from the text on it.
+    const typed = [[100, 'Bonjour 42, «ok» €'], [180, 'Zhang 张伟 Li'], [260, 'فاتورة رقم 42 للعميل'], [340, 'Привет, мир']] as const;
+    for (const [y, text] of typed) {
+      const read = execFileSync('pdftotext', ['-x', '55', '-y', String(y - 5), '-W', '400', '-H', '30', out, '-'], { encoding: 'utf8' });
+      expect(plainReading(read)).toBe(plainReading(text));
+    }
   }, 120_000);
 
   it('refuses to save a character no face has, naming it, and writes nothing', async () => {

@@ -401,10 +401,13 @@ describe('text boxes in the window', () => {
     await newBox(60, 300);
     await app.page.keyboard.type('Flèche → ici');
     await app.page.keyboard.press('Escape');
+    // Told at the end of the edit that brought the arrow in; saving tells it no more.
+    const told = () => app.page.evaluate(() => document.getElementById('toast')?.textContent ?? '');
+    await until(async () => (await told()).startsWith('Caractères absents'), 'the notice of the arrow');
+    expect(await told()).toBe('Caractères absents de la police, écrits en Sans-serif : Times (→)');
     await win(app, (q) => q.runCommand('save-as'));
     await until(() => win(app, (q) => q.state.name === 'Lettre 2.pdf'), 'the file saved');
-    const toast = await app.page.evaluate(() => document.getElementById('toast')!.textContent);
-    expect(toast).toBe('Caractères absents de la police, écrits en Sans-serif : Times (→)');
+    expect(await told()).toBe('Enregistré : Lettre 2.pdf');
     execFileSync('qpdf', ['--check', out]);
     const words = wordsInFile(out).map((w) => w.text);
     expect(words).toEqual(expect.arrayContaining(['Flèche', '→', 'ici', 'Gras', 'penché', 'suite']));

@@ -49,6 +49,21 @@ export function inkIn(bytes: Uint8Array, page: number, box: { x: number; y: numb
   return n;
 }
 
+/** The leftmost and rightmost inked columns of a box of a page drawn at 72 dpi (view units), or null without ink. */
+export function inkSpan(bytes: Uint8Array, page: number, box: { x: number; y: number; w: number; h: number }): { x0: number; x1: number } | null {
+  const { w, px, channels } = pagePixels(tmpFile(bytes), page, { gray: true });
+  let x0 = Infinity;
+  let x1 = -Infinity;
+  for (let y = Math.max(0, Math.floor(box.y)); y < box.y + box.h; y++) {
+    for (let x = Math.max(0, Math.floor(box.x)); x < Math.min(w, box.x + box.w); x++) {
+      if (px[(y * w + x) * channels]! >= 160) continue;
+      x0 = Math.min(x0, x);
+      x1 = Math.max(x1, x + 1);
+    }
+  }
+  return x1 > x0 ? { x0, x1 } : null;
+}
+
 /**
  * Every glyph that a page's content or its fields' appearances show in an embedded
  * CID font, with whether the font program draws it: glyph 0 and glyphs without

@@ -5,6 +5,7 @@ import { STYLE_GROUP_MS } from '../core/history';
 import type { RecordProps } from '../core/ports';
 import { selectedAnnot, type AnnotEditor } from './editor';
 import { redrawAnnot } from './render';
+import { tellLentChars, textState } from './lent-notice';
 
 const RUN_KEYS: Readonly<Record<string, keyof TextRun>> = { bold: 'b', italic: 'i', color: 'c', font: 'f', size: 'z' };
 
@@ -28,6 +29,9 @@ export function setSelectedProps(
   if (!joins) ed.history.snapshot();
   lastProps.set(ed, { id: a.id, at, entry: ed.st.undo[ed.st.undo.length - 1] });
   const rec = a as unknown as Record<string, unknown>;
+  // A face chosen for a box may lack some of its characters, which another face then writes.
+  const restyled = (a.type === 'text' || a.type === 'textedit') && ('font' in props || 'bold' in props || 'italic' in props);
+  const before = restyled ? textState(a) : null;
   Object.assign(rec, props);
   const runs = rec.runs as TextRun[] | null | undefined;
   if (Array.isArray(runs) && runs.length) {
@@ -43,5 +47,6 @@ export function setSelectedProps(
   }
   ed.history.commit();
   redrawAnnot(ed, a);
+  if (before && (a.type === 'text' || a.type === 'textedit')) tellLentChars(ed, before, a);
   return true;
 }

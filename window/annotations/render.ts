@@ -24,6 +24,7 @@ import { isRendered, pageSizeOf, selectedList, viewOfPage, type AnnotEditor, typ
 import { drawSelection } from './marks';
 import { CREATION_TOOLS, boxesOverlap, isMarkup, textTopInset } from './model';
 import { cachedWrapPlan, screenFonts } from './screen-fonts';
+import { startsRightToLeft } from './text-direction';
 import { applyBaseStyle, fillRuns } from './text-view';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -210,8 +211,12 @@ function fitTextEdit(ed: AnnotEditor, el: HTMLElement, a: TextEditRecord): void 
   const page = pageSizeOf(ed, a.pageId);
   const want = el.scrollWidth + 2;
   if (want > a.w + FIT_SLACK) {
-    a.w = Math.min(want, Math.max(a.w, (page?.w ?? Infinity) - a.x));
-    el.style.width = `${a.w}px`;
+    // A right-to-left line keeps its right end, where it starts, and grows leftwards.
+    const rtl = startsRightToLeft(a.text ?? '');
+    const w = Math.min(want, Math.max(a.w, rtl ? a.x + a.w : (page?.w ?? Infinity) - a.x));
+    if (rtl) a.x += a.w - w;
+    a.w = w;
+    Object.assign(el.style, { left: `${a.x}px`, width: `${a.w}px` });
   }
 }
 

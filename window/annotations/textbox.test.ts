@@ -7,7 +7,7 @@ import { readRuns, walkContent } from './runs';
 import { selectAnnot } from './selection';
 import {
   commitTextEditor, currentEdit, editingRecord, hasEditSelection, isEditingText, openRecordEditor, openTextEditor, restoreEditSelection,
-  styleAtCaret, styleSelection, styleWholeBox, TEXT_TALLER_THAN_PAGE,
+  styleAtCaret, styleSelection, styleWholeBox, TEXT_TALLER_THAN_PAGE, wordAround,
 } from './textbox';
 import { setSelectedProps } from './record-props';
 import { makeFixture, type Fixture } from '../../testkit/annotations/editor';
@@ -421,5 +421,18 @@ describe('setSelectedProps', () => {
     const f = makeFixture();
     expect(setSelectedProps(f.ed, { color: '#000000' })).toBe(false);
     expect(f.counts.snapshot).toBe(0);
+  });
+});
+
+describe('the word under a double click', () => {
+  test.each([
+    ['Devanagari with its vowel signs and conjunct', 'नमस्ते दुनिया', 3, 'नमस्ते'],
+    ['Thai with its vowels', 'สวัสดี ครับ', 2, 'สวัสดี'],
+    ['pointed Hebrew', 'שָׁלוֹם עולם', 1, 'שָׁלוֹם'],
+    ['Arabic with its vowels', 'مَرْحَبًا بك', 4, 'مَرْحَبًا'],
+    ['Latin with combining accents', 'e\u0301le\u0300ve na\u0308ive', 2, 'e\u0301le\u0300ve'],
+  ] as const)('%s', (_name, text, at, word) => {
+    const { start, end } = wordAround(text, at);
+    expect(text.slice(start, end)).toBe(word);
   });
 });

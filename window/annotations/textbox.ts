@@ -17,6 +17,9 @@ import {
 } from './runs';
 import { setTool } from './tools';
 import { applyBaseStyle, fillRuns } from './text-view';
+import { moveCaretOnScreen, offsetAtPoint } from './caret-moves';
+import { startsRightToLeft } from './text-direction';
+import { tellLentChars, textState } from './lent-notice';
 import {
   caretAtEnd, caretFromPoint, keptSelectionRects, offsetOf, rangeOf, selectAll, selectOffsets, selectionOffsets, type Offsets,
 } from './text-selection';
@@ -46,6 +49,8 @@ export interface InplaceEdit {
   savedRange: Offsets | null;
   initialText: string;
   initialRuns: string;
+  /** The record's text and style at opening, to tell what the edit brought in. */
+  before: TextLike;
   /** Whether this edit has taken its undo snapshot. */
   snapped: boolean;
   /** Whether the user was told that the text is taller than the page. */
@@ -135,6 +140,7 @@ export function openTextEditor(
     savedRange: null,
     initialText: a.text ?? '',
     initialRuns: serialRuns(a.runs),
+    before: textState(a),
     snapped: false,
     toldTooTall: false,
     grow: (margin = GROW_TYPING) => growEditor(edit, margin),
@@ -149,7 +155,7 @@ export function openTextEditor(
 
   const caret = opts.caretAt ? caretFromPoint(doc, opts.caretAt) : null;
   if (caret && ta.contains(caret.node)) {
-    const i = offsetOf(ta, caret.node, caret.offset);
+    const i = offsetAtPoint(ta, opts.caretAt!) ?? offsetOf(ta, caret.node, caret.offset);
     selectOffsets(edit.ta, { start: i, end: i });
   } else if (isNew) {
     caretAtEnd(edit.ta);
@@ -188,7 +194,10 @@ function contentHeight(edit: InplaceEdit): number {
 function growEditor(edit: InplaceEdit, margin: number): void {
   const { ta, a } = edit;
   if (edit.singleLine) {
-    ta.style.width = `${Math.max(a.w, MIN_EDITOR_W, contentWidth(ta) + margin)}px`;
+    const w = Math.max(a.w, MIN_EDITOR_W, contentWidth(ta) + margin);
+    ta.style.width = `${w}px`;
+    // A right-to-left line keeps its right end, where it starts, and grows leftwards.
+    ta.style.left = `${startsRightToLeft(walkContent(ta).text) ? a.x + a.w - w : a.x}px`;
   } else {
     const h = Math.max(a.h, contentHeight(edit));
     ta.style.height = `${h}px`;
@@ -248,7 +257,14 @@ function listen(edit: InplaceEdit): void {
     setTimeout(() => afterBlur(edit), 0);
   }, { signal });
   ta.addEventListener('keyup', () => rememberSelection(edit), { signal });
-  ta.addEventListener('mouseup', () => rememberSelection(edit), { signal });
+  ta.addEventListener('mouseup', (e) => {
+    const sel = doc.getSelection();
+    if (sel?.isCollapsed) {
+      const at = offsetAtPoint(ta, { x: e.clientX, y: e.clientY });
+      if (at !== null && selectionOffsets(ta)?.start !== at) selectOffsets(ta, { start: at, end: at });
+    }
+    rememberSelection(edit);
+  }, { signal });
 
   // A press outside commits, except on the panels that act on the selected characters.
   const onPress = (e: Event) => {
@@ -309,6 +325,13 @@ function onKey(edit: InplaceEdit, e: KeyboardEvent): void {
       return;
     }
     insertLineBreak(edit);
+    return;
+  }
+  if ((e.key === 'ArrowLeft' || e.key === 'ArrowRight') && !mod && !e.altKey) {
+    if (moveCaretOnScreen(edit.ta, e.key === 'ArrowLeft' ? -1 : 1, e.shiftKey)) {
+      e.preventDefault();
+      rememberSelection(edit);
+    }
     return;
   }
   if (mod && !e.shiftKey && !e.altKey) {
@@ -465,7 +488,18 @@ export function hideKeptSelection(ed: AnnotEditor): void {
   for (const m of edit.kept.splice(0)) m.remove();
 }
 
-const WORD = /[\p{L}\p{N}_’'-]/u;
+// Letters with their marks (Devanagari and Thai vowel signs, Hebrew points, Arabic vowels), digits.
+const WORD = /[\p{L}\p{M}\p{N}_’'-]/u;
+
+/** The word around offset i of `text`, or the one character there when it is not in a word. */
+export function wordAround(text: string, i: number): Offsets {
+  let start = i;
+  let end = i;
+  while (start > 0 && WORD.test(text[start - 1]!)) start--;
+  while (end < text.length && WORD.test(text[end]!)) end++;
+  if (end === start && end < text.length) end++;
+  return { start, end };
+}
 
 /** Selects the word under a screen point inside the editor. */
 export function selectWordAt(ed: AnnotEditor, pt: ScreenPoint): void {
@@ -474,12 +508,7 @@ export function selectWordAt(ed: AnnotEditor, pt: ScreenPoint): void {
   const caret = caretFromPoint(edit.ta.ownerDocument, pt);
   if (!caret || !edit.ta.contains(caret.node)) return;
   const i = offsetOf(edit.ta, caret.node, caret.offset);
-  const text = walkContent(edit.ta).text;
-  let start = i;
-  let end = i;
-  while (start > 0 && WORD.test(text[start - 1])) start--;
-  while (end < text.length && WORD.test(text[end])) end++;
-  if (end === start && end < text.length) end++;
+  const { start, end } = wordAround(walkContent(edit.ta).text, i);
   edit.ta.focus({ preventScroll: true });
   selectOffsets(edit.ta, { start, end });
   edit.savedRange = { start, end };
@@ -543,10 +572,14 @@ export function commitTextEditor(ed: AnnotEditor): void {
   const { text, runs } = readRuns(ta, a);
   let h = a.h;
   let w = a.w;
+  let x = a.x;
   let y = a.y;
   if (edit.singleLine) {
     const page = pageSizeOf(ed, a.pageId);
-    w = Math.min(Math.max(a.w, contentWidth(ta) + GROW_COMMIT), Math.max(a.w, (page?.w ?? Infinity) - a.x));
+    const rtl = startsRightToLeft(text);
+    const room = rtl ? a.x + a.w : (page?.w ?? Infinity) - a.x;
+    w = Math.min(Math.max(a.w, contentWidth(ta) + GROW_COMMIT), Math.max(a.w, room));
+    if (rtl) x = a.x + a.w - w;
   } else {
     h = Math.max(a.h, contentHeight(edit));
     y = grownTop(edit, h);
@@ -564,9 +597,10 @@ export function commitTextEditor(ed: AnnotEditor): void {
       return;
     }
     Object.assign(a, { text, runs: runs ?? null, id: newAnnotId() });
-    if (edit.singleLine) a.w = w;
+    if (edit.singleLine) Object.assign(a, { x, w });
     else Object.assign(a, { h, y });
     insertAnnot(ed, a, edit.singleLine);
+    tellLentChars(ed, edit.before, a);
     emit(ed, 'selectionChanged');
     return;
   }
@@ -586,8 +620,9 @@ export function commitTextEditor(ed: AnnotEditor): void {
   } else {
     a.text = text;
     a.runs = runs ?? null;
-    if (edit.singleLine) a.w = w;
+    if (edit.singleLine) Object.assign(a, { x, w });
     else Object.assign(a, { h, y });
+    tellLentChars(ed, edit.before, a);
   }
   ed.history.commit();
   const view = viewOfPage(ed, a.pageId);

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import type { Annotation } from '../engine';
 import { qpdfCheck, tmpFile } from '../../testkit/engine/pdfs';
-import { CHARS_FALLBACK_LEAD, FONT_FALLBACK_LEAD, TEXT_OUTSIDE, compose, refusalMessage } from './compose';
+import { FONT_FALLBACK_LEAD, TEXT_OUTSIDE, compose, refusalMessage } from './compose';
 import { startSansFaces } from './document';
 import { OLD_TEXT, openState, printedPdf, sansFaces, shellWith, textBox } from '../../testkit/core/saving';
 
@@ -91,7 +91,7 @@ describe('compose', () => {
     expect(text(out)).toMatch(/Un[\s\S]*Deux[\s\S]*Trois/);
   });
 
-  it('writes what a font lacks in a face that has it, and says which characters, in one toast', async () => {
+  it('writes what a font lacks in a face that has it, without telling it again (the box’s edit told it)', async () => {
     const { st, ctx, toast } = await setUp(true);
     const [p] = st.pageIds;
     st.annots = [
@@ -100,7 +100,7 @@ describe('compose', () => {
       textBox(p, 'Signe 漢', { y: 500 }),
     ];
     const out = await compose(ctx);
-    expect(toast.mock.calls).toEqual([[`${CHARS_FALLBACK_LEAD}Times (→ Ω), Courier (ő), Helvetica (漢)`]]);
+    expect(toast.mock.calls).toEqual([]);
     expect(text(out)).toMatch(/Flèche → Ω[\s\S]*Coche ő[\s\S]*Signe 漢/);
   });
 

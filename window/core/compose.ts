@@ -33,13 +33,7 @@ export interface ComposeOptions {
 export const STRIP_PREF = 'stripOriginalText';
 export const FONT_FALLBACK_LEAD = 'Police introuvable ou non incorporable, remplacée par Sans-serif : ';
 export const SAVING_TITLE = 'Enregistrement…';
-export const CHARS_FALLBACK_LEAD = 'Caractères absents de la police, écrits en Sans-serif : ';
 export const TEXT_OUTSIDE = 'Un texte dépasse du bas de la page : ses lignes hors de la page ne sont pas dans le fichier.';
-
-/** "Times (→ Ω), Courier (✓)": each family with the characters it lacked. */
-export function charsByFamily(found: ReadonlyMap<string, Set<string>>): string {
-  return [...found].map(([family, chars]) => `${family} (${[...chars].join(' ')})`).join(', ');
-}
 
 export interface Baked {
   bytes: Uint8Array;
@@ -92,12 +86,6 @@ export async function bake(ctx: ComposeContext, snap: Snapshot, withSecurity: bo
     ? snap.annots
     : snap.annots.map((a) => (a.type === 'textedit' ? { ...a, strip: false } : a));
   const families = new Set<string>();
-  const lent = new Map<string, Set<string>>();
-  const noteChars = (family: string, chars: string) => {
-    const set = lent.get(family) ?? new Set<string>();
-    for (const ch of chars) set.add(ch);
-    lent.set(family, set);
-  };
   let report: StripReport = { stripped: 0, refused: [] };
   let damaged = false;
   const outside = new Set<string>();
@@ -116,7 +104,6 @@ export async function bake(ctx: ComposeContext, snap: Snapshot, withSecurity: bo
     coverResolver: st.coverResolver,
     security: withSecurity ? snap.security : null,
     onFontFallback: (family) => families.add(family),
-    onCharFallback: noteChars,
     onStripReport: (r) => {
       report = r;
     },
@@ -137,7 +124,6 @@ export async function bake(ctx: ComposeContext, snap: Snapshot, withSecurity: bo
   };
   if (report.refused.length > 0) notice(refusalMessage(report.refused.length));
   if (families.size > 0) notice(FONT_FALLBACK_LEAD + [...families].join(', '), true);
-  if (lent.size > 0) notice(CHARS_FALLBACK_LEAD + charsByFamily(lent));
   if (outside.size > 0) notice(TEXT_OUTSIDE, true);
   if (damaged) notice(DAMAGED_CONTENT, true);
   // One toast shows at a time: the notices share it, one a line, so that none hides another.

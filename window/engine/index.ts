@@ -99,7 +99,8 @@ export {
   PAGES_UNREADABLE, READ_ONLY_NOTICE, READ_ONLY_REFUSAL, TREE_REBUILT, checkPageList, comparePageList, writtenPages,
   type PageListCheck, type PageListOutcome, type PageRenderer, type TreeWriter,
 } from './page-check';
-export { DEFAULT_SIZE, breakRich, fontsOfRuns, wrapPlan, type FontOf, type TextLike, type WrapPlan } from './text-lines';
+export { DEFAULT_SIZE, breakRich, fontsOfRuns, lentChars, wrapPlan, type FontOf, type TextLike, type WrapPlan } from './text-lines';
+export { clusters, type Cluster } from './unicode';
 export { prepareFonts, type CharReport, type OutsideReport } from './text';
 export { splitParts, type DuplicateResult, type InsertResult, type Margins, type NativeAnnotEntry } from './pages';
 export { type ImageFile, type PagePictures } from './images';

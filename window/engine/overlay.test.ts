@@ -437,6 +437,21 @@ describe('fonts', () => {
     expect(told).toEqual([['Times', 'Ω'], ['Helvetica', '漢']]);
   });
 
+  it.each([
+    ['a number inside Arabic', 'Helvetica', 'فاتورة رقم 42 للعميل', undefined, 'فاتورةرقمللعميل'],
+    ['brackets and a number beside Hebrew', 'Helvetica', 'שלום (עולם) 12', undefined, 'שלוםעולם'],
+    ['punctuation after Chinese', 'Helvetica', 'Zhang 张伟, «ok» 2024', undefined, '张伟'],
+    ['a comma after Cyrillic in Times', 'Times', 'мир, мир', undefined, 'мирмир'],
+    ['a styled run', 'Helvetica', 'Zhang 张伟, ok', [{ t: 'Zhang ' }, { t: '张伟, ok', b: true }], '张伟'],
+  ] as const)('tells only the characters the chosen face lacks: %s', async (_name, font, text, runs, lent) => {
+    const told: string[][] = [];
+    const a = { id: 'a', pageId: 'p0', type: 'text', x: 0, y: 0, w: 400, h: 30, text, size: 12, font, runs: runs ? runs.map((r) => ({ ...r })) : undefined } as Annotation;
+    await bake(await makePdf(), [a], { onCharFallback: (f, c) => told.push([f, c]) });
+    const sorted = (t: string) => [...t].sort().join('');
+    expect([...new Set(told.map(([f]) => f))]).toEqual([font]);
+    expect(sorted(told.map(([, c]) => c).join(''))).toBe(sorted(lent));
+  });
+
   it('refuses, naming it, a character no face has, in plain text and in runs', async () => {
     const cases: Annotation[] = [
       { id: 'a', pageId: 'p0', type: 'text', x: 0, y: 0, w: 300, h: 30, text: 'Sceau 𓀀', size: 12 },

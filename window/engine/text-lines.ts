@@ -1,10 +1,10 @@
 // How the writer breaks the text of a text box or an edited text into lines. Apart from
 // the drawing, so that the window measures as the writer does without loading it.
 import {
-  PAD, ascFor, splitWord, textWidth, wrapRanges, type BookFont, type LineRange,
+  PAD, ascFor, encodes, splitWord, textWidth, wrapRanges, type BookFont, type LineRange,
 } from './layout';
-import { clusters } from './unicode';
-import type { TextEditRecord, TextRecord } from './records';
+import { clusters, isBlank } from './unicode';
+import type { TextEditRecord, TextRecord, TextRun } from './records';
 
 /** Font size of a record that has none. */
 export const DEFAULT_SIZE = 14;
@@ -54,6 +54,31 @@ export function fontsOfRuns(a: TextLike): Array<[string, boolean, boolean]> {
   const family = a.font || 'Helvetica';
   const out: Array<[string, boolean, boolean]> = [[family, !!a.bold, !!a.italic]];
   for (const run of a.runs ?? []) out.push([run.f || family, !!(run.b ?? a.bold), !!(run.i ?? a.italic)]);
+  return out;
+}
+
+/** The visible characters of `text` that `font` does not write itself. */
+export function lacking(font: BookFont, text: string): string[] {
+  return clusters(text).map((c) => c.text).filter((c) => !isBlank(c) && !encodes(font, c));
+}
+
+/**
+ * The characters of a record that the font asked for lacks and another face writes, by the
+ * family asked for; characters no face has are not among them (they are refused).
+ */
+export function lentChars(a: TextLike, fontOf: FontOf): Map<string, Set<string>> {
+  const family = a.font || 'Helvetica';
+  const out = new Map<string, Set<string>>();
+  for (const run of a.runs?.length ? a.runs : [{ t: a.text ?? '' } as TextRun]) {
+    const f = run.f || family;
+    const font = fontOf(f, !!(run.b ?? a.bold), !!(run.i ?? a.italic));
+    for (const c of lacking(font, run.t ?? '')) {
+      if (!font.covers?.get(c)) continue;
+      const set = out.get(f) ?? new Set<string>();
+      set.add(c);
+      out.set(f, set);
+    }
+  }
   return out;
 }
 

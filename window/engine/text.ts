@@ -8,9 +8,9 @@ import { LINE_H, ascFor, wrapRanges, type BookFont } from './layout';
 import { layoutLine, textLevels, type LineSpan, type Levels, type PlacedLine } from './line-layout';
 import { missingGlyphs, writeLine } from './glyph-writer';
 import { pageTarget } from './page-target';
-import { breakRich, layoutOf, type FontOf, type Line, type TextLike } from './text-lines';
+import { breakRich, lacking, layoutOf, type FontOf, type Line, type TextLike } from './text-lines';
 
-export { DEFAULT_SIZE, breakRich, fontsOfRuns, wrapPlan, type FontOf, type Line, type Segment, type TextLike, type WrapPlan } from './text-lines';
+export { DEFAULT_SIZE, breakRich, fontsOfRuns, lentChars, wrapPlan, type FontOf, type Line, type Segment, type TextLike, type WrapPlan } from './text-lines';
 
 /** Characters a record's font could not write, written in another face that has them. */
 export type CharReport = (family: string, chars: string) => void;
@@ -38,7 +38,7 @@ export async function drawTextRecord(
     const baseline = a.y + top + size * asc + n * size * LINE_H;
     below ||= /\S/.test(text.slice(s, e)) && baseline > g.vh;
     const line = layoutLine(text, lv, [{ start: s, end: e, font, size, color: a.color, family }]);
-    tell(report, text, line, [font]);
+    tell(report, text, line, () => font);
     placeLine(target, g, text, line, a, left, baseline);
   });
   if (below) outside?.(a.id);
@@ -90,7 +90,7 @@ export async function drawRichText(
     if (l.segments.some((s) => /\S/.test(s.text))) {
       beyond ||= baseline > g.vh;
       const line = layoutLine(text, lv, spansOf(l));
-      tell(report, text, line, l.segments.map((s) => s.font));
+      tell(report, text, line, (at) => (l.segments.find((s) => at >= s.start && at < s.start + s.text.length) ?? l.segments[0]!).font);
       placeLine(target, g, text, line, a, left, baseline);
     }
     cursor += above + below;
@@ -110,12 +110,17 @@ function placeLine(target: ReturnType<typeof pageTarget>, g: PageGeometry, text:
   writeLine(target, text, line, { x, y, rotate: g.rot, opacity: a.opacity });
 }
 
-/** Tells of the characters written in a face other than the one asked for. */
-function tell(report: CharReport | null | undefined, text: string, line: PlacedLine, asked: readonly BookFont[]): void {
+/**
+ * Tells of the characters written in a face other than the one asked for because that one
+ * lacks them; digits and punctuation drawn with their neighbours in that face are not told.
+ */
+function tell(report: CharReport | null | undefined, text: string, line: PlacedLine, askedAt: (at: number) => BookFont): void {
   if (!report) return;
   for (const r of line.runs) {
-    const chars = text.slice(r.start, r.end).replace(/\s+/g, '');
-    if (chars && !r.missing && !asked.includes(r.font)) report(r.family, chars);
+    const asked = askedAt(r.start);
+    if (r.missing || r.font === asked) continue;
+    const chars = lacking(asked, text.slice(r.start, r.end)).join('');
+    if (chars) report(r.family, chars);
   }
 }
 
