@@ -193,6 +193,8 @@ function streamedSubset(subset: ParserSubset) {
   return {
     cff: subset.cff,
     includeGlyph: (glyph: unknown) => subset.includeGlyph(glyph),
+    // A second entry for a glyph already in the subset: the writer copies it under a code of its own.
+    repeatGlyph: (gid: number) => (subset.glyphs ? subset.glyphs.push(gid) - 1 : subset.includeGlyph(gid)),
     encode: () => gathered(subset),
   };
 }
