@@ -13,6 +13,7 @@
 // misdraw: the subset header's offset size, and the font dictionary of each glyph in
 // CID-keyed faces that have several (as faces of large character sets do).
 import fontkit from '@pdf-lib/fontkit';
+import { compactTrueType } from './truetype-compact';
 
 interface EncodeStream {
   emit(event: 'error', err: unknown): boolean;
@@ -152,7 +153,7 @@ function gathered(subset: ParserSubset): Promise<Uint8Array> {
           all.set(p, at);
           at += p.length;
         }
-        resolve(subset.cff ? fixCffHeader(all) : all);
+        resolve(subset.cff ? fixCffHeader(all) : compactTrueType(all));
       })
       .on('error', reject);
   });
