@@ -51,7 +51,7 @@ describe('compactTrueType', () => {
     expect(plainReading(pageText(out, 1))).toBe(plainReading(text));
     expect(inkIn(out, 1, { x: 20, y: 20, w: 555, h: 40 })).toBeGreaterThan(200);
     expect(drawComplaints(out)).toBe('');
-    const hinted = sansFaces().regular;
+    const hinted = sansFaces().regular!;
     expect(compactTrueType(hinted)).toBe(hinted);
   });
 
