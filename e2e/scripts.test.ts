@@ -14,7 +14,7 @@ const { launch, tempDir } = session('quarvel-scripts-');
 
 interface Q {
   quarvel: {
-    state: { annots: Array<{ text?: string }>; scale: number; name: string; pages: unknown[] };
+    state: { annots: Array<{ text?: string }>; scale: number; name: string; pages: unknown[]; pendingImage: { url: string } | null };
     runCommand(a: string): Promise<void>;
     tool(name: string): void;
   };
@@ -81,5 +81,46 @@ describe('scripts typed in the window', () => {
     await until(async () => (await toast(app)).includes('Aucune police'), 'the refusal shown', 60_000);
     expect(await toast(app)).toBe('Échec de l’enregistrement : Aucune police installée ne contient « 𓀀 » (U+13000)');
     expect(existsSync(out)).toBe(false);
+  }, 120_000);
+
+  it('sets a typed signature in every script in faces that have it, never as empty boxes, and refuses a character no face has', async () => {
+    const dir = tempDir();
+    const app = await launch({ args: [await fixture(dir)], prefs: { lang: 'fr' }, responder: new Responder() });
+    await opened(app);
+    const press = (label: string) => app.page.locator('.modal .actions button', { hasText: label }).click();
+    await win(app, (q) => q.tool('signature'));
+    await until(() => app.page.evaluate(() => !!document.querySelector('.modal canvas[data-pad="type"]')), 'the signature dialog');
+    await app.page.locator('.modal button[data-mode="type"]').click();
+    const name = app.page.locator('.modal input[placeholder="Votre nom"]');
+
+    await name.fill('Sceau 𓀀');
+    await press('Placer');
+    await until(async () => (await toast(app)).includes('Aucune police'), 'the refusal shown', 30_000);
+    expect(await toast(app)).toBe('Aucune police installée ne contient « 𓀀 » (U+13000)');
+    expect(await app.page.$('.modal')).not.toBeNull();
+
+    const typed = ['张伟', 'فاتورة', 'שלום', 'नमस्ते', 'สวัสดี', '한국어', 'Καλημέρα', 'Привет'];
+    await name.fill(typed.join(' '));
+    const font = await app.page.evaluate(() => document.querySelector<HTMLCanvasElement>('.modal canvas[data-pad="type"]')!.getContext('2d')!.font);
+    await press('Placer');
+    await until(() => win(app, (q) => !!q.state.pendingImage), 'the signature to place', 30_000);
+    // Each character drawn alone in the pad's font is unlike the empty box a character no face has is drawn as.
+    const boxes = await app.page.evaluate(async ([font, chars]) => {
+      const pad = document.createElement('canvas');
+      pad.width = 200;
+      pad.height = 120;
+      const ctx = pad.getContext('2d')!;
+      const shot = (ch: string) => {
+        ctx.clearRect(0, 0, 200, 120);
+        ctx.font = font;
+        ctx.textBaseline = 'middle';
+        ctx.fillText(ch, 10, 60);
+        return Array.from(ctx.getImageData(0, 0, 200, 120).data.filter((_, i) => i % 4 === 3), (a) => (a > 128 ? 1 : 0)).join('');
+      };
+      const none = shot('\u{13000}');
+      return { font, same: chars.filter((ch) => shot(ch) === none) };
+    }, [font, [...typed.join('')].filter((ch) => ch !== ' ')] as const);
+    expect(boxes.font).toContain('Quarvel Scripts');
+    expect(boxes.same).toEqual([]);
   }, 120_000);
 });

@@ -4,8 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { TextItem, TextMarkedContent } from 'pdfjs-dist/types/src/display/api';
-import { buildPdf } from '../engine/overlay';
-import type { Annotation } from '../engine/records';
+import { buildPdf, type Annotation } from '../engine';
 import { makePdf, sansFaces } from '../../testkit/engine/pdfs';
 import { SCRIPT_STRINGS, pageText as popplerText, plainReading } from '../../testkit/engine/scripts';
 import { buildPageText, exportBlocks } from './page-text';

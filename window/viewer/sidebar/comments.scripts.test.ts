@@ -2,8 +2,7 @@
 // it) and read back as typed by the window's comments list from the renderer's annotations.
 import { describe, expect, it } from 'vitest';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { buildPdf } from '../../engine/overlay';
-import type { Annotation } from '../../engine/records';
+import { buildPdf, type Annotation } from '../../engine';
 import { makePdf, qpdfCheck, sansFaces } from '../../../testkit/engine/pdfs';
 import { pageAnnots, pdfJson } from '../../../testkit/engine/pdf-json';
 import { SCRIPT_STRINGS } from '../../../testkit/engine/scripts';
