@@ -8,7 +8,7 @@ import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { Responder, session, toast, until, untilPanelsFilled, winOf, type App } from './harness';
 import { pdffonts } from '../testkit/engine/pdfs';
-import { shownGlyphs, unembedded } from '../testkit/engine/scripts';
+import { SCRIPT_STRINGS, plainReading, shownGlyphs, unembedded } from '../testkit/engine/scripts';
 
 const { launch, tempDir } = session('quarvel-scripts-');
 
@@ -123,4 +123,31 @@ describe('scripts typed in the window', () => {
     expect(boxes.font).toContain('Quarvel Scripts');
     expect(boxes.same).toEqual([]);
   }, 120_000);
+
+  it('finds every word of every script typed in a text box, once saved, and exports the page as typed', async () => {
+    const dir = tempDir();
+    const out = join(dir, 'Note écrite.pdf');
+    const exported = join(dir, 'Note écrite.txt');
+    const app = await launch({ args: [await fixture(dir)], prefs: { lang: 'fr' }, responder: new Responder().save(out).save(exported) });
+    await opened(app);
+    for (const [k, [, text]] of SCRIPT_STRINGS.entries()) await typeBox(app, { x: k < 5 ? 40 : 310, y: 80 + (k % 5) * 60 }, text);
+    await win(app, (q) => q.runCommand('save-as'));
+    await until(() => win(app, (q) => q.state.name === 'Note écrite.pdf' && q.state.annots.length === 0), 'the file saved', 60_000);
+    await until(() => app.page.evaluate(() => !!document.querySelector('.page[data-index="0"] .textLayer span')), 'the saved page drawn', 20_000);
+    const field = app.page.locator('#searchinput');
+    const count = () => app.page.evaluate(() => document.getElementById('searchcount')!.textContent);
+    const missed: string[] = [];
+    for (const word of SCRIPT_STRINGS.flatMap(([, text]) => text.split(/\s+/))) {
+      await field.fill(word);
+      try {
+        await until(async () => (await count()) === '1/1', `“${word}” found once`, 5_000);
+      } catch {
+        missed.push(`${word}: ${await count()}`);
+      }
+    }
+    expect(missed).toEqual([]);
+    await win(app, (q) => q.runCommand('export-text'));
+    await until(() => existsSync(exported), 'the text exported', 30_000);
+    expect(plainReading(readFileSync(exported, 'utf8').replace(/--- Page 1 ---/, ''))).toBe(plainReading('Note' + SCRIPT_STRINGS.map(([, t]) => t).join('')));
+  }, 180_000);
 });
