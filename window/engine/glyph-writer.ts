@@ -137,10 +137,12 @@ function shapedRun(target: TextTarget, ops: PDFOperator[], text: string, r: Plac
   let at = 0;
   let rise = 0;
   let hidden = false;
-  let items: unknown[] = [];
+  // Codes shown one after another with no move between them are one string.
+  let items: Array<number | string> = [];
   let read = '';
   const flush = () => {
-    if (items.length) ops.push(PDFOperator.of(PDFOperatorNames.ShowTextAdjusted, [target.context.obj(items as never) as never]));
+    const array = items.map((v) => (typeof v === 'string' ? PDFHexString.of(v) : v));
+    if (items.length) ops.push(PDFOperator.of(PDFOperatorNames.ShowTextAdjusted, [target.context.obj(array as never) as never]));
     items = [];
   };
   for (const d of draws) {
@@ -155,7 +157,9 @@ function shapedRun(target: TextTarget, ops: PDFOperator[], text: string, r: Plac
     // An invisible copy is shown where the pen stands: it moves nothing.
     const gap = d.hidden ? 0 : d.x - at;
     if (Math.abs(gap) > 0.01) items.push(round((-gap * 1000) / face.upem));
-    items.push(PDFHexString.of(cid.toString(16).padStart(4, '0')));
+    const code = cid.toString(16).padStart(4, '0');
+    if (typeof items[items.length - 1] === 'string') items[items.length - 1] += code;
+    else items.push(code);
     at = (d.hidden ? at : d.x) + width;
   }
   flush();
