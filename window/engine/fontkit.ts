@@ -50,7 +50,7 @@ interface ParserSubset {
   /** Present on a CFF subset: the library then writes the face as CFF, not TrueType. */
   cff?: ParserCff;
   glyphs?: number[];
-  font?: { getGlyph(gid: number): ParserGlyph };
+  font?: { getGlyph(gid: number): ParserGlyph; numGlyphs?: number };
   subsetSubrs?(subrs: unknown[], used: Record<string, boolean>): unknown[];
   subsetFontdict?(topDict: CffTopDict): void;
   includeGlyph(glyph: unknown): number;
@@ -140,6 +140,9 @@ function fixCffHeader(cff: Uint8Array): Uint8Array {
   return cff;
 }
 
+/** Faces of this many glyphs (those of Chinese, Japanese, Korean) are embedded on a coarser grid, where their outlines are most of a file. */
+const LARGE_FACE = 10_000;
+
 function gathered(subset: ParserSubset): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     const parts: Uint8Array[] = [];
@@ -153,7 +156,7 @@ function gathered(subset: ParserSubset): Promise<Uint8Array> {
           all.set(p, at);
           at += p.length;
         }
-        resolve(subset.cff ? fixCffHeader(all) : compactTrueType(all));
+        resolve(subset.cff ? fixCffHeader(all) : (subset.font?.numGlyphs ?? 0) >= LARGE_FACE ? compactTrueType(all) : all);
       })
       .on('error', reject);
   });

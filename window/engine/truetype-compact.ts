@@ -1,8 +1,8 @@
-// Makes the TrueType subset of an unhinted face smaller before it is embedded: its outlines are
-// set on a coarser grid of units per em (a large CJK face draws on 1,000; 256 is what such
-// faces were long drawn on, finer than any printed stroke), where most of a point's moves fit
-// in one byte instead of two, and re-encoded with the shortest flags. A hinted face is left
-// alone: its instructions count in its own units.
+// Makes the TrueType subset of an unhinted face of a large character set smaller before it is
+// embedded: its outlines are set on a coarser grid of units per em (a large CJK face draws on
+// 1,000; 256 is what such faces were long drawn on, finer than any printed stroke), where a
+// point's moves take fewer distinct values, and re-encoded with the shortest flags. A hinted
+// face is left alone: its instructions count in its own units.
 
 /** The units per em outlines are set on. */
 export const COMPACT_UPEM = 256;
