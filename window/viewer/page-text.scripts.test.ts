@@ -32,8 +32,8 @@ async function written(): Promise<{ bytes: Uint8Array; texts: ReturnType<typeof 
 describe('the window reads every script we write as typed', async () => {
   const { bytes, texts } = await written();
 
-  it.each(SCRIPT_STRINGS.map(([name, text], i) => [name, text, i] as const))('%s: each word is found by the search', (_name, text, i) => {
-    for (const word of text.split(/\s+/)) {
+  it.each(SCRIPT_STRINGS.map(([name, text], i) => [name, text, i] as const))('%s: each word, and the whole text, is found by the search', (_name, text, i) => {
+    for (const word of [...text.split(/\s+/), text]) {
       expect(findOccurrences(texts[i]!.norm, searchNeedle(word)), word).toHaveLength(1);
     }
   });
