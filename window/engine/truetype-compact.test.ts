@@ -9,6 +9,7 @@ import { buildPdf } from './overlay';
 import type { Annotation } from './records';
 import { drawComplaints, makePdf, sansFaces } from '../../testkit/engine/pdfs';
 import { inkIn, pageText, plainReading } from '../../testkit/engine/scripts';
+import { pdfjsGlyphs } from '../../testkit/engine/pdfjs-glyphs';
 
 const require = createRequire(import.meta.url);
 const notoSc = new Uint8Array(readFileSync(join(dirname(require.resolve('@expo-google-fonts/noto-sans-sc/package.json')), '400Regular/NotoSansSC_400Regular.ttf')));
@@ -51,6 +52,10 @@ describe('compactTrueType', () => {
     expect(plainReading(pageText(out, 1))).toBe(plainReading(text));
     expect(inkIn(out, 1, { x: 20, y: 20, w: 555, h: 40 })).toBeGreaterThan(200);
     expect(drawComplaints(out)).toBe('');
+    // The window's renderer draws the face from the file, each glyph an em-sized outline.
+    const seen = await pdfjsGlyphs(out);
+    expect(seen.fonts.filter((f) => f.name.includes('NotoSansSC'))).toEqual([{ name: expect.stringContaining('NotoSansSC'), fromFile: true }]);
+    expect(seen.widths.filter((w) => w > 0.5 && w < 1.05).length).toBeGreaterThanOrEqual(new Set(text).size - 2);
     const hinted = sansFaces().regular!;
     expect(compactTrueType(hinted)).toBe(hinted);
   });

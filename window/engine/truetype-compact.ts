@@ -178,38 +178,10 @@ function simpleGlyph(r: Reader, contours: number, k: (v: number) => number): num
   return [...w.bytes, ...xb, ...yb];
 }
 
-/** A composite glyph with its offsets set on the new grid (always as words) and its bounds scaled. */
-function compositeGlyph(r: Reader, k: (v: number) => number): number[] {
-  const w = new Writer();
-  w.i16(-1);
-  for (let i = 0; i < 4; i++) w.i16(k(r.i16()));
-  let more = true;
-  while (more) {
-    const flags = r.u16();
-    const gid = r.u16();
-    const words = flags & 1;
-    const xy = flags & 2;
-    let a = words ? r.i16() : flags & 2 ? (r.u8() << 24) >> 24 : r.u8();
-    let b = words ? r.i16() : flags & 2 ? (r.u8() << 24) >> 24 : r.u8();
-    if (xy) {
-      a = k(a);
-      b = k(b);
-    }
-    // Instructions are dropped with the rest of the face's hinting.
-    w.i16((flags | 1) & ~0x100);
-    w.i16(gid);
-    w.i16(a);
-    w.i16(b);
-    const scale = flags & 8 ? 2 : flags & 0x40 ? 4 : flags & 0x80 ? 8 : 0;
-    for (let i = 0; i < scale; i++) w.i16(r.i16());
-    more = !!(flags & 0x20);
-  }
-  return w.bytes;
-}
-
 /**
  * The face's TrueType subset with its outlines on `COMPACT_UPEM` units per em; the bytes as
- * they were when the face is hinted, already on a grid as coarse, or not a face this reads.
+ * they were when the face is hinted, already on a grid as coarse, has composite glyphs, or is
+ * not a face this reads.
  */
 export function compactTrueType(font: Uint8Array): Uint8Array {
   const tables = readTables(font);
@@ -241,7 +213,9 @@ export function compactTrueType(font: Uint8Array): Uint8Array {
       const r = new Reader(glyf.data.subarray(from, to));
       const contours = r.i16();
       r.at = 10;
-      const bytes = contours >= 0 ? simpleGlyph(r, contours, k) : compositeGlyph(r, k);
+      // Composite glyphs (which the large faces shipped have none of) keep the face as it is.
+      if (contours < 0) return font;
+      const bytes = simpleGlyph(r, contours, k);
       if (bytes.length % 2) bytes.push(0);
       glyphs.push(bytes);
     }
