@@ -127,12 +127,13 @@ function shapedRun(target: TextTarget, ops: PDFOperator[], text: string, r: Plac
   if (!face) throw new Error('mise en forme du texte non chargée');
   const { glyphs } = shape(face, text, r.start, r.end, r.rtl, r.script);
   const run = text.slice(r.start, r.end);
+  const clusterOf = clusterTexts(run, glyphs);
   glyphs.forEach((g) => {
     // The shaper's stand-in for characters that draw nothing; anything else would be an empty box.
-    const owner = clusterOf(run, glyphs, g.cl);
+    const owner = clusterOf(g.cl);
     if (g.id === 0 && ![...owner].every((ch) => isInvisible(ch.codePointAt(0)!) || /\s/.test(ch))) throw missingGlyphs([owner]);
   });
-  const draws = readingDraws(r.font.font, glyphs.filter((g) => g.id !== 0 || g.ax), run, r.rtl);
+  const draws = readingDraws(r.font.font, glyphs.filter((g) => g.id !== 0 || g.ax), clusterOf, r.rtl);
   const scale = r.size / face.upem;
   let at = 0;
   let rise = 0;
@@ -168,10 +169,11 @@ function shapedRun(target: TextTarget, ops: PDFOperator[], text: string, r: Plac
   return read;
 }
 
-/** The text of the cluster that starts at `cl` in the run. */
-function clusterOf(run: string, glyphs: readonly Glyph[], cl: number): string {
-  const next = glyphs.reduce((n, g) => (g.cl > cl && g.cl < n ? g.cl : n), run.length);
-  return run.slice(cl, next);
+/** The text of each cluster of the run, by the offset it starts at. */
+function clusterTexts(run: string, glyphs: readonly Glyph[]): (cl: number) => string {
+  const starts = [...new Set(glyphs.map((g) => g.cl))].sort((a, b) => a - b);
+  const texts = new Map(starts.map((cl, i) => [cl, run.slice(cl, starts[i + 1] ?? run.length)]));
+  return (cl) => texts.get(cl) ?? '';
 }
 
 /** What a glyph that stands for no character of its own reads as: a mark that readers drop. */
@@ -199,13 +201,13 @@ interface Draw {
  * as the letter and is followed by an invisible copy that reads as the marks, and a gap between two
  * glyphs it advances by is declared as the first one's width.
  */
-function readingDraws(font: PDFFont, glyphs: readonly Glyph[], run: string, rtl: boolean): Draw[] {
+function readingDraws(font: PDFFont, glyphs: readonly Glyph[], clusterOf: (cl: number) => string, rtl: boolean): Draw[] {
   const e = (font as unknown as { embedder: SubsetEmbedder }).embedder;
   const reads: string[] = [];
   const byCluster = new Map<number, number[]>();
   glyphs.forEach((g, i) => byCluster.set(g.cl, [...(byCluster.get(g.cl) ?? []), i]));
   for (const [cl, list] of byCluster) {
-    const chars = Array.from(clusterOf(run, glyphs, cl));
+    const chars = Array.from(clusterOf(cl));
     if (rtl) chars.reverse();
     list.forEach((i, j) => {
       const last = j === list.length - 1;
@@ -230,8 +232,8 @@ function readingDraws(font: PDFFont, glyphs: readonly Glyph[], run: string, rtl:
     if (marks && rtl) shown.push(marks, d);
     else shown.push(d, ...(marks ? [marks] : []));
   });
-  // A gap such a reader would take for a space is declared by the glyph before it instead.
-  // (and one it would take for a step back, after which it reads the rest as another piece).
+  // A gap such a reader would take for a space is declared by the glyph before it instead, and
+  // so is a step back after which it would read the rest as another piece.
   const advancing = shown.filter((d) => !d.hidden && !/\p{Mn}/u.test(d.reads));
   const em = e.font.unitsPerEm;
   advancing.forEach((d, i) => {
