@@ -12,23 +12,30 @@ import { median } from './stats';
 const RUNS = Number(process.argv[2] ?? 10);
 useFaceFiles(nodeFaceFiles);
 
-// The most frequent characters of written Chinese, in order: a page of prose draws on them.
+// Frequent characters of written Chinese, most frequent first: a page of prose draws on them.
 const FREQUENT =
-  '的一是不了人我在有他这为之大来以个中上们到说国和地也子时道出而要于就下得可你年生自会那后能对着事其里所去行过家十用发天如然作方成者多日都三小军二无同么经法当起与好看学进种将还分此心前面又定见只主没公从'
-  + '已经工作问题因为现在所以开始知道觉得时候东西可能需要重要发展社会经济政治文化历史世界中国人民国家政府组织活动计划情况条件关系方面方法实际理论思想精神生活环境技术科学教育学生老师学校'
-  + '城市农村地方地区北京上海广东河南山东四川湖北湖南江苏浙江安徽福建江西辽宁吉林黑龙江河北山西陕西甘肃青海云南贵州海南台湾香港澳门'
-  + '公司企业市场产品价格质量服务客户合同发票金额税率付款银行账户日期地址电话邮件联系负责部门经理主任同事朋友家庭父母孩子';
+  '的一是在不了有和人这中大为上个国我以要他时来用们生到作地于出就分对成会可主发年动同工也能下过子说产种面而方后多定行学法所民得经十三之进着等部度家电力里如水化高自二理起小物现实加量都两体制机当使点从业本'
+  + '去把性好应开它合还因由其些然前外天政四日那社义事平形相全表间样与关各重新线内数正心反你明看原又么利比或但质气第向道命此变条只没结解问意建月公无系军很情者最立代想已通并提直题党程展五果料象员革位入常文总'
+  + '次品式活设及管特件长求老头基资边流路级少图山统接知较将组见计别她手角期根论运农指几九区强放决西被干做必战先回则任取据处队南给色光门即保治北造百规热领七海口东导器压志世金增争济阶油思术极交受联什认六共权'
+  + '收证改清己美再采转更单风切打白教速花带安场身车例真务具万每目至达走积示议声报斗完类八离华名确才科张信马节话米整空元况今集温传土许步群广石记需段研界拉林律叫且究观越织装影算低持音众书布复容儿须际商非验连'
+  + '断深难近矿千周委素技备半办青省列习响约支般史感劳便团往酸历市克何除消构府称太准精值号率族维划选标写存候毛亲快效斯院查江型眼王按格养易置派层片始却专状育厂京识适属圆包火住调满县局照参红细引听该铁价严龙飞'
+  + '票税额款账户址邮寄送货订购销售费汇余签章附录河湖泊森草沙漠城镇乡村街楼房屋顶窗桌椅床柜衣服鞋帽饭菜肉鱼蛋奶茶酒糖盐醋汤饼苹桃梨瓜葡萄蕉牛羊猪狗猫鸡鸭鸟虫树叶枝春夏秋冬晴阴雨雪云雾冷暖早晚午夜末假庆祝婚'
+  + '礼病药疼痛健康锻炼跑跳游泳唱歌舞画读练考试答案错误检帮助谢请欢迎朋邻居客孩女男父哥姐弟妹爷叔姨舅婆媳';
 
-/** About `n` characters of Chinese prose made of the frequent characters, in sentences. */
+/**
+ * About `n` characters of Chinese prose in sentences, the characters drawn with a bias to the
+ * frequent ones as prose has it: a page of 1,500 uses about 600 distinct characters.
+ */
 function chinesePage(n: number): string {
   let out = '';
-  let k = 0;
-  while (out.length < n) {
+  let seed = 12345;
+  for (let k = 0; out.length < n; k++) {
     const len = 12 + (k % 9);
-    // Every character of the list, then again in another order.
-    for (let i = 0; i < len; i++) out += FREQUENT[(out.length * 37 + i) % FREQUENT.length];
+    for (let i = 0; i < len; i++) {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      out += FREQUENT[Math.floor(FREQUENT.length * (seed / 2 ** 31) ** 1.05)];
+    }
     out += k % 3 === 2 ? '。' : '，';
-    k++;
   }
   return out.slice(0, n);
 }
@@ -71,7 +78,7 @@ console.log(`page of 2,000 mixed-script characters (${mixed.length} text boxes):
 console.log(`  first save (faces read, shaper loaded): ${first.toFixed(0)} ms`);
 console.log(`  save: ${median(times).toFixed(0)} ms median of ${RUNS} (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`);
 
-for (const n of [500, 1000, 2000]) {
+for (const n of [500, 1500]) {
   const text = chinesePage(n);
   const distinct = new Set(text).size;
   const withText = await buildPdf({ bytes: blank, pageIds: ['p0'], annots: boxes([text], n), sans: sansFaces() });

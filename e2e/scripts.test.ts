@@ -8,13 +8,13 @@ import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { Responder, session, toast, until, untilPanelsFilled, winOf, type App } from './harness';
 import { pdffonts } from '../testkit/engine/pdfs';
-import { plainReading, shownGlyphs, unembedded } from '../testkit/engine/scripts';
+import { SCRIPT_STRINGS, plainReading, shownGlyphs, unembedded } from '../testkit/engine/scripts';
 
 const { launch, tempDir } = session('quarvel-scripts-');
 
 interface Q {
   quarvel: {
-    state: { annots: Array<{ id: string; text?: string }>; scale: number; name: string; pages: unknown[] };
+    state: { annots: Array<{ id: string; text?: string }>; scale: number; name: string; pages: unknown[]; pendingImage: { url: string } | null };
     runCommand(a: string): Promise<void>;
     tool(name: string): void;
     ports: {
@@ -138,4 +138,72 @@ describe('scripts typed in the window', () => {
     expect(await toast(app)).toBe('Échec de l’enregistrement : Aucune police installée ne contient « 𓀀 » (U+13000)');
     expect(existsSync(out)).toBe(false);
   }, 120_000);
+
+  it('sets a typed signature in every script in faces that have it, never as empty boxes, and refuses a character no face has', async () => {
+    const dir = tempDir();
+    const app = await launch({ args: [await fixture(dir)], prefs: { lang: 'fr' }, responder: new Responder() });
+    await opened(app);
+    const press = (label: string) => app.page.locator('.modal .actions button', { hasText: label }).click();
+    await win(app, (q) => q.tool('signature'));
+    await until(() => app.page.evaluate(() => !!document.querySelector('.modal canvas[data-pad="type"]')), 'the signature dialog');
+    await app.page.locator('.modal button[data-mode="type"]').click();
+    const name = app.page.locator('.modal input[placeholder="Votre nom"]');
+
+    await name.fill('Sceau 𓀀');
+    await press('Placer');
+    await until(async () => (await toast(app)).includes('Aucune police'), 'the refusal shown', 30_000);
+    expect(await toast(app)).toBe('Aucune police installée ne contient « 𓀀 » (U+13000)');
+    expect(await app.page.$('.modal')).not.toBeNull();
+
+    const typed = ['张伟', 'فاتورة', 'שלום', 'नमस्ते', 'สวัสดี', '한국어', 'Καλημέρα', 'Привет'];
+    await name.fill(typed.join(' '));
+    const font = await app.page.evaluate(() => document.querySelector<HTMLCanvasElement>('.modal canvas[data-pad="type"]')!.getContext('2d')!.font);
+    await press('Placer');
+    await until(() => win(app, (q) => !!q.state.pendingImage), 'the signature to place', 30_000);
+    // Each character drawn alone in the pad's font is unlike the empty box a character no face has is drawn as.
+    const boxes = await app.page.evaluate(async ([font, chars]) => {
+      const pad = document.createElement('canvas');
+      pad.width = 200;
+      pad.height = 120;
+      const ctx = pad.getContext('2d')!;
+      const shot = (ch: string) => {
+        ctx.clearRect(0, 0, 200, 120);
+        ctx.font = font;
+        ctx.textBaseline = 'middle';
+        ctx.fillText(ch, 10, 60);
+        return Array.from(ctx.getImageData(0, 0, 200, 120).data.filter((_, i) => i % 4 === 3), (a) => (a > 128 ? 1 : 0)).join('');
+      };
+      const none = shot('\u{13000}');
+      return { font, same: chars.filter((ch) => shot(ch) === none) };
+    }, [font, [...typed.join('')].filter((ch) => ch !== ' ')] as const);
+    expect(boxes.font).toContain('Quarvel Scripts');
+    expect(boxes.same).toEqual([]);
+  }, 120_000);
+
+  it('finds every word of every script typed in a text box, once saved, and exports the page as typed', async () => {
+    const dir = tempDir();
+    const out = join(dir, 'Note écrite.pdf');
+    const exported = join(dir, 'Note écrite.txt');
+    const app = await launch({ args: [await fixture(dir)], prefs: { lang: 'fr' }, responder: new Responder().save(out).save(exported) });
+    await opened(app);
+    for (const [k, [, text]] of SCRIPT_STRINGS.entries()) await typeBox(app, { x: k < 5 ? 40 : 310, y: 80 + (k % 5) * 60 }, text);
+    await win(app, (q) => q.runCommand('save-as'));
+    await until(() => win(app, (q) => q.state.name === 'Note écrite.pdf' && q.state.annots.length === 0), 'the file saved', 60_000);
+    await until(() => app.page.evaluate(() => !!document.querySelector('.page[data-index="0"] .textLayer span')), 'the saved page drawn', 20_000);
+    const field = app.page.locator('#searchinput');
+    const count = () => app.page.evaluate(() => document.getElementById('searchcount')!.textContent);
+    const missed: string[] = [];
+    for (const word of SCRIPT_STRINGS.flatMap(([, text]) => text.split(/\s+/))) {
+      await field.fill(word);
+      try {
+        await until(async () => (await count()) === '1/1', `“${word}” found once`, 5_000);
+      } catch {
+        missed.push(`${word}: ${await count()}`);
+      }
+    }
+    expect(missed).toEqual([]);
+    await win(app, (q) => q.runCommand('export-text'));
+    await until(() => existsSync(exported), 'the text exported', 30_000);
+    expect(plainReading(readFileSync(exported, 'utf8').replace(/--- Page 1 ---/, ''))).toBe(plainReading('Note' + SCRIPT_STRINGS.map(([, t]) => t).join('')));
+  }, 180_000);
 });

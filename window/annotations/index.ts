@@ -163,6 +163,8 @@ export {
 export { handlesOf, snap45, type HandleKey } from './geometry';
 export { drawAnnot, redrawAllPages, redrawAnnot, redrawPage, relabelRedactBoxes, removeAnnotElems, vectorPath } from './render';
 export { displayStack, fillRuns } from './text-view';
+export { SHIPPED_FAMILY, offerShippedFaces } from './screen-faces';
+export { unwritableRefusal } from './screen-fonts';
 export { drawSelection } from './marks';
 export {
   bringToFront, deleteSelected, duplicateSelected, nudgeSelected, selectAnnot, selectMany, sendToBack,

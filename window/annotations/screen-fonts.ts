@@ -65,6 +65,20 @@ export function screenFonts(
   return { fontOf: null, ready: Promise.all(loads).then(() => {}) };
 }
 
+/**
+ * The refusal of a text some of whose characters no face at hand has (the installed faces,
+ * then the shipped ones), as the writer would refuse it; none when every character has one.
+ */
+export async function unwritableRefusal(
+  sans: SansFaces | null,
+  resolver: FontResolver | null,
+  cover: CoverResolver | null,
+  text: string,
+): Promise<string | null> {
+  const [book, { unwritableIn }] = await Promise.all([bookFor(sans, resolver, cover).book, import('./screen-book')]);
+  return unwritableIn(book, text);
+}
+
 // Plans by what decides them, so that redrawing a page (every render, every zoom step)
 // measures each text once; emptied when it grows large or the fonts change.
 const PLAN_CACHE_MAX = 2000;

@@ -13,6 +13,7 @@
 // misdraw: the subset header's offset size, and the font dictionary of each glyph in
 // CID-keyed faces that have several (as faces of large character sets do).
 import fontkit from '@pdf-lib/fontkit';
+import { compactTrueType } from './truetype-compact';
 
 interface EncodeStream {
   emit(event: 'error', err: unknown): boolean;
@@ -49,7 +50,7 @@ interface ParserSubset {
   /** Present on a CFF subset: the library then writes the face as CFF, not TrueType. */
   cff?: ParserCff;
   glyphs?: number[];
-  font?: { getGlyph(gid: number): ParserGlyph };
+  font?: { getGlyph(gid: number): ParserGlyph; numGlyphs?: number };
   subsetSubrs?(subrs: unknown[], used: Record<string, boolean>): unknown[];
   subsetFontdict?(topDict: CffTopDict): void;
   includeGlyph(glyph: unknown): number;
@@ -139,6 +140,9 @@ function fixCffHeader(cff: Uint8Array): Uint8Array {
   return cff;
 }
 
+/** Faces of this many glyphs (those of Chinese, Japanese, Korean) are embedded on a coarser grid, where their outlines are most of a file. */
+const LARGE_FACE = 10_000;
+
 function gathered(subset: ParserSubset): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     const parts: Uint8Array[] = [];
@@ -152,7 +156,7 @@ function gathered(subset: ParserSubset): Promise<Uint8Array> {
           all.set(p, at);
           at += p.length;
         }
-        resolve(subset.cff ? fixCffHeader(all) : all);
+        resolve(subset.cff ? fixCffHeader(all) : (subset.font?.numGlyphs ?? 0) >= LARGE_FACE ? compactTrueType(all) : all);
       })
       .on('error', reject);
   });
@@ -193,6 +197,8 @@ function streamedSubset(subset: ParserSubset) {
   return {
     cff: subset.cff,
     includeGlyph: (glyph: unknown) => subset.includeGlyph(glyph),
+    // A second entry for a glyph already in the subset: the writer copies it under a code of its own.
+    repeatGlyph: (gid: number) => (subset.glyphs ? subset.glyphs.push(gid) - 1 : subset.includeGlyph(gid)),
     encode: () => gathered(subset),
   };
 }

@@ -20,7 +20,7 @@ import { V } from './pdf-names';
 import { baselineOf } from './signatures/baseline';
 import { errorMessage } from './frame';
 import type { FontBook } from './fontbook';
-import { fieldFace, listAppearanceFonts, shapedTextAppearance } from './field-appearance';
+import { fieldFace, listAppearanceFonts, shapedDropdownAppearance, shapedOptionListAppearance, shapedTextAppearance } from './field-appearance';
 import { missingGlyphs } from './glyph-writer';
 import type { BookFont } from './layout';
 
@@ -232,9 +232,11 @@ function updateAppearances(form: PDFForm, faces: ReadonlyMap<string, FieldFaces>
       if (onlyFilled ? !form.fieldIsDirty(field.ref) : !field.needsAppearancesUpdate()) continue;
       // The standard font would show "?" for what it cannot encode.
       const own = faces.get(field.getName());
-      if (own && field instanceof PDFTextField) {
+      if (own && (field instanceof PDFTextField || field instanceof PDFDropdown || field instanceof PDFOptionList)) {
         const drawnWith = new Set<PDFFont>();
-        field.updateAppearances(own.face.font, shapedTextAppearance(own.face, own.text, drawnWith));
+        if (field instanceof PDFTextField) field.updateAppearances(own.face.font, shapedTextAppearance(own.face, own.text, drawnWith));
+        else if (field instanceof PDFDropdown) field.updateAppearances(own.face.font, shapedDropdownAppearance(own.face, drawnWith));
+        else field.updateAppearances(own.face.font, shapedOptionListAppearance(own.face, drawnWith));
         listAppearanceFonts(field, drawnWith);
         used.add(own.face.font);
       } else {

@@ -17,7 +17,9 @@ import {
   setFontAndSize,
   setGraphicsState,
   setTextMatrix,
+  setTextRenderingMode,
   setTextRise,
+  TextRenderingMode,
   showText,
   type PDFContext,
   type PDFFont,
@@ -56,7 +58,9 @@ export function missingGlyphs(chars: readonly string[]): Refusal {
 
 /** Writes one laid-out line of `text` (every run's offsets point into it). */
 export function writeLine(target: TextTarget, text: string, line: PlacedLine, style: LineStyle): void {
-  const runs = line.runs.filter((r) => /\S/.test(text.slice(r.start, r.end)));
+  // Each run is placed by its own text matrix; written in logical order, so that readers that
+  // take runs in the order written (the window's renderer) read the line's words as typed.
+  const runs = line.runs.filter((r) => /\S/.test(text.slice(r.start, r.end))).sort((a, b) => a.start - b.start);
   if (!runs.length) return;
   const missing = runs.filter((r) => r.missing).map((r) => text.slice(r.start, r.end).replace(/\s+/g, ''));
   if (missing.length) throw missingGlyphs(missing);
@@ -114,64 +118,129 @@ function plainRun(ops: PDFOperator[], text: string, r: PlacedRun): string {
 }
 
 /**
- * Shows a shaped run: each glyph where the shaper put it, the gaps from the widths the font
- * declares made up in the TJ array, and vertical mark offsets as text rise. Answers the text
+ * Shows a shaped run: each glyph where the shaper put it, the gaps from the widths the codes
+ * declare made up in the TJ array, and vertical mark offsets as text rise. Answers the text
  * its glyphs read as, in drawing order.
  */
 function shapedRun(target: TextTarget, ops: PDFOperator[], text: string, r: PlacedRun): string {
   const face = shapingOf(r.font);
   if (!face) throw new Error('mise en forme du texte non chargée');
   const { glyphs } = shape(face, text, r.start, r.end, r.rtl, r.script);
+  const run = text.slice(r.start, r.end);
+  const clusterOf = clusterTexts(run, glyphs);
+  glyphs.forEach((g) => {
+    // The shaper's stand-in for characters that draw nothing; anything else would be an empty box.
+    const owner = clusterOf(g.cl);
+    if (g.id === 0 && ![...owner].every((ch) => isInvisible(ch.codePointAt(0)!) || /\s/.test(ch))) throw missingGlyphs([owner]);
+  });
+  const draws = readingDraws(r.font.font, glyphs.filter((g) => g.id !== 0 || g.ax), clusterOf, r.rtl);
   const scale = r.size / face.upem;
-  const owners = clusterTexts(text.slice(r.start, r.end), glyphs);
-  let pen = 0;
   let at = 0;
   let rise = 0;
-  let items: unknown[] = [];
+  let hidden = false;
+  // Codes shown one after another with no move between them are one string.
+  let items: Array<number | string> = [];
   let read = '';
   const flush = () => {
-    if (items.length) ops.push(PDFOperator.of(PDFOperatorNames.ShowTextAdjusted, [target.context.obj(items as never) as never]));
+    const array = items.map((v) => (typeof v === 'string' ? PDFHexString.of(v) : v));
+    if (items.length) ops.push(PDFOperator.of(PDFOperatorNames.ShowTextAdjusted, [target.context.obj(array as never) as never]));
     items = [];
   };
-  glyphs.forEach((g, i) => {
-    const owner = owners[i]!;
-    if (g.id === 0) {
-      // The shaper's stand-in for characters that draw nothing; anything else would be an empty box.
-      if ([...owner.text].every((ch) => isInvisible(ch.codePointAt(0)!) || /\s/.test(ch))) {
-        pen += g.ax;
-        return;
-      }
-      throw missingGlyphs([owner.text]);
-    }
-    const { cid, width, maps } = registerGlyph(r.font.font, g.id, owner.first ? owner.text : '');
-    if (maps) read += maps;
-    const y = g.dy;
-    if (y !== rise) {
-      flush();
-      ops.push(setTextRise(round(y * scale)));
-      rise = y;
-    }
-    const gap = pen + g.dx - at;
+  for (const d of draws) {
+    if (d.gid === 0) continue;
+    read += d.reads;
+    const { cid, width } = registerGlyph(r.font.font, d.gid, d.reads, d.width);
+    if (d.y !== rise || d.hidden !== hidden) flush();
+    if (d.y !== rise) ops.push(setTextRise(round(d.y * scale)));
+    if (d.hidden !== hidden) ops.push(setTextRenderingMode(d.hidden ? TextRenderingMode.Invisible : TextRenderingMode.Fill));
+    rise = d.y;
+    hidden = d.hidden;
+    // An invisible copy is shown where the pen stands: it moves nothing.
+    const gap = d.hidden ? 0 : d.x - at;
     if (Math.abs(gap) > 0.01) items.push(round((-gap * 1000) / face.upem));
-    items.push(PDFHexString.of(cid.toString(16).padStart(4, '0')));
-    at = pen + g.dx + width;
-    pen += g.ax;
-  });
+    const code = cid.toString(16).padStart(4, '0');
+    if (typeof items[items.length - 1] === 'string') items[items.length - 1] += code;
+    else items.push(code);
+    at = (d.hidden ? at : d.x) + width;
+  }
   flush();
   if (rise !== 0) ops.push(setTextRise(0));
+  if (hidden) ops.push(setTextRenderingMode(TextRenderingMode.Fill));
   return read;
 }
 
-/** For each glyph, the text of its cluster, and whether it is the cluster's first glyph in logical order. */
-function clusterTexts(run: string, glyphs: readonly Glyph[]): Array<{ text: string; first: boolean }> {
+/** The text of each cluster of the run, by the offset it starts at. */
+function clusterTexts(run: string, glyphs: readonly Glyph[]): (cl: number) => string {
   const starts = [...new Set(glyphs.map((g) => g.cl))].sort((a, b) => a - b);
-  const seen = new Set<number>();
-  return glyphs.map((g) => {
-    const next = starts.find((s) => s > g.cl) ?? run.length;
-    const first = !seen.has(g.cl);
-    seen.add(g.cl);
-    return { text: run.slice(g.cl, next), first };
+  const texts = new Map(starts.map((cl, i) => [cl, run.slice(cl, starts[i + 1] ?? run.length)]));
+  return (cl) => texts.get(cl) ?? '';
+}
+
+/** What a glyph that stands for no character of its own reads as: a mark that readers drop. */
+const NO_TEXT = '\u2060';
+
+/** One glyph to show: where (font units from the run's start), the text its code reads as, the width its code declares. */
+interface Draw {
+  gid: number;
+  x: number;
+  y: number;
+  reads: string;
+  width: number;
+  /** Shown in invisible mode: a copy that carries the marks its visible glyph draws. */
+  hidden: boolean;
+}
+
+/**
+ * The glyphs of a shaped run as readers that take glyphs one by one and ignore /ActualText
+ * (the window's renderer) read them: a cluster's characters are handed out to its glyphs in
+ * drawing order (reversed in a right-to-left run, which readers put back), so that a Devanagari
+ * vowel drawn before its consonant reads as the consonant, the consonant as the vowel. Such a
+ * reader places a glyph that reads as a mark without advancing, and drops one that reads as a
+ * format mark, gaps after it included; a gap it meets between glyphs it reads as a space. So a
+ * glyph that reads as nothing is shown last, a glyph that stands for a letter and its marks reads
+ * as the letter and is followed by an invisible copy that reads as the marks, and a gap between two
+ * glyphs it advances by is declared as the first one's width.
+ */
+function readingDraws(font: PDFFont, glyphs: readonly Glyph[], clusterOf: (cl: number) => string, rtl: boolean): Draw[] {
+  const e = (font as unknown as { embedder: SubsetEmbedder }).embedder;
+  const reads: string[] = [];
+  const byCluster = new Map<number, number[]>();
+  glyphs.forEach((g, i) => byCluster.set(g.cl, [...(byCluster.get(g.cl) ?? []), i]));
+  for (const [cl, list] of byCluster) {
+    const chars = Array.from(clusterOf(cl));
+    if (rtl) chars.reverse();
+    list.forEach((i, j) => {
+      const last = j === list.length - 1;
+      reads[i] = j >= chars.length ? NO_TEXT : last ? chars.slice(j).join('').normalize('NFC') : chars[j]!;
+    });
+  }
+  const shown: Draw[] = [];
+  const after: Draw[] = [];
+  let pen = 0;
+  glyphs.forEach((g, i) => {
+    const own = reads[i]!;
+    const x = pen + g.dx;
+    pen += g.ax;
+    const mark = own.search(/\p{Mn}/u);
+    if (own === NO_TEXT || mark === 0) {
+      (own === NO_TEXT ? after : shown).push({ gid: g.id, x, y: g.dy, reads: own, width: 0, hidden: false });
+      return;
+    }
+    const d: Draw = { gid: g.id, x, y: g.dy, reads: mark < 0 ? own : own.slice(0, mark), width: e.font.getGlyph(g.id).advanceWidth, hidden: false };
+    const marks: Draw | undefined = mark < 0 ? undefined : { gid: g.id, x, y: g.dy, reads: own.slice(mark), width: 0, hidden: true };
+    // Read right to left, the marks come before their letter in drawing order.
+    if (marks && rtl) shown.push(marks, d);
+    else shown.push(d, ...(marks ? [marks] : []));
   });
+  // A gap such a reader would take for a space is declared by the glyph before it instead, and
+  // so is a step back after which it would read the rest as another piece.
+  const advancing = shown.filter((d) => !d.hidden && !/\p{Mn}/u.test(d.reads));
+  const em = e.font.unitsPerEm;
+  advancing.forEach((d, i) => {
+    const gap = (advancing[i + 1]?.x ?? pen) - (d.x + d.width);
+    if (gap > 0.05 * em || gap < -0.15 * em) d.width = Math.max(0, Math.round(d.width + gap));
+  });
+  return [...shown, ...after];
 }
 
 interface SubsetGlyph {
@@ -181,40 +250,74 @@ interface SubsetGlyph {
 }
 
 interface SubsetEmbedder {
-  font: { getGlyph(id: number): { advanceWidth: number } };
-  subset: { includeGlyph(glyph: number | object): number };
+  font: { getGlyph(id: number): { advanceWidth: number }; unitsPerEm: number };
+  subset: { includeGlyph(glyph: number | object): number; repeatGlyph(gid: number): number };
   glyphs: SubsetGlyph[];
   glyphIdMap: Map<number, number>;
   glyphCache: { invalidate(): void };
   embedUnicodeCmap?: (context: PDFContext) => unknown;
+  computeWidths?: () => unknown[];
+  scale: number;
 }
 
 const patched = new WeakSet<object>();
 
+const readings = new WeakMap<object, Map<string, number>>();
+
 /**
- * Puts a glyph of the face into the document's subset of it and answers its code there, its
- * width in font units, and the text it reads as (what it maps to, when this call mapped it).
- * The first text a glyph is shown for is what the font's ToUnicode maps it to.
+ * Puts a glyph of the face into the document's subset of it under a code that reads as `text`
+ * and declares `width` (font units), and answers the code. A code has one text in the font's
+ * ToUnicode and one width: a glyph shown with another (a consonant alone and inside a cluster)
+ * is given a second code, a copy of the glyph in the subset.
  */
-function registerGlyph(font: PDFFont, gid: number, text: string): { cid: number; width: number; maps: string } {
+function registerGlyph(font: PDFFont, gid: number, text: string, width: number): { cid: number; width: number } {
   const e = (font as unknown as { embedder: SubsetEmbedder }).embedder;
   if (!patched.has(e)) {
     patched.add(e);
-    // Glyphs that stand for no text of their own (the second glyph of a cluster) are left out of the map.
     e.embedUnicodeCmap = (context: PDFContext) => context.register(context.flateStream(toUnicodeCmap(e)));
+    e.computeWidths = () => cidWidths(e);
   }
-  const width = e.font.getGlyph(gid).advanceWidth;
-  let cid = e.glyphIdMap.get(gid);
-  if (cid !== undefined) {
-    const known = e.glyphs[cid - 1]?.codePoints ?? [];
-    return { cid, width, maps: String.fromCodePoint(...known) };
-  }
-  cid = e.subset.includeGlyph(gid);
   const codePoints = Array.from(text, (ch) => ch.codePointAt(0)!);
+  const key = `${gid}:${text}:${width}`;
+  let known = readings.get(e);
+  if (!known) readings.set(e, (known = new Map()));
+  let cid = known.get(key);
+  if (cid !== undefined) return { cid, width };
+  cid = e.glyphIdMap.get(gid);
+  const same = e.glyphs[(cid ?? 0) - 1];
+  if (cid !== undefined && same && same.advanceWidth === width && String.fromCodePoint(...same.codePoints) === text) {
+    known.set(key, cid);
+    return { cid, width };
+  }
+  if (cid === undefined) {
+    cid = e.subset.includeGlyph(gid);
+    e.glyphIdMap.set(gid, cid);
+  } else {
+    cid = e.subset.repeatGlyph(gid);
+  }
   e.glyphs[cid - 1] = { id: gid, advanceWidth: width, codePoints };
-  e.glyphIdMap.set(gid, cid);
+  known.set(key, cid);
   e.glyphCache.invalidate();
-  return { cid, width, maps: text };
+  return { cid, width };
+}
+
+/**
+ * The /W array of a subset by code (a glyph may have several codes, which the library's own
+ * array, kept by glyph, would merge); widths of 1000, the default, are left out.
+ */
+function cidWidths(e: SubsetEmbedder): unknown[] {
+  const out: unknown[] = [];
+  let section: number[] | undefined;
+  e.glyphs.forEach((g, i) => {
+    const w = g ? g.advanceWidth * e.scale : 1000;
+    if (w === 1000) {
+      section = undefined;
+      return;
+    }
+    if (!section) out.push(i + 1, (section = []));
+    section.push(w);
+  });
+  return out;
 }
 
 function hex4(n: number): string {

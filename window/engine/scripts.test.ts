@@ -25,6 +25,22 @@ async function formPdf(): Promise<Uint8Array> {
   return doc.save();
 }
 
+/** One dropdown and one list per page, each offering the page's string, nothing chosen yet. */
+async function choicePdf(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const form = doc.getForm();
+  SCRIPT_STRINGS.forEach(([, text], i) => {
+    const page = doc.addPage([400, 200]);
+    const drop = form.createDropdown(`d${i}`);
+    drop.addOptions([text, 'Autre']);
+    drop.addToPage(page, { x: 20, y: 140, width: 360, height: 30 });
+    const list = form.createOptionList(`l${i}`);
+    list.addOptions([text]);
+    list.addToPage(page, { x: 20, y: 40, width: 360, height: 60 });
+  });
+  return doc.save();
+}
+
 function spaces(text: string): number {
   return (text.match(/\s/g) ?? []).length;
 }
@@ -69,6 +85,26 @@ describe('every script', () => {
     const acro = (await PDFDocument.load(out)).catalog.getAcroForm();
     expect(acro?.dict.get(PDFName.of('NeedAppearances'))).toBeUndefined();
     await judge(out, () => ({ x: 20, y: 60, w: 360, h: 40 }));
+  });
+});
+
+describe('every script in a choice field', () => {
+  it('round-trips through a dropdown and a list, shaped, shown without the reader drawing the fields again', async () => {
+    const forms = Object.fromEntries(SCRIPT_STRINGS.flatMap(([, text], i) => [[`d${i}`, text], [`l${i}`, [text]]]));
+    const out = await buildPdf({ bytes: await choicePdf(), pageIds, annots: [], forms, sans: sansFaces() });
+    const acro = (await PDFDocument.load(out)).catalog.getAcroForm();
+    expect(acro?.dict.get(PDFName.of('NeedAppearances'))).toBeUndefined();
+    expect(qpdfCheck(out).ok).toBe(true);
+    expect(drawComplaints(out)).toBe('');
+    expect(unembedded(out)).toEqual([]);
+    SCRIPT_STRINGS.forEach(([name, text], i) => {
+      expect(plainReading(pageText(out, i + 1)), name).toBe(plainReading(text + text));
+      expect(inkIn(out, i + 1, { x: 20, y: 30, w: 360, h: 30 }), name).toBeGreaterThan(20);
+      expect(inkIn(out, i + 1, { x: 20, y: 100, w: 360, h: 60 }), name).toBeGreaterThan(20);
+    });
+    const glyphs = await shownGlyphs(out);
+    expect(glyphs.filter((g) => g.gid === 0)).toEqual([]);
+    expect(glyphs.filter((g) => !g.inked).length).toBeLessThanOrEqual(SCRIPT_STRINGS.reduce((n, [, t]) => n + spaces(t), 0) * 2);
   });
 });
 

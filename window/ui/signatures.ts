@@ -1,5 +1,6 @@
 // Signing: the signature tool opens the dialog and its result becomes the image to place.
 import type { EditorState, PendingImage } from '../core/state';
+import { unwritableRefusal } from '../annotations';
 import { showToast } from './kit';
 import { signatureDialog, type SignatureDeps } from './signatures/dialog';
 
@@ -10,14 +11,15 @@ let open = false;
 
 /** Opens the dialog over an open document and hands what it gives to `placeImage`. */
 export async function placeSignature(
-  st: Pick<EditorState, 'pdf' | 'api' | 'sans'>,
+  st: Pick<EditorState, 'pdf' | 'api' | 'sans' | 'fontResolver' | 'coverResolver'>,
   placeImage: (image: PendingImage) => void,
   deps: Partial<SignatureDeps> = {},
 ): Promise<void> {
   if (!st.pdf || open) return;
   open = true;
   try {
-    const result = await signatureDialog({ api: st.api, builtinFace: st.sans?.italic, ...deps });
+    const unwritable = (name: string) => unwritableRefusal(st.sans, st.fontResolver, st.coverResolver, name);
+    const result = await signatureDialog({ api: st.api, builtinFace: st.sans?.italic, unwritable, ...deps });
     if (!result) return;
     const { image } = result;
     placeImage({ ...image, url: image.url || URL.createObjectURL(new Blob([image.bytes as BlobPart], { type: image.mime })) });

@@ -26,6 +26,21 @@ function hasString(item: TextItem | TextMarkedContent): item is TextItem {
   return typeof (item as TextItem).str === 'string';
 }
 
+/**
+ * Whether a space stands between two pieces of one line that the renderer gives apart without
+ * one: it cuts a line where the face or the direction changes (a number inside Arabic), and
+ * leaves out the spaces at such a cut; pieces set apart by a gap a space wide are two words.
+ */
+function spacedApart(a: TextItem, b: TextItem): boolean {
+  if (a.hasEOL || /\s$/.test(a.str) || /^\s/.test(b.str) || !a.str || !b.str) return false;
+  const [ta, tb] = [a.transform, b.transform];
+  if (!ta || !tb || ta[1] !== 0 || ta[2] !== 0 || tb[1] !== 0 || tb[2] !== 0 || ta[0]! <= 0 || tb[0]! <= 0) return false;
+  const size = Math.max(Math.abs(ta[3]!), Math.abs(tb[3]!));
+  if (!(size > 0) || Math.abs(ta[5]! - tb[5]!) > size / 2) return false;
+  const gap = Math.max(tb[4]! - (ta[4]! + a.width), ta[4]! - (tb[4]! + b.width));
+  return gap > 0.15 * size;
+}
+
 /** The page text record of the engine's items, keeping those that carry a string. */
 export function buildPageText(
   source: ReadonlyArray<TextItem | TextMarkedContent>,
@@ -34,11 +49,12 @@ export function buildPageText(
   const items = source.filter(hasString);
   const starts: number[] = [];
   let full = '';
-  for (const item of items) {
+  items.forEach((item, k) => {
+    if (k > 0 && spacedApart(items[k - 1]!, item)) full += ' ';
     starts.push(full.length);
     full += item.str;
     if (item.hasEOL) full += '\n';
-  }
+  });
   return { items, styles, full, starts, norm: normalizeForSearch(full) };
 }
 

@@ -25,9 +25,9 @@ export function firstHitFrom(hits: readonly SearchHit[], current: number): numbe
   return at < 0 ? 0 : at;
 }
 
-/** The needle a query searches for: normalised, outer white space gone. */
+/** The needle a query searches for: normalised, outer white space gone; composed first, as the page's text is read. */
 export function searchNeedle(query: string): string {
-  return normalizeForSearch(query).trim();
+  return normalizeForSearch(query.normalize('NFC')).trim();
 }
 
 /** Runs a search over all pages; the hits replace the previous ones only if no newer search started. */

@@ -6,7 +6,7 @@ import { translateText } from '../../i18n';
 import type { PendingImage } from '../../core/state';
 import { buildElement, checkRow, fieldRow, focusFirstField, readUrlBytes, showModal, showToast } from '../kit';
 import { signatureFaces, type SignatureFace } from './faces';
-import { cutOut, drawStrokes, drawTyped, PAD_RES, sizePad, type Stroke } from './pad';
+import { cutOut, drawStrokes, drawTyped, loadTypedFaces, PAD_RES, sizePad, type Stroke } from './pad';
 import { NOT_KEPT, NOT_REMOVED, readSaved, withNewest, writeSaved, type SavedSignature } from './saved';
 
 export type SignatureMode = 'draw' | 'type' | 'image';
@@ -31,6 +31,8 @@ export interface SignatureDeps {
   builtinFace?: Uint8Array | null;
   /** The faces offered for a typed signature; those of this machine unless given. */
   faces?: () => Promise<SignatureFace[]>;
+  /** The refusal of a name some of whose characters no face has, as the writer words it; none when all have one. */
+  unwritable?: (name: string) => Promise<string | null>;
 }
 
 async function decodedSize(url: string): Promise<{ w: number; h: number }> {
@@ -84,7 +86,15 @@ export async function signatureDialog(deps: SignatureDeps): Promise<SignatureRes
   const keep = checkRow('Enregistrer pour une utilisation ultérieure', true);
 
   const redrawDraw = (resize = false) => drawStrokes(drawPad, strokes, color.value, resize);
-  const redrawType = () => drawTyped(typePad, name.value, style.value, color.value);
+  // Drawn at once, and again once the faces its characters need have loaded.
+  let typedDraws = 0;
+  const redrawType = () => {
+    const n = ++typedDraws;
+    drawTyped(typePad, name.value, style.value, color.value);
+    void loadTypedFaces(name.value, style.value).then(() => {
+      if (n === typedDraws) drawTyped(typePad, name.value, style.value, color.value);
+    });
+  };
 
   const clear = buildElement('button', { type: 'button', class: 'btn small', onClick: () => {
     strokes = [];
@@ -199,11 +209,17 @@ export async function signatureDialog(deps: SignatureDeps): Promise<SignatureRes
   };
   fillSaved();
 
-  const placerCheck = (): boolean => {
+  const placerCheck = async (): Promise<boolean> => {
     const refuse = (text: string) => (showToast(text, true), false);
     if (mode === 'draw' && !drawn) return refuse('Dessinez votre signature d’abord');
     if (mode === 'type' && !name.value.trim()) return refuse('Saisissez votre nom');
     if (mode === 'image' && !image) return refuse('Choisissez une image');
+    if (mode === 'type') {
+      // A character no face has would be drawn as an empty box.
+      const refusal = await deps.unwritable?.(name.value);
+      if (refusal) return refuse(refusal);
+      await loadTypedFaces(name.value, style.value);
+    }
     return true;
   };
   const collect = (): Choice => {

@@ -1,5 +1,6 @@
 // The signature pads: drawn strokes smoothed through midpoints, a typed name set in a
 // handwriting font, and the cut-out of the inked area as the picture to place.
+import { SHIPPED_FAMILY, offerShippedFaces } from '../../annotations';
 
 export type PadPoint = { x: number; y: number };
 export type Stroke = PadPoint[];
@@ -72,10 +73,31 @@ export function typedScale(textWidth: number, padWidth: number): number {
   return Math.min(1, (padWidth - 20) / Math.max(textWidth, 1));
 }
 
+/**
+ * The font a typed name is drawn in: the chosen face, then the faces the application ships for
+ * the scripts (each only for its own script's characters), so that a name in a script the chosen
+ * face lacks is drawn, not left as empty boxes.
+ */
+export function typedStack(family: string): string {
+  return `${typedFont(family)}, "${SHIPPED_FAMILY}"`;
+}
+
+/** Loads the shipped faces the name's characters need, so that the pad draws them at once. */
+export async function loadTypedFaces(name: string, family: string): Promise<void> {
+  const fonts = globalThis.document?.fonts;
+  if (!fonts || !name) return;
+  offerShippedFaces();
+  try {
+    await fonts.load(typedStack(family), name);
+  } catch (err) {
+    console.warn('police de signature :', err);
+  }
+}
+
 export function drawTyped(canvas: HTMLCanvasElement, name: string, family: string, color: string): void {
   const { ctx, width } = sizePad(canvas);
   if (!ctx) return;
-  ctx.font = typedFont(family);
+  ctx.font = typedStack(family);
   ctx.textBaseline = 'middle';
   ctx.fillStyle = color;
   const k = typedScale(ctx.measureText(name).width, width);

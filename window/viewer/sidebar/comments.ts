@@ -25,7 +25,7 @@ export const RECORD_DEFAULT_COLOR = '#888';
 export const NO_COMMENTS = 'Aucune annotation.\nUtilisez les outils de la barre pour en ajouter.';
 
 /** What the rendering engine answers for one annotation, as far as the list reads it. */
-interface ShownAnnot {
+export interface ShownAnnot {
   subtype?: string;
   id?: string;
   contentsObj?: { str?: string };
