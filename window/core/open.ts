@@ -16,6 +16,7 @@ import { fileNameOf } from './paths';
 import { askPassword } from './password';
 import { save } from './save';
 import { callHook, hasDocument, state } from './state';
+import { markWindow } from './start-marks';
 import { syncDocState, updatePageInfo } from './status';
 
 // Names the menu item that sets the protection again, as the menu bar labels it.
@@ -88,6 +89,7 @@ export function openBytes(bytes: Uint8Array, path: string | null, name: string):
 }
 
 async function openNow(bytes: Uint8Array, path: string | null, name: string): Promise<boolean> {
+  markWindow('open');
   const { renderer } = ports();
   // Plain bytes are what will be shown: the writer starts reading their pages at once.
   let written = !looksEncrypted(bytes) ? writtenPages(bytes) : undefined;
@@ -99,6 +101,7 @@ async function openNow(bytes: Uint8Array, path: string | null, name: string): Pr
     return false;
   }
   if (!loaded) return false;
+  markWindow('loaded');
   let { doc } = loaded;
   const isProtected = loaded.password !== undefined || looksEncrypted(bytes);
   let working = bytes;
@@ -227,6 +230,7 @@ export async function showNewDocument(fit: boolean, pagesSettled?: () => Promise
   annotations.documentChanged(true);
   // The first page is drawn before anything that can wait: the engine shares its worker.
   await viewer.pageShown(state.current);
+  markWindow('first-page');
   // The title, the shell and the toolbar name the document once it shows, while the panels
   // (the inspector among them) still fill.
   setPanelsBusy(true);
