@@ -273,6 +273,9 @@ export async function layoutPages(vs: ViewerState, opts: LayoutOptions = {}): Pr
       forgetText(vs);
       showFirstPage(vs, first, pdf.numPages);
       early = true;
+      // Shown from its top, page 1 is current until the column is measured.
+      vs.currentSent = true;
+      void callHook(es, 'currentChanged');
     }
     proxies = await all();
     if (stale()) return abandon();
@@ -292,9 +295,6 @@ export async function layoutPages(vs: ViewerState, opts: LayoutOptions = {}): Pr
   forgetText(vs);
   if (early) {
     abandon();
-    // Shown from its top, page 1 is current until the column is measured.
-    vs.currentSent = true;
-    void callHook(es, 'currentChanged');
     // Laying out every box takes this thread, through which the engine draws page 1: the boxes
     // take their sizes, and the current page is found, once page 1 is painted.
     void pageShown(vs, 0).then(() => {
