@@ -125,28 +125,6 @@ describe('layoutPages', () => {
     expect(events).toEqual(['current 0']);
   });
 
-  test('a new document asks for its other pages only once its first page\'s drawing is asked', async () => {
-    const pages = [A4, A4, A4, A4].map(([w, h]) => fakePage(w, h));
-    const asked: string[] = [];
-    for (const [i, page] of pages.entries()) {
-      const render = page.proxy.render.bind(page.proxy);
-      Object.assign(page.proxy, { render: (...args: Parameters<typeof render>) => (asked.push(`draw ${i + 1}`), render(...args)) });
-    }
-    const doc = {
-      numPages: pages.length,
-      getPage: async (n: number) => {
-        asked.push(`page ${n}`);
-        return pages[n - 1].proxy;
-      },
-      loadingTask: { destroy: async () => {} },
-    };
-    vi.mocked(openDoc).mockResolvedValue(doc as never);
-    await layoutPages(vs, { fit: true });
-    // In the engine's worker, the drawing would otherwise wait behind every page.
-    expect(asked.slice(0, 2)).toEqual(['page 1', 'draw 1']);
-    expect(asked.filter((a) => a.startsWith('page ')).sort()).toEqual(['page 1', 'page 1', 'page 2', 'page 3', 'page 4']);
-  });
-
   test('keeps the scroll offset and the current page, limited to the new page count', async () => {
     loads(fakeDoc(Array(6).fill(A4)), fakeDoc(Array(4).fill(A4)));
     await layoutPages(vs);

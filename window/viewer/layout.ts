@@ -263,21 +263,17 @@ export async function layoutPages(vs: ViewerState, opts: LayoutOptions = {}): Pr
   let proxies;
   let early = false;
   try {
-    // Asked all at once: the worker answers them in turn without a round trip each. A new
-    // document asks them once its first page's drawing is asked, which would otherwise wait
-    // behind every page in the worker.
-    const all = () => Promise.all(Array.from({ length: pdf.numPages }, (_, i) => pdf.getPage(i + 1)));
+    // Asked all at once: the worker answers them in turn without a round trip each.
+    const all = Promise.all(Array.from({ length: pdf.numPages }, (_, i) => pdf.getPage(i + 1)));
     if (fit && pdf.numPages > 1) {
+      all.catch(() => undefined);
       const first = await pdf.getPage(1);
       if (stale()) return abandon();
       forgetText(vs);
       showFirstPage(vs, first, pdf.numPages);
       early = true;
-      // Shown from its top, page 1 is current until the column is measured.
-      vs.currentSent = true;
-      void callHook(es, 'currentChanged');
     }
-    proxies = await all();
+    proxies = await all;
     if (stale()) return abandon();
   } catch (err) {
     if (stale()) return abandon();
@@ -295,6 +291,9 @@ export async function layoutPages(vs: ViewerState, opts: LayoutOptions = {}): Pr
   forgetText(vs);
   if (early) {
     abandon();
+    // Shown from its top, page 1 is current until the column is measured.
+    vs.currentSent = true;
+    void callHook(es, 'currentChanged');
     // Laying out every box takes this thread, through which the engine draws page 1: the boxes
     // take their sizes, and the current page is found, once page 1 is painted.
     void pageShown(vs, 0).then(() => {

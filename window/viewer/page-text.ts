@@ -49,12 +49,25 @@ export const TEXT_AHEAD = 8;
 /** The engine's answer still awaited for a page, asked once however many readers wait. */
 const reading = new WeakMap<PDFPageProxy, Promise<PageText>>();
 
+/** The document's page count, known before the layout has read every page. */
+export function pageCount(vs: ViewerState): number {
+  const n = vs.editor.pdf?.numPages;
+  return typeof n === 'number' ? n : vs.editor.proxies.length;
+}
+
 /** The page's text, from the cache or read from the engine and cached until the next layout. */
 export function pageText(vs: ViewerState, index: number): Promise<PageText> {
   const cached = vs.textCache.get(index);
   if (cached) return Promise.resolve(cached);
   const page = vs.editor.proxies[index];
-  if (!page) return Promise.resolve(buildPageText([]));
+  if (page) return readText(vs, index, page);
+  const pdf = vs.editor.pdf;
+  if (!pdf || index >= pageCount(vs)) return Promise.resolve(buildPageText([]));
+  // A new document's layout is still reading its pages: this one is asked for itself.
+  return pdf.getPage(index + 1).then((asked) => readText(vs, index, asked));
+}
+
+function readText(vs: ViewerState, index: number, page: PDFPageProxy): Promise<PageText> {
   const asked = reading.get(page);
   if (asked) return asked;
   const read = page.getTextContent().then((content) => {
@@ -69,7 +82,7 @@ export function pageText(vs: ViewerState, index: number): Promise<PageText> {
 
 /** `pageText` of a page read in order, with the texts of the next pages asked meanwhile. */
 export function pageTextInTurn(vs: ViewerState, index: number): Promise<PageText> {
-  const end = Math.min(vs.editor.proxies.length, index + 1 + TEXT_AHEAD);
+  const end = Math.min(pageCount(vs), index + 1 + TEXT_AHEAD);
   // A failure shows to the reader that reaches that page.
   for (let i = index + 1; i < end; i++) pageText(vs, i).catch(() => undefined);
   return pageText(vs, index);
@@ -82,7 +95,7 @@ export function exportBlocks(texts: readonly string[]): string {
 
 /** The whole document's text, page by page, reporting (pages done) / (page count) after each. */
 export async function extractText(vs: ViewerState, progress?: (fraction: number) => void): Promise<string> {
-  const count = vs.editor.proxies.length;
+  const count = pageCount(vs);
   const texts: string[] = [];
   for (let i = 0; i < count; i++) {
     texts.push((await pageTextInTurn(vs, i)).full);

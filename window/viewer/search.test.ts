@@ -217,4 +217,14 @@ describe('reading the pages’ text', () => {
     await runSearch(vs, 'mot');
     expect(vs.hits.map((h) => [h.page, h.s])).toEqual(Array.from({ length: 10 }, (_, k) => [[k * 3, 3], [k * 3, 17]]).flat());
   });
+
+  test('the text export and a search read every page while the layout has read only the first', async () => {
+    withTexts([['un mot\n'], ['deux'], ['trois mot']]);
+    const all = [...vs.editor.proxies];
+    vs.editor.proxies = all.slice(0, 1);
+    vs.editor.pdf = { numPages: 3, getPage: async (n: number) => all[n - 1] } as unknown as PDFDocumentProxy;
+    expect(await extractText(vs)).toBe('--- Page 1 ---\nun mot\n\n--- Page 2 ---\ndeux\n\n--- Page 3 ---\ntrois mot');
+    await runSearch(vs, 'mot');
+    expect(vs.hits.map((h) => h.page)).toEqual([0, 2]);
+  });
 });

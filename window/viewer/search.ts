@@ -2,7 +2,7 @@
 // stepping through them. A newer search makes an older one stop at its next page.
 import { callHook } from '../core/state';
 import { goToPage } from './navigate';
-import { normalizeForSearch, pageText, pageTextInTurn } from './page-text';
+import { normalizeForSearch, pageCount, pageText, pageTextInTurn } from './page-text';
 import { renderPage } from './render';
 import type { PageText, PageView, SearchHit, ViewerState } from './state';
 
@@ -45,7 +45,7 @@ export async function runSearch(vs: ViewerState, query: string): Promise<void> {
   const hits: SearchHit[] = [];
   vs.hits = hits;
   const from = vs.editor.current;
-  const count = vs.editor.proxies.length;
+  const count = pageCount(vs);
   for (let page = 0; page < count; page++) {
     let text: PageText;
     try {
