@@ -357,8 +357,10 @@ async function large(): Promise<void> {
         const firstMs = performance.now() - t0;
         while (q.state.proxies.length < 2 || q.state.proxies.length !== q.state.pageIds.length) await new Promise((r) => setTimeout(r, 10));
         const readMs = performance.now() - t0;
-        const panels = () => document.getElementById('sidebar')?.hasAttribute('aria-busy');
-        while (panels()) await new Promise((r) => setTimeout(r, 10));
+        // The panels take their busy mark once the first page shows, and fill every thumbnail.
+        const filling = () => document.getElementById('sidebar')?.hasAttribute('aria-busy')
+          || document.querySelectorAll('#pane-thumbs .thumb').length !== q.state.pageIds.length;
+        while (filling()) await new Promise((r) => setTimeout(r, 10));
         return { firstMs, readMs, panelsMs: performance.now() - t0, pages: q.state.pageIds.length, nodes: document.getElementsByTagName('*').length };
       }, file);
       await new Promise((r) => setTimeout(r, 1000));
