@@ -1,13 +1,18 @@
 // Search figures in the real window: from typing a word to the first hit marked and to the
 // complete counter, the longest stall of the interface meanwhile, and the memory the page-text
-// cache holds, on the largest corpus book and on a generated 1,000-page document.
+// cache holds, on the largest corpus book and on a generated 1,000-page document; then the
+// text export through the real window; both beside poppler's pdftotext on the same file, each
+// once the document is shown and its panels filled.
 // Run after `npm run build`: npx tsx bench/search.ts
 // (Functions handed to the page are anonymous: the bundler's name helpers do not exist there.)
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
-import { CORPUS, launchApp, until } from '../e2e/harness';
+import type { Page } from 'playwright-core';
+import { CORPUS, launchApp, Responder, until } from '../e2e/harness';
+import { median } from './stats';
 
 const WORD_EVERY = 10;
 
@@ -32,13 +37,58 @@ interface Figures {
   counter: string;
   longestStallMs: number;
   cacheMB: number;
+  exportMs: number;
+  exportedPages: number;
 }
 
-async function measure(file: string, word: string): Promise<Figures> {
+/** The typing pause before a search starts, which the search's own time leaves out. */
+const SEARCH_PAUSE_MS = 220;
+
+/** pdftotext's time for the whole file, median of three runs. */
+function popplerMs(file: string): number {
+  const runs: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const t0 = performance.now();
+    execFileSync('pdftotext', [file, '-'], { maxBuffer: 1 << 30 });
+    runs.push(performance.now() - t0);
+  }
+  return median(runs);
+}
+
+/**
+ * The document shown and the side panels filled, as the window is when its user starts to
+ * type a search or picks the export: the work of the opening is not counted against either.
+ */
+async function opened(page: Page): Promise<void> {
+  await until(() => page.evaluate(() => !!document.querySelector('.page[data-index="0"] canvas.raster')
+    && !document.getElementById('sidebar')?.hasAttribute('aria-busy')), 'the document open', 120_000);
+  await new Promise((r) => setTimeout(r, 500));
+}
+
+/** The text export in a window of its own, whose page texts no search has read yet. */
+async function exportTime(file: string, exported: string): Promise<{ exportMs: number; exportedPages: number }> {
+  const app = await launchApp({ args: [file], prefs: { lang: 'fr' }, responder: new Responder().save(exported) });
+  try {
+    const { page } = app;
+    await opened(page);
+    const exportMs = await page.evaluate(async () => {
+      const q = (globalThis as unknown as { quarvel: { runCommand(a: string): Promise<void> } }).quarvel;
+      const t0 = performance.now();
+      await q.runCommand('export-text');
+      return performance.now() - t0;
+    });
+    const exportedPages = (readFileSync(exported, 'utf8').match(/^--- Page \d+ ---$/gm) ?? []).length;
+    return { exportMs, exportedPages };
+  } finally {
+    await app.close();
+  }
+}
+
+async function measure(file: string, word: string, exported: string): Promise<Figures> {
   const app = await launchApp({ args: [file], prefs: { lang: 'fr' } });
   try {
     const { page } = app;
-    await until(() => page.evaluate(() => !!document.querySelector('.page[data-index="0"] canvas.raster')), 'first page', 60_000);
+    await opened(page);
     const cdp = await page.context().newCDPSession(page);
     const heap = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
@@ -86,7 +136,7 @@ async function measure(file: string, word: string): Promise<Figures> {
       };
     }, word);
     const after = await heap();
-    return { ...f, firstHitAfterPauseMs: f.firstHitMs - 220, cacheMB: (after - before) / 2 ** 20 };
+    return { ...f, firstHitAfterPauseMs: f.firstHitMs - SEARCH_PAUSE_MS, cacheMB: (after - before) / 2 ** 20, ...(await exportTime(file, exported)) };
   } finally {
     await app.close();
   }
@@ -101,12 +151,17 @@ try {
     ['generated (1,000 pages)', big, 'quarvelmot'],
   ];
   for (const [name, file, word] of cases) {
-    const f = await measure(file, word);
+    const f = await measure(file, word, join(dir, 'export.txt'));
+    const poppler = popplerMs(file);
+    const searchMs = f.counterMs - SEARCH_PAUSE_MS;
     console.log(`${name}, "${word}":`);
     console.log(`  first hit marked     ${f.firstHitMs.toFixed(0)} ms after the keystroke (${f.firstHitAfterPauseMs.toFixed(0)} ms after the 220 ms pause)`);
     console.log(`  complete counter     ${f.counterMs.toFixed(0)} ms after the keystroke (${f.counter})`);
     console.log(`  longest frame gap    ${f.longestStallMs.toFixed(0)} ms while searching`);
     console.log(`  page-text cache      ${f.cacheMB.toFixed(1)} MB of JS heap`);
+    console.log(`  text export          ${f.exportMs.toFixed(0)} ms for ${f.exportedPages} pages, from the command to the file written`);
+    console.log(`  pdftotext            ${poppler.toFixed(0)} ms: search (after the pause) ${(searchMs / poppler).toFixed(2)}×, ` +
+      `export ${(f.exportMs / poppler).toFixed(2)}× (targets ≤ 2×)`);
   }
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -1,11 +1,15 @@
 // Viewer figures on corpus books, side by side with a bare pdfjs-dist page in the same browser
 // (same file, same raster size, same render margin): time to the first page drawn, pages per
 // second while scrolling through, and the renderer process's memory while it scrolls.
-// Run after `npm run build`: npx tsx bench/viewer.ts [--first] [--trace DIR] [runs] [file…]
+// Run after `npm run build`: npx tsx bench/viewer.ts [--first] [--large] [--trace DIR] [runs] [file…]
 // (--first: the first page only, without scrolling through; with `--trace DIR`, each side's
-// scroll is also recorded as a Chromium trace in DIR.)
+// scroll is also recorded as a Chromium trace in DIR; --large: instead, a 10,000-page file made
+// by qpdf from a corpus book repeated: its first page, every page read, and jumps all over it.)
+// The start against a bare --app launch is bench/start.ts.
 // (The bundler names functions handed to the page with a helper that the page is given first.)
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { CORPUS, launchApp, type App } from '../e2e/harness';
@@ -14,6 +18,8 @@ import { median } from './stats';
 const args = process.argv.slice(2);
 const FIRST_ONLY = args.includes('--first');
 if (FIRST_ONLY) args.splice(args.indexOf('--first'), 1);
+const LARGE = args.includes('--large');
+if (LARGE) args.splice(args.indexOf('--large'), 1);
 const traceAt = args.indexOf('--trace');
 const TRACE_DIR = traceAt >= 0 ? args.splice(traceAt, 2)[1] ?? null : null;
 const RUNS = Number(args[0] ?? 3);
@@ -300,7 +306,91 @@ const pps = (s: Side) => s.pages / (s.scrollMs / 1000);
 const flat = (s: Side) => s.lastTenthMB / Math.max(1, s.firstTenthMB);
 const kept = (s: Side) => `${s.keptBeforeMB.toFixed(0)} -> ${s.keptAfterMB.toFixed(0)} MB`;
 
-for (const file of FILES) {
+const LARGE_PAGES = 10_000;
+const JUMPS = 60;
+
+/** `pages` pages of a corpus book repeated, written by qpdf. */
+function largeFile(dir: string, pages: number): string {
+  const book = join(CORPUS, 'large', 'freeculture.pdf');
+  const per = Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [book], { encoding: 'utf8' }))![1]);
+  const repeated = join(dir, 'repeated.pdf');
+  execFileSync('qpdf', ['--empty', '--pages', ...Array(Math.ceil(pages / per)).fill(book), '--', repeated]);
+  const out = join(dir, `${pages}.pdf`);
+  execFileSync('qpdf', ['--empty', '--pages', repeated, `1-${pages}`, '--', out]);
+  return out;
+}
+
+/** One jump: the viewer scrolled to `at` of its height, until the page in its middle shows a raster. */
+const jumpTo = async (at: number) => {
+  const v = document.getElementById('viewer')!;
+  let longest = 0;
+  let prev = performance.now();
+  const t0 = prev;
+  v.scrollTop = v.scrollHeight * at;
+  const middle = () => {
+    const r = v.getBoundingClientRect();
+    return document.elementFromPoint(r.left + v.clientWidth / 2, r.top + v.clientHeight / 2)?.closest<HTMLElement>('.page') ?? null;
+  };
+  for (;;) {
+    await new Promise((r) => requestAnimationFrame(r));
+    const now = performance.now();
+    longest = Math.max(longest, now - prev);
+    prev = now;
+    if (middle()?.querySelector('canvas.raster') || now - t0 > 10_000) break;
+  }
+  return { ms: performance.now() - t0, longest, page: Number(middle()?.dataset.index ?? -1) };
+};
+
+async function large(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'quarvel-bench-large-'));
+  try {
+    const file = largeFile(dir, LARGE_PAGES);
+    const app = await launchApp({ prefs: { lang: 'fr' } });
+    try {
+      const { page } = app;
+      await page.evaluate(NAME_HELPER);
+      const opened = await page.evaluate(async (path) => {
+        const q = (globalThis as unknown as { quarvel: { state: { proxies: unknown[]; pageIds: unknown[] }; runCommand(a: string, arg?: string): Promise<void> } }).quarvel;
+        const t0 = performance.now();
+        void q.runCommand('open-path', path);
+        while (!document.querySelector('.page[data-index="0"] canvas.raster')) await new Promise((r) => requestAnimationFrame(r));
+        const firstMs = performance.now() - t0;
+        while (q.state.proxies.length < 2 || q.state.proxies.length !== q.state.pageIds.length) await new Promise((r) => setTimeout(r, 10));
+        const readMs = performance.now() - t0;
+        // The panels take their busy mark once the first page shows, and fill every thumbnail.
+        const filling = () => document.getElementById('sidebar')?.hasAttribute('aria-busy')
+          || document.querySelectorAll('#pane-thumbs .thumb').length !== q.state.pageIds.length;
+        while (filling()) await new Promise((r) => setTimeout(r, 10));
+        return { firstMs, readMs, panelsMs: performance.now() - t0, pages: q.state.pageIds.length, nodes: document.getElementsByTagName('*').length };
+      }, file);
+      await new Promise((r) => setTimeout(r, 1000));
+      // Spread over the whole book in a fixed order, far from each other.
+      const spots = Array.from({ length: JUMPS }, (_, i) => ((i * 0.618034) % 1) * 0.98);
+      const { result, series, kept } = await sampled(app, page, async () => {
+        const out = [];
+        for (const at of spots) out.push(await page.evaluate(jumpTo, at));
+        return out;
+      });
+      const mem = memory(series, kept);
+      const ms = result.map((j) => j.ms);
+      const gaps = result.map((j) => j.longest);
+      console.log(`${LARGE_PAGES.toLocaleString('en')} pages (${basename(file)}, a corpus book repeated by qpdf), ${opened.nodes} elements in the window:`);
+      console.log(`  first page drawn     ${opened.firstMs.toFixed(0)} ms after open-path (target ≤ 2000 ms); every page read ${opened.readMs.toFixed(0)} ms; panels filled ${opened.panelsMs.toFixed(0)} ms`);
+      console.log(`  ${JUMPS} jumps anywhere   page in view drawn in median ${median(ms).toFixed(0)} ms (longest ${Math.max(...ms).toFixed(0)} ms); ` +
+        `longest frame during a jump median ${median(gaps).toFixed(0)} ms, worst ${Math.max(...gaps).toFixed(0)} ms`);
+      console.log(`  renderer peak ${mem.peakMB.toFixed(0)} MB, last/first tenth of the jumps ${(mem.lastTenthMB / Math.max(1, mem.firstTenthMB)).toFixed(2)} (target ≤ 1.10), ` +
+        `after a collection ${mem.keptBeforeMB.toFixed(0)} -> ${mem.keptAfterMB.toFixed(0)} MB`);
+      if (result.some((j) => j.page < 0)) console.log('  (some jumps found no page in the middle of the view)');
+    } finally {
+      await app.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (LARGE) await large();
+for (const file of LARGE ? [] : FILES) {
   const ours: Side[] = [];
   const refs: Side[] = [];
   const warms: Side[] = [];

@@ -17,6 +17,7 @@ import { windowHooks } from './core/hooks';
 import { openBytes } from './core/open';
 import { save } from './core/save';
 import { applyLanguagePref, startWindow } from './core/start';
+import { markWindow } from './core/start-marks';
 import { state } from './core/state';
 import { tool } from './core/tool';
 import { setKeyPlatform } from './i18n';
@@ -26,6 +27,7 @@ import { toolbarPort } from './ui/toolbar-port';
 import { startUpdateBanner } from './ui/update-banner';
 import { activeViewer, openDoc, pageElements, rendererPort, viewerPort } from './viewer';
 
+markWindow('script');
 const g = globalThis as unknown as { api?: Api; vornUpdate?: VornUpdate };
 
 if (g.api) state.api = translatingApi(g.api);

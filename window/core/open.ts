@@ -5,7 +5,7 @@ import type { FileRecord } from '../../src/bridge/api';
 import { errorMessage, latin1 } from '../engine';
 import { showToast } from '../ui/kit';
 import { resetDocument } from './document';
-import { checkedBytes, comparePages, noteRebuilt, shownPages, startPageCheck, writtenPages, type CheckedDocument } from './page-check';
+import { checkedBytes, comparePages, noteRebuilt, shownPages, startPageCheck, writtenPages, type CheckedDocument, type ShownPages } from './page-check';
 import { engine } from './engine';
 import { journalDrop, journalOpened, journalRebased, offerJournalFor } from './journal';
 import { refreshRecentList, showEmptyScreen } from './empty-screen';
@@ -16,6 +16,7 @@ import { fileNameOf } from './paths';
 import { askPassword } from './password';
 import { save } from './save';
 import { callHook, hasDocument, state } from './state';
+import { markWindow } from './start-marks';
 import { syncDocState, updatePageInfo } from './status';
 
 // Names the menu item that sets the protection again, as the menu bar labels it.
@@ -88,6 +89,7 @@ export function openBytes(bytes: Uint8Array, path: string | null, name: string):
 }
 
 async function openNow(bytes: Uint8Array, path: string | null, name: string): Promise<boolean> {
+  markWindow('open');
   const { renderer } = ports();
   // Plain bytes are what will be shown: the writer starts reading their pages at once.
   let written = !looksEncrypted(bytes) ? writtenPages(bytes) : undefined;
@@ -99,6 +101,7 @@ async function openNow(bytes: Uint8Array, path: string | null, name: string): Pr
     return false;
   }
   if (!loaded) return false;
+  markWindow('loaded');
   let { doc } = loaded;
   const isProtected = loaded.password !== undefined || looksEncrypted(bytes);
   let working = bytes;
@@ -121,12 +124,19 @@ async function openNow(bytes: Uint8Array, path: string | null, name: string): Pr
   }
 
   // Every page is read before the previous document goes: a file whose pages cannot be
-  // read leaves it open and untouched. With none open, the first page shows meanwhile.
-  const shown = shownPages(doc);
-  shown.catch(() => undefined);
+  // read leaves it open and untouched. With none open, they are read once the first page
+  // shows: asked before it, they would hold its drawing behind every page in the engine's worker.
+  let shown: Promise<ShownPages> | null = null;
+  const readShown = () => {
+    if (!shown) {
+      shown = shownPages(doc);
+      shown.catch(() => undefined);
+    }
+    return shown;
+  };
   if (hasDocument(state)) {
     try {
-      await shown;
+      await readShown();
     } catch (err) {
       showToast(`Impossible d’ouvrir « ${name} » : ${errorMessage(err)}`, true);
       await renderer.closeLoaded(doc);
@@ -148,7 +158,7 @@ async function openNow(bytes: Uint8Array, path: string | null, name: string): Pr
   const checked = new Promise<boolean>((resolve) => (onScreen = resolve))
     .then(async (shownWell) => {
       if (!shownWell) return null;
-      const outcome = await comparePages(doc, working, await shown, written ?? writtenPages(working));
+      const outcome = await comparePages(doc, working, await readShown(), written ?? writtenPages(working));
       return applyPageCheck(doc, working, outcome);
     })
     .catch((err: unknown) => {
@@ -171,7 +181,7 @@ async function openNow(bytes: Uint8Array, path: string | null, name: string): Pr
     // The previous document is already released: end in the empty window rather than half open.
     console.error('ouverture :', err);
     // Pages that cannot be read are told as such, not in the renderer's words.
-    const why = await shown.then(() => err, (unreadable: unknown) => unreadable);
+    const why = await readShown().then(() => err, (unreadable: unknown) => unreadable);
     showToast(`Impossible d’ouvrir « ${name} » : ${errorMessage(why)}`, true);
     await closeDocument();
     return false;
@@ -227,6 +237,7 @@ export async function showNewDocument(fit: boolean, pagesSettled?: () => Promise
   annotations.documentChanged(true);
   // The first page is drawn before anything that can wait: the engine shares its worker.
   await viewer.pageShown(state.current);
+  markWindow('first-page');
   // The title, the shell and the toolbar name the document once it shows, while the panels
   // (the inspector among them) still fill.
   setPanelsBusy(true);

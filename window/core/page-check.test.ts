@@ -153,6 +153,22 @@ describe('opening a file whose pages the writer and the renderer read apart', ()
     expect(ports().renderer.closeLoaded).toHaveBeenCalledWith([...loaded.keys()].at(-1));
   });
 
+  it('with no document open, the renderer\'s pages are read once the first page is on screen, and before one is replaced', async () => {
+    renderer();
+    const order: string[] = [];
+    const read = ports().renderer.pageRefsOf;
+    usePorts({
+      renderer: { pageRefsOf: vi.fn(async (doc: PDFDocumentProxy) => (order.push('pages read'), read(doc))) },
+      viewer: { pageShown: vi.fn(async () => void order.push('first page shown')) },
+    });
+    expect(await openBytes(await threePages(), '/d/a.pdf', 'a.pdf')).toBe(true);
+    // Asked sooner, every page would be read in the engine's worker before the first is drawn.
+    expect(order).toEqual(['first page shown', 'pages read']);
+    order.length = 0;
+    expect(await openBytes(await threePages(), '/d/b.pdf', 'b.pdf')).toBe(true);
+    expect(order).toEqual(['pages read', 'first page shown']);
+  });
+
   it('a new document starts writable again', async () => {
     renderer();
     await openBytes(await threePages(listedTwice), '/d/a.pdf', 'a.pdf');

@@ -18,6 +18,7 @@ import type { ToolbarActions } from './ports';
 import { save } from './save';
 import { wireSearchField } from './search-field';
 import { hasDocument, state } from './state';
+import { markWindow } from './start-marks';
 import { showSearchCount, syncDocState, updatePageInfo } from './status';
 import { tool } from './tool';
 
@@ -135,6 +136,7 @@ export async function startWindow(ctx: CoreContext): Promise<boolean> {
     await startJournal(state, journalDeps());
     await offerJournals(state);
     await recent;
+    markWindow('ready');
     state.api.ready();
     // The renderer's code is not in the first script: fetched now, before a file needs it
     // (a file opened sooner fetches it itself).

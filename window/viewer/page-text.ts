@@ -1,4 +1,5 @@
 // Each page's text as search, text export and text editing read it, extracted once per layout.
+import type { PDFPageProxy } from 'pdfjs-dist';
 import type { TextItem, TextMarkedContent, TextStyle } from 'pdfjs-dist/types/src/display/api';
 import type { PageText, ViewerState } from './state';
 
@@ -58,17 +59,49 @@ export function buildPageText(
   return { items, styles, full, starts, norm: normalizeForSearch(full) };
 }
 
+/** Texts of the pages that follow, asked while one is awaited: the engine reads the next page while an answer travels. */
+export const TEXT_AHEAD = 8;
+
+/** The engine's answer still awaited for a page, asked once however many readers wait. */
+const reading = new WeakMap<PDFPageProxy, Promise<PageText>>();
+
+/** The document's page count, known before the layout has read every page. */
+export function pageCount(vs: ViewerState): number {
+  const n = vs.editor.pdf?.numPages;
+  return typeof n === 'number' ? n : vs.editor.proxies.length;
+}
+
 /** The page's text, from the cache or read from the engine and cached until the next layout. */
-export async function pageText(vs: ViewerState, index: number): Promise<PageText> {
+export function pageText(vs: ViewerState, index: number): Promise<PageText> {
   const cached = vs.textCache.get(index);
-  if (cached) return cached;
+  if (cached) return Promise.resolve(cached);
   const page = vs.editor.proxies[index];
-  if (!page) return buildPageText([]);
-  const content = await page.getTextContent();
-  const text = buildPageText(content.items, content.styles);
-  // A layout in between replaced the pages: this text belongs to none of them.
-  if (vs.editor.proxies[index] === page) vs.textCache.set(index, text);
-  return text;
+  if (page) return readText(vs, index, page);
+  const pdf = vs.editor.pdf;
+  if (!pdf || index >= pageCount(vs)) return Promise.resolve(buildPageText([]));
+  // A new document's layout is still reading its pages: this one is asked for itself.
+  return pdf.getPage(index + 1).then((asked) => readText(vs, index, asked));
+}
+
+function readText(vs: ViewerState, index: number, page: PDFPageProxy): Promise<PageText> {
+  const asked = reading.get(page);
+  if (asked) return asked;
+  const read = page.getTextContent().then((content) => {
+    const text = buildPageText(content.items, content.styles);
+    // A layout in between replaced the pages: this text belongs to none of them.
+    if (vs.editor.proxies[index] === page) vs.textCache.set(index, text);
+    return text;
+  }).finally(() => reading.delete(page));
+  reading.set(page, read);
+  return read;
+}
+
+/** `pageText` of a page read in order, with the texts of the next pages asked meanwhile. */
+export function pageTextInTurn(vs: ViewerState, index: number): Promise<PageText> {
+  const end = Math.min(pageCount(vs), index + 1 + TEXT_AHEAD);
+  // A failure shows to the reader that reaches that page.
+  for (let i = index + 1; i < end; i++) pageText(vs, i).catch(() => undefined);
+  return pageText(vs, index);
 }
 
 /** The page blocks of the exported text, joined by a blank line. */
@@ -78,10 +111,10 @@ export function exportBlocks(texts: readonly string[]): string {
 
 /** The whole document's text, page by page, reporting (pages done) / (page count) after each. */
 export async function extractText(vs: ViewerState, progress?: (fraction: number) => void): Promise<string> {
-  const count = vs.editor.proxies.length;
+  const count = pageCount(vs);
   const texts: string[] = [];
   for (let i = 0; i < count; i++) {
-    texts.push((await pageText(vs, i)).full);
+    texts.push((await pageTextInTurn(vs, i)).full);
     progress?.((i + 1) / count);
   }
   return exportBlocks(texts);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
-import { buildPageText } from './page-text';
+import { TEXT_AHEAD, buildPageText, extractText } from './page-text';
 import {
   clearHitMarks, findOccurrences, firstHitFrom, goToHit, hitFragments, markPageHits, runSearch, stepHit,
 } from './search';
@@ -181,5 +181,50 @@ describe('search', () => {
     await runSearch(vs, 'cible');
     expect(vs.pendingFocus).toBe(2);
     expect(vs.editor.current).toBe(2);
+  });
+});
+
+describe('reading the pages’ text', () => {
+  test.each([
+    ['a search', () => runSearch(vs, 'mot')],
+    ['the text export', () => extractText(vs)],
+  ])('%s asks the next pages while it awaits one, and every page once', async (_name, read) => {
+    withTexts(Array.from({ length: 40 }, (_, i) => [`page ${i} mot`]));
+    let asking = 0;
+    let most = 0;
+    const asked: number[] = [];
+    vs.editor.proxies.forEach((page, i) => {
+      const own = page.getTextContent.bind(page);
+      Object.assign(page, {
+        getTextContent: async () => {
+          asked.push(i);
+          most = Math.max(most, ++asking);
+          try {
+            return await own();
+          } finally {
+            asking--;
+          }
+        },
+      });
+    });
+    await read();
+    expect(asked.sort((a, b) => a - b)).toEqual(Array.from({ length: 40 }, (_, i) => i));
+    expect(most).toBe(TEXT_AHEAD + 1);
+  });
+
+  test('a search finds the hits in page order with the pages read ahead', async () => {
+    withTexts(Array.from({ length: 30 }, (_, i) => [i % 3 ? 'rien' : 'un mot, un autre mot']));
+    await runSearch(vs, 'mot');
+    expect(vs.hits.map((h) => [h.page, h.s])).toEqual(Array.from({ length: 10 }, (_, k) => [[k * 3, 3], [k * 3, 17]]).flat());
+  });
+
+  test('the text export and a search read every page while the layout has read only the first', async () => {
+    withTexts([['un mot\n'], ['deux'], ['trois mot']]);
+    const all = [...vs.editor.proxies];
+    vs.editor.proxies = all.slice(0, 1);
+    vs.editor.pdf = { numPages: 3, getPage: async (n: number) => all[n - 1] } as unknown as PDFDocumentProxy;
+    expect(await extractText(vs)).toBe('--- Page 1 ---\nun mot\n\n--- Page 2 ---\ndeux\n\n--- Page 3 ---\ntrois mot');
+    await runSearch(vs, 'mot');
+    expect(vs.hits.map((h) => h.page)).toEqual([0, 2]);
   });
 });

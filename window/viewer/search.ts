@@ -2,7 +2,7 @@
 // stepping through them. A newer search makes an older one stop at its next page.
 import { callHook } from '../core/state';
 import { goToPage } from './navigate';
-import { normalizeForSearch, pageText } from './page-text';
+import { normalizeForSearch, pageCount, pageText, pageTextInTurn } from './page-text';
 import { renderPage } from './render';
 import type { PageText, PageView, SearchHit, ViewerState } from './state';
 
@@ -45,11 +45,11 @@ export async function runSearch(vs: ViewerState, query: string): Promise<void> {
   const hits: SearchHit[] = [];
   vs.hits = hits;
   const from = vs.editor.current;
-  const count = vs.editor.proxies.length;
+  const count = pageCount(vs);
   for (let page = 0; page < count; page++) {
     let text: PageText;
     try {
-      text = await pageText(vs, page);
+      text = await pageTextInTurn(vs, page);
     } catch (err) {
       // A page whose text cannot be read has no hits; the others still count.
       if (token !== vs.searchToken) return;

@@ -3,6 +3,7 @@ import type { PDFPageProxy } from 'pdfjs-dist';
 import type { Annotation } from '../../engine';
 import type { EditorState, NativeAnnot } from '../../core/state';
 import { buildElement, popupMenu } from '../../ui/kit';
+import { viewQuiet } from '../quiet';
 
 /** The document's annotation subtypes that are listed, with their shown names. */
 export const SUBTYPE_NAMES: Readonly<Record<string, string>> = {
@@ -52,20 +53,33 @@ export function nativeEntry(index: number, a: ShownAnnot): NativeAnnot | null {
   };
 }
 
+/**
+ * Pages asked at once: one round trip per page costs more than its answer, but the renderer
+ * answers in turn, and a page raster asked behind every page of a large document would wait
+ * for all of them.
+ */
+export const ANNOT_BATCH = 100;
+
 export async function collectNativeAnnots(st: EditorState): Promise<void> {
   const list: NativeAnnot[] = [];
   const proxies: PDFPageProxy[] = st.proxies;
-  // Asked all at once, as the layout asks for the pages: one round trip to the renderer per page cost more than its answer.
-  const pages = await Promise.all(proxies.map((page) => (page.getAnnotations({ intent: 'display' }) as Promise<ShownAnnot[]>).catch((err: unknown) => {
-    console.error('annotations :', err);
-    return [] as ShownAnnot[];
-  })));
-  pages.forEach((shown, index) => {
-    for (const a of shown) {
-      const entry = nativeEntry(index, a);
-      if (entry) list.push(entry);
-    }
-  });
+  for (let from = 0; from < proxies.length; from += ANNOT_BATCH) {
+    // The pages in view are drawn before the next batch is asked.
+    if (from) await viewQuiet();
+    const batch = proxies.slice(from, from + ANNOT_BATCH);
+    const pages = await Promise.all(batch.map((page) => (page.getAnnotations({ intent: 'display' }) as Promise<ShownAnnot[]>).catch((err: unknown) => {
+      console.error('annotations :', err);
+      return [] as ShownAnnot[];
+    })));
+    // A newer document replaced this one meanwhile: its own reading fills the list.
+    if (st.proxies !== proxies) return;
+    pages.forEach((shown, k) => {
+      for (const a of shown) {
+        const entry = nativeEntry(from + k, a);
+        if (entry) list.push(entry);
+      }
+    });
+  }
   st.nativeList = list;
 }
 

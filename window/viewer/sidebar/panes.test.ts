@@ -7,7 +7,7 @@ import { closePopupMenu } from '../../ui/kit';
 import { buildCommentsList, commentItems, nativeEntry } from './comments';
 import { NO_OUTLINE, showOutline } from './outline';
 import { createPanelState, PAGES_MIME, type PanelOps } from './state';
-import { buildThumbnails, pageMenuEntries, readDraggedPages, thumbHeight } from './thumbs';
+import { buildThumbnails, markThumbnails, pageMenuEntries, readDraggedPages, thumbHeight } from './thumbs';
 
 afterEach(() => {
   closePopupMenu();
@@ -67,6 +67,25 @@ describe('the thumbnails', () => {
     expect([...pane.querySelectorAll<HTMLElement>('.thumb.sel')].map((t) => t.dataset.index)).toEqual(['2', '3', '4', '5']);
     expect(goToPage).toHaveBeenCalledTimes(1);
     expect(at(0).classList.contains('cur')).toBe(true);
+  });
+
+  it('touch only the thumbnails whose marks change when the current page or the selection moves', async () => {
+    const { pane, ps } = thumbsPanel(500);
+    const touched = new Set<string>();
+    const watch = new MutationObserver((records) => {
+      for (const r of records) touched.add((r.target as HTMLElement).dataset.index ?? '');
+    });
+    watch.observe(pane, { attributes: true, subtree: true });
+    ps.editor.current = 7;
+    ps.selected = new Set([3]);
+    markThumbnails(ps);
+    await Promise.resolve();
+    watch.disconnect();
+    expect([...touched].sort()).toEqual(['0', '3', '7']);
+    const at = (i: number) => pane.querySelector<HTMLElement>(`.thumb[data-index="${i}"]`)!;
+    expect([at(0), at(3), at(7)].map((t) => [t.classList.contains('cur'), t.classList.contains('sel'), t.tabIndex])).toEqual([
+      [false, false, -1], [false, true, -1], [true, false, 0],
+    ]);
   });
 
   it('offer the page menu in the plural only for several pages, after selecting the page right-clicked', () => {

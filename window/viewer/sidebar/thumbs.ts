@@ -89,13 +89,36 @@ export function releaseThumbnail(ps: PagePanelState, thumb: Thumb): void {
   page?.cleanup();
 }
 
+/** What the thumbnails were last marked with, so that a mark touches only the thumbnails it changes. */
+const marked = new WeakMap<PagePanelState, { thumbs: Thumb[]; current: number; selected: Set<number> }>();
+
+function markThumb(t: Thumb, current: number, selected: Set<number>): void {
+  t.el.classList.toggle('sel', selected.has(t.index));
+  t.el.classList.toggle('cur', t.index === current);
+  // Tab comes into the pane on the current page's thumbnail; the arrows go on from there.
+  t.el.tabIndex = t.index === current ? 0 : -1;
+}
+
+/**
+ * Marks the selection and the current page. Once every thumbnail is marked, only those whose
+ * marks change are touched: the current page changes at nearly every frame of a scroll, and
+ * restyling every thumbnail of a large document took those frames.
+ */
 export function markThumbnails(ps: PagePanelState): void {
   const current = ps.editor.current;
-  for (const t of ps.thumbs) {
-    t.el.classList.toggle('sel', ps.selected.has(t.index));
-    t.el.classList.toggle('cur', t.index === current);
-    // Tab comes into the pane on the current page's thumbnail; the arrows go on from there.
-    t.el.tabIndex = t.index === current ? 0 : -1;
+  const selected = new Set(ps.selected);
+  const last = marked.get(ps);
+  marked.set(ps, { thumbs: ps.thumbs, current, selected });
+  if (!last || last.thumbs !== ps.thumbs) {
+    for (const t of ps.thumbs) markThumb(t, current, selected);
+    return;
+  }
+  const changed = new Set<number>([last.current, current]);
+  for (const i of last.selected) if (!selected.has(i)) changed.add(i);
+  for (const i of selected) if (!last.selected.has(i)) changed.add(i);
+  for (const i of changed) {
+    const t = ps.thumbs[i];
+    if (t) markThumb(t, current, selected);
   }
 }
 
