@@ -87,8 +87,9 @@ export function alignPages(gap: Gap, oldWords: readonly (readonly string[])[], n
     for (let j = 0; j <= n; j++) {
       if (i === 0 && j === 0) continue;
       let value = -1, how = 0;
-      if (i > 0 && best[i - 1]![j]! > value) (value = best[i - 1]![j]!), (how = 1);
+      // Traced from the end, an insertion is taken first on a tie: deleted pages come before inserted ones.
       if (j > 0 && best[i]![j - 1]! > value) (value = best[i]![j - 1]!), (how = 2);
+      if (i > 0 && best[i - 1]![j]! > value) (value = best[i - 1]![j]!), (how = 1);
       if (i > 0 && j > 0 && score[i - 1]![j - 1]! >= PAIR_LIKENESS) {
         const paired = best[i - 1]![j - 1]! + score[i - 1]![j - 1]!;
         if (paired >= value) (value = paired), (how = 3);
