@@ -1,12 +1,19 @@
-import { PDFDocument, PDFName, StandardFonts } from '@cantoo/pdf-lib';
+import { PDFDocument, PDFName, StandardFonts, drawObject, popGraphicsState, pushGraphicsState } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { runInScratch } from '../../testkit/engine/pdfs';
 import { pageFingerprints } from './fingerprints';
 
+/** Pages of text, each drawing a form whose data ends with a line end, as many streams do. */
 async function book(words: string[]): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.Helvetica);
-  for (const w of words) doc.addPage([300, 300]).drawText(`Page ${w}`, { x: 20, y: 200, size: 14, font });
+  const form = doc.context.register(doc.context.flateStream('0 0 m 50 50 l S\n', { Type: 'XObject', Subtype: 'Form', BBox: [0, 0, 60, 60] }));
+  for (const w of words) {
+    const page = doc.addPage([300, 300]);
+    page.drawText(`Page ${w}`, { x: 20, y: 200, size: 14, font });
+    page.node.setXObject(PDFName.of('F0'), form);
+    page.pushOperators(...[pushGraphicsState(), drawObject('F0'), popGraphicsState()]);
+  }
   return doc.save({ useObjectStreams: false });
 }
 

@@ -117,7 +117,7 @@ class PrintWalker {
       data = (stream as PDFRawStream).contents ?? new Uint8Array();
     }
     if (!content) {
-      h.text('data').bytes(data);
+      h.text('data').bytes(withoutEndOfLine(data));
       return;
     }
     // Content is hashed as tokens, so that rewriting its spacing changes nothing.
@@ -146,7 +146,17 @@ class PrintWalker {
   }
 }
 
-/** A page's /Contents, and a form XObject's own data, are content streams. */
+/**
+ * The data without its last line ends: a stream whose /Length is an indirect object (qpdf's
+ * QDF form) is read up to `endstream` less the line end before it, which may have been data.
+ */
+function withoutEndOfLine(data: Uint8Array): Uint8Array {
+  let end = data.length;
+  while (end > 0 && (data[end - 1] === 10 || data[end - 1] === 13)) end--;
+  return data.subarray(0, end);
+}
+
+/** A page's /Contents is a content stream. */
 function content(dict: PDFDict): boolean {
   const type = dict.get(PDFName.of('Type'));
   return type instanceof PDFName && type.decodeText() === 'Page';
