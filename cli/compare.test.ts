@@ -1,16 +1,15 @@
 // quarvel-cli compare, judged on a corpus file: against rewrites that change its bytes and
 // nothing visible, then against a copy with planted changes, each of which must be found,
 // placed, and alone; its report read by poppler and qpdf.
-import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument, popGraphicsState, pushGraphicsState } from '@cantoo/pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { CORPUS, qpdfCheck, tool } from '../testkit/engine/pdfs';
+import { qpdfCheck, tool } from '../testkit/engine/pdfs';
+import { PLANTED_BOOK, PLANTED_CHANGES, plantedCopy } from '../testkit/engine/planted';
 import { buildCli, cli, scratch } from '../testkit/cli/run-cli';
 
-const BOOK = join(CORPUS, 'text/federal-register-2020-17221.pdf');
-const OTHER = join(CORPUS, 'text/multicolumn.pdf');
+const BOOK = PLANTED_BOOK;
 
 let dir: string;
 const at = (name: string) => join(dir, name);
@@ -20,28 +19,6 @@ const run = (cmd: string, args: string[]) => {
   if (r.status !== 0 && r.status !== 3) throw new Error(`${cmd} ${args.join(' ')}: ${r.out}`);
   return r;
 };
-
-/**
- * The book with one word changed in a content stream and one figure drawing another's image
- * (edited in qpdf's QDF form and mended by fix-qdf), its page 5 removed and a page of
- * another file inserted as page 9.
- */
-function planted(): string {
-  run('qpdf', ['--qdf', '--object-streams=disable', BOOK, at('book-qdf.pdf')]);
-  let text = readFileSync(at('book-qdf.pdf'), 'latin1');
-  const swap = (from: string, to: string) => {
-    expect(text.split(from)).toHaveLength(2);
-    text = text.replace(from, to);
-  };
-  swap('(operational readiness flight prior to )Tj', '(operational readiness sortie prior to )Tj');
-  // Page 9's figure shows page 10's picture.
-  swap('/Im0 84 0 R', '/Im0 88 0 R');
-  writeFileSync(at('edited-qdf.pdf'), text, 'latin1');
-  writeFileSync(at('edited.pdf'), execFileSync('fix-qdf', [at('edited-qdf.pdf')], { maxBuffer: 64 * 1024 * 1024 }));
-  expect(qpdfCheck(new Uint8Array(readFileSync(at('edited.pdf')))).ok).toBe(true);
-  run('qpdf', [at('edited.pdf'), '--pages', at('edited.pdf'), '1-4,6-9', OTHER, '2', at('edited.pdf'), '10-z', '--', at('planted.pdf')]);
-  return at('planted.pdf');
-}
 
 beforeAll(() => {
   buildCli();
@@ -71,19 +48,13 @@ describe('compare on rewrites: nothing visible changed', () => {
 describe('compare on planted changes', () => {
   let copy: string;
   beforeAll(() => {
-    copy = planted();
+    copy = plantedCopy(dir);
   });
 
   it('finds each change, places it, and reports nothing else', () => {
     const r = cli(['compare', BOOK, copy]);
     expect([r.code, r.err]).toEqual([1, '']);
-    expect(r.out).toBe([
-      'Page 3: “flight” → “sortie”',
-      'Page 5 of the old version: page deleted',
-      'Page 8: picture or drawing changed',
-      'Page 9: page inserted',
-      '',
-    ].join('\n'));
+    expect(r.out).toBe([...PLANTED_CHANGES, ''].join('\n'));
     const fr = cli(['compare', BOOK, copy], 'fr_FR.UTF-8');
     expect(fr.out.split('\n')[0]).toBe('Page 3 : « flight » → « sortie »');
   });

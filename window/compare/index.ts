@@ -7,3 +7,4 @@ export { PIXEL_THRESHOLD, pictureRegions } from './picture-diff';
 export { diffPageWords } from './word-diff';
 export { pageWords, unionBox, type TextRun } from './words';
 export type * from './types';
+export { MARK_COLORS, marksOf, reportPages, reportTitle, type MarkBox, type ReportPageMarks } from './report';

@@ -7,6 +7,7 @@ import {
   decodePDFRawStream, type PDFDocument, type PDFObject,
 } from '@cantoo/pdf-lib';
 import { ContentTokenizer, type Token } from './content';
+import { loadDoc, type PdfBytes } from './frame';
 
 /** Keys that point back up the tree or describe the encoding, not what is shown. */
 const SKIPPED = new Set(['Parent', 'P', 'Length', 'Filter', 'DecodeParms', 'DL', 'StructParent', 'StructParents']);
@@ -167,3 +168,10 @@ export function pageFingerprints(doc: PDFDocument): string[] {
   const walker = new PrintWalker(doc);
   return doc.getPages().map((p) => walker.page(p.node));
 }
+
+/** The fingerprints of a file's pages, for the window, whose renderer reads the pages themselves. */
+export async function fingerprintPages(bytes: PdfBytes): Promise<string[]> {
+  return pageFingerprints(await loadDoc(bytes));
+}
+
+export const fingerprintOps = { fingerprintPages };

@@ -3,6 +3,7 @@
 // operation reached from here fails only with a French refusal.
 import * as report from './compare-report';
 import * as faceCheck from './face-check';
+import * as fingerprints from './fingerprints';
 import * as frame from './frame';
 import * as images from './images';
 import { installLibraryPatches } from './library-patches';
@@ -31,6 +32,7 @@ export const PdfEngine = refusingTable({
   ...images.imageOps,
   ...stamps.stampOps,
   ...report.compareReportOps,
+  ...fingerprints.fingerprintOps,
   ...faceCheck.faceCheckOps,
   ...verify.verifyOps,
   ...signatures.signatureOps,
@@ -42,7 +44,7 @@ export type PdfEngineOps = typeof PdfEngine;
 export const { readMetadata, setMetadata, decryptBytes, encryptBytes, buildPdf, pageRefs, rebuildPageTree } = PdfEngine;
 export const {
   cropPages, duplicatePages, extractPages, insertBlank, insertDocument, mergeDocuments, removeNativeAnnots,
-  reorderPages, rotatePages, addHeaderFooter, addWatermark, compareReport, faceProblem,
+  reorderPages, rotatePages, addHeaderFooter, addWatermark, compareReport, fingerprintPages, faceProblem,
   verifySignatures, readSignatures, signatureBreaks, signDocument,
 } = PdfEngine;
 export { FACE_NO_INK, FACE_NO_OUTLINES, FACE_NO_SUBSET, FACE_UNREADABLE } from './face-check';
