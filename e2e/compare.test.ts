@@ -53,4 +53,18 @@ describe('comparing two versions in the window', () => {
     for (const line of PLANTED_CHANGES) expect(text).toContain(line);
     expect(readFileSync(report).length).toBeGreaterThan(1000);
   }, 240_000);
+
+  it('from the start screen, takes two files: one alone is refused, a file and its rewrite show no difference', async () => {
+    const dir = tempDir();
+    const a = corpusCopy('text/multicolumn.pdf', 'a.pdf', dir);
+    const b = join(dir, 'b.pdf');
+    execFileSync('qpdf', ['--object-streams=generate', a, b]);
+    const app = await launch({ prefs: { lang: 'en' }, responder: new Responder().open([a]).open([a, b]) });
+    await runCommand(app, 'compare');
+    await until(async () => (await toast(app)) === 'Choose two PDFs to compare.', 'refusal toast', 20_000);
+    await runCommand(app, 'compare');
+    await until(async () => (await app.page.locator('.compare-status').innerText().catch(() => '')) === 'No difference', 'no difference', 60_000);
+    expect(await listed(app)).toEqual([]);
+    expect(await app.page.locator('.compare-row').count()).toBe(3);
+  }, 120_000);
 });
