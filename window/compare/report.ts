@@ -6,6 +6,9 @@ import type { Box, Change, Comparison } from './types';
 /** Deleted words on the old page, inserted ones on the new, replaced ones on both, pictures on both. */
 export const MARK_COLORS = { delete: '#d32f2f', insert: '#2e7d32', replace: '#ef6c00', picture: '#1565c0' };
 
+/** Width of the bar marking words that the page does not have, in view units. */
+const CARET = 1.5;
+
 export interface MarkBox extends Box {
   color: string;
 }
@@ -20,8 +23,12 @@ export interface ReportPageMarks {
 export function marksOf(change: Change, side: 'old' | 'new'): MarkBox[] {
   const color = (boxes: readonly Box[], c: string) => boxes.map((b) => ({ ...b, color: c }));
   if (change.kind === 'picture') return color([change.box], MARK_COLORS.picture);
-  if (change.kind === 'text') return color(side === 'old' ? change.oldBoxes : change.newBoxes, MARK_COLORS[change.change]);
-  return [];
+  if (change.kind !== 'text') return [];
+  const boxes = side === 'old' ? change.oldBoxes : change.newBoxes;
+  if (boxes.length) return color(boxes, MARK_COLORS[change.change]);
+  // The other side's words are shown where they were or would be, by a thin bar.
+  const at = side === 'old' ? change.oldAt : change.newAt;
+  return at ? color([{ ...at, x: at.x - CARET / 2, w: CARET }], MARK_COLORS[change.change]) : [];
 }
 
 /** Each changed pair's old page then new page, in order. */

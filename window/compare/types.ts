@@ -52,6 +52,12 @@ export interface TextChange {
   newText: string;
   oldBoxes: Box[];
   newBoxes: Box[];
+  /**
+   * Where words inserted would stand on the old page, or deleted ones stood on the new: a box
+   * of no width before the next word (after the last one at the end), absent on an empty page.
+   */
+  oldAt?: Box;
+  newAt?: Box;
 }
 
 /** A region whose picture changed where no word did: drawn on both pages at the same place. */

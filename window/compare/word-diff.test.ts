@@ -29,3 +29,20 @@ describe('diffPageWords', () => {
     expect(diffPageWords(old, reflowed)).toEqual([]);
   });
 });
+
+describe('where a change stands on the page without its words', () => {
+  it.each([
+    ['inserted in the middle', 'a b c', 'a x b c', 'old', { x: 40, y: 0, w: 0, h: 12 }],
+    ['inserted at the end', 'a b c', 'a b c x', 'old', { x: 110, y: 0, w: 0, h: 12 }],
+    ['deleted at the start', 'x a b', 'a b', 'new', { x: 0, y: 0, w: 0, h: 12 }],
+  ])('%s', (_, before, after, side, at) => {
+    const [change] = diffPageWords(words(before), words(after));
+    expect(side === 'old' ? change!.oldAt : change!.newAt).toEqual(at);
+    expect(side === 'old' ? change!.newAt : change!.oldAt).toBeUndefined();
+  });
+
+  it('is absent on a page without words', () => {
+    const [change] = diffPageWords([], words('a b'));
+    expect(change!.oldAt).toBeUndefined();
+  });
+});
