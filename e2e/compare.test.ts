@@ -45,6 +45,13 @@ describe('comparing two versions in the window', () => {
       return mark.bottom > pane.top && mark.top < pane.bottom;
     });
     expect(inView).toBe(true);
+    // Both pages of the row in view are drawn, and the row fits the pane.
+    await until(() => app.page.evaluate(() => document.querySelectorAll('.compare-row')[8]!.querySelectorAll('.compare-cell > canvas').length === 2), 'pages drawn', 30_000);
+    const fits = await app.page.evaluate(() => {
+      const pane = document.querySelector('.compare-pages')!;
+      return pane.scrollWidth <= pane.clientWidth;
+    });
+    expect(fits).toBe(true);
     await press(app, 'Export Report…');
     await until(async () => (await toast(app)) === 'Report exported', 'report toast', 60_000);
     expect(existsSync(report)).toBe(true);

@@ -65,9 +65,8 @@ function markEl(box: { x: number; y: number; w: number; h: number; color: string
   return buildElement('div', {
     class: 'compare-mark',
     style: {
-      position: 'absolute', left: `${box.x * scale}px`, top: `${box.y * scale}px`,
-      width: `${Math.max(2, box.w * scale)}px`, height: `${Math.max(2, box.h * scale)}px`,
-      border: `1.5px solid ${box.color}`, background: `${box.color}33`, pointerEvents: 'none', boxSizing: 'border-box',
+      left: `${box.x * scale}px`, top: `${box.y * scale}px`,
+      width: `${Math.max(2, box.w * scale)}px`, height: `${Math.max(2, box.h * scale)}px`, '--mark': box.color,
     },
   });
 }
@@ -79,8 +78,8 @@ export async function showComparison(ctx: CoreContext, a: ComparedFile, b: Compa
   const status = buildElement('div', { class: 'compare-status', role: 'status' }, PAIRING);
   // Texts set later are put in the language in use here; buildElement does it for the rest.
   const say = (text: string) => (status.textContent = translateText(text));
-  const list = buildElement('ol', { class: 'compare-list', 'data-i18n': 'off', style: { listStyle: 'none', margin: 0, padding: 0 } });
-  const pages = buildElement('div', { class: 'compare-pages', style: { flex: 1, overflow: 'auto', minWidth: 0, background: '#e8e8e8' } });
+  const list = buildElement('ol', { class: 'compare-list', 'data-i18n': 'off' });
+  const pages = buildElement('div', { class: 'compare-pages' });
   const go = (step: number) => {
     if (!view.entries.length) return;
     view.current = (view.current + step + view.entries.length) % view.entries.length;
@@ -88,10 +87,10 @@ export async function showComparison(ctx: CoreContext, a: ComparedFile, b: Compa
   };
   const previous = buildElement('button', { type: 'button', class: 'btn', onClick: () => go(-1) }, PREVIOUS_CHANGE);
   const next = buildElement('button', { type: 'button', class: 'btn', onClick: () => go(1) }, NEXT_CHANGE);
-  const side = buildElement('div', { class: 'compare-side', style: { width: `${LIST_WIDTH}px`, display: 'flex', flexDirection: 'column', gap: '8px', overflow: 'auto' } },
-    status, buildElement('div', { style: { display: 'flex', gap: '6px' } }, previous, next), list);
+  const side = buildElement('div', { class: 'compare-side', style: { width: `${LIST_WIDTH}px` } },
+    status, buildElement('div', { class: 'compare-side-buttons' }, previous, next), list);
   const height = Math.max(300, window.innerHeight - 200);
-  const body = buildElement('div', { class: 'compare-view', style: { display: 'flex', gap: '12px', height: `${height}px` } }, side, pages);
+  const body = buildElement('div', { class: 'compare-view', style: { height: `${height}px` } }, side, pages);
   const width = Math.max(600, window.innerWidth - 48);
 
   let comparison: Comparison | null = null;
@@ -129,7 +128,8 @@ export async function showComparison(ctx: CoreContext, a: ComparedFile, b: Compa
     const words = new WordCache(a.side, b.side);
     const pairs = await pairDocuments(a.side, b.side, words, (f) => say(`${PAIRING} ${Math.round(f * 100)} %`));
     if (view.closed) return;
-    const columnWidth = (width - LIST_WIDTH - 80) / 2;
+    // The pane less the pair's number, the gaps, the padding and a scroll bar, shared by the two pages.
+    const columnWidth = Math.max(100, ((pages.clientWidth || width - LIST_WIDTH - 60) - 48 - 2 * 16 - 16 - 20) / 2);
     for (const pair of pairs) view.rows.push(await rowFor(pair, a.doc, b.doc, columnWidth));
     pages.append(...view.rows.map((r) => r.el));
     const draw = (row: Row) => {
@@ -150,6 +150,8 @@ export async function showComparison(ctx: CoreContext, a: ComparedFile, b: Compa
       }, { root: pages, rootMargin: '400px' })
       : null;
     for (const row of view.rows) observer ? observer.observe(row.el) : draw(row);
+    // Pages are drawn as they come into view for as long as the view is open.
+    if (observer) void shown.then(() => observer.disconnect());
     const results: Comparison['pages'] = [];
     let done = 0;
     const todo = [...view.rows];
@@ -162,7 +164,6 @@ export async function showComparison(ctx: CoreContext, a: ComparedFile, b: Compa
       addChanges(view, row, list, lang);
       say(comparedCount(++done, view.rows.length));
     }
-    observer?.disconnect();
     if (view.closed) return;
     for (const row of view.rows) results.push({ pair: row.pair, changes: row.changes ?? [] });
     comparison = { pairs, pages: results };
@@ -182,16 +183,12 @@ export async function showComparison(ctx: CoreContext, a: ComparedFile, b: Compa
     const cell = (which: 'old' | 'new', v: { width: number; height: number } | null, other: { width: number; height: number } | null) =>
       buildElement('div', {
         class: ['compare-cell', !v && 'compare-absent'],
-        style: {
-          position: 'relative', width: `${(v ?? other)!.width * scale}px`, height: `${(v ?? other)!.height * scale}px`,
-          background: v ? '#fff' : 'transparent', border: v ? 'none' : '2px dashed #999', boxSizing: 'border-box',
-          display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#666',
-        },
+        style: { width: `${(v ?? other)!.width * scale}px`, height: `${(v ?? other)!.height * scale}px` },
       }, v ? null : PAGE_ABSENT[which]);
     const cells = { old: cell('old', vo, vn), new: cell('new', vn, vo) };
-    const label = buildElement('div', { style: { fontSize: '12px', color: '#555' } },
+    const label = buildElement('div', { class: 'compare-pair' },
       `${pair.old === null ? '—' : pair.old + 1} ↔ ${pair.new === null ? '—' : pair.new + 1}`);
-    const el = buildElement('div', { class: 'compare-row', style: { display: 'flex', gap: '16px', padding: '8px', alignItems: 'flex-start' } },
+    const el = buildElement('div', { class: 'compare-row' },
       label, cells.old, cells.new);
     return { pair, el, cells, scale, drawn: false, changes: null };
   }
@@ -202,10 +199,6 @@ async function drawRow(row: Row, oldDoc: PDFDocumentProxy, newDoc: PDFDocumentPr
     const index = row.pair[which];
     if (index === null) continue;
     const canvas = await pagePicture(doc, index, row.scale * (window.devicePixelRatio || 1));
-    canvas.style.width = '100%';
-    canvas.style.height = '100%';
-    canvas.style.position = 'absolute';
-    canvas.style.inset = '0';
     row.cells[which].prepend(canvas);
   }
 }
@@ -222,7 +215,7 @@ function addChanges(view: CompareViewState, row: Row, list: HTMLElement, lang: '
     }
     const k = view.entries.length;
     const button = buildElement('button', {
-      type: 'button', class: 'compare-change', style: { textAlign: 'left', width: '100%', border: 'none', background: 'none', padding: '4px', cursor: 'pointer' },
+      type: 'button', class: 'compare-change',
       onClick: () => {
         view.current = k;
         showEntry(view, k);
@@ -237,8 +230,7 @@ function addChanges(view: CompareViewState, row: Row, list: HTMLElement, lang: '
 function showEntry(view: CompareViewState, k: number): void {
   view.entries.forEach((e, i) => {
     e.button.setAttribute('aria-current', i === k ? 'true' : 'false');
-    e.button.style.background = i === k ? '#dbe8ff' : 'none';
-    for (const m of e.marks) m.style.outline = i === k ? '2px solid #0b57d0' : 'none';
+    for (const m of e.marks) m.classList.toggle('current', i === k);
   });
   const entry = view.entries[k];
   if (!entry) return;
