@@ -41,6 +41,8 @@ export interface Command {
   summary: Record<Lang, string>;
   usage: Record<Lang, string>;
   help: Record<Lang, string>;
+  /** The exit code for a file it cannot use, when 1 means one of its outcomes (compare's "they differ"). */
+  unusableExit?: number;
   /** Answers an exit code when its outcome is not plain success (the verdicts of verify). */
   run(run: Run): Promise<number | void>;
 }

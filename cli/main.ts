@@ -16,9 +16,10 @@ import { sign } from './sign';
 import { ALLOW_BREAKING, ALLOW_BREAKING_HELP, refuseBreakingSignatures } from './signatures';
 import { fill, headerFooter, watermark } from './stamps';
 import { verify } from './verify';
+import { compare } from './compare';
 
 export const COMMANDS: readonly Command[] = [
-  info, merge, split, extract, rotate, remove, protect, unprotect, watermark, headerFooter, text, images, fill, sign, verify,
+  info, merge, split, extract, rotate, remove, protect, unprotect, watermark, headerFooter, text, images, fill, sign, verify, compare,
 ];
 
 const PROGRAM = 'quarvel-cli';
@@ -42,8 +43,8 @@ export function generalHelp(): string {
     ...COMMANDS.map((c) => `  ${c.name.padEnd(width)}  ${c.summary[lang]}`),
     '',
     lang === 'fr'
-      ? `« ${PROGRAM} <commande> --help » décrit une commande. Codes de sortie : 0 fait, 1 fichier inutilisable, 2 commande mal formée ; verify a aussi les siens.`
-      : `“${PROGRAM} <command> --help” describes a command. Exit codes: 0 done, 1 unusable file, 2 malformed command; verify has its own as well.`,
+      ? `« ${PROGRAM} <commande> --help » décrit une commande. Codes de sortie : 0 fait, 1 fichier inutilisable, 2 commande mal formée ; verify et compare ont les leurs.`
+      : `“${PROGRAM} <command> --help” describes a command. Exit codes: 0 done, 1 unusable file, 2 malformed command; verify and compare have their own.`,
   ].join('\n');
 }
 
@@ -144,11 +145,11 @@ export async function main(argv: readonly string[], io: Streams = STD): Promise<
     if (err instanceof FileError) {
       debug(err.file, err.detail ?? err);
       io.err(`${PROGRAM} ${command.name}${colon()}${err.line()}\n`);
-      return EXIT_INPUT;
+      return command.unusableExit ?? EXIT_INPUT;
     }
     debug(command.name, err);
     io.err(`${PROGRAM} ${command.name}${colon()}${t('opération impossible')}\n`);
-    return EXIT_INPUT;
+    return command.unusableExit ?? EXIT_INPUT;
   }
 }
 

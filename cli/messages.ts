@@ -62,6 +62,8 @@ const ENGLISH: ReadonlyMap<string, string> = new Map([
   ['Fichier d’entrée manquant', 'Missing input file'],
   ['Un seul fichier d’entrée est attendu', 'Only one input file is expected'],
   ['Au moins deux fichiers d’entrée sont attendus', 'At least two input files are expected'],
+  ['Deux fichiers d’entrée sont attendus', 'Two input files are expected'],
+  ['Aucune différence', 'No difference'],
   ['Sortie manquante : -o', 'Missing output: -o'],
   ['Option requise', 'Required option'],
   ['Voir', 'See'],

@@ -143,3 +143,26 @@ export async function renderPicture(page: PDFPageProxy, scale: number, format: I
   await task.promise;
   return format === 'png' ? canvas.toBuffer('image/png') : canvas.toBuffer('image/jpeg', 92);
 }
+
+export interface PagePixels {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+}
+
+/** The page at `scale` on opaque white as RGBA pixels, annotations and field values drawn. */
+export async function renderPixels(page: PDFPageProxy, scale: number): Promise<PagePixels> {
+  const lib = await pdfjs();
+  const viewport = page.getViewport({ scale });
+  const width = Math.ceil(viewport.width), height = Math.ceil(viewport.height);
+  const canvas = provideDrawing().createCanvas(width, height);
+  await page.render({
+    canvas: canvas as unknown as HTMLCanvasElement,
+    viewport,
+    background: '#ffffff',
+    annotationMode: lib.AnnotationMode.ENABLE,
+  }).promise;
+  const context = (canvas as unknown as { getContext(kind: '2d'): { getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } } })
+    .getContext('2d');
+  return { width, height, data: context.getImageData(0, 0, width, height).data };
+}

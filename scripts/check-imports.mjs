@@ -9,8 +9,10 @@ const root = resolve(process.argv[2] ?? join(dirname(new URL(import.meta.url).pa
 const RULES = [
   { dir: 'window/engine', may: ['window/engine'] },
   { dir: 'window/i18n', may: ['window/i18n'] },
-  { dir: 'window/core', may: ['window/core', 'window/engine', 'window/i18n', 'window/ui/kit', 'src/bridge'] },
-  { dir: 'window/viewer', may: ['window/viewer', 'window/core', 'window/engine', 'window/i18n', 'window/ui/kit', 'src/bridge'] },
+  // Comparing two versions: words and pictures in, changes out; no DOM, no PDF library.
+  { dir: 'window/compare', may: ['window/compare'] },
+  { dir: 'window/core', may: ['window/core', 'window/engine', 'window/compare', 'window/i18n', 'window/ui/kit', 'src/bridge'] },
+  { dir: 'window/viewer', may: ['window/viewer', 'window/core', 'window/engine', 'window/compare', 'window/i18n', 'window/ui/kit', 'src/bridge'] },
   { dir: 'window/annotations', may: ['window/annotations', 'window/core', 'window/engine', 'window/viewer', 'window/i18n', 'window/ui/kit', 'src/bridge'] },
   // The page-side helpers the Chromium host's menu bar shares with the window's popups.
   { dir: 'window/ui/kit', may: ['window/ui/kit', 'window/i18n', 'src/bridge/placement', 'src/bridge/separators'] },
@@ -19,10 +21,10 @@ const RULES = [
   { dir: 'src/main', may: ['src'] },
   { dir: 'src', may: ['src'] },
   // The command line runs the engine in Node: its public index, the window's texts, the range
-  // syntax, and the shell's atomic write and kept compiled code; nothing else of the window or the shell.
-  { dir: 'cli', may: ['cli', 'window/engine', 'window/i18n', 'window/ui/kit/ranges', 'src/main/atomic-write', 'src/main/code-cache'] },
+  // syntax, the comparison, and the shell's atomic write and kept compiled code; nothing else of the window or the shell.
+  { dir: 'cli', may: ['cli', 'window/engine', 'window/compare', 'window/i18n', 'window/ui/kit/ranges', 'src/main/atomic-write', 'src/main/code-cache'] },
 ];
-const CLI_EXACT = /^(window\/engine(\/index)?|window\/i18n(\/index)?|window\/ui\/kit\/ranges|src\/main\/atomic-write|src\/main\/code-cache)(\.[jt]s)?$/;
+const CLI_EXACT = /^(window\/engine(\/index)?|window\/compare(\/index)?|window\/i18n(\/index)?|window\/ui\/kit\/ranges|src\/main\/atomic-write|src\/main\/code-cache)(\.[jt]s)?$/;
 
 // Test support lives in testkit/, one folder per product folder it serves.
 const TESTKIT = {
@@ -115,7 +117,7 @@ for (const top of ['window', 'src', 'cli', 'testkit'].filter((t) => existsSync(j
       }
       const cliSide = rule.dir === 'cli';
       if (cliSide && !target.startsWith('cli/') && !CLI_EXACT.test(target)) {
-        problems.push(`${rel}: imports ${target}; the command line reaches the window and the shell only through window/engine/index.ts, window/i18n/index.ts, window/ui/kit/ranges.ts, src/main/atomic-write.ts and src/main/code-cache.ts`);
+        problems.push(`${rel}: imports ${target}; the command line reaches the window and the shell only through window/engine/index.ts, window/compare/index.ts, window/i18n/index.ts, window/ui/kit/ranges.ts, src/main/atomic-write.ts and src/main/code-cache.ts`);
       }
       // Tests and their support may run the engine's operations in their own thread.
       if (product && rel.startsWith('window/') && !rel.startsWith('window/engine/') && rel !== CLIENT && rel !== CLIENT_HERE

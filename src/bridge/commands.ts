@@ -9,7 +9,7 @@ export const COMMANDS = [
   'next-page', 'prev-page', 'goto', 'toggle-sidebar', 'toggle-inspector',
   'rotate-left', 'rotate-right', 'delete-pages', 'duplicate-pages', 'insert-blank', 'insert-file', 'extract',
   'split', 'crop', 'header-footer', 'watermark', 'protect', 'properties', 'sign-certificate', 'apply-redactions',
-  'export-text', 'export-images', 'images-to-pdf', 'merge',
+  'export-text', 'export-images', 'images-to-pdf', 'merge', 'compare',
   // Sent by the shell alone, once the window is loaded again after its page's process died.
   'reopen-after-crash',
 ] as const;
@@ -49,6 +49,7 @@ export const COMMAND_INFO: Readonly<Record<Command, CommandInfo>> = {
   'save-as': info('file', 'Enregistrer sous…', 'Shift+S'),
   'images-to-pdf': info('file', 'Créer un PDF depuis des images…'),
   'merge': info('file', 'Fusionner des PDF…'),
+  'compare': info('file', 'Comparer avec…'),
   'properties': info('file', 'Propriétés du document…', 'D'),
   'protect': info('file', 'Protéger par mot de passe…'),
   'sign-certificate': info('file', 'Signer avec un certificat…'),

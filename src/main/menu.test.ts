@@ -35,6 +35,7 @@ const SHORTCUTS: Array<[string, string, string | undefined]> = [
   ['Préférences…', 'preferences', 'CmdOrCtrl+,'],
   ['Ouvrir…', 'open', 'CmdOrCtrl+O'], ['Enregistrer', 'save', 'CmdOrCtrl+S'], ['Enregistrer sous…', 'save-as', 'CmdOrCtrl+Shift+S'],
   ['Créer un PDF depuis des images…', 'images-to-pdf', undefined], ['Fusionner des PDF…', 'merge', undefined],
+  ['Comparer avec…', 'compare', undefined],
   ['Propriétés du document…', 'properties', 'CmdOrCtrl+D'], ['Protéger par mot de passe…', 'protect', undefined],
   ['Signer avec un certificat…', 'sign-certificate', undefined],
   ['Imprimer…', 'print', 'CmdOrCtrl+P'], ['Fermer le document', 'close-doc', 'CmdOrCtrl+W'],
@@ -62,7 +63,7 @@ describe('menu', () => {
       'about', 'separator', 'Préférences…', 'separator', 'services', 'separator', 'hide', 'hideOthers', 'unhide', 'separator', 'quit',
     ]);
     expect(labels(sub(items, 'Fichier'))).toEqual([
-      'Ouvrir…', 'Ouvrir récent', '—', 'Enregistrer', 'Enregistrer sous…', '—', 'Créer un PDF depuis des images…', 'Fusionner des PDF…', '—',
+      'Ouvrir…', 'Ouvrir récent', '—', 'Enregistrer', 'Enregistrer sous…', '—', 'Créer un PDF depuis des images…', 'Fusionner des PDF…', 'Comparer avec…', '—',
       'Propriétés du document…', 'Protéger par mot de passe…', 'Signer avec un certificat…', '—', 'Imprimer…', '—', 'Fermer le document',
     ]);
     expect(sub(items, 'Édition').filter((i) => i.role).map((i) => [i.label, i.role])).toEqual([
@@ -115,8 +116,8 @@ describe('menu', () => {
     expect(new Set(sent.map((s) => s[0]))).toEqual(new Set(COMMANDS.filter((c) => !shellOnly.includes(c))));
   });
 
-  it('in English every label is translated, from the full table of 63', () => {
-    expect(Object.keys(EN)).toHaveLength(63);
+  it('in English every label is translated, from the full table of 64', () => {
+    expect(Object.keys(EN)).toHaveLength(64);
     const fr = walk(setup({ isMac: true }).items).map((i) => i.label).filter((l): l is string => !!l && l !== 'Quarvel');
     expect(fr.filter((l) => !(l in EN))).toEqual([]);
     const { items } = setup({ isMac: true }, { lang: 'en' });

@@ -28,6 +28,7 @@ export const EN: Readonly<Record<string, string>> = {
   'Enregistrer sous…': 'Save As…',
   'Créer un PDF depuis des images…': 'Create PDF from Images…',
   'Fusionner des PDF…': 'Merge PDFs…',
+  'Comparer avec…': 'Compare With…',
   'Propriétés du document…': 'Document Properties…',
   'Protéger par mot de passe…': 'Protect with Password…',
   'Signer avec un certificat…': 'Sign with a Certificate…',
@@ -97,7 +98,7 @@ const APP_MENU: readonly Row[] = [
 const FILE_MENU: readonly Row[] = [
   'open', 'recent', 'sep',
   'save', 'save-as', 'sep',
-  'images-to-pdf', 'merge', 'sep',
+  'images-to-pdf', 'merge', 'compare', 'sep',
   'properties', 'protect', 'sign-certificate', 'sep',
   'print', 'sep',
   'close-doc',

@@ -33,6 +33,8 @@ export function documentCommands(ctx: CoreContext): Record<DocCommandId, () => P
     'export-images': () => exportImages(ctx, composed),
     'images-to-pdf': () => imagesToPdf(toast),
     'merge': () => merge(toast),
+    // Its diff libraries load with it, not with the window.
+    'compare': async () => (await import('./compare')).compareWith(ctx),
   };
 }
 

@@ -46,7 +46,7 @@ const pageOps = () => made.panels.pageOps as unknown as Record<string, ReturnTyp
 const step = {} as Snapshot;
 
 describe('with no document open', () => {
-  const ALLOWED = ['open', 'open-path', 'images-to-pdf', 'merge', 'shortcuts', 'undo', 'redo', 'preferences', 'reopen-after-crash'];
+  const ALLOWED = ['open', 'open-path', 'images-to-pdf', 'merge', 'compare', 'shortcuts', 'undo', 'redo', 'preferences', 'reopen-after-crash'];
 
   it('marks exactly the commands that run without a document', () => {
     const free = COMMAND_IDS.filter((id) => !COMMANDS[id].needsDoc);
@@ -70,6 +70,7 @@ describe('with no document open', () => {
   it.each([
     ['images-to-pdf', () => spies.docCommand],
     ['merge', () => spies.docCommand],
+    ['compare', () => spies.docCommand],
     ['shortcuts', () => spies.shortcuts],
     ['preferences', () => spies.preferences],
     ['redo', () => spies.redoStep],
@@ -218,7 +219,7 @@ describe('undo and redo', () => {
 describe('enabled', () => {
   const dialog = () => void showModal({ title: 'Protection', body: buildElement('button', { type: 'button', id: 'b' }, 'x') });
   const enabledNow = () => COMMAND_IDS.filter((id) => COMMANDS[id].enabled(state));
-  const FREE = ['open', 'open-path', 'images-to-pdf', 'merge', 'shortcuts', 'preferences', 'reopen-after-crash'];
+  const FREE = ['open', 'open-path', 'images-to-pdf', 'merge', 'compare', 'shortcuts', 'preferences', 'reopen-after-crash'];
 
   it.each([
     ['no document', false, false, FREE],

@@ -173,6 +173,8 @@ export const COMMANDS: Record<CommandId, CommandSpec> = {
   'export-images': doc(docCommand('export-images')),
   'images-to-pdf': any(docCommand('images-to-pdf')),
   'merge': any(docCommand('merge')),
+  // With a document open, the other version is chosen; without one, both are.
+  'compare': any(docCommand('compare')),
   'shortcuts': any(() => ports().dialogs.shortcuts()),
   'reopen-after-crash': any(reopenAfterCrash),
 };

@@ -1,7 +1,9 @@
 // The engine's whole public surface: `PdfEngine`, the table of operations from
 // bytes to bytes, and the helpers the window shares with the writer. Every
 // operation reached from here fails only with a French refusal.
+import * as report from './compare-report';
 import * as faceCheck from './face-check';
+import * as fingerprints from './fingerprints';
 import * as frame from './frame';
 import * as images from './images';
 import { installLibraryPatches } from './library-patches';
@@ -29,6 +31,8 @@ export const PdfEngine = refusingTable({
   ...pageTree.pageTreeOps,
   ...images.imageOps,
   ...stamps.stampOps,
+  ...report.compareReportOps,
+  ...fingerprints.fingerprintOps,
   ...faceCheck.faceCheckOps,
   ...verify.verifyOps,
   ...signatures.signatureOps,
@@ -40,7 +44,7 @@ export type PdfEngineOps = typeof PdfEngine;
 export const { readMetadata, setMetadata, decryptBytes, encryptBytes, buildPdf, pageRefs, rebuildPageTree } = PdfEngine;
 export const {
   cropPages, duplicatePages, extractPages, insertBlank, insertDocument, mergeDocuments, removeNativeAnnots,
-  reorderPages, rotatePages, addHeaderFooter, addWatermark, faceProblem,
+  reorderPages, rotatePages, addHeaderFooter, addWatermark, compareReport, fingerprintPages, faceProblem,
   verifySignatures, readSignatures, signatureBreaks, signDocument,
 } = PdfEngine;
 export { FACE_NO_INK, FACE_NO_OUTLINES, FACE_NO_SUBSET, FACE_UNREADABLE } from './face-check';
@@ -95,6 +99,7 @@ export { TREE_UNREADABLE } from './page-tree';
 export { hasDamagedContent, type DamageReport } from './damage';
 export { DAMAGED_CONTENT } from './damage-notice';
 export { sameRefs, type PageRef } from './page-refs';
+export { pageFingerprints } from './fingerprints';
 export {
   PAGES_UNREADABLE, READ_ONLY_NOTICE, READ_ONLY_REFUSAL, TREE_REBUILT, checkPageList, comparePageList, writtenPages,
   type PageListCheck, type PageListOutcome, type PageRenderer, type TreeWriter,
@@ -105,6 +110,7 @@ export { prepareFonts, type CharReport, type OutsideReport } from './text';
 export { splitParts, type DuplicateResult, type InsertResult, type Margins, type NativeAnnotEntry } from './pages';
 export { type ImageFile, type PagePictures } from './images';
 export { type HeaderFooter, type Watermark } from './stamps';
+export { type CompareReportRequest, type ReportMark, type ReportPage } from './compare-report';
 export { writeFormValues, type FormValue, type FormValues } from './forms';
 export { writeMarkup, type MarkupRecord } from './markup';
 export { DEFAULT_MARKUP_COLOR, NOTE_SIZE } from './records';

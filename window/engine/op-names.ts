@@ -6,7 +6,7 @@ export const ENGINE_OPS = [
   'pageCount', 'readMetadata', 'setMetadata', 'decryptBytes', 'encryptBytes', 'passwordFormsOf', 'buildPdf',
   'reorderPages', 'rotatePages', 'insertBlank', 'duplicatePages', 'extractPages', 'splitPages', 'insertDocument', 'mergeDocuments',
   'cropPages', 'removeNativeAnnots', 'pageRefs', 'rebuildPageTree', 'imagesToPdf', 'replacePagesWithImages',
-  'addHeaderFooter', 'addWatermark', 'faceProblem', 'verifySignatures', 'readSignatures', 'signatureBreaks', 'signDocument',
+  'addHeaderFooter', 'addWatermark', 'compareReport', 'fingerprintPages', 'faceProblem', 'verifySignatures', 'readSignatures', 'signatureBreaks', 'signDocument',
 ] as const satisfies ReadonlyArray<keyof PdfEngineOps>;
 
 // A new operation fails the type check here until it is named above.

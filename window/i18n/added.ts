@@ -302,6 +302,21 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   // Names a screen reader says for controls that show no text of their own.
   ['Polices', 'Fonts'],
   ['Utiliser cette signature', 'Use this signature'],
+  ['Comparer avec…', 'Compare With…'],
+  ['Choisir l’autre version du document', 'Choose the other version of the document'],
+  ['Choisir les deux versions à comparer (l’ancienne, puis la nouvelle)', 'Choose the two versions to compare (the old one, then the new one)'],
+  ['Choisissez deux PDF à comparer.', 'Choose two PDFs to compare.'],
+  ['Comparaison impossible : ', 'Comparison failed: '],
+  ['Appariement des pages…', 'Pairing the pages…'],
+  ['Aucune différence', 'No difference'],
+  ['Exporter le rapport…', 'Export Report…'],
+  ['Rapport exporté', 'Report exported'],
+  ['Rapport impossible : ', 'Report failed: '],
+  ['La comparaison n’est pas terminée.', 'The comparison is not finished.'],
+  ['Changement précédent', 'Previous Change'],
+  ['Changement suivant', 'Next Change'],
+  ['Page insérée', 'Page inserted'],
+  ['Page supprimée', 'Page deleted'],
 ];
 
 const FONT_FAULTS: Record<string, string> = {
@@ -331,6 +346,9 @@ function writtenEnglish([oneFolder, oneName, n, folder, first, last]: string[]):
 }
 
 export const ADDED_PATTERNS: readonly PatternRow[] = [
+  { pattern: /^Comparaison de « ([\s\S]*) » et « ([\s\S]*) »$/, english: ([a, b]) => `Comparison of “${a}” and “${b}”` },
+  { pattern: /^Pages comparées : (\d+) \/ (\d+)$/, english: ([n, m]) => `Pages compared: ${n} / ${m}` },
+  { pattern: /^Appariement des pages… (\d+) %$/, english: ([n]) => `Pairing the pages… ${n} %` },
   {
     pattern: /^Aucune police installée ne contient « ([\s\S]*) » \(([\s\S]*)\)$/,
     english: ([chars, codes]) => `No installed font contains “${chars}” (${codes})`,
