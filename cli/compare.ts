@@ -11,7 +11,7 @@ import { EXIT_DONE, EXIT_USAGE, FileError, UsageError } from './errors';
 import { checkOutputFile, writeOutput, type Input } from './files';
 import { debug } from './log';
 import { currentLang, t } from './messages';
-import { openRendered, closeRendered, renderPixels } from './render';
+import { renderPixels } from './render';
 import { compareReport } from './compare-report';
 
 export const EXIT_DIFFERENT = 1;
@@ -56,13 +56,9 @@ function sideOf(input: Input, doc: PDFDocumentProxy): CompareSide {
   };
 }
 
-async function opened(input: Input): Promise<PDFDocumentProxy> {
-  try {
-    return await openRendered(input.bytes);
-  } catch (err) {
-    debug(input.path, err);
-    throw new FileError(input.path, 'PDF illisible ou endommagé', err);
-  }
+function shownOf(input: Input): PDFDocumentProxy {
+  if (!input.shown) throw new FileError(input.path, 'PDF illisible ou endommagé');
+  return input.shown;
 }
 
 /** The changes as one JSON record: pages numbered from 1, boxes in points from the page's top-left corner. */
@@ -115,13 +111,8 @@ export const compare: Command = {
     const report = args.options.get('report');
     if (report !== undefined) checkOutputFile(report);
     const [a, b] = inputs as [Input, Input];
-    const [docA, docB] = [await opened(a), await opened(b)];
-    let comparison: Comparison;
-    try {
-      comparison = await compareDocuments(sideOf(a, docA), sideOf(b, docB), (f, text) => progress.sink(f, text));
-    } finally {
-      await Promise.all([closeRendered(docA), closeRendered(docB)]);
-    }
+    // The renderer's readings from the page check, released with the inputs.
+    const comparison: Comparison = await compareDocuments(sideOf(a, shownOf(a)), sideOf(b, shownOf(b)), (f, text) => progress.sink(f, text));
     const lang = currentLang();
     const lines = comparison.pages.flatMap(({ pair, changes }) => changes.map((ch) => changeLine(pair, ch, lang)));
     if (args.flags.has('json')) print(JSON.stringify(comparisonJson(comparison)));
