@@ -6,6 +6,7 @@ import * as frame from './frame';
 import * as images from './images';
 import { installLibraryPatches } from './library-patches';
 import * as metadata from './metadata';
+import * as ocr from './ocr';
 import * as overlay from './overlay';
 import * as pageTree from './page-tree';
 import * as pages from './pages';
@@ -33,6 +34,7 @@ export const PdfEngine = refusingTable({
   ...verify.verifyOps,
   ...signatures.signatureOps,
   ...sign.signOps,
+  ...ocr.ocrOps,
 });
 
 export type PdfEngineOps = typeof PdfEngine;
@@ -41,7 +43,7 @@ export const { readMetadata, setMetadata, decryptBytes, encryptBytes, buildPdf, 
 export const {
   cropPages, duplicatePages, extractPages, insertBlank, insertDocument, mergeDocuments, removeNativeAnnots,
   reorderPages, rotatePages, addHeaderFooter, addWatermark, faceProblem,
-  verifySignatures, readSignatures, signatureBreaks, signDocument,
+  verifySignatures, readSignatures, signatureBreaks, signDocument, ocrPictures, addTextLayer,
 } = PdfEngine;
 export { FACE_NO_INK, FACE_NO_OUTLINES, FACE_NO_SUBSET, FACE_UNREADABLE } from './face-check';
 export const loadDoc = refusing('loadDoc', frame.loadDoc);
@@ -93,6 +95,13 @@ export { prepareFonts, type CharReport, type OutsideReport } from './text';
 export { type DuplicateResult, type InsertResult, type Margins, type NativeAnnotEntry } from './pages';
 export { type ImageFile, type PagePictures } from './images';
 export { type HeaderFooter, type Watermark } from './stamps';
+export { type PageScan } from './ocr';
+export {
+  OCR_CANCELLED, OCR_FAILED, OCR_LANGUAGES, OCR_NOTHING, linesOf, recognisePages,
+  type OcrLanguage, type OcrOutcome, type OcrRequest, type OcrSteps, type RecogniserFiles,
+} from './recognise';
+export { rasterToUser, type PagePicture, type PictureAbsence, type Turn } from './page-pictures';
+export { type PageText, type RecognisedLine, type RecognisedWord } from './text-layer';
 export { writeFormValues, type FormValue, type FormValues } from './forms';
 export { writeMarkup, type MarkupRecord } from './markup';
 export { DEFAULT_MARKUP_COLOR, NOTE_SIZE } from './records';
