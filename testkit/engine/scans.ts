@@ -34,10 +34,10 @@ export function wordsOf(text: string): string[] {
 }
 
 /** The share of the truth's words found in the text, each found word used once. */
-export function wordRecall(truth: string, text: string): number {
+export function wordRecall(truth: string | string[], text: string): number {
   const left = new Map<string, number>();
   for (const w of wordsOf(text)) left.set(w, (left.get(w) ?? 0) + 1);
-  const want = wordsOf(truth);
+  const want = wordsOf(typeof truth === 'string' ? truth : truth.join(' '));
   let hit = 0;
   for (const w of want) {
     const n = left.get(w) ?? 0;
@@ -59,14 +59,17 @@ export interface WordBox {
 }
 
 /** Each page's crop-box corner from the media box's top-left, as pdfinfo reads them. */
-function cropOffsets(pdf: string): [number, number][] {
+function cropOffsets(pdf: string): [number, number, number, number][] {
   const info = execFileSync('pdfinfo', ['-box', '-f', '1', '-l', '100000', pdf], { encoding: 'utf8' });
   const media = [...info.matchAll(/^Page\s+\d+ MediaBox:\s+(\S+)\s+(\S+)\s+(\S+)\s+(\S+)/gm)].map((m) => m.slice(1).map(Number));
   const crop = [...info.matchAll(/^Page\s+\d+ CropBox:\s+(\S+)\s+(\S+)\s+(\S+)\s+(\S+)/gm)].map((m) => m.slice(1).map(Number));
-  return media.map((m, i) => [crop[i]![0]! - m[0]!, m[3]! - crop[i]![3]!]);
+  return media.map((m, i) => [crop[i]![0]! - m[0]!, m[3]! - crop[i]![3]!, crop[i]![2]! - crop[i]![0]!, crop[i]![3]! - crop[i]![1]!]);
 }
 
-/** pdftotext's words with their boxes, in points from the crop box's top-left corner (pages not turned). */
+/**
+ * pdftotext's words with their boxes, in points from the crop box's top-left corner (pages not
+ * turned); only those inside the crop box, that a picture of the page shows.
+ */
 export function wordBoxes(pdf: string): WordBox[] {
   const offsets = cropOffsets(pdf);
   const html = execFileSync('pdftotext', ['-bbox', pdf, '-'], { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
@@ -76,8 +79,9 @@ export function wordBoxes(pdf: string): WordBox[] {
   for (const m of html.matchAll(/<page |<word xMin="([\d.-]+)" yMin="([\d.-]+)" xMax="([\d.-]+)" yMax="([\d.-]+)">([^<]*)<\/word>/g)) {
     if (m[0] === '<page ') page++;
     else {
-      const [dx, dy] = offsets[page] ?? [0, 0];
-      out.push({ page, text: unescape(m[5]!), xMin: +m[1]! - dx, yMin: +m[2]! - dy, xMax: +m[3]! - dx, yMax: +m[4]! - dy });
+      const [dx, dy, w, h] = offsets[page] ?? [0, 0, Infinity, Infinity];
+      const box = { page, text: unescape(m[5]!), xMin: +m[1]! - dx, yMin: +m[2]! - dy, xMax: +m[3]! - dx, yMax: +m[4]! - dy };
+      if (box.xMin >= 0 && box.yMin >= 0 && box.xMax <= w && box.yMax <= h) out.push(box);
     }
   }
   return out;
@@ -104,4 +108,41 @@ export function boxErrors(original: WordBox[], output: WordBox[]): number[] {
     errors.push(best);
   }
   return errors.sort((a, b) => a - b);
+}
+
+export interface PictureSpec {
+  /** Media box size, user units. */
+  page: [number, number];
+  rotate?: number;
+  /** The image's matrix in the page's content. */
+  cm: [number, number, number, number, number, number];
+  /** Grey pixels, rows from the top; one byte a pixel. */
+  width: number;
+  height: number;
+  pixels?: Uint8Array;
+  /** Extra content drawn after the image, e.g. text. */
+  after?: string;
+  /** The image's stream as stored, for a filter the reader cannot undo. */
+  filter?: string;
+}
+
+/** A one-page PDF whose page draws one grey image at `cm`. */
+export async function pictureDoc(spec: PictureSpec): Promise<Uint8Array> {
+  const { PDFDocument, PDFName, PDFRawStream } = await import('@cantoo/pdf-lib');
+  const { deflateSync } = await import('node:zlib');
+  const doc = await PDFDocument.create();
+  const page = doc.addPage(spec.page);
+  if (spec.rotate) page.setRotation({ type: 'degrees', angle: spec.rotate } as never);
+  const pixels = spec.pixels ?? new Uint8Array(spec.width * spec.height).fill(255);
+  const dict = doc.context.obj({
+    Type: 'XObject', Subtype: 'Image', Width: spec.width, Height: spec.height, BitsPerComponent: 8, ColorSpace: 'DeviceGray',
+    Filter: spec.filter ?? 'FlateDecode',
+  });
+  const image = doc.context.register(PDFRawStream.of(dict, spec.filter ? pixels : deflateSync(pixels)));
+  page.node.setXObject(PDFName.of('Im0'), image);
+  const font = spec.after ? await doc.embedFont('Helvetica') : undefined;
+  if (font) page.node.setFontDictionary(PDFName.of('F0'), font.ref);
+  const content = `q ${spec.cm.join(' ')} cm /Im0 Do Q\n${spec.after ?? ''}`;
+  page.node.set(PDFName.Contents, doc.context.register(doc.context.stream(content)));
+  return doc.save();
 }

@@ -83,9 +83,12 @@ export async function addTextLayer(
           .join('')
           .trim();
         if (!text || !(w.x1 > w.x0)) continue;
-        const start = rasterToUser(t.picture, w.x0, baseAt(w.x0));
-        const end = rasterToUser(t.picture, w.x1, baseAt(w.x1));
-        const up = sub(rasterToUser(t.picture, w.x0, baseAt(w.x0) - line.size), start);
+        // Each word level on the baseline at its middle: readers split a slanted word into
+        // pieces, and a word is short enough for a skewed scan's slope to stay inside its box.
+        const base = baseAt((w.x0 + w.x1) / 2);
+        const start = rasterToUser(t.picture, w.x0, base);
+        const end = rasterToUser(t.picture, w.x1, base);
+        const up = sub(rasterToUser(t.picture, w.x0, base - line.size), start);
         const along = sub(end, start);
         const size = len(up);
         const width = len(along);

@@ -1,0 +1,132 @@
+// The words recognised on a page's picture, written under it: pdftotext finds them where the
+// picture shows them, however the page or the picture is turned, and the picture is untouched.
+import { PDFDocument, PDFName, PDFRawStream } from '@cantoo/pdf-lib';
+import { describe, expect, it } from 'vitest';
+import { addTextLayer, decodeStream, ocrPictures, pageContentStreams, type PageText, type RecognisedLine } from './index';
+import { drawComplaints, pdffonts, qpdfCheck, sansFaces, tmpFile } from '../../testkit/engine/pdfs';
+import { pictureDoc, wordBoxes, type PictureSpec } from '../../testkit/engine/scans';
+
+// A line of two words as the recogniser would see them on a 600 × 800 picture, one pixel a point.
+const LINE: RecognisedLine = {
+  words: [
+    { text: 'Contrat', x0: 100, y0: 190, x1: 190, y1: 214 },
+    { text: 'signé', x0: 210, y0: 190, x1: 270, y1: 214 },
+  ],
+  baseline: { x0: 100, y0: 210, x1: 270, y1: 210 },
+  size: 20,
+};
+
+const CASES: [string, PictureSpec][] = [
+  ['upright page', { page: [600, 800], cm: [600, 0, 0, 800, 0, 0], width: 600, height: 800 }],
+  ['page turned by /Rotate 90, picture drawn upright', { page: [800, 600], rotate: 90, cm: [0, 600, -800, 0, 800, 0], width: 600, height: 800 }],
+  ['page turned by /Rotate 270, picture drawn upright', { page: [800, 600], rotate: 270, cm: [0, -600, 800, 0, 0, 600], width: 600, height: 800 }],
+  ['upright page, picture stored on its side', { page: [600, 800], cm: [0, -800, 600, 0, 0, 800], width: 800, height: 600 }],
+  ['upright page, picture stored upside down', { page: [600, 800], cm: [-600, 0, 0, -800, 600, 800], width: 600, height: 800 }],
+];
+
+async function contentOf(bytes: Uint8Array): Promise<string> {
+  const doc = await PDFDocument.load(bytes);
+  return pageContentStreams(doc, doc.getPage(0)).map((s) => Buffer.from(decodeStream(s.stream)).toString('latin1')).join('\n');
+}
+
+async function layered(spec: PictureSpec, lines: RecognisedLine[]) {
+  const bytes = await pictureDoc(spec);
+  const [scan] = await ocrPictures(bytes);
+  expect(scan!.picture).toBeDefined();
+  const texts: PageText[] = [{ index: 0, picture: scan!.picture!, lines }];
+  return { before: bytes, scan: scan!, after: await addTextLayer(bytes, texts, sansFaces()) };
+}
+
+describe('text layer', () => {
+  it.each(CASES)('%s: each word lies over its box on the displayed page', async (_, spec) => {
+    const { after } = await layered(spec, [LINE]);
+    expect(qpdfCheck(after).ok).toBe(true);
+    expect(drawComplaints(after)).toBe('');
+    const got = wordBoxes(tmpFile(after));
+    expect(got.map((w) => w.text)).toEqual(['Contrat', 'signé']);
+    for (const [i, w] of LINE.words.entries()) {
+      const box = got[i]!;
+      expect(Math.abs(box.xMin - w.x0)).toBeLessThan(1);
+      expect(Math.abs(box.xMax - w.x1)).toBeLessThan(1);
+      // The baseline at 210, the face's ascent and descent around it.
+      expect(box.yMin).toBeLessThan(200);
+      expect(box.yMin).toBeGreaterThan(185);
+      expect(box.yMax).toBeGreaterThan(210);
+      expect(box.yMax).toBeLessThan(218);
+    }
+  });
+
+  it('is invisible, in an embedded face, and leaves the picture and the page content as they were', async () => {
+    const { before, after } = await layered(CASES[0]![1], [LINE]);
+    const content = await contentOf(after);
+    expect(content).toContain('3 Tr');
+    expect(content).toContain('q 600 0 0 800 0 0 cm /Im0 Do Q');
+    expect(pdffonts(after)).toMatch(/LiberationSans\S*\s+CID TrueType\s+Identity-H\s+yes\s+\S+\s+yes/);
+    const image = async (b: Uint8Array) => {
+      const doc = await PDFDocument.load(b);
+      const xo = doc.getPage(0).node.Resources()!.lookup(PDFName.of('XObject')) as unknown as { lookup(n: PDFName): PDFRawStream };
+      return Buffer.from(xo.lookup(PDFName.of('Im0')).contents);
+    };
+    expect((await image(after)).equals(await image(before))).toBe(true);
+  });
+
+  it('keeps each word of a skewed line whole, on the baseline under its middle', async () => {
+    // A scan a few degrees off: the baseline climbs 17 pixels over 200.
+    const skewed: RecognisedLine = {
+      words: [
+        { text: 'Incliné', x0: 100, y0: 180, x1: 190, y1: 214 },
+        { text: 'ligne', x0: 210, y0: 175, x1: 300, y1: 200 },
+      ],
+      baseline: { x0: 100, y0: 210, x1: 300, y1: 193 },
+      size: 20,
+    };
+    const { after } = await layered(CASES[0]![1], [skewed]);
+    const got = wordBoxes(tmpFile(after));
+    expect(got.map((w) => w.text)).toEqual(['Incliné', 'ligne']);
+    for (const [i, w] of skewed.words.entries()) {
+      const base = 210 - (17 * ((w.x0 + w.x1) / 2 - 100)) / 200;
+      expect(got[i]!.yMin).toBeLessThan(base - 10);
+      expect(got[i]!.yMax).toBeGreaterThan(base);
+      expect(got[i]!.yMax).toBeLessThan(base + 8);
+    }
+  });
+});
+
+describe('page pictures', () => {
+  it('gives the recogniser the picture turned as the page shows it', async () => {
+    // One black pixel at the stored picture's top-left corner; the picture drawn on its side
+    // shows it at the displayed page's top-right corner.
+    const spec = CASES[3]![1];
+    const pixels = new Uint8Array(spec.width * spec.height).fill(255);
+    pixels[0] = 0;
+    const [scan] = await ocrPictures(await pictureDoc({ ...spec, pixels }));
+    const p = scan!.picture!;
+    expect(p.turn).toBe(90);
+    const head = `P5\n600 800\n255\n`;
+    expect(Buffer.from(p.file.subarray(0, head.length)).toString('latin1')).toBe(head);
+    const raster = p.file.subarray(head.length);
+    expect(raster.indexOf(0)).toBe(599);
+  });
+
+  it.each([
+    ['a page that shows text', { after: 'BT /F0 12 Tf 10 10 Td (Texte) Tj ET' }, false, 'text'],
+    ['a page that shows text, asked again', { after: 'BT /F0 12 Tf 10 10 Td (Texte) Tj ET' }, true, undefined],
+  ] as const)('%s', async (_, extra, redo, absent) => {
+    const bytes = await pictureDoc({ ...CASES[0]![1], ...extra });
+    const [scan] = await ocrPictures(bytes, [0], redo);
+    expect(scan!.absent).toBe(absent);
+    expect(!!scan!.picture).toBe(!absent);
+  });
+
+  it('answers that a page without an image has no picture', async () => {
+    const doc = await PDFDocument.create();
+    doc.addPage([200, 200]);
+    const [scan] = await ocrPictures(await doc.save());
+    expect(scan).toEqual({ index: 0, absent: 'none' });
+  });
+
+  it('refuses an image it cannot read, naming the page', async () => {
+    const bytes = await pictureDoc({ ...CASES[0]![1], width: 4, height: 4, filter: 'JBIG2Decode', pixels: new Uint8Array([1, 2, 3]) });
+    await expect(ocrPictures(bytes)).rejects.toThrow(/^Page 1 : image illisible \(JBIG2Decode\)$/);
+  });
+});
