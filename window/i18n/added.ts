@@ -302,6 +302,11 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   // Names a screen reader says for controls that show no text of their own.
   ['Polices', 'Fonts'],
   ['Utiliser cette signature', 'Use this signature'],
+  ['Reconnaissance du texte annulée', 'Text recognition cancelled'],
+  [
+    'Aucune page à reconnaître : elles n’ont pas d’image, ou ont déjà du texte',
+    'No page to recognise: they have no picture, or already have text',
+  ],
 ];
 
 const FONT_FAULTS: Record<string, string> = {
@@ -398,6 +403,8 @@ export const ADDED_PATTERNS: readonly PatternRow[] = [
   { pattern: /^Enregistrer « ([\s\S]*) » avant de le signer \?$/, english: ([name]) => `Save “${name}” before signing it?` },
   { pattern: /^« ([\s\S]*) » est signé par ([\s\S]*)\.$/, english: ([name, signer]) => `“${name}” is signed by ${signer}.` },
   { pattern: /^la page (\d+) est introuvable dans le document$/, english: ([n]) => `page ${n} is missing from the document` },
+  { pattern: /^Page (\d+) : image illisible(?: \(([^)]*)\))?$/, english: ([n, why]) => `Page ${n}: unreadable image${why ? ` (${why})` : ''}` },
+  { pattern: /^Page (\d+) : La reconnaissance du texte a échoué$/, english: ([n]) => `Page ${n}: text recognition failed` },
   { pattern: /^Couvre la révision (\d+) sur (\d+)$/, english: ([n, of]) => `Covers revision ${n} of ${of}` },
   {
     pattern: /^Cette opération invalidera la signature de « ([\s\S]*) »\.$/,

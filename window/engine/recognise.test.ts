@@ -1,0 +1,71 @@
+// Recognition of a real scan, judged against the text of the PDF it was made from: pdftotext
+// finds the original's words in the output, over the original's boxes.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { OCR_CANCELLED, OCR_NOTHING, addTextLayer, extractPages, mergeDocuments, ocrPictures, recognisePages, type OcrRequest, type OcrSteps } from './index';
+import { CORPUS, qpdfCheck, sansFaces, tmpFile } from '../../testkit/engine/pdfs';
+import { nodeLibrary, testRecogniserFiles } from '../../testkit/engine/ocr-files';
+import { boxErrors, pictureDoc, scanOf, wordBoxes, wordRecall } from '../../testkit/engine/scans';
+
+const steps: OcrSteps = {
+  pictures: (bytes, pages, redo) => ocrPictures(bytes, pages, redo),
+  write: (bytes, texts) => addTextLayer(bytes, texts, sansFaces()),
+};
+
+const request = (pages: number[], extra: Partial<OcrRequest> = {}): OcrRequest => ({
+  pages, langs: ['fra', 'eng'], workers: 2, files: testRecogniserFiles(), library: nodeLibrary, ...extra,
+});
+
+const SOURCE = join(CORPUS, 'text', 'multicolumn.pdf');
+
+describe('recognisePages', () => {
+  it('makes a scanned page searchable: the original’s words, over their boxes', { timeout: 120_000 }, async () => {
+    const scan = await scanOf(SOURCE, [1]);
+    const original = tmpFile(await extractPages(readFileSync(SOURCE), [0]), 'original.pdf');
+    const seen: number[] = [];
+    const out = await recognisePages(scan, request([0], { onPage: (done) => seen.push(done) }), steps);
+    expect(out.recognised).toEqual([0]);
+    expect(seen).toEqual([1]);
+    expect(qpdfCheck(out.bytes).ok).toBe(true);
+    const file = tmpFile(out.bytes, 'ocr.pdf');
+    const truth = wordBoxes(original);
+    expect(wordRecall(truth.map((w) => w.text), execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }))).toBeGreaterThanOrEqual(0.95);
+    const errors = boxErrors(truth, wordBoxes(file));
+    expect(errors.length).toBeGreaterThan(0.9 * truth.length);
+    expect(errors.filter((e) => e <= 2).length / errors.length).toBeGreaterThanOrEqual(0.95);
+  });
+
+  it('fails with a clear message when no page has a picture to recognise, starting no worker', async () => {
+    const library = vi.fn(nodeLibrary);
+    const text = readFileSync(SOURCE);
+    await expect(recognisePages(text, request([0, 1], { library }), steps)).rejects.toThrow(OCR_NOTHING);
+    expect(library).not.toHaveBeenCalled();
+  });
+
+  it('leaves pages without a picture and says which', { timeout: 60_000 }, async () => {
+    const blank = await pictureDoc({ page: [200, 200], cm: [200, 0, 0, 200, 0, 0], width: 50, height: 50 });
+    const withText = await pictureDoc({ page: [200, 200], cm: [200, 0, 0, 200, 0, 0], width: 50, height: 50, after: 'BT /F0 9 Tf 5 5 Td (x) Tj ET' });
+    const both = await mergeDocuments([blank, withText]);
+    const out = await recognisePages(both, request([0, 1]), steps);
+    expect(out.recognised).toEqual([0]);
+    expect(out.left).toEqual([{ index: 1, why: 'text' }]);
+  });
+
+  it('stops when cancelled and writes nothing', { timeout: 60_000 }, async () => {
+    const scan = await pictureDoc({ page: [200, 200], cm: [200, 0, 0, 200, 0, 0], width: 400, height: 400 });
+    const stop = new AbortController();
+    const write = vi.fn(steps.write);
+    const run = recognisePages(scan, request([0], { signal: stop.signal }), {
+      pictures: async (...args) => {
+        const got = await steps.pictures(...args);
+        stop.abort();
+        return got;
+      },
+      write,
+    });
+    await expect(run).rejects.toThrow(OCR_CANCELLED);
+    expect(write).not.toHaveBeenCalled();
+  });
+});
