@@ -88,7 +88,7 @@ const ENGLISH: ReadonlyMap<string, string> = new Map([
   ],
   ['Mot de passe du certificat : ', 'Certificate password: '],
   ['mot de passe non saisi', 'no password typed'],
-  ['pages laissées, qui ont déjà du texte (--redo pour les reconnaître)', 'pages left alone, which already have text (--redo to recognise them)'],
+  ['pages laissées, qui ont déjà du texte (--redo pour les reconnaître)', 'pages left alone, which already have text (--redo to recognize them)'],
   ['pages laissées, sans image', 'pages left alone, with no picture'],
 ]);
 

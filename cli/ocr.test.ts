@@ -32,7 +32,7 @@ describe('quarvel-cli ocr', () => {
   });
 
   const cases: [string, () => string[], number, RegExp][] = [
-    ['a PDF whose pages all have text', () => ['ocr', SOURCE, '-o', join(dir, 'a.pdf')], 1, /multicolumn\.pdf”: No page to recognise: they have no picture, or already have text$/],
+    ['a PDF whose pages all have text', () => ['ocr', SOURCE, '-o', join(dir, 'a.pdf')], 1, /multicolumn\.pdf”: No page to recognize: they have no picture, or already have text$/],
     ['an image it cannot read', () => ['ocr', join(dir, 'jbig2.pdf'), '-o', join(dir, 'b.pdf')], 1, /jbig2\.pdf”: Page 1: unreadable image \(JBIG2Decode\)$/],
     ['an unknown language', () => ['ocr', scan, '--lang', 'deu', '-o', join(dir, 'c.pdf')], 2, /Invalid value for --lang: deu$/m],
     ['a page out of range', () => ['ocr', scan, '--pages', '4', '-o', join(dir, 'd.pdf')], 2, /./],

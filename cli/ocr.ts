@@ -55,10 +55,10 @@ export const ocr: Command = {
       '  --redo           reconnaît aussi les pages qui ont déjà du texte',
     ].join('\n'),
     en: [
-      'Recognises the text of the pages’ pictures and lays it, invisible, under the printed words.',
+      'Recognizes the text of the pages’ pictures and lays it, invisible, under the printed words.',
       '  --lang LANGS     fra, eng or fra+eng (fra+eng by default)',
-      '  --pages RANGES   pages to recognise (every page by default)',
-      '  --redo           recognises pages that already have text too',
+      '  --pages RANGES   pages to recognize (every page by default)',
+      '  --redo           recognizes pages that already have text too',
     ].join('\n'),
   },
   async run({ args, inputs, output, progress, tell }) {

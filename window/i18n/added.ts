@@ -302,10 +302,27 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   // Names a screen reader says for controls that show no text of their own.
   ['Polices', 'Fonts'],
   ['Utiliser cette signature', 'Use this signature'],
-  ['Reconnaissance du texte annulée', 'Text recognition cancelled'],
+  ['Reconnaissance du texte annulée', 'Text recognition canceled'],
+  ['Reconnaître le texte…', 'Recognize Text…'],
+  ['Reconnaître le texte', 'Recognize Text'],
+  ['Reconnaître', 'Recognize'],
+  ['Reconnaissance du texte', 'Recognizing text'],
+  ['Texte reconnu', 'Text recognized'],
+  ['Toutes les pages', 'All pages'],
+  ['Pages choisies', 'Chosen pages'],
+  ['Plage', 'Range'],
+  ['Langues', 'Languages'],
+  ['Anglais', 'English'],
+  ['Français et anglais', 'French and English'],
+  ['Anglais et français', 'English and French'],
+  ['Reconnaître aussi les pages qui ont déjà du texte', 'Also recognize pages that already have text'],
+  [
+    'Le texte reconnu est placé, invisible, sous les mots de l’image : il devient cherchable et sélectionnable.',
+    'The recognized text is laid, invisible, under the words of the picture: it becomes searchable and selectable.',
+  ],
   [
     'Aucune page à reconnaître : elles n’ont pas d’image, ou ont déjà du texte',
-    'No page to recognise: they have no picture, or already have text',
+    'No page to recognize: they have no picture, or already have text',
   ],
 ];
 
@@ -404,6 +421,7 @@ export const ADDED_PATTERNS: readonly PatternRow[] = [
   { pattern: /^« ([\s\S]*) » est signé par ([\s\S]*)\.$/, english: ([name, signer]) => `“${name}” is signed by ${signer}.` },
   { pattern: /^la page (\d+) est introuvable dans le document$/, english: ([n]) => `page ${n} is missing from the document` },
   { pattern: /^Page (\d+) : image illisible(?: \(([^)]*)\))?$/, english: ([n, why]) => `Page ${n}: unreadable image${why ? ` (${why})` : ''}` },
+  { pattern: /^Page actuelle \((\d+)\)$/, english: ([n]) => `Current page (${n})` },
   { pattern: /^Page (\d+) : La reconnaissance du texte a échoué$/, english: ([n]) => `Page ${n}: text recognition failed` },
   { pattern: /^Couvre la révision (\d+) sur (\d+)$/, english: ([n, of]) => `Covers revision ${n} of ${of}` },
   {

@@ -1,0 +1,62 @@
+// Text recognition in the real window: a scan becomes searchable, as an edit that undo takes
+// back and save writes, and the recogniser's files come from the app alone.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { CORPUS, session, toast, until, type App } from './harness';
+import { scanOf, wordRecall, wordBoxes } from '../testkit/engine/scans';
+
+const { launch, tempDir } = session('quarvel-ocr-');
+
+type Q = {
+  quarvel: { state: { dirty: boolean; undo: unknown[] }; runCommand(a: string, arg?: string): Promise<void> };
+};
+
+const runCommand = (a: App, id: string) => a.page.evaluate((x) => void (globalThis as unknown as Q).quarvel.runCommand(x), id);
+const searchCount = (a: App) => a.page.evaluate(() => document.getElementById('searchcount')!.textContent ?? '');
+
+async function press(a: App, label: string): Promise<void> {
+  const button = a.page.locator('.modal .actions button', { hasText: label });
+  await button.first().waitFor({ state: 'visible', timeout: 10_000 });
+  await button.first().click();
+}
+
+describe('Recognize Text', () => {
+  it('makes a scanned page searchable in the window, undoably, fetching nothing from outside the app', { timeout: 180_000 }, async () => {
+    const dir = tempDir();
+    const file = join(dir, 'scan.pdf');
+    const source = join(CORPUS, 'text', 'multicolumn.pdf');
+    writeFileSync(file, await scanOf(source, [1]));
+    const app = await launch({ args: [file], prefs: { lang: 'en' } });
+    // The app's own origin, and the host's loopback service that carries files to the page.
+    const origin = new URL(app.page.url()).origin;
+    const own = (url: string) => url.startsWith(`${origin}/`) || /^(data:|blob:|https?:\/\/127\.0\.0\.1[:/])/.test(url);
+    const outside: string[] = [];
+    const models: string[] = [];
+    app.page.context().on('request', (r) => {
+      const url = r.url();
+      if (!own(url)) outside.push(url);
+      else if (url.includes('/ocr/')) models.push(url.slice(origin.length));
+    });
+    await until(() => app.page.evaluate(() => document.querySelectorAll('.page').length === 1), 'opened', 30_000);
+    const field = app.page.locator('#searchinput');
+
+    await runCommand(app, 'recognize-text');
+    await until(() => app.page.evaluate(() => document.querySelector('.modal h2')?.textContent === 'Recognize Text'), 'dialog', 10_000);
+    await press(app, 'Recognize');
+    await until(async () => (await toast(app)) === 'Text recognized', 'recognised', 120_000);
+    expect(await app.page.evaluate(() => (globalThis as unknown as Q).quarvel.state.dirty)).toBe(true);
+
+    await field.fill('Lorem');
+    await until(async () => /^1\/\d+$/.test(await searchCount(app)), 'found in the recognised text', 30_000);
+
+    await runCommand(app, 'save');
+    await until(async () => /^Saved/.test(await toast(app)), 'saved', 30_000);
+    expect(spawnSync('qpdf', ['--check', file]).status).toBe(0);
+    const truth = wordBoxes(source).filter((w) => w.page === 0).map((w) => w.text);
+    expect(wordRecall(truth, execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }))).toBeGreaterThanOrEqual(0.95);
+    expect(outside).toEqual([]);
+    expect(models).toEqual(expect.arrayContaining(['/ocr/worker.min.js', '/ocr/lang/fra.traineddata.gz', '/ocr/lang/eng.traineddata.gz']));
+  });
+});
