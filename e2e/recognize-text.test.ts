@@ -41,6 +41,13 @@ describe('Recognize Text', () => {
     });
     await until(() => app.page.evaluate(() => document.querySelectorAll('.page').length === 1), 'opened', 30_000);
     const field = app.page.locator('#searchinput');
+    const search = async (word: string, found: boolean) => {
+      await field.fill('');
+      await field.fill(word);
+      const want = found ? /^1\/\d+$/ : /^[^\d]+$/;
+      await until(async () => want.test(await searchCount(app)), `${word} ${found ? 'found' : 'not found'}`, 30_000);
+    };
+    await search('Lorem', false);
 
     await runCommand(app, 'recognize-text');
     await until(() => app.page.evaluate(() => document.querySelector('.modal h2')?.textContent === 'Recognize Text'), 'dialog', 10_000);
@@ -48,8 +55,19 @@ describe('Recognize Text', () => {
     await until(async () => (await toast(app)) === 'Text recognized', 'recognised', 120_000);
     expect(await app.page.evaluate(() => (globalThis as unknown as Q).quarvel.state.dirty)).toBe(true);
 
-    await field.fill('Lorem');
-    await until(async () => /^1\/\d+$/.test(await searchCount(app)), 'found in the recognised text', 30_000);
+    await search('Lorem', true);
+    // Out of the search field, whose own undo would take the typing back instead.
+    await field.blur();
+    const depth = () => app.page.evaluate(() => (globalThis as unknown as Q).quarvel.state.undo.length);
+    const undoable = await depth();
+    expect(undoable).toBeGreaterThan(0);
+    await runCommand(app, 'undo');
+    await until(async () => (await depth()) === undoable - 1, 'undone', 30_000);
+    await search('Lorem', false);
+    await field.blur();
+    await runCommand(app, 'redo');
+    await until(async () => (await depth()) === undoable, 'redone', 30_000);
+    await search('Lorem', true);
 
     await runCommand(app, 'save');
     await until(async () => /^Saved/.test(await toast(app)), 'saved', 30_000);
