@@ -92,6 +92,57 @@ export function readContent(data: Uint8Array): ContentFacts {
   return { text, images };
 }
 
+/**
+ * The content without its text objects that draw nothing but invisible text (render mode 3,
+ * an earlier recognition's layer), or null when it has none. Printed text stays.
+ */
+export function withoutInvisibleText(data: Uint8Array): Uint8Array | null {
+  const tok = new ContentTokenizer(data);
+  const cuts: [number, number][] = [];
+  // The render mode is graphics state: q and Q save and restore it.
+  const saved: number[] = [];
+  let mode = 0;
+  let start = -1;
+  let shows = false;
+  let visible = false;
+  let last: Token | undefined;
+  for (let t = tok.next(); t; t = tok.next()) {
+    if (t.kind === 'op') {
+      const op = t.value;
+      if (op === 'q') saved.push(mode);
+      else if (op === 'Q') mode = saved.pop() ?? mode;
+      else if (op === 'Tr') mode = last?.kind === 'num' ? last.value : 0;
+      else if (op === 'BT') {
+        start = t.start;
+        shows = false;
+        visible = false;
+      } else if (TEXT_SHOWS.has(op) && start >= 0) {
+        shows = true;
+        if (mode !== 3) visible = true;
+      } else if (op === 'ET' && start >= 0) {
+        if (shows && !visible) cuts.push([start, t.end]);
+        start = -1;
+      }
+    }
+    last = t;
+  }
+  if (!cuts.length) return null;
+  const parts: Uint8Array[] = [];
+  let at = 0;
+  for (const [a, b] of cuts) {
+    parts.push(data.subarray(at, a));
+    at = b;
+  }
+  parts.push(data.subarray(at));
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let o = 0;
+  for (const p of parts) {
+    out.set(p, o);
+    o += p.length;
+  }
+  return out;
+}
+
 function lookup(doc: PDFDocument, obj: PDFObject | undefined): PDFObject | undefined {
   return obj instanceof PDFRef ? doc.context.lookup(obj) : obj;
 }

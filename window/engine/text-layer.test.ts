@@ -130,3 +130,17 @@ describe('page pictures', () => {
     await expect(ocrPictures(bytes)).rejects.toThrow(/^Page 1 : image illisible \(JBIG2Decode\)$/);
   });
 });
+
+describe('recognised again', () => {
+  it('replaces the earlier invisible text and keeps the printed text', async () => {
+    const spec: PictureSpec = { ...CASES[0]![1], after: 'BT /F0 12 Tf 20 20 Td (Imprime) Tj ET' };
+    const bytes = await pictureDoc(spec);
+    const [scan] = await ocrPictures(bytes, [0], true);
+    const first = await addTextLayer(bytes, [{ index: 0, picture: scan!.picture!, lines: [LINE] }], sansFaces());
+    expect(wordBoxes(tmpFile(first)).map((w) => w.text).sort()).toEqual(['Contrat', 'Imprime', 'signé']);
+    const again: RecognisedLine = { ...LINE, words: [{ text: 'Avenant', x0: 100, y0: 190, x1: 190, y1: 214 }] };
+    const second = await addTextLayer(first, [{ index: 0, picture: scan!.picture!, lines: [again] }], sansFaces());
+    expect(qpdfCheck(second).ok).toBe(true);
+    expect(wordBoxes(tmpFile(second)).map((w) => w.text).sort()).toEqual(['Avenant', 'Imprime']);
+  });
+});

@@ -18,7 +18,8 @@ import { isolatePageContent } from './balance';
 import { FontBook, type SansFaces } from './fontbook';
 import { loadDoc, saveDoc, type PdfBytes } from './frame';
 import { encodes } from './layout';
-import { rasterToUser, type PagePicture } from './page-pictures';
+import { decodeStream, joinStreams, pageContentStreams, replacePageContent } from './content';
+import { rasterToUser, withoutInvisibleText, type PagePicture } from './page-pictures';
 import { pageTarget } from './page-target';
 import { reportProgress } from './progress';
 import { Refusal } from './refusals';
@@ -54,7 +55,10 @@ const sub = (a: Point, b: Point): Point => [a[0] - b[0], a[1] - b[1]];
 const len = (a: Point) => Math.hypot(a[0], a[1]);
 const r = (v: number) => Math.round(v * 1000) / 1000;
 
-/** Writes each page's recognised lines; the pages' own content is kept byte for byte. */
+/**
+ * Writes each page's recognised lines; the pages' own content is kept byte for byte, but for the
+ * invisible text of an earlier recognition, which the new text replaces.
+ */
 export async function addTextLayer(
   bytes: PdfBytes,
   texts: PageText[],
@@ -105,6 +109,10 @@ export async function addTextLayer(
         );
       }
     }
+    // Recognised again: the earlier invisible layer gives way to the new one.
+    const streams = pageContentStreams(doc, page);
+    const kept = withoutInvisibleText(joinStreams(streams.map((s) => decodeStream(s.stream))));
+    if (kept) replacePageContent(doc, page, streams, kept);
     if (!ops.length) continue;
     isolatePageContent(doc, page);
     target.push([pushGraphicsState(), beginText(), setTextRenderingMode(TextRenderingMode.Invisible), ...ops, endText(), popGraphicsState()]);
