@@ -50,6 +50,7 @@ const SHORTCUTS: Array<[string, string, string | undefined]> = [
   ['Insérer une page vierge', 'insert-blank', undefined], ['Insérer depuis un PDF…', 'insert-file', undefined],
   ['Extraire des pages…', 'extract', undefined], ['Diviser le document…', 'split', undefined], ['Recadrer les pages…', 'crop', undefined],
   ['En-têtes, pieds de page et numérotation…', 'header-footer', undefined], ['Filigrane…', 'watermark', undefined],
+  ['Reconnaître le texte…', 'recognize-text', undefined],
   ['Appliquer les caviardages…', 'apply-redactions', undefined], ['Exporter le texte…', 'export-text', undefined],
   ['Exporter les pages en images…', 'export-images', undefined], ['Raccourcis clavier', 'shortcuts', undefined],
 ];
@@ -115,8 +116,8 @@ describe('menu', () => {
     expect(new Set(sent.map((s) => s[0]))).toEqual(new Set(COMMANDS.filter((c) => !shellOnly.includes(c))));
   });
 
-  it('in English every label is translated, from the full table of 63', () => {
-    expect(Object.keys(EN)).toHaveLength(63);
+  it('in English every label is translated, from the full table of 64', () => {
+    expect(Object.keys(EN)).toHaveLength(64);
     const fr = walk(setup({ isMac: true }).items).map((i) => i.label).filter((l): l is string => !!l && l !== 'Quarvel');
     expect(fr.filter((l) => !(l in EN))).toEqual([]);
     const { items } = setup({ isMac: true }, { lang: 'en' });
