@@ -52,6 +52,14 @@ describe('Recognize Text', () => {
     await runCommand(app, 'recognize-text');
     await until(() => app.page.evaluate(() => document.querySelector('.modal h2')?.textContent === 'Recognize Text'), 'dialog', 10_000);
     await press(app, 'Recognize');
+    // While it runs, the page under the progress box's corner still takes the pointer.
+    const reachable = await app.page.waitForFunction(() => {
+      if (!document.querySelector('.progress-box')) return null;
+      const v = document.getElementById('viewer')!.getBoundingClientRect();
+      const hit = document.elementFromPoint(v.left + v.width / 2, v.top + v.height / 2);
+      return { viewer: !!hit?.closest('#viewer') };
+    }, undefined, { timeout: 10_000, polling: 20 });
+    expect(await reachable.jsonValue()).toEqual({ viewer: true });
     await until(async () => (await toast(app)) === 'Text recognized', 'recognised', 120_000);
     expect(await app.page.evaluate(() => (globalThis as unknown as Q).quarvel.state.dirty)).toBe(true);
 

@@ -42,7 +42,7 @@ export async function recognizeText(ctx: CoreContext, count: number): Promise<vo
 
 /** Recognises `pages` (zero-based) and replaces the document's bytes by the result. */
 export async function recognizePages(ctx: CoreContext, pages: number[], langs: OcrLanguage[], redo: boolean): Promise<boolean> {
-  const progress = (ctx.progress ?? progressDialog)(RECOGNIZING, { cancellable: true });
+  const progress = (ctx.progress ?? progressDialog)(RECOGNIZING, { cancellable: true, modeless: true });
   try {
     return await runPageOperation(ctx, async (bytes) => {
       const out = await recognisePages(bytes, {
