@@ -21,7 +21,10 @@ export function cliRecogniserFiles(): RecogniserFiles {
   return { langPath: join(dirname(fileURLToPath(import.meta.url)), 'ocr-lang') };
 }
 
-/** The recogniser's workers: one a core, within what measuring showed to pay. */
+/**
+ * The recogniser's workers: one a core. On 20 book pages (15 cores) 4 workers took 8.1 s,
+ * 8 took 7.3 s, 15 took 5.3 s; each holds its models, about 100 MB.
+ */
 export function ocrWorkers(pages: number): number {
   return Math.max(1, Math.min(pages, availableParallelism()));
 }

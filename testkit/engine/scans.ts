@@ -1,10 +1,10 @@
 // Scans made from text PDFs, so that the original's text is the truth: each page rasterised
 // in grey at 300 dpi by pdftoppm and put back at its size by our own images-to-PDF.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PdfEngine, extractPages } from '../../window/engine';
+import { PdfEngine, extractPages, rotatePages } from '../../window/engine';
 
 /** A PDF of `pages` (one-based) of `file`, each page its picture only. */
 export async function scanOf(file: string, pages: number[], dpi = 300): Promise<Uint8Array> {
@@ -145,4 +145,28 @@ export async function pictureDoc(spec: PictureSpec): Promise<Uint8Array> {
   const content = `q ${spec.cm.join(' ')} cm /Im0 Do Q\n${spec.after ?? ''}`;
   page.node.set(PDFName.Contents, doc.context.register(doc.context.stream(content)));
   return doc.save();
+}
+
+/**
+ * A JPEG scan of one page (one-based) stored on its side, as a scanner fed the sheet sideways
+ * writes it, on a page whose /Rotate 90 shows it upright at the original's size.
+ */
+export async function sidewaysJpegScan(file: string, page: number): Promise<Uint8Array> {
+  const { PDFDocument } = await import('@cantoo/pdf-lib');
+  const dir = mkdtempSync(join(tmpdir(), 'quarvel-scan-'));
+  try {
+    const side = join(dir, 'side.pdf');
+    writeFileSync(side, await rotatePages(await extractPages(readFileSync(file), [page - 1]), [0], 270));
+    execFileSync('pdftoppm', ['-r', '300', '-gray', '-jpeg', '-cropbox', '-singlefile', side, join(dir, 'side')]);
+    const doc = await PDFDocument.create();
+    const image = await doc.embedJpg(readFileSync(join(dir, 'side.jpg')));
+    const w = (image.width * 72) / 300;
+    const h = (image.height * 72) / 300;
+    const p = doc.addPage([w, h]);
+    p.drawImage(image, { x: 0, y: 0, width: w, height: h });
+    p.setRotation({ type: 'degrees', angle: 90 } as never);
+    return await doc.save();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }

@@ -18,7 +18,10 @@ export function windowRecogniserFiles(base: string = document.baseURI): Recognis
   return { workerPath: at('ocr/worker.min.js'), corePath: at('ocr/core'), langPath: at('ocr/lang') };
 }
 
-/** One worker a core, at most four: each holds the models, a few hundred megabytes. */
+/**
+ * One worker a core, at most four: each holds the models (about 100 MB) beside the window's
+ * own memory, and four already recognise a page in well under a second.
+ */
 export function windowWorkers(pages: number): number {
   return Math.max(1, Math.min(pages, 4, navigator.hardwareConcurrency || 2));
 }

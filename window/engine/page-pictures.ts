@@ -211,8 +211,8 @@ function imageFile(doc: PDFDocument, stream: PDFStream, turn: Turn): Omit<PagePi
   const height = num(doc, dict, 'Height') ?? 0;
   if (!(width > 0 && height > 0) || width * height > 400e6) throw unreadable('taille');
   const fs = filters(doc, dict);
-  if (fs.length === 1 && fs[0] === 'DCTDecode' && turn === 0 && stream instanceof PDFRawStream) {
-    return { file: stream.contents, mime: 'image/jpeg', width, height };
+  if (fs.length === 1 && fs[0] === 'DCTDecode' && stream instanceof PDFRawStream) {
+    return { file: turnedJpeg(stream.contents, turn), mime: 'image/jpeg', width, height };
   }
   if (fs.some((f) => f !== 'FlateDecode' && f !== 'LZWDecode' && f !== 'ASCII85Decode' && f !== 'ASCIIHexDecode' && f !== 'RunLengthDecode')) {
     throw unreadable(fs.join(', '));
@@ -345,6 +345,25 @@ export function turned(g: Uint8Array, w: number, h: number, turn: Turn): Uint8Ar
       else out[(w - 1 - x) * ow + y] = v;
     }
   }
+  return out;
+}
+
+// The EXIF orientation that shows a picture turned clockwise by the turn.
+const ORIENTATION: Record<Turn, number> = { 0: 1, 90: 6, 180: 3, 270: 8 };
+
+/**
+ * The JPEG as stored, told to be shown turned: an EXIF orientation put first, which the
+ * recogniser reads before it decodes, so that no JPEG decoder is needed here.
+ */
+export function turnedJpeg(jpeg: Uint8Array, turn: Turn): Uint8Array {
+  if (turn === 0 || jpeg[0] !== 0xff || jpeg[1] !== 0xd8) return jpeg;
+  const tiff = [0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, ORIENTATION[turn], 0, 0, 0, 0, 0, 0];
+  const payload = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+  const app1 = [0xff, 0xe1, (payload.length + 2) >> 8, (payload.length + 2) & 255, ...payload];
+  const out = new Uint8Array(jpeg.length + app1.length);
+  out.set(jpeg.subarray(0, 2));
+  out.set(app1, 2);
+  out.set(jpeg.subarray(2), 2 + app1.length);
   return out;
 }
 

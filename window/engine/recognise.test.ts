@@ -7,7 +7,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { OCR_CANCELLED, OCR_NOTHING, addTextLayer, extractPages, mergeDocuments, ocrPictures, recognisePages, type OcrRequest, type OcrSteps } from './index';
 import { CORPUS, qpdfCheck, sansFaces, tmpFile } from '../../testkit/engine/pdfs';
 import { nodeLibrary, testRecogniserFiles } from '../../testkit/engine/ocr-files';
-import { boxErrors, pictureDoc, scanOf, wordBoxes, wordRecall } from '../../testkit/engine/scans';
+import { boxErrors, pictureDoc, scanOf, sidewaysJpegScan, wordBoxes, wordRecall } from '../../testkit/engine/scans';
 
 const steps: OcrSteps = {
   pictures: (bytes, pages, redo) => ocrPictures(bytes, pages, redo),
@@ -34,6 +34,19 @@ describe('recognisePages', () => {
     expect(wordRecall(truth.map((w) => w.text), execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }))).toBeGreaterThanOrEqual(0.95);
     const errors = boxErrors(truth, wordBoxes(file));
     expect(errors.length).toBeGreaterThan(0.9 * truth.length);
+    expect(errors.filter((e) => e <= 2).length / errors.length).toBeGreaterThanOrEqual(0.95);
+  });
+
+  it('reads a JPEG scan stored on its side, on a page turned to show it upright', { timeout: 120_000 }, async () => {
+    const scan = await sidewaysJpegScan(SOURCE, 1);
+    const [picture] = await ocrPictures(scan);
+    expect([picture!.picture!.mime, picture!.picture!.turn]).toEqual(['image/jpeg', 90]);
+    const out = await recognisePages(scan, request([0]), steps);
+    const original = tmpFile(await extractPages(readFileSync(SOURCE), [0]), 'original.pdf');
+    const truth = wordBoxes(original);
+    const file = tmpFile(out.bytes, 'ocr.pdf');
+    expect(wordRecall(truth.map((w) => w.text), execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }))).toBeGreaterThanOrEqual(0.95);
+    const errors = boxErrors(truth, wordBoxes(file));
     expect(errors.filter((e) => e <= 2).length / errors.length).toBeGreaterThanOrEqual(0.95);
   });
 
