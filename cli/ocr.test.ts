@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CORPUS, qpdfCheck } from '../testkit/engine/pdfs';
 import { buildCli, cli, scratch } from '../testkit/cli/run-cli';
-import { pictureDoc, scanOf, wordBoxes, wordRecall } from '../testkit/engine/scans';
+import { scanOf, wordBoxes, wordRecall } from '../testkit/engine/scans';
 
 const SOURCE = join(CORPUS, 'text', 'multicolumn.pdf');
 let dir: string;
@@ -16,7 +16,6 @@ beforeAll(async () => {
   dir = scratch();
   scan = join(dir, 'scan.pdf');
   writeFileSync(scan, await scanOf(SOURCE, [1]));
-  writeFileSync(join(dir, 'jbig2.pdf'), await pictureDoc({ page: [100, 100], cm: [100, 0, 0, 100, 0, 0], width: 4, height: 4, filter: 'JBIG2Decode', pixels: new Uint8Array(3) }));
 }, 60_000);
 
 describe('quarvel-cli ocr', () => {
@@ -31,9 +30,16 @@ describe('quarvel-cli ocr', () => {
     expect(wordRecall(truth, execFileSync('pdftotext', [out, '-'], { encoding: 'utf8' }))).toBeGreaterThanOrEqual(0.95);
   });
 
+  it('reads a JBIG2 scan on a turned page by drawing the page', { timeout: 120_000 }, () => {
+    // An office scanner's page: a face saying "It Doesn't Work?!?!?!", /Rotate 270.
+    const out = join(dir, 'jbig2.pdf');
+    const r = cli(['ocr', join(CORPUS, 'images', 'pdf-with-jbig2.pdf'), '--lang', 'eng', '-o', out]);
+    expect(r.code).toBe(0);
+    expect(execFileSync('pdftotext', [out, '-'], { encoding: 'utf8' })).toMatch(/Doesn.t\s+Work/);
+  });
+
   const cases: [string, () => string[], number, RegExp][] = [
     ['a PDF whose pages all have text', () => ['ocr', SOURCE, '-o', join(dir, 'a.pdf')], 1, /multicolumn\.pdf”: No page to recognize: they have no picture, or already have text$/],
-    ['an image it cannot read', () => ['ocr', join(dir, 'jbig2.pdf'), '-o', join(dir, 'b.pdf')], 1, /jbig2\.pdf”: Page 1: unreadable image \(JBIG2Decode\)$/],
     ['an unknown language', () => ['ocr', scan, '--lang', 'deu', '-o', join(dir, 'c.pdf')], 2, /Invalid value for --lang: deu$/m],
     ['a page out of range', () => ['ocr', scan, '--pages', '4', '-o', join(dir, 'd.pdf')], 2, /./],
   ];

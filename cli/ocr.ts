@@ -1,11 +1,12 @@
 // Text recognition: the scanned pages of a PDF made searchable, with the recogniser's files
 // read from where the command line is installed.
 import { createRequire } from 'node:module';
+import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
-  OCR_LANGUAGES, Refusal, addTextLayer, errorMessage, ocrPictures, recognisePages, withProgress,
+  OCR_DPI, OCR_LANGUAGES, Refusal, addTextLayer, errorMessage, ocrPictures, recognisePages, withProgress,
   type OcrLanguage, type RecogniserFiles,
 } from '../window/engine';
 import type { Command } from './command';
@@ -15,6 +16,7 @@ import { sansFaces } from './fonts';
 import { debug } from './log';
 import { colon, t } from './messages';
 import { pagesOption } from './pages';
+import { closeRendered, openRendered, renderPicture } from './render';
 
 /** The models' folder, copied beside the program by its build (scripts/bundle-cli.mjs). */
 export function cliRecogniserFiles(): RecogniserFiles {
@@ -69,6 +71,17 @@ export const ocr: Command = {
     const langs = languages(args.options.get('lang'));
     const pages = args.options.has('pages') ? pagesOption(args, input) : Array.from({ length: input.pages }, (_, i) => i);
     const sans = sansFaces();
+    // Pictures this reader cannot decode are drawn by the renderer instead, opened once.
+    const shown: { doc?: Promise<PDFDocumentProxy> } = {};
+    const render = async (index: number) => {
+      shown.doc ??= openRendered(input.bytes);
+      const page = await (await shown.doc).getPage(index + 1);
+      const scale = OCR_DPI / 72;
+      const { width, height } = page.getViewport({ scale });
+      const file = new Uint8Array(await renderPicture(page, scale, 'png'));
+      page.cleanup();
+      return { file, width: Math.ceil(width), height: Math.ceil(height) };
+    };
     let outcome;
     try {
       outcome = await recognisePages(
@@ -86,11 +99,14 @@ export const ocr: Command = {
         {
           pictures: (bytes, batch, redo) => withProgress(null, () => ocrPictures(bytes, batch, redo)),
           write: (bytes, texts) => withProgress(null, () => addTextLayer(bytes, texts, sans)),
+          render,
         },
       );
     } catch (err) {
       debug(input.path, err);
       throw new FileError(input.path, err instanceof Refusal ? errorMessage(err) : 'opération impossible', err);
+    } finally {
+      if (shown.doc) await shown.doc.then(closeRendered, () => {});
     }
     writeOutput(output!, outcome.bytes);
     const withText = outcome.left.filter((l) => l.why === 'text').length;

@@ -1,13 +1,15 @@
 // Text recognition of the document's scanned pages: one edit like any other (undo, journal,
 // save), run under a progress dialog that can be cancelled, with the recogniser's files taken
 // from the app's own folder.
-import { recognisePages, type OcrLanguage, type RecogniserFiles } from '../engine';
+import type { PDFDocumentProxy } from 'pdfjs-dist';
+import { OCR_DPI, recognisePages, type OcrLanguage, type PageRaster, type RecogniserFiles } from '../engine';
 import { engine } from '../core/engine';
 import { runPageOperation } from '../core/operation';
 import type { CoreContext } from '../core/save';
 import { languageState } from '../i18n';
 import { recognizeTextDialog } from '../ui/dialogs/recognize-text';
 import { parsePageRange, progressDialog, showToast } from '../ui/kit';
+import { canvasBytes, pagePicture, releaseCanvas } from './pictures';
 
 export const RECOGNIZED = 'Texte reconnu';
 export const RECOGNIZING = 'Reconnaissance du texte';
@@ -48,18 +50,34 @@ export async function recognizePages(ctx: CoreContext, pages: number[], langs: O
   const progress = (ctx.progress ?? progressDialog)(RECOGNIZING, { cancellable: true, modeless: true });
   try {
     return await runPageOperation(ctx, async (bytes) => {
-      const out = await recognisePages(bytes, {
-        pages, langs, redo,
-        workers: windowWorkers(pages.length),
-        files: windowRecogniserFiles(),
-        library: () => import('tesseract.js'),
-        signal: progress.signal,
-        onPage: (done, total) => progress.set(done / total, `Page ${done} / ${total}`),
-      }, {
-        pictures: (b, list, again) => engine.ocrPictures(b, list, again),
-        write: (b, texts) => engine.addTextLayer(b, texts, ctx.st.sans),
-      });
-      return out.bytes;
+      // Pictures this reader cannot decode are drawn by the renderer, from the bytes recognised.
+      const shown: { doc?: Promise<PDFDocumentProxy> } = {};
+      const render = async (index: number): Promise<PageRaster> => {
+        shown.doc ??= ctx.ports.renderer.openDoc(bytes.slice());
+        const canvas = await pagePicture(await shown.doc, index, OCR_DPI / 72, progress.signal);
+        try {
+          return { file: await canvasBytes(canvas, 'image/png'), width: canvas.width, height: canvas.height };
+        } finally {
+          releaseCanvas(canvas);
+        }
+      };
+      try {
+        const out = await recognisePages(bytes, {
+          pages, langs, redo,
+          workers: windowWorkers(pages.length),
+          files: windowRecogniserFiles(),
+          library: () => import('tesseract.js'),
+          signal: progress.signal,
+          onPage: (done, total) => progress.set(done / total, `Page ${done} / ${total}`),
+        }, {
+          pictures: (b, list, again) => engine.ocrPictures(b, list, again),
+          write: (b, texts) => engine.addTextLayer(b, texts, ctx.st.sans),
+          render,
+        });
+        return out.bytes;
+      } finally {
+        if (shown.doc) void shown.doc.then((d) => ctx.ports.renderer.closeLoaded(d)).catch(() => {});
+      }
     }, { toastMsg: RECOGNIZED, signed: 'recognize-text' });
   } finally {
     progress.close();

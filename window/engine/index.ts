@@ -97,8 +97,8 @@ export { type ImageFile, type PagePictures } from './images';
 export { type HeaderFooter, type Watermark } from './stamps';
 export { type PageScan } from './ocr';
 export {
-  OCR_CANCELLED, OCR_FAILED, OCR_LANGUAGES, OCR_NOTHING, linesOf, recognisePages,
-  type OcrLanguage, type OcrOutcome, type OcrRequest, type OcrSteps, type RecogniserFiles,
+  OCR_CANCELLED, OCR_DPI, OCR_FAILED, OCR_LANGUAGES, OCR_NOTHING, displayedPage, linesOf, recognisePages,
+  type OcrLanguage, type OcrOutcome, type OcrRequest, type OcrSteps, type PageRaster, type RecogniserFiles,
 } from './recognise';
 export { rasterToUser, type PagePicture, type PictureAbsence, type Turn } from './page-pictures';
 export { type PageText, type RecognisedLine, type RecognisedWord } from './text-layer';

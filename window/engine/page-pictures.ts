@@ -26,7 +26,7 @@ export type Turn = 0 | 90 | 180 | 270;
 export interface PagePicture {
   /** The image file given to the recogniser, already turned by `turn`. */
   file: Uint8Array;
-  mime: 'image/jpeg' | 'image/x-portable-graymap';
+  mime: 'image/jpeg' | 'image/x-portable-graymap' | 'image/png';
   /** Pixel size of the image as stored (before the turn). */
   width: number;
   height: number;
@@ -35,8 +35,11 @@ export interface PagePicture {
   turn: Turn;
 }
 
-/** Why a page is not recognised. */
-export type PictureAbsence = 'text' | 'none';
+/**
+ * Why a page's picture is not given: printed text already, no image, or an image this reader
+ * cannot decode (JBIG2, CCITT, JPEG 2000), which a raster of the whole page stands in for.
+ */
+export type PictureAbsence = 'text' | 'none' | 'undecodable';
 
 export const PICTURE_UNREADABLE = 'image illisible';
 

@@ -50,6 +50,18 @@ describe('recognisePages', () => {
     expect(errors.filter((e) => e <= 2).length / errors.length).toBeGreaterThanOrEqual(0.95);
   });
 
+  it('has the page rasterised for a picture it cannot decode, and refuses by name when it cannot', { timeout: 60_000 }, async () => {
+    const bytes = await pictureDoc({ page: [200, 200], cm: [200, 0, 0, 200, 0, 0], width: 4, height: 4, filter: 'JBIG2Decode', pixels: new Uint8Array(3) });
+    await expect(recognisePages(bytes, request([0]), steps)).rejects.toThrow(/^Page 1 : image illisible \(JBIG2Decode\)$/);
+    // A raster of the page as the renderer would draw it: here a blank one.
+    const white = await scanOf(SOURCE, [2]);
+    const [scan] = await ocrPictures(white);
+    const render = vi.fn(async () => ({ file: scan!.picture!.file, width: 2481, height: 3508 }));
+    const out = await recognisePages(bytes, request([0]), { ...steps, render });
+    expect(render).toHaveBeenCalledWith(0);
+    expect(out.recognised).toEqual([0]);
+  });
+
   it('fails with a clear message when no page has a picture to recognise, starting no worker', async () => {
     const library = vi.fn(nodeLibrary);
     const text = readFileSync(SOURCE);

@@ -3,7 +3,8 @@
 // Used by the window and by the command line alike; each hands the places of its own copies of
 // the recogniser's files, so that nothing is ever fetched from the network.
 import type { PageScan } from './ocr';
-import type { PagePicture, PictureAbsence } from './page-pictures';
+import { toUser, type PageGeometry } from './page-geometry';
+import type { Matrix, PagePicture, PictureAbsence } from './page-pictures';
 import { Refusal } from './refusals';
 import type { PageText, RecognisedLine } from './text-layer';
 
@@ -17,10 +18,22 @@ export interface RecogniserFiles {
   langPath: string;
 }
 
-/** The two engine trips, run by the caller (in the engine's worker or in its own thread). */
+/** A raster of a displayed page: an image file the recogniser reads (PNG), and its size in pixels. */
+export interface PageRaster {
+  file: Uint8Array;
+  width: number;
+  height: number;
+}
+
+/** The dots per inch a page is rasterised at when its picture cannot be decoded. */
+export const OCR_DPI = 300;
+
+/** The two engine trips, run by the caller (in the engine's worker or in its own thread), and the page raster. */
 export interface OcrSteps {
   pictures(bytes: Uint8Array, pages: number[], redo: boolean): Promise<PageScan[]>;
   write(bytes: Uint8Array, texts: PageText[]): Promise<Uint8Array>;
+  /** The displayed page (zero-based) at OCR_DPI, for a picture this reader cannot decode. */
+  render?(index: number): Promise<PageRaster>;
 }
 
 export interface OcrRequest {
@@ -82,6 +95,14 @@ const ROW_TO_SIZE = 0.88;
 
 // Pages read ahead of the workers: enough to keep them busy, few enough to keep memory low.
 const AHEAD = 2;
+
+/** The displayed page's unit square in user space: a raster of the page drawn where the page lies. */
+export function displayedPage(g: PageGeometry): Matrix {
+  const origin = toUser(g, 0, g.vh);
+  const right = toUser(g, g.vw, g.vh);
+  const top = toUser(g, 0, 0);
+  return [right[0] - origin[0], right[1] - origin[1], top[0] - origin[0], top[1] - origin[1], origin[0], origin[1]];
+}
 
 function cancelled(): Refusal {
   return new Refusal(OCR_CANCELLED, 'other');
@@ -153,7 +174,11 @@ export async function recognisePages(bytes: Uint8Array, req: OcrRequest, steps: 
         const scans = await Promise.race([steps.pictures(bytes, batch, !!req.redo), aborted]);
         for (const s of scans) {
           if (s.picture) queue.push({ index: s.index, picture: s.picture });
-          else {
+          else if (s.absent === 'undecodable') {
+            if (!steps.render) throw new Refusal(s.problem ?? OCR_FAILED, 'damaged');
+            const raster = await Promise.race([steps.render(s.index), aborted]);
+            queue.push({ index: s.index, picture: { ...raster, mime: 'image/png', ctm: displayedPage(s.page), turn: 0 } });
+          } else {
             left.push({ index: s.index, why: s.absent ?? 'none' });
             req.onPage?.(++done, total, s.index);
           }

@@ -2,7 +2,7 @@
 // picture shows them, however the page or the picture is turned, and the picture is untouched.
 import { PDFDocument, PDFName, PDFRawStream } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
-import { addTextLayer, decodeStream, ocrPictures, pageContentStreams, type PageText, type RecognisedLine } from './index';
+import { addTextLayer, decodeStream, mergeDocuments, ocrPictures, pageContentStreams, type PageText, type RecognisedLine } from './index';
 import { drawComplaints, pdffonts, qpdfCheck, sansFaces, tmpFile } from '../../testkit/engine/pdfs';
 import { pictureDoc, wordBoxes, type PictureSpec } from '../../testkit/engine/scans';
 
@@ -122,16 +122,29 @@ describe('page pictures', () => {
     const doc = await PDFDocument.create();
     doc.addPage([200, 200]);
     const [scan] = await ocrPictures(await doc.save());
-    expect(scan).toEqual({ index: 0, absent: 'none' });
+    expect(scan).toMatchObject({ index: 0, absent: 'none' });
   });
 
-  it('refuses an image it cannot read, naming the page', async () => {
+  it('says that an image it cannot decode is there, naming the page and the filter', async () => {
     const bytes = await pictureDoc({ ...CASES[0]![1], width: 4, height: 4, filter: 'JBIG2Decode', pixels: new Uint8Array([1, 2, 3]) });
-    await expect(ocrPictures(bytes)).rejects.toThrow(/^Page 1 : image illisible \(JBIG2Decode\)$/);
+    const [scan] = await ocrPictures(bytes);
+    expect(scan).toMatchObject({ index: 0, absent: 'undecodable', problem: 'Page 1 : image illisible (JBIG2Decode)', page: { vw: 600, vh: 800 } });
   });
 });
 
 describe('recognised again', () => {
+  it('takes out the earlier layers of several pages without losing any page’s content', async () => {
+    const spec: PictureSpec = { ...CASES[0]![1], after: 'BT 3 Tr /F0 12 Tf 20 20 Td (Ancien) Tj ET' };
+    const bytes = await mergeDocuments([await pictureDoc(spec), await pictureDoc(spec)]);
+    const scans = await ocrPictures(bytes, [0, 1], true);
+    const texts = scans.map((s) => ({ index: s.index, picture: s.picture!, lines: [LINE] }));
+    const out = await addTextLayer(bytes, texts, sansFaces());
+    expect(qpdfCheck(out).ok).toBe(true);
+    expect(drawComplaints(out)).toBe('');
+    const got = wordBoxes(tmpFile(out));
+    expect(got.map((w) => `${w.page}:${w.text}`)).toEqual(['0:Contrat', '0:signé', '1:Contrat', '1:signé']);
+  });
+
   it('replaces the earlier invisible text and keeps the printed text', async () => {
     const spec: PictureSpec = { ...CASES[0]![1], after: 'BT /F0 12 Tf 20 20 Td (Imprime) Tj ET' };
     const bytes = await pictureDoc(spec);

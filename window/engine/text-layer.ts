@@ -67,6 +67,15 @@ export async function addTextLayer(
 ): Promise<Uint8Array> {
   const doc = await loadDoc(bytes, password);
   const pages = doc.getPages();
+  // Recognised again: the earlier invisible layers give way to the new ones, taken out before
+  // any page is wrapped for drawing (the wraps' streams are shared between pages).
+  for (const t of texts) {
+    const page = pages[t.index];
+    if (!page) continue;
+    const streams = pageContentStreams(doc, page);
+    const kept = withoutInvisibleText(joinStreams(streams.map((s) => decodeStream(s.stream))));
+    if (kept) replacePageContent(doc, page, streams, kept);
+  }
   const book = new FontBook(doc, sans);
   const font = await book.load('Helvetica', false, false);
   if (!font.unicode) throw new Refusal('la police du texte reconnu est introuvable', 'other');
@@ -109,10 +118,6 @@ export async function addTextLayer(
         );
       }
     }
-    // Recognised again: the earlier invisible layer gives way to the new one.
-    const streams = pageContentStreams(doc, page);
-    const kept = withoutInvisibleText(joinStreams(streams.map((s) => decodeStream(s.stream))));
-    if (kept) replacePageContent(doc, page, streams, kept);
     if (!ops.length) continue;
     isolatePageContent(doc, page);
     target.push([pushGraphicsState(), beginText(), setTextRenderingMode(TextRenderingMode.Invisible), ...ops, endText(), popGraphicsState()]);
