@@ -1,7 +1,7 @@
 // Text recognition in the real window: a scan becomes searchable, as an edit that undo takes
 // back and save writes, and the recogniser's files come from the app alone.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CORPUS, session, toast, until, type App } from './harness';
@@ -84,5 +84,20 @@ describe('Recognize Text', () => {
     expect(wordRecall(truth, execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }))).toBeGreaterThanOrEqual(0.95);
     expect(outside).toEqual([]);
     expect(models).toEqual(expect.arrayContaining(['/ocr/worker.min.js', '/ocr/lang/fra.traineddata.gz', '/ocr/lang/eng.traineddata.gz']));
+  });
+
+  it('reads the current page of a JBIG2 scan by drawing it, in the languages chosen', { timeout: 120_000 }, async () => {
+    const file = join(tempDir(), 'jbig2.pdf');
+    writeFileSync(file, readFileSync(join(CORPUS, 'images', 'pdf-with-jbig2.pdf')));
+    const app = await launch({ args: [file], prefs: { lang: 'fr' } });
+    await until(() => app.page.evaluate(() => document.querySelectorAll('.page').length === 1), 'opened', 30_000);
+    await runCommand(app, 'recognize-text');
+    await until(() => app.page.evaluate(() => document.querySelector('.modal h2')?.textContent === 'Reconnaître le texte'), 'dialog', 10_000);
+    await app.page.locator('.modal .field', { has: app.page.locator('label', { hasText: 'Pages' }) }).locator('select').selectOption('current');
+    await app.page.locator('.modal .field', { has: app.page.locator('label', { hasText: 'Langues' }) }).locator('select').selectOption('eng');
+    await press(app, 'Reconnaître');
+    await until(async () => (await toast(app)) === 'Texte reconnu', 'recognised', 120_000);
+    await app.page.locator('#searchinput').fill('Work');
+    await until(async () => /^1\/1$/.test(await searchCount(app)), 'found', 30_000);
   });
 });
