@@ -1,8 +1,9 @@
 // quarvel-cli ocr: a scan made searchable, and each way it can be refused, with nothing written.
 import { execFileSync } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { extractPages, mergeDocuments } from '../window/engine';
 import { CORPUS, qpdfCheck } from '../testkit/engine/pdfs';
 import { buildCli, cli, scratch } from '../testkit/cli/run-cli';
 import { scanOf, wordBoxes, wordRecall } from '../testkit/engine/scans';
@@ -36,6 +37,14 @@ describe('quarvel-cli ocr', () => {
     const r = cli(['ocr', join(CORPUS, 'images', 'pdf-with-jbig2.pdf'), '--lang', 'eng', '-o', out]);
     expect(r.code).toBe(0);
     expect(execFileSync('pdftotext', [out, '-'], { encoding: 'utf8' })).toMatch(/Doesn.t\s+Work/);
+  });
+
+  it('tells how many pages it left because they have text', { timeout: 120_000 }, async () => {
+    const mixed = join(dir, 'mixed.pdf');
+    writeFileSync(mixed, await mergeDocuments([readFileSync(scan), await extractPages(readFileSync(SOURCE), [1])]));
+    const r = cli(['ocr', mixed, '-o', join(dir, 'mixed-out.pdf')]);
+    expect(r.code).toBe(0);
+    expect(r.err.trim()).toBe('quarvel-cli ocr: pages left alone, which already have text (--redo to recognize them): 1');
   });
 
   const cases: [string, () => string[], number, RegExp][] = [
