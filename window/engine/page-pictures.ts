@@ -68,11 +68,11 @@ interface ContentFacts {
 }
 
 /** Whether the content shows text and which XObjects it draws, with the matrix of each. */
-export function readContent(data: Uint8Array): ContentFacts {
+export function readContent(data: Uint8Array, start: Matrix = IDENTITY): ContentFacts {
   const tok = new ContentTokenizer(data);
   const operands: Token[] = [];
   const saved: Matrix[] = [];
-  let ctm = IDENTITY;
+  let ctm = start;
   let text = false;
   const images: Drawn[] = [];
   for (let t = tok.next(); t; t = tok.next()) {
@@ -168,19 +168,49 @@ function area(m: Matrix): number {
  */
 export function pagePicture(doc: PDFDocument, page: PDFPage, redo: boolean): PagePicture | PictureAbsence {
   const data = joinStreams(pageContentStreams(doc, page).map((s) => decodeStream(s.stream)));
-  const facts = readContent(data);
-  if (facts.text && !redo) return 'text';
-  const xobjects = pageXObjects(doc, page);
-  let best: { stream: PDFStream; ctm: Matrix } | undefined;
-  for (const d of facts.images) {
-    const stream = lookup(doc, xobjects?.get(PDFName.of(d.name)));
-    if (!(stream instanceof PDFStream)) continue;
-    if (stream.dict.get(PDFName.of('Subtype'))?.toString() !== '/Image') continue;
-    if (!best || area(d.ctm) > area(best.ctm)) best = { stream, ctm: d.ctm };
-  }
+  const found = { text: false, best: undefined as { stream: PDFStream; ctm: Matrix } | undefined };
+  drawnImages(doc, readContent(data), pageXObjects(doc, page), FORM_DEPTH, found);
+  if (found.text && !redo) return 'text';
+  const { best } = found;
   if (!best) return 'none';
   const turn = turnOf(best.ctm, pageInfo(page));
   return { ...imageFile(doc, best.stream, turn), ctm: best.ctm, turn };
+}
+
+// Scanners and converters wrap the picture in a form or two; deeper nesting is no scan.
+const FORM_DEPTH = 3;
+
+/** Walks what a content draws, into its forms, keeping the largest image and whether text is shown. */
+function drawnImages(
+  doc: PDFDocument,
+  facts: ContentFacts,
+  xobjects: PDFDict | undefined,
+  depth: number,
+  found: { text: boolean; best?: { stream: PDFStream; ctm: Matrix } },
+): void {
+  if (facts.text) found.text = true;
+  for (const d of facts.images) {
+    const stream = lookup(doc, xobjects?.get(PDFName.of(d.name)));
+    if (!(stream instanceof PDFStream)) continue;
+    const subtype = stream.dict.get(PDFName.of('Subtype'))?.toString();
+    if (subtype === '/Image') {
+      if (!found.best || area(d.ctm) > area(found.best.ctm)) found.best = { stream, ctm: d.ctm };
+    } else if (subtype === '/Form' && depth > 0) {
+      const m = lookup(doc, stream.dict.get(PDFName.of('Matrix')));
+      const matrix = m instanceof PDFArray && m.size() === 6
+        ? (m.asArray().map((v) => (lookup(doc, v) instanceof PDFNumber ? (lookup(doc, v) as PDFNumber).asNumber() : 0)) as Matrix)
+        : IDENTITY;
+      const resources = lookup(doc, stream.dict.get(PDFName.of('Resources')));
+      const inner = resources instanceof PDFDict ? lookup(doc, resources.get(PDFName.of('XObject'))) : undefined;
+      let content: Uint8Array;
+      try {
+        content = decodeStream(stream);
+      } catch {
+        continue;
+      }
+      drawnImages(doc, readContent(content, mul(matrix, d.ctm)), inner instanceof PDFDict ? inner : xobjects, depth - 1, found);
+    }
+  }
 }
 
 /** The quarter turn that shows the image's rows left to right on the displayed page. */

@@ -157,3 +157,22 @@ describe('recognised again', () => {
     expect(wordBoxes(tmpFile(second)).map((w) => w.text).sort()).toEqual(['Avenant', 'Imprime']);
   });
 });
+
+describe('a picture wrapped in a form', () => {
+  it('is found through the form, placed by the form’s matrix', async () => {
+    const doc = await PDFDocument.create();
+    const page = doc.addPage([600, 800]);
+    const pixels = new Uint8Array(600 * 800).fill(255);
+    const { deflateSync } = await import('node:zlib');
+    const image = doc.context.register(PDFRawStream.of(doc.context.obj({
+      Type: 'XObject', Subtype: 'Image', Width: 600, Height: 800, BitsPerComponent: 8, ColorSpace: 'DeviceGray', Filter: 'FlateDecode',
+    }), deflateSync(pixels)));
+    const form = doc.context.register(doc.context.stream('q 300 0 0 400 0 0 cm /Im0 Do Q', {
+      Type: 'XObject', Subtype: 'Form', BBox: [0, 0, 1, 1], Matrix: [2, 0, 0, 2, 0, 0], Resources: { XObject: { Im0: image } },
+    }));
+    page.node.setXObject(PDFName.of('Fm0'), form);
+    page.node.set(PDFName.Contents, doc.context.register(doc.context.stream('q /Fm0 Do Q')));
+    const [scan] = await ocrPictures(await doc.save());
+    expect(scan!.picture).toMatchObject({ width: 600, height: 800, ctm: [600, 0, 0, 800, 0, 0], turn: 0 });
+  });
+});
