@@ -50,7 +50,7 @@ describe('quarvel-cli ocr', () => {
   const cases: [string, () => string[], number, RegExp][] = [
     ['a PDF whose pages all have text', () => ['ocr', SOURCE, '-o', join(dir, 'a.pdf')], 1, /multicolumn\.pdf”: No page to recognize: they have no picture, or already have text$/],
     ['an unknown language', () => ['ocr', scan, '--lang', 'deu', '-o', join(dir, 'c.pdf')], 2, /Invalid value for --lang: deu$/m],
-    ['a page out of range', () => ['ocr', scan, '--pages', '4', '-o', join(dir, 'd.pdf')], 2, /./],
+    ['a page out of range', () => ['ocr', scan, '--pages', '4', '-o', join(dir, 'd.pdf')], 2, /^quarvel-cli ocr: Page outside the document \(1–1\): “4”$/m],
   ];
   it.each(cases)('refuses %s and writes nothing', (_, args, code, message) => {
     const a = args();
