@@ -94,3 +94,19 @@ describe('recognisePages', () => {
     expect(write).not.toHaveBeenCalled();
   });
 });
+
+describe('a page that fails to be read ahead', () => {
+  it('stops the run with its own refusal, the workers ended', { timeout: 60_000 }, async () => {
+    const good = await pictureDoc({ page: [200, 200], cm: [200, 0, 0, 200, 0, 0], width: 100, height: 100 });
+    const bytes = await mergeDocuments(Array.from({ length: 6 }, () => good));
+    let calls = 0;
+    const run = recognisePages(bytes, request([0, 1, 2, 3, 4, 5], { workers: 1 }), {
+      ...steps,
+      pictures: async (...args) => {
+        if (++calls > 2) throw new Error('Page 3 : image illisible');
+        return steps.pictures(...args);
+      },
+    });
+    await expect(run).rejects.toThrow('Page 3 : image illisible');
+  });
+});

@@ -189,16 +189,22 @@ export async function recognisePages(bytes: Uint8Array, req: OcrRequest, steps: 
     if (!queue.length) throw new Refusal(OCR_NOTHING, 'other');
     workers = await Promise.race([startWorkers(Math.min(n, queue.length + (total - next)), req), aborted]);
     let reading: Promise<void> | null = null;
+    // A read ahead that fails stops every worker at its next page, with the read's own refusal.
+    let failed: { err: unknown } | null = null;
+    const readAhead = () =>
+      (reading ??= fill()
+        .catch((err: unknown) => void (failed ??= { err }))
+        .finally(() => (reading = null)));
     const take = async (): Promise<{ index: number; picture: PagePicture } | undefined> => {
       for (;;) {
+        if (failed) throw failed.err;
         if (queue.length) {
           const item = queue.shift();
-          if (queue.length < n && next < total) reading ??= fill().finally(() => (reading = null));
+          if (queue.length < n && next < total) void readAhead();
           return item;
         }
         if (next >= total && !reading) return undefined;
-        reading ??= fill().finally(() => (reading = null));
-        await reading;
+        await readAhead();
       }
     };
     const run = async (w: TesseractWorker) => {
