@@ -23,10 +23,14 @@ export async function scanOf(file: string, pages: number[], dpi = 300): Promise<
   }
 }
 
-/** The words of a text, for recall: lower case, without the punctuation around them. */
+/**
+ * The words of a text, for recall: lower case, without the punctuation around them, the
+ * typographic apostrophe read as the plain one (a scan cannot tell them apart).
+ */
 export function wordsOf(text: string): string[] {
   return text
     .normalize('NFKC')
+    .replace(/[’‘]/g, "'")
     .toLowerCase()
     .split(/\s+/)
     .map((w) => w.replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, ''))

@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import { describe, expect, it, vi } from 'vitest';
 import { OCR_CANCELLED, OCR_NOTHING, addTextLayer, extractPages, mergeDocuments, ocrPictures, recognisePages, type OcrRequest, type OcrSteps } from './index';
 import { CORPUS, qpdfCheck, sansFaces, tmpFile } from '../../testkit/engine/pdfs';
@@ -19,6 +20,13 @@ const request = (pages: number[], extra: Partial<OcrRequest> = {}): OcrRequest =
 });
 
 const SOURCE = join(CORPUS, 'text', 'multicolumn.pdf');
+
+const FRENCH = [
+  'Madame, nous avons déjà reçu votre lettre du 3 mars.',
+  'Le contrat signé prendra effet à l’échéance prévue,',
+  'là où le bail précédent s’arrête. Le garçon de course',
+  'apportera les clés ; veuillez agréer nos salutations.',
+];
 
 describe('recognisePages', () => {
   it('makes a scanned page searchable: the original’s words, over their boxes', { timeout: 120_000 }, async () => {
@@ -60,6 +68,19 @@ describe('recognisePages', () => {
     const out = await recognisePages(bytes, request([0]), { ...steps, render });
     expect(render).toHaveBeenCalledWith(0);
     expect(out.recognised).toEqual([0]);
+  });
+
+  it('reads French with its accents', { timeout: 120_000 }, async () => {
+    const doc = await PDFDocument.create();
+    const font = await doc.embedFont(StandardFonts.Helvetica);
+    const page = doc.addPage([595, 842]);
+    FRENCH.forEach((line, i) => page.drawText(line, { x: 60, y: 760 - 22 * i, size: 13, font }));
+    const original = tmpFile(await doc.save(), 'lettre.pdf');
+    const scan = await scanOf(original, [1]);
+    const out = await recognisePages(scan, request([0], { langs: ['fra'] }), steps);
+    const text = execFileSync('pdftotext', [tmpFile(out.bytes, 'ocr.pdf'), '-'], { encoding: 'utf8' });
+    expect(wordRecall(FRENCH.join(' '), text)).toBeGreaterThanOrEqual(0.95);
+    for (const word of ['déjà', 'reçu', 'où', 'échéance', 'garçon']) expect(text).toContain(word);
   });
 
   it('fails with a clear message when no page has a picture to recognise, starting no worker', async () => {
