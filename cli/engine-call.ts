@@ -1,9 +1,10 @@
 // Runs one engine operation for an input file. The engine's own French messages are shown;
 // the library's words never are (they go to the debug log).
 import type { PDFDocument } from '@cantoo/pdf-lib';
-import { PASSWORD_BIDI, PASSWORD_IGNORED, PASSWORD_PROHIBITED, Refusal, errorMessage, withProgress, writeDoc } from '../window/engine';
+import { PASSWORD_BIDI, PASSWORD_IGNORED, PASSWORD_PROHIBITED, Refusal, errorMessage, saveDoc, withProgress, writeDoc } from '../window/engine';
 import { FileError, UsageError } from './errors';
-import { Outputs } from './files';
+import { Outputs, type Input } from './files';
+import { PAGES_READ_ONLY } from './messages';
 import { debug } from './log';
 import type { Progress } from './progress';
 
@@ -33,4 +34,12 @@ export async function writeDocument(
   // Nothing waits on this thread: the writer never pauses.
   await into.write(output, (sink) => engineCall(file, progress, async () => writeDoc(await make(), sink, { unbroken: true })));
   if (!outputs) await into.done();
+}
+
+/** Bytes of an input the engine loads without a password, with the pages the page check saw. */
+export async function loadable(input: Input, progress: Progress): Promise<Uint8Array> {
+  if (!input.rewritten) return input.source;
+  const doc = input.doc;
+  if (!doc) throw new FileError(input.path, PAGES_READ_ONLY);
+  return engineCall(input.path, progress, () => saveDoc(doc));
 }

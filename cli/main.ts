@@ -9,6 +9,7 @@ import { images, info, text } from './export';
 import { checkOutputFile, checkOutputPlace, closeInputs, dropEmptyFolder, prepareOutputFolder, readInput, type Input } from './files';
 import { debug, setVerbose } from './log';
 import { PAGES_READ_AS_SHOWN, PAGES_READ_ONLY, colon, currentLang, quoted, systemLang, t, useLang } from './messages';
+import { ocr } from './ocr';
 import { extract, merge, remove, rotate, split } from './pages';
 import { progressLine } from './progress';
 import { protect, unprotect } from './security';
@@ -19,7 +20,7 @@ import { verify } from './verify';
 import { compare } from './compare';
 
 export const COMMANDS: readonly Command[] = [
-  info, merge, split, extract, rotate, remove, protect, unprotect, watermark, headerFooter, text, images, fill, sign, verify, compare,
+  info, merge, split, extract, rotate, remove, protect, unprotect, watermark, headerFooter, text, images, fill, sign, verify, compare, ocr,
 ];
 
 const PROGRAM = 'quarvel-cli';

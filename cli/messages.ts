@@ -90,6 +90,8 @@ const ENGLISH: ReadonlyMap<string, string> = new Map([
   ],
   ['Mot de passe du certificat : ', 'Certificate password: '],
   ['mot de passe non saisi', 'no password typed'],
+  ['pages laissées, qui ont déjà du texte (--redo pour les reconnaître)', 'pages left alone, which already have text (--redo to recognize them)'],
+  ['pages laissées, sans image', 'pages left alone, with no picture'],
 ]);
 
 /** One of the texts above, or a message of the engine or the window, in the language in use. */

@@ -239,6 +239,7 @@ const DOCUMENT_SCENES: Scene[] = [
   dialog('split', 'split'),
   dialog('export images', 'export-images'),
   dialog('apply redactions', 'apply-redactions'),
+  dialog('recognize text', 'recognize-text'),
   ...['draw', 'type', 'image'].map((mode): Scene => ({ name: `signature: ${mode}`, async show(a) {
     await a.page.click('#toolbar [data-key="signature"]');
     await shown(a, '.modal .sig-saved img', 'the signature dialog with a kept signature');

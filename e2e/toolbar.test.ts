@@ -97,7 +97,7 @@ describe('toolbar', () => {
     await a.page.getByRole('button', { name: 'Document ▾' }).click();
     const docRows = await menuRows(a);
     expect(docRows.filter((r) => !r.off).map((r) => r.text)).toEqual(['Créer un PDF depuis des images…', 'Fusionner des PDF…']);
-    expect(docRows.filter((r) => r.off)).toHaveLength(6);
+    expect(docRows.filter((r) => r.off)).toHaveLength(7);
     await a.page.keyboard.press('Escape');
     await until(async () => (await menuRows(a)).length === 0, 'menu closed');
 

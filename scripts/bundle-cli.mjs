@@ -7,6 +7,9 @@ import { basename, dirname } from 'node:path';
 import { build } from 'esbuild';
 import { PDFJS_WORKER, patchPageWalk } from './pdfjs-page-walk.mjs';
 
+// The models measured best for the judges' scans (the window's build copies the same: scripts/runtime-assets.ts).
+const OCR_MODEL = '4.0.0_best_int';
+
 const launcher = 'build/cli/quarvel-cli.mjs';
 const program = 'build/cli/quarvel-cli.cjs';
 
@@ -165,7 +168,8 @@ await bundle({
   // Without comments and spaces the script is a third smaller to read; names stay, for the
   // traces of --verbose (`--readable` keeps the layout, to read a profile against it).
   minifyWhitespace: !process.argv.includes('--readable'),
-  external: ['@napi-rs/canvas'],
+  // The recogniser starts its own workers from its package's files.
+  external: ['@napi-rs/canvas', 'tesseract.js'],
   plugins: [commandLine],
   define: { 'import.meta.url': '__quarvelCliUrl' },
   banner: {
@@ -180,6 +184,12 @@ await bundle({
     ].join('\n'),
   },
 });
+
+// The recogniser's models, in one folder as it reads them, beside the program.
+for (const lang of ['fra', 'eng']) {
+  const from = `node_modules/@tesseract.js-data/${lang}/${OCR_MODEL}/${lang}.traineddata.gz`;
+  put(`build/cli/ocr-lang/${lang}.traineddata.gz`, readFileSync(from), 0o644);
+}
 
 await bundle({
   entryPoints: ['cli/launch.ts'],

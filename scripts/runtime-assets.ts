@@ -18,6 +18,22 @@ const NOTO = SHIPPED_FACES.flatMap((face) => {
   return files;
 });
 
+// The recogniser: its worker, its WebAssembly builds without the older engine (the worker picks
+// one by what the machine supports), and the models measured best on the judges' scans.
+const tesseract = join(root, 'node_modules', 'tesseract.js');
+const tesseractCore = join(root, 'node_modules', 'tesseract.js-core');
+export const OCR_MODEL = '4.0.0_best_int';
+const OCR = [
+  { from: join(tesseract, 'dist', 'worker.min.js'), to: 'ocr/worker.min.js' },
+  ...['tesseract-core-lstm', 'tesseract-core-simd-lstm', 'tesseract-core-relaxedsimd-lstm'].map((core) => ({
+    from: join(tesseractCore, `${core}.wasm.js`), to: `ocr/core/${core}.wasm.js`,
+  })),
+  ...['fra', 'eng'].map((lang) => ({
+    from: join(root, 'node_modules', '@tesseract.js-data', lang, OCR_MODEL, `${lang}.traineddata.gz`), to: `ocr/lang/${lang}.traineddata.gz`,
+  })),
+  { from: join(tesseract, 'LICENSE.md'), to: 'ocr/LICENSE.md' },
+];
+
 /** Files the window loads at run time, copied from their packages so nobody copies them by hand. */
 export const RUNTIME_ASSETS: ReadonlyArray<{ from: string; to: string }> = [
   { from: join(pdfjs, 'standard_fonts'), to: 'pdfjs/standard_fonts' },
@@ -29,6 +45,7 @@ export const RUNTIME_ASSETS: ReadonlyArray<{ from: string; to: string }> = [
   { from: join(pdfjs, 'standard_fonts', 'LiberationSans-Italic.ttf'), to: 'fonts/LiberationSans-Italic.ttf' },
   { from: join(pdfjs, 'standard_fonts', 'LiberationSans-BoldItalic.ttf'), to: 'fonts/LiberationSans-BoldItalic.ttf' },
   ...NOTO,
+  ...OCR,
 ];
 
 /** Where the renderer's worker goes: made from the package's unminified worker, not copied. */

@@ -9,6 +9,7 @@ export const COMMANDS = [
   'next-page', 'prev-page', 'goto', 'toggle-sidebar', 'toggle-inspector',
   'rotate-left', 'rotate-right', 'delete-pages', 'duplicate-pages', 'insert-blank', 'insert-file', 'extract',
   'split', 'crop', 'header-footer', 'watermark', 'protect', 'properties', 'sign-certificate', 'apply-redactions',
+  'recognize-text',
   'export-text', 'export-images', 'images-to-pdf', 'merge', 'compare',
   // Sent by the shell alone, once the window is loaded again after its page's process died.
   'reopen-after-crash',
@@ -85,6 +86,7 @@ export const COMMAND_INFO: Readonly<Record<Command, CommandInfo>> = {
   'header-footer': info('pages', 'En-têtes, pieds de page et numérotation…'),
   'watermark': info('pages', 'Filigrane…'),
   'apply-redactions': info('tools', 'Appliquer les caviardages…'),
+  'recognize-text': info('tools', 'Reconnaître le texte…'),
   'export-text': info('tools', 'Exporter le texte…'),
   'export-images': info('tools', 'Exporter les pages en images…'),
   'shortcuts': info('help', 'Raccourcis clavier'),

@@ -51,6 +51,7 @@ const SHORTCUTS: Array<[string, string, string | undefined]> = [
   ['Insérer une page vierge', 'insert-blank', undefined], ['Insérer depuis un PDF…', 'insert-file', undefined],
   ['Extraire des pages…', 'extract', undefined], ['Diviser le document…', 'split', undefined], ['Recadrer les pages…', 'crop', undefined],
   ['En-têtes, pieds de page et numérotation…', 'header-footer', undefined], ['Filigrane…', 'watermark', undefined],
+  ['Reconnaître le texte…', 'recognize-text', undefined],
   ['Appliquer les caviardages…', 'apply-redactions', undefined], ['Exporter le texte…', 'export-text', undefined],
   ['Exporter les pages en images…', 'export-images', undefined], ['Raccourcis clavier', 'shortcuts', undefined],
 ];

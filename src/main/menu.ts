@@ -72,6 +72,7 @@ export const EN: Readonly<Record<string, string>> = {
   'Filigrane…': 'Watermark…',
   'Outils': 'Tools',
   'Appliquer les caviardages…': 'Apply Redactions…',
+  'Reconnaître le texte…': 'Recognize Text…',
   'Exporter le texte…': 'Export Text…',
   'Exporter les pages en images…': 'Export Pages as Images…',
   'Fenêtre': 'Window',
@@ -129,7 +130,7 @@ const PAGES_MENU: readonly Row[] = [
   'header-footer', 'watermark',
 ];
 
-const TOOLS_MENU: readonly Row[] = ['apply-redactions', 'export-text', 'export-images'];
+const TOOLS_MENU: readonly Row[] = ['recognize-text', 'apply-redactions', 'export-text', 'export-images'];
 
 const HELP_MENU: readonly Row[] = ['shortcuts'];
 

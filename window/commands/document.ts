@@ -11,6 +11,7 @@ import { placeSignature } from '../ui/signatures';
 import { exportImages, exportText } from './exports';
 import { imagesToPdf, merge } from './merge';
 import { editProperties, protect } from './protect';
+import { recognizeText } from './recognize';
 import { applyRedactions } from './redact';
 import { signWithCertificate } from './sign';
 import { split } from './split';
@@ -33,6 +34,7 @@ export function documentCommands(ctx: CoreContext): Record<DocCommandId, () => P
     'export-images': () => exportImages(ctx, composed),
     'images-to-pdf': () => imagesToPdf(toast),
     'merge': () => merge(toast),
+    'recognize-text': () => recognizeText(ctx, shownPageCount()),
     // Its diff libraries load with it, not with the window.
     'compare': async () => (await import('./compare')).compareWith(ctx),
   };

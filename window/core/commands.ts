@@ -169,6 +169,7 @@ export const COMMANDS: Record<CommandId, CommandSpec> = {
   'properties': doc(docCommand('properties')),
   'sign-certificate': doc(docCommand('sign-certificate')),
   'apply-redactions': doc(docCommand('apply-redactions')),
+  'recognize-text': doc(docCommand('recognize-text')),
   'export-text': doc(docCommand('export-text')),
   'export-images': doc(docCommand('export-images')),
   'images-to-pdf': any(docCommand('images-to-pdf')),

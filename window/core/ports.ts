@@ -248,7 +248,7 @@ export interface PageRangeRequest {
 /** Document commands, by their command identifier. */
 export type DocCommandId =
   | 'split' | 'crop' | 'header-footer' | 'watermark' | 'protect' | 'properties' | 'sign-certificate' | 'apply-redactions'
-  | 'export-text' | 'export-images' | 'images-to-pdf' | 'merge' | 'compare';
+  | 'export-text' | 'export-images' | 'images-to-pdf' | 'merge' | 'compare' | 'recognize-text';
 
 /** The dialogs and the document commands they start (ui/, commands/). */
 export interface DialogsPort {

@@ -13,6 +13,7 @@ export const OPERATION_CHANGES = {
   crop: ['page-content'],
   'header-footer': ['page-content'],
   watermark: ['page-content'],
+  'recognize-text': ['page-content'],
   duplicate: ['pages-added'],
   blank: ['pages-added'],
   insertFile: ['pages-added'],

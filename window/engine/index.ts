@@ -8,6 +8,7 @@ import * as frame from './frame';
 import * as images from './images';
 import { installLibraryPatches } from './library-patches';
 import * as metadata from './metadata';
+import * as ocr from './ocr';
 import * as overlay from './overlay';
 import * as pageTree from './page-tree';
 import * as pages from './pages';
@@ -37,6 +38,7 @@ export const PdfEngine = refusingTable({
   ...verify.verifyOps,
   ...signatures.signatureOps,
   ...sign.signOps,
+  ...ocr.ocrOps,
 });
 
 export type PdfEngineOps = typeof PdfEngine;
@@ -45,7 +47,7 @@ export const { readMetadata, setMetadata, decryptBytes, encryptBytes, buildPdf, 
 export const {
   cropPages, duplicatePages, extractPages, insertBlank, insertDocument, mergeDocuments, removeNativeAnnots,
   reorderPages, rotatePages, addHeaderFooter, addWatermark, compareReport, fingerprintPages, faceProblem,
-  verifySignatures, readSignatures, signatureBreaks, signDocument,
+  verifySignatures, readSignatures, signatureBreaks, signDocument, ocrPictures, addTextLayer,
 } = PdfEngine;
 export { FACE_NO_INK, FACE_NO_OUTLINES, FACE_NO_SUBSET, FACE_UNREADABLE } from './face-check';
 export const loadDoc = refusing('loadDoc', frame.loadDoc);
@@ -111,6 +113,13 @@ export { splitParts, type DuplicateResult, type InsertResult, type Margins, type
 export { type ImageFile, type PagePictures } from './images';
 export { type HeaderFooter, type Watermark } from './stamps';
 export { type CompareReportRequest, type ReportMark, type ReportPage } from './compare-report';
+export { type PageScan } from './ocr';
+export {
+  OCR_CANCELLED, OCR_DPI, OCR_FAILED, OCR_LANGUAGES, OCR_NOTHING, displayedPage, linesOf, recognisePages,
+  type OcrLanguage, type OcrOutcome, type OcrRequest, type OcrSteps, type PageRaster, type RecogniserFiles,
+} from './recognise';
+export { rasterToUser, type PagePicture, type PictureAbsence, type Turn } from './page-pictures';
+export { type PageText, type RecognisedLine, type RecognisedWord } from './text-layer';
 export { writeFormValues, type FormValue, type FormValues } from './forms';
 export { writeMarkup, type MarkupRecord } from './markup';
 export { DEFAULT_MARKUP_COLOR, NOTE_SIZE } from './records';

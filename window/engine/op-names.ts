@@ -7,6 +7,7 @@ export const ENGINE_OPS = [
   'reorderPages', 'rotatePages', 'insertBlank', 'duplicatePages', 'extractPages', 'splitPages', 'insertDocument', 'mergeDocuments',
   'cropPages', 'removeNativeAnnots', 'pageRefs', 'rebuildPageTree', 'imagesToPdf', 'replacePagesWithImages',
   'addHeaderFooter', 'addWatermark', 'compareReport', 'fingerprintPages', 'faceProblem', 'verifySignatures', 'readSignatures', 'signatureBreaks', 'signDocument',
+  'ocrPictures', 'addTextLayer',
 ] as const satisfies ReadonlyArray<keyof PdfEngineOps>;
 
 // A new operation fails the type check here until it is named above.

@@ -317,6 +317,29 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['Changement suivant', 'Next Change'],
   ['Page insérée', 'Page inserted'],
   ['Page supprimée', 'Page deleted'],
+  ['Reconnaissance du texte annulée', 'Text recognition canceled'],
+  ['la police du texte reconnu est introuvable', 'the face for the recognized text cannot be found'],
+  ['Reconnaître le texte…', 'Recognize Text…'],
+  ['Reconnaître le texte', 'Recognize Text'],
+  ['Reconnaître', 'Recognize'],
+  ['Reconnaissance du texte', 'Recognizing text'],
+  ['Texte reconnu', 'Text recognized'],
+  ['Toutes les pages', 'All pages'],
+  ['Pages choisies', 'Chosen pages'],
+  ['Plage', 'Range'],
+  ['Langues', 'Languages'],
+  ['Anglais', 'English'],
+  ['Français et anglais', 'French and English'],
+  ['Anglais et français', 'English and French'],
+  ['Reconnaître aussi les pages qui ont déjà du texte', 'Also recognize pages that already have text'],
+  [
+    'Le texte reconnu est placé, invisible, sous les mots de l’image : il devient cherchable et sélectionnable.',
+    'The recognized text is laid, invisible, under the words of the picture: it becomes searchable and selectable.',
+  ],
+  [
+    'Aucune page à reconnaître : elles n’ont pas d’image, ou ont déjà du texte',
+    'No page to recognize: they have no picture, or already have text',
+  ],
 ];
 
 const FONT_FAULTS: Record<string, string> = {
@@ -416,6 +439,10 @@ export const ADDED_PATTERNS: readonly PatternRow[] = [
   { pattern: /^Enregistrer « ([\s\S]*) » avant de le signer \?$/, english: ([name]) => `Save “${name}” before signing it?` },
   { pattern: /^« ([\s\S]*) » est signé par ([\s\S]*)\.$/, english: ([name, signer]) => `“${name}” is signed by ${signer}.` },
   { pattern: /^la page (\d+) est introuvable dans le document$/, english: ([n]) => `page ${n} is missing from the document` },
+  { pattern: /^Page (\d+) : image illisible(?: \(([^)]*)\))?$/, english: ([n, why]) => `Page ${n}: unreadable image${why ? ` (${why})` : ''}` },
+  { pattern: /^la page (\d+) n’existe pas$/, english: ([n]) => `page ${n} does not exist` },
+  { pattern: /^Page actuelle \((\d+)\)$/, english: ([n]) => `Current page (${n})` },
+  { pattern: /^Page (\d+) : La reconnaissance du texte a échoué$/, english: ([n]) => `Page ${n}: text recognition failed` },
   { pattern: /^Couvre la révision (\d+) sur (\d+)$/, english: ([n, of]) => `Covers revision ${n} of ${of}` },
   {
     pattern: /^Cette opération invalidera la signature de « ([\s\S]*) »\.$/,

@@ -66,6 +66,7 @@ export const DOCUMENT_MENU: readonly (CommandEntry | 'sep')[] = [
   { id: 'properties', icon: 'info' },
   { id: 'sign-certificate', icon: 'signature' },
   'sep',
+  { id: 'recognize-text', icon: 'scan-text' },
   { id: 'apply-redactions', icon: 'eye-off' },
   { id: 'images-to-pdf', icon: 'file-image' },
   { id: 'merge', icon: 'combine' },

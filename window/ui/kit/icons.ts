@@ -5,7 +5,7 @@ import {
   Image, PenTool, EyeOff, FolderOpen, Save, Printer, Undo2, Redo2, ZoomIn, ZoomOut, Search, PanelLeft,
   PanelRight, RotateCcw, RotateCw, Trash2, Copy, FilePlus, Files, Crop, Lock, Stamp, FileText, Info,
   ChevronUp, ChevronDown, X, LayoutGrid, Bookmark, MessageCircle, Maximize, ShieldX, Plus, Download,
-  ListOrdered, FileImage, Combine, Check, Signature, FileOutput,
+  ListOrdered, FileImage, Combine, Check, Signature, FileOutput, ScanText,
 } from 'lucide-static';
 
 const SOURCES: [string, string][] = [
@@ -26,6 +26,7 @@ const SOURCES: [string, string][] = [
   ['list-ordered', ListOrdered], ['file-image', FileImage], ['combine', Combine], ['check', Check],
   ['signature', Signature],
   ['file-output', FileOutput],
+  ['scan-text', ScanText],
 ];
 
 /** Shown at 18 × 18, stroked in the current text colour, hidden from screen readers (labels carry the meaning). */

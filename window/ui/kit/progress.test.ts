@@ -124,3 +124,10 @@ describe('runWithProgress', () => {
     expect(veils()).toHaveLength(0);
   });
 });
+
+describe('a modeless progress', () => {
+  it('lies in a veil of its own kind, which leaves the window to the pointer', () => {
+    progressDialog('Reconnaissance du texte', { cancellable: true, modeless: true });
+    expect(veils().map((v) => v.className)).toEqual(['veil modeless']);
+  });
+});

@@ -14,6 +14,8 @@ export interface ProgressHandle {
 
 export interface ProgressOptions {
   cancellable?: boolean;
+  /** In a corner, over nothing: the window stays usable while a long run goes on. */
+  modeless?: boolean;
 }
 
 export function progressDialog(title: string, options: ProgressOptions = {}): ProgressHandle {
@@ -30,7 +32,7 @@ export function progressDialog(title: string, options: ProgressOptions = {}): Pr
     cancel.abort();
   };
   const stopButton = buildElement('button', { type: 'button', class: 'btn', onClick: stop }, 'Annuler') as HTMLButtonElement;
-  const veil = buildElement('div', { class: 'veil' },
+  const veil = buildElement('div', { class: options.modeless ? 'veil modeless' : 'veil' },
     buildElement('div', { class: 'modal progress-box', role: 'dialog', 'aria-label': title, style: { width: '340px' } },
       buildElement('h2', null, title), line, bar,
       options.cancellable && buildElement('div', { class: 'actions' }, stopButton)));
