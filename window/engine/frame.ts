@@ -1,6 +1,7 @@
 // What every engine operation shares: loading, saving, page geometry, view
 // units to user space, colours.
-import { PDFDict, PDFDocument, PDFName, rgb, type PDFPage, type RGB } from '@cantoo/pdf-lib';
+import { EncryptedPDFError, PDFDict, PDFDocument, PDFName, rgb, type PDFPage, type RGB } from '@cantoo/pdf-lib';
+import { mentions } from './bytes';
 import { errorMessage } from './error-message';
 import { PARSE_SPEED } from './parse-speed';
 import { protectionPending, sealForSave } from './protect';
@@ -59,6 +60,19 @@ async function loadChecked(bytes: PdfBytes, password: string | undefined, walkTr
     return doc;
   };
   if (password) return open(password);
+  // A file that names an encryption is tried with the empty password first: parsed whole only
+  // to be found encrypted, it would be parsed once more for nothing (a large one costs seconds).
+  if (mentions(input, '/Encrypt')) {
+    let decrypted: PDFDocument | undefined;
+    try {
+      decrypted = await open('');
+    } catch (err) {
+      if (/^(NEEDS PASSWORD|Password incorrect)$/.test(errorMessage(err))) throw new EncryptedPDFError();
+      // Any other failure is told as the load below tells it.
+    }
+    // Read without a key, the file was not encrypted after all: it is loaded as a plain one.
+    if (decrypted?.context.isDecrypted) return decrypted;
+  }
   try {
     return await open(undefined);
   } catch (err) {
