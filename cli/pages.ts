@@ -78,7 +78,7 @@ export const split: Command = {
       }
       await outputs.done();
     } catch (err) {
-      outputs.drop();
+      await outputs.drop();
       throw err;
     }
   },
