@@ -2,6 +2,7 @@
 // units to user space, colours.
 import { EncryptedPDFError, PDFDict, PDFDocument, PDFName, rgb, type PDFPage, type RGB } from '@cantoo/pdf-lib';
 import { mentions } from './bytes';
+import { latin1 } from './latin1';
 import { errorMessage } from './error-message';
 import { PARSE_SPEED } from './parse-speed';
 import { protectionPending, sealForSave } from './protect';
@@ -62,7 +63,7 @@ async function loadChecked(bytes: PdfBytes, password: string | undefined, walkTr
   if (password) return open(password);
   // A file that names an encryption is tried with the empty password first: parsed whole only
   // to be found encrypted, it would be parsed once more for nothing (a large one costs seconds).
-  if (mentions(input, '/Encrypt')) {
+  if (trailerNamesEncryption(input)) {
     let decrypted: PDFDocument | undefined;
     try {
       decrypted = await open('');
@@ -87,6 +88,17 @@ async function loadChecked(bytes: PdfBytes, password: string | undefined, walkTr
       throw err;
     }
   }
+}
+
+/** Where the last trailer of a file lies: in its last bytes, or the dictionary "startxref" points at. */
+const TRAILER_SPAN = 4096;
+
+/** Whether the last trailer of the file names an encryption, read from its few bytes rather than the whole file. */
+function trailerNamesEncryption(bytes: Uint8Array): boolean {
+  const tailStart = Math.max(0, bytes.length - TRAILER_SPAN);
+  if (mentions(bytes.subarray(tailStart), '/Encrypt')) return true;
+  const at = Number([...latin1(bytes, tailStart).matchAll(/startxref\s+(\d+)/g)].at(-1)?.[1] ?? NaN);
+  return at < bytes.length && mentions(bytes.subarray(at, at + TRAILER_SPAN), '/Encrypt');
 }
 
 /**
