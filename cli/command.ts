@@ -37,6 +37,8 @@ export interface Command {
    * that would invalidate one of its signatures is refused unless --allow-breaking-signatures.
    */
   changes?: (args: Parsed) => SignedOperation;
+  /** The pages of an input the written file takes, when not all of them (indices). */
+  pagesTaken?: (args: Parsed, input: Input) => number[];
   /** The command's line in the general help, and its own help text after the usage line. */
   summary: Record<Lang, string>;
   usage: Record<Lang, string>;

@@ -294,6 +294,20 @@ describe('a file whose page content cannot be decoded', () => {
     const sound = cli(['rotate', path('text/multicolumn.pdf'), '--pages', '1', '-o', out('sound')]);
     expect([sound.code, sound.err]).toEqual([0, '']);
   });
+
+  it.each([
+    ['an extract of the sound page', ['extract', '--pages', '2'], ''],
+    ['an extract of the damaged one', ['extract', '--pages', '1'], 'damaged'],
+    ['a deletion of the damaged page', ['delete', '--pages', '1'], ''],
+    ['a deletion of the sound one', ['delete', '--pages', '2'], 'damaged'],
+  ])('is told after %s only when the file written takes it', (_, [name, ...options], told) => {
+    const both = join(dir, 'zen-and-sound.pdf');
+    tool('qpdf', ['--empty', '--pages', zen, path('text/multicolumn.pdf'), '1', '--', both]);
+    const r = cli([name!, both, ...options, '-o', out(`${name}-${options.at(-1)}`)]);
+    expect(r.code).toBe(0);
+    if (told) expect(r.err).toContain('some contents of this PDF are damaged');
+    else expect(r.err).toBe('');
+  });
 });
 
 describe('what the commands write is what other readers read', () => {

@@ -200,10 +200,13 @@ const FLUSHED_TOGETHER = 32;
 /**
  * Output files, each written through a temporary file and put in place by a rename once its
  * content is on the disk, so that it appears whole or not at all. Files are written as their
- * bytes are produced, and flushed a few at a time; `done` puts the last ones in place.
+ * bytes are produced, and flushed a few at a time, each batch while the next is written;
+ * `done` puts the last ones in place.
  */
 export class Outputs {
   private pending: { path: string; file: AtomicFile }[] = [];
+  /** The batch being flushed and put in place, if any. */
+  private committing: Promise<void> | null = null;
   private readonly folders = new Set<string>();
 
   /** Writes `path` with the parts `produce` hands to its sink; a failure leaves nothing of it. */
@@ -237,18 +240,36 @@ export class Outputs {
   /** Puts every file written in place, then makes the renames themselves durable, once per folder. */
   async done(): Promise<void> {
     await this.commit();
+    await this.settled();
     for (const folder of this.folders) syncFolder(folder);
   }
 
-  /** Removes the files written and not yet in place, after a failure. */
-  drop(): void {
+  /** Removes the files written and not yet in place, after a failure, once the batch being flushed is settled. */
+  async drop(): Promise<void> {
+    await this.settled().catch(() => {});
     for (const { file } of this.pending) file.drop();
     this.pending = [];
   }
 
+  /** Waits for the batch being flushed; its failure is thrown here. */
+  private async settled(): Promise<void> {
+    const committing = this.committing;
+    this.committing = null;
+    await committing;
+  }
+
+  /** Starts flushing the files written, once the batch before them is in place. */
   private async commit(): Promise<void> {
+    await this.settled();
     const batch = this.pending;
     this.pending = [];
+    const committing = this.commitBatch(batch);
+    // Its failure is told by the next wait for it, never left unhandled.
+    committing.catch(() => {});
+    this.committing = committing;
+  }
+
+  private async commitBatch(batch: { path: string; file: AtomicFile }[]): Promise<void> {
     const flushed = await Promise.allSettled(batch.map(({ file }) => file.flush()));
     const failure = flushed.findIndex((r) => r.status === 'rejected');
     if (failure >= 0) {

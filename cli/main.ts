@@ -117,7 +117,7 @@ export async function main(argv: readonly string[], io: Streams = STD): Promise<
       const notice = input.pageList === 'rebuilt' ? TREE_REBUILT : input.pageList === 'read-only' ? PAGES_READ_AS_SHOWN : null;
       if (notice) notices.push(`${PROGRAM} ${command.name}${colon()}${quoted(path)}${colon()}${t(notice)}\n`);
       // What a written file takes from this input is copied as it is, damage and all.
-      if (!command.onlyReads && input.doc && hasDamagedContent(input.doc)) {
+      if (!command.onlyReads && input.doc && hasDamagedContent(input.doc, command.pagesTaken?.(args, input))) {
         notices.push(`${PROGRAM} ${command.name}${colon()}${quoted(path)}${colon()}${t(DAMAGED_CONTENT)}\n`);
       }
       inputs.push(input);

@@ -2,7 +2,8 @@
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { AtomicFile } from '../src/main/atomic-write';
 import { FileError } from './errors';
 import { Outputs } from './files';
 
@@ -34,8 +35,31 @@ describe('output files', () => {
       throw new Error('opération impossible');
     })).rejects.toThrow('opération impossible');
     expect(readdirSync(dir)).toHaveLength(1);
-    outputs.drop();
+    await outputs.drop();
     expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it('writes the next files while a batch is flushed, and puts them all in place at the end', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quarvel-outputs-'));
+    const flush = AtomicFile.prototype.flush;
+    let release!: () => void;
+    const disk = new Promise<void>((done) => (release = done));
+    const held = vi.spyOn(AtomicFile.prototype, 'flush').mockImplementation(async function (this: AtomicFile) {
+      await disk;
+      return flush.call(this);
+    });
+    try {
+      const outputs = new Outputs();
+      // Each write would wait for the disk were the batch before it flushed first.
+      for (let i = 0; i < 50; i++) await outputs.write(join(dir, `part ${i}.pdf`), async (sink) => sink(text(`${i}`)));
+      expect(held).toHaveBeenCalledTimes(32);
+      expect(readdirSync(dir).filter((n) => n.endsWith('.pdf'))).toEqual([]);
+      release();
+      await outputs.done();
+      expect(readdirSync(dir)).toHaveLength(50);
+    } finally {
+      held.mockRestore();
+    }
   });
 
   it('tells a folder where nothing can be written as a write failure of that file', async () => {

@@ -78,7 +78,7 @@ export const split: Command = {
       }
       await outputs.done();
     } catch (err) {
-      outputs.drop();
+      await outputs.drop();
       throw err;
     }
   },
@@ -90,6 +90,7 @@ export const extract: Command = {
   inputs: 'one',
   output: 'file',
   required: ['pages'],
+  pagesTaken: (args, input) => pagesOption(args, input),
   summary: { fr: 'copie des pages dans un nouveau PDF', en: 'copies pages into a new PDF' },
   usage: {
     fr: 'quarvel-cli extract DOC.pdf --pages 1-3,5 -o EXTRAIT.pdf',
@@ -105,6 +106,12 @@ export const extract: Command = {
     await writeDocument(output!, input.path, progress, () => extractLoaded(input.doc!, indices));
   },
 };
+
+/** The pages a deletion keeps. */
+function keptPages(args: Parsed, input: Input): number[] {
+  const gone = new Set(pagesOption(args, input));
+  return [...Array(input.pages).keys()].filter((i) => !gone.has(i));
+}
 
 const ANGLES = new Map([['90', 90], ['180', 180], ['270', 270], ['-90', 270], ['-180', 180], ['-270', 90]]);
 
@@ -140,6 +147,7 @@ export const remove: Command = {
   output: 'file',
   required: ['pages'],
   changes: () => ({ changes: ['pages-removed'] }),
+  pagesTaken: (args, input) => keptPages(args, input),
   summary: { fr: 'supprime des pages', en: 'deletes pages' },
   usage: {
     fr: 'quarvel-cli delete DOC.pdf --pages 2,4-6 -o SORTIE.pdf',
@@ -151,8 +159,7 @@ export const remove: Command = {
   },
   async run({ args, inputs, output, progress }) {
     const [input] = inputs;
-    const gone = new Set(pagesOption(args, input));
-    const kept = [...Array(input.pages).keys()].filter((i) => !gone.has(i));
+    const kept = keptPages(args, input);
     if (kept.length === 0) throw new FileError(input.path, 'toutes les pages seraient supprimées');
     await writeDocument(output!, input.path, progress, () => reorderLoaded(input.doc!, kept));
   },

@@ -2,7 +2,7 @@
 // whole file: the page check of a large input depends on it.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CORPUS } from '../testkit/engine/pdfs';
 import { closeRendered, openRenderedIn } from './render';
 
@@ -41,4 +41,13 @@ describe('the renderer reading a file in ranges', () => {
       expect(await pagesRead(bytes, password, true), file).toEqual(whole);
     }
   }, 120_000);
+
+  it('never copies the whole file when it reads it in ranges', async () => {
+    const bytes = new Uint8Array(readFileSync(join(CORPUS, 'large', 'freeculture.pdf')));
+    const slice = vi.spyOn(bytes, 'slice');
+    const read = await pagesRead(bytes, undefined, true);
+    expect((read as { pages: number }).pages).toBeGreaterThan(300);
+    expect(slice).toHaveBeenCalled();
+    for (const [begin, end] of slice.mock.calls) expect((end ?? bytes.length) - (begin ?? 0)).toBeLessThan(bytes.length / 2);
+  });
 });

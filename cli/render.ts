@@ -65,17 +65,8 @@ export async function openRenderedIn(bytes: Uint8Array, password: string | undef
   // The renderer would decode such a file's structure without bound.
   assertStructureStreams(bytes);
   const lib = await pdfjs();
-  let source: Record<string, unknown> = { data: bytes.slice() };
-  if (inRanges) {
-    const range = new lib.PDFDataRangeTransport(bytes.length, null);
-    range.requestDataRange = (begin: number, end: number) => {
-      // Answered later, as a transport does: the renderer asks from inside its own loop.
-      queueMicrotask(() => range.onDataRange(begin, bytes.slice(begin, end)));
-    };
-    source = { range, length: bytes.length, disableAutoFetch: true, disableStream: true };
-  }
   const task = lib.getDocument({
-    ...source,
+    ...(inRanges ? inRangesOf(lib, bytes) : { data: bytes.slice() }),
     password,
     cMapUrl: join(PDFJS_DIR, 'cmaps') + '/',
     cMapPacked: true,
@@ -92,6 +83,16 @@ export async function openRenderedIn(bytes: Uint8Array, password: string | undef
     void task.destroy().catch(() => {});
     throw err;
   }
+}
+
+/** The file as a transport that answers the ranges the renderer asks for, each a copy of its own. */
+function inRangesOf(lib: Pdfjs, bytes: Uint8Array): Record<string, unknown> {
+  const range = new lib.PDFDataRangeTransport(bytes.length, null);
+  range.requestDataRange = (begin: number, end: number) => {
+    // Answered later, as a transport does: the renderer asks from inside its own loop.
+    queueMicrotask(() => range.onDataRange(begin, bytes.slice(begin, end)));
+  };
+  return { range, length: bytes.length, disableAutoFetch: true, disableStream: true };
 }
 
 export async function closeRendered(doc: PDFDocumentProxy): Promise<void> {

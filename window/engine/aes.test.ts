@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { decryptAll, decryptBlocks, decryptCbc, encryptCbc, importAesKey, r6PasswordBytes, unlockR6 } from './aes';
 import { corpus, tmpFile, tool } from '../../testkit/engine/pdfs';
 
@@ -25,6 +25,19 @@ describe('AES-CBC over WebCrypto', () => {
     const out = await encryptCbc(await key(), plain);
     expect(out.length).toBe(16 + (size - (size % 16)) + 16);
     expect(Buffer.from(nodeDecrypt(out)).equals(Buffer.from(plain))).toBe(true);
+  });
+
+  it('draws the IVs of many small streams from the generator a few hundred at a time, each one different', async () => {
+    const k = await key();
+    const draws = vi.spyOn(globalThis.crypto, 'getRandomValues');
+    try {
+      const outs = await Promise.all(Array.from({ length: 300 }, (_, i) => encryptCbc(k, new Uint8Array([i, i >> 8]))));
+      expect(draws.mock.calls.length).toBeLessThanOrEqual(2);
+      expect(new Set(outs.map((o) => Buffer.from(o.subarray(0, 16)).toString('hex'))).size).toBe(300);
+      for (const [i, o] of outs.entries()) expect([...nodeDecrypt(o)]).toEqual([i & 255, i >> 8]);
+    } finally {
+      draws.mockRestore();
+    }
   });
 
   it.each(SIZES)('decrypts %i bytes written by OpenSSL', async (size) => {

@@ -25,6 +25,21 @@ async function cbcDecrypt(key: CryptoKey, iv: Uint8Array, data: Uint8Array): Pro
   return new Uint8Array(await subtle().decrypt({ name: 'AES-CBC', iv: src(iv) }, key, src(data)));
 }
 
+/** IVs drawn from the generator a few hundred at a time: a draw for each costs more than encrypting a small stream. */
+const IV_POOL = 256 * BLOCK;
+let ivs = new Uint8Array(0);
+let ivAt = 0;
+
+/** A fresh random IV, never handed out twice. */
+function randomIv(): Uint8Array {
+  if (ivAt + BLOCK > ivs.length) {
+    ivs = globalThis.crypto.getRandomValues(new Uint8Array(IV_POOL));
+    ivAt = 0;
+  }
+  ivAt += BLOCK;
+  return ivs.subarray(ivAt - BLOCK, ivAt);
+}
+
 /** Length of `encryptCbc`'s answer for `n` bytes. */
 export const encryptedLength = (n: number): number => BLOCK + n - (n % BLOCK) + BLOCK;
 
@@ -38,7 +53,7 @@ export async function encryptCbc(
   out: Uint8Array = new Uint8Array(encryptedLength(data.length)),
   at = 0,
 ): Promise<Uint8Array> {
-  const iv = globalThis.crypto.getRandomValues(new Uint8Array(BLOCK));
+  const iv = randomIv();
   out.set(iv, at);
   let chain: Uint8Array = iv;
   let pos = 0;

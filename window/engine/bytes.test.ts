@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ascii, concat, hexOf, hexString, indexOfBytes, lastIndexOfBytes, mentions, sameBytes } from './bytes';
 
 const bytes = (text: string) => ascii(text);
@@ -72,5 +72,17 @@ describe('comparing, joining and searching', () => {
     file.set(bytes('/Encrypt'), (1 << 20) - 3);
     expect(mentions(file, '/Encrypt')).toBe(true);
     expect(mentions(file, '/ByteRange')).toBe(false);
+  });
+
+  it('mentions searches the bytes without making a text of them, a word that starts twice or ends the file included', () => {
+    const decode = vi.spyOn(TextDecoder.prototype, 'decode');
+    try {
+      expect(mentions(bytes('<< //Encrypt'), '/Encrypt')).toBe(true);
+      expect(mentions(bytes('/Encryp/Encryp'), '/Encrypt')).toBe(false);
+      expect(mentions(bytes(''), '/Encrypt')).toBe(false);
+      expect(decode).not.toHaveBeenCalled();
+    } finally {
+      decode.mockRestore();
+    }
   });
 });

@@ -66,17 +66,9 @@ export function lastIndexOfBytes(bytes: Uint8Array, word: Uint8Array): number {
   return -1;
 }
 
-const CHUNK = 1 << 20;
-
-/** Whether the bytes hold `word` (ASCII), read a chunk at a time so that a large file is never one string. */
+/** Whether the bytes hold `word` (ASCII), searched as bytes: a large file is never made a text. */
 export function mentions(bytes: Uint8Array, word: string): boolean {
-  const decoder = new TextDecoder('latin1');
-  for (let from = 0; from < bytes.length; from += CHUNK) {
-    // Each chunk starts a word's length early, so that a word across two chunks is found.
-    const start = Math.max(0, from - word.length);
-    if (decoder.decode(bytes.subarray(start, Math.min(bytes.length, from + CHUNK))).includes(word)) return true;
-  }
-  return false;
+  return indexOfBytes(bytes, ascii(word)) >= 0;
 }
 
 /** PDF's white-space characters, NUL included. */

@@ -16,13 +16,15 @@ const WHITE: ReadonlySet<number> = new Set([0, 9, 10, 12, 13, 32]);
 const TRAILING = 8;
 
 /**
- * Whether any page's content streams cannot be decoded whole: a filter that
+ * Whether any page's content streams (of `pages`, indices, when given) cannot be decoded whole: a filter that
  * fails, or deflate data whose checksum does not match what it inflates to
  * (data cut short, or bytes changed that the decoder read past).
  */
-export function hasDamagedContent(doc: PDFDocument): boolean {
+export function hasDamagedContent(doc: PDFDocument, pages?: readonly number[]): boolean {
   const seen = new Set<PDFStream>();
-  for (const page of doc.getPages()) {
+  const all = doc.getPages();
+  // Only the pages written count: the others' content goes nowhere.
+  for (const page of pages ? pages.map((k) => all[k]!) : all) {
     let streams: PageContentStream[];
     try {
       streams = pageContentStreams(doc, page);

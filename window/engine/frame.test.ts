@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { PDFDocument, PDFName, PDFNumber } from '@cantoo/pdf-lib';
+import { describe, expect, it, vi } from 'vitest';
+import { PDFDocument, PDFName, PDFNumber, PDFParser } from '@cantoo/pdf-lib';
+import { baselineOf } from './signatures/baseline';
+import { signedPdf } from '../../testkit/engine/signed-forms';
 import { hexToRgb, loadDoc, pageCount, pageInfo, saveDoc, toUser, userRect, type PageGeometry } from './frame';
 import { readMetadata } from './metadata';
 import { corpus, makePdf, qpdfCheck, tool, tmpFile } from '../../testkit/engine/pdfs';
@@ -169,5 +171,35 @@ describe('saveDoc', () => {
       const shape = (b: Uint8Array) => tool('pdfinfo', ['-f', '1', '-l', '999', tmpFile(b)]).out.match(/Page\s+\d+ (size|rot):.*/g);
       expect(shape(out), file).toEqual(shape(bytes));
     }
+  });
+});
+
+describe('loading a file that names an encryption', () => {
+  it('parses a file protected by a user password once to find it so, and once more to open it with the password', async () => {
+    const bytes = corpus('encrypted/r6-both-passwords.pdf');
+    const parses = vi.spyOn(PDFParser, 'forBytesWithOptions');
+    try {
+      await expect(loadDoc(bytes)).rejects.toThrow(/encrypted/);
+      expect(parses).toHaveBeenCalledTimes(1);
+      expect((await loadDoc(bytes, 'foo')).getPageCount()).toBeGreaterThan(0);
+      expect(parses).toHaveBeenCalledTimes(2);
+    } finally {
+      parses.mockRestore();
+    }
+  });
+
+  it.each([
+    ['owner password alone, opened without asking', 'encrypted/enc-XI-R6-V5-O-master.pdf'],
+    ['owner password alone, older revision', 'encrypted/r4-owner-password.pdf'],
+  ])('decrypts a file with an %s', async (_, file) => {
+    const doc = await loadDoc(corpus(file));
+    expect(doc.context.isDecrypted).toBe(true);
+    expect(doc.getPageCount()).toBeGreaterThan(0);
+  });
+
+  it('loads a signed file that only writes the word as a plain one, ready to be appended to', async () => {
+    const doc = await loadDoc(signedPdf({ name: 'Voir /Encrypt' }));
+    expect(doc.context.isDecrypted).toBe(false);
+    expect(baselineOf(doc)).toBeDefined();
   });
 });

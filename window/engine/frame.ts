@@ -1,6 +1,8 @@
 // What every engine operation shares: loading, saving, page geometry, view
 // units to user space, colours.
-import { PDFDict, PDFDocument, PDFName, rgb, type PDFPage, type RGB } from '@cantoo/pdf-lib';
+import { EncryptedPDFError, PDFDict, PDFDocument, PDFName, rgb, type PDFPage, type RGB } from '@cantoo/pdf-lib';
+import { mentions } from './bytes';
+import { latin1 } from './latin1';
 import { errorMessage } from './error-message';
 import { PARSE_SPEED } from './parse-speed';
 import { protectionPending, sealForSave } from './protect';
@@ -59,6 +61,19 @@ async function loadChecked(bytes: PdfBytes, password: string | undefined, walkTr
     return doc;
   };
   if (password) return open(password);
+  // A file that names an encryption is tried with the empty password first: parsed whole only
+  // to be found encrypted, it would be parsed once more for nothing (a large one costs seconds).
+  if (trailerNamesEncryption(input)) {
+    let decrypted: PDFDocument | undefined;
+    try {
+      decrypted = await open('');
+    } catch (err) {
+      if (/^(NEEDS PASSWORD|Password incorrect)$/.test(errorMessage(err))) throw new EncryptedPDFError();
+      // Any other failure is told as the load below tells it.
+    }
+    // Read without a key, the file was not encrypted after all: it is loaded as a plain one.
+    if (decrypted?.context.isDecrypted) return decrypted;
+  }
   try {
     return await open(undefined);
   } catch (err) {
@@ -73,6 +88,17 @@ async function loadChecked(bytes: PdfBytes, password: string | undefined, walkTr
       throw err;
     }
   }
+}
+
+/** Where the last trailer of a file lies: in its last bytes, or the dictionary "startxref" points at. */
+const TRAILER_SPAN = 4096;
+
+/** Whether the last trailer of the file names an encryption, read from its few bytes rather than the whole file. */
+function trailerNamesEncryption(bytes: Uint8Array): boolean {
+  const tailStart = Math.max(0, bytes.length - TRAILER_SPAN);
+  if (mentions(bytes.subarray(tailStart), '/Encrypt')) return true;
+  const at = Number([...latin1(bytes, tailStart).matchAll(/startxref\s+(\d+)/g)].at(-1)?.[1] ?? NaN);
+  return at < bytes.length && mentions(bytes.subarray(at, at + TRAILER_SPAN), '/Encrypt');
 }
 
 /**

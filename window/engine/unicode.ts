@@ -10,9 +10,18 @@ export interface Cluster {
 
 const graphemes = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter('und', { granularity: 'grapheme' }) : null;
 
+/** Code units that are each a user-perceived character whatever stands beside them (a carriage return may join a line feed). */
+const STANDALONE = /^[\t\n\x20-\x7e\xa0-\xff]*$/;
+
 /** The text cut into user-perceived characters; without a segmenter, into code points with their marks. */
 export function clusters(text: string): Cluster[] {
   const out: Cluster[] = [];
+  // Printable Latin-1 and tabs and line feeds join nothing: each is a character of its own,
+  // told without the segmenter, which costs most of a save of many Latin comments.
+  if (STANDALONE.test(text)) {
+    for (let k = 0; k < text.length; k++) out.push({ text: text[k]!, start: k, end: k + 1 });
+    return out;
+  }
   if (graphemes) {
     for (const s of graphemes.segment(text)) out.push({ text: s.segment, start: s.index, end: s.index + s.segment.length });
     return out;
@@ -78,7 +87,9 @@ export function clusterScript(text: string): string {
 
 /** Characters that draw nothing and need no glyph: joiners, selectors, direction marks, controls. */
 export function isInvisible(cp: number): boolean {
-  return cp < 0x20 || (cp >= 0x7f && cp < 0xa0) || /\p{Default_Ignorable_Code_Point}/u.test(String.fromCodePoint(cp));
+  if (cp < 0x20 || (cp >= 0x7f && cp < 0xa0)) return true;
+  // The first default-ignorable character is the soft hyphen.
+  return cp >= 0xad && /\p{Default_Ignorable_Code_Point}/u.test(String.fromCodePoint(cp));
 }
 
 /** Whether a cluster is only white space or invisible characters: it needs no face of its own. */

@@ -63,6 +63,18 @@ export async function passwordFormsFor(bytes: Uint8Array, typed: string): Promis
   return [typed];
 }
 
+/** What a first pass found: the same whatever the password. */
+interface FirstPass {
+  plan: NonNullable<ReturnType<typeof r6Plan>>;
+  entries: Map<string, Entry[]>;
+}
+
+/**
+ * The first pass of a file whose password was refused, for the next try on the same bytes
+ * (the empty password, then the one typed): it holds views of the file and a few strings.
+ */
+const refusedFirst = new WeakMap<Uint8Array, FirstPass>();
+
 /**
  * Loads `bytes` with a password. Files other than AES-256 revision 6 (and the
  * unencrypted) are left to the library, which keeps their Latin-1 rule.
@@ -73,27 +85,36 @@ export async function loadProtected(bytes: Uint8Array, password: string): Promis
     // Same parser and settings as the library's own load.
     PDFParser.forBytesWithOptions(bytes, PARSE_SPEED, false, undefined, false, factory as never, false).parseDocument();
 
-  const entries = new Map<string, Entry[]>();
-  const first = await parse({
-    createCipherTransform: (num, gen) => ({
-      decryptBytes(data) {
-        const key = `${num} ${gen}`;
-        const list = entries.get(key) ?? [];
-        list.push({ bytes: data, length: data.length });
-        entries.set(key, list);
-        return data;
-      },
-    }),
-  });
-  const plan = r6Plan(first);
-  if (!plan) return library();
+  let first = refusedFirst.get(bytes);
+  refusedFirst.delete(bytes);
+  if (!first) {
+    const entries = new Map<string, Entry[]>();
+    const plan = r6Plan(await parse({
+      createCipherTransform: (num, gen) => ({
+        decryptBytes(data) {
+          const key = `${num} ${gen}`;
+          const list = entries.get(key) ?? [];
+          list.push({ bytes: data, length: data.length });
+          entries.set(key, list);
+          return data;
+        },
+      }),
+    }));
+    if (!plan) return library();
+    first = { plan, entries };
+  }
+  const { plan, entries } = first;
 
   let fileKey: Uint8Array | null = null;
   for (const form of passwordForms(password)) {
     fileKey = await unlockR6(r6PasswordBytes(form), plan.entries);
     if (fileKey) break;
   }
-  if (!fileKey) throw new Error(password ? 'Password incorrect' : 'NEEDS PASSWORD');
+  if (!fileKey) {
+    // Nothing of the pass was changed yet.
+    refusedFirst.set(bytes, first);
+    throw new Error(password ? 'Password incorrect' : 'NEEDS PASSWORD');
+  }
 
   for (const ref of plan.clear) entries.delete(ref);
   const key = await importAesKey(fileKey);

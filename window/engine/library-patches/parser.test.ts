@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNull, PDFNumber, PDFRawStream, PDFRef, type PDFObject } from '@cantoo/pdf-lib';
+import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNull, PDFNumber, PDFParser, PDFRawStream, PDFRef, type PDFObject } from '@cantoo/pdf-lib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadDoc } from '../frame';
 import { PARSE_SPEED } from '../parse-speed';
 import { useLibraryParser } from './parser';
-import { CORPUS, handMade } from '../../../testkit/engine/pdfs';
+import { CORPUS, corpus, handMade } from '../../../testkit/engine/pdfs';
 import { installLibraryPatches } from './index';
 
 // What is tested here is the library as the engine's entry patches it.
@@ -105,5 +105,15 @@ describe('what the parser keeps', () => {
   it("gives a stream the file's bytes", async () => {
     const stream = (await read('<< /Length 5 >>\nstream\nhello\nendstream')) as PDFRawStream;
     expect(Buffer.from(stream.contents).toString('latin1')).toBe('hello');
+  });
+
+  it('hands a decryption the stream as a view of the file, not a copy', async () => {
+    const bytes = corpus('encrypted/r6-both-passwords.pdf');
+    const handed: Uint8Array[] = [];
+    const factory = { createCipherTransform: () => ({ decryptBytes: (data: Uint8Array) => (handed.push(data), data) }) };
+    await PDFParser.forBytesWithOptions(bytes, PARSE_SPEED, false, undefined, false, factory as never, false).parseDocument();
+    const streams = handed.filter((d) => d.length > 100);
+    expect(streams.length).toBeGreaterThan(0);
+    for (const d of streams) expect(d.buffer).toBe(bytes.buffer);
   });
 });

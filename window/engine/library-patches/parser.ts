@@ -431,8 +431,8 @@ export function installParser(bounds: ParserBounds, trip: (key: 'tooDeep' | 'lon
       end = this.findEndOfStreamFallback({ line: 0, column: 0, offset: startOffset });
     }
     const transform = this.cryptoFactory && ref ? this.cryptoFactory.createCipherTransform(ref.objectNumber, ref.generationNumber) : undefined;
-    // Unencrypted contents stay a view of the file's bytes: nothing writes into them.
-    const contents = transform ? transform.decryptBytes(cursor.bytes.slice(start, end)) : cursor.bytes.subarray(start, end);
+    // Contents stay a view of the file's bytes: nothing writes into them, and a decryption answers new bytes.
+    const contents = transform ? transform.decryptBytes(cursor.bytes.subarray(start, end)) : cursor.bytes.subarray(start, end);
     return PDFRawStream.of(dict, contents);
   };
 

@@ -80,6 +80,6 @@ export function settleLengths(parser: object, bytes: Uint8Array, context: PDFCon
     let blank = true;
     for (let i = end; i < p.keyword && blank; i++) blank = WHITESPACE.has(bytes[i]!);
     if (!blank) continue;
-    p.stream.updateContents(p.decrypt ? p.decrypt(bytes.slice(p.start, end)) : bytes.subarray(p.start, end));
+    p.stream.updateContents(p.decrypt ? p.decrypt(bytes.subarray(p.start, end)) : bytes.subarray(p.start, end));
   }
 }
