@@ -10,7 +10,11 @@ import { scanOf, wordRecall, wordBoxes } from '../testkit/engine/scans';
 const { launch, tempDir } = session('quarvel-ocr-');
 
 type Q = {
-  quarvel: { state: { dirty: boolean; undo: unknown[] }; runCommand(a: string, arg?: string): Promise<void> };
+  quarvel: {
+    state: { dirty: boolean; undo: unknown[]; pageIds: string[]; annots: unknown[]; hooks: { redrawAll?(): void } };
+    history: { snapshot(): void; commit(): void };
+    runCommand(a: string, arg?: string): Promise<void>;
+  };
 };
 
 const runCommand = (a: App, id: string) => a.page.evaluate((x) => void (globalThis as unknown as Q).quarvel.runCommand(x), id);
@@ -60,6 +64,17 @@ describe('Recognize Text', () => {
       return { viewer: !!hit?.closest('#viewer') };
     }, undefined, { timeout: 10_000, polling: 20 });
     expect(await reachable.jsonValue()).toEqual({ viewer: true });
+    // An edit made while it runs is kept beside the recognised words.
+    await app.page.evaluate(() => {
+      const q = (globalThis as unknown as Q).quarvel;
+      q.history.snapshot();
+      q.state.annots.push({
+        id: 'meanwhile', pageId: q.state.pageIds[0], type: 'text', x: 40, y: 20, w: 300, h: 24,
+        text: 'Zyxwvut added meanwhile', size: 14, color: '#000000', font: 'Helvetica',
+      });
+      q.history.commit();
+      q.state.hooks.redrawAll?.();
+    });
     await until(async () => (await toast(app)) === 'Text recognized', 'recognised', 120_000);
     expect(await app.page.evaluate(() => (globalThis as unknown as Q).quarvel.state.dirty)).toBe(true);
 
@@ -81,7 +96,9 @@ describe('Recognize Text', () => {
     await until(async () => /^Saved/.test(await toast(app)), 'saved', 30_000);
     expect(spawnSync('qpdf', ['--check', file]).status).toBe(0);
     const truth = wordBoxes(source).filter((w) => w.page === 0).map((w) => w.text);
-    expect(wordRecall(truth, execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }))).toBeGreaterThanOrEqual(0.95);
+    const saved = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' });
+    expect(wordRecall(truth, saved)).toBeGreaterThanOrEqual(0.95);
+    expect(saved).toContain('Zyxwvut added meanwhile');
     expect(outside).toEqual([]);
     expect(models).toEqual(expect.arrayContaining(['/ocr/worker.min.js', '/ocr/lang/fra.traineddata.gz', '/ocr/lang/eng.traineddata.gz']));
   });
@@ -99,5 +116,24 @@ describe('Recognize Text', () => {
     await until(async () => (await toast(app)) === 'Texte reconnu', 'recognised', 120_000);
     await app.page.locator('#searchinput').fill('Work');
     await until(async () => /^1\/1$/.test(await searchCount(app)), 'found', 30_000);
+  });
+
+  it('tells a cancelled run plainly and leaves the document as it was', { timeout: 120_000 }, async () => {
+    const file = join(tempDir(), 'scan.pdf');
+    writeFileSync(file, await scanOf(join(CORPUS, 'text', 'multicolumn.pdf'), [1]));
+    const app = await launch({ args: [file], prefs: { lang: 'en' } });
+    await until(() => app.page.evaluate(() => document.querySelectorAll('.page').length === 1), 'opened', 30_000);
+    await runCommand(app, 'recognize-text');
+    await until(() => app.page.evaluate(() => document.querySelector('.modal h2')?.textContent === 'Recognize Text'), 'dialog', 10_000);
+    await press(app, 'Recognize');
+    const cancel = app.page.locator('.progress-box button', { hasText: 'Cancel' });
+    await cancel.waitFor({ state: 'visible', timeout: 10_000 });
+    await cancel.click();
+    await until(async () => (await toast(app)) === 'Text recognition canceled', 'cancelled', 30_000);
+    const shown = await app.page.evaluate(() => ({
+      error: document.getElementById('toast')!.classList.contains('err'),
+      dirty: (globalThis as unknown as Q).quarvel.state.dirty,
+    }));
+    expect(shown).toEqual({ error: false, dirty: false });
   });
 });

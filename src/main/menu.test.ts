@@ -117,8 +117,8 @@ describe('menu', () => {
     expect(new Set(sent.map((s) => s[0]))).toEqual(new Set(COMMANDS.filter((c) => !shellOnly.includes(c))));
   });
 
-  it('in English every label is translated, from the full table of 64', () => {
-    expect(Object.keys(EN)).toHaveLength(64);
+  it('in English every label is translated, from the full table of 65', () => {
+    expect(Object.keys(EN)).toHaveLength(65);
     const fr = walk(setup({ isMac: true }).items).map((i) => i.label).filter((l): l is string => !!l && l !== 'Quarvel');
     expect(fr.filter((l) => !(l in EN))).toEqual([]);
     const { items } = setup({ isMac: true }, { lang: 'en' });

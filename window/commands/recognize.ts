@@ -2,10 +2,12 @@
 // save), run under a progress dialog that can be cancelled, with the recogniser's files taken
 // from the app's own folder.
 import type { PDFDocumentProxy } from 'pdfjs-dist';
-import { OCR_DPI, recognisePages, type OcrLanguage, type PageRaster, type RecogniserFiles } from '../engine';
+import { OCR_CANCELLED, OCR_DPI, errorMessage, recognisePages, type OcrLanguage, type PageRaster, type PageText, type RecogniserFiles } from '../engine';
 import { engine } from '../core/engine';
-import { runPageOperation } from '../core/operation';
-import type { CoreContext } from '../core/save';
+import { CHANGED_MEANWHILE, OPERATION_FAILED, runPageOperation } from '../core/operation';
+import { logFailure, type CoreContext } from '../core/save';
+import { mayBreakSignatures } from '../core/signatures';
+import { hasDocument } from '../core/state';
 import { languageState } from '../i18n';
 import { recognizeTextDialog } from '../ui/dialogs/recognize-text';
 import { parsePageRange, progressDialog, showToast } from '../ui/kit';
@@ -45,41 +47,62 @@ export async function recognizeText(ctx: CoreContext, count: number): Promise<vo
   await recognizePages(ctx, pages, choice.langs, choice.redo);
 }
 
-/** Recognises `pages` (zero-based) and replaces the document's bytes by the result. */
+/**
+ * Recognises `pages` (zero-based), then writes the words under the pictures as one edit. The
+ * recognition reads the document as it was when asked; records added or changed meanwhile are
+ * kept, but a change of the pages themselves leaves the words nowhere sure to go.
+ */
 export async function recognizePages(ctx: CoreContext, pages: number[], langs: OcrLanguage[], redo: boolean): Promise<boolean> {
+  const { st } = ctx;
+  const toast = ctx.toast ?? showToast;
+  const source = st.bytes;
+  if (!hasDocument(st) || !source) return false;
+  // Asked before the run, so that a long recognition is never thrown away at its end.
+  if (!(await mayBreakSignatures(st, 'recognize-text'))) return false;
+  let texts: PageText[] | null = null;
   const progress = (ctx.progress ?? progressDialog)(RECOGNIZING, { cancellable: true, modeless: true });
+  // Pictures this reader cannot decode are drawn by the renderer, from the bytes recognised.
+  const shown: { doc?: Promise<PDFDocumentProxy> } = {};
+  const render = async (index: number): Promise<PageRaster> => {
+    shown.doc ??= ctx.ports.renderer.openDoc(source.slice());
+    const canvas = await pagePicture(await shown.doc, index, OCR_DPI / 72, progress.signal);
+    try {
+      return { file: await canvasBytes(canvas, 'image/png'), width: canvas.width, height: canvas.height };
+    } finally {
+      releaseCanvas(canvas);
+    }
+  };
   try {
-    return await runPageOperation(ctx, async (bytes) => {
-      // Pictures this reader cannot decode are drawn by the renderer, from the bytes recognised.
-      const shown: { doc?: Promise<PDFDocumentProxy> } = {};
-      const render = async (index: number): Promise<PageRaster> => {
-        shown.doc ??= ctx.ports.renderer.openDoc(bytes.slice());
-        const canvas = await pagePicture(await shown.doc, index, OCR_DPI / 72, progress.signal);
-        try {
-          return { file: await canvasBytes(canvas, 'image/png'), width: canvas.width, height: canvas.height };
-        } finally {
-          releaseCanvas(canvas);
-        }
-      };
-      try {
-        const out = await recognisePages(bytes, {
-          pages, langs, redo,
-          workers: windowWorkers(pages.length),
-          files: windowRecogniserFiles(),
-          library: () => import('tesseract.js'),
-          signal: progress.signal,
-          onPage: (done, total) => progress.set(done / total, `Page ${done} / ${total}`),
-        }, {
-          pictures: (b, list, again) => engine.ocrPictures(b, list, again),
-          write: (b, texts) => engine.addTextLayer(b, texts, ctx.st.sans),
-          render,
-        });
-        return out.bytes;
-      } finally {
-        if (shown.doc) void shown.doc.then((d) => ctx.ports.renderer.closeLoaded(d)).catch(() => {});
-      }
-    }, { toastMsg: RECOGNIZED, signed: 'recognize-text' });
+    await recognisePages(source, {
+      pages, langs, redo,
+      workers: windowWorkers(pages.length),
+      files: windowRecogniserFiles(),
+      library: () => import('tesseract.js'),
+      signal: progress.signal,
+      onPage: (done, total) => progress.set(done / total, `Page ${done} / ${total}`),
+    }, {
+      pictures: (b, list, again) => engine.ocrPictures(b, list, again),
+      // The words are written below, on the document as it is by then.
+      write: async (b, found) => {
+        texts = found;
+        return b;
+      },
+      render,
+    });
+  } catch (err) {
+    logFailure(ctx, 'reconnaissance', err);
+    // A cancel is the user's own choice, not a failure.
+    if (progress.signal.aborted) toast(OCR_CANCELLED);
+    else toast(OPERATION_FAILED + errorMessage(err), true);
+    return false;
   } finally {
     progress.close();
+    if (shown.doc) void shown.doc.then((d) => ctx.ports.renderer.closeLoaded(d)).catch(() => {});
   }
+  const found = texts as PageText[] | null;
+  if (!found) return false;
+  return runPageOperation(ctx, (bytes) => {
+    if (st.bytes !== source) throw new Error(CHANGED_MEANWHILE);
+    return engine.addTextLayer(bytes, found, st.sans);
+  }, { toastMsg: RECOGNIZED });
 }
