@@ -21,6 +21,8 @@ import {
 export { SCALE_100, ZOOM_MIN, ZOOM_MAX, type FitMode, type Point } from './scale';
 export { normalizeForSearch, printDocument };
 export { openDoc, closeLoaded, isPasswordFailure, isWrongPassword, renderPageImage, makePageIds };
+export { rasterProbe } from './render';
+export { setRasterEngine } from './page-raster';
 export type { PageView, ViewerState, PageText, SearchHit } from './state';
 export type { TextLayerRecord } from './text-layer';
 export type { LayoutOptions };

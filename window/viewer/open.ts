@@ -4,6 +4,7 @@ import type { PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
 import type { SignaturePlace } from '../core/state';
 import { assertStructureStreams } from '../engine';
 import { INCORRECT_PASSWORD, loadPdfjs } from './pdfjs';
+import { attachPdfium, detachPdfium, warmPdfium } from './pdfium/client';
 
 let worker: PDFWorker | null = null;
 // The worker's own thread, started before the engine's code has arrived. The engine takes it
@@ -43,6 +44,7 @@ async function makeWorker(): Promise<PDFWorker> {
  * the worker loads beside the window's start-up; a failure shows again at the first load.
  */
 export function warmWorker(): void {
+  warmPdfium();
   if (worker || early) return;
   try {
     const thread = new Worker(resource('./pdfjs/pdf.worker.min.mjs'), { type: 'module' });
@@ -102,8 +104,9 @@ export async function openDoc(bytes: Uint8Array, password?: string): Promise<PDF
     isEvalSupported: false,
     verbosity: VerbosityLevel.ERRORS,
   });
+  let doc: PDFDocumentProxy;
   try {
-    return await task.promise;
+    doc = await task.promise;
   } catch (err) {
     void task.destroy().catch(() => {});
     // The password failure is kept as it is: the opening asks for the password by it.
@@ -111,6 +114,14 @@ export async function openDoc(bytes: Uint8Array, password?: string): Promise<PDF
     console.error('rendu : ouverture :', err);
     throw new Error(renderRefusal(err));
   }
+  // The raster engine gets the same bytes and the password the user gave, once per loading.
+  attachPdfium(transportOf(doc), bytes, password);
+  return doc;
+}
+
+/** What a loaded document and its pages share, naming the document to the raster engine. */
+function transportOf(doc: PDFDocumentProxy): object {
+  return (doc as unknown as { _transport: object })._transport;
 }
 
 export const NOT_A_PDF = 'ce fichier n’est pas un PDF lisible';
@@ -126,6 +137,7 @@ export function renderRefusal(err: unknown): string {
 /** Ends the document's loading job and frees what the engine holds for it; failures do not matter here. */
 export async function closeLoaded(doc: PDFDocumentProxy | null | undefined): Promise<void> {
   if (!doc) return;
+  detachPdfium(transportOf(doc));
   try {
     await doc.loadingTask.destroy();
   } catch {

@@ -1,0 +1,98 @@
+// PDFium's pages against poppler's over the corpus, and what it draws of fields and annotations.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { init, type WrappedPdfiumModule } from '@embedpdf/pdfium';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { CORPUS } from '../../../testkit/engine/pdfs';
+import { corpusBytes, fromRgba, pixelDifference, popplerPage, type Picture } from '../../../testkit/viewer/pixels';
+import { PdfiumRefusal, closeDocument, drawPage, openDocument, type AnnotMode, type PdfiumDoc } from './draw';
+
+/**
+ * The largest share of a page's ink either picture may lack of the other. Text pages stay
+ * under 2 %; sparse pages of hairlines (axes, link borders), which poppler draws lighter, go
+ * to about 20 %; a page left blank or blotted goes far beyond.
+ */
+const THRESHOLD = 0.25;
+const DPI = 72;
+/** Pages compared in each file: the first ones tell enough, even of a book. */
+const PAGES = 2;
+
+let m: WrappedPdfiumModule;
+beforeAll(async () => {
+  const wasm = createRequire(import.meta.url).resolve('@embedpdf/pdfium/pdfium.wasm');
+  m = await init({ wasmBinary: readFileSync(wasm).buffer as ArrayBuffer });
+  m.PDFiumExt_Init();
+});
+
+interface CorpusFile {
+  name: string;
+  password?: string;
+}
+
+/** The corpus files with the password that opens them (the user's, else the owner's). */
+function corpusFiles(): CorpusFile[] {
+  const rows = readFileSync(join(CORPUS, 'MANIFEST.tsv'), 'utf8').trim().split('\n').slice(1);
+  return rows.map((row) => {
+    const [name, , , , secret] = row.split('\t');
+    const user = /user=([^;[\s]+)/.exec(secret ?? '')?.[1];
+    const owner = /owner=([^;[\s]+)/.exec(secret ?? '')?.[1];
+    const pick = [user, owner].find((p) => p && !p.startsWith('('));
+    return { name: name!, password: pick };
+  });
+}
+
+function draw(d: PdfiumDoc, index: number, size: { width: number; height: number }, mode: AnnotMode): Picture {
+  return fromRgba(size.width, size.height, drawPage(m, d, index, size.width, size.height, mode));
+}
+
+function withDoc<T>(bytes: Uint8Array, password: string | undefined, use: (d: PdfiumDoc) => T): T {
+  const d = openDocument(m, bytes, password);
+  try {
+    return use(d);
+  } finally {
+    closeDocument(m, d);
+  }
+}
+
+describe('PDFium pages against poppler', () => {
+  it('draws every corpus page poppler draws as poppler does', () => {
+    const table: string[] = [];
+    const over: string[] = [];
+    for (const file of corpusFiles()) {
+      let d: PdfiumDoc;
+      try {
+        d = openDocument(m, corpusBytes(file.name), file.password);
+      } catch (err) {
+        if (!(err instanceof PdfiumRefusal)) throw err;
+        table.push(`${file.name}\t-\trefused: ${err.reason}`);
+        continue;
+      }
+      try {
+        for (let p = 1; p <= Math.min(PAGES, d.pages); p++) {
+          const poppler = popplerPage(file.name, p, DPI, file.password);
+          if (!poppler) {
+            table.push(`${file.name}\t${p}\tpoppler refuses`);
+            continue;
+          }
+          let mine: Picture;
+          try {
+            mine = draw(d, p - 1, poppler, 'all');
+          } catch (err) {
+            // pdf.js draws what PDFium refuses.
+            if (!(err instanceof PdfiumRefusal)) throw err;
+            table.push(`${file.name}\t${p}\trefused: ${err.reason}`);
+            continue;
+          }
+          const diff = pixelDifference(mine, poppler);
+          table.push(`${file.name}\t${p}\t${(diff * 100).toFixed(2)} %`);
+          if (!(diff <= THRESHOLD)) over.push(`${file.name} p.${p}: ${(diff * 100).toFixed(2)} %`);
+        }
+      } finally {
+        closeDocument(m, d);
+      }
+    }
+    console.log(`PDFium against pdftoppm at ${DPI} dpi (share of pixels either lacks)\n${table.join('\n')}`);
+    expect(over).toEqual([]);
+  }, 300_000);
+});
