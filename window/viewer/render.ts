@@ -240,10 +240,10 @@ export async function renderPageImage(page: PDFPageProxy, scale: number, opts: P
   return canvas;
 }
 
-/** A page of the open document drawn by the engine asked for first, as a PNG address, with the engine that drew it. */
+/** A page of the open document drawn by the engine asked for first, as RGBA bytes in base64, with the engine that drew it. */
 export async function rasterProbe(
   pages: readonly PDFPageProxy[], index: number, scale: number, engine: RasterEngine, annotations: AnnotMode,
-): Promise<{ engine: RasterEngine; png: string }> {
+): Promise<{ engine: RasterEngine; width: number; height: number; rgba: string }> {
   const page = pages[index];
   if (!page) throw new Error(`page ${index + 1} absente`);
   const viewport = page.getViewport({ scale });
@@ -252,7 +252,13 @@ export async function rasterProbe(
   canvas.height = wholePixels(viewport.height);
   try {
     const drawn = await drawRaster({ page, scale, canvas, annotations }, engine);
-    return { engine: drawn.engine, png: canvas.toDataURL('image/png') };
+    const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    const url = await new Promise<string>((resolve) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result));
+      reader.readAsDataURL(new Blob([pixels]));
+    });
+    return { engine: drawn.engine, width: canvas.width, height: canvas.height, rgba: url.slice(url.indexOf(',') + 1) };
   } finally {
     dropCanvas(canvas);
   }
