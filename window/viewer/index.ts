@@ -9,6 +9,7 @@ import { extractText, normalizeForSearch, pageText } from './page-text';
 import { printDocument } from './print';
 import { clearHitMarks, runSearch, stepHit } from './search';
 import { closeLoaded, fetchRendererCode, isPasswordFailure, isWrongPassword, openDoc, pageRefsOf, signatureFieldsOf, warmWorker } from './open';
+import { warmPdfium } from './pdfium/client';
 import { pageShown, releasePage, renderNearPages, renderPage, renderPageImage } from './render';
 import { SCALE_100, type FitMode, type Point } from './scale';
 import { createViewerState, viewOfBox, type ViewerState } from './state';
@@ -211,7 +212,13 @@ export function pageElements(): ViewerElements {
 
 /** Loading documents for display, as the core asks for it. */
 export function rendererPort(): RendererPort {
-  return { openDoc, closeLoaded, isPasswordFailure, pageRefsOf, signatureFields: signatureFieldsOf, warmWorker, warmCode: fetchRendererCode };
+  return {
+    openDoc, closeLoaded, isPasswordFailure, pageRefsOf, signatureFields: signatureFieldsOf, warmCode: fetchRendererCode,
+    warmWorker: () => {
+      warmWorker();
+      warmPdfium();
+    },
+  };
 }
 
 export interface ViewerPortOptions {

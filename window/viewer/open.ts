@@ -4,7 +4,7 @@ import type { PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
 import type { SignaturePlace } from '../core/state';
 import { assertStructureStreams } from '../engine';
 import { INCORRECT_PASSWORD, loadPdfjs } from './pdfjs';
-import { attachPdfium, detachPdfium, warmPdfium } from './pdfium/client';
+import { attachPdfium, detachPdfium } from './pdfium/client';
 
 let worker: PDFWorker | null = null;
 // The worker's own thread, started before the engine's code has arrived. The engine takes it
@@ -44,7 +44,6 @@ async function makeWorker(): Promise<PDFWorker> {
  * the worker loads beside the window's start-up; a failure shows again at the first load.
  */
 export function warmWorker(): void {
-  warmPdfium();
   if (worker || early) return;
   try {
     const thread = new Worker(resource('./pdfjs/pdf.worker.min.mjs'), { type: 'module' });

@@ -2,7 +2,7 @@
 // it takes the document and the page, pdf.js otherwise. The page view, the thumbnails, printing,
 // page pictures and redaction all come here; pdf.js keeps text, links, fields and outline.
 import type { PDFPageProxy } from 'pdfjs-dist';
-import { drawWithPdfium } from './pdfium/client';
+import { drawWithPdfium, pdfiumHolds, pdfiumRunning } from './pdfium/client';
 import type { AnnotMode } from './pdfium/draw';
 import { ANNOTATIONS } from './pdfjs';
 
@@ -16,8 +16,6 @@ export interface RasterJob {
   /** The canvas to draw in, sized already; its context is taken by whichever engine draws. */
   canvas: HTMLCanvasElement;
   annotations: AnnotMode;
-  /** Where the raster is shown as it is (no drawing over it): moved in without a copy. */
-  shown?: boolean;
   /** A page of the view, drawn before thumbnails and pictures. */
   urgent?: boolean;
   signal?: AbortSignal;
@@ -38,6 +36,11 @@ export function rasterEngine(): RasterEngine {
   return preferred;
 }
 
+/** True when pages are drawn off the window's thread, so that drawing the view's neighbours does not hold the view up. */
+export function drawsOffThread(): boolean {
+  return preferred === 'pdfium' && pdfiumRunning();
+}
+
 const PDFJS_MODE: Record<AnnotMode, number> = { forms: ANNOTATIONS.ENABLE_FORMS, all: ANNOTATIONS.ENABLE, none: ANNOTATIONS.DISABLE };
 
 export function abortError(): Error {
@@ -46,25 +49,36 @@ export function abortError(): Error {
   return err;
 }
 
-/** Draws the page's raster into the job's canvas; fails as the engine's cancelled task when stopped. */
-export async function drawRaster(job: RasterJob, engine: RasterEngine = preferred): Promise<RasterResult> {
+/**
+ * Draws the page's raster into the job's canvas; fails as the engine's cancelled task when
+ * stopped. pdf.js starts at once where PDFium does not hold the document.
+ */
+export function drawRaster(job: RasterJob, engine: RasterEngine = preferred): Promise<RasterResult> {
+  if (job.signal?.aborted) return Promise.reject(abortError());
+  const transport = (job.page as { _transport: object })._transport;
+  if (engine === 'pdfium' && pdfiumHolds(transport)) return drawWithPdfiumFirst(job, transport);
+  return drawWithPdfjs(job);
+}
+
+async function drawWithPdfiumFirst(job: RasterJob, transport: object): Promise<RasterResult> {
   const { page, canvas, signal } = job;
-  if (signal?.aborted) throw abortError();
-  if (engine === 'pdfium') {
-    const bitmap = await drawWithPdfium((page as { _transport: object })._transport, page._pageIndex as number, {
-      width: canvas.width, height: canvas.height, mode: job.annotations, urgent: job.urgent, signal,
-    });
-    if (signal?.aborted) {
-      bitmap?.close();
-      throw abortError();
-    }
-    if (bitmap) {
-      if (job.shown) canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(bitmap);
-      else canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-      bitmap.close();
-      return { engine: 'pdfium' };
-    }
+  const bitmap = await drawWithPdfium(transport, page._pageIndex as number, {
+    width: canvas.width, height: canvas.height, mode: job.annotations, urgent: job.urgent, signal,
+  });
+  if (signal?.aborted) {
+    bitmap?.close();
+    throw abortError();
   }
+  if (!bitmap) return drawWithPdfjs(job);
+  // Into a 2-D canvas, as pdf.js draws, so that whoever reads a raster's pixels (colour sampling,
+  // tests) reads them the same way whichever engine drew it.
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  return { engine: 'pdfium' };
+}
+
+async function drawWithPdfjs(job: RasterJob): Promise<RasterResult> {
+  const { page, canvas, signal } = job;
   const task = page.render({
     canvas,
     viewport: page.getViewport({ scale: job.scale }),

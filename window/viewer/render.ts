@@ -25,8 +25,11 @@ function dropCanvas(canvas: HTMLCanvasElement | null): void {
   canvas.remove();
 }
 
-/** Draws a page at the current scale, unless it is drawn or being drawn at that scale already. */
-export function renderPage(vs: ViewerState, index: number): Promise<void> {
+/**
+ * Draws a page at the current scale, unless it is drawn or being drawn at that scale already;
+ * a page near the view but not in it (`urgent` false) waits behind the pages in view.
+ */
+export function renderPage(vs: ViewerState, index: number, urgent = true): Promise<void> {
   const view = vs.pageEls[index];
   const page = vs.editor.proxies[index];
   if (!view || !page) return Promise.resolve();
@@ -53,7 +56,7 @@ export function renderPage(vs: ViewerState, index: number): Promise<void> {
   view._textTask = null;
   const stop = new AbortController();
   const task = { cancel: () => stop.abort() };
-  const drawing = drawRaster({ page, scale: s * r, canvas, annotations: 'forms', shown: true, urgent: true, signal: stop.signal });
+  const drawing = drawRaster({ page, scale: s * r, canvas, annotations: 'forms', urgent, signal: stop.signal });
   view._renderTask = task;
   trackRaster(drawing);
 

@@ -1,6 +1,7 @@
-// The window's side of the PDFium raster worker. A document's bytes go over once per loading
-// and leave with it; pages are asked for a few at a time, the view's before the rest, so that
-// a cancelled page is dropped before it is drawn. Any failure answers null: pdf.js draws then.
+// The window's side of the PDFium raster workers. A document's bytes go over once per loading
+// and leave with it; pages are asked for a few at a time per worker, the view's before the
+// rest, so that a cancelled page is dropped before it is drawn. Any failure answers null:
+// pdf.js draws then.
 import type { AnnotMode } from './draw';
 import type { RasterAnswer, RasterRequest } from './protocol';
 
@@ -11,22 +12,27 @@ interface Job {
   done(bitmap: ImageBitmap | null): void;
 }
 
+interface Thread {
+  worker: Worker;
+  running: Map<number, Job>;
+  opening: Map<number, (ok: boolean) => void>;
+}
+
 interface Entry {
   key: number;
   opened: Promise<boolean>;
 }
 
-/** Requests the worker holds at once: enough to keep it busy between two answers. */
+/** Requests one worker holds at once: enough to keep it busy between two answers. */
 const IN_FLIGHT = 2;
+/** Workers drawing side by side: pages near the view are drawn while the one in view is. */
+const THREADS = Math.max(1, Math.min(2, ((globalThis.navigator?.hardwareConcurrency ?? 2) - 1)));
 
-let worker: Worker | null = null;
+let threads: Thread[] = [];
 let broken = false;
 let nextKey = 0;
 let nextJob = 0;
-let inFlight = 0;
 const queue: Job[] = [];
-const running = new Map<number, Job>();
-const opening = new Map<number, (ok: boolean) => void>();
 // Keyed by the loaded document's own transport, which its pages share.
 const entries = new WeakMap<object, Entry>();
 
@@ -35,29 +41,28 @@ function debug(...what: unknown[]): void {
 }
 
 function fail(why: unknown): void {
-  if (!broken) debug('indisponible, pdf.js dessine', why);
+  if (!broken) debug('indisponible, pdf.js dessine :', why);
   broken = true;
-  worker?.terminate();
-  worker = null;
-  for (const settle of opening.values()) settle(false);
-  opening.clear();
-  for (const job of [...queue, ...running.values()]) job.done(null);
-  queue.length = 0;
-  running.clear();
-  inFlight = 0;
+  const gone = threads;
+  threads = [];
+  for (const t of gone) {
+    t.worker.terminate();
+    for (const settle of t.opening.values()) settle(false);
+    for (const job of t.running.values()) job.done(null);
+  }
+  for (const job of queue.splice(0)) job.done(null);
 }
 
-function answer(msg: RasterAnswer): void {
+function answer(t: Thread, msg: RasterAnswer): void {
   if (msg.op === 'ready') {
     if (!msg.ok) fail(msg.message);
   } else if (msg.op === 'opened') {
-    opening.get(msg.key)?.(msg.ok);
-    opening.delete(msg.key);
+    t.opening.get(msg.key)?.(msg.ok);
+    t.opening.delete(msg.key);
     if (!msg.ok) debug('document refusé :', msg.reason, msg.code);
   } else {
-    const job = running.get(msg.job);
-    running.delete(msg.job);
-    inFlight--;
+    const job = t.running.get(msg.job);
+    t.running.delete(msg.job);
     if (msg.ok) {
       if (job) job.done(msg.bitmap);
       else msg.bitmap.close();
@@ -69,38 +74,53 @@ function answer(msg: RasterAnswer): void {
   }
 }
 
-function workerOf(): Worker | null {
-  if (broken || typeof Worker !== 'function') return null;
-  if (!worker) {
+function threadsOf(): Thread[] {
+  if (broken || typeof Worker !== 'function') return [];
+  if (!threads.length) {
     try {
-      worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'rendu PDFium' });
+      for (let i = 0; i < THREADS; i++) {
+        const worker = new Worker(new URL('./raster-worker.ts', import.meta.url), { type: 'module', name: 'rendu PDFium' });
+        const t: Thread = { worker, running: new Map(), opening: new Map() };
+        worker.addEventListener('message', (ev: MessageEvent<RasterAnswer>) => answer(t, ev.data));
+        worker.addEventListener('error', (ev) => fail(ev.message));
+        threads.push(t);
+      }
     } catch (err) {
       fail(err);
-      return null;
+      return [];
     }
-    worker.addEventListener('message', (ev: MessageEvent<RasterAnswer>) => answer(ev.data));
-    worker.addEventListener('error', (ev) => fail(ev.message));
   }
-  return worker;
+  return threads;
 }
 
-/** Starts the worker and its module ahead of the first document. */
+/** True while PDFium's workers run (started, and not failed). */
+export function pdfiumRunning(): boolean {
+  return !broken && threads.length > 0;
+}
+
+/** Starts the workers and their module ahead of the first document. */
 export function warmPdfium(): void {
-  workerOf();
+  threadsOf();
 }
 
-/** Hands a copy of the loaded document's bytes to the worker; its pages may then be drawn there. */
+/**
+ * Hands a copy of the loaded document's bytes to each worker, once the window has started them;
+ * its pages may then be drawn there.
+ */
 export function attachPdfium(transport: object, bytes: Uint8Array, password?: string): void {
-  const w = workerOf();
-  if (!w) return;
+  const ts = pdfiumRunning() ? threads : [];
+  if (!ts.length) return;
   const key = ++nextKey;
-  const copy = bytes.slice();
-  const opened = new Promise<boolean>((resolve) => opening.set(key, resolve));
+  const opened = Promise.all(ts.map((t) => {
+    const copy = bytes.slice();
+    const done = new Promise<boolean>((resolve) => t.opening.set(key, resolve));
+    t.worker.postMessage({ op: 'open', key, bytes: copy.buffer, password } satisfies RasterRequest, [copy.buffer]);
+    return done;
+  })).then((oks) => oks.every(Boolean));
   entries.set(transport, { key, opened });
-  w.postMessage({ op: 'open', key, bytes: copy.buffer, password } satisfies RasterRequest, [copy.buffer]);
 }
 
-/** The worker lets go of the document's bytes and everything drawn from them. */
+/** The workers let go of the document's bytes and everything drawn from them. */
 export function detachPdfium(transport: object): void {
   const entry = entries.get(transport);
   if (!entry) return;
@@ -108,11 +128,13 @@ export function detachPdfium(transport: object): void {
   for (let i = queue.length - 1; i >= 0; i--) {
     if (queue[i].msg.key === entry.key) queue.splice(i, 1)[0].done(null);
   }
-  worker?.postMessage({ op: 'close', key: entry.key } satisfies RasterRequest);
+  for (const t of threads) t.worker.postMessage({ op: 'close', key: entry.key } satisfies RasterRequest);
 }
 
 function pump(): void {
-  while (inFlight < IN_FLIGHT && queue.length && worker) {
+  for (;;) {
+    const t = threads.reduce<Thread | null>((best, x) => (!best || x.running.size < best.running.size ? x : best), null);
+    if (!t || t.running.size >= IN_FLIGHT || !queue.length) return;
     let at = queue.findIndex((j) => j.urgent);
     if (at < 0) at = 0;
     const job = queue.splice(at, 1)[0];
@@ -120,9 +142,8 @@ function pump(): void {
       job.done(null);
       continue;
     }
-    inFlight++;
-    running.set(job.msg.job, job);
-    worker.postMessage(job.msg);
+    t.running.set(job.msg.job, job);
+    t.worker.postMessage(job.msg);
   }
 }
 
@@ -133,6 +154,11 @@ export interface PdfiumDraw {
   /** A page of the view, drawn before thumbnails and pictures. */
   urgent?: boolean;
   signal?: AbortSignal;
+}
+
+/** True when the document behind `transport` was handed to running workers (which may still refuse its pages). */
+export function pdfiumHolds(transport: object): boolean {
+  return !broken && entries.has(transport);
 }
 
 /** The page (zero-based) of the document behind `transport`, or null where PDFium does not draw it. */

@@ -125,10 +125,22 @@ function formOf(m: WrappedPdfiumModule, d: PdfiumDoc): number {
  * needs faces it lacks: pdf.js draws those.
  */
 export function drawPage(m: WrappedPdfiumModule, d: PdfiumDoc, index: number, width: number, height: number, mode: AnnotMode): Uint8ClampedArray<ArrayBuffer> {
+  return drawPageInto(m, d, index, width, height, mode, (pixels) => pixels.slice());
+}
+
+/**
+ * The same, handing `use` the pixels where PDFium drew them, in the module's memory, which is
+ * given back once `use` has returned: `use` copies what it keeps, synchronously.
+ */
+export function drawPageInto<T>(
+  m: WrappedPdfiumModule, d: PdfiumDoc, index: number, width: number, height: number, mode: AnnotMode,
+  use: (pixels: Uint8ClampedArray<ArrayBuffer>) => T,
+): T {
   if (index < 0 || index >= d.pages) throw new PdfiumRefusal('page');
   const page = m.FPDF_LoadPage(d.doc, index);
   if (!page) throw new PdfiumRefusal('page', m.FPDF_GetLastError());
   let bitmap = 0;
+  let pixels = 0;
   let form = 0;
   try {
     const pw = m.FPDF_GetPageWidthF(page);
@@ -142,21 +154,19 @@ export function drawPage(m: WrappedPdfiumModule, d: PdfiumDoc, index: number, wi
       form = formOf(m, d);
       if (form) m.FORM_OnAfterLoadPage(page, form);
     }
-    bitmap = m.FPDFBitmap_CreateEx(width, height, FPDFBITMAP_BGRA, 0, 0);
+    // Rows without padding, so that the pixels are one run of the module's memory.
+    pixels = m.pdfium.wasmExports.malloc(width * height * 4);
+    if (!pixels) throw new PdfiumRefusal('memory');
+    bitmap = m.FPDFBitmap_CreateEx(width, height, FPDFBITMAP_BGRA, pixels, width * 4);
     if (!bitmap) throw new PdfiumRefusal('memory');
     m.FPDFBitmap_FillRect(bitmap, 0, 0, width, height, WHITE);
     const flags = (mode === 'none' ? 0 : FPDF_ANNOT) | FPDF_REVERSE_BYTE_ORDER;
     m.FPDF_RenderPageBitmap(bitmap, page, 0, 0, width, height, 0, flags);
     if (form) m.FPDF_FFLDraw(form, bitmap, page, 0, 0, width, height, 0, flags);
-    const stride = m.FPDFBitmap_GetStride(bitmap);
-    const at = m.FPDFBitmap_GetBuffer(bitmap);
-    const mem = heap(m);
-    const out = new Uint8ClampedArray(width * height * 4);
-    if (stride === width * 4) out.set(mem.subarray(at, at + width * height * 4));
-    else for (let y = 0; y < height; y++) out.set(mem.subarray(at + y * stride, at + y * stride + width * 4), y * width * 4);
-    return out;
+    return use(new Uint8ClampedArray(heap(m).buffer as ArrayBuffer, pixels, width * height * 4));
   } finally {
     if (bitmap) m.FPDFBitmap_Destroy(bitmap);
+    if (pixels) m.pdfium.wasmExports.free(pixels);
     if (form) m.FORM_OnBeforeClosePage(page, form);
     m.FPDF_ClosePage(page);
   }

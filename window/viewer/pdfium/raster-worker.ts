@@ -1,7 +1,7 @@
 // Entry of the PDFium raster worker: pages are drawn here, off the window's thread, and sent
 // back as bitmaps that move to the window without a copy.
 import { init, type WrappedPdfiumModule } from '@embedpdf/pdfium';
-import { PdfiumRefusal, closeDocument, drawPage, openDocument, type PdfiumDoc } from './draw';
+import { PdfiumRefusal, closeDocument, drawPageInto, openDocument, type PdfiumDoc } from './draw';
 import type { RasterAnswer, RasterRequest } from './protocol';
 
 interface WorkerScope {
@@ -48,8 +48,12 @@ async function serve(msg: RasterRequest): Promise<void> {
     const d = docs.get(msg.key);
     try {
       if (!d) throw new PdfiumRefusal('closed');
-      const pixels = drawPage(m, d, msg.index, msg.width, msg.height, msg.mode);
-      const bitmap = await createImageBitmap(new ImageData(pixels, msg.width, msg.height));
+      const bitmap = drawPageInto(m, d, msg.index, msg.width, msg.height, msg.mode, (pixels) => {
+        // One copy, from the module's memory into the bitmap that moves to the window.
+        const canvas = new OffscreenCanvas(msg.width, msg.height);
+        canvas.getContext('2d')!.putImageData(new ImageData(pixels, msg.width, msg.height), 0, 0);
+        return canvas.transferToImageBitmap();
+      });
       scope.postMessage({ op: 'drawn', job: msg.job, ok: true, bitmap }, [bitmap]);
     } catch (err) {
       scope.postMessage({ op: 'drawn', job: msg.job, ok: false, reason: err instanceof PdfiumRefusal ? err.reason : String(err) });
