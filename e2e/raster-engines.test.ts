@@ -41,6 +41,22 @@ describe('the raster engines', () => {
     expect(await drawnBy(form, 0)).toBe('pdfjs');
   });
 
+  it('has pdf.js draw a page PDFium refuses: text in faces it lacks', async () => {
+    const app = await openCorpus('text/jo.pdf');
+    expect(await drawnBy(app, 0)).toBe('pdfjs');
+  });
+
+  it('has PDFium draw a protected file with the password the user typed', async () => {
+    const app = await launch({ prefs: { lang: 'fr' } });
+    // Not awaited: the opening waits for the password asked below.
+    await app.page.evaluate((p) => void (globalThis as unknown as { quarvel: { runCommand(a: string, arg?: string): Promise<void> } }).quarvel.runCommand('open-path', p), corpusCopy('encrypted/aes-128.pdf'));
+    const field = '.modal input[type="password"]';
+    await app.page.waitForSelector(field);
+    await app.page.fill(field, 'baz');
+    await app.page.keyboard.press('Enter');
+    expect(await drawnBy(app, 0)).toBe('pdfium');
+  });
+
   it('draws a page alike whichever engine draws it, and as poppler does', async () => {
     const files = ['text/multicolumn.pdf', 'rotated/habibi-rotated.pdf', 'rotated/nics-background-checks-2015-11-rotated.pdf', 'rotated/issue9940.pdf', 'images/pdf-with-jbig2.pdf', 'images/indirect-rotation.pdf', 'annotations/stamps.pdf', 'forms/sample_form.pdf', 'fonts/cid_cff.pdf'];
     const table: string[] = [];

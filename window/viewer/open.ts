@@ -90,6 +90,8 @@ export async function openDoc(bytes: Uint8Array, password?: string): Promise<PDF
     throw new Error(RENDERER_UNAVAILABLE);
   }
   const { VerbosityLevel } = lib;
+  // The raster engine reads the same bytes, with the password the user gave, beside pdf.js.
+  const raster = attachPdfium(bytes, password);
   const task = lib.getDocument({
     data: bytes.slice(),
     password,
@@ -107,14 +109,14 @@ export async function openDoc(bytes: Uint8Array, password?: string): Promise<PDF
   try {
     doc = await task.promise;
   } catch (err) {
+    raster?.drop();
     void task.destroy().catch(() => {});
     // The password failure is kept as it is: the opening asks for the password by it.
     if (isPasswordFailure(err)) throw err;
     console.error('rendu : ouverture :', err);
     throw new Error(renderRefusal(err));
   }
-  // The raster engine gets the same bytes and the password the user gave, once per loading.
-  attachPdfium(transportOf(doc), bytes, password);
+  raster?.bind(transportOf(doc));
   return doc;
 }
 

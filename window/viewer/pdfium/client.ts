@@ -103,13 +103,20 @@ export function warmPdfium(): void {
   threadsOf();
 }
 
+/** A document handed to the workers, named by the loaded document's transport once it has one. */
+export interface PdfiumAttach {
+  bind(transport: object): void;
+  /** The document failed to load elsewhere: the workers let go of it. */
+  drop(): void;
+}
+
 /**
- * Hands a copy of the loaded document's bytes to each worker, once the window has started them;
- * its pages may then be drawn there.
+ * Hands a copy of the document's bytes to each worker, once the window has started them, so
+ * that they read it while pdf.js does; its pages may be drawn there once it is bound.
  */
-export function attachPdfium(transport: object, bytes: Uint8Array, password?: string): void {
+export function attachPdfium(bytes: Uint8Array, password?: string): PdfiumAttach | null {
   const ts = pdfiumRunning() ? threads : [];
-  if (!ts.length) return;
+  if (!ts.length) return null;
   const key = ++nextKey;
   const opened = Promise.all(ts.map((t) => {
     const copy = bytes.slice();
@@ -117,7 +124,18 @@ export function attachPdfium(transport: object, bytes: Uint8Array, password?: st
     t.worker.postMessage({ op: 'open', key, bytes: copy.buffer, password } satisfies RasterRequest, [copy.buffer]);
     return done;
   })).then((oks) => oks.every(Boolean));
-  entries.set(transport, { key, opened });
+  const entry = { key, opened };
+  return {
+    bind: (transport) => void entries.set(transport, entry),
+    drop: () => closeEntry(entry),
+  };
+}
+
+function closeEntry(entry: Entry): void {
+  for (let i = queue.length - 1; i >= 0; i--) {
+    if (queue[i].msg.key === entry.key) queue.splice(i, 1)[0].done(null);
+  }
+  for (const t of threads) t.worker.postMessage({ op: 'close', key: entry.key } satisfies RasterRequest);
 }
 
 /** The workers let go of the document's bytes and everything drawn from them. */
@@ -125,10 +143,7 @@ export function detachPdfium(transport: object): void {
   const entry = entries.get(transport);
   if (!entry) return;
   entries.delete(transport);
-  for (let i = queue.length - 1; i >= 0; i--) {
-    if (queue[i].msg.key === entry.key) queue.splice(i, 1)[0].done(null);
-  }
-  for (const t of threads) t.worker.postMessage({ op: 'close', key: entry.key } satisfies RasterRequest);
+  closeEntry(entry);
 }
 
 function pump(): void {
@@ -164,7 +179,8 @@ export function pdfiumHolds(transport: object): boolean {
 /** The page (zero-based) of the document behind `transport`, or null where PDFium does not draw it. */
 export async function drawWithPdfium(transport: object, index: number, opts: PdfiumDraw): Promise<ImageBitmap | null> {
   const entry = entries.get(transport);
-  if (!entry || broken || !(await entry.opened) || opts.signal?.aborted) return null;
+  // The workers may have failed while the document was being read.
+  if (!entry || !(await entry.opened) || broken || opts.signal?.aborted) return null;
   return new Promise((resolve) => {
     const msg = { op: 'draw', job: ++nextJob, key: entry.key, index, width: opts.width, height: opts.height, mode: opts.mode } as const;
     queue.push({ msg, urgent: opts.urgent ?? false, signal: opts.signal, done: resolve });

@@ -96,3 +96,46 @@ describe('PDFium pages against poppler', () => {
     expect(over).toEqual([]);
   }, 300_000);
 });
+
+describe('what PDFium draws of a file', () => {
+  it.each([
+    ['encrypted/aes-128.pdf', 'baz'],
+    ['encrypted/rc4-40.pdf', 'baz'],
+    ['encrypted/r6-both-passwords.pdf', 'foo'],
+    ['encrypted/issue6010_2.pdf', 'æøå'],
+  ])('opens %s with the password the user typed, and refuses it without', (name, password) => {
+    expect(() => openDocument(m, corpusBytes(name))).toThrow(expect.objectContaining({ reason: 'password' }));
+    expect(withDoc(corpusBytes(name), password, (d) => d.pages)).toBeGreaterThan(0);
+  });
+
+  it('leaves a page with form fields to pdf.js when the form layer shows the fields, and draws their values otherwise', () => {
+    const name = 'forms/sample_form.pdf';
+    const poppler = popplerPage(name, 1, DPI)!;
+    withDoc(corpusBytes(name), undefined, (d) => {
+      expect(() => draw(d, 0, poppler, 'forms')).toThrow(expect.objectContaining({ reason: 'fields' }));
+      const all = draw(d, 0, poppler, 'all');
+      const none = draw(d, 0, poppler, 'none');
+      expect(pixelDifference(all, poppler)).toBeLessThanOrEqual(THRESHOLD);
+      // The typed values are ink only a drawing with the fields has.
+      expect(pixelDifference(all, none)).toBeGreaterThan(0.01);
+    });
+  });
+
+  it('draws the file\'s annotations unless asked not to', () => {
+    const name = 'annotations/stamps.pdf';
+    const poppler = popplerPage(name, 1, DPI)!;
+    withDoc(corpusBytes(name), undefined, (d) => {
+      const forms = draw(d, 0, poppler, 'forms');
+      expect(pixelDifference(forms, poppler)).toBeLessThanOrEqual(THRESHOLD);
+      expect(pixelDifference(forms, draw(d, 0, poppler, 'all'))).toBe(0);
+      expect(pixelDifference(forms, draw(d, 0, poppler, 'none'))).toBeGreaterThan(0.1);
+    });
+  });
+
+  it('leaves to pdf.js a page whose text needs faces PDFium lacks, and a page it cannot read', () => {
+    withDoc(corpusBytes('text/jo.pdf'), undefined, (d) => {
+      expect(() => draw(d, 0, popplerPage('text/jo.pdf', 1, DPI)!, 'all')).toThrow(expect.objectContaining({ reason: 'fonts' }));
+    });
+    expect(() => openDocument(m, corpusBytes('damaged/bug1020226.pdf'))).toThrow(PdfiumRefusal);
+  });
+});
