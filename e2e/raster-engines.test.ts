@@ -1,14 +1,18 @@
 // The two raster engines in the real window: which one draws the view's pages, and that a page
 // drawn by either is the page poppler draws, and the same page whichever draws it.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { makePdf } from '../testkit/engine/pdfs';
 import { fromRgba, pixelDifference, popplerPage, type Picture } from '../testkit/viewer/pixels';
 import { session, until, winOf, type App } from './harness';
 
-const { launch, corpusCopy } = session('quarvel-raster-');
+const { launch, corpusCopy, tempDir } = session('quarvel-raster-');
 
 type Engine = 'pdfium' | 'pdfjs';
 interface Q {
   state: { pages: unknown[] };
+  runCommand(action: string): Promise<void>;
   rasterProbe(index: number, scale: number, engine: Engine, annotations: 'forms' | 'all' | 'none'): Promise<{ engine: string; width: number; height: number; rgba: string }>;
 }
 const win = winOf<Q>();
@@ -55,6 +59,23 @@ describe('the raster engines', () => {
     await app.page.fill(field, 'baz');
     await app.page.keyboard.press('Enter');
     expect(await drawnBy(app, 0)).toBe('pdfium');
+  });
+
+  it('draws again from the new bytes after an edit and after its undo', async () => {
+    const file = join(tempDir(), 'Haute.pdf');
+    writeFileSync(file, await makePdf([{ w: 300, h: 500 }]));
+    const app = await launch({ args: [file], prefs: { lang: 'fr' } });
+    /** Page 1's raster once it is as wide as asked (or as tall), with the engine that drew it. */
+    const shape = (wide: boolean) => until(() => app.page.evaluate((w) => {
+      const c = document.querySelector<HTMLCanvasElement>('.page[data-index="0"] canvas.raster');
+      return c && c.width > c.height === w ? c.dataset.engine : null;
+    }, wide), `page 1 drawn ${wide ? 'wide' : 'tall'}`, 20_000);
+    expect(await shape(false)).toBe('pdfium');
+    await app.page.locator('#pane-thumbs .thumb').first().click();
+    await win(app, (q) => void q.runCommand('rotate-right'));
+    expect(await shape(true)).toBe('pdfium');
+    await win(app, (q) => void q.runCommand('undo'));
+    expect(await shape(false)).toBe('pdfium');
   });
 
   it('draws a page alike whichever engine draws it, and as poppler does', async () => {
