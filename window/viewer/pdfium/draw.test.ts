@@ -1,12 +1,14 @@
 // PDFium's pages against poppler's over the corpus, and what it draws of fields and annotations.
-import { readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { init, type WrappedPdfiumModule } from '@embedpdf/pdfium';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CORPUS } from '../../../testkit/engine/pdfs';
 import { corpusBytes, fromRgba, pixelDifference, popplerPage, type Picture } from '../../../testkit/viewer/pixels';
-import { PdfiumRefusal, closeDocument, drawPage, openDocument, type AnnotMode, type PdfiumDoc } from './draw';
+import { PdfiumRefusal, closeDocument, drawPage, openDocument, warmUpPdf, type AnnotMode, type PdfiumDoc } from './draw';
 
 /**
  * The largest share of a page's ink either picture may lack of the other. Text pages stay
@@ -137,5 +139,20 @@ describe('what PDFium draws of a file', () => {
       expect(() => draw(d, 0, popplerPage('text/jo.pdf', 1, DPI)!, 'all')).toThrow(expect.objectContaining({ reason: 'fonts' }));
     });
     expect(() => openDocument(m, corpusBytes('damaged/bug1020226.pdf'))).toThrow(PdfiumRefusal);
+  });
+});
+
+describe('the warm-up page', () => {
+  it('is a page qpdf finds sound and PDFium draws with ink', () => {
+    const bytes = warmUpPdf();
+    const file = join(mkdtempSync(join(tmpdir(), 'quarvel-warm-')), 'warm.pdf');
+    writeFileSync(file, bytes);
+    const check = spawnSync('qpdf', ['--check', file]);
+    rmSync(dirname(file), { recursive: true, force: true });
+    expect(check.status).toBe(0);
+    withDoc(bytes, undefined, (d) => {
+      const { rgb } = draw(d, 0, { width: 200, height: 200 }, 'forms');
+      expect(rgb.some((v) => v < 128)).toBe(true);
+    });
   });
 });

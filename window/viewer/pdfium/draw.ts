@@ -171,3 +171,36 @@ export function drawPageInto<T>(
     m.FPDF_ClosePage(page);
   }
 }
+
+/** A small page of text in the standard faces and of shapes, with its cross-reference table. */
+export function warmUpPdf(): Uint8Array {
+  const content = 'BT /F1 24 Tf 20 150 Td (Quarvel 0123) Tj /F2 18 Tf 0 -40 Td (Quarvel) Tj ET 0.2 0.4 0.8 rg 20 20 160 40 re f';
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Contents 4 0 R /Resources << /Font << /F1 5 0 R /F2 6 0 R >> >> >>',
+    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Times-Roman >>',
+  ];
+  let pdf = '%PDF-1.4\n';
+  const offsets = objects.map((body, i) => {
+    const at = pdf.length;
+    pdf += `${i + 1} 0 obj\n${body}\nendobj\n`;
+    return at;
+  });
+  const xref = pdf.length;
+  pdf += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
+  pdf += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return new TextEncoder().encode(pdf);
+}
+
+/** Draws a small page once, so that the first page of a document does not pay for PDFium's first steps. */
+export function warmUp(m: WrappedPdfiumModule): void {
+  const d = openDocument(m, warmUpPdf());
+  try {
+    drawPageInto(m, d, 0, 400, 400, 'forms', () => undefined);
+  } finally {
+    closeDocument(m, d);
+  }
+}

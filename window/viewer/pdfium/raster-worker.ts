@@ -1,7 +1,7 @@
 // Entry of the PDFium raster worker: pages are drawn here, off the window's thread, and sent
 // back as bitmaps that move to the window without a copy.
 import { init, type WrappedPdfiumModule } from '@embedpdf/pdfium';
-import { PdfiumRefusal, closeDocument, drawPageInto, openDocument, type PdfiumDoc } from './draw';
+import { PdfiumRefusal, closeDocument, drawPageInto, openDocument, warmUp, type PdfiumDoc } from './draw';
 import type { RasterAnswer, RasterRequest } from './protocol';
 
 interface WorkerScope {
@@ -19,6 +19,11 @@ async function start(): Promise<WrappedPdfiumModule> {
   if (!res.ok) throw new Error(`pdfium.wasm: ${res.status}`);
   const m = await init({ wasmBinary: await res.arrayBuffer() });
   m.PDFiumExt_Init();
+  try {
+    warmUp(m);
+  } catch {
+    // Only time is lost: the first document's page pays for the first steps instead.
+  }
   return m;
 }
 
