@@ -12,7 +12,8 @@ const { launch, corpusCopy, tempDir } = session('quarvel-raster-');
 type Engine = 'pdfium' | 'pdfjs';
 interface Q {
   state: { pages: unknown[] };
-  runCommand(action: string): Promise<void>;
+  runCommand(action: string, arg?: string): Promise<void>;
+  rasterReady(): Promise<boolean>;
   rasterProbe(index: number, scale: number, engine: Engine, annotations: 'forms' | 'all' | 'none'): Promise<{ engine: string; width: number; height: number; rgba: string }>;
 }
 const win = winOf<Q>();
@@ -20,8 +21,20 @@ const win = winOf<Q>();
 /** The same bound as PDFium's own comparison with poppler (see window/viewer/pdfium/draw.test.ts). */
 const THRESHOLD = 0.25;
 
+/**
+ * A window whose PDFium workers have loaded, with `path` being opened: a page asked for in view
+ * before they have is drawn by pdf.js.
+ */
+async function openWhenReady(path: string): Promise<App> {
+  const app = await launch({ prefs: { lang: 'fr' } });
+  expect(await win(app, (q) => q.rasterReady())).toBe(true);
+  // Not awaited: an opening may wait for a password asked in the window.
+  await win(app, (q, p) => void q.runCommand('open-path', p), path);
+  return app;
+}
+
 async function openCorpus(name: string): Promise<App> {
-  const app = await launch({ args: [corpusCopy(name)], prefs: { lang: 'fr' } });
+  const app = await openWhenReady(corpusCopy(name));
   await until(() => win(app, (q) => q.state.pages.length > 0), `${name} open`, 20_000);
   return app;
 }
@@ -51,9 +64,7 @@ describe('the raster engines', () => {
   });
 
   it('has PDFium draw a protected file with the password the user typed', async () => {
-    const app = await launch({ prefs: { lang: 'fr' } });
-    // Not awaited: the opening waits for the password asked below.
-    await app.page.evaluate((p) => void (globalThis as unknown as { quarvel: { runCommand(a: string, arg?: string): Promise<void> } }).quarvel.runCommand('open-path', p), corpusCopy('encrypted/aes-128.pdf'));
+    const app = await openWhenReady(corpusCopy('encrypted/aes-128.pdf'));
     const field = '.modal input[type="password"]';
     await app.page.waitForSelector(field);
     await app.page.fill(field, 'baz');
@@ -64,7 +75,7 @@ describe('the raster engines', () => {
   it('draws again from the new bytes after an edit and after its undo', async () => {
     const file = join(tempDir(), 'Haute.pdf');
     writeFileSync(file, await makePdf([{ w: 300, h: 500 }]));
-    const app = await launch({ args: [file], prefs: { lang: 'fr' } });
+    const app = await openWhenReady(file);
     /** Page 1's raster once it is as wide as asked (or as tall), with the engine that drew it. */
     const shape = (wide: boolean) => until(() => app.page.evaluate((w) => {
       const c = document.querySelector<HTMLCanvasElement>('.page[data-index="0"] canvas.raster');

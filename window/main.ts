@@ -24,7 +24,7 @@ import { fontPicker, loadSystemFonts, systemCoverResolver, systemFontResolver } 
 import { progressDialog } from './ui/kit';
 import { toolbarPort } from './ui/toolbar-port';
 import { startUpdateBanner } from './ui/update-banner';
-import { activeViewer, openDoc, pageElements, rasterProbe, rendererPort, setRasterEngine, viewerPort } from './viewer';
+import { activeViewer, openDoc, pageElements, pdfiumReady, rasterProbe, rendererPort, setRasterEngine, viewerPort } from './viewer';
 
 const g = globalThis as unknown as { api?: Api; vornUpdate?: VornUpdate };
 
@@ -70,6 +70,7 @@ publishHandle({
   ports: ctx.ports,
   rasterProbe: (index, scale, engine, annotations) => rasterProbe(state.proxies, index, scale, engine, annotations),
   setRasterEngine,
+  rasterReady: pdfiumReady,
   loadSystemFonts,
   fontPicker,
 });

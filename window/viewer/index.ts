@@ -24,6 +24,7 @@ export { normalizeForSearch, printDocument };
 export { openDoc, closeLoaded, isPasswordFailure, isWrongPassword, renderPageImage, makePageIds };
 export { rasterProbe } from './render';
 export { setRasterEngine } from './page-raster';
+export { pdfiumReady } from './pdfium/client';
 export type { PageView, ViewerState, PageText, SearchHit } from './state';
 export type { TextLayerRecord } from './text-layer';
 export type { LayoutOptions };

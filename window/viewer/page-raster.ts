@@ -51,12 +51,13 @@ export function abortError(): Error {
 
 /**
  * Draws the page's raster into the job's canvas; fails as the engine's cancelled task when
- * stopped. pdf.js starts at once where PDFium does not hold the document.
+ * stopped. pdf.js starts at once where PDFium does not hold the document, and for a page of the
+ * view while PDFium is still reading it (at start, its workers may still be loading).
  */
 export function drawRaster(job: RasterJob, engine: RasterEngine = preferred): Promise<RasterResult> {
   if (job.signal?.aborted) return Promise.reject(abortError());
   const transport = (job.page as { _transport: object })._transport;
-  if (engine === 'pdfium' && pdfiumHolds(transport)) return drawWithPdfiumFirst(job, transport);
+  if (engine === 'pdfium' && pdfiumHolds(transport, job.urgent)) return drawWithPdfiumFirst(job, transport);
   return drawWithPdfjs(job);
 }
 

@@ -14,6 +14,9 @@ interface Job {
 
 interface Thread {
   worker: Worker;
+  /** Settles once the worker's module has loaded (true) or failed (false). */
+  ready: Promise<boolean>;
+  started(ok: boolean): void;
   running: Map<number, Job>;
   opening: Map<number, (ok: boolean) => void>;
 }
@@ -21,6 +24,8 @@ interface Thread {
 interface Entry {
   key: number;
   opened: Promise<boolean>;
+  /** Whether the workers have read the document (null while they read it). */
+  read: boolean | null;
 }
 
 /** Requests one worker holds at once: enough to keep it busy between two answers. */
@@ -47,6 +52,7 @@ function fail(why: unknown): void {
   threads = [];
   for (const t of gone) {
     t.worker.terminate();
+    t.started(false);
     for (const settle of t.opening.values()) settle(false);
     for (const job of t.running.values()) job.done(null);
   }
@@ -55,6 +61,7 @@ function fail(why: unknown): void {
 
 function answer(t: Thread, msg: RasterAnswer): void {
   if (msg.op === 'ready') {
+    t.started(msg.ok);
     if (!msg.ok) fail(msg.message);
   } else if (msg.op === 'opened') {
     t.opening.get(msg.key)?.(msg.ok);
@@ -80,7 +87,9 @@ function threadsOf(): Thread[] {
     try {
       for (let i = 0; i < THREADS; i++) {
         const worker = new Worker(new URL('./raster-worker.ts', import.meta.url), { type: 'module', name: 'rendu PDFium' });
-        const t: Thread = { worker, running: new Map(), opening: new Map() };
+        let started!: (ok: boolean) => void;
+        const ready = new Promise<boolean>((resolve) => (started = resolve));
+        const t: Thread = { worker, ready, started, running: new Map(), opening: new Map() };
         worker.addEventListener('message', (ev: MessageEvent<RasterAnswer>) => answer(t, ev.data));
         worker.addEventListener('error', (ev) => fail(ev.message));
         threads.push(t);
@@ -96,6 +105,12 @@ function threadsOf(): Thread[] {
 /** True while PDFium's workers run (started, and not failed). */
 export function pdfiumRunning(): boolean {
   return !broken && threads.length > 0;
+}
+
+/** Settles once every worker has loaded its module (true), or when PDFium cannot run (false). */
+export async function pdfiumReady(): Promise<boolean> {
+  const oks = await Promise.all(threads.map((t) => t.ready));
+  return oks.length > 0 && oks.every(Boolean) && !broken;
 }
 
 /** Starts the workers and their module ahead of the first document. */
@@ -123,8 +138,8 @@ export function attachPdfium(bytes: Uint8Array, password?: string): PdfiumAttach
     const done = new Promise<boolean>((resolve) => t.opening.set(key, resolve));
     t.worker.postMessage({ op: 'open', key, bytes: copy.buffer, password } satisfies RasterRequest, [copy.buffer]);
     return done;
-  })).then((oks) => oks.every(Boolean));
-  const entry = { key, opened };
+  })).then((oks) => (entry.read = oks.every(Boolean)));
+  const entry: Entry = { key, opened, read: null };
   return {
     bind: (transport) => void entries.set(transport, entry),
     drop: () => closeEntry(entry),
@@ -171,9 +186,13 @@ export interface PdfiumDraw {
   signal?: AbortSignal;
 }
 
-/** True when the document behind `transport` was handed to running workers (which may still refuse its pages). */
-export function pdfiumHolds(transport: object): boolean {
-  return !broken && entries.has(transport);
+/**
+ * True when the document behind `transport` was handed to running workers (which may still
+ * refuse its pages); with `now`, only once they have read it.
+ */
+export function pdfiumHolds(transport: object, now = false): boolean {
+  const entry = entries.get(transport);
+  return !broken && !!entry && (now ? entry.read === true : entry.read !== false);
 }
 
 /** The page (zero-based) of the document behind `transport`, or null where PDFium does not draw it. */
