@@ -1,6 +1,7 @@
-// Viewer figures on corpus books, side by side with a bare pdfjs-dist page in the same browser
-// (same file, same raster size, same render margin): time to the first page drawn, pages per
-// second while scrolling through, and the renderer process's memory while it scrolls.
+// Viewer figures on corpus books, for each raster engine of the window (PDFium, pdf.js), side by
+// side with a bare pdfjs-dist page in the same browser (same file, same raster size, same render
+// margin), cold and ready: time to the first page drawn, pages per second drawing every page in
+// turn, and the renderer process's memory while it scrolls.
 // Run after `npm run build`: npx tsx bench/viewer.ts [--first] [--large] [--trace DIR] [runs] [file…]
 // (--first: the first page only, without scrolling through; with `--trace DIR`, each side's
 // scroll is also recorded as a Chromium trace in DIR; --large: instead, a 10,000-page file made
@@ -32,6 +33,8 @@ interface Side {
   firstPageMs: number;
   pages: number;
   scrollMs: number;
+  /** Every page brought into view in turn, each once it is drawn. */
+  turnMs: number;
   /** Peak resident memory of the renderer doing the work, and its mean over the first and last tenth. */
   peakMB: number;
   firstTenthMB: number;
@@ -42,7 +45,7 @@ interface Side {
 }
 
 /** A side measured for its first page only. */
-const NO_SCROLL = { pages: 0, scrollMs: 0, peakMB: 0, firstTenthMB: 0, lastTenthMB: 0, keptBeforeMB: 0, keptAfterMB: 0 };
+const NO_SCROLL = { pages: 0, scrollMs: 0, turnMs: 0, peakMB: 0, firstTenthMB: 0, lastTenthMB: 0, keptBeforeMB: 0, keptAfterMB: 0 };
 
 interface Geometry {
   boxW: number;
@@ -159,16 +162,46 @@ const scrollThrough = async (sel: { viewer: string; raster: string }) => {
   return { ms: performance.now() - t0, pages: boxes.length };
 };
 
-async function quarvel(app: App, file: string, run: number): Promise<{ side: Side; geo: Geometry }> {
+type Engine = 'pdfium' | 'pdfjs';
+const ENGINES: readonly Engine[] = ['pdfium', 'pdfjs'];
+
+/**
+ * Brings each page to the top of the view, the next as soon as the last one's raster is in place
+ * (watched for, not polled once a frame, which would cap the rate at the frame rate).
+ */
+const everyPageInTurn = async (sel: { viewer: string; raster: string }) => {
+  const v = document.querySelector<HTMLElement>(sel.viewer)!;
+  const boxes = [...document.querySelectorAll<HTMLElement>('.page')];
+  v.scrollTop = 0;
+  await new Promise((r) => requestAnimationFrame(r));
+  const t0 = performance.now();
+  for (const box of boxes) {
+    box.scrollIntoView({ block: 'start', behavior: 'instant' });
+    const drawn = () => !!box.querySelector(sel.raster) && box.dataset.drawn !== '0';
+    if (drawn()) continue;
+    await new Promise<void>((resolve) => {
+      const watch = new MutationObserver(() => {
+        if (!drawn()) return;
+        watch.disconnect();
+        resolve();
+      });
+      watch.observe(box, { subtree: true, childList: true, attributes: true });
+    });
+  }
+  return performance.now() - t0;
+};
+
+async function quarvel(app: App, file: string, run: number, engine: Engine): Promise<{ side: Side; geo: Geometry }> {
   const { page } = app;
   await page.evaluate(NAME_HELPER);
-  const firstPageMs = await page.evaluate(async (path) => {
-    const q = (globalThis as unknown as { quarvel: { runCommand(a: string, arg?: string): Promise<void> } }).quarvel;
+  const firstPageMs = await page.evaluate(async ({ path, engine }) => {
+    const q = (globalThis as unknown as { quarvel: { runCommand(a: string, arg?: string): Promise<void>; setRasterEngine(e: string): void } }).quarvel;
+    q.setRasterEngine(engine);
     const t0 = performance.now();
     void q.runCommand('open-path', path);
     while (!document.querySelector('.page[data-index="0"] canvas.raster')) await new Promise((r) => requestAnimationFrame(r));
     return performance.now() - t0;
-  }, file);
+  }, { path: file, engine });
   const geo = await page.evaluate(() => {
     const box = document.querySelector<HTMLElement>('.page[data-index="0"]')!;
     const canvas = box.querySelector('canvas')!;
@@ -177,9 +210,10 @@ async function quarvel(app: App, file: string, run: number): Promise<{ side: Sid
   });
   await new Promise((r) => setTimeout(r, 300));
   if (FIRST_ONLY) return { side: { firstPageMs, ...NO_SCROLL }, geo };
-  const { result, series, kept } = await sampled(app, page, () => traced(page, `${basename(file, '.pdf')}-quarvel-${run}`,
+  const { result, series, kept } = await sampled(app, page, () => traced(page, `${basename(file, '.pdf')}-quarvel-${engine}-${run}`,
     () => page.evaluate(scrollThrough, { viewer: '#viewer', raster: 'canvas.raster' })));
-  return { side: { firstPageMs, pages: result.pages, scrollMs: result.ms, ...memory(series, kept) }, geo };
+  const turnMs = await page.evaluate(everyPageInTurn, { viewer: '#viewer', raster: 'canvas.raster' });
+  return { side: { firstPageMs, pages: result.pages, scrollMs: result.ms, turnMs, ...memory(series, kept) }, geo };
 }
 
 /**
@@ -296,13 +330,15 @@ async function bare(app: App, file: string, geo: Geometry, run: number, warm = f
     if (firstOnly) return { firstPageMs, ...NO_SCROLL };
     const { result, series, kept } = await sampled(app, page, () => traced(page, `${basename(file, '.pdf')}-bare-${run}`,
       () => page.evaluate(scrollThrough, { viewer: '#v', raster: 'canvas' })));
-    return { firstPageMs, pages: result.pages, scrollMs: result.ms, ...memory(series, kept) };
+    const turnMs = await page.evaluate(everyPageInTurn, { viewer: '#v', raster: 'canvas' });
+    return { firstPageMs, pages: result.pages, scrollMs: result.ms, turnMs, ...memory(series, kept) };
   } finally {
     await page.close();
   }
 }
 
 const pps = (s: Side) => s.pages / (s.scrollMs / 1000);
+const turnRate = (s: Side) => s.pages / (s.turnMs / 1000);
 const flat = (s: Side) => s.lastTenthMB / Math.max(1, s.firstTenthMB);
 const kept = (s: Side) => `${s.keptBeforeMB.toFixed(0)} -> ${s.keptAfterMB.toFixed(0)} MB`;
 
@@ -390,53 +426,75 @@ async function large(): Promise<void> {
 }
 
 if (LARGE) await large();
+const closeDoc = (app: App) => app.page.evaluate(() => (globalThis as unknown as { quarvel: { runCommand(a: string): Promise<void> } }).quarvel.runCommand('close-doc'));
+
 for (const file of LARGE ? [] : FILES) {
-  const ours: Side[] = [];
+  const ours: Record<Engine, Side[]> = { pdfium: [], pdfjs: [] };
   const refs: Side[] = [];
   const warms: Side[] = [];
   for (let i = 0; i < RUNS; i++) {
     const app = await launchApp({ prefs: { lang: 'fr' } });
     try {
-      const { side, geo } = await quarvel(app, file, i + 1);
-      // The window's page goes back to nothing, so the reference scrolls without it drawing.
-      await app.page.evaluate(() => (globalThis as unknown as { quarvel: { runCommand(a: string): Promise<void> } }).quarvel.runCommand('close-doc'));
+      // Each engine goes first in every other run, so that neither always finds the file cached.
+      const order = i % 2 === 0 ? ENGINES : [...ENGINES].reverse();
+      const sides = {} as Record<Engine, Side>;
+      let geo!: Geometry;
+      for (const engine of order) {
+        const got = await quarvel(app, file, i + 1, engine);
+        sides[engine] = got.side;
+        geo = got.geo;
+        // The window's page goes back to nothing, so that the next side scrolls without it drawing.
+        await closeDoc(app);
+      }
       const ref = await bare(app, file, geo, i + 1);
       const warmRef = await bare(app, file, geo, i + 1, true);
-      ours.push(side);
+      for (const engine of ENGINES) ours[engine].push(sides[engine]);
       refs.push(ref);
       warms.push(warmRef);
-      const firstLine = `run ${i + 1}: first page ${side.firstPageMs.toFixed(0)} ms (bare ${ref.firstPageMs.toFixed(0)} ms, ` +
-        `${(side.firstPageMs / ref.firstPageMs).toFixed(2)}×; warm bare ${warmRef.firstPageMs.toFixed(0)} ms, ` +
-        `${(side.firstPageMs / warmRef.firstPageMs).toFixed(2)}×)`;
-      if (FIRST_ONLY) {
-        console.log(firstLine);
-        continue;
+      for (const engine of ENGINES) {
+        const side = sides[engine];
+        const firstLine = `run ${i + 1}, ${engine}: first page ${side.firstPageMs.toFixed(0)} ms (bare ${ref.firstPageMs.toFixed(0)} ms, ` +
+          `${(side.firstPageMs / ref.firstPageMs).toFixed(2)}×; warm bare ${warmRef.firstPageMs.toFixed(0)} ms, ` +
+          `${(side.firstPageMs / warmRef.firstPageMs).toFixed(2)}×)`;
+        if (FIRST_ONLY) {
+          console.log(firstLine);
+          continue;
+        }
+        console.log(`${firstLine}, scrolling through ${pps(side).toFixed(1)} pages/s (bare ${pps(ref).toFixed(1)}), ` +
+          `every page in turn ${turnRate(side).toFixed(1)} pages/s (bare ${turnRate(ref).toFixed(1)}), ` +
+          `renderer peak ${side.peakMB.toFixed(0)} MB (bare ${ref.peakMB.toFixed(0)} MB), ` +
+          `last/first tenth ${flat(side).toFixed(2)} (bare ${flat(ref).toFixed(2)}), ` +
+          `kept ${kept(side)} (bare ${kept(ref)})`);
       }
-      console.log(`${firstLine}, scrolling ${pps(side).toFixed(1)} pages/s (bare ${pps(ref).toFixed(1)}), ` +
-        `renderer peak ${side.peakMB.toFixed(0)} MB (bare ${ref.peakMB.toFixed(0)} MB), ` +
-        `last/first tenth ${flat(side).toFixed(2)} (bare ${flat(ref).toFixed(2)}), ` +
-        `kept ${kept(side)} (bare ${kept(ref)})`);
     } finally {
       await app.close();
     }
   }
   const m = (xs: Side[], f: (s: Side) => number) => median(xs.map(f));
-  const first = m(ours, (s) => s.firstPageMs);
   const firstRef = m(refs, (s) => s.firstPageMs);
-  const speed = m(ours, pps);
   const speedRef = m(refs, pps);
-  // Each run's own ratio as well: other work on the machine moves both sides of one run together.
-  const ratio = median(ours.map((s, i) => s.firstPageMs / refs[i]!.firstPageMs));
-  console.log(`${basename(file)}${FIRST_ONLY ? '' : ` (${ours[0]!.pages} pages)`}, median of ${RUNS} runs:`);
-  console.log(`  first page drawn     ${first.toFixed(0)} ms, bare ${firstRef.toFixed(0)} ms: ${(first / firstRef).toFixed(2)}× ` +
-    `(runs' own ratios: ${ratio.toFixed(2)}×; target ≤ 1.1×)`);
-  const warmRatio = median(ours.map((s, i) => s.firstPageMs / warms[i]!.firstPageMs));
-  console.log(`  against a warm bare page (pdfjs-dist loaded, worker started): ${m(warms, (s) => s.firstPageMs).toFixed(0)} ms, ` +
-    `runs' own ratios ${warmRatio.toFixed(2)}×`);
-  if (FIRST_ONLY) continue;
-  console.log(`  scrolling through    ${speed.toFixed(1)} pages/s, bare ${speedRef.toFixed(1)}: ${(speed / speedRef).toFixed(2)}× (target ≥ 1.0×)`);
-  console.log(`  renderer peak        ${m(ours, (s) => s.peakMB).toFixed(0)} MB, bare ${m(refs, (s) => s.peakMB).toFixed(0)} MB`);
-  console.log(`  renderer last/first tenth of the scroll ${m(ours, flat).toFixed(2)}, bare ${m(refs, flat).toFixed(2)} (target ≤ 1.10)`);
-  const keptM = (xs: Side[]) => `${m(xs, (s) => s.keptBeforeMB).toFixed(0)} -> ${m(xs, (s) => s.keptAfterMB).toFixed(0)} MB`;
-  console.log(`  renderer after a collection, before -> after the scroll ${keptM(ours)}, bare ${keptM(refs)}`);
+  console.log(`${basename(file)}${FIRST_ONLY ? '' : ` (${refs[0]!.pages} pages)`}, median of ${RUNS} runs:`);
+  console.log(`  bare pdf.js: first page ${firstRef.toFixed(0)} ms, ready (loaded, worker started) ${m(warms, (s) => s.firstPageMs).toFixed(0)} ms` +
+    (FIRST_ONLY ? '' : `, scrolling through ${speedRef.toFixed(1)} pages/s, every page in turn ${m(refs, turnRate).toFixed(1)} pages/s, renderer peak ${m(refs, (s) => s.peakMB).toFixed(0)} MB`));
+  for (const engine of ENGINES) {
+    const xs = ours[engine];
+    const first = m(xs, (s) => s.firstPageMs);
+    // Each run's own ratio as well: other work on the machine moves both sides of one run together.
+    const ratio = median(xs.map((s, i) => s.firstPageMs / refs[i]!.firstPageMs));
+    const warmRatio = median(xs.map((s, i) => s.firstPageMs / warms[i]!.firstPageMs));
+    console.log(`  ${engine}:`);
+    console.log(`    first page drawn     ${first.toFixed(0)} ms: ${(first / firstRef).toFixed(2)}× bare (runs' own ratios ${ratio.toFixed(2)}×), ` +
+      `${warmRatio.toFixed(2)}× a ready bare page (target ≤ 0.8×)`);
+    if (FIRST_ONLY) continue;
+    const speed = m(xs, pps);
+    const peak = m(xs, (s) => s.peakMB);
+    const peakRatio = median(xs.map((s, i) => s.peakMB / Math.max(1, refs[i]!.peakMB)));
+    const turnRatio = median(xs.map((s, i) => turnRate(s) / turnRate(refs[i]!)));
+    console.log(`    scrolling through    ${speed.toFixed(1)} pages/s: ${(speed / speedRef).toFixed(2)}× bare`);
+    console.log(`    every page in turn   ${m(xs, turnRate).toFixed(1)} pages/s: ${turnRatio.toFixed(2)}× bare (target ≥ 1.5×)`);
+    console.log(`    renderer peak        ${peak.toFixed(0)} MB: ${peakRatio.toFixed(2)}× bare (target ≤ 1.0×)`);
+    console.log(`    renderer last/first tenth of the scroll ${m(xs, flat).toFixed(2)}, bare ${m(refs, flat).toFixed(2)} (target ≤ 1.10)`);
+    const keptM = (ys: Side[]) => `${m(ys, (s) => s.keptBeforeMB).toFixed(0)} -> ${m(ys, (s) => s.keptAfterMB).toFixed(0)} MB`;
+    console.log(`    renderer after a collection, before -> after the scroll ${keptM(xs)}, bare ${keptM(refs)}`);
+  }
 }

@@ -8,6 +8,7 @@ import { SHIPPED_FACES, shippedFileName, shippedLicenceName } from '../window/en
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const pdfjs = join(root, 'node_modules', 'pdfjs-dist');
+const pdfium = join(root, 'node_modules', '@embedpdf', 'pdfium');
 
 /** The faces shipped for other scripts, each beside its licence (SIL Open Font License: the notice travels with the files). */
 const NOTO = SHIPPED_FACES.flatMap((face) => {
@@ -44,6 +45,10 @@ export const RUNTIME_ASSETS: ReadonlyArray<{ from: string; to: string }> = [
   { from: join(pdfjs, 'standard_fonts', 'LiberationSans-Bold.ttf'), to: 'fonts/LiberationSans-Bold.ttf' },
   { from: join(pdfjs, 'standard_fonts', 'LiberationSans-Italic.ttf'), to: 'fonts/LiberationSans-Italic.ttf' },
   { from: join(pdfjs, 'standard_fonts', 'LiberationSans-BoldItalic.ttf'), to: 'fonts/LiberationSans-BoldItalic.ttf' },
+  // The raster worker's PDFium, with the notices of the wrapper (MIT) and of PDFium (BSD, Apache 2.0).
+  { from: join(pdfium, 'dist', 'pdfium.wasm'), to: 'pdfium/pdfium.wasm' },
+  { from: join(pdfium, 'LICENSE'), to: 'pdfium/LICENSE' },
+  { from: join(pdfium, 'LICENSE.pdfium'), to: 'pdfium/LICENSE.pdfium' },
   ...NOTO,
   ...OCR,
 ];

@@ -25,7 +25,7 @@ import { fontPicker, loadSystemFonts, systemCoverResolver, systemFontResolver } 
 import { progressDialog } from './ui/kit';
 import { toolbarPort } from './ui/toolbar-port';
 import { startUpdateBanner } from './ui/update-banner';
-import { activeViewer, openDoc, pageElements, rendererPort, viewerPort } from './viewer';
+import { activeViewer, openDoc, pageElements, pdfiumReady, rasterProbe, rendererPort, setRasterEngine, viewerPort } from './viewer';
 
 markWindow('script');
 const g = globalThis as unknown as { api?: Api; vornUpdate?: VornUpdate };
@@ -70,6 +70,9 @@ publishHandle({
   openDoc,
   applyLanguage: applyLanguagePref,
   ports: ctx.ports,
+  rasterProbe: (index, scale, engine, annotations) => rasterProbe(state.proxies, index, scale, engine, annotations),
+  setRasterEngine,
+  rasterReady: pdfiumReady,
   loadSystemFonts,
   fontPicker,
 });

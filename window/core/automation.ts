@@ -22,6 +22,12 @@ export interface AutomationHandle {
   fontPicker?: (value: string, onChoose: (family: string) => void) => HTMLElement;
   /** Stores a language preference and applies it, as the preferences dialog does. */
   applyLanguage?: (pref: string) => Promise<void>;
+  /** The page raster as either engine draws it (the other draws what it refuses), as RGBA bytes in base64. */
+  rasterProbe?: (index: number, scale: number, engine: 'pdfium' | 'pdfjs', annotations: 'forms' | 'all' | 'none') => Promise<{ engine: string; width: number; height: number; rgba: string }>;
+  /** Settles once PDFium's workers have loaded (true), or when PDFium cannot run (false). */
+  rasterReady?: () => Promise<boolean>;
+  /** Which engine draws the window's rasters first. */
+  setRasterEngine?: (engine: 'pdfium' | 'pdfjs') => void;
   /** The ports the core was given at start, as the toolbar and the inspector call them. */
   ports: WindowPorts;
 }

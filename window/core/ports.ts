@@ -36,7 +36,7 @@ export interface RendererPort {
   pageRefsOf(doc: PDFDocumentProxy): Promise<Array<PageRef | null>>;
   /** The document's signature fields, signed or not, with their widgets' pages. */
   signatureFields(doc: PDFDocumentProxy): Promise<SignaturePlace[]>;
-  /** Starts the rendering engine's worker ahead of the first document. */
+  /** Starts the rendering engines' workers (pdf.js's, PDFium's) ahead of the first document. */
   warmWorker(): void;
   /** Fetches the rendering engine's code, left out of the window's first script. */
   warmCode(): void;

@@ -9,6 +9,7 @@ import { extractText, normalizeForSearch, pageText } from './page-text';
 import { printDocument } from './print';
 import { clearHitMarks, runSearch, stepHit } from './search';
 import { closeLoaded, fetchRendererCode, isPasswordFailure, isWrongPassword, openDoc, pageRefsOf, signatureFieldsOf, warmWorker } from './open';
+import { warmPdfium } from './pdfium/client';
 import { pageShown, releasePage, renderNearPages, renderPage, renderPageImage } from './render';
 import { SCALE_100, type FitMode, type Point } from './scale';
 import { createViewerState, viewOfBox, type ViewerState } from './state';
@@ -21,6 +22,9 @@ import {
 export { SCALE_100, ZOOM_MIN, ZOOM_MAX, type FitMode, type Point } from './scale';
 export { normalizeForSearch, printDocument };
 export { openDoc, closeLoaded, isPasswordFailure, isWrongPassword, renderPageImage, makePageIds };
+export { rasterProbe } from './render';
+export { setRasterEngine } from './page-raster';
+export { pdfiumReady } from './pdfium/client';
 export type { PageView, ViewerState, PageText, SearchHit } from './state';
 export type { TextLayerRecord } from './text-layer';
 export type { LayoutOptions };
@@ -209,7 +213,13 @@ export function pageElements(): ViewerElements {
 
 /** Loading documents for display, as the core asks for it. */
 export function rendererPort(): RendererPort {
-  return { openDoc, closeLoaded, isPasswordFailure, pageRefsOf, signatureFields: signatureFieldsOf, warmWorker, warmCode: fetchRendererCode };
+  return {
+    openDoc, closeLoaded, isPasswordFailure, pageRefsOf, signatureFields: signatureFieldsOf, warmCode: fetchRendererCode,
+    warmWorker: () => {
+      warmWorker();
+      warmPdfium();
+    },
+  };
 }
 
 export interface ViewerPortOptions {

@@ -5,6 +5,7 @@ import type { LayoutOptions } from '../core/ports';
 import { CREATION_TOOLS, DRAWING_TOOLS, callHook, type ToolName } from '../core/state';
 import { updateCurrentPage } from './navigate';
 import { closeLoaded, openDoc } from './open';
+import { drawsOffThread } from './page-raster';
 import { RENDER_MARGIN, RERENDER_MARGIN } from './ranges';
 import { markNear } from './text-turn';
 import { boxSpan, pageShown, releaseView, renderPage, viewerContentTop, visibleSpan } from './render';
@@ -123,12 +124,15 @@ function watcher(vs: ViewerState): IntersectionObserver | null {
         releaseView(view, vs.editor.proxies[view.index]);
       }
     }
-    // The engine draws one page at a time: the pages on screen go first, their neighbours once those are painted.
+    // pdf.js draws one page at a time: the pages on screen go first, their neighbours once those
+    // are painted. PDFium's workers take the neighbours at once, after the pages on screen.
     const first = Promise.all(shown.map((view) => {
       void renderPage(vs, view.index);
       return pageShown(vs, view.index);
     }));
-    if (margin.length) {
+    if (margin.length && drawsOffThread()) {
+      for (const view of margin) void renderPage(vs, view.index, false);
+    } else if (margin.length) {
       void first.then(() => {
         for (const view of margin) if (inMargin.has(view) && vs.pageEls[view.index] === view) void renderPage(vs, view.index);
       });

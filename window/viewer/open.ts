@@ -4,6 +4,7 @@ import type { PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
 import type { SignaturePlace } from '../core/state';
 import { assertStructureStreams } from '../engine';
 import { INCORRECT_PASSWORD, loadPdfjs } from './pdfjs';
+import { attachPdfium, detachPdfium } from './pdfium/client';
 
 let worker: PDFWorker | null = null;
 // The worker's own thread, started before the engine's code has arrived. The engine takes it
@@ -89,6 +90,8 @@ export async function openDoc(bytes: Uint8Array, password?: string): Promise<PDF
     throw new Error(RENDERER_UNAVAILABLE);
   }
   const { VerbosityLevel } = lib;
+  // The raster engine reads the same bytes, with the password the user gave, beside pdf.js.
+  const raster = attachPdfium(bytes, password);
   const task = lib.getDocument({
     data: bytes.slice(),
     password,
@@ -102,15 +105,24 @@ export async function openDoc(bytes: Uint8Array, password?: string): Promise<PDF
     isEvalSupported: false,
     verbosity: VerbosityLevel.ERRORS,
   });
+  let doc: PDFDocumentProxy;
   try {
-    return await task.promise;
+    doc = await task.promise;
   } catch (err) {
+    raster?.drop();
     void task.destroy().catch(() => {});
     // The password failure is kept as it is: the opening asks for the password by it.
     if (isPasswordFailure(err)) throw err;
     console.error('rendu : ouverture :', err);
     throw new Error(renderRefusal(err));
   }
+  raster?.bind(transportOf(doc));
+  return doc;
+}
+
+/** What a loaded document and its pages share, naming the document to the raster engine. */
+function transportOf(doc: PDFDocumentProxy): object {
+  return (doc as unknown as { _transport: object })._transport;
 }
 
 export const NOT_A_PDF = 'ce fichier n’est pas un PDF lisible';
@@ -126,6 +138,7 @@ export function renderRefusal(err: unknown): string {
 /** Ends the document's loading job and frees what the engine holds for it; failures do not matter here. */
 export async function closeLoaded(doc: PDFDocumentProxy | null | undefined): Promise<void> {
   if (!doc) return;
+  detachPdfium(transportOf(doc));
   try {
     await doc.loadingTask.destroy();
   } catch {

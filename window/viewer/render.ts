@@ -3,7 +3,7 @@
 // near the view and the window is idle (see text-turn).
 import type { PDFPageProxy } from 'pdfjs-dist';
 import { buildFormLayer } from './forms-layer';
-import { ANNOTATIONS } from './pdfjs';
+import { drawRaster, type AnnotMode, type RasterEngine } from './page-raster';
 import { trackRaster } from './quiet';
 import { outputRatio, rasterSize, wholePixels } from './raster';
 import { RERENDER_MARGIN, isNear, type Span } from './ranges';
@@ -25,8 +25,11 @@ function dropCanvas(canvas: HTMLCanvasElement | null): void {
   canvas.remove();
 }
 
-/** Draws a page at the current scale, unless it is drawn or being drawn at that scale already. */
-export function renderPage(vs: ViewerState, index: number): Promise<void> {
+/**
+ * Draws a page at the current scale, unless it is drawn or being drawn at that scale already;
+ * a page near the view but not in it (`urgent` false) waits behind the pages in view.
+ */
+export function renderPage(vs: ViewerState, index: number, urgent = true): Promise<void> {
   const view = vs.pageEls[index];
   const page = vs.editor.proxies[index];
   if (!view || !page) return Promise.resolve();
@@ -51,20 +54,18 @@ export function renderPage(vs: ViewerState, index: number): Promise<void> {
   view._renderTask?.cancel();
   view._textTask?.cancel();
   view._textTask = null;
-  const task = page.render({
-    canvas,
-    viewport: page.getViewport({ scale: s * r }),
-    background: '#ffffff',
-    annotationMode: ANNOTATIONS.ENABLE_FORMS,
-  });
+  const stop = new AbortController();
+  const task = { cancel: () => stop.abort() };
+  const drawing = drawRaster({ page, scale: s * r, canvas, annotations: 'forms', urgent, signal: stop.signal });
   view._renderTask = task;
-  trackRaster(task.promise);
+  trackRaster(drawing);
 
   let drawn!: () => void;
   rasters.set(view, new Promise<void>((resolve) => (drawn = resolve)));
   const run = (async () => {
+    let drawnBy;
     try {
-      await task.promise;
+      drawnBy = await drawing;
     } catch (err) {
       if (view._renderTask === task) view._renderTask = null;
       if (view._drawing === canvas) view._drawing = null;
@@ -77,6 +78,7 @@ export function renderPage(vs: ViewerState, index: number): Promise<void> {
     if (view._token !== token) return dropCanvas(canvas);
     dropCanvas(view._canvas);
     canvas.className = 'raster';
+    canvas.dataset.engine = drawnBy.engine;
     view._canvas = canvas;
     view._out = r;
 
@@ -222,6 +224,8 @@ export interface PageImageOptions {
   annotations?: boolean;
   /** Stops the drawing; the image then fails as the renderer's cancelled task. */
   signal?: AbortSignal;
+  /** The engine that draws first (by default the window's choice); the other draws what it refuses. */
+  engine?: RasterEngine;
 }
 
 /** An off-screen image of the page at `scale` on opaque white, sized up to whole pixels. */
@@ -230,22 +234,35 @@ export async function renderPageImage(page: PDFPageProxy, scale: number, opts: P
   const canvas = document.createElement('canvas');
   canvas.width = wholePixels(viewport.width);
   canvas.height = wholePixels(viewport.height);
-  const task = page.render({
-    canvas,
-    viewport,
-    background: '#ffffff',
-    annotationMode: opts.annotations === false ? ANNOTATIONS.DISABLE : ANNOTATIONS.ENABLE,
-  });
-  const stop = () => task.cancel();
-  opts.signal?.addEventListener('abort', stop, { once: true });
-  if (opts.signal?.aborted) stop();
   try {
-    await task.promise;
+    await drawRaster({ page, scale, canvas, annotations: opts.annotations === false ? 'none' : 'all', signal: opts.signal }, opts.engine);
   } catch (err) {
     dropCanvas(canvas);
     throw err;
-  } finally {
-    opts.signal?.removeEventListener('abort', stop);
   }
   return canvas;
+}
+
+/** A page of the open document drawn by the engine asked for first, as RGBA bytes in base64, with the engine that drew it. */
+export async function rasterProbe(
+  pages: readonly PDFPageProxy[], index: number, scale: number, engine: RasterEngine, annotations: AnnotMode,
+): Promise<{ engine: RasterEngine; width: number; height: number; rgba: string }> {
+  const page = pages[index];
+  if (!page) throw new Error(`page ${index + 1} absente`);
+  const viewport = page.getViewport({ scale });
+  const canvas = document.createElement('canvas');
+  canvas.width = wholePixels(viewport.width);
+  canvas.height = wholePixels(viewport.height);
+  try {
+    const drawn = await drawRaster({ page, scale, canvas, annotations }, engine);
+    const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    const url = await new Promise<string>((resolve) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result));
+      reader.readAsDataURL(new Blob([pixels]));
+    });
+    return { engine: drawn.engine, width: canvas.width, height: canvas.height, rgba: url.slice(url.indexOf(',') + 1) };
+  } finally {
+    dropCanvas(canvas);
+  }
 }
