@@ -69,7 +69,7 @@ describe('comparing two versions in the window', () => {
     const app = await launch({ prefs: { lang: 'en' }, responder: new Responder().open([a]).open([a, b]) });
     await runCommand(app, 'compare');
     await until(async () => (await toast(app)) === 'Choose two PDFs to compare.', 'refusal toast', 20_000);
-    await runCommand(app, 'compare');
+    await app.page.locator('#empty-compare', { hasText: 'Compare Two PDFs…' }).click();
     await until(async () => (await app.page.locator('.compare-status').innerText().catch(() => '')) === 'No difference', 'no difference', 60_000);
     expect(await listed(app)).toEqual([]);
     expect(await app.page.locator('.compare-row').count()).toBe(3);

@@ -11,8 +11,9 @@ const { launch, tempDir } = session('quarvel-ocr-');
 
 type Q = {
   quarvel: {
-    state: { dirty: boolean; undo: unknown[]; pageIds: string[]; annots: unknown[]; hooks: { redrawAll?(): void } };
-    history: { snapshot(): void; commit(): void };
+    state: { dirty: boolean; undo: unknown[]; annots: unknown[] };
+    ports: { annotations: { isEditingText(): boolean } };
+    tool(name: string): void;
     runCommand(a: string, arg?: string): Promise<void>;
   };
 };
@@ -64,17 +65,6 @@ describe('Recognize Text', () => {
       return { viewer: !!hit?.closest('#viewer') };
     }, undefined, { timeout: 10_000, polling: 20 });
     expect(await reachable.jsonValue()).toEqual({ viewer: true });
-    // An edit made while it runs is kept beside the recognised words.
-    await app.page.evaluate(() => {
-      const q = (globalThis as unknown as Q).quarvel;
-      q.history.snapshot();
-      q.state.annots.push({
-        id: 'meanwhile', pageId: q.state.pageIds[0], type: 'text', x: 40, y: 20, w: 300, h: 24,
-        text: 'Zyxwvut added meanwhile', size: 14, color: '#000000', font: 'Helvetica',
-      });
-      q.history.commit();
-      q.state.hooks.redrawAll?.();
-    });
     await until(async () => (await toast(app)) === 'Text recognized', 'recognised', 120_000);
     expect(await app.page.evaluate(() => (globalThis as unknown as Q).quarvel.state.dirty)).toBe(true);
 
@@ -96,9 +86,7 @@ describe('Recognize Text', () => {
     await until(async () => /^Saved/.test(await toast(app)), 'saved', 30_000);
     expect(spawnSync('qpdf', ['--check', file]).status).toBe(0);
     const truth = wordBoxes(source).filter((w) => w.page === 0).map((w) => w.text);
-    const saved = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' });
-    expect(wordRecall(truth, saved)).toBeGreaterThanOrEqual(0.95);
-    expect(saved).toContain('Zyxwvut added meanwhile');
+    expect(wordRecall(truth, execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }))).toBeGreaterThanOrEqual(0.95);
     expect(outside).toEqual([]);
     expect(models).toEqual(expect.arrayContaining(['/ocr/worker.min.js', '/ocr/lang/fra.traineddata.gz', '/ocr/lang/eng.traineddata.gz']));
   });
@@ -116,6 +104,34 @@ describe('Recognize Text', () => {
     await until(async () => (await toast(app)) === 'Texte reconnu', 'recognised', 120_000);
     await app.page.locator('#searchinput').fill('Work');
     await until(async () => /^1\/1$/.test(await searchCount(app)), 'found', 30_000);
+  });
+
+  it('keeps a text box typed while it runs beside the recognised words', { timeout: 180_000 }, async () => {
+    const file = join(tempDir(), 'scan.pdf');
+    // Pages enough that the run is still going when the box is typed.
+    writeFileSync(file, await scanOf(join(CORPUS, 'text', 'multicolumn.pdf'), [1, 2, 3, 1, 2, 3]));
+    const app = await launch({ args: [file], prefs: { lang: 'en' } });
+    await until(() => app.page.evaluate(() => document.querySelectorAll('.page').length === 6), 'opened', 30_000);
+    await runCommand(app, 'recognize-text');
+    await until(() => app.page.evaluate(() => document.querySelector('.modal h2')?.textContent === 'Recognize Text'), 'dialog', 10_000);
+    await press(app, 'Recognize');
+    await app.page.locator('.progress-box').waitFor({ state: 'visible', timeout: 10_000 });
+    // An edit made while it runs is kept beside the recognised words.
+    await app.page.evaluate(() => (globalThis as unknown as Q).quarvel.tool('text'));
+    await app.page.locator('.page[data-index="0"]').click({ position: { x: 40, y: 24 } });
+    await until(() => app.page.evaluate(() => (globalThis as unknown as Q).quarvel.ports.annotations.isEditingText()), 'editor open', 10_000);
+    await app.page.keyboard.type('Zyxwvut added meanwhile');
+    await app.page.keyboard.press('Escape');
+    expect(await app.page.evaluate(() => ({
+      running: !!document.querySelector('.progress-box'),
+      boxes: (globalThis as unknown as Q).quarvel.state.annots.length,
+    }))).toEqual({ running: true, boxes: 1 });
+    await until(async () => (await toast(app)) === 'Text recognized', 'recognised', 120_000);
+    await runCommand(app, 'save');
+    await until(async () => /^Saved/.test(await toast(app)), 'saved', 30_000);
+    const saved = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' });
+    expect(saved).toContain('Zyxwvut added meanwhile');
+    expect(saved).toContain('Lorem');
   });
 
   it('tells a cancelled run plainly and leaves the document as it was', { timeout: 120_000 }, async () => {

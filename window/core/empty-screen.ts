@@ -9,6 +9,7 @@ export interface EmptyScreenActions {
   open(): void;
   imagesToPdf(): void;
   merge(): void;
+  compare(): void;
   openPath(path: string): void;
 }
 
@@ -61,4 +62,5 @@ export function wireEmptyScreen(actions: EmptyScreenActions): void {
   on('empty-open', actions.open);
   on('empty-images', actions.imagesToPdf);
   on('empty-merge', actions.merge);
+  on('empty-compare', actions.compare);
 }

@@ -119,6 +119,7 @@ export async function startWindow(ctx: CoreContext): Promise<boolean> {
       open: () => void openWithDialog(),
       imagesToPdf: () => void runCommand('images-to-pdf'),
       merge: () => void runCommand('merge'),
+      compare: () => void runCommand('compare'),
       openPath: (path) => void openPath(path),
     });
     wireSearchField();

@@ -303,6 +303,7 @@ export const ADDED_ROWS: ReadonlyArray<readonly [french: string, english: string
   ['Polices', 'Fonts'],
   ['Utiliser cette signature', 'Use this signature'],
   ['Comparer avec…', 'Compare With…'],
+  ['Comparer deux PDF…', 'Compare Two PDFs…'],
   ['Choisir l’autre version du document', 'Choose the other version of the document'],
   ['Choisir les deux versions à comparer (l’ancienne, puis la nouvelle)', 'Choose the two versions to compare (the old one, then the new one)'],
   ['Choisissez deux PDF à comparer.', 'Choose two PDFs to compare.'],

@@ -5,7 +5,7 @@ import {
   Image, PenTool, EyeOff, FolderOpen, Save, Printer, Undo2, Redo2, ZoomIn, ZoomOut, Search, PanelLeft,
   PanelRight, RotateCcw, RotateCw, Trash2, Copy, FilePlus, Files, Crop, Lock, Stamp, FileText, Info,
   ChevronUp, ChevronDown, X, LayoutGrid, Bookmark, MessageCircle, Maximize, ShieldX, Plus, Download,
-  ListOrdered, FileImage, Combine, Check, Signature, FileOutput, ScanText,
+  ListOrdered, FileImage, Combine, Check, Signature, FileOutput, ScanText, FileDiff,
 } from 'lucide-static';
 
 const SOURCES: [string, string][] = [
@@ -27,6 +27,7 @@ const SOURCES: [string, string][] = [
   ['signature', Signature],
   ['file-output', FileOutput],
   ['scan-text', ScanText],
+  ['file-diff', FileDiff],
 ];
 
 /** Shown at 18 × 18, stroked in the current text colour, hidden from screen readers (labels carry the meaning). */
