@@ -42,6 +42,7 @@ describe('a stream whose data holds the word "stream"', () => {
     ['an indirect length read before the stream', fixture('<< /Length 4 0 R >>', `${DATA}\nendstream\n`, { before: [String(DATA.length + 11)] }), 5],
     ['a wrong direct length', fixture('<< /Length 7 >>', DATA), 4],
     ['an indirect length to a missing object', fixture('<< /Length 99 0 R >>', DATA), 4],
+    ['no line end before its "endstream"', fixture('<< /Length 5 0 R >>', DATA, { after: [n], end: 'endstream' }), 4],
   ])('is read whole with %s, and written back byte for byte', async (_name, bytes, num) => {
     const doc = await loadDoc(bytes);
     const stream = doc.context.lookup(PDFRef.of(num));
@@ -57,8 +58,11 @@ describe('a stream whose data holds the word "stream"', () => {
     expect(qpdfStream(saved, num)).toBe(expected);
   });
 
-  it('without its "endstream" still loads, keeps what follows and saves a sound file', async () => {
-    const doc = await loadDoc(fixture('<< /Length 5 0 R >>', DATA, { after: [String(DATA.length)], end: '' }));
+  it.each([
+    ['nothing after it', [] as string[]],
+    ['another stream after it', ['<< /Length 3 >>\nstream\nabc\nendstream']],
+  ])('without its "endstream", with %s, still loads, keeps what follows and saves a sound file', async (_name, more) => {
+    const doc = await loadDoc(fixture('<< /Length 5 0 R >>', DATA, { after: [String(DATA.length), ...more], end: '' }));
     expect(doc.getPageCount()).toBe(1);
     const last = doc.catalog.lookup(PDFName.of('Last'), PDFDict);
     expect(last.get(PDFName.of('Marker'))).toBe(PDFName.of('StillRead'));

@@ -2,9 +2,9 @@
 // that does not land on "endstream"). The library's search counts every "stream" in the data
 // as a nested stream, so data holding the word ("Bitstream Inc." in a font) never ends and the
 // whole object is lost. Here a length reference already read is used when "endstream" follows
-// it; else the end is the first "endstream" after a line end, and only a stream keyword as a
-// file writes one (after ">>", before a line end: an uncompressed embedded PDF) nests. When
-// that finds nothing, the library's own search answers, as before.
+// it; else the end is the first "endstream" after a line end (failing that, anywhere), and only
+// a stream keyword as a file writes one (after ">>", before a line end: an uncompressed
+// embedded PDF) nests. When that finds nothing, the library's own search answers, as before.
 import { PDFNumber, PDFRef, type PDFContext, type PDFDict } from '@cantoo/pdf-lib';
 import { LENGTH } from '../pdf-names';
 
@@ -43,7 +43,8 @@ export function soundStreamEnds(parseDict: Method, findEndOfStreamFallback: Meth
       // The stream's own dictionary is the last one read before its data.
       const dict = lastDict?.offset === at.offset ? lastDict.dict : undefined;
       lastDict = undefined;
-      const found = (dict && endAtLength(this, dict, start)) ?? endAfterLineEnd(cursor.bytes, start, cursor.length);
+      const found =
+        (dict && endAtLength(this, dict, start)) ?? endAfterLineEnd(cursor.bytes, start, cursor.length, false) ?? endAfterLineEnd(cursor.bytes, start, cursor.length, true);
       if (!found) return findEndOfStreamFallback.call(this, at);
       cursor.idx = found.after;
       return found.end;
@@ -72,8 +73,11 @@ function endAtLength(reader: Reader, dict: PDFDict, start: number): End | undefi
   return matchesAt(bytes, size, i, END) && matchesAt(bytes, size, i + END.length, STREAM) ? { end, after: i + END.length + STREAM.length } : undefined;
 }
 
-/** The first "endstream" after a line end (or right at the start), nested streams skipped whole. */
-function endAfterLineEnd(bytes: Uint8Array, start: number, size: number): End | undefined {
+/**
+ * The first "endstream" after a line end (or right at the start), nested streams skipped whole;
+ * `bare`, for a file that has none so, takes one right after the data too.
+ */
+function endAfterLineEnd(bytes: Uint8Array, start: number, size: number, bare: boolean): End | undefined {
   let nesting = 1;
   let i = start;
   for (;;) {
@@ -86,6 +90,7 @@ function endAfterLineEnd(bytes: Uint8Array, start: number, size: number): End | 
       if (e === start) end = start;
       else if (bytes[e - 1] === LF) end = e - 2 >= start && bytes[e - 2] === CR ? e - 2 : e - 1;
       else if (bytes[e - 1] === CR) end = e - 1;
+      else if (bare) end = e;
       else continue;
       if (--nesting === 0) return { end, after: i };
     } else if (opensStream(bytes, start, k, i)) {
