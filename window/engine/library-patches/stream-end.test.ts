@@ -58,14 +58,18 @@ describe('a stream whose data holds the word "stream"', () => {
     expect(qpdfStream(saved, num)).toBe(expected);
   });
 
+  const after = '<< /Length 3 >>\n%c\nstream\nabc\nendstream';
   it.each([
-    ['nothing after it', [] as string[]],
-    ['another stream after it', ['<< /Length 3 >>\nstream\nabc\nendstream']],
-  ])('without its "endstream", with %s, still loads, keeps what follows and saves a sound file', async (_name, more) => {
-    const doc = await loadDoc(fixture('<< /Length 5 0 R >>', DATA, { after: [String(DATA.length), ...more], end: '' }));
+    ['no "endstream" and nothing after it', '', []],
+    ['no "endstream" and another stream after it', '', [after]],
+    ['a damaged "endstream" and another stream after it', '\nXndstream', [after]],
+  ])('with %s still loads, keeps what follows and saves a sound file', async (_name, end, more) => {
+    const doc = await loadDoc(fixture('<< /Length 5 0 R >>', DATA, { after: [String(DATA.length), ...more], end }));
     expect(doc.getPageCount()).toBe(1);
     const last = doc.catalog.lookup(PDFName.of('Last'), PDFDict);
     expect(last.get(PDFName.of('Marker'))).toBe(PDFName.of('StillRead'));
+    // Not swallowed by the stream before it.
+    if (more.length) expect(latin1((doc.context.lookup(PDFRef.of(6)) as PDFRawStream).contents)).toBe('abc');
     expect(qpdfCheck(await saveDoc(doc)).ok).toBe(true);
   });
 

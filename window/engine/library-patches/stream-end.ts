@@ -2,9 +2,10 @@
 // that does not land on "endstream"). The library's search counts every "stream" in the data
 // as a nested stream, so data holding the word ("Bitstream Inc." in a font) never ends and the
 // whole object is lost. Here a length reference already read is used when "endstream" follows
-// it; else the end is the first "endstream" after a line end (failing that, anywhere), and only
-// a stream keyword as a file writes one (after ">>", before a line end: an uncompressed
-// embedded PDF) nests. When that finds nothing, the library's own search answers, as before.
+// it; else the end is the first "endstream" after a line end (failing that, anywhere) before
+// the object's "endobj", and only a stream keyword as a file writes one (after ">>", before a
+// line end: an uncompressed embedded PDF) nests. When that finds nothing, the library's own
+// search answers, as before.
 import { PDFNumber, PDFRef, type PDFContext, type PDFDict } from '@cantoo/pdf-lib';
 import { LENGTH } from '../pdf-names';
 
@@ -22,7 +23,9 @@ interface Position {
 const code = (s: string) => [...s].map((c) => c.charCodeAt(0));
 const STREAM = code('stream');
 const END = code('end');
-const [LF, CR, GT] = code('\n\r>');
+const ENDOBJ = code('endobj');
+const PDF_HEADER = code('%PDF-');
+const [LF, CR, GT, S] = code('\n\r>s');
 const WHITESPACE = new Set([0, 9, 10, 12, 13, 32]);
 
 /** The last dictionary read and where it began; parsing is synchronous, so one slot serves. */
@@ -75,15 +78,19 @@ function endAtLength(reader: Reader, dict: PDFDict, start: number): End | undefi
 
 /**
  * The first "endstream" after a line end (or right at the start), nested streams skipped whole;
- * `bare`, for a file that has none so, takes one right after the data too.
+ * `bare`, for a file that has none so, takes one right after the data too. A line that starts
+ * with "endobj" ends the search, unless the data is a PDF file itself: a stream that runs past
+ * its object's end has lost its keyword, and the library's reading of it stands.
  */
 function endAfterLineEnd(bytes: Uint8Array, start: number, size: number, bare: boolean): End | undefined {
+  const embedded = matchesAt(bytes, size, start, PDF_HEADER);
   let nesting = 1;
-  let i = start;
-  for (;;) {
-    const k = indexOfKeyword(bytes, size, i);
-    if (k < 0) return undefined;
-    i = k + STREAM.length;
+  for (let i = start; i < size; i++) {
+    const b = bytes[i];
+    if ((b === LF || b === CR) && !embedded && matchesAt(bytes, size, i + 1, ENDOBJ)) return undefined;
+    if (b !== S || !matchesAt(bytes, size, i, STREAM)) continue;
+    const k = i;
+    i += STREAM.length - 1;
     const e = k - END.length;
     if (e >= start && matchesAt(bytes, size, e, END)) {
       let end: number;
@@ -92,11 +99,12 @@ function endAfterLineEnd(bytes: Uint8Array, start: number, size: number, bare: b
       else if (bytes[e - 1] === CR) end = e - 1;
       else if (bare) end = e;
       else continue;
-      if (--nesting === 0) return { end, after: i };
-    } else if (opensStream(bytes, start, k, i)) {
+      if (--nesting === 0) return { end, after: k + STREAM.length };
+    } else if (opensStream(bytes, start, k, k + STREAM.length)) {
       nesting++;
     }
   }
+  return undefined;
 }
 
 /** A stream keyword as a writer puts it: right after a dictionary's ">>", before a line end. */
@@ -105,13 +113,6 @@ function opensStream(bytes: Uint8Array, start: number, k: number, after: number)
   let j = k - 1;
   while (j >= start && WHITESPACE.has(bytes[j]!)) j--;
   return j - 1 >= start && bytes[j] === GT && bytes[j - 1] === GT;
-}
-
-function indexOfKeyword(bytes: Uint8Array, size: number, from: number): number {
-  for (let k = bytes.indexOf(STREAM[0]!, from); k >= 0 && k < size; k = bytes.indexOf(STREAM[0]!, k + 1)) {
-    if (matchesAt(bytes, size, k, STREAM)) return k;
-  }
-  return -1;
 }
 
 function matchesAt(bytes: Uint8Array, size: number, at: number, keyword: readonly number[]): boolean {
