@@ -11,9 +11,15 @@ import { LENGTH } from '../pdf-names';
 
 type Method = (this: any, ...args: any[]) => any;
 
+/** The last dictionary a parser read and where it began, kept on the parser so that they go with it. */
+const LAST_DICT = Symbol('last dictionary');
+const LAST_OFFSET = Symbol('last dictionary offset');
+
 interface Reader {
   bytes: { bytes: Uint8Array; idx: number; length: number };
   context: PDFContext;
+  [LAST_DICT]?: PDFDict;
+  [LAST_OFFSET]?: number;
 }
 
 interface Position {
@@ -25,11 +31,9 @@ const STREAM = code('stream');
 const END = code('end');
 const ENDOBJ = code('endobj');
 const PDF_HEADER = code('%PDF-');
-const [LF, CR, GT, S] = code('\n\r>s');
+const [LF, CR, GT, S, J] = code('\n\r>sj');
 const WHITESPACE = new Set([0, 9, 10, 12, 13, 32]);
 
-/** The last dictionary read and where it began; parsing is synchronous, so one slot serves. */
-let lastDict: { offset: number; dict: PDFDict } | undefined;
 
 /** The dictionary reader, noting each dictionary, and the search for a stream's end. */
 export function soundStreamEnds(parseDict: Method, findEndOfStreamFallback: Method): { parseDict: Method; findEndOfStreamFallback: Method } {
@@ -37,15 +41,15 @@ export function soundStreamEnds(parseDict: Method, findEndOfStreamFallback: Meth
     parseDict(this: Reader, ref?: PDFRef): PDFDict {
       const offset = this.bytes.idx;
       const dict: PDFDict = parseDict.call(this, ref);
-      lastDict = { offset, dict };
+      this[LAST_DICT] = dict;
+      this[LAST_OFFSET] = offset;
       return dict;
     },
     findEndOfStreamFallback(this: Reader, at: Position): number {
       const cursor = this.bytes;
       const start = cursor.idx;
       // The stream's own dictionary is the last one read before its data.
-      const dict = lastDict?.offset === at.offset ? lastDict.dict : undefined;
-      lastDict = undefined;
+      const dict = this[LAST_OFFSET] === at.offset ? this[LAST_DICT] : undefined;
       const found =
         (dict && endAtLength(this, dict, start)) ?? endAfterLineEnd(cursor.bytes, start, cursor.length, false) ?? endAfterLineEnd(cursor.bytes, start, cursor.length, true);
       if (!found) return findEndOfStreamFallback.call(this, at);
@@ -83,14 +87,10 @@ function endAtLength(reader: Reader, dict: PDFDict, start: number): End | undefi
  * its object's end has lost its keyword, and the library's reading of it stands.
  */
 function endAfterLineEnd(bytes: Uint8Array, start: number, size: number, bare: boolean): End | undefined {
-  const embedded = matchesAt(bytes, size, start, PDF_HEADER);
+  const limit = matchesAt(bytes, size, start, PDF_HEADER) ? size : objectEnd(bytes, start, size);
   let nesting = 1;
-  for (let i = start; i < size; i++) {
-    const b = bytes[i];
-    if ((b === LF || b === CR) && !embedded && matchesAt(bytes, size, i + 1, ENDOBJ)) return undefined;
-    if (b !== S || !matchesAt(bytes, size, i, STREAM)) continue;
-    const k = i;
-    i += STREAM.length - 1;
+  for (let k = bytes.indexOf(S, start); k >= 0 && k < limit; k = bytes.indexOf(S, k + 1)) {
+    if (!matchesAt(bytes, size, k, STREAM)) continue;
     const e = k - END.length;
     if (e >= start && matchesAt(bytes, size, e, END)) {
       let end: number;
@@ -105,6 +105,16 @@ function endAfterLineEnd(bytes: Uint8Array, start: number, size: number, bare: b
     }
   }
   return undefined;
+}
+
+/** Where the first line that starts with "endobj" begins, or the end of the file. */
+function objectEnd(bytes: Uint8Array, start: number, size: number): number {
+  // Found by its last letter, rarer than its first.
+  for (let j = bytes.indexOf(J, start); j >= 0 && j < size; j = bytes.indexOf(J, j + 1)) {
+    const k = j - (ENDOBJ.length - 1);
+    if (k > start && (bytes[k - 1] === LF || bytes[k - 1] === CR) && matchesAt(bytes, size, k, ENDOBJ)) return k;
+  }
+  return size;
 }
 
 /** A stream keyword as a writer puts it: right after a dictionary's ">>", before a line end. */
