@@ -96,6 +96,23 @@ describe('page commands give the window engine’s result', () => {
     sameAsEngine(kept, await reorderPages(bytes, [0, 2]));
   });
 
+  it('info and rotate read a book whose every stream length is an object written after it, fonts and all', () => {
+    // qpdf's qdf form: lengths after their streams, fonts uncompressed, "Bitstream" in a face's copyright.
+    const book = join(dir, 'qdf-book.pdf');
+    expect(tool('qpdf', ['--qdf', '--object-streams=disable', path('large/freeculture.pdf'), book]).status).toBe(0);
+    const info = cli(['info', book]);
+    expect(info.code, info.err).toBe(0);
+    expect(info.out).toMatch(/Pages +: 352\n/);
+    const rotated = join(dir, 'qdf-rotated.pdf');
+    const r = cli(['rotate', book, '--pages', '3', '-o', rotated]);
+    expect(r.code, r.err).toBe(0);
+    expect(qpdfCheck(readFileSync(rotated)).ok).toBe(true);
+    expect(tool('pdfinfo', ['-f', '3', '-l', '3', rotated]).out).toMatch(/Page +3 rot: +90/);
+    const fonts = (file: string) => spawnSync('pdffonts', [file], { encoding: 'utf8' }).stdout;
+    expect(fonts(book)).toMatch(/Monospace821BT-Roman +Type 1C .* yes /);
+    expect(fonts(rotated)).toBe(fonts(book));
+  });
+
   it('replaces its own input through a link, keeping the link and the file’s permissions', () => {
     const real = join(dir, 'in-place.pdf');
     copyFileSync(path('text/multicolumn.pdf'), real);

@@ -113,6 +113,24 @@ describe('opening', () => {
   });
 });
 
+describe('streams whose length is an object written after them', () => {
+  it('a book in qpdf\'s qdf form opens, and saving it keeps every font it embeds', async () => {
+    const dir = tempDir();
+    const input = join(dir, 'Livre.pdf');
+    const out = join(dir, 'Livre copie.pdf');
+    // Its fonts are left uncompressed there, and a Bitstream face says "Bitstream" in its copyright.
+    execFileSync('qpdf', ['--qdf', '--object-streams=disable', join(CORPUS, 'large/freeculture.pdf'), input]);
+    const app = await launch({ prefs: { lang: 'fr' }, args: [input], responder: new Responder().save(out) });
+    expect(await opened(app, 'Livre.pdf')).toMatchObject({ pages: 352 });
+    await runCommand(app, 'save-as');
+    await opened(app, 'Livre copie.pdf');
+    execFileSync('qpdf', ['--check', out]);
+    const fonts = (file: string) => execFileSync('pdffonts', [file], { encoding: 'utf8' });
+    expect(fonts(input)).toMatch(/Monospace821BT-Roman +Type 1C .* yes /);
+    expect(fonts(out)).toBe(fonts(input));
+  });
+});
+
 describe('protected and damaged files', () => {
   it('asks for the password again after a wrong one, then works on a decrypted copy', async () => {
     const pdf = corpusCopy('encrypted/rc4-40.pdf', 'Secret.pdf');

@@ -5,8 +5,9 @@
 // the bytes themselves, keep names, references and small integers by what
 // they read, and hand anything unusual back to the library's own methods, so
 // what a file reads as is unchanged. They also carry the bounds on nesting and
-// name length, keep numbers and references within what other readers hold, and
-// cut again the streams cut without their length (stream-lengths.ts). `PDFRef.of`
+// name length, keep numbers and references within what other readers hold, find
+// where a stream ends soundly (stream-end.ts) and cut again the streams cut
+// without their length (stream-lengths.ts). `PDFRef.of`
 // and `PDFName.of` answer from tables instead of building a tag at each call.
 import {
   PDFArray,
@@ -28,6 +29,7 @@ import {
   type PDFObject,
 } from '@cantoo/pdf-lib';
 import { installParseLoop } from './parse-loop';
+import { soundStreamEnds } from './stream-end';
 import { notingLengths, settleLengths } from './stream-lengths';
 import { LENGTH, PAGES, TYPE } from '../pdf-names';
 import { latin1 } from '../latin1';
@@ -489,8 +491,12 @@ export function installParser(bounds: ParserBounds, trip: (key: 'tooDeep' | 'lon
   const loop = installParseLoop();
   const ours: Patchable = {};
   for (const key of Object.keys(library)) ours[key] = proto[key]!;
-  // Either way, streams cut without their length are cut again once the file is read.
-  const noted = (set: Patchable): Patchable => ({ ...set, ...notingLengths(set.parseDictOrStream!, set.findEndOfStreamFallback!) });
+  // Either way, a stream's end is searched for soundly, and streams cut without their length
+  // are cut again once the file is read.
+  const noted = (set: Patchable): Patchable => {
+    const sound: Patchable = { ...set, ...soundStreamEnds(set.parseDict!, set.findEndOfStreamFallback!) };
+    return { ...sound, ...notingLengths(sound.parseDictOrStream!, sound.findEndOfStreamFallback!) };
+  };
   const [libraryNoted, oursNoted] = [noted(library), noted(ours)];
   Object.assign(proto, oursNoted);
   const docProto = PDFParser.prototype as unknown as Patchable;
