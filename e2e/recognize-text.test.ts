@@ -108,10 +108,16 @@ describe('Recognize Text', () => {
 
   it('keeps a text box typed while it runs beside the recognised words', { timeout: 180_000 }, async () => {
     const file = join(tempDir(), 'scan.pdf');
-    // Pages enough that the run is still going when the box is typed.
-    writeFileSync(file, await scanOf(join(CORPUS, 'text', 'multicolumn.pdf'), [1, 2, 3, 1, 2, 3]));
+    writeFileSync(file, await scanOf(join(CORPUS, 'text', 'multicolumn.pdf'), [1]));
     const app = await launch({ args: [file], prefs: { lang: 'en' } });
-    await until(() => app.page.evaluate(() => document.querySelectorAll('.page').length === 6), 'opened', 30_000);
+    await until(() => app.page.evaluate(() => document.querySelectorAll('.page').length === 1), 'opened', 30_000);
+    // The models are held back until the box is typed, so that the run is surely still going.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await app.page.context().route(/\/ocr\/lang\//, async (route) => {
+      await held;
+      await route.fallback();
+    });
     await runCommand(app, 'recognize-text');
     await until(() => app.page.evaluate(() => document.querySelector('.modal h2')?.textContent === 'Recognize Text'), 'dialog', 10_000);
     await press(app, 'Recognize');
@@ -126,6 +132,7 @@ describe('Recognize Text', () => {
       running: !!document.querySelector('.progress-box'),
       boxes: (globalThis as unknown as Q).quarvel.state.annots.length,
     }))).toEqual({ running: true, boxes: 1 });
+    release();
     await until(async () => (await toast(app)) === 'Text recognized', 'recognised', 120_000);
     await runCommand(app, 'save');
     await until(async () => /^Saved/.test(await toast(app)), 'saved', 30_000);

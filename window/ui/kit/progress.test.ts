@@ -11,6 +11,19 @@ beforeEach(() => {
 });
 
 describe('progressDialog', () => {
+  // First: a cancellable box left open by a test below keeps listening on the window.
+  it('beside a window in use, leaves Escape to what has the focus, and stops only from inside the box', () => {
+    const p = progressDialog('Reconnaissance du texte', { cancellable: true, modeless: true });
+    const typing = document.body.appendChild(document.createElement('div'));
+    let reached = false;
+    typing.addEventListener('keydown', () => (reached = true));
+    typing.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    expect([p.signal.aborted, reached]).toEqual([false, true]);
+    document.querySelector('.progress-box button')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    expect(p.signal.aborted).toBe(true);
+    typing.remove();
+  });
+
   it('shows a 340-pixel box with the title, an empty text line and an empty bar, without buttons', () => {
     progressDialog('Extraction…');
     const box = document.querySelector<HTMLElement>('.veil .modal')!;
@@ -78,7 +91,7 @@ describe('a cancellable progress dialog', () => {
     let reached = false;
     document.body.addEventListener('keydown', () => (reached = true));
     expect(escape().defaultPrevented).toBe(true);
-    expect([p.signal.aborted, reached]).toEqual([true, false]);
+    expect([p.signal.aborted, reached]).toEqual([true, false]);    p.close();
   });
 
   it('no longer listens once closed', () => {

@@ -1,6 +1,6 @@
 // Progress dialogs: without buttons and keys by default; a cancellable one has
 // "Annuler" and answers Escape by aborting its signal, which the running work
-// watches (the engine stops the call).
+// watches (the engine stops the call); a modeless one, only Escape from inside it.
 import { translateText } from '../../i18n';
 import { buildElement, fixedElement } from './dom';
 
@@ -40,6 +40,9 @@ export function progressDialog(title: string, options: ProgressOptions = {}): Pr
   if (options.cancellable) {
     window.addEventListener('keydown', (e) => {
       if (e.key !== 'Escape') return;
+      // Beside a window still in use, Escape belongs to what has the focus (a text being
+      // typed, a menu): only from inside the box does it stop the run.
+      if (options.modeless && !(e.target instanceof Node && veil.contains(e.target))) return;
       e.preventDefault();
       e.stopPropagation();
       stop();
