@@ -361,7 +361,10 @@ async function large(): Promise<void> {
         const filling = () => document.getElementById('sidebar')?.hasAttribute('aria-busy')
           || document.querySelectorAll('#pane-thumbs .thumb').length !== q.state.pageIds.length;
         while (filling()) await new Promise((r) => setTimeout(r, 10));
-        return { firstMs, readMs, panelsMs: performance.now() - t0, pages: q.state.pageIds.length, nodes: document.getElementsByTagName('*').length };
+        return { firstMs, readMs, panelsMs: performance.now() - t0, pages: q.state.pageIds.length,
+          nodes: document.getElementsByTagName('*').length,
+          thumbNodes: document.querySelectorAll('#pane-thumbs *').length,
+          pageNodes: document.querySelectorAll('#pages *').length };
       }, file);
       await new Promise((r) => setTimeout(r, 1000));
       // Spread over the whole book in a fixed order, far from each other.
@@ -374,7 +377,8 @@ async function large(): Promise<void> {
       const mem = memory(series, kept);
       const ms = result.map((j) => j.ms);
       const gaps = result.map((j) => j.longest);
-      console.log(`${LARGE_PAGES.toLocaleString('en')} pages (${basename(file)}, a corpus book repeated by qpdf), ${opened.nodes} elements in the window:`);
+      console.log(`${LARGE_PAGES.toLocaleString('en')} pages (${basename(file)}, a corpus book repeated by qpdf), ${opened.nodes} elements in the window ` +
+        `(${opened.thumbNodes} in the thumbnails, ${opened.pageNodes} in the page column):`);
       console.log(`  first page drawn     ${opened.firstMs.toFixed(0)} ms after open-path (target ≤ 2000 ms); every page read ${opened.readMs.toFixed(0)} ms; panels filled ${opened.panelsMs.toFixed(0)} ms`);
       console.log(`  ${JUMPS} jumps anywhere   page in view drawn in median ${median(ms).toFixed(0)} ms (longest ${Math.max(...ms).toFixed(0)} ms); ` +
         `longest frame during a jump median ${median(gaps).toFixed(0)} ms, worst ${Math.max(...gaps).toFixed(0)} ms`);
