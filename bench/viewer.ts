@@ -359,7 +359,7 @@ async function large(): Promise<void> {
         const readMs = performance.now() - t0;
         // The panels take their busy mark once the first page shows, and fill every thumbnail.
         const filling = () => document.getElementById('sidebar')?.hasAttribute('aria-busy')
-          || document.querySelectorAll('#pane-thumbs .thumb').length !== q.state.pageIds.length;
+          || document.querySelector('#pane-thumbs .thumb')?.getAttribute('aria-setsize') !== String(q.state.pageIds.length);
         while (filling()) await new Promise((r) => setTimeout(r, 10));
         return { firstMs, readMs, panelsMs: performance.now() - t0, pages: q.state.pageIds.length,
           nodes: document.getElementsByTagName('*').length,

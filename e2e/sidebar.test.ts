@@ -52,7 +52,12 @@ async function settled(a: App, before: string): Promise<string> {
     const ready = await a.page.evaluate(() => {
       const st = (globalThis as unknown as Q).quarvel.state;
       const { oldThumb: old, steps } = globalThis as unknown as Marked;
-      return st.undo.length !== steps && !old?.isConnected && document.querySelectorAll('#pane-thumbs .thumb').length === st.pages.length;
+      // Only the thumbnails near the pane's view exist: each says how many pages the list holds.
+      const listsEvery = (n: number) => {
+        const thumbs = [...document.querySelectorAll('#pane-thumbs .thumb')];
+        return thumbs.length > 0 && thumbs.every((t) => t.getAttribute('aria-setsize') === String(n));
+      };
+      return st.undo.length !== steps && !old?.isConnected && listsEvery(st.pages.length);
     });
     if (!ready) return null;
     // Settled once the pane is not rebuilt for a moment.
