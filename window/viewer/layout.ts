@@ -7,7 +7,7 @@ import { updateCurrentPage } from './navigate';
 import { closeLoaded, openDoc } from './open';
 import { RENDER_MARGIN, RERENDER_MARGIN } from './ranges';
 import { markNear } from './text-turn';
-import { boxSpan, pageShown, releaseView, renderPage, viewerContentTop, visibleSpan } from './render';
+import { boxSpan, pageShown, releaseView, renderPage, showLayers, viewerContentTop, visibleSpan } from './render';
 import { firstZoom } from './scale';
 import { viewOfBox, type PageView, type ViewerState } from './state';
 
@@ -75,7 +75,8 @@ function makeView(index: number, id: string, w: number, h: number): PageView {
     _textLayer: null,
     _hitSpans: [],
   };
-  box.append(view.hlLayer, view.textLayerEl, view.formLayer, view.aLayer);
+  // The watcher's first report takes them out of the pages far from the view.
+  showLayers(view, true);
   return view;
 }
 
@@ -99,7 +100,9 @@ function nearWatcher(vs: ViewerState): IntersectionObserver {
     io = new IntersectionObserver((entries) => {
       for (const entry of entries) {
         const view = viewOfBox(vs, entry.target);
-        if (view) markNear(view, entry.isIntersecting);
+        if (!view) continue;
+        if (entry.isIntersecting) showLayers(view, true);
+        markNear(view, entry.isIntersecting);
       }
     }, { root: vs.viewer, rootMargin: `${RERENDER_MARGIN}px 0px` });
     nearWatchers.set(vs, io);
@@ -121,6 +124,7 @@ function watcher(vs: ViewerState): IntersectionObserver | null {
       } else {
         inMargin.delete(view);
         releaseView(view, vs.editor.proxies[view.index]);
+        showLayers(view, false);
       }
     }
     // The engine draws one page at a time: the pages on screen go first, their neighbours once those are painted.
