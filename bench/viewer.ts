@@ -375,6 +375,8 @@ async function large(): Promise<void> {
         return out;
       });
       const mem = memory(series, kept);
+      // What the window holds after the jumps: the fonts the renderer added, the elements.
+      const held = await page.evaluate(() => ({ fonts: document.fonts.size, nodes: document.getElementsByTagName('*').length }));
       const ms = result.map((j) => j.ms);
       const gaps = result.map((j) => j.longest);
       console.log(`${LARGE_PAGES.toLocaleString('en')} pages (${basename(file)}, a corpus book repeated by qpdf), ${opened.nodes} elements in the window ` +
@@ -384,6 +386,7 @@ async function large(): Promise<void> {
         `longest frame during a jump median ${median(gaps).toFixed(0)} ms, worst ${Math.max(...gaps).toFixed(0)} ms`);
       console.log(`  renderer peak ${mem.peakMB.toFixed(0)} MB, last/first tenth of the jumps ${(mem.lastTenthMB / Math.max(1, mem.firstTenthMB)).toFixed(2)} (target ≤ 1.10), ` +
         `after a collection ${mem.keptBeforeMB.toFixed(0)} -> ${mem.keptAfterMB.toFixed(0)} MB`);
+      console.log(`  after the jumps ${held.nodes} elements in the window, ${held.fonts} fonts in the document`);
       if (result.some((j) => j.page < 0)) console.log('  (some jumps found no page in the middle of the view)');
     } finally {
       await app.close();
