@@ -57,7 +57,7 @@ async function once(big: string): Promise<Figures> {
     // One pane height per display frame, until the last thumbnail is drawn.
     const scrollMs = await page.evaluate(async () => {
       const pane = document.getElementById('pane-thumbs')!;
-      const last = document.querySelectorAll('#pane-thumbs .thumb').length - 1;
+      const last = Number(document.querySelector('#pane-thumbs .thumb')!.getAttribute('aria-setsize')) - 1;
       const t0 = performance.now();
       while (!document.querySelector(`#pane-thumbs .thumb[data-index="${last}"] canvas`)) {
         if (pane.scrollTop + pane.clientHeight < pane.scrollHeight - 1) pane.scrollTop += pane.clientHeight;
@@ -68,7 +68,7 @@ async function once(big: string): Promise<Figures> {
     const heapAfterMB = await heapMB(page);
     const { liveThumbs, totalThumbs } = await page.evaluate(() => ({
       liveThumbs: document.querySelectorAll('#pane-thumbs .thumb canvas').length,
-      totalThumbs: document.querySelectorAll('#pane-thumbs .thumb').length,
+      totalThumbs: Number(document.querySelector('#pane-thumbs .thumb')?.getAttribute('aria-setsize') ?? 0),
     }));
 
     // The generated document, then page 1 dropped after page 2.
@@ -79,7 +79,7 @@ async function once(big: string): Promise<Figures> {
     }, big);
     const moveMs = await page.evaluate(async (n) => {
       const st = (globalThis as unknown as { quarvel: { state: { pages: unknown[]; dirty: boolean } } }).quarvel.state;
-      while (st.pages.length !== n || document.querySelectorAll('#pane-thumbs .thumb').length !== n) {
+      while (st.pages.length !== n || document.querySelector('#pane-thumbs .thumb')?.getAttribute('aria-setsize') !== String(n)) {
         await new Promise((r) => setTimeout(r, 20));
       }
       const source = document.querySelector<HTMLElement>('#pane-thumbs .thumb[data-index="0"]')!;

@@ -395,9 +395,12 @@ async function large(): Promise<void> {
         const readMs = performance.now() - t0;
         // The panels take their busy mark once the first page shows, and fill every thumbnail.
         const filling = () => document.getElementById('sidebar')?.hasAttribute('aria-busy')
-          || document.querySelectorAll('#pane-thumbs .thumb').length !== q.state.pageIds.length;
+          || document.querySelector('#pane-thumbs .thumb')?.getAttribute('aria-setsize') !== String(q.state.pageIds.length);
         while (filling()) await new Promise((r) => setTimeout(r, 10));
-        return { firstMs, readMs, panelsMs: performance.now() - t0, pages: q.state.pageIds.length, nodes: document.getElementsByTagName('*').length };
+        return { firstMs, readMs, panelsMs: performance.now() - t0, pages: q.state.pageIds.length,
+          nodes: document.getElementsByTagName('*').length,
+          thumbNodes: document.querySelectorAll('#pane-thumbs *').length,
+          pageNodes: document.querySelectorAll('#pages *').length };
       }, file);
       await new Promise((r) => setTimeout(r, 1000));
       // Spread over the whole book in a fixed order, far from each other.
@@ -408,14 +411,18 @@ async function large(): Promise<void> {
         return out;
       });
       const mem = memory(series, kept);
+      // What the window holds after the jumps: the fonts the renderer added, the elements.
+      const held = await page.evaluate(() => ({ fonts: document.fonts.size, nodes: document.getElementsByTagName('*').length }));
       const ms = result.map((j) => j.ms);
       const gaps = result.map((j) => j.longest);
-      console.log(`${LARGE_PAGES.toLocaleString('en')} pages (${basename(file)}, a corpus book repeated by qpdf), ${opened.nodes} elements in the window:`);
+      console.log(`${LARGE_PAGES.toLocaleString('en')} pages (${basename(file)}, a corpus book repeated by qpdf), ${opened.nodes} elements in the window ` +
+        `(${opened.thumbNodes} in the thumbnails, ${opened.pageNodes} in the page column):`);
       console.log(`  first page drawn     ${opened.firstMs.toFixed(0)} ms after open-path (target ≤ 2000 ms); every page read ${opened.readMs.toFixed(0)} ms; panels filled ${opened.panelsMs.toFixed(0)} ms`);
       console.log(`  ${JUMPS} jumps anywhere   page in view drawn in median ${median(ms).toFixed(0)} ms (longest ${Math.max(...ms).toFixed(0)} ms); ` +
         `longest frame during a jump median ${median(gaps).toFixed(0)} ms, worst ${Math.max(...gaps).toFixed(0)} ms`);
       console.log(`  renderer peak ${mem.peakMB.toFixed(0)} MB, last/first tenth of the jumps ${(mem.lastTenthMB / Math.max(1, mem.firstTenthMB)).toFixed(2)} (target ≤ 1.10), ` +
         `after a collection ${mem.keptBeforeMB.toFixed(0)} -> ${mem.keptAfterMB.toFixed(0)} MB`);
+      console.log(`  after the jumps ${held.nodes} elements in the window, ${held.fonts} fonts in the document`);
       if (result.some((j) => j.page < 0)) console.log('  (some jumps found no page in the middle of the view)');
     } finally {
       await app.close();

@@ -52,7 +52,12 @@ async function settled(a: App, before: string): Promise<string> {
     const ready = await a.page.evaluate(() => {
       const st = (globalThis as unknown as Q).quarvel.state;
       const { oldThumb: old, steps } = globalThis as unknown as Marked;
-      return st.undo.length !== steps && !old?.isConnected && document.querySelectorAll('#pane-thumbs .thumb').length === st.pages.length;
+      // Only the thumbnails near the pane's view exist: each says how many pages the list holds.
+      const listsEvery = (n: number) => {
+        const thumbs = [...document.querySelectorAll('#pane-thumbs .thumb')];
+        return thumbs.length > 0 && thumbs.every((t) => t.getAttribute('aria-setsize') === String(n));
+      };
+      return st.undo.length !== steps && !old?.isConnected && listsEvery(st.pages.length);
     });
     if (!ready) return null;
     // Settled once the pane is not rebuilt for a moment.
@@ -116,6 +121,19 @@ async function dragThumb(a: App, from: number, to: number, after: boolean): Prom
 
 const thumb = (a: App, index: number) => a.page.locator(`#pane-thumbs .thumb[data-index="${index}"]`);
 
+/** Scrolls the pane, a view at a time as a reader would, until thumbnail `index` is built and in view. */
+async function showThumb(a: App, index: number): Promise<void> {
+  await a.page.evaluate(async (i) => {
+    const pane = document.getElementById('pane-thumbs')!;
+    for (let k = 0; k < 1000 && !pane.querySelector(`.thumb[data-index="${i}"]`); k++) {
+      const built = [...pane.querySelectorAll<HTMLElement>('.thumb')].map((t) => Number(t.dataset.index));
+      pane.scrollTop += built.length && Math.min(...built) > i ? -pane.clientHeight : pane.clientHeight;
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+  }, index);
+  await thumb(a, index).scrollIntoViewIfNeeded();
+}
+
 async function answerModal(a: App, text: string | null): Promise<void> {
   const box = a.page.locator('.modal');
   await box.waitFor();
@@ -171,7 +189,7 @@ describe('the page panel', () => {
 
     // A page dropped onto its own place changes nothing and adds no step.
     const steps = await win(app, (q) => q.state.undo.length);
-    await thumb(app, 0).scrollIntoViewIfNeeded();
+    await showThumb(app, 0);
     await thumb(app, 0).click();
     await dragThumb(app, 0, 0, true);
     await new Promise((r) => setTimeout(r, 500));
@@ -197,6 +215,7 @@ describe('the page panel', () => {
 
     // Page 1 duplicated: its copy follows it.
     before = after;
+    await showThumb(app, 0);
     await thumb(app, 0).click();
     await send(app, 'duplicate-pages');
     after = await settled(app, before);
@@ -206,6 +225,7 @@ describe('the page panel', () => {
 
     // Page 3 turned a quarter to the right.
     before = after;
+    await showThumb(app, 2);
     await thumb(app, 2).click();
     await send(app, 'rotate-right');
     after = await settled(app, before);
@@ -214,6 +234,7 @@ describe('the page panel', () => {
 
     // Another PDF's three pages inserted after page 4.
     before = after;
+    await showThumb(app, 3);
     await thumb(app, 3).click();
     await send(app, 'insert-file');
     after = await settled(app, before);

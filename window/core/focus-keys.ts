@@ -60,17 +60,38 @@ export function focusArea(step: 1 | -1): boolean {
  */
 interface ListAt {
   list: HTMLElement;
-  items: HTMLElement[];
+  count: number;
   index: number;
+  itemAt(index: number): HTMLElement | null;
   choice: boolean;
+}
+
+/** A list that builds only the items near its visible area: it finds and builds any of them itself. */
+export interface LongList {
+  count(): number;
+  indexOf(el: HTMLElement): number;
+  /** The item, built and scrolled into view. */
+  itemAt(index: number): HTMLElement | null;
+}
+
+const longLists = new WeakMap<HTMLElement, LongList>();
+
+export function registerLongList(list: HTMLElement, long: LongList): void {
+  longLists.set(list, long);
 }
 
 export function listAt(el: Element | null): ListAt | null {
   const list = el?.closest<HTMLElement>('[data-keys]');
   if (!el || !list || el === list) return null;
+  const choice = list.dataset.keys === 'choice';
+  const long = longLists.get(list);
+  if (long) {
+    const index = long.indexOf(el as HTMLElement);
+    return index < 0 ? null : { list, count: long.count(), index, itemAt: (i) => long.itemAt(i), choice };
+  }
   const items = [...list.querySelectorAll<HTMLElement>('[tabindex]')].filter((i) => shown(i) && i.closest('[data-keys]') === list);
   const index = items.indexOf(el as HTMLElement);
-  return index < 0 ? null : { list, items, index, choice: list.dataset.keys === 'choice' };
+  return index < 0 ? null : { list, count: items.length, index, itemAt: (i) => items[i] ?? null, choice };
 }
 
 function click(el: HTMLElement, mods: MouseEventInit = {}): void {
@@ -81,11 +102,13 @@ function click(el: HTMLElement, mods: MouseEventInit = {}): void {
 export function moveInList(e: KeyboardEvent): boolean {
   const at = listAt(document.activeElement);
   if (!at) return false;
-  const last = at.items.length - 1;
+  const last = at.count - 1;
   const to = e.key === 'Home' ? 0 : e.key === 'End' ? last
     : Math.max(0, Math.min(last, at.index + (e.key === 'ArrowDown' ? 1 : -1)));
-  const item = at.items[to];
-  at.items[at.index].tabIndex = -1;
+  const from = document.activeElement as HTMLElement;
+  const item = at.itemAt(to);
+  if (!item) return true;
+  from.tabIndex = -1;
   item.tabIndex = 0;
   item.focus();
   item.scrollIntoView?.({ block: 'nearest' });

@@ -235,3 +235,35 @@ describe('clearView', () => {
     expect([vs.pageEls.length, vs.pagesEl.childElementCount, vs.hits.length, vs.query, vs.editor.scale]).toEqual([0, 0, 0, '', 2]);
   });
 });
+
+describe('pages far from the view', () => {
+  /** Watchers that report only when told to, by their margin. */
+  const watchers = new Map<string, (entries: Array<Partial<IntersectionObserverEntry>>) => void>();
+  class FakeWatcher {
+    constructor(report: IntersectionObserverCallback, opts?: IntersectionObserverInit) {
+      watchers.set(opts?.rootMargin ?? '', (entries) => report(entries as IntersectionObserverEntry[], this as never));
+    }
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  }
+  beforeEach(() => vi.stubGlobal('IntersectionObserver', FakeWatcher));
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    watchers.clear();
+  });
+
+  test('are empty boxes of their size, their layers put back with what was drawn meanwhile once they come near', async () => {
+    loads(fakeDoc([A4, A4, A4]));
+    await layoutPages(vs);
+    const view = vs.pageEls[2];
+    const layers = () => [...view.box.children].map((c) => c.className);
+    watchers.get('1400px 0px')!([{ target: view.box, isIntersecting: false }]);
+    expect(view.box.children).toHaveLength(0);
+    expect(view.box.style.getPropertyValue('--h')).toBe('842');
+    view.aLayer.append(document.createElement('i'));
+    watchers.get('600px 0px')!([{ target: view.box, isIntersecting: true }]);
+    expect(layers()).toEqual(['aLayer hl', 'textLayer', 'formLayer', 'aLayer']);
+    expect(view.aLayer.querySelector('i')).not.toBeNull();
+  });
+});

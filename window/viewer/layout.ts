@@ -8,7 +8,7 @@ import { closeLoaded, openDoc } from './open';
 import { drawsOffThread } from './page-raster';
 import { RENDER_MARGIN, RERENDER_MARGIN } from './ranges';
 import { markNear } from './text-turn';
-import { boxSpan, pageShown, releaseView, renderPage, viewerContentTop, visibleSpan } from './render';
+import { boxSpan, pageShown, releaseView, renderPage, showLayers, viewerContentTop, visibleSpan } from './render';
 import { firstZoom } from './scale';
 import { viewOfBox, type PageView, type ViewerState } from './state';
 
@@ -76,7 +76,8 @@ function makeView(index: number, id: string, w: number, h: number): PageView {
     _textLayer: null,
     _hitSpans: [],
   };
-  box.append(view.hlLayer, view.textLayerEl, view.formLayer, view.aLayer);
+  // The watcher's first report takes them out of the pages far from the view.
+  showLayers(view, true);
   return view;
 }
 
@@ -100,7 +101,9 @@ function nearWatcher(vs: ViewerState): IntersectionObserver {
     io = new IntersectionObserver((entries) => {
       for (const entry of entries) {
         const view = viewOfBox(vs, entry.target);
-        if (view) markNear(view, entry.isIntersecting);
+        if (!view) continue;
+        if (entry.isIntersecting) showLayers(view, true);
+        markNear(view, entry.isIntersecting);
       }
     }, { root: vs.viewer, rootMargin: `${RERENDER_MARGIN}px 0px` });
     nearWatchers.set(vs, io);
@@ -122,6 +125,7 @@ function watcher(vs: ViewerState): IntersectionObserver | null {
       } else {
         inMargin.delete(view);
         releaseView(view, vs.editor.proxies[view.index]);
+        showLayers(view, false);
       }
     }
     // pdf.js draws one page at a time: the pages on screen go first, their neighbours once those

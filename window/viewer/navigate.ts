@@ -1,7 +1,7 @@
 // Which page is current, bringing a page or a destination into view, and screen points in page units.
 import { callHook } from '../core/state';
 import { GOTO_OFFSET, clampPage, lastAtOrAbove, probeLine } from './ranges';
-import { viewerContentTop } from './render';
+import { showLayers, viewerContentTop } from './render';
 import type { Point } from './scale';
 import type { ViewerState } from './state';
 
@@ -28,6 +28,8 @@ export function goToPage(vs: ViewerState, index: number, smooth = false): void {
   if (count === 0 || !Number.isFinite(index)) return;
   const i = clampPage(index, count);
   const box = vs.pageEls[i].box;
+  // What is done on the page next may measure its layers before the watchers report it near.
+  showLayers(vs.pageEls[i], true);
   const top = box.getBoundingClientRect().top - viewerContentTop(vs) - GOTO_OFFSET;
   vs.viewer.scrollTo({ top, behavior: smooth ? 'smooth' : 'auto' });
   vs.editor.current = i;

@@ -26,6 +26,20 @@ function dropCanvas(canvas: HTMLCanvasElement | null): void {
 }
 
 /**
+ * Puts a page's overlay layers in its box, or takes them out: a large document's far pages are
+ * then single empty boxes, which the browser need not restyle and lay out at every change.
+ * The layers live on in the page view, so whatever is drawn into them meanwhile shows later.
+ */
+export function showLayers(view: PageView, near: boolean): void {
+  const layers = [view.hlLayer, view.textLayerEl, view.formLayer, view.aLayer];
+  if (near) {
+    if (view.aLayer.parentNode !== view.box) view.box.append(...layers);
+  } else if (view.aLayer.parentNode === view.box && !view.box.contains(document.activeElement)) {
+    for (const l of layers) l.remove();
+  }
+}
+
+/**
  * Draws a page at the current scale, unless it is drawn or being drawn at that scale already;
  * a page near the view but not in it (`urgent` false) waits behind the pages in view.
  */
@@ -33,6 +47,7 @@ export function renderPage(vs: ViewerState, index: number, urgent = true): Promi
   const view = vs.pageEls[index];
   const page = vs.editor.proxies[index];
   if (!view || !page) return Promise.resolve();
+  showLayers(view, true);
   const s = vs.editor.scale;
   if (view._scale === s && view._state === 'done') return Promise.resolve();
   // A failed render stays "rendering" at its scale: tried again only after a zoom, release or layout.

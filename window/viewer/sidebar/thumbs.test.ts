@@ -6,7 +6,9 @@ import { deferred } from '../../../testkit/core/fakes';
 import { trackRaster } from '../quiet';
 import { fakePage, type FakePage } from '../../../testkit/viewer/fake-pages';
 import { createPanelState, type PagePanelState } from './state';
+import { moveInList } from '../../core/focus-keys';
 import { buildThumbnails, followCurrentThumbnail, releaseThumbnail, renderThumbnail, revealCurrentThumbnail } from './thumbs';
+import { layoutRows } from './thumb-rows';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
@@ -22,8 +24,9 @@ function panel(count: number): { ps: PagePanelState; pages: FakePage[] } {
   es.pages = es.pageIds.map((id) => ({ id, w: 600, h: 800 }));
   const ps = createPanelState(es);
   ps.pane = document.createElement('div');
+  ps.pane.dataset.keys = 'choice';
   document.body.append(ps.pane);
-  buildThumbnails(ps, { goToPage: () => {} });
+  buildThumbnails(ps, { goToPage: (i) => void (es.current = i) });
   return { ps, pages };
 }
 
@@ -110,5 +113,60 @@ describe('revealing the current thumbnail', () => {
     expect(measured).toBe(1);
     expect(scrolls).toEqual([5 * 240 - 20]);
     expect(ps.thumbs.map((t) => t.el.classList.contains('cur'))).toEqual([false, false, false, false, false, true]);
+  });
+});
+
+describe('a long document’s thumbnails', () => {
+  const built = (ps: PagePanelState) => [...ps.pane!.querySelectorAll<HTMLElement>('.thumb')];
+  const posinset = (el: HTMLElement | undefined) => el?.getAttribute('aria-posinset');
+
+  it('exist only near the visible area, the list keeping every page’s height and saying how many pages there are', () => {
+    const { ps } = panel(10_000);
+    const thumbs = built(ps);
+    expect(thumbs.length).toBeGreaterThan(0);
+    expect(thumbs.length).toBeLessThan(30);
+    expect(thumbs.every((t) => t.getAttribute('aria-setsize') === '10000')).toBe(true);
+    expect(thumbs.map((t) => t.dataset.index)).toEqual(thumbs.map((_, i) => String(i)));
+    const list = ps.pane!.querySelector<HTMLElement>('[role="listbox"]')!;
+    expect(list.style.height).toBe(`${layoutRows(ps.editor.pages).total}px`);
+  });
+
+  it('brings a far current page’s thumbnail in, marked, and lets the ones left behind go', () => {
+    const { ps } = panel(10_000);
+    ps.editor.current = 6999;
+    revealCurrentThumbnail(ps);
+    const rows = layoutRows(ps.editor.pages);
+    expect(ps.pane!.scrollTop).toBe(rows.tops[6999] - 20);
+    const cur = ps.pane!.querySelector<HTMLElement>('.thumb.cur');
+    expect(posinset(cur ?? undefined)).toBe('7000');
+    expect(cur?.tabIndex).toBe(0);
+    expect(built(ps).some((t) => t.dataset.index === '0')).toBe(false);
+    expect(built(ps).length).toBeLessThan(30);
+  });
+
+  it.each([
+    ['End', 0, '10000'],
+    ['Home', 9999, '1'],
+    ['ArrowDown', 0, '2'],
+  ])('go with %s from the thumbnail of page index %i to page %s, built, focused and chosen', (key, from, to) => {
+    const { ps } = panel(10_000);
+    ps.editor.current = from;
+    revealCurrentThumbnail(ps);
+    ps.thumbs[from].el.focus();
+    expect(moveInList(new KeyboardEvent('keydown', { key }))).toBe(true);
+    const focused = document.activeElement as HTMLElement;
+    expect(posinset(focused)).toBe(to);
+    expect(focused.tabIndex).toBe(0);
+    expect(ps.selected).toEqual(new Set([Number(to) - 1]));
+    expect(ps.editor.current).toBe(Number(to) - 1);
+  });
+
+  it('keep the focused thumbnail while the pane scrolls far away', () => {
+    const { ps } = panel(10_000);
+    ps.thumbs[0].el.focus();
+    ps.editor.current = 5000;
+    revealCurrentThumbnail(ps);
+    expect(document.activeElement).toBe(ps.thumbs[0].el);
+    expect(ps.thumbs[0].el.isConnected).toBe(true);
   });
 });

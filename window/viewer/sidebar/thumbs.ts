@@ -1,6 +1,7 @@
-// The thumbnail pane: one box per page, drawn only while near the visible area,
+// The thumbnail pane: a box for each page near the visible area, drawn only while near it,
 // selection by click, the page menu, and reordering by dragging.
 import { commandItem } from '../../core/command-text';
+import { registerLongList } from '../../core/focus-keys';
 import { buildElement, popupMenu, type MenuEntry } from '../../ui/kit';
 import { idle, viewQuiet } from '../quiet';
 import { renderPageImage } from '../render';
@@ -8,16 +9,15 @@ import {
   PAGES_MIME, THUMB_MARGIN_PX, THUMB_W, clickSelect, pruneSelection, selectIfOutside, selectedPages, targetPages,
   type PagePanelState, type Thumb,
 } from './state';
+import { BUILD_MARGIN_PX, layoutRows, rowsBetween, thumbHeight, type Rows } from './thumb-rows';
+
+export { thumbHeight };
 
 /** Space kept above the current thumbnail when the pane scrolls to it. */
 const REVEAL_GAP_PX = 20;
 
 export interface ThumbLinks {
   goToPage(index: number): void;
-}
-
-export function thumbHeight(w: number, h: number): number {
-  return Math.round((THUMB_W * h) / w);
 }
 
 function placeholder(height: number): HTMLElement {
@@ -94,6 +94,7 @@ const marked = new WeakMap<PagePanelState, { thumbs: Thumb[]; current: number; s
 
 function markThumb(t: Thumb, current: number, selected: Set<number>): void {
   t.el.classList.toggle('sel', selected.has(t.index));
+  t.el.setAttribute('aria-selected', String(selected.has(t.index)));
   t.el.classList.toggle('cur', t.index === current);
   // Tab comes into the pane on the current page's thumbnail; the arrows go on from there.
   t.el.tabIndex = t.index === current ? 0 : -1;
@@ -110,7 +111,7 @@ export function markThumbnails(ps: PagePanelState): void {
   const last = marked.get(ps);
   marked.set(ps, { thumbs: ps.thumbs, current, selected });
   if (!last || last.thumbs !== ps.thumbs) {
-    for (const t of ps.thumbs) markThumb(t, current, selected);
+    ps.thumbs.forEach((t) => markThumb(t, current, selected));
     return;
   }
   const changed = new Set<number>([last.current, current]);
@@ -124,14 +125,19 @@ export function markThumbnails(ps: PagePanelState): void {
 
 export function revealCurrentThumbnail(ps: PagePanelState): void {
   const pane = ps.pane;
-  const thumb = ps.thumbs[ps.editor.current];
+  const current = ps.editor.current;
+  const thumb = ps.thumbs[current];
   // Measured and scrolled before the marks restyle anything: the layout the view's scroll left
   // is read as it is instead of being done again.
   if (pane && thumb && pane.clientHeight) {
     const box = pane.getBoundingClientRect();
     const r = thumb.el.getBoundingClientRect();
     if (r.top < box.top || r.bottom > box.bottom) pane.scrollTop += r.top - box.top - REVEAL_GAP_PX;
+  } else if (pane && !thumb && current < pageTotalOf(ps)) {
+    // Not built: where it stands is known from the page sizes.
+    scrollToRow(ps, current, 'top');
   }
+  syncThumbnails(ps);
   markThumbnails(ps);
 }
 
@@ -154,7 +160,9 @@ export function followCurrentThumbnail(ps: PagePanelState): void {
 }
 
 function clearMarkers(ps: PagePanelState, except?: HTMLElement): void {
-  for (const t of ps.thumbs) if (t.el !== except) t.el.classList.remove('dragover', 'dragover-end');
+  ps.thumbs.forEach((t) => {
+    if (t.el !== except) t.el.classList.remove('dragover', 'dragover-end');
+  });
 }
 
 function carriesPages(e: DragEvent): boolean {
@@ -211,6 +219,8 @@ function attachHandlers(ps: PagePanelState, thumb: Thumb, links: ThumbLinks): vo
     popupMenu(pageMenuEntries(ps), e.clientX, e.clientY);
   });
   el.addEventListener('dragstart', (e) => {
+    // The browser ends the drag on the element it began on: it stays while the pane scrolls.
+    dragged.set(ps, thumb);
     holdHover(ps);
     if (selectIfOutside(ps, i)) markThumbnails(ps);
     if (!e.dataTransfer) return;
@@ -239,8 +249,10 @@ function attachHandlers(ps: PagePanelState, thumb: Thumb, links: ThumbLinks): vo
     if (pages) void ps.ops?.move([...pages].sort((a, b) => a - b), after ? i + 1 : i);
   });
   el.addEventListener('dragend', () => {
+    dragged.delete(ps);
     clearMarkers(ps);
     releaseHover(ps);
+    syncThumbnails(ps);
   });
 }
 
@@ -260,11 +272,11 @@ function releaseHover(ps: PagePanelState): void {
 
 function watch(ps: PagePanelState): IntersectionObserver | null {
   if (typeof IntersectionObserver === 'undefined' || !ps.pane) return null;
-  const byEl = new Map(ps.thumbs.map((t) => [t.el, t]));
   return new IntersectionObserver((entries) => {
     for (const entry of entries) {
-      const thumb = byEl.get(entry.target as HTMLElement);
-      if (!thumb) continue;
+      const el = entry.target as HTMLElement;
+      const thumb = ps.thumbs[Number(el.dataset.index)];
+      if (thumb?.el !== el) continue;
       if (entry.isIntersecting) void renderThumbnail(ps, thumb);
       else releaseThumbnail(ps, thumb);
     }
@@ -274,7 +286,124 @@ function watch(ps: PagePanelState): IntersectionObserver | null {
 export function stopWatching(ps: PagePanelState): void {
   ps.thumbObserver?.disconnect();
   ps.thumbObserver = null;
-  for (const t of ps.thumbs) releaseThumbnail(ps, t);
+  ps.thumbs.forEach((t) => releaseThumbnail(ps, t));
+}
+
+/** The list the thumbnails stand in, with the rows of the pages it was built for. */
+interface Built {
+  list: HTMLElement;
+  rows: Rows;
+  links: ThumbLinks;
+}
+
+const built = new WeakMap<PagePanelState, Built>();
+/** The thumbnail being dragged. */
+const dragged = new WeakMap<PagePanelState, Thumb>();
+const syncing = new WeakSet<PagePanelState>();
+
+function pageTotalOf(ps: PagePanelState): number {
+  return built.get(ps)?.rows.tops.length ?? 0;
+}
+
+/** Scrolls the pane so that row `index` shows: its top 20 px below the pane's, or just inside the nearest edge. */
+function scrollToRow(ps: PagePanelState, index: number, where: 'top' | 'nearest'): void {
+  const b = built.get(ps);
+  const pane = ps.pane;
+  if (!b || !pane) return;
+  const top = b.list.offsetTop + b.rows.tops[index];
+  const bottom = index + 1 < b.rows.tops.length ? b.list.offsetTop + b.rows.tops[index + 1] : b.list.offsetTop + b.rows.total;
+  const view = pane.clientHeight;
+  if (where === 'top' || top < pane.scrollTop) pane.scrollTop = top - REVEAL_GAP_PX;
+  else if (bottom > pane.scrollTop + view) pane.scrollTop = bottom - view;
+}
+
+function makeThumb(ps: PagePanelState, b: Built, index: number): Thumb {
+  const size = ps.editor.pages[index];
+  const el = buildElement('div', {
+    class: 'thumb', draggable: 'true', 'data-index': String(index), role: 'option',
+    'aria-setsize': String(b.rows.tops.length), 'aria-posinset': String(index + 1),
+    style: { top: `${b.rows.tops[index]}px` },
+  }, placeholder(size ? thumbHeight(size.w, size.h) : 0), buildElement('div', { class: 'num' }, index + 1));
+  const thumb: Thumb = { el, index, done: false, generation: 0 };
+  attachHandlers(ps, thumb, b.links);
+  markThumb(thumb, ps.editor.current, new Set(ps.selected));
+  return thumb;
+}
+
+/** A thumbnail that stays however far it is: the one with the focus, the one being dragged. */
+function held(ps: PagePanelState, t: Thumb): boolean {
+  const active = t.el.ownerDocument.activeElement;
+  return dragged.get(ps) === t || (!!active && t.el.contains(active));
+}
+
+/**
+ * Builds the thumbnails near the pane's visible area and removes the others: a large
+ * document's thousands of thumbnails would otherwise be laid out again at every change.
+ */
+export function syncThumbnails(ps: PagePanelState): void {
+  const b = built.get(ps);
+  const pane = ps.pane;
+  if (!b || !pane || !b.list.isConnected) return;
+  const top = pane.scrollTop - b.list.offsetTop;
+  // A pane not laid out yet is taken as tall as the window.
+  const height = pane.clientHeight || globalThis.innerHeight || 0;
+  const range = rowsBetween(b.rows, top - BUILD_MARGIN_PX, top + height + BUILD_MARGIN_PX);
+  const [first, last] = range ?? [0, -1];
+  ps.thumbs.forEach((t, i) => {
+    if ((i >= first && i <= last) || held(ps, t)) return;
+    ps.thumbObserver?.unobserve(t.el);
+    releaseThumbnail(ps, t);
+    t.el.remove();
+    delete ps.thumbs[i];
+  });
+  // Inserted in page order, so that the list reads in order.
+  let next = firstAfter(ps, last);
+  for (let i = last; i >= first; i--) {
+    const have = ps.thumbs[i];
+    if (have) {
+      next = have.el;
+      continue;
+    }
+    const t = makeThumb(ps, b, i);
+    ps.thumbs[i] = t;
+    b.list.insertBefore(t.el, next);
+    next = t.el;
+    ps.thumbObserver?.observe(t.el);
+  }
+}
+
+/** The first built thumbnail after row `last` (a held one), or null for the end. */
+function firstAfter(ps: PagePanelState, last: number): Element | null {
+  let found: Element | null = null;
+  ps.thumbs.forEach((t, i) => {
+    if (!found && i > last) found = t.el;
+  });
+  return found;
+}
+
+function followScroll(ps: PagePanelState, pane: HTMLElement): void {
+  if (built.has(ps)) return;
+  pane.addEventListener('scroll', () => {
+    if (syncing.has(ps)) return;
+    syncing.add(ps);
+    requestAnimationFrame(() => {
+      syncing.delete(ps);
+      syncThumbnails(ps);
+    });
+  }, { passive: true });
+  registerLongList(pane, {
+    count: () => pageTotalOf(ps),
+    indexOf: (el) => {
+      const i = Number(el.dataset.index);
+      return el.classList.contains('thumb') && ps.thumbs[i]?.el === el ? i : -1;
+    },
+    itemAt: (i) => {
+      if (i < 0 || i >= pageTotalOf(ps)) return null;
+      if (!ps.thumbs[i]) scrollToRow(ps, i, 'nearest');
+      syncThumbnails(ps);
+      return ps.thumbs[i]?.el ?? null;
+    },
+  });
 }
 
 export function buildThumbnails(ps: PagePanelState, links: ThumbLinks): void {
@@ -282,18 +411,17 @@ export function buildThumbnails(ps: PagePanelState, links: ThumbLinks): void {
   const pane = ps.pane;
   ps.thumbs = [];
   if (!pane) return;
-  pane.replaceChildren();
   pruneSelection(ps);
-  ps.editor.pages.forEach((size, index) => {
-    const el = buildElement('div', { class: 'thumb', draggable: 'true', 'data-index': String(index) },
-      placeholder(thumbHeight(size.w, size.h)),
-      buildElement('div', { class: 'num' }, index + 1));
-    const thumb: Thumb = { el, index, done: false, generation: 0 };
-    attachHandlers(ps, thumb, links);
-    ps.thumbs.push(thumb);
-    pane.append(el);
+  const rows = layoutRows(ps.editor.pages);
+  // Tells a screen reader which page of how many each thumbnail is, though only a few exist.
+  const list = buildElement('div', {
+    class: 'thumb-list', role: 'listbox', 'aria-multiselectable': 'true', 'aria-labelledby': 'thumbs',
+    style: { height: `${rows.total}px` },
   });
+  pane.replaceChildren(list);
+  followScroll(ps, pane);
+  built.set(ps, { list, rows, links });
   ps.thumbObserver = watch(ps);
-  for (const t of ps.thumbs) ps.thumbObserver?.observe(t.el);
+  syncThumbnails(ps);
   markThumbnails(ps);
 }
