@@ -25,7 +25,9 @@ interface Running {
 const running: Running[] = [];
 afterEach(async () => {
   for (const r of running.splice(0)) {
-    await r.browser.close().catch(() => undefined);
+    // Only a disconnect from the other process's browser, which the kill below ends anyway: a
+    // disconnect can wait on the page's workers, so it is not waited for long.
+    await Promise.race([r.browser.close().catch(() => undefined), new Promise((res) => setTimeout(res, 5000))]);
     if (r.child.exitCode === null && r.child.signalCode === null) killTree(r.child.pid!, 'SIGKILL');
   }
 });

@@ -2,10 +2,10 @@
 import { describe, expect, it } from 'vitest';
 import { fillIcons, iconFor, ICON_NAMES } from './icons';
 
-const TABLE = 'bold italic clipboard scissors text-select mouse-pointer-2 move hand type text-cursor-input highlighter underline strikethrough message-square pencil square circle minus arrow-up-right image pen-tool eye-off folder-open save printer undo-2 redo-2 zoom-in zoom-out search panel-left panel-right rotate-ccw rotate-cw trash-2 copy file-plus files crop lock stamp file-text info chevron-up chevron-down x layout-grid bookmark message-circle maximize shield-x plus download list-ordered file-image combine check signature file-output scan-text'.split(' ');
+const TABLE = 'bold italic clipboard scissors text-select mouse-pointer-2 move hand type text-cursor-input highlighter underline strikethrough message-square pencil square circle minus arrow-up-right image pen-tool eye-off folder-open save printer undo-2 redo-2 zoom-in zoom-out search panel-left panel-right rotate-ccw rotate-cw trash-2 copy file-plus files crop lock stamp file-text info chevron-up chevron-down x layout-grid bookmark message-circle maximize shield-x plus download list-ordered file-image combine check signature file-output scan-text file-diff'.split(' ');
 
 describe('icon table', () => {
-  it('holds the 60 names in table order', () => {
+  it('holds the 61 names in table order', () => {
     expect(ICON_NAMES).toEqual(TABLE);
   });
 
