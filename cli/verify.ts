@@ -1,6 +1,5 @@
 // Checking a document's signatures: each one's signer, time, verdict and the revision
 // it signs, against the system's trusted roots and the certificates given with --trust.
-import { rootCertificates } from 'node:tls';
 import {
   NO_SIGNATURE, Refusal, UNFINISHED_FILE, VERDICT_ORDER, VERDICT_TEXTS, errorMessage, trustRootProblem, verifySignatures,
   type SignatureReport, type SignatureVerdict, type SignaturesReport, type TrustRoot,
@@ -16,6 +15,8 @@ export const EXIT_NO_SIGNATURE = 3;
 export const EXIT_OF: Readonly<Record<SignatureVerdict, number>> = { valid: EXIT_DONE, changed: 6, untrusted: 5, invalid: 4 };
 
 async function trustRoots(paths: string[]): Promise<TrustRoot[]> {
+  // Loaded here: Node's TLS module costs every other command's start a few milliseconds.
+  const { rootCertificates } = process.getBuiltinModule('node:tls');
   const roots: TrustRoot[] = [...rootCertificates];
   for (const path of paths) {
     const bytes = readBytes(path);

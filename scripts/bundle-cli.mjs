@@ -5,6 +5,7 @@
 import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { basename, dirname } from 'node:path';
 import { build } from 'esbuild';
+import { patchNativeHash } from './pdfjs-native-hash.mjs';
 import { PDFJS_WORKER, patchPageWalk } from './pdfjs-page-walk.mjs';
 
 // The models measured best for the judges' scans (the window's build copies the same: scripts/runtime-assets.ts).
@@ -115,6 +116,8 @@ const commandLine = {
       }
       // Reading every page of a large file must not cost the square of its pages.
       if (PDFJS_WORKER.test(args.path)) text = patchPageWalk(text, args.path);
+      // A password of AES-256 is hashed by the platform, not in JavaScript.
+      if (PDFJS_WORKER.test(args.path)) text = patchNativeHash(text, args.path);
       // The engine finds its own files and packages from where it is installed, as unbundled.
       const name = basename(args.path);
       text = text.replaceAll('import.meta.url', `__quarvelPdfjsUrl(${JSON.stringify(name)})`);

@@ -252,7 +252,12 @@ export function tokens(paragraph: string): string[] {
   return paragraph.split(/(\s+)/).flatMap((part) => (!part ? [] : /\s/.test(part[0]!) ? [part] : splitWord(part)));
 }
 
-const words = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter('th', { granularity: 'word' }) : null;
+let wordSegmenter: Intl.Segmenter | null | undefined;
+/** Made at the first word written without spaces: making it costs every start a few milliseconds. */
+function words(): Intl.Segmenter | null {
+  wordSegmenter ??= typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter('th', { granularity: 'word' }) : null;
+  return wordSegmenter;
+}
 const NO_SPACES = /[\p{Script=Thai}\p{Script=Lao}\p{Script=Khmer}\p{Script=Myanmar}]/u;
 
 /**
@@ -260,8 +265,9 @@ const NO_SPACES = /[\p{Script=Thai}\p{Script=Lao}\p{Script=Khmer}\p{Script=Myanm
  * character, and between the words of Thai, Lao, Khmer and Burmese, written without spaces.
  */
 export function splitWord(word: string): string[] {
-  if (!words || !NO_SPACES.test(word)) return splitIdeographs(word);
-  return [...words.segment(word)].flatMap((s) => (NO_SPACES.test(s.segment) ? [s.segment] : splitIdeographs(s.segment)));
+  const segmenter = NO_SPACES.test(word) ? words() : null;
+  if (!segmenter) return splitIdeographs(word);
+  return [...segmenter.segment(word)].flatMap((s) => (NO_SPACES.test(s.segment) ? [s.segment] : splitIdeographs(s.segment)));
 }
 
 function splitIdeographs(word: string): string[] {

@@ -30,6 +30,29 @@ describe('user-perceived characters', () => {
     }
   });
 
+  it('makes no segmenter as it loads, only for the first text that needs one', async () => {
+    const Segmenter = Intl.Segmenter;
+    const made = vi.fn();
+    const intl = Intl as { Segmenter: typeof Segmenter };
+    intl.Segmenter = class extends Segmenter {
+      constructor(...args: ConstructorParameters<typeof Segmenter>) {
+        super(...args);
+        made();
+      }
+    };
+    try {
+      vi.resetModules();
+      const fresh = await import('./unicode');
+      fresh.clusters('plain Latin');
+      expect(made).not.toHaveBeenCalled();
+      expect(fresh.clusters('e\u0301').length).toBe(1);
+      fresh.clusters('क्षत्रिय');
+      expect(made).toHaveBeenCalledTimes(1);
+    } finally {
+      intl.Segmenter = Segmenter;
+    }
+  });
+
   it.each([
     [0x1f, true], [0x41, false], [0x7f, true], [0xa0, false], [0xad, true], [0xe9, false], [0x34f, true], [0x200b, true], [0xfeff, true], [0x4e00, false],
   ])('tells code point %i invisible: %s', (cp, invisible) => {

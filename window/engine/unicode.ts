@@ -8,7 +8,12 @@ export interface Cluster {
   end: number;
 }
 
-const graphemes = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter('und', { granularity: 'grapheme' }) : null;
+let made: Intl.Segmenter | null | undefined;
+/** The segmenter, made at the first text that needs it: making it costs every start of a program a few milliseconds. */
+function graphemes(): Intl.Segmenter | null {
+  made ??= typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter('und', { granularity: 'grapheme' }) : null;
+  return made;
+}
 
 /** Code units that are each a user-perceived character whatever stands beside them (a carriage return may join a line feed). */
 const STANDALONE = /^[\t\n\x20-\x7e\xa0-\xff]*$/;
@@ -22,8 +27,9 @@ export function clusters(text: string): Cluster[] {
     for (let k = 0; k < text.length; k++) out.push({ text: text[k]!, start: k, end: k + 1 });
     return out;
   }
-  if (graphemes) {
-    for (const s of graphemes.segment(text)) out.push({ text: s.segment, start: s.index, end: s.index + s.segment.length });
+  const segmenter = graphemes();
+  if (segmenter) {
+    for (const s of segmenter.segment(text)) out.push({ text: s.segment, start: s.index, end: s.index + s.segment.length });
     return out;
   }
   let at = 0;
