@@ -14,11 +14,13 @@ import {
   type PDFObject,
   type PDFPage,
 } from '@cantoo/pdf-lib';
+import { concat } from './bytes';
 import { ContentTokenizer, decodeStream, joinStreams, pageContentStreams, type Token } from './content';
+import { IDENTITY, mul, type Matrix } from './matrix';
 import { pageInfo } from './frame';
 import type { PageGeometry } from './page-geometry';
 
-export type Matrix = [number, number, number, number, number, number];
+export type { Matrix };
 
 /** Quarter turns, clockwise, that bring the picture upright on the displayed page. */
 export type Turn = 0 | 90 | 180 | 270;
@@ -43,19 +45,8 @@ export type PictureAbsence = 'text' | 'none' | 'undecodable';
 
 export const PICTURE_UNREADABLE = 'image illisible';
 
-const IDENTITY: Matrix = [1, 0, 0, 1, 0, 0];
 const TEXT_SHOWS = new Set(['Tj', 'TJ', "'", '"']);
 
-export function mul(m: Matrix, n: Matrix): Matrix {
-  return [
-    m[0] * n[0] + m[1] * n[2],
-    m[0] * n[1] + m[1] * n[3],
-    m[2] * n[0] + m[3] * n[2],
-    m[2] * n[1] + m[3] * n[3],
-    m[4] * n[0] + m[5] * n[2] + n[4],
-    m[4] * n[1] + m[5] * n[3] + n[5],
-  ];
-}
 
 interface Drawn {
   name: string;
@@ -137,13 +128,7 @@ export function withoutInvisibleText(data: Uint8Array): Uint8Array | null {
     at = b;
   }
   parts.push(data.subarray(at));
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let o = 0;
-  for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
-  }
-  return out;
+  return concat(parts);
 }
 
 function lookup(doc: PDFDocument, obj: PDFObject | undefined): PDFObject | undefined {

@@ -3,6 +3,7 @@
 // each one falls in.
 import { ContentTokenizer, type Token } from './content';
 import type { GlyphWidths } from './widths';
+import { IDENTITY, mul, type Matrix } from './matrix';
 
 /** A printed run of text, in the page's user space: baseline origin, width, font size. */
 export interface TextSource {
@@ -47,8 +48,6 @@ export interface ScanResult {
   indeterminate: boolean;
 }
 
-type Matrix = [number, number, number, number, number, number];
-
 interface TextState {
   font: string | undefined;
   fs: number;
@@ -57,20 +56,6 @@ interface TextState {
   th: number;
   tl: number;
   rise: number;
-}
-
-const IDENTITY: Matrix = [1, 0, 0, 1, 0, 0];
-
-/** A × B with A applied first (row-vector convention). */
-function mul(a: Matrix, b: Matrix): Matrix {
-  return [
-    a[0] * b[0] + a[1] * b[2],
-    a[0] * b[1] + a[1] * b[3],
-    a[2] * b[0] + a[3] * b[2],
-    a[2] * b[1] + a[3] * b[3],
-    a[4] * b[0] + a[5] * b[2] + b[4],
-    a[4] * b[1] + a[5] * b[3] + b[5],
-  ];
 }
 
 /** translation(tx, ty) × m */
