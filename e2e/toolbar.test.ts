@@ -96,7 +96,7 @@ describe('toolbar', () => {
     expect(off.sort()).toEqual(['save', 'print', 'undo', 'redo', 'pages', ...TOOLS, 'image', 'signature', 'toggle-sidebar', 'toggle-inspector'].sort());
     await a.page.getByRole('button', { name: 'Document ▾' }).click();
     const docRows = await menuRows(a);
-    expect(docRows.filter((r) => !r.off).map((r) => r.text)).toEqual(['Créer un PDF depuis des images…', 'Fusionner des PDF…']);
+    expect(docRows.filter((r) => !r.off).map((r) => r.text)).toEqual(['Créer un PDF depuis des images…', 'Fusionner des PDF…', 'Comparer avec…']);
     expect(docRows.filter((r) => r.off)).toHaveLength(7);
     await a.page.keyboard.press('Escape');
     await until(async () => (await menuRows(a)).length === 0, 'menu closed');

@@ -90,7 +90,7 @@ describe('toolbar content', () => {
   it.each([
     ['Pages ▾', PAGES_MENU, ['rotate-left', 'rotate-right', 'delete-pages', 'duplicate-pages', 'insert-blank', 'insert-file',
       'extract', 'split', 'crop', 'header-footer', 'watermark']],
-    ['Document ▾', DOCUMENT_MENU, ['protect', 'properties', 'sign-certificate', 'recognize-text', 'apply-redactions', 'images-to-pdf', 'merge', 'export-text', 'export-images']],
+    ['Document ▾', DOCUMENT_MENU, ['protect', 'properties', 'sign-certificate', 'recognize-text', 'apply-redactions', 'images-to-pdf', 'merge', 'compare', 'export-text', 'export-images']],
   ])('the %s menu sends its command identifiers', (label, table, ids) => {
     withDocument();
     refreshToolbar(st);
@@ -138,7 +138,7 @@ describe('enable rule', () => {
     opener.click();
     const rows = [...document.querySelectorAll<HTMLElement>('.menu .mi')];
     const on = rows.filter((r) => !r.classList.contains('off')).map((r) => r.querySelector('.lbl')!.textContent);
-    expect(on).toEqual(['Créer un PDF depuis des images…', 'Fusionner des PDF…']);
+    expect(on).toEqual(['Créer un PDF depuis des images…', 'Fusionner des PDF…', 'Comparer avec…']);
     expect(rows.filter((r) => r.classList.contains('off'))).toHaveLength(7);
   });
 
@@ -211,16 +211,16 @@ describe('labels and keys come from the command record', () => {
     'Extract pages…', 'Split document…', 'Crop pages…', 'Headers, footers and page numbers…', 'Watermark…'];
   const PAGES_KEYS = ['⇧⌘L', '⇧⌘R', '', '', '', '', '', '', '', '', ''];
   const DOC_FR = ['Protéger par mot de passe…', 'Propriétés du document…', 'Signer avec un certificat…', 'Reconnaître le texte…', 'Appliquer les caviardages…', 'Créer un PDF depuis des images…',
-    'Fusionner des PDF…', 'Exporter le texte…', 'Exporter les pages en images…'];
+    'Fusionner des PDF…', 'Comparer avec…', 'Exporter le texte…', 'Exporter les pages en images…'];
   const DOC_EN = ['Protect with password…', 'Document properties…', 'Sign with a Certificate…', 'Recognize Text…', 'Apply redactions…', 'Create PDF from images…', 'Merge PDFs…',
-    'Export text…', 'Export pages as images…'];
-  const DOC_KEYS = ['', '⌘D', '', '', '', '', '', '', ''];
+    'Compare With…', 'Export text…', 'Export pages as images…'];
+  const DOC_KEYS = ['', '⌘D', '', '', '', '', '', '', '', ''];
 
   it.each([
     ['fr', 'darwin', 0, PAGES_MENU, PAGES_FR, PAGES_KEYS],
     ['en', 'darwin', 0, PAGES_MENU, PAGES_EN, PAGES_KEYS],
     ['fr', 'darwin', 1, DOCUMENT_MENU, DOC_FR, DOC_KEYS],
-    ['en', 'linux', 1, DOCUMENT_MENU, DOC_EN, ['', 'Ctrl+D', '', '', '', '', '', '', '']],
+    ['en', 'linux', 1, DOCUMENT_MENU, DOC_EN, ['', 'Ctrl+D', '', '', '', '', '', '', '', '']],
   ] as const)('popup entries in %s on %s show each record\'s label and keys', (lang, platform, menuAt, table, labels, keys) => {
     setLanguage({ pref: lang, system: lang, effective: lang });
     setKeyPlatform(platform);

@@ -70,6 +70,7 @@ export const DOCUMENT_MENU: readonly (CommandEntry | 'sep')[] = [
   { id: 'apply-redactions', icon: 'eye-off' },
   { id: 'images-to-pdf', icon: 'file-image' },
   { id: 'merge', icon: 'combine' },
+  { id: 'compare', icon: 'file-diff' },
   'sep',
   { id: 'export-text', icon: 'file-text' },
   { id: 'export-images', icon: 'image' },
