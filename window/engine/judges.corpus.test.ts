@@ -3,7 +3,7 @@
 // for pdfinfo, read and draw its first page without a word from poppler that the
 // input did not already draw out of it, and keep the first page's text for pdftotext.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFCheckBox, PDFRadioGroup, PDFTextField } from '@cantoo/pdf-lib';
@@ -60,6 +60,8 @@ async function run(cmd: string, args: string[]): Promise<{ status: number | null
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'quarvel-judges-'));
+// Some 170 MB of written files: gone once the sweep is over.
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 let serial = 0;
 function place(bytes: Uint8Array): string {
   const path = join(dir, `${serial++}.pdf`);
