@@ -11,7 +11,6 @@ import { CORPUS, launchApp, until } from '../e2e/harness';
 import { median } from './stats';
 import { findBrowser } from '../build/src/platform/chromium/find-browser.js';
 import { launchPlan } from '../build/src/platform/chromium/launch.js';
-import { START_STEPS } from '../build/src/platform/chromium/start-times.js';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const FILE = process.argv[3] ?? join(CORPUS, 'large', 'freeculture.pdf');
