@@ -11,11 +11,9 @@ import { CORPUS, launchApp, until } from '../e2e/harness';
 import { median } from './stats';
 import { findBrowser } from '../build/src/platform/chromium/find-browser.js';
 import { launchPlan } from '../build/src/platform/chromium/launch.js';
-import { START_STEPS } from '../build/src/platform/chromium/start-times.js';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const FILE = process.argv[3] ?? join(CORPUS, 'large', 'freeculture.pdf');
-const WINDOW_STEPS = ['script', 'ready', 'open', 'loaded', 'first-page'] as const;
 
 const bareProfile = mkdtempSync(join(tmpdir(), 'quarvel-bare-app-'));
 /** The browser alone as an app window on a page that is all there is, its `load` awaited. */
@@ -45,9 +43,8 @@ async function start(): Promise<Steps> {
     await until(() => page.evaluate(() => performance.getEntriesByName('quarvel-window:first-page').length > 0), 'the first page', 60_000);
     const launchedAt = performance.timeOrigin + t0;
     const steps: Steps = {};
-    for (const step of START_STEPS) {
-      const mark = performance.getEntriesByName(`quarvel:${step}`)[0];
-      if (mark) steps[`host ${step}`] = mark.startTime - t0;
+    for (const mark of performance.getEntriesByType('mark')) {
+      if (mark.name.startsWith('quarvel:')) steps[`host ${mark.name.slice('quarvel:'.length)}`] ??= mark.startTime - t0;
     }
     const inPage = await page.evaluate(() => {
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
@@ -67,7 +64,7 @@ async function start(): Promise<Steps> {
     steps['page received'] = at(inPage.received);
     steps['first scripts received'] = at(inPage.scripts);
     steps['page parsed'] = at(inPage.parsed);
-    for (const step of WINDOW_STEPS) if (inPage.marks[step] !== undefined) steps[`window ${step}`] = at(inPage.marks[step]!);
+    for (const [step, t] of Object.entries(inPage.marks)) steps[`window ${step}`] = at(t);
     return steps;
   } finally {
     await app.close();

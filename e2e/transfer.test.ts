@@ -1,5 +1,6 @@
 // Files the window hands to the Chromium host, small and large, in quick succession: each
-// arrives whole, however many follow each other.
+// arrives whole, however many follow each other; the large files the page fetches from its
+// own origin come whole from the loopback server, not through the debugging pipe.
 import { readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
@@ -7,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { session } from './harness';
 
 const { launch, tempDir } = session('quarvel-transfer-');
+const DIST = join(import.meta.dirname, '..', 'dist');
 
 describe('files written through the host', () => {
   it.each([
@@ -30,5 +32,23 @@ describe('files written through the host', () => {
     for (const [i, hash] of hashes.entries()) {
       expect(createHash('sha256').update(readFileSync(join(dir, `f${i}.bin`))).digest('hex')).toBe(hash);
     }
+  });
+});
+
+describe('files the page fetches from its origin', () => {
+  it.each([
+    ['PDFium\'s code', 'loopback server', 'pdfium/pdfium.wasm'],
+    ['a font face', 'loopback server', 'fonts/LiberationSans-Regular.ttf'],
+    ['a small character map', 'origin itself', 'pdfjs/cmaps/Roman.bcmap'],
+  ])('%s arrives whole, from the %s', async (_, from, path) => {
+    const app = await launch({ prefs: { lang: 'fr' } });
+    const got = await app.page.evaluate(async (p) => {
+      const res = await fetch(p);
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      return { ok: res.ok, url: res.url, type: res.headers.get('content-type'), hash: [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))].map((x) => x.toString(16).padStart(2, '0')).join('') };
+    }, path);
+    expect(got.ok).toBe(true);
+    expect(new URL(got.url).hostname).toBe(from === 'loopback server' ? '127.0.0.1' : 'quarvel.localhost');
+    expect(got.hash).toBe(createHash('sha256').update(readFileSync(join(DIST, path))).digest('hex'));
   });
 });

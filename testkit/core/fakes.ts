@@ -36,7 +36,7 @@ export function fakePorts(over: PortOverrides = {}): WindowPorts {
       },
       signatureFields: async () => [],
       warmWorker: () => {},
-      warmCode: () => {},
+      warmCode: async () => {},
     },
     viewer: {
       setup: () => {},

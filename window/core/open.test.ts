@@ -10,6 +10,12 @@ import { state } from './state';
 import { corpus } from '../../testkit/engine/pdfs';
 import { callNames, fakeApi, fakeDoc, freshWindow, PasswordFailure, settle, usePorts, type FakeApi } from '../../testkit/core/fakes';
 
+// The writer's reading of the pages, counted on its way to the real one.
+const writer = vi.hoisted(() => ({ reads: 0 }));
+vi.mock('./page-check', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./page-check')>();
+  return { ...real, writtenPages: (bytes: Uint8Array) => (writer.reads++, real.writtenPages(bytes)) };
+});
 
 let api: FakeApi;
 
@@ -111,6 +117,23 @@ describe('the password loop', () => {
 });
 
 describe('an edit made while the document is still opening', () => {
+  it('has the writer read the pages only once the first page shows', async () => {
+    let shown!: () => void;
+    usePorts({
+      renderer: { openDoc: vi.fn(async () => fakeDoc(1)) },
+      viewer: { pageShown: () => new Promise<void>((resolve) => (shown = resolve)) },
+    });
+    writer.reads = 0;
+    const opening = openBytes(corpus('text/multicolumn.pdf'), '/docs/m.pdf', 'm.pdf');
+    for (let i = 0; i < 20 && !shown; i++) await settle();
+    expect(shown).toBeDefined();
+    const beforeShown = writer.reads;
+    shown();
+    expect(await opening).toBe(true);
+    expect(beforeShown).toBe(0);
+    expect(writer.reads).toBe(1);
+  });
+
   it('keeps the document dirty: the panels fill after the pages show, and the user may draw meanwhile', async () => {
     usePorts({
       renderer: { openDoc: vi.fn(async () => fakeDoc(1)) },

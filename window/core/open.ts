@@ -91,8 +91,6 @@ export function openBytes(bytes: Uint8Array, path: string | null, name: string):
 async function openNow(bytes: Uint8Array, path: string | null, name: string): Promise<boolean> {
   markWindow('open');
   const { renderer } = ports();
-  // Plain bytes are what will be shown: the writer starts reading their pages at once.
-  let written = !looksEncrypted(bytes) ? writtenPages(bytes) : undefined;
   let loaded;
   try {
     loaded = await loadWithPassword(bytes, name);
@@ -114,7 +112,6 @@ async function openNow(bytes: Uint8Array, path: string | null, name: string): Pr
       return false;
     }
     await renderer.closeLoaded(doc);
-    written = writtenPages(working);
     try {
       doc = await renderer.openDoc(working);
     } catch (err) {
@@ -158,7 +155,10 @@ async function openNow(bytes: Uint8Array, path: string | null, name: string): Pr
   const checked = new Promise<boolean>((resolve) => (onScreen = resolve))
     .then(async (shownWell) => {
       if (!shownWell) return null;
-      const outcome = await comparePages(doc, working, await readShown(), written ?? writtenPages(working));
+      // Read once the first page shows: the writer's worker would load beside the renderer's
+      // code, through the same pipe, which the first page waits for.
+      const written = writtenPages(working);
+      const outcome = await comparePages(doc, working, await readShown(), written);
       return applyPageCheck(doc, working, outcome);
     })
     .catch((err: unknown) => {

@@ -35,7 +35,7 @@ export async function shownPages(doc: PDFDocumentProxy): Promise<ShownPages> {
   }
 }
 
-/** The writer's pages of `bytes`, or why they could not be read; started as early as the bytes are known. */
+/** The writer's pages of `bytes`, or why they could not be read. */
 export function writtenPages(bytes: Uint8Array): Promise<PageRef[] | unknown> {
   return writerPages(engine, bytes);
 }

@@ -38,8 +38,11 @@ export interface RendererPort {
   signatureFields(doc: PDFDocumentProxy): Promise<SignaturePlace[]>;
   /** Starts the rendering engines' workers (pdf.js's, PDFium's) ahead of the first document. */
   warmWorker(): void;
-  /** Fetches the rendering engine's code, left out of the window's first script. */
-  warmCode(): void;
+  /**
+   * Fetches the rendering engine's code, left out of the window's first script; settles once
+   * it and the engine's worker have arrived, or failed to.
+   */
+  warmCode(): Promise<void>;
 }
 
 /** The page column (viewer/): layout, zoom, navigation, search, form fields and printing. */

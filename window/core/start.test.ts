@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloseHandler, MenuHandler } from '../../src/bridge/api';
 import type { CoreContext } from './context';
 import { sansLoaded } from './document';
+import { engineRun } from './engine';
 import { startWindow, STARTUP_ERROR } from './start';
 import { createEditorState, state } from './state';
 import { callNames, fakeApi, fakeDoc, fakePorts, settle, type FakeApi } from '../../testkit/core/fakes';
@@ -50,6 +51,23 @@ describe('startWindow', () => {
     onMenu!('shortcuts');
     await settle();
     expect(order.at(-1)).toBe('shortcuts');
+  });
+
+  it('reads the font faces and starts the writer only once the renderer\'s code is in', async () => {
+    let codeIn!: () => void;
+    ctx.ports.renderer.warmCode = () => new Promise<void>((resolve) => (codeIn = resolve));
+    const fetched = vi.fn(async () => new Response(new Uint8Array([0])));
+    vi.stubGlobal('fetch', fetched);
+    const warm = vi.spyOn(engineRun, 'warm').mockImplementation(() => {});
+    expect(await startWindow(ctx)).toBe(true);
+    await settle();
+    expect(fetched).not.toHaveBeenCalled();
+    expect(warm).not.toHaveBeenCalled();
+    codeIn();
+    await sansLoaded();
+    expect(fetched).toHaveBeenCalled();
+    expect(warm).toHaveBeenCalledOnce();
+    warm.mockRestore();
   });
 
   it('on failure shows the start-up error under the host menu and never announces readiness', async () => {

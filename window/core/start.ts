@@ -140,11 +140,12 @@ export async function startWindow(ctx: CoreContext): Promise<boolean> {
     markWindow('ready');
     state.api.ready();
     // The renderer's code is not in the first script: fetched now, before a file needs it
-    // (a file opened sooner fetches it itself).
-    renderer.warmCode();
-    started();
-    // Opening a file asks the engine first: its worker loads while the window waits for one.
-    engineRun.warm();
+    // (a file opened sooner fetches it itself). The writer's worker and the font faces follow
+    // it: the host's pipe carries them one after the other, and the first page needs only it.
+    void renderer.warmCode().then(() => {
+      started();
+      engineRun.warm();
+    });
     return true;
   } catch (err) {
     showStartupError(err);

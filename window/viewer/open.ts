@@ -67,9 +67,15 @@ export function warmWorker(): void {
   }
 }
 
-/** Fetches the engine's code ahead of the first document, once the window is ready. */
-export function fetchRendererCode(): void {
-  loadPdfjs().catch((err: unknown) => console.error('rendu : chargement :', err));
+/** Fetches the engine's code ahead of the first document, once the window is ready; settles once it and the worker's code are in. */
+export async function fetchRendererCode(): Promise<void> {
+  try {
+    await loadPdfjs();
+  } catch (err) {
+    console.error('rendu : chargement :', err);
+    return;
+  }
+  await (early?.alive ?? making?.catch(() => undefined));
 }
 
 /**

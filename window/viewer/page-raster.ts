@@ -52,7 +52,7 @@ export function abortError(): Error {
 /**
  * Draws the page's raster into the job's canvas; fails as the engine's cancelled task when
  * stopped. pdf.js starts at once where PDFium does not hold the document, and for a page of the
- * view while PDFium is still reading it (at start, its workers may still be loading).
+ * view while PDFium's workers are still loading their module (at start).
  */
 export function drawRaster(job: RasterJob, engine: RasterEngine = preferred): Promise<RasterResult> {
   if (job.signal?.aborted) return Promise.reject(abortError());

@@ -62,6 +62,9 @@ function listeners<A extends unknown[]>() {
   return { add: (l: Listener<A>) => void list.push(l), emit: (...a: A) => list.forEach((l) => l(...a)) };
 }
 
+/** Files the page fetches from this size on leave by the loopback server. */
+const PIPE_LIMIT = 32 * 1024;
+
 export class ChromiumHost implements Platform, WindowHost {
   readonly isMac = process.platform === 'darwin';
   readonly os = process.platform;
@@ -306,6 +309,12 @@ export class ChromiumHost implements Platform, WindowHost {
     const answer = this.scheme?.(url) ?? { status: 404, mime: 'text/plain; charset=utf-8', body: 'not found' };
     const body = typeof answer.body === 'string' ? answer.body : Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength);
     const headers: Record<string, string> = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
+    // Megabytes through the debugging pipe hold every answer the start waits on (PDFium's
+    // code is 4.6 MB): what the page fetches as data comes from the loopback server instead.
+    if (answer.status === 200 && typeof answer.body !== 'string' && answer.body.byteLength >= PIPE_LIMIT && route.request().resourceType() === 'fetch') {
+      await route.fulfill({ status: 307, headers: { ...headers, Location: this.transferChannel.offerAt(answer.body, answer.mime) } });
+      return;
+    }
     if (answer.mime.startsWith('text/html')) headers['Content-Security-Policy'] = contentPolicy([`http://127.0.0.1:${this.transferChannel.port}`]);
     await route.fulfill({ status: answer.status, contentType: answer.mime, headers, body });
   }

@@ -36,6 +36,18 @@ describe('loopback byte channel', () => {
     expect((await get(transfer.port, path, good)).status).toBe(404);
   });
 
+  it('hands a file offered at an address once, to the app origin without the secret', async () => {
+    transfer = await startTransfer(ORIGIN);
+    const url = new URL(transfer.offerAt(new Uint8Array([4, 5, 6]), 'application/wasm'));
+    expect(url.origin).toBe(`http://127.0.0.1:${transfer.port}`);
+    expect((await get(transfer.port, url.pathname, { origin: 'https://evil.example' })).status).toBe(403);
+    const first = await get(transfer.port, url.pathname, { origin: ORIGIN });
+    expect(first.status).toBe(200);
+    expect([...first.body]).toEqual([4, 5, 6]);
+    expect((await get(transfer.port, url.pathname, { origin: ORIGIN })).status).toBe(404);
+    expect(transfer.offerAt(new Uint8Array([1]), 'font/ttf')).not.toBe(url.href);
+  });
+
   it('gives bytes delivered before or after someone waits for them', async () => {
     transfer = await startTransfer(ORIGIN);
     const early = 'a'.repeat(32);

@@ -28,6 +28,11 @@ export interface Transfer {
   readonly secret: string;
   /** Keeps bytes for one fetch by the page. */
   offer(bytes: Uint8Array): BlobRef;
+  /**
+   * Keeps bytes for one plain fetch by the page, at the address returned: one the page's own
+   * requests are sent on to, which cannot add the secret; the address is the credential.
+   */
+  offerAt(bytes: Uint8Array, mime: string): string;
   /** The bytes the page sent under this token. */
   receive(token: string): Promise<Uint8Array>;
   /** Hands the bytes that arrived under a token to whoever waits for them. */
@@ -38,6 +43,7 @@ export interface Transfer {
 export async function startTransfer(origin: string): Promise<Transfer> {
   const secret = randomBytes(32).toString('hex');
   const offered = new Map<string, Uint8Array>();
+  const files = new Map<string, { bytes: Uint8Array; mime: string }>();
   const arrived = new Map<string, Promise<Uint8Array>>();
   const waiting = new Map<string, Waiter>();
 
@@ -70,6 +76,14 @@ export async function startTransfer(origin: string): Promise<Transfer> {
     }
     if (req.method === 'OPTIONS') {
       res.writeHead(204, cors).end();
+      return;
+    }
+    const at = /^\/file\/([0-9a-f]{32})$/.exec(req.url ?? '');
+    if (at && req.method === 'GET') {
+      const file = files.get(at[1]!);
+      files.delete(at[1]!);
+      if (!file) res.writeHead(404, cors).end('not found');
+      else res.writeHead(200, { ...cors, 'Content-Type': file.mime, 'Content-Length': String(file.bytes.byteLength) }).end(file.bytes);
       return;
     }
     const match = /^\/blob\/([0-9a-f]{32})$/.exec(req.url ?? '');
@@ -113,6 +127,12 @@ export async function startTransfer(origin: string): Promise<Transfer> {
       setTimeout(() => offered.delete(token), UPLOAD_WAIT_MS).unref();
       return { __blob: token, size: bytes.byteLength };
     },
+    offerAt(bytes, mime) {
+      const token = randomBytes(16).toString('hex');
+      files.set(token, { bytes, mime });
+      setTimeout(() => files.delete(token), UPLOAD_WAIT_MS).unref();
+      return `http://127.0.0.1:${port}/file/${token}`;
+    },
     receive(token) {
       const ready = arrived.get(token);
       if (ready) {
@@ -135,6 +155,7 @@ export async function startTransfer(origin: string): Promise<Transfer> {
       }
       waiting.clear();
       offered.clear();
+      files.clear();
       return new Promise((resolve) => server.close(() => resolve()));
     },
   };

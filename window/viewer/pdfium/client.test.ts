@@ -59,6 +59,24 @@ describe('the PDFium workers seen from the window', () => {
     expect(await client.drawWithPdfium(transport, 0, { width: 10, height: 10, mode: 'forms' })).toBeNull();
   });
 
+  it.each([
+    ['still loading their module', false, false, false],
+    ['loaded and still reading the document', true, false, true],
+    ['loaded and done reading it', true, true, true],
+  ])('lets a page in view wait for workers %s', async (_, loaded, read, waits) => {
+    const client = await import('./client');
+    client.warmPdfium();
+    const transport = {};
+    client.attachPdfium(new Uint8Array([1]))!.bind(transport);
+    for (const w of FakeWorker.made) {
+      if (loaded) w.say({ op: 'ready', ok: true });
+      if (read) w.say({ op: 'opened', key: (w.sent[0] as { key: number }).key, ok: true, pages: 1 });
+    }
+    await flush();
+    expect(client.pdfiumHolds(transport, true)).toBe(waits);
+    expect(client.pdfiumHolds(transport)).toBe(true);
+  });
+
   it('answers null for a page PDFium refuses, and for every page once its module failed to load, saying so in the debug log only', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});

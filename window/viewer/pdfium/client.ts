@@ -17,6 +17,8 @@ interface Thread {
   /** Settles once the worker's module has loaded (true) or failed (false). */
   ready: Promise<boolean>;
   started(ok: boolean): void;
+  /** Its module has loaded: it reads a document in milliseconds. */
+  loaded: boolean;
   running: Map<number, Job>;
   opening: Map<number, (ok: boolean) => void>;
 }
@@ -61,6 +63,7 @@ function fail(why: unknown): void {
 
 function answer(t: Thread, msg: RasterAnswer): void {
   if (msg.op === 'ready') {
+    t.loaded = msg.ok;
     t.started(msg.ok);
     if (!msg.ok) fail(msg.message);
   } else if (msg.op === 'opened') {
@@ -89,7 +92,7 @@ function threadsOf(): Thread[] {
         const worker = new Worker(new URL('./raster-worker.ts', import.meta.url), { type: 'module', name: 'rendu PDFium' });
         let started!: (ok: boolean) => void;
         const ready = new Promise<boolean>((resolve) => (started = resolve));
-        const t: Thread = { worker, ready, started, running: new Map(), opening: new Map() };
+        const t: Thread = { worker, ready, started, loaded: false, running: new Map(), opening: new Map() };
         worker.addEventListener('message', (ev: MessageEvent<RasterAnswer>) => answer(t, ev.data));
         worker.addEventListener('error', (ev) => fail(ev.message));
         threads.push(t);
@@ -188,11 +191,13 @@ export interface PdfiumDraw {
 
 /**
  * True when the document behind `transport` was handed to running workers (which may still
- * refuse its pages); with `now`, only once they have read it.
+ * refuse its pages); with `now`, only once they have read it or, their module loaded, are
+ * reading it: that takes milliseconds, loading the module much longer.
  */
 export function pdfiumHolds(transport: object, now = false): boolean {
   const entry = entries.get(transport);
-  return !broken && !!entry && (now ? entry.read === true : entry.read !== false);
+  if (broken || !entry || entry.read === false) return false;
+  return !now || entry.read === true || threads.every((t) => t.loaded);
 }
 
 /** The page (zero-based) of the document behind `transport`, or null where PDFium does not draw it. */

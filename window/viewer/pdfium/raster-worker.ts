@@ -14,10 +14,27 @@ const scope = globalThis as unknown as WorkerScope;
 // The module is copied beside the application, one folder up from this script.
 const WASM = new URL('../pdfium/pdfium.wasm', scope.location.href);
 
-async function start(): Promise<WrappedPdfiumModule> {
+async function fetched(): Promise<Response> {
   const res = await fetch(WASM);
   if (!res.ok) throw new Error(`pdfium.wasm: ${res.status}`);
-  const m = await init({ wasmBinary: await res.arrayBuffer() });
+  return res;
+}
+
+async function start(): Promise<WrappedPdfiumModule> {
+  let failed!: (err: unknown) => void;
+  const failure = new Promise<never>((_, reject) => (failed = reject));
+  // Compiled while it downloads.
+  type Done = (instance: WebAssembly.Instance, module: WebAssembly.Module) => void;
+  const overrides = {
+    instantiateWasm(imports: WebAssembly.Imports, done: Done) {
+      // A server that does not name it as WebAssembly gets it compiled once it has arrived.
+      WebAssembly.instantiateStreaming(fetched(), imports)
+        .catch(async () => WebAssembly.instantiate(await (await fetched()).arrayBuffer(), imports))
+        .then((r) => done(r.instance, r.module), failed);
+      return {};
+    },
+  };
+  const m = await Promise.race([init(overrides as Parameters<typeof init>[0]), failure]);
   m.PDFiumExt_Init();
   try {
     warmUp(m);
