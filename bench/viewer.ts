@@ -5,7 +5,8 @@
 // Run after `npm run build`: npx tsx bench/viewer.ts [--first] [--large] [--trace DIR] [runs] [file…]
 // (--first: the first page only, without scrolling through; with `--trace DIR`, each side's
 // scroll is also recorded as a Chromium trace in DIR; --large: instead, a 10,000-page file made
-// by qpdf from a corpus book repeated: its first page, every page read, and jumps all over it.)
+// by qpdf from a corpus book repeated: its first page, every page read, jumps all over it, and
+// a long stretch of it scrolled through.)
 // The start against a bare --app launch is bench/start.ts.
 // (The bundler names functions handed to the page with a helper that the page is given first.)
 import { execFileSync } from 'node:child_process';
@@ -344,6 +345,8 @@ const kept = (s: Side) => `${s.keptBeforeMB.toFixed(0)} -> ${s.keptAfterMB.toFix
 
 const LARGE_PAGES = 10_000;
 const JUMPS = 60;
+/** Pages of the 10,000 scrolled through one after the other, a viewer height per frame. */
+const STRETCH = 2_000;
 
 /** `pages` pages of a corpus book repeated, written by qpdf. */
 function largeFile(dir: string, pages: number): string {
@@ -375,6 +378,20 @@ const jumpTo = async (at: number) => {
     if (middle()?.querySelector('canvas.raster') || now - t0 > 10_000) break;
   }
   return { ms: performance.now() - t0, longest, page: Number(middle()?.dataset.index ?? -1) };
+};
+
+/** From the top, one viewer height per display frame until page `last` (zero-based) carries a raster. */
+const scrollStretch = async (last: number) => {
+  const v = document.getElementById('viewer')!;
+  const box = document.querySelectorAll<HTMLElement>('.page')[last]!;
+  v.scrollTop = 0;
+  await new Promise((r) => requestAnimationFrame(r));
+  const t0 = performance.now();
+  while (!box.querySelector('canvas.raster')) {
+    if (box.getBoundingClientRect().top > v.getBoundingClientRect().bottom) v.scrollTop += v.clientHeight;
+    await new Promise((r) => requestAnimationFrame(r));
+  }
+  return performance.now() - t0;
 };
 
 async function large(): Promise<void> {
@@ -424,6 +441,11 @@ async function large(): Promise<void> {
         `after a collection ${mem.keptBeforeMB.toFixed(0)} -> ${mem.keptAfterMB.toFixed(0)} MB`);
       console.log(`  after the jumps ${held.nodes} elements in the window, ${held.fonts} fonts in the document`);
       if (result.some((j) => j.page < 0)) console.log('  (some jumps found no page in the middle of the view)');
+      const scroll = await sampled(app, page, () => page.evaluate(scrollStretch, STRETCH - 1));
+      const smem = memory(scroll.series, scroll.kept);
+      console.log(`  ${STRETCH.toLocaleString('en')} pages scrolled through in ${(scroll.result / 1000).toFixed(1)} s: renderer peak ${smem.peakMB.toFixed(0)} MB, ` +
+        `last/first tenth of the scroll ${(smem.lastTenthMB / Math.max(1, smem.firstTenthMB)).toFixed(2)} (target ≤ 1.10), ` +
+        `after a collection ${smem.keptBeforeMB.toFixed(0)} -> ${smem.keptAfterMB.toFixed(0)} MB`);
     } finally {
       await app.close();
     }
