@@ -1,6 +1,6 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CLEANUP_IDLE_MS, cleanupWhenIdle } from './idle-cleanup';
+import { CLEANUP_IDLE_MS, CLEANUP_MAX_WAIT_MS, cleanupWhenIdle } from './idle-cleanup';
 
 function fakeDoc(...answers: Array<'ok' | 'busy'>): PDFDocumentProxy & { cleanup: ReturnType<typeof vi.fn> } {
   const cleanup = vi.fn(() => (answers.shift() ?? 'ok') === 'ok' ? Promise.resolve() : Promise.reject(new Error('page en cours de rendu')));
@@ -23,6 +23,17 @@ describe('the document caches emptied once the view rests', () => {
     expect(pdf.cleanup).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(CLEANUP_IDLE_MS * 5);
     expect(pdf.cleanup).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not wait for a rest longer than its longest wait while pages keep leaving', async () => {
+    const owner = {};
+    const pdf = fakeDoc();
+    const step = CLEANUP_IDLE_MS / 3;
+    for (let t = 0; t < CLEANUP_MAX_WAIT_MS * 2; t += step) {
+      cleanupWhenIdle(owner, () => pdf);
+      await vi.advanceTimersByTimeAsync(step);
+    }
+    expect(pdf.cleanup).toHaveBeenCalledTimes(2);
   });
 
   it('tries again while a page is being drawn, and leaves a document no longer shown', async () => {
