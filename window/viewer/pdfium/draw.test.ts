@@ -8,7 +8,7 @@ import { init, type WrappedPdfiumModule } from '@embedpdf/pdfium';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CORPUS } from '../../../testkit/engine/pdfs';
 import { corpusBytes, fromRgba, pixelDifference, popplerPage, type Picture } from '../../../testkit/viewer/pixels';
-import { PdfiumRefusal, REOPEN_AFTER, closeDocument, drawPage, openDocument, warmUpPdf, type AnnotMode, type PdfiumDoc } from './draw';
+import { PdfiumRefusal, closeDocument, drawPage, openDocument, warmUpPdf, type AnnotMode, type PdfiumDoc } from './draw';
 
 /**
  * The largest share of a page's ink either picture may lack of the other. Text pages stay
@@ -153,32 +153,6 @@ describe('the warm-up page', () => {
     withDoc(bytes, undefined, (d) => {
       const { rgb } = draw(d, 0, { width: 200, height: 200 }, 'forms');
       expect(rgb.some((v) => v < 128)).toBe(true);
-    });
-  });
-});
-
-describe('a document drawn page after page', () => {
-  /** The first page's size at `width` pixels wide. */
-  function sized(d: PdfiumDoc, width: number): { width: number; height: number } {
-    const page = m.FPDF_LoadPage(d.doc, 0);
-    const height = Math.round((width * m.FPDF_GetPageHeightF(page)) / m.FPDF_GetPageWidthF(page));
-    m.FPDF_ClosePage(page);
-    return { width, height };
-  }
-
-  // What PDFium parsed for the pages drawn before goes with the old reading of the file.
-  it.each([
-    ['the warm-up page', () => warmUpPdf(), undefined, 'forms'],
-    ['a file opened with its password, fields drawn', () => corpusBytes('encrypted/aes-128.pdf'), 'baz', 'all'],
-  ] as const)('is read again from its bytes past a number of pages, and draws the same: %s', (_, bytes, password, mode) => {
-    withDoc(bytes(), password, (d) => {
-      const { width, height } = sized(d, 120);
-      const first = drawPage(m, d, 0, width, height, mode);
-      for (let i = 1; i < REOPEN_AFTER; i++) drawPage(m, d, 0, width, height, mode);
-      // Its pages loaded are counted afresh from the new reading.
-      expect(d.loads).toBe(0);
-      expect(d.doc).not.toBe(0);
-      expect(drawPage(m, d, 0, width, height, mode)).toEqual(first);
     });
   });
 });

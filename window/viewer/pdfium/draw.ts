@@ -24,24 +24,13 @@ export interface PdfiumDoc {
   doc: number;
   /** The file's bytes in the module's memory, which PDFium reads for as long as the document is open. */
   buf: number;
-  size: number;
   pages: number;
   /** The form environment, made at the first drawing of form fields. */
   form: number;
   formInfo: number;
   /** Per page: whether it carries form fields (which the window's form layer draws), and whether PDFium has faces for all its text. */
   known: Map<number, { widgets: boolean; faces: boolean }>;
-  /** Pages loaded since the document was last read from its bytes. */
-  loads: number;
-  password: string;
 }
-
-/**
- * PDFium keeps every object it has parsed, and the decoded font files, for as long as the
- * document is open: past this many pages drawn, the document is read again from its bytes,
- * so that the module's memory stays flat over a whole book.
- */
-export const REOPEN_AFTER = 64;
 
 /** Why PDFium did not draw: the caller then has the other engine draw. */
 export class PdfiumRefusal extends Error {
@@ -60,29 +49,13 @@ export function openDocument(m: WrappedPdfiumModule, bytes: Uint8Array, password
     m.pdfium.wasmExports.free(buf);
     throw new PdfiumRefusal(code === PDFIUM_PASSWORD_ERROR ? 'password' : 'load', code);
   }
-  return { doc, buf, size: bytes.length, pages: m.FPDF_GetPageCount(doc), form: 0, formInfo: 0, known: new Map(), loads: 0, password };
-}
-
-function closeForms(m: WrappedPdfiumModule, d: PdfiumDoc): void {
-  if (d.form) m.PDFiumExt_ExitFormFillEnvironment(d.form);
-  if (d.formInfo) m.PDFiumExt_CloseFormFillInfo(d.formInfo);
-  d.form = 0;
-  d.formInfo = 0;
-}
-
-/** Lets go of all PDFium holds of the document but its bytes, and reads it again from them. */
-export function reopenDocument(m: WrappedPdfiumModule, d: PdfiumDoc): void {
-  closeForms(m, d);
-  m.FPDF_CloseDocument(d.doc);
-  d.loads = 0;
-  d.doc = m.FPDF_LoadMemDocument(d.buf, d.size, d.password);
-  // The same bytes opened once already; should they not open again, no page draws from here.
-  if (!d.doc) d.pages = 0;
+  return { doc, buf, pages: m.FPDF_GetPageCount(doc), form: 0, formInfo: 0, known: new Map() };
 }
 
 export function closeDocument(m: WrappedPdfiumModule, d: PdfiumDoc): void {
-  closeForms(m, d);
-  if (d.doc) m.FPDF_CloseDocument(d.doc);
+  if (d.form) m.PDFiumExt_ExitFormFillEnvironment(d.form);
+  if (d.formInfo) m.PDFiumExt_CloseFormFillInfo(d.formInfo);
+  m.FPDF_CloseDocument(d.doc);
   m.pdfium.wasmExports.free(d.buf);
 }
 
@@ -196,7 +169,6 @@ export function drawPageInto<T>(
     if (pixels) m.pdfium.wasmExports.free(pixels);
     if (form) m.FORM_OnBeforeClosePage(page, form);
     m.FPDF_ClosePage(page);
-    if (++d.loads >= REOPEN_AFTER) reopenDocument(m, d);
   }
 }
 
