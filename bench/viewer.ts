@@ -5,7 +5,8 @@
 // Run after `npm run build`: npx tsx bench/viewer.ts [--first] [--large] [--trace DIR] [runs] [file…]
 // (--first: the first page only, without scrolling through; with `--trace DIR`, each side's
 // scroll is also recorded as a Chromium trace in DIR; --large: instead, a 10,000-page file made
-// by qpdf from a corpus book repeated: its first page, every page read, and jumps all over it.)
+// by qpdf from a corpus book repeated: its first page, every page read, jumps all over it, and
+// a long stretch of it scrolled through.)
 // The start against a bare --app launch is bench/start.ts.
 // (The bundler names functions handed to the page with a helper that the page is given first.)
 import { execFileSync } from 'node:child_process';
@@ -105,6 +106,60 @@ async function sampled<T>(app: App, page: Page, work: () => Promise<T>): Promise
     on = false;
     await probe;
     await cdp?.detach();
+  }
+}
+
+interface HeapUsage {
+  usedSize: number;
+  totalSize: number;
+  backingStorageSize?: number;
+}
+
+/**
+ * The JavaScript heap of the page and of each of its workers (pdf.js's, PDFium's), with the
+ * memory behind their buffers, in MB, after a collection, and the pixels of the page's canvases.
+ */
+async function heapsByThread(page: Page): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const own = await cdp.send('Runtime.getHeapUsage') as HeapUsage;
+    const sessions: Array<{ sessionId: string; title: string }> = [];
+    cdp.on('Target.attachedToTarget', (e) => {
+      if (e.targetInfo.type === 'worker') sessions.push({ sessionId: e.sessionId, title: e.targetInfo.title || e.targetInfo.url });
+    });
+    await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+    await new Promise((r) => setTimeout(r, 300));
+    let next = 1;
+    const ask = (sessionId: string, method: string) => new Promise<HeapUsage>((resolve) => {
+      const id = next++;
+      const timer = setTimeout(() => resolve({ usedSize: 0, totalSize: 0 }), 3000);
+      const hear = (e: { sessionId: string; message: string }) => {
+        const msg = JSON.parse(e.message) as { id?: number; result?: HeapUsage };
+        if (e.sessionId !== sessionId || msg.id !== id) return;
+        cdp.off('Target.receivedMessageFromTarget', hear);
+        clearTimeout(timer);
+        resolve(msg.result ?? { usedSize: 0, totalSize: 0 });
+      };
+      cdp.on('Target.receivedMessageFromTarget', hear);
+      void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
+    });
+    const mb = (h: HeapUsage) => `${(h.usedSize / 2 ** 20).toFixed(0)}+${((h.backingStorageSize ?? 0) / 2 ** 20).toFixed(0)}`;
+    const parts = [`page ${mb(own)}`];
+    for (const { sessionId, title } of sessions) {
+      await ask(sessionId, 'HeapProfiler.collectGarbage');
+      const heap = mb(await ask(sessionId, 'Runtime.getHeapUsage'));
+      parts.push(`${basename(title)} ${heap}`);
+    }
+    const canvases = await page.evaluate(() => {
+      const all = [...document.querySelectorAll('canvas')];
+      return `${all.length} canvases ${(all.reduce((n, c) => n + c.width * c.height * 4, 0) / 2 ** 20).toFixed(0)}`;
+    });
+    parts.push(canvases);
+    await cdp.send('Target.setAutoAttach', { autoAttach: false, waitForDebuggerOnStart: false, flatten: false });
+    return `${parts.join(', ')} MB (heap+buffers)`;
+  } finally {
+    await cdp.detach();
   }
 }
 
@@ -344,6 +399,8 @@ const kept = (s: Side) => `${s.keptBeforeMB.toFixed(0)} -> ${s.keptAfterMB.toFix
 
 const LARGE_PAGES = 10_000;
 const JUMPS = 60;
+/** Pages of the 10,000 scrolled through one after the other, a viewer height per frame. */
+const STRETCH = 2_000;
 
 /** `pages` pages of a corpus book repeated, written by qpdf. */
 function largeFile(dir: string, pages: number): string {
@@ -377,6 +434,20 @@ const jumpTo = async (at: number) => {
   return { ms: performance.now() - t0, longest, page: Number(middle()?.dataset.index ?? -1) };
 };
 
+/** From the top, one viewer height per display frame until page `last` (zero-based) carries a raster. */
+const scrollStretch = async (last: number) => {
+  const v = document.getElementById('viewer')!;
+  const box = document.querySelectorAll<HTMLElement>('.page')[last]!;
+  v.scrollTop = 0;
+  await new Promise((r) => requestAnimationFrame(r));
+  const t0 = performance.now();
+  while (!box.querySelector('canvas.raster')) {
+    if (box.getBoundingClientRect().top > v.getBoundingClientRect().bottom) v.scrollTop += v.clientHeight;
+    await new Promise((r) => requestAnimationFrame(r));
+  }
+  return performance.now() - t0;
+};
+
 async function large(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quarvel-bench-large-'));
   try {
@@ -403,6 +474,7 @@ async function large(): Promise<void> {
           pageNodes: document.querySelectorAll('#pages *').length };
       }, file);
       await new Promise((r) => setTimeout(r, 1000));
+      console.log(`  before the jumps: ${await heapsByThread(page)}`);
       // Spread over the whole book in a fixed order, far from each other.
       const spots = Array.from({ length: JUMPS }, (_, i) => ((i * 0.618034) % 1) * 0.98);
       const { result, series, kept } = await sampled(app, page, async () => {
@@ -424,6 +496,13 @@ async function large(): Promise<void> {
         `after a collection ${mem.keptBeforeMB.toFixed(0)} -> ${mem.keptAfterMB.toFixed(0)} MB`);
       console.log(`  after the jumps ${held.nodes} elements in the window, ${held.fonts} fonts in the document`);
       if (result.some((j) => j.page < 0)) console.log('  (some jumps found no page in the middle of the view)');
+      console.log(`  after the jumps: ${await heapsByThread(page)}`);
+      const scroll = await sampled(app, page, () => page.evaluate(scrollStretch, STRETCH - 1));
+      const smem = memory(scroll.series, scroll.kept);
+      console.log(`  ${STRETCH.toLocaleString('en')} pages scrolled through in ${(scroll.result / 1000).toFixed(1)} s: renderer peak ${smem.peakMB.toFixed(0)} MB, ` +
+        `last/first tenth of the scroll ${(smem.lastTenthMB / Math.max(1, smem.firstTenthMB)).toFixed(2)} (target ≤ 1.10), ` +
+        `after a collection ${smem.keptBeforeMB.toFixed(0)} -> ${smem.keptAfterMB.toFixed(0)} MB`);
+      console.log(`  after the scroll: ${await heapsByThread(page)}`);
     } finally {
       await app.close();
     }

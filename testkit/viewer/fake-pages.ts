@@ -74,14 +74,18 @@ export interface FakeDoc {
   doc: PDFDocumentProxy;
   pages: FakePage[];
   destroyed: () => boolean;
+  /** Times the document's caches were emptied. */
+  cleanups: () => number;
 }
 
 /** A document of the given page sizes; `getPage` answers after a turn of the event loop. */
 export function fakeDoc(sizes: Array<[number, number]>, cancellable = true): FakeDoc {
   const pages = sizes.map(([w, h]) => fakePage(w, h, cancellable));
   let destroyed = false;
+  let cleanups = 0;
   const doc = {
     numPages: pages.length,
+    cleanup: async () => void cleanups++,
     getPage: async (n: number) => {
       await new Promise((r) => setTimeout(r, 0));
       if (destroyed) throw new Error('document détruit');
@@ -89,7 +93,7 @@ export function fakeDoc(sizes: Array<[number, number]>, cancellable = true): Fak
     },
     loadingTask: { destroy: async () => void (destroyed = true) },
   };
-  return { doc: doc as unknown as PDFDocumentProxy, pages, destroyed: () => destroyed };
+  return { doc: doc as unknown as PDFDocumentProxy, pages, destroyed: () => destroyed, cleanups: () => cleanups };
 }
 
 export function editorForTests(): EditorState {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { CLEANUP_IDLE_MS } from './idle-cleanup';
 import { clearView, layoutPages, makePageIds } from './layout';
 import { openDoc } from './open';
 import { SCALE_100 } from './scale';
@@ -265,5 +266,21 @@ describe('pages far from the view', () => {
     watchers.get('600px 0px')!([{ target: view.box, isIntersecting: true }]);
     expect(layers()).toEqual(['aLayer hl', 'textLayer', 'formLayer', 'aLayer']);
     expect(view.aLayer.querySelector('i')).not.toBeNull();
+  });
+
+  test('let the engine go of what it kept for them, and of its document-wide caches once the view rests', async () => {
+    const loaded = fakeDoc([A4, A4, A4]);
+    loads(loaded);
+    await layoutPages(vs);
+    vi.useFakeTimers();
+    try {
+      for (const index of [1, 2]) watchers.get('1400px 0px')!([{ target: vs.pageEls[index].box, isIntersecting: false }]);
+      expect(loaded.pages.map((p) => p.cleanups)).toEqual([0, 1, 1]);
+      expect(loaded.cleanups()).toBe(0);
+      await vi.advanceTimersByTimeAsync(CLEANUP_IDLE_MS);
+      expect(loaded.cleanups()).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -5,6 +5,7 @@ import type { LayoutOptions } from '../core/ports';
 import { CREATION_TOOLS, DRAWING_TOOLS, callHook, type ToolName } from '../core/state';
 import { updateCurrentPage } from './navigate';
 import { closeLoaded, openDoc } from './open';
+import { cleanupWhenIdle } from './idle-cleanup';
 import { drawsOffThread } from './page-raster';
 import { RENDER_MARGIN, RERENDER_MARGIN } from './ranges';
 import { markNear } from './text-turn';
@@ -116,6 +117,7 @@ function watcher(vs: ViewerState): IntersectionObserver | null {
   vs.io ??= new IntersectionObserver((entries) => {
     const shown: PageView[] = [];
     const margin: PageView[] = [];
+    let released = false;
     for (const entry of entries) {
       const view = viewOfBox(vs, entry.target);
       if (!view) continue;
@@ -126,8 +128,10 @@ function watcher(vs: ViewerState): IntersectionObserver | null {
         inMargin.delete(view);
         releaseView(view, vs.editor.proxies[view.index]);
         showLayers(view, false);
+        released = true;
       }
     }
+    if (released) cleanupWhenIdle(vs.editor, () => vs.editor.pdf);
     // pdf.js draws one page at a time: the pages on screen go first, their neighbours once those
     // are painted. PDFium's workers take the neighbours at once, after the pages on screen.
     const first = Promise.all(shown.map((view) => {

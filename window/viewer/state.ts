@@ -3,6 +3,7 @@ import type { TextItem, TextStyle } from 'pdfjs-dist/types/src/display/api';
 import type { PageOverlay } from '../core/ports';
 import type { EditorState } from '../core/state';
 import type { FitMode } from './scale';
+import { TextCache } from './text-cache';
 import type { TextLayerRecord } from './text-layer';
 
 export type PageRenderState = 'rendering' | 'done' | null;
@@ -91,7 +92,7 @@ export function createViewerState(editor: EditorState, viewer: HTMLElement, page
     pagesEl,
     pageEls: [],
     io: null,
-    textCache: new Map(),
+    textCache: new TextCache(),
     hits: [],
     hitCur: -1,
     query: '',

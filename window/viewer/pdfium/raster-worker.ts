@@ -3,6 +3,7 @@
 import { init, type WrappedPdfiumModule } from '@embedpdf/pdfium';
 import { PdfiumRefusal, closeDocument, drawPageInto, openDocument, warmUp, type PdfiumDoc } from './draw';
 import type { RasterAnswer, RasterRequest } from './protocol';
+import { bitmapMaker } from './to-bitmap';
 
 interface WorkerScope {
   location: { href: string };
@@ -50,6 +51,7 @@ pdfium.then(
   (err: unknown) => scope.postMessage({ op: 'ready', ok: false, message: String(err) }),
 );
 const docs = new Map<number, PdfiumDoc>();
+const toBitmap = bitmapMaker();
 
 async function serve(msg: RasterRequest): Promise<void> {
   const m = await pdfium;
@@ -70,12 +72,7 @@ async function serve(msg: RasterRequest): Promise<void> {
     const d = docs.get(msg.key);
     try {
       if (!d) throw new PdfiumRefusal('closed');
-      const bitmap = drawPageInto(m, d, msg.index, msg.width, msg.height, msg.mode, (pixels) => {
-        // One copy, from the module's memory into the bitmap that moves to the window.
-        const canvas = new OffscreenCanvas(msg.width, msg.height);
-        canvas.getContext('2d')!.putImageData(new ImageData(pixels, msg.width, msg.height), 0, 0);
-        return canvas.transferToImageBitmap();
-      });
+      const bitmap = drawPageInto(m, d, msg.index, msg.width, msg.height, msg.mode, (pixels) => toBitmap(pixels, msg.width, msg.height));
       scope.postMessage({ op: 'drawn', job: msg.job, ok: true, bitmap }, [bitmap]);
     } catch (err) {
       scope.postMessage({ op: 'drawn', job: msg.job, ok: false, reason: err instanceof PdfiumRefusal ? err.reason : String(err) });

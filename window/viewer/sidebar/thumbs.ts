@@ -3,6 +3,7 @@
 import { commandItem } from '../../core/command-text';
 import { registerLongList } from '../../core/focus-keys';
 import { buildElement, popupMenu, type MenuEntry } from '../../ui/kit';
+import { cleanupWhenIdle } from '../idle-cleanup';
 import { idle, viewQuiet } from '../quiet';
 import { renderPageImage } from '../render';
 import {
@@ -87,6 +88,7 @@ export function releaseThumbnail(ps: PagePanelState, thumb: Thumb): void {
   // The drawing instructions the renderer keeps per page would otherwise pile up over a long scroll.
   const page = ps.editor.proxies[thumb.index];
   page?.cleanup();
+  cleanupWhenIdle(ps.editor, () => ps.editor.pdf);
 }
 
 /** What the thumbnails were last marked with, so that a mark touches only the thumbnails it changes. */
