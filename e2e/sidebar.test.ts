@@ -101,21 +101,29 @@ async function undoRedo(a: App, before: string, after: string): Promise<void> {
  * events the browser sends during a drag and one data transfer carried through.
  */
 async function dragThumb(a: App, from: number, to: number, after: boolean): Promise<void> {
-  await a.page.evaluate(([f, t, low]) => {
-    const at = (i: number) => document.querySelector<HTMLElement>(`#pane-thumbs .thumb[data-index="${i}"]`)!;
-    const source = at(f);
-    const target = at(t);
+  await showThumb(a, from);
+  await a.page.evaluate(async ([f, t, low]) => {
+    const pane = document.getElementById('pane-thumbs')!;
+    const at = (i: number) => pane.querySelector<HTMLElement>(`.thumb[data-index="${i}"]`);
+    const source = at(f)!;
+    const dataTransfer = new DataTransfer();
+    const fire = (el: HTMLElement, type: string, x = 0, y = 0) =>
+      el.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer, clientX: x, clientY: y }));
+    fire(source, 'dragstart');
+    // The pane builds only the thumbnails near its view: it is scrolled to the target as a drag would.
+    for (let k = 0; k < 1000 && !at(t); k++) {
+      const built = [...pane.querySelectorAll<HTMLElement>('.thumb')].map((e) => Number(e.dataset.index));
+      pane.scrollTop += built.length && Math.min(...built) > t ? -pane.clientHeight : pane.clientHeight;
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    const target = at(t)!;
     target.scrollIntoView({ block: 'center' });
     const r = target.getBoundingClientRect();
-    const y = low ? r.top + r.height * 0.8 : r.top + r.height * 0.2;
-    const dataTransfer = new DataTransfer();
-    const fire = (el: HTMLElement, type: string) =>
-      el.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer, clientX: r.left + r.width / 2, clientY: y }));
-    fire(source, 'dragstart');
-    fire(target, 'dragenter');
-    fire(target, 'dragover');
-    fire(target, 'drop');
-    fire(source, 'dragend');
+    const [x, y] = [r.left + r.width / 2, low ? r.top + r.height * 0.8 : r.top + r.height * 0.2];
+    fire(target, 'dragenter', x, y);
+    fire(target, 'dragover', x, y);
+    fire(target, 'drop', x, y);
+    fire(source, 'dragend', x, y);
   }, [from, to, after] as const);
 }
 
