@@ -155,7 +155,7 @@ describe('scripts typed in the window', () => {
     expect(await toast(app)).toBe('Aucune police installée ne contient « 𓀀 » (U+13000)');
     expect(await app.page.$('.modal')).not.toBeNull();
 
-    const typed = ['张伟', 'فاتورة', 'שלום', 'नमस्ते', 'สวัสดี', '한국어', 'Καλημέρα', 'Привет'];
+    const typed = ['张伟', 'فاتورة', 'שלום', 'नमस्ते', 'สวัสดี', '한국어', 'Καλημέρα', 'Привет', 'বাংলা', 'நாடு', 'ಕನ್ನಡ', 'សួស', 'ქართ', 'Հայ', 'ሰላም', '⚖∮'];
     await name.fill(typed.join(' '));
     const font = await app.page.evaluate(() => document.querySelector<HTMLCanvasElement>('.modal canvas[data-pad="type"]')!.getContext('2d')!.font);
     await press('Placer');
@@ -186,7 +186,7 @@ describe('scripts typed in the window', () => {
     const exported = join(dir, 'Note écrite.txt');
     const app = await launch({ args: [await fixture(dir)], prefs: { lang: 'fr' }, responder: new Responder().save(out).save(exported) });
     await opened(app);
-    for (const [k, [, text]] of SCRIPT_STRINGS.entries()) await typeBox(app, { x: k < 5 ? 40 : 310, y: 80 + (k % 5) * 60 }, text);
+    for (const [k, [, text]] of SCRIPT_STRINGS.entries()) await typeBox(app, { x: k < 13 ? 40 : 310, y: 60 + (k % 13) * 30 }, text);
     await win(app, (q) => q.runCommand('save-as'));
     await until(() => win(app, (q) => q.state.name === 'Note écrite.pdf' && q.state.annots.length === 0), 'the file saved', 60_000);
     await until(() => app.page.evaluate(() => !!document.querySelector('.page[data-index="0"] .textLayer span')), 'the saved page drawn', 20_000);

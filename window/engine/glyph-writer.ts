@@ -76,10 +76,10 @@ export function writeLine(target: TextTarget, text: string, line: PlacedLine, st
     const y = style.y + r.x * sin;
     const run: PDFOperator[] = [beginText(), setFontAndSize(target.fontName(r.font.font), r.size), setFillingColor(hexToRgb(r.color) ?? rgb(0, 0, 0))];
     run.push(setTextMatrix(round(cos), round(sin), round(-sin), round(cos), round(x), round(y)));
-    const read = r.plain ? plainRun(run, text, r) : shapedRun(target, run, text, r);
+    const { read, apart } = r.plain ? { read: plainRun(run, text, r), apart: false } : shapedRun(target, run, text, r);
     run.push(endText());
     const drawn = drawingOrder(text.slice(r.start, r.end), r.rtl);
-    if (!mixed && read.replace(/\s+/g, '') !== drawn.replace(/\s+/g, '')) {
+    if (!mixed && (apart || read.replace(/\s+/g, '') !== drawn.replace(/\s+/g, ''))) {
       run.unshift(actualText(target, drawn));
       run.push(PDFOperator.of(PDFOperatorNames.EndMarkedContent));
     }
@@ -120,9 +120,11 @@ function plainRun(ops: PDFOperator[], text: string, r: PlacedRun): string {
 /**
  * Shows a shaped run: each glyph where the shaper put it, the gaps from the widths the codes
  * declare made up in the TJ array, and vertical mark offsets as text rise. Answers the text
- * its glyphs read as, in drawing order.
+ * its glyphs read as, in drawing order, and whether a reader placing glyphs by position would
+ * take some apart: a mark drawn on its own glyph off the baseline (a Khmer subscript consonant)
+ * is read by poppler on a line of its own.
  */
-function shapedRun(target: TextTarget, ops: PDFOperator[], text: string, r: PlacedRun): string {
+function shapedRun(target: TextTarget, ops: PDFOperator[], text: string, r: PlacedRun): { read: string; apart: boolean } {
   const face = shapingOf(r.font);
   if (!face) throw new Error('mise en forme du texte non chargée');
   const { glyphs } = shape(face, text, r.start, r.end, r.rtl, r.script);
@@ -141,6 +143,7 @@ function shapedRun(target: TextTarget, ops: PDFOperator[], text: string, r: Plac
   // Codes shown one after another with no move between them are one string.
   let items: Array<number | string> = [];
   let read = '';
+  let apart = false;
   const flush = () => {
     const array = items.map((v) => (typeof v === 'string' ? PDFHexString.of(v) : v));
     if (items.length) ops.push(PDFOperator.of(PDFOperatorNames.ShowTextAdjusted, [target.context.obj(array as never) as never]));
@@ -149,6 +152,7 @@ function shapedRun(target: TextTarget, ops: PDFOperator[], text: string, r: Plac
   for (const d of draws) {
     if (d.gid === 0) continue;
     read += d.reads;
+    if (!d.hidden && d.y !== 0 && /^\p{Mn}/u.test(d.reads)) apart = true;
     const { cid, width } = registerGlyph(r.font.font, d.gid, d.reads, d.width);
     if (d.y !== rise || d.hidden !== hidden) flush();
     if (d.y !== rise) ops.push(setTextRise(round(d.y * scale)));
@@ -166,7 +170,7 @@ function shapedRun(target: TextTarget, ops: PDFOperator[], text: string, r: Plac
   flush();
   if (rise !== 0) ops.push(setTextRise(0));
   if (hidden) ops.push(setTextRenderingMode(TextRenderingMode.Fill));
-  return read;
+  return { read, apart };
 }
 
 /** The text of each cluster of the run, by the offset it starts at. */
