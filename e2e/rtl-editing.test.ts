@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { Responder, session, until, untilPanelsFilled, winOf, type App } from './harness';
+import { typeInNewBox } from './text-boxes';
 import { inkSpan, plainReading, unembedded } from '../testkit/engine/scripts';
 
 const { launch, tempDir, corpusCopy } = session('quarvel-rtl-');
@@ -40,18 +41,6 @@ async function openedWith(out: string): Promise<App> {
   await until(() => app.page.evaluate(() => !!document.querySelector('.page[data-index="0"] .textLayer span')), 'the page drawn', 20_000);
   await untilPanelsFilled(app, 'Note.pdf');
   return app;
-}
-
-/** Draws a text box at a point of the page (view units) and types into it, leaving it open. */
-async function typeInNewBox(app: App, at: { x: number; y: number }, text: string): Promise<void> {
-  const o = await app.page.evaluate(() => {
-    const r = document.querySelector('.page[data-index="0"]')!.getBoundingClientRect();
-    return { left: r.left, top: r.top, scale: (globalThis as unknown as Q).quarvel.state.scale };
-  });
-  await win(app, (q) => q.tool('text'));
-  await app.page.mouse.click(Math.round(o.left + at.x * o.scale), Math.round(o.top + at.y * o.scale));
-  await until(() => app.page.evaluate(() => document.activeElement?.classList.contains('inplace') === true), 'the editor focused');
-  await app.page.keyboard.insertText(text);
 }
 
 interface Caret {

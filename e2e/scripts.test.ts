@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { Responder, session, toast, until, untilPanelsFilled, winOf, type App } from './harness';
+import { typeInNewBox } from './text-boxes';
 import { pdffonts } from '../testkit/engine/pdfs';
 import { SCRIPT_STRINGS, plainReading, shownGlyphs, unembedded } from '../testkit/engine/scripts';
 
@@ -38,14 +39,7 @@ async function fixture(dir: string): Promise<string> {
 }
 
 async function typeBox(app: App, at: { x: number; y: number }, text: string): Promise<void> {
-  const o = await app.page.evaluate(() => {
-    const r = document.querySelector('.page[data-index="0"]')!.getBoundingClientRect();
-    return { left: r.left, top: r.top, scale: (globalThis as unknown as Q).quarvel.state.scale };
-  });
-  await win(app, (q) => q.tool('text'));
-  await app.page.mouse.click(Math.round(o.left + at.x * o.scale), Math.round(o.top + at.y * o.scale));
-  await until(() => app.page.evaluate(() => document.activeElement?.classList.contains('inplace') === true), 'the editor focused');
-  await app.page.keyboard.insertText(text);
+  await typeInNewBox(app, at, text);
   await app.page.keyboard.press('Escape');
 }
 
