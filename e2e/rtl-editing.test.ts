@@ -3,12 +3,11 @@
 // inside Hebrew too), a selection deleted, then saved and read back by poppler: the words
 // in logical order, and the ink where the window showed the text.
 import { execFileSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { Responder, session, until, untilPanelsFilled, winOf, type App } from './harness';
-import { typeInNewBox } from './text-boxes';
+import { notePdf, typeInNewBox } from './text-boxes';
 import { inkSpan, plainReading, unembedded } from '../testkit/engine/scripts';
 
 const { launch, tempDir, corpusCopy } = session('quarvel-rtl-');
@@ -26,17 +25,9 @@ const win = winOf<Q['quarvel']>();
 /** The text box's inner margin, in view units. */
 const PAD = 3;
 
-async function fixture(dir: string): Promise<string> {
-  const doc = await PDFDocument.create();
-  doc.addPage([595, 842]).drawText('Note', { x: 40, y: 30, size: 9, font: await doc.embedFont(StandardFonts.Helvetica) });
-  const path = join(dir, 'Note.pdf');
-  writeFileSync(path, await doc.save());
-  return path;
-}
-
 async function openedWith(out: string): Promise<App> {
   const dir = tempDir();
-  const app = await launch({ args: [await fixture(dir)], prefs: { lang: 'fr' }, responder: new Responder().save(out) });
+  const app = await launch({ args: [await notePdf(dir)], prefs: { lang: 'fr' }, responder: new Responder().save(out) });
   await until(() => win(app, (q) => q.state.name === 'Note.pdf' && q.state.pages.length === 1), 'the file open');
   await until(() => app.page.evaluate(() => !!document.querySelector('.page[data-index="0"] .textLayer span')), 'the page drawn', 20_000);
   await untilPanelsFilled(app, 'Note.pdf');

@@ -2,12 +2,11 @@
 // (read by the engine's worker beside the application, shaped by its WebAssembly), read back
 // by poppler; a character no face has stops the save, named, and nothing is written.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { Responder, session, toast, until, untilPanelsFilled, winOf, type App } from './harness';
-import { typeInNewBox } from './text-boxes';
+import { notePdf, typeInNewBox } from './text-boxes';
 import { pdffonts } from '../testkit/engine/pdfs';
 import { SCRIPT_STRINGS, plainReading, shownGlyphs, unembedded } from '../testkit/engine/scripts';
 
@@ -30,14 +29,6 @@ interface Q {
 
 const win = winOf<Q['quarvel']>();
 
-async function fixture(dir: string): Promise<string> {
-  const doc = await PDFDocument.create();
-  doc.addPage([595, 842]).drawText('Note', { x: 40, y: 30, size: 9, font: await doc.embedFont(StandardFonts.Helvetica) });
-  const path = join(dir, 'Note.pdf');
-  writeFileSync(path, await doc.save());
-  return path;
-}
-
 async function typeBox(app: App, at: { x: number; y: number }, text: string): Promise<void> {
   await typeInNewBox(app, at, text);
   await app.page.keyboard.press('Escape');
@@ -53,7 +44,7 @@ describe('scripts typed in the window', () => {
   it('saves Chinese, Korean, Hebrew and Devanagari in faces that have them, read back as typed', async () => {
     const dir = tempDir();
     const out = join(dir, 'Note écrite.pdf');
-    const app = await launch({ args: [await fixture(dir)], prefs: { lang: 'fr' }, responder: new Responder().save(out) });
+    const app = await launch({ args: [await notePdf(dir)], prefs: { lang: 'fr' }, responder: new Responder().save(out) });
     await opened(app);
     const typed = ['Zhang 张伟', '한국어 송장', 'שלום עולם', 'नमस्ते दुनिया'];
     for (const [k, text] of typed.entries()) await typeBox(app, { x: 60, y: 100 + k * 80 }, text);
@@ -75,7 +66,7 @@ describe('scripts typed in the window', () => {
   it('tells once, at the end of a box’s edit, the characters its font lacks that the edit brought in', async () => {
     const dir = tempDir();
     const out = join(dir, 'Notes.pdf');
-    const app = await launch({ args: [await fixture(dir)], prefs: { lang: 'fr' }, responder: new Responder().save(out) });
+    const app = await launch({ args: [await notePdf(dir)], prefs: { lang: 'fr' }, responder: new Responder().save(out) });
     await opened(app);
     // Every toast shown, in order, as it shows.
     await app.page.evaluate(() => {
@@ -124,7 +115,7 @@ describe('scripts typed in the window', () => {
   it('refuses to save a character no face has, naming it, and writes nothing', async () => {
     const dir = tempDir();
     const out = join(dir, 'Sceau.pdf');
-    const app = await launch({ args: [await fixture(dir)], prefs: { lang: 'fr' }, responder: new Responder().save(out) });
+    const app = await launch({ args: [await notePdf(dir)], prefs: { lang: 'fr' }, responder: new Responder().save(out) });
     await opened(app);
     await typeBox(app, { x: 60, y: 100 }, 'Sceau 𓀀');
     await win(app, (q) => q.runCommand('save-as'));
@@ -135,7 +126,7 @@ describe('scripts typed in the window', () => {
 
   it('sets a typed signature in every script in faces that have it, never as empty boxes, and refuses a character no face has', async () => {
     const dir = tempDir();
-    const app = await launch({ args: [await fixture(dir)], prefs: { lang: 'fr' }, responder: new Responder() });
+    const app = await launch({ args: [await notePdf(dir)], prefs: { lang: 'fr' }, responder: new Responder() });
     await opened(app);
     const press = (label: string) => app.page.locator('.modal .actions button', { hasText: label }).click();
     await win(app, (q) => q.tool('signature'));
@@ -178,7 +169,7 @@ describe('scripts typed in the window', () => {
     const dir = tempDir();
     const out = join(dir, 'Note écrite.pdf');
     const exported = join(dir, 'Note écrite.txt');
-    const app = await launch({ args: [await fixture(dir)], prefs: { lang: 'fr' }, responder: new Responder().save(out).save(exported) });
+    const app = await launch({ args: [await notePdf(dir)], prefs: { lang: 'fr' }, responder: new Responder().save(out).save(exported) });
     await opened(app);
     for (const [k, [, text]] of SCRIPT_STRINGS.entries()) await typeBox(app, { x: k < 13 ? 40 : 310, y: 60 + (k % 13) * 30 }, text);
     await win(app, (q) => q.runCommand('save-as'));

@@ -42,13 +42,7 @@ export interface LineSpan {
 }
 
 /** A run placed on its line: drawn from `x` (from the line's left end), `width` wide. */
-export interface PlacedRun {
-  start: number;
-  end: number;
-  font: BookFont;
-  size: number;
-  color?: string;
-  family: string;
+export interface PlacedRun extends LineSpan {
   script: string;
   rtl: boolean;
   missing: boolean;
