@@ -2,7 +2,7 @@
 // save), run under a progress dialog that can be cancelled, with the recogniser's files taken
 // from the app's own folder.
 import type { PDFDocumentProxy } from 'pdfjs-dist';
-import { OCR_CANCELLED, OCR_DPI, errorMessage, recognisePages, type OcrLanguage, type PageRaster, type PageText, type RecogniserFiles } from '../engine';
+import { OCR_CANCELLED, OCR_DPI, errorMessage, recogniseWords, type OcrLanguage, type PageRaster, type PageText, type RecogniserFiles } from '../engine';
 import { engine } from '../core/engine';
 import { CHANGED_MEANWHILE, OPERATION_FAILED, runPageOperation } from '../core/operation';
 import { logFailure, type CoreContext } from '../core/save';
@@ -50,7 +50,7 @@ export async function recognizeText(ctx: CoreContext, count: number): Promise<vo
 /**
  * Recognises `pages` (zero-based), then writes the words under the pictures as one edit. The
  * recognition reads the document as it was when asked; records added or changed meanwhile are
- * kept, but a change of the pages themselves leaves the words nowhere sure to go.
+ * kept, but a change of its bytes meanwhile (a page operation, a save) leaves the words nowhere sure to go.
  */
 export async function recognizePages(ctx: CoreContext, pages: number[], langs: OcrLanguage[], redo: boolean): Promise<boolean> {
   const { st } = ctx;
@@ -59,7 +59,6 @@ export async function recognizePages(ctx: CoreContext, pages: number[], langs: O
   if (!hasDocument(st) || !source) return false;
   // Asked before the run, so that a long recognition is never thrown away at its end.
   if (!(await mayBreakSignatures(st, 'recognize-text'))) return false;
-  let texts: PageText[] | null = null;
   const progress = (ctx.progress ?? progressDialog)(RECOGNIZING, { cancellable: true, modeless: true });
   // Pictures this reader cannot decode are drawn by the renderer, from the bytes recognised.
   const shown: { doc?: Promise<PDFDocumentProxy> } = {};
@@ -72,8 +71,9 @@ export async function recognizePages(ctx: CoreContext, pages: number[], langs: O
       releaseCanvas(canvas);
     }
   };
+  let found: PageText[];
   try {
-    await recognisePages(source, {
+    ({ texts: found } = await recogniseWords(source, {
       pages, langs, redo,
       workers: windowWorkers(pages.length),
       files: windowRecogniserFiles(),
@@ -82,13 +82,8 @@ export async function recognizePages(ctx: CoreContext, pages: number[], langs: O
       onPage: (done, total) => progress.set(done / total, `Page ${done} / ${total}`),
     }, {
       pictures: (b, list, again) => engine.ocrPictures(b, list, again),
-      // The words are written below, on the document as it is by then.
-      write: async (b, found) => {
-        texts = found;
-        return b;
-      },
       render,
-    });
+    }));
   } catch (err) {
     logFailure(ctx, 'reconnaissance', err);
     // A cancel is the user's own choice, not a failure.
@@ -99,8 +94,7 @@ export async function recognizePages(ctx: CoreContext, pages: number[], langs: O
     progress.close();
     if (shown.doc) void shown.doc.then((d) => ctx.ports.renderer.closeLoaded(d)).catch(() => {});
   }
-  const found = texts as PageText[] | null;
-  if (!found) return false;
+  // The words go on the document as it is by now.
   return runPageOperation(ctx, (bytes) => {
     if (st.bytes !== source) throw new Error(CHANGED_MEANWHILE);
     return engine.addTextLayer(bytes, found, st.sans);

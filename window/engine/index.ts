@@ -115,7 +115,7 @@ export { type HeaderFooter, type Watermark } from './stamps';
 export { type CompareReportRequest, type ReportMark, type ReportPage } from './compare-report';
 export { type PageScan } from './ocr';
 export {
-  OCR_CANCELLED, OCR_DPI, OCR_FAILED, OCR_LANGUAGES, OCR_NOTHING, displayedPage, linesOf, recognisePages,
+  OCR_CANCELLED, OCR_DPI, OCR_FAILED, OCR_LANGUAGES, OCR_NOTHING, displayedPage, linesOf, recognisePages, recogniseWords,
   type OcrLanguage, type OcrOutcome, type OcrRequest, type OcrSteps, type PageRaster, type RecogniserFiles,
 } from './recognise';
 export { rasterToUser, type PagePicture, type PictureAbsence, type Turn } from './page-pictures';

@@ -149,6 +149,16 @@ async function startWorkers(n: number, req: OcrRequest): Promise<TesseractWorker
  * OCR_NOTHING. A cancelled run fails with OCR_CANCELLED and has written nothing.
  */
 export async function recognisePages(bytes: Uint8Array, req: OcrRequest, steps: OcrSteps): Promise<OcrOutcome> {
+  const { texts, left } = await recogniseWords(bytes, req, steps);
+  const out = await steps.write(bytes, texts);
+  if (req.signal?.aborted) throw cancelled();
+  return { bytes: out, recognised: texts.map((t) => t.index), left };
+}
+
+/** The words of the pages' pictures, page by page, for a caller that writes them later; as `recognisePages` otherwise. */
+export async function recogniseWords(
+  bytes: Uint8Array, req: OcrRequest, steps: Omit<OcrSteps, 'write'>,
+): Promise<Pick<OcrOutcome, 'left'> & { texts: PageText[] }> {
   const { signal } = req;
   if (signal?.aborted) throw cancelled();
   const total = req.pages.length;
@@ -224,9 +234,8 @@ export async function recognisePages(bytes: Uint8Array, req: OcrRequest, steps: 
     await Promise.all(workers.map(run));
     if (signal?.aborted) throw cancelled();
     texts.sort((a, b) => a.index - b.index);
-    const out = await Promise.race([steps.write(bytes, texts), aborted]);
     left.sort((a, b) => a.index - b.index);
-    return { bytes: out, recognised: texts.map((t) => t.index), left };
+    return { texts, left };
   } finally {
     if (stop) signal?.removeEventListener('abort', stop);
     await Promise.all((workers ?? []).map((w) => w.terminate().catch(() => {})));
