@@ -6,7 +6,7 @@
 // The runs alternate over several rounds (the machine may be shared); minimum and median shown.
 // Run: npm run build && npx tsx bench/compare.ts [rounds, default 3]
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CORPUS } from '../testkit/engine/pdfs';
@@ -55,3 +55,5 @@ for (let k = 0; k < rounds; k++) {
 for (const [name, ms] of Object.entries(runs)) {
   console.log(`${name.padEnd(8)} ${PAGES} pages: min ${(Math.min(...ms) / 1000).toFixed(2)} s, median ${(median(ms) / 1000).toFixed(2)} s`);
 }
+// The scans and outputs are the run's own.
+rmSync(dir, { recursive: true, force: true });

@@ -7,7 +7,7 @@
 // ocrmypdf is installed with apt-get when missing; the app itself never needs it.
 // Run after `npm run build`: npx tsx bench/ocr.ts [runs]
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PdfEngine } from '../window/engine';
@@ -106,3 +106,5 @@ for (const [name, command] of TOOLS) {
       `${(PAGES / seconds).toFixed(2)} pages/s (${(seconds / PAGES).toFixed(2)} s a page)  peak ${mb(Math.max(...runs.map((r) => r.peak)))}`,
   );
 }
+// The scans and outputs are the run's own.
+rmSync(dir, { recursive: true, force: true });
