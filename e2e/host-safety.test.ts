@@ -170,6 +170,8 @@ describe('the Chromium host started on its own', () => {
     const { all, renderer } = await browserOf(launched);
     expect(all.filter((p) => p.args.includes('--no-sandbox'))).toEqual([]);
     // The renderer that parses the PDFs is confined by the kernel's system-call filter.
+    // The filter is set once the renderer has started; a loaded machine may look before.
+    await until(() => /^Seccomp:\s+2$/m.test(readFileSync(`/proc/${renderer.pid}/status`, 'utf8')), 'the renderer confined', 10_000).catch(() => {});
     expect(readFileSync(`/proc/${renderer.pid}/status`, 'utf8')).toMatch(/^Seccomp:\s+2$/m);
     expect(await appPageThrough(port)).toBe(true);
     expect(launched.stderr()).toEqual([sayIn('fr', 'Quarvel : attention : le port de débogage {0} est ouvert : tout utilisateur de la machine peut piloter la fenêtre et lire ou écrire vos fichiers par lui ; ne l’utilisez que pour l’automatisation.', port)]);
